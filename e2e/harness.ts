@@ -1,0 +1,103 @@
+import { join } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+
+import { projectRoot, sandboxGenesisHash } from '../sandbox/env';
+import { type Sandbox, startSandbox } from '../sandbox/server';
+import type { SimSeed } from '../src/platform/simulated';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+// One harness for every journey: a sandbox on a free loopback port serving the sandbox build, one
+// Chromium from the machine, a fresh browser context per test, and teardown that always runs.
+
+export interface Journey {
+  readonly sandbox: Sandbox;
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Console errors and page errors seen so far. */
+  readonly errors: string[];
+  /** Opens a location of the app, with what the simulated phone should hold at its first start. */
+  open(path?: string, seed?: Omit<SimSeed, 'id'>): Promise<void>;
+  /** Sends a control request to the sandbox. */
+  control(path: string, body?: unknown): Promise<unknown>;
+}
+
+export interface Harness {
+  readonly sandbox: Sandbox;
+  newJourney(): Promise<Journey>;
+  close(): Promise<void>;
+}
+
+const chromiumFlags = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let seedCounter = 0;
+
+export async function startHarness(): Promise<Harness> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium on PATH (run `node scripts/ensure-chromium.mjs`)');
+  const sandbox = await startSandbox({
+    genesisHash: sandboxGenesisHash(),
+    blockIntervalMs: 0,
+    app: { kind: 'dist', dir: join(projectRoot, 'dist-sandbox') },
+  });
+  let browser: Browser | undefined;
+  const contexts = new Set<BrowserContext>();
+  try {
+    browser = await chromium.launch({ executablePath, headless: true, args: chromiumFlags });
+  } catch (error) {
+    await sandbox.close();
+    throw error;
+  }
+  const theBrowser = browser;
+
+  return {
+    sandbox,
+    async newJourney(): Promise<Journey> {
+      const context = await theBrowser.newContext({ viewport: { width: 412, height: 860 }, locale: 'en-GB' });
+      contexts.add(context);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      page.on('pageerror', (error) => errors.push(String(error)));
+      return {
+        sandbox,
+        page,
+        context,
+        errors,
+        async open(path = '/', seed) {
+          if (seed) {
+            const full: SimSeed = { id: `seed-${++seedCounter}`, ...seed };
+            await page.addInitScript((s) => {
+              window.__VD_SIM_SEED__ = s;
+            }, full);
+          }
+          await page.goto(sandbox.url + path);
+        },
+        async control(path, body = {}) {
+          const res = await fetch(sandbox.url + path, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(body),
+          });
+          const answer: unknown = await res.json();
+          if (!res.ok) throw new Error(`sandbox ${path}: ${res.status} ${JSON.stringify(answer)}`);
+          return answer;
+        },
+      };
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await theBrowser.close().catch(() => {});
+      await sandbox.close();
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+
+const subsystems = 'app|l10n|chain|identity|money|vault|participation|credentials|registry|device|platform';
+
+export default tseslint.config(
+  {
+    ignores: ['dist', 'dist-sandbox', 'node_modules', 'test-results', 'e2e-artifacts', 'coverage'],
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ExportAllDeclaration', message: 'A door lists its exports by name.' },
+      ],
+    },
+  },
+  {
+    // A subsystem reaches another only through its door.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${subsystems})/(?!simulated$).+`,
+              message: 'Import the subsystem through its index.ts door.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Features ask the platform layer; only it touches browser facilities.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/test-support/**', 'src/**/*.test.{ts,tsx}', 'src/main.tsx'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'indexedDB', message: 'Use the platform layer.' },
+        { name: 'navigator', message: 'Use the platform layer.' },
+        { name: 'localStorage', message: 'Use the platform layer.' },
+        { name: 'sessionStorage', message: 'Use the platform layer.' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);

@@ -1,0 +1,96 @@
+import { blake2b } from '@noble/hashes/blake2.js';
+import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
+
+// The chain as the sandbox node keeps it: blocks with their hashes and times, and the accounts
+// tests seed. Later work adds the pallets' storage here.
+
+export interface Block {
+  readonly number: number;
+  readonly hash: string;
+  readonly parentHash: string;
+  /** Milliseconds since 1970, the block's Timestamp.Now. */
+  readonly timestamp: number;
+}
+
+export interface SeededAccount {
+  readonly address: string;
+  free: bigint;
+  nonce: number;
+}
+
+export interface ChainOptions {
+  readonly genesisHash: string;
+  readonly chainName?: string;
+  readonly blockTimeMs?: number;
+  readonly now?: () => number;
+}
+
+export class SandboxChain {
+  readonly genesisHash: string;
+  readonly chainName: string;
+  readonly blockTimeMs: number;
+  readonly #blocks: Block[] = [];
+  readonly #byHash = new Map<string, Block>();
+  readonly accounts = new Map<string, SeededAccount>();
+  readonly #now: () => number;
+  /** How many blocks behind the best block finality is. */
+  finalityLag = 2;
+
+  constructor(options: ChainOptions) {
+    if (!/^0x[0-9a-f]{64}$/.test(options.genesisHash))
+      throw new Error('genesis hash must be 0x and 64 hex digits');
+    this.genesisHash = options.genesisHash;
+    this.chainName = options.chainName ?? 'Vardimont Sandbox';
+    this.blockTimeMs = options.blockTimeMs ?? 6000;
+    this.#now = options.now ?? Date.now;
+    this.#push({
+      number: 0,
+      hash: this.genesisHash,
+      parentHash: '0x' + '00'.repeat(32),
+      timestamp: this.#now(),
+    });
+  }
+
+  #push(block: Block): void {
+    this.#blocks.push(block);
+    this.#byHash.set(block.hash, block);
+  }
+
+  get best(): Block {
+    return this.#blocks[this.#blocks.length - 1];
+  }
+
+  get finalized(): Block {
+    return this.#blocks[Math.max(0, this.#blocks.length - 1 - this.finalityLag)];
+  }
+
+  blockAt(number: number): Block | undefined {
+    return this.#blocks[number];
+  }
+
+  blockByHash(hash: string): Block | undefined {
+    return this.#byHash.get(hash);
+  }
+
+  /** Produces `count` blocks, each one block time after its parent. */
+  produceBlocks(count = 1): Block {
+    for (let i = 0; i < count; i++) {
+      const parent = this.best;
+      const number = parent.number + 1;
+      const timestamp = Math.max(parent.timestamp + this.blockTimeMs, parent.timestamp + 1);
+      const seal = new Uint8Array(12);
+      new DataView(seal.buffer).setUint32(0, number, true);
+      new DataView(seal.buffer).setFloat64(4, timestamp, true);
+      const hash =
+        '0x' + bytesToHex(blake2b(concatBytes(hexToBytes(parent.hash.slice(2)), seal), { dkLen: 32 }));
+      this.#push({ number, hash, parentHash: parent.hash, timestamp });
+    }
+    return this.best;
+  }
+
+  seedAccount(address: string, free: bigint, nonce = 0): SeededAccount {
+    const account = { address, free, nonce };
+    this.accounts.set(address, account);
+    return account;
+  }
+}

@@ -1,0 +1,133 @@
+import type { SandboxState } from './state';
+
+// JSON-RPC 2.0 as a node speaks it, for the WebSocket at "/ws" and HTTP POST at "/rpc".
+
+export class RpcError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly data?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export const rpcErrors = {
+  parse: -32700,
+  invalidRequest: -32600,
+  methodNotFound: -32601,
+  invalidParams: -32602,
+  internal: -32603,
+} as const;
+
+export type RpcHandler = (params: readonly unknown[], state: SandboxState) => unknown;
+
+type RpcId = string | number | null;
+
+interface RpcResponse {
+  readonly jsonrpc: '2.0';
+  readonly id: RpcId;
+  readonly result?: unknown;
+  readonly error?: { code: number; message: string; data?: unknown };
+}
+
+/** The node's methods; each area of the sandbox registers its own. */
+export class RpcMethods {
+  readonly #handlers = new Map<string, RpcHandler>();
+
+  register(method: string, handler: RpcHandler): void {
+    if (this.#handlers.has(method)) throw new Error(`RPC method registered twice: ${method}`);
+    this.#handlers.set(method, handler);
+  }
+
+  has(method: string): boolean {
+    return this.#handlers.has(method);
+  }
+
+  /** Answers one message text; null when nothing is to be sent back (notifications only). */
+  async handleText(text: string, state: SandboxState): Promise<string | null> {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return JSON.stringify(errorResponse(null, rpcErrors.parse, 'Parse error'));
+    }
+    if (Array.isArray(message)) {
+      if (message.length === 0)
+        return JSON.stringify(errorResponse(null, rpcErrors.invalidRequest, 'Empty batch'));
+      const answers = (await Promise.all(message.map((m) => this.handleOne(m, state)))).filter(
+        (a): a is RpcResponse => a !== null,
+      );
+      return answers.length > 0 ? JSON.stringify(answers) : null;
+    }
+    const answer = await this.handleOne(message, state);
+    return answer ? JSON.stringify(answer) : null;
+  }
+
+  async handleOne(message: unknown, state: SandboxState): Promise<RpcResponse | null> {
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
+      return errorResponse(null, rpcErrors.invalidRequest, 'Invalid request');
+    }
+    const m = message as Record<string, unknown>;
+    const id = m.id;
+    const validId = id === undefined || id === null || typeof id === 'string' || Number.isInteger(id);
+    if (m.jsonrpc !== '2.0' || typeof m.method !== 'string' || !validId) {
+      return errorResponse(
+        validId ? ((id as RpcId) ?? null) : null,
+        rpcErrors.invalidRequest,
+        'Invalid request',
+      );
+    }
+    const params = m.params === undefined ? [] : m.params;
+    const isNotification = id === undefined;
+    const rid = (id ?? null) as RpcId;
+    if (!Array.isArray(params)) {
+      return isNotification
+        ? null
+        : errorResponse(rid, rpcErrors.invalidParams, 'Invalid params: expected a list');
+    }
+    const handler = this.#handlers.get(m.method);
+    if (!handler)
+      return isNotification ? null : errorResponse(rid, rpcErrors.methodNotFound, 'Method not found');
+
+    const fault = state.faults.rpcFault(m.method);
+    if (fault?.kind === 'silent') return new Promise<null>(() => {});
+    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
+    if (fault?.kind === 'error') return errorResponse(rid, fault.code, fault.message);
+    try {
+      const result = await handler(params, state);
+      return isNotification ? null : { jsonrpc: '2.0', id: rid, result: result ?? null };
+    } catch (error) {
+      if (isNotification) return null;
+      if (error instanceof RpcError) return errorResponse(rid, error.code, error.message, error.data);
+      return errorResponse(rid, rpcErrors.internal, 'Internal error');
+    }
+  }
+}
+
+function errorResponse(id: RpcId, code: number, message: string, data?: unknown): RpcResponse {
+  return { jsonrpc: '2.0', id, error: data === undefined ? { code, message } : { code, message, data } };
+}
+
+/** Parameter readers: a wrong parameter is the node's "invalid params" error. */
+export const param = {
+  optionalInt(params: readonly unknown[], index: number): number | undefined {
+    const v = params[index];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v;
+    if (typeof v === 'string' && /^(0x[0-9a-fA-F]+|\d+)$/.test(v)) return Number(v);
+    throw new RpcError(rpcErrors.invalidParams, `Invalid params: parameter ${index} is not a block number`);
+  },
+  optionalHash(params: readonly unknown[], index: number): string | undefined {
+    const v = params[index];
+    if (v === undefined || v === null) return undefined;
+    if (typeof v === 'string' && /^0x[0-9a-fA-F]{64}$/.test(v)) return v.toLowerCase();
+    throw new RpcError(rpcErrors.invalidParams, `Invalid params: parameter ${index} is not a block hash`);
+  },
+  string(params: readonly unknown[], index: number): string {
+    const v = params[index];
+    if (typeof v !== 'string')
+      throw new RpcError(rpcErrors.invalidParams, `Invalid params: parameter ${index} is not a string`);
+    return v;
+  },
+};

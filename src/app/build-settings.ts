@@ -1,0 +1,116 @@
+// The built-in settings of a build: backend hosts, the default node, the genesis hashes the app
+// accepts and the one node address it refuses. They come from the build's VITE_* variables
+// (`.env.sandbox` for the sandbox build). In the sandbox build an empty host means the page's own
+// origin, because the sandbox serves the app, the API, the identity host and the node on one port.
+
+export interface BuildSettings {
+  /** Origin of the backend API, e.g. "https://api.example"; requests go to `${apiHost}/api/...`. */
+  readonly apiHost: string;
+  /** Origin of the identity host (passkey relying party, sign-in requests, credential issuer). */
+  readonly identityHost: string;
+  /** The relying-party id of passkeys: the identity host's host name. */
+  readonly passkeyRpId: string;
+  /** The node used when the user has set none: "/ws" on the API host unless set. */
+  readonly defaultNodeUrl: string;
+  /** Genesis hash of the present network ("0x" and 64 hex digits). */
+  readonly genesisHash: string;
+  /** Genesis hash of the previous network, assumed when none is stored. */
+  readonly previousGenesisHash: string;
+  /** A node address the app never uses, even when stored. */
+  readonly rejectedNodeUrl: string;
+  readonly exampleDomain: string;
+  readonly webSite: string;
+  readonly supportEmail: string;
+  /** True in the sandbox build, which uses simulated phone facilities. */
+  readonly simulated: boolean;
+}
+
+export interface RawBuildSettings {
+  readonly VITE_SIMULATED?: string;
+  readonly VITE_API_HOST?: string;
+  readonly VITE_IDENTITY_HOST?: string;
+  readonly VITE_DEFAULT_NODE?: string;
+  readonly VITE_GENESIS_HASH?: string;
+  readonly VITE_PREVIOUS_GENESIS_HASH?: string;
+  readonly VITE_REJECTED_NODE_URL?: string;
+  readonly VITE_EXAMPLE_DOMAIN?: string;
+  readonly VITE_WEB_SITE?: string;
+  readonly VITE_SUPPORT_EMAIL?: string;
+}
+
+export class BuildSettingsError extends Error {
+  override name = 'BuildSettingsError';
+}
+
+const genesisPattern = /^0x[0-9a-f]{64}$/;
+
+/** Reads and checks the build's settings; `pageOrigin` fills empty hosts in the sandbox build. */
+export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): BuildSettings {
+  const simulated = raw.VITE_SIMULATED === 'true';
+  const host = (name: keyof RawBuildSettings): string => {
+    const value = (raw[name] ?? '').trim().replace(/\/+$/, '');
+    if (value !== '') return parseOrigin(name, value);
+    if (simulated) return pageOrigin;
+    throw new BuildSettingsError(`${name} must be set for this build`);
+  };
+  const required = (name: keyof RawBuildSettings): string => {
+    const value = (raw[name] ?? '').trim();
+    if (value === '') throw new BuildSettingsError(`${name} must be set for this build`);
+    return value;
+  };
+  const genesis = (name: keyof RawBuildSettings): string => {
+    const value = required(name).toLowerCase();
+    if (!genesisPattern.test(value)) throw new BuildSettingsError(`${name} must be 0x and 64 hex digits`);
+    return value;
+  };
+
+  const apiHost = host('VITE_API_HOST');
+  const identityHost = host('VITE_IDENTITY_HOST');
+  const nodeFromSettings = (raw.VITE_DEFAULT_NODE ?? '').trim();
+  const defaultNodeUrl = nodeFromSettings !== '' ? nodeFromSettings : defaultNodeOn(apiHost);
+  return Object.freeze({
+    apiHost,
+    identityHost,
+    passkeyRpId: new URL(identityHost).hostname,
+    defaultNodeUrl,
+    genesisHash: genesis('VITE_GENESIS_HASH'),
+    previousGenesisHash: genesis('VITE_PREVIOUS_GENESIS_HASH'),
+    rejectedNodeUrl: required('VITE_REJECTED_NODE_URL'),
+    exampleDomain: required('VITE_EXAMPLE_DOMAIN'),
+    webSite: required('VITE_WEB_SITE'),
+    supportEmail: required('VITE_SUPPORT_EMAIL'),
+    simulated,
+  });
+}
+
+function parseOrigin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new BuildSettingsError(`${name} is not a URL: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new BuildSettingsError(`${name} must be http or https: ${value}`);
+  }
+  return url.origin;
+}
+
+/** "/ws" on the API host, with the WebSocket scheme that matches the host's. */
+export function defaultNodeOn(apiHost: string): string {
+  const url = new URL(apiHost);
+  return `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}/ws`;
+}
+
+let current: BuildSettings | undefined;
+
+/** The settings of this build, read once. */
+export function buildSettings(): BuildSettings {
+  current ??= readBuildSettings(import.meta.env, globalThis.location?.origin ?? '');
+  return current;
+}
+
+/** Tests replace the settings of the running build. */
+export function setBuildSettingsForTest(settings: BuildSettings | undefined): void {
+  current = settings;
+}

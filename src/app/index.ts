@@ -1,0 +1,31 @@
+// App core: start-up, root state, routes, shared views and helpers.
+export { bootApp, type BootResult } from './boot';
+export {
+  type BuildSettings,
+  BuildSettingsError,
+  buildSettings,
+  defaultNodeOn,
+  readBuildSettings,
+  setBuildSettingsForTest,
+} from './build-settings';
+export { debugLog, recentDebugLines, setDebugSink } from './debug-log';
+export { DataRecord, isValueRecord, recordsEqual, type ValueRecord, valueHash, valuesEqual } from './records';
+export { deepFreeze, type Listener, StateHolder, StateHolderClosedError } from './state-holder';
+export { useHolderState } from './use-holder-state';
+export { usePlatform } from './AppShell';
+export { ArgumentError, FormatError } from './errors';
+export type { JsonValue } from './json';
+export {
+  byteToHex,
+  concatBytes,
+  expectBool,
+  expectHex32,
+  expectInt,
+  expectList,
+  expectObject,
+  expectString,
+  FilePickError,
+  hexEncode,
+  parseEpochMillis,
+  requireBytes32,
+} from './data-helpers';

@@ -1,0 +1,85 @@
+import { debugLog } from './debug-log';
+import { valuesEqual } from './records';
+
+export type Listener<S> = (state: S) => void;
+
+export class StateHolderClosedError extends Error {
+  override name = 'StateHolderClosedError';
+}
+
+/**
+ * Events in, immutable states out. A holder emits only when the new state differs from the
+ * current one by value, except for its very first emission, which always goes out. Each event is
+ * handled as it arrives; handlers that wait may finish in any order, and the last emission wins.
+ */
+export abstract class StateHolder<E, S> {
+  #state: S;
+  #emitted = false;
+  #closed = false;
+  readonly #listeners = new Set<Listener<S>>();
+
+  protected constructor(initial: S) {
+    this.#state = deepFreeze(initial);
+  }
+
+  get state(): S {
+    return this.#state;
+  }
+
+  get isClosed(): boolean {
+    return this.#closed;
+  }
+
+  add(event: E): void {
+    if (this.#closed) throw new StateHolderClosedError('Cannot add new events after calling close');
+    let outcome: void | Promise<void>;
+    try {
+      outcome = this.handle(event);
+    } catch (error) {
+      this.onError(error);
+      return;
+    }
+    if (outcome instanceof Promise) outcome.catch((error: unknown) => this.onError(error));
+  }
+
+  subscribe(listener: Listener<S>): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#listeners.clear();
+    this.onClose();
+  }
+
+  protected abstract handle(event: E): void | Promise<void>;
+
+  /** Releases what the holder opened (timers, subscriptions). */
+  protected onClose(): void {}
+
+  /** A handler that throws must not take the holder down; it reports and keeps its state. */
+  protected onError(error: unknown): void {
+    debugLog('[STATE]', `${this.constructor.name} handler failed: ${String(error)}`);
+  }
+
+  protected emit(next: S): void {
+    if (this.#closed) throw new StateHolderClosedError('Cannot emit new states after calling close');
+    if (this.#emitted && valuesEqual(next, this.#state)) return;
+    this.#emitted = true;
+    this.#state = deepFreeze(next);
+    for (const listener of [...this.#listeners]) listener(this.#state);
+  }
+}
+
+/** Freezes plain objects and arrays all the way down; class instances freeze themselves. */
+export function deepFreeze<T>(value: T): T {
+  if (typeof value !== 'object' || value === null || Object.isFrozen(value)) return value;
+  if (ArrayBuffer.isView(value)) return value;
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (Array.isArray(value) || proto === Object.prototype || proto === null) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}

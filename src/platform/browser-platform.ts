@@ -1,0 +1,10 @@
+import { BasePlatform } from './platform';
+import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
+import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
+
+/** The phone facilities that a web browser itself provides. */
+export class BrowserPlatform extends BasePlatform {
+  readonly kind = 'browser' as const;
+  readonly secureStorage = new BrowserSecureStorage();
+  readonly supportDirectory = new BrowserSupportDirectory();
+}

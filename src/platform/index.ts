@@ -1,0 +1,63 @@
+// The platform layer: every phone facility and "com.vardimont/<name>" channel behind an interface.
+export type { JsonValue } from './json';
+export { ChannelTimeoutError, MissingPluginException, PlatformException } from './errors';
+export {
+  type ChannelHandler,
+  type ChannelHost,
+  defaultChannelTimeoutMs,
+  LocalChannelHost,
+  MethodChannel,
+} from './channels/method-channel';
+export {
+  type SecureStorage,
+  type SecureStorageOptions,
+  SecureStorageUnreadableError,
+  SecureStorageWriteError,
+  SecureStore,
+  secureStorageOptions,
+} from './secure-storage/secure-storage';
+export { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
+export { type SecureStorageFaults, SimulatedSecureStorage } from './secure-storage/simulated-secure-storage';
+export {
+  checkFileName,
+  type SupportDirectory,
+  SupportDirectoryError,
+} from './support-directory/support-directory';
+export { BrowserSupportDirectory } from './support-directory/browser-support-directory';
+export { SimulatedSupportDirectory } from './support-directory/simulated-support-directory';
+export { randomBytes } from './random';
+export { appChannelName, BasePlatform, type Platform } from './platform';
+export { BrowserPlatform } from './browser-platform';
+export { createPlatform } from './create-platform';
+export {
+  aesCbcDecrypt,
+  aesCbcEncrypt,
+  aesCmac,
+  aesEcbEncryptBlock,
+  desCbcEncrypt,
+  desEcbDecrypt,
+  desEcbEncrypt,
+  domainParameterIdOf,
+  type EcPoint,
+  icaoKdf,
+  padIso9797M2,
+  type PaceCurve,
+  paceCurve,
+  paceCurveForDomainParameterId,
+  type PaceCurveName,
+  paceCurveNames,
+  retailMac,
+  tdesCbcDecrypt,
+  tdesCbcEncrypt,
+  unpadIso9797M2,
+  withOddDesParity,
+} from './crypto';
+export {
+  type NfcAvailability,
+  nfcErrorCodes,
+  type NfcPlatform,
+  NfcPlatformException,
+  type NfcPollOptions,
+  type NfcTag,
+} from './nfc/nfc';
+export { browserNfc } from './nfc/browser-nfc';

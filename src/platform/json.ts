@@ -1,0 +1,3 @@
+/** Whatever a JSON decoder produces. */
+export type JsonValue =
+  null | boolean | number | string | readonly JsonValue[] | { readonly [key: string]: JsonValue };

@@ -1,0 +1,38 @@
+import { LocalChannelHost, MethodChannel } from './channels/method-channel';
+import type { SecureStorage } from './secure-storage/secure-storage';
+import type { SupportDirectory } from './support-directory/support-directory';
+
+/**
+ * Every facility of the phone the app uses, made once at start. Features get what they need from
+ * here (through the root state) and never reach for a browser API themselves.
+ */
+export interface Platform {
+  readonly kind: 'browser' | 'simulated';
+  readonly secureStorage: SecureStorage;
+  readonly supportDirectory: SupportDirectory;
+  readonly channels: LocalChannelHost;
+  /** The user's preferred languages, most preferred first (BCP 47 tags). */
+  preferredLanguages(): readonly string[];
+  channel(name: string, timeoutMs?: number): MethodChannel;
+}
+
+export function appChannelName(name: string): string {
+  return `com.vardimont/${name}`;
+}
+
+export abstract class BasePlatform implements Platform {
+  abstract readonly kind: 'browser' | 'simulated';
+  abstract readonly secureStorage: SecureStorage;
+  abstract readonly supportDirectory: SupportDirectory;
+  readonly channels = new LocalChannelHost();
+
+  preferredLanguages(): readonly string[] {
+    const nav = globalThis.navigator;
+    if (!nav) return ['en'];
+    return nav.languages.length > 0 ? nav.languages : [nav.language];
+  }
+
+  channel(name: string, timeoutMs?: number): MethodChannel {
+    return new MethodChannel(name, this.channels, timeoutMs);
+  }
+}

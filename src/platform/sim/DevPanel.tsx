@@ -1,0 +1,111 @@
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+
+import type { Platform } from '../platform';
+import { secureStorageOptions } from '../secure-storage/secure-storage';
+import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
+
+// The sandbox build's developer panel: a small drawer outside the app's screens where a person
+// answers what a phone would (and sees what the phone holds). Simulated facilities add sections.
+
+export interface DevPanelSection {
+  readonly title: string;
+  render(platform: Platform): ReactNode;
+}
+
+const sections: DevPanelSection[] = [];
+
+export function registerDevPanelSection(section: DevPanelSection): void {
+  if (!sections.some((s) => s.title === section.title)) sections.push(section);
+}
+
+const panelStyle = {
+  position: 'fixed',
+  right: 8,
+  bottom: 8,
+  zIndex: 2_000_000,
+  font: '12px/1.4 ui-monospace, monospace',
+  background: '#11131f',
+  color: '#e8e8f0',
+  borderRadius: 8,
+  boxShadow: '0 4px 18px rgba(0,0,0,.4)',
+  maxWidth: 360,
+  maxHeight: '70vh',
+  overflow: 'auto',
+} as const;
+
+function StorageSection({ platform }: { readonly platform: Platform }) {
+  const [entries, setEntries] = useState<Readonly<Record<string, string>> | string>({});
+  const reload = useCallback(() => {
+    platform.secureStorage
+      .readAll(secureStorageOptions)
+      .then(setEntries, (e: unknown) => setEntries(String(e)));
+  }, [platform]);
+  useEffect(reload, [reload]);
+  const storage = platform.secureStorage;
+  return (
+    <div>
+      <button onClick={reload}>Reload</button>{' '}
+      {storage instanceof SimulatedSecureStorage && (
+        <label>
+          <input
+            type="checkbox"
+            checked={storage.faults.unreadable === true}
+            onChange={(e) => {
+              storage.setFaults({ ...storage.faults, unreadable: e.target.checked });
+              reload();
+            }}
+          />{' '}
+          unreadable
+        </label>
+      )}
+      {typeof entries === 'string' ? (
+        <p>{entries}</p>
+      ) : (
+        <ul style={{ paddingLeft: 16, margin: '4px 0' }}>
+          {Object.keys(entries)
+            .sort()
+            .map((key) => (
+              // Values stay hidden: some of them are secrets.
+              <li key={key}>
+                {key}{' '}
+                <button
+                  aria-label={`delete ${key}`}
+                  onClick={() => void storage.delete(key, secureStorageOptions).then(reload)}
+                >
+                  ×
+                </button>
+              </li>
+            ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+export function DevPanel({ platform }: { readonly platform: Platform }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <aside style={panelStyle} aria-label="Sandbox phone controls">
+      <button
+        style={{ width: '100%', padding: '6px 10px', background: 'none', color: 'inherit', border: 0 }}
+        onClick={() => setOpen(!open)}
+      >
+        {open ? '▾' : '▸'} Sandbox phone
+      </button>
+      {open && (
+        <div style={{ padding: '0 10px 10px' }}>
+          <details open>
+            <summary>Secure storage</summary>
+            <StorageSection platform={platform} />
+          </details>
+          {sections.map((s) => (
+            <details key={s.title}>
+              <summary>{s.title}</summary>
+              {s.render(platform)}
+            </details>
+          ))}
+        </div>
+      )}
+    </aside>
+  );
+}

@@ -1,0 +1,105 @@
+import { base64 } from '@scure/base';
+
+import type { JsonValue } from '../json';
+import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
+import { secureStorageOptions } from '../secure-storage/secure-storage';
+import type { SimulatedPlatform } from './simulated-platform';
+
+/** What a test may prepare before the app starts: stored entries, files, faults, languages. */
+export interface SimSeed {
+  /** Applied once per id, so that a reload does not apply it again. */
+  readonly id: string;
+  readonly storage?: Readonly<Record<string, string>>;
+  /** File name to Base64 content. */
+  readonly files?: Readonly<Record<string, string>>;
+  readonly storageFaults?: SecureStorageFaults;
+  readonly failFileDeletes?: boolean;
+  readonly languages?: readonly string[];
+  /** Wipe storage and files before seeding. */
+  readonly clear?: boolean;
+}
+
+/** The steering wheel of the simulated phone, for journeys and the developer panel. */
+export interface SimControl {
+  readonly storage: {
+    read(key: string): Promise<string | null>;
+    write(key: string, value: string): Promise<void>;
+    delete(key: string): Promise<void>;
+    readAll(): Promise<Readonly<Record<string, string>>>;
+    setFaults(faults: SecureStorageFaults): void;
+  };
+  readonly files: {
+    list(): Promise<readonly string[]>;
+    write(name: string, base64Content: string): Promise<void>;
+    delete(name: string): Promise<void>;
+    setFailDeletes(fail: boolean): void;
+  };
+  /** A call from the phone into the app, e.g. an app link arriving. */
+  callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
+  setLanguages(languages: readonly string[] | undefined): void;
+  /** Facilities added by later work register their own controls here. */
+  readonly extensions: Record<string, unknown>;
+}
+
+declare global {
+  interface Window {
+    __vdSim?: SimControl;
+    __VD_SIM_SEED__?: SimSeed;
+  }
+}
+
+export function installSimControl(platform: SimulatedPlatform): SimControl {
+  const storage = platform.secureStorage;
+  const o = secureStorageOptions;
+  const control: SimControl = {
+    storage: {
+      read: (key) => storage.read(key, o),
+      write: (key, value) => storage.write(key, value, o),
+      delete: (key) => storage.delete(key, o),
+      readAll: () => storage.readAll(o),
+      setFaults: (faults) => storage.setFaults(faults),
+    },
+    files: {
+      list: () => platform.supportDirectory.list(),
+      write: (name, content) => platform.supportDirectory.write(name, base64.decode(content)),
+      delete: (name) => platform.supportDirectory.delete(name),
+      setFailDeletes: (fail) => {
+        platform.supportDirectory.failDeletes = fail;
+      },
+    },
+    callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
+    setLanguages: (languages) => {
+      platform.languages = languages;
+    },
+    extensions: {},
+  };
+  if (typeof window !== 'undefined') window.__vdSim = control;
+  return control;
+}
+
+const seedMarker = 'vd.sim.seed.applied';
+
+/** Applies the seed a journey left in `window.__VD_SIM_SEED__`, once per seed id. */
+export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
+  if (typeof window === 'undefined') return;
+  const seed = window.__VD_SIM_SEED__;
+  if (!seed) return;
+  // Faults and languages hold for every start of the page; data is written only once.
+  if (seed.languages) platform.languages = seed.languages;
+  const once = window.sessionStorage.getItem(seedMarker) !== seed.id;
+  if (once) {
+    const o = secureStorageOptions;
+    if (seed.clear) {
+      await platform.secureStorage.deleteAll(o);
+      for (const name of await platform.supportDirectory.list()) await platform.supportDirectory.delete(name);
+    }
+    for (const [key, value] of Object.entries(seed.storage ?? {}))
+      await platform.secureStorage.write(key, value, o);
+    for (const [name, content] of Object.entries(seed.files ?? {})) {
+      await platform.supportDirectory.write(name, base64.decode(content));
+    }
+    window.sessionStorage.setItem(seedMarker, seed.id);
+  }
+  if (seed.storageFaults) platform.secureStorage.setFaults(seed.storageFaults);
+  if (seed.failFileDeletes) platform.supportDirectory.failDeletes = true;
+}

@@ -1,0 +1,47 @@
+import { BasePlatform } from '../platform';
+import { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
+import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
+import { BrowserSupportDirectory } from '../support-directory/browser-support-directory';
+import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
+import { applySimSeed, installSimControl } from './sim-control';
+
+export interface SimulatedPlatformOptions {
+  /** Keep entries and files in the browser's own stores (the sandbox build) or in memory (tests). */
+  readonly persistent?: boolean;
+  readonly languages?: readonly string[];
+}
+
+/**
+ * The phone as the sandbox and the tests play it: every facility can be steered and made to fail.
+ * With `persistent`, secure storage and files sit on the browser's real stores, so a reload keeps
+ * them as a phone would keep them across restarts.
+ */
+export class SimulatedPlatform extends BasePlatform {
+  readonly kind = 'simulated' as const;
+  readonly secureStorage: SimulatedSecureStorage;
+  readonly supportDirectory: SimulatedSupportDirectory;
+  languages: readonly string[] | undefined;
+
+  constructor(options: SimulatedPlatformOptions = {}) {
+    super();
+    this.secureStorage = new SimulatedSecureStorage(
+      options.persistent ? new BrowserSecureStorage() : undefined,
+    );
+    this.supportDirectory = new SimulatedSupportDirectory(
+      options.persistent ? new BrowserSupportDirectory() : undefined,
+    );
+    this.languages = options.languages;
+  }
+
+  override preferredLanguages(): readonly string[] {
+    return this.languages ?? super.preferredLanguages();
+  }
+}
+
+/** The sandbox build's platform: persistent, steerable from `window.__vdSim`, seeded by a test. */
+export async function createSimulatedPlatform(): Promise<SimulatedPlatform> {
+  const platform = new SimulatedPlatform({ persistent: true });
+  installSimControl(platform);
+  await applySimSeed(platform);
+  return platform;
+}

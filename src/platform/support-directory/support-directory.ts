@@ -1,0 +1,22 @@
+// The application-support directory: the app's own files (cached group leaves, the proving key).
+// Names are flat file names; a name that could step out of the directory is refused.
+
+export interface SupportDirectory {
+  /** The names of the files in the directory. */
+  list(): Promise<readonly string[]>;
+  read(name: string): Promise<Uint8Array | null>;
+  write(name: string, data: Uint8Array): Promise<void>;
+  /** Deletes a file; deleting a file that is not there does nothing. */
+  delete(name: string): Promise<void>;
+}
+
+export class SupportDirectoryError extends Error {
+  override name = 'SupportDirectoryError';
+}
+
+export function checkFileName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
+    throw new SupportDirectoryError(`not a plain file name: ${JSON.stringify(name)}`);
+  }
+  return name;
+}

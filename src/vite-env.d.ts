@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+import type { RawBuildSettings } from './app/build-settings';
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+  interface ImportMetaEnv extends RawBuildSettings {}
+}

@@ -22,6 +22,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
+      // Interface methods are often async without waiting for anything; that is not a fault.
+      '@typescript-eslint/require-await': 'off',
       'no-restricted-syntax': [
         'error',
         { selector: 'ExportAllDeclaration', message: 'A door lists its exports by name.' },
@@ -29,8 +31,10 @@ export default tseslint.config(
     },
   },
   {
-    // A subsystem reaches another only through its door.
+    // A subsystem reaches another only through its door. Test support builds the root's
+    // providers and so reaches inside.
     files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/test-support/**'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,28 +1,72 @@
 import type { ComponentType, ReactNode } from 'react';
 
-import { createPlatform, type Platform } from '../platform';
+import { AppLocalizationsDelegate } from '../l10n';
+import { createPlatform, type Platform, SecureStore } from '../platform';
 import { AppShell } from './AppShell';
 import { buildSettings } from './build-settings';
 import { debugLog } from './debug-log';
+import { AppLinkListener, SharedImageListener } from './link-listeners';
+import type { AppServices } from './services';
+import { type ChainGenesisGuard, decideStart, resolveNodeUrl, storageKeys } from './startup';
 
 export interface BootResult {
   readonly App: ComponentType;
   readonly platform: Platform;
+  readonly services: AppServices;
   /** The sandbox build's developer panel, drawn outside the app's own screens. */
   readonly devPanel: ReactNode | null;
 }
 
-/** Makes the platform once and the root view on it. Start-up checks run before the first screen. */
+/**
+ * The start of the process, before the first frame and in this order: the platform and the
+ * portrait lock, the store, presence and the genesis check, the first location, the node, the
+ * listeners of links and shared images, then the root view. Nothing shows until all are done.
+ */
 export async function bootApp(): Promise<BootResult> {
   const settings = buildSettings();
   const platform = await createPlatform();
-  debugLog('[APP]', `platform ${platform.kind}, node ${settings.defaultNodeUrl}`);
+  await platform.lockPortrait();
+
+  const store = new SecureStore(platform.secureStorage);
+  const walletKeys = { readMnemonic: () => store.read(storageKeys.mnemonic) };
+  const nodeSettings = { readNodeUrl: () => store.read(storageKeys.nodeUrl) };
+  const genesisGuard: ChainGenesisGuard = {
+    store,
+    supportDirectory: async () => platform.supportDirectory,
+    genesisHash: settings.genesisHash,
+    previousGenesisHash: settings.previousGenesisHash,
+    defaultNodeUrl: settings.defaultNodeUrl,
+  };
+
+  const start = await decideStart(walletKeys, genesisGuard);
+  const nodeUrl = await resolveNodeUrl(nodeSettings, settings);
+  const appLinks = new AppLinkListener(platform);
+  const sharedImages = new SharedImageListener(platform);
+  debugLog('[APP]', `start ${start}, platform ${platform.kind}`);
+
+  const services: AppServices = {
+    settings,
+    platform,
+    start,
+    store,
+    walletKeys,
+    genesisGuard,
+    nodeUrl,
+    appLinks,
+    sharedImages,
+    l10nDelegate: new AppLocalizationsDelegate({
+      exampleDomain: settings.exampleDomain,
+      webSite: settings.webSite,
+      supportEmail: settings.supportEmail,
+    }),
+  };
+
   let devPanel: ReactNode | null = null;
   // A build-time constant, so a production bundle leaves the panel out altogether.
   if (import.meta.env.VITE_SIMULATED === 'true') {
     const { DevPanel } = await import('../platform/sim/DevPanel');
     devPanel = <DevPanel platform={platform} />;
   }
-  const App = () => <AppShell platform={platform} />;
-  return { App, platform, devPanel };
+  const App = () => <AppShell services={services} />;
+  return { App, platform, services, devPanel };
 }

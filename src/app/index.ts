@@ -29,3 +29,35 @@ export {
   parseEpochMillis,
   requireBytes32,
 } from './data-helpers';
+export {
+  type ChainGenesisGuard,
+  type ChainResetNotice,
+  chainResetNoticeJson,
+  checkChainGenesis,
+  clearChainResetNotice,
+  isAllowedNodeUrl,
+  parseChainResetNotice,
+  probeStorageState,
+  purgeGroupCacheFiles,
+  readChainResetNotice,
+  resolveNodeUrl,
+  type StartDestination,
+  startLocations,
+  type WalletPresence,
+} from './startup';
+export { AppLinkListener, SharedImageListener, TextBroadcast } from './link-listeners';
+export { type AppServices, useServices } from './services';
+export { type AppNavigation, useAppNavigation } from './navigation';
+export { useIsMounted } from './lifecycle';
+export { type SnackBarApi, useSnackBar } from './snack-bar';
+export { MessagePanel, type MessagePanelProps } from './components/MessagePanel';
+export { LoadingView } from './components/LoadingView';
+export { Logo } from './components/Logo';
+export { HoldCardPrompt, type HoldCardPromptProps } from './components/HoldCardPrompt';
+export {
+  cardReadPulseSeconds,
+  enrollmentOverlayPulseSeconds,
+  holdCardPulseSeconds,
+  pulseAnimation,
+  pulseCurve,
+} from './components/pulse';

@@ -14,6 +14,8 @@ export interface Platform {
   /** The user's preferred languages, most preferred first (BCP 47 tags). */
   preferredLanguages(): readonly string[];
   channel(name: string, timeoutMs?: number): MethodChannel;
+  /** Allows portrait up and down only, where the platform lets an app choose. */
+  lockPortrait(): Promise<void>;
 }
 
 export function appChannelName(name: string): string {
@@ -34,5 +36,11 @@ export abstract class BasePlatform implements Platform {
 
   channel(name: string, timeoutMs?: number): MethodChannel {
     return new MethodChannel(name, this.channels, timeoutMs);
+  }
+
+  async lockPortrait(): Promise<void> {
+    // Browsers allow the lock only in full screen; elsewhere the page simply keeps its layout.
+    const orientation = globalThis.screen?.orientation as { lock?: (o: string) => Promise<void> } | undefined;
+    await orientation?.lock?.('portrait').catch(() => {});
   }
 }

@@ -57,7 +57,10 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       write: (key, value) => storage.write(key, value, o),
       delete: (key) => storage.delete(key, o),
       readAll: () => storage.readAll(o),
-      setFaults: (faults) => storage.setFaults(faults),
+      setFaults: (faults) => {
+        storage.setFaults(faults);
+        saveSimState(platform);
+      },
     },
     files: {
       list: () => platform.supportDirectory.list(),
@@ -65,11 +68,13 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       delete: (name) => platform.supportDirectory.delete(name),
       setFailDeletes: (fail) => {
         platform.supportDirectory.failDeletes = fail;
+        saveSimState(platform);
       },
     },
     callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
     setLanguages: (languages) => {
       platform.languages = languages;
+      saveSimState(platform);
     },
     extensions: {},
   };
@@ -78,16 +83,41 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
 }
 
 const seedMarker = 'vd.sim.seed.applied';
+const simStateKey = 'vd.sim.state';
 
-/** Applies the seed a journey left in `window.__VD_SIM_SEED__`, once per seed id. */
+/** The simulated phone's own settings, kept for the tab's life so a reload keeps them. */
+interface SimState {
+  storageFaults?: SecureStorageFaults;
+  failFileDeletes?: boolean;
+  languages?: readonly string[];
+}
+
+function loadSimState(): SimState {
+  try {
+    const text = window.sessionStorage.getItem(simStateKey);
+    return text ? (JSON.parse(text) as SimState) : {};
+  } catch {
+    return {};
+  }
+}
+
+function saveSimState(platform: SimulatedPlatform): void {
+  const state: SimState = {
+    storageFaults: platform.secureStorage.faults,
+    failFileDeletes: platform.supportDirectory.failDeletes,
+    languages: platform.languages,
+  };
+  window.sessionStorage.setItem(simStateKey, JSON.stringify(state));
+}
+
+/**
+ * Applies the seed a journey left in `window.__VD_SIM_SEED__`, once per seed id, then the phone's
+ * settings as they were last left (faults switched off by a test stay off after a reload).
+ */
 export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
   if (typeof window === 'undefined') return;
   const seed = window.__VD_SIM_SEED__;
-  if (!seed) return;
-  // Faults and languages hold for every start of the page; data is written only once.
-  if (seed.languages) platform.languages = seed.languages;
-  const once = window.sessionStorage.getItem(seedMarker) !== seed.id;
-  if (once) {
+  if (seed && window.sessionStorage.getItem(seedMarker) !== seed.id) {
     const o = secureStorageOptions;
     if (seed.clear) {
       await platform.secureStorage.deleteAll(o);
@@ -98,8 +128,15 @@ export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
     for (const [name, content] of Object.entries(seed.files ?? {})) {
       await platform.supportDirectory.write(name, base64.decode(content));
     }
+    platform.secureStorage.setFaults(seed.storageFaults ?? {});
+    platform.supportDirectory.failDeletes = seed.failFileDeletes ?? false;
+    platform.languages = seed.languages;
+    saveSimState(platform);
     window.sessionStorage.setItem(seedMarker, seed.id);
+    return;
   }
-  if (seed.storageFaults) platform.secureStorage.setFaults(seed.storageFaults);
-  if (seed.failFileDeletes) platform.supportDirectory.failDeletes = true;
+  const state = loadSimState();
+  platform.secureStorage.setFaults(state.storageFaults ?? {});
+  platform.supportDirectory.failDeletes = state.failFileDeletes ?? false;
+  platform.languages = state.languages;
 }

@@ -41,7 +41,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              regex: `^(\\.\\./)+(${subsystems})/(?!simulated$).+`,
+              regex: `^(\\.\\./)+(${subsystems})/(?!simulated$|core$).+`,
               message: 'Import the subsystem through its index.ts door.',
             },
           ],

@@ -14,13 +14,14 @@ export { deepFreeze, type Listener, StateHolder, StateHolderClosedError } from '
 export { useHolderState } from './use-holder-state';
 export { usePlatform } from './AppShell';
 export { ArgumentError, FormatError } from './errors';
-export type { JsonValue } from './json';
+export type { JsonObject, JsonValue } from './json';
 export {
   byteToHex,
   concatBytes,
   expectBool,
   expectHex32,
   expectInt,
+  expectJsonValue,
   expectList,
   expectObject,
   expectString,
@@ -34,6 +35,8 @@ export {
   type ChainResetNotice,
   chainResetNoticeJson,
   checkChainGenesis,
+  decideStart,
+  startFresh,
   clearChainResetNotice,
   isAllowedNodeUrl,
   parseChainResetNotice,

@@ -1,4 +1,5 @@
 import { LocalChannelHost, MethodChannel } from './channels/method-channel';
+import { FetchHttpClient, type HttpClient } from './http/http-client';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SupportDirectory } from './support-directory/support-directory';
 
@@ -11,6 +12,7 @@ export interface Platform {
   readonly secureStorage: SecureStorage;
   readonly supportDirectory: SupportDirectory;
   readonly channels: LocalChannelHost;
+  readonly http: HttpClient;
   /** The user's preferred languages, most preferred first (BCP 47 tags). */
   preferredLanguages(): readonly string[];
   channel(name: string, timeoutMs?: number): MethodChannel;
@@ -27,6 +29,7 @@ export abstract class BasePlatform implements Platform {
   abstract readonly secureStorage: SecureStorage;
   abstract readonly supportDirectory: SupportDirectory;
   readonly channels = new LocalChannelHost();
+  readonly http: HttpClient = new FetchHttpClient();
 
   preferredLanguages(): readonly string[] {
     const nav = globalThis.navigator;

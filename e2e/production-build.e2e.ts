@@ -26,6 +26,7 @@ describe('production build', () => {
       VITE_SIMULATED: 'false',
       VITE_API_HOST: 'https://api.vardimont.example',
       VITE_IDENTITY_HOST: 'https://id.vardimont.example',
+      VITE_WEB_SITE_URL: 'https://vardimont.example',
       NODE_ENV: 'production',
     });
     try {

@@ -27,6 +27,7 @@ describe('readBuildSettings', () => {
         ...base,
         VITE_API_HOST: 'https://api.vardimont.example/',
         VITE_IDENTITY_HOST: 'https://id.vardimont.example',
+        VITE_WEB_SITE_URL: 'https://vardimont.example',
       },
       'https://app.example',
     );

@@ -20,7 +20,12 @@ export interface BuildSettings {
   readonly rejectedNodeUrl: string;
   readonly exampleDomain: string;
   readonly webSite: string;
+  /** The web site's base address (release feed, pages); the page's origin in the sandbox build. */
+  readonly webSiteUrl: string;
   readonly supportEmail: string;
+  /** This build's version name and code, as the platform reports an installed app's. */
+  readonly appVersionName: string;
+  readonly appVersionCode: number;
   /** True in the sandbox build, which uses simulated phone facilities. */
   readonly simulated: boolean;
 }
@@ -36,6 +41,9 @@ export interface RawBuildSettings {
   readonly VITE_EXAMPLE_DOMAIN?: string;
   readonly VITE_WEB_SITE?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_WEB_SITE_URL?: string;
+  readonly VITE_APP_VERSION_NAME?: string;
+  readonly VITE_APP_VERSION_CODE?: string;
 }
 
 export class BuildSettingsError extends Error {
@@ -78,9 +86,19 @@ export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): Bu
     rejectedNodeUrl: required('VITE_REJECTED_NODE_URL'),
     exampleDomain: required('VITE_EXAMPLE_DOMAIN'),
     webSite: required('VITE_WEB_SITE'),
+    webSiteUrl: host('VITE_WEB_SITE_URL'),
     supportEmail: required('VITE_SUPPORT_EMAIL'),
+    appVersionName: (raw.VITE_APP_VERSION_NAME ?? '').trim() || '0.1.0',
+    appVersionCode: versionCode(raw.VITE_APP_VERSION_CODE),
     simulated,
   });
+}
+
+function versionCode(text: string | undefined): number {
+  const value = (text ?? '').trim();
+  if (value === '') return 1;
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new BuildSettingsError('VITE_APP_VERSION_CODE must be a positive integer');
+  return Number(value);
 }
 
 function parseOrigin(name: string, value: string): string {

@@ -1,0 +1,165 @@
+import { type JsonValue } from '../app/core';
+import { type HttpClient, responseText } from '../platform';
+
+// Whether a newer release exists, and whether this one may still be used.
+
+export type UpdateState = 'available' | 'required' | 'upToDate' | 'unknown';
+
+export interface UpdateInfo {
+  readonly latestName: string;
+  readonly latestCode: number;
+  readonly minimumCode: number | undefined;
+  readonly minimumReason: string | undefined;
+  readonly notes: Readonly<Record<string, string>>;
+}
+
+export interface UpdateCheckResult {
+  readonly state: UpdateState;
+  readonly info: UpdateInfo | undefined;
+  readonly installedCode: number | undefined;
+}
+
+export const updateFeedPath = '/download/latest.json';
+export const updateFeedLimitMs = 8000;
+export const updateCheckInterval = 24 * 60 * 60 * 1000;
+
+function isObject(value: JsonValue | undefined): value is { readonly [k: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const isInteger = (v: JsonValue | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
+
+/** The release feed's answer, or nothing when it does not follow the feed's rules. */
+export function parseUpdateInfo(value: JsonValue): UpdateInfo | undefined {
+  if (!isObject(value) || !isObject(value.latest)) return undefined;
+  const { name, code } = value.latest;
+  if (typeof name !== 'string' || name === '' || !isInteger(code) || code <= 0) return undefined;
+  let minimumCode: number | undefined;
+  let minimumReason: string | undefined;
+  if (isObject(value.minimum)) {
+    const m = value.minimum;
+    if (isInteger(m.code) && m.code >= 1) minimumCode = m.code;
+    if (typeof m.reason === 'string' && m.reason !== '') minimumReason = m.reason;
+  }
+  const notes: Record<string, string> = {};
+  if (isObject(value.notes)) {
+    for (const [lang, text] of Object.entries(value.notes)) if (typeof text === 'string') notes[lang] = text;
+  }
+  return Object.freeze({ latestName: name, latestCode: code, minimumCode, minimumReason, notes: Object.freeze(notes) });
+}
+
+export function updateCheckResultFor(info: UpdateInfo | undefined, installed: number | undefined): UpdateCheckResult {
+  let state: UpdateState;
+  if (info === undefined || installed === undefined) state = 'unknown';
+  else if (info.minimumCode !== undefined && installed < info.minimumCode) state = 'required';
+  else if (installed < info.latestCode) state = 'available';
+  else state = 'upToDate';
+  return Object.freeze({ state, info, installedCode: installed });
+}
+
+export interface UpdateServiceDeps {
+  readonly http: HttpClient;
+  /** The web site's base address; the feed is its "/download/latest.json". */
+  readonly webSite: string;
+  readonly installedVersionCode: () => Promise<number | undefined>;
+  readonly now?: () => number;
+}
+
+type RevisionListener = (revision: number) => void;
+
+/**
+ * The update check with its revision counter, which rises whenever the stored result changes or
+ * the banner is dismissed; the router re-runs its redirects on every rise.
+ */
+export class UpdateService {
+  #last: UpdateCheckResult = updateCheckResultFor(undefined, undefined);
+  #lastCheck: number | undefined;
+  #inFlight: Promise<UpdateCheckResult> | undefined;
+  #dismissedCode: number | undefined;
+  #revision = 0;
+  readonly #listeners = new Set<RevisionListener>();
+  readonly #now: () => number;
+
+  constructor(private readonly deps: UpdateServiceDeps) {
+    this.#now = deps.now ?? Date.now;
+  }
+
+  get lastResult(): UpdateCheckResult {
+    return this.#last;
+  }
+  get revision(): number {
+    return this.#revision;
+  }
+  get dismissedCode(): number | undefined {
+    return this.#dismissedCode;
+  }
+
+  onRevision(listener: RevisionListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #bump(): void {
+    this.#revision++;
+    for (const l of [...this.#listeners]) l(this.#revision);
+  }
+
+  checkForUpdate(force = false): Promise<UpdateCheckResult> {
+    if (!force && this.#lastCheck !== undefined && this.#now() - this.#lastCheck < updateCheckInterval) {
+      return Promise.resolve(this.#last);
+    }
+    if (this.#inFlight) return this.#inFlight;
+    const run = this.#runUpdateCheck();
+    this.#inFlight = run;
+    const clear = () => {
+      if (this.#inFlight === run) this.#inFlight = undefined;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  async #runUpdateCheck(): Promise<UpdateCheckResult> {
+    const [info, installed] = await Promise.all([
+      this.fetchUpdateInfo(),
+      this.deps.installedVersionCode().catch(() => undefined),
+    ]);
+    this.#lastCheck = this.#now();
+    const result = updateCheckResultFor(info, installed);
+    // A known state is not replaced by a check that failed to read the feed.
+    if (result.info !== undefined || this.#last.state === 'unknown') {
+      this.#last = result;
+      this.#bump();
+    }
+    return result;
+  }
+
+  async fetchUpdateInfo(): Promise<UpdateInfo | undefined> {
+    try {
+      const response = await this.deps.http.send({
+        method: 'GET',
+        url: `${this.deps.webSite}${updateFeedPath}`,
+        timeoutMs: updateFeedLimitMs,
+      });
+      if (response.status !== 200) return undefined;
+      return parseUpdateInfo(JSON.parse(responseText(response)) as JsonValue);
+    } catch {
+      return undefined;
+    }
+  }
+
+  dismissUpdateBanner(): void {
+    this.#dismissedCode = this.#last.info?.latestCode;
+    this.#bump();
+  }
+
+  /** Stops telling listeners; the service itself lives as long as the app. */
+  dispose(): void {
+    this.#listeners.clear();
+  }
+}
+
+/** The release notes in the app's language, else in English, else none. */
+export function localizedReleaseNotes(languageCode: string, info: UpdateInfo | undefined): string | undefined {
+  if (!info) return undefined;
+  return info.notes[languageCode] ?? info.notes.en;
+}

@@ -1,0 +1,23 @@
+import type { LocaleTexts } from '../types';
+import { core } from './core';
+import { credentials } from './credentials';
+import { device } from './device';
+import { identity } from './identity';
+import { money } from './money';
+import { participation } from './participation';
+import { registry } from './registry';
+import { vault } from './vault';
+import { wallet } from './wallet';
+
+/** The German catalogue, in the familiar form; the Belgian German variant shows the same texts. */
+export const de: LocaleTexts = {
+  ...core,
+  ...wallet,
+  ...identity,
+  ...money,
+  ...vault,
+  ...participation,
+  ...credentials,
+  ...registry,
+  ...device,
+};

@@ -1,0 +1,142 @@
+import type { CoreKey } from '../en/core';
+
+export const core: { readonly [K in CoreKey]: string } = {
+  // Shared buttons and labels
+  commonContinue: 'Doorgaan',
+  commonEdit: 'Bewerken',
+  commonAdd: 'Toevoegen',
+  commonNone: 'Geen',
+  commonDetails: 'Details',
+  commonTapToCopy: '{value}. Tik om te kopiëren',
+  commonReceive: 'Ontvangen',
+  commonSend: 'Versturen',
+  commonHome: 'Home',
+  commonRefresh: 'Vernieuwen',
+  commonCopy: 'Kopiëren',
+  commonSettings: 'Instellingen',
+  commonProfile: 'Profiel',
+  commonScanQRCode: 'QR-code scannen',
+  commonCopied: 'Gekopieerd',
+  commonSave: 'Opslaan',
+  commonUpdate: 'Bijwerken',
+  commonLoading: 'Laden…',
+  commonContinueButton: 'Doorgaan',
+  commonTryAgain: 'Opnieuw proberen',
+  commonDone: 'Klaar',
+  commonCancel: 'Annuleren',
+
+  // Network restart notice
+  networkResetVerifyMyselfAgain: 'Mezelf opnieuw verifiëren',
+  networkResetThisAppUsesYour:
+    'Deze app gebruikt je eigen netwerkserver. Controleer of die het nieuwe netwerk draait, of ga terug naar de standaardserver onder Netwerkserver.',
+  networkResetVerifyYourselfAgainWith:
+    'Verifieer jezelf opnieuw met je paspoort of ID-kaart om je identiteit, je beschermers en je privékluis op het nieuwe netwerk te gebruiken.',
+  networkResetVardimontStartedNewNetwork:
+    'Vardimont is een nieuw netwerk gestart. Saldi van het oude netwerk gaan niet mee. Je rekening en je back-upcode blijven dezelfde.',
+  networkResetNetworkWasRestarted: 'Het netwerk is opnieuw gestart',
+
+  // Remaining time
+  timeInAboutDaysHours:
+    'over ongeveer {days, plural, one{1 dag} other{{days} dagen}} {hours, plural, one{1 uur} other{{hours} uur}}',
+  timeInLessThanHour: 'over minder dan een uur',
+  timeInAboutHoursPlural: 'over ongeveer {hours, plural, one{1 uur} other{{hours} uur}}',
+  timeInAboutDaysPlural: 'over ongeveer {days, plural, one{1 dag} other{{days} dagen}}',
+
+  // Errors and hints
+  errorCopyInformationForSupport: 'Informatie voor support kopiëren',
+  errorVardimontChangedHowTransactions:
+    'Vardimont heeft gewijzigd hoe transacties worden ondertekend. Werk de app bij om weer te versturen; er is niets verstuurd.',
+  errorUpdateApp: 'App bijwerken',
+  errorTryAgainIfIt: 'Probeer het opnieuw; neem contact op met support als het weer gebeurt.',
+  errorCouldNotReachCheckInternet: 'Vardimont is niet bereikbaar. Controleer je internetverbinding.',
+  errorConfirmationCancelled: 'De bevestiging met je vingerafdruk, gezicht of pincode is geannuleerd.',
+  errorThatDidNotWork: 'Dat is niet gelukt',
+  errorPleaseTryAgainIf:
+    'Probeer het opnieuw. Blijft het gebeuren, neem dan contact op met support en geef de details door.',
+  errorThisVersionOfApp: 'Deze versie van de app kan dit nog niet.',
+  errorNotAvailableYet: 'Nog niet beschikbaar',
+  errorEachPassportOrID:
+    'Elk paspoort en elke ID-kaart kan maar één keer worden geregistreerd. Is het van jou, tik dan onder Profiel op “Ik gebruik Vardimont al” om weer binnen te komen.',
+  errorThisDocumentIsAlready: 'Dit document is al geregistreerd',
+  errorHoldYourDocumentFlat:
+    'Houd je document plat tegen de achterkant van je telefoon (een paspoort: open bij de fotopagina) en houd het stil tot het klaar is.',
+  errorYourDocumentCouldntBe: 'Je document kon niet worden gelezen',
+  errorTurnOnNFCIn:
+    'Zet NFC aan in de snelle instellingen van je telefoon (of via Instellingen ▸ Verbindingen ▸ NFC) en probeer het opnieuw.',
+  errorNFCIsOff: 'NFC staat uit',
+  errorReadingIDCardNeeds: 'Om de ID-kaart te lezen is NFC nodig, en dat heeft deze telefoon niet.',
+  errorNothingWasChangedYou: 'Er is niets gewijzigd. Je kunt het opnieuw proberen wanneer je wilt.',
+  errorCancelled: 'Geannuleerd',
+  errorThisPhoneAlreadySigned:
+    'Deze telefoon heeft al een transactie ondertekend die misschien nog wacht. Kijk bij Activiteit; staat daar niets open, dan kun je dit resetten in Instellingen.',
+  errorSendingIsPausedFor: 'Versturen is uit veiligheid gepauzeerd',
+  errorThisTransferMayHave:
+    'Deze overschrijving is de eerste keer misschien al gelukt. Controleer Activiteit en je saldo voor je opnieuw verstuurt.',
+  errorMaybeAlreadySent: 'Misschien al verstuurd',
+  errorYouHaveAlreadyClaimed: 'Je hebt je deel voor deze ronde al geclaimd.',
+  errorAlreadyClaimed: 'Al geclaimd',
+  errorYourBalanceIsLower: 'Je saldo is lager dan dit bedrag.',
+  errorNotEnoughMoney: 'Niet genoeg geld',
+  errorThisNeedsVerifiedIdentity:
+    'Hiervoor is een geverifieerde identiteit nodig. Met je paspoort of ID-kaart duurt dat ongeveer tien minuten.',
+  errorProblemIsOnOur: 'Het probleem ligt bij ons. Probeer het over een paar minuten opnieuw.',
+  errorServiceCantBeReached: 'Vardimont is nu niet bereikbaar',
+  errorCheckThatYourPhone: 'Controleer of je telefoon online is en probeer het opnieuw.',
+  errorNoInternetConnection: 'Geen internetverbinding',
+  errorIfYouContactSupport:
+    'Stuur deze tekst mee als je contact opneemt met support. Er staat niets geheims in.',
+  errorSomethingWentWrong: 'Er ging iets mis',
+  errorVerifyYourselfFirst: 'Verifieer jezelf eerst',
+  errorDetailsForSupport: 'Details voor support',
+
+  // Device lock
+  deviceLockAnyoneCouldDoThis:
+    'Iedereen die je telefoon in handen heeft, kan dit doen. Zorg dat je alleen bent, of stel eerst een schermvergrendeling in.',
+  deviceLockConfirmItsYouTo: 'Bevestig dat jij het bent om dit geld over te zetten',
+  deviceLockConfirmItsYou: 'Bevestig dat jij het bent',
+  deviceLockAnyoneCouldSeeCode:
+    'Iedereen die je telefoon in handen heeft, kan deze code zien. Zorg dat je alleen bent, of stel eerst een schermvergrendeling in.',
+  deviceLockYourPhoneHasNo: 'Je telefoon heeft geen schermvergrendeling',
+  deviceLockUseYourFingerprintFace: 'Gebruik je vingerafdruk, gezicht of telefoonpincode',
+  deviceLockConfirmItsYouToSee: 'Bevestig dat jij het bent om je back-upcode te zien',
+  deviceLockConfirmItsYouToRemove:
+    'Bevestig dat jij het bent om deze rekening van deze telefoon te verwijderen',
+  deviceLockConfirmItsYouToSend: 'Bevestig dat jij het bent om geld te versturen',
+  deviceLockConfirmItsYouToSign: 'Bevestig dat jij het bent om dit te ondertekenen',
+  deviceLockConfirmWithYourFingerprint: 'Bevestig met je vingerafdruk of gezicht…',
+
+  // Welcome
+  welcomeGetStarted: 'Aan de slag',
+  welcomeDigitalCurrencyWhereEvery:
+    'Een digitale munt waarin iedere persoon één keer telt en iedereen hetzelfde deel krijgt.',
+  welcomeOnePersonOneEqual: 'Eén persoon. Eén gelijk deel.',
+
+  // Personal menu
+  meAccountAddressIdentityNumber: 'Rekeningadres, identiteitsnummer en rondegegevens',
+  meVerifyThroughAnotherService: 'Verifiëren via een andere dienst, met een webadres',
+  meOtherAccountsTiedTo: 'Andere rekeningen van je identiteit, en hun geld hierheen halen',
+  meLetComputerYouRun: 'Laat een computer die je zelf beheert blokken voor je maken (mining)',
+  meHelpRunNetwork: 'Help het netwerk draaien',
+  meSettingsForExperiencedUsers:
+    'Instellingen voor ervaren gebruikers. Je hebt hier niets van nodig om te versturen, te ontvangen of te claimen.',
+  meYourIdentityCouldntBe: 'Je identiteit kon niet worden gecontroleerd',
+  meYourRegistrationIsBeing: 'Je registratie wordt bevestigd. Dit duurt een paar seconden.',
+  meAlmostDone: 'Bijna klaar',
+  meVerifyYourselfOnceWith:
+    'Verifieer jezelf één keer met je paspoort of ID-kaart om geld te versturen en je gelijke deel te claimen.',
+  meNotVerifiedYet: 'Nog niet geverifieerd',
+  meAccountAddress: 'Rekeningadres',
+
+  // Amounts
+  amountThatsMoreThanYou: 'Dat is meer dan je hebt',
+  amountTypeAmountAboveZero: 'Typ een bedrag boven nul',
+  amountTooManyDecimals12: 'Te veel decimalen (maximaal 12)',
+  amountTypeAmountLike10: 'Typ een bedrag zoals 10 of 2,50',
+  amountYourBalanceIsToo: 'Je saldo is te laag om dit te betalen.',
+
+  // Scanning codes
+  scanCodeOfAnotherNetwork: 'Deze code hoort bij een ander netwerk, niet bij Vardimont.',
+
+  // App name
+  appName: 'Vardimont',
+};

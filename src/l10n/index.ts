@@ -1,0 +1,20 @@
+export {
+  AppLocalizationsDelegate,
+  UnsupportedLocaleError,
+  messageKeys,
+  type AppLocalizations,
+  type MessageAccessors,
+} from './app-localizations';
+export type { LocaleTexts, MessageKey } from './catalogue/types';
+export { MessageSyntaxError, type L10nSettings } from './compile';
+export { L10nProvider, L10nScopeError, useL10n, type L10nProviderProps } from './L10nProvider';
+export {
+  isSupportedLocale,
+  localeTag,
+  localeToString,
+  parseLocale,
+  resolveLocale,
+  supportedLocales,
+  type Locale,
+  type LocaleName,
+} from './locales';

@@ -49,7 +49,7 @@ describe('start-up after a network restart', () => {
     await j.page.getByRole('button', { name: 'Later' }).click();
     await j.page.waitForURL('**/home');
     await j.page.reload();
-    await j.page.getByRole('heading', { name: '/home' }).waitFor();
+    await j.page.getByRole('heading', { name: 'HomeScreen' }).waitFor();
     expect(path(j)).toBe('/home');
     expect(j.errors).toEqual([]);
   });
@@ -94,7 +94,7 @@ describe('start-up with an unreadable store', () => {
       [words],
     );
     await j.page.reload();
-    await j.page.getByRole('heading', { name: '/home' }).waitFor();
+    await j.page.getByRole('heading', { name: 'HomeScreen' }).waitFor();
     expect((await readAll(j)).vardimont_identity_uid).toBe('uid-new');
     expect(j.errors).toEqual([]);
   });

@@ -12,6 +12,8 @@ import { registerNodeMethods } from './node';
 import { RpcMethods } from './rpc';
 import { Routes } from './routes';
 import { SandboxState } from './state';
+import { registerIdentityApi } from './identity-api';
+import { registerUpdateFeed } from './update-feed';
 
 // One Node process that plays the backend ("/api/..."), the identity host, the chain node
 // (JSON-RPC over WebSocket at "/ws", over HTTP at "/rpc") and serves the app itself, so that the
@@ -83,6 +85,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
   };
   registerControlRoutes(routes, { resetTimers: startTimers });
+  registerUpdateFeed(routes);
+  registerIdentityApi(routes);
 
   let appMiddleware: Middleware | undefined;
   let closeApp: () => Promise<void> = async () => {};

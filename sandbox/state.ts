@@ -5,6 +5,11 @@ import { Faults } from './faults';
 export class SandboxState {
   readonly faults = new Faults();
   chain: SandboxChain;
+  /** The release feed the web site serves, as a test set it. */
+  updateFeed: unknown = undefined;
+  updateFeedRevision = 0;
+  /** Identity records the backend knows, by account address. */
+  readonly identities = new Map<string, Record<string, unknown>[]>();
 
   constructor(readonly genesisHash: string) {
     this.chain = new SandboxChain({ genesisHash });
@@ -14,5 +19,7 @@ export class SandboxState {
   reset(): void {
     this.chain = new SandboxChain({ genesisHash: this.genesisHash });
     this.faults.clear();
+    this.updateFeed = undefined;
+    this.identities.clear();
   }
 }

@@ -1,13 +1,15 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { createContext, useContext, useState } from 'react';
-import { createBrowserRouter, RouterProvider } from 'react-router';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { RouterProvider } from 'react-router';
 
 import { L10nProvider } from '../l10n';
 import type { Platform } from '../platform';
-import { appRoutes } from './routes';
+import { navigationOver } from './navigation';
+import { RootStateProvider } from './root-context';
+import { AppRootState } from './root-state';
+import { type AppRouter, buildAppRouter } from './router/route-table';
 import { type AppServices, ServicesProvider } from './services';
 import { SnackBarProvider } from './snack-bar';
-import { startLocations } from './startup';
 import { darkTheme, lightTheme } from './theme';
 
 const PlatformContext = createContext<Platform | null>(null);
@@ -19,31 +21,37 @@ export function usePlatform(): Platform {
   return platform;
 }
 
-function makeRouter(services: AppServices) {
-  const router = createBrowserRouter(appRoutes());
-  // Whatever the address bar held, the app opens where start-up decided.
-  void router.navigate(startLocations[services.start], { replace: true });
-  return router;
-}
-
+/** The root view: services and state made once, the providers, the routed application. */
 export function AppShell({ services }: { readonly services: AppServices }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
-  const [router] = useState(() => makeRouter(services));
+  const [root] = useState(() => new AppRootState(services));
+  const [router] = useState<AppRouter>(() => buildAppRouter(services.start));
+
+  useEffect(() => {
+    // After the first frame: the first location is drawn before links or requests are handled.
+    const frame = requestAnimationFrame(() =>
+      root.afterFirstFrame(navigationOver((to, options) => router.navigate(to as string, options))),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [root, router]);
+
   return (
     <ServicesProvider services={services}>
-      <PlatformContext.Provider value={services.platform}>
-        <L10nProvider
-          delegate={services.l10nDelegate}
-          preferredLocales={services.platform.preferredLanguages()}
-        >
-          <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-            <CssBaseline />
-            <SnackBarProvider>
-              <RouterProvider router={router} />
-            </SnackBarProvider>
-          </ThemeProvider>
-        </L10nProvider>
-      </PlatformContext.Provider>
+      <RootStateProvider root={root}>
+        <PlatformContext.Provider value={services.platform}>
+          <L10nProvider
+            delegate={services.l10nDelegate}
+            preferredLocales={services.platform.preferredLanguages()}
+          >
+            <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+              <CssBaseline />
+              <SnackBarProvider>
+                <RouterProvider router={router} />
+              </SnackBarProvider>
+            </ThemeProvider>
+          </L10nProvider>
+        </PlatformContext.Provider>
+      </RootStateProvider>
     </ServicesProvider>
   );
 }

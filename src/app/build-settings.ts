@@ -97,7 +97,8 @@ export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): Bu
 function versionCode(text: string | undefined): number {
   const value = (text ?? '').trim();
   if (value === '') return 1;
-  if (!/^[1-9]\d{0,8}$/.test(value)) throw new BuildSettingsError('VITE_APP_VERSION_CODE must be a positive integer');
+  if (!/^[1-9]\d{0,8}$/.test(value))
+    throw new BuildSettingsError('VITE_APP_VERSION_CODE must be a positive integer');
   return Number(value);
 }
 

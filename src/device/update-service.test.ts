@@ -28,7 +28,10 @@ describe('update check', () => {
     [{ latest: { name: '', code: 3 } }, undefined],
     [{ latest: { name: '2.0', code: 3.5 } }, undefined],
     [{ latest: { name: '2.0', code: 3 }, minimum: { code: '3' } }, { minimumCode: undefined }],
-    [{ latest: { name: '2.0', code: 3 }, minimum: { code: 0, reason: '' } }, { minimumCode: undefined, minimumReason: undefined }],
+    [
+      { latest: { name: '2.0', code: 3 }, minimum: { code: 0, reason: '' } },
+      { minimumCode: undefined, minimumReason: undefined },
+    ],
     [{ latest: { name: '2.0', code: 3 }, notes: { fr: 'x', en: 2 } }, { notes: { fr: 'x' } }],
   ])('reads the feed %j', (feed, expected) => {
     const parsed = parseUpdateInfo(feed);

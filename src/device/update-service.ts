@@ -45,10 +45,19 @@ export function parseUpdateInfo(value: JsonValue): UpdateInfo | undefined {
   if (isObject(value.notes)) {
     for (const [lang, text] of Object.entries(value.notes)) if (typeof text === 'string') notes[lang] = text;
   }
-  return Object.freeze({ latestName: name, latestCode: code, minimumCode, minimumReason, notes: Object.freeze(notes) });
+  return Object.freeze({
+    latestName: name,
+    latestCode: code,
+    minimumCode,
+    minimumReason,
+    notes: Object.freeze(notes),
+  });
 }
 
-export function updateCheckResultFor(info: UpdateInfo | undefined, installed: number | undefined): UpdateCheckResult {
+export function updateCheckResultFor(
+  info: UpdateInfo | undefined,
+  installed: number | undefined,
+): UpdateCheckResult {
   let state: UpdateState;
   if (info === undefined || installed === undefined) state = 'unknown';
   else if (info.minimumCode !== undefined && installed < info.minimumCode) state = 'required';
@@ -159,7 +168,10 @@ export class UpdateService {
 }
 
 /** The release notes in the app's language, else in English, else none. */
-export function localizedReleaseNotes(languageCode: string, info: UpdateInfo | undefined): string | undefined {
+export function localizedReleaseNotes(
+  languageCode: string,
+  info: UpdateInfo | undefined,
+): string | undefined {
   if (!info) return undefined;
   return info.notes[languageCode] ?? info.notes.en;
 }

@@ -1,3 +1,4 @@
+import { browserNfc } from './nfc/browser-nfc';
 import { BasePlatform } from './platform';
 import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
 import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
@@ -7,4 +8,6 @@ export class BrowserPlatform extends BasePlatform {
   readonly kind = 'browser' as const;
   readonly secureStorage = new BrowserSecureStorage();
   readonly supportDirectory = new BrowserSupportDirectory();
+  // Web NFC cannot talk to ISO-DEP cards, so a browser has no document reader.
+  readonly nfc = browserNfc;
 }

@@ -61,3 +61,12 @@ export {
   type NfcTag,
 } from './nfc/nfc';
 export { browserNfc } from './nfc/browser-nfc';
+export {
+  FetchHttpClient,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+  responseText,
+} from './http/http-client';

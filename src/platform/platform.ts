@@ -1,5 +1,6 @@
 import { LocalChannelHost, MethodChannel } from './channels/method-channel';
 import { FetchHttpClient, type HttpClient } from './http/http-client';
+import type { NfcPlatform } from './nfc/nfc';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SupportDirectory } from './support-directory/support-directory';
 
@@ -13,6 +14,8 @@ export interface Platform {
   readonly supportDirectory: SupportDirectory;
   readonly channels: LocalChannelHost;
   readonly http: HttpClient;
+  /** The document chip reader (ISO-DEP over NFC). */
+  readonly nfc: NfcPlatform;
   /** The user's preferred languages, most preferred first (BCP 47 tags). */
   preferredLanguages(): readonly string[];
   channel(name: string, timeoutMs?: number): MethodChannel;
@@ -28,6 +31,7 @@ export abstract class BasePlatform implements Platform {
   abstract readonly kind: 'browser' | 'simulated';
   abstract readonly secureStorage: SecureStorage;
   abstract readonly supportDirectory: SupportDirectory;
+  abstract readonly nfc: NfcPlatform;
   readonly channels = new LocalChannelHost();
   readonly http: HttpClient = new FetchHttpClient();
 

@@ -3,3 +3,28 @@
 export { SimulatedPlatform, type SimulatedPlatformOptions } from './sim/simulated-platform';
 export type { SimControl, SimSeed } from './sim/sim-control';
 export { type DevPanelSection, registerDevPanelSection } from './sim/DevPanel';
+export {
+  type PlaceCardOptions,
+  type SimulatedCard,
+  SimulatedNfc,
+  type SimulatedNfcOptions,
+  type SimulatedNfcState,
+} from './nfc/simulated-nfc';
+export {
+  type ChipAccess,
+  type ChipOptions,
+  type ChipProfile,
+  type ChipSecureMessaging,
+  EmrtdChip,
+} from './nfc/sim/emrtd-chip';
+export {
+  chipFiles,
+  createChip,
+  createTestDocument,
+  type TestDocument,
+  type TestDocumentFiles,
+  type TestDocumentKind,
+  type TestDocumentOptions,
+} from './nfc/sim/document-factory';
+export type { PaceCipherSuite, PaceOffer } from './nfc/sim/card-pace';
+export { type SpecimenPreset, specimenChip, specimenDocument, specimenPresets } from './nfc/sim/specimens';

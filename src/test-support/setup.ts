@@ -1,7 +1,11 @@
-// Shared set-up for unit tests: jest-dom style matchers are not used; React Testing Library
-// cleans up after each test by itself when globals are off, so this only resets timers.
+// Shared set-up for unit tests: each test starts with real timers and, in a DOM environment, an
+// empty document (Vitest runs without globals, so Testing Library does not clean up by itself).
 import { afterEach, vi } from 'vitest';
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
+  if (typeof document !== 'undefined') {
+    const { cleanup } = await import('@testing-library/react');
+    cleanup();
+  }
 });

@@ -5,22 +5,38 @@ import { useL10n } from '../../l10n';
 import { MessagePanel } from '../components/MessagePanel';
 import { useAppNavigation } from '../navigation';
 
+/** The arguments a route hands its screen. */
+export type PlaceholderArgs = Readonly<Record<string, unknown>>;
+
 /**
- * Stands at a location whose screen the app does not have yet, so that a route leads somewhere
- * visible instead of nowhere. It names the location and leads home.
+ * Stands for a screen this version does not have yet, so that its route leads somewhere visible.
+ * It names the screen and the arguments the route gave it, and leads home.
  */
-export function PlaceholderScreen({ location }: { readonly location: string }) {
+export function PlaceholderScreen({
+  screen,
+  args = {},
+}: {
+  readonly screen: string;
+  readonly args?: PlaceholderArgs;
+}) {
   const l10n = useL10n();
   const nav = useAppNavigation();
+  const data = Object.fromEntries(
+    Object.entries(args)
+      .filter(([, v]) => v === undefined || ['string', 'boolean', 'number'].includes(typeof v))
+      .map(([k, v]) => [`data-arg-${k.toLowerCase()}`, String(v)]),
+  );
   return (
-    <MessagePanel
-      icon={<Construction />}
-      title={location}
-      actions={
-        <Button variant="contained" fullWidth onClick={() => nav.go('/home')}>
-          {l10n.commonHome}
-        </Button>
-      }
-    />
+    <div data-testid="placeholder" data-screen={screen} {...data} style={{ height: '100dvh' }}>
+      <MessagePanel
+        icon={<Construction />}
+        title={screen}
+        actions={
+          <Button variant="contained" fullWidth onClick={() => nav.go('/home')}>
+            {l10n.commonHome}
+          </Button>
+        }
+      />
+    </div>
   );
 }

@@ -3,6 +3,8 @@ import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import type { Platform } from '../platform';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
+import { SimulatedNfc } from '../nfc/simulated-nfc';
+import { NfcPanel } from './NfcPanel';
 
 // The sandbox build's developer panel: a small drawer outside the app's screens where a person
 // answers what a phone would (and sees what the phone holds). Simulated facilities add sections.
@@ -98,6 +100,12 @@ export function DevPanel({ platform }: { readonly platform: Platform }) {
             <summary>Secure storage</summary>
             <StorageSection platform={platform} />
           </details>
+          {platform.nfc instanceof SimulatedNfc && (
+            <details>
+              <summary>Document chip (NFC)</summary>
+              <NfcPanel nfc={platform.nfc} />
+            </details>
+          )}
           {sections.map((s) => (
             <details key={s.title}>
               <summary>{s.title}</summary>

@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 
 import type { JsonValue } from '../json';
+import { specimenChip } from '../nfc/sim/specimens';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
 import type { SimulatedPlatform } from './simulated-platform';
@@ -33,6 +34,13 @@ export interface SimControl {
     write(name: string, base64Content: string): Promise<void>;
     delete(name: string): Promise<void>;
     setFailDeletes(fail: boolean): void;
+  };
+  /** The document reader: hold a specimen document against it, take it away, switch NFC. */
+  readonly nfc: {
+    holdSpecimen(id: string): void;
+    takeAway(): void;
+    setAvailability(availability: 'available' | 'disabled' | 'not_supported'): void;
+    loseTagAfter(exchanges: number): void;
   };
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
@@ -70,6 +78,12 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
         platform.supportDirectory.failDeletes = fail;
         saveSimState(platform);
       },
+    },
+    nfc: {
+      holdSpecimen: (id) => platform.nfc.placeCard(specimenChip(id)),
+      takeAway: () => platform.nfc.removeCard(),
+      setAvailability: (availability) => platform.nfc.setAvailability(availability),
+      loseTagAfter: (exchanges) => platform.nfc.loseTagAfter(exchanges),
     },
     callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
     setLanguages: (languages) => {

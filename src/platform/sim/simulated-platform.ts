@@ -1,3 +1,4 @@
+import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { BasePlatform } from '../platform';
 import { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
@@ -20,6 +21,8 @@ export class SimulatedPlatform extends BasePlatform {
   readonly kind = 'simulated' as const;
   readonly secureStorage: SimulatedSecureStorage;
   readonly supportDirectory: SimulatedSupportDirectory;
+  /** A document reader on which a test or the developer panel places simulated chips. */
+  readonly nfc: SimulatedNfc;
   languages: readonly string[] | undefined;
 
   constructor(options: SimulatedPlatformOptions = {}) {
@@ -31,6 +34,8 @@ export class SimulatedPlatform extends BasePlatform {
       options.persistent ? new BrowserSupportDirectory() : undefined,
     );
     this.languages = options.languages;
+    // In the sandbox a chip answers a little slower than memory would, as a card does.
+    this.nfc = new SimulatedNfc({ exchangeDelayMs: options.persistent ? 15 : 0 });
   }
 
   override preferredLanguages(): readonly string[] {

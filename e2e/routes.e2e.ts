@@ -1,0 +1,121 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type Harness, type Journey, startHarness } from './harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const wallet = {
+  vardimont_mnemonic: words,
+  vardimont_address: '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY',
+};
+
+const path = (j: Journey) => new URL(j.page.url()).pathname;
+
+/** An in-app navigation, as a link inside the app would make it (no reload). */
+async function visit(j: Journey, location: string) {
+  await j.page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}
+
+const tab = (j: Journey, name: string) => j.page.getByRole('navigation').getByRole('button', { name });
+
+async function openHome(j: Journey) {
+  await j.open('/', { storage: wallet });
+  await j.page.getByRole('heading', { name: 'HomeScreen' }).waitFor();
+}
+
+describe('update lock', () => {
+  it('sends every location but the allowed ones to /update-required', async () => {
+    harness.sandbox.state.reset();
+    await fetch(`${harness.sandbox.url}/__sandbox/update-feed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ feed: { latest: { name: '9.0', code: 9 }, minimum: { code: 5 } } }),
+    });
+    const j = await harness.newJourney();
+    await j.open('/', { storage: wallet });
+    await j.page.waitForURL('**/update-required');
+    for (const [location, lands] of [
+      ['/home', '/update-required'],
+      ['/send', '/update-required'],
+      ['/advanced', '/update-required'],
+      ['/backup', '/backup'],
+      ['/about', '/about'],
+      ['/advanced/technical', '/advanced/technical'],
+    ]) {
+      await visit(j, location);
+      await j.page.waitForFunction((p) => window.location.pathname === p, lands);
+      expect(path(j)).toBe(lands);
+    }
+    await fetch(`${harness.sandbox.url}/__sandbox/update-feed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ feed: null }),
+    });
+  });
+});
+
+describe('links and redirects', () => {
+  it('opens a sign-in approval link from the app-links channel on top of home', async () => {
+    const j = await harness.newJourney();
+    await openHome(j);
+    const req = '0123456789abcdef0123456789abcdef';
+    const send = (link: string) =>
+      j.page.evaluate((l) => window.__vdSim!.callApp('com.vardimont/app_links', 'onLink', l), link);
+
+    await send(`https://localhost/oidc/approve?req=${req.toUpperCase()}`);
+    await send(`https://localhost/oidc/approve?req=${req.slice(1)}`);
+    expect(path(j)).toBe('/home');
+
+    await send(`https://localhost/oidc/approve?req=${req}&same=1`);
+    const screen = j.page.getByTestId('placeholder');
+    await j.page.waitForURL('**/login?**');
+    expect(await screen.getAttribute('data-screen')).toBe('LoginApprovalScreen');
+    expect(await screen.getAttribute('data-arg-samedevice')).toBe('true');
+    expect(new URL(j.page.url()).search).toBe(`?req=${req}&same=1`);
+    expect(j.errors).toEqual([]);
+  });
+
+  it('sends locations without their extra home, and the pure redirects where they belong', async () => {
+    const j = await harness.newJourney();
+    await openHome(j);
+    for (const [location, lands] of [
+      ['/present', '/home'],
+      ['/identity/chip-check', '/home'],
+      ['/activity/entry', '/home'],
+      ['/wallet/linked', '/linked'],
+      ['/seed-phrase', '/backup'],
+      ['/identity', '/me'],
+      ['/advanced', '/settings'],
+    ]) {
+      await visit(j, location);
+      await j.page.waitForFunction((p) => window.location.pathname === p, lands);
+    }
+  });
+
+  it('keeps each tab alive across tab switches', async () => {
+    const j = await harness.newJourney();
+    await openHome(j);
+    await tab(j, 'Profile').click();
+    await j.page.locator('[data-tab="/me"]').waitFor();
+    await j.page.evaluate(() => {
+      (document.querySelector('[data-tab="/me"]') as HTMLElement & { vdMark?: number }).vdMark = 7;
+    });
+    await tab(j, 'Settings').click();
+    await j.page.waitForURL('**/settings');
+    await tab(j, 'Home').click();
+    await tab(j, 'Profile').click();
+    await j.page.locator('[data-tab="/me"]:not([hidden])').waitFor();
+    const mark = await j.page.evaluate(
+      () => (document.querySelector('[data-tab="/me"]') as HTMLElement & { vdMark?: number }).vdMark,
+    );
+    expect(mark).toBe(7);
+  });
+});

@@ -1,0 +1,163 @@
+// Strict readers of JSON values and small byte helpers. Every answer from outside goes through
+// these readers, so a malformed one fails at once with a message that names what was expected and
+// quotes what came (that text ends up in the support details).
+import { ArgumentError, FormatError } from './errors';
+import type { JsonObject, JsonValue } from './json';
+
+/** Milliseconds either side of 1970 that a Date can hold (100,000,000 days). */
+const maxEpochMillis = 8_640_000_000_000_000;
+
+/**
+ * The value's ordinary text: null reads "null", numbers their digits, strings themselves, lists and
+ * maps their JSON text. A key missing from a map reads as null, as it would in the JSON.
+ */
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  if (typeof value === 'symbol') return value.toString();
+  try {
+    const text = JSON.stringify(value);
+    if (typeof text === 'string') return text;
+  } catch {
+    // A cycle or a bigint inside: fall through to the plain text.
+  }
+  return Object.prototype.toString.call(value);
+}
+
+/**
+ * A value typed unknown (a decoder's output, a platform answer) checked to be JSON all the way
+ * down: null, booleans, finite numbers, strings, lists and plain string-keyed maps of them.
+ */
+export function expectJsonValue(value: unknown): JsonValue {
+  if (!isJsonValue(value, new Set())) throw new FormatError(`expected a JSON value, got ${valueText(value)}`);
+  return value;
+}
+
+export function expectString(value: JsonValue | undefined): string {
+  if (typeof value !== 'string') throw new FormatError(`expected a string, got ${valueText(value)}`);
+  return value;
+}
+
+export function expectBool(value: JsonValue | undefined): boolean {
+  if (typeof value !== 'boolean') throw new FormatError(`expected a boolean, got ${valueText(value)}`);
+  return value;
+}
+
+/**
+ * An integer the number type holds exactly. Larger JSON integers have already lost digits in the
+ * decoder, so they are refused rather than returned wrong. (After decoding, 3.0 and 3 are the same
+ * number; only a fractional value can be told apart.)
+ */
+export function expectInt(value: JsonValue | undefined): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
+    throw new FormatError(`expected an integer, got ${valueText(value)}`);
+  }
+  return value;
+}
+
+export function expectList(value: JsonValue | undefined): readonly JsonValue[] {
+  if (!isJsonList(value)) throw new FormatError(`expected a list, got ${valueText(value)}`);
+  return value;
+}
+
+export function expectObject(value: JsonValue | undefined): JsonObject {
+  if (!isJsonObject(value)) throw new FormatError(`expected an object, got ${valueText(value)}`);
+  return value;
+}
+
+/** 32 bytes from 64 hex digits of either case, with or without a leading "0x". */
+export function expectHex32(value: JsonValue | undefined): Uint8Array {
+  const text = expectString(value);
+  const digits = text.startsWith('0x') ? text.slice(2) : text;
+  if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new FormatError(`expected 32 bytes of hex, got ${text}`);
+  const bytes = new Uint8Array(32);
+  for (let i = 0; i < 32; i++) bytes[i] = Number.parseInt(digits.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+/** The instant of a count of Unix milliseconds; Date shows it in local time. */
+export function parseEpochMillis(value: JsonValue | undefined): Date {
+  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) > maxEpochMillis) {
+    throw new RangeError(`epoch milliseconds out of range: ${valueText(value)}`);
+  }
+  return new Date(expectInt(value));
+}
+
+export function requireBytes32(bytes: Uint8Array, name: string): Uint8Array {
+  if (bytes.length !== 32) throw new ArgumentError(`${name} must be 32 bytes`);
+  return bytes;
+}
+
+const hexPairs: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
+
+/** Two lower-case hex digits of one byte (0 to 255). */
+export function byteToHex(byte: number): string {
+  const pair = hexPairs[byte];
+  if (pair === undefined) throw new RangeError(`not a byte: ${byte}`);
+  return pair;
+}
+
+/** Lower-case hex, two digits a byte, no separators and no prefix. */
+export function hexEncode(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i++) text += hexPairs[bytes[i]];
+  return text;
+}
+
+/** The arrays' bytes one after another, in a new array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  let length = 0;
+  for (const part of parts) length += part.length;
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+}
+
+/** The file picker failed; the code is "unavailable" or the platform's own error code. */
+export class FilePickError extends Error {
+  override readonly name: string = 'FilePickError';
+  readonly code: string;
+
+  constructor(code: string) {
+    super(code);
+    this.code = code;
+  }
+
+  override toString(): string {
+    return `FilePickError(${this.code})`;
+  }
+}
+
+function isJsonValue(value: unknown, open: Set<object>): value is JsonValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  if (typeof value === 'number') return Number.isFinite(value);
+  if (typeof value !== 'object' || open.has(value)) return false;
+  let items: readonly unknown[];
+  if (Array.isArray(value)) items = value;
+  else if (isPlainObject(value)) items = Object.values(value);
+  else return false;
+  open.add(value);
+  const ok = items.every((item) => isJsonValue(item, open));
+  open.delete(value);
+  return ok;
+}
+
+function isPlainObject(value: object): boolean {
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isJsonList(value: JsonValue | undefined): value is readonly JsonValue[] {
+  return Array.isArray(value);
+}
+
+function isJsonObject(value: JsonValue | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && isPlainObject(value);
+}

@@ -1,0 +1,113 @@
+import {
+  DigitalCredentialsBridge,
+  isPresentationLink,
+  LinkPresentationSource,
+  DcApiPresentationSource,
+  parseCredentialOfferLink,
+  parseLoginApprovalLink,
+} from '../credentials';
+import { UpdateService } from '../device';
+import { fetchIdentities, IdentityController, LoadIdentity } from '../identity';
+import { appChannelName } from '../platform';
+import { debugLog } from './debug-log';
+import type { AppNavigation } from './navigation';
+import type { AppServices } from './services';
+import { storageKeys } from './startup';
+
+/**
+ * The root view's state: the app-wide services made once and the state holders made on first use.
+ * Services that later parts of the app own join it as they arrive.
+ */
+export class AppRootState {
+  readonly updateService: UpdateService;
+  readonly dcBridge: DigitalCredentialsBridge;
+  #identity: IdentityController | undefined;
+  /** Set when the first identity load is scheduled, so the route guard waits for it. */
+  identityLoadScheduled = false;
+  #unsubscribeLinks: (() => void) | undefined;
+  #unsubscribeImages: (() => void) | undefined;
+  #started = false;
+
+  constructor(readonly services: AppServices) {
+    const { settings, platform } = services;
+    this.updateService = new UpdateService({
+      http: platform.http,
+      webSite: settings.webSiteUrl,
+      installedVersionCode: async () => settings.appVersionCode,
+    });
+    this.dcBridge = new DigitalCredentialsBridge(platform);
+  }
+
+  get identityController(): IdentityController {
+    this.#identity ??= new IdentityController({
+      readWalletAddress: () => this.services.store.read(storageKeys.address),
+      fetchIdentities: (account) =>
+        fetchIdentities(this.services.platform.http, this.services.settings.apiHost, account),
+      signWithWalletKey: () => Promise.reject(new Error('signing is not available in this version')),
+    });
+    return this.#identity;
+  }
+
+  /**
+   * Routes a link from outside: presentation requests, then credential offers, then sign-in
+   * approvals; anything else is ignored. Each opens on top of what is shown.
+   */
+  routeIncomingLink(nav: AppNavigation, link: string): void {
+    const identityHost = this.services.settings.identityHost;
+    if (isPresentationLink(link)) return nav.push('/present', new LinkPresentationSource(link));
+    const verdict = parseCredentialOfferLink(link, identityHost);
+    if (verdict !== undefined)
+      return nav.push(verdict === 'ours' ? '/credentials' : `/credentials/refused?why=${verdict}`);
+    const id = parseLoginApprovalLink(link, identityHost);
+    if (id !== undefined) nav.push(`/login?req=${id}&same=1`);
+  }
+
+  /**
+   * Runs once after the first frame, in this order: the update check, the first identity load, the
+   * pending credential request, the launch image (discarded) and the launch link. Each runs on its
+   * own; a failure of one ends only that one.
+   */
+  afterFirstFrame(nav: AppNavigation): void {
+    if (this.#started) return;
+    this.#started = true;
+    const { platform } = this.services;
+    this.#unsubscribeLinks = this.services.appLinks.links.listen((link) => this.routeIncomingLink(nav, link));
+    this.#unsubscribeImages = this.services.sharedImages.images.listen(() => {});
+    const task = (name: string, run: () => Promise<unknown>) =>
+      void run().catch((error: unknown) => debugLog('[APP]', `${name} failed: ${String(error)}`));
+
+    task('update check', () => this.updateService.checkForUpdate());
+    this.identityLoadScheduled = true;
+    task('identity load', async () => this.identityController.add(new LoadIdentity()));
+    task('credential request', async () => {
+      const request = await this.dcBridge.fetchPendingCredentialRequest();
+      if (request) nav.push('/present', new DcApiPresentationSource(request));
+    });
+    task('launch image', () => initialText(platform, 'shared_image', 'getInitialImage'));
+    task('launch link', async () => {
+      const link = await initialText(platform, 'app_links', 'getInitialLink');
+      if (link !== undefined) this.routeIncomingLink(nav, link);
+    });
+  }
+
+  dispose(): void {
+    this.#unsubscribeLinks?.();
+    this.#unsubscribeImages?.();
+    this.updateService.dispose();
+    this.#identity?.close();
+  }
+}
+
+/** The link or image that launched the app; none when there is none or the host has no channel. */
+async function initialText(
+  platform: AppServices['platform'],
+  channel: string,
+  method: string,
+): Promise<string | undefined> {
+  try {
+    const answer = await platform.channel(appChannelName(channel)).invokeMethod(method);
+    return typeof answer === 'string' ? answer : undefined;
+  } catch {
+    return undefined;
+  }
+}

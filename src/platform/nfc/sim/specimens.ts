@@ -1,0 +1,90 @@
+import {
+  createChip,
+  createTestDocument,
+  type TestDocument,
+  type TestDocumentOptions,
+} from './document-factory';
+import type { ChipOptions, EmrtdChip } from './emrtd-chip';
+
+// The specimen documents of the sandbox build: the developer panel offers them to put on the
+// simulated reader. Each has a fixed seed, so the same specimen carries the same keys and EF.SOD
+// after every reload, as a real document would.
+
+export interface SpecimenPreset {
+  readonly id: string;
+  /** The panel's name for it (a developer tool, so English only). */
+  readonly label: string;
+  readonly description: string;
+  readonly options: TestDocumentOptions;
+}
+
+export const specimenPresets: readonly SpecimenPreset[] = Object.freeze([
+  {
+    id: 'passport-bac',
+    label: 'Utopia passport (BAC)',
+    description: 'TD3 passport; Basic Access Control with the MRZ only.',
+    options: {
+      kind: 'bacPassport',
+      documentNumber: 'PU7310452',
+      surname: 'SPECIMEN',
+      givenNames: 'ALEX MARIE',
+      dateOfBirth: '880317',
+      sex: 'F',
+      dateOfExpiry: '330930',
+      seed: 'specimen-passport-bac',
+    },
+  },
+  {
+    id: 'card-bac-pace',
+    label: 'Utopia identity card (BAC and PACE)',
+    description: 'TD1 card; BAC, or PACE on brainpoolP256r1 with the MRZ or the CAN 482913.',
+    options: {
+      kind: 'bacPaceCard',
+      documentNumber: 'IU4829130',
+      surname: 'SPECIMEN',
+      givenNames: 'JORDAN',
+      dateOfBirth: '950602',
+      sex: 'M',
+      dateOfExpiry: '350114',
+      cardAccessNumber: '482913',
+      pace: [{ suite: 'aes128', parameterId: 13 }],
+      seed: 'specimen-card-bac-pace',
+    },
+  },
+  {
+    id: 'card-can',
+    label: 'Utopia identity card (CAN required)',
+    description: 'TD1 card; PACE on NIST P-256 with the card access number 271828 only.',
+    options: {
+      kind: 'canCard',
+      documentNumber: 'IU2718281',
+      surname: 'SPECIMEN',
+      givenNames: 'SAM',
+      dateOfBirth: '010729',
+      sex: '<',
+      dateOfExpiry: '360401',
+      cardAccessNumber: '271828',
+      pace: [{ suite: 'aes128', parameterId: 12 }],
+      seed: 'specimen-card-can',
+    },
+  },
+]);
+
+const made = new Map<string, TestDocument>();
+
+/** The specimen document of that id, made once. */
+export function specimenDocument(id: string): TestDocument {
+  let document = made.get(id);
+  if (document === undefined) {
+    const preset = specimenPresets.find((p) => p.id === id);
+    if (preset === undefined) throw new RangeError(`No specimen "${id}"`);
+    document = createTestDocument(preset.options);
+    made.set(id, document);
+  }
+  return document;
+}
+
+/** A fresh chip of the specimen, to place on the simulated reader. */
+export function specimenChip(id: string, options?: ChipOptions): EmrtdChip {
+  return createChip(specimenDocument(id), options);
+}

@@ -9,7 +9,7 @@ import type { HttpFault, RpcFault } from './faults';
 function readRpcFault(body: Record<string, unknown>): RpcFault | null {
   const kind = body.kind;
   if (kind === null || kind === undefined) return null;
-  if (kind === 'silent') return { kind };
+  if (kind === 'silent' || kind === 'drop') return { kind };
   if (kind === 'delay') return { kind, ms: field.int(body, 'ms', 0, 600_000) };
   if (kind === 'error') {
     return {
@@ -18,7 +18,7 @@ function readRpcFault(body: Record<string, unknown>): RpcFault | null {
       message: field.string(body, 'message'),
     };
   }
-  throw new HttpError(400, 'kind: expected silent, delay, error or null');
+  throw new HttpError(400, 'kind: expected silent, drop, delay, error or null');
 }
 
 function readHttpFault(body: Record<string, unknown>): HttpFault | null {
@@ -31,7 +31,16 @@ function readHttpFault(body: Record<string, unknown>): HttpFault | null {
   throw new HttpError(400, 'kind: expected status, delay, drop or null');
 }
 
-export function registerControlRoutes(routes: Routes, hooks: { resetTimers(): void }): void {
+export function registerControlRoutes(
+  routes: Routes,
+  hooks: { resetTimers(): void; setBlockInterval(ms: number): void },
+): void {
+  routes.add('POST', '/__sandbox/block-interval', async ({ req }) => {
+    const body = await readJsonObject(req);
+    const ms = field.int(body, 'ms', 0, 3_600_000);
+    hooks.setBlockInterval(ms);
+    return { ms };
+  });
   routes.add('GET', '/__sandbox/state', ({ state }) => describeState(state));
   routes.add('POST', '/__sandbox/reset', ({ state }) => {
     state.reset();

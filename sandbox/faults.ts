@@ -2,6 +2,8 @@
 
 export type RpcFault =
   | { readonly kind: 'silent' }
+  /** Closes the connection that carried the call, without an answer. */
+  | { readonly kind: 'drop' }
   | { readonly kind: 'delay'; readonly ms: number }
   | { readonly kind: 'error'; readonly code: number; readonly message: string };
 

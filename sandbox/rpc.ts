@@ -12,6 +12,9 @@ export class RpcError extends Error {
   }
 }
 
+/** Raised to the transport when a fault says to cut the connection instead of answering. */
+export class DropConnection extends Error {}
+
 export const rpcErrors = {
   parse: -32700,
   invalidRequest: -32600,
@@ -92,6 +95,7 @@ export class RpcMethods {
 
     const fault = state.faults.rpcFault(m.method);
     if (fault?.kind === 'silent') return new Promise<null>(() => {});
+    if (fault?.kind === 'drop') throw new DropConnection(m.method);
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
     if (fault?.kind === 'error') return errorResponse(rid, fault.code, fault.message);
     try {

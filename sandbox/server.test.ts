@@ -87,6 +87,27 @@ describe('sandbox node', () => {
   });
 });
 
+describe('sandbox node faults', () => {
+  it('cuts the connection of a call when told to drop it', async () => {
+    await post('/__sandbox/faults/rpc', JSON.stringify({ method: 'system_chain', kind: 'drop' }));
+    const ws = new WebSocket(`${sandbox.url.replace('http', 'ws')}/ws`);
+    await new Promise((r) => ws.on('open', r));
+    const closed = new Promise((r) => ws.on('close', r));
+    ws.send('{"jsonrpc":"2.0","id":1,"method":"system_chain","params":[]}');
+    await closed;
+    await post('/__sandbox/reset', '{}');
+  });
+
+  it('produces blocks on the interval a test sets', async () => {
+    const before = ((await post('/__sandbox/blocks', '{"count":1}')).body as { number: number }).number;
+    await post('/__sandbox/block-interval', '{"ms":20}');
+    await new Promise((r) => setTimeout(r, 120));
+    await post('/__sandbox/block-interval', '{"ms":0}');
+    const after = ((await post('/__sandbox/blocks', '{"count":1}')).body as { number: number }).number;
+    expect(after - before).toBeGreaterThan(2);
+  });
+});
+
 describe('sandbox HTTP', () => {
   it.each([
     ['malformed JSON', '/__sandbox/blocks', '{', 'application/json', 400],

@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { registerControlRoutes } from './control';
 import { HttpError, readBody, sendError, sendJson } from './http-util';
 import { registerNodeMethods } from './node';
-import { RpcMethods } from './rpc';
+import { DropConnection, RpcMethods } from './rpc';
 import { Routes } from './routes';
 import { SandboxState } from './state';
 import { registerIdentityApi } from './identity-api';
@@ -77,14 +77,22 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerNodeMethods(rpc);
 
   let blockTimer: NodeJS.Timeout | undefined;
+  let blockIntervalMs = options.blockIntervalMs ?? 0;
   const startTimers = () => {
     if (blockTimer) clearInterval(blockTimer);
-    if (options.blockIntervalMs && options.blockIntervalMs > 0) {
-      blockTimer = setInterval(() => state.chain.produceBlocks(1), options.blockIntervalMs);
+    blockTimer = undefined;
+    if (blockIntervalMs > 0) {
+      blockTimer = setInterval(() => state.chain.produceBlocks(1), blockIntervalMs);
       blockTimer.unref();
     }
   };
-  registerControlRoutes(routes, { resetTimers: startTimers });
+  registerControlRoutes(routes, {
+    resetTimers: startTimers,
+    setBlockInterval: (ms) => {
+      blockIntervalMs = ms;
+      startTimers();
+    },
+  });
   registerUpdateFeed(routes);
   registerIdentityApi(routes);
 
@@ -138,7 +146,14 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   async function handleRpcPost(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
     const text = (await readBody(req)).toString('utf8');
-    const answer = await rpc.handleText(text, state);
+    let answer: string | null;
+    try {
+      answer = await rpc.handleText(text, state);
+    } catch (error) {
+      if (!(error instanceof DropConnection)) throw error;
+      req.socket.destroy();
+      return;
+    }
     if (answer === null) {
       res.writeHead(204).end();
       return;
@@ -172,9 +187,14 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       const text = Buffer.isBuffer(data)
         ? data.toString('utf8')
         : Buffer.concat(data as Buffer[]).toString('utf8');
-      void rpc.handleText(text, state).then((answer) => {
-        if (answer !== null && ws.readyState === ws.OPEN) ws.send(answer);
-      });
+      rpc.handleText(text, state).then(
+        (answer) => {
+          if (answer !== null && ws.readyState === ws.OPEN) ws.send(answer);
+        },
+        (error: unknown) => {
+          if (error instanceof DropConnection) ws.terminate();
+        },
+      );
     });
   }
 

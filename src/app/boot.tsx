@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 
+import { BlockTimeEstimator, createChainClient, NetworkApi, NodeSettingsStore } from '../chain';
 import { AppLocalizationsDelegate } from '../l10n';
 import { createPlatform, type Platform, SecureStore } from '../platform';
 import { AppShell } from './AppShell';
@@ -29,7 +30,7 @@ export async function bootApp(): Promise<BootResult> {
 
   const store = new SecureStore(platform.secureStorage);
   const walletKeys = { readMnemonic: () => store.read(storageKeys.mnemonic) };
-  const nodeSettings = { readNodeUrl: () => store.read(storageKeys.nodeUrl) };
+  const nodeSettings = new NodeSettingsStore(store);
   const genesisGuard: ChainGenesisGuard = {
     store,
     supportDirectory: async () => platform.supportDirectory,
@@ -40,6 +41,11 @@ export async function bootApp(): Promise<BootResult> {
 
   const start = await decideStart(walletKeys, genesisGuard);
   const nodeUrl = await resolveNodeUrl(nodeSettings, settings);
+  // Made on the resolved address without connecting; the first request opens the connection.
+  const chainClient = createChainClient(nodeUrl, {
+    webSocket: (url) => platform.webSocket(url),
+    fetch: (url, init) => platform.fetch(url, init),
+  });
   const appLinks = new AppLinkListener(platform);
   const sharedImages = new SharedImageListener(platform);
   debugLog('[APP]', `start ${start}, platform ${platform.kind}`);
@@ -52,6 +58,10 @@ export async function bootApp(): Promise<BootResult> {
     walletKeys,
     genesisGuard,
     nodeUrl,
+    nodeSettings,
+    chainClient,
+    networkApi: new NetworkApi(chainClient),
+    blockTimeEstimator: new BlockTimeEstimator(chainClient),
     appLinks,
     sharedImages,
     l10nDelegate: new AppLocalizationsDelegate({

@@ -38,7 +38,6 @@ export {
   decideStart,
   startFresh,
   clearChainResetNotice,
-  isAllowedNodeUrl,
   parseChainResetNotice,
   probeStorageState,
   purgeGroupCacheFiles,

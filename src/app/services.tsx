@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import type { BlockTimeEstimator, ChainClient, NetworkApi, NodeSettingsStore } from '../chain';
 import type { AppLocalizationsDelegate } from '../l10n';
 import type { Platform, SecureStore } from '../platform';
 import type { BuildSettings } from './build-settings';
@@ -16,6 +17,11 @@ export interface AppServices {
   readonly walletKeys: MnemonicReader;
   readonly genesisGuard: ChainGenesisGuard;
   readonly nodeUrl: string;
+  readonly nodeSettings: NodeSettingsStore;
+  /** The one connection to the chain node; a new node address changes it in place. */
+  readonly chainClient: ChainClient;
+  readonly networkApi: NetworkApi;
+  readonly blockTimeEstimator: BlockTimeEstimator;
   readonly appLinks: AppLinkListener;
   readonly sharedImages: SharedImageListener;
   readonly l10nDelegate: AppLocalizationsDelegate;

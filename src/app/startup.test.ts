@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { isAllowedNodeUrl } from '../chain';
 import { SecureStore, SimulatedSecureStorage, SimulatedSupportDirectory } from '../platform';
 import {
   chainBoundKeys,
   type ChainGenesisGuard,
   checkChainGenesis,
   decideStart,
-  isAllowedNodeUrl,
   parseChainResetNotice,
   resolveNodeUrl,
   startFresh,

@@ -1,3 +1,4 @@
+import { isAllowedNodeUrl } from '../chain';
 import type { SecureStore, SupportDirectory } from '../platform';
 import { debugLog } from './debug-log';
 
@@ -169,19 +170,6 @@ export function startDestinationOf(
     case 'unreadable':
       return 'storageProblem';
   }
-}
-
-/** Node addresses the app talks to: "wss" to any host, "ws" only to this machine or the emulator's host. */
-export function isAllowedNodeUrl(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return false;
-  }
-  if (parsed.hostname === '') return false;
-  if (parsed.protocol === 'wss:') return true;
-  return parsed.protocol === 'ws:' && ['localhost', '127.0.0.1', '10.0.2.2'].includes(parsed.hostname);
 }
 
 export interface NodeUrlReader {

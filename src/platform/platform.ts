@@ -1,6 +1,7 @@
 import { LocalChannelHost, MethodChannel } from './channels/method-channel';
 import { FetchHttpClient, type HttpClient } from './http/http-client';
 import type { NfcPlatform } from './nfc/nfc';
+import type { PlatformAuthenticator } from './passkeys/passkeys';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SupportDirectory } from './support-directory/support-directory';
 
@@ -16,6 +17,12 @@ export interface Platform {
   readonly http: HttpClient;
   /** The document chip reader (ISO-DEP over NFC). */
   readonly nfc: NfcPlatform;
+  /** The platform authenticator's passkey ceremonies (WebAuthn). */
+  readonly passkeys: PlatformAuthenticator;
+  /** Opens a WebSocket (the chain node's JSON-RPC transport). */
+  webSocket(url: string): WebSocket;
+  /** The platform's fetch, for transports that speak plain HTTP. */
+  readonly fetch: typeof fetch;
   /** The user's preferred languages, most preferred first (BCP 47 tags). */
   preferredLanguages(): readonly string[];
   channel(name: string, timeoutMs?: number): MethodChannel;
@@ -32,8 +39,14 @@ export abstract class BasePlatform implements Platform {
   abstract readonly secureStorage: SecureStorage;
   abstract readonly supportDirectory: SupportDirectory;
   abstract readonly nfc: NfcPlatform;
+  abstract readonly passkeys: PlatformAuthenticator;
   readonly channels = new LocalChannelHost();
   readonly http: HttpClient = new FetchHttpClient();
+  readonly fetch: typeof fetch = (input, init) => fetch(input, init);
+
+  webSocket(url: string): WebSocket {
+    return new WebSocket(url);
+  }
 
   preferredLanguages(): readonly string[] {
     const nav = globalThis.navigator;

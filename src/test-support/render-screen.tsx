@@ -9,6 +9,7 @@ import { SnackBarProvider } from '../app/snack-bar';
 import { lightTheme } from '../app/theme';
 import { AppLinkListener, SharedImageListener } from '../app/link-listeners';
 import { AppLocalizationsDelegate, L10nProvider } from '../l10n';
+import { BlockTimeEstimator, createChainClient, NetworkApi, NodeSettingsStore } from '../chain';
 import { SecureStore } from '../platform';
 import { SimulatedPlatform } from '../platform/simulated';
 
@@ -31,6 +32,13 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     'http://localhost:5173',
   );
   const store = new SecureStore(platform.secureStorage);
+  // A client that is never used unless a test sends a request; tests that do give their own.
+  const chainClient = createChainClient(settings.defaultNodeUrl, {
+    webSocket: () => {
+      throw new Error('no node in this test');
+    },
+    fetch: () => Promise.reject(new Error('no node in this test')),
+  });
   return {
     settings,
     platform,
@@ -45,6 +53,10 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
       defaultNodeUrl: settings.defaultNodeUrl,
     },
     nodeUrl: settings.defaultNodeUrl,
+    nodeSettings: new NodeSettingsStore(store),
+    chainClient,
+    networkApi: new NetworkApi(chainClient),
+    blockTimeEstimator: new BlockTimeEstimator(chainClient),
     appLinks: new AppLinkListener(platform),
     sharedImages: new SharedImageListener(platform),
     l10nDelegate: new AppLocalizationsDelegate({

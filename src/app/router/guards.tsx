@@ -15,14 +15,19 @@ export const identityGuardWaitMs = 4000;
  * location is entered; while the first identity load is still running (or about to), it waits for
  * that load, a few seconds at most, so a verified user who opens a link early is not sent home.
  */
-export function RequireVerifiedIdentity({ children }: { readonly children: (record: IdentityRecord) => ReactNode }) {
+export function RequireVerifiedIdentity({
+  children,
+}: {
+  readonly children: (record: IdentityRecord) => ReactNode;
+}) {
   const root = useRootState();
   const controller = root.identityController;
   const state = useHolderState(controller);
   const [decision, setDecision] = useState<IdentityRecord | 'home' | null>(null);
   const [timedOut, setTimedOut] = useState(false);
   const stillLoading =
-    state.kind === 'loading' || (state.kind === 'initial' && (root.identityLoadScheduled || controller.loadRequested));
+    state.kind === 'loading' ||
+    (state.kind === 'initial' && (root.identityLoadScheduled || controller.loadRequested));
 
   useEffect(() => {
     if (!stillLoading || decision !== null) return;

@@ -12,6 +12,7 @@ import { ChipCheckRequest, LoadIdentity } from '../../identity';
 import { ActivityEntry } from '../../money';
 import { useAppNavigation } from '../navigation';
 import { useRootState } from '../root-context';
+import { DevNodeSettingPage } from '../screens/DevNodeSettingPage';
 import { HomeShell } from '../screens/HomeShell';
 import { NetworkRestartedScreen } from '../screens/NetworkRestartedScreen';
 import { NotFoundScreen } from '../screens/NotFoundScreen';
@@ -184,6 +185,10 @@ export function appRoutes(builders: ScreenBuilders = {}): RouteObject[] {
     { path: '/wallet/linked', element: redirect('/linked') },
     { path: '/seed-phrase', element: redirect('/backup') },
   ];
+  if (import.meta.env.VITE_SIMULATED === 'true') {
+    // Pages of the sandbox build for parts whose own screens do not exist yet.
+    table.push({ path: '/dev/node', element: <DevNodeSettingPage /> });
+  }
 
   return [
     {

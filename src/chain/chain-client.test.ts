@@ -1,0 +1,237 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import {
+  ChainConnectionError,
+  ChainRequestError,
+  ChainTimeoutError,
+  InvalidNodeUrlError,
+} from './chain-errors';
+import { ChainClient, type ConnectionStatus, createChainClient } from './chain-client';
+import { FakeSocket, type Reply, ScriptedNode } from './fake-node.test-helper';
+import type { FetchLike } from './json-rpc-transport';
+
+const nodeUrl = 'wss://node.example/ws';
+const otherUrl = 'wss://other.example/ws';
+
+function watch(client: ChainClient): ConnectionStatus[] {
+  const seen: ConnectionStatus[] = [];
+  client.onStatus((s) => seen.push(s));
+  return seen;
+}
+
+/** Lets queued microtasks (status posts, settled promises) run. */
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('ChainClient construction', () => {
+  it('starts without a transport, not connected, and posts disconnected to a listener added right after', async () => {
+    const node = new ScriptedNode(() => ({ result: null }));
+    const client = new ChainClient(nodeUrl, node.factory);
+    const seen = watch(client);
+    await settle();
+    expect(seen).toEqual(['disconnected']);
+    expect(client.connected).toBe(false);
+    expect(node.made).toHaveLength(0);
+  });
+});
+
+describe('chainRequest', () => {
+  it('fails after two 4 s attempts against a node that never answers, disconnected after the first', async () => {
+    const node = new ScriptedNode(() => 'never');
+    const client = new ChainClient(nodeUrl, node.factory);
+    await settle();
+    const seen = watch(client);
+    const outcome = client.chainRequest('chain_getHeader', []).then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(seen).toEqual(['disconnected']);
+    expect(node.made).toHaveLength(2);
+    expect(node.made[0].disconnected).toBe(true);
+
+    await vi.advanceTimersByTimeAsync(3999);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await settle();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(ChainTimeoutError);
+    expect(String(error)).toContain('timed out');
+    expect(node.calls).toEqual(['chain_getHeader', 'chain_getHeader']);
+  });
+
+  it('hands an error answer back at once, with no reset and no retry', async () => {
+    const node = new ScriptedNode(() => ({ error: { code: -32000, message: 'busy' } }));
+    const client = new ChainClient(nodeUrl, node.factory);
+    const answer = await client.chainRequest('system_chain', []);
+    expect(answer.error).toEqual({ code: -32000, message: 'busy' });
+    expect(node.made).toHaveLength(1);
+    expect(node.calls).toEqual(['system_chain']);
+  });
+
+  it('passes a transport failure to the caller at once, keeping the transport', async () => {
+    const node = new ScriptedNode(() => new ChainConnectionError('connection refused: fake'));
+    const client = new ChainClient(nodeUrl, node.factory);
+    await settle();
+    const seen = watch(client);
+    await expect(client.chainRequest('chain_getHeader', [])).rejects.toThrow('connection refused');
+    await settle();
+    expect(seen).toEqual([]);
+    expect(node.made).toHaveLength(1);
+    expect(node.made[0].disconnected).toBe(false);
+  });
+
+  it('retries once on a new transport after a time-out and gives the second answer', async () => {
+    const node = new ScriptedNode(({ method }): Reply =>
+      node.made.length === 1 ? 'never' : { result: method },
+    );
+    const client = new ChainClient(nodeUrl, node.factory);
+    const answer = client.chainRequest('system_chain', [], 500);
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await answer).result).toBe('system_chain');
+    expect(node.made).toHaveLength(2);
+    // The next request uses the new transport; nothing else is reset.
+    await client.chainRequest('chain_getHeader', []);
+    expect(node.made).toHaveLength(2);
+  });
+
+  it('resets once for requests that time out together, and retries each once', async () => {
+    const node = new ScriptedNode((): Reply => (node.made.length === 1 ? 'never' : { result: 1 }));
+    const client = new ChainClient(nodeUrl, node.factory);
+    await settle();
+    const seen = watch(client);
+    const answers = Promise.all([1, 2, 3].map(() => client.chainRequest('chain_getHeader', [])));
+    await vi.advanceTimersByTimeAsync(4000);
+    expect((await answers).map((a) => a.result)).toEqual([1, 1, 1]);
+    expect(node.made).toHaveLength(2);
+    expect(node.made[1].sent).toHaveLength(3);
+    expect(seen).toEqual(['disconnected']);
+  });
+
+  it('retries a request the reset cut off, on the new transport', async () => {
+    // A short request times out first; a longer one waiting on the same transport is cut off by
+    // the reset and must not fail for it.
+    const node = new ScriptedNode((): Reply => (node.made.length === 1 ? 'never' : { result: 'late' }));
+    const client = new ChainClient(nodeUrl, node.factory);
+    const short = client.chainRequest('system_chain', [], 100).catch((e: unknown) => e);
+    const long = client.chainRequest('chain_getHeader', [], 4000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect((await long).result).toBe('late');
+    expect(await short).toMatchObject({ result: 'late' });
+    expect(node.made).toHaveLength(2);
+  });
+
+  it('gives the old connection at most 1 s to close on a reset', async () => {
+    const node = new ScriptedNode(() => 'never');
+    const client = new ChainClient(nodeUrl, node.factory);
+    client.chainProvider();
+    node.made[0].closes = false;
+    let done = false;
+    void client.resetConnection().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(client.connected).toBe(false);
+  });
+
+  it.each([
+    ['ftp://x', 'Invalid url: ftp://x'],
+    ['not a url', 'Invalid url: not a url'],
+  ])('fails every request to %j with %j', async (url, message) => {
+    const sockets: string[] = [];
+    const fetchFn: FetchLike = () => Promise.reject(new Error('no fetch expected'));
+    const client = createChainClient(url, {
+      webSocket: (u) => {
+        sockets.push(u);
+        return new FakeSocket(u);
+      },
+      fetch: fetchFn,
+    });
+    for (let i = 0; i < 2; i++) {
+      const error: unknown = await client.chainRequest('system_chain').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(InvalidNodeUrlError);
+      expect(error).toHaveProperty('message', message);
+    }
+    expect(sockets).toEqual([]);
+  });
+});
+
+describe('connectNode and switchNodeUrl', () => {
+  it('switches to a node that answers the probe, then closes the old transport', async () => {
+    const node = new ScriptedNode(({ url }) => ({ result: url }));
+    const client = new ChainClient(nodeUrl, node.factory);
+    await client.chainRequest('chain_getHeader', []);
+    await settle();
+    const seen = watch(client);
+
+    await client.switchNodeUrl(otherUrl);
+    await settle();
+    expect(client.nodeUrl).toBe(otherUrl);
+    expect(client.connected).toBe(true);
+    expect(seen).toEqual(['connecting', 'connected']);
+    expect(node.made[0].disconnected).toBe(true);
+    expect(node.made[1].sent.map((s) => s.method)).toEqual(['system_chain']);
+    expect((await client.chainRequest('chain_getHeader', [])).result).toBe(otherUrl);
+  });
+
+  it.each([
+    ['an error answer', { error: { code: -32601, message: 'Method not found' } }, ChainRequestError],
+    ['a refused connection', new ChainConnectionError('connection refused: fake'), ChainConnectionError],
+  ] as const)('keeps the old node after %s to the probe', async (_label, probeReply, errorClass) => {
+    const node = new ScriptedNode(({ url, method }) =>
+      url === otherUrl && method === 'system_chain' ? probeReply : { result: url },
+    );
+    const client = new ChainClient(nodeUrl, node.factory);
+    await client.chainRequest('chain_getHeader', []);
+    await settle();
+    const seen = watch(client);
+
+    await expect(client.switchNodeUrl(otherUrl)).rejects.toBeInstanceOf(errorClass);
+    await settle();
+    expect(seen).toEqual(['connecting', 'error']);
+    expect(client.nodeUrl).toBe(nodeUrl);
+    expect(client.connected).toBe(false);
+    expect(node.made[0].disconnected).toBe(false);
+    expect((await client.chainRequest('chain_getHeader', [])).result).toBe(nodeUrl);
+  });
+
+  it('gives up on a probe that is never answered after 10 s, the old node serving meanwhile', async () => {
+    const node = new ScriptedNode(({ url }) => (url === otherUrl ? 'never' : { result: url }));
+    const client = new ChainClient(nodeUrl, node.factory);
+    const switching = client.switchNodeUrl(otherUrl).catch((e: unknown) => e);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    expect((await client.chainRequest('chain_getHeader', [])).result).toBe(nodeUrl);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await switching).toBeInstanceOf(ChainTimeoutError);
+    expect(client.status).toBe('error');
+    expect(client.nodeUrl).toBe(nodeUrl);
+    expect(node.made.find((t) => t.url === otherUrl)?.disconnected).toBe(true);
+  });
+
+  it('connects the current address, and a time-out reset clears connected again', async () => {
+    const node = new ScriptedNode(({ method }) =>
+      method === 'chain_getHeader' ? 'never' : { result: 'Vardimont' },
+    );
+    const client = new ChainClient(nodeUrl, node.factory);
+    await client.connectNode();
+    expect(client.connected).toBe(true);
+    const failing = client.chainRequest('chain_getHeader', []).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await failing).toBeInstanceOf(ChainTimeoutError);
+    expect(client.connected).toBe(false);
+  });
+});

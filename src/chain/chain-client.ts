@@ -1,0 +1,225 @@
+// The app's one connection to a chain node: one shared transport, a time limit on every request,
+// and one reset-and-retry after a time-out (and only then). Switching to another node happens in
+// place, so every service holding the client follows without a restart.
+import { debugLog, type JsonValue } from '../app/core';
+import {
+  ChainConnectionError,
+  ChainRequestError,
+  ChainTimeoutError,
+  InvalidNodeUrlError,
+} from './chain-errors';
+import {
+  type JsonRpcTransport,
+  type RpcAnswer,
+  type TransportFactory,
+  transportFactory,
+  type TransportIo,
+} from './json-rpc-transport';
+
+export type ConnectionStatus = 'connected' | 'connecting' | 'disconnected' | 'error';
+
+export const defaultRequestTimeoutMs = 4000;
+/** How long a reset waits for the old connection to close. */
+export const closeAllowanceMs = 1000;
+/**
+ * How long the probe of a node address may take. A node that accepts the socket and never
+ * answers must not leave the setting busy for good.
+ */
+export const probeTimeoutMs = 10_000;
+
+export interface ChainClientOptions {
+  readonly probeTimeoutMs?: number;
+}
+
+type StatusListener = (status: ConnectionStatus) => void;
+
+/** Settles with the promise, or fails with a time-out after `ms`; the timer never outlives it. */
+export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new ChainTimeoutError(`${what} timed out after ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+function sleep(ms: number): { readonly done: Promise<void>; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return { done, cancel: () => clearTimeout(timer) };
+}
+
+/** Closes a transport, waiting at most the close allowance; never fails. */
+async function closeQuietly(transport: JsonRpcTransport): Promise<void> {
+  const wait = sleep(closeAllowanceMs);
+  try {
+    await Promise.race([transport.disconnect().catch(() => {}), wait.done]);
+  } finally {
+    wait.cancel();
+  }
+}
+
+export class ChainClient {
+  #nodeUrl: string;
+  #provider: JsonRpcTransport | null = null;
+  readonly #providerFactory: TransportFactory;
+  readonly #listeners = new Set<StatusListener>();
+  #status: ConnectionStatus = 'disconnected';
+  #connected = false;
+  readonly #probeTimeoutMs: number;
+  /** Transports dropped by a reset or a switch, so calls they cut off can be told from real failures. */
+  readonly #resetTransports = new WeakSet<JsonRpcTransport>();
+
+  constructor(nodeUrl: string, providerFactory: TransportFactory, options: ChainClientOptions = {}) {
+    this.#nodeUrl = nodeUrl;
+    this.#providerFactory = providerFactory;
+    this.#probeTimeoutMs = options.probeTimeoutMs ?? probeTimeoutMs;
+    this.#post('disconnected');
+  }
+
+  get nodeUrl(): string {
+    return this.#nodeUrl;
+  }
+
+  /** True only after a successful `connectNode`/`switchNodeUrl`, until the next reset. */
+  get connected(): boolean {
+    return this.#connected;
+  }
+
+  /** The last status posted. */
+  get status(): ConnectionStatus {
+    return this.#status;
+  }
+
+  /**
+   * Listens to the status from now on (a broadcast: nothing is replayed). Statuses are delivered
+   * asynchronously, so a listener added right after construction still sees "disconnected".
+   */
+  onStatus(listener: StatusListener): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #post(status: ConnectionStatus): void {
+    this.#status = status;
+    queueMicrotask(() => {
+      for (const listener of [...this.#listeners]) listener(status);
+    });
+  }
+
+  #makeTransport(nodeUrl: string): JsonRpcTransport {
+    let url: URL;
+    try {
+      url = new URL(nodeUrl);
+    } catch {
+      throw new InvalidNodeUrlError(nodeUrl);
+    }
+    try {
+      return this.#providerFactory(url);
+    } catch (error) {
+      // Quote the address as it was given, not as the URL parser rewrote it.
+      throw error instanceof InvalidNodeUrlError ? new InvalidNodeUrlError(nodeUrl) : error;
+    }
+  }
+
+  /** The shared transport, made on first use. */
+  chainProvider(): JsonRpcTransport {
+    this.#provider ??= this.#makeTransport(this.#nodeUrl);
+    return this.#provider;
+  }
+
+  /**
+   * One call with a time limit. Only a time-out resets the connection and sends the call once
+   * more; an error answer comes back as an answer, every other failure goes to the caller.
+   */
+  async chainRequest(
+    method: string,
+    params: readonly JsonValue[] = [],
+    timeoutMs: number = defaultRequestTimeoutMs,
+  ): Promise<RpcAnswer> {
+    const first = this.chainProvider();
+    try {
+      return await withTimeout(first.send(method, params), timeoutMs, method);
+    } catch (error) {
+      // A call cut off because another call's time-out reset the transport it waited on gets
+      // the same one retry; it would otherwise fail for a reason that was not its own.
+      const cutOffByReset = error instanceof ChainConnectionError && this.#resetTransports.has(first);
+      if (!(error instanceof ChainTimeoutError) && !cutOffByReset) throw error;
+    }
+    // Requests that timed out together on the same transport reset it once between them; the
+    // others would otherwise close the fresh transport under the first one's retry.
+    if (this.#provider === first) await this.resetConnection();
+    return withTimeout(this.chainProvider().send(method, params), timeoutMs, method);
+  }
+
+  /** Drops the transport and gives the old connection a moment to close. Never fails. */
+  async resetConnection(): Promise<void> {
+    const old = this.#provider;
+    this.#provider = null;
+    this.#connected = false;
+    this.#post('disconnected');
+    if (old) {
+      this.#resetTransports.add(old);
+      debugLog('[CHAIN]', 'connection reset');
+      await closeQuietly(old);
+    }
+  }
+
+  /** Proves the current node address with "system_chain" and marks the client connected. */
+  connectNode(): Promise<void> {
+    return this.#connectTo(this.#nodeUrl);
+  }
+
+  /**
+   * Moves the client to another node once that node answered the probe. Until then, and after
+   * a failed probe, the previous address and transport stay in use.
+   */
+  switchNodeUrl(nodeUrl: string): Promise<void> {
+    return this.#connectTo(nodeUrl);
+  }
+
+  async #connectTo(nodeUrl: string): Promise<void> {
+    this.#post('connecting');
+    let candidate: JsonRpcTransport | null = null;
+    try {
+      candidate = this.#makeTransport(nodeUrl);
+      const answer = await withTimeout(
+        candidate.send('system_chain', []),
+        this.#probeTimeoutMs,
+        'system_chain',
+      );
+      if (answer.error !== undefined) throw new ChainRequestError(answer.error);
+    } catch (error) {
+      this.#connected = false;
+      this.#post('error');
+      if (candidate) void closeQuietly(candidate);
+      throw error;
+    }
+    const old = this.#provider;
+    this.#nodeUrl = nodeUrl;
+    this.#provider = candidate;
+    this.#connected = true;
+    this.#post('connected');
+    if (old && old !== candidate) {
+      // Calls still waiting on the old node are cut off and retried on the new one.
+      this.#resetTransports.add(old);
+      await closeQuietly(old);
+    }
+  }
+}
+
+/** The client start-up makes on the resolved node address; it does not connect. */
+export function createChainClient(
+  nodeUrl: string,
+  io: TransportIo,
+  options?: ChainClientOptions,
+): ChainClient {
+  return new ChainClient(nodeUrl, transportFactory(io), options);
+}

@@ -1,0 +1,175 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { FormatError, type JsonValue } from '../app';
+import { ChainClient } from './chain-client';
+import { ChainRequestError, ChainTimeoutError } from './chain-errors';
+import { type Reply, ScriptedNode } from './fake-node.test-helper';
+import { NetworkApi, parseChainInteger } from './network-api';
+
+const alice = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+
+/** A NetworkApi over a node that gives `reply` to `method` and "Vardimont" to the probe. */
+function apiAnswering(method: string, reply: Reply) {
+  const node = new ScriptedNode((call) =>
+    call.method === method
+      ? reply
+      : call.method === 'system_chain'
+        ? { result: 'Vardimont' }
+        : { result: null },
+  );
+  const client = new ChainClient('wss://node.example/ws', node.factory);
+  return { api: new NetworkApi(client), client, node };
+}
+
+const nodeError = { code: -32000, message: 'busy' };
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('fetchBestBlockNumber', () => {
+  it.each<[string, Reply, number]>([
+    ['a hex number', { result: { number: '0x1a' } }, 26],
+    ['a decimal text', { result: { number: '26' } }, 26],
+    ['a JSON number', { result: { number: 26 } }, 26],
+    ['a null header', { result: null }, 0],
+    ['an error answer', { error: nodeError }, 0],
+  ])('reads %s', async (_label, reply, expected) => {
+    expect(await apiAnswering('chain_getHeader', reply).api.fetchBestBlockNumber()).toBe(expected);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['a number that does not parse', { number: '0xzz' }],
+    ['a header without a number', { parentHash: '0x00' }],
+    ['a header that is no object', 'header'],
+  ])('refuses %s', async (_label, result) => {
+    await expect(apiAnswering('chain_getHeader', { result }).api.fetchBestBlockNumber()).rejects.toThrow(
+      FormatError,
+    );
+  });
+});
+
+describe('latestBlockHash', () => {
+  const hash = '0x' + 'ab'.repeat(32);
+  it.each<[string, Reply, string]>([
+    ['the hash', { result: hash }, hash],
+    ['a null result', { result: null }, ''],
+    ['an error answer', { error: nodeError }, ''],
+  ])('gives %s', async (_label, reply, expected) => {
+    expect(await apiAnswering('chain_getBlockHash', reply).api.latestBlockHash()).toBe(expected);
+  });
+
+  it('lets a time-out through after the retry', async () => {
+    vi.useFakeTimers();
+    const { api } = apiAnswering('chain_getBlockHash', 'never');
+    const result = api.latestBlockHash().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(await result).toBeInstanceOf(ChainTimeoutError);
+  });
+});
+
+describe('runtimeSpecVersion', () => {
+  it('reads specVersion', async () => {
+    const { api } = apiAnswering('state_getRuntimeVersion', {
+      result: { specVersion: 104, transactionVersion: 2 },
+    });
+    expect(await api.runtimeSpecVersion()).toBe(104);
+  });
+
+  it.each<[JsonValue, string]>([
+    [{ specName: 'vardimont' }, 'runtime version without specVersion: {"specName":"vardimont"}'],
+    [{ specVersion: '104' }, 'runtime version without specVersion: {"specVersion":"104"}'],
+    [null, 'runtime version without specVersion: null'],
+  ])('refuses %j', async (result, message) => {
+    const error: unknown = await apiAnswering('state_getRuntimeVersion', { result })
+      .api.runtimeSpecVersion()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FormatError);
+    expect(error).toHaveProperty('message', message);
+  });
+
+  it('raises the node error carrying the error object', async () => {
+    const error: unknown = await apiAnswering('state_getRuntimeVersion', { error: nodeError })
+      .api.runtimeSpecVersion()
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ChainRequestError);
+    expect(error).toHaveProperty('error', nodeError);
+    expect(String(error)).toContain('busy');
+  });
+});
+
+describe('accountNextIndex', () => {
+  it.each<[JsonValue, number]>([
+    [7, 7],
+    ['7', 7],
+    ['0x10', 16],
+  ])('reads %j as %d', async (result, expected) => {
+    const { api, node } = apiAnswering('system_accountNextIndex', { result });
+    expect(await api.accountNextIndex(alice)).toBe(expected);
+    expect(node.made[0].sent).toEqual([{ method: 'system_accountNextIndex', params: [alice] }]);
+  });
+
+  it.each<[string, Reply, abstract new (...args: never[]) => Error]>([
+    ['an error answer', { error: nodeError }, ChainRequestError],
+    ['a negative number', { result: -1 }, FormatError],
+    ['a null result', { result: null }, FormatError],
+  ])('fails on %s', async (_label, reply, errorClass) => {
+    await expect(apiAnswering('system_accountNextIndex', reply).api.accountNextIndex(alice)).rejects.toThrow(
+      errorClass,
+    );
+  });
+});
+
+describe('nodeNextNonce', () => {
+  it('gives null without sending anything while the client was never connected', async () => {
+    const { api, node } = apiAnswering('system_accountNextIndex', { result: 5 });
+    expect(await api.nodeNextNonce(alice)).toBeNull();
+    expect(node.made).toEqual([]);
+  });
+
+  it('gives the nonce once the node setting connected the client', async () => {
+    const { api, client } = apiAnswering('system_accountNextIndex', { result: 5 });
+    await client.connectNode();
+    expect(await api.nodeNextNonce(alice)).toBe(5);
+  });
+
+  it.each<[string, Reply]>([
+    ['an error answer', { error: nodeError }],
+    ['an unreadable result', { result: 'five' }],
+  ])('gives null on %s', async (_label, reply) => {
+    const { api, client } = apiAnswering('system_accountNextIndex', reply);
+    await client.connectNode();
+    expect(await api.nodeNextNonce(alice)).toBeNull();
+  });
+
+  it('gives null after 5 s, before the request itself gave up', async () => {
+    vi.useFakeTimers();
+    const { api, client } = apiAnswering('system_accountNextIndex', 'never');
+    await client.connectNode();
+    const nonce = api.nodeNextNonce(alice);
+    let settled = false;
+    void nonce.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await nonce).toBeNull();
+  });
+});
+
+describe('parseChainInteger', () => {
+  it.each<[string, number | null]>([
+    ['0x1a', 26],
+    ['0x1A', 26],
+    ['26', 26],
+    ['0', 0],
+    ['', null],
+    ['0x', null],
+    ['-1', null],
+    ['1.5', null],
+    [' 26', null],
+    ['0x20000000000000', null],
+  ])('%j -> %j', (text, expected) => {
+    expect(parseChainInteger(text)).toBe(expected);
+  });
+});

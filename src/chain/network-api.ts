@@ -1,0 +1,91 @@
+// Chain queries shared by every feature, on the app's one ChainClient.
+import { FormatError, type JsonValue } from '../app';
+import { ChainRequestError } from './chain-errors';
+import type { ChainClient } from './chain-client';
+import { jsonMember, type RpcAnswer } from './json-rpc-transport';
+
+/** How long `nodeNextNonce` waits in all before it gives up and gives none. */
+export const nodeNonceLimitMs = 5000;
+
+function resultOrThrow(answer: RpcAnswer): JsonValue {
+  if (answer.error !== undefined) throw new ChainRequestError(answer.error);
+  return answer.result ?? null;
+}
+
+function jsonText(value: JsonValue | undefined): string {
+  return value === undefined ? 'null' : JSON.stringify(value);
+}
+
+/** A whole number written as "0x" hex or as decimal digits; null for anything else. */
+export function parseChainInteger(text: string): number | null {
+  let value: bigint;
+  if (/^0x[0-9a-fA-F]+$/.test(text)) value = BigInt(text);
+  else if (/^\d+$/.test(text)) value = BigInt(text);
+  else return null;
+  return value <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(value) : null;
+}
+
+/** A number the node gave as JSON number or as text, read as an integer. */
+function integerOf(value: JsonValue | undefined): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string') return parseChainInteger(value);
+  return null;
+}
+
+export class NetworkApi {
+  constructor(readonly client: ChainClient) {}
+
+  async runtimeSpecVersion(): Promise<number> {
+    const result = resultOrThrow(await this.client.chainRequest('state_getRuntimeVersion', []));
+    const spec = jsonMember(result, 'specVersion');
+    if (typeof spec !== 'number' || !Number.isSafeInteger(spec)) {
+      throw new FormatError(`runtime version without specVersion: ${jsonText(result)}`);
+    }
+    return spec;
+  }
+
+  /** The chain anchor ("0x" and 64 hex digits), or "" when the node has none or answers an error. */
+  async latestBlockHash(): Promise<string> {
+    const answer = await this.client.chainRequest('chain_getBlockHash', []);
+    if (answer.error !== undefined || answer.result === null || answer.result === undefined) return '';
+    if (typeof answer.result !== 'string') {
+      throw new FormatError(`block hash is not a text: ${jsonText(answer.result)}`);
+    }
+    return answer.result;
+  }
+
+  /** The best block's number; 0 when the node gives no header or answers an error. */
+  async fetchBestBlockNumber(): Promise<number> {
+    const answer = await this.client.chainRequest('chain_getHeader', []);
+    if (answer.error !== undefined || answer.result === null || answer.result === undefined) return 0;
+    const numberValue = jsonMember(answer.result, 'number');
+    const number = integerOf(numberValue);
+    if (number === null) throw new FormatError(`block number is not an integer: ${jsonText(numberValue)}`);
+    return number;
+  }
+
+  /** The next nonce of an SS58 address as the node counts it (its pool included). */
+  async accountNextIndex(address: string): Promise<number> {
+    const result = resultOrThrow(await this.client.chainRequest('system_accountNextIndex', [address]));
+    const nonce = integerOf(result);
+    if (nonce === null) throw new FormatError(`account nonce is not an integer: ${jsonText(result)}`);
+    return nonce;
+  }
+
+  /**
+   * The node's next nonce for the transaction check, or null: when the client was never
+   * connected through the node setting (then nothing is sent), after 5 s, or on any failure.
+   */
+  async nodeNextNonce(address: string): Promise<number | null> {
+    if (!this.client.connected) return null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), nodeNonceLimitMs)));
+    try {
+      return await Promise.race([this.accountNextIndex(address), limit]);
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,4 +1,5 @@
 import { browserNfc } from './nfc/browser-nfc';
+import { BrowserPlatformAuthenticator } from './passkeys/browser-passkeys';
 import { BasePlatform } from './platform';
 import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
 import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
@@ -8,6 +9,7 @@ export class BrowserPlatform extends BasePlatform {
   readonly kind = 'browser' as const;
   readonly secureStorage = new BrowserSecureStorage();
   readonly supportDirectory = new BrowserSupportDirectory();
+  readonly passkeys = new BrowserPlatformAuthenticator();
   // Web NFC cannot talk to ISO-DEP cards, so a browser has no document reader.
   readonly nfc = browserNfc;
 }

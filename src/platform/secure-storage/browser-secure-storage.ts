@@ -162,7 +162,8 @@ export class BrowserSecureStorage implements SecureStorage {
     const result: Record<string, string> = {};
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
-      if (typeof key !== 'string') throw new SecureStorageUnreadableError('secure storage holds a foreign key');
+      if (typeof key !== 'string')
+        throw new SecureStorageUnreadableError('secure storage holds a foreign key');
       result[key] = await this.#unseal(key, values[i]);
     }
     return result;

@@ -1,4 +1,6 @@
 import { SimulatedNfc } from '../nfc/simulated-nfc';
+import { BrowserPlatformAuthenticator } from '../passkeys/browser-passkeys';
+import type { PlatformAuthenticator } from '../passkeys/passkeys';
 import { BasePlatform } from '../platform';
 import { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
@@ -10,6 +12,8 @@ export interface SimulatedPlatformOptions {
   /** Keep entries and files in the browser's own stores (the sandbox build) or in memory (tests). */
   readonly persistent?: boolean;
   readonly languages?: readonly string[];
+  /** The passkey authenticator; the browser's own WebAuthn unless given (tests give a simulated one). */
+  readonly passkeys?: PlatformAuthenticator;
 }
 
 /**
@@ -23,6 +27,8 @@ export class SimulatedPlatform extends BasePlatform {
   readonly supportDirectory: SimulatedSupportDirectory;
   /** A document reader on which a test or the developer panel places simulated chips. */
   readonly nfc: SimulatedNfc;
+  /** Chromium has WebAuthn (and a virtual authenticator for journeys), so the sandbox uses it. */
+  readonly passkeys: PlatformAuthenticator;
   languages: readonly string[] | undefined;
 
   constructor(options: SimulatedPlatformOptions = {}) {
@@ -34,6 +40,7 @@ export class SimulatedPlatform extends BasePlatform {
       options.persistent ? new BrowserSupportDirectory() : undefined,
     );
     this.languages = options.languages;
+    this.passkeys = options.passkeys ?? new BrowserPlatformAuthenticator();
     // In the sandbox a chip answers a little slower than memory would, as a card does.
     this.nfc = new SimulatedNfc({ exchangeDelayMs: options.persistent ? 15 : 0 });
   }

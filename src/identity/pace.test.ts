@@ -1,0 +1,271 @@
+// @vitest-environment node
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { describe, expect, it } from 'vitest';
+import { ArgumentError } from '../app/core';
+import { paceCurve } from '../platform';
+import { loadVector } from '../test-support/vectors';
+import { ApduTransport } from './apdu';
+import { MrzRecord } from './mrz';
+import { decodeEcPoint, paceToken, parseCardAccess, performPace, readCardAccess } from './pace';
+import type { PaceInfo } from './pace';
+import { vectorText } from './test-helpers';
+
+const pace = loadVector('icao-pace.json');
+const text = (...path: string[]): string => vectorText(pace, ...path);
+const h = hexToBytes;
+
+// The MRZ of the worked example: T22000129, born 640812, valid until 101031.
+const exampleRecord = new MrzRecord({
+  documentNumber: 'T22000129',
+  dateOfBirth: '640812',
+  dateOfExpiry: '101031',
+  name: '',
+  nationality: 'D<<',
+  format: 'td1',
+  documentNumberCheck: '3',
+  dateOfBirthCheck: '5',
+  dateOfExpiryCheck: '8',
+});
+const exampleInfo: PaceInfo = { protocolOid: h(text('protocolOid')), domainParameterId: 13, keyLength: 16 };
+
+function scriptedCard(...answers: string[]) {
+  const sent: string[] = [];
+  const transport = new ApduTransport({
+    transceive: (data: Uint8Array) => {
+      sent.push(bytesToHex(data));
+      const next = answers.shift();
+      if (next === undefined) return Promise.reject(new Error('card script ran out'));
+      return Promise.resolve(h(next));
+    },
+  });
+  return { transport, sent };
+}
+
+/** The terminal's private keys of the worked example, drawn in order: mapping, then ephemeral. */
+function exampleRandom(): (length: number) => Uint8Array {
+  const values = [h(text('mapping', 'skPcdMap')), h(text('keyAgreement', 'skPcd'))];
+  return (length) => {
+    const next = values.shift();
+    if (next?.length !== length) throw new Error(`unexpected draw of ${length} bytes`);
+    return next;
+  };
+}
+
+const exampleAnswers = (): string[] => [
+  '9000',
+  `7c128010${text('encryptedNonce')}9000`,
+  `7c438241${text('mapping', 'pkIcMap')}9000`,
+  `7c438441${text('keyAgreement', 'pkIc')}9000`,
+  `7c0a8608${text('authenticationTokens', 'tIc')}9000`,
+];
+
+describe('EF.CardAccess', () => {
+  const oid128 = '060a04007f00070202040202';
+  /** SEQUENCE { OID, version, parameter }, the parameter as a whole TLV in hex ('' for none). */
+  const entry = (oid: string, parameter = '02010d', version = '020102'): string => {
+    const body = oid + version + parameter;
+    return `30${(body.length / 2).toString(16).padStart(2, '0')}${body}`;
+  };
+  const set = (...entries: string[]): Uint8Array => {
+    const body = entries.join('');
+    return h(`31${(body.length / 2).toString(16).padStart(2, '0')}${body}`);
+  };
+
+  it('reads the one entry of the worked example', () => {
+    expect(parseCardAccess(h(text('efCardAccess')))).toEqual([exampleInfo]);
+  });
+
+  it.each([
+    ['the triple-DES variant', entry('060a04007f00070202040201')],
+    ['a finite-field variant', entry('060a04007f00070202040102')],
+    ['integrated mapping', entry('060a04007f00070202040402')],
+    ['no parameter id', entry(oid128, '')],
+    ['parameter id 2', entry(oid128, '020102')],
+    ['parameter id 19', entry(oid128, '020113')],
+    ['a parameter id that is not an INTEGER', entry(oid128, '04010d')],
+  ])('leaves out %s', (_label, unsupported) => {
+    expect(parseCardAccess(set(unsupported))).toEqual([]);
+  });
+
+  it('keeps every supported entry in order with its key length', () => {
+    const list = parseCardAccess(
+      set(entry('060a04007f00070202040201'), entry('060a04007f00070202040204', '02010c'), entry(oid128)),
+    );
+    expect(list.map((info) => [info.domainParameterId, info.keyLength])).toEqual([
+      [12, 32],
+      [13, 16],
+    ]);
+  });
+
+  it('steps over multi-byte tags and reads long lengths', () => {
+    const chipAuthentication = '7f2103020100';
+    const body = chipAuthentication + entry(oid128);
+    expect(parseCardAccess(h(`3181${(body.length / 2).toString(16)}${body}`))).toEqual([exampleInfo]);
+  });
+
+  it('keeps the entries before an object that runs past the data', () => {
+    const good = entry(oid128);
+    const body = `${good}3040${oid128}`;
+    expect(parseCardAccess(h(`31${(body.length / 2).toString(16)}${body}`))).toEqual([exampleInfo]);
+  });
+
+  it.each([
+    ['a SEQUENCE at the top', h(entry(oid128))],
+    ['nothing', new Uint8Array(0)],
+    ['an outer length past the data', h('3140')],
+  ])('gives no entry for %s', (_label, bytes) => {
+    expect(parseCardAccess(bytes)).toEqual([]);
+  });
+
+  it('reads the file by short identifier from the master file', async () => {
+    const card = scriptedCard('9000', `${text('efCardAccess')}9000`);
+    expect(await readCardAccess(card.transport)).toEqual([exampleInfo]);
+    expect(card.sent).toEqual(['00a4000c023f00', '00b09c0000']);
+  });
+
+  it('falls back to SELECT by file identifier', async () => {
+    const card = scriptedCard('6a82', '9000', `${text('efCardAccess')}9000`);
+    expect(await readCardAccess(card.transport)).toEqual([exampleInfo]);
+    expect(card.sent).toEqual(['00a4000c023f00', '00a4020c02011c', '00b0000000']);
+  });
+
+  it('gives an empty list when neither way reads the file', async () => {
+    const card = scriptedCard('9000', '6982', '9000', '6a82');
+    expect(await readCardAccess(card.transport)).toEqual([]);
+  });
+});
+
+describe('PACE (the worked example on brainpoolP256r1)', () => {
+  it('sends the published keys and token and derives the published session keys', async () => {
+    const card = scriptedCard(...exampleAnswers());
+    const session = await performPace(
+      card.transport,
+      exampleRecord,
+      exampleInfo,
+      false,
+      undefined,
+      exampleRandom(),
+    );
+    expect(card.sent).toEqual([
+      `0022c1a40f800a${text('protocolOid')}830101`,
+      '10860000027c0000',
+      `10860000457c438141${text('mapping', 'pkPcdMap')}00`,
+      `10860000457c438341${text('keyAgreement', 'pkPcd')}00`,
+      `008600000c7c0a8508${text('authenticationTokens', 'tPcd')}00`,
+    ]);
+    expect(bytesToHex(session.ksEnc)).toBe(text('ksEnc'));
+    expect(bytesToHex(session.ksMac)).toBe(text('ksMac'));
+    expect(session.usesAes).toBe(true);
+    expect(bytesToHex(session.sendSequenceCounter)).toBe('00'.repeat(16));
+  });
+
+  it('announces the domain parameters when EF.CardAccess offered more than one entry', async () => {
+    const card = scriptedCard(...exampleAnswers());
+    await performPace(card.transport, exampleRecord, exampleInfo, true, undefined, exampleRandom());
+    expect(card.sent[0]).toBe(`0022c1a412800a${text('protocolOid')}83010184010d`);
+  });
+
+  it('uses the CAN as password, with reference 02', async () => {
+    const card = scriptedCard('9000', '6300');
+    await expect(
+      performPace(card.transport, exampleRecord, exampleInfo, false, '123456', exampleRandom()),
+    ).rejects.toThrow('Card returned error status word: 63 00');
+    expect(card.sent[0]).toBe(`0022c1a40f800a${text('protocolOid')}830102`);
+  });
+
+  it('reads answers without the 0x7C wrapper alike', async () => {
+    const answers = exampleAnswers().map((answer) => answer.replace(/^7c../, ''));
+    const card = scriptedCard(...answers);
+    const session = await performPace(
+      card.transport,
+      exampleRecord,
+      exampleInfo,
+      false,
+      undefined,
+      exampleRandom(),
+    );
+    expect(bytesToHex(session.ksEnc)).toBe(text('ksEnc'));
+  });
+
+  it.each([
+    ['no nonce', 1, '7c009000', 'NfcCardException: PACE: no encrypted nonce'],
+    ['a nonce of 8 bytes', 1, '7c0a80080001020304050607089000', 'NfcCardException: PACE: no encrypted nonce'],
+    ['no mapping data', 2, '7c009000', 'NfcCardException: PACE: no mapping data'],
+    ['no chip key', 3, '7c009000', 'NfcCardException: PACE: no chip public key'],
+    [
+      'the terminal key echoed',
+      3,
+      `7c438441${text('keyAgreement', 'pkPcd')}9000`,
+      'NfcCardException: PACE: chip echoed the terminal key',
+    ],
+    [
+      'a chip key of 2L bytes',
+      3,
+      `7c428440${text('keyAgreement', 'pkIc').slice(2)}9000`,
+      'ArgumentError: Expected an uncompressed point of 65 bytes',
+    ],
+    ['no token', 4, '7c009000', 'NfcCardException: PACE: chip authentication token mismatch'],
+    [
+      'a wrong token',
+      4,
+      '7c0a860800000000000000009000',
+      'NfcCardException: PACE: chip authentication token mismatch',
+    ],
+    [
+      'a short token',
+      4,
+      '7c068604000000009000',
+      'NfcCardException: PACE: chip authentication token mismatch',
+    ],
+    [
+      'a wrong password at the last step',
+      4,
+      '6300',
+      'NfcCardException: Card returned error status word: 63 00',
+    ],
+    ['attempts left at mapping', 2, '63c1', 'PinException: 1 attempt(s) remaining'],
+  ])('fails on %s', async (_label, step, answer, message) => {
+    const answers = exampleAnswers();
+    answers[step] = answer;
+    const card = scriptedCard(...answers);
+    let thrown: unknown;
+    try {
+      await performPace(card.transport, exampleRecord, exampleInfo, false, undefined, exampleRandom());
+    } catch (error) {
+      thrown = error;
+    }
+    expect(String(thrown)).toBe(message);
+  });
+
+  it('refuses domain parameters it does not know, before sending anything', async () => {
+    const card = scriptedCard();
+    const info = { ...exampleInfo, domainParameterId: 19 };
+    await expect(performPace(card.transport, exampleRecord, info, false)).rejects.toThrow(
+      new ArgumentError('Unsupported PACE domain parameters ID: 19'),
+    );
+    expect(card.sent).toEqual([]);
+  });
+
+  it('computes both published authentication tokens', () => {
+    const ksMac = h(text('ksMac'));
+    const oid = h(text('protocolOid'));
+    expect(bytesToHex(paceToken(ksMac, oid, h(text('keyAgreement', 'pkIc'))))).toBe(
+      text('authenticationTokens', 'tPcd'),
+    );
+    expect(bytesToHex(paceToken(ksMac, oid, h(text('keyAgreement', 'pkPcd'))))).toBe(
+      text('authenticationTokens', 'tIc'),
+    );
+  });
+
+  it('decodes points as argument errors', () => {
+    const curve = paceCurve('brainpoolP256r1');
+    expect(() => decodeEcPoint(curve, new Uint8Array(64))).toThrow(
+      new ArgumentError('Expected an uncompressed point of 65 bytes'),
+    );
+    expect(
+      decodeEcPoint(curve, h(text('keyAgreement', 'pkIc'))).equals(
+        curve.decodePoint(h(text('keyAgreement', 'pkIc'))),
+      ),
+    ).toBe(true);
+  });
+});

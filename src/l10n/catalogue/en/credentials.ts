@@ -181,7 +181,7 @@ export const credentials = {
   signInAsksYouToSign: msg(['site'], '{site} asks you to sign in'),
   signInLoadingSignInRequest: 'Loading the sign-in request…',
   signInWithAppTitle: 'Sign in with Vardimont',
-  signInNotASignInCode: 'This is not an Vardimont sign-in code.',
+  signInNotASignInCode: 'This is not a Vardimont sign-in code.',
   signInScanQRCodeShown: 'Scan the QR code shown on the website',
   signInScanLoginQRCode: 'Scan a login QR code',
   signInThisIdentityHasBeen: 'This identity has been revoked and can no longer be used.',

@@ -98,7 +98,7 @@ export const money = {
     "Careful: this address looks like {name}'s but is not the same. Check every character.",
   ),
   contactFileCouldNotBe: 'The file could not be read.',
-  contactThisFileIsNot: 'This file is not an Vardimont contacts file.',
+  contactThisFileIsNot: 'This file is not a Vardimont contacts file.',
   contactAddedRenamedUnchanged: msg(
     ['added:number', 'renamed:number', 'unchanged:number'],
     '{added} added, {renamed} renamed, {unchanged} unchanged',

@@ -12,7 +12,7 @@ export const registry = {
   ticketThisCodeIsOut: 'This code is out of date: it may be a screenshot. Ask for the live code.',
   ticketThisCodeIsForged: 'This code is forged or damaged.',
   ticketThisTicketIsFor: 'This ticket is for another event.',
-  ticketNotVardimontTicket: 'This is not an Vardimont ticket.',
+  ticketNotVardimontTicket: 'This is not a Vardimont ticket.',
   ticketDoNotLetIn: 'Do not let in',
   ticketOfCollection: msg(
     ['collection:number', 'ticket:number'],

@@ -50,7 +50,13 @@ export {
 export { AppLinkListener, SharedImageListener, TextBroadcast } from './link-listeners';
 export { type AppServices, useServices } from './services';
 export { type AppNavigation, useAppNavigation } from './navigation';
-export { useIsMounted } from './lifecycle';
+export {
+  setScreenMaxBrightness,
+  setScreenSecure,
+  useIsMounted,
+  useOnResume,
+  useScreenFlags,
+} from './lifecycle';
 export { type SnackBarApi, useSnackBar } from './snack-bar';
 export { MessagePanel, type MessagePanelProps } from './components/MessagePanel';
 export { LoadingView } from './components/LoadingView';

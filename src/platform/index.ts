@@ -70,3 +70,23 @@ export {
   HttpTransportError,
   responseText,
 } from './http/http-client';
+export {
+  type AppLifecycle,
+  type AppLifecycleState,
+  BrowserAppLifecycle,
+  SimulatedAppLifecycle,
+} from './lifecycle/app-lifecycle';
+export {
+  PasskeyCancelledException,
+  passkeyErrorCodes,
+  type PasskeyErrorCode,
+  PasskeyPlatformException,
+  type PlatformAuthenticator,
+} from './passkeys/passkeys';
+export { BrowserPlatformAuthenticator, type CredentialsSource } from './passkeys/browser-passkeys';
+export {
+  type SimulatedCeremony,
+  type SimulatedPasskey,
+  type SimulatedPasskeyOptions,
+  SimulatedPlatformAuthenticator,
+} from './passkeys/simulated-passkeys';

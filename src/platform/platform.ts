@@ -1,5 +1,7 @@
 import { LocalChannelHost, MethodChannel } from './channels/method-channel';
 import { FetchHttpClient, type HttpClient } from './http/http-client';
+import type { AppLifecycle } from './lifecycle/app-lifecycle';
+import { BrowserAppLifecycle } from './lifecycle/app-lifecycle';
 import type { NfcPlatform } from './nfc/nfc';
 import type { PlatformAuthenticator } from './passkeys/passkeys';
 import type { SecureStorage } from './secure-storage/secure-storage';
@@ -19,6 +21,8 @@ export interface Platform {
   readonly nfc: NfcPlatform;
   /** The platform authenticator's passkey ceremonies (WebAuthn). */
   readonly passkeys: PlatformAuthenticator;
+  /** Whether the app is in front of the user. */
+  readonly lifecycle: AppLifecycle;
   /** Opens a WebSocket (the chain node's JSON-RPC transport). */
   webSocket(url: string): WebSocket;
   /** The platform's fetch, for transports that speak plain HTTP. */
@@ -43,6 +47,7 @@ export abstract class BasePlatform implements Platform {
   readonly channels = new LocalChannelHost();
   readonly http: HttpClient = new FetchHttpClient();
   readonly fetch: typeof fetch = (input, init) => fetch(input, init);
+  readonly lifecycle: AppLifecycle = new BrowserAppLifecycle();
 
   webSocket(url: string): WebSocket {
     return new WebSocket(url);

@@ -1,3 +1,4 @@
+import { type AppLifecycle, BrowserAppLifecycle, SimulatedAppLifecycle } from '../lifecycle/app-lifecycle';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { BrowserPlatformAuthenticator } from '../passkeys/browser-passkeys';
 import type { PlatformAuthenticator } from '../passkeys/passkeys';
@@ -43,6 +44,7 @@ export class SimulatedPlatform extends BasePlatform {
     this.passkeys = options.passkeys ?? new BrowserPlatformAuthenticator();
     // In the sandbox a chip answers a little slower than memory would, as a card does.
     this.nfc = new SimulatedNfc({ exchangeDelayMs: options.persistent ? 15 : 0 });
+    this.lifecycle = options.persistent ? new BrowserAppLifecycle() : new SimulatedAppLifecycle();
   }
 
   override preferredLanguages(): readonly string[] {
@@ -53,7 +55,10 @@ export class SimulatedPlatform extends BasePlatform {
 /** The sandbox build's platform: persistent, steerable from `window.__vdSim`, seeded by a test. */
 export async function createSimulatedPlatform(): Promise<SimulatedPlatform> {
   const platform = new SimulatedPlatform({ persistent: true });
-  installSimControl(platform);
+  const control = installSimControl(platform);
+  // Journeys drive the passkey service without screens; its controls load on this path only.
+  const { installPasskeySandboxControls } = await import('../../chain/simulated');
+  installPasskeySandboxControls(control, platform);
   await applySimSeed(platform);
   return platform;
 }

@@ -1,0 +1,46 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { testServices } from '../test-support/render-screen';
+import { useScreenFlags } from './lifecycle';
+import { ServicesProvider } from './services';
+
+function Flagged({ maxBrightness }: { readonly maxBrightness: boolean }) {
+  useScreenFlags({ secure: true, maxBrightness });
+  return null;
+}
+
+describe('screen flags', () => {
+  it('switches secure then brightness on, and brightness then secure off', async () => {
+    const services = testServices();
+    const calls: string[] = [];
+    services.platform.channels.implement('com.vardimont/secure_screen', (method, on) => {
+      calls.push(`${method}:${String(on)}`);
+      return null;
+    });
+    const view = render(
+      <ServicesProvider services={services}>
+        <Flagged maxBrightness />
+      </ServicesProvider>,
+    );
+    await Promise.resolve();
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([
+      'setSecure:true',
+      'setMaxBrightness:true',
+      'setMaxBrightness:false',
+      'setSecure:false',
+    ]);
+  });
+
+  it('works on a platform without the channel', async () => {
+    const view = render(
+      <ServicesProvider services={testServices()}>
+        <Flagged maxBrightness={false} />
+      </ServicesProvider>,
+    );
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});

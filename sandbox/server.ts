@@ -13,6 +13,7 @@ import { DropConnection, RpcMethods } from './rpc';
 import { Routes } from './routes';
 import { SandboxState } from './state';
 import { registerIdentityApi } from './identity-api';
+import { passkeyCredentialsOf, registerPasskeyRoutes } from './passkeys';
 import { registerUpdateFeed } from './update-feed';
 
 // One Node process that plays the backend ("/api/..."), the identity host, the chain node
@@ -87,7 +88,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
   };
   registerControlRoutes(routes, {
-    resetTimers: startTimers,
+    resetTimers: () => {
+      passkeyCredentialsOf(state).clear();
+      startTimers();
+    },
     setBlockInterval: (ms) => {
       blockIntervalMs = ms;
       startTimers();
@@ -95,6 +99,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   });
   registerUpdateFeed(routes);
   registerIdentityApi(routes);
+  registerPasskeyRoutes(routes);
 
   let appMiddleware: Middleware | undefined;
   let closeApp: () => Promise<void> = async () => {};

@@ -30,6 +30,8 @@ export class SimulatedPlatform extends BasePlatform {
   readonly nfc: SimulatedNfc;
   /** Chromium has WebAuthn (and a virtual authenticator for journeys), so the sandbox uses it. */
   readonly passkeys: PlatformAuthenticator;
+  /** In the sandbox the browser tab's visibility; in tests a lifecycle the test moves. */
+  override readonly lifecycle: AppLifecycle;
   languages: readonly string[] | undefined;
 
   constructor(options: SimulatedPlatformOptions = {}) {

@@ -189,7 +189,7 @@ describe('sandbox node methods', () => {
 
   it('gives the runtime version with specVersion and transactionVersion', async () => {
     const { result } = await call('state_getRuntimeVersion', []);
-    expect(result).toMatchObject({ specVersion: 100, transactionVersion: 1, specName: 'vardimont' });
+    expect(result).toMatchObject({ specVersion: 100, transactionVersion: 4, specName: 'vardimont' });
     storageOf(state.chain).runtimeVersion = { ...storageOf(state.chain).runtimeVersion, specVersion: 101 };
     expect((await call('state_getRuntimeVersion', [])).result).toMatchObject({ specVersion: 101 });
   });

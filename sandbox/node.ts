@@ -1,6 +1,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 
 import type { Block } from './chain';
+import { pooledNextNonce } from './relay';
 import { param, RpcError, rpcErrors, type RpcMethods } from './rpc';
 import type { SandboxState } from './state';
 import { accountIdOfAddress, storageOf } from './storage';
@@ -50,12 +51,8 @@ function accountNextIndex(params: readonly unknown[], state: SandboxState): numb
   const address = param.string(params, 0);
   const id = accountIdOfAddress(address);
   if (!id) throw new RpcError(rpcErrors.invalidParams, 'Invalid params: invalid SS58 address');
-  const idHex = bytesToHex(id);
-  for (const account of state.chain.accounts.values()) {
-    const seeded = accountIdOfAddress(account.address);
-    if (seeded && bytesToHex(seeded) === idHex) return account.nonce;
-  }
-  return 0;
+  // As a node counts it: the chain's nonce and the account's transactions waiting in the pool.
+  return pooledNextNonce(state.chain, address);
 }
 
 export function registerNodeMethods(rpc: RpcMethods): void {

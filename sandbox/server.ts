@@ -9,6 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { registerControlRoutes } from './control';
 import { HttpError, readBody, sendError, sendJson } from './http-util';
 import { registerNodeMethods } from './node';
+import { registerRelayRoutes } from './relay';
 import { DropConnection, RpcMethods } from './rpc';
 import { Routes } from './routes';
 import { SandboxState } from './state';
@@ -100,6 +101,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerUpdateFeed(routes);
   registerIdentityApi(routes);
   registerPasskeyRoutes(routes);
+  registerRelayRoutes(routes);
 
   let appMiddleware: Middleware | undefined;
   let closeApp: () => Promise<void> = async () => {};

@@ -148,7 +148,8 @@ export const defaultRuntimeVersion: RuntimeVersion = Object.freeze({
   specVersion: 100,
   implVersion: 1,
   apis: [],
-  transactionVersion: 1,
+  // The transaction format with the free lane, as the relay prepares it.
+  transactionVersion: 4,
   stateVersion: 1,
 });
 

@@ -1,0 +1,260 @@
+// @vitest-environment node
+import { blake2b } from '@noble/hashes/blake2.js';
+import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
+import * as sr25519 from '@scure/sr25519';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import {
+  decodeRelayCall,
+  encodeRelayCall,
+  feeFor,
+  pooledNextNonce,
+  registerRelayRoutes,
+  relayOf,
+  ss58,
+} from './relay';
+import { type Sandbox, startSandbox } from './server';
+
+const genesis = '0x' + '5a'.repeat(32);
+const vd = 10n ** 12n;
+let sandbox: Sandbox;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ genesisHash: genesis, blockIntervalMs: 0 });
+  registerRelayRoutes(sandbox.routes);
+});
+afterAll(() => sandbox.close());
+afterEach(() => sandbox.state.reset());
+
+function keyOf(seed: number) {
+  const secret = sr25519.secretFromSeed(new Uint8Array(32).fill(seed));
+  const publicKey = sr25519.getPublicKey(secret);
+  return { secret, publicKey, address: ss58(publicKey) };
+}
+
+const payer = keyOf(1);
+const payee = keyOf(2);
+
+async function post(path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(sandbox.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const bytes = (v: unknown) => hexToBytes(text(v).replace(/^0x/, ''));
+
+function transferRequest(
+  amount: bigint,
+  mode: 'free' | 'paid' = 'free',
+  extra: Record<string, unknown> = {},
+) {
+  return {
+    from: payer.address,
+    pallet: 'BalancesZop',
+    method: 'transfer',
+    args: { dest: payee.address, amount: amount.toString() },
+    mode,
+    accepts: [3, 4],
+    ...extra,
+  };
+}
+
+/** Prepares, signs what the relay asked for (or what `sign` picks) and submits. */
+async function sendThrough(
+  request: Record<string, unknown>,
+  sign: (prepared: Record<string, unknown>) => Uint8Array = (p) => bytes(p.toSign),
+) {
+  const prepared = await post('/api/extrinsic/prepare', request);
+  expect(prepared.status).toBe(200);
+  const signature = sr25519.sign(payer.secret, sign(prepared.body));
+  const body = {
+    from: payer.address,
+    callBytes: prepared.body.callBytes,
+    signedExtra: prepared.body.signedExtra,
+    signature: Buffer.from(signature).toString('base64'),
+  };
+  return { prepared: prepared.body, body, submitted: await post('/api/extrinsic/submit', body) };
+}
+
+const account = (address: string) =>
+  [...sandbox.state.chain.accounts.values()].find((a) => a.address === address);
+
+describe('relay prepare', () => {
+  it('builds the signing payload from the call, the nonce, a 64-block era at the best block and the chain', async () => {
+    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 5);
+    const best = sandbox.state.chain.produceBlocks(70);
+    const { body } = await post('/api/extrinsic/prepare', transferRequest(vd));
+    const call = bytes(body.callBytes);
+    expect(bytesToHex(call)).toBe(`0500${bytesToHex(payee.publicKey)}0010a5d4e80000000000000000000000`);
+    // era: period 64 (low nibble 5), phase 70 % 64 = 6; nonce 5 (0x14); tip 0
+    expect(text(body.signedExtra)).toBe('0x65001400');
+    const additional = bytes(body.additionalSigned);
+    expect(additional).toHaveLength(72);
+    expect(bytesToHex(additional.slice(4, 8))).toBe('04000000');
+    expect('0x' + bytesToHex(additional.slice(8, 40))).toBe(genesis);
+    expect('0x' + bytesToHex(additional.slice(40))).toBe(best.hash);
+    expect(bytes(body.toSign)).toEqual(concatBytes(call, bytes(body.signedExtra), additional));
+    expect(body).toMatchObject({ transactionVersion: 4, feeEstimate: '0', lane: { eligible: true } });
+  });
+
+  it('hashes a payload longer than 256 bytes and prices a paid call with a tip of 1', async () => {
+    const memo = '0x' + 'ab'.repeat(300);
+    const { body } = await post('/api/extrinsic/prepare', {
+      ...transferRequest(1n, 'paid'),
+      method: 'transfer_with_memo',
+      args: { dest: payee.address, amount: '1', memo },
+    });
+    const whole = concatBytes(bytes(body.callBytes), bytes(body.signedExtra), bytes(body.additionalSigned));
+    expect(bytes(body.toSign)).toEqual(blake2b(whole, { dkLen: 32 }));
+    expect(text(body.signedExtra).endsWith('04')).toBe(true);
+    expect(body.feeEstimate).toBe(feeFor(bytes(body.callBytes).length).toString());
+  });
+
+  it.each([
+    ['an unknown call', { method: 'burn' }, 'unknown call BalancesZop.burn'],
+    ['a bad address', { args: { dest: 'nope', amount: '1' } }, 'args.dest: expected an SS58 address'],
+    [
+      'a negative amount',
+      { args: { dest: payee.address, amount: '-1' } },
+      'args.amount: expected a decimal u128',
+    ],
+    ['a client without version 4', { accepts: [3] }, 'the client does not accept transaction version 4'],
+  ])('refuses %s', async (_label, change, error) => {
+    expect(await post('/api/extrinsic/prepare', { ...transferRequest(1n), ...change })).toEqual({
+      status: 400,
+      body: { error },
+    });
+  });
+
+  it('decodes the call bytes it encodes', () => {
+    const args = { source: payer.address, dest: payee.address, amount: '77' };
+    expect(decodeRelayCall(encodeRelayCall('BalancesZop', 'transfer_from', args))).toEqual({
+      pallet: 'BalancesZop',
+      method: 'transfer_from',
+      source: payer.address,
+      dest: payee.address,
+      amount: 77n,
+    });
+    expect(decodeRelayCall(encodeRelayCall('Ubi', 'redeem', {}))).toEqual({
+      pallet: 'Ubi',
+      method: 'redeem',
+    });
+  });
+});
+
+describe('relay submit', () => {
+  it('checks the signature, includes the transfer in the next block and moves the balances', async () => {
+    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    const before = sandbox.state.chain.best.number;
+    const { submitted } = await sendThrough(transferRequest(vd + vd / 2n));
+    expect(submitted.status).toBe(200);
+    expect(text(submitted.body.txHash)).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(sandbox.state.chain.best.number).toBe(before + 1);
+    expect([account(payer.address)?.free, account(payer.address)?.nonce]).toEqual([
+      10n * vd - vd - vd / 2n,
+      1,
+    ]);
+    expect(account(payee.address)?.free).toBe(vd + vd / 2n);
+    expect(relayOf(sandbox.state.chain).included).toMatchObject([
+      { hash: submitted.body.txHash, block: before + 1, nonce: 0, mode: 'free', success: true },
+    ]);
+  });
+
+  it('charges a paid transaction its fee and tip', async () => {
+    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    const { prepared, submitted } = await sendThrough(transferRequest(vd, 'paid'));
+    expect(submitted.status).toBe(200);
+    expect(account(payer.address)?.free).toBe(9n * vd - BigInt(text(prepared.feeEstimate)) - 1n);
+  });
+
+  it.each<[string, (p: Record<string, unknown>) => Uint8Array]>([
+    ['a signature over other bytes', (p) => bytes(p.toSign).slice(1)],
+    ['a signature over the payload without its additional data', (p) => bytes(p.callBytes)],
+  ])('refuses %s and changes nothing', async (_label, sign) => {
+    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    const { submitted } = await sendThrough(transferRequest(vd), sign);
+    expect(submitted).toEqual({
+      status: 400,
+      body: { error: 'Invalid Transaction: Transaction has a bad signature' },
+    });
+    expect([account(payer.address)?.free, account(payer.address)?.nonce]).toEqual([10n * vd, 0]);
+    expect(relayOf(sandbox.state.chain).pool).toEqual([]);
+  });
+
+  it('refuses a transaction whose era has ended', async () => {
+    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    const prepared = (await post('/api/extrinsic/prepare', transferRequest(vd))).body;
+    sandbox.state.chain.produceBlocks(64);
+    const signature = sr25519.sign(payer.secret, bytes(prepared.toSign));
+    const submitted = await post('/api/extrinsic/submit', {
+      from: payer.address,
+      callBytes: prepared.callBytes,
+      signedExtra: prepared.signedExtra,
+      signature: Buffer.from(signature).toString('base64'),
+    });
+    expect(submitted).toEqual({
+      status: 400,
+      body: { error: 'Invalid Transaction: Transaction is outdated' },
+    });
+  });
+
+  it('knows a resubmitted transaction, and refuses a used nonce and a balance too low', async () => {
+    sandbox.state.chain.seedAccount(payer.address, 2n * vd, 0);
+    const first = await sendThrough(transferRequest(vd));
+    expect(await post('/api/extrinsic/submit', first.body)).toEqual({
+      status: 400,
+      body: { error: 'Transaction Already Imported' },
+    });
+    const stale = await sendThrough(transferRequest(1n, 'free', { nonce: 0 }));
+    expect(stale.submitted.body).toEqual({ error: 'Invalid Transaction: Transaction is outdated' });
+    const tooMuch = await sendThrough(transferRequest(2n * vd));
+    expect(tooMuch.submitted.body).toEqual({
+      error: 'Invalid Transaction: Inability to pay some fees (e.g. account balance too low)',
+    });
+  });
+
+  it('keeps free transactions waiting while the free lane is busy, and lets a paid one replace them', async () => {
+    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    await post('/__sandbox/relay', { freeLaneBusy: true });
+    const before = sandbox.state.chain.best.number;
+    const waiting = await sendThrough(transferRequest(vd));
+    expect(waiting.submitted.status).toBe(200);
+    expect([sandbox.state.chain.best.number, account(payer.address)?.nonce]).toEqual([before, 0]);
+    expect(pooledNextNonce(sandbox.state.chain, payer.address)).toBe(1);
+
+    const sameTip = await sendThrough(transferRequest(vd, 'free', { nonce: 0 }));
+    expect(sameTip.submitted.body).toEqual({ error: 'Priority is too low: (0 vs 0)' });
+
+    const faster = await sendThrough(transferRequest(vd, 'paid', { nonce: 0 }));
+    expect(faster.submitted.status).toBe(200);
+    expect(account(payer.address)?.nonce).toBe(1);
+    expect(relayOf(sandbox.state.chain).included.map((i) => i.mode)).toEqual(['paid']);
+    expect(relayOf(sandbox.state.chain).pool).toEqual([]);
+  });
+
+  it('includes the waiting free transactions once the lane is free again', async () => {
+    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    await post('/__sandbox/relay', { freeLaneBusy: true });
+    await sendThrough(transferRequest(1n));
+    await sendThrough(transferRequest(2n));
+    await post('/__sandbox/relay', { freeLaneBusy: false });
+    expect(account(payer.address)?.nonce).toBe(2);
+    expect(account(payee.address)?.free).toBe(3n);
+  });
+
+  it('records every request with its answer, refusals included', async () => {
+    await post('/api/extrinsic/prepare', { ...transferRequest(1n), method: 'burn' });
+    const state = (await (await fetch(`${sandbox.url}/__sandbox/relay`)).json()) as { requests: unknown[] };
+    expect(state.requests).toEqual([
+      expect.objectContaining({
+        path: '/api/extrinsic/prepare',
+        status: 400,
+        answer: { error: 'unknown call BalancesZop.burn' },
+      }),
+    ]);
+  });
+});

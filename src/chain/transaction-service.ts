@@ -1,0 +1,528 @@
+// Turns a CallRecord into a transaction on the chain through the backend relay: the relay
+// prepares the payload, the app verifies it against its own call bytes and the built-in chain,
+// checks the nonce against the node and against the highest nonce this phone already signed,
+// records that nonce, signs and hands the signed parts back. A submit whose outcome is uncertain
+// keeps its signed body, so the same request resubmits exactly that body instead of signing anew.
+import { base64 } from '@scure/base';
+
+import {
+  ArgumentError,
+  debugLog,
+  FormatError,
+  expectObject,
+  expectString,
+  type JsonObject,
+  type JsonValue,
+} from '../app/core';
+import {
+  type HttpClient,
+  type HttpResponse,
+  HttpTimeoutError,
+  HttpTransportError,
+  responseText,
+  type SecureStore,
+} from '../platform';
+
+import {
+  type CallRecord,
+  transferCall,
+  transferFromCall,
+  transferWithMemoCall,
+  ubiRedeemCall,
+} from './call-records';
+import { blake2b256 } from './hashing';
+import { parseHexPadded } from './hex';
+import { feeEstimateOf, hexFieldOfAnswer, verifyPreparedPayload } from './prepared-payload';
+import { ss58Address } from './ss58';
+import {
+  CachedSubmission,
+  SubmittedTransaction,
+  TransactionProbe,
+  type TxMode,
+} from './submitted-transaction';
+import {
+  RefusedToSignException,
+  SigningBlockedException,
+  TransactionMaybeSentException,
+  TransactionNoLongerWaitingException,
+} from './transaction-errors';
+
+/** An account key that signs payload bytes as they are (sr25519, context "substrate", 64 bytes). */
+export interface TransactionKeyPair {
+  readonly publicKey: Uint8Array;
+  sign(message: Uint8Array): Uint8Array | Promise<Uint8Array>;
+}
+
+/** The node's next nonce of an address, or null when the node cannot say within its limit. */
+export type NodeNonceReader = (address: string) => Promise<number | null>;
+
+export const prepareLimitMs = 10_000;
+export const submitLimitMs = 30_000;
+export const nodeNonceLimitMs = 5_000;
+/** How long an uncertain submit's body is kept for a resubmission. */
+export const cachedSubmissionLifetimeMs = 3 * 60 * 60 * 1000;
+
+const signedNoncePrefix = 'vd.signed_nonce.';
+
+export function signedNonceKey(address: string): string {
+  return `${signedNoncePrefix}${address}`;
+}
+
+/** The account address of a key pair: its public key, or that key's hash when it is longer. */
+export function accountIdOfKeyPair(keyPair: TransactionKeyPair): Uint8Array {
+  return keyPair.publicKey.length > 32 ? blake2b256(keyPair.publicKey) : keyPair.publicKey;
+}
+
+/**
+ * Reads the node's next nonce through the app's one chain client, which connects on first use.
+ * Any failure, and no answer within the limit, gives null: then only the signed-nonce guard checks
+ * the prepared nonce. It does not wait for the node-address setting to have connected the client,
+ * so by default a relay cannot hand a far-future nonce that the node would have refused.
+ */
+export function nodeNextNonceReader(
+  api: { accountNextIndex(address: string): Promise<number> },
+  limitMs: number = nodeNonceLimitMs,
+): NodeNonceReader {
+  return async (address) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limitMs)));
+    try {
+      return await Promise.race([api.accountNextIndex(address), limit]);
+    } catch {
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+interface SignedNonceEntry {
+  readonly nonce: number;
+  /**
+   * Whether the transaction signed with this nonce may still be in the pool or on its way. It is
+   * cleared when the relay refused that transaction outright; a record read back from storage
+   * after a restart counts as possibly pending, since nothing is known about its outcome.
+   */
+  mayBePending: boolean;
+}
+
+/**
+ * The highest nonce signed per account, in memory for the whole process and backed by secure
+ * storage. Every TransactionService shares one (`processSignedNonces`); a test makes its own to
+ * stand for a fresh process.
+ */
+export class SignedNonceMemory {
+  readonly #entries = new Map<string, SignedNonceEntry>();
+  readonly #locks = new Map<string, Promise<void>>();
+
+  async lastSignedNonce(store: SecureStore, address: string): Promise<number | undefined> {
+    return (await this.#entry(store, address))?.nonce;
+  }
+
+  async #entry(store: SecureStore, address: string): Promise<SignedNonceEntry | undefined> {
+    const known = this.#entries.get(address);
+    if (known) return known;
+    let text: string | null;
+    try {
+      text = await store.read(signedNonceKey(address));
+    } catch {
+      return undefined;
+    }
+    const digits = (text ?? '').split(':', 1)[0];
+    if (!/^\d+$/.test(digits)) return undefined;
+    const nonce = Number(digits);
+    if (!Number.isSafeInteger(nonce)) return undefined;
+    const entry = this.#entries.get(address) ?? { nonce, mayBePending: true };
+    this.#entries.set(address, entry);
+    return entry;
+  }
+
+  /** Raises the record to n (a lower n changes nothing); a failing write is ignored. */
+  async recordSignedNonce(store: SecureStore, address: string, n: number, now: number): Promise<void> {
+    const last = await this.#entry(store, address);
+    if (last !== undefined && last.nonce > n) return;
+    this.#entries.set(address, { nonce: n, mayBePending: true });
+    try {
+      await store.write(signedNonceKey(address), `${n}:${now}`);
+    } catch (error) {
+      debugLog('[TX]', `signed nonce not stored: ${String(error)}`);
+    }
+  }
+
+  /** The relay refused the transaction signed with n outright, so n is free to be signed again. */
+  markRefused(address: string, n: number): void {
+    const entry = this.#entries.get(address);
+    if (entry && entry.nonce === n) entry.mayBePending = false;
+  }
+
+  async mayBePending(store: SecureStore, address: string, n: number): Promise<boolean> {
+    const entry = await this.#entry(store, address);
+    return entry !== undefined && entry.nonce === n && entry.mayBePending;
+  }
+
+  async clear(store: SecureStore, address: string): Promise<void> {
+    this.#entries.delete(address);
+    try {
+      await store.delete(signedNonceKey(address));
+    } catch {
+      // Lifting the guard is best effort; a record left behind only keeps the guard.
+    }
+  }
+
+  /**
+   * Runs the nonce check, the record, the signature and the submit of one account one at a time,
+   * so two sends of an account can never both pass the checks with the same nonce.
+   */
+  async exclusive<T>(address: string, task: () => Promise<T>): Promise<T> {
+    const before = this.#locks.get(address) ?? Promise.resolve();
+    let release = () => {};
+    const mine = new Promise<void>((resolve) => (release = resolve));
+    const chained = before.then(() => mine);
+    this.#locks.set(address, chained);
+    await before;
+    try {
+      return await task();
+    } finally {
+      release();
+      if (this.#locks.get(address) === chained) this.#locks.delete(address);
+    }
+  }
+}
+
+export const processSignedNonces = new SignedNonceMemory();
+
+/** Removes an account's signed-nonce guard (memory and record), ignoring failures. */
+export function clearSignedNonceGuard(
+  store: SecureStore,
+  address: string,
+  memory: SignedNonceMemory = processSignedNonces,
+): Promise<void> {
+  return memory.clear(store, address);
+}
+
+/** The "error" text of an answer body, or "" when there is none or the body is not JSON. */
+export function errorTextOfAnswer(body: string): string {
+  try {
+    const value: unknown = JSON.parse(body);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value) && 'error' in value) {
+      const error: unknown = value.error;
+      if (typeof error === 'string') return error;
+    }
+  } catch {
+    // Not JSON: no error text.
+  }
+  return '';
+}
+
+function bodyText(response: HttpResponse): string {
+  try {
+    return responseText(response);
+  } catch {
+    return '';
+  }
+}
+
+function parseAnswerObject(response: HttpResponse): JsonObject {
+  return expectObject(JSON.parse(responseText(response)) as JsonValue);
+}
+
+const noLongerWaitingHints = ['priority is too low', 'outdated', 'stale', 'temporarily banned'];
+
+export interface TransactionServiceDeps {
+  readonly http: HttpClient;
+  /** The backend's origin; the relay is its "/api/extrinsic/...". */
+  readonly apiHost: string;
+  /** The built-in genesis hash of the chain ("0x" and 64 hex digits). */
+  readonly genesisHash: string;
+  readonly nodeNextNonce: NodeNonceReader;
+  readonly store: SecureStore;
+  readonly signedNonces?: SignedNonceMemory;
+  readonly now?: () => number;
+}
+
+interface SubmitRequest {
+  readonly key: string;
+  readonly body: string;
+  readonly resubmission: boolean;
+  readonly transaction: SubmittedTransaction;
+  readonly replacement: boolean;
+}
+
+export class TransactionService {
+  readonly #http: HttpClient;
+  readonly #apiHost: string;
+  readonly #genesisHash: Uint8Array;
+  readonly #nodeNextNonce: NodeNonceReader;
+  readonly #store: SecureStore;
+  readonly #signedNonces: SignedNonceMemory;
+  readonly #now: () => number;
+  readonly #cache = new Map<string, CachedSubmission>();
+
+  constructor(deps: TransactionServiceDeps) {
+    this.#http = deps.http;
+    this.#apiHost = deps.apiHost.replace(/\/+$/, '');
+    this.#genesisHash = parseHexPadded(deps.genesisHash);
+    if (this.#genesisHash.length !== 32) throw new ArgumentError('the genesis hash is 32 bytes');
+    this.#nodeNextNonce = deps.nodeNextNonce;
+    this.#store = deps.store;
+    this.#signedNonces = deps.signedNonces ?? processSignedNonces;
+    this.#now = deps.now ?? Date.now;
+  }
+
+  /** Signed bodies whose submit outcome is uncertain, by request key (read-only view for tests). */
+  get cachedSubmissions(): ReadonlyMap<string, CachedSubmission> {
+    return this.#cache;
+  }
+
+  async signAndSubmit(
+    call: CallRecord,
+    keyPair: TransactionKeyPair,
+    mode: TxMode = 'free',
+    replaceNonce?: number,
+  ): Promise<SubmittedTransaction> {
+    const ownCallBytes = call.encoder();
+    const from = ss58Address(accountIdOfKeyPair(keyPair));
+    const keyParts: JsonValue[] = [from, call.pallet, call.call, call.args, mode];
+    if (replaceNonce !== undefined) keyParts.push(replaceNonce);
+    const key = JSON.stringify(keyParts);
+    this.#dropOldSubmissions();
+
+    const cached = this.#cache.get(key);
+    if (cached) {
+      return this.#submitExtrinsic({
+        key,
+        body: cached.body,
+        resubmission: true,
+        transaction: cached.transaction,
+        replacement: replaceNonce !== undefined,
+      });
+    }
+
+    const answer = await this.#prepare(from, call, mode, replaceNonce);
+    const callBytesText = hexFieldOfAnswer(answer, 'callBytes');
+    const signedExtraText = hexFieldOfAnswer(answer, 'signedExtra');
+    const additionalSignedText = hexFieldOfAnswer(answer, 'additionalSigned');
+    const toSignText = hexFieldOfAnswer(answer, 'toSign');
+    const payload = verifyPreparedPayload({
+      relayCallBytes: parseHexPadded(callBytesText),
+      ownCallBytes,
+      genesisHash: this.#genesisHash,
+      mode,
+      signedExtra: parseHexPadded(signedExtraText),
+      additionalSigned: parseHexPadded(additionalSignedText),
+      toSign: parseHexPadded(toSignText),
+    });
+    const stated = answer.transactionVersion;
+    if (stated !== undefined && stated !== payload.transactionVersion) {
+      throw new RefusedToSignException(
+        `the relay says transaction version ${JSON.stringify(stated)}, the payload is for ${payload.transactionVersion}`,
+      );
+    }
+    const feeEstimate = payload.transactionVersion >= 4 ? feeEstimateOf(answer) : undefined;
+    const n = payload.nonce;
+
+    return this.#signedNonces.exclusive(from, async () => {
+      if (replaceNonce === undefined) await this.#checkNonceAgainstNode(from, n);
+      else await this.#checkReplacementNonce(from, n, replaceNonce);
+      await this.#signedNonces.recordSignedNonce(this.#store, from, n, this.#now());
+      const signature = await keyPair.sign(payload.toSign);
+      const body = JSON.stringify({
+        from,
+        callBytes: callBytesText,
+        signedExtra: signedExtraText,
+        signature: base64.encode(signature),
+      });
+      const transaction = new SubmittedTransaction(
+        '',
+        from,
+        n,
+        mode,
+        payload.transactionVersion,
+        feeEstimate,
+        call,
+      );
+      return this.#submitExtrinsic({
+        key,
+        body,
+        resubmission: false,
+        transaction,
+        replacement: replaceNonce !== undefined,
+      });
+    });
+  }
+
+  /** signAndSubmit in free mode, giving only the transaction hash. */
+  async submitCall(call: CallRecord, keyPair: TransactionKeyPair): Promise<string> {
+    return (await this.signAndSubmit(call, keyPair, 'free')).hash;
+  }
+
+  /** A transfer_with_memo when a memo is given (an empty one too), else a plain transfer. */
+  sendTransfer(
+    amount: bigint,
+    dest: string,
+    memo: Uint8Array | undefined,
+    mode: TxMode,
+    keyPair: TransactionKeyPair,
+  ): Promise<SubmittedTransaction> {
+    const call = memo === undefined ? transferCall(amount, dest) : transferWithMemoCall(amount, dest, memo);
+    return this.signAndSubmit(call, keyPair, mode);
+  }
+
+  transferFrom(amount: bigint, dest: string, keyPair: TransactionKeyPair, source: string): Promise<string> {
+    return this.submitCall(transferFromCall(amount, dest, source), keyPair);
+  }
+
+  submitUbiRedeem(mode: TxMode, keyPair: TransactionKeyPair): Promise<SubmittedTransaction> {
+    return this.signAndSubmit(ubiRedeemCall, keyPair, mode);
+  }
+
+  /** Replaces a waiting free transaction by the same call, paid, with the same nonce. */
+  speedUpTransaction(
+    keyPair: TransactionKeyPair,
+    transaction: SubmittedTransaction,
+  ): Promise<SubmittedTransaction> {
+    if (transaction.mode !== 'free' || transaction.transactionVersion < 4) {
+      throw new ArgumentError('only a free transaction at version 4 can be sped up');
+    }
+    if (ss58Address(accountIdOfKeyPair(keyPair)) !== transaction.from) {
+      throw new ArgumentError('the waiting transaction was signed by another account');
+    }
+    return this.signAndSubmit(transaction.call, keyPair, 'paid', transaction.nonce);
+  }
+
+  /** What sending the call would be like (version, fee, free lane), without signing anything. */
+  async probeTransaction(from: string, call: CallRecord): Promise<TransactionProbe> {
+    call.encoder();
+    const answer = await this.#prepare(from, call, 'free', undefined);
+    const version = answer.transactionVersion;
+    if (version !== 3 && version !== 4) {
+      throw new RefusedToSignException(
+        `prepare answer has transaction version ${version === undefined ? 'null' : JSON.stringify(version)}`,
+      );
+    }
+    if (version === 3) return new TransactionProbe(3, undefined, undefined);
+    const lane = answer.lane;
+    let eligible: JsonValue | undefined;
+    if (typeof lane === 'object' && lane !== null && !Array.isArray(lane))
+      eligible = expectObject(lane).eligible;
+    if (typeof eligible !== 'boolean') throw new FormatError('prepare answer has no free-lane status');
+    return new TransactionProbe(4, feeEstimateOf(answer), eligible);
+  }
+
+  /** Lifts the account's signed-nonce guard; see `clearSignedNonceGuard`. */
+  clearSignedNonceGuard(address: string): Promise<void> {
+    return clearSignedNonceGuard(this.#store, address, this.#signedNonces);
+  }
+
+  #dropOldSubmissions(): void {
+    const now = this.#now();
+    for (const [key, entry] of this.#cache) {
+      if (now - entry.cachedAt >= cachedSubmissionLifetimeMs) this.#cache.delete(key);
+    }
+  }
+
+  async #prepare(
+    from: string,
+    call: CallRecord,
+    mode: TxMode,
+    replaceNonce: number | undefined,
+  ): Promise<JsonObject> {
+    const request: { [k: string]: JsonValue } = {
+      from,
+      pallet: call.pallet,
+      method: call.call,
+      args: call.args,
+      mode,
+      accepts: [3, 4],
+    };
+    if (replaceNonce !== undefined) request.nonce = replaceNonce;
+    const response = await this.#http.send({
+      method: 'POST',
+      url: `${this.#apiHost}/api/extrinsic/prepare`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(request),
+      timeoutMs: prepareLimitMs,
+    });
+    if (response.status !== 200) {
+      throw new Error(`extrinsic prepare ${response.status}: ${errorTextOfAnswer(bodyText(response))}`);
+    }
+    return parseAnswerObject(response);
+  }
+
+  async #checkNonceAgainstNode(from: string, n: number): Promise<void> {
+    const last = await this.#signedNonces.lastSignedNonce(this.#store, from);
+    if (last !== undefined && n < last) throw new SigningBlockedException(n, last);
+    const next = await this.#nodeNextNonce(from);
+    if (next !== null && next !== n)
+      throw new RefusedToSignException(`nonce ${n} differs from the node's ${next}`);
+    // Without the node's word, a nonce already signed for a transaction that may be pending is a
+    // second transaction in the same slot: one of the two would silently never happen.
+    if (next === null && (await this.#signedNonces.mayBePending(this.#store, from, n))) {
+      throw new RefusedToSignException(
+        `nonce ${n} is already used by a transaction that may still be pending`,
+      );
+    }
+  }
+
+  async #checkReplacementNonce(from: string, n: number, replaceNonce: number): Promise<void> {
+    if (n !== replaceNonce)
+      throw new RefusedToSignException(`nonce ${n}, the waiting transaction has ${replaceNonce}`);
+    const next = await this.#nodeNextNonce(from);
+    if (next !== null && next < n)
+      throw new RefusedToSignException(`nonce ${n} is above the node's next ${next}`);
+  }
+
+  #maybeSent(request: SubmitRequest, message: string): TransactionMaybeSentException {
+    if (!this.#cache.has(request.key)) {
+      this.#cache.set(request.key, new CachedSubmission(request.body, request.transaction, this.#now()));
+    }
+    return new TransactionMaybeSentException(message, request.transaction);
+  }
+
+  async #submitExtrinsic(request: SubmitRequest): Promise<SubmittedTransaction> {
+    let response: HttpResponse;
+    try {
+      response = await this.#http.send({
+        method: 'POST',
+        url: `${this.#apiHost}/api/extrinsic/submit`,
+        headers: { 'Content-Type': 'application/json' },
+        body: request.body,
+        timeoutMs: submitLimitMs,
+      });
+    } catch (error) {
+      if (error instanceof HttpTimeoutError || error instanceof HttpTransportError) {
+        throw this.#maybeSent(request, `extrinsic submit: ${error.message}`);
+      }
+      throw error;
+    }
+    if (response.status === 200) {
+      let hash: string;
+      try {
+        hash = expectString(parseAnswerObject(response).txHash);
+      } catch {
+        // The relay took the transaction but its answer cannot be read: keep the body, so a retry
+        // resubmits it and learns from the pool that it is there.
+        throw this.#maybeSent(request, 'extrinsic submit: the answer has no transaction hash');
+      }
+      this.#cache.delete(request.key);
+      return request.transaction.withHash(hash);
+    }
+    const e = errorTextOfAnswer(bodyText(response));
+    const lower = e.toLowerCase();
+    if (request.resubmission && lower.includes('already imported')) {
+      this.#cache.delete(request.key);
+      return request.transaction.withHash('');
+    }
+    if (request.resubmission || response.status >= 500) {
+      throw this.#maybeSent(request, `extrinsic submit ${response.status}: ${e}`);
+    }
+    // Refused outright: this signature will not be in the pool, so its nonce may be signed again.
+    // A refused replacement says nothing about the transaction it meant to replace.
+    if (!request.replacement)
+      this.#signedNonces.markRefused(request.transaction.from, request.transaction.nonce);
+    if (request.replacement && noLongerWaitingHints.some((hint) => lower.includes(hint))) {
+      throw new TransactionNoLongerWaitingException(e);
+    }
+    throw new Error(`extrinsic submit ${response.status}: ${e}`);
+  }
+}

@@ -1,0 +1,159 @@
+// A free transaction at version 4 or later may wait in the pool before a block includes it. The
+// controller watches one such transaction until the account's nonce passes it and offers to speed
+// it up: the same call signed again in paid mode with the same nonce, which replaces the free one.
+import { DataRecord, StateHolder } from '../app/core';
+
+import type { SubmittedTransaction } from './submitted-transaction';
+import { TransactionNoLongerWaitingException } from './transaction-errors';
+
+export const waitingPollIntervalMs = 6000;
+
+/**
+ * The common base of the controller's states. States about transactions with the same hash, nonce
+ * and mode are equal even when other members of the transactions differ.
+ */
+export abstract class WaitingTransactionState extends DataRecord {
+  constructor(readonly transaction: SubmittedTransaction) {
+    super();
+  }
+
+  equalityFields(): readonly unknown[] {
+    return [this.transaction.hash, this.transaction.nonce, this.transaction.mode];
+  }
+}
+
+/** The error's printed form ("ClassName: message"), none without an error. */
+function errorText(error: unknown): string | undefined {
+  if (error === undefined) return undefined;
+  return error instanceof Error ? error.toString() : (JSON.stringify(error) ?? typeof error);
+}
+
+export class TransactionWaiting extends WaitingTransactionState {
+  constructor(
+    transaction: SubmittedTransaction,
+    /** The last speed-up came too late: the transaction is no longer waiting to be replaced. */
+    readonly noLongerWaiting: boolean,
+    /** Another failure of the last speed-up. */
+    readonly error?: unknown,
+  ) {
+    super(transaction);
+    Object.freeze(this);
+  }
+
+  override equalityFields(): readonly unknown[] {
+    return [...super.equalityFields(), this.noLongerWaiting, errorText(this.error)];
+  }
+}
+
+export class TransactionSpeedingUp extends WaitingTransactionState {
+  constructor(transaction: SubmittedTransaction) {
+    super(transaction);
+    Object.freeze(this);
+  }
+}
+
+export class TransactionDone extends WaitingTransactionState {
+  constructor(transaction: SubmittedTransaction) {
+    super(transaction);
+    Object.freeze(this);
+  }
+}
+
+/** The user asked to speed the waiting transaction up. */
+export class SpeedUpRequested extends DataRecord {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+
+  equalityFields(): readonly unknown[] {
+    return [];
+  }
+}
+
+export type WaitingTransactionEvent = SpeedUpRequested;
+
+export interface WaitingTransactionOptions {
+  /** The account's next nonce (the balance record's); may fail. */
+  readonly nonceReader: () => Promise<number>;
+  /** Signs and submits the paid replacement. */
+  readonly speedUp: (transaction: SubmittedTransaction) => Promise<SubmittedTransaction>;
+  readonly pollIntervalMs?: number;
+}
+
+export class WaitingTransactionController extends StateHolder<
+  WaitingTransactionEvent,
+  WaitingTransactionState
+> {
+  readonly #nonceReader: () => Promise<number>;
+  readonly #speedUp: (transaction: SubmittedTransaction) => Promise<SubmittedTransaction>;
+  #timer: ReturnType<typeof setInterval> | undefined;
+  #busy = false;
+
+  constructor(transaction: SubmittedTransaction, options: WaitingTransactionOptions) {
+    super(new TransactionWaiting(transaction, false));
+    this.#nonceReader = options.nonceReader;
+    this.#speedUp = options.speedUp;
+    this.#timer = setInterval(
+      () => void this.pollWaitingTransaction(),
+      options.pollIntervalMs ?? waitingPollIntervalMs,
+    );
+    void this.pollWaitingTransaction();
+  }
+
+  /** One look at the account's nonce; the transaction is done once the nonce has passed it. */
+  async pollWaitingTransaction(): Promise<void> {
+    if (this.#busy || this.isClosed || this.state instanceof TransactionDone) return;
+    this.#busy = true;
+    try {
+      let next: number;
+      try {
+        next = await this.#nonceReader();
+      } catch {
+        return;
+      }
+      if (this.isClosed) return;
+      const current = this.state;
+      if (!(current instanceof TransactionDone) && next > current.transaction.nonce) {
+        this.#stopTimer();
+        this.emit(new TransactionDone(current.transaction));
+      }
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  protected async handle(event: WaitingTransactionEvent): Promise<void> {
+    if (event instanceof SpeedUpRequested) await this.#speedUpRequested();
+  }
+
+  async #speedUpRequested(): Promise<void> {
+    const current = this.state;
+    if (!(current instanceof TransactionWaiting) || current.noLongerWaiting) return;
+    const old = current.transaction;
+    if (old.mode !== 'free' || old.transactionVersion < 4) return;
+    this.emit(new TransactionSpeedingUp(old));
+    let next: TransactionWaiting;
+    try {
+      next = new TransactionWaiting(await this.#speedUp(old), false);
+    } catch (error) {
+      next =
+        error instanceof TransactionNoLongerWaitingException
+          ? new TransactionWaiting(old, true)
+          : new TransactionWaiting(old, false, error);
+    }
+    // A poll may have seen the nonce pass meanwhile; that outcome stands.
+    if (this.isClosed || this.state instanceof TransactionDone) return;
+    this.emit(next);
+    await this.pollWaitingTransaction();
+  }
+
+  protected override onClose(): void {
+    this.#stopTimer();
+  }
+
+  #stopTimer(): void {
+    if (this.#timer !== undefined) clearInterval(this.#timer);
+    this.#timer = undefined;
+  }
+}

@@ -1,6 +1,12 @@
 import type { ComponentType, ReactNode } from 'react';
 
-import { BlockTimeEstimator, createChainClient, NetworkApi, NodeSettingsStore } from '../chain';
+import {
+  BlockTimeEstimator,
+  createChainClient,
+  NetworkApi,
+  NodeSettingsStore,
+  WalletKeyStore,
+} from '../chain';
 import { AppLocalizationsDelegate } from '../l10n';
 import { createPlatform, type Platform, SecureStore } from '../platform';
 import { AppShell } from './AppShell';
@@ -8,7 +14,7 @@ import { buildSettings } from './build-settings';
 import { debugLog } from './debug-log';
 import { AppLinkListener, SharedImageListener } from './link-listeners';
 import type { AppServices } from './services';
-import { type ChainGenesisGuard, decideStart, resolveNodeUrl, storageKeys } from './startup';
+import { type ChainGenesisGuard, decideStart, resolveNodeUrl } from './startup';
 
 export interface BootResult {
   readonly App: ComponentType;
@@ -29,7 +35,7 @@ export async function bootApp(): Promise<BootResult> {
   await platform.lockPortrait();
 
   const store = new SecureStore(platform.secureStorage);
-  const walletKeys = { readMnemonic: () => store.read(storageKeys.mnemonic) };
+  const walletKeys = new WalletKeyStore(store);
   const nodeSettings = new NodeSettingsStore(store);
   const genesisGuard: ChainGenesisGuard = {
     store,

@@ -6,13 +6,13 @@ import {
   parseCredentialOfferLink,
   parseLoginApprovalLink,
 } from '../credentials';
+import { readWalletAddress, signWithWalletKey } from '../chain';
 import { UpdateService } from '../device';
 import { fetchIdentities, IdentityController, LoadIdentity } from '../identity';
 import { appChannelName } from '../platform';
 import { debugLog } from './debug-log';
 import type { AppNavigation } from './navigation';
 import type { AppServices } from './services';
-import { storageKeys } from './startup';
 
 /**
  * The root view's state: the app-wide services made once and the state holders made on first use.
@@ -40,10 +40,10 @@ export class AppRootState {
 
   get identityController(): IdentityController {
     this.#identity ??= new IdentityController({
-      readWalletAddress: () => this.services.store.read(storageKeys.address),
+      readWalletAddress: () => readWalletAddress(this.services.walletKeys),
       fetchIdentities: (account) =>
         fetchIdentities(this.services.platform.http, this.services.settings.apiHost, account),
-      signWithWalletKey: () => Promise.reject(new Error('signing is not available in this version')),
+      signWithWalletKey: (message) => signWithWalletKey(this.services.walletKeys, message),
     });
     return this.#identity;
   }

@@ -1,11 +1,17 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { BlockTimeEstimator, ChainClient, NetworkApi, NodeSettingsStore } from '../chain';
+import type {
+  BlockTimeEstimator,
+  ChainClient,
+  NetworkApi,
+  NodeSettingsStore,
+  WalletKeyStore,
+} from '../chain';
 import type { AppLocalizationsDelegate } from '../l10n';
 import type { Platform, SecureStore } from '../platform';
 import type { BuildSettings } from './build-settings';
 import type { AppLinkListener, SharedImageListener } from './link-listeners';
-import type { ChainGenesisGuard, MnemonicReader, StartDestination } from './startup';
+import type { ChainGenesisGuard, StartDestination } from './startup';
 
 /** What start-up made, handed to the root view once and provided to every screen. */
 export interface AppServices {
@@ -14,7 +20,8 @@ export interface AppServices {
   readonly start: StartDestination;
   /** The one handle on secure storage, with the app's storage options. */
   readonly store: SecureStore;
-  readonly walletKeys: MnemonicReader;
+  /** The account's backup words and address, and the key pair derived from them at every use. */
+  readonly walletKeys: WalletKeyStore;
   readonly genesisGuard: ChainGenesisGuard;
   readonly nodeUrl: string;
   readonly nodeSettings: NodeSettingsStore;

@@ -156,3 +156,88 @@ export {
   WaitingTransactionState,
   waitingPollIntervalMs,
 } from './waiting-transactions';
+export { CborMap, CborReader, type CborValue, PasskeyServiceException } from './cbor';
+export {
+  assertionRequestJson,
+  assertionToJson,
+  base64UrlDecode,
+  base64UrlNoPad,
+  defaultCredentialLookupLimitMs,
+  lookupOwnIdentityCredential,
+  type OwnIdentityCredentialLookup,
+  parseAttestationObject,
+  parseAuthenticatorData,
+  PasskeyAssertion,
+  PasskeyIdentityNotFound,
+  PasskeyRegistration,
+  PasskeyService,
+  type PasskeyServiceOptions,
+  passkeyTimeoutMs,
+  registrationRequestJson,
+  setLookupOwnIdentityCredential,
+} from './passkeys';
+export {
+  backupPhraseEntropy,
+  InvalidBackupPhraseError,
+  isValidBackupPhrase,
+  newMnemonic,
+  normalizeTypedPhrase,
+  phraseWords,
+  pickQuizPositions,
+  quizAnswerMatches,
+  quizWordCount,
+  type RandomSource,
+} from './backup-words';
+export {
+  deriveWalletKeyPair,
+  javascriptPbkdf2Sha512,
+  keyPairFromMiniSecret,
+  miniSecretOfPhrase,
+  type Pbkdf2Sha512,
+  publicKeyFromMiniSecret,
+  verifyWalletSignature,
+  WalletKeyPair,
+} from './signing';
+export {
+  type CreatedWallet,
+  createWallet,
+  ensureNoWallet,
+  importWallet,
+  isBackupConfirmed,
+  isStoredPhrase,
+  loadWalletKeyPair,
+  markBackupConfirmed,
+  readWalletAddress,
+  readWalletPhrase,
+  repairWalletAddress,
+  signWithWalletKey,
+  WalletAlreadyExistsException,
+  WalletKeyStore,
+  type WalletKeyStoreOptions,
+  WalletNotFoundError,
+  WalletStorageException,
+  walletStorageKeys,
+} from './wallet-key-store';
+export { BackupBanner, HomeBackupBanner, type HomeBackupBannerProps } from './screens/BackupReminders';
+export { type BackupScreenProps, BackupScreen, type BackupStage } from './screens/BackupScreen';
+export {
+  CreateWalletController,
+  type CreateWalletEvent,
+  CreateWalletRequested,
+  type CreateWalletState,
+} from './screens/create-wallet-controller';
+export {
+  CreateWalletControllerProvider,
+  CreateWalletRoute,
+  CreateWalletScreen,
+} from './screens/CreateWalletScreen';
+export {
+  type ConfirmWithDeviceLock,
+  DeviceLockProvider,
+  type DeviceLockTexts,
+  DeviceLockUnavailableError,
+  useConfirmWithDeviceLock,
+} from './screens/device-lock-context';
+export { nfcIsAvailable, openIdentityVerification } from './screens/identity-verification';
+export { RestoreWalletScreen } from './screens/RestoreWalletScreen';
+export { WelcomeScreen } from './screens/WelcomeScreen';

@@ -9,7 +9,13 @@ import { SnackBarProvider } from '../app/snack-bar';
 import { lightTheme } from '../app/theme';
 import { AppLinkListener, SharedImageListener } from '../app/link-listeners';
 import { AppLocalizationsDelegate, L10nProvider } from '../l10n';
-import { BlockTimeEstimator, createChainClient, NetworkApi, NodeSettingsStore } from '../chain';
+import {
+  BlockTimeEstimator,
+  createChainClient,
+  NetworkApi,
+  NodeSettingsStore,
+  WalletKeyStore,
+} from '../chain';
 import { SecureStore } from '../platform';
 import { SimulatedPlatform } from '../platform/simulated';
 
@@ -44,7 +50,7 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
     platform,
     start: 'home',
     store,
-    walletKeys: { readMnemonic: () => store.read('vardimont_mnemonic') },
+    walletKeys: new WalletKeyStore(store),
     genesisGuard: {
       store,
       supportDirectory: async () => platform.supportDirectory,

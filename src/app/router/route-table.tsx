@@ -7,6 +7,7 @@ import {
   useSearchParams,
 } from 'react-router';
 
+import { BackupScreen, CreateWalletRoute, RestoreWalletScreen, WelcomeScreen } from '../../chain';
 import { isLoginRequestId, PresentationSource } from '../../credentials';
 import { ChipCheckRequest, LoadIdentity } from '../../identity';
 import { ActivityEntry } from '../../money';
@@ -113,13 +114,13 @@ export function appRoutes(builders: ScreenBuilders = {}): RouteObject[] {
   );
 
   const table: RouteObject[] = [
-    { path: '/welcome', element: s('WelcomeScreen') },
+    { path: '/welcome', element: <WelcomeScreen /> },
     { path: '/storage-problem', element: <StorageProblemScreen /> },
     { path: '/network-restarted', element: <NetworkRestartedScreen /> },
     { path: '/recover-identity', element: s('RecoverIdentityScreen') },
-    { path: '/create-wallet', element: s('CreateWalletScreen') },
-    { path: '/restore', element: s('RestoreWalletScreen') },
-    { path: '/backup', element: s('BackupScreen') },
+    { path: '/create-wallet', element: <CreateWalletRoute /> },
+    { path: '/restore', element: <RestoreWalletScreen /> },
+    { path: '/backup', element: <BackupScreen /> },
     {
       element: shell,
       children: [{ path: '/home' }, { path: '/me' }, { path: '/settings' }, { path: '/notifications' }],

@@ -1,0 +1,256 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import Key from '@mui/icons-material/Key';
+import { Box, Button, Paper, Stack, TextField, Typography } from '@mui/material';
+import { type ReactNode, useState } from 'react';
+import { NavigationType, useNavigationType } from 'react-router';
+
+import {
+  MessagePanel,
+  useAppNavigation,
+  useIsMounted,
+  useScreenFlags,
+  useServices,
+  useSnackBar,
+} from '../../app';
+import { useL10n } from '../../l10n';
+import { phraseWords, pickQuizPositions, quizAnswerMatches } from '../backup-words';
+import { markBackupConfirmed, readWalletPhrase } from '../wallet-key-store';
+import { useConfirmWithDeviceLock } from './device-lock-context';
+import { ScreenFrame } from './ScreenFrame';
+import { WalletErrorPanel } from './WalletErrorPanel';
+import { useWalletKeyStore } from './wallet-key-store-hook';
+
+// The one place that shows the backup words: behind the device lock, then four of them asked
+// back. The words stay in this screen's memory only while it shows them or the quiz.
+
+export type BackupStage = 'intro' | 'words' | 'check' | 'done';
+
+export interface BackupScreenProps {
+  /** Marks the inbox's "backup" notice read once the backup is confirmed; a failure is ignored. */
+  readonly markNoticeRead?: (id: string) => Promise<void>;
+}
+
+export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
+  const l10n = useL10n();
+  const { platform } = useServices();
+  const keys = useWalletKeyStore();
+  const confirm = useConfirmWithDeviceLock();
+  const nav = useAppNavigation();
+  const navigationType = useNavigationType();
+  const snack = useSnackBar();
+  const isMounted = useIsMounted();
+  useScreenFlags({ secure: true });
+
+  const [stage, setStage] = useState<BackupStage>('intro');
+  const [words, setWords] = useState<readonly string[]>([]);
+  const [positions, setPositions] = useState<readonly number[]>([]);
+  const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(new Map());
+  const [error, setError] = useState<{ readonly error: unknown } | null>(null);
+
+  const revealBackupWords = async () => {
+    try {
+      const allowed = await confirm(l10n.deviceLockConfirmItsYouToSee, {
+        title: l10n.backupYourBackupCode,
+        noLockWarning: l10n.deviceLockAnyoneCouldSeeCode,
+        continueLabel: l10n.backupShow,
+      });
+      if (!allowed || !isMounted()) return;
+      const phrase = await readWalletPhrase(keys);
+      if (!isMounted()) return;
+      setWords(phraseWords(phrase));
+      setStage('words');
+    } catch (failure) {
+      if (isMounted()) setError({ error: failure });
+    }
+  };
+
+  const startBackupQuiz = () => {
+    setPositions(pickQuizPositions(words.length));
+    setAnswers(new Map());
+    setStage('check');
+  };
+
+  const checkBackupQuiz = async () => {
+    if (!positions.every((p) => quizAnswerMatches(answers.get(p), words[p]))) {
+      snack.showInfo(l10n.backupThoseWordsDontMatch);
+      return;
+    }
+    try {
+      await markBackupConfirmed(keys);
+    } catch {
+      // The flag is not stored: the quiz stays, so the user can press "Check" again.
+      if (isMounted()) snack.showInfo(l10n.errorSomethingWentWrong);
+      return;
+    }
+    if (!isMounted()) return;
+    try {
+      await markNoticeRead?.('backup');
+    } catch {
+      // The backup counts as confirmed whatever the inbox says.
+    }
+    if (!isMounted()) return;
+    setWords([]);
+    setStage('done');
+  };
+
+  const close = () => {
+    // Opened on top of another page: go back to it. Opened as the only page (a notification, the
+    // old "/seed-phrase" address, a reload): there is nothing to go back to, so go home.
+    if (navigationType === NavigationType.Push) nav.back();
+    else nav.go('/home');
+  };
+
+  let body: ReactNode;
+  if (error) {
+    body = <WalletErrorPanel />;
+  } else if (stage === 'intro') {
+    body = (
+      <MessagePanel
+        icon={<Key />}
+        title={l10n.backupSaveTitle}
+        message={l10n.backup12WordsThatBring}
+        actions={
+          <Button
+            variant="contained"
+            fullWidth
+            startIcon={<Fingerprint />}
+            onClick={() => void revealBackupWords()}
+          >
+            {l10n.backupShowMyBackupCode}
+          </Button>
+        }
+      />
+    );
+  } else if (stage === 'words') {
+    body = <BackupWordsView words={words} onWritten={startBackupQuiz} />;
+  } else if (stage === 'check') {
+    body = (
+      <BackupQuiz
+        positions={positions}
+        answers={answers}
+        onAnswer={(position, text) => setAnswers((before) => new Map(before).set(position, text))}
+        onCheck={() => void checkBackupQuiz()}
+        onShowAgain={() => setStage('words')}
+      />
+    );
+  } else {
+    body = (
+      <MessagePanel
+        icon={<CheckCircle />}
+        title={l10n.backupCodeSaved}
+        message={l10n.backupKeepPaperSomewhereSafe}
+        actions={
+          <Button variant="contained" fullWidth onClick={close}>
+            {l10n.commonDone}
+          </Button>
+        }
+      />
+    );
+  }
+  return <ScreenFrame title={l10n.backupYourBackupCode}>{body}</ScreenFrame>;
+}
+
+/** The words, numbered, two to a row, under the advice to write them on paper. */
+export function BackupWordsView({
+  words,
+  onWritten,
+}: {
+  readonly words: readonly string[];
+  readonly onWritten: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Stack spacing={3} sx={{ p: 3 }}>
+      <Paper variant="outlined" sx={{ p: 2, bgcolor: 'action.hover' }}>
+        <Typography variant="body2">{l10n.backupWriteThese12Words}</Typography>
+      </Paper>
+      <Box
+        role="list"
+        aria-label={l10n.backupYourBackupCodeWords(words.length)}
+        sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px' }}
+      >
+        {words.map((word, i) => (
+          <BackupWordChip key={i} number={i + 1} word={word} />
+        ))}
+      </Box>
+      <Button variant="contained" fullWidth onClick={onWritten}>
+        {l10n.backupIveWrittenThemDown}
+      </Button>
+    </Stack>
+  );
+}
+
+function BackupWordChip({ number, word }: { readonly number: number; readonly word: string }) {
+  const l10n = useL10n();
+  return (
+    <Box
+      role="listitem"
+      aria-label={l10n.backupWordWithText(number, word)}
+      sx={{
+        aspectRatio: '3.4',
+        minWidth: 0,
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: '12px',
+        display: 'flex',
+        alignItems: 'center',
+        px: 1.5,
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+      }}
+    >
+      <Typography aria-hidden variant="body1" noWrap sx={{ fontSize: 'clamp(0.75rem, 4vw, 1rem)' }}>
+        {number}
+        {'\u00a0\u00a0'}
+        <Box component="span" sx={{ fontWeight: 600 }}>
+          {word}
+        </Box>
+      </Typography>
+    </Box>
+  );
+}
+
+function BackupQuiz({
+  positions,
+  answers,
+  onAnswer,
+  onCheck,
+  onShowAgain,
+}: {
+  readonly positions: readonly number[];
+  readonly answers: ReadonlyMap<number, string>;
+  readonly onAnswer: (position: number, text: string) => void;
+  readonly onCheck: () => void;
+  readonly onShowAgain: () => void;
+}) {
+  const l10n = useL10n();
+  return (
+    <Stack spacing={2} sx={{ p: 3 }}>
+      <Typography variant="body2">{l10n.backupTypeTheseWordsFrom}</Typography>
+      {positions.map((position) => (
+        <TextField
+          key={position}
+          label={l10n.backupWord(position + 1)}
+          value={answers.get(position) ?? ''}
+          onChange={(e) => onAnswer(position, e.target.value)}
+          fullWidth
+          slotProps={{
+            htmlInput: {
+              autoComplete: 'off',
+              autoCorrect: 'off',
+              autoCapitalize: 'none',
+              spellCheck: false,
+            },
+          }}
+        />
+      ))}
+      <Button variant="contained" fullWidth onClick={onCheck}>
+        {l10n.backupCheck}
+      </Button>
+      <Button variant="text" fullWidth onClick={onShowAgain}>
+        {l10n.backupShowWordsAgain}
+      </Button>
+    </Stack>
+  );
+}

@@ -1,0 +1,102 @@
+import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
+import { Button } from '@mui/material';
+import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+
+import {
+  LoadingView,
+  MessagePanel,
+  useAppNavigation,
+  useHolderState,
+  useIsMounted,
+  useServices,
+} from '../../app';
+import { useL10n } from '../../l10n';
+import { CreateWalletController, CreateWalletRequested } from './create-wallet-controller';
+import { openIdentityVerification } from './identity-verification';
+import { ScreenFrame } from './ScreenFrame';
+import { WalletErrorPanel } from './WalletErrorPanel';
+import { useWalletKeyStore } from './wallet-key-store-hook';
+
+const ControllerContext = createContext<CreateWalletController | null>(null);
+
+export function CreateWalletControllerProvider({
+  controller,
+  children,
+}: {
+  readonly controller: CreateWalletController;
+  readonly children: ReactNode;
+}) {
+  return <ControllerContext value={controller}>{children}</ControllerContext>;
+}
+
+function useCreateWalletController(): CreateWalletController {
+  const controller = useContext(ControllerContext);
+  if (!controller) throw new Error('CreateWalletScreen outside its route');
+  return controller;
+}
+
+/**
+ * The "/create-wallet" route: a new controller for this visit, asked at once to create the wallet,
+ * closed when the route is left.
+ */
+export function CreateWalletRoute() {
+  const keys = useWalletKeyStore();
+  const [controller] = useState(() => new CreateWalletController(keys));
+  const requested = useRef(false);
+  const closing = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => {
+    // A development re-mount runs this again at once: the close waits a tick so that it can be
+    // called off, and the controller already at work is kept rather than a second one started.
+    clearTimeout(closing.current);
+    if (!requested.current) {
+      requested.current = true;
+      controller.add(new CreateWalletRequested());
+    }
+    return () => {
+      closing.current = setTimeout(() => controller.close(), 0);
+    };
+  }, [controller]);
+  return (
+    <CreateWalletControllerProvider controller={controller}>
+      <CreateWalletScreen />
+    </CreateWalletControllerProvider>
+  );
+}
+
+/** Makes the account without asking anything, then leads on to the identity verification. */
+export function CreateWalletScreen() {
+  const l10n = useL10n();
+  const nav = useAppNavigation();
+  const isMounted = useIsMounted();
+  const { platform } = useServices();
+  const controller = useCreateWalletController();
+  const state = useHolderState(controller);
+  const ledOn = useRef(false);
+
+  useEffect(() => {
+    if (state.kind !== 'created' || ledOn.current) return;
+    ledOn.current = true;
+    void openIdentityVerification(() => platform.nfc.availability(), nav, isMounted);
+  }, [state.kind, platform, nav, isMounted]);
+
+  let body: ReactNode;
+  if (state.kind === 'failed' && state.error.includes('WalletAlreadyExists')) {
+    body = (
+      <MessagePanel
+        icon={<AccountBalanceWallet />}
+        title={l10n.restoreThereIsAlreadyAccount}
+        message={l10n.restoreItWasLeftUntouched}
+        actions={
+          <Button variant="contained" fullWidth onClick={() => nav.go('/home')}>
+            {l10n.restoreGoToMyAccount}
+          </Button>
+        }
+      />
+    );
+  } else if (state.kind === 'failed') {
+    body = <WalletErrorPanel onRetry={() => controller.add(new CreateWalletRequested())} />;
+  } else {
+    body = <LoadingView message={l10n.createCreatingYourAccount} />;
+  }
+  return <ScreenFrame title={l10n.createSettingUp}>{body}</ScreenFrame>;
+}

@@ -1,0 +1,57 @@
+import Contactless from '@mui/icons-material/Contactless';
+import DocumentScanner from '@mui/icons-material/DocumentScanner';
+import Fingerprint from '@mui/icons-material/Fingerprint';
+import { Box, Button, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+import { Logo, useAppNavigation } from '../../app';
+import { useL10n } from '../../l10n';
+
+/** The first screen of a phone without an account: make one, or come back to one. */
+export function WelcomeScreen() {
+  const l10n = useL10n();
+  const nav = useAppNavigation();
+  const steps: readonly [ReactNode, string][] = [
+    [<DocumentScanner key="scan" />, l10n.enrolScanLinesOfLetters],
+    [<Contactless key="hold" />, l10n.enrolHoldYourDocumentAgainst],
+    [<Fingerprint key="confirm" />, l10n.enrolConfirmWithYourFingerprint],
+  ];
+  return (
+    <Box sx={{ height: '100dvh', overflowY: 'auto' }}>
+      <Stack sx={{ minHeight: '100%', px: 3, py: 4, justifyContent: 'space-between' }} spacing={3}>
+        <Stack spacing={2} sx={{ alignItems: 'center' }}>
+          <Box role="img" aria-label={l10n.appName}>
+            <Logo width={240} />
+          </Box>
+          <Typography variant="h5" component="h1" sx={{ fontWeight: 600, textAlign: 'center' }}>
+            {l10n.welcomeOnePersonOneEqual}
+          </Typography>
+          <Typography variant="body1" sx={{ textAlign: 'center' }}>
+            {l10n.welcomeDigitalCurrencyWhereEvery}
+          </Typography>
+          <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0, alignSelf: 'stretch' }}>
+            {steps.map(([icon, text]) => (
+              <Stack component="li" key={text} direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+                <Box aria-hidden sx={{ color: 'primary.main', display: 'flex' }}>
+                  {icon}
+                </Box>
+                <Typography variant="body2">{text}</Typography>
+              </Stack>
+            ))}
+          </Stack>
+        </Stack>
+        <Stack spacing={1.5}>
+          <Typography variant="caption" color="text.secondary" sx={{ textAlign: 'center' }}>
+            {l10n.createKeyToYourAccount}
+          </Typography>
+          <Button variant="contained" size="large" fullWidth onClick={() => nav.go('/create-wallet')}>
+            {l10n.welcomeGetStarted}
+          </Button>
+          <Button variant="outlined" size="large" fullWidth onClick={() => nav.push('/recover-identity')}>
+            {l10n.restoreIAlreadyUseApp}
+          </Button>
+        </Stack>
+      </Stack>
+    </Box>
+  );
+}

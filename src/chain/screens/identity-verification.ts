@@ -1,0 +1,36 @@
+import type { AppNavigation } from '../../app';
+import type { NfcAvailability } from '../../platform';
+
+// After a new account is stored, the user lands on the identity verification with the home screen
+// beneath it: the chip reading when the phone can read one now, else the page that explains.
+
+export const nfcAvailabilityLimitMs = 3000;
+
+/** Asks for NFC with a time limit; an error or no answer in time counts as not available. */
+export async function nfcIsAvailable(
+  availability: () => Promise<NfcAvailability>,
+  limitMs = nfcAvailabilityLimitMs,
+): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), limitMs);
+  });
+  try {
+    return (await Promise.race([availability(), late])) === 'available';
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function openIdentityVerification(
+  availability: () => Promise<NfcAvailability>,
+  nav: AppNavigation,
+  isShown: () => boolean,
+): Promise<void> {
+  const withNfc = await nfcIsAvailable(availability);
+  if (!isShown()) return;
+  nav.go('/home');
+  nav.push(withNfc ? '/identity/eid/scan' : '/identity/verify');
+}

@@ -1,0 +1,226 @@
+// The account as the phone keeps it: the backup words and the address in secure storage. The key
+// pair is derived from the words again at every use and never stored or cached.
+import { ArgumentError, debugLog } from '../app/core';
+import type { SecureStore } from '../platform';
+import { isValidBackupPhrase, newMnemonic, type RandomSource } from './backup-words';
+import {
+  deriveWalletKeyPair,
+  javascriptPbkdf2Sha512,
+  type Pbkdf2Sha512,
+  type WalletKeyPair,
+} from './signing';
+
+export const walletStorageKeys = Object.freeze({
+  mnemonic: 'vardimont_mnemonic',
+  address: 'vardimont_address',
+  backupConfirmed: 'vardimont_backup_confirmed',
+});
+
+const backupConfirmedValue = 'yes';
+
+/** No backup words are stored (a state error of the wallet). */
+export class WalletNotFoundError extends Error {
+  override readonly name: string = 'WalletNotFoundError';
+  constructor() {
+    super('No wallet found');
+  }
+}
+
+/** Creating or importing a wallet while words are stored. */
+export class WalletAlreadyExistsException extends Error {
+  override readonly name: string = 'WalletAlreadyExistsException';
+  constructor() {
+    super('a key is already stored on this device');
+  }
+}
+
+/** Secure storage failed while checking whether a wallet exists; carries the storage error's text. */
+export class WalletStorageException extends Error {
+  override readonly name: string = 'WalletStorageException';
+}
+
+/** What a creation or an import stored. */
+export interface CreatedWallet {
+  readonly words: string;
+  readonly address: string;
+}
+
+export interface WalletKeyStoreOptions {
+  /** A faster PBKDF2 of the platform; the JavaScript one otherwise. */
+  readonly pbkdf2?: Pbkdf2Sha512;
+  readonly random?: RandomSource;
+}
+
+/**
+ * The handle on secure storage through which every feature reaches the account. It holds the
+ * app's one storage handle (with the shared options) and nothing else of its own.
+ */
+export class WalletKeyStore {
+  readonly pbkdf2: Pbkdf2Sha512;
+  readonly random: RandomSource | undefined;
+
+  constructor(
+    readonly store: SecureStore,
+    options: WalletKeyStoreOptions = {},
+  ) {
+    this.pbkdf2 = options.pbkdf2 ?? javascriptPbkdf2Sha512;
+    this.random = options.random;
+  }
+
+  /** The stored words as they are, or none; start-up probes the store with it. */
+  readMnemonic(): Promise<string | null> {
+    return this.store.read(walletStorageKeys.mnemonic);
+  }
+
+  /** The key pair of a phrase, as `loadWalletKeyPair` derives it. */
+  deriveKeyPair(phrase: string): Promise<WalletKeyPair> {
+    return deriveWalletKeyPair(phrase, this.pbkdf2);
+  }
+
+  toString(): string {
+    return 'WalletKeyStore';
+  }
+}
+
+/**
+ * The account key pair, derived from the stored words. Fails with "No wallet found" when none are
+ * stored, with `InvalidBackupPhraseError` when they are not a valid phrase; storage errors pass.
+ */
+export async function loadWalletKeyPair(keys: WalletKeyStore): Promise<WalletKeyPair> {
+  const words = await keys.readMnemonic();
+  if (words === null) throw new WalletNotFoundError();
+  return keys.deriveKeyPair(words);
+}
+
+/** The 64-byte sr25519 signature (context "substrate") of the message by the account key. */
+export async function signWithWalletKey(keys: WalletKeyStore, message: Uint8Array): Promise<Uint8Array> {
+  return (await loadWalletKeyPair(keys)).sign(message);
+}
+
+/**
+ * The stored address. When the words are stored but the address is not (its write failed after
+ * the words were written), the address is derived from the words, stored and returned, so the
+ * account does not stay without one. Storage read errors pass.
+ */
+export async function readWalletAddress(keys: WalletKeyStore): Promise<string | null> {
+  const address = await keys.store.read(walletStorageKeys.address);
+  if (address !== null && address !== '') return address;
+  return (await repairWalletAddress(keys)) ?? address;
+}
+
+/**
+ * Stores the address of the stored words when it is missing; gives the address it stored, or none
+ * when nothing was missing or nothing could be derived. A failed write is logged and the derived
+ * address still returned: the next read tries again.
+ */
+export async function repairWalletAddress(keys: WalletKeyStore): Promise<string | null> {
+  const stored = await keys.store.read(walletStorageKeys.address);
+  if (stored !== null && stored !== '') return null;
+  const words = await keys.readMnemonic();
+  if (words === null || words === '' || !isValidBackupPhrase(words)) return null;
+  const { address } = await keys.deriveKeyPair(words);
+  try {
+    await keys.store.write(walletStorageKeys.address, address);
+    debugLog('[WALLET]', 'stored the missing account address');
+  } catch (error) {
+    debugLog('[WALLET]', `could not store the missing account address: ${errorName(error)}`);
+  }
+  return address;
+}
+
+/** The stored phrase as stored; "No wallet found" when it is missing or empty. */
+export async function readWalletPhrase(keys: WalletKeyStore): Promise<string> {
+  const words = await keys.readMnemonic();
+  if (words === null || words === '') throw new WalletNotFoundError();
+  return words;
+}
+
+/** Records that the user saved the words. Storage errors pass. */
+export async function markBackupConfirmed(keys: WalletKeyStore): Promise<void> {
+  await keys.store.write(walletStorageKeys.backupConfirmed, backupConfirmedValue);
+}
+
+/** Only the exact value "yes" counts; missing, anything else or a failed read is not confirmed. */
+export async function isBackupConfirmed(keys: WalletKeyStore): Promise<boolean> {
+  try {
+    return (await keys.store.read(walletStorageKeys.backupConfirmed)) === backupConfirmedValue;
+  } catch {
+    return false;
+  }
+}
+
+/** Completes when no words (or only an empty text) are stored. */
+export async function ensureNoWallet(keys: WalletKeyStore): Promise<void> {
+  let words: string | null;
+  try {
+    words = await keys.readMnemonic();
+  } catch (error) {
+    throw new WalletStorageException(error instanceof Error ? error.message : String(error));
+  }
+  if (words !== null && words !== '') throw new WalletAlreadyExistsException();
+}
+
+/**
+ * Makes a new account: new words, their address, both stored (the address only after the words
+ * are). Over an existing wallet it stores nothing, only the address when that one is missing.
+ */
+export function createWallet(keys: WalletKeyStore): Promise<CreatedWallet> {
+  return oneWriterAtATime(keys.store, async () => {
+    await ensureNoWalletRepairing(keys);
+    return storeWallet(keys, newMnemonic(keys.random));
+  });
+}
+
+/**
+ * Stores the account of a typed phrase exactly as a created one. The phrase is only trimmed and its
+ * white space collapsed here; the screen has already lower-cased it.
+ */
+export async function importWallet(keys: WalletKeyStore, phrase: string): Promise<CreatedWallet> {
+  const text = phrase.trim().replace(/\s+/g, ' ');
+  if (!isValidBackupPhrase(text)) throw new ArgumentError('Invalid mnemonic phrase');
+  return oneWriterAtATime(keys.store, async () => {
+    await ensureNoWalletRepairing(keys);
+    return storeWallet(keys, text);
+  });
+}
+
+// Two creations or imports that overlap (a double tap, a screen mounted twice) would both find no
+// wallet and then interleave their writes, leaving words of one and the address of the other.
+// They run one after the other per store, so the second one finds the first one's words.
+const writers = new WeakMap<SecureStore, Promise<unknown>>();
+
+function oneWriterAtATime<T>(store: SecureStore, run: () => Promise<T>): Promise<T> {
+  const before = writers.get(store) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(run);
+  writers.set(store, mine);
+  return mine;
+}
+
+async function ensureNoWalletRepairing(keys: WalletKeyStore): Promise<void> {
+  try {
+    await ensureNoWallet(keys);
+  } catch (error) {
+    if (error instanceof WalletAlreadyExistsException) await repairWalletAddress(keys).catch(() => null);
+    throw error;
+  }
+}
+
+async function storeWallet(keys: WalletKeyStore, words: string): Promise<CreatedWallet> {
+  const { address } = await keys.deriveKeyPair(words);
+  await keys.store.write(walletStorageKeys.mnemonic, words);
+  await keys.store.write(walletStorageKeys.address, address);
+  return Object.freeze({ words, address });
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+/**
+ * Whether the stored words are this phrase (after the same clean-up as an import). A restore that
+ * stored the words but stopped before its last write is then finished, not refused.
+ */
+export async function isStoredPhrase(keys: WalletKeyStore, phrase: string): Promise<boolean> {
+  const words = await keys.readMnemonic();
+  return words !== null && words !== '' && words === phrase.trim().replace(/\s+/g, ' ');
+}

@@ -4,5 +4,12 @@ import { projectRoot } from '../sandbox/env';
 
 // Journeys run against the sandbox build of the app, built once for the whole run.
 export default async function setup(): Promise<void> {
-  await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
+  // The runner sets NODE_ENV to "test"; the journeys drive the optimised build a user would get.
+  const saved = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
+  } finally {
+    process.env.NODE_ENV = saved;
+  }
 }

@@ -54,11 +54,18 @@ describe('update lock', () => {
       await j.page.waitForFunction((p) => window.location.pathname === p, lands);
       expect(path(j)).toBe(lands);
     }
+    // Lifting the requirement moves the user home by itself once the app has checked again.
+    await visit(j, '/update-required');
     await fetch(`${harness.sandbox.url}/__sandbox/update-feed`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ feed: null }),
     });
+    await j.page.evaluate(async () => {
+      const update = window.__vdSim!.extensions.update as { check(): Promise<unknown> };
+      await update.check();
+    });
+    await j.page.waitForURL('**/home');
   });
 });
 

@@ -70,6 +70,10 @@ export class AppRootState {
   afterFirstFrame(nav: AppNavigation): void {
     if (this.#started) return;
     this.#started = true;
+    if (import.meta.env.VITE_SIMULATED === 'true' && typeof window !== 'undefined' && window.__vdSim) {
+      // The sandbox phone can ask for a check now, as the update screen's "check again" does.
+      window.__vdSim.extensions.update = { check: () => this.updateService.checkForUpdate(true) };
+    }
     const { platform } = this.services;
     this.#unsubscribeLinks = this.services.appLinks.links.listen((link) => this.routeIncomingLink(nav, link));
     this.#unsubscribeImages = this.services.sharedImages.images.listen(() => {});

@@ -4,6 +4,8 @@ import type { Platform } from '../platform';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
+import { LocalAuthPanel } from '../local-auth/LocalAuthPanel';
+import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
 import { NfcPanel } from './NfcPanel';
 
 // The sandbox build's developer panel: a small drawer outside the app's screens where a person
@@ -84,6 +86,12 @@ function StorageSection({ platform }: { readonly platform: Platform }) {
   );
 }
 
+/** Opens a location of the app as an in-app link would, without reloading it. */
+function openInApp(location: string): void {
+  window.history.pushState(null, '', location);
+  window.dispatchEvent(new PopStateEvent('popstate'));
+}
+
 export function DevPanel({ platform }: { readonly platform: Platform }) {
   const [open, setOpen] = useState(false);
   return (
@@ -106,6 +114,16 @@ export function DevPanel({ platform }: { readonly platform: Platform }) {
               <NfcPanel nfc={platform.nfc} />
             </details>
           )}
+          {platform.localAuth instanceof SimulatedLocalAuth && (
+            <details>
+              <summary>Device lock</summary>
+              <LocalAuthPanel lock={platform.localAuth} />
+            </details>
+          )}
+          <details>
+            <summary>Pages</summary>
+            <button onClick={() => openInApp('/dev/node')}>Network server</button>
+          </details>
           {sections.map((s) => (
             <details key={s.title}>
               <summary>{s.title}</summary>

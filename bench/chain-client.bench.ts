@@ -19,7 +19,7 @@ beforeAll(async () => {
   sandbox.state.chain.produceBlocks(2);
   const url = `ws://127.0.0.1:${sandbox.port}/ws`;
   client = createChainClient(url, {
-    webSocket: (u) => new WebSocket(u) as unknown as globalThis.WebSocket,
+    webSocket: (u) => new WebSocket(u),
     fetch: (u, init) => fetch(u, init),
   });
   await client.chainRequest('system_chain', []);

@@ -47,7 +47,9 @@ describe('node address setting', () => {
     expect(await stored(j)).toBe(own.trim());
 
     await j.page.getByRole('button', { name: 'Use the default server' }).click();
-    await j.page.waitForFunction(async () => (await window.__vdSim!.storage.read('vardimont_node_url')) === null);
+    await j.page.waitForFunction(
+      async () => (await window.__vdSim!.storage.read('vardimont_node_url')) === null,
+    );
   }, 60_000);
 
   it('gives up on a node that never answers within the limit and keeps the old one', async () => {

@@ -28,7 +28,7 @@ const tab = (j: Journey, name: string) => j.page.getByRole('navigation').getByRo
 
 async function openHome(j: Journey) {
   await j.open('/', { storage: wallet });
-  await j.page.getByRole('heading', { name: 'HomeScreen' }).waitFor();
+  await j.page.locator('[data-tab="/home"]').waitFor();
 }
 
 describe('update lock', () => {

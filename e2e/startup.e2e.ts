@@ -49,7 +49,7 @@ describe('start-up after a network restart', () => {
     await j.page.getByRole('button', { name: 'Later' }).click();
     await j.page.waitForURL('**/home');
     await j.page.reload();
-    await j.page.getByRole('heading', { name: 'HomeScreen' }).waitFor();
+    await j.page.locator('[data-tab="/home"]').waitFor();
     expect(path(j)).toBe('/home');
     expect(j.errors).toEqual([]);
   });
@@ -94,7 +94,7 @@ describe('start-up with an unreadable store', () => {
       [words],
     );
     await j.page.reload();
-    await j.page.getByRole('heading', { name: 'HomeScreen' }).waitFor();
+    await j.page.locator('[data-tab="/home"]').waitFor();
     expect((await readAll(j)).vardimont_identity_uid).toBe('uid-new');
     expect(j.errors).toEqual([]);
   });

@@ -3,6 +3,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 
 import { L10nProvider } from '../l10n';
+import { DeviceLockBridge } from './device-lock';
 import type { Platform } from '../platform';
 import { navigationOver } from './navigation';
 import { RootStateProvider } from './root-context';
@@ -46,7 +47,9 @@ export function AppShell({ services }: { readonly services: AppServices }) {
             <ThemeProvider theme={dark ? darkTheme : lightTheme}>
               <CssBaseline />
               <SnackBarProvider>
-                <RouterProvider router={router} />
+                <DeviceLockBridge>
+                  <RouterProvider router={router} />
+                </DeviceLockBridge>
               </SnackBarProvider>
             </ThemeProvider>
           </L10nProvider>

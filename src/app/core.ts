@@ -29,3 +29,15 @@ export {
   readBuildSettings,
   setBuildSettingsForTest,
 } from './build-settings';
+export {
+  AmountError,
+  AmountParseException,
+  decimalSeparatorsFor,
+  formatTokenAmount,
+  middleEllipsis,
+  parseTokenAmount,
+  shortenId,
+  tokenDecimals,
+  tokenTicker,
+} from './amounts';
+export { NotImplementedError } from './errors/not-implemented';

@@ -15,7 +15,7 @@ describe('screen flags', () => {
     const services = testServices();
     const calls: string[] = [];
     services.platform.channels.implement('com.vardimont/secure_screen', (method, on) => {
-      calls.push(`${method}:${String(on)}`);
+      calls.push(`${method}:${JSON.stringify(on)}`);
       return null;
     });
     const view = render(

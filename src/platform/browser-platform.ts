@@ -1,3 +1,4 @@
+import { BrowserLocalAuth } from './local-auth/browser-local-auth';
 import { browserNfc } from './nfc/browser-nfc';
 import { BrowserPlatformAuthenticator } from './passkeys/browser-passkeys';
 import { BasePlatform } from './platform';
@@ -10,6 +11,7 @@ export class BrowserPlatform extends BasePlatform {
   readonly secureStorage = new BrowserSecureStorage();
   readonly supportDirectory = new BrowserSupportDirectory();
   readonly passkeys = new BrowserPlatformAuthenticator();
+  readonly localAuth = new BrowserLocalAuth();
   // Web NFC cannot talk to ISO-DEP cards, so a browser has no document reader.
   readonly nfc = browserNfc;
 }

@@ -90,3 +90,25 @@ export {
   type SimulatedPasskeyOptions,
   SimulatedPlatformAuthenticator,
 } from './passkeys/simulated-passkeys';
+export {
+  localAuthErrorCodes,
+  type LocalAuthErrorCode,
+  LocalAuthException,
+  type LocalAuthOptions,
+  type LocalAuthPlatform,
+  type LocalAuthPromptTexts,
+  type LocalAuthRequest,
+} from './local-auth/local-auth';
+export {
+  BrowserLocalAuth,
+  type CredentialIdStore,
+  type WebAuthnAccess,
+} from './local-auth/browser-local-auth';
+export { BrowserClipboard, type ClipboardPlatform } from './clipboard/clipboard';
+export {
+  BrowserUrlLauncher,
+  isLaunchableUrl,
+  type LaunchMode,
+  launchableSchemes,
+  type UrlLauncher,
+} from './url-launcher/url-launcher';

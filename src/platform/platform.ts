@@ -1,11 +1,14 @@
 import { LocalChannelHost, MethodChannel } from './channels/method-channel';
+import { BrowserClipboard, type ClipboardPlatform } from './clipboard/clipboard';
 import { FetchHttpClient, type HttpClient } from './http/http-client';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import { BrowserAppLifecycle } from './lifecycle/app-lifecycle';
+import type { LocalAuthPlatform } from './local-auth/local-auth';
 import type { NfcPlatform } from './nfc/nfc';
 import type { PlatformAuthenticator } from './passkeys/passkeys';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SupportDirectory } from './support-directory/support-directory';
+import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 
 /**
  * Every facility of the phone the app uses, made once at start. Features get what they need from
@@ -23,6 +26,11 @@ export interface Platform {
   readonly passkeys: PlatformAuthenticator;
   /** Whether the app is in front of the user. */
   readonly lifecycle: AppLifecycle;
+  /** The phone's own lock (biometrics or the device credential) before a sensitive action. */
+  readonly localAuth: LocalAuthPlatform;
+  readonly clipboard: ClipboardPlatform;
+  /** Opens addresses in another application. */
+  readonly urlLauncher: UrlLauncher;
   /** Opens a WebSocket (the chain node's JSON-RPC transport). */
   webSocket(url: string): WebSocket;
   /** The platform's fetch, for transports that speak plain HTTP. */
@@ -44,6 +52,9 @@ export abstract class BasePlatform implements Platform {
   abstract readonly supportDirectory: SupportDirectory;
   abstract readonly nfc: NfcPlatform;
   abstract readonly passkeys: PlatformAuthenticator;
+  abstract readonly localAuth: LocalAuthPlatform;
+  readonly clipboard: ClipboardPlatform = new BrowserClipboard();
+  readonly urlLauncher: UrlLauncher = new BrowserUrlLauncher();
   readonly channels = new LocalChannelHost();
   readonly http: HttpClient = new FetchHttpClient();
   readonly fetch: typeof fetch = (input, init) => fetch(input, init);

@@ -28,3 +28,12 @@ export {
 } from './nfc/sim/document-factory';
 export type { PaceCipherSuite, PaceOffer } from './nfc/sim/card-pace';
 export { type SpecimenPreset, specimenChip, specimenDocument, specimenPresets } from './nfc/sim/specimens';
+export {
+  SimulatedLocalAuth,
+  type SimulatedLocalAuthState,
+  type SimulatedLockControl,
+  type SimulatedLockMode,
+  simulatedLockModes,
+} from './local-auth/simulated-local-auth';
+export { SimulatedClipboard } from './clipboard/clipboard';
+export { SimulatedUrlLauncher } from './url-launcher/url-launcher';

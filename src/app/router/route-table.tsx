@@ -14,7 +14,9 @@ import { ActivityEntry } from '../../money';
 import { useAppNavigation } from '../navigation';
 import { useRootState } from '../root-context';
 import { DevNodeSettingPage } from '../screens/DevNodeSettingPage';
+import { HomeScreen } from '../screens/HomeScreen';
 import { HomeShell } from '../screens/HomeShell';
+import { MeScreen } from '../screens/MeScreen';
 import { NetworkRestartedScreen } from '../screens/NetworkRestartedScreen';
 import { NotFoundScreen } from '../screens/NotFoundScreen';
 import { PlaceholderScreen, type PlaceholderArgs } from '../screens/PlaceholderScreen';
@@ -105,8 +107,8 @@ export function appRoutes(builders: ScreenBuilders = {}): RouteObject[] {
   const shell = (
     <HomeShell
       branches={{
-        '/home': s('HomeScreen'),
-        '/me': s('MeScreen'),
+        '/home': <HomeScreen />,
+        '/me': <MeScreen />,
         '/settings': s('SettingsScreen'),
         '/notifications': s('NotificationsScreen'),
       }}

@@ -5,14 +5,7 @@ import { Box, Button, Paper, Stack, TextField, Typography } from '@mui/material'
 import { type ReactNode, useState } from 'react';
 import { NavigationType, useNavigationType } from 'react-router';
 
-import {
-  MessagePanel,
-  useAppNavigation,
-  useIsMounted,
-  useScreenFlags,
-  useServices,
-  useSnackBar,
-} from '../../app';
+import { MessagePanel, useAppNavigation, useIsMounted, useScreenFlags, useSnackBar } from '../../app';
 import { useL10n } from '../../l10n';
 import { phraseWords, pickQuizPositions, quizAnswerMatches } from '../backup-words';
 import { markBackupConfirmed, readWalletPhrase } from '../wallet-key-store';
@@ -33,7 +26,6 @@ export interface BackupScreenProps {
 
 export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
   const l10n = useL10n();
-  const { platform } = useServices();
   const keys = useWalletKeyStore();
   const confirm = useConfirmWithDeviceLock();
   const nav = useAppNavigation();

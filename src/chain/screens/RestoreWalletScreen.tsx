@@ -1,7 +1,7 @@
 import { Button, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 
-import { useAppNavigation, useIsMounted, useScreenFlags, useServices, useSnackBar } from '../../app';
+import { useAppNavigation, useIsMounted, useScreenFlags, useSnackBar } from '../../app';
 import { useL10n } from '../../l10n';
 import { isValidBackupPhrase, normalizeTypedPhrase } from '../backup-words';
 import {
@@ -35,7 +35,6 @@ async function restoreWallet(keys: WalletKeyStore, phrase: string): Promise<Rest
 /** Brings an existing account to this phone from its backup words. */
 export function RestoreWalletScreen() {
   const l10n = useL10n();
-  const { platform } = useServices();
   const keys = useWalletKeyStore();
   const nav = useAppNavigation();
   const snack = useSnackBar();

@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 
 import type { JsonValue } from '../json';
+import { type SimulatedLockControl, simulatedLockControl } from '../local-auth/simulated-local-auth';
 import { specimenChip } from '../nfc/sim/specimens';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
@@ -42,6 +43,8 @@ export interface SimControl {
     setAvailability(availability: 'available' | 'disabled' | 'not_supported'): void;
     loseTagAfter(exchanges: number): void;
   };
+  /** The phone's screen lock: pass, fail, cancel, no screen lock, or wait for an answer. */
+  readonly deviceLock: SimulatedLockControl;
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
   setLanguages(languages: readonly string[] | undefined): void;
@@ -85,6 +88,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       setAvailability: (availability) => platform.nfc.setAvailability(availability),
       loseTagAfter: (exchanges) => platform.nfc.loseTagAfter(exchanges),
     },
+    deviceLock: simulatedLockControl(platform.localAuth),
     callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
     setLanguages: (languages) => {
       platform.languages = languages;

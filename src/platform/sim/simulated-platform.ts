@@ -1,4 +1,6 @@
+import { BrowserClipboard, SimulatedClipboard } from '../clipboard/clipboard';
 import { type AppLifecycle, BrowserAppLifecycle, SimulatedAppLifecycle } from '../lifecycle/app-lifecycle';
+import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { BrowserPlatformAuthenticator } from '../passkeys/browser-passkeys';
 import type { PlatformAuthenticator } from '../passkeys/passkeys';
@@ -7,6 +9,7 @@ import { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
 import { BrowserSupportDirectory } from '../support-directory/browser-support-directory';
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
+import { BrowserUrlLauncher, SimulatedUrlLauncher } from '../url-launcher/url-launcher';
 import { applySimSeed, installSimControl } from './sim-control';
 
 export interface SimulatedPlatformOptions {
@@ -32,6 +35,10 @@ export class SimulatedPlatform extends BasePlatform {
   readonly passkeys: PlatformAuthenticator;
   /** In the sandbox the browser tab's visibility; in tests a lifecycle the test moves. */
   override readonly lifecycle: AppLifecycle;
+  /** The phone's lock as a test or the developer panel sets it (passes unless told otherwise). */
+  readonly localAuth = new SimulatedLocalAuth();
+  override readonly clipboard: SimulatedClipboard;
+  override readonly urlLauncher: SimulatedUrlLauncher;
   languages: readonly string[] | undefined;
 
   constructor(options: SimulatedPlatformOptions = {}) {
@@ -47,6 +54,9 @@ export class SimulatedPlatform extends BasePlatform {
     // In the sandbox a chip answers a little slower than memory would, as a card does.
     this.nfc = new SimulatedNfc({ exchangeDelayMs: options.persistent ? 15 : 0 });
     this.lifecycle = options.persistent ? new BrowserAppLifecycle() : new SimulatedAppLifecycle();
+    // In the sandbox copied text and opened links also reach the real browser.
+    this.clipboard = new SimulatedClipboard(options.persistent ? new BrowserClipboard() : undefined);
+    this.urlLauncher = new SimulatedUrlLauncher(options.persistent ? new BrowserUrlLauncher() : undefined);
   }
 
   override preferredLanguages(): readonly string[] {

@@ -25,7 +25,8 @@ export function registerDevPanelSection(section: DevPanelSection): void {
 const panelStyle = {
   position: 'fixed',
   right: 8,
-  bottom: 8,
+  // Above the tab bar, so the panel hides none of the app's own controls.
+  bottom: 72,
   zIndex: 2_000_000,
   font: '12px/1.4 ui-monospace, monospace',
   background: '#11131f',

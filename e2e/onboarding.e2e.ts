@@ -140,12 +140,19 @@ describe('a new account', () => {
   });
 });
 
+const REMINDER = 'Save your backup code';
+
 describe('the backup', () => {
   it('device lock → 12 words → one wrong answer, then the right ones → saved, flag set', async () => {
     const j = await harness.newJourney();
+    await j.control('/__sandbox/accounts', { address: devAddress, free: '1500000000000' });
     await j.open('/', { storage: { vardimont_mnemonic: devPhrase, vardimont_address: devAddress } });
     await j.page.waitForURL('**/home');
-    await visit(j, '/backup');
+    // An account that holds money and has not saved its words is reminded on home.
+    const reminder = j.page.getByText(REMINDER);
+    await reminder.waitFor();
+    await reminder.click();
+    await j.page.waitForURL('**/backup');
     await button(j, 'Show my backup code').click();
 
     const grid = j.page.getByRole('list', { name: 'Your backup code, 12 words' });
@@ -181,6 +188,8 @@ describe('the backup', () => {
 
     await button(j, 'Done').click();
     await j.page.waitForURL('**/home');
+    await j.page.locator('[data-tab="/home"]').getByRole('heading', { name: 'Activity' }).waitFor();
+    expect(await j.page.getByText(REMINDER).count()).toBe(0);
     expect(j.errors).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import {
   WalletKeyStore,
 } from '../chain';
 import { AppLocalizationsDelegate } from '../l10n';
-import { createPlatform, type Platform, SecureStore } from '../platform';
+import { createPlatform, type Platform, SecureStore, webCryptoPbkdf2Sha512 } from '../platform';
 import { AppShell } from './AppShell';
 import { buildSettings } from './build-settings';
 import { debugLog } from './debug-log';
@@ -35,7 +35,8 @@ export async function bootApp(): Promise<BootResult> {
   await platform.lockPortrait();
 
   const store = new SecureStore(platform.secureStorage);
-  const walletKeys = new WalletKeyStore(store);
+  // WebCrypto's PBKDF2 is about four times faster than the JavaScript one for the account key.
+  const walletKeys = new WalletKeyStore(store, { pbkdf2: webCryptoPbkdf2Sha512 });
   const nodeSettings = new NodeSettingsStore(store);
   const genesisGuard: ChainGenesisGuard = {
     store,

@@ -50,6 +50,7 @@ export {
   tdesCbcDecrypt,
   tdesCbcEncrypt,
   unpadIso9797M2,
+  webCryptoPbkdf2Sha512,
   withOddDesParity,
 } from './crypto';
 export {

@@ -7,7 +7,13 @@ import {
   useSearchParams,
 } from 'react-router';
 
-import { BackupScreen, CreateWalletRoute, RestoreWalletScreen, WelcomeScreen } from '../../chain';
+import {
+  BackupScreen,
+  CreateWalletRoute,
+  HomeBackupBanner,
+  RestoreWalletScreen,
+  WelcomeScreen,
+} from '../../chain';
 import { isLoginRequestId, PresentationSource } from '../../credentials';
 import { ChipCheckRequest, LoadIdentity } from '../../identity';
 import { ActivityEntry } from '../../money';
@@ -96,6 +102,11 @@ function WebviewRoute({ builders }: { readonly builders: ScreenBuilders }) {
   return screen(builders, 'IdentityWebScreen', { startAddress: '' });
 }
 
+/** The home screen's cards of the features built so far. */
+const homeSlots = {
+  backupReminder: (overview: { readonly free: bigint }) => <HomeBackupBanner freeBalance={overview.free} />,
+};
+
 export function appRoutes(builders: ScreenBuilders = {}): RouteObject[] {
   const s = (name: string, args?: PlaceholderArgs) => screen(builders, name, args);
   const guarded = (name: string, withLevel = false) => (
@@ -107,7 +118,7 @@ export function appRoutes(builders: ScreenBuilders = {}): RouteObject[] {
   const shell = (
     <HomeShell
       branches={{
-        '/home': <HomeScreen />,
+        '/home': <HomeScreen slots={homeSlots} />,
         '/me': <MeScreen />,
         '/settings': s('SettingsScreen'),
         '/notifications': s('NotificationsScreen'),

@@ -69,7 +69,8 @@ export interface HomeSlots {
   /** Shown for a verified identity only. */
   readonly anonymousInvite?: ReactNode;
   readonly poolCard?: ReactNode;
-  readonly backupReminder?: ReactNode;
+  /** The reminder to save the backup words; it decides from the free balance whether to show. */
+  readonly backupReminder?: (overview: WalletOverview) => ReactNode;
   /** The activity rows and history rows; drawn only when there is at least one. */
   readonly activityList?: (overview: WalletOverview) => ReactNode;
   readonly pool?: HomePool;
@@ -292,7 +293,7 @@ function WalletOverviewList({
         {slots.openVoteCard}
         {verified && slots.anonymousInvite}
         {slots.poolCard}
-        {slots.backupReminder}
+        {slots.backupReminder?.(overview)}
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', pt: 1 }}>
           <Typography variant="h6" component="h2">
             {l10n.activityTitle}

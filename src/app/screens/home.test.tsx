@@ -214,7 +214,7 @@ describe('HomeScreen', () => {
       openVoteCard: card('vote'),
       anonymousInvite: card('anonymous'),
       poolCard: card('pool'),
-      backupReminder: card('backup'),
+      backupReminder: () => card('backup'),
     };
     const wallet = new FakeWallet({ kind: 'loaded', overview: overview() });
     renderHome(wallet, slots);

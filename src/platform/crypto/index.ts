@@ -1,3 +1,4 @@
+export { webCryptoPbkdf2Sha512 } from './pbkdf2';
 export { aesCbcDecrypt, aesCbcEncrypt, aesCmac, aesEcbEncryptBlock } from './aes';
 export { padIso9797M2, retailMac, unpadIso9797M2 } from './iso9797';
 export { icaoKdf, withOddDesParity } from './kdf';

@@ -90,6 +90,23 @@ describe('links and redirects', () => {
     expect(j.errors).toEqual([]);
   });
 
+  it('opens a sign-in code scanned from home without the same-device flag', async () => {
+    const j = await harness.newJourney();
+    await openHome(j);
+    const req = 'fedcba9876543210fedcba9876543210';
+    await j.page.getByRole('button', { name: 'Scan a login QR code' }).click();
+    await j.page.waitForFunction(() => window.__vdSim!.showToCamera('not a code we know') !== false);
+    await j.page.getByText('This is not a Vardimont sign-in code.').waitFor();
+    await j.page.getByRole('button', { name: 'Scan a login QR code' }).click();
+    await j.page.waitForFunction(
+      (code) => window.__vdSim!.showToCamera(code) !== false,
+      `https://localhost/oidc/approve?req=${req}`,
+    );
+    await j.page.waitForURL('**/login?**');
+    expect(new URL(j.page.url()).search).toBe(`?req=${req}`);
+    expect(await j.page.getByTestId('placeholder').getAttribute('data-arg-samedevice')).toBe('false');
+  });
+
   it('sends locations without their extra home, and the pure redirects where they belong', async () => {
     const j = await harness.newJourney();
     await openHome(j);

@@ -3,6 +3,8 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 
 import { L10nProvider } from '../l10n';
+import { PlatformQrScanner } from './components/PlatformQrScanner';
+import { QrScannerProvider, UnavailableQrScanner } from './components/QrScanSheet';
 import { DeviceLockBridge } from './device-lock';
 import type { Platform } from '../platform';
 import { navigationOver } from './navigation';
@@ -48,7 +50,11 @@ export function AppShell({ services }: { readonly services: AppServices }) {
               <CssBaseline />
               <SnackBarProvider>
                 <DeviceLockBridge>
-                  <RouterProvider router={router} />
+                  <QrScannerProvider
+                    scanner={services.platform.qrCamera ? PlatformQrScanner : UnavailableQrScanner}
+                  >
+                    <RouterProvider router={router} />
+                  </QrScannerProvider>
                 </DeviceLockBridge>
               </SnackBarProvider>
             </ThemeProvider>

@@ -113,3 +113,4 @@ export {
   launchableSchemes,
   type UrlLauncher,
 } from './url-launcher/url-launcher';
+export { type QrCamera, type QrFrameListener } from './camera/qr-camera';

@@ -1,6 +1,7 @@
 import { LocalChannelHost, MethodChannel } from './channels/method-channel';
 import { BrowserClipboard, type ClipboardPlatform } from './clipboard/clipboard';
 import { FetchHttpClient, type HttpClient } from './http/http-client';
+import type { QrCamera } from './camera/qr-camera';
 import type { AppLifecycle } from './lifecycle/app-lifecycle';
 import { BrowserAppLifecycle } from './lifecycle/app-lifecycle';
 import type { LocalAuthPlatform } from './local-auth/local-auth';
@@ -24,6 +25,8 @@ export interface Platform {
   readonly nfc: NfcPlatform;
   /** The platform authenticator's passkey ceremonies (WebAuthn). */
   readonly passkeys: PlatformAuthenticator;
+  /** The camera that reads QR codes, where the platform has one the app can use. */
+  readonly qrCamera: QrCamera | undefined;
   /** Whether the app is in front of the user. */
   readonly lifecycle: AppLifecycle;
   /** The phone's own lock (biometrics or the device credential) before a sensitive action. */
@@ -59,6 +62,7 @@ export abstract class BasePlatform implements Platform {
   readonly http: HttpClient = new FetchHttpClient();
   readonly fetch: typeof fetch = (input, init) => fetch(input, init);
   readonly lifecycle: AppLifecycle = new BrowserAppLifecycle();
+  readonly qrCamera: QrCamera | undefined = undefined;
 
   webSocket(url: string): WebSocket {
     return new WebSocket(url);

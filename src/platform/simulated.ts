@@ -37,3 +37,4 @@ export {
 } from './local-auth/simulated-local-auth';
 export { SimulatedClipboard } from './clipboard/clipboard';
 export { SimulatedUrlLauncher } from './url-launcher/url-launcher';
+export { SimulatedQrCamera } from './camera/qr-camera';

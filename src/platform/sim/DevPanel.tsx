@@ -7,6 +7,7 @@ import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { LocalAuthPanel } from '../local-auth/LocalAuthPanel';
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
 import { NfcPanel } from './NfcPanel';
+import { SimulatedQrCamera } from '../camera/qr-camera';
 
 // The sandbox build's developer panel: a small drawer outside the app's screens where a person
 // answers what a phone would (and sees what the phone holds). Simulated facilities add sections.
@@ -87,6 +88,27 @@ function StorageSection({ platform }: { readonly platform: Platform }) {
   );
 }
 
+/** Holds a typed code in front of the simulated camera. */
+function CameraSection({ camera }: { readonly camera: SimulatedQrCamera }) {
+  const [text, setText] = useState('');
+  const [seen, setSeen] = useState<boolean | null>(null);
+  return (
+    <div>
+      <textarea
+        aria-label="Text of the QR code"
+        rows={2}
+        style={{ width: '100%' }}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <button disabled={text === ''} onClick={() => setSeen(camera.show(text))}>
+        Show to camera
+      </button>
+      {seen === false && <p style={{ margin: '4px 0' }}>No camera is filming right now.</p>}
+    </div>
+  );
+}
+
 /** Opens a location of the app as an in-app link would, without reloading it. */
 function openInApp(location: string): void {
   window.history.pushState(null, '', location);
@@ -119,6 +141,12 @@ export function DevPanel({ platform }: { readonly platform: Platform }) {
             <details>
               <summary>Device lock</summary>
               <LocalAuthPanel lock={platform.localAuth} />
+            </details>
+          )}
+          {platform.qrCamera instanceof SimulatedQrCamera && (
+            <details>
+              <summary>Camera (QR code)</summary>
+              <CameraSection camera={platform.qrCamera} />
             </details>
           )}
           <details>

@@ -45,6 +45,8 @@ export interface SimControl {
   };
   /** The phone's screen lock: pass, fail, cancel, no screen lock, or wait for an answer. */
   readonly deviceLock: SimulatedLockControl;
+  /** Holds a QR code with this text in front of the camera; false when no camera is filming. */
+  showToCamera(text: string): boolean;
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
   setLanguages(languages: readonly string[] | undefined): void;
@@ -89,6 +91,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       loseTagAfter: (exchanges) => platform.nfc.loseTagAfter(exchanges),
     },
     deviceLock: simulatedLockControl(platform.localAuth),
+    showToCamera: (text) => platform.qrCamera.show(text),
     callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
     setLanguages: (languages) => {
       platform.languages = languages;

@@ -1,6 +1,7 @@
 import { BrowserClipboard, SimulatedClipboard } from '../clipboard/clipboard';
 import { type AppLifecycle, BrowserAppLifecycle, SimulatedAppLifecycle } from '../lifecycle/app-lifecycle';
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
+import { SimulatedQrCamera } from '../camera/qr-camera';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { BrowserPlatformAuthenticator } from '../passkeys/browser-passkeys';
 import type { PlatformAuthenticator } from '../passkeys/passkeys';
@@ -35,6 +36,8 @@ export class SimulatedPlatform extends BasePlatform {
   readonly passkeys: PlatformAuthenticator;
   /** In the sandbox the browser tab's visibility; in tests a lifecycle the test moves. */
   override readonly lifecycle: AppLifecycle;
+  /** A camera in front of which a test or the developer panel holds a code. */
+  override readonly qrCamera = new SimulatedQrCamera();
   /** The phone's lock as a test or the developer panel sets it (passes unless told otherwise). */
   readonly localAuth = new SimulatedLocalAuth();
   override readonly clipboard: SimulatedClipboard;

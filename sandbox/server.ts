@@ -13,6 +13,7 @@ import { registerRelayRoutes } from './relay';
 import { DropConnection, RpcMethods } from './rpc';
 import { Routes } from './routes';
 import { SandboxState } from './state';
+import { registerHistoryRoutes } from './history';
 import { registerIdentityApi } from './identity-api';
 import { passkeyCredentialsOf, registerPasskeyRoutes } from './passkeys';
 import { registerUpdateFeed } from './update-feed';
@@ -102,6 +103,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   registerIdentityApi(routes);
   registerPasskeyRoutes(routes);
   registerRelayRoutes(routes);
+  registerHistoryRoutes(routes);
 
   let appMiddleware: Middleware | undefined;
   let closeApp: () => Promise<void> = async () => {};

@@ -1,2 +1,24 @@
 // Money: send and receive, activity, contacts, statements, the basic-income pool, block production.
-export { ActivityEntry, type ActivityKind } from './activity-entry';
+export {
+  type ActivityDetails,
+  ActivityEntry,
+  type ActivityKind,
+  creditKinds,
+  isTransactionType,
+  type TransactionType,
+  transactionTypes,
+} from './activity-entry';
+export {
+  HistoryClient,
+  historyEntryView,
+  HistoryException,
+  type HistoryFilter,
+  type HistoryPage,
+  historyQueryParameters,
+  historySigningMessage,
+  historySnapshot,
+  historyTimeoutMs,
+  matchesHistoryFilter,
+  parseActivityEntry,
+  parseHistoryPage,
+} from './history-client';

@@ -20,6 +20,7 @@ import { ActivityEntry } from '../../money';
 import { useAppNavigation } from '../navigation';
 import { useRootState } from '../root-context';
 import { DevNodeSettingPage } from '../screens/DevNodeSettingPage';
+import { DevTransferPage } from '../screens/DevTransferPage';
 import { HomeScreen } from '../screens/HomeScreen';
 import { HomeShell } from '../screens/HomeShell';
 import { MeScreen } from '../screens/MeScreen';
@@ -202,6 +203,7 @@ export function appRoutes(builders: ScreenBuilders = {}): RouteObject[] {
   if (import.meta.env.VITE_SIMULATED === 'true') {
     // Pages of the sandbox build for parts whose own screens do not exist yet.
     table.push({ path: '/dev/node', element: <DevNodeSettingPage /> });
+    table.push({ path: '/dev/transfer', element: <DevTransferPage /> });
   }
 
   return [

@@ -1,0 +1,230 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+
+import { FormatError, type JsonObject } from '../app/core';
+import { decodeAddress, verifyWalletSignature, WalletKeyStore } from '../chain';
+import { type HttpRequest, type HttpResponse, SecureStore, SimulatedSecureStorage } from '../platform';
+import { ActivityEntry } from './activity-entry';
+import {
+  HistoryClient,
+  HistoryException,
+  type HistoryFilter,
+  historyQueryParameters,
+  historySigningMessage,
+  parseActivityEntry,
+  parseHistoryPage,
+} from './history-client';
+
+const devPhrase = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
+const devAddress = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
+const devKey = decodeAddress(devAddress).accountId;
+
+const entry = (fields: JsonObject = {}): JsonObject => ({
+  kind: 'sent',
+  amount: '5',
+  block: 7,
+  index: 0,
+  timestamp: 1_700_000_000_000,
+  ...fields,
+});
+
+function answer(status: number, body: unknown): HttpResponse {
+  return { status, headers: {}, body: new TextEncoder().encode(JSON.stringify(body)) };
+}
+
+async function clientWith(answers: HttpResponse[], words: string | null = devPhrase) {
+  const store = new SecureStore(new SimulatedSecureStorage());
+  if (words !== null) await store.write('vardimont_mnemonic', words);
+  const requests: HttpRequest[] = [];
+  let clock = 1_700_000_000_000;
+  const http = {
+    send(request: HttpRequest) {
+      requests.push(request);
+      const next = answers.shift();
+      return next ? Promise.resolve(next) : Promise.reject(new Error('no answer left'));
+    },
+  };
+  const client = new HistoryClient(http, new WalletKeyStore(store), 'https://api.example/', () => clock++);
+  return { client, requests };
+}
+
+describe('historySigningMessage', () => {
+  it('is the tag, the account key and the time as a big-endian u64', () => {
+    const message = historySigningMessage(new Uint8Array(32).fill(0xab), 0x0102030405);
+    expect(message.length).toBe(55);
+    expect(new TextDecoder().decode(message.subarray(0, 15))).toBe('VD01-HISTORY-V1');
+    expect([...message.subarray(15, 47)].every((b) => b === 0xab)).toBe(true);
+    expect([...message.subarray(47)]).toEqual([0, 0, 0, 1, 2, 3, 4, 5]);
+  });
+
+  it('refuses a key of another length', () => {
+    expect(() => historySigningMessage(new Uint8Array(31), 1)).toThrow('account must be 32 bytes, got 31');
+  });
+});
+
+describe('historyQueryParameters', () => {
+  it.each<[string, HistoryFilter, [string, string][]]>([
+    [
+      'kinds sorted',
+      { kinds: new Set(['ubiShare', 'ubiClaim']), compact: false, tz: 60 },
+      [['kinds', 'ubiClaim,ubiShare']],
+    ],
+    [
+      'no compact, no tz',
+      { from: new Date(1000), to: new Date(2000), compact: false, tz: 60 },
+      [
+        ['from', '1000'],
+        ['to', '2000'],
+      ],
+    ],
+    [
+      'compact west of UTC',
+      { compact: true, tz: -210 },
+      [
+        ['compact', '1'],
+        ['tz', '-210'],
+      ],
+    ],
+  ])('%s', (_name, filter, expected) => {
+    expect([...historyQueryParameters(filter)]).toEqual(expected);
+  });
+});
+
+describe('parseActivityEntry', () => {
+  it('reads an amount given as a number and as a text alike', () => {
+    const a = parseActivityEntry(entry({ amount: 5 }));
+    expect(a).toBeInstanceOf(ActivityEntry);
+    expect(a?.equals(parseActivityEntry(entry({ amount: '5' })))).toBe(true);
+  });
+
+  it.each<[string, JsonObject, string]>([
+    ['"in_block"', { status: 'in_block' }, 'inBlock'],
+    ['another text', { status: 'final' }, 'finalized'],
+    ['null', { status: null }, 'finalized'],
+    ['a missing key', {}, 'finalized'],
+  ])('a status of %s gives %s', (_name, fields, expected) => {
+    expect(parseActivityEntry(entry(fields))?.status).toBe(expected);
+  });
+
+  it('leaves out a kind it does not know', () => {
+    expect(parseActivityEntry(entry({ kind: 'airdrop' }))).toBeUndefined();
+  });
+
+  it.each<[string, JsonObject]>([
+    ['an amount that is not a decimal integer', { amount: '5.5' }],
+    ['a negative amount', { amount: '-5' }],
+    ['an amount past the exact integers', { amount: 2 ** 60 }],
+    ['a missing block', { block: null }],
+    ['a counterparty that is not a text', { counterparty: 4 }],
+    ['a time out of range', { timestamp: 9e15 }],
+  ])('fails on %s', (_name, fields) => {
+    expect(() => parseActivityEntry(entry(fields))).toThrow();
+  });
+
+  it('cuts fractions off the block and reads the optional fields', () => {
+    const e = parseActivityEntry(
+      entry({ block: 7.9, fee: '12', counterparty: devAddress, kind: 'rewardDay', from: 10, to: 'x' }),
+    );
+    expect(e?.block).toBe(7);
+    expect(e?.fee).toBe(12n);
+    expect(e?.counterparty).toBe(devAddress);
+    expect(e?.from?.getTime()).toBe(10);
+    expect(e?.to).toBeUndefined();
+  });
+});
+
+describe('parseHistoryPage', () => {
+  it('skips unknown kinds and keeps the rest of the page', () => {
+    const page = parseHistoryPage(
+      { entries: [entry({ kind: 'airdrop' }), entry()], compact: false },
+      undefined,
+    );
+    expect(page.entries.map((e) => e.kind)).toEqual(['sent']);
+    expect(page.catchingUp).toBe(false);
+    expect(page.next).toBeUndefined();
+  });
+
+  it('marks every unfinalized entry inBlock and drops only the bad one', () => {
+    const page = parseHistoryPage(
+      { unfinalized: [entry({ status: 'final' }), entry({ amount: 'x' }), entry({ index: 1 })] },
+      undefined,
+    );
+    expect(page.unfinalized.map((e) => [e.index, e.status])).toEqual([
+      [0, 'inBlock'],
+      [1, 'inBlock'],
+    ]);
+    expect(parseHistoryPage({ unfinalized: { a: 1 } }, undefined).unfinalized).toEqual([]);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a number for next', { next: 3 }],
+    ['a text for bestBlock', { bestBlock: '3' }],
+    ['a text for indexedTo', { indexedTo: 'x' }],
+    ['a text for catchingUp', { catchingUp: 'yes' }],
+    ['an entry that is not an object', { entries: [3] }],
+    ['a bad entry', { entries: [entry(), entry({ block: 'x' })] }],
+  ])('fails on %s', (_name, body) => {
+    expect(() => parseHistoryPage(body, undefined)).toThrow(FormatError);
+  });
+
+  it('filters on the phone when the server ignored the filter', () => {
+    const filter: HistoryFilter = { from: new Date(1000), to: new Date(2000), compact: false, tz: 0 };
+    const body = { entries: [entry({ timestamp: 2000 }), entry({ timestamp: 1000, index: 1 })] };
+    expect(parseHistoryPage(body, filter).entries.map((e) => e.index)).toEqual([1]);
+    // A server that says it applied it is believed.
+    expect(parseHistoryPage({ ...body, compact: false }, filter).entries).toHaveLength(2);
+  });
+});
+
+describe('HistoryClient.fetchHistory', () => {
+  it('sends a signed GET the account key verifies', async () => {
+    const { client, requests } = await clientWith([
+      answer(200, { entries: [entry()], next: 'c1', bestBlock: 9, finalizedBlock: 7.5, compact: false }),
+    ]);
+    const page = await client.fetchHistory(
+      devAddress,
+      5,
+      { kinds: new Set(['sent', 'received']), compact: false, tz: 0 },
+      'c0',
+    );
+    expect(page.next).toBe('c1');
+    expect(page.finalizedBlock).toBe(7);
+    const [request] = requests;
+    expect(request.method).toBe('GET');
+    expect(request.timeoutMs).toBe(12_000);
+    expect(request.url).toBe(
+      `https://api.example/api/history?account=${devAddress}&limit=5&before=c0&kinds=received%2Csent`,
+    );
+    const signedAt = Number(request.headers?.['X-VD-Signed-At']);
+    const signature = request.headers?.['X-VD-Signature'] ?? '';
+    expect(signature).toMatch(/^0x[0-9a-f]{128}$/);
+    const bytes = Uint8Array.from(signature.slice(2).match(/../g) ?? [], (h) => parseInt(h, 16));
+    expect(verifyWalletSignature(historySigningMessage(devKey, signedAt), bytes, devKey)).toBe(true);
+    expect(verifyWalletSignature(historySigningMessage(devKey, signedAt + 1), bytes, devKey)).toBe(false);
+  });
+
+  it('retries one 401 with a fresh time, and no second one', async () => {
+    const { client, requests } = await clientWith([answer(401, {}), answer(401, {}), answer(200, {})]);
+    const failure = await client.fetchHistory(devAddress).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HistoryException);
+    expect(String(failure)).toBe('HistoryException(401)');
+    expect(requests).toHaveLength(2);
+    const times = requests.map((r) => r.headers?.['X-VD-Signed-At']);
+    expect(times[0]).not.toBe(times[1]);
+  });
+
+  it.each([500, 403])('gives status %i as a HistoryException without retrying', async (status) => {
+    const { client, requests } = await clientWith([answer(status, {}), answer(200, {})]);
+    await expect(client.fetchHistory(devAddress)).rejects.toMatchObject({ status });
+    expect(requests).toHaveLength(1);
+  });
+
+  it('sends nothing without a wallet or for an address that is not SS58', async () => {
+    const none = await clientWith([answer(200, {})], null);
+    await expect(none.client.fetchHistory(devAddress)).rejects.toThrow('No wallet found');
+    expect(none.requests).toHaveLength(0);
+    const bad = await clientWith([answer(200, {})]);
+    await expect(bad.client.fetchHistory('not-an-address')).rejects.toThrow();
+    expect(bad.requests).toHaveLength(0);
+  });
+});

@@ -1,0 +1,269 @@
+// The account's activity from the backend. Every page is one signed GET of "/api/history": the
+// signature over the account key and the time proves the caller holds the account, so nobody
+// else can read its history.
+import {
+  ArgumentError,
+  expectJsonValue,
+  expectList,
+  expectObject,
+  FormatError,
+  type JsonObject,
+  type JsonValue,
+  parseEpochMillis,
+} from '../app/core';
+import {
+  decodeAddress,
+  type HistoryEntryView,
+  type HistorySnapshot,
+  signWithWalletKey,
+  type WalletKeyStore,
+} from '../chain';
+import { type HttpClient, responseText } from '../platform';
+
+import { ActivityEntry, isTransactionType, type TransactionType } from './activity-entry';
+
+export const historyTimeoutMs = 12_000;
+const signingTag = new TextEncoder().encode('VD01-HISTORY-V1');
+
+export interface HistoryFilter {
+  /** None for every kind. */
+  readonly kinds?: ReadonlySet<TransactionType>;
+  /** Inclusive. */
+  readonly from?: Date;
+  /** Exclusive. */
+  readonly to?: Date;
+  /** Block rewards folded into one entry per day. */
+  readonly compact: boolean;
+  /** The phone's offset from UTC in minutes (negative west of it); sent only with `compact`. */
+  readonly tz: number;
+}
+
+export interface HistoryPage {
+  /** Newest first, as the server ordered them. */
+  readonly entries: readonly ActivityEntry[];
+  /** The cursor of the next older page; none at the end. */
+  readonly next: string | undefined;
+  /** The server is still gathering the account's history: recent entries may be missing. */
+  readonly catchingUp: boolean;
+  /** Entries in a block that is not final yet, each with status inBlock. */
+  readonly unfinalized: readonly ActivityEntry[];
+  readonly bestBlock: number | undefined;
+  readonly finalizedBlock: number | undefined;
+}
+
+/** The history request failed with an HTTP status. */
+export class HistoryException extends Error {
+  override readonly name: string = 'HistoryException';
+  constructor(readonly status: number) {
+    super(`HistoryException(${status})`);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** "VD01-HISTORY-V1", the account key and the time as a big-endian u64: 55 bytes, signed as is. */
+export function historySigningMessage(accountKey: Uint8Array, unixMs: number): Uint8Array {
+  if (accountKey.length !== 32) throw new ArgumentError(`account must be 32 bytes, got ${accountKey.length}`);
+  const message = new Uint8Array(signingTag.length + 32 + 8);
+  message.set(signingTag, 0);
+  message.set(accountKey, signingTag.length);
+  new DataView(message.buffer).setBigUint64(signingTag.length + 32, BigInt(unixMs), false);
+  return message;
+}
+
+/** The filter's query parameters, in the order they are sent. */
+export function historyQueryParameters(filter: HistoryFilter): ReadonlyMap<string, string> {
+  const params = new Map<string, string>();
+  if (filter.kinds !== undefined) params.set('kinds', [...filter.kinds].sort().join(','));
+  if (filter.from !== undefined) params.set('from', String(Math.floor(filter.from.getTime())));
+  if (filter.to !== undefined) params.set('to', String(Math.floor(filter.to.getTime())));
+  if (filter.compact) {
+    params.set('compact', '1');
+    params.set('tz', String(filter.tz));
+  }
+  return params;
+}
+
+export function matchesHistoryFilter(filter: HistoryFilter, entry: ActivityEntry): boolean {
+  if (filter.kinds !== undefined && (entry.kind === 'transfer' || !filter.kinds.has(entry.kind)))
+    return false;
+  const time = entry.timestamp.getTime();
+  if (filter.from !== undefined && time < filter.from.getTime()) return false;
+  if (filter.to !== undefined) return time < filter.to.getTime();
+  return true;
+}
+
+/** Present and not null. */
+function given(value: JsonValue | undefined): value is JsonValue {
+  return value !== undefined && value !== null;
+}
+
+function numberOf(value: JsonValue | undefined, name: string): number {
+  if (typeof value !== 'number') throw new FormatError(`history ${name} is not a number`);
+  return Math.trunc(value);
+}
+
+function optionalNumber(value: JsonValue | undefined, name: string): number | undefined {
+  return given(value) ? numberOf(value, name) : undefined;
+}
+
+function optionalText(value: JsonValue | undefined, name: string): string | undefined {
+  if (!given(value)) return undefined;
+  if (typeof value !== 'string') throw new FormatError(`history ${name} is not a text`);
+  return value;
+}
+
+/**
+ * Base units from a JSON number or a decimal text. A number past the exactly held integers has
+ * already lost digits in the decoder, so it is refused rather than read as a wrong amount.
+ */
+function amountOf(value: JsonValue | undefined, name: string): bigint {
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
+  if (typeof value === 'string' && /^\d+$/.test(value)) return BigInt(value);
+  throw new FormatError(`history ${name} is not an amount`);
+}
+
+function dateOf(value: JsonValue | undefined): Date {
+  if (typeof value !== 'number') throw new FormatError('history timestamp is not a number');
+  return parseEpochMillis(Math.trunc(value));
+}
+
+/** The entry of one JSON object; none for a kind this app does not know. Other faults throw. */
+export function parseActivityEntry(json: JsonObject): ActivityEntry | undefined {
+  const kind = json.kind;
+  if (typeof kind !== 'string') throw new FormatError('history kind is not a text');
+  if (!isTransactionType(kind)) return undefined;
+  const fromValue = json.from;
+  const toValue = json.to;
+  return new ActivityEntry(
+    kind,
+    typeof fromValue === 'number' ? dateOf(fromValue) : undefined,
+    typeof toValue === 'number' ? dateOf(toValue) : undefined,
+    {
+      amount: amountOf(json.amount, 'amount'),
+      block: numberOf(json.block, 'block'),
+      index: numberOf(json.index, 'index'),
+      timestamp: dateOf(json.timestamp),
+      counterparty: optionalText(json.counterparty, 'counterparty'),
+      round: optionalNumber(json.round, 'round'),
+      fee: given(json.fee) ? amountOf(json.fee, 'fee') : undefined,
+      ref: optionalText(json.ref, 'ref'),
+      status: json.status === 'in_block' ? 'inBlock' : 'finalized',
+      blockHash: optionalText(json.blockHash, 'blockHash'),
+      memo: optionalText(json.memo, 'memo'),
+      count: optionalNumber(json.count, 'count'),
+    },
+  );
+}
+
+/** Reads one answer; a filter the server ignored (no "compact" key) is applied here. */
+export function parseHistoryPage(answer: JsonObject, filter: HistoryFilter | undefined): HistoryPage {
+  const clientSide = filter !== undefined && !('compact' in answer) ? filter : undefined;
+  const keep = (e: ActivityEntry) => clientSide === undefined || matchesHistoryFilter(clientSide, e);
+
+  const entries: ActivityEntry[] = [];
+  if (given(answer.entries)) {
+    for (const element of expectList(answer.entries)) {
+      const entry = parseActivityEntry(expectObject(element));
+      if (entry !== undefined && keep(entry)) entries.push(entry);
+    }
+  }
+  const next = optionalText(answer.next, 'next');
+  let catchingUp = false;
+  if (given(answer.catchingUp)) {
+    if (typeof answer.catchingUp !== 'boolean') throw new FormatError('history catchingUp is not a boolean');
+    catchingUp = answer.catchingUp;
+  }
+  // A bad line among the unfinalized ones costs only that line: they are a hint, not the record.
+  const unfinalized: ActivityEntry[] = [];
+  const unfinalizedValue = answer.unfinalized;
+  if (given(unfinalizedValue) && Array.isArray(unfinalizedValue)) {
+    for (const element of expectList(unfinalizedValue)) {
+      try {
+        const entry = parseActivityEntry(expectObject(element));
+        if (entry !== undefined && keep(entry)) unfinalized.push(entry.withStatus('inBlock'));
+      } catch {
+        // skipped
+      }
+    }
+  }
+  const bestBlock = optionalNumber(answer.bestBlock, 'bestBlock');
+  const finalizedBlock = optionalNumber(answer.finalizedBlock, 'finalizedBlock');
+  optionalNumber(answer.indexedTo, 'indexedTo');
+  return { entries, next, catchingUp, unfinalized, bestBlock, finalizedBlock };
+}
+
+/** What reconciliation of pending transfers reads of an entry. */
+export function historyEntryView(entry: ActivityEntry): HistoryEntryView {
+  return {
+    kind: entry.kind,
+    amount: entry.amount,
+    block: entry.block,
+    time: entry.timestamp,
+    counterparty: entry.counterparty,
+  };
+}
+
+/** The refresh snapshot of a history page (none when it could not be read) and the account nonce. */
+export function historySnapshot(
+  page: HistoryPage | undefined,
+  accountNonce: number | undefined,
+): HistorySnapshot {
+  return {
+    accountNonce,
+    entries: page?.entries.map(historyEntryView),
+    unfinalized: page?.unfinalized.map(historyEntryView) ?? [],
+    bestBlock: page?.bestBlock,
+    finalizedBlock: page?.finalizedBlock,
+  };
+}
+
+export class HistoryClient {
+  readonly #http: HttpClient;
+  readonly #keys: WalletKeyStore;
+  readonly #baseUrl: string;
+  readonly #now: () => number;
+
+  constructor(http: HttpClient, keys: WalletKeyStore, baseUrl: string, now: () => number = Date.now) {
+    this.#http = http;
+    this.#keys = keys;
+    this.#baseUrl = baseUrl.replace(/\/+$/, '');
+    this.#now = now;
+  }
+
+  async fetchHistory(
+    account: string,
+    limit = 50,
+    filter?: HistoryFilter,
+    before?: string,
+  ): Promise<HistoryPage> {
+    const accountKey = decodeAddress(account).accountId;
+    const query = new URLSearchParams();
+    query.set('account', account);
+    query.set('limit', String(limit));
+    if (before !== undefined) query.set('before', before);
+    if (filter !== undefined) for (const [k, v] of historyQueryParameters(filter)) query.set(k, v);
+    const url = `${this.#baseUrl}/api/history?${query.toString()}`;
+
+    for (let attempt = 1; ; attempt++) {
+      const signedAt = Math.floor(this.#now());
+      const signature = await signWithWalletKey(this.#keys, historySigningMessage(accountKey, signedAt));
+      const response = await this.#http.send({
+        method: 'GET',
+        url,
+        headers: {
+          'X-VD-Signed-At': String(signedAt),
+          'X-VD-Signature': '0x' + Array.from(signature, (b) => b.toString(16).padStart(2, '0')).join(''),
+        },
+        timeoutMs: historyTimeoutMs,
+      });
+      // A 401 is most often a clock the server disagrees with by a moment: one fresh signature.
+      if (response.status === 401 && attempt === 1) continue;
+      if (response.status !== 200) throw new HistoryException(response.status);
+      const answer = expectObject(expectJsonValue(JSON.parse(responseText(response))));
+      return parseHistoryPage(answer, filter);
+    }
+  }
+}

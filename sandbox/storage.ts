@@ -30,7 +30,7 @@ function round(acc: bigint, lane: bigint): bigint {
   return mul(rotl(add(acc, mul(lane, prime2)), 31n), prime1);
 }
 
-/** XXH64 as the xxHash specification gives it. Slow (BigInt) but small and independent. */
+/** XXH64 as the published xxHash algorithm defines it. Slow (BigInt) but small and independent. */
 export function xxh64(input: Uint8Array, seed: bigint): bigint {
   let at = 0;
   let h: bigint;

@@ -27,7 +27,12 @@ export {
   type TestDocumentOptions,
 } from './nfc/sim/document-factory';
 export type { PaceCipherSuite, PaceOffer } from './nfc/sim/card-pace';
-export { type SpecimenPreset, specimenChip, specimenDocument, specimenPresets } from './nfc/sim/specimens';
+export {
+  type SpecimenPreset,
+  specimenChip,
+  specimenDocument,
+  specimenPresets,
+} from './nfc/sim/sample-documents';
 export {
   SimulatedLocalAuth,
   type SimulatedLocalAuthState,

@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 
 import type { NfcAvailability } from '../nfc/nfc';
-import { specimenChip, specimenPresets } from '../nfc/sim/specimens';
+import { specimenChip, specimenPresets } from '../nfc/sim/sample-documents';
 import type { SimulatedNfc } from '../nfc/simulated-nfc';
 
 /** Places a specimen document on the simulated reader, as a person would tap one. */

@@ -2,7 +2,7 @@ import { base64 } from '@scure/base';
 
 import type { JsonValue } from '../json';
 import { type SimulatedLockControl, simulatedLockControl } from '../local-auth/simulated-local-auth';
-import { specimenChip } from '../nfc/sim/specimens';
+import { specimenChip } from '../nfc/sim/sample-documents';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
 import type { SimulatedPlatform } from './simulated-platform';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { specimenChip, specimenDocument, specimenPresets } from './specimens';
+import { specimenChip, specimenDocument, specimenPresets } from './sample-documents';
 import { TestTerminal } from './test-terminal';
 
 describe('specimens', () => {

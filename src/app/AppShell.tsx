@@ -1,12 +1,11 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 
 import { L10nProvider } from '../l10n';
 import { PlatformQrScanner } from './components/PlatformQrScanner';
 import { QrScannerProvider, UnavailableQrScanner } from './components/QrScanSheet';
 import { DeviceLockBridge } from './device-lock';
-import type { Platform } from '../platform';
 import { navigationOver } from './navigation';
 import { RootStateProvider } from './root-context';
 import { AppRootState } from './root-state';
@@ -14,15 +13,6 @@ import { type AppRouter, buildAppRouter } from './router/route-table';
 import { type AppServices, ServicesProvider } from './services';
 import { SnackBarProvider } from './snack-bar';
 import { darkTheme, lightTheme } from './theme';
-
-const PlatformContext = createContext<Platform | null>(null);
-
-/** The platform of this run, as provided by the root view. */
-export function usePlatform(): Platform {
-  const platform = useContext(PlatformContext);
-  if (!platform) throw new Error('usePlatform outside the root view');
-  return platform;
-}
 
 /** The root view: services and state made once, the providers, the routed application. */
 export function AppShell({ services }: { readonly services: AppServices }) {
@@ -41,25 +31,23 @@ export function AppShell({ services }: { readonly services: AppServices }) {
   return (
     <ServicesProvider services={services}>
       <RootStateProvider root={root}>
-        <PlatformContext.Provider value={services.platform}>
-          <L10nProvider
-            delegate={services.l10nDelegate}
-            preferredLocales={services.platform.preferredLanguages()}
-          >
-            <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-              <CssBaseline />
-              <SnackBarProvider>
-                <DeviceLockBridge>
-                  <QrScannerProvider
-                    scanner={services.platform.qrCamera ? PlatformQrScanner : UnavailableQrScanner}
-                  >
-                    <RouterProvider router={router} />
-                  </QrScannerProvider>
-                </DeviceLockBridge>
-              </SnackBarProvider>
-            </ThemeProvider>
-          </L10nProvider>
-        </PlatformContext.Provider>
+        <L10nProvider
+          delegate={services.l10nDelegate}
+          preferredLocales={services.platform.preferredLanguages()}
+        >
+          <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+            <CssBaseline />
+            <SnackBarProvider>
+              <DeviceLockBridge>
+                <QrScannerProvider
+                  scanner={services.platform.qrCamera ? PlatformQrScanner : UnavailableQrScanner}
+                >
+                  <RouterProvider router={router} />
+                </QrScannerProvider>
+              </DeviceLockBridge>
+            </SnackBarProvider>
+          </ThemeProvider>
+        </L10nProvider>
       </RootStateProvider>
     </ServicesProvider>
   );

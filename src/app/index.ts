@@ -12,7 +12,6 @@ export { debugLog, recentDebugLines, setDebugSink } from './debug-log';
 export { DataRecord, isValueRecord, recordsEqual, type ValueRecord, valueHash, valuesEqual } from './records';
 export { deepFreeze, type Listener, StateHolder, StateHolderClosedError } from './state-holder';
 export { useHolderState } from './use-holder-state';
-export { usePlatform } from './AppShell';
 export { ArgumentError, FormatError } from './errors';
 export type { JsonObject, JsonValue } from './json';
 export {

@@ -9,17 +9,19 @@ export interface MessagePanelProps {
   readonly actions?: ReactNode;
   /** Defaults to the theme's secondary text colour. */
   readonly color?: string;
+  /** The whole page: the panel takes the screen's height, centred, and scrolls when taller. */
+  readonly fullPage?: boolean;
 }
 
 /**
  * Icon, title, message and actions, centred; on a short page the column scrolls instead of
  * overflowing, and stays centred when there is room.
  */
-export function MessagePanel({ icon, title, message, actions, color }: MessagePanelProps) {
+export function MessagePanel({ icon, title, message, actions, color, fullPage = false }: MessagePanelProps) {
   const theme = useTheme();
   const tint = color ?? theme.palette.text.secondary;
   return (
-    <Box sx={{ height: '100%', minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+    <Box sx={{ height: fullPage ? '100dvh' : '100%', minHeight: 0, overflowY: 'auto', display: 'flex' }}>
       <Stack
         sx={{
           alignItems: 'center',

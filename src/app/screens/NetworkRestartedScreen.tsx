@@ -44,6 +44,7 @@ export function NetworkRestartedScreen() {
 
   return (
     <MessagePanel
+      fullPage
       icon={<RestartAlt />}
       title={l10n.networkResetNetworkWasRestarted}
       message={paragraphs.join('\n\n')}

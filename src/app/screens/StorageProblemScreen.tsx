@@ -52,6 +52,7 @@ export function StorageProblemScreen() {
   return (
     <>
       <MessagePanel
+        fullPage
         icon={<LockOutlined />}
         title={l10n.keyOnThisPhoneCant}
         message={l10n.keyYourPhonesSecureStorage}

@@ -6,9 +6,15 @@ import {
   parseCredentialOfferLink,
   parseLoginApprovalLink,
 } from '../credentials';
-import { readWalletAddress, signWithWalletKey } from '../chain';
+import { readWalletAddress, setLookupOwnIdentityCredential, signWithWalletKey } from '../chain';
 import { UpdateService } from '../device';
-import { fetchIdentities, IdentityController, LoadIdentity } from '../identity';
+import {
+  credentialIdBytes,
+  fetchIdentities,
+  IdentityController,
+  LoadIdentity,
+  readIdentityUid,
+} from '../identity';
 import { appChannelName } from '../platform';
 import { debugLog } from './debug-log';
 import type { AppNavigation } from './navigation';
@@ -36,6 +42,29 @@ export class AppRootState {
       installedVersionCode: async () => settings.appVersionCode,
     });
     this.dcBridge = new DigitalCredentialsBridge(platform);
+    setLookupOwnIdentityCredential(() => this.lookupOwnIdentityCredential());
+  }
+
+  /**
+   * The passkey credential of this phone's live identity: the first record of the wallet's
+   * address that is not revoked, belongs to the stored uid (when one is stored) and has a
+   * credential id. None without a wallet address or such a record.
+   */
+  async lookupOwnIdentityCredential(): Promise<Uint8Array | null> {
+    const uid = await readIdentityUid(this.services.store);
+    const address = await readWalletAddress(this.services.walletKeys);
+    if (address === null) return null;
+    const records = await fetchIdentities(
+      this.services.platform.http,
+      this.services.settings.apiHost,
+      address,
+    );
+    for (const record of records) {
+      if (record.revoked || (uid !== undefined && record.uid !== uid)) continue;
+      const id = credentialIdBytes(record);
+      if (id !== undefined && id.length > 0) return id;
+    }
+    return null;
   }
 
   get identityController(): IdentityController {

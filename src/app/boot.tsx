@@ -64,7 +64,6 @@ export async function bootApp(): Promise<BootResult> {
     store,
     walletKeys,
     genesisGuard,
-    nodeUrl,
     nodeSettings,
     chainClient,
     networkApi: new NetworkApi(chainClient),

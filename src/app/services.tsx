@@ -23,7 +23,6 @@ export interface AppServices {
   /** The account's backup words and address, and the key pair derived from them at every use. */
   readonly walletKeys: WalletKeyStore;
   readonly genesisGuard: ChainGenesisGuard;
-  readonly nodeUrl: string;
   readonly nodeSettings: NodeSettingsStore;
   /** The one connection to the chain node; a new node address changes it in place. */
   readonly chainClient: ChainClient;

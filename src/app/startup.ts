@@ -37,8 +37,6 @@ export interface MnemonicReader {
 }
 
 export const storageKeys = {
-  mnemonic: 'vardimont_mnemonic',
-  address: 'vardimont_address',
   chainGenesis: 'vd.chain_genesis',
   chainResetNotice: 'vd.chain_reset_notice',
   identityUid: 'vardimont_identity_uid',

@@ -235,7 +235,7 @@ export {
   type ConfirmWithDeviceLock,
   DeviceLockProvider,
   type DeviceLockTexts,
-  DeviceLockUnavailableError,
+  DeviceLockMissingError,
   useConfirmWithDeviceLock,
 } from './screens/device-lock-context';
 export { nfcIsAvailable, openIdentityVerification } from './screens/identity-verification';

@@ -58,7 +58,6 @@ export function testServices(overrides: Partial<AppServices> = {}): AppServices 
       previousGenesisHash: settings.previousGenesisHash,
       defaultNodeUrl: settings.defaultNodeUrl,
     },
-    nodeUrl: settings.defaultNodeUrl,
     nodeSettings: new NodeSettingsStore(store),
     chainClient,
     networkApi: new NetworkApi(chainClient),

@@ -106,7 +106,7 @@ describe('BackupScreen', () => {
     await shown({ storage });
     click('Show my backup code');
     await screen.findByRole('heading', { name: 'Something went wrong' });
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   it('without a device lock provided, shows the error panel and never the words', async () => {
@@ -161,7 +161,7 @@ describe('BackupScreen', () => {
     click("I've written them down");
     for (const p of quizPositions()) answer(p, words[p]);
     click('Check');
-    await screen.findByText('Something went wrong');
+    await screen.findByText(/^Something went wrong\./);
     expect(screen.getByRole('button', { name: 'Check' })).toBeTruthy();
     expect(screen.queryByRole('heading', { name: 'Backup code saved ✓' })).toBeNull();
   });

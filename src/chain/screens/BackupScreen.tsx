@@ -5,13 +5,20 @@ import { Box, Button, Paper, Stack, TextField, Typography } from '@mui/material'
 import { type ReactNode, useState } from 'react';
 import { NavigationType, useNavigationType } from 'react-router';
 
-import { MessagePanel, useAppNavigation, useIsMounted, useScreenFlags, useSnackBar } from '../../app';
+import {
+  ErrorPanel,
+  MessagePanel,
+  useAppNavigation,
+  useErrorReporting,
+  useIsMounted,
+  useScreenFlags,
+  useSnackBar,
+} from '../../app';
 import { useL10n } from '../../l10n';
 import { phraseWords, pickQuizPositions, quizAnswerMatches } from '../backup-words';
 import { markBackupConfirmed, readWalletPhrase } from '../wallet-key-store';
 import { useConfirmWithDeviceLock } from './device-lock-context';
 import { ScreenFrame } from './ScreenFrame';
-import { WalletErrorPanel } from './WalletErrorPanel';
 import { useWalletKeyStore } from './wallet-key-store-hook';
 
 // The one place that shows the backup words: behind the device lock, then four of them asked
@@ -31,6 +38,7 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
   const nav = useAppNavigation();
   const navigationType = useNavigationType();
   const snack = useSnackBar();
+  const reporting = useErrorReporting();
   const isMounted = useIsMounted();
   useScreenFlags({ secure: true });
 
@@ -70,9 +78,9 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
     }
     try {
       await markBackupConfirmed(keys);
-    } catch {
+    } catch (failure) {
       // The flag is not stored: the quiz stays, so the user can press "Check" again.
-      if (isMounted()) snack.showInfo(l10n.errorSomethingWentWrong);
+      if (isMounted()) reporting.showErrorSnackBar(failure);
       return;
     }
     if (!isMounted()) return;
@@ -95,7 +103,7 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
 
   let body: ReactNode;
   if (error) {
-    body = <WalletErrorPanel />;
+    body = <ErrorPanel error={error.error} />;
   } else if (stage === 'intro') {
     body = (
       <MessagePanel

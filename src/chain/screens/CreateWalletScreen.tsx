@@ -3,6 +3,7 @@ import { Button } from '@mui/material';
 import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
 
 import {
+  ErrorPanel,
   LoadingView,
   MessagePanel,
   useAppNavigation,
@@ -14,7 +15,6 @@ import { useL10n } from '../../l10n';
 import { CreateWalletController, CreateWalletRequested } from './create-wallet-controller';
 import { openIdentityVerification } from './identity-verification';
 import { ScreenFrame } from './ScreenFrame';
-import { WalletErrorPanel } from './WalletErrorPanel';
 import { useWalletKeyStore } from './wallet-key-store-hook';
 
 const ControllerContext = createContext<CreateWalletController | null>(null);
@@ -94,7 +94,7 @@ export function CreateWalletScreen() {
       />
     );
   } else if (state.kind === 'failed') {
-    body = <WalletErrorPanel onRetry={() => controller.add(new CreateWalletRequested())} />;
+    body = <ErrorPanel error={state.error} onRetry={() => controller.add(new CreateWalletRequested())} />;
   } else {
     body = <LoadingView message={l10n.createCreatingYourAccount} />;
   }

@@ -83,7 +83,7 @@ describe('RestoreWalletScreen', () => {
       const s = await shown();
       s.platform.secureStorage.setFaults({ failWrites: [failing] });
       s.restore(messy(devPhrase));
-      await screen.findByText('Something went wrong');
+      await screen.findByText(/^Something went wrong\./);
       expect(s.field.value).toBe(messy(devPhrase));
       await waitFor(() =>
         expect(screen.getByRole('button', { name: 'Restore my account' })).toHaveProperty('disabled', false),
@@ -126,7 +126,7 @@ describe('RestoreWalletScreen', () => {
     await screen.findByText('There is already an account on this phone');
     s.platform.secureStorage.setFaults({ unreadable: true });
     s.restore(devPhrase);
-    await screen.findByText('Something went wrong');
+    await screen.findByText(/^Something went wrong\./);
     const log = recentDebugLines().join('\n');
     for (const word of [...devPhrase.split(' '), ...long.split(' ')])
       expect(log).not.toMatch(new RegExp(`\\b${word}\\b`));

@@ -1,7 +1,7 @@
 import { Button, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 
-import { useAppNavigation, useIsMounted, useScreenFlags, useSnackBar } from '../../app';
+import { useAppNavigation, useErrorReporting, useIsMounted, useScreenFlags } from '../../app';
 import { useL10n } from '../../l10n';
 import { isValidBackupPhrase, normalizeTypedPhrase } from '../backup-words';
 import {
@@ -37,7 +37,7 @@ export function RestoreWalletScreen() {
   const l10n = useL10n();
   const keys = useWalletKeyStore();
   const nav = useAppNavigation();
-  const snack = useSnackBar();
+  const reporting = useErrorReporting();
   const isMounted = useIsMounted();
   useScreenFlags({ secure: true });
 
@@ -61,10 +61,10 @@ export function RestoreWalletScreen() {
         setText('');
         if (isMounted()) nav.go('/home');
       }
-    } catch {
+    } catch (failure) {
       // Storage failed; the field keeps its text for another try. The failure's text names a
       // storage step, never the words.
-      if (isMounted()) snack.showInfo(l10n.errorSomethingWentWrong);
+      if (isMounted()) reporting.showErrorSnackBar(failure);
     } finally {
       if (isMounted()) setBusy(false);
     }

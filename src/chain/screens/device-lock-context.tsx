@@ -17,14 +17,15 @@ export interface DeviceLockTexts {
 /** True when the action may go ahead; false when the user refused or the prompt failed. */
 export type ConfirmWithDeviceLock = (reason: string, texts?: DeviceLockTexts) => Promise<boolean>;
 
-export class DeviceLockUnavailableError extends Error {
-  override readonly name: string = 'DeviceLockUnavailableError';
+export class DeviceLockMissingError extends Error {
+  override readonly name: string = 'DeviceLockMissingError';
   constructor() {
-    super('device lock not available');
+    // Worded so the error classifier does not take it for a service being down.
+    super('no device lock gate in this view');
   }
 }
 
-const noDeviceLock: ConfirmWithDeviceLock = () => Promise.reject(new DeviceLockUnavailableError());
+const noDeviceLock: ConfirmWithDeviceLock = () => Promise.reject(new DeviceLockMissingError());
 
 const DeviceLockContext = createContext<ConfirmWithDeviceLock>(noDeviceLock);
 

@@ -1,16 +1,7 @@
-import { useMemo } from 'react';
-
 import { useServices } from '../../app';
-import { WalletKeyStore } from '../wallet-key-store';
+import type { WalletKeyStore } from '../wallet-key-store';
 
-/**
- * The wallet key store of the root. Until the root hands one out itself, a handle over the app's
- * one secure store serves: it holds nothing but that store, so two handles behave as one.
- */
+/** The wallet key store of the root, made once at start-up. */
 export function useWalletKeyStore(): WalletKeyStore {
-  const { walletKeys, store } = useServices();
-  return useMemo(
-    () => (walletKeys instanceof WalletKeyStore ? walletKeys : new WalletKeyStore(store)),
-    [walletKeys, store],
-  );
+  return useServices().walletKeys;
 }

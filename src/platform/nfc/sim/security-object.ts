@@ -119,11 +119,15 @@ function certificate(request: CertificateRequest): Uint8Array {
   );
 }
 
-/** A self-signed country signing CA. */
-export function countrySigningAuthority(privateKey: Uint8Array): TestAuthority {
-  const name = 'Utopia Test CSCA';
+/** A test authority with its key pair and certificate; issued by itself when no issuer is given. */
+function testAuthority(
+  name: string,
+  privateKey: Uint8Array,
+  serialNumber: number,
+  validUntilYear: number,
+  issuer?: TestAuthority,
+): TestAuthority {
   const publicKey = p256.getPublicKey(privateKey, false);
-  const serialNumber = 1;
   return {
     name,
     privateKey,
@@ -133,38 +137,24 @@ export function countrySigningAuthority(privateKey: Uint8Array): TestAuthority {
       subject: name,
       subjectPublicKey: publicKey,
       serialNumber,
-      issuer: name,
-      issuerPublicKey: publicKey,
-      issuerPrivateKey: privateKey,
-      certificateAuthority: true,
+      issuer: issuer?.name ?? name,
+      issuerPublicKey: issuer?.publicKey ?? publicKey,
+      issuerPrivateKey: issuer?.privateKey ?? privateKey,
+      certificateAuthority: issuer === undefined,
       notBefore: new Date(Date.UTC(2024, 0, 1)),
-      notAfter: new Date(Date.UTC(2039, 0, 1)),
+      notAfter: new Date(Date.UTC(validUntilYear, 0, 1)),
     }),
   };
 }
 
+/** A self-signed country signing CA. */
+export function countrySigningAuthority(privateKey: Uint8Array): TestAuthority {
+  return testAuthority('Utopia Test CSCA', privateKey, 1, 2039);
+}
+
 /** A document signer certified by the CSCA. */
 export function documentSigner(privateKey: Uint8Array, csca: TestAuthority): TestAuthority {
-  const name = 'Utopia Test Document Signer';
-  const publicKey = p256.getPublicKey(privateKey, false);
-  const serialNumber = 2;
-  return {
-    name,
-    privateKey,
-    publicKey,
-    serialNumber,
-    certificate: certificate({
-      subject: name,
-      subjectPublicKey: publicKey,
-      serialNumber,
-      issuer: csca.name,
-      issuerPublicKey: csca.publicKey,
-      issuerPrivateKey: csca.privateKey,
-      certificateAuthority: false,
-      notBefore: new Date(Date.UTC(2024, 0, 1)),
-      notAfter: new Date(Date.UTC(2035, 0, 1)),
-    }),
-  };
+  return testAuthority('Utopia Test Document Signer', privateKey, 2, 2035, csca);
 }
 
 /** The LDS security object (version 0): SHA-256 of every data group, by number. */

@@ -3,7 +3,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-const subsystems = 'app|l10n|chain|identity|money|vault|participation|credentials|registry|device|platform';
+import layers from './eslint-rules/layers.js';
 
 export default tseslint.config(
   {
@@ -31,23 +31,10 @@ export default tseslint.config(
     },
   },
   {
-    // A subsystem reaches another only through its door. Test support builds the root's
-    // providers and so reaches inside.
+    // The layers: imports only go down, and across units only through doors (see eslint-rules/).
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/test-support/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              regex: `^(\\.\\./)+(${subsystems})/(?!simulated$|core$).+`,
-              message: 'Import the subsystem through its index.ts door.',
-            },
-          ],
-        },
-      ],
-    },
+    plugins: { vardimont: { rules: { layers } } },
+    rules: { 'vardimont/layers': 'error' },
   },
   {
     // Features ask the platform layer; only it touches browser facilities.

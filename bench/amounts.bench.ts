@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 
-import { formatTokenAmount, parseTokenAmount } from '../src/app/amounts';
+import { formatTokenAmount, parseTokenAmount } from '../src/app/core';
 
 // The separators of a locale are looked up once and kept, so formatting costs only digit work.
 const locales = ['de', 'de_BE', 'en', 'fr', 'fr_BE', 'nl', 'nl_BE'];

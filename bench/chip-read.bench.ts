@@ -13,8 +13,8 @@ import {
   parseMrz,
   performPace,
   SecureMessagingSession,
+  type MrzRecord as Mrz,
 } from '../src/identity';
-import type { MrzRecord as Mrz } from '../src/identity';
 import {
   aesCbcEncrypt,
   aesCmac,
@@ -23,8 +23,13 @@ import {
   retailMac,
   tdesCbcEncrypt,
 } from '../src/platform';
-import { createChip, createTestDocument, SimulatedNfc } from '../src/platform/simulated';
-import type { TestDocument, TestDocumentKind } from '../src/platform/simulated';
+import {
+  createChip,
+  createTestDocument,
+  SimulatedNfc,
+  type TestDocument,
+  type TestDocumentKind,
+} from '../src/platform/simulated';
 import { loadVector } from '../src/test-support/vectors';
 
 // A whole reading of a document with a 20 KB face image against the simulated chip, the PACE key

@@ -1,7 +1,8 @@
 import { bench, describe } from 'vitest';
 
-import { type ChainGenesisGuard, decideStart } from '../src/app';
-import { SecureStore, SimulatedSecureStorage, SimulatedSupportDirectory } from '../src/platform';
+import { type ChainGenesisGuard, decideStart } from '../src/app/shell/startup';
+import { SecureStore } from '../src/platform';
+import { SimulatedSecureStorage, SimulatedSupportDirectory } from '../src/platform/simulated';
 
 // Start-up's storage work before the first frame, with few and many stored keys, on the path where
 // the genesis matches and on the path that clears an old chain.

@@ -18,7 +18,8 @@ import { NetworkApi } from '../src/chain/network-api';
 import { verifyPreparedPayload } from '../src/chain/prepared-payload';
 import { keyPairFromMiniSecret } from '../src/chain/signing';
 import { nodeNextNonceReader, SignedNonceMemory, TransactionService } from '../src/chain/transaction-service';
-import { FetchHttpClient, SecureStore, SimulatedSecureStorage } from '../src/platform';
+import { FetchHttpClient, SecureStore } from '../src/platform';
+import { SimulatedSecureStorage } from '../src/platform/simulated';
 
 // The whole sign-and-submit path against the sandbox on loopback (prepare, verify, sign, submit),
 // and the payload check alone on calls of growing size.

@@ -3,7 +3,8 @@ import { bench, describe } from 'vitest';
 
 import { loadWalletKeyPair, signWithWalletKey, WalletKeyStore } from '../src/chain';
 import { javascriptPbkdf2Sha512 } from '../src/chain/signing';
-import { SecureStore, SimulatedSecureStorage, webCryptoPbkdf2Sha512 } from '../src/platform';
+import { SecureStore, webCryptoPbkdf2Sha512 } from '../src/platform';
+import { SimulatedSecureStorage } from '../src/platform/simulated';
 
 // The account key pair is derived from the words at every use, so its cost is paid on every
 // signature. Both PBKDF2 implementations, through the key store as the app uses it.

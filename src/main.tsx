@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { bootApp } from './app';
+import { bootApp } from './app/shell';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('the page has no #root element');

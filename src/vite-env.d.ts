@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import type { RawBuildSettings } from './app/build-settings';
+import type { RawBuildSettings } from './app/core';
 
 declare global {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type

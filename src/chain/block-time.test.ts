@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 
-import type { JsonValue } from '../app';
+import type { JsonValue } from '../app/core';
 import {
   assumedBlockTimeMs,
   blockTimeFromTimestamps,

@@ -1,6 +1,6 @@
 // The chain's block time, measured from the timestamps of two blocks 100 apart. Screens use it to
 // say how long a transaction takes to land; until a measurement succeeds they assume 70 s.
-import type { JsonValue } from '../app';
+import type { JsonValue } from '../app/core';
 import type { ChainClient } from './chain-client';
 import { jsonMember } from './json-rpc-transport';
 import { parseChainInteger } from './network-api';

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { type Sandbox, startSandbox } from '../../sandbox/server';
-import type { JsonValue } from '../app';
+import type { JsonValue } from '../app/core';
 import { measureBlockTime } from './block-time';
 import { ChainClient } from './chain-client';
 import { ChainConnectionError, ChainRequestError, ChainTimeoutError } from './chain-errors';
@@ -63,9 +63,6 @@ describe.each([
     expect(await api.fetchBestBlockNumber()).toBe(26);
     expect(await api.latestBlockHash()).toBe(best.hash);
     expect(await api.accountNextIndex(alice)).toBe(3);
-    expect(await api.nodeNextNonce(alice)).toBeNull();
-    await client.connectNode();
-    expect(await api.nodeNextNonce(alice)).toBe(3);
     await expect(api.accountNextIndex('5Grw-not-an-address')).rejects.toBeInstanceOf(ChainRequestError);
   });
 

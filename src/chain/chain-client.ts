@@ -1,7 +1,7 @@
 // The app's one connection to a chain node: one shared transport, a time limit on every request,
 // and one reset-and-retry after a time-out (and only then). Switching to another node happens in
 // place, so every service holding the client follows without a restart.
-import { debugLog, type JsonValue } from '../app/core';
+import { withinTimeLimit, debugLog, type JsonValue } from '../app/core';
 import {
   ChainConnectionError,
   ChainRequestError,
@@ -35,18 +35,8 @@ type StatusListener = (status: ConnectionStatus) => void;
 
 /** Settles with the promise, or fails with a time-out after `ms`; the timer never outlives it. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ChainTimeoutError(`${what} timed out after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+  return withinTimeLimit(promise, ms, () => {
+    throw new ChainTimeoutError(`${what} timed out after ${ms} ms`);
   });
 }
 

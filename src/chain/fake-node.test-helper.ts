@@ -1,6 +1,6 @@
 // Stand-ins for a chain node in unit tests: scripted transports for the client, and a socket
 // the WebSocket transport can be driven through frame by frame.
-import type { JsonValue } from '../app';
+import type { JsonValue } from '../app/core';
 import { ChainConnectionError } from './chain-errors';
 import type { JsonRpcTransport, RpcAnswer, SocketLike, TransportFactory } from './json-rpc-transport';
 

@@ -11,8 +11,8 @@ import {
   HttpTimeoutError,
   HttpTransportError,
   SecureStore,
-  SimulatedSecureStorage,
 } from '../platform';
+import { SimulatedSecureStorage } from '../platform/simulated';
 
 import {
   type CallRecord,

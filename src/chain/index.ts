@@ -68,7 +68,6 @@ export {
   NodeSettingsStore,
   nodeUrlStorageKey,
 } from './node-settings';
-export { NetworkServerCard, type NetworkServerCardProps } from './NetworkServerCard';
 export {
   type CallArgs,
   CallRecord,
@@ -112,7 +111,6 @@ export {
   errorTextOfAnswer,
   type NodeNonceReader,
   nodeNextNonceReader,
-  processSignedNonces,
   SignedNonceMemory,
   signedNonceKey,
   type TransactionKeyPair,
@@ -163,7 +161,6 @@ export {
   base64UrlDecode,
   base64UrlNoPad,
   defaultCredentialLookupLimitMs,
-  lookupOwnIdentityCredential,
   type OwnIdentityCredentialLookup,
   parseAttestationObject,
   parseAuthenticatorData,
@@ -174,7 +171,6 @@ export {
   type PasskeyServiceOptions,
   passkeyTimeoutMs,
   registrationRequestJson,
-  setLookupOwnIdentityCredential,
 } from './passkeys';
 export {
   backupPhraseEntropy,
@@ -218,26 +214,3 @@ export {
   WalletStorageException,
   walletStorageKeys,
 } from './wallet-key-store';
-export { BackupBanner, HomeBackupBanner, type HomeBackupBannerProps } from './screens/BackupReminders';
-export { type BackupScreenProps, BackupScreen, type BackupStage } from './screens/BackupScreen';
-export {
-  CreateWalletController,
-  type CreateWalletEvent,
-  CreateWalletRequested,
-  type CreateWalletState,
-} from './screens/create-wallet-controller';
-export {
-  CreateWalletControllerProvider,
-  CreateWalletRoute,
-  CreateWalletScreen,
-} from './screens/CreateWalletScreen';
-export {
-  type ConfirmWithDeviceLock,
-  DeviceLockProvider,
-  type DeviceLockTexts,
-  DeviceLockMissingError,
-  useConfirmWithDeviceLock,
-} from './screens/device-lock-context';
-export { nfcIsAvailable, openIdentityVerification } from './screens/identity-verification';
-export { RestoreWalletScreen } from './screens/RestoreWalletScreen';
-export { WelcomeScreen } from './screens/WelcomeScreen';

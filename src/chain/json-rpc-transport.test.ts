@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { FormatError } from '../app';
+import { FormatError } from '../app/core';
 import { FakeSocket } from './fake-node.test-helper';
 import { type FetchLike, HttpTransport, readAnswers, WebSocketTransport } from './json-rpc-transport';
 

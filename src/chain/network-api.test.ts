@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FormatError, type JsonValue } from '../app';
+import { FormatError, type JsonValue } from '../app/core';
 import { ChainClient } from './chain-client';
 import { ChainRequestError, ChainTimeoutError } from './chain-errors';
 import { type Reply, ScriptedNode } from './fake-node.test-helper';
@@ -118,42 +118,6 @@ describe('accountNextIndex', () => {
     await expect(apiAnswering('system_accountNextIndex', reply).api.accountNextIndex(alice)).rejects.toThrow(
       errorClass,
     );
-  });
-});
-
-describe('nodeNextNonce', () => {
-  it('gives null without sending anything while the client was never connected', async () => {
-    const { api, node } = apiAnswering('system_accountNextIndex', { result: 5 });
-    expect(await api.nodeNextNonce(alice)).toBeNull();
-    expect(node.made).toEqual([]);
-  });
-
-  it('gives the nonce once the node setting connected the client', async () => {
-    const { api, client } = apiAnswering('system_accountNextIndex', { result: 5 });
-    await client.connectNode();
-    expect(await api.nodeNextNonce(alice)).toBe(5);
-  });
-
-  it.each<[string, Reply]>([
-    ['an error answer', { error: nodeError }],
-    ['an unreadable result', { result: 'five' }],
-  ])('gives null on %s', async (_label, reply) => {
-    const { api, client } = apiAnswering('system_accountNextIndex', reply);
-    await client.connectNode();
-    expect(await api.nodeNextNonce(alice)).toBeNull();
-  });
-
-  it('gives null after 5 s, before the request itself gave up', async () => {
-    vi.useFakeTimers();
-    const { api, client } = apiAnswering('system_accountNextIndex', 'never');
-    await client.connectNode();
-    const nonce = api.nodeNextNonce(alice);
-    let settled = false;
-    void nonce.then(() => (settled = true));
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await nonce).toBeNull();
   });
 });
 

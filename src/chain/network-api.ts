@@ -1,11 +1,8 @@
 // Chain queries shared by every feature, on the app's one ChainClient.
-import { FormatError, type JsonValue } from '../app';
+import { FormatError, type JsonValue } from '../app/core';
 import { ChainRequestError } from './chain-errors';
 import type { ChainClient } from './chain-client';
 import { jsonMember, type RpcAnswer } from './json-rpc-transport';
-
-/** How long `nodeNextNonce` waits in all before it gives up and gives none. */
-export const nodeNonceLimitMs = 5000;
 
 function resultOrThrow(answer: RpcAnswer): JsonValue {
   if (answer.error !== undefined) throw new ChainRequestError(answer.error);
@@ -70,22 +67,5 @@ export class NetworkApi {
     const nonce = integerOf(result);
     if (nonce === null) throw new FormatError(`account nonce is not an integer: ${jsonText(result)}`);
     return nonce;
-  }
-
-  /**
-   * The node's next nonce for the transaction check, or null: when the client was never
-   * connected through the node setting (then nothing is sent), after 5 s, or on any failure.
-   */
-  async nodeNextNonce(address: string): Promise<number | null> {
-    if (!this.client.connected) return null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), nodeNonceLimitMs)));
-    try {
-      return await Promise.race([this.accountNextIndex(address), limit]);
-    } catch {
-      return null;
-    } finally {
-      clearTimeout(timer);
-    }
   }
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { SecureStore, SimulatedSecureStorage } from '../platform';
+import { SecureStore } from '../platform';
+import { SimulatedSecureStorage } from '../platform/simulated';
 import { ChainClient } from './chain-client';
 import { ScriptedNode } from './fake-node.test-helper';
 import { applyNodeUrl, isAllowedNodeUrl, NodeSettingsStore, nodeUrlStorageKey } from './node-settings';

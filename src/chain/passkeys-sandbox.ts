@@ -1,6 +1,6 @@
 import { base64urlnopad, hex } from '@scure/base';
 
-import { buildSettings, expectJsonValue, expectObject, expectString, type JsonValue } from '../app/core';
+import { expectJsonValue, expectObject, expectString, type JsonValue } from '../app/core';
 import type { Platform } from '../platform';
 import type { SimControl } from '../platform/simulated';
 import { assertionToJson, base64UrlDecode, base64UrlNoPad, PasskeyService } from './passkeys';
@@ -71,8 +71,8 @@ function prfFirst(responseJson: string): Uint8Array {
 export function installPasskeySandboxControls(
   control: SimControl,
   platform: Platform,
+  rpId: string,
 ): PasskeySandboxControl {
-  const rpId = buildSettings().passkeyRpId;
   const service = () => new PasskeyService(platform.passkeys, rpId);
   const passkeys: PasskeySandboxControl = {
     createPasskey: (challengeHex, displayName, userIdHex) =>
@@ -107,4 +107,11 @@ export function installPasskeySandboxControls(
   };
   control.extensions.passkeys = passkeys;
   return passkeys;
+}
+
+declare module '../platform/sim/sim-types' {
+  interface SimExtensions {
+    /** The passkey service's ceremonies, for journeys that run them without a screen. */
+    passkeys?: PasskeySandboxControl;
+  }
 }

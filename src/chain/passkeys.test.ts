@@ -9,8 +9,8 @@ import {
   passkeyErrorCodes,
   PasskeyPlatformException,
   type PlatformAuthenticator,
-  SimulatedPlatformAuthenticator,
 } from '../platform';
+import { SimulatedPlatformAuthenticator } from '../platform/simulated';
 import { PasskeyServiceException } from './cbor';
 import {
   assertionToJson,
@@ -21,9 +21,16 @@ import {
   PasskeyAssertion,
   PasskeyRegistration,
   PasskeyService,
-  setLookupOwnIdentityCredential,
+  type OwnIdentityCredentialLookup,
 } from './passkeys';
 
+// The root state's look-up of this phone's identity credential, as the services below get it.
+let identityLookup: OwnIdentityCredentialLookup | undefined;
+const setLookupOwnIdentityCredential = (lookup: OwnIdentityCredentialLookup | undefined) => {
+  identityLookup = lookup;
+};
+const lookupOwnIdentityCredential: OwnIdentityCredentialLookup = () =>
+  identityLookup ? identityLookup() : Promise.resolve(null);
 afterEach(() => setLookupOwnIdentityCredential(undefined));
 
 // --- Fixtures: a small CBOR writer, so the attestation bytes in each case are plain to see ----------
@@ -238,7 +245,10 @@ const challenge = Uint8Array.from({ length: 32 }, (_, i) => 0xf0 + (i % 16));
 const userId = Uint8Array.from({ length: 32 }, (_, i) => i);
 
 function setUp(authenticator = new SimulatedPlatformAuthenticator()) {
-  return { authenticator, service: new PasskeyService(authenticator, rpId, { lookupLimitMs: 8_000 }) };
+  return {
+    authenticator,
+    service: new PasskeyService(authenticator, rpId, { lookupLimitMs: 8_000, lookupOwnIdentityCredential }),
+  };
 }
 
 function lastRequest(authenticator: SimulatedPlatformAuthenticator): unknown {
@@ -425,7 +435,9 @@ describe('PasskeyService.defaultCredentialId', () => {
 
   it('is none when the hook has not answered within 8 s, and the answer before that counts', async () => {
     vi.useFakeTimers();
-    const service = new PasskeyService(new SimulatedPlatformAuthenticator(), rpId);
+    const service = new PasskeyService(new SimulatedPlatformAuthenticator(), rpId, {
+      lookupOwnIdentityCredential,
+    });
     setLookupOwnIdentityCredential(
       () => new Promise((resolve) => setTimeout(() => resolve(Uint8Array.of(7)), 7_999)),
     );

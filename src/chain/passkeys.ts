@@ -8,6 +8,7 @@ import {
   FormatError,
   type JsonObject,
   type JsonValue,
+  withinTimeLimit,
 } from '../app/core';
 import type { PlatformAuthenticator } from '../platform';
 import { CborReader, cborText, type CborValue, PasskeyServiceException } from './cbor';
@@ -140,15 +141,8 @@ export function parseAuthenticatorData(authData: Uint8Array): {
 
 // --- The identity's own credential ---------------------------------------------------------------
 
-/** Finds the credential id of this phone's live identity, or null; set once by the root state. */
+/** Finds the credential id of this phone's live identity, or null; the root state gives it. */
 export type OwnIdentityCredentialLookup = () => Promise<Uint8Array | null>;
-
-/** The process-wide hook; unset until the root state sets it. */
-export let lookupOwnIdentityCredential: OwnIdentityCredentialLookup | undefined;
-
-export function setLookupOwnIdentityCredential(lookup: OwnIdentityCredentialLookup | undefined): void {
-  lookupOwnIdentityCredential = lookup;
-}
 
 export const defaultCredentialLookupLimitMs = 8_000;
 
@@ -217,6 +211,8 @@ function member(object: JsonObject, key: string): JsonValue | undefined {
 }
 
 export interface PasskeyServiceOptions {
+  /** Finds the credential of this phone's live identity when a flow names none. */
+  readonly lookupOwnIdentityCredential?: OwnIdentityCredentialLookup;
   /** How long `defaultCredentialId` waits for the identity lookup. */
   readonly lookupLimitMs?: number;
 }
@@ -228,6 +224,7 @@ export interface PasskeyServiceOptions {
  */
 export class PasskeyService {
   readonly #lookupLimitMs: number;
+  readonly #lookup: OwnIdentityCredentialLookup | undefined;
 
   constructor(
     private readonly authenticator: PlatformAuthenticator,
@@ -236,6 +233,7 @@ export class PasskeyService {
     options: PasskeyServiceOptions = {},
   ) {
     this.#lookupLimitMs = options.lookupLimitMs ?? defaultCredentialLookupLimitMs;
+    this.#lookup = options.lookupOwnIdentityCredential;
   }
 
   async createPasskey(
@@ -273,20 +271,12 @@ export class PasskeyService {
 
   /** The credential id of this phone's live identity: none without the hook, on a failure or late. */
   async defaultCredentialId(): Promise<Uint8Array | null> {
-    const lookup = lookupOwnIdentityCredential;
+    const lookup = this.#lookup;
     if (!lookup) return null;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<null>((resolve) => {
-      timer = setTimeout(() => resolve(null), this.#lookupLimitMs);
-    });
-    try {
-      // A lookup that throws at once counts like one that fails later.
-      const found = Promise.resolve()
-        .then(lookup)
-        .catch(() => null);
-      return await Promise.race([found, late]);
-    } finally {
-      clearTimeout(timer);
-    }
+    // A lookup that throws at once counts like one that fails later.
+    const found = Promise.resolve()
+      .then(lookup)
+      .catch(() => null);
+    return withinTimeLimit(found, this.#lookupLimitMs, () => null);
   }
 }

@@ -4,7 +4,8 @@ import WebSocket from 'ws';
 
 import { relayOf, registerRelayRoutes } from '../../sandbox/relay';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
-import { FetchHttpClient, type HttpClient, SecureStore, SimulatedSecureStorage } from '../platform';
+import { FetchHttpClient, type HttpClient, SecureStore } from '../platform';
+import { SimulatedSecureStorage } from '../platform/simulated';
 
 import { ChainClient } from './chain-client';
 import { bob, devMiniSecret } from './fake-relay.test-helper';

@@ -13,6 +13,7 @@ import {
   expectString,
   type JsonObject,
   type JsonValue,
+  withinTimeLimit,
 } from '../app/core';
 import {
   type HttpClient,
@@ -84,14 +85,10 @@ export function nodeNextNonceReader(
   limitMs: number = nodeNonceLimitMs,
 ): NodeNonceReader {
   return async (address) => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limitMs)));
     try {
-      return await Promise.race([api.accountNextIndex(address), limit]);
+      return await withinTimeLimit(api.accountNextIndex(address), limitMs, () => null);
     } catch {
       return null;
-    } finally {
-      clearTimeout(timer);
     }
   };
 }
@@ -108,8 +105,8 @@ interface SignedNonceEntry {
 
 /**
  * The highest nonce signed per account, in memory for the whole process and backed by secure
- * storage. Every TransactionService shares one (`processSignedNonces`); a test makes its own to
- * stand for a fresh process.
+ * storage. The root state makes one for the process and every TransactionService shares it; a
+ * test makes its own to stand for a fresh process.
  */
 export class SignedNonceMemory {
   readonly #entries = new Map<string, SignedNonceEntry>();
@@ -189,13 +186,11 @@ export class SignedNonceMemory {
   }
 }
 
-export const processSignedNonces = new SignedNonceMemory();
-
 /** Removes an account's signed-nonce guard (memory and record), ignoring failures. */
 export function clearSignedNonceGuard(
   store: SecureStore,
   address: string,
-  memory: SignedNonceMemory = processSignedNonces,
+  memory: SignedNonceMemory,
 ): Promise<void> {
   return memory.clear(store, address);
 }
@@ -236,7 +231,8 @@ export interface TransactionServiceDeps {
   readonly genesisHash: string;
   readonly nodeNextNonce: NodeNonceReader;
   readonly store: SecureStore;
-  readonly signedNonces?: SignedNonceMemory;
+  /** The process's one memory of signed nonces, shared by every service. */
+  readonly signedNonces: SignedNonceMemory;
   readonly now?: () => number;
 }
 
@@ -265,7 +261,7 @@ export class TransactionService {
     if (this.#genesisHash.length !== 32) throw new ArgumentError('the genesis hash is 32 bytes');
     this.#nodeNextNonce = deps.nodeNextNonce;
     this.#store = deps.store;
-    this.#signedNonces = deps.signedNonces ?? processSignedNonces;
+    this.#signedNonces = deps.signedNonces;
     this.#now = deps.now ?? Date.now;
   }
 

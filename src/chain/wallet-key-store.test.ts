@@ -9,7 +9,8 @@ import {
   recentDebugLines,
   setDebugSink,
 } from '../app/core';
-import { SecureStore, type SecureStorageFaults, SimulatedSecureStorage } from '../platform';
+import { SecureStore } from '../platform';
+import { type SecureStorageFaults, SimulatedSecureStorage } from '../platform/simulated';
 import { InvalidBackupPhraseError, isValidBackupPhrase } from './backup-words';
 import { publicKeyFromMiniSecret, verifyWalletSignature } from './signing';
 import { decodeSs58, ss58Address } from './ss58';

@@ -7,10 +7,9 @@ import {
   tdesCbcDecrypt,
   tdesCbcEncrypt,
   withOddDesParity,
+  type NfcPlatform,
 } from '../platform';
-import type { NfcPlatform } from '../platform';
-import { mrzInformation } from './mrz';
-import type { MrzRecord } from './mrz';
+import { mrzInformation, type MrzRecord } from './mrz';
 import { NfcCardException, SecureMessagingSession } from './secure-messaging';
 
 // The lowest layer of the chip access: one command APDU out and its response back through the NFC

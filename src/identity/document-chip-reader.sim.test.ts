@@ -1,17 +1,21 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { createChip, createTestDocument, SimulatedNfc } from '../platform/simulated';
-import type { TestDocument, TestDocumentKind } from '../platform/simulated';
+import {
+  createChip,
+  createTestDocument,
+  SimulatedNfc,
+  type TestDocument,
+  type TestDocumentKind,
+} from '../platform/simulated';
 import {
   CanRequiredException,
   DocumentChipReader,
   fileIds,
   finishNfcQuietly,
   isTagLost,
+  type ChipReadResult,
 } from './document-chip-reader';
-import type { ChipReadResult } from './document-chip-reader';
-import { parseMrz, withCardAccessNumber } from './mrz';
-import type { MrzRecord } from './mrz';
+import { parseMrz, withCardAccessNumber, type MrzRecord } from './mrz';
 import { debugLinesDuring } from './test-helpers';
 import { NfcCardException } from './secure-messaging';
 

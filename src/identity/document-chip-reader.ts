@@ -1,13 +1,16 @@
 import { debugLog } from '../app/core';
-import { PlatformException, randomBytes } from '../platform';
-import type { NfcPlatform } from '../platform';
-import { ApduTransport, emrtdApplicationId, performBac, PinException, selectApplication } from './apdu';
-import type { RandomSource } from './apdu';
-import { dg1MrzText, MrzParseException, parseChipMrz } from './mrz';
-import type { MrzRecord } from './mrz';
+import { PlatformException, randomBytes, type NfcPlatform } from '../platform';
+import {
+  ApduTransport,
+  emrtdApplicationId,
+  performBac,
+  PinException,
+  selectApplication,
+  type RandomSource,
+} from './apdu';
+import { dg1MrzText, MrzParseException, parseChipMrz, type MrzRecord } from './mrz';
 import { performPace, readCardAccess } from './pace';
-import { NfcCardException, statusWordText } from './secure-messaging';
-import type { SecureMessagingSession } from './secure-messaging';
+import { NfcCardException, statusWordText, type SecureMessagingSession } from './secure-messaging';
 
 // Reads the chip of a passport or identity card: opens access with BAC or PACE, then reads the
 // files the enrolment needs under secure messaging. The calling feature opens the NFC session with

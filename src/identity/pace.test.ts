@@ -6,8 +6,14 @@ import { paceCurve } from '../platform';
 import { loadVector } from '../test-support/vectors';
 import { ApduTransport } from './apdu';
 import { MrzRecord } from './mrz';
-import { decodeEcPoint, paceToken, parseCardAccess, performPace, readCardAccess } from './pace';
-import type { PaceInfo } from './pace';
+import {
+  decodeEcPoint,
+  paceToken,
+  parseCardAccess,
+  performPace,
+  readCardAccess,
+  type PaceInfo,
+} from './pace';
 import { vectorText } from './test-helpers';
 
 const pace = loadVector('icao-pace.json');

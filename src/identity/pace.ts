@@ -1,11 +1,16 @@
 import { sha1 } from '@noble/hashes/legacy.js';
 import { ArgumentError, debugLog, FormatError } from '../app/core';
-import { aesCbcDecrypt, aesCmac, icaoKdf, paceCurveForDomainParameterId, randomBytes } from '../platform';
-import type { EcPoint, PaceCurve } from '../platform';
-import { checkStatusWord, latin1Bytes } from './apdu';
-import type { ApduTransport, RandomSource } from './apdu';
-import { mrzInformation } from './mrz';
-import type { MrzRecord } from './mrz';
+import {
+  aesCbcDecrypt,
+  aesCmac,
+  icaoKdf,
+  paceCurveForDomainParameterId,
+  randomBytes,
+  type EcPoint,
+  type PaceCurve,
+} from '../platform';
+import { checkStatusWord, latin1Bytes, type ApduTransport, type RandomSource } from './apdu';
+import { mrzInformation, type MrzRecord } from './mrz';
 import { berLength, NfcCardException, SecureMessagingSession } from './secure-messaging';
 
 // PACE with elliptic-curve Diffie-Hellman, generic mapping and AES: the access of cards that

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import { FormatError, type JsonObject } from '../app/core';
 import { decodeAddress, verifyWalletSignature, WalletKeyStore } from '../chain';
-import { type HttpRequest, type HttpResponse, SecureStore, SimulatedSecureStorage } from '../platform';
+import { type HttpRequest, type HttpResponse, SecureStore } from '../platform';
+import { SimulatedSecureStorage } from '../platform/simulated';
 import { ActivityEntry } from './activity-entry';
 import {
   HistoryClient,

@@ -22,3 +22,15 @@ export {
   parseActivityEntry,
   parseHistoryPage,
 } from './history-client';
+export {
+  type ActivityRowStatus,
+  ChainBalanceWallet,
+  type ChainBalanceWalletDeps,
+  countUnsettledRows,
+  decodeAccountBalance,
+  type HomeWallet,
+  type HomeWalletState,
+  NoWalletError,
+  readChainBalance,
+  type WalletOverview,
+} from './home-wallet';

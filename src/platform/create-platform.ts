@@ -7,7 +7,7 @@ import { BrowserPlatform } from './browser-platform';
  */
 export async function createPlatform(): Promise<Platform> {
   if (import.meta.env.VITE_SIMULATED === 'true') {
-    const { createSimulatedPlatform } = await import('./sim/simulated-platform');
+    const { createSimulatedPlatform } = await import('./sim/sim-control');
     return createSimulatedPlatform();
   }
   return new BrowserPlatform();

@@ -17,14 +17,12 @@ export {
   secureStorageOptions,
 } from './secure-storage/secure-storage';
 export { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
-export { type SecureStorageFaults, SimulatedSecureStorage } from './secure-storage/simulated-secure-storage';
 export {
   checkFileName,
   type SupportDirectory,
   SupportDirectoryError,
 } from './support-directory/support-directory';
 export { BrowserSupportDirectory } from './support-directory/browser-support-directory';
-export { SimulatedSupportDirectory } from './support-directory/simulated-support-directory';
 export { randomBytes } from './random';
 export { appChannelName, BasePlatform, type Platform } from './platform';
 export { BrowserPlatform } from './browser-platform';
@@ -71,12 +69,7 @@ export {
   HttpTransportError,
   responseText,
 } from './http/http-client';
-export {
-  type AppLifecycle,
-  type AppLifecycleState,
-  BrowserAppLifecycle,
-  SimulatedAppLifecycle,
-} from './lifecycle/app-lifecycle';
+export { type AppLifecycle, type AppLifecycleState, BrowserAppLifecycle } from './lifecycle/app-lifecycle';
 export {
   PasskeyCancelledException,
   passkeyErrorCodes,
@@ -85,12 +78,6 @@ export {
   type PlatformAuthenticator,
 } from './passkeys/passkeys';
 export { BrowserPlatformAuthenticator, type CredentialsSource } from './passkeys/browser-passkeys';
-export {
-  type SimulatedCeremony,
-  type SimulatedPasskey,
-  type SimulatedPasskeyOptions,
-  SimulatedPlatformAuthenticator,
-} from './passkeys/simulated-passkeys';
 export {
   localAuthErrorCodes,
   type LocalAuthErrorCode,

@@ -1,7 +1,7 @@
 // The simulated phone, for tests and the sandbox build. Kept out of the platform's main door so
 // that a production bundle never pulls it in.
 export { SimulatedPlatform, type SimulatedPlatformOptions } from './sim/simulated-platform';
-export type { SimControl, SimSeed } from './sim/sim-control';
+export type { SimControl, SimExtensions, SimSeed } from './sim/sim-types';
 export { type DevPanelSection, registerDevPanelSection } from './sim/DevPanel';
 export {
   type PlaceCardOptions,
@@ -43,3 +43,14 @@ export {
 export { SimulatedClipboard } from './clipboard/clipboard';
 export { SimulatedUrlLauncher } from './url-launcher/url-launcher';
 export { SimulatedQrCamera } from './camera/qr-camera';
+export { type SecureStorageFaults, SimulatedSecureStorage } from './secure-storage/simulated-secure-storage';
+export { SimulatedSupportDirectory } from './support-directory/simulated-support-directory';
+export { SimulatedAppLifecycle } from './lifecycle/app-lifecycle';
+export {
+  type SimulatedCeremony,
+  type SimulatedPasskey,
+  type SimulatedPasskeyOptions,
+  SimulatedPlatformAuthenticator,
+} from './passkeys/simulated-passkeys';
+export { simControlOf } from './sim/sim-control';
+export { DevPanel } from './sim/DevPanel';

@@ -27,7 +27,7 @@ describe('HomeBackupBanner', () => {
     await waitFor(() => expect(view.router.state.location.pathname).toBe('/backup'));
     expect(view.router.state.historyAction).toBe('PUSH');
 
-    await p.services.store.write('vardimont_backup_confirmed', 'yes');
+    await p.services.app.store.write('vardimont_backup_confirmed', 'yes');
     await act(() => view.router.navigate(-1));
     await settle();
     expect(view.router.state.location.pathname).toBe('/home');

@@ -3,10 +3,10 @@ import Key from '@mui/icons-material/Key';
 import { Card, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useEffect, useState } from 'react';
 
-import { useAppNavigation, useIsMounted } from '../../app';
+import { useAppNavigation, useIsMounted } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { isBackupConfirmed } from '../wallet-key-store';
-import { useWalletKeyStore } from './wallet-key-store-hook';
+import { useChainServices } from './chain-context';
 
 // The two ways to the backup screen while the words are not saved. Each reads the flag when it
 // is shown; coming back from the backup screen shows it anew, so it reads again.
@@ -15,7 +15,7 @@ const warningAmber = '#E8912D';
 
 /** The flag as last read: undefined while the read has not answered. */
 function useBackupConfirmed(): boolean | undefined {
-  const keys = useWalletKeyStore();
+  const keys = useChainServices().walletKeys;
   const isMounted = useIsMounted();
   const [confirmed, setConfirmed] = useState<boolean | undefined>(undefined);
   useEffect(() => {

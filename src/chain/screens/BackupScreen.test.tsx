@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
+import { DeviceLockGateProvider } from '../../app/ui';
 import { renderScreen } from '../../test-support/render-screen';
 import { BackupScreen } from './BackupScreen';
 import { devAddress, devPhrase, phone, type PhoneOptions } from './wallet-screens.test-helper';
@@ -55,21 +56,9 @@ describe('BackupScreen', () => {
   );
 
   it('asks the device lock with its own texts and shows the 12 words in order', async () => {
-    const asked: unknown[] = [];
-    await revealed({
-      deviceLock: async (reason, texts) => {
-        asked.push({ reason, ...texts });
-        return true;
-      },
-    });
-    expect(asked).toEqual([
-      {
-        reason: "Confirm it's you to see your backup code",
-        title: 'Your backup code',
-        noLockWarning:
-          "Anyone holding your phone could see this code. Make sure you're alone, or set a screen lock first.",
-        continueLabel: 'Show',
-      },
+    const s = await revealed();
+    expect(s.lockRequests().map((r) => [r.localizedReason, r.texts.signInTitle])).toEqual([
+      ["Confirm it's you to see your backup code", 'Your backup code'],
     ]);
     const chips = screen.getAllByRole('listitem');
     expect(chips.map((c) => c.getAttribute('aria-label'))).toEqual(
@@ -78,8 +67,20 @@ describe('BackupScreen', () => {
     expect(chips[0].textContent).toBe('1\u00a0\u00a0bottom');
   });
 
+  it('on a phone without a screen lock warns with its own texts and shows the words on "Show"', async () => {
+    await shown({ deviceLock: 'noScreenLock' });
+    click('Show my backup code');
+    expect(
+      await screen.findByText(
+        "Anyone holding your phone could see this code. Make sure you're alone, or set a screen lock first.",
+      ),
+    ).toBeTruthy();
+    click('Show');
+    expect(await screen.findByRole('list', { name: 'Your backup code, 12 words' })).toBeTruthy();
+  });
+
   it('stays at the intro, words unread, when the device lock says no', async () => {
-    await shown({ deviceLock: async () => false });
+    await shown({ deviceLock: 'fail' });
     click('Show my backup code');
     await act(() => Promise.resolve());
     expect(screen.getByRole('button', { name: 'Show my backup code' })).toBeTruthy();
@@ -111,7 +112,13 @@ describe('BackupScreen', () => {
 
   it('without a device lock provided, shows the error panel and never the words', async () => {
     const p = await phone({ storage: wallet });
-    renderScreen('/backup', <BackupScreen />, p.services);
+    renderScreen(
+      '/backup',
+      <DeviceLockGateProvider gate={null}>
+        <BackupScreen />
+      </DeviceLockGateProvider>,
+      p.services,
+    );
     click('Show my backup code');
     await screen.findByRole('heading', { name: 'Something went wrong' });
     expect(document.body.textContent).not.toContain('bottom');

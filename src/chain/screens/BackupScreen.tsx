@@ -13,13 +13,13 @@ import {
   useIsMounted,
   useScreenFlags,
   useSnackBar,
-} from '../../app';
+  useConfirmWithDeviceLock,
+} from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { phraseWords, pickQuizPositions, quizAnswerMatches } from '../backup-words';
 import { markBackupConfirmed, readWalletPhrase } from '../wallet-key-store';
-import { useConfirmWithDeviceLock } from './device-lock-context';
 import { ScreenFrame } from './ScreenFrame';
-import { useWalletKeyStore } from './wallet-key-store-hook';
+import { useChainServices } from './chain-context';
 
 // The one place that shows the backup words: behind the device lock, then four of them asked
 // back. The words stay in this screen's memory only while it shows them or the quiz.
@@ -33,7 +33,7 @@ export interface BackupScreenProps {
 
 export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
   const l10n = useL10n();
-  const keys = useWalletKeyStore();
+  const keys = useChainServices().walletKeys;
   const confirm = useConfirmWithDeviceLock();
   const nav = useAppNavigation();
   const navigationType = useNavigationType();

@@ -9,13 +9,13 @@ import {
   useAppNavigation,
   useHolderState,
   useIsMounted,
-  useServices,
-} from '../../app';
+  useAppContext,
+} from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { CreateWalletController, CreateWalletRequested } from './create-wallet-controller';
 import { openIdentityVerification } from './identity-verification';
 import { ScreenFrame } from './ScreenFrame';
-import { useWalletKeyStore } from './wallet-key-store-hook';
+import { useChainServices } from './chain-context';
 
 const ControllerContext = createContext<CreateWalletController | null>(null);
 
@@ -40,7 +40,7 @@ function useCreateWalletController(): CreateWalletController {
  * closed when the route is left.
  */
 export function CreateWalletRoute() {
-  const keys = useWalletKeyStore();
+  const keys = useChainServices().walletKeys;
   const [controller] = useState(() => new CreateWalletController(keys));
   const requested = useRef(false);
   const closing = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -68,7 +68,7 @@ export function CreateWalletScreen() {
   const l10n = useL10n();
   const nav = useAppNavigation();
   const isMounted = useIsMounted();
-  const { platform } = useServices();
+  const { platform } = useAppContext();
   const controller = useCreateWalletController();
   const state = useHolderState(controller);
   const ledOn = useRef(false);

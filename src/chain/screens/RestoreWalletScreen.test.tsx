@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { recentDebugLines } from '../../app';
+import { recentDebugLines } from '../../app/core';
 import { RestoreWalletScreen } from './RestoreWalletScreen';
 import { devAddress, devPhrase, phone, type PhoneOptions } from './wallet-screens.test-helper';
 

@@ -1,7 +1,7 @@
 import { Button, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 
-import { useAppNavigation, useErrorReporting, useIsMounted, useScreenFlags } from '../../app';
+import { useAppNavigation, useErrorReporting, useIsMounted, useScreenFlags } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { isValidBackupPhrase, normalizeTypedPhrase } from '../backup-words';
 import {
@@ -12,7 +12,7 @@ import {
   type WalletKeyStore,
 } from '../wallet-key-store';
 import { ScreenFrame } from './ScreenFrame';
-import { useWalletKeyStore } from './wallet-key-store-hook';
+import { useChainServices } from './chain-context';
 
 type RestoreOutcome = 'restored' | 'otherWallet';
 
@@ -35,7 +35,7 @@ async function restoreWallet(keys: WalletKeyStore, phrase: string): Promise<Rest
 /** Brings an existing account to this phone from its backup words. */
 export function RestoreWalletScreen() {
   const l10n = useL10n();
-  const keys = useWalletKeyStore();
+  const keys = useChainServices().walletKeys;
   const nav = useAppNavigation();
   const reporting = useErrorReporting();
   const isMounted = useIsMounted();

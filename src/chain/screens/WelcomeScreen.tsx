@@ -4,7 +4,7 @@ import Fingerprint from '@mui/icons-material/Fingerprint';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
-import { Logo, useAppNavigation } from '../../app';
+import { Logo, useAppNavigation } from '../../app/ui';
 import { useL10n } from '../../l10n';
 
 /** The first screen of a phone without an account: make one, or come back to one. */

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { recentDebugLines } from '../../app/core';
-import { SecureStore, SimulatedSecureStorage } from '../../platform';
+import { SecureStore } from '../../platform';
+import { SimulatedSecureStorage } from '../../platform/simulated';
 import { WalletKeyStore } from '../wallet-key-store';
 import {
   CreateWalletController,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 
-import type { AppNavigation } from '../../app';
+import type { AppNavigation } from '../../app/ui';
 import type { NfcAvailability } from '../../platform';
 import { openIdentityVerification } from './identity-verification';
 

@@ -1,4 +1,4 @@
-import type { AppNavigation } from '../../app';
+import type { AppNavigation } from '../../app/ui';
 import type { NfcAvailability } from '../../platform';
 
 // After a new account is stored, the user lands on the identity verification with the home screen

@@ -1,13 +1,11 @@
-// What the wallet screens' tests share: a simulated phone whose secure-screen channel is recorded,
-// and the providers those screens read.
+// What the wallet screens' tests share: a simulated phone whose secure-screen channel is recorded
+// and whose screen lock answers as the test says, and the providers those screens read.
 import type { ReactElement } from 'react';
 
-import type { JsonValue } from '../../app';
-import { SecureStore } from '../../platform';
+import type { JsonValue } from '../../app/core';
+import type { SimulatedLockMode } from '../../platform/simulated';
 import { SimulatedPlatform } from '../../platform/simulated';
 import { renderScreen, testServices } from '../../test-support/render-screen';
-import { WalletKeyStore } from '../wallet-key-store';
-import { type ConfirmWithDeviceLock, DeviceLockProvider } from './device-lock-context';
 
 export const devPhrase = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
 export const devAddress = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
@@ -16,13 +14,15 @@ export interface PhoneOptions {
   readonly storage?: Readonly<Record<string, string>>;
   /** Whether the phone implements the secure-screen channel, and whether it answers with an error. */
   readonly secureScreen?: 'works' | 'fails' | 'missing';
-  readonly deviceLock?: ConfirmWithDeviceLock;
+  /** How the phone's screen lock answers; it lets the owner through unless given. */
+  readonly deviceLock?: SimulatedLockMode;
 }
 
 export async function phone(options: PhoneOptions = {}) {
   const platform = new SimulatedPlatform({ languages: ['en'] });
-  const store = new SecureStore(platform.secureStorage);
-  const services = testServices({ platform, store, walletKeys: new WalletKeyStore(store) });
+  const services = testServices({ platform });
+  const { store } = services.app;
+  platform.localAuth.setMode(options.deviceLock ?? 'pass');
   const secureCalls: [string, JsonValue][] = [];
   const mode = options.secureScreen ?? 'works';
   if (mode !== 'missing') {
@@ -34,24 +34,15 @@ export async function phone(options: PhoneOptions = {}) {
   }
   for (const [key, value] of Object.entries(options.storage ?? {})) await store.write(key, value);
   platform.secureStorage.writes.splice(0);
-  const lockReasons: string[] = [];
-  const deviceLock: ConfirmWithDeviceLock = options.deviceLock ?? (async () => true);
-  const recordingLock: ConfirmWithDeviceLock = (reason, texts) => {
-    lockReasons.push(reason);
-    return deviceLock(reason, texts);
-  };
   return {
     platform,
     services,
     secureCalls,
-    lockReasons,
-    stored: () => services.store.readAll(),
+    /** The screen-lock prompts the screens asked for, oldest first. */
+    lockRequests: () => platform.localAuth.requests,
+    stored: () => store.readAll(),
     render(path: string, screen: ReactElement) {
-      return renderScreen(
-        path,
-        <DeviceLockProvider confirm={recordingLock}>{screen}</DeviceLockProvider>,
-        services,
-      );
+      return renderScreen(path, screen, services);
     },
   };
 }

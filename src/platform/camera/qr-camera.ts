@@ -23,10 +23,10 @@ export class SimulatedQrCamera implements QrCamera {
     return this.#listeners.size > 0;
   }
 
-  /** Shows a code to the camera; false when no camera is filming. */
-  show(text: string): boolean {
+  /** Shows codes to the camera, all in one frame (none: a frame without a code); false when none films. */
+  show(...texts: readonly string[]): boolean {
     if (this.#listeners.size === 0) return false;
-    for (const listener of [...this.#listeners]) setTimeout(() => listener([text]), 0);
+    for (const listener of [...this.#listeners]) setTimeout(() => listener(texts), 0);
     return true;
   }
 }

@@ -2,7 +2,7 @@
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { loadVector } from '../../test-support/vectors';
-import { vectorLength, vectorText } from './vector-fields';
+import { vectorLength, vectorText } from './vector-fields.test-helper';
 import { aesCbcDecrypt, aesCbcEncrypt, aesCmac, aesEcbEncryptBlock } from './aes';
 
 const misc = loadVector('crypto-misc.json');

@@ -2,7 +2,7 @@
 import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { loadVector } from '../../test-support/vectors';
-import { vectorLength, vectorText } from './vector-fields';
+import { vectorLength, vectorText } from './vector-fields.test-helper';
 import { padIso9797M2, retailMac, unpadIso9797M2 } from './iso9797';
 
 const bac = loadVector('icao-bac.json');

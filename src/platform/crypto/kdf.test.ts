@@ -3,7 +3,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { loadVector } from '../../test-support/vectors';
-import { vectorText } from './vector-fields';
+import { vectorText } from './vector-fields.test-helper';
 import { icaoKdf, withOddDesParity } from './kdf';
 
 const bacVector = loadVector('icao-bac.json');

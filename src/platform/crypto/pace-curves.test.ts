@@ -4,9 +4,14 @@ import { p256, p384, p521 } from '@noble/curves/nist.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { loadVector } from '../../test-support/vectors';
-import { domainParameterIdOf, paceCurve, paceCurveForDomainParameterId, paceCurveNames } from './pace-curves';
-import type { PaceCurveName } from './pace-curves';
-import { vectorText } from './vector-fields';
+import {
+  domainParameterIdOf,
+  paceCurve,
+  paceCurveForDomainParameterId,
+  paceCurveNames,
+  type PaceCurveName,
+} from './pace-curves';
+import { vectorText } from './vector-fields.test-helper';
 
 const pace = loadVector('icao-pace.json');
 const hx = (...path: string[]): Uint8Array => hexToBytes(vectorText(pace, ...path));

@@ -1,5 +1,8 @@
-import { weierstrass } from '@noble/curves/abstract/weierstrass.js';
-import type { WeierstrassPoint, WeierstrassPointCons } from '@noble/curves/abstract/weierstrass.js';
+import {
+  weierstrass,
+  type WeierstrassPoint,
+  type WeierstrassPointCons,
+} from '@noble/curves/abstract/weierstrass.js';
 
 // The standard elliptic curves that document chips offer for PACE, built from their published
 // domain parameters (Brainpool: RFC 5639; NIST: SEC 2 / FIPS 186-4). Every one has cofactor 1.

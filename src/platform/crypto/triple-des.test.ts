@@ -2,7 +2,7 @@
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { loadVector } from '../../test-support/vectors';
-import { vectorText } from './vector-fields';
+import { vectorText } from './vector-fields.test-helper';
 import { desEcbDecrypt, desEcbEncrypt, tdesCbcDecrypt, tdesCbcEncrypt } from './triple-des';
 
 const bac = loadVector('icao-bac.json');

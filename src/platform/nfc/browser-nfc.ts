@@ -1,5 +1,10 @@
-import { nfcErrorCodes, NfcPlatformException } from './nfc';
-import type { NfcAvailability, NfcPlatform, NfcTag } from './nfc';
+import {
+  nfcErrorCodes,
+  NfcPlatformException,
+  type NfcAvailability,
+  type NfcPlatform,
+  type NfcTag,
+} from './nfc';
 
 // Web NFC reaches only NDEF tags; a document chip needs raw ISO-DEP exchanges, which no browser
 // offers. So the browser build says so plainly instead of pretending to wait for a card.

@@ -1,6 +1,12 @@
 import { randomBytes } from '../random';
-import { nfcErrorCodes, NfcPlatformException } from './nfc';
-import type { NfcAvailability, NfcPlatform, NfcPollOptions, NfcTag } from './nfc';
+import {
+  nfcErrorCodes,
+  NfcPlatformException,
+  type NfcAvailability,
+  type NfcPlatform,
+  type NfcPollOptions,
+  type NfcTag,
+} from './nfc';
 
 // The phone's NFC reader in the sandbox and in tests. A test or the developer panel places a
 // simulated card on the reader and takes it away; a poll waits for one, transceive hands each

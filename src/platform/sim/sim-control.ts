@@ -1,65 +1,11 @@
 import { base64 } from '@scure/base';
 
-import type { JsonValue } from '../json';
-import { type SimulatedLockControl, simulatedLockControl } from '../local-auth/simulated-local-auth';
+import { simulatedLockControl } from '../local-auth/simulated-local-auth';
 import { specimenChip } from '../nfc/sim/sample-documents';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
-import type { SimulatedPlatform } from './simulated-platform';
-
-/** What a test may prepare before the app starts: stored entries, files, faults, languages. */
-export interface SimSeed {
-  /** Applied once per id, so that a reload does not apply it again. */
-  readonly id: string;
-  readonly storage?: Readonly<Record<string, string>>;
-  /** File name to Base64 content. */
-  readonly files?: Readonly<Record<string, string>>;
-  readonly storageFaults?: SecureStorageFaults;
-  readonly failFileDeletes?: boolean;
-  readonly languages?: readonly string[];
-  /** Wipe storage and files before seeding. */
-  readonly clear?: boolean;
-}
-
-/** The steering wheel of the simulated phone, for journeys and the developer panel. */
-export interface SimControl {
-  readonly storage: {
-    read(key: string): Promise<string | null>;
-    write(key: string, value: string): Promise<void>;
-    delete(key: string): Promise<void>;
-    readAll(): Promise<Readonly<Record<string, string>>>;
-    setFaults(faults: SecureStorageFaults): void;
-  };
-  readonly files: {
-    list(): Promise<readonly string[]>;
-    write(name: string, base64Content: string): Promise<void>;
-    delete(name: string): Promise<void>;
-    setFailDeletes(fail: boolean): void;
-  };
-  /** The document reader: hold a specimen document against it, take it away, switch NFC. */
-  readonly nfc: {
-    holdSpecimen(id: string): void;
-    takeAway(): void;
-    setAvailability(availability: 'available' | 'disabled' | 'not_supported'): void;
-    loseTagAfter(exchanges: number): void;
-  };
-  /** The phone's screen lock: pass, fail, cancel, no screen lock, or wait for an answer. */
-  readonly deviceLock: SimulatedLockControl;
-  /** Holds a QR code with this text in front of the camera; false when no camera is filming. */
-  showToCamera(text: string): boolean;
-  /** A call from the phone into the app, e.g. an app link arriving. */
-  callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
-  setLanguages(languages: readonly string[] | undefined): void;
-  /** Facilities added by later work register their own controls here. */
-  readonly extensions: Record<string, unknown>;
-}
-
-declare global {
-  interface Window {
-    __vdSim?: SimControl;
-    __VD_SIM_SEED__?: SimSeed;
-  }
-}
+import { SimulatedPlatform } from './simulated-platform';
+import type { SimControl } from './sim-types';
 
 export function installSimControl(platform: SimulatedPlatform): SimControl {
   const storage = platform.secureStorage;
@@ -99,6 +45,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
     },
     extensions: {},
   };
+  platform.simControl = control;
   if (typeof window !== 'undefined') window.__vdSim = control;
   return control;
 }
@@ -160,4 +107,17 @@ export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
   platform.secureStorage.setFaults(state.storageFaults ?? {});
   platform.supportDirectory.failDeletes = state.failFileDeletes ?? false;
   platform.languages = state.languages;
+}
+
+/** The sandbox build's platform: persistent, steerable from `window.__vdSim`, seeded by a test. */
+export async function createSimulatedPlatform(): Promise<SimulatedPlatform> {
+  const platform = new SimulatedPlatform({ persistent: true });
+  installSimControl(platform);
+  await applySimSeed(platform);
+  return platform;
+}
+
+/** The sandbox phone's controls, once installed on this platform; none on any other platform. */
+export function simControlOf(platform: unknown): SimControl | undefined {
+  return platform instanceof SimulatedPlatform ? platform.simControl : undefined;
 }

@@ -11,7 +11,7 @@ import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-stora
 import { BrowserSupportDirectory } from '../support-directory/browser-support-directory';
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
 import { BrowserUrlLauncher, SimulatedUrlLauncher } from '../url-launcher/url-launcher';
-import { applySimSeed, installSimControl } from './sim-control';
+import type { SimControl } from './sim-types';
 
 export interface SimulatedPlatformOptions {
   /** Keep entries and files in the browser's own stores (the sandbox build) or in memory (tests). */
@@ -62,18 +62,10 @@ export class SimulatedPlatform extends BasePlatform {
     this.urlLauncher = new SimulatedUrlLauncher(options.persistent ? new BrowserUrlLauncher() : undefined);
   }
 
+  /** The controls on `window.__vdSim`, once the sandbox build installed them. */
+  simControl: SimControl | undefined;
+
   override preferredLanguages(): readonly string[] {
     return this.languages ?? super.preferredLanguages();
   }
-}
-
-/** The sandbox build's platform: persistent, steerable from `window.__vdSim`, seeded by a test. */
-export async function createSimulatedPlatform(): Promise<SimulatedPlatform> {
-  const platform = new SimulatedPlatform({ persistent: true });
-  const control = installSimControl(platform);
-  // Journeys drive the passkey service without screens; its controls load on this path only.
-  const { installPasskeySandboxControls } = await import('../../chain/simulated');
-  installPasskeySandboxControls(control, platform);
-  await applySimSeed(platform);
-  return platform;
 }

@@ -8,7 +8,7 @@ import { CardFileSystem, type ChipFile } from './card-file-system';
 import { chipFiles, createTestDocument } from './document-factory';
 import { EmrtdChip } from './emrtd-chip';
 import { efCom } from './lds-files';
-import { scriptedRandom, vectorCount, vectorHex, vectorText } from './vector-reading';
+import { scriptedRandom, vectorCount, vectorHex, vectorText } from './vector-reading.test-helper';
 
 // The card's side of the ICAO Doc 9303 Part 11 Appendix D worked example: with the example's RND.IC
 // and K.IC as the chip's random values, every answer equals the published bytes.

@@ -9,7 +9,7 @@ import { EmrtdChip } from './emrtd-chip';
 import { efCardAccess } from './lds-files';
 import { PaceRefused, TestTerminal } from './test-terminal';
 import { tlv } from './tlv';
-import { scriptedRandom, vectorHex, vectorNumber, vectorText } from './vector-reading';
+import { scriptedRandom, vectorHex, vectorNumber, vectorText } from './vector-reading.test-helper';
 
 // The card's side of the ICAO Doc 9303 Part 11 Appendix G.1 worked example (ECDH generic mapping on
 // brainpoolP256r1, AES-128, MRZ password): with the example's nonce and the chip's two private keys

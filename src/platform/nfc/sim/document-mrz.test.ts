@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { loadVector } from '../../../test-support/vectors';
 import { checkDigit, type MrzFields, mrzInformationOf, td1Lines, td3Lines } from './document-mrz';
-import { vectorCount, vectorText, vectorTexts } from './vector-reading';
+import { vectorCount, vectorText, vectorTexts } from './vector-reading.test-helper';
 
 // The issuer's side of the MRZ against the ICAO specimens: the factory must print exactly the
 // published lines, check digits included.

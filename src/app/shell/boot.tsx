@@ -1,0 +1,46 @@
+import type { ComponentType, ReactNode } from 'react';
+
+import { webCryptoPbkdf2Sha512, createPlatform, type Platform } from '../../platform';
+import { buildSettings, debugLog } from '../core';
+import { AppShell } from './AppShell';
+import { type AppServices, makeServices, openStores } from './services';
+import { decideStart, resolveNodeUrl } from './startup';
+
+export interface BootResult {
+  readonly App: ComponentType;
+  readonly platform: Platform;
+  readonly services: AppServices;
+  /** The sandbox build's developer panel, drawn outside the app's own screens. */
+  readonly devPanel: ReactNode | null;
+}
+
+/**
+ * The start of the process, before the first frame and in this order: the platform and the
+ * portrait lock, the store, presence and the genesis check, the first location, the node, the
+ * listeners of links and shared images, then the root view. Nothing shows until all are done.
+ */
+export async function bootApp(): Promise<BootResult> {
+  const settings = buildSettings();
+  const platform = await createPlatform();
+  await platform.lockPortrait();
+
+  // WebCrypto's PBKDF2 is about four times faster than the JavaScript one for the account key.
+  const stores = openStores(settings, platform, { pbkdf2: webCryptoPbkdf2Sha512 });
+  const start = await decideStart(stores.walletKeys, stores.genesisGuard);
+  const nodeUrl = await resolveNodeUrl(stores.nodeSettings, settings);
+  const services = makeServices({ settings, platform, stores, nodeUrl });
+  debugLog('[APP]', `start ${start}, platform ${platform.kind}`);
+
+  let devPanel: ReactNode | null = null;
+  // A build-time constant, so a production bundle leaves the sandbox phone out altogether.
+  if (import.meta.env.VITE_SIMULATED === 'true') {
+    const { DevPanel, simControlOf } = await import('../../platform/simulated');
+    const { installPasskeySandboxControls } = await import('../../chain/simulated');
+    const control = simControlOf(platform);
+    // Journeys drive the passkey service without screens; its controls load on this path only.
+    if (control) installPasskeySandboxControls(control, platform, settings.passkeyRpId);
+    devPanel = <DevPanel platform={platform} />;
+  }
+  const App = () => <AppShell services={services} start={start} />;
+  return { App, platform, services, devPanel };
+}

@@ -1,0 +1,165 @@
+import AccountTree from '@mui/icons-material/AccountTree';
+import Badge from '@mui/icons-material/Badge';
+import Ballot from '@mui/icons-material/Ballot';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import ConfirmationNumber from '@mui/icons-material/ConfirmationNumber';
+import Contacts from '@mui/icons-material/Contacts';
+import Face from '@mui/icons-material/Face';
+import Lock from '@mui/icons-material/Lock';
+import QrCode from '@mui/icons-material/QrCode';
+import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
+import Shield from '@mui/icons-material/Shield';
+import Verified from '@mui/icons-material/Verified';
+import VolunteerActivism from '@mui/icons-material/VolunteerActivism';
+import {
+  AppBar,
+  Box,
+  Card,
+  Divider,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { Fragment, type ReactNode, useEffect } from 'react';
+
+import { LoadIdentity, type VerificationLevel } from '../../../identity';
+import { type AppLocalizations, useL10n } from '../../../l10n';
+import { useAppNavigation, useHolderState } from '../../ui';
+import { useRootState } from '../root-context';
+import type { IdentityHolder } from './HomeScreen';
+
+interface MenuEntry {
+  readonly icon: ReactNode;
+  readonly title: string;
+  readonly description: string;
+  readonly route: string;
+  readonly identityGroup: boolean;
+}
+
+/** The liveness check is part of the levels documentLive and documentChipLive. */
+export function hasLivenessCheck(level: VerificationLevel): boolean {
+  return level === 'documentLive' || level === 'documentChipLive';
+}
+
+/**
+ * The menu's entries for an identity state: the identity group only while verified, and its face
+ * entry only while the verification has no liveness check yet.
+ */
+export function menuEntries(
+  l10n: AppLocalizations,
+  verifiedLevel: VerificationLevel | undefined,
+): MenuEntry[] {
+  const entry = (
+    icon: ReactNode,
+    title: string,
+    description: string,
+    route: string,
+    identityGroup = false,
+  ) => ({
+    icon,
+    title,
+    description,
+    route,
+    identityGroup,
+  });
+  const entries: MenuEntry[] = [
+    entry(<QrCode />, l10n.receiveMyPaymentCode, l10n.receiveQRCodePeopleScan, '/receive'),
+    entry(<Contacts />, l10n.contactContacts, l10n.contactNamesForAddressesYou, '/contacts'),
+    entry(<AccountTree />, l10n.linkedAccountsTitle, l10n.meOtherAccountsTiedTo, '/linked'),
+  ];
+  if (verifiedLevel !== undefined) {
+    entries.push(
+      entry(
+        <Badge />,
+        l10n.statusUpdateMyIdentityDetails,
+        l10n.signInNeededToSignIn,
+        '/identity/update',
+        true,
+      ),
+      entry(<Shield />, l10n.guardiansTitle, l10n.guardiansPeopleWhoCanHelp, '/guardians', true),
+      entry(<Lock />, l10n.vaultPrivateVault, l10n.vaultKeyToWhatYou, '/vault', true),
+      entry(<Verified />, l10n.proofProofsForWebsites, l10n.proofShowYourAgeOr, '/credentials', true),
+      entry(<ConfirmationNumber />, l10n.thingsMyThings, l10n.thingsTicketsAndOtherItems, '/things', true),
+    );
+    if (!hasLivenessCheck(verifiedLevel)) {
+      entries.push(
+        entry(
+          <Face />,
+          l10n.levelRaiseMyVerificationLevel,
+          l10n.faceCheckShowThatYouAre,
+          '/identity/liveness',
+          true,
+        ),
+      );
+    }
+  }
+  entries.push(
+    entry(<Ballot />, l10n.voteVotes, l10n.voteAnonymousAdvisoryVotesTake, '/referenda'),
+    entry(<VolunteerActivism />, l10n.projectFunding, l10n.projectSupportProjectsAndFunding, '/funding'),
+    entry(<QrCodeScanner />, l10n.ticketScanTickets, l10n.ticketForOrganisersAtEntrance, '/tickets/scan'),
+  );
+  return entries;
+}
+
+/** The screen of "/me", over the root's identity. */
+export function MeScreen({ identityStatusCard }: { readonly identityStatusCard?: ReactNode }) {
+  const root = useRootState();
+  return <MeScreenView identity={root.identityController} identityStatusCard={identityStatusCard} />;
+}
+
+/** The personal menu over a given identity holder, as tests and the route build it. */
+export function MeScreenView({
+  identity,
+  identityStatusCard,
+}: {
+  readonly identity: IdentityHolder;
+  /** The identity status card shown first; none until the identity screens provide it. */
+  readonly identityStatusCard?: ReactNode;
+}) {
+  const l10n = useL10n();
+  const nav = useAppNavigation();
+  const state = useHolderState(identity);
+  // Every visit reads the identity again (coming back from the update or liveness screens too).
+  useEffect(() => identity.add(new LoadIdentity()), [identity]);
+  const level = state.kind === 'verified' ? state.record.level : undefined;
+  const entries = menuEntries(l10n, level);
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="sticky" color="inherit" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1">
+            {l10n.commonProfile}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={2} sx={{ p: 2 }}>
+        {identityStatusCard}
+        <Card variant="outlined">
+          <List disablePadding>
+            {entries.map((e, index) => (
+              <Fragment key={e.route}>
+                {index > 0 && <Divider component="li" />}
+                <li>
+                  <ListItemButton onClick={() => nav.push(e.route)}>
+                    <ListItemIcon>{e.icon}</ListItemIcon>
+                    <ListItemText
+                      primary={e.title}
+                      secondary={e.description}
+                      slotProps={{ secondary: { noWrap: true } }}
+                    />
+                    {e.identityGroup && <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />}
+                  </ListItemButton>
+                </li>
+              </Fragment>
+            ))}
+          </List>
+        </Card>
+      </Stack>
+    </Box>
+  );
+}

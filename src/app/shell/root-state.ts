@@ -1,0 +1,174 @@
+import {
+  DigitalCredentialsBridge,
+  isPresentationLink,
+  LinkPresentationSource,
+  DcApiPresentationSource,
+  parseCredentialOfferLink,
+  parseLoginApprovalLink,
+} from '../../credentials';
+import { PasskeyService, readWalletAddress, signWithWalletKey } from '../../chain';
+import { UpdateService } from '../../device';
+import {
+  credentialIdBytes,
+  fetchIdentities,
+  IdentityController,
+  LoadIdentity,
+  readIdentityUid,
+} from '../../identity';
+import { appChannelName } from '../../platform';
+import { debugLog } from '../core';
+import { ChainBalanceWallet, type HomeWallet, readChainBalance } from '../../money';
+import type { AppNavigation } from '../ui';
+import type { AppServices } from './services';
+
+/**
+ * The root view's state: the app-wide services made once and the state holders made on first use.
+ * Services that later parts of the app own join it as they arrive.
+ */
+export class AppRootState {
+  readonly updateService: UpdateService;
+  readonly dcBridge: DigitalCredentialsBridge;
+  /** Passkey ceremonies; a flow that names no credential gets this phone's identity credential. */
+  readonly passkeys: PasskeyService;
+  #identity: IdentityController | undefined;
+  #homeWallet: ChainBalanceWallet | undefined;
+  /** Set when the first identity load is scheduled, so the route guard waits for it. */
+  identityLoadScheduled = false;
+  #unsubscribeLinks: (() => void) | undefined;
+  #unsubscribeImages: (() => void) | undefined;
+  #started = false;
+
+  constructor(readonly services: AppServices) {
+    const { settings, platform } = services.app;
+    this.updateService = new UpdateService({
+      http: platform.http,
+      webSite: settings.webSiteUrl,
+      installedVersionCode: async () => settings.appVersionCode,
+    });
+    this.dcBridge = new DigitalCredentialsBridge(platform);
+    this.passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
+      lookupOwnIdentityCredential: () => this.lookupOwnIdentityCredential(),
+    });
+  }
+
+  /**
+   * The passkey credential of this phone's live identity: the first record of the wallet's
+   * address that is not revoked, belongs to the stored uid (when one is stored) and has a
+   * credential id. None without a wallet address or such a record.
+   */
+  async lookupOwnIdentityCredential(): Promise<Uint8Array | null> {
+    const { app, chain } = this.services;
+    const uid = await readIdentityUid(app.store);
+    const address = await readWalletAddress(chain.walletKeys);
+    if (address === null) return null;
+    const records = await fetchIdentities(app.platform.http, app.settings.apiHost, address);
+    for (const record of records) {
+      if (record.revoked || (uid !== undefined && record.uid !== uid)) continue;
+      const id = credentialIdBytes(record);
+      if (id !== undefined && id.length > 0) return id;
+    }
+    return null;
+  }
+
+  get identityController(): IdentityController {
+    const { app, chain } = this.services;
+    this.#identity ??= new IdentityController({
+      readWalletAddress: () => readWalletAddress(chain.walletKeys),
+      fetchIdentities: (account) => fetchIdentities(app.platform.http, app.settings.apiHost, account),
+      signWithWalletKey: (message) => signWithWalletKey(chain.walletKeys, message),
+    });
+    return this.#identity;
+  }
+
+  /**
+   * The wallet of the home screen, made and loaded on first use. It reads the address through
+   * the key store, which repairs an address that is missing beside stored words.
+   */
+  get homeWallet(): HomeWallet {
+    if (!this.#homeWallet) {
+      const { chain } = this.services;
+      this.#homeWallet = new ChainBalanceWallet({
+        readAddress: () => readWalletAddress(chain.walletKeys),
+        readBalance: (address) => readChainBalance(chain.chainClient, address),
+        identity: this.identityController,
+      });
+      this.#homeWallet.load();
+    }
+    return this.#homeWallet;
+  }
+
+  /**
+   * Routes a link from outside: presentation requests, then credential offers, then sign-in
+   * approvals; anything else is ignored. Each opens on top of what is shown.
+   */
+  routeIncomingLink(nav: AppNavigation, link: string): void {
+    const identityHost = this.services.app.settings.identityHost;
+    if (isPresentationLink(link)) return nav.push('/present', new LinkPresentationSource(link));
+    const verdict = parseCredentialOfferLink(link, identityHost);
+    if (verdict !== undefined)
+      return nav.push(verdict === 'ours' ? '/credentials' : `/credentials/refused?why=${verdict}`);
+    const id = parseLoginApprovalLink(link, identityHost);
+    if (id !== undefined) nav.push(`/login?req=${id}&same=1`);
+  }
+
+  /**
+   * Runs once after the first frame, in this order: the update check, the first identity load, the
+   * pending credential request, the launch image (discarded) and the launch link. Each runs on its
+   * own; a failure of one ends only that one.
+   */
+  afterFirstFrame(nav: AppNavigation): void {
+    if (this.#started) return;
+    this.#started = true;
+    if (import.meta.env.VITE_SIMULATED === 'true' && typeof window !== 'undefined' && window.__vdSim) {
+      // The sandbox phone can ask for a check now, as the update screen's "check again" does.
+      window.__vdSim.extensions.update = { check: () => this.updateService.checkForUpdate(true) };
+    }
+    const { platform } = this.services.app;
+    this.#unsubscribeLinks = this.services.appLinks.links.listen((link) => this.routeIncomingLink(nav, link));
+    this.#unsubscribeImages = this.services.sharedImages.images.listen(() => {});
+    const task = (name: string, run: () => Promise<unknown>) =>
+      void run().catch((error: unknown) => debugLog('[APP]', `${name} failed: ${String(error)}`));
+
+    task('update check', () => this.updateService.checkForUpdate());
+    this.identityLoadScheduled = true;
+    task('identity load', async () => this.identityController.add(new LoadIdentity()));
+    task('credential request', async () => {
+      const request = await this.dcBridge.fetchPendingCredentialRequest();
+      if (request) nav.push('/present', new DcApiPresentationSource(request));
+    });
+    task('launch image', () => initialText(platform, 'shared_image', 'getInitialImage'));
+    task('launch link', async () => {
+      const link = await initialText(platform, 'app_links', 'getInitialLink');
+      if (link !== undefined) this.routeIncomingLink(nav, link);
+    });
+  }
+
+  dispose(): void {
+    this.#unsubscribeLinks?.();
+    this.#unsubscribeImages?.();
+    this.updateService.dispose();
+    this.#identity?.close();
+    this.#homeWallet?.close();
+  }
+}
+
+/** The link or image that launched the app; none when there is none or the host has no channel. */
+async function initialText(
+  platform: AppServices['app']['platform'],
+  channel: string,
+  method: string,
+): Promise<string | undefined> {
+  try {
+    const answer = await platform.channel(appChannelName(channel)).invokeMethod(method);
+    return typeof answer === 'string' ? answer : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+declare module '../../platform/sim/sim-types' {
+  interface SimExtensions {
+    /** Checks for an update now, as the update screen's "check again" does. */
+    update?: { check(): Promise<unknown> };
+  }
+}

@@ -1,0 +1,224 @@
+import type { ReactNode } from 'react';
+import {
+  createBrowserRouter,
+  createMemoryRouter,
+  Navigate,
+  type RouteObject,
+  useSearchParams,
+} from 'react-router';
+
+import { chainHomeCards, chainRoutes } from '../../chain/screens';
+import { isLoginRequestId, PresentationSource } from '../../credentials';
+import { ChipCheckRequest, LoadIdentity } from '../../identity';
+import { ActivityEntry } from '../../money';
+import { moneyHomeCards } from '../../money/screens';
+import { type AppRoute, type HomeCard, useAppNavigation, useHolderState } from '../ui';
+import { useRootState } from './root-context';
+import { DevNodeSettingPage } from './dev/DevNodeSettingPage';
+import { DevTransferPage } from './dev/DevTransferPage';
+import { HomeScreen } from './home/HomeScreen';
+import { HomeShell } from './home/HomeShell';
+import { MeScreen } from './home/MeScreen';
+import { NetworkRestartedScreen } from './screens/NetworkRestartedScreen';
+import { NotFoundScreen } from './screens/NotFoundScreen';
+import { PlaceholderScreen, type PlaceholderArgs } from './screens/PlaceholderScreen';
+import { StorageProblemScreen } from './screens/StorageProblemScreen';
+import { startLocations, type StartDestination } from './startup';
+import { RequireExtra, RequireVerifiedIdentity } from './guards';
+import { UpdateRedirect } from './update-redirect';
+
+// The app's locations, composed from what each subsystem's screens contribute, with the guards
+// and redirects of the app as a whole. A location whose screen this version does not have yet
+// stands as a placeholder that names it; a subsystem's own route for that location replaces it.
+
+/** The routes the subsystems' screens contribute; a later one of the same path is refused. */
+const featureRoutes: readonly AppRoute[] = [...chainRoutes];
+
+/** The cards of the home screen, from every subsystem. */
+export const homeCards: readonly HomeCard[] = [...moneyHomeCards, ...chainHomeCards];
+
+function screen(name: string, args?: PlaceholderArgs): ReactNode {
+  return <PlaceholderScreen screen={name} args={args} />;
+}
+
+const isActivityEntry = (x: unknown): x is ActivityEntry => x instanceof ActivityEntry;
+const isRewardDay = (x: unknown): x is ActivityEntry =>
+  x instanceof ActivityEntry && x.kind === 'rewardDay' && x.from !== undefined && x.to !== undefined;
+const isPresentationSource = (x: unknown): x is PresentationSource => x instanceof PresentationSource;
+const isChipCheckRequest = (x: unknown): x is ChipCheckRequest => x instanceof ChipCheckRequest;
+
+function LoginRoute() {
+  const [query] = useSearchParams();
+  const req = query.get('req');
+  if (!isLoginRequestId(req)) return <Navigate to="/home" replace />;
+  return screen('LoginApprovalScreen', {
+    requestId: req ?? '',
+    sameDevice: query.get('same') === '1',
+  });
+}
+
+function RefusedOfferRoute() {
+  const [query] = useSearchParams();
+  return screen('CredentialOfferRefusedScreen', {
+    verdict: query.get('why') === 'otherIssuer' ? 'otherIssuer' : 'unsupported',
+  });
+}
+
+/** Pages open to everyone that show more to a verified identity. */
+function IdentityAwareRoute({ name }: { readonly name: string }) {
+  const state = useHolderState(useRootState().identityController);
+  const verified = state.kind === 'verified' ? state.record : undefined;
+  if (name === 'ReferendaPage') {
+    return screen(name, { uid: verified?.uid, level: verified?.level ?? 'document' });
+  }
+  return screen(name, { uid: verified?.uid });
+}
+
+function ChipCheckRoute({ request }: { readonly request: ChipCheckRequest }) {
+  const root = useRootState();
+  const nav = useAppNavigation();
+  const done = () => {
+    root.identityController.add(new LoadIdentity());
+    nav.go('/home');
+  };
+  return screen('ChipCheckScreen', { request, onDone: done });
+}
+
+function WebviewRoute() {
+  return screen('IdentityWebScreen', { startAddress: '' });
+}
+
+/** The route objects of the subsystems' routes, each behind the guard it asks for. */
+function contributedRoutes(routes: readonly AppRoute[]): RouteObject[] {
+  const seen = new Set<string>();
+  return routes.map((route) => {
+    if (seen.has(route.path)) throw new Error(`two screens claim ${route.path}`);
+    seen.add(route.path);
+    const element = route.verifiedIdentityOnly ? (
+      <RequireVerifiedIdentity>{() => route.element}</RequireVerifiedIdentity>
+    ) : (
+      route.element
+    );
+    return { path: route.path, element };
+  });
+}
+
+export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): RouteObject[] {
+  const s = (name: string, args?: PlaceholderArgs) => screen(name, args);
+  const guarded = (name: string, withLevel = false) => (
+    <RequireVerifiedIdentity>
+      {(record) => s(name, withLevel ? { uid: record.uid, level: record.level } : { uid: record.uid })}
+    </RequireVerifiedIdentity>
+  );
+  const redirect = (to: string) => <Navigate to={to} replace />;
+  const shell = (
+    <HomeShell
+      branches={{
+        '/home': <HomeScreen cards={homeCards} />,
+        '/me': <MeScreen />,
+        '/settings': s('SettingsScreen'),
+        '/notifications': s('NotificationsScreen'),
+      }}
+    />
+  );
+
+  const placeholders: RouteObject[] = [
+    { path: '/storage-problem', element: <StorageProblemScreen /> },
+    { path: '/network-restarted', element: <NetworkRestartedScreen /> },
+    { path: '/recover-identity', element: s('RecoverIdentityScreen') },
+    {
+      element: shell,
+      children: [{ path: '/home' }, { path: '/me' }, { path: '/settings' }, { path: '/notifications' }],
+    },
+    { path: '/send', element: s('SendScreen') },
+    { path: '/receive', element: s('ReceiveScreen') },
+    { path: '/activity', element: s('ActivityScreen') },
+    {
+      path: '/activity/rewards',
+      element: <RequireExtra test={isRewardDay}>{() => s('RewardDayScreen')}</RequireExtra>,
+    },
+    {
+      path: '/activity/entry',
+      element: <RequireExtra test={isActivityEntry}>{() => s('ActivityEntryScreen')}</RequireExtra>,
+    },
+    { path: '/identity/verify', element: s('IdentityVerifyScreen') },
+    { path: '/identity/eid/scan', element: s('DocumentScanScreen') },
+    { path: '/identity/eid/nfc', element: s('CardReadScreen') },
+    { path: '/identity/eid/review', element: s('EnrollmentReviewScreen') },
+    { path: '/identity/pending', element: s('IdentityPendingScreen') },
+    { path: '/identity/update', element: s('IdentityUpdateScreen') },
+    { path: '/identity/liveness', element: guarded('LivenessScreen') },
+    { path: '/guardians', element: guarded('GuardiansScreen') },
+    { path: '/referenda', element: <IdentityAwareRoute name="ReferendaPage" /> },
+    { path: '/funding', element: <IdentityAwareRoute name="FundingPage" /> },
+    { path: '/stamp', element: redirect('/home') },
+    { path: '/stamp/check', element: redirect('/home') },
+    { path: '/recovery/wait', element: s('RecoveryWaitScreen') },
+    { path: '/vault', element: guarded('VaultScreen') },
+    { path: '/credentials', element: guarded('CredentialsScreen') },
+    {
+      path: '/present',
+      element: <RequireExtra test={isPresentationSource}>{() => s('PresentationScreen')}</RequireExtra>,
+    },
+    { path: '/credentials/refused', element: <RefusedOfferRoute /> },
+    { path: '/anonymous', element: guarded('AnonymousIdentityScreen', true) },
+    { path: '/things', element: guarded('ThingsScreen') },
+    { path: '/tickets/scan', element: s('TicketScannerScreen') },
+    {
+      path: '/identity/chip-check',
+      element: (
+        <RequireExtra test={isChipCheckRequest}>
+          {(request) => <ChipCheckRoute request={request} />}
+        </RequireExtra>
+      ),
+    },
+    { path: '/identity/webview', element: <WebviewRoute /> },
+    { path: '/login', element: <LoginRoute /> },
+    { path: '/about', element: s('AboutScreen') },
+    { path: '/contacts', element: s('ContactsScreen') },
+    { path: '/statement', element: s('StatementScreen') },
+    { path: '/update-required', element: s('UpdateRequiredScreen') },
+    { path: '/advanced/technical', element: s('TechnicalDetailsScreen') },
+    { path: '/advanced/authenticator', element: s('AuthenticatorEntryScreen') },
+    { path: '/linked', element: s('LinkedAccountsScreen') },
+    { path: '/wallet/add', element: s('AddWalletScreen') },
+    { path: '/mining', element: s('MiningScreen') },
+    { path: '/mining/delegate', element: s('MiningDelegateScreen') },
+    { path: '/wallet', element: redirect('/home') },
+    { path: '/ubi', element: redirect('/home') },
+    { path: '/identity', element: redirect('/me') },
+    { path: '/advanced', element: redirect('/settings') },
+    { path: '/wallet/linked', element: redirect('/linked') },
+    { path: '/seed-phrase', element: redirect('/backup') },
+  ];
+  const own = contributedRoutes(contributed);
+  const claimed = new Set(own.map((route) => route.path));
+  const table = [...own, ...placeholders.filter((route) => !claimed.has(route.path))];
+  if (import.meta.env.VITE_SIMULATED === 'true') {
+    // Pages of the sandbox build for parts whose own screens do not exist yet.
+    table.push({ path: '/dev/node', element: <DevNodeSettingPage /> });
+    table.push({ path: '/dev/transfer', element: <DevTransferPage /> });
+  }
+
+  return [
+    {
+      element: <UpdateRedirect />,
+      children: [...table, { path: '*', element: <NotFoundScreen /> }],
+    },
+  ];
+}
+
+export type AppRouter = ReturnType<typeof createBrowserRouter>;
+
+/** The app's router, made once: it opens where start-up decided, whatever the address bar held. */
+export function buildAppRouter(
+  start: StartDestination,
+  options: { readonly memory?: boolean } = {},
+): AppRouter {
+  const routes = appRoutes();
+  const first = startLocations[start];
+  if (options.memory) return createMemoryRouter(routes, { initialEntries: [first] });
+  const router = createBrowserRouter(routes);
+  void router.navigate(first, { replace: true });
+  return router;
+}

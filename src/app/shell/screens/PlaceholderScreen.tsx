@@ -1,0 +1,41 @@
+import Construction from '@mui/icons-material/Construction';
+import { Button } from '@mui/material';
+
+import { useL10n } from '../../../l10n';
+import { MessagePanel, useAppNavigation } from '../../ui';
+
+/** The arguments a route hands its screen. */
+export type PlaceholderArgs = Readonly<Record<string, unknown>>;
+
+/**
+ * Stands for a screen this version does not have yet, so that its route leads somewhere visible.
+ * It names the screen and the arguments the route gave it, and leads home.
+ */
+export function PlaceholderScreen({
+  screen,
+  args = {},
+}: {
+  readonly screen: string;
+  readonly args?: PlaceholderArgs;
+}) {
+  const l10n = useL10n();
+  const nav = useAppNavigation();
+  const data = Object.fromEntries(
+    Object.entries(args)
+      .filter(([, v]) => v === undefined || ['string', 'boolean', 'number'].includes(typeof v))
+      .map(([k, v]) => [`data-arg-${k.toLowerCase()}`, String(v)]),
+  );
+  return (
+    <div data-testid="placeholder" data-screen={screen} {...data} style={{ height: '100dvh' }}>
+      <MessagePanel
+        icon={<Construction />}
+        title={screen}
+        actions={
+          <Button variant="contained" fullWidth onClick={() => nav.go('/home')}>
+            {l10n.commonHome}
+          </Button>
+        }
+      />
+    </div>
+  );
+}

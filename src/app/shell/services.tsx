@@ -1,0 +1,131 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import {
+  BlockTimeEstimator,
+  createChainClient,
+  NetworkApi,
+  NodeSettingsStore,
+  type Pbkdf2Sha512,
+  type SocketFactory,
+  type FetchLike,
+  SignedNonceMemory,
+  WalletKeyStore,
+} from '../../chain';
+import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
+import { AppLocalizationsDelegate } from '../../l10n';
+import { type Platform, SecureStore } from '../../platform';
+import type { BuildSettings } from '../core';
+import { type AppContext, AppContextProvider, DeviceLockGate, DeviceLockGateProvider } from '../ui';
+import { AppLinkListener, SharedImageListener } from './link-listeners';
+import type { ChainGenesisGuard } from './startup';
+
+/** Every service the app makes once, at start-up, grouped by the subsystem that owns it. */
+export interface AppServices {
+  readonly app: AppContext;
+  readonly chain: ChainServices;
+  /** The process's one memory of the highest nonce signed per account. */
+  readonly signedNonces: SignedNonceMemory;
+  readonly deviceLockGate: DeviceLockGate;
+  readonly l10nDelegate: AppLocalizationsDelegate;
+  readonly genesisGuard: ChainGenesisGuard;
+  readonly appLinks: AppLinkListener;
+  readonly sharedImages: SharedImageListener;
+}
+
+/** The two handles on secure storage that start-up reads before it decides anything. */
+export interface AppStores {
+  readonly store: SecureStore;
+  readonly walletKeys: WalletKeyStore;
+  readonly nodeSettings: NodeSettingsStore;
+  readonly genesisGuard: ChainGenesisGuard;
+}
+
+export function openStores(
+  settings: BuildSettings,
+  platform: Platform,
+  options: { readonly pbkdf2?: Pbkdf2Sha512 } = {},
+): AppStores {
+  const store = new SecureStore(platform.secureStorage);
+  return {
+    store,
+    walletKeys: new WalletKeyStore(store, options.pbkdf2 ? { pbkdf2: options.pbkdf2 } : {}),
+    nodeSettings: new NodeSettingsStore(store),
+    genesisGuard: {
+      store,
+      supportDirectory: async () => platform.supportDirectory,
+      genesisHash: settings.genesisHash,
+      previousGenesisHash: settings.previousGenesisHash,
+      defaultNodeUrl: settings.defaultNodeUrl,
+    },
+  };
+}
+
+export interface ServiceInputs {
+  readonly settings: BuildSettings;
+  readonly platform: Platform;
+  readonly stores: AppStores;
+  /** The node address start-up chose. */
+  readonly nodeUrl: string;
+  /** How the chain client reaches the node; the platform's sockets and fetch unless given. */
+  readonly chainIo?: { readonly webSocket: SocketFactory; readonly fetch: FetchLike };
+}
+
+/** Makes the app's services once; the boot and the screen tests both come through here. */
+export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: ServiceInputs): AppServices {
+  // Made on the address without connecting; the first request opens the connection.
+  const chainClient = createChainClient(
+    nodeUrl,
+    chainIo ?? {
+      webSocket: (url) => platform.webSocket(url),
+      fetch: (url, init) => platform.fetch(url, init),
+    },
+  );
+  return {
+    app: { settings, platform, store: stores.store },
+    chain: {
+      walletKeys: stores.walletKeys,
+      nodeSettings: stores.nodeSettings,
+      chainClient,
+      networkApi: new NetworkApi(chainClient),
+      blockTimeEstimator: new BlockTimeEstimator(chainClient),
+    },
+    signedNonces: new SignedNonceMemory(),
+    deviceLockGate: new DeviceLockGate(platform.localAuth),
+    l10nDelegate: new AppLocalizationsDelegate({
+      exampleDomain: settings.exampleDomain,
+      webSite: settings.webSite,
+      supportEmail: settings.supportEmail,
+    }),
+    genesisGuard: stores.genesisGuard,
+    appLinks: new AppLinkListener(platform),
+    sharedImages: new SharedImageListener(platform),
+  };
+}
+
+const ShellServicesContext = createContext<AppServices | null>(null);
+
+/** All services, for the shell's own screens (start-up problems, home, the sandbox pages). */
+export function useShellServices(): AppServices {
+  const services = useContext(ShellServicesContext);
+  if (!services) throw new Error('useShellServices outside the root view');
+  return services;
+}
+
+/** Hands each subsystem's services to the screens below, each in its own context. */
+export function ServiceProviders({
+  services,
+  children,
+}: {
+  readonly services: AppServices;
+  readonly children: ReactNode;
+}) {
+  return (
+    <ShellServicesContext value={services}>
+      <AppContextProvider value={services.app}>
+        <DeviceLockGateProvider gate={services.deviceLockGate}>
+          <ChainServicesProvider services={services.chain}>{children}</ChainServicesProvider>
+        </DeviceLockGateProvider>
+      </AppContextProvider>
+    </ShellServicesContext>
+  );
+}

@@ -1,0 +1,221 @@
+import { isAllowedNodeUrl } from '../../chain';
+import type { SecureStore, SupportDirectory } from '../../platform';
+import { debugLog } from '../core';
+
+// The app's first seconds: is there an account, can the store be read at all, did the network
+// restart since the last start (then clear what belonged to the old chain), and which node to use.
+
+export type WalletPresence = 'present' | 'absent' | 'unreadable';
+export type ChainResetOutcome = 'none' | 'cleared';
+export type StartDestination = 'home' | 'welcome' | 'storageProblem' | 'chainReset';
+
+export const startLocations: Readonly<Record<StartDestination, string>> = {
+  home: '/home',
+  welcome: '/welcome',
+  storageProblem: '/storage-problem',
+  chainReset: '/network-restarted',
+};
+
+export interface ChainResetNotice {
+  readonly wasVerified: boolean;
+  readonly customNode: boolean;
+}
+
+/** What the genesis check and the notice reader need: the store, the support folder, the hashes. */
+export interface ChainGenesisGuard {
+  readonly store: SecureStore;
+  readonly supportDirectory: () => Promise<SupportDirectory | null>;
+  /** The built-in genesis hash, "0x" and 64 lower-case hex digits. */
+  readonly genesisHash: string;
+  readonly previousGenesisHash: string;
+  readonly defaultNodeUrl: string;
+}
+
+/** Reads the backup words; the handle of the wallet key store serves. */
+export interface MnemonicReader {
+  readMnemonic(): Promise<string | null>;
+}
+
+export const storageKeys = {
+  chainGenesis: 'vd.chain_genesis',
+  chainResetNotice: 'vd.chain_reset_notice',
+  identityUid: 'vardimont_identity_uid',
+  nodeUrl: 'vardimont_node_url',
+  push: 'push.v1',
+  pushStale: 'push.v1.stale',
+} as const;
+
+/** Per-account keys of the old chain: nonces signed there and transfers pending there. */
+export const chainBoundPrefixes = ['vd.signed_nonce.', 'vd.pending_transfers.'] as const;
+
+/** Keys bound to the old chain, deleted in this order. */
+export const chainBoundKeys = [
+  'vardimont_identity_uid',
+  'vardimont_identity_attestation',
+  'vd_wallet_credentials_v1',
+  'asset_accounts_vouched',
+  'vault_pending',
+  'vault_prf_credential',
+  'vault_submitted_at',
+  'vd.referenda_voted',
+  'vd.funding_contributed',
+  'vd.pending_recovery',
+  'tx-notes.v1',
+  'notifications.v1',
+] as const;
+
+export async function probeStorageState(wallet: MnemonicReader): Promise<WalletPresence> {
+  try {
+    const words = await wallet.readMnemonic();
+    return words !== null && words !== '' ? 'present' : 'absent';
+  } catch {
+    return 'unreadable';
+  }
+}
+
+/**
+ * Compares the stored genesis with the built-in one and, on a mismatch, clears what belonged to the
+ * old chain. The new genesis is written last, so a check that stops part-way runs again in full.
+ */
+export async function checkChainGenesis(guard: ChainGenesisGuard): Promise<ChainResetOutcome> {
+  const { store } = guard;
+  const stored = (await store.read(storageKeys.chainGenesis)) ?? guard.previousGenesisHash;
+  if (stored.toLowerCase() === guard.genesisHash.toLowerCase()) return 'none';
+
+  const uid = await store.read(storageKeys.identityUid);
+  const wasVerified = uid !== null && uid !== '';
+  const node = await store.read(storageKeys.nodeUrl);
+  const customNode = node !== null && node !== guard.defaultNodeUrl;
+
+  const all = await store.readAll();
+  for (const key of Object.keys(all)) {
+    if (chainBoundPrefixes.some((prefix) => key.startsWith(prefix))) await store.delete(key);
+  }
+  for (const key of chainBoundKeys) await store.delete(key);
+
+  const push = await store.read(storageKeys.push);
+  if (push !== null) {
+    await store.write(storageKeys.pushStale, push);
+    await store.delete(storageKeys.push);
+  }
+
+  await purgeGroupCacheFiles(guard);
+
+  if (wasVerified || customNode) {
+    await store.write(
+      storageKeys.chainResetNotice,
+      JSON.stringify(chainResetNoticeJson({ wasVerified, customNode })),
+    );
+  }
+  await store.write(storageKeys.chainGenesis, guard.genesisHash.toLowerCase());
+  debugLog('[START]', `chain genesis changed: cleared (verified ${wasVerified}, custom node ${customNode})`);
+  return 'cleared';
+}
+
+const groupFilePattern = /^semaphore-group-.*\.json$/;
+
+/** Deletes the cached group leaves of the anonymous identity, which belong to the old chain. */
+export async function purgeGroupCacheFiles(guard: ChainGenesisGuard): Promise<void> {
+  let dir: SupportDirectory | null;
+  try {
+    dir = await guard.supportDirectory();
+  } catch {
+    return;
+  }
+  if (!dir) return;
+  for (const name of await dir.list()) {
+    if (groupFilePattern.test(name)) await dir.delete(name);
+  }
+}
+
+export function chainResetNoticeJson(notice: ChainResetNotice): {
+  wasVerified: boolean;
+  customNode: boolean;
+} {
+  return { wasVerified: notice.wasVerified, customNode: notice.customNode };
+}
+
+export function parseChainResetNotice(text: string | null): ChainResetNotice | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const map = value as Record<string, unknown>;
+  return Object.freeze({ wasVerified: map.wasVerified === true, customNode: map.customNode === true });
+}
+
+export async function readChainResetNotice(guard: ChainGenesisGuard): Promise<ChainResetNotice | null> {
+  return parseChainResetNotice(await guard.store.read(storageKeys.chainResetNotice));
+}
+
+export async function clearChainResetNotice(guard: ChainGenesisGuard): Promise<void> {
+  await guard.store.delete(storageKeys.chainResetNotice);
+}
+
+export function startDestinationOf(
+  presence: WalletPresence,
+  notice: ChainResetNotice | null,
+): StartDestination {
+  switch (presence) {
+    case 'present':
+      return notice ? 'chainReset' : 'home';
+    case 'absent':
+      return 'welcome';
+    case 'unreadable':
+      return 'storageProblem';
+  }
+}
+
+export interface NodeUrlReader {
+  readNodeUrl(): Promise<string | null>;
+}
+
+/** The stored node unless refused; otherwise, and on any failure, the default node. Never fails. */
+export async function resolveNodeUrl(
+  settings: NodeUrlReader,
+  defaults: { readonly defaultNodeUrl: string; readonly rejectedNodeUrl: string },
+): Promise<string> {
+  try {
+    const stored = await settings.readNodeUrl();
+    if (stored !== null && stored.trim() !== defaults.rejectedNodeUrl && isAllowedNodeUrl(stored))
+      return stored;
+  } catch {
+    // A store that cannot be read leaves the default node.
+  }
+  return defaults.defaultNodeUrl;
+}
+
+/**
+ * Steps 4 to 6 of start-up: presence, the genesis check with its notice, the first location. Any
+ * failure of the check counts as no notice; start-up goes on.
+ */
+export async function decideStart(
+  wallet: MnemonicReader,
+  guard: ChainGenesisGuard,
+): Promise<StartDestination> {
+  const presence = await probeStorageState(wallet);
+  let notice: ChainResetNotice | null = null;
+  if (presence !== 'unreadable') {
+    try {
+      await checkChainGenesis(guard);
+      notice = await readChainResetNotice(guard);
+    } catch (error) {
+      debugLog('[START]', `chain genesis check failed: ${error instanceof Error ? error.name : 'error'}`);
+      notice = null;
+    }
+  }
+  return startDestinationOf(presence, notice);
+}
+
+/**
+ * "Start fresh" after an unreadable store: delete every key, then write the built-in genesis back,
+ * so that the next start does not take the new account for one of the previous network and wipe it.
+ */
+export async function startFresh(guard: ChainGenesisGuard): Promise<void> {
+  await guard.store.deleteAll();
+  await guard.store.write(storageKeys.chainGenesis, guard.genesisHash.toLowerCase());
+}

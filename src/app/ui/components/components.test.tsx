@@ -1,0 +1,256 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+
+import { TransactionProbe, type TxMode } from '../../../chain';
+import { SimulatedPlatform } from '../../../platform/simulated';
+import { renderScreen, testServices } from '../../../test-support/render-screen';
+import { AppVersionFooter } from './AppVersionFooter';
+import { CopyableCode } from './CopyableCode';
+import { openExternalLink } from './external-link';
+import { NetworkBadge } from './NetworkBadge';
+import { useOverlays } from './overlay-host';
+import { PlatformQrScanner } from './PlatformQrScanner';
+import { QrScannerProvider, useQrScanSheet } from './QrScanSheet';
+import { showTextInputDialog } from './TextInputDialog';
+import { feeText, TxModeChoiceList, type TxModeAction } from './TxModeChoiceList';
+import { seedVoteChoices } from './vote-choices';
+
+function platformOf(services: ReturnType<typeof testServices>): SimulatedPlatform {
+  if (!(services.app.platform instanceof SimulatedPlatform))
+    throw new Error('tests run on the simulated phone');
+  return services.app.platform;
+}
+
+function Choice({
+  probe,
+  action,
+  onChange,
+}: {
+  probe: TransactionProbe;
+  action: TxModeAction;
+  onChange?: (m: TxMode) => void;
+}) {
+  const [mode, setMode] = useState<TxMode>('free');
+  return (
+    <TxModeChoiceList
+      probe={probe}
+      selected={mode}
+      action={action}
+      onChange={(m) => {
+        setMode(m);
+        onChange?.(m);
+      }}
+    />
+  );
+}
+
+describe('TxModeChoiceList', () => {
+  it('shows nothing for a transaction of version 3', () => {
+    const { container } = renderScreen(
+      '/',
+      <Choice probe={new TransactionProbe(3, undefined, undefined)} action="send" />,
+    );
+    expect(container.textContent).toBe('');
+  });
+
+  it('states only the fee when the account has no free lane', () => {
+    renderScreen('/', <Choice probe={new TransactionProbe(4, 2_500_000n, false)} action="send" />);
+    expect(screen.getByText('This account pays a fee of about 0.000003 VD.')).toBeTruthy();
+    expect(screen.queryByRole('radio')).toBeNull();
+  });
+
+  it.each<[TxModeAction, string, string]>([
+    ['send', 'Send free (may wait)', 'Send now (≈ 0.000001 VD)'],
+    ['claim', 'Claim free (may wait)', 'Claim now (≈ 0.000001 VD)'],
+  ])('offers the two %s choices with the free lane, and reports the one chosen', (action, free, paid) => {
+    const onChange = vi.fn();
+    renderScreen(
+      '/',
+      <Choice probe={new TransactionProbe(4, 1n, true)} action={action} onChange={onChange} />,
+    );
+    expect(screen.getByRole('heading', { name: 'How fast?' })).toBeTruthy();
+    const freeRadio = screen.getByRole('radio', { name: new RegExp(free.replace(/[()]/g, '\\$&')) });
+    const paidRadio = screen.getByRole('radio', { name: new RegExp(paid.replace(/[()≈.]/g, '\\$&')) });
+    expect(freeRadio).toHaveProperty('checked', true);
+    fireEvent.click(paidRadio);
+    expect(onChange).toHaveBeenLastCalledWith('paid');
+    expect(paidRadio).toHaveProperty('checked', true);
+    expect(
+      screen.getByText('The fee comes from your balance. It goes before every free transaction.'),
+    ).toBeTruthy();
+  });
+
+  it.each<[bigint, string, string]>([
+    [1n, 'en', '0.000001 VD'],
+    [0n, 'en', '0.000000 VD'],
+    [1_000_000n, 'en', '0.000001 VD'],
+    [1_000_001n, 'en', '0.000002 VD'],
+    [1_234_567_890_123n, 'nl_BE', '1,234568 VD'],
+  ])('words a fee of %s base units in %s as %s, rounded up', (fee, locale, text) => {
+    expect(feeText(fee, locale)).toBe(text);
+  });
+});
+
+describe('CopyableCode', () => {
+  it('is one button named by its text, and copies the text', async () => {
+    const services = testServices();
+    renderScreen('/', <CopyableCode text="5GrwvaEF5zXb" />, services);
+    fireEvent.click(screen.getByRole('button', { name: '5GrwvaEF5zXb. Tap to copy' }));
+    await waitFor(() => expect(platformOf(services).clipboard.text).toBe('5GrwvaEF5zXb'));
+    expect((await screen.findByRole('alert')).textContent).toContain('Copied');
+  });
+
+  it('says nothing when the clipboard refuses', async () => {
+    const services = testServices();
+    platformOf(services).clipboard.setText = () => Promise.reject(new Error('denied'));
+    renderScreen('/', <CopyableCode text="abc" />, services);
+    fireEvent.click(screen.getByRole('button', { name: 'abc. Tap to copy' }));
+    await act(async () => {});
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('NetworkBadge', () => {
+  it('is one button labelled "Test network" that opens its explanation', () => {
+    const onOpen = vi.fn();
+    renderScreen('/', <NetworkBadge onOpen={onOpen} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Test network' }));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+});
+
+function Scanner({ onResult }: { readonly onResult: (text: string | undefined) => void }) {
+  const scan = useQrScanSheet();
+  return <button onClick={() => void scan().then(onResult)}>scan</button>;
+}
+
+describe('showQrScanSheet', () => {
+  function setUp() {
+    const services = testServices();
+    const camera = services.app.platform.qrCamera;
+    const results: (string | undefined)[] = [];
+    renderScreen(
+      '/',
+      <QrScannerProvider scanner={PlatformQrScanner}>
+        <Scanner onResult={(text) => results.push(text)} />
+      </QrScannerProvider>,
+      services,
+    );
+    fireEvent.click(screen.getByText('scan'));
+    return { camera, results };
+  }
+
+  it('closes once, with the first code of the first detection that has a text', async () => {
+    const { camera, results } = setUp();
+    expect(
+      await screen.findByRole('heading', { name: "Scan the QR code of the person you're paying" }),
+    ).toBeTruthy();
+    await act(async () => {
+      camera.show();
+      camera.show('first', 'second');
+      camera.show('third');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await waitFor(() => expect(results).toEqual(['first']));
+    await waitFor(() => expect(camera.filming).toBe(false));
+    expect(camera.show('late')).toBe(false);
+    expect(results).toEqual(['first']);
+  });
+
+  it('gives nothing when the sheet is closed', async () => {
+    const { results } = setUp();
+    const title = await screen.findByRole('heading');
+    fireEvent.keyDown(title, { key: 'Escape' });
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+
+  it('waits without a camera until it is closed', async () => {
+    const results: (string | undefined)[] = [];
+    renderScreen('/', <Scanner onResult={(text) => results.push(text)} />);
+    fireEvent.click(screen.getByText('scan'));
+    fireEvent.keyDown(await screen.findByRole('heading'), { key: 'Escape' });
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+});
+
+describe('showTextInputDialog', () => {
+  function Asker({ onResult }: { readonly onResult: (text: string | undefined) => void }) {
+    const overlays = useOverlays();
+    return <button onClick={() => void showTextInputDialog(overlays).then(onResult)}>ask</button>;
+  }
+
+  it('takes digits only, six at most, and continues only with six', async () => {
+    const results: (string | undefined)[] = [];
+    renderScreen('/', <Asker onResult={(t) => results.push(t)} />);
+    fireEvent.click(screen.getByText('ask'));
+    const field = await screen.findByLabelText('Card access number');
+    const continueButton = screen.getByRole('button', { name: 'Continue' });
+    fireEvent.change(field, { target: { value: '12a345' } });
+    expect(field).toHaveProperty('value', '12345');
+    expect(continueButton).toHaveProperty('disabled', true);
+    fireEvent.change(field, { target: { value: '1234567' } });
+    expect(field).toHaveProperty('value', '123456');
+    expect(continueButton).toHaveProperty('disabled', false);
+    fireEvent.click(continueButton);
+    await waitFor(() => expect(results).toEqual(['123456']));
+  });
+
+  it('gives nothing when cancelled', async () => {
+    const results: (string | undefined)[] = [];
+    renderScreen('/', <Asker onResult={(t) => results.push(t)} />);
+    fireEvent.click(screen.getByText('ask'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(results).toEqual([undefined]));
+  });
+});
+
+describe('openExternalLink', () => {
+  it.each([
+    ['https://vardimont.example/help', true],
+    ['mailto:help@vardimont.example', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<p>x</p>', false],
+    ['not a url', false],
+  ])('%s opens: %s', async (url, opened) => {
+    const platform = new SimulatedPlatform();
+    expect(await openExternalLink(platform, url)).toBe(opened);
+    expect(platform.urlLauncher.launched).toEqual(opened ? [url] : []);
+  });
+
+  it('is false when no app takes the address, or the launcher fails', async () => {
+    const platform = new SimulatedPlatform();
+    platform.urlLauncher.answer = false;
+    expect(await openExternalLink(platform, 'https://a.example')).toBe(false);
+    platform.urlLauncher.launch = () => Promise.reject(new Error('no activity'));
+    expect(await openExternalLink(platform, 'https://a.example')).toBe(false);
+  });
+});
+
+describe('AppVersionFooter', () => {
+  it('shows the version once it is known', async () => {
+    const services = testServices();
+    platformOf(services).channels.implement('com.vardimont/app_info', () => ({ versionName: '3.0.0' }));
+    renderScreen('/', <AppVersionFooter />, services);
+    expect(await screen.findByText('Version 3.0.0')).toBeTruthy();
+  });
+
+  it('shows nothing while the version is not known', () => {
+    const services = testServices();
+    platformOf(services).channels.implement('com.vardimont/app_info', () => new Promise(() => {}));
+    const { container } = renderScreen('/', <AppVersionFooter />, services);
+    expect(container.textContent).toBe('');
+  });
+});
+
+describe('seedVoteChoices', () => {
+  const defaults = { yes: 'Yes', no: 'No' };
+  it('starts an empty form with yes, then no', () => {
+    expect(seedVoteChoices([], (text) => ({ text }), defaults)).toEqual([{ text: 'Yes' }, { text: 'No' }]);
+  });
+
+  it('leaves a form with answers as it is', () => {
+    const fields = [{ text: 'Blue' }];
+    expect(seedVoteChoices(fields, (text) => ({ text }), defaults)).toBe(fields);
+  });
+});

@@ -1,0 +1,235 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
+
+import { type AppLocalizations, useL10n } from '../../l10n';
+import {
+  localAuthErrorCodes,
+  type LocalAuthOptions,
+  type LocalAuthPlatform,
+  PlatformException,
+} from '../../platform';
+import { type OverlayApi, useOverlays } from './components/overlay-host';
+import { useIsMounted } from './lifecycle';
+
+// The gate in front of sensitive actions: the phone's own lock (biometrics or the device
+// credential) must confirm that its owner is there. A phone without any lock cannot confirm
+// anything, so its user is warned and decides. Nothing is remembered between two asks.
+
+export const DeviceAuthResult = Object.freeze({
+  passed: 'passed',
+  failed: 'failed',
+  unavailable: 'unavailable',
+} as const);
+
+export type DeviceAuthResult = (typeof DeviceAuthResult)[keyof typeof DeviceAuthResult];
+
+/** The same four options for every prompt; the device credential counts as much as biometrics. */
+export const deviceAuthOptions: LocalAuthOptions = Object.freeze({
+  useErrorDialogs: true,
+  stickyAuth: true,
+  sensitiveTransaction: true,
+  biometricOnly: false,
+});
+
+/** The app-wide service over the platform's local authentication. */
+export class DeviceLockGate {
+  constructor(private readonly localAuth: LocalAuthPlatform) {}
+
+  canAuthenticate(): Promise<boolean> {
+    return this.localAuth.isDeviceSupported();
+  }
+
+  authenticate(reason: string, texts: { cancelLabel: string; biometricHint: string; signInTitle: string }) {
+    return this.localAuth.authenticate({
+      localizedReason: reason,
+      texts: {
+        biometricHint: texts.biometricHint,
+        cancelButton: texts.cancelLabel,
+        signInTitle: texts.signInTitle,
+      },
+      options: deviceAuthOptions,
+    });
+  }
+}
+
+/** Whether the device supports authenticating its user at all. */
+export function canAuthenticateDevice(gate: DeviceLockGate): Promise<boolean> {
+  return gate.canAuthenticate();
+}
+
+const noLockCodes: readonly string[] = [localAuthErrorCodes.notEnrolled, localAuthErrorCodes.passcodeNotSet];
+
+export interface DeviceAuthTexts {
+  readonly reason: string;
+  readonly cancelLabel: string;
+  readonly biometricHint: string;
+  readonly signInTitle: string;
+}
+
+/**
+ * Asks the phone's lock. A phone that cannot authenticate, or has nothing enrolled, is
+ * `unavailable`; every other platform refusal (locked out, a prompt already open) is `failed`.
+ * Failures that are not the platform's own reach the caller.
+ */
+export async function authenticateDevice(
+  gate: DeviceLockGate,
+  texts: DeviceAuthTexts,
+): Promise<DeviceAuthResult> {
+  try {
+    if (!(await canAuthenticateDevice(gate))) return DeviceAuthResult.unavailable;
+    const passed = await gate.authenticate(texts.reason, texts);
+    return passed ? DeviceAuthResult.passed : DeviceAuthResult.failed;
+  } catch (error) {
+    if (!(error instanceof PlatformException)) throw error;
+    return noLockCodes.includes(error.code) ? DeviceAuthResult.unavailable : DeviceAuthResult.failed;
+  }
+}
+
+/** What the gate functions need of the screen that asks. */
+export interface DeviceLockContext {
+  readonly gate: DeviceLockGate;
+  readonly l10n: AppLocalizations;
+  readonly overlays: OverlayApi;
+  readonly isMounted: () => boolean;
+}
+
+export interface DeviceAuthRequest {
+  /** The warning of the dialog on a phone without a lock. */
+  readonly warning: string;
+  /** The dialog's button that goes ahead anyway. */
+  readonly continueLabel: string;
+  /** The sentence that names the action ("Confirm it's you to send money"). */
+  readonly reason: string;
+  readonly signInTitle: string;
+}
+
+function NoScreenLockDialog({
+  l10n,
+  warning,
+  continueLabel,
+  close,
+}: {
+  readonly l10n: AppLocalizations;
+  readonly warning: string;
+  readonly continueLabel: string;
+  readonly close: (goAhead: boolean) => void;
+}) {
+  return (
+    <Dialog open onClose={() => close(false)} aria-labelledby="no-screen-lock-title">
+      <DialogTitle id="no-screen-lock-title">{l10n.deviceLockYourPhoneHasNo}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{warning}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{l10n.commonCancel}</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          {continueLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** True when the action may go ahead: the owner confirmed, or on a phone without a lock chose to. */
+export async function confirmWithDeviceAuth(
+  context: DeviceLockContext,
+  request: DeviceAuthRequest,
+): Promise<boolean> {
+  const { gate, l10n, overlays, isMounted } = context;
+  const result = await authenticateDevice(gate, {
+    reason: request.reason,
+    cancelLabel: l10n.commonCancel,
+    biometricHint: l10n.deviceLockUseYourFingerprintFace,
+    signInTitle: request.signInTitle,
+  });
+  if (!isMounted()) return false;
+  if (result === DeviceAuthResult.passed) return true;
+  if (result === DeviceAuthResult.failed) return false;
+  const goAhead = await overlays.open<boolean>((close) => (
+    <NoScreenLockDialog
+      l10n={l10n}
+      warning={request.warning}
+      continueLabel={request.continueLabel}
+      close={(value) => close(value)}
+    />
+  ));
+  return goAhead === true && isMounted();
+}
+
+/** The gate before a sensitive action, with the general warning for a phone without a lock. */
+export function confirmWithDeviceLock(context: DeviceLockContext, reason: string): Promise<boolean> {
+  const { l10n } = context;
+  return confirmWithDeviceAuth(context, {
+    warning: l10n.deviceLockAnyoneCouldDoThis,
+    continueLabel: l10n.commonContinue,
+    reason,
+    signInTitle: l10n.deviceLockConfirmItsYou,
+  });
+}
+
+/** The gate is missing from the view: every request is refused rather than let through. */
+export class DeviceLockMissingError extends Error {
+  override readonly name: string = 'DeviceLockMissingError';
+  constructor() {
+    // Worded so the error classifier does not take it for a service being down.
+    super('no device lock gate in this view');
+  }
+}
+
+const GateContext = createContext<DeviceLockGate | null>(null);
+
+/** Provides the root's one gate to every screen below; null takes it away from them. */
+export function DeviceLockGateProvider({
+  gate,
+  children,
+}: {
+  readonly gate: DeviceLockGate | null;
+  readonly children: ReactNode;
+}) {
+  return <GateContext value={gate}>{children}</GateContext>;
+}
+
+/** The root's gate, or null outside a view that provides one. */
+export function useDeviceLockGate(): DeviceLockGate | null {
+  return useContext(GateContext);
+}
+
+/** Texts a caller may give instead of the general ones. */
+export interface DeviceLockTexts {
+  /** The prompt's title; "Confirm it's you" unless given. */
+  readonly title?: string;
+  /** The warning on a phone without a lock; the general one unless given. */
+  readonly noLockWarning?: string;
+  /** The warning's go-ahead button; "Continue" unless given. */
+  readonly continueLabel?: string;
+}
+
+/** True when the action may go ahead; false when the user refused or the prompt failed. */
+export type ConfirmWithDeviceLock = (reason: string, texts?: DeviceLockTexts) => Promise<boolean>;
+
+/**
+ * The gate bound to the calling screen, false as soon as the screen is gone. Without a gate in the
+ * view every request fails, so a screen never shows a secret unguarded.
+ */
+export function useConfirmWithDeviceLock(): ConfirmWithDeviceLock {
+  const gate = useDeviceLockGate();
+  const l10n = useL10n();
+  const overlays = useOverlays();
+  const isMounted = useIsMounted();
+  const context = useMemo(
+    () => (gate ? { gate, l10n, overlays, isMounted } : null),
+    [gate, l10n, overlays, isMounted],
+  );
+  return useCallback(
+    (reason: string, texts: DeviceLockTexts = {}) =>
+      context === null
+        ? Promise.reject(new DeviceLockMissingError())
+        : confirmWithDeviceAuth(context, {
+            warning: texts.noLockWarning ?? l10n.deviceLockAnyoneCouldDoThis,
+            continueLabel: texts.continueLabel ?? l10n.commonContinue,
+            reason,
+            signInTitle: texts.title ?? l10n.deviceLockConfirmItsYou,
+          }),
+    [context, l10n],
+  );
+}

@@ -1,0 +1,181 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+
+import {
+  CallRecord,
+  ChainConnectionError,
+  ChainTimeoutError,
+  RefusedToSignException,
+  SigningBlockedException,
+  SubmittedTransaction,
+  TransactionMaybeSentException,
+  WalletStorageException,
+} from '../../../chain';
+import { AppLocalizationsDelegate, parseLocale, supportedLocales } from '../../../l10n';
+import {
+  ChannelTimeoutError,
+  HttpTimeoutError,
+  HttpTransportError,
+  LocalAuthException,
+  MissingPluginException,
+  NfcPlatformException,
+  PlatformException,
+} from '../../../platform';
+import { AmountParseException, NotImplementedError } from '../../core';
+import { classifyError, errorText } from './classify-error';
+import { errorHint, errorTitle, UserProblem, userProblems } from './user-problem';
+
+const transaction = new SubmittedTransaction(
+  '',
+  '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY',
+  7,
+  'free',
+  4,
+  0n,
+  new CallRecord('BalancesZop', 'transfer', {}, () => new Uint8Array([6, 0])),
+);
+
+const P = UserProblem;
+
+describe('classifyError', () => {
+  it.each<[string, unknown, UserProblem]>([
+    // The member itself.
+    ['a problem stays itself', P.maybeSent, P.maybeSent],
+    ['an unknown problem stays itself', P.unknown, P.unknown],
+    // Classes before any text.
+    ['wallet storage', new WalletStorageException('connection refused'), P.unknown],
+    ['not implemented', new NotImplementedError('Cancelling a vote'), P.notAvailableYet],
+    // A maybe-sent transfer whose relay reason speaks of a cancelled request is still maybe sent.
+    [
+      'maybe sent, cancel in its reason',
+      new TransactionMaybeSentException('request cancelled by the relay', transaction),
+      P.maybeSent,
+    ],
+    ['maybe sent, offline reason', new TransactionMaybeSentException('timed out', transaction), P.maybeSent],
+    ['signing blocked', new SigningBlockedException(3, 5), P.signingBlocked],
+    // Another refusal to sign reads by its text.
+    ['refused to sign, by text', new RefusedToSignException('the genesis hash differs'), P.unknown],
+    // Platform exceptions with the plugin's exact messages.
+    ['tag already removed', new PlatformException('500', 'Tag already removed'), P.cardNotRead],
+    ['communication error', new NfcPlatformException('x', 'Communication error'), P.cardNotRead],
+    ['no tag polled', new PlatformException('408', 'No tag polled'), P.cardNotRead],
+    ['tag was lost in capitals', new PlatformException('x', 'The TAG WAS LOST'), P.cardNotRead],
+    ['nfc is disabled in capitals', new PlatformException('x', 'NFC IS DISABLED'), P.nfcOff],
+    ['an unknown platform code', new PlatformException('E42', 'Something odd'), P.unknown],
+    ['a cancelled device lock', new LocalAuthException('auth_in_progress', 'Prompt cancelled'), P.cancelled],
+    // The text rules, in order.
+    ['cancel in a longer word', new Error('The request was cancelled'), P.cancelled],
+    ['cancel wins over offline', new HttpTimeoutError('cancelled: timed out'), P.cancelled],
+    ['NotAllowedError', 'NotAllowedError: The operation either timed out or was not allowed', P.cancelled],
+    ['user denied', 'User denied the request', P.cancelled],
+    ['update required', new Error('AppUpdateRequired'), P.updateRequired],
+    ['maybe sent by text', 'Transaction may already have been sent: HTTP 502', P.maybeSent],
+    ['signing blocked by text', 'nonce 3 is below a nonce already signed (5)', P.signingBlocked],
+    ['already claimed', 'Ubi.AlreadyRedeemed', P.alreadyClaimed],
+    ['insufficient balance in capitals', 'INSUFFICIENT BALANCE', P.notEnoughMoney],
+    ['inability to pay', 'Invalid Transaction: Inability to pay some fees', P.notEnoughMoney],
+    ['not verified', 'IdentityZop.NotIdentified', P.notVerified],
+    ['no identity', 'This account has no identity', P.notVerified],
+    ['already registered', 'document already registered', P.cardAlreadyUsed],
+    ['uid exists', 'UidAlreadyExists', P.cardAlreadyUsed],
+    ['nfc not supported', 'NFC not supported on this device', P.nfcOff],
+    ['nfc alone', 'NFC session closed', P.cardNotRead],
+    ['status word', 'APDU failed: SW=6982', P.cardNotRead],
+    ['chip', 'The chip did not answer', P.cardNotRead],
+    ['pace as a word', 'PACE mapping failed', P.cardNotRead],
+    ['bac as a word', 'bac: mutual authentication failed', P.cardNotRead],
+    ['spaceship is no pace', 'spaceship launched', P.unknown],
+    ['backup is no bac', 'backup of the vault failed', P.unknown],
+    // A connection failure mentioning the chip is about the chip.
+    ['socket about the chip', new HttpTransportError('chip service unreachable'), P.cardNotRead],
+    ['http transport', new HttpTransportError('Failed to fetch'), P.offline],
+    ['http time-out', new HttpTimeoutError('GET /api/balance'), P.offline],
+    ['chain time-out', new ChainTimeoutError('no answer'), P.offline],
+    ['chain connection', new ChainConnectionError('the node went away'), P.offline],
+    ['channel time-out', new ChannelTimeoutError('no answer within 10000 ms'), P.offline],
+    ['timed out in capitals', 'Request TIMED OUT', P.offline],
+    ['connection refused', 'connect ECONNREFUSED: connection refused', P.offline],
+    ['failed host lookup', "Failed host lookup: 'api.example'", P.offline],
+    ['http 5 in capitals', 'HTTP 503', P.serviceDown],
+    [' 502 with its blank', 'Server error 502', P.serviceDown],
+    ['error500 without a blank', 'error500', P.unknown],
+    ['unavailable', 'Service Unavailable', P.serviceDown],
+    ['method not found', '{"code":-32601,"message":"Method not found"}', P.serviceDown],
+    ['a 4xx answer', 'HTTP 404', P.unknown],
+    // Anything else, whatever it is.
+    ['an amount error', new AmountParseException('zero'), P.unknown],
+    ['missing plugin', new MissingPluginException('No implementation'), P.unknown],
+    ['plain text', 'oops', P.unknown],
+    ['null', null, P.unknown],
+    ['undefined', undefined, P.unknown],
+    ['a number', 503, P.unknown],
+    ['a plain object', { message: 'insufficient balance' }, P.unknown],
+    ['a symbol', Symbol('cancel'), P.cancelled],
+  ])('%s', (_name, error, problem) => {
+    expect(classifyError(error)).toBe(problem);
+  });
+
+  it('never throws, whatever it is given', () => {
+    const hostile = {
+      toString(): string {
+        throw new Error('no text');
+      },
+    };
+    expect(classifyError(hostile)).toBe(UserProblem.unknown);
+    expect(classifyError(Object.create(null))).toBe(UserProblem.unknown);
+    expect(errorText(hostile)).toBe('');
+  });
+});
+
+describe('errorText', () => {
+  it.each<[unknown, string]>([
+    [new WalletStorageException('read failed'), 'WalletStorageException: read failed'],
+    [new PlatformException('NotAvailable', 'no sensor'), 'PlatformException(NotAvailable, no sensor)'],
+    ['plain', 'plain'],
+  ])('%s', (error, text) => {
+    expect(errorText(error)).toBe(text);
+  });
+});
+
+describe('UserProblem', () => {
+  it('keeps its order and prints as UserProblem.<name>', () => {
+    expect(userProblems.map((p) => p.index)).toEqual(userProblems.map((_, i) => i));
+    expect(String(UserProblem.notEnoughMoney)).toBe('UserProblem.notEnoughMoney');
+    expect(Object.isFrozen(UserProblem.offline)).toBe(true);
+  });
+
+  const delegate = new AppLocalizationsDelegate({
+    exampleDomain: 'example.org',
+    webSite: 'vardimont.example',
+    supportEmail: 'help@vardimont.example',
+  });
+
+  it.each<[UserProblem, string, string]>([
+    [P.offline, 'No internet connection', 'Check that your phone is online, then try again.'],
+    [P.notEnoughMoney, 'Not enough money', 'Your balance is lower than this amount.'],
+    [P.cancelled, 'Cancelled', 'Nothing was changed. You can try again whenever you like.'],
+    [
+      P.updateRequired,
+      'Update the app',
+      'Vardimont changed how transactions are signed. Update the app to send again; nothing was sent.',
+    ],
+    [
+      P.unknown,
+      'Something went wrong',
+      'Please try again. If it keeps happening, contact support with the details.',
+    ],
+  ])('%s reads in English as its title and hint', (problem, title, hint) => {
+    const en = delegate.lookupAppLocalizations(parseLocale('en'));
+    expect(errorTitle(en, problem)).toBe(title);
+    expect(errorHint(en, problem)).toBe(hint);
+  });
+
+  it.each(supportedLocales.map((l) => [l]))('gives every problem its own title in %o', (locale) => {
+    const l10n = delegate.lookupAppLocalizations(locale);
+    const titles = userProblems.map((p) => errorTitle(l10n, p));
+    const hints = userProblems.map((p) => errorHint(l10n, p));
+    expect(new Set(titles).size).toBe(userProblems.length);
+    expect(new Set(hints).size).toBe(userProblems.length);
+    expect([...titles, ...hints].every((t) => t.trim() !== '')).toBe(true);
+  });
+});

@@ -1,0 +1,46 @@
+import { render } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+
+import { testServices } from '../../test-support/render-screen';
+import { useScreenFlags } from './lifecycle';
+import { AppContextProvider } from './app-services';
+
+function Flagged({ maxBrightness }: { readonly maxBrightness: boolean }) {
+  useScreenFlags({ secure: true, maxBrightness });
+  return null;
+}
+
+describe('screen flags', () => {
+  it('switches secure then brightness on, and brightness then secure off', async () => {
+    const services = testServices();
+    const calls: string[] = [];
+    services.app.platform.channels.implement('com.vardimont/secure_screen', (method, on) => {
+      calls.push(`${method}:${JSON.stringify(on)}`);
+      return null;
+    });
+    const view = render(
+      <AppContextProvider value={services.app}>
+        <Flagged maxBrightness />
+      </AppContextProvider>,
+    );
+    await Promise.resolve();
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls).toEqual([
+      'setSecure:true',
+      'setMaxBrightness:true',
+      'setMaxBrightness:false',
+      'setSecure:false',
+    ]);
+  });
+
+  it('works on a platform without the channel', async () => {
+    const view = render(
+      <AppContextProvider value={testServices().app}>
+        <Flagged maxBrightness={false} />
+      </AppContextProvider>,
+    );
+    view.unmount();
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});

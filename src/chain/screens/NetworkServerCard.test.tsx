@@ -1,0 +1,121 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { AppLocalizationsDelegate, L10nProvider } from '../../l10n';
+import { SecureStore } from '../../platform';
+import { SimulatedSecureStorage } from '../../platform/simulated';
+import { ChainClient } from '../chain-client';
+import { type Reply, ScriptedNode } from '../fake-node.test-helper';
+import { NetworkServerCard } from './NetworkServerCard';
+import { NodeSettingsStore, nodeUrlStorageKey } from '../node-settings';
+
+const defaultNode = 'wss://api.vardimont.example/ws';
+const rejectedNode = 'wss://admin.vardimont.example/ws';
+const delegate = new AppLocalizationsDelegate({
+  exampleDomain: 'social.example',
+  webSite: 'https://vardimont.example',
+  supportEmail: 'help@vardimont.example',
+});
+
+afterEach(cleanup);
+
+/** Probe answers are released by the test, so it can look at the card while the apply runs. */
+function setUp(startUrl = defaultNode) {
+  const probes: { url: string; answer(reply: Reply): void }[] = [];
+  const node = new ScriptedNode(({ url, method }) => {
+    if (method !== 'system_chain') return { result: null };
+    let release!: (reply: Reply) => void;
+    const pending = new Promise<Reply>((resolve) => (release = resolve));
+    probes.push({ url, answer: release });
+    return pending;
+  });
+  const storage = new SimulatedSecureStorage();
+  const store = new NodeSettingsStore(new SecureStore(storage));
+  const client = new ChainClient(startUrl, node.factory);
+  const failures: unknown[] = [];
+  render(
+    <L10nProvider delegate={delegate} preferredLocales={['en']}>
+      <NetworkServerCard
+        client={client}
+        store={store}
+        defaultNodeUrl={defaultNode}
+        rejectedNodeUrl={rejectedNode}
+        onFailure={(e) => failures.push(e)}
+      />
+    </L10nProvider>,
+  );
+  const field = screen.getByRole('textbox', { name: 'Server address (WebSocket)' });
+  return { probes, storage, store, client, failures, field };
+}
+
+const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
+const button = (name: string) => screen.getByRole('button', { name });
+const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
+
+describe('NetworkServerCard', () => {
+  it('starts with the client address and a not-connected state', () => {
+    const { field } = setUp('wss://mine.example/ws');
+    expect(field).toHaveProperty('value', 'wss://mine.example/ws');
+    expect(screen.getByRole('img', { name: 'Not connected' })).toBeDefined();
+    expect(button('Connect')).toBeDefined();
+  });
+
+  it('connects to the trimmed address, stores it, and says so', async () => {
+    const { field, probes, store, client } = setUp();
+    type(field, ' ws://localhost:9944/ws ');
+    fireEvent.click(button('Connect'));
+    await settle();
+    expect(button('Connect')).toHaveProperty('disabled', true);
+    expect(button('Use the default server')).toHaveProperty('disabled', true);
+
+    await act(async () => probes[0].answer({ result: 'Vardimont' }));
+    await settle();
+    expect(probes[0].url).toBe('ws://localhost:9944/ws');
+    expect(await store.readNodeUrl()).toBe('ws://localhost:9944/ws');
+    expect(client.nodeUrl).toBe('ws://localhost:9944/ws');
+    expect(screen.getByText('Connected. The app will use this server from now on.')).toBeDefined();
+    expect(screen.getByRole('img', { name: 'Connected' })).toBeDefined();
+    expect(button('Reconnect')).toHaveProperty('disabled', false);
+  });
+
+  it.each(['ftp://x', 'ws://192.168.1.5:9944'])(
+    'refuses %j with the rule text and changes nothing',
+    async (text) => {
+      const { field, probes, storage } = setUp();
+      type(field, text);
+      fireEvent.click(button('Connect'));
+      await settle();
+      expect(screen.getByText('Use a secure address that starts with wss://')).toBeDefined();
+      expect(probes).toEqual([]);
+      expect(storage.writes).toEqual([]);
+      expect(button('Connect')).toHaveProperty('disabled', false);
+    },
+  );
+
+  it('reports a failed probe on the card and app-wide, keeping the old node and setting', async () => {
+    const { field, probes, storage, store, client, failures } = setUp();
+    await store.saveNodeUrl(defaultNode);
+    type(field, 'wss://broken.example/ws');
+    fireEvent.click(button('Connect'));
+    await settle();
+    await act(async () => probes[0].answer({ error: { code: -32601, message: 'Method not found' } }));
+    await settle();
+    expect(screen.getByText('Unreachable')).toBeDefined();
+    expect(failures).toHaveLength(1);
+    expect(client.nodeUrl).toBe(defaultNode);
+    expect(storage.writes).toEqual([nodeUrlStorageKey]);
+    expect(await store.readNodeUrl()).toBe(defaultNode);
+    expect(button('Connect')).toHaveProperty('disabled', false);
+  });
+
+  it('"Use the default server" fills in the default node and switches to it', async () => {
+    const { field, probes, store } = setUp('wss://mine.example/ws');
+    fireEvent.click(button('Use the default server'));
+    await settle();
+    expect(field).toHaveProperty('value', defaultNode);
+    await act(async () => probes[0].answer({ result: 'Vardimont' }));
+    await settle();
+    expect(probes[0].url).toBe(defaultNode);
+    expect(await store.readNodeUrl()).toBe(defaultNode);
+  });
+});

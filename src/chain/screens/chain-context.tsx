@@ -1,0 +1,36 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { BlockTimeEstimator } from '../block-time';
+import type { ChainClient } from '../chain-client';
+import type { NetworkApi } from '../network-api';
+import type { NodeSettingsStore } from '../node-settings';
+import type { WalletKeyStore } from '../wallet-key-store';
+
+/** The account keys and the chain access, made once by the root state for the whole app. */
+export interface ChainServices {
+  /** The account's backup words and address, and the key pair derived from them at every use. */
+  readonly walletKeys: WalletKeyStore;
+  readonly nodeSettings: NodeSettingsStore;
+  /** The one connection to the chain node; a new node address changes it in place. */
+  readonly chainClient: ChainClient;
+  readonly networkApi: NetworkApi;
+  readonly blockTimeEstimator: BlockTimeEstimator;
+}
+
+const Context = createContext<ChainServices | null>(null);
+
+export function ChainServicesProvider({
+  services,
+  children,
+}: {
+  readonly services: ChainServices;
+  readonly children: ReactNode;
+}) {
+  return <Context value={services}>{children}</Context>;
+}
+
+export function useChainServices(): ChainServices {
+  const services = useContext(Context);
+  if (!services) throw new Error('useChainServices outside the root view');
+  return services;
+}

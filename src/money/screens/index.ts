@@ -1,0 +1,2 @@
+// The money screens, for the shell: their home cards.
+export { moneyHomeCards } from './routes';

@@ -1,0 +1,66 @@
+import type { JsonValue } from '../json';
+import type { SimulatedLockControl } from '../local-auth/simulated-local-auth';
+import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
+
+// The sandbox phone's controls as journeys and the developer panel see them.
+
+/** What a test may prepare before the app starts: stored entries, files, faults, languages. */
+export interface SimSeed {
+  /** Applied once per id, so that a reload does not apply it again. */
+  readonly id: string;
+  readonly storage?: Readonly<Record<string, string>>;
+  /** File name to Base64 content. */
+  readonly files?: Readonly<Record<string, string>>;
+  readonly storageFaults?: SecureStorageFaults;
+  readonly failFileDeletes?: boolean;
+  readonly languages?: readonly string[];
+  /** Wipe storage and files before seeding. */
+  readonly clear?: boolean;
+}
+
+/** The steering wheel of the simulated phone, for journeys and the developer panel. */
+export interface SimControl {
+  readonly storage: {
+    read(key: string): Promise<string | null>;
+    write(key: string, value: string): Promise<void>;
+    delete(key: string): Promise<void>;
+    readAll(): Promise<Readonly<Record<string, string>>>;
+    setFaults(faults: SecureStorageFaults): void;
+  };
+  readonly files: {
+    list(): Promise<readonly string[]>;
+    write(name: string, base64Content: string): Promise<void>;
+    delete(name: string): Promise<void>;
+    setFailDeletes(fail: boolean): void;
+  };
+  /** The document reader: hold a specimen document against it, take it away, switch NFC. */
+  readonly nfc: {
+    holdSpecimen(id: string): void;
+    takeAway(): void;
+    setAvailability(availability: 'available' | 'disabled' | 'not_supported'): void;
+    loseTagAfter(exchanges: number): void;
+  };
+  /** The phone's screen lock: pass, fail, cancel, no screen lock, or wait for an answer. */
+  readonly deviceLock: SimulatedLockControl;
+  /** Holds a QR code with this text in front of the camera; false when no camera is filming. */
+  showToCamera(text: string): boolean;
+  /** A call from the phone into the app, e.g. an app link arriving. */
+  callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
+  setLanguages(languages: readonly string[] | undefined): void;
+  /** The controls that the layers above this one register; each declares its own entry. */
+  readonly extensions: SimExtensions;
+}
+
+/**
+ * The sandbox phone's controls of services above the platform. Each layer that registers one adds
+ * its entry to this interface by declaration merging, so journeys read them typed.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by declaration merging
+export interface SimExtensions {}
+
+declare global {
+  interface Window {
+    __vdSim?: SimControl;
+    __VD_SIM_SEED__?: SimSeed;
+  }
+}

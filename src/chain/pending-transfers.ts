@@ -105,8 +105,11 @@ const hour = 60 * minute;
 /** The longest mortal era the app signs: after it, a transaction not included never will be. */
 const longestEraBlocks = 64;
 
+/** The start of every account's pending-transfers key; the address follows. */
+export const pendingTransfersKeyPrefix = 'vd.pending_transfers.';
+
 export function pendingTransfersKey(address: string): string {
-  return `vd.pending_transfers.${address}`;
+  return `${pendingTransfersKeyPrefix}${address}`;
 }
 
 /** A pending transfer made right after a send; the id falls back to the nonce and the time. */

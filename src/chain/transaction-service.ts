@@ -14,6 +14,7 @@ import {
   type JsonObject,
   type JsonValue,
   withinTimeLimit,
+  expectJsonValue,
 } from '../app/core';
 import {
   type HttpClient,
@@ -63,10 +64,11 @@ export const nodeNonceLimitMs = 5_000;
 /** How long an uncertain submit's body is kept for a resubmission. */
 export const cachedSubmissionLifetimeMs = 3 * 60 * 60 * 1000;
 
-const signedNoncePrefix = 'vd.signed_nonce.';
+/** The start of every account's signed-nonce key; the address follows. */
+export const signedNonceKeyPrefix = 'vd.signed_nonce.';
 
 export function signedNonceKey(address: string): string {
-  return `${signedNoncePrefix}${address}`;
+  return `${signedNonceKeyPrefix}${address}`;
 }
 
 /** The account address of a key pair: its public key, or that key's hash when it is longer. */
@@ -218,7 +220,7 @@ function bodyText(response: HttpResponse): string {
 }
 
 function parseAnswerObject(response: HttpResponse): JsonObject {
-  return expectObject(JSON.parse(responseText(response)) as JsonValue);
+  return expectObject(expectJsonValue(JSON.parse(responseText(response))));
 }
 
 const noLongerWaitingHints = ['priority is too low', 'outdated', 'stale', 'temporarily banned'];

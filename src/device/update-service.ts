@@ -1,4 +1,4 @@
-import { type JsonValue } from '../app/core';
+import { type JsonValue, expectJsonValue } from '../app/core';
 import { type HttpClient, responseText } from '../platform';
 
 // Whether a newer release exists, and whether this one may still be used.
@@ -150,7 +150,7 @@ export class UpdateService {
         timeoutMs: updateFeedLimitMs,
       });
       if (response.status !== 200) return undefined;
-      return parseUpdateInfo(JSON.parse(responseText(response)) as JsonValue);
+      return parseUpdateInfo(expectJsonValue(JSON.parse(responseText(response))));
     } catch {
       return undefined;
     }

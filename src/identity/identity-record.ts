@@ -1,6 +1,13 @@
 import { base64urlnopad } from '@scure/base';
 
-import { DataRecord, expectList, expectObject, FormatError, type JsonValue } from '../app/core';
+import {
+  DataRecord,
+  expectList,
+  expectObject,
+  FormatError,
+  type JsonValue,
+  expectJsonValue,
+} from '../app/core';
 import { type HttpClient, responseText, type SecureStore } from '../platform';
 
 // Who an account belongs to, as the backend answers it.
@@ -78,7 +85,7 @@ export async function fetchIdentities(
   const url = `${apiHost}/api/identity?account=${encodeURIComponent(account)}`;
   const response = await http.send({ method: 'GET', url, timeoutMs: identityFetchLimitMs });
   if (response.status !== 200) return [];
-  const body = expectObject(JSON.parse(responseText(response)) as JsonValue);
+  const body = expectObject(expectJsonValue(JSON.parse(responseText(response))));
   if (body.identities === undefined || body.identities === null) return [];
   return expectList(body.identities).map((entry) => parseIdentityRecord(entry, account));
 }

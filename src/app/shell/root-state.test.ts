@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import type { HttpClient } from '../../platform';
@@ -38,5 +39,21 @@ describe('lookupOwnIdentityCredential', () => {
     expect(await (await rootWith(records, {})).lookupOwnIdentityCredential()).toBeNull();
     const none = await rootWith([{ uid: 'mine', credentialId: '' }], { vardimont_address: account });
     expect(await none.lookupOwnIdentityCredential()).toBeNull();
+  });
+});
+
+describe('homeWallet', () => {
+  it('finds the address through the key store, storing it when only the words were kept', async () => {
+    const words = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
+    const root = await rootWith([], { vardimont_mnemonic: words });
+    const wallet = root.homeWallet;
+    expect(root.homeWallet).toBe(wallet);
+    await waitFor(() => expect(wallet.state.kind).not.toBe('loading'));
+    // No node answers in this test, so the balance read fails; but not for want of a wallet.
+    expect(wallet.state.kind === 'failed' && String(wallet.state.error)).not.toContain('No wallet found');
+    expect(await root.services.app.store.read('vardimont_address')).toBe(
+      '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV',
+    );
+    root.dispose();
   });
 });

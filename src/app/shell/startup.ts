@@ -1,4 +1,10 @@
-import { isAllowedNodeUrl } from '../../chain';
+import {
+  isAllowedNodeUrl,
+  nodeUrlStorageKey,
+  pendingTransfersKeyPrefix,
+  signedNonceKeyPrefix,
+} from '../../chain';
+import { identityUidKey } from '../../identity';
 import type { SecureStore, SupportDirectory } from '../../platform';
 import { debugLog } from '../core';
 
@@ -39,18 +45,21 @@ export interface MnemonicReader {
 export const storageKeys = {
   chainGenesis: 'vd.chain_genesis',
   chainResetNotice: 'vd.chain_reset_notice',
-  identityUid: 'vardimont_identity_uid',
-  nodeUrl: 'vardimont_node_url',
+  identityUid: identityUidKey,
+  nodeUrl: nodeUrlStorageKey,
   push: 'push.v1',
   pushStale: 'push.v1.stale',
 } as const;
 
 /** Per-account keys of the old chain: nonces signed there and transfers pending there. */
-export const chainBoundPrefixes = ['vd.signed_nonce.', 'vd.pending_transfers.'] as const;
+export const chainBoundPrefixes = [signedNonceKeyPrefix, pendingTransfersKeyPrefix] as const;
 
-/** Keys bound to the old chain, deleted in this order. */
+/**
+ * Keys bound to the old chain, deleted in this order. Those of features this version does not
+ * have yet are named here until their own subsystem owns them.
+ */
 export const chainBoundKeys = [
-  'vardimont_identity_uid',
+  identityUidKey,
   'vardimont_identity_attestation',
   'vd_wallet_credentials_v1',
   'asset_accounts_vouched',

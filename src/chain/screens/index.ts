@@ -3,4 +3,3 @@
 export { type ChainServices, ChainServicesProvider } from './chain-context';
 export { chainHomeCards, chainRoutes } from './routes';
 export { NetworkServerCard } from './NetworkServerCard';
-export { nfcIsAvailable } from './identity-verification';

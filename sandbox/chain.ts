@@ -1,8 +1,10 @@
 import { blake2b } from '@noble/hashes/blake2.js';
-import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
+import { concatBytes, hexToBytes } from '@noble/hashes/utils.js';
+
+import { toHex } from './codec';
 
 // The chain as the sandbox node keeps it: blocks with their hashes and times, and the accounts
-// tests seed. Later work adds the pallets' storage here.
+// tests seed. Its storage is the node module's (see node.ts).
 
 export interface Block {
   readonly number: number;
@@ -81,8 +83,7 @@ export class SandboxChain {
       const seal = new Uint8Array(12);
       new DataView(seal.buffer).setUint32(0, number, true);
       new DataView(seal.buffer).setFloat64(4, timestamp, true);
-      const hash =
-        '0x' + bytesToHex(blake2b(concatBytes(hexToBytes(parent.hash.slice(2)), seal), { dkLen: 32 }));
+      const hash = toHex(blake2b(concatBytes(hexToBytes(parent.hash.slice(2)), seal), { dkLen: 32 }));
       this.#push({ number, hash, parentHash: parent.hash, timestamp });
     }
     return this.best;

@@ -1,92 +1,174 @@
-import { field, HttpError, readJsonObject } from './http-util';
-import type { Routes } from './routes';
-import type { SandboxState } from './state';
-import type { HttpFault, RpcFault } from './faults';
+import { Faults, type HttpFault, type RpcFault } from './faults';
+import { field, HttpError, type JsonObject, readJsonObject } from './http-util';
+import { SandboxModuleBase } from './module';
+import type { NodeModule } from './node';
+import type { RouteSpec } from './routes';
 
-// The control interface that tests use to steer the sandbox. It lives under "/__sandbox/" and is
-// served only to loopback clients.
+// The control interface that tests use to steer the sandbox: the faults, the block production,
+// the seeded accounts, and a reset of every module. It lives under "/__sandbox/", which the server
+// answers only for loopback clients on the sandbox's own origin.
 
-function readRpcFault(body: Record<string, unknown>): RpcFault | null {
-  const kind = body.kind;
-  if (kind === null || kind === undefined) return null;
-  if (kind === 'silent' || kind === 'drop') return { kind };
-  if (kind === 'delay') return { kind, ms: field.int(body, 'ms', 0, 600_000) };
-  if (kind === 'error') {
+/** The kinds both tables know: no fault, a cut connection, a late answer. */
+function commonFault(
+  body: JsonObject,
+  kind: 'drop' | 'delay' | undefined,
+): { kind: 'drop' } | { kind: 'delay'; ms: number } | null {
+  if (kind === undefined) return null;
+  return kind === 'drop' ? { kind } : { kind, ms: field.int(body, 'ms', 0, 600_000) };
+}
+
+function readRpcFault(body: JsonObject): RpcFault | null {
+  const kind = field.optionalOneOf(body, 'kind', ['silent', 'drop', 'delay', 'error'] as const);
+  switch (kind) {
+    case 'silent':
+      return { kind };
+    case 'error':
+      return {
+        kind,
+        code: field.int(body, 'code', -1_000_000, 1_000_000),
+        message: field.string(body, 'message'),
+      };
+    default:
+      return commonFault(body, kind);
+  }
+}
+
+function readHttpFault(body: JsonObject): HttpFault | null {
+  const kind = field.optionalOneOf(body, 'kind', ['status', 'delay', 'drop'] as const);
+  return kind === 'status'
+    ? { kind, status: field.int(body, 'status', 100, 599), body: field.json(body, 'body') }
+    : commonFault(body, kind);
+}
+
+/** A count only goes with a fault: clearing one "three times" means nothing. */
+function countOf(body: JsonObject, fault: object | null): number | undefined {
+  const count = field.optionalInt(body, 'count', 1, 1_000_000);
+  if (count !== undefined && fault === null) throw new HttpError(400, 'count: only with a fault kind');
+  return count;
+}
+
+export interface ControlState {
+  readonly faults: Faults;
+}
+
+export class ControlModule extends SandboxModuleBase<ControlState> {
+  readonly name = 'control';
+  /** Milliseconds between produced blocks, 0 for none: the server's set-up, which a reset keeps. */
+  #blockIntervalMs = 0;
+  #blockTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly node: NodeModule,
+    /** Resets every module of the sandbox, this one included. */
+    private readonly resetAll: () => void,
+  ) {
+    super(() => ({ faults: new Faults() }));
+  }
+
+  get blockIntervalMs(): number {
+    return this.#blockIntervalMs;
+  }
+
+  override reset(): void {
+    super.reset();
+    // The chain starts again at genesis, so the next block is one whole interval away.
+    this.setBlockInterval(this.#blockIntervalMs);
+  }
+
+  close(): void {
+    if (this.#blockTimer) clearInterval(this.#blockTimer);
+    this.#blockTimer = undefined;
+  }
+
+  /** Produces a block every `ms` milliseconds from now on; 0 stops it. */
+  setBlockInterval(ms: number): void {
+    this.close();
+    this.#blockIntervalMs = ms;
+    if (ms > 0) {
+      this.#blockTimer = setInterval(() => this.node.state.chain.produceBlocks(1), ms);
+      this.#blockTimer.unref();
+    }
+  }
+
+  describe(): JsonObject {
+    const chain = this.node.state.chain;
     return {
-      kind,
-      code: field.int(body, 'code', -1_000_000, 1_000_000),
-      message: field.string(body, 'message'),
+      genesisHash: chain.genesisHash,
+      best: { number: chain.best.number, hash: chain.best.hash },
+      finalized: { number: chain.finalized.number, hash: chain.finalized.hash },
+      accounts: [...chain.accounts.values()].map((a) => ({
+        address: a.address,
+        free: a.free.toString(),
+        nonce: a.nonce,
+      })),
+      faults: this.state.faults.describe(),
     };
   }
-  throw new HttpError(400, 'kind: expected silent, drop, delay, error or null');
-}
 
-function readHttpFault(body: Record<string, unknown>): HttpFault | null {
-  const kind = body.kind;
-  if (kind === null || kind === undefined) return null;
-  if (kind === 'drop') return { kind };
-  if (kind === 'delay') return { kind, ms: field.int(body, 'ms', 0, 600_000) };
-  if (kind === 'status')
-    return { kind, status: field.int(body, 'status', 100, 599), body: body.body ?? null };
-  throw new HttpError(400, 'kind: expected status, delay, drop or null');
-}
+  readonly routes: readonly RouteSpec[] = [
+    {
+      method: 'POST',
+      path: '/__sandbox/block-interval',
+      handler: async ({ req }) => {
+        const ms = field.int(await readJsonObject(req), 'ms', 0, 3_600_000);
+        this.setBlockInterval(ms);
+        return { ms };
+      },
+    },
+    { method: 'GET', path: '/__sandbox/state', handler: () => this.describe() },
+    {
+      method: 'POST',
+      path: '/__sandbox/reset',
+      handler: () => {
+        this.resetAll();
+        return this.describe();
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__sandbox/blocks',
+      handler: async ({ req }) => {
+        const count = field.int(await readJsonObject(req), 'count', 1, 10_000);
+        const best = this.node.state.chain.produceBlocks(count);
+        return { number: best.number, hash: best.hash };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__sandbox/accounts',
+      handler: async ({ req }) => {
+        const body = await readJsonObject(req);
+        const address = field.string(body, 'address');
+        const free = field.decimal(body, 'free', 128);
+        const nonce = field.optionalInt(body, 'nonce', 0, 0xffff_ffff) ?? 0;
+        const account = this.node.state.chain.seedAccount(address, free, nonce);
+        return { address: account.address, free: account.free.toString(), nonce: account.nonce };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__sandbox/faults/rpc',
+      handler: async ({ req }) => {
+        const body = await readJsonObject(req);
+        const method = field.string(body, 'method');
+        const fault = readRpcFault(body);
+        this.state.faults.setRpc(method, fault, countOf(body, fault));
+        return this.state.faults.describe();
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__sandbox/faults/http',
+      handler: async ({ req }) => {
+        const body = await readJsonObject(req);
+        const path = field.string(body, 'path');
+        if (!path.startsWith('/')) throw new HttpError(400, 'path: expected an absolute path');
+        const fault = readHttpFault(body);
+        this.state.faults.setHttp(path, fault, countOf(body, fault));
+        return this.state.faults.describe();
+      },
+    },
+  ];
 
-export function registerControlRoutes(
-  routes: Routes,
-  hooks: { resetTimers(): void; setBlockInterval(ms: number): void },
-): void {
-  routes.add('POST', '/__sandbox/block-interval', async ({ req }) => {
-    const body = await readJsonObject(req);
-    const ms = field.int(body, 'ms', 0, 3_600_000);
-    hooks.setBlockInterval(ms);
-    return { ms };
-  });
-  routes.add('GET', '/__sandbox/state', ({ state }) => describeState(state));
-  routes.add('POST', '/__sandbox/reset', ({ state }) => {
-    state.reset();
-    hooks.resetTimers();
-    return describeState(state);
-  });
-  routes.add('POST', '/__sandbox/blocks', async ({ req, state }) => {
-    const body = await readJsonObject(req);
-    const count = field.int(body, 'count', 1, 10_000);
-    const best = state.chain.produceBlocks(count);
-    return { number: best.number, hash: best.hash };
-  });
-  routes.add('POST', '/__sandbox/accounts', async ({ req, state }) => {
-    const body = await readJsonObject(req);
-    const address = field.string(body, 'address');
-    const freeText = field.string(body, 'free');
-    if (!/^\d{1,39}$/.test(freeText))
-      throw new HttpError(400, 'free: expected a decimal amount of base units');
-    const nonce = body.nonce === undefined ? 0 : field.int(body, 'nonce', 0, 0xffffffff);
-    const account = state.chain.seedAccount(address, BigInt(freeText), nonce);
-    return { address: account.address, free: account.free.toString(), nonce: account.nonce };
-  });
-  routes.add('POST', '/__sandbox/faults/rpc', async ({ req, state }) => {
-    const body = await readJsonObject(req);
-    state.faults.setRpc(field.string(body, 'method'), readRpcFault(body));
-    return state.faults.describe();
-  });
-  routes.add('POST', '/__sandbox/faults/http', async ({ req, state }) => {
-    const body = await readJsonObject(req);
-    const path = field.string(body, 'path');
-    if (!path.startsWith('/')) throw new HttpError(400, 'path: expected an absolute path');
-    state.faults.setHttp(path, readHttpFault(body));
-    return state.faults.describe();
-  });
-}
-
-function describeState(state: SandboxState) {
-  return {
-    genesisHash: state.chain.genesisHash,
-    best: { number: state.chain.best.number, hash: state.chain.best.hash },
-    finalized: { number: state.chain.finalized.number, hash: state.chain.finalized.hash },
-    accounts: [...state.chain.accounts.values()].map((a) => ({
-      address: a.address,
-      free: a.free.toString(),
-      nonce: a.nonce,
-    })),
-    faults: state.faults.describe(),
-  };
+  readonly rpcMethods = [];
 }

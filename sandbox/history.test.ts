@@ -1,29 +1,15 @@
 // @vitest-environment node
 import { bytesToHex } from '@noble/hashes/utils.js';
 import * as sr25519 from '@scure/sr25519';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { historyMessage, historySignatureWindowMs } from './history';
-import { type IncludedExtrinsic, relayOf, ss58 } from './relay';
-import { type Sandbox, startSandbox } from './server';
+import type { IncludedExtrinsic } from './relay';
+import { sr25519Key, liveSandbox } from './sandbox.test-helper';
 
-const genesis = '0x' + '5b'.repeat(32);
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ genesisHash: genesis, blockIntervalMs: 0 });
-});
-afterAll(() => sandbox.close());
-afterEach(() => sandbox.state.reset());
-
-function keyOf(seed: number) {
-  const secret = sr25519.secretFromSeed(new Uint8Array(32).fill(seed));
-  const publicKey = sr25519.getPublicKey(secret);
-  return { secret, publicKey, address: ss58(publicKey) };
-}
-
-const me = keyOf(1);
-const other = keyOf(2);
+const live = liveSandbox('0x' + '5b'.repeat(32));
+const me = sr25519Key(1);
+const other = sr25519Key(2);
 
 function headersFor(key = me, signedAt = Date.now(), signedKey = key.publicKey) {
   const signature = sr25519.sign(key.secret, historyMessage(signedKey, BigInt(signedAt)));
@@ -31,13 +17,13 @@ function headersFor(key = me, signedAt = Date.now(), signedKey = key.publicKey) 
 }
 
 async function history(query: string, headers: Record<string, string> = headersFor()) {
-  const res = await fetch(`${sandbox.url}/api/history?${query}`, { headers });
+  const res = await fetch(`${live.sandbox.url}/api/history?${query}`, { headers });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 
 /** A transfer of `amount` put into a new block, as the relay records one. */
 function included(from: string, dest: string, amount: bigint, fee = 0n): void {
-  const block = sandbox.state.chain.produceBlocks(1);
+  const block = live.sandbox.state.chain.produceBlocks(1);
   const tx: IncludedExtrinsic = {
     hash: '0x' + '11'.repeat(32),
     block: block.number,
@@ -50,7 +36,7 @@ function included(from: string, dest: string, amount: bigint, fee = 0n): void {
     call: { pallet: 'BalancesZop', method: 'transfer', dest, amount },
     success: true,
   };
-  relayOf(sandbox.state.chain).included.push(tx);
+  live.sandbox.state.relay.state.included.push(tx);
 }
 
 describe('GET /api/history', () => {
@@ -58,7 +44,7 @@ describe('GET /api/history', () => {
     included(me.address, other.address, 5n, 7n);
     included(other.address, me.address, 9n);
     included(me.address, other.address, 3n);
-    sandbox.state.chain.produceBlocks(1); // finality is two blocks behind: blocks 1 and 2 are final
+    live.sandbox.state.chain.produceBlocks(1); // finality is two blocks behind: blocks 1 and 2 are final
     const { status, body } = await history(`account=${me.address}&limit=50`);
     expect(status).toBe(200);
     expect(body).toMatchObject({ bestBlock: 4, finalizedBlock: 2, catchingUp: false, next: null });
@@ -71,7 +57,7 @@ describe('GET /api/history', () => {
 
   it('pages with a cursor and filters by kind', async () => {
     for (let i = 1n; i <= 3n; i++) included(me.address, other.address, i);
-    sandbox.state.chain.produceBlocks(2);
+    live.sandbox.state.chain.produceBlocks(2);
     const first = await history(`account=${me.address}&limit=2`);
     expect((first.body.entries as unknown[]).length).toBe(2);
     const next = String(first.body.next);

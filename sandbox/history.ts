@@ -1,16 +1,20 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
 import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { HttpError } from './http-util';
-import { type IncludedExtrinsic, relayOf } from './relay';
-import type { Routes } from './routes';
+import { accountIdHex, accountIdOfAddress } from './codec';
+import { HttpError, query } from './http-util';
+import { SandboxModuleBase } from './module';
+import type { NodeModule } from './node';
+import type { IncludedExtrinsic, RelayModule } from './relay';
+import type { RouteSpec } from './routes';
 import { verifySr25519 } from './sr25519-verify';
-import type { SandboxState } from './state';
-import { accountIdOfAddress } from './storage';
 
 // The backend's activity history, "GET /api/history", as an indexer over the sandbox chain would
 // answer it: the transfers the relay put into blocks, final ones as entries and the ones above the
 // finalized block as "unfinalized". Transactions still in the pool are in no block, so no history
-// shows them. Only the holder of the account may read it: the request is signed over the account
+// shows them. It is an index over the node's chain and the relay's inclusions and keeps nothing of
+// its own. Only the holder of the account may read it: the request is signed over the account
 // key and the time, and a signature older or newer than the window is refused like a bad one.
 
 /** How far the signed time may be from the server's clock. */
@@ -40,10 +44,7 @@ export function historyMessage(accountId: Uint8Array, signedAt: bigint): Uint8Ar
   return concatBytes(utf8ToBytes('VD01-HISTORY-V1'), accountId, time);
 }
 
-function sameId(address: string, idHex: string): boolean {
-  const id = accountIdOfAddress(address);
-  return id !== null && bytesToHex(id) === idHex;
-}
+const sameId = (address: string, idHex: string): boolean => accountIdHex(address) === idHex;
 
 /** The account's lines of one included transaction. */
 function linesOf(tx: IncludedExtrinsic, index: number, idHex: string, finalized: number): Line[] {
@@ -88,20 +89,8 @@ function olderThan(a: Line, cursor: readonly number[]): boolean {
   return false;
 }
 
-function integerParam(url: URL, name: string, min: number, max: number): number | undefined {
-  const text = url.searchParams.get(name);
-  if (text === null) return undefined;
-  if (!/^-?\d{1,16}$/.test(text) || Number(text) < min || Number(text) > max)
-    throw new HttpError(400, `${name}: expected an integer from ${min} to ${max}`);
-  return Number(text);
-}
-
 /** Throws 401 unless the headers carry a fresh signature of the account's key. */
-function checkSignature(
-  headers: Readonly<Record<string, string | string[] | undefined>>,
-  accountId: Uint8Array,
-  now: number,
-): void {
+function checkSignature(headers: IncomingHttpHeaders, accountId: Uint8Array, now: number): void {
   const signedAt = headers['x-vd-signed-at'];
   const signature = headers['x-vd-signature'];
   if (typeof signedAt !== 'string' || !/^\d{1,16}$/.test(signedAt))
@@ -115,16 +104,18 @@ function checkSignature(
     throw new HttpError(401, 'bad signature');
 }
 
-export function historyAnswer(
-  state: SandboxState,
+/** The history page a request asks for, as the backend answers it. */
+function historyAnswer(
+  node: NodeModule,
+  relay: RelayModule,
   url: URL,
-  headers: Readonly<Record<string, string | string[] | undefined>>,
+  headers: IncomingHttpHeaders,
   now: number = Date.now(),
 ): Record<string, unknown> {
   const account = url.searchParams.get('account');
   const accountId = account === null ? null : accountIdOfAddress(account);
   if (!accountId) throw new HttpError(400, 'account: expected an SS58 address');
-  const limit = integerParam(url, 'limit', 1, historyMaxLimit) ?? 50;
+  const limit = query.optionalInt(url, 'limit', 1, historyMaxLimit) ?? 50;
   const before = url.searchParams.get('before');
   let cursor: number[] | undefined;
   if (before !== null) {
@@ -134,18 +125,18 @@ export function historyAnswer(
   }
   const kindsText = url.searchParams.get('kinds');
   const wanted = kindsText === null ? undefined : new Set(kindsText.split(','));
-  const from = integerParam(url, 'from', -8.64e15, 8.64e15);
-  const to = integerParam(url, 'to', -8.64e15, 8.64e15);
+  const from = query.optionalInt(url, 'from', -8.64e15, 8.64e15);
+  const to = query.optionalInt(url, 'to', -8.64e15, 8.64e15);
   const compact = url.searchParams.get('compact') === '1';
-  if (compact) integerParam(url, 'tz', -24 * 60, 24 * 60);
+  if (compact) query.optionalInt(url, 'tz', -24 * 60, 24 * 60);
   checkSignature(headers, accountId, now);
 
-  const chain = state.chain;
+  const chain = node.state.chain;
   const finalized = chain.finalized.number;
   const idHex = bytesToHex(accountId);
   const perBlock = new Map<number, number>();
   const lines: Line[] = [];
-  for (const tx of relayOf(chain).included) {
+  for (const tx of relay.state.included) {
     const index = perBlock.get(tx.block) ?? 0;
     perBlock.set(tx.block, index + 1);
     lines.push(...linesOf(tx, index, idHex, finalized));
@@ -168,6 +159,24 @@ export function historyAnswer(
   };
 }
 
-export function registerHistoryRoutes(routes: Routes): void {
-  routes.add('GET', '/api/history', ({ state, url, req }) => historyAnswer(state, url, req.headers));
+/** Its state is nothing: every answer is read from the node and the relay as they are. */
+export class HistoryModule extends SandboxModuleBase<null> {
+  readonly name = 'history';
+
+  constructor(
+    private readonly node: NodeModule,
+    private readonly relay: RelayModule,
+  ) {
+    super(() => null);
+  }
+
+  readonly routes: readonly RouteSpec[] = [
+    {
+      method: 'GET',
+      path: '/api/history',
+      handler: ({ url, req }) => historyAnswer(this.node, this.relay, url, req.headers),
+    },
+  ];
+
+  readonly rpcMethods = [];
 }

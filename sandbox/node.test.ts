@@ -3,14 +3,14 @@ import { bytesToHex, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { loadVector } from '../src/test-support/vectors';
-import { registerNodeMethods } from './node';
+import { mountModules } from './module';
+import { Routes } from './routes';
 import { RpcMethods } from './rpc';
 import { SandboxState } from './state';
 import {
   accountIdOfAddress,
   blake2128Concat,
   storageItemKey,
-  storageOf,
   systemAccountKey,
   systemAccountPrefix,
   timestampNowKey,
@@ -78,15 +78,17 @@ describe('sandbox storage keys', () => {
 
 describe('sandbox node methods', () => {
   let state: SandboxState;
-  const rpc = new RpcMethods();
-  registerNodeMethods(rpc);
+  let rpc: RpcMethods;
 
   beforeEach(() => {
     state = new SandboxState('0x' + '5a'.repeat(32));
+    rpc = new RpcMethods();
+    mountModules(state.modules, new Routes(), rpc);
   });
+  const storage = () => state.node.state.storage;
 
   async function call(method: string, params: unknown[]): Promise<{ result: unknown; error: unknown }> {
-    const answer = await rpc.handleText(JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }), state);
+    const answer = await rpc.handleText(JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }));
     if (answer === null) throw new Error('no answer');
     const parsed: unknown = JSON.parse(answer);
     if (typeof parsed !== 'object' || parsed === null) throw new Error(`not an answer: ${answer}`);
@@ -161,10 +163,9 @@ describe('sandbox node methods', () => {
   });
 
   it('lists keys under a prefix in order, page by page', async () => {
-    const storage = storageOf(state.chain);
     const prefix = storageItemKey('Ubi', 'LastShare');
-    for (const tail of ['03', '01', '02']) storage.set(prefix + tail, Uint8Array.of(1));
-    storage.set(storageItemKey('Ubi', 'Other') + '01', Uint8Array.of(1));
+    for (const tail of ['03', '01', '02']) storage().set(prefix + tail, Uint8Array.of(1));
+    storage().set(storageItemKey('Ubi', 'Other') + '01', Uint8Array.of(1));
     const page1 = await call('state_getKeysPaged', ['0x' + prefix, 2]);
     expect(page1.result).toEqual(['0x' + prefix + '01', '0x' + prefix + '02']);
     const page2 = await call('state_getKeysPaged', ['0x' + prefix, 2, '0x' + prefix + '02']);
@@ -182,7 +183,7 @@ describe('sandbox node methods', () => {
 
   it('starts a reset chain with empty storage', async () => {
     const key = storageItemKey('Ubi', 'LastShare') + '01';
-    storageOf(state.chain).set(key, Uint8Array.of(9));
+    storage().set(key, Uint8Array.of(9));
     state.reset();
     expect(await call('state_getStorage', ['0x' + key])).toMatchObject({ result: null });
   });
@@ -190,7 +191,7 @@ describe('sandbox node methods', () => {
   it('gives the runtime version with specVersion and transactionVersion', async () => {
     const { result } = await call('state_getRuntimeVersion', []);
     expect(result).toMatchObject({ specVersion: 100, transactionVersion: 4, specName: 'vardimont' });
-    storageOf(state.chain).runtimeVersion = { ...storageOf(state.chain).runtimeVersion, specVersion: 101 };
+    storage().runtimeVersion = { ...storage().runtimeVersion, specVersion: 101 };
     expect((await call('state_getRuntimeVersion', [])).result).toMatchObject({ specVersion: 101 });
   });
 });

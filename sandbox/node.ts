@@ -1,12 +1,22 @@
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { type Block, SandboxChain } from './chain';
+import { toHex } from './codec';
+import { SandboxModuleBase } from './module';
+import { param, RpcError, rpcErrors, type RpcMethodSpec } from './rpc';
+import { ChainStorage } from './storage';
 
-import type { Block } from './chain';
-import { pooledNextNonce } from './relay';
-import { param, RpcError, rpcErrors, type RpcMethods } from './rpc';
-import type { SandboxState } from './state';
-import { accountIdOfAddress, storageOf } from './storage';
+// The chain node: its blocks, accounts and storage, and the JSON-RPC methods that read them. The
+// transaction pool is the relay's, so the nonce query that counts it is registered there.
 
-// The chain node's JSON-RPC methods. Areas of the sandbox that hold pallet storage add theirs.
+/** What the node keeps: the chain and its storage, both new after a reset. */
+export class NodeState {
+  readonly chain: SandboxChain;
+  readonly storage: ChainStorage;
+
+  constructor(genesisHash: string) {
+    this.chain = new SandboxChain({ genesisHash });
+    this.storage = new ChainStorage(this.chain);
+  }
+}
 
 function header(block: Block): Record<string, unknown> {
   return {
@@ -16,20 +26,6 @@ function header(block: Block): Record<string, unknown> {
     extrinsicsRoot: '0x' + '00'.repeat(32),
     digest: { logs: [] },
   };
-}
-
-function blockOf(state: SandboxState, hash: string | undefined): Block | undefined {
-  return hash === undefined ? state.chain.best : state.chain.blockByHash(hash);
-}
-
-/** The block a state query is asked at; a hash the node does not know is an error, as on a node. */
-function stateAt(state: SandboxState, params: readonly unknown[], index: number): Block {
-  const hash = param.optionalHash(params, index);
-  const block = blockOf(state, hash);
-  if (!block) {
-    throw new RpcError(4003, `Client error: UnknownBlock: State already discarded for ${hash ?? 'best'}`);
-  }
-  return block;
 }
 
 function storageKeyParam(params: readonly unknown[], index: number): string {
@@ -47,49 +43,81 @@ function countParam(params: readonly unknown[], index: number): number {
   return v;
 }
 
-function accountNextIndex(params: readonly unknown[], state: SandboxState): number {
-  const address = param.string(params, 0);
-  const id = accountIdOfAddress(address);
-  if (!id) throw new RpcError(rpcErrors.invalidParams, 'Invalid params: invalid SS58 address');
-  // As a node counts it: the chain's nonce and the account's transactions waiting in the pool.
-  return pooledNextNonce(state.chain, address);
-}
+export class NodeModule extends SandboxModuleBase<NodeState> {
+  readonly name = 'node';
 
-export function registerNodeMethods(rpc: RpcMethods): void {
-  rpc.register('system_chain', (_p, state) => state.chain.chainName);
-  rpc.register('system_name', () => 'vardimont-sandbox-node');
-  rpc.register('system_version', () => '0.1.0');
-  rpc.register('chain_getBlockHash', (params, state) => {
-    const n = param.optionalInt(params, 0);
-    if (n === undefined) return state.chain.best.hash;
-    return state.chain.blockAt(n)?.hash ?? null;
-  });
-  rpc.register('chain_getHeader', (params, state) => {
-    const block = blockOf(state, param.optionalHash(params, 0));
-    return block ? header(block) : null;
-  });
-  rpc.register('chain_getFinalizedHead', (_p, state) => state.chain.finalized.hash);
-  rpc.register('chain_getBlock', (params, state) => {
-    const block = blockOf(state, param.optionalHash(params, 0));
-    return block ? { block: { header: header(block), extrinsics: [] }, justifications: null } : null;
-  });
-  rpc.register('system_accountNextIndex', (params, state) => accountNextIndex(params, state));
-  rpc.register('state_getRuntimeVersion', (params, state) => {
-    stateAt(state, params, 0);
-    return storageOf(state.chain).runtimeVersion;
-  });
-  rpc.register('state_getStorage', (params, state) => {
-    const key = storageKeyParam(params, 0);
-    const value = storageOf(state.chain).get(key, stateAt(state, params, 1));
-    return value ? '0x' + bytesToHex(value) : null;
-  });
-  rpc.register('state_getKeysPaged', (params, state) => {
-    const prefix = storageKeyParam(params, 0);
-    const count = countParam(params, 1);
-    const start = params[2] === undefined || params[2] === null ? undefined : storageKeyParam(params, 2);
-    const keys = storageOf(state.chain).keysPaged(prefix, count, start, stateAt(state, params, 3));
-    return keys.map((k) => '0x' + k);
-  });
-}
+  constructor(genesisHash: string) {
+    super(() => new NodeState(genesisHash));
+  }
 
-export { RpcError };
+  #blockOf(hash: string | undefined): Block | undefined {
+    const chain = this.state.chain;
+    return hash === undefined ? chain.best : chain.blockByHash(hash);
+  }
+
+  /** The block a state query is asked at; a hash the node does not know is an error, as on a node. */
+  #stateAt(params: readonly unknown[], index: number): Block {
+    const hash = param.optionalHash(params, index);
+    const block = this.#blockOf(hash);
+    if (!block) {
+      throw new RpcError(4003, `Client error: UnknownBlock: State already discarded for ${hash ?? 'best'}`);
+    }
+    return block;
+  }
+
+  readonly routes = [];
+
+  readonly rpcMethods: readonly RpcMethodSpec[] = [
+    { method: 'system_chain', handler: () => this.state.chain.chainName },
+    { method: 'system_name', handler: () => 'vardimont-sandbox-node' },
+    { method: 'system_version', handler: () => '0.1.0' },
+    {
+      method: 'chain_getBlockHash',
+      handler: (params) => {
+        const n = param.optionalInt(params, 0);
+        if (n === undefined) return this.state.chain.best.hash;
+        return this.state.chain.blockAt(n)?.hash ?? null;
+      },
+    },
+    {
+      method: 'chain_getHeader',
+      handler: (params) => {
+        const block = this.#blockOf(param.optionalHash(params, 0));
+        return block ? header(block) : null;
+      },
+    },
+    { method: 'chain_getFinalizedHead', handler: () => this.state.chain.finalized.hash },
+    {
+      method: 'chain_getBlock',
+      handler: (params) => {
+        const block = this.#blockOf(param.optionalHash(params, 0));
+        return block ? { block: { header: header(block), extrinsics: [] }, justifications: null } : null;
+      },
+    },
+    {
+      method: 'state_getRuntimeVersion',
+      handler: (params) => {
+        this.#stateAt(params, 0);
+        return this.state.storage.runtimeVersion;
+      },
+    },
+    {
+      method: 'state_getStorage',
+      handler: (params) => {
+        const key = storageKeyParam(params, 0);
+        const value = this.state.storage.get(key, this.#stateAt(params, 1));
+        return value ? toHex(value) : null;
+      },
+    },
+    {
+      method: 'state_getKeysPaged',
+      handler: (params) => {
+        const prefix = storageKeyParam(params, 0);
+        const count = countParam(params, 1);
+        const start = params[2] === undefined || params[2] === null ? undefined : storageKeyParam(params, 2);
+        const keys = this.state.storage.keysPaged(prefix, count, start, this.#stateAt(params, 3));
+        return keys.map((k) => '0x' + k);
+      },
+    },
+  ];
+}

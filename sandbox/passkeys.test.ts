@@ -3,16 +3,10 @@ import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 import { base64, base64urlnopad } from '@scure/base';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  AssertionRefused,
-  type AssertionParts,
-  type PasskeyCredential,
-  registerPasskeyRoutes,
-  verifyAssertion,
-} from './passkeys';
-import { startSandbox, type Sandbox } from './server';
+import { AssertionRefused, type AssertionParts, type PasskeyCredential, verifyAssertion } from './passkeys';
+import { liveSandbox } from './sandbox.test-helper';
 
 // An authenticator played with noble directly: a key pair, client data and authenticator data
 // built by hand, so each case shows the one thing that is wrong.
@@ -165,22 +159,8 @@ describe('verifyAssertion', () => {
 });
 
 describe('control routes', () => {
-  let sandbox: Sandbox;
-  beforeAll(async () => {
-    sandbox = await startSandbox({ genesisHash: '0x' + '5a'.repeat(32), blockIntervalMs: 0 });
-    registerPasskeyRoutes(sandbox.routes);
-    registerPasskeyRoutes(sandbox.routes);
-  });
-  afterAll(() => sandbox.close());
-
-  async function post(path: string, body: unknown): Promise<{ status: number; body: unknown }> {
-    const res = await fetch(sandbox.url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return { status: res.status, body: await res.json() };
-  }
+  const live = liveSandbox('0x' + '5a'.repeat(32));
+  const post = live.post;
 
   const id = base64urlnopad.encode(credential.credentialId);
   const key = {
@@ -188,26 +168,26 @@ describe('control routes', () => {
     x: bytesToHex(credential.publicKey.subarray(1, 33)),
     y: '0x' + bytesToHex(credential.publicKey.subarray(33)),
   };
-  const sandboxOrigin = () => `http://localhost:${sandbox.port}`;
+  const sandboxOrigin = () => `http://localhost:${live.sandbox.port}`;
   const jsonOf = (a: AssertionParts) => ({
     clientDataJSON: base64.encode(a.clientDataJSON),
     authenticatorData: base64.encode(a.authenticatorData),
     signature: base64.encode(a.signature),
   });
+  /** Asks the identity host to verify a good assertion for the sandbox's origin against `asked`. */
+  const verify = (asked = challenge) =>
+    post('/__sandbox/passkeys/verify', {
+      credentialId: id,
+      challenge: bytesToHex(asked),
+      assertion: jsonOf(assertion({ origin: sandboxOrigin() })),
+    });
 
   it('verifies an assertion for the sandbox origin against a registered key', async () => {
     expect(await post('/__sandbox/passkeys/credentials', key)).toEqual({
       status: 200,
       body: { credentialId: id },
     });
-    const a = assertion({ origin: sandboxOrigin() });
-    expect(
-      await post('/__sandbox/passkeys/verify', {
-        credentialId: id,
-        challenge: bytesToHex(challenge),
-        assertion: jsonOf(a),
-      }),
-    ).toEqual({
+    expect(await verify()).toEqual({
       status: 200,
       body: { verified: true, signCount: 5, flags: 5 },
     });
@@ -215,13 +195,7 @@ describe('control routes', () => {
 
   it('says why it refuses an assertion', async () => {
     await post('/__sandbox/passkeys/credentials', key);
-    const a = assertion({ origin: sandboxOrigin() });
-    const answer = await post('/__sandbox/passkeys/verify', {
-      credentialId: id,
-      challenge: bytesToHex(new Uint8Array(32)),
-      assertion: jsonOf(a),
-    });
-    expect(answer).toEqual({
+    expect(await verify(new Uint8Array(32))).toEqual({
       status: 200,
       body: { verified: false, reason: 'clientDataJSON challenge does not match' },
     });
@@ -254,15 +228,6 @@ describe('control routes', () => {
   it('forgets every credential on reset', async () => {
     await post('/__sandbox/passkeys/credentials', key);
     await post('/__sandbox/passkeys/reset', {});
-    const a = assertion({ origin: sandboxOrigin() });
-    expect(
-      (
-        await post('/__sandbox/passkeys/verify', {
-          credentialId: id,
-          challenge: bytesToHex(challenge),
-          assertion: jsonOf(a),
-        })
-      ).status,
-    ).toBe(404);
+    expect((await verify()).status).toBe(404);
   });
 });

@@ -1,11 +1,11 @@
 import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
-import { base64, base64urlnopad } from '@scure/base';
+import { concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { field, HttpError, readJsonObject } from './http-util';
-import type { Routes } from './routes';
-import type { SandboxState } from './state';
+import { sameBytes, toBase64Url } from './codec';
+import { field, HttpError, type JsonObject, readJsonObject } from './http-util';
+import { SandboxModuleBase } from './module';
+import type { RouteSpec } from './routes';
 
 // The identity host as the passkey relying party: it keeps the public keys of registered
 // credentials and verifies ES256 assertions as a WebAuthn relying party does. The checks are the
@@ -50,10 +50,6 @@ export class AssertionRefused extends Error {
   override readonly name = 'AssertionRefused';
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  return a.length === b.length && a.every((v, i) => v === b[i]);
-}
-
 function clientDataOf(bytes: Uint8Array): Record<string, unknown> {
   let value: unknown;
   try {
@@ -81,7 +77,7 @@ export function verifyAssertion(
   if (clientData.type !== 'webauthn.get') {
     throw new AssertionRefused(`clientDataJSON type is ${String(clientData.type)}, expected webauthn.get`);
   }
-  if (clientData.challenge !== base64urlnopad.encode(expected.challenge)) {
+  if (clientData.challenge !== toBase64Url(expected.challenge)) {
     throw new AssertionRefused('clientDataJSON challenge does not match');
   }
   if (clientData.origin !== expected.origin) {
@@ -113,23 +109,11 @@ export function verifyAssertion(
 }
 
 /** The JSON form of an assertion that app requests carry: three texts of standard, padded base64. */
-export function assertionFromJson(value: unknown): AssertionParts {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, 'assertion: expected an object');
-  }
-  const body = Object.fromEntries(Object.entries(value));
-  const part = (name: string): Uint8Array => {
-    const text = field.string(body, name);
-    try {
-      return base64.decode(text);
-    } catch {
-      throw new HttpError(400, `assertion.${name}: expected standard base64`);
-    }
-  };
+export function assertionFromJson(body: JsonObject, name: string): AssertionParts {
   return {
-    clientDataJSON: part('clientDataJSON'),
-    authenticatorData: part('authenticatorData'),
-    signature: part('signature'),
+    clientDataJSON: field.base64(body, `${name}.clientDataJSON`),
+    authenticatorData: field.base64(body, `${name}.authenticatorData`),
+    signature: field.base64(body, `${name}.signature`),
   };
 }
 
@@ -148,12 +132,12 @@ export class PasskeyCredentials {
       throw new HttpError(400, 'x, y: not a point of P-256');
     }
     const credential = { credentialId: credentialId.slice(), publicKey };
-    this.#byId.set(base64urlnopad.encode(credentialId), credential);
+    this.#byId.set(toBase64Url(credentialId), credential);
     return credential;
   }
 
   find(credentialId: Uint8Array): PasskeyCredential | undefined {
-    return this.#byId.get(base64urlnopad.encode(credentialId));
+    return this.#byId.get(toBase64Url(credentialId));
   }
 
   clear(): void {
@@ -161,68 +145,64 @@ export class PasskeyCredentials {
   }
 }
 
-const registries = new WeakMap<SandboxState, PasskeyCredentials>();
-
-/** The identity host's credentials in this sandbox. */
-export function passkeyCredentialsOf(state: SandboxState): PasskeyCredentials {
-  let registry = registries.get(state);
-  if (!registry) {
-    registry = new PasskeyCredentials();
-    registries.set(state, registry);
-  }
-  return registry;
-}
-
-function bytesField(body: Record<string, unknown>, name: string, encoding: 'hex' | 'base64url'): Uint8Array {
-  const text = field.string(body, name);
-  try {
-    return encoding === 'hex'
-      ? hexToBytes(text.replace(/^0x/, ''))
-      : base64urlnopad.decode(text.replace(/=+$/, ''));
-  } catch {
-    throw new HttpError(400, `${name}: expected ${encoding === 'hex' ? 'hex' : 'base64url text'}`);
-  }
-}
-
-const registered = new WeakSet<Routes>();
-
 /**
- * The control routes: register a credential's key ({credentialId: base64url, x, y: hex}); verify
- * an assertion ({credentialId, challenge: hex, assertion: its JSON form, and optionally origin and
- * rpId, which default to the sandbox's own origin and host}); forget every credential.
+ * The identity host as a module: its credentials are its state. The control routes register a
+ * credential's key ({credentialId: base64url, x, y: hex}); verify an assertion ({credentialId,
+ * challenge: hex, assertion: its JSON form, and optionally origin and rpId, which default to the
+ * sandbox's own origin and host}); forget every credential.
  */
-export function registerPasskeyRoutes(routes: Routes): void {
-  if (registered.has(routes)) return;
-  registered.add(routes);
-  routes.add('POST', '/__sandbox/passkeys/credentials', async ({ req, state }) => {
-    const body = await readJsonObject(req);
-    const credential = passkeyCredentialsOf(state).register(
-      bytesField(body, 'credentialId', 'base64url'),
-      bytesField(body, 'x', 'hex'),
-      bytesField(body, 'y', 'hex'),
-    );
-    return { credentialId: base64urlnopad.encode(credential.credentialId) };
-  });
-  routes.add('POST', '/__sandbox/passkeys/verify', async ({ req, state }) => {
-    const body = await readJsonObject(req);
-    const credential = passkeyCredentialsOf(state).find(bytesField(body, 'credentialId', 'base64url'));
-    if (!credential) throw new HttpError(404, 'credentialId: no such passkey credential');
-    const origin = field.optionalString(body, 'origin') ?? `http://${req.headers.host ?? 'localhost'}`;
-    const rpId = field.optionalString(body, 'rpId') ?? new URL(origin).hostname;
-    try {
-      const verified = verifyAssertion(credential, assertionFromJson(body.assertion), {
-        challenge: bytesField(body, 'challenge', 'hex'),
-        origin,
-        rpId,
-      });
-      return { verified: true, signCount: verified.signCount, flags: verified.flags };
-    } catch (error) {
-      if (error instanceof AssertionRefused) return { verified: false, reason: error.message };
-      throw error;
-    }
-  });
-  routes.add('POST', '/__sandbox/passkeys/reset', ({ state }) => {
-    passkeyCredentialsOf(state).clear();
-    return {};
-  });
+export class PasskeyModule extends SandboxModuleBase<PasskeyCredentials> {
+  readonly name = 'passkeys';
+
+  constructor() {
+    super(() => new PasskeyCredentials());
+  }
+
+  readonly routes: readonly RouteSpec[] = [
+    {
+      method: 'POST',
+      path: '/__sandbox/passkeys/credentials',
+      handler: async ({ req }) => {
+        const body = await readJsonObject(req);
+        const credential = this.state.register(
+          field.base64url(body, 'credentialId'),
+          field.hex(body, 'x'),
+          field.hex(body, 'y'),
+        );
+        return { credentialId: toBase64Url(credential.credentialId) };
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__sandbox/passkeys/verify',
+      handler: async ({ req }) => {
+        const body = await readJsonObject(req);
+        const credential = this.state.find(field.base64url(body, 'credentialId'));
+        if (!credential) throw new HttpError(404, 'credentialId: no such passkey credential');
+        const origin = field.optionalString(body, 'origin') ?? `http://${req.headers.host ?? 'localhost'}`;
+        const rpId = field.optionalString(body, 'rpId') ?? new URL(origin).hostname;
+        try {
+          const verified = verifyAssertion(credential, assertionFromJson(body, 'assertion'), {
+            challenge: field.hex(body, 'challenge'),
+            origin,
+            rpId,
+          });
+          return { verified: true, signCount: verified.signCount, flags: verified.flags };
+        } catch (error) {
+          if (error instanceof AssertionRefused) return { verified: false, reason: error.message };
+          throw error;
+        }
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__sandbox/passkeys/reset',
+      handler: () => {
+        this.reset();
+        return {};
+      },
+    },
+  ];
+
+  readonly rpcMethods = [];
 }

@@ -2,47 +2,19 @@
 import { blake2b } from '@noble/hashes/blake2.js';
 import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
 import * as sr25519 from '@scure/sr25519';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import {
-  decodeRelayCall,
-  encodeRelayCall,
-  feeFor,
-  pooledNextNonce,
-  registerRelayRoutes,
-  relayOf,
-  ss58,
-} from './relay';
-import { type Sandbox, startSandbox } from './server';
+import { decodeRelayCall, encodeRelayCall, feeFor } from './relay-calls';
+import { sr25519Key, liveSandbox } from './sandbox.test-helper';
 
 const genesis = '0x' + '5a'.repeat(32);
 const vd = 10n ** 12n;
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ genesisHash: genesis, blockIntervalMs: 0 });
-  registerRelayRoutes(sandbox.routes);
-});
-afterAll(() => sandbox.close());
-afterEach(() => sandbox.state.reset());
-
-function keyOf(seed: number) {
-  const secret = sr25519.secretFromSeed(new Uint8Array(32).fill(seed));
-  const publicKey = sr25519.getPublicKey(secret);
-  return { secret, publicKey, address: ss58(publicKey) };
-}
-
-const payer = keyOf(1);
-const payee = keyOf(2);
-
-async function post(path: string, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(sandbox.url + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const live = liveSandbox(genesis);
+const payer = sr25519Key(1);
+const payee = sr25519Key(2);
+const post = live.post;
+const chain = () => live.sandbox.state.chain;
+const relay = () => live.sandbox.state.relay;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const bytes = (v: unknown) => hexToBytes(text(v).replace(/^0x/, ''));
@@ -80,13 +52,12 @@ async function sendThrough(
   return { prepared: prepared.body, body, submitted: await post('/api/extrinsic/submit', body) };
 }
 
-const account = (address: string) =>
-  [...sandbox.state.chain.accounts.values()].find((a) => a.address === address);
+const account = (address: string) => [...chain().accounts.values()].find((a) => a.address === address);
 
 describe('relay prepare', () => {
   it('builds the signing payload from the call, the nonce, a 64-block era at the best block and the chain', async () => {
-    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 5);
-    const best = sandbox.state.chain.produceBlocks(70);
+    chain().seedAccount(payer.address, 10n * vd, 5);
+    const best = chain().produceBlocks(70);
     const { body } = await post('/api/extrinsic/prepare', transferRequest(vd));
     const call = bytes(body.callBytes);
     expect(bytesToHex(call)).toBe(`0500${bytesToHex(payee.publicKey)}0010a5d4e80000000000000000000000`);
@@ -148,24 +119,24 @@ describe('relay prepare', () => {
 
 describe('relay submit', () => {
   it('checks the signature, includes the transfer in the next block and moves the balances', async () => {
-    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
-    const before = sandbox.state.chain.best.number;
+    chain().seedAccount(payer.address, 10n * vd, 0);
+    const before = chain().best.number;
     const { submitted } = await sendThrough(transferRequest(vd + vd / 2n));
     expect(submitted.status).toBe(200);
     expect(text(submitted.body.txHash)).toMatch(/^0x[0-9a-f]{64}$/);
-    expect(sandbox.state.chain.best.number).toBe(before + 1);
+    expect(chain().best.number).toBe(before + 1);
     expect([account(payer.address)?.free, account(payer.address)?.nonce]).toEqual([
       10n * vd - vd - vd / 2n,
       1,
     ]);
     expect(account(payee.address)?.free).toBe(vd + vd / 2n);
-    expect(relayOf(sandbox.state.chain).included).toMatchObject([
+    expect(relay().state.included).toMatchObject([
       { hash: submitted.body.txHash, block: before + 1, nonce: 0, mode: 'free', success: true },
     ]);
   });
 
   it('charges a paid transaction its fee and tip', async () => {
-    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    chain().seedAccount(payer.address, 10n * vd, 0);
     const { prepared, submitted } = await sendThrough(transferRequest(vd, 'paid'));
     expect(submitted.status).toBe(200);
     expect(account(payer.address)?.free).toBe(9n * vd - BigInt(text(prepared.feeEstimate)) - 1n);
@@ -175,20 +146,20 @@ describe('relay submit', () => {
     ['a signature over other bytes', (p) => bytes(p.toSign).slice(1)],
     ['a signature over the payload without its additional data', (p) => bytes(p.callBytes)],
   ])('refuses %s and changes nothing', async (_label, sign) => {
-    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    chain().seedAccount(payer.address, 10n * vd, 0);
     const { submitted } = await sendThrough(transferRequest(vd), sign);
     expect(submitted).toEqual({
       status: 400,
       body: { error: 'Invalid Transaction: Transaction has a bad signature' },
     });
     expect([account(payer.address)?.free, account(payer.address)?.nonce]).toEqual([10n * vd, 0]);
-    expect(relayOf(sandbox.state.chain).pool).toEqual([]);
+    expect(relay().state.pool).toEqual([]);
   });
 
   it('refuses a transaction whose era has ended', async () => {
-    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    chain().seedAccount(payer.address, 10n * vd, 0);
     const prepared = (await post('/api/extrinsic/prepare', transferRequest(vd))).body;
-    sandbox.state.chain.produceBlocks(64);
+    chain().produceBlocks(64);
     const signature = sr25519.sign(payer.secret, bytes(prepared.toSign));
     const submitted = await post('/api/extrinsic/submit', {
       from: payer.address,
@@ -203,7 +174,7 @@ describe('relay submit', () => {
   });
 
   it('knows a resubmitted transaction, and refuses a used nonce and a balance too low', async () => {
-    sandbox.state.chain.seedAccount(payer.address, 2n * vd, 0);
+    chain().seedAccount(payer.address, 2n * vd, 0);
     const first = await sendThrough(transferRequest(vd));
     expect(await post('/api/extrinsic/submit', first.body)).toEqual({
       status: 400,
@@ -218,13 +189,13 @@ describe('relay submit', () => {
   });
 
   it('keeps free transactions waiting while the free lane is busy, and lets a paid one replace them', async () => {
-    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    chain().seedAccount(payer.address, 10n * vd, 0);
     await post('/__sandbox/relay', { freeLaneBusy: true });
-    const before = sandbox.state.chain.best.number;
+    const before = chain().best.number;
     const waiting = await sendThrough(transferRequest(vd));
     expect(waiting.submitted.status).toBe(200);
-    expect([sandbox.state.chain.best.number, account(payer.address)?.nonce]).toEqual([before, 0]);
-    expect(pooledNextNonce(sandbox.state.chain, payer.address)).toBe(1);
+    expect([chain().best.number, account(payer.address)?.nonce]).toEqual([before, 0]);
+    expect(relay().nextNonce(payer.address)).toBe(1);
 
     const sameTip = await sendThrough(transferRequest(vd, 'free', { nonce: 0 }));
     expect(sameTip.submitted.body).toEqual({ error: 'Priority is too low: (0 vs 0)' });
@@ -232,12 +203,12 @@ describe('relay submit', () => {
     const faster = await sendThrough(transferRequest(vd, 'paid', { nonce: 0 }));
     expect(faster.submitted.status).toBe(200);
     expect(account(payer.address)?.nonce).toBe(1);
-    expect(relayOf(sandbox.state.chain).included.map((i) => i.mode)).toEqual(['paid']);
-    expect(relayOf(sandbox.state.chain).pool).toEqual([]);
+    expect(relay().state.included.map((i) => i.mode)).toEqual(['paid']);
+    expect(relay().state.pool).toEqual([]);
   });
 
   it('includes the waiting free transactions once the lane is free again', async () => {
-    sandbox.state.chain.seedAccount(payer.address, 10n * vd, 0);
+    chain().seedAccount(payer.address, 10n * vd, 0);
     await post('/__sandbox/relay', { freeLaneBusy: true });
     await sendThrough(transferRequest(1n));
     await sendThrough(transferRequest(2n));
@@ -248,7 +219,9 @@ describe('relay submit', () => {
 
   it('records every request with its answer, refusals included', async () => {
     await post('/api/extrinsic/prepare', { ...transferRequest(1n), method: 'burn' });
-    const state = (await (await fetch(`${sandbox.url}/__sandbox/relay`)).json()) as { requests: unknown[] };
+    const state = (await (await fetch(`${live.sandbox.url}/__sandbox/relay`)).json()) as {
+      requests: unknown[];
+    };
     expect(state.requests).toEqual([
       expect.objectContaining({
         path: '/api/extrinsic/prepare',

@@ -1,6 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { HttpError } from './http-util';
+import { DuplicateRegistration } from './module';
 import type { SandboxState } from './state';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface RouteContext {
   readonly req: IncomingMessage;
@@ -14,21 +18,40 @@ export interface RouteContext {
 /** A handler answers with a JSON body and status 200, or throws `HttpError`. */
 export type RouteHandler = (ctx: RouteContext) => unknown;
 
+/** A route as a module declares it. */
+export interface RouteSpec {
+  readonly method: HttpMethod;
+  /** A path whose ":name" segments are parameters. */
+  readonly path: string;
+  readonly handler: RouteHandler;
+}
+
 interface Route {
   readonly method: string;
+  /** The path with its parameter names left out: two paths that differ only there collide. */
+  readonly shape: string;
   readonly pattern: RegExp;
   readonly names: readonly string[];
   readonly handler: RouteHandler;
+  readonly owner: string;
 }
 
 /** The HTTP routes of the backend, the identity host and the control interface. */
 export class Routes {
   readonly #routes: Route[] = [];
 
-  add(method: 'GET' | 'POST' | 'PUT' | 'DELETE', path: string, handler: RouteHandler): void {
+  /** Adds a route; the same method on the same path pattern a second time throws. */
+  add(method: HttpMethod, path: string, handler: RouteHandler, owner = 'a caller'): void {
     const names: string[] = [];
-    const source = path
-      .split('/')
+    const parts = path.split('/');
+    const shape = parts.map((part) => (part.startsWith(':') ? ':' : part)).join('/');
+    const taken = this.#routes.find((r) => r.method === method && r.shape === shape);
+    if (taken) {
+      throw new DuplicateRegistration(
+        `route ${method} ${path} registered twice (by ${taken.owner} and by ${owner})`,
+      );
+    }
+    const source = parts
       .map((part) => {
         if (part.startsWith(':')) {
           names.push(part.slice(1));
@@ -37,7 +60,7 @@ export class Routes {
         return part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
       })
       .join('/');
-    this.#routes.push({ method, pattern: new RegExp(`^${source}$`), names, handler });
+    this.#routes.push({ method, shape, pattern: new RegExp(`^${source}$`), names, handler, owner });
   }
 
   /** The route for a method and path: a handler, "method not allowed", or nothing. */
@@ -52,7 +75,13 @@ export class Routes {
       pathMatched = true;
       if (route.method !== method) continue;
       const params: Record<string, string> = {};
-      route.names.forEach((name, i) => (params[name] = decodeURIComponent(m[i + 1])));
+      route.names.forEach((name, i) => {
+        try {
+          params[name] = decodeURIComponent(m[i + 1]);
+        } catch {
+          throw new HttpError(400, `${name}: bad percent-encoding`);
+        }
+      });
       return { handler: route.handler, params };
     }
     return pathMatched ? 'wrong-method' : null;

@@ -1,4 +1,6 @@
-import type { SandboxState } from './state';
+import type { RpcFault } from './faults';
+import { isJsonObject } from './http-util';
+import { DuplicateRegistration } from './module';
 
 // JSON-RPC 2.0 as a node speaks it, for the WebSocket at "/ws" and HTTP POST at "/rpc".
 
@@ -23,7 +25,13 @@ export const rpcErrors = {
   internal: -32603,
 } as const;
 
-export type RpcHandler = (params: readonly unknown[], state: SandboxState) => unknown;
+export type RpcHandler = (params: readonly unknown[]) => unknown;
+
+/** A node method as a module declares it. */
+export interface RpcMethodSpec {
+  readonly method: string;
+  readonly handler: RpcHandler;
+}
 
 type RpcId = string | number | null;
 
@@ -34,13 +42,22 @@ interface RpcResponse {
   readonly error?: { code: number; message: string; data?: unknown };
 }
 
-/** The node's methods; each area of the sandbox registers its own. */
+/** The node's methods; each module of the sandbox registers its own. */
 export class RpcMethods {
-  readonly #handlers = new Map<string, RpcHandler>();
+  readonly #handlers = new Map<string, { handler: RpcHandler; owner: string }>();
 
-  register(method: string, handler: RpcHandler): void {
-    if (this.#handlers.has(method)) throw new Error(`RPC method registered twice: ${method}`);
-    this.#handlers.set(method, handler);
+  /** `faultFor` gives the fault a call of a method meets, if a test set one. */
+  constructor(private readonly faultFor: (method: string) => RpcFault | undefined = () => undefined) {}
+
+  /** Adds a method; a second registration of the same name throws. */
+  register(method: string, handler: RpcHandler, owner = 'a caller'): void {
+    const taken = this.#handlers.get(method);
+    if (taken) {
+      throw new DuplicateRegistration(
+        `RPC method ${method} registered twice (by ${taken.owner} and by ${owner})`,
+      );
+    }
+    this.#handlers.set(method, { handler, owner });
   }
 
   has(method: string): boolean {
@@ -48,7 +65,7 @@ export class RpcMethods {
   }
 
   /** Answers one message text; null when nothing is to be sent back (notifications only). */
-  async handleText(text: string, state: SandboxState): Promise<string | null> {
+  async handleText(text: string): Promise<string | null> {
     let message: unknown;
     try {
       message = JSON.parse(text);
@@ -58,20 +75,18 @@ export class RpcMethods {
     if (Array.isArray(message)) {
       if (message.length === 0)
         return JSON.stringify(errorResponse(null, rpcErrors.invalidRequest, 'Empty batch'));
-      const answers = (await Promise.all(message.map((m) => this.handleOne(m, state)))).filter(
+      const answers = (await Promise.all(message.map((m) => this.handleOne(m)))).filter(
         (a): a is RpcResponse => a !== null,
       );
       return answers.length > 0 ? JSON.stringify(answers) : null;
     }
-    const answer = await this.handleOne(message, state);
+    const answer = await this.handleOne(message);
     return answer ? JSON.stringify(answer) : null;
   }
 
-  async handleOne(message: unknown, state: SandboxState): Promise<RpcResponse | null> {
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-      return errorResponse(null, rpcErrors.invalidRequest, 'Invalid request');
-    }
-    const m = message as Record<string, unknown>;
+  async handleOne(message: unknown): Promise<RpcResponse | null> {
+    if (!isJsonObject(message)) return errorResponse(null, rpcErrors.invalidRequest, 'Invalid request');
+    const m = message;
     const id = m.id;
     const validId = id === undefined || id === null || typeof id === 'string' || Number.isInteger(id);
     if (m.jsonrpc !== '2.0' || typeof m.method !== 'string' || !validId) {
@@ -89,17 +104,17 @@ export class RpcMethods {
         ? null
         : errorResponse(rid, rpcErrors.invalidParams, 'Invalid params: expected a list');
     }
-    const handler = this.#handlers.get(m.method);
+    const handler = this.#handlers.get(m.method)?.handler;
     if (!handler)
       return isNotification ? null : errorResponse(rid, rpcErrors.methodNotFound, 'Method not found');
 
-    const fault = state.faults.rpcFault(m.method);
+    const fault = this.faultFor(m.method);
     if (fault?.kind === 'silent') return new Promise<null>(() => {});
     if (fault?.kind === 'drop') throw new DropConnection(m.method);
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
     if (fault?.kind === 'error') return errorResponse(rid, fault.code, fault.message);
     try {
-      const result = await handler(params, state);
+      const result = await handler(params);
       return isNotification ? null : { jsonrpc: '2.0', id: rid, result: result ?? null };
     } catch (error) {
       if (isNotification) return null;

@@ -1,20 +1,20 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { connect } from 'node:net';
+
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { startSandbox, type Sandbox } from './server';
+import { liveSandbox } from './sandbox.test-helper';
+import { startSandbox } from './server';
 
 const genesis = '0x' + '5a'.repeat(32);
-let sandbox: Sandbox;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ genesisHash: genesis, blockIntervalMs: 0 });
-});
-afterAll(() => sandbox.close());
+const alice = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+const live = liveSandbox(genesis);
 
 function rpcOverSocket(messages: readonly string[]): Promise<unknown[]> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`${sandbox.url.replace('http', 'ws')}/ws`);
+    const ws = new WebSocket(`${live.sandbox.url.replace('http', 'ws')}/ws`);
     const answers: unknown[] = [];
     ws.on('open', () => messages.forEach((m) => ws.send(m)));
     ws.on('message', (data: Buffer) => {
@@ -28,10 +28,7 @@ function rpcOverSocket(messages: readonly string[]): Promise<unknown[]> {
   });
 }
 
-async function post(path: string, body: string, type = 'application/json') {
-  const res = await fetch(sandbox.url + path, { method: 'POST', headers: { 'content-type': type }, body });
-  return { status: res.status, body: (await res.json()) as unknown };
-}
+const post = live.post;
 
 describe('sandbox node', () => {
   it('answers JSON-RPC over the WebSocket, matching answers to ids', async () => {
@@ -71,7 +68,7 @@ describe('sandbox node', () => {
       '/rpc',
       JSON.stringify({ jsonrpc: '2.0', id: 2, method: 'chain_getBlockHash', params: [3] }),
     );
-    expect((hash.body as { result: string }).result).toBe((made.body as { hash: string }).hash);
+    expect(hash.body.result).toBe(made.body.hash);
   });
 
   it('makes a node method fail on request', async () => {
@@ -90,7 +87,7 @@ describe('sandbox node', () => {
 describe('sandbox node faults', () => {
   it('cuts the connection of a call when told to drop it', async () => {
     await post('/__sandbox/faults/rpc', JSON.stringify({ method: 'system_chain', kind: 'drop' }));
-    const ws = new WebSocket(`${sandbox.url.replace('http', 'ws')}/ws`);
+    const ws = new WebSocket(`${live.sandbox.url.replace('http', 'ws')}/ws`);
     await new Promise((r) => ws.on('open', r));
     const closed = new Promise((r) => ws.on('close', r));
     ws.send('{"jsonrpc":"2.0","id":1,"method":"system_chain","params":[]}');
@@ -99,38 +96,265 @@ describe('sandbox node faults', () => {
   });
 
   it('produces blocks on the interval a test sets', async () => {
-    const before = ((await post('/__sandbox/blocks', '{"count":1}')).body as { number: number }).number;
+    const before = Number((await post('/__sandbox/blocks', '{"count":1}')).body.number);
     await post('/__sandbox/block-interval', '{"ms":20}');
     await new Promise((r) => setTimeout(r, 120));
     await post('/__sandbox/block-interval', '{"ms":0}');
-    const after = ((await post('/__sandbox/blocks', '{"count":1}')).body as { number: number }).number;
+    const after = Number((await post('/__sandbox/blocks', '{"count":1}')).body.number);
     expect(after - before).toBeGreaterThan(2);
   });
 });
 
 describe('sandbox HTTP', () => {
+  const json = 'application/json';
   it.each([
-    ['malformed JSON', '/__sandbox/blocks', '{', 'application/json', 400],
-    ['a body that is not an object', '/__sandbox/blocks', '[1]', 'application/json', 400],
-    ['a field of the wrong kind', '/__sandbox/blocks', '{"count":"3"}', 'application/json', 400],
-    ['the wrong content type', '/__sandbox/blocks', '{"count":1}', 'text/plain', 415],
-    ['an unknown API path', '/api/nothing-here', '{}', 'application/json', 404],
+    ['malformed JSON', '/__sandbox/blocks', '{', json, 400, 'malformed JSON'],
+    ['a body that is not an object', '/__sandbox/blocks', '[1]', json, 400, 'expected a JSON object'],
+    [
+      'a field of the wrong kind',
+      '/__sandbox/blocks',
+      '{"count":"3"}',
+      json,
+      400,
+      'count: expected an integer from 1 to 10000',
+    ],
+    [
+      'the wrong content type',
+      '/__sandbox/blocks',
+      '{"count":1}',
+      'text/plain',
+      415,
+      'expected application/json',
+    ],
+    ['an unknown API path', '/api/nothing-here', '{}', json, 404, 'not found'],
     [
       'an amount that is not decimal',
       '/__sandbox/accounts',
       '{"address":"5x","free":"-1"}',
-      'application/json',
+      json,
       400,
+      'free: expected a decimal u128',
     ],
-  ])('refuses %s with a JSON error', async (_label, path, body, type, status) => {
+    ['a missing field', '/__sandbox/accounts', '{"free":"1"}', json, 400, 'address: expected a string'],
+    [
+      'a fault kind nobody knows',
+      '/__sandbox/faults/rpc',
+      '{"method":"system_chain","kind":"boom"}',
+      json,
+      400,
+      'kind: expected silent, drop, delay or error',
+    ],
+    [
+      'a fault count of zero',
+      '/__sandbox/faults/http',
+      '{"path":"/api/identity","kind":"drop","count":0}',
+      json,
+      400,
+      'count: expected an integer from 1 to 1000000',
+    ],
+    [
+      'a count without a fault',
+      '/__sandbox/faults/rpc',
+      '{"method":"system_chain","kind":null,"count":2}',
+      json,
+      400,
+      'count: only with a fault kind',
+    ],
+    [
+      'a setting of the wrong kind',
+      '/__sandbox/relay',
+      '{"freeLaneBusy":"yes"}',
+      json,
+      400,
+      'freeLaneBusy: expected a boolean',
+    ],
+    [
+      'a list with something else than objects',
+      '/__sandbox/identities',
+      '{"account":"a","identities":[1]}',
+      json,
+      400,
+      'identities: expected a list of objects',
+    ],
+    [
+      'a nested field of the wrong kind',
+      '/api/extrinsic/prepare',
+      JSON.stringify({
+        from: alice,
+        pallet: 'BalancesZop',
+        method: 'transfer',
+        args: { dest: alice, amount: 7 },
+        mode: 'free',
+        accepts: [4],
+      }),
+      json,
+      400,
+      'args.amount: expected a decimal u128',
+    ],
+  ])('refuses %s with a JSON error', async (_label, path, body, type, status, reason) => {
+    const before = await live.get('/__sandbox/state');
     const answer = await post(path, body, type);
-    expect(answer.status).toBe(status);
-    expect(answer.body).toEqual({ error: expect.any(String) as unknown });
+    expect(answer).toEqual({ status, body: { error: reason } });
+    expect(await live.get('/__sandbox/state')).toEqual(before);
   });
 
   it('refuses a wrong method on a known path', async () => {
-    const res = await fetch(sandbox.url + '/__sandbox/blocks');
+    const res = await fetch(live.sandbox.url + '/__sandbox/blocks');
     expect(res.status).toBe(405);
+  });
+});
+
+describe('faults with a count', () => {
+  const rpcFault = { kind: 'error', code: -32000, message: 'busy' };
+  const httpFault = { kind: 'status', status: 503, body: { error: 'maintenance' } };
+  const callNode = async () => {
+    const answer = await post('/rpc', '{"jsonrpc":"2.0","id":1,"method":"system_chain","params":[]}');
+    return answer.body.error === undefined ? 'answered' : 'fault';
+  };
+  const getFeed = async () =>
+    (await fetch(live.sandbox.url + '/download/latest.json')).status === 503 ? 'fault' : 'answered';
+
+  it.each<[string, string, Record<string, unknown>, 'rpc' | 'http', string, () => Promise<string>]>([
+    [
+      'a node method',
+      '/__sandbox/faults/rpc',
+      { method: 'system_chain', ...rpcFault },
+      'rpc',
+      'system_chain',
+      callNode,
+    ],
+    [
+      'an HTTP path',
+      '/__sandbox/faults/http',
+      { path: '/download/latest.json', ...httpFault },
+      'http',
+      '/download/latest.json',
+      getFeed,
+    ],
+  ])(
+    'makes %s fail that many times, then clears itself',
+    async (_label, path, request, table, key, attempt) => {
+      const fault = table === 'rpc' ? rpcFault : httpFault;
+      expect((await post(path, { ...request, count: 2 })).body[table]).toEqual({
+        [key]: { ...fault, count: 2 },
+      });
+      expect(await attempt()).toBe('fault');
+      expect(live.sandbox.state.faults.describe()[table]).toEqual({ [key]: { ...fault, count: 1 } });
+      expect(await attempt()).toBe('fault');
+      expect(live.sandbox.state.faults.describe()).toEqual({ rpc: {}, http: {} });
+      expect(await attempt()).toBe('answered');
+
+      // Without a count, as before, it fires until cleared.
+      await post(path, request);
+      expect([await attempt(), await attempt()]).toEqual(['fault', 'fault']);
+      expect(live.sandbox.state.faults.describe()[table]).toEqual({ [key]: fault });
+    },
+  );
+});
+
+/** A raw request, so the test chooses the Host and Origin headers a browser would send. */
+function rawRequest(path: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: live.sandbox.port,
+        path,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
+    req.on('error', reject);
+    req.end('{"count":1}');
+  });
+}
+
+describe('the control interface', () => {
+  const own = () => `localhost:${live.sandbox.port}`;
+  it.each<[string, () => Record<string, string>, string, number]>([
+    ['a client without an origin', () => ({ host: own() }), '/__sandbox/blocks', 200],
+    ['a page of the sandbox', () => ({ host: own(), origin: `http://${own()}` }), '/__sandbox/blocks', 200],
+    [
+      'a page of the sandbox by address',
+      () => ({ host: own(), origin: `http://127.0.0.1:${live.sandbox.port}` }),
+      '/__sandbox/blocks',
+      200,
+    ],
+    [
+      'a page of another site',
+      () => ({ host: own(), origin: 'http://evil.example' }),
+      '/__sandbox/blocks',
+      403,
+    ],
+    [
+      'a page on another local port',
+      () => ({ host: own(), origin: 'http://localhost:1' }),
+      '/__sandbox/blocks',
+      403,
+    ],
+    [
+      'a host name pointed at loopback',
+      () => ({ host: `evil.example:${live.sandbox.port}` }),
+      '/__sandbox/blocks',
+      403,
+    ],
+    ['the app API for another origin', () => ({ host: own(), origin: 'http://evil.example' }), '/rpc', 200],
+  ])('answers %s as it should', async (_label, headers, path, status) => {
+    const before = live.sandbox.state.chain.best.number;
+    expect(await rawRequest(path, headers())).toBe(status);
+    const moved = path === '/__sandbox/blocks' && status === 200;
+    expect(live.sandbox.state.chain.best.number).toBe(before + (moved ? 1 : 0));
+  });
+});
+
+describe('broken clients', () => {
+  it.each<[string, () => Promise<unknown>, unknown]>([
+    [
+      'a WebSocket frame over the size limit',
+      () =>
+        new Promise((resolve) => {
+          const ws = new WebSocket(`${live.sandbox.url.replace('http', 'ws')}/ws`);
+          ws.on('open', () => ws.send('x'.repeat(1024 * 1024 + 1)));
+          ws.on('error', () => {});
+          ws.on('close', (code) => resolve(code));
+        }),
+      1009,
+    ],
+    [
+      'bytes that are not HTTP',
+      () =>
+        new Promise((resolve) => {
+          const socket = connect(live.sandbox.port, '127.0.0.1', () =>
+            socket.write('NOT HTTP AT ALL\r\n\r\n'),
+          );
+          let text = '';
+          socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+          socket.on('close', () => resolve(text.split('\r\n')[0]));
+        }),
+      'HTTP/1.1 400 Bad Request',
+    ],
+    [
+      'a connection cut in the middle of a body',
+      () =>
+        new Promise((resolve) => {
+          const socket = connect(live.sandbox.port, '127.0.0.1', () => {
+            socket.write(
+              'POST /api/extrinsic/prepare HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{',
+            );
+            socket.destroy();
+            resolve('cut');
+          });
+        }),
+      'cut',
+    ],
+  ])('end only their own connection: %s', async (_label, provoke, outcome) => {
+    expect(await provoke()).toEqual(outcome);
+    const [answer] = await rpcOverSocket(['{"jsonrpc":"2.0","id":1,"method":"system_chain","params":[]}']);
+    expect(answer).toMatchObject({ result: 'Vardimont Sandbox' });
   });
 });
 

@@ -6,21 +6,16 @@ import { extname, join, normalize, resolve } from 'node:path';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { registerControlRoutes } from './control';
 import { HttpError, readBody, sendError, sendJson } from './http-util';
-import { registerNodeMethods } from './node';
-import { registerRelayRoutes } from './relay';
+import { mountModules } from './module';
 import { DropConnection, RpcMethods } from './rpc';
 import { Routes } from './routes';
 import { SandboxState } from './state';
-import { registerHistoryRoutes } from './history';
-import { registerIdentityApi } from './identity-api';
-import { passkeyCredentialsOf, registerPasskeyRoutes } from './passkeys';
-import { registerUpdateFeed } from './update-feed';
 
 // One Node process that plays the backend ("/api/..."), the identity host, the chain node
 // (JSON-RPC over WebSocket at "/ws", over HTTP at "/rpc") and serves the app itself, so that the
-// app's hosts are all the page's own origin.
+// app's hosts are all the page's own origin. What it plays are the modules of `SandboxState`, mounted
+// here on one route table and one method table.
 
 export interface SandboxOptions {
   readonly genesisHash: string;
@@ -72,53 +67,55 @@ function isLoopback(req: IncomingMessage): boolean {
   return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
 }
 
+const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
+
+/**
+ * Why a control request is refused, or null. Beside the loopback check, a page of another origin
+ * on the same machine must not steer the sandbox: a browser names that page's origin, and a page
+ * that re-points its own host name at loopback still sends its host name.
+ */
+function controlRefusal(req: IncomingMessage, port: number): string | null {
+  if (!isLoopback(req)) return 'control interface is loopback only';
+  const ownHosts = loopbackNames.map((name) => `${name}:${port}`);
+  if (!ownHosts.includes(req.headers.host ?? '')) return 'control interface answers its own host only';
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ownHosts.some((host) => origin === `http://${host}`))
+    return 'control interface answers its own origin only';
+  return null;
+}
+
+/** The request target against a placeholder origin; an unreadable one is a 400. */
+function parseRequestUrl(target: string | undefined): URL {
+  try {
+    return new URL(target ?? '/', 'http://sandbox.invalid');
+  } catch {
+    throw new HttpError(400, 'bad request target');
+  }
+}
+
 export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const log = options.log ?? (() => {});
   const state = new SandboxState(options.genesisHash);
-  const rpc = new RpcMethods();
+  const rpc = new RpcMethods((method) => state.faults.fireRpc(method));
   const routes = new Routes();
-  registerNodeMethods(rpc);
-
-  let blockTimer: NodeJS.Timeout | undefined;
-  let blockIntervalMs = options.blockIntervalMs ?? 0;
-  const startTimers = () => {
-    if (blockTimer) clearInterval(blockTimer);
-    blockTimer = undefined;
-    if (blockIntervalMs > 0) {
-      blockTimer = setInterval(() => state.chain.produceBlocks(1), blockIntervalMs);
-      blockTimer.unref();
-    }
-  };
-  registerControlRoutes(routes, {
-    resetTimers: () => {
-      passkeyCredentialsOf(state).clear();
-      startTimers();
-    },
-    setBlockInterval: (ms) => {
-      blockIntervalMs = ms;
-      startTimers();
-    },
-  });
-  registerUpdateFeed(routes);
-  registerIdentityApi(routes);
-  registerPasskeyRoutes(routes);
-  registerRelayRoutes(routes);
-  registerHistoryRoutes(routes);
+  mountModules(state.modules, routes, rpc);
 
   let appMiddleware: Middleware | undefined;
   let closeApp: () => Promise<void> = async () => {};
   const server: Server = createServer((req, res) => {
     void handle(req, res);
   });
+  let port = 0;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://sandbox.invalid');
-    const path = url.pathname;
+    let path = req.url ?? '/';
     try {
-      if (path.startsWith('/__sandbox/') && !isLoopback(req))
-        throw new HttpError(403, 'control interface is loopback only');
+      const url = parseRequestUrl(req.url);
+      path = url.pathname;
+      const refusal = path.startsWith('/__sandbox/') ? controlRefusal(req, port) : null;
+      if (refusal) throw new HttpError(403, refusal);
       if (path === '/rpc') return await handleRpcPost(req, res);
-      const fault = state.faults.httpFault(path);
+      const fault = state.faults.fireHttp(path);
       if (fault?.kind === 'drop') {
         req.socket.destroy();
         return;
@@ -154,10 +151,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   async function handleRpcPost(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'POST') throw new HttpError(405, 'method not allowed');
+    // Raw text, not a JSON object: JSON-RPC refuses a bad body with its own parse error, not a 400.
     const text = (await readBody(req)).toString('utf8');
     let answer: string | null;
     try {
-      answer = await rpc.handleText(text, state);
+      answer = await rpc.handleText(text);
     } catch (error) {
       if (!(error instanceof DropConnection)) throw error;
       req.socket.destroy();
@@ -171,13 +169,29 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   }
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  wss.on('error', (error) => log(`sandbox: WebSocket server: ${String(error)}`));
   const sockets = new Set<Socket>();
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
+    // A client that goes away mid-request is no fault of the sandbox's; it must not end the process.
+    // This socket is also the one an upgrade to a WebSocket hands on.
+    socket.on('error', (error) => log(`sandbox: connection: ${String(error)}`));
+  });
+  // Bytes that are not HTTP get a plain 400, not a crash.
+  server.on('clientError', (error, socket) => {
+    log(`sandbox: bad request: ${String(error)}`);
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
+    else socket.destroy();
   });
   server.on('upgrade', (req, socket, head) => {
-    const path = new URL(req.url ?? '/', 'http://sandbox.invalid').pathname;
+    let path: string;
+    try {
+      path = parseRequestUrl(req.url).pathname;
+    } catch {
+      socket.destroy();
+      return;
+    }
     if (path !== '/ws') {
       // Vite's own hot-reload socket shares the port in the dev set-up.
       if (options.app?.kind === 'vite') return;
@@ -188,6 +202,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   });
 
   function serveRpcSocket(ws: WebSocket): void {
+    // A frame over the size limit or broken framing ends this connection only.
+    ws.on('error', (error) => {
+      log(`sandbox: WebSocket: ${String(error)}`);
+      ws.terminate();
+    });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
         ws.close(1003, 'text frames only');
@@ -196,12 +215,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       const text = Buffer.isBuffer(data)
         ? data.toString('utf8')
         : Buffer.concat(data as Buffer[]).toString('utf8');
-      rpc.handleText(text, state).then(
+      rpc.handleText(text).then(
         (answer) => {
           if (answer !== null && ws.readyState === ws.OPEN) ws.send(answer);
         },
         (error: unknown) => {
           if (error instanceof DropConnection) ws.terminate();
+          else log(`sandbox: RPC over WebSocket failed: ${String(error)}`);
         },
       );
     });
@@ -211,7 +231,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     server.once('error', reject);
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolveListen());
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
+  server.on('error', (error) => log(`sandbox: server: ${String(error)}`));
 
   if (options.app?.kind === 'vite') {
     const { createServer: createViteServer } = await import('vite');
@@ -225,7 +246,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     closeApp = () => vite.close();
   }
 
-  startTimers();
+  state.control.setBlockInterval(options.blockIntervalMs ?? 0);
   const url = `http://localhost:${port}`;
   log(`sandbox listening on ${url}`);
 
@@ -238,7 +259,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     routes,
     close() {
       closed ??= (async () => {
-        if (blockTimer) clearInterval(blockTimer);
+        state.close();
         for (const client of wss.clients) client.terminate();
         wss.close();
         await closeApp();
@@ -271,5 +292,8 @@ async function serveStatic(dir: string, path: string, res: ServerResponse): Prom
     'cache-control': file.endsWith('index.html') ? 'no-store' : 'public, max-age=3600',
     ...securityHeaders,
   });
-  createReadStream(file).pipe(res);
+  const stream = createReadStream(file);
+  // A file that vanishes between the stat and the read ends the answer rather than the process.
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }

@@ -2,7 +2,7 @@ import { ristretto255 } from '@noble/curves/ed25519.js';
 import { keccakP } from '@noble/hashes/sha3.js';
 import { utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { accountIdOfAddress } from './storage';
+import { accountIdOfAddress, readUintLe, sameBytes, uintLe } from './codec';
 
 // sr25519 signature verification as the backend would do it, written here from the schnorrkel,
 // Merlin and STROBE descriptions over ristretto255 and the Keccak-f[1600] permutation, so that the
@@ -89,12 +89,6 @@ class Strobe128 {
   }
 }
 
-function le32(n: number): Uint8Array {
-  const out = new Uint8Array(4);
-  new DataView(out.buffer).setUint32(0, n, true);
-  return out;
-}
-
 /** A Merlin transcript: labelled messages in, labelled challenges out. */
 class Transcript {
   private readonly strobe = new Strobe128(utf8ToBytes('Merlin v1.0'));
@@ -105,28 +99,15 @@ class Transcript {
 
   append(label: string, message: Uint8Array): void {
     this.strobe.metaAd(utf8ToBytes(label), false);
-    this.strobe.metaAd(le32(message.length), true);
+    this.strobe.metaAd(uintLe(message.length, 4), true);
     this.strobe.ad(message, false);
   }
 
   challenge(label: string, length: number): Uint8Array {
     this.strobe.metaAd(utf8ToBytes(label), false);
-    this.strobe.metaAd(le32(length), true);
+    this.strobe.metaAd(uintLe(length, 4), true);
     return this.strobe.prf(length, false);
   }
-}
-
-function numberLe(bytes: Uint8Array): bigint {
-  let n = 0n;
-  for (let i = bytes.length - 1; i >= 0; i--) n = (n << 8n) | BigInt(bytes[i]);
-  return n;
-}
-
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
 }
 
 /**
@@ -145,7 +126,7 @@ export function verifySr25519(
   const encodedR = signature.subarray(0, 32);
   const sBytes = Uint8Array.from(signature.subarray(32));
   sBytes[31] &= 0x7f;
-  const s = numberLe(sBytes);
+  const s = readUintLe(sBytes);
   if (s >= groupOrder) return false;
   let A: InstanceType<typeof Point>;
   try {
@@ -160,7 +141,7 @@ export function verifySr25519(
   t.append('proto-name', utf8ToBytes('Schnorr-sig'));
   t.append('sign:pk', publicKey);
   t.append('sign:R', encodedR);
-  const k = numberLe(t.challenge('sign:c', 64)) % groupOrder;
+  const k = readUintLe(t.challenge('sign:c', 64)) % groupOrder;
 
   // R must equal s·B − k·A.
   const expected = Point.BASE.multiplyUnsafe(s).subtract(A.multiplyUnsafe(k));

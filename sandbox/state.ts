@@ -1,25 +1,61 @@
-import { SandboxChain } from './chain';
-import { Faults } from './faults';
+import type { SandboxChain } from './chain';
+import { ControlModule } from './control';
+import type { Faults } from './faults';
+import { HistoryModule } from './history';
+import { IdentityModule } from './identity-api';
+import type { SandboxModule } from './module';
+import { NodeModule } from './node';
+import { PasskeyModule } from './passkeys';
+import { RelayModule } from './relay';
+import { UpdateFeedModule } from './update-feed';
 
-/** Everything the sandbox holds: the chain, the backend's records and the injected faults. */
+/**
+ * Everything the sandbox holds, as its modules: each owns its state and its reset, and reaches the
+ * others only through the module objects here.
+ */
 export class SandboxState {
-  readonly faults = new Faults();
-  chain: SandboxChain;
-  /** The release feed the web site serves, as a test set it. */
-  updateFeed: unknown = undefined;
-  updateFeedRevision = 0;
-  /** Identity records the backend knows, by account address. */
-  readonly identities = new Map<string, Record<string, unknown>[]>();
+  readonly node: NodeModule;
+  readonly relay: RelayModule;
+  readonly history: HistoryModule;
+  readonly identity = new IdentityModule();
+  readonly passkeys = new PasskeyModule();
+  readonly updateFeed = new UpdateFeedModule();
+  readonly control: ControlModule;
+  /** In the order they are mounted on the server. */
+  readonly modules: readonly SandboxModule[];
 
   constructor(readonly genesisHash: string) {
-    this.chain = new SandboxChain({ genesisHash });
+    this.node = new NodeModule(genesisHash);
+    this.relay = new RelayModule(this.node);
+    this.history = new HistoryModule(this.node, this.relay);
+    this.control = new ControlModule(this.node, () => this.reset());
+    this.modules = [
+      this.control,
+      this.updateFeed,
+      this.identity,
+      this.passkeys,
+      this.node,
+      this.relay,
+      this.history,
+    ];
   }
 
-  /** Back to a fresh genesis block and no records, as a test's set-up wants. */
+  /** The node's chain as it is now; a reset replaces it. */
+  get chain(): SandboxChain {
+    return this.node.state.chain;
+  }
+
+  get faults(): Faults {
+    return this.control.state.faults;
+  }
+
+  /** Back to a fresh genesis block, no records and no faults, as a test's set-up wants. */
   reset(): void {
-    this.chain = new SandboxChain({ genesisHash: this.genesisHash });
-    this.faults.clear();
-    this.updateFeed = undefined;
-    this.identities.clear();
+    for (const module of this.modules) module.reset();
+  }
+
+  /** Stops what runs besides answering requests (block production). */
+  close(): void {
+    for (const module of this.modules) module.close?.();
   }
 }

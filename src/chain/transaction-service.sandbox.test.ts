@@ -2,7 +2,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
-import { relayOf, registerRelayRoutes } from '../../sandbox/relay';
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 import { FetchHttpClient, type HttpClient, SecureStore } from '../platform';
 import { SimulatedSecureStorage } from '../platform/simulated';
@@ -40,7 +39,6 @@ let client: ChainClient;
 
 beforeAll(async () => {
   sandbox = await startSandbox({ genesisHash: genesis, port: 0, blockIntervalMs: 0 });
-  registerRelayRoutes(sandbox.routes);
   client = new ChainClient(
     `ws://localhost:${sandbox.port}/ws`,
     transportFactory({ webSocket: (u) => new WebSocket(u), fetch }),
@@ -71,7 +69,7 @@ function service(
   });
 }
 
-const relay = () => relayOf(sandbox.state.chain);
+const relay = () => sandbox.state.relay.state;
 const submits = () => relay().requests.filter((r) => r.path === '/api/extrinsic/submit');
 const account = (address: string) =>
   [...sandbox.state.chain.accounts.values()].find((a) => a.address === address);

@@ -13,6 +13,9 @@ export const waitingPollIntervalMs = 6000;
  * and mode are equal even when other members of the transactions differ.
  */
 export abstract class WaitingTransactionState extends DataRecord {
+  /** Which state this is, for views that switch on it. */
+  abstract readonly kind: 'waiting' | 'speedingUp' | 'done';
+
   constructor(readonly transaction: SubmittedTransaction) {
     super();
   }
@@ -29,6 +32,8 @@ function errorText(error: unknown): string | undefined {
 }
 
 export class TransactionWaiting extends WaitingTransactionState {
+  readonly kind = 'waiting';
+
   constructor(
     transaction: SubmittedTransaction,
     /** The last speed-up came too late: the transaction is no longer waiting to be replaced. */
@@ -46,6 +51,8 @@ export class TransactionWaiting extends WaitingTransactionState {
 }
 
 export class TransactionSpeedingUp extends WaitingTransactionState {
+  readonly kind = 'speedingUp';
+
   constructor(transaction: SubmittedTransaction) {
     super(transaction);
     Object.freeze(this);
@@ -53,6 +60,8 @@ export class TransactionSpeedingUp extends WaitingTransactionState {
 }
 
 export class TransactionDone extends WaitingTransactionState {
+  readonly kind = 'done';
+
   constructor(transaction: SubmittedTransaction) {
     super(transaction);
     Object.freeze(this);
@@ -81,9 +90,12 @@ export interface WaitingTransactionOptions {
   readonly pollIntervalMs?: number;
 }
 
+/** The controller's states, told apart by their `kind`. */
+export type WaitingTransactionStates = TransactionWaiting | TransactionSpeedingUp | TransactionDone;
+
 export class WaitingTransactionController extends StateHolder<
   WaitingTransactionEvent,
-  WaitingTransactionState
+  WaitingTransactionStates
 > {
   readonly #nonceReader: () => Promise<number>;
   readonly #speedUp: (transaction: SubmittedTransaction) => Promise<SubmittedTransaction>;
@@ -103,7 +115,7 @@ export class WaitingTransactionController extends StateHolder<
 
   /** One look at the account's nonce; the transaction is done once the nonce has passed it. */
   async pollWaitingTransaction(): Promise<void> {
-    if (this.#busy || this.isClosed || this.state instanceof TransactionDone) return;
+    if (this.#busy || this.isClosed || this.state.kind === 'done') return;
     this.#busy = true;
     try {
       let next: number;
@@ -113,8 +125,9 @@ export class WaitingTransactionController extends StateHolder<
         return;
       }
       if (this.isClosed) return;
-      const current = this.state;
-      if (!(current instanceof TransactionDone) && next > current.transaction.nonce) {
+      // Read again after the wait: a speed-up may have ended meanwhile.
+      const current = this.#current();
+      if (current.kind !== 'done' && next > current.transaction.nonce) {
         this.#stopTimer();
         this.emit(new TransactionDone(current.transaction));
       }
@@ -129,7 +142,7 @@ export class WaitingTransactionController extends StateHolder<
 
   async #speedUpRequested(): Promise<void> {
     const current = this.state;
-    if (!(current instanceof TransactionWaiting) || current.noLongerWaiting) return;
+    if (current.kind !== 'waiting' || current.noLongerWaiting) return;
     const old = current.transaction;
     if (old.mode !== 'free' || old.transactionVersion < 4) return;
     this.emit(new TransactionSpeedingUp(old));
@@ -143,9 +156,14 @@ export class WaitingTransactionController extends StateHolder<
           : new TransactionWaiting(old, false, error);
     }
     // A poll may have seen the nonce pass meanwhile; that outcome stands.
-    if (this.isClosed || this.state instanceof TransactionDone) return;
+    if (this.isClosed || this.#current().kind === 'done') return;
     this.emit(next);
     await this.pollWaitingTransaction();
+  }
+
+  /** The state now; a read after a wait that no earlier check of the state narrows. */
+  #current(): WaitingTransactionStates {
+    return this.state;
   }
 
   protected override onClose(): void {

@@ -10,7 +10,7 @@ import {
   type TxStatus,
 } from '../chain';
 import type { IdentityController } from '../identity';
-import { concatBytes, FormatError, StateHolder } from '../app/core';
+import { concatBytes, DataRecord, FormatError, StateHolder } from '../app/core';
 
 // What the home screen reads of the wallet. The wallet's own state holder (with its history and
 // pending transfers) is built with the money features; until then the home screen runs on a small
@@ -101,7 +101,31 @@ export class NoWalletError extends Error {
   }
 }
 
-type WalletEvent = { readonly kind: 'load' } | { readonly kind: 'refresh'; readonly background: boolean };
+/** Read everything again, showing the loading state. */
+export class LoadWallet extends DataRecord {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+
+  equalityFields(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** Read the balance again; a quiet refresh keeps the last state on a failure. */
+export class RefreshWallet extends DataRecord {
+  constructor(readonly quiet: boolean) {
+    super();
+    Object.freeze(this);
+  }
+
+  equalityFields(): readonly unknown[] {
+    return [this.quiet];
+  }
+}
+
+export type WalletEvent = LoadWallet | RefreshWallet;
 
 /** The interim wallet holder: address from storage, balance from the node, verified from the identity. */
 export class ChainBalanceWallet extends StateHolder<WalletEvent, HomeWalletState> implements HomeWallet {
@@ -121,11 +145,11 @@ export class ChainBalanceWallet extends StateHolder<WalletEvent, HomeWalletState
   }
 
   load(): void {
-    this.add({ kind: 'load' });
+    this.add(new LoadWallet());
   }
 
   refresh(background: boolean): void {
-    this.add({ kind: 'refresh', background });
+    this.add(new RefreshWallet(background));
   }
 
   loadedWalletState(): WalletOverview | undefined {
@@ -150,10 +174,10 @@ export class ChainBalanceWallet extends StateHolder<WalletEvent, HomeWalletState
   }
 
   protected async handle(event: WalletEvent): Promise<void> {
-    const background = event.kind === 'refresh' && event.background;
+    const background = event instanceof RefreshWallet && event.quiet;
     if (background && this.#refreshing) return;
     this.#refreshing = true;
-    if (event.kind === 'load') this.emit({ kind: 'loading' });
+    if (event instanceof LoadWallet) this.emit({ kind: 'loading' });
     try {
       const address = await this.deps.readAddress();
       if (address === null) throw new NoWalletError();

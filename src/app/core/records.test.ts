@@ -72,4 +72,15 @@ describe('record equality', () => {
     expect(valuesEqual({ kind: 'error', message: 'x' }, { kind: 'error', message: 'y' })).toBe(false);
     expect(valuesEqual({ a: 1 }, { a: 1, b: undefined })).toBe(false);
   });
+
+  it('takes a new failure in a state for a change, even of the same class and text', () => {
+    const error = new TypeError('offline');
+    expect(valuesEqual({ kind: 'failed', error }, { kind: 'failed', error })).toBe(true);
+    expect(valuesEqual({ kind: 'failed', error }, { kind: 'failed', error: new TypeError('offline') })).toBe(
+      false,
+    );
+    expect(valuesEqual({ kind: 'failed', error }, { kind: 'failed', error: new RangeError('x') })).toBe(
+      false,
+    );
+  });
 });

@@ -35,6 +35,9 @@ export function valuesEqual(x: unknown, y: unknown): boolean {
   if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
   if (isValueRecord(x)) return recordsEqual(x, y);
   if (isValueRecord(y)) return false;
+  // Errors have no fields of their own to compare (their message is not enumerable): two error
+  // objects are the same value only when they are the same object, so a new failure is a change.
+  if (x instanceof Error || y instanceof Error) return false;
   if (x instanceof Uint8Array || y instanceof Uint8Array) {
     if (!(x instanceof Uint8Array && y instanceof Uint8Array) || x.length !== y.length) return false;
     for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return false;

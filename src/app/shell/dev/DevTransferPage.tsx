@@ -80,14 +80,14 @@ function WaitingCard({ controller }: { readonly controller: WaitingTransactionCo
   const state = useHolderState(controller);
   const tx = state.transaction;
   const line = `nonce ${tx.nonce}, ${tx.mode}`;
-  if (state instanceof TransactionDone) return <Alert severity="success">Included ({line})</Alert>;
-  if (state instanceof TransactionSpeedingUp) return <Alert severity="info">Speeding up ({line})</Alert>;
-  const waiting = state instanceof TransactionWaiting ? state : undefined;
+  if (state.kind === 'done') return <Alert severity="success">Included ({line})</Alert>;
+  if (state.kind === 'speedingUp') return <Alert severity="info">Speeding up ({line})</Alert>;
+  const waiting = state;
   return (
     <Alert
       severity="warning"
       action={
-        tx.mode === 'free' && !waiting?.noLongerWaiting ? (
+        tx.mode === 'free' && !waiting.noLongerWaiting ? (
           <Button color="inherit" size="small" onClick={() => controller.add(new SpeedUpRequested())}>
             Speed up
           </Button>
@@ -95,8 +95,8 @@ function WaitingCard({ controller }: { readonly controller: WaitingTransactionCo
       }
     >
       {tx.mode === 'free' ? 'Waiting in the free lane' : 'Waiting'} ({line})
-      {waiting?.noLongerWaiting ? ' — no longer waiting' : ''}
-      {waiting?.error !== undefined
+      {waiting.noLongerWaiting ? ' — no longer waiting' : ''}
+      {waiting.error !== undefined
         ? ` — ${waiting.error instanceof Error ? waiting.error.toString() : 'failed'}`
         : ''}
     </Alert>

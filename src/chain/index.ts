@@ -39,13 +39,7 @@ export {
   type Subscribable,
   type TickerWallet,
 } from './pending-transfer-ticker';
-export {
-  SpeedUpRequested,
-  TransactionDone,
-  TransactionSpeedingUp,
-  TransactionWaiting,
-  WaitingTransactionController,
-} from './waiting-transactions';
+export { SpeedUpRequested, WaitingTransactionController } from './waiting-transactions';
 export { PasskeyService } from './passkeys';
 export { type Pbkdf2Sha512, verifyWalletSignature } from './signing';
 export {

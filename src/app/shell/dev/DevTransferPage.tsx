@@ -20,11 +20,8 @@ import {
   SpeedUpRequested,
   type SubmittedTransaction,
   systemAccountPrefix,
-  TransactionDone,
   TransactionMaybeSentException,
   TransactionService,
-  TransactionSpeedingUp,
-  TransactionWaiting,
   WaitingTransactionController,
 } from '../../../chain';
 import { HistoryClient, type HistoryPage, historySnapshot } from '../../../money';

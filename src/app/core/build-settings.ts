@@ -121,15 +121,7 @@ export function defaultNodeOn(apiHost: string): string {
   return `${url.protocol === 'https:' ? 'wss' : 'ws'}://${url.host}/ws`;
 }
 
-let current: BuildSettings | undefined;
-
-/** The settings of this build, read once. */
+/** The settings of this build, read from its environment; the boot reads them once. */
 export function buildSettings(): BuildSettings {
-  current ??= readBuildSettings(import.meta.env, globalThis.location?.origin ?? '');
-  return current;
-}
-
-/** Tests replace the settings of the running build. */
-export function setBuildSettingsForTest(settings: BuildSettings | undefined): void {
-  current = settings;
+  return readBuildSettings(import.meta.env, globalThis.location?.origin ?? '');
 }

@@ -1,28 +1,25 @@
-import { hexToBytes } from '@noble/hashes/utils.js';
 import { bench, describe } from 'vitest';
 
 import { setDebugSink } from '../src/app/core';
 
 import {
-  ApduTransport,
   DocumentChipReader,
   fileIds,
   finishNfcQuietly,
   maxReadLength,
-  MrzRecord,
   parseMrz,
   performPace,
   SecureMessagingSession,
-  type MrzRecord as Mrz,
+  type MrzRecord,
 } from '../src/identity';
 import {
-  aesCbcEncrypt,
-  aesCmac,
-  aesEcbEncryptBlock,
-  padIso9797M2,
-  retailMac,
-  tdesCbcEncrypt,
-} from '../src/platform';
+  paceExampleAnswers,
+  paceExampleInfo,
+  paceExampleRandom,
+  paceExampleRecord,
+  protectedAnswer,
+  scriptedCard,
+} from '../src/identity/test-helpers';
 import {
   createChip,
   createTestDocument,
@@ -30,7 +27,6 @@ import {
   type TestDocument,
   type TestDocumentKind,
 } from '../src/platform/simulated';
-import { loadVector } from '../src/test-support/vectors';
 
 // A whole reading of a document with a 20 KB face image against the simulated chip, the PACE key
 // agreement of the reader alone, and the cost of secure messaging per command. The command counts
@@ -46,7 +42,7 @@ function documentOf(kind: TestDocumentKind): TestDocument {
   return createTestDocument({ kind, seed: `bench-${kind}`, faceImageBytes });
 }
 
-async function fullRead(document: TestDocument, record: Mrz): Promise<number> {
+async function fullRead(document: TestDocument, record: MrzRecord): Promise<number> {
   const nfc = new SimulatedNfc();
   nfc.placeCard(createChip(document));
   const reader = new DocumentChipReader(nfc);
@@ -96,60 +92,19 @@ describe(`full reading with a ${faceImageBytes / 1000} KB DG2 (reader and simula
 });
 
 // The reader's side of PACE alone, against the recorded answers of the published worked example.
-const pace = loadVector('icao-pace.json');
-const text = (...path: string[]): string => {
-  let value: unknown = pace;
-  for (const key of path)
-    value = typeof value === 'object' && value !== null ? Reflect.get(value, key) : undefined;
-  if (typeof value !== 'string') throw new TypeError(`icao-pace.json: ${path.join('.')}`);
-  return value;
-};
-const exampleRecord = new MrzRecord({
-  documentNumber: 'T22000129',
-  dateOfBirth: '640812',
-  dateOfExpiry: '101031',
-  name: '',
-  nationality: 'D<<',
-  format: 'td1',
-  documentNumberCheck: '3',
-  dateOfBirthCheck: '5',
-  dateOfExpiryCheck: '8',
-});
-const exampleInfo = { protocolOid: hexToBytes(text('protocolOid')), domainParameterId: 13, keyLength: 16 };
-const answers = [
-  '9000',
-  `7c128010${text('encryptedNonce')}9000`,
-  `7c438241${text('mapping', 'pkIcMap')}9000`,
-  `7c438441${text('keyAgreement', 'pkIc')}9000`,
-  `7c0a8608${text('authenticationTokens', 'tIc')}9000`,
-].map((answer) => hexToBytes(answer));
-const terminalKeys = [hexToBytes(text('mapping', 'skPcdMap')), hexToBytes(text('keyAgreement', 'skPcd'))];
-
 describe('PACE key agreement, reader side (brainpoolP256r1, generic mapping)', () => {
   bench('nonce, mapping, key agreement and tokens', async () => {
-    let step = 0;
-    const transport = new ApduTransport({ transceive: () => Promise.resolve(answers[step++]) });
-    let draw = 0;
-    await performPace(transport, exampleRecord, exampleInfo, false, undefined, () => terminalKeys[draw++]);
+    const chip = scriptedCard(...paceExampleAnswers());
+    await performPace(
+      chip.transport,
+      paceExampleRecord,
+      paceExampleInfo,
+      false,
+      undefined,
+      paceExampleRandom(),
+    );
   });
 });
-
-// One READ BINARY of the largest chunk: wrap the command, check and open the card's answer.
-function cardAnswer(session: SecureMessagingSession, counter: Uint8Array, data: Uint8Array): Uint8Array {
-  const block = session.usesAes ? 16 : 8;
-  const iv = session.usesAes ? aesEcbEncryptBlock(session.ksEnc, counter) : new Uint8Array(8);
-  const padded = padIso9797M2(data, block);
-  const cryptogram = session.usesAes
-    ? aesCbcEncrypt(session.ksEnc, iv, padded)
-    : tdesCbcEncrypt(session.ksEnc, iv, padded);
-  const do87 = Uint8Array.of(0x87, 0x81, cryptogram.length + 1, 0x01, ...cryptogram);
-  const do99 = Uint8Array.of(0x99, 0x02, 0x90, 0x00);
-  const macInput = Uint8Array.of(...counter, ...do87, ...do99);
-  const mac = session.usesAes
-    ? aesCmac(session.ksMac, padIso9797M2(macInput, 16)).slice(0, 8)
-    : retailMac(session.ksMac, macInput);
-  return Uint8Array.of(...do87, ...do99, 0x8e, 0x08, ...mac, 0x90, 0x00);
-}
 
 function plusTwo(counter: Uint8Array): Uint8Array {
   const out = Uint8Array.from(counter);
@@ -157,6 +112,7 @@ function plusTwo(counter: Uint8Array): Uint8Array {
   return out;
 }
 
+// One READ BINARY of the largest chunk: wrap the command, check and open the card's answer.
 describe('secure messaging per READ BINARY of the largest chunk', () => {
   for (const [label, usesAes, keyLength] of [
     ['3DES, 224 bytes', false, 16],
@@ -168,7 +124,7 @@ describe('secure messaging per READ BINARY of the largest chunk', () => {
     const counter = new Uint8Array(usesAes ? 16 : 8);
     const template = new SecureMessagingSession(ksEnc, ksMac, usesAes, counter);
     const chunk = maxReadLength(template);
-    const answer = cardAnswer(template, plusTwo(counter), new Uint8Array(chunk).fill(0x5a));
+    const answer = protectedAnswer(template, plusTwo(counter), new Uint8Array(chunk).fill(0x5a));
     const command = Uint8Array.of(0x00, 0xb0, 0x01, 0x00, chunk);
     bench(`${label}: wrap the command and open the answer`, () => {
       const session = new SecureMessagingSession(ksEnc, ksMac, usesAes, counter);

@@ -8,6 +8,7 @@ import {
   PasskeyCancelledException,
   passkeyErrorCodes,
   PasskeyPlatformException,
+  passkeyRequestJson,
   type PlatformAuthenticator,
 } from '../platform';
 import { SimulatedPlatformAuthenticator } from '../platform/simulated';
@@ -261,10 +262,10 @@ describe('PasskeyService.createPasskey', () => {
     const { authenticator, service } = setUp();
     await service.createPasskey(challenge, 'Vardimont 5Grw…utQY', userId);
     expect(authenticator.ceremonies[0].requestJson).toBe(
-      JSON.stringify({
-        challenge: base64UrlNoPad(challenge),
+      passkeyRequestJson({
+        challenge,
         rp: { name: 'Vardimont', id: rpId },
-        user: { displayName: 'Vardimont 5Grw…utQY', name: 'Vardimont 5Grw…utQY', id: base64UrlNoPad(userId) },
+        user: { displayName: 'Vardimont 5Grw…utQY', name: 'Vardimont 5Grw…utQY', id: userId },
         pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
         timeout: 60000,
         authenticatorSelection: {
@@ -334,16 +335,12 @@ describe('PasskeyService.getAssertion', () => {
     const { authenticator, service, registration } = await registered();
     await service.getAssertion(challenge, registration.credentialId);
     expect(authenticator.ceremonies[1].requestJson).toBe(
-      JSON.stringify({
-        challenge: base64UrlNoPad(challenge),
+      passkeyRequestJson({
+        challenge,
         rpId,
         timeout: 60000,
         allowCredentials: [
-          {
-            type: 'public-key',
-            id: base64UrlNoPad(registration.credentialId),
-            transports: ['internal', 'hybrid'],
-          },
+          { type: 'public-key', id: registration.credentialId, transports: ['internal', 'hybrid'] },
         ],
         userVerification: 'required',
       }),

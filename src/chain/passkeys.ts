@@ -1,4 +1,4 @@
-import { base64, base64urlnopad } from '@scure/base';
+import { base64 } from '@scure/base';
 
 import {
   DataRecord,
@@ -10,7 +10,7 @@ import {
   type JsonValue,
   withinTimeLimit,
 } from '../app/core';
-import type { PlatformAuthenticator } from '../platform';
+import { base64UrlOf, passkeyRequestJson, type PlatformAuthenticator } from '../platform';
 import { CborReader, cborText, type CborValue, PasskeyServiceException } from './cbor';
 
 // The app's thin layer over the platform authenticator: it fixes every option of the two WebAuthn
@@ -55,9 +55,7 @@ export class PasskeyAssertion extends DataRecord {
 }
 
 /** Base64url text with every "=" removed, as challenges, user ids and credential ids travel. */
-export function base64UrlNoPad(bytes: Uint8Array): string {
-  return base64urlnopad.encode(bytes);
-}
+export const base64UrlNoPad: (bytes: Uint8Array) => string = base64UrlOf;
 
 /**
  * Bytes of base64url text: "-" and "_" become "+" and "/", "=" pads to a multiple of four, and the
@@ -157,10 +155,10 @@ export function registrationRequestJson(
   displayName: string,
   userId: Uint8Array,
 ): string {
-  return JSON.stringify({
-    challenge: base64UrlNoPad(challenge),
+  return passkeyRequestJson({
+    challenge,
     rp: { name: 'Vardimont', id: rpId },
-    user: { displayName, name: displayName, id: base64UrlNoPad(userId) },
+    user: { displayName, name: displayName, id: userId },
     pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
     timeout: passkeyTimeoutMs,
     authenticatorSelection: {
@@ -182,13 +180,11 @@ export function assertionRequestJson(
   const allow =
     credentialId !== null && credentialId.length > 0
       ? {
-          allowCredentials: [
-            { type: 'public-key', id: base64UrlNoPad(credentialId), transports: ['internal', 'hybrid'] },
-          ],
+          allowCredentials: [{ type: 'public-key', id: credentialId, transports: ['internal', 'hybrid'] }],
         }
       : {};
-  return JSON.stringify({
-    challenge: base64UrlNoPad(challenge),
+  return passkeyRequestJson({
+    challenge,
     rpId,
     timeout: passkeyTimeoutMs,
     ...allow,
@@ -208,6 +204,11 @@ function answerObject(responseJson: string): JsonObject {
 
 function member(object: JsonObject, key: string): JsonValue | undefined {
   return object[key];
+}
+
+/** A byte member of an answer, written as base64url text. */
+function bytesMember(object: JsonObject, key: string): Uint8Array {
+  return base64UrlDecode(expectString(member(object, key)));
 }
 
 export interface PasskeyServiceOptions {
@@ -246,9 +247,9 @@ export class PasskeyService {
         registrationRequestJson(this.rpId, challenge, displayName, userId),
       ),
     );
-    const credentialId = base64UrlDecode(expectString(member(answer, 'id')));
+    const credentialId = bytesMember(answer, 'id');
     const response = expectObject(member(answer, 'response'));
-    const attestationObject = base64UrlDecode(expectString(member(response, 'attestationObject')));
+    const attestationObject = bytesMember(response, 'attestationObject');
     const { x, y } = parseAttestationObject(attestationObject);
     return new PasskeyRegistration(credentialId, x, y, attestationObject);
   }
@@ -263,9 +264,9 @@ export class PasskeyService {
     );
     const response = expectObject(member(answer, 'response'));
     return new PasskeyAssertion(
-      base64UrlDecode(expectString(member(response, 'clientDataJSON'))),
-      base64UrlDecode(expectString(member(response, 'authenticatorData'))),
-      base64UrlDecode(expectString(member(response, 'signature'))),
+      bytesMember(response, 'clientDataJSON'),
+      bytesMember(response, 'authenticatorData'),
+      bytesMember(response, 'signature'),
     );
   }
 

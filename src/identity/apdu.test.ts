@@ -12,60 +12,25 @@ import {
   PinException,
   selectApplication,
 } from './apdu';
-import { MrzRecord } from './mrz';
 import { NfcCardException } from './secure-messaging';
-import { debugLinesDuring, vectorText } from './test-helpers';
+import {
+  bacExampleRandom,
+  bacExampleRecord,
+  debugLinesDuring,
+  failureOf,
+  scriptedCard,
+  type ScriptedCard,
+  scriptedRandom,
+  vectorText,
+} from './test-helpers';
 
 const bac = loadVector('icao-bac.json');
 const h = hexToBytes;
 const d2 = (name: string): string => vectorText(bac, 'documentBasicAccessKeys', name);
 const d3 = (name: string): string => vectorText(bac, 'mutualAuthentication', name);
 
-const exampleRecord = new MrzRecord({
-  documentNumber: d2('documentNumber'),
-  dateOfBirth: d2('dateOfBirth'),
-  dateOfExpiry: d2('dateOfExpiry'),
-  name: 'ERIKSSON ANNA MARIA',
-  nationality: 'UTO',
-  format: 'td3',
-  documentNumberCheck: '3',
-  dateOfBirthCheck: '1',
-  dateOfExpiryCheck: '6',
-});
-
-/** A card that answers each command in turn from a script and records what it was sent. */
-function scriptedCard(...answers: string[]) {
-  const sent: string[] = [];
-  const transport = new ApduTransport({
-    transceive: (data: Uint8Array, timeout: number) => {
-      expect(timeout).toBe(5000);
-      sent.push(bytesToHex(data));
-      const next = answers.shift();
-      if (next === undefined) return Promise.reject(new Error('card script ran out'));
-      return Promise.resolve(h(next));
-    },
-  });
-  return { transport, sent };
-}
-
-/** The random source of the worked example: RND.IFD, then K.IFD. */
-function exampleRandom(): (length: number) => Uint8Array {
-  const values = [h(d3('rndIFD')), h(d3('kIFD'))];
-  return (length) => {
-    const next = values.shift();
-    if (next?.length !== length) throw new Error(`unexpected draw of ${length} bytes`);
-    return next;
-  };
-}
-
-async function failure(run: () => Promise<unknown>): Promise<string> {
-  try {
-    await run();
-  } catch (error) {
-    return String(error);
-  }
-  throw new Error('expected a failure');
-}
+/** BAC of the worked example against `card`. */
+const exampleBac = (card: ScriptedCard) => performBac(card.transport, bacExampleRecord, bacExampleRandom());
 
 describe('status words', () => {
   it.each([
@@ -106,6 +71,7 @@ describe('SELECT of the eMRTD application', () => {
     const card = scriptedCard('9000');
     await selectApplication(card.transport);
     expect(card.sent).toEqual(['00a4040c07a0000002471001']);
+    expect(card.timeouts).toEqual([5000]);
     await expect(selectApplication(scriptedCard('6a82').transport)).rejects.toThrow(
       'Card returned error status word: 6A 82',
     );
@@ -114,14 +80,14 @@ describe('SELECT of the eMRTD application', () => {
 
 describe('Basic Access Control (the worked example)', () => {
   it('derives the published document basic access keys from the MRZ', () => {
-    const { kEnc, kMac } = bacKeys(exampleRecord);
+    const { kEnc, kMac } = bacKeys(bacExampleRecord);
     expect(bytesToHex(kEnc)).toBe(d2('kEnc'));
     expect(bytesToHex(kMac)).toBe(d2('kMac'));
   });
 
   it('sends the published EXTERNAL AUTHENTICATE and derives the published session keys and counter', async () => {
     const card = scriptedCard(`${d3('rndIC')}9000`, d3('externalAuthenticateResponse'));
-    const session = await performBac(card.transport, exampleRecord, exampleRandom());
+    const session = await exampleBac(card);
     expect(card.sent).toEqual([d3('getChallenge'), d3('externalAuthenticateCommand')]);
     expect(bytesToHex(session.ksEnc)).toBe(d3('ksEnc'));
     expect(bytesToHex(session.ksMac)).toBe(d3('ksMac'));
@@ -131,9 +97,7 @@ describe('Basic Access Control (the worked example)', () => {
 
   it('writes no key, challenge or MRZ information to the debug log', async () => {
     const card = scriptedCard(`${d3('rndIC')}9000`, d3('externalAuthenticateResponse'));
-    const lines = (await debugLinesDuring(() => performBac(card.transport, exampleRecord, exampleRandom())))
-      .join('\n')
-      .toLowerCase();
+    const lines = (await debugLinesDuring(() => exampleBac(card))).join('\n').toLowerCase();
     expect(lines).toContain('[nfc-bac]');
     for (const secret of [
       d2('mrzInformation'),
@@ -166,30 +130,27 @@ describe('Basic Access Control (the worked example)', () => {
     ],
   ])('fails on %s', async (_label, answers, text) => {
     const card = scriptedCard(...answers);
-    expect(await failure(() => performBac(card.transport, exampleRecord, exampleRandom()))).toBe(text);
+    expect(String(await failureOf(() => exampleBac(card)))).toBe(text);
   });
 
   it('refuses an answer whose MAC does not match', async () => {
     const answer = h(d3('externalAuthenticateResponse'));
     answer[39] ^= 0x01;
     const card = scriptedCard(`${d3('rndIC')}9000`, bytesToHex(answer));
-    await expect(performBac(card.transport, exampleRecord, exampleRandom())).rejects.toThrow(
-      NfcCardException,
-    );
+    await expect(exampleBac(card)).rejects.toThrow(NfcCardException);
   });
 
   it('refuses an answer that does not return the terminal challenge', async () => {
     // The chip answered another terminal's challenge: its MAC is fine, RND.IFD' differs.
     const card = scriptedCard(`${d3('rndIC')}9000`, d3('externalAuthenticateResponse'));
-    const values = [h('0000000000000000'), h(d3('kIFD'))];
-    const random = (length: number): Uint8Array => values.shift() ?? new Uint8Array(length);
-    await expect(performBac(card.transport, exampleRecord, random)).rejects.toThrow(NfcCardException);
+    const random = scriptedRandom(h('0000000000000000'), h(d3('kIFD')));
+    await expect(performBac(card.transport, bacExampleRecord, random)).rejects.toThrow(NfcCardException);
   });
 
   it('passes platform failures through unchanged', async () => {
     const lost = new Error('Tag was lost');
     const transport = new ApduTransport({ transceive: () => Promise.reject(lost) });
-    await expect(performBac(transport, exampleRecord, exampleRandom())).rejects.toBe(lost);
+    await expect(performBac(transport, bacExampleRecord, bacExampleRandom())).rejects.toBe(lost);
   });
 });
 

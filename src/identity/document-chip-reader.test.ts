@@ -14,70 +14,34 @@ import {
 } from './document-chip-reader';
 import { MrzRecord, parseMrz } from './mrz';
 import { NfcCardException } from './secure-messaging';
-import { debugLinesDuring, vectorLength, vectorText } from './test-helpers';
+import {
+  bacExampleRandom,
+  bacExampleRecord,
+  debugLinesDuring,
+  failureOf,
+  scriptedCard,
+  vectorLength,
+  vectorText,
+} from './test-helpers';
 
 const bac = loadVector('icao-bac.json');
 const h = hexToBytes;
-const d2 = (name: string): string => vectorText(bac, 'documentBasicAccessKeys', name);
 const d3 = (name: string): string => vectorText(bac, 'mutualAuthentication', name);
 const smSteps = Array.from({ length: vectorLength(bac, 'secureMessaging') }, (_, i) => ({
   command: vectorText(bac, 'secureMessaging', i, 'protectedCommand'),
   response: vectorText(bac, 'secureMessaging', i, 'protectedResponse'),
 }));
 
-const exampleRecord = new MrzRecord({
-  documentNumber: d2('documentNumber'),
-  dateOfBirth: d2('dateOfBirth'),
-  dateOfExpiry: d2('dateOfExpiry'),
-  name: 'ERIKSSON ANNA MARIA',
-  nationality: 'UTO',
-  format: 'td3',
-  documentNumberCheck: '3',
-  dateOfBirthCheck: '1',
-  dateOfExpiryCheck: '6',
-});
-
-function scriptedNfc(...answers: string[]) {
-  const sent: string[] = [];
-  const nfc = {
-    transceive: (data: Uint8Array) => {
-      sent.push(bytesToHex(data));
-      const next = answers.shift();
-      if (next === undefined) return Promise.reject(new Error('card script ran out'));
-      return Promise.resolve(h(next));
-    },
-  };
-  return { nfc, sent };
-}
-
-function exampleRandom(): (length: number) => Uint8Array {
-  const values = [h(d3('rndIFD')), h(d3('kIFD'))];
-  return (length) => {
-    const next = values.shift();
-    if (next?.length !== length) throw new Error(`unexpected draw of ${length} bytes`);
-    return next;
-  };
-}
-
-async function failure(run: () => Promise<unknown>): Promise<unknown> {
-  try {
-    await run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('the reader on the BAC worked example', () => {
   it('opens with BAC and reads EF.COM with the published protected commands', async () => {
-    const card = scriptedNfc(
+    const card = scriptedCard(
       '9000',
       `${d3('rndIC')}9000`,
       d3('externalAuthenticateResponse'),
       ...smSteps.map((step) => step.response),
     );
-    const reader = new DocumentChipReader(card.nfc, exampleRandom());
-    await reader.openSession(exampleRecord);
+    const reader = new DocumentChipReader(card.nfc, bacExampleRandom());
+    await reader.openSession(bacExampleRecord);
     const efCom = await reader.readFile(fileIds.com);
     expect(card.sent).toEqual([
       '00a4040c07a0000002471001',
@@ -91,39 +55,39 @@ describe('the reader on the BAC worked example', () => {
   });
 
   it('never reads EF.CardAccess of a card that accepts BAC', async () => {
-    const card = scriptedNfc('9000', `${d3('rndIC')}9000`, d3('externalAuthenticateResponse'));
-    await new DocumentChipReader(card.nfc, exampleRandom()).openSession(exampleRecord);
+    const card = scriptedCard('9000', `${d3('rndIC')}9000`, d3('externalAuthenticateResponse'));
+    await new DocumentChipReader(card.nfc, bacExampleRandom()).openSession(bacExampleRecord);
     expect(card.sent).toHaveLength(3);
     expect(card.sent.some((command) => command.startsWith('00a4000c023f00'))).toBe(false);
   });
 
   it('refuses a bare status word under secure messaging', async () => {
-    const card = scriptedNfc('9000', `${d3('rndIC')}9000`, d3('externalAuthenticateResponse'), '9000');
-    const reader = new DocumentChipReader(card.nfc, exampleRandom());
-    await reader.openSession(exampleRecord);
-    const error = await failure(() => reader.readFile(fileIds.com));
+    const card = scriptedCard('9000', `${d3('rndIC')}9000`, d3('externalAuthenticateResponse'), '9000');
+    const reader = new DocumentChipReader(card.nfc, bacExampleRandom());
+    await reader.openSession(bacExampleRecord);
+    const error = await failureOf(() => reader.readFile(fileIds.com));
     expect(String(error)).toBe('NfcCardException: Card returned error SW=9000 in secure messaging');
   });
 });
 
 describe('opening without BAC', () => {
   it('gives back the BAC error when EF.CardAccess offers nothing', async () => {
-    const card = scriptedNfc('9000', '6d00', '6a82', '6a82');
-    const error = await failure(() => new DocumentChipReader(card.nfc).openSession(exampleRecord));
+    const card = scriptedCard('9000', '6d00', '6a82', '6a82');
+    const error = await failureOf(() => new DocumentChipReader(card.nfc).openSession(bacExampleRecord));
     expect(String(error)).toBe('NfcCardException: Card returned error status word: 6D 00');
     expect(card.sent.slice(2)).toEqual(['00a4000c023f00', '00a4020c02011c']);
   });
 
   it('refuses a CAN when EF.CardAccess offers no supported protocol', async () => {
-    const card = scriptedNfc('9000', '6a82', '6a82');
-    const record = new MrzRecord({ ...exampleRecord, cardAccessNumber: '123456' });
-    const error = await failure(() => new DocumentChipReader(card.nfc).openSession(record));
+    const card = scriptedCard('9000', '6a82', '6a82');
+    const record = new MrzRecord({ ...bacExampleRecord, cardAccessNumber: '123456' });
+    const error = await failureOf(() => new DocumentChipReader(card.nfc).openSession(record));
     expect(String(error)).toBe('NfcCardException: No supported PACE protocol in EF.CardAccess');
   });
 
   it('reads nothing before a session is open', async () => {
-    const card = scriptedNfc();
-    const error = await failure(() => new DocumentChipReader(card.nfc).readFile(fileIds.dg1));
+    const card = scriptedCard();
+    const error = await failureOf(() => new DocumentChipReader(card.nfc).readFile(fileIds.dg1));
     expect(error).toBeInstanceOf(NfcCardException);
     expect(card.sent).toEqual([]);
   });
@@ -181,7 +145,7 @@ describe('the identity from DG1', () => {
   const camera = parseMrz(td1);
 
   it('comes from the chip MRZ', () => {
-    const identity = identityFromDg1(dg1Of(td1.join('')), exampleRecord);
+    const identity = identityFromDg1(dg1Of(td1.join('')), bacExampleRecord);
     expect(identity).toEqual({
       name: 'ERIKSSON ANNA MARIA',
       nationality: 'UTO',
@@ -193,7 +157,9 @@ describe('the identity from DG1', () => {
   });
 
   it('falls back to the given MRZ for an MRZ of 89 characters', () => {
-    expect(identityFromDg1(dg1Of(td1.join('').slice(0, 89)), exampleRecord).documentNumber).toBe('L898902C<');
+    expect(identityFromDg1(dg1Of(td1.join('').slice(0, 89)), bacExampleRecord).documentNumber).toBe(
+      'L898902C<',
+    );
   });
 
   it('calls a name of fillers only "Unknown"', () => {

@@ -4,66 +4,25 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../app/core';
 import { paceCurve } from '../platform';
 import { loadVector } from '../test-support/vectors';
-import { ApduTransport } from './apdu';
-import { MrzRecord } from './mrz';
+import { decodeEcPoint, paceToken, parseCardAccess, performPace, readCardAccess } from './pace';
 import {
-  decodeEcPoint,
-  paceToken,
-  parseCardAccess,
-  performPace,
-  readCardAccess,
-  type PaceInfo,
-} from './pace';
-import { vectorText } from './test-helpers';
+  failureOf,
+  paceExampleAnswers,
+  paceExampleInfo,
+  paceExampleRandom,
+  paceExampleRecord,
+  scriptedCard,
+  type ScriptedCard,
+  vectorText,
+} from './test-helpers';
 
 const pace = loadVector('icao-pace.json');
 const text = (...path: string[]): string => vectorText(pace, ...path);
 const h = hexToBytes;
 
-// The MRZ of the worked example: T22000129, born 640812, valid until 101031.
-const exampleRecord = new MrzRecord({
-  documentNumber: 'T22000129',
-  dateOfBirth: '640812',
-  dateOfExpiry: '101031',
-  name: '',
-  nationality: 'D<<',
-  format: 'td1',
-  documentNumberCheck: '3',
-  dateOfBirthCheck: '5',
-  dateOfExpiryCheck: '8',
-});
-const exampleInfo: PaceInfo = { protocolOid: h(text('protocolOid')), domainParameterId: 13, keyLength: 16 };
-
-function scriptedCard(...answers: string[]) {
-  const sent: string[] = [];
-  const transport = new ApduTransport({
-    transceive: (data: Uint8Array) => {
-      sent.push(bytesToHex(data));
-      const next = answers.shift();
-      if (next === undefined) return Promise.reject(new Error('card script ran out'));
-      return Promise.resolve(h(next));
-    },
-  });
-  return { transport, sent };
-}
-
-/** The terminal's private keys of the worked example, drawn in order: mapping, then ephemeral. */
-function exampleRandom(): (length: number) => Uint8Array {
-  const values = [h(text('mapping', 'skPcdMap')), h(text('keyAgreement', 'skPcd'))];
-  return (length) => {
-    const next = values.shift();
-    if (next?.length !== length) throw new Error(`unexpected draw of ${length} bytes`);
-    return next;
-  };
-}
-
-const exampleAnswers = (): string[] => [
-  '9000',
-  `7c128010${text('encryptedNonce')}9000`,
-  `7c438241${text('mapping', 'pkIcMap')}9000`,
-  `7c438441${text('keyAgreement', 'pkIc')}9000`,
-  `7c0a8608${text('authenticationTokens', 'tIc')}9000`,
-];
+/** PACE of the worked example against `card`, announcing the domain parameters or not. */
+const examplePace = (card: ScriptedCard, announce = false, can?: string) =>
+  performPace(card.transport, paceExampleRecord, paceExampleInfo, announce, can, paceExampleRandom());
 
 describe('EF.CardAccess', () => {
   const oid128 = '060a04007f00070202040202';
@@ -78,7 +37,7 @@ describe('EF.CardAccess', () => {
   };
 
   it('reads the one entry of the worked example', () => {
-    expect(parseCardAccess(h(text('efCardAccess')))).toEqual([exampleInfo]);
+    expect(parseCardAccess(h(text('efCardAccess')))).toEqual([paceExampleInfo]);
   });
 
   it.each([
@@ -106,13 +65,13 @@ describe('EF.CardAccess', () => {
   it('steps over multi-byte tags and reads long lengths', () => {
     const chipAuthentication = '7f2103020100';
     const body = chipAuthentication + entry(oid128);
-    expect(parseCardAccess(h(`3181${(body.length / 2).toString(16)}${body}`))).toEqual([exampleInfo]);
+    expect(parseCardAccess(h(`3181${(body.length / 2).toString(16)}${body}`))).toEqual([paceExampleInfo]);
   });
 
   it('keeps the entries before an object that runs past the data', () => {
     const good = entry(oid128);
     const body = `${good}3040${oid128}`;
-    expect(parseCardAccess(h(`31${(body.length / 2).toString(16)}${body}`))).toEqual([exampleInfo]);
+    expect(parseCardAccess(h(`31${(body.length / 2).toString(16)}${body}`))).toEqual([paceExampleInfo]);
   });
 
   it.each([
@@ -125,13 +84,13 @@ describe('EF.CardAccess', () => {
 
   it('reads the file by short identifier from the master file', async () => {
     const card = scriptedCard('9000', `${text('efCardAccess')}9000`);
-    expect(await readCardAccess(card.transport)).toEqual([exampleInfo]);
+    expect(await readCardAccess(card.transport)).toEqual([paceExampleInfo]);
     expect(card.sent).toEqual(['00a4000c023f00', '00b09c0000']);
   });
 
   it('falls back to SELECT by file identifier', async () => {
     const card = scriptedCard('6a82', '9000', `${text('efCardAccess')}9000`);
-    expect(await readCardAccess(card.transport)).toEqual([exampleInfo]);
+    expect(await readCardAccess(card.transport)).toEqual([paceExampleInfo]);
     expect(card.sent).toEqual(['00a4000c023f00', '00a4020c02011c', '00b0000000']);
   });
 
@@ -143,15 +102,8 @@ describe('EF.CardAccess', () => {
 
 describe('PACE (the worked example on brainpoolP256r1)', () => {
   it('sends the published keys and token and derives the published session keys', async () => {
-    const card = scriptedCard(...exampleAnswers());
-    const session = await performPace(
-      card.transport,
-      exampleRecord,
-      exampleInfo,
-      false,
-      undefined,
-      exampleRandom(),
-    );
+    const card = scriptedCard(...paceExampleAnswers());
+    const session = await examplePace(card);
     expect(card.sent).toEqual([
       `0022c1a40f800a${text('protocolOid')}830101`,
       '10860000027c0000',
@@ -166,30 +118,23 @@ describe('PACE (the worked example on brainpoolP256r1)', () => {
   });
 
   it('announces the domain parameters when EF.CardAccess offered more than one entry', async () => {
-    const card = scriptedCard(...exampleAnswers());
-    await performPace(card.transport, exampleRecord, exampleInfo, true, undefined, exampleRandom());
+    const card = scriptedCard(...paceExampleAnswers());
+    await examplePace(card, true);
     expect(card.sent[0]).toBe(`0022c1a412800a${text('protocolOid')}83010184010d`);
   });
 
   it('uses the CAN as password, with reference 02', async () => {
     const card = scriptedCard('9000', '6300');
-    await expect(
-      performPace(card.transport, exampleRecord, exampleInfo, false, '123456', exampleRandom()),
-    ).rejects.toThrow('Card returned error status word: 63 00');
+    await expect(examplePace(card, false, '123456')).rejects.toThrow(
+      'Card returned error status word: 63 00',
+    );
     expect(card.sent[0]).toBe(`0022c1a40f800a${text('protocolOid')}830102`);
   });
 
   it('reads answers without the 0x7C wrapper alike', async () => {
-    const answers = exampleAnswers().map((answer) => answer.replace(/^7c../, ''));
+    const answers = paceExampleAnswers().map((answer) => answer.replace(/^7c../, ''));
     const card = scriptedCard(...answers);
-    const session = await performPace(
-      card.transport,
-      exampleRecord,
-      exampleInfo,
-      false,
-      undefined,
-      exampleRandom(),
-    );
+    const session = await examplePace(card);
     expect(bytesToHex(session.ksEnc)).toBe(text('ksEnc'));
   });
 
@@ -231,22 +176,15 @@ describe('PACE (the worked example on brainpoolP256r1)', () => {
     ],
     ['attempts left at mapping', 2, '63c1', 'PinException: 1 attempt(s) remaining'],
   ])('fails on %s', async (_label, step, answer, message) => {
-    const answers = exampleAnswers();
+    const answers = paceExampleAnswers();
     answers[step] = answer;
-    const card = scriptedCard(...answers);
-    let thrown: unknown;
-    try {
-      await performPace(card.transport, exampleRecord, exampleInfo, false, undefined, exampleRandom());
-    } catch (error) {
-      thrown = error;
-    }
-    expect(String(thrown)).toBe(message);
+    expect(String(await failureOf(() => examplePace(scriptedCard(...answers))))).toBe(message);
   });
 
   it('refuses domain parameters it does not know, before sending anything', async () => {
     const card = scriptedCard();
-    const info = { ...exampleInfo, domainParameterId: 19 };
-    await expect(performPace(card.transport, exampleRecord, info, false)).rejects.toThrow(
+    const info = { ...paceExampleInfo, domainParameterId: 19 };
+    await expect(performPace(card.transport, paceExampleRecord, info, false)).rejects.toThrow(
       new ArgumentError('Unsupported PACE domain parameters ID: 19'),
     );
     expect(card.sent).toEqual([]);

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { aesCbcEncrypt, aesCmac, aesEcbEncryptBlock, padIso9797M2 } from '../platform';
 import { loadVector } from '../test-support/vectors';
 import { NfcCardException, SecureMessagingSession } from './secure-messaging';
-import { vectorLength, vectorText } from './test-helpers';
+import { protectedAnswer, vectorLength, vectorText } from './test-helpers';
 
 const bac = loadVector('icao-bac.json');
 const h = hexToBytes;
@@ -126,17 +126,8 @@ describe('unwrapping answers', () => {
   const ksEnc = h('f5f0e35c0d7161ee6724ee513a0d9a7f');
   const ksMac = h('fe251c7858b356b24514b3bd5f4297d1');
 
-  function cardAnswer(ssc: Uint8Array, data: Uint8Array, sw: number): Uint8Array {
-    const parts: Uint8Array[] = [];
-    if (data.length > 0) {
-      const cryptogram = aesCbcEncrypt(ksEnc, aesEcbEncryptBlock(ksEnc, ssc), padIso9797M2(data, 16));
-      const value = concatBytes(Uint8Array.of(0x01), cryptogram);
-      parts.push(Uint8Array.of(0x87, ...(value.length < 128 ? [value.length] : [0x81, value.length])), value);
-    }
-    parts.push(Uint8Array.of(0x99, 0x02, sw >> 8, sw & 0xff));
-    const mac = aesCmac(ksMac, padIso9797M2(concatBytes(ssc, ...parts), 16)).slice(0, 8);
-    return concatBytes(...parts, Uint8Array.of(0x8e, 0x08), mac, Uint8Array.of(0x90, 0x00));
-  }
+  const cardAnswer = (ssc: Uint8Array, data: Uint8Array, sw: number): Uint8Array =>
+    protectedAnswer({ ksEnc, ksMac, usesAes: true }, ssc, data, sw);
 
   function aesSession(): SecureMessagingSession {
     return new SecureMessagingSession(ksEnc, ksMac, true, new Uint8Array(16));

@@ -3,6 +3,7 @@ import {
   aesCbcEncrypt,
   aesCmac,
   aesEcbEncryptBlock,
+  concatBytes,
   padIso9797M2,
   retailMac,
   tdesCbcDecrypt,
@@ -35,18 +36,6 @@ export function berLength(length: number): Uint8Array {
   if (length < 0x100) return Uint8Array.of(0x81, length);
   if (length <= 0xffff) return Uint8Array.of(0x82, length >> 8, length & 0xff);
   throw new NfcCardException(`Length ${length} too large for a data object`);
-}
-
-function concat(...parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const part of parts) total += part.length;
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
 
 /** A response decoded from secure messaging. */
@@ -137,16 +126,21 @@ export class SecureMessagingSession {
     if (data.length > 0) {
       const cryptogram = this.encrypt(data);
       const tag = cryptogramTag(ins);
-      const value = tag === 0x87 ? concat(Uint8Array.of(0x01), cryptogram) : cryptogram;
-      do87 = concat(Uint8Array.of(tag), berLength(value.length), value);
+      const value = tag === 0x87 ? concatBytes([Uint8Array.of(0x01), cryptogram]) : cryptogram;
+      do87 = concatBytes([Uint8Array.of(tag), berLength(value.length), value]);
     }
     const do97 = le === undefined ? new Uint8Array(0) : Uint8Array.of(0x97, 0x01, le === 256 ? 0 : le);
-    const macInput = concat(this.sendSequenceCounter, padIso9797M2(header, this.blockSize), do87, do97);
-    const do8e = concat(Uint8Array.of(0x8e, 0x08), this.mac(macInput));
-    const body = concat(do87, do97, do8e);
+    const macInput = concatBytes([
+      this.sendSequenceCounter,
+      padIso9797M2(header, this.blockSize),
+      do87,
+      do97,
+    ]);
+    const do8e = concatBytes([Uint8Array.of(0x8e, 0x08), this.mac(macInput)]);
+    const body = concatBytes([do87, do97, do8e]);
     if (body.length > 255) throw new NfcCardException('Command too long for secure messaging');
     this.pendingIns = ins;
-    return concat(header, Uint8Array.of(body.length), body, Uint8Array.of(0x00));
+    return concatBytes([header, Uint8Array.of(body.length), body, Uint8Array.of(0x00)]);
   }
 
   /** A protected response (with its trailing status word) to its data and status word; advances
@@ -180,14 +174,14 @@ export class SecureMessagingSession {
       throw new NfcCardException('SM response missing DO99 (status word)');
     }
     if (mac === undefined || mac.length !== 8) throw new NfcCardException('SM response missing DO8E (MAC)');
-    const macInput = concat(
+    const macInput = concatBytes([
       this.sendSequenceCounter,
       cryptogram === undefined
         ? new Uint8Array(0)
-        : concat(Uint8Array.of(tag), berLength(cryptogram.length), cryptogram),
+        : concatBytes([Uint8Array.of(tag), berLength(cryptogram.length), cryptogram]),
       Uint8Array.of(0x99, 0x02),
       status,
-    );
+    ]);
     if (!sameBytes(this.mac(macInput), mac))
       throw new NfcCardException('SM response MAC verification failed');
     const statusWord = (status[0] << 8) | status[1];

@@ -4,6 +4,7 @@ export { ChannelTimeoutError, MissingPluginException, PlatformException } from '
 export { SecureStore } from './secure-storage/secure-storage';
 export { type SupportDirectory } from './support-directory/support-directory';
 export { randomBytes } from './random';
+export { concatBytes, hexEncode } from './bytes';
 export { appChannelName, type Platform } from './platform';
 export { createPlatform } from './create-platform';
 export {
@@ -39,6 +40,7 @@ export {
   PasskeyPlatformException,
   type PlatformAuthenticator,
 } from './passkeys/passkeys';
+export { base64UrlOf, passkeyRequestJson } from './passkeys/ceremony-json';
 export {
   localAuthErrorCodes,
   type LocalAuthErrorCode,

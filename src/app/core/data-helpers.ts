@@ -1,4 +1,4 @@
-// Strict readers of JSON values and small byte helpers. Every answer from outside goes through
+// Strict readers of JSON values and of byte arguments. Every answer from outside goes through
 // these readers, so a malformed one fails at once with a message that names what was expected and
 // quotes what came (that text ends up in the support details).
 import { ArgumentError, FormatError } from './errors';
@@ -89,35 +89,6 @@ export function parseEpochMillis(value: JsonValue | undefined): Date {
 export function requireBytes32(bytes: Uint8Array, name: string): Uint8Array {
   if (bytes.length !== 32) throw new ArgumentError(`${name} must be 32 bytes`);
   return bytes;
-}
-
-const hexPairs: readonly string[] = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, '0'));
-
-/** Two lower-case hex digits of one byte (0 to 255). */
-export function byteToHex(byte: number): string {
-  const pair = hexPairs[byte];
-  if (pair === undefined) throw new RangeError(`not a byte: ${byte}`);
-  return pair;
-}
-
-/** Lower-case hex, two digits a byte, no separators and no prefix. */
-export function hexEncode(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i++) text += hexPairs[bytes[i]];
-  return text;
-}
-
-/** The arrays' bytes one after another, in a new array. */
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
 }
 
 /** The file picker failed; the code is "unavailable" or the platform's own error code. */

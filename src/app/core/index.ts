@@ -4,15 +4,14 @@
 export { ArgumentError, FormatError } from './errors';
 export type { JsonObject, JsonValue } from './json';
 export {
-  concatBytes,
   expectInt,
   expectJsonValue,
   expectList,
   expectObject,
   expectString,
-  hexEncode,
   parseEpochMillis,
 } from './data-helpers';
+export { concatBytes, hexEncode } from '../../platform';
 export { DataRecord, recordsEqual, type ValueRecord, valuesEqual } from './records';
 export { deepFreeze, StateHolder } from './state-holder';
 export { debugLog, recentDebugLines, setDebugSink } from './debug-log';

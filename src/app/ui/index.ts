@@ -12,6 +12,7 @@ export {
   useScreenFlags,
 } from './lifecycle';
 export { useHolderState } from './use-holder-state';
+export { secretInputProps } from './secret-input';
 export {
   errorSnackBarMs,
   infoSnackBarMs,

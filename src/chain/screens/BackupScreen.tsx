@@ -8,6 +8,7 @@ import { NavigationType, useNavigationType } from 'react-router';
 import {
   ErrorPanel,
   MessagePanel,
+  secretInputProps,
   useAppNavigation,
   useErrorReporting,
   useIsMounted,
@@ -235,14 +236,7 @@ function BackupQuiz({
           value={answers.get(position) ?? ''}
           onChange={(e) => onAnswer(position, e.target.value)}
           fullWidth
-          slotProps={{
-            htmlInput: {
-              autoComplete: 'off',
-              autoCorrect: 'off',
-              autoCapitalize: 'none',
-              spellCheck: false,
-            },
-          }}
+          slotProps={{ htmlInput: secretInputProps }}
         />
       ))}
       <Button variant="contained" fullWidth onClick={onCheck}>

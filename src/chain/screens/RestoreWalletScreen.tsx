@@ -1,7 +1,13 @@
 import { Button, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 
-import { useAppNavigation, useErrorReporting, useIsMounted, useScreenFlags } from '../../app/ui';
+import {
+  secretInputProps,
+  useAppNavigation,
+  useErrorReporting,
+  useIsMounted,
+  useScreenFlags,
+} from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { isValidBackupPhrase, normalizeTypedPhrase } from '../backup-words';
 import {
@@ -84,14 +90,7 @@ export function RestoreWalletScreen() {
           minRows={3}
           maxRows={6}
           fullWidth
-          slotProps={{
-            htmlInput: {
-              autoComplete: 'off',
-              autoCorrect: 'off',
-              autoCapitalize: 'none',
-              spellCheck: false,
-            },
-          }}
+          slotProps={{ htmlInput: secretInputProps }}
         />
         <Button variant="contained" fullWidth disabled={busy} onClick={() => void restoreFromTypedPhrase()}>
           {l10n.restoreMyAccount}

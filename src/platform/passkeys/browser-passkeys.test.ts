@@ -2,73 +2,68 @@
 import { describe, expect, it } from 'vitest';
 
 import { BrowserPlatformAuthenticator, type CredentialsSource } from './browser-passkeys';
+import { base64UrlOf, passkeyRequestJson } from './ceremony-json';
 import { PasskeyCancelledException, passkeyErrorCodes, PasskeyPlatformException } from './passkeys';
 
 // The browser's WebAuthn replaced by a recorder: what the app's JSON requests become as binary
 // options, and how the browser's answers and failures come back.
 
-const b64u = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');
 const buffer = (bytes: number[]) => Uint8Array.from(bytes).buffer;
 
 const challenge = Uint8Array.from({ length: 32 }, (_, i) => 255 - i);
 const userId = Uint8Array.from({ length: 32 }, (_, i) => i);
 
+// Requests unlike the app's own (another relying party, other options): the translation holds for
+// any request.
 const creation = {
-  challenge: b64u(challenge),
-  rp: { name: 'Vardimont', id: 'localhost' },
-  user: { displayName: 'Vardimont 5Grw…utQY', name: 'Vardimont 5Grw…utQY', id: b64u(userId) },
-  pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-  timeout: 60000,
+  challenge,
+  rp: { name: 'Example', id: 'example.org' },
+  user: { displayName: 'Anna', name: 'anna@example.org', id: userId },
+  pubKeyCredParams: [
+    { type: 'public-key', alg: -7 },
+    { type: 'public-key', alg: -257 },
+  ],
+  timeout: 30000,
   authenticatorSelection: {
-    authenticatorAttachment: 'platform',
-    requireResidentKey: false,
-    residentKey: 'preferred',
-    userVerification: 'required',
+    authenticatorAttachment: 'cross-platform',
+    requireResidentKey: true,
+    residentKey: 'required',
+    userVerification: 'discouraged',
   },
-  attestation: 'none',
+  attestation: 'direct',
 };
 
 const assertionRequest = {
-  challenge: b64u(challenge),
-  rpId: 'localhost',
-  timeout: 60000,
-  allowCredentials: [{ type: 'public-key', id: 'AQID', transports: ['internal', 'hybrid'] }],
-  userVerification: 'required',
+  challenge,
+  rpId: 'example.org',
+  timeout: 30000,
+  allowCredentials: [{ type: 'public-key', id: Uint8Array.of(1, 2, 3), transports: ['usb', 'nfc'] }],
+  userVerification: 'preferred',
 };
 
-function registrationAnswer(extensions: AuthenticationExtensionsClientOutputs = { prf: { enabled: true } }) {
+/** A credential as the browser gives it: the members both ceremonies share, then the ceremony's own. */
+function browserCredential(response: object, extensions: AuthenticationExtensionsClientOutputs) {
   return {
     type: 'public-key',
     id: 'AQID',
     rawId: buffer([1, 2, 3]),
     authenticatorAttachment: 'platform',
-    response: {
-      clientDataJSON: buffer([0x7b, 0x7d]),
-      attestationObject: buffer([0xa0]),
-      getTransports: () => ['internal'],
-    },
+    response: { clientDataJSON: buffer([0x7b, 0x7d]), ...response },
     getClientExtensionResults: () => extensions,
   };
 }
 
-function assertionAnswer(
+const registrationAnswer = (extensions: AuthenticationExtensionsClientOutputs = { prf: { enabled: true } }) =>
+  browserCredential({ attestationObject: buffer([0xa0]), getTransports: () => ['internal'] }, extensions);
+
+const assertionAnswer = (
   extensions: AuthenticationExtensionsClientOutputs = {},
   userHandle: ArrayBuffer | null = null,
-) {
-  return {
-    type: 'public-key',
-    id: 'AQID',
-    rawId: buffer([1, 2, 3]),
-    authenticatorAttachment: 'platform',
-    response: {
-      clientDataJSON: buffer([0x7b, 0x7d]),
-      authenticatorData: buffer([0xfb, 0xff]),
-      signature: buffer([0x30, 0x00]),
-      userHandle,
-    },
-    getClientExtensionResults: () => extensions,
-  };
-}
+) =>
+  browserCredential(
+    { authenticatorData: buffer([0xfb, 0xff]), signature: buffer([0x30, 0x00]), userHandle },
+    extensions,
+  );
 
 /** A browser whose WebAuthn answers with the given credential (or failure) and records the options. */
 function browser(answer: () => unknown) {
@@ -90,43 +85,26 @@ function browser(answer: () => unknown) {
   return { calls, authenticator: new BrowserPlatformAuthenticator(source) };
 }
 
-const bytesOf = (source: BufferSource | undefined) =>
-  source instanceof ArrayBuffer
-    ? new Uint8Array(source)
-    : source === undefined
-      ? undefined
-      : new Uint8Array(source.buffer, source.byteOffset, source.byteLength);
+/** The options the browser was handed with every buffer in them read as bytes, as the requests hold them. */
+function withBytes(value: unknown): unknown {
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  if (Array.isArray(value)) return value.map(withBytes);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).map(([member, inner]) => [member, withBytes(inner)]));
+}
 
 describe('BrowserPlatformAuthenticator.createCredential', () => {
   it('hands the browser the options one to one, with the PRF enabled for later', async () => {
     const { calls, authenticator } = browser(() => registrationAnswer());
-    await authenticator.createCredential(JSON.stringify(creation));
-    const publicKey = calls[0].options.publicKey as PublicKeyCredentialCreationOptions;
-    expect({
-      ...publicKey,
-      challenge: bytesOf(publicKey.challenge),
-      user: { ...publicKey.user, id: bytesOf(publicKey.user.id) },
-    }).toEqual({
-      challenge,
-      rp: { name: 'Vardimont', id: 'localhost' },
-      user: { id: userId, name: 'Vardimont 5Grw…utQY', displayName: 'Vardimont 5Grw…utQY' },
-      pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-      timeout: 60000,
-      authenticatorSelection: {
-        authenticatorAttachment: 'platform',
-        requireResidentKey: false,
-        residentKey: 'preferred',
-        userVerification: 'required',
-      },
-      attestation: 'none',
-      extensions: { prf: {} },
-    });
-    expect(publicKey).not.toHaveProperty('excludeCredentials');
+    await authenticator.createCredential(passkeyRequestJson(creation));
+    expect(withBytes(calls[0].options.publicKey)).toEqual({ ...creation, extensions: { prf: {} } });
+    expect(calls[0].options.publicKey).not.toHaveProperty('excludeCredentials');
   });
 
   it('answers the registration as JSON with base64url members', async () => {
     const { authenticator } = browser(() => registrationAnswer());
-    expect(JSON.parse(await authenticator.createCredential(JSON.stringify(creation)))).toEqual({
+    expect(JSON.parse(await authenticator.createCredential(passkeyRequestJson(creation)))).toEqual({
       id: 'AQID',
       rawId: 'AQID',
       type: 'public-key',
@@ -155,31 +133,30 @@ describe('BrowserPlatformAuthenticator.createCredential', () => {
     ],
   ])('refuses %s before any prompt', async (_, change, message) => {
     const { calls, authenticator } = browser(() => registrationAnswer());
-    await expect(authenticator.createCredential(JSON.stringify({ ...creation, ...change }))).rejects.toThrow(
-      new PasskeyPlatformException(passkeyErrorCodes.invalidRequest, message),
-    );
+    await expect(
+      authenticator.createCredential(passkeyRequestJson({ ...creation, ...change })),
+    ).rejects.toThrow(new PasskeyPlatformException(passkeyErrorCodes.invalidRequest, message));
     expect(calls).toEqual([]);
   });
 
   it('accepts a user id with up to two "=" of padding', async () => {
     const { calls, authenticator } = browser(() => registrationAnswer());
     await authenticator.createCredential(
-      JSON.stringify({ ...creation, user: { ...creation.user, id: 'AQ==' } }),
+      passkeyRequestJson({ ...creation, user: { ...creation.user, id: 'AQ==' } }),
     );
-    const publicKey = calls[0].options.publicKey as PublicKeyCredentialCreationOptions;
-    expect(bytesOf(publicKey.user.id)).toEqual(Uint8Array.of(1));
+    expect(withBytes(calls[0].options.publicKey)).toMatchObject({ user: { id: Uint8Array.of(1) } });
   });
 
   it('says so when the browser has no WebAuthn', async () => {
     const authenticator = new BrowserPlatformAuthenticator(() => undefined);
-    await expect(authenticator.createCredential(JSON.stringify(creation))).rejects.toMatchObject({
+    await expect(authenticator.createCredential(passkeyRequestJson(creation))).rejects.toMatchObject({
       code: passkeyErrorCodes.unsupported,
     });
   });
 
   it('reads a missing credential as no create option', async () => {
     const { authenticator } = browser(() => null);
-    await expect(authenticator.createCredential(JSON.stringify(creation))).rejects.toMatchObject({
+    await expect(authenticator.createCredential(passkeyRequestJson(creation))).rejects.toMatchObject({
       code: passkeyErrorCodes.noCreateOption,
     });
   });
@@ -188,32 +165,19 @@ describe('BrowserPlatformAuthenticator.createCredential', () => {
 describe('BrowserPlatformAuthenticator.getCredential', () => {
   it('hands the browser the options one to one, without extensions unless the PRF is asked for', async () => {
     const { calls, authenticator } = browser(() => assertionAnswer());
-    await authenticator.getCredential(JSON.stringify(assertionRequest));
-    const publicKey = calls[0].options.publicKey as PublicKeyCredentialRequestOptions;
-    expect({
-      ...publicKey,
-      challenge: bytesOf(publicKey.challenge),
-      allowCredentials: publicKey.allowCredentials?.map((d) => ({ ...d, id: bytesOf(d.id) })),
-    }).toEqual({
-      challenge,
-      rpId: 'localhost',
-      timeout: 60000,
-      userVerification: 'required',
-      allowCredentials: [
-        { type: 'public-key', id: Uint8Array.of(1, 2, 3), transports: ['internal', 'hybrid'] },
-      ],
-    });
+    await authenticator.getCredential(passkeyRequestJson(assertionRequest));
+    expect(withBytes(calls[0].options.publicKey)).toEqual(assertionRequest);
   });
 
   it('sends no allowed credentials for an empty list', async () => {
     const { calls, authenticator } = browser(() => assertionAnswer());
-    await authenticator.getCredential(JSON.stringify({ ...assertionRequest, allowCredentials: [] }));
+    await authenticator.getCredential(passkeyRequestJson({ ...assertionRequest, allowCredentials: [] }));
     expect(calls[0].options.publicKey).not.toHaveProperty('allowCredentials');
   });
 
   it('answers the assertion as JSON with base64url members and the user handle', async () => {
     const { authenticator } = browser(() => assertionAnswer({}, buffer([9])));
-    expect(JSON.parse(await authenticator.getCredential(JSON.stringify(assertionRequest)))).toEqual({
+    expect(JSON.parse(await authenticator.getCredential(passkeyRequestJson(assertionRequest)))).toEqual({
       id: 'AQID',
       rawId: 'AQID',
       type: 'public-key',
@@ -230,18 +194,19 @@ describe('BrowserPlatformAuthenticator.getCredential', () => {
     );
     const request = {
       ...assertionRequest,
-      extensions: { prf: { eval: { first: b64u(new TextEncoder().encode('vd-vault-v1')) } } },
+      extensions: { prf: { eval: { first: new TextEncoder().encode('vd-vault-v1') } } },
     };
-    const answer: unknown = JSON.parse(await authenticator.getCredential(JSON.stringify(request)));
-    expect(answer).toMatchObject({ clientExtensionResults: { prf: { results: { first: b64u(output) } } } });
-    const publicKey = calls[0].options.publicKey as PublicKeyCredentialRequestOptions;
-    expect(bytesOf(publicKey.extensions?.prf?.eval?.first)).toEqual(new TextEncoder().encode('vd-vault-v1'));
+    const answer: unknown = JSON.parse(await authenticator.getCredential(passkeyRequestJson(request)));
+    expect(answer).toMatchObject({
+      clientExtensionResults: { prf: { results: { first: base64UrlOf(output) } } },
+    });
+    expect(withBytes(calls[0].options.publicKey)).toMatchObject(request);
   });
 
   it('fails plainly when the PRF was asked for and the authenticator gave none', async () => {
     const { authenticator } = browser(() => assertionAnswer({ prf: {} }));
     const request = { ...assertionRequest, extensions: { prf: { eval: { first: 'AQ' } } } };
-    await expect(authenticator.getCredential(JSON.stringify(request))).rejects.toThrow(
+    await expect(authenticator.getCredential(passkeyRequestJson(request))).rejects.toThrow(
       new PasskeyPlatformException(
         passkeyErrorCodes.prfUnsupported,
         'This passkey cannot evaluate the PRF extension',
@@ -251,7 +216,7 @@ describe('BrowserPlatformAuthenticator.getCredential', () => {
 
   it('reads a missing credential as no credential', async () => {
     const { authenticator } = browser(() => null);
-    await expect(authenticator.getCredential(JSON.stringify(assertionRequest))).rejects.toMatchObject({
+    await expect(authenticator.getCredential(passkeyRequestJson(assertionRequest))).rejects.toMatchObject({
       code: passkeyErrorCodes.noCredential,
     });
   });
@@ -274,8 +239,8 @@ describe('browser failures', () => {
     });
     const run =
       ceremony === 'create'
-        ? authenticator.createCredential(JSON.stringify(creation))
-        : authenticator.getCredential(JSON.stringify(assertionRequest));
+        ? authenticator.createCredential(passkeyRequestJson(creation))
+        : authenticator.getCredential(passkeyRequestJson(assertionRequest));
     const error: unknown = await run.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PasskeyPlatformException);
     expect(error).toMatchObject({ code });
@@ -290,7 +255,7 @@ describe('browser failures', () => {
       throw new DOMException('The operation either timed out or was not allowed.', 'NotAllowedError');
     });
     const error: unknown = await authenticator
-      .getCredential(JSON.stringify(assertionRequest))
+      .getCredential(passkeyRequestJson(assertionRequest))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PasskeyCancelledException);
     expect(String(error).toLowerCase()).toContain('cancel');
@@ -302,6 +267,6 @@ describe('browser failures', () => {
     const { authenticator } = browser(() => {
       throw failure;
     });
-    await expect(authenticator.getCredential(JSON.stringify(assertionRequest))).rejects.toBe(failure);
+    await expect(authenticator.getCredential(passkeyRequestJson(assertionRequest))).rejects.toBe(failure);
   });
 });

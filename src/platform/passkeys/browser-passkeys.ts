@@ -120,6 +120,42 @@ function isAssertionResponse(r: AuthenticatorResponse): r is AuthenticatorAssert
   return 'authenticatorData' in r && 'signature' in r;
 }
 
+/**
+ * The credential of one ceremony: the browser's failures as the interface names them, and the
+ * given code and message when the browser gave no public-key credential.
+ */
+async function ceremonyCredential(
+  ceremony: 'create' | 'get',
+  run: () => Promise<Credential | null>,
+  noneCode: PasskeyErrorCode,
+  noneMessage: string,
+): Promise<PublicKeyCredential> {
+  let credential: Credential | null;
+  try {
+    credential = await run();
+  } catch (error) {
+    throw platformError(error, ceremony);
+  }
+  if (!isPublicKeyCredential(credential)) throw fail(noneCode, noneMessage);
+  return credential;
+}
+
+/** The answer of either ceremony as JSON: the members both share, then the ceremony's own. */
+function credentialJson(
+  credential: PublicKeyCredential,
+  response: Record<string, unknown>,
+  results: AuthenticationExtensionsClientOutputs,
+): string {
+  return JSON.stringify({
+    id: credential.id,
+    rawId: base64UrlOf(credential.rawId),
+    type: credential.type,
+    authenticatorAttachment: credential.authenticatorAttachment,
+    response: { clientDataJSON: base64UrlOf(credential.response.clientDataJSON), ...response },
+    clientExtensionResults: extensionResultsJson(results),
+  });
+}
+
 export class BrowserPlatformAuthenticator implements PlatformAuthenticator {
   constructor(private readonly credentials: CredentialsSource = browserCredentials) {}
 
@@ -155,31 +191,24 @@ export class BrowserPlatformAuthenticator implements PlatformAuthenticator {
         prf: request.prf === undefined || request.prf === 'enable' ? {} : { eval: prfValues(request.prf) },
       },
     };
-    let credential: Credential | null;
-    try {
-      credential = await container.create({ publicKey });
-    } catch (error) {
-      throw platformError(error, 'create');
-    }
-    if (!isPublicKeyCredential(credential)) {
-      throw fail(passkeyErrorCodes.noCreateOption, 'The device offered no way to create a passkey');
-    }
+    const credential = await ceremonyCredential(
+      'create',
+      () => container.create({ publicKey }),
+      passkeyErrorCodes.noCreateOption,
+      'The device offered no way to create a passkey',
+    );
     const response = credential.response;
     if (!isAttestationResponse(response)) {
       throw fail(passkeyErrorCodes.unhandled, 'The device answered a registration without an attestation');
     }
-    return JSON.stringify({
-      id: credential.id,
-      rawId: base64UrlOf(credential.rawId),
-      type: credential.type,
-      authenticatorAttachment: credential.authenticatorAttachment,
-      response: {
-        clientDataJSON: base64UrlOf(response.clientDataJSON),
+    return credentialJson(
+      credential,
+      {
         attestationObject: base64UrlOf(response.attestationObject),
         transports: typeof response.getTransports === 'function' ? response.getTransports() : [],
       },
-      clientExtensionResults: extensionResultsJson(credential.getClientExtensionResults()),
-    });
+      credential.getClientExtensionResults(),
+    );
   }
 
   async getCredential(requestJson: string): Promise<string> {
@@ -197,15 +226,12 @@ export class BrowserPlatformAuthenticator implements PlatformAuthenticator {
         : {}),
       ...(request.prf === undefined ? {} : { extensions: { prf: { eval: prfValues(request.prf) } } }),
     };
-    let credential: Credential | null;
-    try {
-      credential = await container.get({ publicKey });
-    } catch (error) {
-      throw platformError(error, 'get');
-    }
-    if (!isPublicKeyCredential(credential)) {
-      throw fail(passkeyErrorCodes.noCredential, 'No passkey of the relying party is on this device');
-    }
+    const credential = await ceremonyCredential(
+      'get',
+      () => container.get({ publicKey }),
+      passkeyErrorCodes.noCredential,
+      'No passkey of the relying party is on this device',
+    );
     const response = credential.response;
     if (!isAssertionResponse(response)) {
       throw fail(passkeyErrorCodes.unhandled, 'The device answered an assertion without a signature');
@@ -214,19 +240,15 @@ export class BrowserPlatformAuthenticator implements PlatformAuthenticator {
     if (request.prf !== undefined && results.prf?.results?.first === undefined) {
       throw fail(passkeyErrorCodes.prfUnsupported, 'This passkey cannot evaluate the PRF extension');
     }
-    return JSON.stringify({
-      id: credential.id,
-      rawId: base64UrlOf(credential.rawId),
-      type: credential.type,
-      authenticatorAttachment: credential.authenticatorAttachment,
-      response: {
-        clientDataJSON: base64UrlOf(response.clientDataJSON),
+    return credentialJson(
+      credential,
+      {
         authenticatorData: base64UrlOf(response.authenticatorData),
         signature: base64UrlOf(response.signature),
         userHandle: response.userHandle === null ? null : base64UrlOf(response.userHandle),
       },
-      clientExtensionResults: extensionResultsJson(results),
-    });
+      results,
+    );
   }
 }
 

@@ -4,8 +4,8 @@ import type { JsonValue } from '../json';
 import { passkeyErrorCodes, PasskeyPlatformException } from './passkeys';
 
 // Reading the WebAuthn JSON requests on the platform side, before any prompt shows, and writing
-// byte members of the answers. A request the platform cannot read fails as INVALID_REQUEST with
-// the member it stumbled on; it never reaches the authenticator.
+// byte members of requests and answers. A request the platform cannot read fails as
+// INVALID_REQUEST with the member it stumbled on; it never reaches the authenticator.
 
 export interface CredentialDescriptor {
   readonly type: 'public-key';
@@ -99,6 +99,28 @@ export function base64UrlOf(bytes: ArrayBuffer | ArrayBufferView): string {
       ? new Uint8Array(bytes)
       : new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return base64urlnopad.encode(view);
+}
+
+/** A ceremony's options as the caller writes them: JSON values, with bytes left as bytes. */
+export type PasskeyRequestValue =
+  | string
+  | number
+  | boolean
+  | null
+  | Uint8Array
+  | readonly PasskeyRequestValue[]
+  | { readonly [member: string]: PasskeyRequestValue | undefined };
+
+/**
+ * The JSON text of a ceremony's options with every byte member written as base64url text without
+ * padding, which is how the two ceremonies read them; members keep the caller's order.
+ */
+export function passkeyRequestJson(options: {
+  readonly [member: string]: PasskeyRequestValue | undefined;
+}): string {
+  return JSON.stringify(options, (_member, value: unknown) =>
+    value instanceof Uint8Array ? base64UrlOf(value) : value,
+  );
 }
 
 export function copyBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {

@@ -3,10 +3,10 @@ import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
 
+import { base64UrlOf } from './ceremony-json';
 import { PasskeyCancelledException, passkeyErrorCodes } from './passkeys';
 import { SimulatedPlatformAuthenticator } from './simulated-passkeys';
 
-const b64u = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');
 const bytes = (text: string) => new Uint8Array(Buffer.from(text, 'base64url'));
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -14,9 +14,9 @@ const rpId = 'localhost';
 
 function creation(userId = Uint8Array.of(1, 2, 3), extra: object = {}) {
   return JSON.stringify({
-    challenge: b64u(Uint8Array.of(7, 7, 7)),
+    challenge: base64UrlOf(Uint8Array.of(7, 7, 7)),
     rp: { name: 'Vardimont', id: rpId },
-    user: { displayName: 'n', name: 'n', id: b64u(userId) },
+    user: { displayName: 'n', name: 'n', id: base64UrlOf(userId) },
     pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
     authenticatorSelection: { userVerification: 'required' },
     ...extra,
@@ -24,7 +24,12 @@ function creation(userId = Uint8Array.of(1, 2, 3), extra: object = {}) {
 }
 
 function request(extra: object = {}) {
-  return JSON.stringify({ challenge: b64u(utf8('fresh')), rpId, userVerification: 'required', ...extra });
+  return JSON.stringify({
+    challenge: base64UrlOf(utf8('fresh')),
+    rpId,
+    userVerification: 'required',
+    ...extra,
+  });
 }
 
 interface Assertion {
@@ -44,7 +49,7 @@ async function assertion(
   return JSON.parse(await authenticator.getCredential(request(extra))) as Assertion;
 }
 
-const prfAsk = (input: string) => ({ extensions: { prf: { eval: { first: b64u(utf8(input)) } } } });
+const prfAsk = (input: string) => ({ extensions: { prf: { eval: { first: base64UrlOf(utf8(input)) } } } });
 
 describe('SimulatedPlatformAuthenticator', () => {
   it('signs assertions that verify against the held key, with the counter rising', async () => {
@@ -61,7 +66,7 @@ describe('SimulatedPlatformAuthenticator', () => {
       expect(new DataView(data.buffer).getUint32(33)).toBe(counter);
       expect(JSON.parse(new TextDecoder().decode(clientData))).toEqual({
         type: 'webauthn.get',
-        challenge: b64u(utf8('fresh')),
+        challenge: base64UrlOf(utf8('fresh')),
         origin: 'http://localhost:5173',
         crossOrigin: false,
       });
@@ -114,7 +119,7 @@ describe('SimulatedPlatformAuthenticator', () => {
     const [older, newer] = authenticator.passkeys;
     expect(bytes((await assertion(authenticator)).id)).toEqual(newer.credentialId);
     const named = await assertion(authenticator, {
-      allowCredentials: [{ type: 'public-key', id: b64u(older.credentialId) }],
+      allowCredentials: [{ type: 'public-key', id: base64UrlOf(older.credentialId) }],
     });
     expect(bytes(named.id)).toEqual(older.credentialId);
   });
@@ -161,7 +166,7 @@ describe('SimulatedPlatformAuthenticator', () => {
     await authenticator.createCredential(creation());
     const [held] = authenticator.passkeys;
     const again = creation(Uint8Array.of(1, 2, 3), {
-      excludeCredentials: [{ type: 'public-key', id: b64u(held.credentialId) }],
+      excludeCredentials: [{ type: 'public-key', id: base64UrlOf(held.credentialId) }],
     });
     await expect(authenticator.createCredential(again)).rejects.toMatchObject({
       code: passkeyErrorCodes.excludedCredential,

@@ -2,6 +2,7 @@ import { p256 } from '@noble/curves/nist.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
+import { concatBytes } from '../bytes';
 import { randomBytes } from '../random';
 import {
   type AssertionRequest,
@@ -68,16 +69,6 @@ const prfContext = new TextEncoder().encode('WebAuthn PRF\u0000');
 
 function counterBytes(value: number): Uint8Array {
   return Uint8Array.of(value >>> 24, (value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff);
-}
-
-function join(...parts: Uint8Array[]): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -207,7 +198,7 @@ export class SimulatedPlatformAuthenticator implements PlatformAuthenticator {
       ]),
     );
     const id = passkey.credentialId;
-    const authData = join(
+    const authData = concatBytes([
       sha256(new TextEncoder().encode(rpId)),
       Uint8Array.of(flags),
       counterBytes(0),
@@ -215,7 +206,7 @@ export class SimulatedPlatformAuthenticator implements PlatformAuthenticator {
       Uint8Array.of(id.length >> 8, id.length & 0xff),
       id,
       coseKey,
-    );
+    ]);
     const attestationObject = encodeCbor(
       cborMap([
         ['fmt', 'none'],
@@ -272,13 +263,15 @@ export class SimulatedPlatformAuthenticator implements PlatformAuthenticator {
       );
     }
     passkey.signCount += 1;
-    const authData = join(
+    const authData = concatBytes([
       sha256(new TextEncoder().encode(rpId)),
       Uint8Array.of(flags),
       counterBytes(passkey.signCount),
-    );
+    ]);
     const clientDataJSON = this.clientData('webauthn.get', request.challenge, rpId);
-    const signature = p256.sign(join(authData, sha256(clientDataJSON)), passkey.secretKey, { format: 'der' });
+    const signature = p256.sign(concatBytes([authData, sha256(clientDataJSON)]), passkey.secretKey, {
+      format: 'der',
+    });
     const id = base64UrlOf(passkey.credentialId);
     return JSON.stringify({
       id,
@@ -299,7 +292,7 @@ export class SimulatedPlatformAuthenticator implements PlatformAuthenticator {
   /** HMAC-SHA-256 under the passkey's own secret of SHA-256("WebAuthn PRF" 0x00 input), per input. */
   private prfResults(passkey: StoredPasskey, inputs: PrfInputs): Record<string, string> {
     const evaluate = (input: Uint8Array) =>
-      base64UrlOf(hmac(sha256, passkey.prfKey, sha256(join(prfContext, input))));
+      base64UrlOf(hmac(sha256, passkey.prfKey, sha256(concatBytes([prfContext, input]))));
     const out: Record<string, string> = { first: evaluate(inputs.first) };
     if (inputs.second !== undefined) out.second = evaluate(inputs.second);
     return out;

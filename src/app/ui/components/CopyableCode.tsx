@@ -3,28 +3,16 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 
 import { useL10n } from '../../../l10n';
-import { useIsMounted } from '../lifecycle';
-import { useAppContext } from '../app-services';
-import { useSnackBar } from '../snack-bar';
+import { useCopyText } from '../use-copy-text';
 
 /** A code or address shown in full; the whole box is one button that copies it. */
 export function CopyableCode({ text }: { readonly text: string }) {
   const l10n = useL10n();
-  const { platform } = useAppContext();
-  const snackBar = useSnackBar();
-  const isMounted = useIsMounted();
-  const copy = async () => {
-    try {
-      await platform.clipboard.setText(text);
-    } catch {
-      return;
-    }
-    if (isMounted()) snackBar.showInfo(l10n.commonCopied);
-  };
+  const copyText = useCopyText();
   return (
     <ButtonBase
       aria-label={l10n.commonTapToCopy(text)}
-      onClick={() => void copy()}
+      onClick={() => void copyText(text)}
       sx={(theme) => ({
         width: '100%',
         display: 'flex',

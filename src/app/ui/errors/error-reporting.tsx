@@ -8,6 +8,7 @@ import { type OverlayApi, useOverlays } from '../components/overlay-host';
 import { useIsMounted } from '../lifecycle';
 import { useAppContext } from '../app-services';
 import { type SnackBarApi, useSnackBar } from '../snack-bar';
+import { useCopyText } from '../use-copy-text';
 import { appVersionText } from './app-version';
 import { classifyError, errorText } from './classify-error';
 import { errorHint, errorTitle } from './user-problem';
@@ -41,19 +42,10 @@ export function SupportDetailsSheet({
   readonly onClose: () => void;
 }) {
   const l10n = useL10n();
-  const { platform } = useAppContext();
-  const snackBar = useSnackBar();
-  const isMounted = useIsMounted();
+  const copyText = useCopyText();
   const copy = async () => {
-    try {
-      await platform.clipboard.setText(text);
-    } catch {
-      // The text stays selectable, so it can still be copied by hand.
-      return;
-    }
-    if (!isMounted()) return;
-    snackBar.showInfo(l10n.commonCopied);
-    onClose();
+    // On a refused clipboard the sheet stays open: the text is selectable, to copy by hand.
+    if (await copyText(text)) onClose();
   };
   return (
     <Drawer

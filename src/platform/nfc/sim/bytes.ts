@@ -1,16 +1,14 @@
-// Byte helpers of the simulated card. The card keeps its own small set so that it shares no
-// protocol code with the reader it is meant to test.
+import { concatBytes as joinBytes } from '../../bytes';
 
+export { hexEncode as hexOf } from '../../bytes';
+
+// Byte helpers of the simulated card. The card keeps its own small set so that it shares no
+// protocol code with the reader it is meant to test; joining bytes and writing hex are no protocol,
+// so those two are the platform's.
+
+/** The parts' bytes one after another, in a new array; the card's code lists them as arguments. */
 export function concatBytes(...parts: readonly Uint8Array[]): Uint8Array {
-  let length = 0;
-  for (const part of parts) length += part.length;
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
@@ -18,12 +16,6 @@ export function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
   let diff = 0;
   for (let i = 0; i < a.length; i += 1) diff |= a[i] ^ b[i];
   return diff === 0;
-}
-
-export function hexOf(bytes: Uint8Array): string {
-  let out = '';
-  for (const byte of bytes) out += byte.toString(16).padStart(2, '0');
-  return out;
 }
 
 export function bytesOfHex(hex: string): Uint8Array {

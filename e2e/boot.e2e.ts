@@ -53,6 +53,6 @@ describe('boot', () => {
         (e: Error) => e.name,
       ),
     );
-    expect(failure).toBe('SecureStorageUnreadableError');
+    expect(failure).toBe('SecureStorageUnreadableException');
   });
 });

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { expectList, expectObject, expectString } from '../app/core';
 import {
   backupPhraseEntropy,
-  InvalidBackupPhraseError,
+  InvalidBackupPhraseException,
   isValidBackupPhrase,
   newMnemonic,
   normalizeTypedPhrase,
@@ -95,7 +95,7 @@ describe('isValidBackupPhrase', () => {
         return error;
       }
     })();
-    expect(failure).toBeInstanceOf(InvalidBackupPhraseError);
+    expect(failure).toBeInstanceOf(InvalidBackupPhraseException);
     expect(String(failure)).not.toMatch(/lake|bottom|drive/);
   });
 

@@ -18,8 +18,8 @@ export const quizWordCount = 4;
  * The phrase is not a BIP39 phrase of the English list. The message never quotes the words:
  * a mistyped phrase is still most of a secret.
  */
-export class InvalidBackupPhraseError extends Error {
-  override readonly name: string = 'InvalidBackupPhraseError';
+export class InvalidBackupPhraseException extends Error {
+  override readonly name: string = 'InvalidBackupPhraseException';
 }
 
 /** A new 12-word phrase over 128 bits of entropy from the secure random source. */
@@ -42,13 +42,13 @@ export function normalizeTypedPhrase(raw: string): string {
  */
 export function backupPhraseEntropy(phrase: string): Uint8Array {
   const count = phrase.trim() === '' ? 0 : phrase.trim().split(/\s+/).length;
-  if (!allowedWordCounts.includes(count)) throw new InvalidBackupPhraseError('Invalid mnemonic');
+  if (!allowedWordCounts.includes(count)) throw new InvalidBackupPhraseException('Invalid mnemonic');
   try {
     return mnemonicToEntropy(phrase, english);
   } catch (error) {
     // The library names the first unknown word in its message; keep only the kind of failure.
     const checksum = error instanceof Error && /checksum/i.test(error.message);
-    throw new InvalidBackupPhraseError(checksum ? 'Invalid mnemonic checksum' : 'Invalid mnemonic');
+    throw new InvalidBackupPhraseException(checksum ? 'Invalid mnemonic checksum' : 'Invalid mnemonic');
   }
 }
 

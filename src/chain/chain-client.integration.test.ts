@@ -6,7 +6,7 @@ import { type Sandbox, startSandbox } from '../../sandbox/server';
 import type { JsonValue } from '../app/core';
 import { measureBlockTime } from './block-time';
 import { ChainClient } from './chain-client';
-import { ChainConnectionError, ChainRequestError, ChainTimeoutError } from './chain-errors';
+import { ChainConnectionException, ChainRequestException, ChainTimeoutException } from './chain-errors';
 import { type JsonRpcTransport, type TransportFactory, transportFactory } from './json-rpc-transport';
 import { NetworkApi } from './network-api';
 
@@ -63,7 +63,7 @@ describe.each([
     expect(await api.fetchBestBlockNumber()).toBe(26);
     expect(await api.latestBlockHash()).toBe(best.hash);
     expect(await api.accountNextIndex(alice)).toBe(3);
-    await expect(api.accountNextIndex('5Grw-not-an-address')).rejects.toBeInstanceOf(ChainRequestError);
+    await expect(api.accountNextIndex('5Grw-not-an-address')).rejects.toBeInstanceOf(ChainRequestException);
   });
 
   it('measures the block time from the timestamps in storage', async () => {
@@ -107,7 +107,7 @@ describe('ChainClient against the sandbox node', () => {
     const client = new ChainClient(wsUrl(), factory);
     sandbox.state.faults.setRpc('state_getRuntimeVersion', { kind: 'error', code: -32000, message: 'busy' });
     const error: unknown = await new NetworkApi(client).runtimeSpecVersion().catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ChainRequestError);
+    expect(error).toBeInstanceOf(ChainRequestException);
     expect(String(error)).toContain('busy');
     expect(made.map((t) => t.sent)).toEqual([['state_getRuntimeVersion']]);
     await client.resetConnection();
@@ -116,7 +116,7 @@ describe('ChainClient against the sandbox node', () => {
   it('reports a node that refuses the connection at once, without a reset', async () => {
     const { made, factory } = countingFactory();
     const client = new ChainClient('ws://127.0.0.1:1/ws', factory);
-    await expect(client.chainRequest('system_chain', [])).rejects.toBeInstanceOf(ChainConnectionError);
+    await expect(client.chainRequest('system_chain', [])).rejects.toBeInstanceOf(ChainConnectionException);
     expect(made).toHaveLength(1);
     await client.resetConnection();
   });
@@ -124,7 +124,7 @@ describe('ChainClient against the sandbox node', () => {
   it('keeps the old node when the new one never answers the probe, then switches once it does', async () => {
     const client = new ChainClient(httpUrl(), transportFactory(io), { probeTimeoutMs: 300 });
     sandbox.state.faults.setRpc('system_chain', { kind: 'silent' });
-    await expect(client.switchNodeUrl(wsUrl())).rejects.toBeInstanceOf(ChainTimeoutError);
+    await expect(client.switchNodeUrl(wsUrl())).rejects.toBeInstanceOf(ChainTimeoutException);
     expect(client.nodeUrl).toBe(httpUrl());
     expect(client.status).toBe('error');
     expect((await client.chainRequest('chain_getFinalizedHead', [])).result).toBe(

@@ -2,10 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import {
-  ChainConnectionError,
-  ChainRequestError,
-  ChainTimeoutError,
-  InvalidNodeUrlError,
+  ChainConnectionException,
+  ChainRequestException,
+  ChainTimeoutException,
+  InvalidNodeUrlException,
 } from './chain-errors';
 import { ChainClient, type ConnectionStatus, createChainClient } from './chain-client';
 import { FakeSocket, type Reply, ScriptedNode } from './fake-node.test-helper';
@@ -67,7 +67,7 @@ describe('chainRequest', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = await outcome;
-    expect(error).toBeInstanceOf(ChainTimeoutError);
+    expect(error).toBeInstanceOf(ChainTimeoutException);
     expect(String(error)).toContain('timed out');
     expect(node.calls).toEqual(['chain_getHeader', 'chain_getHeader']);
   });
@@ -82,7 +82,7 @@ describe('chainRequest', () => {
   });
 
   it('passes a transport failure to the caller at once, keeping the transport', async () => {
-    const node = new ScriptedNode(() => new ChainConnectionError('connection refused: fake'));
+    const node = new ScriptedNode(() => new ChainConnectionException('connection refused: fake'));
     const client = new ChainClient(nodeUrl, node.factory);
     await settle();
     const seen = watch(client);
@@ -162,7 +162,7 @@ describe('chainRequest', () => {
     });
     for (let i = 0; i < 2; i++) {
       const error: unknown = await client.chainRequest('system_chain').catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(InvalidNodeUrlError);
+      expect(error).toBeInstanceOf(InvalidNodeUrlException);
       expect(error).toHaveProperty('message', message);
     }
     expect(sockets).toEqual([]);
@@ -188,8 +188,12 @@ describe('connectNode and switchNodeUrl', () => {
   });
 
   it.each([
-    ['an error answer', { error: { code: -32601, message: 'Method not found' } }, ChainRequestError],
-    ['a refused connection', new ChainConnectionError('connection refused: fake'), ChainConnectionError],
+    ['an error answer', { error: { code: -32601, message: 'Method not found' } }, ChainRequestException],
+    [
+      'a refused connection',
+      new ChainConnectionException('connection refused: fake'),
+      ChainConnectionException,
+    ],
   ] as const)('keeps the old node after %s to the probe', async (_label, probeReply, errorClass) => {
     const node = new ScriptedNode(({ url, method }) =>
       url === otherUrl && method === 'system_chain' ? probeReply : { result: url },
@@ -216,7 +220,7 @@ describe('connectNode and switchNodeUrl', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect((await client.chainRequest('chain_getHeader', [])).result).toBe(nodeUrl);
     await vi.advanceTimersByTimeAsync(5000);
-    expect(await switching).toBeInstanceOf(ChainTimeoutError);
+    expect(await switching).toBeInstanceOf(ChainTimeoutException);
     expect(client.status).toBe('error');
     expect(client.nodeUrl).toBe(nodeUrl);
     expect(node.made.find((t) => t.url === otherUrl)?.disconnected).toBe(true);
@@ -231,7 +235,7 @@ describe('connectNode and switchNodeUrl', () => {
     expect(client.connected).toBe(true);
     const failing = client.chainRequest('chain_getHeader', []).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(8000);
-    expect(await failing).toBeInstanceOf(ChainTimeoutError);
+    expect(await failing).toBeInstanceOf(ChainTimeoutException);
     expect(client.connected).toBe(false);
   });
 });

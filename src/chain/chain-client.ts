@@ -3,10 +3,10 @@
 // place, so every service holding the client follows without a restart.
 import { withinTimeLimit, debugLog, type JsonValue } from '../app/core';
 import {
-  ChainConnectionError,
-  ChainRequestError,
-  ChainTimeoutError,
-  InvalidNodeUrlError,
+  ChainConnectionException,
+  ChainRequestException,
+  ChainTimeoutException,
+  InvalidNodeUrlException,
 } from './chain-errors';
 import {
   type JsonRpcTransport,
@@ -36,7 +36,7 @@ type StatusListener = (status: ConnectionStatus) => void;
 /** Settles with the promise, or fails with a time-out after `ms`; the timer never outlives it. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   return withinTimeLimit(promise, ms, () => {
-    throw new ChainTimeoutError(`${what} timed out after ${ms} ms`);
+    throw new ChainTimeoutException(`${what} timed out after ${ms} ms`);
   });
 }
 
@@ -109,13 +109,13 @@ export class ChainClient {
     try {
       url = new URL(nodeUrl);
     } catch {
-      throw new InvalidNodeUrlError(nodeUrl);
+      throw new InvalidNodeUrlException(nodeUrl);
     }
     try {
       return this.#providerFactory(url);
     } catch (error) {
       // Quote the address as it was given, not as the URL parser rewrote it.
-      throw error instanceof InvalidNodeUrlError ? new InvalidNodeUrlError(nodeUrl) : error;
+      throw error instanceof InvalidNodeUrlException ? new InvalidNodeUrlException(nodeUrl) : error;
     }
   }
 
@@ -140,8 +140,8 @@ export class ChainClient {
     } catch (error) {
       // A call cut off because another call's time-out reset the transport it waited on gets
       // the same one retry; it would otherwise fail for a reason that was not its own.
-      const cutOffByReset = error instanceof ChainConnectionError && this.#resetTransports.has(first);
-      if (!(error instanceof ChainTimeoutError) && !cutOffByReset) throw error;
+      const cutOffByReset = error instanceof ChainConnectionException && this.#resetTransports.has(first);
+      if (!(error instanceof ChainTimeoutException) && !cutOffByReset) throw error;
     }
     // Requests that timed out together on the same transport reset it once between them; the
     // others would otherwise close the fresh transport under the first one's retry.
@@ -185,7 +185,7 @@ export class ChainClient {
         this.#probeTimeoutMs,
         'system_chain',
       );
-      if (answer.error !== undefined) throw new ChainRequestError(answer.error);
+      if (answer.error !== undefined) throw new ChainRequestException(answer.error);
     } catch (error) {
       this.#connected = false;
       this.#post('error');

@@ -3,18 +3,18 @@
 import type { JsonValue } from '../app/core';
 
 /** A request or the probe of a node got no answer in time. */
-export class ChainTimeoutError extends Error {
-  override readonly name: string = 'ChainTimeoutError';
+export class ChainTimeoutException extends Error {
+  override readonly name: string = 'ChainTimeoutException';
 }
 
 /** The connection to the node could not be opened, broke, or the node's HTTP answer was not usable. */
-export class ChainConnectionError extends Error {
-  override readonly name: string = 'ChainConnectionError';
+export class ChainConnectionException extends Error {
+  override readonly name: string = 'ChainConnectionException';
 }
 
 /** The node address cannot be used by any transport. */
-export class InvalidNodeUrlError extends Error {
-  override readonly name: string = 'InvalidNodeUrlError';
+export class InvalidNodeUrlException extends Error {
+  override readonly name: string = 'InvalidNodeUrlException';
 
   constructor(readonly url: string) {
     super(`Invalid url: ${url}`);
@@ -22,8 +22,8 @@ export class InvalidNodeUrlError extends Error {
 }
 
 /** The node answered with a JSON-RPC error object; the message is that object's JSON text. */
-export class ChainRequestError extends Error {
-  override readonly name: string = 'ChainRequestError';
+export class ChainRequestException extends Error {
+  override readonly name: string = 'ChainRequestException';
 
   constructor(readonly error: JsonValue) {
     super(JSON.stringify(error));

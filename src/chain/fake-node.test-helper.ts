@@ -1,7 +1,7 @@
 // Stand-ins for a chain node in unit tests: scripted transports for the client, and a socket
 // the WebSocket transport can be driven through frame by frame.
 import type { JsonValue } from '../app/core';
-import { ChainConnectionError } from './chain-errors';
+import { ChainConnectionException } from './chain-errors';
 import type { JsonRpcTransport, RpcAnswer, SocketLike, TransportFactory } from './json-rpc-transport';
 
 export type Reply =
@@ -31,7 +31,7 @@ export class ScriptedTransport implements JsonRpcTransport {
   ) {}
 
   send(method: string, params: readonly JsonValue[]): Promise<RpcAnswer> {
-    if (this.disconnected) return Promise.reject(new ChainConnectionError('connection closed: fake'));
+    if (this.disconnected) return Promise.reject(new ChainConnectionException('connection closed: fake'));
     this.sent.push({ method, params });
     const id = this.#nextId++;
     const reply = this.script({ url: this.url, method, params });
@@ -50,7 +50,7 @@ export class ScriptedTransport implements JsonRpcTransport {
 
   disconnect(): Promise<void> {
     this.disconnected = true;
-    for (const reject of this.#cutOff) reject(new ChainConnectionError('connection closed: fake'));
+    for (const reject of this.#cutOff) reject(new ChainConnectionException('connection closed: fake'));
     this.#cutOff.clear();
     return this.closes ? Promise.resolve() : new Promise<void>(() => {});
   }

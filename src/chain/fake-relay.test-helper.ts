@@ -8,8 +8,8 @@ import {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-  HttpTimeoutError,
-  HttpTransportError,
+  HttpTimeoutException,
+  HttpTransportException,
   SecureStore,
 } from '../platform';
 import { SimulatedSecureStorage } from '../platform/simulated';
@@ -186,8 +186,8 @@ export class FakeRelay implements HttpClient {
 
   #submit(): HttpResponse {
     const reply = this.submitReplies.shift() ?? 'ok';
-    if (reply === 'timeout') throw new HttpTimeoutError('POST /api/extrinsic/submit timed out');
-    if (reply === 'transport') throw new HttpTransportError('connection reset');
+    if (reply === 'timeout') throw new HttpTimeoutException('POST /api/extrinsic/submit timed out');
+    if (reply === 'transport') throw new HttpTransportException('connection reset');
     if (reply === 'ok')
       return answer(200, { txHash: `0x${(++this.#hashes).toString(16).padStart(64, '0')}` });
     if (reply.raw !== undefined)

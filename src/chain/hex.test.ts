@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { FormatError } from '../app/core';
+import { FormatException } from '../app/core';
 import { hexNoPrefix, hexWithPrefix, parseHex, parseHexPadded, parseHexStrict } from './hex';
 import { toHex } from './vectors.test-helper';
 
@@ -43,22 +43,22 @@ describe('parsing hex', () => {
   it.each(['abc', '0xabc', 'zz', '0X00', '0x0x00', '+f', ' 1', '0x1g', 'é1'])(
     'parseHexStrict refuses %j quoting it',
     (text) => {
-      expect(() => parseHexStrict(text)).toThrow(new FormatError(`not hex: ${text}`));
+      expect(() => parseHexStrict(text)).toThrow(new FormatException(`not hex: ${text}`));
     },
   );
 
   it.each(['abc', 'zz', '0X00', '0x0x00', '+f', '-1', '1 '])('parseHex refuses %j', (text) => {
-    expect(() => parseHex(text)).toThrow(FormatError);
+    expect(() => parseHex(text)).toThrow(FormatException);
   });
 
   it.each(['zz0', '0x0x00', '-1'])('parseHexPadded refuses %j', (text) => {
-    expect(() => parseHexPadded(text)).toThrow(FormatError);
+    expect(() => parseHexPadded(text)).toThrow(FormatException);
   });
 
   it('does not repeat the text it could not read in the lenient parsers', () => {
     const keyLike = `${'ab'.repeat(31)}zz`;
     for (const parse of [parseHex, parseHexPadded]) {
-      expect(() => parse(keyLike)).toThrow(FormatError);
+      expect(() => parse(keyLike)).toThrow(FormatException);
       expect(() => parse(keyLike)).not.toThrow('abab');
     }
   });

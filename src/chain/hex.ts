@@ -1,6 +1,6 @@
 // Hex text and bytes. Output is always lower case; only a lower-case "0x" is taken as a prefix,
 // so "0X..." is read as digits (and refused).
-import { FormatError, hexEncode } from '../app/core';
+import { FormatException, hexEncode } from '../app/core';
 
 /** Nibble value of a character code, -1 for anything that is not a hex digit. */
 const nibbles = new Int8Array(128).fill(-1);
@@ -54,9 +54,9 @@ export function parseHexPadded(text: string): Uint8Array {
 }
 
 function parseDigits(digits: string): Uint8Array {
-  if (digits.length % 2 !== 0) throw new FormatError(`odd number of hex digits: ${digits.length}`);
+  if (digits.length % 2 !== 0) throw new FormatException(`odd number of hex digits: ${digits.length}`);
   const bytes = readPairs(digits);
-  if (typeof bytes === 'number') throw new FormatError(`not a hex byte at position ${bytes}`);
+  if (typeof bytes === 'number') throw new FormatException(`not a hex byte at position ${bytes}`);
   return bytes;
 }
 
@@ -64,6 +64,6 @@ function parseDigits(digits: string): Uint8Array {
 export function parseHexStrict(text: string): Uint8Array {
   const digits = withoutPrefix(text);
   const bytes = digits.length % 2 === 0 ? readPairs(digits) : 0;
-  if (typeof bytes === 'number') throw new FormatError(`not hex: ${text}`);
+  if (typeof bytes === 'number') throw new FormatException(`not hex: ${text}`);
   return bytes;
 }

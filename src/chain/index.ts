@@ -3,7 +3,7 @@ export { hexWithPrefix, parseHex } from './hex';
 export { accountIdFromAddress, encodeCompactLength, ScaleReader } from './scale';
 export { decodeAddress, ss58Address, ss58NetworkPrefix } from './ss58';
 export { blake2128Concat, hashTo16, storagePrefix, systemAccountPrefix } from './hashing';
-export { ChainConnectionError, ChainTimeoutError } from './chain-errors';
+export { ChainConnectionException, ChainTimeoutException } from './chain-errors';
 export { type FetchLike, type SocketFactory } from './json-rpc-transport';
 export { ChainClient, createChainClient } from './chain-client';
 export { NetworkApi } from './network-api';

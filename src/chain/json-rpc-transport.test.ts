@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { FormatError } from '../app/core';
+import { FormatException } from '../app/core';
 import { FakeSocket } from './fake-node.test-helper';
 import { type FetchLike, HttpTransport, readAnswers, WebSocketTransport } from './json-rpc-transport';
 
@@ -53,7 +53,7 @@ describe('WebSocketTransport', () => {
     const lost = transport.send('chain_getHeader', []);
     sockets[0].drop();
     const error: unknown = await lost.catch((e: unknown) => e);
-    expect(String(error)).toBe('ChainConnectionError: connection closed: ws://localhost:9944/ws');
+    expect(String(error)).toBe('ChainConnectionException: connection closed: ws://localhost:9944/ws');
 
     const next = transport.send('chain_getHeader', []);
     expect(sockets).toHaveLength(2);
@@ -164,6 +164,6 @@ describe('readAnswers', () => {
         ]),
       ),
     ).toEqual([{ id: 1, result: 'a' }]);
-    expect(() => readAnswers('{"jsonrpc":"2.0","id":3}')).toThrow(FormatError);
+    expect(() => readAnswers('{"jsonrpc":"2.0","id":3}')).toThrow(FormatException);
   });
 });

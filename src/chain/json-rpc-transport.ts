@@ -1,7 +1,7 @@
 // JSON-RPC 2.0 to one chain node, over a WebSocket or over HTTP POST. A transport frames calls,
 // numbers them and matches answers to calls; time limits, resets and retries are the client's.
-import { debugLog, FormatError, type JsonValue } from '../app/core';
-import { ChainConnectionError, InvalidNodeUrlError } from './chain-errors';
+import { debugLog, FormatException, type JsonValue } from '../app/core';
+import { ChainConnectionException, InvalidNodeUrlException } from './chain-errors';
 
 /** One answer as the node gave it: `result` is absent when the call failed, `error` on success. */
 export interface RpcAnswer {
@@ -66,7 +66,7 @@ export function transportFactory(io: TransportIo): TransportFactory {
       case 'https:':
         return new HttpTransport(url.href, io.fetch);
       default:
-        throw new InvalidNodeUrlError(url.href);
+        throw new InvalidNodeUrlException(url.href);
     }
   };
 }
@@ -99,9 +99,9 @@ export function readAnswers(text: string): readonly RpcAnswer[] {
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new FormatError('node sent a frame that is not JSON');
+    throw new FormatException('node sent a frame that is not JSON');
   }
-  if (!isJson(parsed)) throw new FormatError('node sent a frame that is not JSON');
+  if (!isJson(parsed)) throw new FormatException('node sent a frame that is not JSON');
   const items = isJsonList(parsed) ? parsed : [parsed];
   const answers: RpcAnswer[] = [];
   for (const item of items) {
@@ -111,7 +111,7 @@ export function readAnswers(text: string): readonly RpcAnswer[] {
     const result = jsonMember(item, 'result');
     if (error !== undefined) answers.push({ id, error });
     else if (result !== undefined) answers.push({ id, result });
-    else throw new FormatError(`JSON-RPC answer ${id} has neither result nor error`);
+    else throw new FormatException(`JSON-RPC answer ${id} has neither result nor error`);
   }
   return answers;
 }
@@ -153,7 +153,7 @@ export class WebSocketTransport implements JsonRpcTransport {
       socket = this.#factory(this.#url);
     } catch (error) {
       // The platform refused to even start (a malformed address, a blocked scheme).
-      this.#failAll(new ChainConnectionError(`connection refused: ${this.#url} (${errorName(error)})`));
+      this.#failAll(new ChainConnectionException(`connection refused: ${this.#url} (${errorName(error)})`));
       return;
     }
     this.#socket = socket;
@@ -176,7 +176,9 @@ export class WebSocketTransport implements JsonRpcTransport {
         this.#socket = null;
         this.#open = false;
         this.#failAll(
-          new ChainConnectionError(`${wasOpen ? 'connection closed' : 'connection refused'}: ${this.#url}`),
+          new ChainConnectionException(
+            `${wasOpen ? 'connection closed' : 'connection refused'}: ${this.#url}`,
+          ),
         );
       }
       closed();
@@ -216,11 +218,12 @@ export class WebSocketTransport implements JsonRpcTransport {
   }
 
   send(method: string, params: readonly JsonValue[]): Promise<RpcAnswer> {
-    if (this.#disposed) return Promise.reject(new ChainConnectionError(`connection closed: ${this.#url}`));
+    if (this.#disposed)
+      return Promise.reject(new ChainConnectionException(`connection closed: ${this.#url}`));
     if (this.#socket === null) this.#connect();
     const socket = this.#socket;
     if (socket === null) {
-      return Promise.reject(new ChainConnectionError(`connection refused: ${this.#url}`));
+      return Promise.reject(new ChainConnectionException(`connection refused: ${this.#url}`));
     }
     const id = this.#nextId++;
     const text = frame(id, method, params);
@@ -243,7 +246,7 @@ export class WebSocketTransport implements JsonRpcTransport {
     }
     this.#socket = null;
     this.#open = false;
-    this.#failAll(new ChainConnectionError(`connection closed: ${this.#url}`));
+    this.#failAll(new ChainConnectionException(`connection closed: ${this.#url}`));
     return closed;
   }
 }
@@ -261,7 +264,7 @@ export class HttpTransport implements JsonRpcTransport {
   }
 
   async send(method: string, params: readonly JsonValue[]): Promise<RpcAnswer> {
-    if (this.#abort.signal.aborted) throw new ChainConnectionError(`connection closed: ${this.#url}`);
+    if (this.#abort.signal.aborted) throw new ChainConnectionException(`connection closed: ${this.#url}`);
     const id = this.#nextId++;
     let response: FetchResponseLike;
     let text: string;
@@ -274,8 +277,8 @@ export class HttpTransport implements JsonRpcTransport {
       });
       text = await response.text();
     } catch (error) {
-      if (this.#abort.signal.aborted) throw new ChainConnectionError(`connection closed: ${this.#url}`);
-      throw new ChainConnectionError(`connection refused: ${this.#url} (${errorName(error)})`);
+      if (this.#abort.signal.aborted) throw new ChainConnectionException(`connection closed: ${this.#url}`);
+      throw new ChainConnectionException(`connection refused: ${this.#url} (${errorName(error)})`);
     }
     let answers: readonly RpcAnswer[] = [];
     try {
@@ -285,8 +288,8 @@ export class HttpTransport implements JsonRpcTransport {
     }
     const answer = answers.find((a) => a.id === id);
     if (answer) return answer;
-    if (!response.ok) throw new ChainConnectionError(`HTTP ${response.status}`);
-    throw new FormatError(`node answered without the answer to call ${id}`);
+    if (!response.ok) throw new ChainConnectionException(`HTTP ${response.status}`);
+    throw new FormatException(`node answered without the answer to call ${id}`);
   }
 
   disconnect(): Promise<void> {

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FormatError, type JsonValue } from '../app/core';
+import { FormatException, type JsonValue } from '../app/core';
 import { ChainClient } from './chain-client';
-import { ChainRequestError, ChainTimeoutError } from './chain-errors';
+import { ChainRequestException, ChainTimeoutException } from './chain-errors';
 import { type Reply, ScriptedNode } from './fake-node.test-helper';
 import { NetworkApi, parseChainInteger } from './network-api';
 
@@ -45,7 +45,7 @@ describe('fetchBestBlockNumber', () => {
     ['a header that is no object', 'header'],
   ])('refuses %s', async (_label, result) => {
     await expect(apiAnswering('chain_getHeader', { result }).api.fetchBestBlockNumber()).rejects.toThrow(
-      FormatError,
+      FormatException,
     );
   });
 });
@@ -65,7 +65,7 @@ describe('latestBlockHash', () => {
     const { api } = apiAnswering('chain_getBlockHash', 'never');
     const result = api.latestBlockHash().catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(8000);
-    expect(await result).toBeInstanceOf(ChainTimeoutError);
+    expect(await result).toBeInstanceOf(ChainTimeoutException);
   });
 });
 
@@ -85,7 +85,7 @@ describe('runtimeSpecVersion', () => {
     const error: unknown = await apiAnswering('state_getRuntimeVersion', { result })
       .api.runtimeSpecVersion()
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(FormatError);
+    expect(error).toBeInstanceOf(FormatException);
     expect(error).toHaveProperty('message', message);
   });
 
@@ -93,7 +93,7 @@ describe('runtimeSpecVersion', () => {
     const error: unknown = await apiAnswering('state_getRuntimeVersion', { error: nodeError })
       .api.runtimeSpecVersion()
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(ChainRequestError);
+    expect(error).toBeInstanceOf(ChainRequestException);
     expect(error).toHaveProperty('error', nodeError);
     expect(String(error)).toContain('busy');
   });
@@ -111,9 +111,9 @@ describe('accountNextIndex', () => {
   });
 
   it.each<[string, Reply, abstract new (...args: never[]) => Error]>([
-    ['an error answer', { error: nodeError }, ChainRequestError],
-    ['a negative number', { result: -1 }, FormatError],
-    ['a null result', { result: null }, FormatError],
+    ['an error answer', { error: nodeError }, ChainRequestException],
+    ['a negative number', { result: -1 }, FormatException],
+    ['a null result', { result: null }, FormatException],
   ])('fails on %s', async (_label, reply, errorClass) => {
     await expect(apiAnswering('system_accountNextIndex', reply).api.accountNextIndex(alice)).rejects.toThrow(
       errorClass,

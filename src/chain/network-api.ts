@@ -1,11 +1,11 @@
 // Chain queries shared by every feature, on the app's one ChainClient.
-import { FormatError, type JsonValue } from '../app/core';
-import { ChainRequestError } from './chain-errors';
+import { FormatException, type JsonValue } from '../app/core';
+import { ChainRequestException } from './chain-errors';
 import type { ChainClient } from './chain-client';
 import { jsonMember, type RpcAnswer } from './json-rpc-transport';
 
 function resultOrThrow(answer: RpcAnswer): JsonValue {
-  if (answer.error !== undefined) throw new ChainRequestError(answer.error);
+  if (answer.error !== undefined) throw new ChainRequestException(answer.error);
   return answer.result ?? null;
 }
 
@@ -36,7 +36,7 @@ export class NetworkApi {
     const result = resultOrThrow(await this.client.chainRequest('state_getRuntimeVersion', []));
     const spec = jsonMember(result, 'specVersion');
     if (typeof spec !== 'number' || !Number.isSafeInteger(spec)) {
-      throw new FormatError(`runtime version without specVersion: ${jsonText(result)}`);
+      throw new FormatException(`runtime version without specVersion: ${jsonText(result)}`);
     }
     return spec;
   }
@@ -46,7 +46,7 @@ export class NetworkApi {
     const answer = await this.client.chainRequest('chain_getBlockHash', []);
     if (answer.error !== undefined || answer.result === null || answer.result === undefined) return '';
     if (typeof answer.result !== 'string') {
-      throw new FormatError(`block hash is not a text: ${jsonText(answer.result)}`);
+      throw new FormatException(`block hash is not a text: ${jsonText(answer.result)}`);
     }
     return answer.result;
   }
@@ -57,7 +57,8 @@ export class NetworkApi {
     if (answer.error !== undefined || answer.result === null || answer.result === undefined) return 0;
     const numberValue = jsonMember(answer.result, 'number');
     const number = integerOf(numberValue);
-    if (number === null) throw new FormatError(`block number is not an integer: ${jsonText(numberValue)}`);
+    if (number === null)
+      throw new FormatException(`block number is not an integer: ${jsonText(numberValue)}`);
     return number;
   }
 
@@ -65,7 +66,7 @@ export class NetworkApi {
   async accountNextIndex(address: string): Promise<number> {
     const result = resultOrThrow(await this.client.chainRequest('system_accountNextIndex', [address]));
     const nonce = integerOf(result);
-    if (nonce === null) throw new FormatError(`account nonce is not an integer: ${jsonText(result)}`);
+    if (nonce === null) throw new FormatException(`account nonce is not an integer: ${jsonText(result)}`);
     return nonce;
   }
 }

@@ -92,6 +92,6 @@ describe('applyNodeUrl', () => {
     const { storage, target } = await setUp();
     storage.setFaults({ failWrites: [nodeUrlStorageKey] });
     const outcome = await applyNodeUrl(target, 'wss://mine.example/ws');
-    expect(outcome).toMatchObject({ kind: 'failed', error: { name: 'SecureStorageWriteError' } });
+    expect(outcome).toMatchObject({ kind: 'failed', error: { name: 'SecureStorageWriteException' } });
   });
 });

@@ -3,7 +3,7 @@ import { p256 } from '@noble/curves/nist.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { FormatError } from '../app/core';
+import { FormatException } from '../app/core';
 import {
   PasskeyCancelledException,
   passkeyErrorCodes,
@@ -213,7 +213,7 @@ describe('base64url texts', () => {
   });
 
   it.each(['A', 'AQ*D', 'AQ==AQ', 'AQ===', 'ü'])('base64UrlDecode refuses %j with a format error', (text) => {
-    expect(() => base64UrlDecode(text)).toThrow(FormatError);
+    expect(() => base64UrlDecode(text)).toThrow(FormatException);
   });
 
   it('base64UrlNoPad never pads and round-trips every length', () => {
@@ -300,13 +300,13 @@ describe('PasskeyService.createPasskey', () => {
   });
 
   it.each([
-    ['malformed JSON', 'not json', FormatError],
-    ['no id', JSON.stringify({ response: { attestationObject: 'oA' } }), FormatError],
-    ['no attestation object', JSON.stringify({ id: 'AQ', response: {} }), FormatError],
+    ['malformed JSON', 'not json', FormatException],
+    ['no id', JSON.stringify({ response: { attestationObject: 'oA' } }), FormatException],
+    ['no attestation object', JSON.stringify({ id: 'AQ', response: {} }), FormatException],
     [
       'an id that is not base64url',
       JSON.stringify({ id: 'A', response: { attestationObject: 'oA' } }),
-      FormatError,
+      FormatException,
     ],
     [
       'an attestation without authData',
@@ -402,7 +402,7 @@ describe('PasskeyService.getAssertion', () => {
         Promise.resolve(JSON.stringify({ response: { clientDataJSON: 'e30', authenticatorData: 'AA' } })),
     };
     await expect(new PasskeyService(authenticator, rpId).getAssertion(challenge)).rejects.toThrow(
-      FormatError,
+      FormatException,
     );
   });
 });

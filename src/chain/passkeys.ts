@@ -5,7 +5,7 @@ import {
   expectJsonValue,
   expectObject,
   expectString,
-  FormatError,
+  FormatException,
   type JsonObject,
   type JsonValue,
   withinTimeLimit,
@@ -68,7 +68,7 @@ export function base64UrlDecode(text: string): Uint8Array {
     return base64.decode(standard);
   } catch {
     // The text may be a secret gone wrong (a PRF output), so it is described, not quoted.
-    throw new FormatError(`expected base64url text, got ${text.length} characters that are not`);
+    throw new FormatException(`expected base64url text, got ${text.length} characters that are not`);
   }
 }
 
@@ -197,7 +197,7 @@ function answerObject(responseJson: string): JsonObject {
   try {
     value = JSON.parse(responseJson);
   } catch {
-    throw new FormatError('the platform answered a passkey ceremony with malformed JSON');
+    throw new FormatException('the platform answered a passkey ceremony with malformed JSON');
   }
   return expectObject(expectJsonValue(value));
 }

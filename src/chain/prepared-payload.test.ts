@@ -6,7 +6,7 @@ import {
   expectList,
   expectObject,
   expectString,
-  FormatError,
+  FormatException,
   type JsonObject,
 } from '../app/core';
 
@@ -241,7 +241,7 @@ describe('prepare answer fields', () => {
     expect(feeEstimateOf({ feeEstimate: '9'.repeat(40) })).toBe(10n ** 40n - 1n);
     for (const feeEstimate of ['', '-1', '1.5', '9'.repeat(41), 1000, null]) {
       expect(() => feeEstimateOf({ feeEstimate })).toThrow(
-        new FormatError('prepare answer has no valid fee estimate'),
+        new FormatException('prepare answer has no valid fee estimate'),
       );
     }
   });

@@ -2,7 +2,7 @@
 // the one the app encoded, the payload is for the built-in chain and a layout the app knows, the
 // transaction is mortal for at most 64 blocks with a canonical nonce and the mode's tip, and the
 // bytes to sign are exactly what those parts give. It has no side effects.
-import { FormatError, type JsonObject } from '../app/core';
+import { FormatException, type JsonObject } from '../app/core';
 
 import { blake2b256 } from './hashing';
 import type { TransactionVersion, TxMode } from './submitted-transaction';
@@ -54,7 +54,7 @@ export function hexFieldOfAnswer(answer: JsonObject, name: string): string {
 export function feeEstimateOf(answer: JsonObject): bigint {
   const value = answer.feeEstimate;
   if (typeof value !== 'string' || !feeText.test(value)) {
-    throw new FormatError('prepare answer has no valid fee estimate');
+    throw new FormatException('prepare answer has no valid fee estimate');
   }
   return BigInt(value);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { ArgumentError, expectList, expectObject, expectString, FormatError } from '../app/core';
+import { ArgumentError, expectList, expectObject, expectString, FormatException } from '../app/core';
 import {
   accountIdFromAddress,
   encodeBytes,
@@ -39,7 +39,7 @@ describe('compact lengths', () => {
   it.each(bigMode)('$value needs the big-integer mode: not written, not read', ({ value, hex }) => {
     expect(() => encodeCompactLength(Number(value))).toThrow(RangeError);
     expect(() => encodeCompactLength(Number(value))).toThrow('too long for this encoder');
-    expect(() => reader(hex).readCompact()).toThrow(new FormatError('compact too large'));
+    expect(() => reader(hex).readCompact()).toThrow(new FormatException('compact too large'));
   });
 
   it.each([-1, 1.5, Number.NaN])('refuses %d as a length', (n) => {
@@ -66,7 +66,7 @@ describe('compact lengths', () => {
     ['03', 'compact too large'],
     ['', 'truncated SCALE'],
   ])('refuses %s with %s', (hex, message) => {
-    expect(() => reader(hex).readCompact()).toThrow(new FormatError(message));
+    expect(() => reader(hex).readCompact()).toThrow(new FormatException(message));
   });
 });
 
@@ -180,14 +180,14 @@ describe('ScaleReader', () => {
   ])('%s past the end fails and leaves the offset unchanged', (_name, read, left) => {
     const r = reader(`aa${left}`);
     r.readU8();
-    expect(() => read(r)).toThrow(new FormatError('truncated SCALE'));
+    expect(() => read(r)).toThrow(new FormatException('truncated SCALE'));
     expect(r.offset).toBe(1);
     expect(toHex(r.readBytes(left.length / 2))).toBe(left);
   });
 
   it('a truncated byte vector keeps its length consumed and nothing of the bytes', () => {
     const r = reader('1001');
-    expect(() => r.readByteVec()).toThrow(new FormatError('truncated SCALE'));
+    expect(() => r.readByteVec()).toThrow(new FormatException('truncated SCALE'));
     expect(r.offset).toBe(1);
   });
 
@@ -210,12 +210,14 @@ describe('accountIdFromAddress', () => {
 
   it('refuses a well-formed address of another length', () => {
     const address = encodeAddress(new Uint8Array(33).fill(2), 42);
-    expect(() => accountIdFromAddress(address)).toThrow(new FormatError(`not a 32-byte account: ${address}`));
+    expect(() => accountIdFromAddress(address)).toThrow(
+      new FormatException(`not a 32-byte account: ${address}`),
+    );
   });
 
   it('lets the address errors through unchanged', () => {
     expect(() => accountIdFromAddress('5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQX')).toThrow(
-      new FormatError('SS58 address has a wrong checksum'),
+      new FormatException('SS58 address has a wrong checksum'),
     );
   });
 });

@@ -1,6 +1,6 @@
 // The SCALE pieces that call encoders, storage keys and backend payloads share. Encoders return
 // new arrays and never keep or change the caller's bytes.
-import { ArgumentError, FormatError } from '../app/core';
+import { ArgumentError, FormatException } from '../app/core';
 
 import { decodeAddress } from './ss58';
 
@@ -47,7 +47,7 @@ export function encodeU128(value: bigint): Uint8Array {
  */
 export function accountIdFromAddress(address: string): Uint8Array {
   const { accountId } = decodeAddress(address);
-  if (accountId.length !== 32) throw new FormatError(`not a 32-byte account: ${address}`);
+  if (accountId.length !== 32) throw new FormatException(`not a 32-byte account: ${address}`);
   return accountId;
 }
 
@@ -139,7 +139,7 @@ export class ScaleReader {
         return (first | (rest[0] << 8) | (rest[1] << 16) | (rest[2] << 24)) >>> 2;
       }
       default:
-        throw new FormatError('compact too large');
+        throw new FormatException('compact too large');
     }
   }
 
@@ -150,6 +150,6 @@ export class ScaleReader {
 
   private need(n: number): void {
     if (!Number.isInteger(n) || n < 0) throw new ArgumentError(`cannot read ${n} bytes`);
-    if (n > this.bytes.length - this.at) throw new FormatError('truncated SCALE');
+    if (n > this.bytes.length - this.at) throw new FormatException('truncated SCALE');
   }
 }

@@ -86,7 +86,7 @@ export function keyPairFromMiniSecret(miniSecret: Uint8Array): WalletKeyPair {
   return new WalletKeyPair(sr25519.secretFromSeed(miniSecret));
 }
 
-/** The account key pair of a backup phrase; fails with `InvalidBackupPhraseError` for bad words. */
+/** The account key pair of a backup phrase; fails with `InvalidBackupPhraseException` for bad words. */
 export async function deriveWalletKeyPair(
   phrase: string,
   pbkdf2: Pbkdf2Sha512 = javascriptPbkdf2Sha512,

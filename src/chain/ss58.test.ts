@@ -2,7 +2,14 @@ import { blake2b } from '@noble/hashes/blake2.js';
 import { base58 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 
-import { ArgumentError, expectInt, expectList, expectObject, expectString, FormatError } from '../app/core';
+import {
+  ArgumentError,
+  expectInt,
+  expectList,
+  expectObject,
+  expectString,
+  FormatException,
+} from '../app/core';
 import { decodeAddress, decodeSs58, encodeAddress, ss58Address } from './ss58';
 import { bytes, readVector, toHex } from './vectors.test-helper';
 
@@ -64,13 +71,13 @@ describe('known addresses', () => {
 
 describe('the standard decoder', () => {
   it.each(negatives)('refuses $label', ({ address, expectedPrefix }) => {
-    if (expectedPrefix === undefined) expect(() => decodeAddress(address)).toThrow(FormatError);
+    if (expectedPrefix === undefined) expect(() => decodeAddress(address)).toThrow(FormatException);
     else expect(decodeAddress(address).prefix).not.toBe(expectedPrefix);
   });
 
   it('refuses a changed character that decodeSs58 lets through', () => {
     const changed = `${aliceAddress.slice(0, 20)}${aliceAddress[20] === 'a' ? 'b' : 'a'}${aliceAddress.slice(21)}`;
-    expect(() => decodeAddress(changed)).toThrow(new FormatError('SS58 address has a wrong checksum'));
+    expect(() => decodeAddress(changed)).toThrow(new FormatException('SS58 address has a wrong checksum'));
     expect(decodeSs58(changed)).toHaveLength(32);
   });
 
@@ -99,7 +106,7 @@ describe('the standard decoder', () => {
     ],
     ['a prefix byte alone', base58.encode(Uint8Array.of(42)), 'SS58 address has a wrong length: 1 bytes'],
   ])('refuses %s', (_label, address, message) => {
-    expect(() => decodeAddress(address)).toThrow(new FormatError(message));
+    expect(() => decodeAddress(address)).toThrow(new FormatException(message));
   });
 
   it.each([1, 2, 4, 8, 33])('reads a %d-byte account with its checksum', (length) => {
@@ -158,7 +165,7 @@ describe('decodeSs58', () => {
     ['111', 'SS58 too short: 3'],
     [aliceAddress.slice(0, 46), 'SS58 too short: 34'],
   ])('refuses %s with %s', (text, message) => {
-    expect(() => decodeSs58(text)).toThrow(new FormatError(message));
+    expect(() => decodeSs58(text)).toThrow(new FormatException(message));
   });
 
   it('gives the 32 bytes after the prefix byte and ignores what follows', () => {

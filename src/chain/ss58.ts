@@ -3,7 +3,7 @@
 // so its account addresses are 48 characters and begin with "5".
 import { blake2b } from '@noble/hashes/blake2.js';
 
-import { ArgumentError, FormatError } from '../app/core';
+import { ArgumentError, FormatException } from '../app/core';
 
 /** The network prefix of this chain's accounts. */
 export const ss58NetworkPrefix = 42;
@@ -65,7 +65,9 @@ function base58Decode(text: string): Uint8Array {
       const code = text.charCodeAt(i);
       const digit = code < 128 ? digitOf[code] : -1;
       if (digit < 0) {
-        throw new FormatError(`Invalid base58 char: ${String.fromCodePoint(text.codePointAt(i) ?? code)}`);
+        throw new FormatException(
+          `Invalid base58 char: ${String.fromCodePoint(text.codePointAt(i) ?? code)}`,
+        );
       }
       group = group * 58 + digit;
       factor *= 58;
@@ -168,12 +170,13 @@ export function ss58Address(accountId: Uint8Array): string {
  */
 export function decodeAddress(text: string): DecodedAddress {
   const bytes = base58Decode(text);
-  if (bytes.length === 0) throw new FormatError('SS58 address is empty');
+  if (bytes.length === 0) throw new FormatException('SS58 address is empty');
   const first = bytes[0];
-  if ((first & 0b1000_0000) !== 0) throw new FormatError(`SS58 address has an unknown prefix byte: ${first}`);
+  if ((first & 0b1000_0000) !== 0)
+    throw new FormatException(`SS58 address has an unknown prefix byte: ${first}`);
   const prefixLength = (first & 0b0100_0000) !== 0 ? 2 : 1;
   if (bytes.length <= prefixLength) {
-    throw new FormatError(`SS58 address has a wrong length: ${bytes.length} bytes`);
+    throw new FormatException(`SS58 address has a wrong length: ${bytes.length} bytes`);
   }
   let prefix = first;
   if (prefixLength === 2) {
@@ -181,19 +184,19 @@ export function decodeAddress(text: string): DecodedAddress {
     prefix = ((first & 0b0011_1111) << 2) | (second >> 6) | ((second & 0b0011_1111) << 8);
     // Prefixes below 64 have a one-byte form only; a two-byte spelling would be a second text
     // for the same account.
-    if (prefix < 64) throw new FormatError(`SS58 address has a non-canonical prefix: ${prefix}`);
+    if (prefix < 64) throw new FormatException(`SS58 address has a non-canonical prefix: ${prefix}`);
   }
-  if (isReservedPrefix(prefix)) throw new FormatError(`SS58 address has a reserved prefix: ${prefix}`);
+  if (isReservedPrefix(prefix)) throw new FormatException(`SS58 address has a reserved prefix: ${prefix}`);
   const rest = bytes.length - prefixLength;
   const payloadLength = rest >= 34 ? rest - 2 : rest - 1;
   const sumLength = checksumLength(payloadLength);
   if (sumLength === undefined || payloadLength + sumLength !== rest) {
-    throw new FormatError(`SS58 address has a wrong length: ${bytes.length} bytes`);
+    throw new FormatException(`SS58 address has a wrong length: ${bytes.length} bytes`);
   }
   const end = prefixLength + payloadLength;
   const expected = checksum(bytes.subarray(0, end));
   for (let i = 0; i < sumLength; i++) {
-    if (bytes[end + i] !== expected[i]) throw new FormatError('SS58 address has a wrong checksum');
+    if (bytes[end + i] !== expected[i]) throw new FormatException('SS58 address has a wrong checksum');
   }
   return Object.freeze({ prefix, accountId: bytes.slice(prefixLength, end) });
 }
@@ -204,6 +207,6 @@ export function decodeAddress(text: string): DecodedAddress {
  */
 export function decodeSs58(text: string): Uint8Array {
   const bytes = base58Decode(text);
-  if (bytes.length < 35) throw new FormatError(`SS58 too short: ${bytes.length}`);
+  if (bytes.length < 35) throw new FormatException(`SS58 too short: ${bytes.length}`);
   return bytes.slice(1, 33);
 }

@@ -2,7 +2,7 @@
 import * as sr25519 from '@scure/sr25519';
 import { describe, expect, it, vi } from 'vitest';
 
-import { ArgumentError, expectString, FormatError } from '../app/core';
+import { ArgumentError, expectString, FormatException } from '../app/core';
 
 import { transferCall, ubiRedeemCall } from './call-records';
 import {
@@ -447,7 +447,7 @@ describe('probeTransaction', () => {
     [
       'no free-lane status',
       (w) => (w.relay.eligible = undefined),
-      new FormatError('prepare answer has no free-lane status'),
+      new FormatException('prepare answer has no free-lane status'),
     ],
     [
       'a version given as text',

@@ -8,7 +8,7 @@ import { base64 } from '@scure/base';
 import {
   ArgumentError,
   debugLog,
-  FormatError,
+  FormatException,
   expectObject,
   expectString,
   type JsonObject,
@@ -19,8 +19,8 @@ import {
 import {
   type HttpClient,
   type HttpResponse,
-  HttpTimeoutError,
-  HttpTransportError,
+  HttpTimeoutException,
+  HttpTransportException,
   responseText,
   type SecureStore,
 } from '../platform';
@@ -403,7 +403,7 @@ export class TransactionService {
     let eligible: JsonValue | undefined;
     if (typeof lane === 'object' && lane !== null && !Array.isArray(lane))
       eligible = expectObject(lane).eligible;
-    if (typeof eligible !== 'boolean') throw new FormatError('prepare answer has no free-lane status');
+    if (typeof eligible !== 'boolean') throw new FormatException('prepare answer has no free-lane status');
     return new TransactionProbe(4, feeEstimateOf(answer), eligible);
   }
 
@@ -488,7 +488,7 @@ export class TransactionService {
         timeoutMs: submitLimitMs,
       });
     } catch (error) {
-      if (error instanceof HttpTimeoutError || error instanceof HttpTransportError) {
+      if (error instanceof HttpTimeoutException || error instanceof HttpTransportException) {
         throw this.#maybeSent(request, `extrinsic submit: ${error.message}`);
       }
       throw error;

@@ -11,7 +11,7 @@ import {
 } from '../app/core';
 import { SecureStore } from '../platform';
 import { type SecureStorageFaults, SimulatedSecureStorage } from '../platform/simulated';
-import { InvalidBackupPhraseError, isValidBackupPhrase } from './backup-words';
+import { InvalidBackupPhraseException, isValidBackupPhrase } from './backup-words';
 import { publicKeyFromMiniSecret, verifyWalletSignature } from './signing';
 import { decodeSs58, ss58Address } from './ss58';
 import { readVector } from './vectors.test-helper';
@@ -102,7 +102,7 @@ describe('loading and signing', () => {
     });
     await s.ready;
     const failure = await failureOf(() => loadWalletKeyPair(s.keys));
-    expect(failure).toBeInstanceOf(InvalidBackupPhraseError);
+    expect(failure).toBeInstanceOf(InvalidBackupPhraseException);
     expect(String(failure)).not.toContain('lake');
   });
 
@@ -163,7 +163,7 @@ describe('readWalletAddress', () => {
     s.faults({ unreadable: true });
     expect(await failureOf(() => readWalletAddress(s.keys))).toHaveProperty(
       'name',
-      'SecureStorageUnreadableError',
+      'SecureStorageUnreadableException',
     );
   });
 });

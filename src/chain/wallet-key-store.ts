@@ -19,8 +19,8 @@ export const walletStorageKeys = Object.freeze({
 const backupConfirmedValue = 'yes';
 
 /** No backup words are stored (a state error of the wallet). */
-export class WalletNotFoundError extends Error {
-  override readonly name: string = 'WalletNotFoundError';
+export class WalletNotFoundException extends Error {
+  override readonly name: string = 'WalletNotFoundException';
   constructor() {
     super('No wallet found');
   }
@@ -84,11 +84,11 @@ export class WalletKeyStore {
 
 /**
  * The account key pair, derived from the stored words. Fails with "No wallet found" when none are
- * stored, with `InvalidBackupPhraseError` when they are not a valid phrase; storage errors pass.
+ * stored, with `InvalidBackupPhraseException` when they are not a valid phrase; storage errors pass.
  */
 export async function loadWalletKeyPair(keys: WalletKeyStore): Promise<WalletKeyPair> {
   const words = await keys.readMnemonic();
-  if (words === null) throw new WalletNotFoundError();
+  if (words === null) throw new WalletNotFoundException();
   return keys.deriveKeyPair(words);
 }
 
@@ -131,7 +131,7 @@ export async function repairWalletAddress(keys: WalletKeyStore): Promise<string 
 /** The stored phrase as stored; "No wallet found" when it is missing or empty. */
 export async function readWalletPhrase(keys: WalletKeyStore): Promise<string> {
   const words = await keys.readMnemonic();
-  if (words === null || words === '') throw new WalletNotFoundError();
+  if (words === null || words === '') throw new WalletNotFoundException();
   return words;
 }
 

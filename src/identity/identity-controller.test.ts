@@ -113,11 +113,13 @@ describe('IdentityController', () => {
   it('turns a failed fetch into the failed state with its text', async () => {
     const { c } = controller({
       fetchIdentities: () =>
-        Promise.reject(Object.assign(new Error('GET /api/identity timed out'), { name: 'HttpTimeoutError' })),
+        Promise.reject(
+          Object.assign(new Error('GET /api/identity timed out'), { name: 'HttpTimeoutException' }),
+        ),
     });
     c.add(new LoadIdentity());
     await settle();
-    expect(c.state).toEqual({ kind: 'failed', message: 'HttpTimeoutError: GET /api/identity timed out' });
+    expect(c.state).toEqual({ kind: 'failed', message: 'HttpTimeoutException: GET /api/identity timed out' });
   });
 
   it('co-signs only a pending identity', async () => {

@@ -4,7 +4,7 @@ import {
   DataRecord,
   expectList,
   expectObject,
-  FormatError,
+  FormatException,
   type JsonValue,
   expectJsonValue,
 } from '../app/core';
@@ -45,19 +45,20 @@ function levelOf(value: JsonValue | undefined): AssuranceLevel {
 export function parseIdentityRecord(value: JsonValue, askedAccount: string): IdentityRecord {
   const entry = expectObject(value);
   const uid = entry.uid;
-  if (typeof uid !== 'string') throw new FormatError(`expected a string, got ${JSON.stringify(uid ?? null)}`);
+  if (typeof uid !== 'string')
+    throw new FormatException(`expected a string, got ${JSON.stringify(uid ?? null)}`);
   let accounts: string[];
   if (entry.accounts === undefined || entry.accounts === null) accounts = [askedAccount];
   else {
     accounts = expectList(entry.accounts).map((a) => {
-      if (typeof a !== 'string') throw new FormatError(`expected a string, got ${JSON.stringify(a)}`);
+      if (typeof a !== 'string') throw new FormatException(`expected a string, got ${JSON.stringify(a)}`);
       return a;
     });
   }
   let registeredAt = 0;
   if (entry.registeredAt !== undefined && entry.registeredAt !== null) {
     if (typeof entry.registeredAt !== 'number') {
-      throw new FormatError(`expected a number, got ${JSON.stringify(entry.registeredAt)}`);
+      throw new FormatException(`expected a number, got ${JSON.stringify(entry.registeredAt)}`);
     }
     registeredAt = Math.trunc(entry.registeredAt);
   }

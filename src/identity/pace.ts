@@ -1,5 +1,5 @@
 import { sha1 } from '@noble/hashes/legacy.js';
-import { ArgumentError, debugLog, FormatError } from '../app/core';
+import { ArgumentError, debugLog, FormatException } from '../app/core';
 import {
   aesCbcDecrypt,
   aesCmac,
@@ -56,18 +56,18 @@ function* derObjects(data: Uint8Array): Generator<Tlv> {
       while (offset < data.length && (data[offset] & 0x80) !== 0) offset += 1;
       offset += 1;
     }
-    if (offset >= data.length) throw new FormatError('TLV runs past the data');
+    if (offset >= data.length) throw new FormatException('TLV runs past the data');
     let length = data[offset];
     offset += 1;
     if (length >= 0x80) {
       const count = length & 0x7f;
       if (count === 0 || count > 3 || offset + count > data.length)
-        throw new FormatError('TLV runs past the data');
+        throw new FormatException('TLV runs past the data');
       length = 0;
       for (let i = 0; i < count; i += 1) length = length * 256 + data[offset + i];
       offset += count;
     }
-    if (offset + length > data.length) throw new FormatError('TLV runs past the data');
+    if (offset + length > data.length) throw new FormatException('TLV runs past the data');
     yield { tag, value: data.subarray(offset, offset + length) };
     offset += length;
   }
@@ -101,7 +101,7 @@ export function parseCardAccess(bytes: Uint8Array): PaceInfo[] {
       if (info !== undefined) found.push(info);
     }
   } catch (error) {
-    if (!(error instanceof FormatError)) throw error;
+    if (!(error instanceof FormatException)) throw error;
     debugLog('[PACE]', `EF.CardAccess parse error: ${error.message}`);
   }
   return found;
@@ -178,8 +178,8 @@ export function paceToken(ksMac: Uint8Array, protocolOid: Uint8Array, encodedPoi
 }
 
 /** The mapped generator was the point at infinity; a fresh run draws new keys. */
-export class PaceMappingError extends Error {
-  override readonly name = 'PaceMappingError';
+export class PaceMappingException extends Error {
+  override readonly name = 'PaceMappingException';
 }
 
 function tlv(tag: number, value: Uint8Array): Uint8Array {
@@ -201,7 +201,7 @@ function findObject(data: Uint8Array, wanted: number): Uint8Array | undefined {
   try {
     return dynamicAuthenticationObject(data, wanted);
   } catch (error) {
-    if (error instanceof FormatError) return undefined;
+    if (error instanceof FormatException) return undefined;
     throw error;
   }
 }
@@ -264,7 +264,7 @@ export async function performPace(
   if (chipMapBytes === undefined) throw new NfcCardException('PACE: no mapping data');
   const chipMap = decodeEcPoint(curve, chipMapBytes);
   const mapped = curve.add(curve.multiply(curve.generator, nonce), curve.multiply(chipMap, skMap));
-  if (mapped.is0()) throw new PaceMappingError('PACE mapped generator is infinity');
+  if (mapped.is0()) throw new PaceMappingException('PACE mapped generator is infinity');
 
   const skEph = randomScalar(curve, random);
   const pkEph = curve.encodePoint(curve.multiply(mapped, skEph));

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsDelegate, textsByLocale } from './app-localizations';
-import { L10nProvider, L10nScopeError, useL10n } from './L10nProvider';
+import { L10nProvider, L10nScopeException, useL10n } from './L10nProvider';
 import { localeTag } from './locales';
 
 const delegate = new AppLocalizationsDelegate({
@@ -64,7 +64,7 @@ describe('L10nProvider', () => {
     const original = console.error;
     console.error = () => undefined;
     try {
-      expect(() => render(<Balance />)).toThrow(L10nScopeError);
+      expect(() => render(<Balance />)).toThrow(L10nScopeException);
     } finally {
       console.error = original;
     }

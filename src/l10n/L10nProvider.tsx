@@ -4,8 +4,8 @@ import { parseLocale, resolveLocale } from './locales';
 
 const L10nContext = createContext<AppLocalizations | undefined>(undefined);
 
-export class L10nScopeError extends Error {
-  override readonly name = 'L10nScopeError';
+export class L10nScopeException extends Error {
+  override readonly name = 'L10nScopeException';
 
   constructor() {
     super('useL10n was called outside an L10nProvider');
@@ -34,6 +34,6 @@ export function L10nProvider({ delegate, preferredLocales, children }: L10nProvi
 /** The catalogue of the nearest `L10nProvider`; calling it outside one is a programming error. */
 export function useL10n(): AppLocalizations {
   const l10n = useContext(L10nContext);
-  if (l10n === undefined) throw new L10nScopeError();
+  if (l10n === undefined) throw new L10nScopeException();
   return l10n;
 }

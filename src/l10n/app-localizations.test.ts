@@ -5,7 +5,7 @@ import {
   englishTexts,
   messageKeys,
   textsByLocale,
-  UnsupportedLocaleError,
+  UnsupportedLocaleException,
   type AppLocalizations,
 } from './app-localizations';
 import { core } from './catalogue/en/core';
@@ -172,7 +172,7 @@ describe('looking up a locale', () => {
 
   it('refuses another language with the toolkit error text', async () => {
     const message = 'AppLocalizations.delegate failed to load unsupported locale "it_IT".';
-    expect(() => load('it-IT')).toThrow(UnsupportedLocaleError);
+    expect(() => load('it-IT')).toThrow(UnsupportedLocaleException);
     expect(() => load('it-IT')).toThrow(message);
     expect(() => load('iw')).toThrow('unsupported locale "he"');
     await expect(delegate.load(parseLocale('it-IT'))).rejects.toThrow(message);

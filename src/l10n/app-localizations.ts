@@ -25,8 +25,8 @@ export interface AppLocalizations extends MessageAccessors {
   readonly localeName: LocaleName;
 }
 
-export class UnsupportedLocaleError extends Error {
-  override readonly name = 'UnsupportedLocaleError';
+export class UnsupportedLocaleException extends Error {
+  override readonly name = 'UnsupportedLocaleException';
 
   constructor(locale: Locale) {
     super(
@@ -99,7 +99,7 @@ function localeNameOf(locale: Locale): LocaleName {
     case 'en':
       return 'en';
     default:
-      throw new UnsupportedLocaleError(locale);
+      throw new UnsupportedLocaleException(locale);
   }
 }
 
@@ -120,7 +120,7 @@ export class AppLocalizationsDelegate {
     return isSupportedLocale(locale);
   }
 
-  /** A new catalogue instance for the locale; fails with `UnsupportedLocaleError` for another language. */
+  /** A new catalogue instance for the locale; fails with `UnsupportedLocaleException` for another language. */
   lookupAppLocalizations(locale: Locale): AppLocalizations {
     const localeName = localeNameOf(locale);
     let accessors = this.#accessors.get(localeName);

@@ -4,7 +4,7 @@ import {
   argumentNames,
   compileMessage,
   localeFormats,
-  MessageSyntaxError,
+  MessageSyntaxException,
   plainText,
   toIcuMessage,
   type L10nSettings,
@@ -61,7 +61,7 @@ describe('toIcuMessage', () => {
     ['a stray closing brace', 'Done}', /unexpected "}"/],
     ['an empty argument', 'Hello {}', /expected an argument name/],
   ])('rejects %s', (_, text, why) => {
-    expect(() => toIcuMessage(text, ['x', 'count:number'], settings)).toThrow(MessageSyntaxError);
+    expect(() => toIcuMessage(text, ['x', 'count:number'], settings)).toThrow(MessageSyntaxException);
     expect(() => toIcuMessage(text, ['x', 'count:number'], settings)).toThrow(why);
   });
 });
@@ -153,7 +153,7 @@ describe('plainText', () => {
   });
 
   it('refuses an argument in a text that takes none', () => {
-    expect(() => plainText('Hello {name}', settings)).toThrow(MessageSyntaxError);
+    expect(() => plainText('Hello {name}', settings)).toThrow(MessageSyntaxException);
   });
 });
 

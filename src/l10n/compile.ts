@@ -29,8 +29,8 @@ function isSettingName(name: string): name is keyof L10nSettings {
   return settingNames.some((setting) => setting === name);
 }
 
-export class MessageSyntaxError extends Error {
-  override readonly name = 'MessageSyntaxError';
+export class MessageSyntaxException extends Error {
+  override readonly name = 'MessageSyntaxException';
 }
 
 type PluralSelector = 'zero' | 'one' | 'other';
@@ -50,11 +50,12 @@ function isPluralSelector(word: string): word is PluralSelector {
   return word === 'zero' || word === 'one' || word === 'other';
 }
 
-/** Reads a text in the catalogue notation; fails with `MessageSyntaxError` on anything else. */
+/** Reads a text in the catalogue notation; fails with `MessageSyntaxException` on anything else. */
 export function parseNotation(text: string): readonly NotationNode[] {
   let pos = 0;
 
-  const fail = (why: string): MessageSyntaxError => new MessageSyntaxError(`${why} at position ${pos}`);
+  const fail = (why: string): MessageSyntaxException =>
+    new MessageSyntaxException(`${why} at position ${pos}`);
 
   const skipSpaces = (): void => {
     while (pos < text.length && text[pos] === ' ') pos++;
@@ -183,10 +184,10 @@ export function toIcuMessage(text: string, params: readonly ParamSpec[], setting
             if (node.name === plural) return '#';
             if (names.has(node.name)) return `{${node.name}}`;
             if (isSettingName(node.name)) return escapeLiteral(settings[node.name], plural !== undefined);
-            throw new MessageSyntaxError(`unknown argument {${node.name}}`);
+            throw new MessageSyntaxException(`unknown argument {${node.name}}`);
           case 'plural': {
             if (names.get(node.name) !== true) {
-              throw new MessageSyntaxError(
+              throw new MessageSyntaxException(
                 `plural over {${node.name}}, which is not a whole-number parameter`,
               );
             }
@@ -212,7 +213,7 @@ export function plainText(text: string, settings: L10nSettings): string {
     .map((node) => {
       if (node.kind === 'literal') return node.text;
       if (node.kind === 'argument' && isSettingName(node.name)) return settings[node.name];
-      throw new MessageSyntaxError(`a text without arguments uses {${node.name}}`);
+      throw new MessageSyntaxException(`a text without arguments uses {${node.name}}`);
     })
     .join('');
 }

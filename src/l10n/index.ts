@@ -1,13 +1,13 @@
 export {
   AppLocalizationsDelegate,
-  UnsupportedLocaleError,
+  UnsupportedLocaleException,
   messageKeys,
   type AppLocalizations,
   type MessageAccessors,
 } from './app-localizations';
 export type { LocaleTexts, MessageKey } from './catalogue/types';
-export { MessageSyntaxError, type L10nSettings } from './compile';
-export { L10nProvider, L10nScopeError, useL10n, type L10nProviderProps } from './L10nProvider';
+export { MessageSyntaxException, type L10nSettings } from './compile';
+export { L10nProvider, L10nScopeException, useL10n, type L10nProviderProps } from './L10nProvider';
 export {
   isSupportedLocale,
   localeTag,

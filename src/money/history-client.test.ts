@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { FormatError, type JsonObject } from '../app/core';
+import { FormatException, type JsonObject } from '../app/core';
 import { decodeAddress, verifyWalletSignature, WalletKeyStore } from '../chain';
 import { type HttpRequest, type HttpResponse, SecureStore } from '../platform';
 import { SimulatedSecureStorage } from '../platform/simulated';
@@ -165,7 +165,7 @@ describe('parseHistoryPage', () => {
     ['an entry that is not an object', { entries: [3] }],
     ['a bad entry', { entries: [entry(), entry({ block: 'x' })] }],
   ])('fails on %s', (_name, body) => {
-    expect(() => parseHistoryPage(body, undefined)).toThrow(FormatError);
+    expect(() => parseHistoryPage(body, undefined)).toThrow(FormatException);
   });
 
   it('filters on the phone when the server ignored the filter', () => {

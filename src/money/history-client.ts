@@ -6,7 +6,7 @@ import {
   expectJsonValue,
   expectList,
   expectObject,
-  FormatError,
+  FormatException,
   type JsonObject,
   type JsonValue,
   parseEpochMillis,
@@ -101,7 +101,7 @@ function given(value: JsonValue | undefined): value is JsonValue {
 }
 
 function numberOf(value: JsonValue | undefined, name: string): number {
-  if (typeof value !== 'number') throw new FormatError(`history ${name} is not a number`);
+  if (typeof value !== 'number') throw new FormatException(`history ${name} is not a number`);
   return Math.trunc(value);
 }
 
@@ -111,7 +111,7 @@ function optionalNumber(value: JsonValue | undefined, name: string): number | un
 
 function optionalText(value: JsonValue | undefined, name: string): string | undefined {
   if (!given(value)) return undefined;
-  if (typeof value !== 'string') throw new FormatError(`history ${name} is not a text`);
+  if (typeof value !== 'string') throw new FormatException(`history ${name} is not a text`);
   return value;
 }
 
@@ -122,18 +122,18 @@ function optionalText(value: JsonValue | undefined, name: string): string | unde
 function amountOf(value: JsonValue | undefined, name: string): bigint {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
   if (typeof value === 'string' && /^\d+$/.test(value)) return BigInt(value);
-  throw new FormatError(`history ${name} is not an amount`);
+  throw new FormatException(`history ${name} is not an amount`);
 }
 
 function dateOf(value: JsonValue | undefined): Date {
-  if (typeof value !== 'number') throw new FormatError('history timestamp is not a number');
+  if (typeof value !== 'number') throw new FormatException('history timestamp is not a number');
   return parseEpochMillis(Math.trunc(value));
 }
 
 /** The entry of one JSON object; none for a kind this app does not know. Other faults throw. */
 export function parseActivityEntry(json: JsonObject): ActivityEntry | undefined {
   const kind = json.kind;
-  if (typeof kind !== 'string') throw new FormatError('history kind is not a text');
+  if (typeof kind !== 'string') throw new FormatException('history kind is not a text');
   if (!isTransactionType(kind)) return undefined;
   const fromValue = json.from;
   const toValue = json.to;
@@ -173,7 +173,8 @@ export function parseHistoryPage(answer: JsonObject, filter: HistoryFilter | und
   const next = optionalText(answer.next, 'next');
   let catchingUp = false;
   if (given(answer.catchingUp)) {
-    if (typeof answer.catchingUp !== 'boolean') throw new FormatError('history catchingUp is not a boolean');
+    if (typeof answer.catchingUp !== 'boolean')
+      throw new FormatException('history catchingUp is not a boolean');
     catchingUp = answer.catchingUp;
   }
   // A bad line among the unfinalized ones costs only that line: they are a hint, not the record.

@@ -109,7 +109,7 @@ describe('ChainBalanceWallet', () => {
     wallet.load();
     await settled(wallet, 'failed');
     expect(String(wallet.state.kind === 'failed' && wallet.state.error)).toBe(
-      'NoWalletError: No wallet found',
+      'NoWalletException: No wallet found',
     );
     stored = address;
     wallet.load();

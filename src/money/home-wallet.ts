@@ -10,7 +10,7 @@ import {
   type TxStatus,
 } from '../chain';
 import type { IdentityController } from '../identity';
-import { concatBytes, DataRecord, FormatError, StateHolder } from '../app/core';
+import { concatBytes, DataRecord, FormatException, StateHolder } from '../app/core';
 
 // What the home screen reads of the wallet. The wallet's own state holder (with its history and
 // pending transfers) is built with the money features; until then the home screen runs on a small
@@ -82,9 +82,9 @@ export async function readChainBalance(
   const key = concatBytes([systemAccountPrefix(), blake2128Concat(accountIdFromAddress(address))]);
   const answer = await client.chainRequest('state_getStorage', [hexWithPrefix(key)]);
   if (answer.error !== undefined)
-    throw new FormatError(`state_getStorage failed: ${JSON.stringify(answer.error)}`);
+    throw new FormatException(`state_getStorage failed: ${JSON.stringify(answer.error)}`);
   if (answer.result === null || answer.result === undefined) return { free: 0n, reserved: 0n };
-  if (typeof answer.result !== 'string') throw new FormatError('account data is not hex text');
+  if (typeof answer.result !== 'string') throw new FormatException('account data is not hex text');
   return decodeAccountBalance(parseHex(answer.result));
 }
 
@@ -94,8 +94,8 @@ export interface ChainBalanceWalletDeps {
   readonly identity: Pick<IdentityController, 'state' | 'subscribe'>;
 }
 
-export class NoWalletError extends Error {
-  override readonly name: string = 'NoWalletError';
+export class NoWalletException extends Error {
+  override readonly name: string = 'NoWalletException';
   constructor() {
     super('No wallet found');
   }
@@ -180,7 +180,7 @@ export class ChainBalanceWallet extends StateHolder<WalletEvent, HomeWalletState
     if (event instanceof LoadWallet) this.emit({ kind: 'loading' });
     try {
       const address = await this.deps.readAddress();
-      if (address === null) throw new NoWalletError();
+      if (address === null) throw new NoWalletException();
       const { free, reserved } = await this.deps.readBalance(address);
       if (this.isClosed) return;
       const verified = this.#verified();

@@ -21,6 +21,6 @@ export class MissingPluginException extends Error {
 }
 
 /** A channel call that got no answer within its limit. */
-export class ChannelTimeoutError extends Error {
-  override name = 'ChannelTimeoutError';
+export class ChannelTimeoutException extends Error {
+  override name = 'ChannelTimeoutException';
 }

@@ -1,6 +1,6 @@
 // The platform layer: every phone facility and "com.vardimont/<name>" channel behind an interface.
 export type { JsonValue } from './json';
-export { ChannelTimeoutError, MissingPluginException, PlatformException } from './errors';
+export { ChannelTimeoutException, MissingPluginException, PlatformException } from './errors';
 export { SecureStore } from './secure-storage/secure-storage';
 export { type SupportDirectory } from './support-directory/support-directory';
 export { randomBytes } from './random';
@@ -30,8 +30,8 @@ export {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-  HttpTimeoutError,
-  HttpTransportError,
+  HttpTimeoutException,
+  HttpTransportException,
   responseText,
 } from './http/http-client';
 export {

@@ -54,3 +54,12 @@ export {
 } from './passkeys/simulated-passkeys';
 export { simControlOf } from './sim/sim-control';
 export { DevPanel } from './sim/DevPanel';
+export {
+  type SimulatedAppVersion,
+  type SimulatedChannelCall,
+  type SimulatedCredentialRequest,
+  type SimulatedLaunch,
+  SimulatedPhoneChannels,
+  type SimulatedPhoneChannelsState,
+  type SimulatedScreenState,
+} from './sim/phone-channels';

@@ -46,8 +46,8 @@ export interface RawBuildSettings {
   readonly VITE_APP_VERSION_CODE?: string;
 }
 
-export class BuildSettingsError extends Error {
-  override name = 'BuildSettingsError';
+export class BuildSettingsException extends Error {
+  override name = 'BuildSettingsException';
 }
 
 const genesisPattern = /^0x[0-9a-f]{64}$/;
@@ -59,16 +59,16 @@ export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): Bu
     const value = (raw[name] ?? '').trim().replace(/\/+$/, '');
     if (value !== '') return parseOrigin(name, value);
     if (simulated) return pageOrigin;
-    throw new BuildSettingsError(`${name} must be set for this build`);
+    throw new BuildSettingsException(`${name} must be set for this build`);
   };
   const required = (name: keyof RawBuildSettings): string => {
     const value = (raw[name] ?? '').trim();
-    if (value === '') throw new BuildSettingsError(`${name} must be set for this build`);
+    if (value === '') throw new BuildSettingsException(`${name} must be set for this build`);
     return value;
   };
   const genesis = (name: keyof RawBuildSettings): string => {
     const value = required(name).toLowerCase();
-    if (!genesisPattern.test(value)) throw new BuildSettingsError(`${name} must be 0x and 64 hex digits`);
+    if (!genesisPattern.test(value)) throw new BuildSettingsException(`${name} must be 0x and 64 hex digits`);
     return value;
   };
 
@@ -98,7 +98,7 @@ function versionCode(text: string | undefined): number {
   const value = (text ?? '').trim();
   if (value === '') return 1;
   if (!/^[1-9]\d{0,8}$/.test(value))
-    throw new BuildSettingsError('VITE_APP_VERSION_CODE must be a positive integer');
+    throw new BuildSettingsException('VITE_APP_VERSION_CODE must be a positive integer');
   return Number(value);
 }
 
@@ -107,10 +107,10 @@ function parseOrigin(name: string, value: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new BuildSettingsError(`${name} is not a URL: ${value}`);
+    throw new BuildSettingsException(`${name} is not a URL: ${value}`);
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new BuildSettingsError(`${name} must be http or https: ${value}`);
+    throw new BuildSettingsException(`${name} must be http or https: ${value}`);
   }
   return url.origin;
 }

@@ -14,7 +14,7 @@ import {
   requireBytes32,
 } from './data-helpers';
 import { hexEncode } from '../../platform';
-import { ArgumentError, FormatError } from './errors';
+import { ArgumentError, FormatException } from './errors';
 import type { JsonValue } from './json';
 
 type Reader = (value: JsonValue | undefined) => unknown;
@@ -50,7 +50,7 @@ describe('strict JSON readers', () => {
     [expectObject, [], 'expected an object, got []'],
     [expectObject, null, 'expected an object, got null'],
   ])('%o of %j fails with a format error quoting the value', (reader, value, message) => {
-    expect(() => reader(value)).toThrow(new FormatError(message));
+    expect(() => reader(value)).toThrow(new FormatException(message));
   });
 
   it('reads a key missing from a map as null, as JSON would', () => {
@@ -73,11 +73,11 @@ describe('expectHex32', () => {
     `0x${hex64.slice(2)}zz`,
     `0x0x${hex64.slice(2)}`,
   ])('refuses %s, quoting it as it came', (text) => {
-    expect(() => expectHex32(text)).toThrow(new FormatError(`expected 32 bytes of hex, got ${text}`));
+    expect(() => expectHex32(text)).toThrow(new FormatException(`expected 32 bytes of hex, got ${text}`));
   });
 
   it('refuses a value that is not a string', () => {
-    expect(() => expectHex32(5)).toThrow(new FormatError('expected a string, got 5'));
+    expect(() => expectHex32(5)).toThrow(new FormatException('expected a string, got 5'));
   });
 });
 
@@ -96,7 +96,7 @@ describe('parseEpochMillis', () => {
   });
 
   it.each<JsonValue>([1.5, '0', null])('refuses %j as not an integer', (value) => {
-    expect(() => parseEpochMillis(value)).toThrow(FormatError);
+    expect(() => parseEpochMillis(value)).toThrow(FormatException);
     expect(() => parseEpochMillis(value)).toThrow('expected an integer, got ');
   });
 });
@@ -114,7 +114,7 @@ describe('byte helpers', () => {
 
 describe('errors', () => {
   it.each([
-    [new FormatError('bad'), 'FormatError: bad'],
+    [new FormatException('bad'), 'FormatException: bad'],
     [new ArgumentError('bad'), 'ArgumentError: bad'],
     [new FilePickError('unavailable'), 'FilePickError(unavailable)'],
   ])('%o prints as %s', (error, text) => {
@@ -148,7 +148,7 @@ describe('expectJsonValue', () => {
     ['undefined in a list', [1, undefined]],
     ['a cycle', cyclic],
   ])('refuses %s', (_label, value) => {
-    expect(() => expectJsonValue(value)).toThrow(FormatError);
+    expect(() => expectJsonValue(value)).toThrow(FormatException);
     expect(() => expectJsonValue(value)).toThrow('expected a JSON value, got ');
   });
 

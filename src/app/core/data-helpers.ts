@@ -1,7 +1,7 @@
 // Strict readers of JSON values and of byte arguments. Every answer from outside goes through
 // these readers, so a malformed one fails at once with a message that names what was expected and
 // quotes what came (that text ends up in the support details).
-import { ArgumentError, FormatError } from './errors';
+import { ArgumentError, FormatException } from './errors';
 import type { JsonObject, JsonValue } from './json';
 
 /** Milliseconds either side of 1970 that a Date can hold (100,000,000 days). */
@@ -32,17 +32,18 @@ function valueText(value: unknown): string {
  * down: null, booleans, finite numbers, strings, lists and plain string-keyed maps of them.
  */
 export function expectJsonValue(value: unknown): JsonValue {
-  if (!isJsonValue(value, new Set())) throw new FormatError(`expected a JSON value, got ${valueText(value)}`);
+  if (!isJsonValue(value, new Set()))
+    throw new FormatException(`expected a JSON value, got ${valueText(value)}`);
   return value;
 }
 
 export function expectString(value: JsonValue | undefined): string {
-  if (typeof value !== 'string') throw new FormatError(`expected a string, got ${valueText(value)}`);
+  if (typeof value !== 'string') throw new FormatException(`expected a string, got ${valueText(value)}`);
   return value;
 }
 
 export function expectBool(value: JsonValue | undefined): boolean {
-  if (typeof value !== 'boolean') throw new FormatError(`expected a boolean, got ${valueText(value)}`);
+  if (typeof value !== 'boolean') throw new FormatException(`expected a boolean, got ${valueText(value)}`);
   return value;
 }
 
@@ -53,18 +54,18 @@ export function expectBool(value: JsonValue | undefined): boolean {
  */
 export function expectInt(value: JsonValue | undefined): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
-    throw new FormatError(`expected an integer, got ${valueText(value)}`);
+    throw new FormatException(`expected an integer, got ${valueText(value)}`);
   }
   return value;
 }
 
 export function expectList(value: JsonValue | undefined): readonly JsonValue[] {
-  if (!isJsonList(value)) throw new FormatError(`expected a list, got ${valueText(value)}`);
+  if (!isJsonList(value)) throw new FormatException(`expected a list, got ${valueText(value)}`);
   return value;
 }
 
 export function expectObject(value: JsonValue | undefined): JsonObject {
-  if (!isJsonObject(value)) throw new FormatError(`expected an object, got ${valueText(value)}`);
+  if (!isJsonObject(value)) throw new FormatException(`expected an object, got ${valueText(value)}`);
   return value;
 }
 
@@ -72,7 +73,7 @@ export function expectObject(value: JsonValue | undefined): JsonObject {
 export function expectHex32(value: JsonValue | undefined): Uint8Array {
   const text = expectString(value);
   const digits = text.startsWith('0x') ? text.slice(2) : text;
-  if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new FormatError(`expected 32 bytes of hex, got ${text}`);
+  if (!/^[0-9a-fA-F]{64}$/.test(digits)) throw new FormatException(`expected 32 bytes of hex, got ${text}`);
   const bytes = new Uint8Array(32);
   for (let i = 0; i < 32; i++) bytes[i] = Number.parseInt(digits.slice(2 * i, 2 * i + 2), 16);
   return bytes;

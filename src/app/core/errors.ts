@@ -1,8 +1,8 @@
 // Error kinds shared by every subsystem. Each prints as "ClassName: message".
 
 /** Data from outside (JSON, SCALE, hex, addresses) does not have the shape it must have. */
-export class FormatError extends Error {
-  override readonly name: string = 'FormatError';
+export class FormatException extends Error {
+  override readonly name: string = 'FormatException';
 }
 
 /** A caller handed a function an argument it cannot work with. */

@@ -1,7 +1,7 @@
 // The app core's plain helpers, without any view: errors, JSON readers, bytes, records, state
 // holders, the debug log, the build settings and amounts. Everything above the platform stands on
 // it; it stands on the platform and the texts only, and holds no React.
-export { ArgumentError, FormatError } from './errors';
+export { ArgumentError, FormatException } from './errors';
 export type { JsonObject, JsonValue } from './json';
 export {
   expectInt,
@@ -22,5 +22,5 @@ export {
   readBuildSettings,
 } from './build-settings';
 export { AmountParseException, formatTokenAmount, localeNameOf, parseTokenAmount } from './amounts';
-export { NotImplementedError } from './not-implemented';
+export { NotImplementedException } from './not-implemented';
 export { withinTimeLimit } from './time-limit';

@@ -1,8 +1,8 @@
 // The error of a code path that this version of the app does not have yet. The user is told that
 // it is not available yet, not that something went wrong.
 
-export class NotImplementedError extends Error {
-  override readonly name: string = 'NotImplementedError';
+export class NotImplementedException extends Error {
+  override readonly name: string = 'NotImplementedException';
 
   constructor(what: string) {
     super(`${what} is not implemented in this version`);

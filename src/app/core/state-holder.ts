@@ -3,8 +3,8 @@ import { valuesEqual } from './records';
 
 export type Listener<S> = (state: S) => void;
 
-export class StateHolderClosedError extends Error {
-  override name = 'StateHolderClosedError';
+export class StateHolderClosedException extends Error {
+  override name = 'StateHolderClosedException';
 }
 
 /**
@@ -31,7 +31,7 @@ export abstract class StateHolder<E, S> {
   }
 
   add(event: E): void {
-    if (this.#closed) throw new StateHolderClosedError('Cannot add new events after calling close');
+    if (this.#closed) throw new StateHolderClosedException('Cannot add new events after calling close');
     let outcome: void | Promise<void>;
     try {
       outcome = this.handle(event);
@@ -64,7 +64,7 @@ export abstract class StateHolder<E, S> {
   }
 
   protected emit(next: S): void {
-    if (this.#closed) throw new StateHolderClosedError('Cannot emit new states after calling close');
+    if (this.#closed) throw new StateHolderClosedException('Cannot emit new states after calling close');
     if (this.#emitted && valuesEqual(next, this.#state)) return;
     this.#emitted = true;
     this.#state = deepFreeze(next);

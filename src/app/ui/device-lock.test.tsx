@@ -11,7 +11,7 @@ import {
   authenticateDevice,
   type DeviceAuthResult,
   deviceAuthOptions,
-  DeviceLockMissingError,
+  DeviceLockMissingException,
   DeviceLockGate,
   useConfirmWithDeviceLock,
 } from './device-lock';
@@ -208,6 +208,6 @@ describe('useConfirmWithDeviceLock without a gate', () => {
     );
     fireEvent.click(screen.getByText('ask'));
     await waitFor(() => expect(failures).toHaveLength(1));
-    expect(failures[0]).toBeInstanceOf(DeviceLockMissingError);
+    expect(failures[0]).toBeInstanceOf(DeviceLockMissingException);
   });
 });

@@ -168,8 +168,8 @@ export function confirmWithDeviceLock(context: DeviceLockContext, reason: string
 }
 
 /** The gate is missing from the view: every request is refused rather than let through. */
-export class DeviceLockMissingError extends Error {
-  override readonly name: string = 'DeviceLockMissingError';
+export class DeviceLockMissingException extends Error {
+  override readonly name: string = 'DeviceLockMissingException';
   constructor() {
     // Worded so the error classifier does not take it for a service being down.
     super('no device lock gate in this view');
@@ -223,7 +223,7 @@ export function useConfirmWithDeviceLock(): ConfirmWithDeviceLock {
   return useCallback(
     (reason: string, texts: DeviceLockTexts = {}) =>
       context === null
-        ? Promise.reject(new DeviceLockMissingError())
+        ? Promise.reject(new DeviceLockMissingException())
         : confirmWithDeviceAuth(context, {
             warning: texts.noLockWarning ?? l10n.deviceLockAnyoneCouldDoThis,
             continueLabel: texts.continueLabel ?? l10n.commonContinue,

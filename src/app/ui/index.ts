@@ -72,7 +72,7 @@ export {
   type DeviceLockContext,
   DeviceLockGate,
   DeviceLockGateProvider,
-  DeviceLockMissingError,
+  DeviceLockMissingException,
   type DeviceLockTexts,
   useConfirmWithDeviceLock,
   useDeviceLockGate,

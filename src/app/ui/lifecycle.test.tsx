@@ -35,12 +35,15 @@ describe('screen flags', () => {
   });
 
   it('works on a platform without the channel', async () => {
+    const services = testServices();
+    services.app.platform.channels.implement('com.vardimont/secure_screen', null);
     const view = render(
-      <AppContextProvider value={testServices().app}>
+      <AppContextProvider value={services.app}>
         <Flagged maxBrightness={false} />
       </AppContextProvider>,
     );
     view.unmount();
     await new Promise((r) => setTimeout(r, 0));
+    expect(services.app.platform.phoneChannels.state.screen.secureHistory).toEqual([]);
   });
 });

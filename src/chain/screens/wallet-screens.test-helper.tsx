@@ -3,8 +3,7 @@
 import type { ReactElement } from 'react';
 
 import type { JsonValue } from '../../app/core';
-import type { SimulatedLockMode } from '../../platform/simulated';
-import { SimulatedPlatform } from '../../platform/simulated';
+import { type SimulatedLockMode, SimulatedPlatform } from '../../platform/simulated';
 import { renderScreen, testServices } from '../../test-support/render-screen';
 
 export const devPhrase = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
@@ -25,13 +24,18 @@ export async function phone(options: PhoneOptions = {}) {
   platform.localAuth.setMode(options.deviceLock ?? 'pass');
   const secureCalls: [string, JsonValue][] = [];
   const mode = options.secureScreen ?? 'works';
-  if (mode !== 'missing') {
-    platform.channels.implement('com.vardimont/secure_screen', (method, args) => {
-      secureCalls.push([method, args]);
-      if (mode === 'fails') throw new Error('no window to protect');
-      return null;
-    });
-  }
+  // The simulated phone implements the channel itself; the test's own answer replaces it, and
+  // none at all leaves the phone without it.
+  platform.channels.implement(
+    'com.vardimont/secure_screen',
+    mode === 'missing'
+      ? null
+      : (method, args) => {
+          secureCalls.push([method, args]);
+          if (mode === 'fails') throw new Error('no window to protect');
+          return null;
+        },
+  );
   for (const [key, value] of Object.entries(options.storage ?? {})) await store.write(key, value);
   platform.secureStorage.writes.splice(0);
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { ChannelTimeoutError, MissingPluginException, PlatformException } from '../errors';
+import { ChannelTimeoutException, MissingPluginException, PlatformException } from '../errors';
 import { LocalChannelHost, MethodChannel } from './method-channel';
 
 describe('MethodChannel', () => {
@@ -45,7 +45,7 @@ describe('MethodChannel', () => {
     const host = new LocalChannelHost();
     host.implement('c', () => new Promise(() => {}));
     const call = new MethodChannel('c', host, 500).invokeMethod('m');
-    const expectation = expect(call).rejects.toBeInstanceOf(ChannelTimeoutError);
+    const expectation = expect(call).rejects.toBeInstanceOf(ChannelTimeoutException);
     await vi.advanceTimersByTimeAsync(501);
     await expectation;
   });

@@ -1,5 +1,5 @@
 import type { JsonValue } from '../json';
-import { ChannelTimeoutError, MissingPluginException, PlatformException } from '../errors';
+import { ChannelTimeoutException, MissingPluginException, PlatformException } from '../errors';
 
 /** Handles the calls of one channel: method name and JSON arguments in, a JSON answer out. */
 export type ChannelHandler = (method: string, args: JsonValue) => Promise<JsonValue> | JsonValue;
@@ -25,6 +25,10 @@ export class LocalChannelHost implements ChannelHost {
   readonly #implementations = new Map<string, ChannelHandler>();
   readonly #appHandlers = new Map<string, ChannelHandler>();
 
+  /**
+   * Sets the implementation of a channel, replacing the one it had; null removes it, so that calls
+   * fail with `MissingPluginException` as on a host without that plugin.
+   */
   implement(channel: string, handler: ChannelHandler | null): void {
     if (handler) this.#implementations.set(channel, handler);
     else this.#implementations.delete(channel);
@@ -68,12 +72,13 @@ export class MethodChannel {
 
   /**
    * Calls a method and waits for its answer. An error answer arrives as `PlatformException`, a
-   * missing implementation as `MissingPluginException`, no answer in time as `ChannelTimeoutError`.
+   * missing implementation as `MissingPluginException`, no answer in time as `ChannelTimeoutException`.
    */
   invokeMethod(method: string, args: JsonValue = null, timeoutMs = this.timeoutMs): Promise<JsonValue> {
     return new Promise<JsonValue>((resolve, reject) => {
       const timer = setTimeout(
-        () => reject(new ChannelTimeoutError(`${this.name}.${method} gave no answer within ${timeoutMs} ms`)),
+        () =>
+          reject(new ChannelTimeoutException(`${this.name}.${method} gave no answer within ${timeoutMs} ms`)),
         timeoutMs,
       );
       this.host.invoke(this.name, method, args).then(
@@ -96,6 +101,6 @@ export class MethodChannel {
 
 function toChannelError(error: unknown): Error {
   if (error instanceof PlatformException || error instanceof MissingPluginException) return error;
-  if (error instanceof ChannelTimeoutError) return error;
+  if (error instanceof ChannelTimeoutException) return error;
   return new PlatformException('error', error instanceof Error ? error.message : String(error));
 }

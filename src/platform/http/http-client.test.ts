@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FetchHttpClient, HttpTimeoutError, HttpTransportError, responseText } from './http-client';
+import { FetchHttpClient, HttpTimeoutException, HttpTransportException, responseText } from './http-client';
 
 let base = '';
 const server = createServer((req, res) => {
@@ -33,11 +33,11 @@ describe('FetchHttpClient', () => {
 
   it('gives up at its limit with a time-out, and reports a refused connection as a transport error', async () => {
     await expect(http.send({ method: 'GET', url: `${base}/slow`, timeoutMs: 100 })).rejects.toBeInstanceOf(
-      HttpTimeoutError,
+      HttpTimeoutException,
     );
     await expect(
       http.send({ method: 'GET', url: 'http://127.0.0.1:1/', timeoutMs: 2000 }),
-    ).rejects.toBeInstanceOf(HttpTransportError);
+    ).rejects.toBeInstanceOf(HttpTransportException);
   });
 
   it('refuses a body that is not UTF-8', () => {

@@ -21,13 +21,13 @@ export interface HttpClient {
 }
 
 /** No complete answer within the request's limit. */
-export class HttpTimeoutError extends Error {
-  override name = 'HttpTimeoutError';
+export class HttpTimeoutException extends Error {
+  override name = 'HttpTimeoutException';
 }
 
 /** The connection failed before an answer came (offline, refused, reset). */
-export class HttpTransportError extends Error {
-  override name = 'HttpTransportError';
+export class HttpTransportException extends Error {
+  override name = 'HttpTransportException';
 }
 
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -57,8 +57,8 @@ export class FetchHttpClient implements HttpClient {
       return { status: response.status, headers, body };
     } catch (error) {
       if (timedOut)
-        throw new HttpTimeoutError(`${request.method} ${new URL(request.url).pathname} timed out`);
-      throw new HttpTransportError(error instanceof Error ? error.message : String(error));
+        throw new HttpTimeoutException(`${request.method} ${new URL(request.url).pathname} timed out`);
+      throw new HttpTransportException(error instanceof Error ? error.message : String(error));
     } finally {
       clearTimeout(timer);
     }

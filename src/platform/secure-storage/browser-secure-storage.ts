@@ -1,4 +1,8 @@
-import { type SecureStorage, SecureStorageUnreadableError, SecureStorageWriteError } from './secure-storage';
+import {
+  type SecureStorage,
+  SecureStorageUnreadableException,
+  SecureStorageWriteException,
+} from './secure-storage';
 
 // Values live in IndexedDB, each encrypted with AES-GCM under one key that WebCrypto created as
 // non-extractable: script can use it but never read it, and the database alone reveals nothing.
@@ -49,7 +53,7 @@ export class BrowserSecureStorage implements SecureStorage {
       req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));
     }).catch((error: unknown) => {
       this.#db = undefined;
-      throw new SecureStorageUnreadableError(`secure storage cannot be opened: ${String(error)}`);
+      throw new SecureStorageUnreadableException(`secure storage cannot be opened: ${String(error)}`);
     });
     return this.#db;
   }
@@ -61,10 +65,10 @@ export class BrowserSecureStorage implements SecureStorage {
         db.transaction(keysStore).objectStore(keysStore).get(masterKeyId),
       );
       if (existing instanceof CryptoKey) return existing;
-      if (existing !== undefined) throw new SecureStorageUnreadableError('secure storage key is damaged');
+      if (existing !== undefined) throw new SecureStorageUnreadableException('secure storage key is damaged');
       const entries = await request(db.transaction(entriesStore).objectStore(entriesStore).count());
       // Entries without their key can never be opened again; say so rather than start over.
-      if (entries > 0) throw new SecureStorageUnreadableError('secure storage key is missing');
+      if (entries > 0) throw new SecureStorageUnreadableException('secure storage key is missing');
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
@@ -75,9 +79,9 @@ export class BrowserSecureStorage implements SecureStorage {
       return key;
     })().catch((error: unknown) => {
       this.#key = undefined;
-      throw error instanceof SecureStorageUnreadableError
+      throw error instanceof SecureStorageUnreadableException
         ? error
-        : new SecureStorageUnreadableError(`secure storage key cannot be read: ${String(error)}`);
+        : new SecureStorageUnreadableException(`secure storage key cannot be read: ${String(error)}`);
     });
     return this.#key;
   }
@@ -89,7 +93,7 @@ export class BrowserSecureStorage implements SecureStorage {
       !((sealed as SealedEntry).iv instanceof Uint8Array) ||
       !((sealed as SealedEntry).data instanceof ArrayBuffer)
     ) {
-      throw new SecureStorageUnreadableError(`secure storage entry is damaged: ${key}`);
+      throw new SecureStorageUnreadableException(`secure storage entry is damaged: ${key}`);
     }
     const entry = sealed as SealedEntry;
     try {
@@ -104,8 +108,8 @@ export class BrowserSecureStorage implements SecureStorage {
       );
       return this.#decoder.decode(plain);
     } catch (error) {
-      if (error instanceof SecureStorageUnreadableError) throw error;
-      throw new SecureStorageUnreadableError(`secure storage entry cannot be decrypted: ${key}`);
+      if (error instanceof SecureStorageUnreadableException) throw error;
+      throw new SecureStorageUnreadableException(`secure storage entry cannot be decrypted: ${key}`);
     }
   }
 
@@ -115,7 +119,7 @@ export class BrowserSecureStorage implements SecureStorage {
     try {
       sealed = await request(db.transaction(entriesStore).objectStore(entriesStore).get(key));
     } catch (error) {
-      throw new SecureStorageUnreadableError(`secure storage cannot be read: ${String(error)}`);
+      throw new SecureStorageUnreadableException(`secure storage cannot be read: ${String(error)}`);
     }
     return sealed === undefined ? null : this.#unseal(key, sealed);
   }
@@ -134,7 +138,7 @@ export class BrowserSecureStorage implements SecureStorage {
       tx.objectStore(entriesStore).put({ iv, data } satisfies SealedEntry, key);
       await transactionDone(tx);
     } catch (error) {
-      throw new SecureStorageWriteError(`secure storage write failed: ${String(error)}`);
+      throw new SecureStorageWriteException(`secure storage write failed: ${String(error)}`);
     }
   }
 
@@ -145,7 +149,7 @@ export class BrowserSecureStorage implements SecureStorage {
       tx.objectStore(entriesStore).delete(key);
       await transactionDone(tx);
     } catch (error) {
-      throw new SecureStorageWriteError(`secure storage delete failed: ${String(error)}`);
+      throw new SecureStorageWriteException(`secure storage delete failed: ${String(error)}`);
     }
   }
 
@@ -157,13 +161,13 @@ export class BrowserSecureStorage implements SecureStorage {
     try {
       [keys, values] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
     } catch (error) {
-      throw new SecureStorageUnreadableError(`secure storage cannot be read: ${String(error)}`);
+      throw new SecureStorageUnreadableException(`secure storage cannot be read: ${String(error)}`);
     }
     const result: Record<string, string> = {};
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i];
       if (typeof key !== 'string')
-        throw new SecureStorageUnreadableError('secure storage holds a foreign key');
+        throw new SecureStorageUnreadableException('secure storage holds a foreign key');
       result[key] = await this.#unseal(key, values[i]);
     }
     return result;
@@ -176,7 +180,7 @@ export class BrowserSecureStorage implements SecureStorage {
       tx.objectStore(entriesStore).clear();
       await transactionDone(tx);
     } catch (error) {
-      throw new SecureStorageWriteError(`secure storage delete failed: ${String(error)}`);
+      throw new SecureStorageWriteException(`secure storage delete failed: ${String(error)}`);
     }
   }
 }

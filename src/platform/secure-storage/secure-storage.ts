@@ -22,13 +22,13 @@ export interface SecureStorage {
 }
 
 /** The store exists but cannot be decrypted or opened: start-up shows the storage problem. */
-export class SecureStorageUnreadableError extends Error {
-  override name = 'SecureStorageUnreadableError';
+export class SecureStorageUnreadableException extends Error {
+  override name = 'SecureStorageUnreadableException';
 }
 
 /** A write or delete that did not take effect. */
-export class SecureStorageWriteError extends Error {
-  override name = 'SecureStorageWriteError';
+export class SecureStorageWriteException extends Error {
+  override name = 'SecureStorageWriteException';
 }
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { SecureStore, SecureStorageUnreadableError, SecureStorageWriteError } from './secure-storage';
+import { SecureStore, SecureStorageUnreadableException, SecureStorageWriteException } from './secure-storage';
 import { SimulatedSecureStorage } from './simulated-secure-storage';
 
 describe('SimulatedSecureStorage', () => {
@@ -19,8 +19,8 @@ describe('SimulatedSecureStorage', () => {
     const storage = new SimulatedSecureStorage();
     storage.setFaults({ unreadable: true });
     const store = new SecureStore(storage);
-    await expect(store.read('vardimont_mnemonic')).rejects.toBeInstanceOf(SecureStorageUnreadableError);
-    await expect(store.readAll()).rejects.toBeInstanceOf(SecureStorageUnreadableError);
+    await expect(store.read('vardimont_mnemonic')).rejects.toBeInstanceOf(SecureStorageUnreadableException);
+    await expect(store.readAll()).rejects.toBeInstanceOf(SecureStorageUnreadableException);
   });
 
   it('fails chosen writes and leaves the entry as it was', async () => {
@@ -28,7 +28,7 @@ describe('SimulatedSecureStorage', () => {
     const store = new SecureStore(storage);
     await store.write('vd.chain_genesis', 'old');
     storage.setFaults({ failWrites: ['vd.chain_genesis'] });
-    await expect(store.write('vd.chain_genesis', 'new')).rejects.toBeInstanceOf(SecureStorageWriteError);
+    await expect(store.write('vd.chain_genesis', 'new')).rejects.toBeInstanceOf(SecureStorageWriteException);
     await store.write('vd.other', 'fine');
     expect(await store.readAll()).toEqual({ 'vd.chain_genesis': 'old', 'vd.other': 'fine' });
   });

@@ -1,4 +1,8 @@
-import { type SecureStorage, SecureStorageUnreadableError, SecureStorageWriteError } from './secure-storage';
+import {
+  type SecureStorage,
+  SecureStorageUnreadableException,
+  SecureStorageWriteException,
+} from './secure-storage';
 
 export interface SecureStorageFaults {
   /** Every read fails as a store that cannot be decrypted would. */
@@ -28,13 +32,14 @@ export class SimulatedSecureStorage implements SecureStorage {
   }
 
   #checkRead(): void {
-    if (this.#faults.unreadable) throw new SecureStorageUnreadableError('secure storage cannot be decrypted');
+    if (this.#faults.unreadable)
+      throw new SecureStorageUnreadableException('secure storage cannot be decrypted');
   }
 
   #checkWrite(key: string | null): void {
     const fail = this.#faults.failWrites;
     if (fail === true || (Array.isArray(fail) && (key === null || fail.includes(key)))) {
-      throw new SecureStorageWriteError(`secure storage write failed${key === null ? '' : `: ${key}`}`);
+      throw new SecureStorageWriteException(`secure storage write failed${key === null ? '' : `: ${key}`}`);
     }
   }
 

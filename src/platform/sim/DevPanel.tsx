@@ -8,6 +8,9 @@ import { LocalAuthPanel } from '../local-auth/LocalAuthPanel';
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
 import { NfcPanel } from './NfcPanel';
 import { SimulatedQrCamera } from '../camera/qr-camera';
+import { ChannelCallsPanel, LaunchPanel, ScreenPanel } from './PhoneChannelsPanel';
+import { simControlOf } from './sim-control';
+import { SimulatedPlatform } from './simulated-platform';
 
 // The sandbox build's developer panel: a small drawer outside the app's screens where a person
 // answers what a phone would (and sees what the phone holds). Simulated facilities add sections.
@@ -117,6 +120,8 @@ function openInApp(location: string): void {
 
 export function DevPanel({ platform }: { readonly platform: Platform }) {
   const [open, setOpen] = useState(false);
+  const phone = platform instanceof SimulatedPlatform ? platform.phoneChannels : undefined;
+  const launchControl = simControlOf(platform)?.launch;
   return (
     <aside style={panelStyle} aria-label="Sandbox phone controls">
       <button
@@ -147,6 +152,28 @@ export function DevPanel({ platform }: { readonly platform: Platform }) {
             <details>
               <summary>Camera (QR code)</summary>
               <CameraSection camera={platform.qrCamera} />
+            </details>
+          )}
+          {phone && (
+            <details>
+              <summary>Screen</summary>
+              <ScreenPanel channels={phone} />
+            </details>
+          )}
+          {phone && launchControl && (
+            <details>
+              <summary>Start-up</summary>
+              <LaunchPanel
+                channels={phone}
+                setNext={(launch) => launchControl.setNext(launch)}
+                restart={() => window.location.reload()}
+              />
+            </details>
+          )}
+          {phone && (
+            <details>
+              <summary>Channel calls</summary>
+              <ChannelCallsPanel channels={phone} />
             </details>
           )}
           <details>

@@ -1,15 +1,30 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useRef, useState, useSyncExternalStore } from 'react';
 
 import type { NfcAvailability } from '../nfc/nfc';
 import { specimenChip, specimenPresets } from '../nfc/sim/sample-documents';
-import type { SimulatedNfc } from '../nfc/simulated-nfc';
+import type { SimulatedNfc, SimulatedNfcState } from '../nfc/simulated-nfc';
+
+/**
+ * The reader's state, the same object while nothing in it changed: the reader builds its state
+ * anew on each read, and React would take each new object for a change and redraw without end.
+ */
+function useNfcState(nfc: SimulatedNfc): SimulatedNfcState {
+  const last = useRef<SimulatedNfcState | undefined>(undefined);
+  return useSyncExternalStore(
+    (onChange) => nfc.subscribe(onChange),
+    () => {
+      const now = nfc.state;
+      // Plain values only, so their JSON text compares them whole.
+      const same = last.current !== undefined && JSON.stringify(last.current) === JSON.stringify(now);
+      if (!same) last.current = now;
+      return last.current ?? now;
+    },
+  );
+}
 
 /** Places a specimen document on the simulated reader, as a person would tap one. */
 export function NfcPanel({ nfc }: { readonly nfc: SimulatedNfc }) {
-  const state = useSyncExternalStore(
-    (onChange) => nfc.subscribe(onChange),
-    () => nfc.state,
-  );
+  const state = useNfcState(nfc);
   const [chosen, setChosen] = useState(specimenPresets[0]?.id ?? '');
   const preset = specimenPresets.find((p) => p.id === chosen);
   return (

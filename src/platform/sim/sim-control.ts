@@ -4,6 +4,12 @@ import { simulatedLockControl } from '../local-auth/simulated-local-auth';
 import { specimenChip } from '../nfc/sim/sample-documents';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
+import {
+  noLaunch,
+  readSimulatedAppVersion,
+  readSimulatedLaunch,
+  type SimulatedLaunch,
+} from './phone-channels';
 import { SimulatedPlatform } from './simulated-platform';
 import type { SimControl } from './sim-types';
 
@@ -43,6 +49,21 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       platform.languages = languages;
       saveSimState(platform);
     },
+    screen: { state: () => platform.phoneChannels.state.screen },
+    launch: {
+      current: () => platform.phoneChannels.state.launch,
+      setNext: (launch) => {
+        platform.phoneChannels.setNextLaunch(launchOrFail(launch));
+        saveSimState(platform);
+      },
+    },
+    setAppVersion: (version) => {
+      const read = version === null ? null : readSimulatedAppVersion(version);
+      if (read === undefined)
+        throw new Error('an app version takes a version name and a build number or null');
+      platform.phoneChannels.setAppVersion(read);
+    },
+    channelCalls: () => platform.phoneChannels.state.calls,
     extensions: {},
   };
   platform.simControl = control;
@@ -58,6 +79,14 @@ interface SimState {
   storageFaults?: SecureStorageFaults;
   failFileDeletes?: boolean;
   languages?: readonly string[];
+  /** Handed over at the next start only, so it is dropped from here once used. */
+  nextLaunch?: SimulatedLaunch;
+}
+
+function launchOrFail(value: unknown): SimulatedLaunch {
+  const launch = readSimulatedLaunch(value);
+  if (!launch) throw new Error('a launch takes a link, an image and a credential request, each text or null');
+  return launch;
 }
 
 function loadSimState(): SimState {
@@ -74,13 +103,15 @@ function saveSimState(platform: SimulatedPlatform): void {
     storageFaults: platform.secureStorage.faults,
     failFileDeletes: platform.supportDirectory.failDeletes,
     languages: platform.languages,
+    nextLaunch: platform.phoneChannels.state.nextLaunch,
   };
   window.sessionStorage.setItem(simStateKey, JSON.stringify(state));
 }
 
 /**
  * Applies the seed a journey left in `window.__VD_SIM_SEED__`, once per seed id, then the phone's
- * settings as they were last left (faults switched off by a test stay off after a reload).
+ * settings as they were last left (faults switched off by a test stay off after a reload). What
+ * the phone hands the app comes from the seed at its first start, later from the last `setNext`.
  */
 export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
   if (typeof window === 'undefined') return;
@@ -99,6 +130,7 @@ export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
     platform.secureStorage.setFaults(seed.storageFaults ?? {});
     platform.supportDirectory.failDeletes = seed.failFileDeletes ?? false;
     platform.languages = seed.languages;
+    platform.phoneChannels.start(launchOrFail(seed.launch ?? {}));
     saveSimState(platform);
     window.sessionStorage.setItem(seedMarker, seed.id);
     return;
@@ -107,6 +139,8 @@ export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
   platform.secureStorage.setFaults(state.storageFaults ?? {});
   platform.supportDirectory.failDeletes = state.failFileDeletes ?? false;
   platform.languages = state.languages;
+  platform.phoneChannels.start(readSimulatedLaunch(state.nextLaunch ?? {}) ?? noLaunch);
+  if (state.nextLaunch !== undefined) saveSimState(platform);
 }
 
 /** The sandbox build's platform: persistent, steerable from `window.__vdSim`, seeded by a test. */

@@ -1,10 +1,19 @@
 import type { JsonValue } from '../json';
 import type { SimulatedLockControl } from '../local-auth/simulated-local-auth';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
+import type {
+  SimulatedAppVersion,
+  SimulatedChannelCall,
+  SimulatedLaunch,
+  SimulatedScreenState,
+} from './phone-channels';
 
 // The sandbox phone's controls as journeys and the developer panel see them.
 
-/** What a test may prepare before the app starts: stored entries, files, faults, languages. */
+/**
+ * What a test may prepare before the app starts: stored entries, files, faults, languages, and
+ * what the phone hands the app at that start.
+ */
 export interface SimSeed {
   /** Applied once per id, so that a reload does not apply it again. */
   readonly id: string;
@@ -14,6 +23,8 @@ export interface SimSeed {
   readonly storageFaults?: SecureStorageFaults;
   readonly failFileDeletes?: boolean;
   readonly languages?: readonly string[];
+  /** The link, shared image or credential request that starts the app; none unless given. */
+  readonly launch?: Partial<SimulatedLaunch>;
   /** Wipe storage and files before seeding. */
   readonly clear?: boolean;
 }
@@ -47,6 +58,22 @@ export interface SimControl {
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
   setLanguages(languages: readonly string[] | undefined): void;
+  /** The flags the app set on the phone's screen: secure (no screenshots) and full brightness. */
+  readonly screen: { state(): SimulatedScreenState };
+  /** What the phone hands the app at a start: the link or image that opened it, a credential request. */
+  readonly launch: {
+    /** What it handed over at this start. */
+    current(): SimulatedLaunch;
+    /** Kept for the next start (a reload) and used by that one only; fields left out are none. */
+    setNext(launch: Partial<SimulatedLaunch>): void;
+  };
+  /**
+   * The installed app's version as the app-information channel answers; null answers as a web
+   * build does. The app asks once, so it counts only when set before the version is first shown.
+   */
+  setAppVersion(version: SimulatedAppVersion | null): void;
+  /** The app's last calls on the phone's channels, oldest first. */
+  channelCalls(): readonly SimulatedChannelCall[];
   /** The controls that the layers above this one register; each declares its own entry. */
   readonly extensions: SimExtensions;
 }

@@ -11,6 +11,7 @@ import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-stora
 import { BrowserSupportDirectory } from '../support-directory/browser-support-directory';
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
 import { BrowserUrlLauncher, SimulatedUrlLauncher } from '../url-launcher/url-launcher';
+import { SimulatedPhoneChannels } from './phone-channels';
 import type { SimControl } from './sim-types';
 
 export interface SimulatedPlatformOptions {
@@ -42,6 +43,11 @@ export class SimulatedPlatform extends BasePlatform {
   readonly localAuth = new SimulatedLocalAuth();
   override readonly clipboard: SimulatedClipboard;
   override readonly urlLauncher: SimulatedUrlLauncher;
+  /**
+   * Every host channel the app calls, answered as a phone started from its launcher answers, with
+   * what the app told it kept for a test or the developer panel to read.
+   */
+  readonly phoneChannels = new SimulatedPhoneChannels();
   languages: readonly string[] | undefined;
 
   constructor(options: SimulatedPlatformOptions = {}) {
@@ -60,6 +66,7 @@ export class SimulatedPlatform extends BasePlatform {
     // In the sandbox copied text and opened links also reach the real browser.
     this.clipboard = new SimulatedClipboard(options.persistent ? new BrowserClipboard() : undefined);
     this.urlLauncher = new SimulatedUrlLauncher(options.persistent ? new BrowserUrlLauncher() : undefined);
+    this.phoneChannels.install(this.channels);
   }
 
   /** The controls on `window.__vdSim`, once the sandbox build installed them. */

@@ -1,4 +1,4 @@
-import { checkFileName, type SupportDirectory, SupportDirectoryError } from './support-directory';
+import { checkFileName, type SupportDirectory, SupportDirectoryException } from './support-directory';
 
 /** The support directory in the origin-private file system. */
 export class BrowserSupportDirectory implements SupportDirectory {
@@ -10,7 +10,7 @@ export class BrowserSupportDirectory implements SupportDirectory {
       .then((root) => root.getDirectoryHandle('support', { create: true }))
       .catch((error: unknown) => {
         this.#root = undefined;
-        throw new SupportDirectoryError(`support directory unavailable: ${String(error)}`);
+        throw new SupportDirectoryException(`support directory unavailable: ${String(error)}`);
       });
     return this.#root;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { SimulatedSupportDirectory } from './simulated-support-directory';
-import { SupportDirectoryError } from './support-directory';
+import { SupportDirectoryException } from './support-directory';
 
 describe('SimulatedSupportDirectory', () => {
   it('lists, reads and deletes files; deleting a missing file is fine', async () => {
@@ -17,7 +17,7 @@ describe('SimulatedSupportDirectory', () => {
 
   it.each(['../secrets', 'a/b', '..', '', 'x\\y'])('refuses the name %j', async (name) => {
     await expect(new SimulatedSupportDirectory().write(name, Uint8Array.of(1))).rejects.toBeInstanceOf(
-      SupportDirectoryError,
+      SupportDirectoryException,
     );
   });
 });

@@ -1,4 +1,4 @@
-import { checkFileName, type SupportDirectory, SupportDirectoryError } from './support-directory';
+import { checkFileName, type SupportDirectory, SupportDirectoryException } from './support-directory';
 
 /**
  * A support directory for tests and the sandbox: files in memory (or over another directory), with
@@ -28,7 +28,7 @@ export class SimulatedSupportDirectory implements SupportDirectory {
 
   async delete(name: string): Promise<void> {
     checkFileName(name);
-    if (this.failDeletes) throw new SupportDirectoryError(`cannot delete ${name}`);
+    if (this.failDeletes) throw new SupportDirectoryException(`cannot delete ${name}`);
     if (this.inner) return this.inner.delete(name);
     this.#files.delete(name);
   }

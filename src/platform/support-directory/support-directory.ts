@@ -10,13 +10,13 @@ export interface SupportDirectory {
   delete(name: string): Promise<void>;
 }
 
-export class SupportDirectoryError extends Error {
-  override name = 'SupportDirectoryError';
+export class SupportDirectoryException extends Error {
+  override name = 'SupportDirectoryException';
 }
 
 export function checkFileName(name: string): string {
   if (name === '' || name === '.' || name === '..' || /[/\\\0]/.test(name)) {
-    throw new SupportDirectoryError(`not a plain file name: ${JSON.stringify(name)}`);
+    throw new SupportDirectoryException(`not a plain file name: ${JSON.stringify(name)}`);
   }
   return name;
 }

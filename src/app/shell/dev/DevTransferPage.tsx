@@ -25,7 +25,7 @@ import {
   WaitingTransactionController,
 } from '../../../chain';
 import { HistoryClient, type HistoryPage, historySnapshot } from '../../../money';
-import { concatBytes, FormatError } from '../../core';
+import { concatBytes, FormatException } from '../../core';
 import { useHolderState } from '../../ui';
 
 // A developer page of the sandbox build that drives the transaction pipeline until the send screen
@@ -46,9 +46,9 @@ async function readAccountNonce(
   const key = concatBytes([systemAccountPrefix(), blake2128Concat(accountIdFromAddress(address))]);
   const answer = await client.chainRequest('state_getStorage', [hexWithPrefix(key)]);
   if (answer.error !== undefined)
-    throw new FormatError(`state_getStorage failed: ${JSON.stringify(answer.error)}`);
+    throw new FormatException(`state_getStorage failed: ${JSON.stringify(answer.error)}`);
   if (answer.result === null || answer.result === undefined) return undefined;
-  if (typeof answer.result !== 'string') throw new FormatError('account data is not hex text');
+  if (typeof answer.result !== 'string') throw new FormatException('account data is not hex text');
   const reader = new ScaleReader(parseHex(answer.result));
   const nonce = reader.readU32();
   reader.readBytes(12);
@@ -184,7 +184,7 @@ export function DevTransferPage() {
     setBusy(true);
     setProblem(undefined);
     try {
-      if (!/^\d+$/.test(amount)) throw new FormatError('the amount is a whole number of base units');
+      if (!/^\d+$/.test(amount)) throw new FormatException('the amount is a whole number of base units');
       const value = BigInt(amount);
       const to = recipient.trim();
       const keyPair = await loadWalletKeyPair(walletKeys);

@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 
 import {
   CallRecord,
-  ChainConnectionError,
-  ChainTimeoutError,
+  ChainConnectionException,
+  ChainTimeoutException,
   RefusedToSignException,
   SigningBlockedException,
   SubmittedTransaction,
@@ -13,15 +13,15 @@ import {
 } from '../../../chain';
 import { AppLocalizationsDelegate, parseLocale, supportedLocales } from '../../../l10n';
 import {
-  ChannelTimeoutError,
-  HttpTimeoutError,
-  HttpTransportError,
+  ChannelTimeoutException,
+  HttpTimeoutException,
+  HttpTransportException,
   LocalAuthException,
   MissingPluginException,
   NfcPlatformException,
   PlatformException,
 } from '../../../platform';
-import { AmountParseException, NotImplementedError } from '../../core';
+import { AmountParseException, NotImplementedException } from '../../core';
 import { classifyError, errorText } from './classify-error';
 import { errorHint, errorTitle, UserProblem, userProblems } from './user-problem';
 
@@ -44,7 +44,7 @@ describe('classifyError', () => {
     ['an unknown problem stays itself', P.unknown, P.unknown],
     // Classes before any text.
     ['wallet storage', new WalletStorageException('connection refused'), P.unknown],
-    ['not implemented', new NotImplementedError('Cancelling a vote'), P.notAvailableYet],
+    ['not implemented', new NotImplementedException('Cancelling a vote'), P.notAvailableYet],
     // A maybe-sent transfer whose relay reason speaks of a cancelled request is still maybe sent.
     [
       'maybe sent, cancel in its reason',
@@ -65,7 +65,7 @@ describe('classifyError', () => {
     ['a cancelled device lock', new LocalAuthException('auth_in_progress', 'Prompt cancelled'), P.cancelled],
     // The text rules, in order.
     ['cancel in a longer word', new Error('The request was cancelled'), P.cancelled],
-    ['cancel wins over offline', new HttpTimeoutError('cancelled: timed out'), P.cancelled],
+    ['cancel wins over offline', new HttpTimeoutException('cancelled: timed out'), P.cancelled],
     ['NotAllowedError', 'NotAllowedError: The operation either timed out or was not allowed', P.cancelled],
     ['user denied', 'User denied the request', P.cancelled],
     ['update required', new Error('AppUpdateRequired'), P.updateRequired],
@@ -87,12 +87,12 @@ describe('classifyError', () => {
     ['spaceship is no pace', 'spaceship launched', P.unknown],
     ['backup is no bac', 'backup of the vault failed', P.unknown],
     // A connection failure mentioning the chip is about the chip.
-    ['socket about the chip', new HttpTransportError('chip service unreachable'), P.cardNotRead],
-    ['http transport', new HttpTransportError('Failed to fetch'), P.offline],
-    ['http time-out', new HttpTimeoutError('GET /api/balance'), P.offline],
-    ['chain time-out', new ChainTimeoutError('no answer'), P.offline],
-    ['chain connection', new ChainConnectionError('the node went away'), P.offline],
-    ['channel time-out', new ChannelTimeoutError('no answer within 10000 ms'), P.offline],
+    ['socket about the chip', new HttpTransportException('chip service unreachable'), P.cardNotRead],
+    ['http transport', new HttpTransportException('Failed to fetch'), P.offline],
+    ['http time-out', new HttpTimeoutException('GET /api/balance'), P.offline],
+    ['chain time-out', new ChainTimeoutException('no answer'), P.offline],
+    ['chain connection', new ChainConnectionException('the node went away'), P.offline],
+    ['channel time-out', new ChannelTimeoutException('no answer within 10000 ms'), P.offline],
     ['timed out in capitals', 'Request TIMED OUT', P.offline],
     ['connection refused', 'connect ECONNREFUSED: connection refused', P.offline],
     ['failed host lookup', "Failed host lookup: 'api.example'", P.offline],

@@ -1,10 +1,10 @@
 import {
-  ChannelTimeoutError,
-  HttpTimeoutError,
-  HttpTransportError,
+  ChannelTimeoutException,
+  HttpTimeoutException,
+  HttpTransportException,
   PlatformException,
 } from '../../../platform';
-import { NotImplementedError } from '../../core';
+import { NotImplementedException } from '../../core';
 import { UserProblem } from './user-problem';
 
 // One place maps every failure to what the user is told. The app's own exceptions are recognised
@@ -102,7 +102,7 @@ const problemsByClassName: ReadonlyMap<string, UserProblem> = new Map([
 ]);
 
 /** The chain client's failures to connect or to get an answer in time, by class name. */
-const chainConnectionClassNames: readonly string[] = ['ChainConnectionError', 'ChainTimeoutError'];
+const chainConnectionClassNames: readonly string[] = ['ChainConnectionException', 'ChainTimeoutException'];
 
 const classNameOf = (error: unknown): string | undefined =>
   error instanceof Error && typeof error.name === 'string' ? error.name : undefined;
@@ -110,9 +110,9 @@ const classNameOf = (error: unknown): string | undefined =>
 /** The transports' own failures: no connection, or no answer in time. */
 function isConnectionFailure(error: unknown): boolean {
   return (
-    error instanceof HttpTransportError ||
-    error instanceof HttpTimeoutError ||
-    error instanceof ChannelTimeoutError ||
+    error instanceof HttpTransportException ||
+    error instanceof HttpTimeoutException ||
+    error instanceof ChannelTimeoutException ||
     chainConnectionClassNames.includes(classNameOf(error) ?? '')
   );
 }
@@ -122,7 +122,7 @@ const containsAny = (text: string, fragments: readonly string[]) => fragments.so
 /** The user problem of any thrown value. Pure; never throws. */
 export function classifyError(error: unknown): UserProblem {
   if (error instanceof UserProblem) return error;
-  if (error instanceof NotImplementedError) return UserProblem.notAvailableYet;
+  if (error instanceof NotImplementedException) return UserProblem.notAvailableYet;
   const byClass = problemsByClassName.get(classNameOf(error) ?? '');
   if (byClass !== undefined) return byClass;
   if (error instanceof PlatformException && lostCardMessages.includes(error.message))

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { importWallet, WalletKeyStore } from '../../../chain';
 import { SimulatedPlatform } from '../../../platform/simulated';
 import { renderScreen, testServices } from '../../../test-support/render-screen';
-import { HttpTransportError } from '../../../platform';
+import { HttpTransportException } from '../../../platform';
 import { ErrorPanel, PlainErrorPanel } from './ErrorPanel';
 import { type ErrorSnackBarAction, useErrorReporting } from './error-reporting';
 
@@ -162,7 +162,7 @@ describe('ErrorPanel', () => {
     renderScreen(
       '/',
       <ErrorPanel
-        error={new HttpTransportError('Failed to fetch')}
+        error={new HttpTransportException('Failed to fetch')}
         onRetry={onRetry}
         title="Your account couldn't be loaded"
       />,
@@ -174,7 +174,7 @@ describe('ErrorPanel', () => {
     expect(onRetry).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Details for support' }));
     expect((await screen.findByTestId('support-details-text')).textContent).toContain(
-      'HttpTransportError: Failed to fetch',
+      'HttpTransportException: Failed to fetch',
     );
   });
 

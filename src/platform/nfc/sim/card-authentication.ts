@@ -4,7 +4,7 @@ import { icaoKdf } from '../../crypto/kdf';
 import { bytesEqual } from './bytes';
 import { type CommandApdu, type ResponseApdu, SW, statusOnly, withData } from './card-apdu';
 import { CardSecureMessaging, type SmCipher } from './card-secure-messaging';
-import { oidContent, readDataObject, readDataObjects, TlvFormatError, tlv } from './tlv';
+import { oidContent, readDataObject, readDataObjects, TlvFormatException, tlv } from './tlv';
 
 // The two ways a chip proves itself genuine, with keys that never leave it: Active Authentication
 // (INTERNAL AUTHENTICATE: an ECDSA signature over the terminal's challenge, checked against DG15)
@@ -58,7 +58,7 @@ export class ChipAuthenticationResponder {
     try {
       objects = readDataObjects(command.data);
     } catch (error) {
-      if (error instanceof TlvFormatError) return statusOnly(SW.wrongData);
+      if (error instanceof TlvFormatException) return statusOnly(SW.wrongData);
       throw error;
     }
     const oid = objects.find((o) => o.tag === 0x80)?.value;
@@ -87,7 +87,7 @@ export class ChipAuthenticationResponder {
       if (outer.tag !== 0x7c || outer.encoded.length !== command.data.length) return answer(SW.wrongData);
       terminalKey = readDataObjects(outer.value).find((o) => o.tag === 0x80)?.value;
     } catch (error) {
-      if (error instanceof TlvFormatError) return answer(SW.wrongData);
+      if (error instanceof TlvFormatException) return answer(SW.wrongData);
       throw error;
     }
     if (terminalKey === undefined || terminalKey.length !== 65 || terminalKey[0] !== 0x04)

@@ -8,7 +8,7 @@ import { tdesCbcEncrypt } from '../../crypto/triple-des';
 import { asciiBytes, bytesEqual, bytesToBigint } from './bytes';
 import { type CommandApdu, type ResponseApdu, SW, statusOnly, withData } from './card-apdu';
 import { CardSecureMessaging, type SmCipher } from './card-secure-messaging';
-import { oidContent, readDataObject, readDataObjects, TlvFormatError, tlv } from './tlv';
+import { oidContent, readDataObject, readDataObjects, TlvFormatException, tlv } from './tlv';
 
 // PACE with elliptic-curve Diffie-Hellman and generic mapping, the card's side: MSE:Set AT picks
 // the protocol, the domain parameters and the password; four GENERAL AUTHENTICATE commands carry
@@ -117,7 +117,7 @@ export class PaceResponder {
     try {
       objects = readDataObjects(command.data);
     } catch (error) {
-      if (error instanceof TlvFormatError) return statusOnly(SW.wrongData);
+      if (error instanceof TlvFormatException) return statusOnly(SW.wrongData);
       throw error;
     }
     const find = (tag: number): Uint8Array | undefined => objects.find((o) => o.tag === tag)?.value;
@@ -177,7 +177,7 @@ export class PaceResponder {
       inner = outer.value;
       readDataObjects(inner);
     } catch (error) {
-      if (error instanceof TlvFormatError) return this.fail(SW.wrongData);
+      if (error instanceof TlvFormatException) return this.fail(SW.wrongData);
       throw error;
     }
     const item = (tag: number): Uint8Array | undefined =>

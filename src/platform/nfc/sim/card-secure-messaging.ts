@@ -3,7 +3,7 @@ import { padIso9797M2, retailMac, unpadIso9797M2 } from '../../crypto/iso9797';
 import { tdesCbcDecrypt, tdesCbcEncrypt } from '../../crypto/triple-des';
 import { bytesEqual, concatBytes, incrementCounter } from './bytes';
 import { type CommandApdu, type ResponseApdu, SW } from './card-apdu';
-import { berLength, readDataObjects, TlvFormatError, tlv } from './tlv';
+import { berLength, readDataObjects, TlvFormatException, tlv } from './tlv';
 
 // The card's half of ICAO secure messaging: it checks and deciphers protected commands and
 // protects its answers, with two-key triple DES (after BAC or 3DES PACE) or AES (after AES PACE).
@@ -12,8 +12,8 @@ import { berLength, readDataObjects, TlvFormatError, tlv } from './tlv';
 export type SmCipher = '3des' | 'aes';
 
 /** A protected command the card refuses; the card then ends secure messaging and answers in plain. */
-export class SecureMessagingError extends Error {
-  override name = 'SecureMessagingError';
+export class SecureMessagingException extends Error {
+  override name = 'SecureMessagingException';
   constructor(readonly sw: number) {
     super(`Secure messaging error, SW ${sw.toString(16)}`);
   }
@@ -62,7 +62,7 @@ export class CardSecureMessaging {
 
   private decrypt(cryptogram: Uint8Array): Uint8Array {
     if (cryptogram.length === 0 || cryptogram.length % this.blockSize !== 0) {
-      throw new SecureMessagingError(SW.smObjectsIncorrect);
+      throw new SecureMessagingException(SW.smObjectsIncorrect);
     }
     const padded =
       this.cipher === 'aes'
@@ -71,7 +71,7 @@ export class CardSecureMessaging {
     try {
       return unpadIso9797M2(padded);
     } catch {
-      throw new SecureMessagingError(SW.smObjectsIncorrect);
+      throw new SecureMessagingException(SW.smObjectsIncorrect);
     }
   }
 
@@ -82,18 +82,18 @@ export class CardSecureMessaging {
    */
   unwrapCommand(command: CommandApdu): CommandApdu {
     incrementCounter(this.ssc);
-    if ((command.cla & 0x0c) !== 0x0c) throw new SecureMessagingError(SW.smNotSupported);
+    if ((command.cla & 0x0c) !== 0x0c) throw new SecureMessagingException(SW.smNotSupported);
     let objects;
     try {
       objects = readDataObjects(command.data);
     } catch (error) {
-      if (error instanceof TlvFormatError) throw new SecureMessagingError(SW.smObjectsIncorrect);
+      if (error instanceof TlvFormatException) throw new SecureMessagingException(SW.smObjectsIncorrect);
       throw error;
     }
     const macObject = objects.at(-1);
     if (macObject === undefined || macObject.tag !== 0x8e)
-      throw new SecureMessagingError(SW.smObjectsMissing);
-    if (macObject.value.length !== 8) throw new SecureMessagingError(SW.smObjectsIncorrect);
+      throw new SecureMessagingException(SW.smObjectsMissing);
+    if (macObject.value.length !== 8) throw new SecureMessagingException(SW.smObjectsIncorrect);
     const covered = objects.slice(0, -1);
     let cryptogram: { readonly tag: number; readonly value: Uint8Array } | undefined;
     let le: Uint8Array | undefined;
@@ -103,7 +103,7 @@ export class CardSecureMessaging {
       } else if (object.tag === 0x97 && le === undefined) {
         le = object.value;
       } else {
-        throw new SecureMessagingError(SW.smObjectsIncorrect);
+        throw new SecureMessagingException(SW.smObjectsIncorrect);
       }
     }
     const header = Uint8Array.of(command.cla, command.ins, command.p1, command.p2);
@@ -113,12 +113,12 @@ export class CardSecureMessaging {
       ...covered.map((o) => o.encoded),
     );
     if (!bytesEqual(this.mac(macInput), macObject.value))
-      throw new SecureMessagingError(SW.smObjectsIncorrect);
+      throw new SecureMessagingException(SW.smObjectsIncorrect);
 
     let data: Uint8Array = new Uint8Array(0);
     if (cryptogram !== undefined) {
       if (cryptogram.tag === 0x87) {
-        if (cryptogram.value[0] !== 0x01) throw new SecureMessagingError(SW.smObjectsIncorrect);
+        if (cryptogram.value[0] !== 0x01) throw new SecureMessagingException(SW.smObjectsIncorrect);
         data = this.decrypt(cryptogram.value.subarray(1));
       } else {
         data = this.decrypt(cryptogram.value);
@@ -128,7 +128,7 @@ export class CardSecureMessaging {
     let leIsMaximum = false;
     if (le !== undefined) {
       // A two-byte Le would ask for an extended-length answer, which this card does not give.
-      if (le.length !== 1) throw new SecureMessagingError(SW.smObjectsIncorrect);
+      if (le.length !== 1) throw new SecureMessagingException(SW.smObjectsIncorrect);
       ne = le[0] === 0 ? 256 : le[0];
       leIsMaximum = le[0] === 0;
     }

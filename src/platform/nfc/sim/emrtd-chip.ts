@@ -18,8 +18,8 @@ import {
 import { BacResponder, documentBasicAccessKeys } from './card-bac';
 import { type ChipFile, CardFileSystem, emrtdApplicationId, masterFileId } from './card-file-system';
 import { type PaceOffer, PaceResponder } from './card-pace';
-import { type CardSecureMessaging, isProtectedCla, SecureMessagingError } from './card-secure-messaging';
-import { berLength, readDataObjects, TlvFormatError, tlv } from './tlv';
+import { type CardSecureMessaging, isProtectedCla, SecureMessagingException } from './card-secure-messaging';
+import { berLength, readDataObjects, TlvFormatException, tlv } from './tlv';
 
 // A simulated eMRTD chip (ICAO Doc 9303): answers command APDUs as a passport or identity card
 // does, from BAC or PACE through secure messaging to the files of the eMRTD application. It knows
@@ -141,7 +141,7 @@ export class EmrtdChip {
     try {
       inner = session.unwrapCommand(command);
     } catch (error) {
-      if (error instanceof SecureMessagingError) {
+      if (error instanceof SecureMessagingException) {
         this.endSession();
         return responseBytes(statusOnly(error.sw));
       }
@@ -301,7 +301,7 @@ export class EmrtdChip {
       offset = 0;
       for (const byte of value) offset = offset * 256 + byte;
     } catch (error) {
-      if (error instanceof TlvFormatError) return statusOnly(SW.wrongData);
+      if (error instanceof TlvFormatException) return statusOnly(SW.wrongData);
       throw error;
     }
     if (command.ne === 0) return statusOnly(SW.wrongLength);

@@ -4,8 +4,8 @@ import { asciiBytes, concatBytes, utf8Bytes } from './bytes';
 // DER of the files it carries (security infos, certificates, the signed security object).
 
 /** A data object of the card's input could not be read. */
-export class TlvFormatError extends Error {
-  override name = 'TlvFormatError';
+export class TlvFormatException extends Error {
+  override name = 'TlvFormatException';
 }
 
 export function berLength(length: number): Uint8Array {
@@ -39,27 +39,28 @@ export interface DataObject {
 /** Reads one data object at `offset`; the object must lie inside `data`. */
 export function readDataObject(data: Uint8Array, offset: number): DataObject {
   let at = offset;
-  if (at >= data.length) throw new TlvFormatError('Data object expected');
+  if (at >= data.length) throw new TlvFormatException('Data object expected');
   let tag = data[at];
   at += 1;
   if ((tag & 0x1f) === 0x1f) {
-    if (at >= data.length) throw new TlvFormatError('Tag runs past the data');
-    if ((data[at] & 0x80) !== 0) throw new TlvFormatError('Tags of more than two bytes are not used here');
+    if (at >= data.length) throw new TlvFormatException('Tag runs past the data');
+    if ((data[at] & 0x80) !== 0)
+      throw new TlvFormatException('Tags of more than two bytes are not used here');
     tag = (tag << 8) | data[at];
     at += 1;
   }
-  if (at >= data.length) throw new TlvFormatError('Length runs past the data');
+  if (at >= data.length) throw new TlvFormatException('Length runs past the data');
   let length = data[at];
   at += 1;
-  if (length === 0x80 || length > 0x83) throw new TlvFormatError('Unsupported length form');
+  if (length === 0x80 || length > 0x83) throw new TlvFormatException('Unsupported length form');
   if (length > 0x80) {
     const count = length - 0x80;
-    if (at + count > data.length) throw new TlvFormatError('Length runs past the data');
+    if (at + count > data.length) throw new TlvFormatException('Length runs past the data');
     length = 0;
     for (let i = 0; i < count; i += 1) length = length * 256 + data[at + i];
     at += count;
   }
-  if (at + length > data.length) throw new TlvFormatError('Value runs past the data');
+  if (at + length > data.length) throw new TlvFormatException('Value runs past the data');
   return { tag, value: data.subarray(at, at + length), encoded: data.subarray(offset, at + length) };
 }
 

@@ -4,104 +4,39 @@
 export { type AppContext, AppContextProvider, useAppContext } from './app-services';
 export { type AppNavigation, navigationOver, useAppNavigation } from './navigation';
 export { extraOf } from './extras';
-export {
-  setScreenMaxBrightness,
-  setScreenSecure,
-  useIsMounted,
-  useOnResume,
-  useScreenFlags,
-} from './lifecycle';
+export { useIsMounted, useOnResume, useScreenFlags } from './lifecycle';
 export { useHolderState } from './use-holder-state';
 export { secretInputProps } from './secret-input';
-export {
-  errorSnackBarMs,
-  infoSnackBarMs,
-  type SnackBarAction,
-  type SnackBarApi,
-  SnackBarProvider,
-  useSnackBar,
-} from './snack-bar';
+export { type SnackBarApi, SnackBarProvider, useSnackBar } from './snack-bar';
 export { darkTheme, lightTheme } from './theme';
-export { MessagePanel, type MessagePanelProps } from './components/MessagePanel';
+export { MessagePanel } from './components/MessagePanel';
 export { LoadingView } from './components/LoadingView';
 export { Logo } from './components/Logo';
-export { HoldCardPrompt, type HoldCardPromptProps } from './components/HoldCardPrompt';
-export {
-  cardReadPulseSeconds,
-  enrollmentOverlayPulseSeconds,
-  holdCardPulseSeconds,
-  pulseAnimation,
-  pulseCurve,
-} from './components/pulse';
-export {
-  UserProblem,
-  type UserProblemName,
-  userProblems,
-  errorHint,
-  errorTitle,
-} from './errors/user-problem';
+export { HoldCardPrompt } from './components/HoldCardPrompt';
+export { UserProblem, errorHint, errorTitle } from './errors/user-problem';
 export { classifyError, errorText } from './errors/classify-error';
-export { appVersionText } from './errors/app-version';
+export { showErrorSnackBar, showSupportDetails, useErrorReporting } from './errors/error-reporting';
+export { ErrorPanel, PlainErrorPanel } from './errors/ErrorPanel';
+export { type OverlayApi, useOverlays } from './components/overlay-host';
 export {
-  type ErrorReporting,
-  type ErrorSnackBarAction,
-  type ReportingContext,
-  showErrorSnackBar,
-  showSupportDetails,
-  showSupportDetailsDialog,
-  SupportDetailsSheet,
-  useErrorReporting,
-} from './errors/error-reporting';
-export {
-  ErrorPanel,
-  type ErrorPanelProps,
-  PlainErrorPanel,
-  type PlainErrorPanelProps,
-} from './errors/ErrorPanel';
-export { type CloseOverlay, type OverlayApi, OverlayProvider, useOverlays } from './components/overlay-host';
-export {
-  authenticateDevice,
-  canAuthenticateDevice,
-  confirmWithDeviceAuth,
   confirmWithDeviceLock,
-  type ConfirmWithDeviceLock,
-  DeviceAuthResult,
-  type DeviceAuthRequest,
-  type DeviceAuthTexts,
-  deviceAuthOptions,
-  type DeviceLockContext,
   DeviceLockGate,
   DeviceLockGateProvider,
-  DeviceLockMissingException,
   type DeviceLockTexts,
   useConfirmWithDeviceLock,
-  useDeviceLockGate,
 } from './device-lock';
-export { IconNumberLabel, type IconNumberLabelProps } from './components/IconNumberLabel';
+export { IconNumberLabel } from './components/IconNumberLabel';
 export { CopyableCode } from './components/CopyableCode';
-export { NetworkBadge, networkBadgeDotColour } from './components/NetworkBadge';
+export { NetworkBadge } from './components/NetworkBadge';
+export { TxModeChoiceList, type TxModeChoice, type TxModeOffer } from './components/TxModeChoiceList';
 export {
-  feeText,
-  TxModeChoiceList,
-  type TxModeAction,
-  type TxModeChoice,
-  type TxModeOffer,
-  type TxModeChoiceListProps,
-} from './components/TxModeChoiceList';
-export { AppVersionFooter } from './components/AppVersionFooter';
-export {
-  type QrDetection,
   QrScannerProvider,
-  type QrScannerView,
-  type QrScannerViewProps,
-  QrScanSheet,
   showQrScanSheet,
   UnavailableQrScanner,
   useQrScanSheet,
 } from './components/QrScanSheet';
 export { PlatformQrScanner } from './components/PlatformQrScanner';
-export { showTextInputDialog, TextInputDialog } from './components/TextInputDialog';
+export { showTextInputDialog } from './components/TextInputDialog';
 export { openExternalLink } from './components/external-link';
-export { seedVoteChoices } from './components/vote-choices';
-export { ForegroundRefresher, foregroundRefreshMs } from './components/ForegroundRefresher';
+export { ForegroundRefresher } from './components/ForegroundRefresher';
 export type { AppRoute, HomeCard, HomeCardOverview, HomeCardPlace } from './contributions';

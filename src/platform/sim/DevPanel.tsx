@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 
 import type { Platform } from '../platform';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
@@ -13,18 +13,7 @@ import { simControlOf } from './sim-control';
 import { SimulatedPlatform } from './simulated-platform';
 
 // The sandbox build's developer panel: a small drawer outside the app's screens where a person
-// answers what a phone would (and sees what the phone holds). Simulated facilities add sections.
-
-export interface DevPanelSection {
-  readonly title: string;
-  render(platform: Platform): ReactNode;
-}
-
-const sections: DevPanelSection[] = [];
-
-export function registerDevPanelSection(section: DevPanelSection): void {
-  if (!sections.some((s) => s.title === section.title)) sections.push(section);
-}
+// answers what a phone would (and sees what the phone holds).
 
 const panelStyle = {
   position: 'fixed',
@@ -180,12 +169,6 @@ export function DevPanel({ platform }: { readonly platform: Platform }) {
             <summary>Pages</summary>
             <button onClick={() => openInApp('/dev/node')}>Network server</button>
           </details>
-          {sections.map((s) => (
-            <details key={s.title}>
-              <summary>{s.title}</summary>
-              {s.render(platform)}
-            </details>
-          ))}
         </div>
       )}
     </aside>

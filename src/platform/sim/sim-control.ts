@@ -75,7 +75,7 @@ const seedMarker = 'vd.sim.seed.applied';
 const simStateKey = 'vd.sim.state';
 
 /** The simulated phone's own settings, kept for the tab's life so a reload keeps them. */
-interface SimState {
+export interface SimState {
   storageFaults?: SecureStorageFaults;
   failFileDeletes?: boolean;
   languages?: readonly string[];
@@ -89,10 +89,38 @@ function launchOrFail(value: unknown): SimulatedLaunch {
   return launch;
 }
 
+const isStringList = (value: unknown): value is readonly string[] =>
+  Array.isArray(value) && value.every((item) => typeof item === 'string');
+
+/**
+ * The phone's settings as this tab left them. The tab's storage is outside the app, so each
+ * member is read for what it is and anything else is dropped, never taken on trust.
+ */
+export function readSimState(value: unknown): SimState {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const state: { -readonly [K in keyof SimState]: SimState[K] } = {};
+  const faults: unknown = Reflect.get(value, 'storageFaults');
+  if (typeof faults === 'object' && faults !== null) {
+    const unreadable: unknown = Reflect.get(faults, 'unreadable');
+    const failWrites: unknown = Reflect.get(faults, 'failWrites');
+    state.storageFaults = {
+      ...(typeof unreadable === 'boolean' ? { unreadable } : {}),
+      ...(typeof failWrites === 'boolean' || isStringList(failWrites) ? { failWrites } : {}),
+    };
+  }
+  const failFileDeletes: unknown = Reflect.get(value, 'failFileDeletes');
+  if (typeof failFileDeletes === 'boolean') state.failFileDeletes = failFileDeletes;
+  const languages: unknown = Reflect.get(value, 'languages');
+  if (isStringList(languages)) state.languages = languages;
+  const nextLaunch = readSimulatedLaunch(Reflect.get(value, 'nextLaunch'));
+  if (nextLaunch) state.nextLaunch = nextLaunch;
+  return state;
+}
+
 function loadSimState(): SimState {
   try {
     const text = window.sessionStorage.getItem(simStateKey);
-    return text ? (JSON.parse(text) as SimState) : {};
+    return text ? readSimState(JSON.parse(text)) : {};
   } catch {
     return {};
   }

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+
+import { readSimState } from './sim-control';
+
+describe('readSimState', () => {
+  it.each<[string, unknown, unknown]>([
+    ['not an object', 'faults', {}],
+    ['a list', [1, 2], {}],
+    [
+      'every member of its kind',
+      { storageFaults: { unreadable: true, failWrites: ['a'] }, failFileDeletes: false, languages: ['nl'] },
+      { storageFaults: { unreadable: true, failWrites: ['a'] }, failFileDeletes: false, languages: ['nl'] },
+    ],
+    [
+      'members of another kind, dropped one by one',
+      { storageFaults: { unreadable: 'yes', failWrites: [1] }, failFileDeletes: 1, languages: 'nl' },
+      { storageFaults: {} },
+    ],
+    ['a launch that is not one', { nextLaunch: { link: 5 } }, {}],
+  ])('reads %s', (_label, stored, state) => {
+    expect(readSimState(stored)).toEqual(state);
+  });
+});

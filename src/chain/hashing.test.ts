@@ -1,10 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { blake2b } from '@noble/hashes/blake2.js';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { expectList, expectObject, expectString } from '../app/core';
 import {
   blake2128Concat,
   blake2b256,
   hashTo16,
+  loadFastHashes,
   sha256Bytes,
   sha256OfText,
   storagePrefix,
@@ -139,6 +141,49 @@ describe('BLAKE2b-256 and SHA-256', () => {
     );
     expect(toHex(sha256OfText('Ünicode ✓'))).toBe(
       'fa3f0226a3cac4cbfc51941555e2090d2d2061f44f5312955ee4c7ed5d20fa27',
+    );
+  });
+});
+
+// Last in this file: from here on the WebAssembly hashers answer, and must give the same bytes.
+describe('through WebAssembly', () => {
+  beforeAll(async () => {
+    expect(await loadFastHashes()).toBe(true);
+  });
+
+  const littleEndian = (value: bigint) =>
+    Uint8Array.from({ length: 8 }, (_, i) => Number((value >> BigInt(8 * i)) & 0xffn));
+  const sample = (length: number) => Uint8Array.from({ length }, (_, i) => (i * 131 + length) & 0xff);
+
+  it.each(rowsOf('twox128').map((row) => [expectString(row.input), expectString(row.twox128)]))(
+    'twox_128 of %s is still %s',
+    (input, hash) => {
+      expect(toHex(hashTo16('twox_128', utf8(input)))).toBe(hash);
+    },
+  );
+
+  it('agrees with the reference algorithms on every length around the block sizes', () => {
+    for (const length of [...Array.from({ length: 140 }, (_, i) => i), 1024, 100_000]) {
+      const data = sample(length);
+      const twox = toHex(hashTo16('twox_128', data));
+      expect(twox).toBe(
+        toHex(littleEndian(referenceXxh64(data, 0n))) + toHex(littleEndian(referenceXxh64(data, 1n))),
+      );
+      expect(toHex(hashTo16('blake2_128', data))).toBe(toHex(blake2b(data, { dkLen: 16 })));
+      expect(toHex(blake2b256(data))).toBe(toHex(blake2b(data, { dkLen: 32 })));
+    }
+  });
+
+  it('builds the same storage keys, each call its own copy', () => {
+    const alice = accountIdFromAddress('5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY');
+    const keys = new Map(rowsOf('storageKeys').map((row) => [expectString(row.name), row]));
+    expect(toHex(systemAccountPrefix()) + toHex(blake2128Concat(alice))).toBe(
+      expectString(keys.get('System.Account(//Alice)')?.key ?? null),
+    );
+    const first = storagePrefix('Timestamp', 'Now');
+    first.fill(0);
+    expect(toHex(storagePrefix('Timestamp', 'Now'))).toBe(
+      expectString(keys.get('Timestamp.Now')?.key ?? null),
     );
   });
 });

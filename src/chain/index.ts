@@ -2,7 +2,7 @@
 export { hexWithPrefix, parseHex } from './hex';
 export { accountIdFromAddress, encodeCompactLength, ScaleReader } from './scale';
 export { decodeAddress, ss58Address, ss58NetworkPrefix } from './ss58';
-export { blake2128Concat, hashTo16, storagePrefix, systemAccountPrefix } from './hashing';
+export { blake2128Concat, hashTo16, loadFastHashes, storagePrefix, systemAccountPrefix } from './hashing';
 export { ChainConnectionException, ChainTimeoutException } from './chain-errors';
 export { type FetchLike, type SocketFactory } from './json-rpc-transport';
 export { ChainClient, createChainClient } from './chain-client';
@@ -50,3 +50,4 @@ export {
   WalletKeyStore,
   WalletStorageException,
 } from './wallet-key-store';
+export { type PasskeyRegistration } from './passkeys';

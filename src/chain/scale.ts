@@ -6,6 +6,9 @@ import { decodeAddress } from './ss58';
 
 const compactLimit = 0x4000_0000; // 2^30: the four-byte mode is the largest this encoder writes
 const u128Limit = 1n << 128n;
+const u64Mask = (1n << 64n) - 1n;
+const u128Scratch = new Uint8Array(16);
+const u128ScratchView = new DataView(u128Scratch.buffer);
 const utf8 = new TextEncoder();
 
 /**
@@ -32,13 +35,11 @@ export function encodeU32(n: number): Uint8Array {
 /** Sixteen bytes, little-endian, of an amount or any other 128-bit value. */
 export function encodeU128(value: bigint): Uint8Array {
   if (value < 0n || value >= u128Limit) throw new RangeError(`amount out of u128 range: ${value}`);
-  const out = new Uint8Array(16);
-  let rest = value;
-  for (let i = 0; i < 16 && rest !== 0n; i++) {
-    out[i] = Number(rest & 0xffn);
-    rest >>= 8n;
-  }
-  return out;
+  // Two 64-bit writes instead of sixteen bigint shifts, into a scratch view (a view over a fresh
+  // array would make V8 move it off its heap, the dearest step of all), then one copy.
+  u128ScratchView.setBigUint64(0, value & u64Mask, true);
+  u128ScratchView.setBigUint64(8, value >> 64n, true);
+  return u128Scratch.slice();
 }
 
 /**
@@ -82,6 +83,8 @@ export class ScaleReader {
   private readonly bytes: Uint8Array;
   private at = 0;
 
+  #view: DataView | undefined;
+
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
   }
@@ -117,10 +120,12 @@ export class ScaleReader {
   /** Byte 15 is the most significant. */
   readU128(): bigint {
     this.need(16);
-    let value = 0n;
-    for (let i = this.at + 15; i >= this.at; i--) value = (value << 8n) | BigInt(this.bytes[i]);
+    // Two 64-bit reads instead of sixteen bigint shifts.
+    this.#view ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    const low = this.#view.getBigUint64(this.at, true);
+    const high = this.#view.getBigUint64(this.at + 8, true);
     this.at += 16;
-    return value;
+    return (high << 64n) | low;
   }
 
   /**

@@ -1,5 +1,6 @@
 import type { ComponentType, ReactNode } from 'react';
 
+import { loadFastHashes } from '../../chain';
 import { webCryptoPbkdf2Sha512, createPlatform, type Platform } from '../../platform';
 import { buildSettings, debugLog } from '../core';
 import { AppShell } from './AppShell';
@@ -21,6 +22,8 @@ export interface BootResult {
  */
 export async function bootApp(): Promise<BootResult> {
   const settings = buildSettings();
+  // The WebAssembly hashers load beside the start; until they answer, the JavaScript ones do.
+  void loadFastHashes();
   const platform = await createPlatform();
   await platform.lockPortrait();
 

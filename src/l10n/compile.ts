@@ -1,11 +1,12 @@
-import { IntlMessageFormat, type Formatters } from 'intl-messageformat';
 import { isNumberParam, paramName, type ParamSpec } from './catalogue/message';
 
 /**
  * The catalogue's texts are written in a small notation (see `catalogue/types.ts`): `{name}` arguments and
  * `{count, plural, zero{…} one{…} other{…}}` phrases, everything else literal. This module reads that
- * notation and writes the ICU message that intl-messageformat runs, so translators never have to know ICU's
- * quoting rules and the plural choice is the same in every language:
+ * notation and compiles each text straight into a function (`compileMessage`), so translators never have to
+ * know ICU's quoting rules and no message parser runs or ships. Its meaning is that of the ICU message
+ * `toIcuMessage` writes, which the tests run through intl-messageformat as the reference, and the plural
+ * choice is the same in every language:
  * - `zero{…}` becomes `=0{…}`: the CLDR rules of our languages have no zero category;
  * - `{count}` inside a form of the `count` phrase becomes `#`;
  * - a `one{…}` form that does not show the count is right only for exactly 1 (it says "1 day" or
@@ -221,53 +222,100 @@ export function plainText(text: string, settings: L10nSettings): string {
 /** The Intl objects one locale's messages share. */
 export interface LocaleFormats {
   readonly tag: string;
-  readonly formatters: Formatters;
+  /** Whole numbers as plain digits in every language (no grouping), with the locale's digits and sign. */
+  readonly numbers: Intl.NumberFormat;
+  readonly plurals: Intl.PluralRules;
 }
 
-/**
- * The number formatter behind a plural's count: whole numbers are shown as plain digits in every language
- * (no grouping, so 2000000 and 12345 read the same everywhere), with the locale's own digits and sign.
- */
 export function localeFormats(tag: string): LocaleFormats {
-  const numbers = new Intl.NumberFormat(tag, { useGrouping: false });
-  const rules = new Map<string, Intl.PluralRules>();
-  const formatters: Formatters = {
-    getNumberFormat: () => numbers,
-    getDateTimeFormat: (...args) => new Intl.DateTimeFormat(...args),
-    getPluralRules: (_locales, options) => {
-      const type = options?.type ?? 'cardinal';
-      let rule = rules.get(type);
-      if (rule === undefined) {
-        rule = new Intl.PluralRules(tag, { type });
-        rules.set(type, rule);
-      }
-      return rule;
-    },
+  return {
+    tag,
+    numbers: new Intl.NumberFormat(tag, { useGrouping: false }),
+    plurals: new Intl.PluralRules(tag, { type: 'cardinal' }),
   };
-  return { tag, formatters };
 }
 
 /** A compiled message: takes the arguments in the parameters' order. */
 export type CompiledMessage = (args: readonly (string | number)[]) => string;
 
-/** Compiles a text with arguments once; the result formats any number of times. */
+/** One piece of a compiled message: a literal, or a function of the arguments. */
+type Piece = string | ((args: readonly (string | number)[]) => string);
+
+/**
+ * Compiles a text with arguments once, straight into a function: literals are joined, an argument
+ * is its text, the count inside its own plural phrase is the locale's digits, and a plural phrase
+ * picks its form as the ICU message of `toIcuMessage` would (`zero` and a `one` without the count
+ * for exactly 0 and 1, otherwise the locale's plural category, else `other`). Formatting is then
+ * a plural rule and a join, the floor of what a plural message costs.
+ */
 export function compileMessage(
   text: string,
   params: readonly ParamSpec[],
   settings: L10nSettings,
   formats: LocaleFormats,
 ): CompiledMessage {
-  const format = new IntlMessageFormat(toIcuMessage(text, params, settings), formats.tag, undefined, {
-    formatters: formats.formatters,
-    ignoreTag: true,
-  });
-  const names = params.map(paramName);
-  return (args) => {
-    const values: Record<string, string | number> = {};
-    names.forEach((name, index) => {
-      values[name] = args[index];
-    });
-    const result = format.format<string>(values);
-    return typeof result === 'string' ? result : result.join('');
+  // Checks the text against its parameters exactly as the ICU form does, with the same failures.
+  toIcuMessage(text, params, settings);
+  const indexOf = new Map(params.map((spec, index) => [paramName(spec), index]));
+  const argumentAt = (name: string): number => {
+    const index = indexOf.get(name);
+    if (index === undefined) throw new MessageSyntaxException(`unknown argument {${name}}`);
+    return index;
   };
+
+  const compileNodes = (nodes: readonly NotationNode[], plural: string | undefined): CompiledMessage => {
+    const pieces: Piece[] = [];
+    for (const node of nodes) {
+      const piece = compileNode(node, plural);
+      const last = pieces[pieces.length - 1];
+      if (typeof piece === 'string' && typeof last === 'string') pieces[pieces.length - 1] = last + piece;
+      else pieces.push(piece);
+    }
+    if (pieces.length === 0) return () => '';
+    if (pieces.length === 1) {
+      const only = pieces[0];
+      return typeof only === 'string' ? () => only : only;
+    }
+    return (args) => {
+      let out = '';
+      for (const piece of pieces) out += typeof piece === 'string' ? piece : piece(args);
+      return out;
+    };
+  };
+
+  const compileNode = (node: NotationNode, plural: string | undefined): Piece => {
+    switch (node.kind) {
+      case 'literal':
+        return node.text;
+      case 'argument': {
+        if (isSettingName(node.name) && !indexOf.has(node.name)) return settings[node.name];
+        const index = argumentAt(node.name);
+        if (node.name === plural) return (args) => formats.numbers.format(Number(args[index]));
+        return (args) => String(args[index]);
+      }
+      case 'plural': {
+        const index = argumentAt(node.name);
+        const zero = node.forms.get('zero');
+        const oneForm = node.forms.get('one');
+        const other = node.forms.get('other');
+        if (other === undefined)
+          throw new MessageSyntaxException(`plural phrase {${node.name}} has no "other" form`);
+        const exactZero = zero && compileNodes(zero, node.name);
+        // A `one` form that does not show the count means exactly 1; one that shows it, the category.
+        const countedOne = oneForm !== undefined && showsCount(oneForm, node.name);
+        const exactOne = oneForm && !countedOne ? compileNodes(oneForm, node.name) : undefined;
+        const categoryOne = oneForm && countedOne ? compileNodes(oneForm, node.name) : undefined;
+        const otherForm = compileNodes(other, node.name);
+        return (args) => {
+          const count = Number(args[index]);
+          if (count === 0 && exactZero) return exactZero(args);
+          if (count === 1 && exactOne) return exactOne(args);
+          if (categoryOne && formats.plurals.select(count) === 'one') return categoryOne(args);
+          return otherForm(args);
+        };
+      }
+    }
+  };
+
+  return compileNodes(parseNotation(text), undefined);
 }

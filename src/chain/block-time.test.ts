@@ -95,6 +95,15 @@ describe('measureBlockTime', () => {
     expect(node.calls).toEqual(['chain_getHeader']);
   });
 
+  it.each<JsonValue>([250.5, '250.5', -250, '-250', 2 ** 53, '1e3', '0x', true])(
+    'measures nothing for the header number %j, asking for nothing more',
+    async (number) => {
+      const { client, node } = chain({ best: { number }, times: { 150: 1_000_000, 250: 1_600_000 } });
+      expect(await measureBlockTime(client)).toBeNull();
+      expect(node.calls).toEqual(['chain_getHeader']);
+    },
+  );
+
   it.each<[string, ChainShape]>([
     ['60 ms blocks', { best: { number: '200' }, times: { 100: 0, 200: 6000 } }],
     ['a missing timestamp', { best: { number: '200' }, times: { 200: 600_000 } }],

@@ -3,7 +3,7 @@
 import type { JsonValue } from '../app/core';
 import type { ChainClient } from './chain-client';
 import { jsonMember } from './json-rpc-transport';
-import { parseChainInteger } from './network-api';
+import { expectBlockNumber } from './network-api';
 
 /** Timestamp.Now: twox-128 "Timestamp" followed by twox-128 "Now". */
 export const timestampNowKey = '0xf0c365c3cf59d671eb72da0e7a4113c49f1f0515f462cdcf84e0f1d6045dfcbb';
@@ -52,14 +52,14 @@ async function timestampAt(client: ChainClient, blockHash: string): Promise<bigi
 
 /** The mean block time over the last `blockSpan` blocks, or null. Never fails. */
 export async function measureBlockTime(client: ChainClient): Promise<number | null> {
-  const numberValue = jsonMember(await resultOf(client, 'chain_getHeader', []), 'number');
-  const n =
-    typeof numberValue === 'string'
-      ? parseChainInteger(numberValue)
-      : typeof numberValue === 'number' && Number.isSafeInteger(numberValue)
-        ? numberValue
-        : null;
-  if (n === null || n <= blockSpan) return null;
+  let n: number;
+  try {
+    n = expectBlockNumber(jsonMember(await resultOf(client, 'chain_getHeader', []), 'number'));
+  } catch {
+    // A header without a readable number measures nothing; the estimate keeps what it had.
+    return null;
+  }
+  if (n <= blockSpan) return null;
   const [newerHash, olderHash] = await Promise.all([
     resultOf(client, 'chain_getBlockHash', [n]),
     resultOf(client, 'chain_getBlockHash', [n - blockSpan]),

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { loadVector } from '../test-support/vectors';
-import { CborMap, CborReader, type CborValue, PasskeyServiceException } from './cbor';
+import { CborMap, CborReader, type CborValue, maxCborDepth, PasskeyServiceException } from './cbor';
 import { parseHex } from './hex';
 
 interface Example {
@@ -104,6 +104,38 @@ describe('readCborItem on malformed input', () => {
 
   it('gives byte strings as a view of exactly their bytes', () => {
     expect(item('4401020304')).toEqual(Uint8Array.of(1, 2, 3, 4));
+  });
+});
+
+describe('nesting', () => {
+  /** `depth` one-element arrays, or one-entry maps {0: ...}, around the integer 0. */
+  const nested = (depth: number, opener: string) =>
+    bytes(`${(opener === 'a1' ? 'a100' : opener).repeat(depth)}00`);
+
+  it.each([
+    ['arrays', '81'],
+    ['maps', 'a1'],
+  ])('reads %s nested as deep as allowed', (_label, opener) => {
+    const reader = new CborReader(nested(maxCborDepth, opener));
+    expect(() => reader.readCborItem()).not.toThrow();
+    expect(reader.offset).toBe(nested(maxCborDepth, opener).length);
+  });
+
+  it.each([
+    ['arrays one level too deep', maxCborDepth + 1, '81'],
+    ['maps one level too deep', maxCborDepth + 1, 'a1'],
+    // Deep enough to have overflowed the stack of a reader without a limit.
+    ['arrays 100,000 levels deep', 100_000, '81'],
+  ])('refuses %s with a clear error', (_label, depth, opener) => {
+    expect(() => new CborReader(nested(depth, opener)).readCborItem()).toThrow(
+      new PasskeyServiceException(`CBOR: nested deeper than ${maxCborDepth}`),
+    );
+  });
+
+  it('counts the outer map of readCborMap as a level', () => {
+    const tooDeep = nested(maxCborDepth + 1, 'a1');
+    expect(() => new CborReader(tooDeep).readCborMap()).toThrow(PasskeyServiceException);
+    expect(new CborReader(nested(maxCborDepth, 'a1')).readCborMap().size).toBe(1);
   });
 });
 

@@ -5,6 +5,13 @@ import { hexEncode } from '../app/core';
 // and so are 64-bit and indefinite lengths, which no authenticator writes into these structures.
 // Reading past the end is a RangeError of the byte view, not a parsing exception.
 
+/**
+ * How deep arrays and maps may nest. An attestation object nests three levels at most (the
+ * statement's certificate list); a deeper structure is refused before the recursive reader runs
+ * out of stack on it.
+ */
+export const maxCborDepth = 16;
+
 /** A failure of the passkey layer's parsing, printed "PasskeyServiceException: <message>". */
 export class PasskeyServiceException extends Error {
   override readonly name = 'PasskeyServiceException';
@@ -100,6 +107,11 @@ export class CborReader {
   }
 
   readCborItem(): CborValue {
+    return this.readItem(0);
+  }
+
+  /** One item inside `depth` enclosing arrays and maps. */
+  private readItem(depth: number): CborValue {
     const initial = this.byte();
     const major = initial >> 5;
     switch (major) {
@@ -113,12 +125,13 @@ export class CborReader {
         return strictUtf8.decode(this.take(this.readCborArgument(initial)));
       case 4: {
         const count = this.readCborArgument(initial);
+        const inner = enter(depth);
         const items: CborValue[] = [];
-        for (let i = 0; i < count; i++) items.push(this.readCborItem());
+        for (let i = 0; i < count; i++) items.push(this.readItem(inner));
         return items;
       }
       case 5:
-        return this.readMapBody(initial);
+        return this.readMapBody(initial, depth);
       default:
         throw new PasskeyServiceException(`CBOR: unsupported major=${major}`);
     }
@@ -128,23 +141,30 @@ export class CborReader {
     const initial = this.byte();
     const major = initial >> 5;
     if (major !== 5) throw new PasskeyServiceException(`CBOR: expected map, got major=${major}`);
-    return this.readMapBody(initial);
+    return this.readMapBody(initial, 0);
   }
 
-  private readMapBody(initial: number): CborMap {
+  private readMapBody(initial: number, depth: number): CborMap {
     const count = this.readCborArgument(initial);
+    const inner = enter(depth);
     const map = new CborMap();
     for (let i = 0; i < count; i++) {
       const start = this.#at;
-      const key = this.readCborItem();
+      const key = this.readItem(inner);
       const slot =
         typeof key === 'number' || typeof key === 'string'
           ? CborMap.keyOf(key)
           : `x${hexEncode(this.bytes.subarray(start, this.#at))}`;
-      map.set(slot, key, this.readCborItem());
+      map.set(slot, key, this.readItem(inner));
     }
     return map;
   }
+}
+
+/** The depth inside one more array or map, refused past `maxCborDepth`. */
+function enter(depth: number): number {
+  if (depth >= maxCborDepth) throw new PasskeyServiceException(`CBOR: nested deeper than ${maxCborDepth}`);
+  return depth + 1;
 }
 
 /** A CBOR value as the failure texts print it: absent as "null", numbers and texts plainly. */

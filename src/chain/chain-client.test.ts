@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { FormatException } from '../app/core';
 import {
   ChainConnectionException,
   ChainRequestException,
@@ -80,6 +81,50 @@ describe('chainRequest', () => {
     expect(node.made).toHaveLength(1);
     expect(node.calls).toEqual(['system_chain']);
   });
+
+  it.each([
+    ['not JSON', () => 'Bad Gateway', 'expected JSON, got Bad Gateway'],
+    [
+      'a wrong id',
+      (id: number) => JSON.stringify({ jsonrpc: '2.0', id: id + 1, result: 1 }),
+      `matches no waiting call`,
+    ],
+    [
+      'neither result nor error',
+      (id: number) => JSON.stringify({ jsonrpc: '2.0', id }),
+      'has neither result nor error',
+    ],
+  ])(
+    'fails a request answered with %s over a WebSocket at once, with no reset and no retry',
+    async (_label, frameFor, message) => {
+      const sockets: FakeSocket[] = [];
+      const client = createChainClient(nodeUrl, {
+        webSocket: (u) => {
+          const socket = new FakeSocket(u);
+          sockets.push(socket);
+          return socket;
+        },
+        fetch: () => Promise.reject(new Error('no fetch expected')),
+      });
+      await settle();
+      const seen = watch(client);
+      let settled = false;
+      const outcome = client.chainRequest('chain_getHeader', []).catch((e: unknown) => e);
+      void outcome.then(() => (settled = true));
+      sockets[0].open();
+      sockets[0].receive(frameFor(sockets[0].calls[0].id));
+      // At once: no time passes, no time limit runs out.
+      await settle();
+      expect(settled).toBe(true);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(FormatException);
+      expect(String(error)).toContain(message);
+      expect(sockets).toHaveLength(1);
+      expect(sockets[0].calls).toHaveLength(1);
+      expect(sockets[0].closedByClient).toBe(false);
+      expect(seen).toEqual([]);
+    },
+  );
 
   it('passes a transport failure to the caller at once, keeping the transport', async () => {
     const node = new ScriptedNode(() => new ChainConnectionException('connection refused: fake'));

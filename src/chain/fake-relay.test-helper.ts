@@ -137,6 +137,8 @@ export class FakeRelay implements HttpClient {
   /** A last change to the answer before it is sent (a hostile or broken relay). */
   tweak: (answer: Record<string, JsonValue>, pieces: PreparedPieces) => void = () => {};
   prepareStatus = 200;
+  /** A body sent in place of the prepared answer (a relay whose 200 is not JSON). */
+  prepareRaw: string | undefined;
   /** A nonce prepared whatever the request asked for (a relay that ignores a replacement's nonce). */
   forceNonce: number | undefined;
   readonly submitReplies: SubmitReply[] = [];
@@ -163,6 +165,8 @@ export class FakeRelay implements HttpClient {
 
   #prepare(body: JsonObject): HttpResponse {
     if (this.prepareStatus !== 200) return answer(this.prepareStatus, { error: 'relay says no' });
+    if (this.prepareRaw !== undefined)
+      return { status: 200, headers: {}, body: new TextEncoder().encode(this.prepareRaw) };
     const nonce = this.forceNonce ?? (typeof body.nonce === 'number' ? body.nonce : this.nonce);
     const tip = this.version >= 4 ? (body.mode === 'paid' ? 1 : 0) : undefined;
     const pieces: PreparedPieces = {

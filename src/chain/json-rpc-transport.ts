@@ -1,6 +1,6 @@
 // JSON-RPC 2.0 to one chain node, over a WebSocket or over HTTP POST. A transport frames calls,
 // numbers them and matches answers to calls; time limits, resets and retries are the client's.
-import { debugLog, FormatException, type JsonValue } from '../app/core';
+import { debugLog, decodeJsonText, FormatException, type JsonValue } from '../app/core';
 import { ChainConnectionException, InvalidNodeUrlException } from './chain-errors';
 
 /** One answer as the node gave it: `result` is absent when the call failed, `error` on success. */
@@ -71,15 +71,6 @@ export function transportFactory(io: TransportIo): TransportFactory {
   };
 }
 
-function isJson(value: unknown): value is JsonValue {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
-  if (typeof value === 'number') return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every(isJson);
-  if (typeof value !== 'object') return false;
-  for (const member of Object.values(value)) if (!isJson(member)) return false;
-  return true;
-}
-
 function isJsonList(value: JsonValue): value is readonly JsonValue[] {
   return Array.isArray(value);
 }
@@ -90,30 +81,58 @@ export function jsonMember(value: JsonValue | undefined, key: string): JsonValue
   return Object.hasOwn(value, key) ? value[key] : undefined;
 }
 
+/** One answer of a frame that cannot be used, with the call it names when it names one. */
+export interface RpcFault {
+  /** The answer's id, when it has a numeric one. */
+  readonly id: number | undefined;
+  readonly error: FormatException;
+}
+
+/** What one frame holds: the answers that can be handed to their calls, and the faulty ones. */
+export interface RpcFrame {
+  readonly answers: readonly RpcAnswer[];
+  readonly faults: readonly RpcFault[];
+}
+
+function shown(value: JsonValue | undefined): string {
+  return value === undefined ? 'null' : JSON.stringify(value);
+}
+
 /**
- * The answers in one frame (a single answer or a batch). Frames that are not JSON-RPC answers
- * with a numeric id, such as subscription notices, give nothing.
+ * The answers in one frame (a single answer or a batch). Notifications (a "method", such as a
+ * subscription notice) give nothing. A faulty answer costs only itself: the others of a batch are
+ * still read. A frame that is not JSON, or nests deeper than any answer does, is a format error.
  */
-export function readAnswers(text: string): readonly RpcAnswer[] {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    throw new FormatException('node sent a frame that is not JSON');
-  }
-  if (!isJson(parsed)) throw new FormatException('node sent a frame that is not JSON');
+export function readAnswers(text: string): RpcFrame {
+  const parsed = decodeJsonText(text);
   const items = isJsonList(parsed) ? parsed : [parsed];
   const answers: RpcAnswer[] = [];
+  const faults: RpcFault[] = [];
   for (const item of items) {
+    if (typeof item !== 'object' || item === null || isJsonList(item)) {
+      faults.push({
+        id: undefined,
+        error: new FormatException(`expected a JSON-RPC answer, got ${shown(item)}`),
+      });
+      continue;
+    }
+    if (jsonMember(item, 'method') !== undefined) continue;
     const id = jsonMember(item, 'id');
-    if (typeof id !== 'number') continue;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      faults.push({
+        id: undefined,
+        error: new FormatException(`expected a numeric JSON-RPC id, got ${shown(id)}`),
+      });
+      continue;
+    }
     const error = jsonMember(item, 'error');
     const result = jsonMember(item, 'result');
     if (error !== undefined) answers.push({ id, error });
     else if (result !== undefined) answers.push({ id, result });
-    else throw new FormatException(`JSON-RPC answer ${id} has neither result nor error`);
+    else
+      faults.push({ id, error: new FormatException(`JSON-RPC answer ${id} has neither result nor error`) });
   }
-  return answers;
+  return { answers, faults };
 }
 
 function frame(id: number, method: string, params: readonly JsonValue[]): string {
@@ -188,26 +207,52 @@ export class WebSocketTransport implements JsonRpcTransport {
   }
 
   #receive(data: unknown): void {
-    if (typeof data !== 'string') {
-      debugLog('[CHAIN]', 'node sent a binary frame; ignored');
-      return;
-    }
-    let answers: readonly RpcAnswer[];
+    let received: RpcFrame;
     try {
-      answers = readAnswers(data);
+      if (typeof data !== 'string') throw new FormatException('expected a text frame, got a binary one');
+      received = readAnswers(data);
     } catch (error) {
-      debugLog(
-        '[CHAIN]',
-        `unreadable frame from the node: ${error instanceof Error ? error.message : 'error'}`,
-      );
+      // Nothing in the frame says which call it answers, so any waiting call may have been the one.
+      const failure = error instanceof FormatException ? error : new FormatException('unreadable frame');
+      this.#failUnmatched(failure);
       return;
     }
-    for (const answer of answers) {
-      const waiter = this.#waiting.get(answer.id);
-      if (!waiter) continue;
-      this.#waiting.delete(answer.id);
-      waiter.resolve(answer);
+    // Every answer that names a waiting call settles it first, so a fault elsewhere in a batch
+    // costs none of the good answers.
+    const unmatched: FormatException[] = [];
+    for (const answer of received.answers) {
+      if (!this.#settle(answer.id, (waiter) => waiter.resolve(answer))) {
+        unmatched.push(new FormatException(`JSON-RPC answer ${answer.id} matches no waiting call`));
+      }
     }
+    for (const fault of received.faults) {
+      const failure = fault.error;
+      if (fault.id === undefined || !this.#settle(fault.id, (waiter) => waiter.reject(failure))) {
+        unmatched.push(failure);
+      }
+    }
+    if (unmatched.length > 0) this.#failUnmatched(unmatched[0]);
+  }
+
+  /** Hands an outcome to the call with that id; false when no call with it waits. */
+  #settle(id: number, outcome: (waiter: Waiter) => void): boolean {
+    const waiter = this.#waiting.get(id);
+    if (!waiter) return false;
+    this.#waiting.delete(id);
+    outcome(waiter);
+    return true;
+  }
+
+  /**
+   * An answer the node sent that belongs to no call it can be matched to. The call it was meant
+   * for would otherwise wait out its whole time limit and a retry, so every call still waiting on
+   * this socket fails now with the reason; the socket itself stays for the next calls.
+   */
+  #failUnmatched(error: FormatException): void {
+    debugLog('[CHAIN]', `unusable answer from the node: ${error.message}`);
+    const waiters = [...this.#waiting.values()];
+    this.#waiting.clear();
+    for (const waiter of waiters) waiter.reject(error);
   }
 
   #failAll(error: Error): void {
@@ -280,15 +325,19 @@ export class HttpTransport implements JsonRpcTransport {
       if (this.#abort.signal.aborted) throw new ChainConnectionException(`connection closed: ${this.#url}`);
       throw new ChainConnectionException(`connection refused: ${this.#url} (${errorName(error)})`);
     }
-    let answers: readonly RpcAnswer[] = [];
+    let received: RpcFrame = { answers: [], faults: [] };
     try {
-      answers = readAnswers(text);
+      received = readAnswers(text);
     } catch (error) {
       if (response.ok) throw error;
     }
-    const answer = answers.find((a) => a.id === id);
+    const answer = received.answers.find((a) => a.id === id);
     if (answer) return answer;
     if (!response.ok) throw new ChainConnectionException(`HTTP ${response.status}`);
+    // The body answers this one call, so a faulty answer in it, ours or one without an id, is
+    // the reason there is none.
+    const fault = received.faults.find((f) => f.id === id) ?? received.faults.find((f) => f.id === undefined);
+    if (fault) throw fault.error;
     throw new FormatException(`node answered without the answer to call ${id}`);
   }
 

@@ -39,13 +39,20 @@ describe('fetchBestBlockNumber', () => {
     expect(await apiAnswering('chain_getHeader', reply).api.fetchBestBlockNumber()).toBe(expected);
   });
 
-  it.each<[string, JsonValue]>([
-    ['a number that does not parse', { number: '0xzz' }],
-    ['a header without a number', { parentHash: '0x00' }],
-    ['a header that is no object', 'header'],
-  ])('refuses %s', async (_label, result) => {
+  it.each<[string, JsonValue, string]>([
+    ['a number that does not parse', { number: '0xzz' }, '0xzz'],
+    ['a negative number', { number: -26 }, '-26'],
+    ['a negative text', { number: '-26' }, '-26'],
+    ['a fractional number', { number: 26.5 }, '26.5'],
+    ['a fractional text', { number: '26.5' }, '26.5'],
+    // A transport that does not check its JSON could hand one through.
+    ['an infinite number', { number: Infinity }, 'Infinity'],
+    ['a number past the exact integers', { number: '0x20000000000000' }, '0x20000000000000'],
+    ['a header without a number', { parentHash: '0x00' }, 'null'],
+    ['a header that is no object', 'header', 'null'],
+  ])('refuses %s with a format error quoting it', async (_label, result, shown) => {
     await expect(apiAnswering('chain_getHeader', { result }).api.fetchBestBlockNumber()).rejects.toThrow(
-      FormatException,
+      new FormatException(`expected a block number, got ${shown}`),
     );
   });
 });

@@ -29,6 +29,23 @@ function integerOf(value: JsonValue | undefined): number | null {
   return null;
 }
 
+/** A value as a failure quotes it: texts as they are, numbers by their digits (also non-finite ones). */
+function shown(value: JsonValue | undefined): string {
+  if (value === undefined) return 'null';
+  if (typeof value === 'string' || typeof value === 'number') return String(value);
+  return JSON.stringify(value);
+}
+
+/**
+ * A block number as a node writes it (a JSON number, or text in "0x" hex or decimal): a whole
+ * number of 0 or more that the number type holds exactly. Anything else is a format error.
+ */
+export function expectBlockNumber(value: JsonValue | undefined): number {
+  const number = integerOf(value);
+  if (number === null) throw new FormatException(`expected a block number, got ${shown(value)}`);
+  return number;
+}
+
 export class NetworkApi {
   constructor(readonly client: ChainClient) {}
 
@@ -55,11 +72,7 @@ export class NetworkApi {
   async fetchBestBlockNumber(): Promise<number> {
     const answer = await this.client.chainRequest('chain_getHeader', []);
     if (answer.error !== undefined || answer.result === null || answer.result === undefined) return 0;
-    const numberValue = jsonMember(answer.result, 'number');
-    const number = integerOf(numberValue);
-    if (number === null)
-      throw new FormatException(`block number is not an integer: ${jsonText(numberValue)}`);
-    return number;
+    return expectBlockNumber(jsonMember(answer.result, 'number'));
   }
 
   /** The next nonce of an SS58 address as the node counts it (its pool included). */

@@ -223,18 +223,25 @@ describe('compact nonce and tip', () => {
 });
 
 describe('prepare answer fields', () => {
-  it.each(['0xAb01', '', 'abc', '0x'])('takes the hex field %j as it is', (value) => {
+  it.each(['0xAb01', '', 'ab01', '0x'])('takes the hex field %j as it is', (value) => {
     expect(hexFieldOfAnswer({ callBytes: value }, 'callBytes')).toBe(value);
   });
 
-  it.each<JsonObject>([{ callBytes: 12 }, { callBytes: '0xzz' }, { callBytes: '0X00' }, {}])(
-    'refuses the hex field of %j',
-    (answer) => {
-      expect(refusal(() => hexFieldOfAnswer(answer, 'callBytes'))).toBe(
-        'Refused to sign: prepare answer has no valid callBytes',
-      );
-    },
-  );
+  it.each<JsonObject>([
+    { callBytes: 12 },
+    { callBytes: '0xzz' },
+    { callBytes: '0X00' },
+    {},
+    // An odd digit count: padded in front, 0x800 would read as the two bytes 08 00.
+    { callBytes: '0x800' },
+    { callBytes: 'abc' },
+    { callBytes: '0x0' },
+    { callBytes: '0x08 00' },
+  ])('refuses the hex field of %j', (answer) => {
+    expect(refusal(() => hexFieldOfAnswer(answer, 'callBytes'))).toBe(
+      'Refused to sign: prepare answer has no valid callBytes',
+    );
+  });
 
   it('reads a fee estimate of up to 40 digits, and nothing else', () => {
     expect(feeEstimateOf({ feeEstimate: '0' })).toBe(0n);

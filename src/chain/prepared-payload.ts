@@ -37,14 +37,16 @@ const additionalSignedLength = 72;
 const longestEra = 64;
 const hashedPayloadAbove = 256;
 
-const hexText = /^(0x)?[0-9a-fA-F]*$/;
+// Whole bytes only: an odd digit count has no one reading (padded in front it is another value
+// than cut at the end), so it is refused rather than guessed at.
+const hexText = /^(0x)?(?:[0-9a-fA-F]{2})*$/;
 const feeText = /^[0-9]{1,40}$/;
 
 function refuse(reason: string): never {
   throw new RefusedToSignException(reason);
 }
 
-/** A hex field of the prepare answer; "0x" is optional, an empty text and odd digit counts pass. */
+/** A hex field of the prepare answer: "0x" optional, then whole bytes (none is allowed). */
 export function hexFieldOfAnswer(answer: JsonObject, name: string): string {
   const value = answer[name];
   if (typeof value !== 'string' || !hexText.test(value)) refuse(`prepare answer has no valid ${name}`);

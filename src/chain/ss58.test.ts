@@ -48,6 +48,8 @@ function prefixBytesOf(prefix: number): number[] {
 }
 
 const alice = 'd43593c715fdd31c61141abd04a99fd6822c8558854ccde39a5684e7a56da27d';
+/** The largest prefix over the largest payload, each byte at its highest. */
+const longest = handMade(prefixBytesOf(16383), new Uint8Array(33).fill(0xff), 2);
 const aliceAddress = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
 
 describe('known addresses', () => {
@@ -105,6 +107,17 @@ describe('the standard decoder', () => {
       'SS58 address has a wrong length: 34 bytes',
     ],
     ['a prefix byte alone', base58.encode(Uint8Array.of(42)), 'SS58 address has a wrong length: 1 bytes'],
+    // Longer than any address, refused before the base58 decoding that grows with its square.
+    [
+      'a text one character past the longest address',
+      `1${longest}`,
+      'SS58 address is too long: 52 characters',
+    ],
+    [
+      'a scanned text of 100,000 characters',
+      '5'.repeat(100_000),
+      'SS58 address is too long: 100000 characters',
+    ],
   ])('refuses %s', (_label, address, message) => {
     expect(() => decodeAddress(address)).toThrow(new FormatException(message));
   });
@@ -114,6 +127,11 @@ describe('the standard decoder', () => {
     const address = handMade([42], payload, length >= 32 ? 2 : 1);
     expect(encodeAddress(payload, 42)).toBe(address);
     expect(decodeAddress(address)).toEqual({ prefix: 42, accountId: payload });
+  });
+
+  it('reads the longest address the format has', () => {
+    expect(longest).toHaveLength(51);
+    expect(decodeAddress(longest)).toEqual({ prefix: 16383, accountId: new Uint8Array(33).fill(0xff) });
   });
 
   it('round-trips two-byte prefixes at both ends of their range', () => {

@@ -19,6 +19,13 @@ for (let i = 0; i < alphabet.length; i++) digitOf[alphabet.charCodeAt(i)] = i;
 
 const checksumContext = new TextEncoder().encode('SS58PRE');
 const largestPrefix = 16383;
+/**
+ * The longest address text the format has: a two-byte prefix, 33 account bytes and a two-byte
+ * checksum are 37 bytes, which base58 writes in at most 51 characters. Base58 decoding takes time
+ * growing with the square of the length, so longer text (a pasted page, a scanned code that is not
+ * an address) is refused before it is decoded.
+ */
+const longestAddress = 51;
 
 /** Payload lengths the format defines, with their checksum lengths. */
 function checksumLength(payloadLength: number): number | undefined {
@@ -169,6 +176,9 @@ export function ss58Address(accountId: Uint8Array): string {
  * this network compare the prefix with `ss58NetworkPrefix`.
  */
 export function decodeAddress(text: string): DecodedAddress {
+  if (text.length > longestAddress) {
+    throw new FormatException(`SS58 address is too long: ${text.length} characters`);
+  }
   const bytes = base58Decode(text);
   if (bytes.length === 0) throw new FormatException('SS58 address is empty');
   const first = bytes[0];

@@ -19,7 +19,7 @@ import {
   toSignOf,
 } from './fake-relay.test-helper';
 import { blake2b256 } from './hashing';
-import { parseHex } from './hex';
+import { hexWithPrefix, parseHex } from './hex';
 import { ss58Address } from './ss58';
 import {
   SubmittedTransaction,
@@ -182,6 +182,23 @@ describe('signAndSubmit', () => {
       'prepare answer has no valid fee estimate',
     ],
     ['a prepare that failed', (w) => (w.relay.prepareStatus = 503), 'extrinsic prepare 503: relay says no'],
+    [
+      'a prepare answer that is not JSON',
+      (w) => (w.relay.prepareRaw = '<html>Bad gateway</html>'),
+      'expected JSON, got <html>Bad gateway</html>',
+    ],
+    [
+      'an odd-length call that reads as the requested one once padded',
+      // "0x500…" padded in front is 05 00 …, the right call, but it is not the text of those bytes.
+      (w) =>
+        (w.relay.tweak = (answer) => (answer.callBytes = `0x${expectString(answer.callBytes).slice(3)}`)),
+      'Refused to sign: prepare answer has no valid callBytes',
+    ],
+    [
+      'an odd-length signed extra',
+      (w) => (w.relay.tweak = (answer) => (answer.signedExtra = `${expectString(answer.signedExtra)}0`)),
+      'Refused to sign: prepare answer has no valid signedExtra',
+    ],
   ])('refuses %s, and signs, records and submits nothing', async (_label, spoil, message) => {
     const w = setup();
     spoil(w);
@@ -191,6 +208,27 @@ describe('signAndSubmit', () => {
     expect(w.key.signed).toEqual([]);
     expect(w.storage.writes).toEqual([]);
     expect(await w.memory.lastSignedNonce(w.store, w.key.address)).toBeUndefined();
+  });
+
+  it('fails on a 200 prepare answer that is not JSON with a format error, not a syntax error', async () => {
+    const w = setup();
+    w.relay.prepareRaw = 'Service temporarily unavailable';
+    const error = await failure(send(w));
+    expect(error).toEqual(new FormatException('expected JSON, got Service temporarily unavailable'));
+  });
+
+  it('submits the bytes it verified, written anew, whatever spelling the relay used', async () => {
+    const w = setup();
+    let verified: { callBytes: string; signedExtra: string } | undefined;
+    w.relay.tweak = (answer, p) => {
+      verified = { callBytes: hexWithPrefix(p.callBytes), signedExtra: hexWithPrefix(p.signedExtra) };
+      answer.callBytes = hexWithPrefix(p.callBytes).slice(2).toUpperCase();
+      answer.signedExtra = `0x${hexWithPrefix(p.signedExtra).slice(2).toUpperCase()}`;
+    };
+    await send(w);
+    const submitted = w.relay.submits[0].body;
+    expect(verified).toBeDefined();
+    expect({ callBytes: submitted.callBytes, signedExtra: submitted.signedExtra }).toEqual(verified);
   });
 
   it('accepts an answer without "transactionVersion" when the payload verifies', async () => {

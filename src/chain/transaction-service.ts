@@ -8,13 +8,13 @@ import { base64 } from '@scure/base';
 import {
   ArgumentError,
   debugLog,
+  decodeJsonText,
   FormatException,
   expectObject,
   expectString,
   type JsonObject,
   type JsonValue,
   withinTimeLimit,
-  expectJsonValue,
 } from '../app/core';
 import {
   type HttpClient,
@@ -33,7 +33,7 @@ import {
   ubiRedeemCall,
 } from './call-records';
 import { blake2b256 } from './hashing';
-import { parseHexPadded } from './hex';
+import { hexWithPrefix, parseHexPadded, parseHexStrict } from './hex';
 import { feeEstimateOf, hexFieldOfAnswer, verifyPreparedPayload } from './prepared-payload';
 import { ss58Address } from './ss58';
 import {
@@ -220,7 +220,7 @@ function bodyText(response: HttpResponse): string {
 }
 
 function parseAnswerObject(response: HttpResponse): JsonObject {
-  return expectObject(expectJsonValue(JSON.parse(responseText(response))));
+  return expectObject(decodeJsonText(responseText(response)));
 }
 
 const noLongerWaitingHints = ['priority is too low', 'outdated', 'stale', 'temporarily banned'];
@@ -297,18 +297,19 @@ export class TransactionService {
     }
 
     const answer = await this.#prepare(from, call, mode, replaceNonce);
-    const callBytesText = hexFieldOfAnswer(answer, 'callBytes');
-    const signedExtraText = hexFieldOfAnswer(answer, 'signedExtra');
-    const additionalSignedText = hexFieldOfAnswer(answer, 'additionalSigned');
-    const toSignText = hexFieldOfAnswer(answer, 'toSign');
+    // The fields are read in this order so that the first bad one is the one reported.
+    const relayCallBytes = parseHexStrict(hexFieldOfAnswer(answer, 'callBytes'));
+    const signedExtra = parseHexStrict(hexFieldOfAnswer(answer, 'signedExtra'));
+    const additionalSigned = parseHexStrict(hexFieldOfAnswer(answer, 'additionalSigned'));
+    const toSign = parseHexStrict(hexFieldOfAnswer(answer, 'toSign'));
     const payload = verifyPreparedPayload({
-      relayCallBytes: parseHexPadded(callBytesText),
+      relayCallBytes,
       ownCallBytes,
       genesisHash: this.#genesisHash,
       mode,
-      signedExtra: parseHexPadded(signedExtraText),
-      additionalSigned: parseHexPadded(additionalSignedText),
-      toSign: parseHexPadded(toSignText),
+      signedExtra,
+      additionalSigned,
+      toSign,
     });
     const stated = answer.transactionVersion;
     if (stated !== undefined && stated !== payload.transactionVersion) {
@@ -324,10 +325,12 @@ export class TransactionService {
       else await this.#checkReplacementNonce(from, n, replaceNonce);
       await this.#signedNonces.recordSignedNonce(this.#store, from, n, this.#now());
       const signature = await keyPair.sign(payload.toSign);
+      // The bytes that were verified and signed, written anew: the relay's own text could spell
+      // other bytes to whoever reads it next.
       const body = JSON.stringify({
         from,
-        callBytes: callBytesText,
-        signedExtra: signedExtraText,
+        callBytes: hexWithPrefix(relayCallBytes),
+        signedExtra: hexWithPrefix(signedExtra),
         signature: base64.encode(signature),
       });
       const transaction = new SubmittedTransaction(

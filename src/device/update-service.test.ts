@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { type JsonValue, recentDebugLines } from '../app/core';
 import type { HttpClient } from '../platform';
 import { parseUpdateInfo, UpdateService, updateCheckResultFor, type UpdateInfo } from './update-service';
 
@@ -33,10 +34,26 @@ describe('update check', () => {
       { minimumCode: undefined, minimumReason: undefined },
     ],
     [{ latest: { name: '2.0', code: 3 }, notes: { fr: 'x', en: 2 } }, { notes: { fr: 'x' } }],
+    // Past 2^53 the decoder has already rounded the code, so no comparison with it can be right.
+    [{ latest: { name: '2.0', code: 2 ** 53 } }, undefined],
+    [{ latest: { name: '2.0', code: 2 ** 60 } }, undefined],
+    [{ latest: { name: '2.0', code: 3 }, minimum: { code: 2 ** 53 + 2 } }, { minimumCode: undefined }],
+    [{ latest: { name: '2.0', code: 2 ** 53 - 1 } }, { latestCode: 2 ** 53 - 1 }],
   ])('reads the feed %j', (feed, expected) => {
     const parsed = parseUpdateInfo(feed);
     if (expected === undefined) expect(parsed).toBeUndefined();
     else expect(parsed).toMatchObject(expected);
+  });
+
+  it.each<[JsonValue, string]>([
+    [{ latest: { name: '2.0', code: 2 ** 60 } }, 'expected an integer, got 1152921504606847000'],
+    [{ latest: { name: '2.0', code: 0 } }, 'expected a version code of at least 1, got 0'],
+    [{ latest: { name: 2, code: 3 } }, 'expected a string, got 2'],
+    [{ latest: 'soon' }, 'expected an object, got soon'],
+    [[], 'expected an object, got []'],
+  ])('logs why it refused the feed %j', (feed, reason) => {
+    expect(parseUpdateInfo(feed)).toBeUndefined();
+    expect(recentDebugLines().at(-1)).toBe(`[UPDATE] release feed refused: ${reason}`);
   });
 
   function service(answers: (() => { status: number; body: unknown })[], installed = 120) {
@@ -75,8 +92,11 @@ describe('update check', () => {
     expect(s.revision).toBe(2);
   });
 
-  it('keeps a known state when a later check cannot read the feed', async () => {
-    const { s, advance } = service([feed(125, 121), () => ({ status: 500, body: {} })]);
+  it.each<[string, () => { status: number; body: unknown }]>([
+    ['a failing status', () => ({ status: 500, body: {} })],
+    ['a version code past the exact integers', feed(2 ** 60)],
+  ])('keeps a known state when a later check meets %s', async (_label, later) => {
+    const { s, advance } = service([feed(125, 121), later]);
     await s.checkForUpdate();
     expect(s.lastResult.state).toBe('required');
     advance(25 * 3600_000);

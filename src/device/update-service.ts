@@ -1,4 +1,12 @@
-import { type JsonValue, expectJsonValue } from '../app/core';
+import {
+  debugLog,
+  decodeJsonText,
+  expectInt,
+  expectObject,
+  expectString,
+  FormatException,
+  type JsonValue,
+} from '../app/core';
 import { type HttpClient, responseText } from '../platform';
 
 // Whether a newer release exists, and whether this one may still be used.
@@ -27,31 +35,63 @@ function isObject(value: JsonValue | undefined): value is { readonly [k: string]
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const isInteger = (v: JsonValue | undefined): v is number => typeof v === 'number' && Number.isInteger(v);
+/**
+ * A version code: an integer of at least 1 that the number type holds exactly. A larger code has
+ * already lost digits in the decoder, and comparing with it would be comparing with a wrong code.
+ */
+const isVersionCode = (v: JsonValue | undefined): v is number =>
+  typeof v === 'number' && Number.isSafeInteger(v) && v >= 1;
 
-/** The release feed's answer, or nothing when it does not follow the feed's rules. */
-export function parseUpdateInfo(value: JsonValue): UpdateInfo | undefined {
-  if (!isObject(value) || !isObject(value.latest)) return undefined;
-  const { name, code } = value.latest;
-  if (typeof name !== 'string' || name === '' || !isInteger(code) || code <= 0) return undefined;
+function expectVersionCode(value: JsonValue | undefined): number {
+  const code = expectInt(value);
+  if (code < 1) throw new FormatException(`expected a version code of at least 1, got ${code}`);
+  return code;
+}
+
+function expectNonEmptyString(value: JsonValue | undefined): string {
+  const text = expectString(value);
+  if (text === '') throw new FormatException('expected a non-empty string, got an empty one');
+  return text;
+}
+
+/** The feed read strictly: a fault in "latest" refuses it, faulty optional parts are left out. */
+function readUpdateInfo(value: JsonValue): UpdateInfo {
+  const feed = expectObject(value);
+  const latest = expectObject(feed.latest);
+  const latestName = expectNonEmptyString(latest.name);
+  const latestCode = expectVersionCode(latest.code);
   let minimumCode: number | undefined;
   let minimumReason: string | undefined;
-  if (isObject(value.minimum)) {
-    const m = value.minimum;
-    if (isInteger(m.code) && m.code >= 1) minimumCode = m.code;
+  if (isObject(feed.minimum)) {
+    const m = feed.minimum;
+    if (isVersionCode(m.code)) minimumCode = m.code;
     if (typeof m.reason === 'string' && m.reason !== '') minimumReason = m.reason;
   }
   const notes: Record<string, string> = {};
-  if (isObject(value.notes)) {
-    for (const [lang, text] of Object.entries(value.notes)) if (typeof text === 'string') notes[lang] = text;
+  if (isObject(feed.notes)) {
+    for (const [lang, text] of Object.entries(feed.notes)) if (typeof text === 'string') notes[lang] = text;
   }
   return Object.freeze({
-    latestName: name,
-    latestCode: code,
+    latestName,
+    latestCode,
     minimumCode,
     minimumReason,
     notes: Object.freeze(notes),
   });
+}
+
+/**
+ * The release feed's answer, or nothing when it does not follow the feed's rules; the reason goes
+ * to the debug log, where support can find why no update was offered.
+ */
+export function parseUpdateInfo(value: JsonValue): UpdateInfo | undefined {
+  try {
+    return readUpdateInfo(value);
+  } catch (error) {
+    if (!(error instanceof FormatException)) throw error;
+    debugLog('[UPDATE]', `release feed refused: ${error.message}`);
+    return undefined;
+  }
 }
 
 export function updateCheckResultFor(
@@ -150,7 +190,7 @@ export class UpdateService {
         timeoutMs: updateFeedLimitMs,
       });
       if (response.status !== 200) return undefined;
-      return parseUpdateInfo(expectJsonValue(JSON.parse(responseText(response))));
+      return parseUpdateInfo(decodeJsonText(responseText(response)));
     } catch {
       return undefined;
     }

@@ -111,20 +111,39 @@ describe('parseActivityEntry', () => {
     expect(parseActivityEntry(entry({ kind: 'airdrop' }))).toBeUndefined();
   });
 
-  it.each<[string, JsonObject]>([
-    ['an amount that is not a decimal integer', { amount: '5.5' }],
-    ['a negative amount', { amount: '-5' }],
-    ['an amount past the exact integers', { amount: 2 ** 60 }],
-    ['a missing block', { block: null }],
-    ['a counterparty that is not a text', { counterparty: 4 }],
-    ['a time out of range', { timestamp: 9e15 }],
-  ])('fails on %s', (_name, fields) => {
-    expect(() => parseActivityEntry(entry(fields))).toThrow();
+  it.each<[string, JsonObject, string]>([
+    [
+      'an amount that is not a decimal integer',
+      { amount: '5.5' },
+      'expected an amount of base units, got 5.5',
+    ],
+    ['a negative amount', { amount: '-5' }, 'expected an amount of base units, got -5'],
+    [
+      'an amount past the exact integers',
+      { amount: 2 ** 60 },
+      'expected an amount of base units, got 1152921504606847000',
+    ],
+    ['a missing block', { block: null }, 'expected a non-negative integer, got null'],
+    ['a negative block', { block: -1 }, 'expected a non-negative integer, got -1'],
+    ['a fractional block', { block: 7.9 }, 'expected a non-negative integer, got 7.9'],
+    ['an infinite block', { block: Infinity }, 'expected a non-negative integer, got Infinity'],
+    ['a fractional index', { index: 0.5 }, 'expected a non-negative integer, got 0.5'],
+    ['a counterparty that is not a text', { counterparty: 4 }, 'expected a string, got 4'],
+    ['a kind that is not a text', { kind: 3 }, 'expected a string, got 3'],
+    ['a time out of range', { timestamp: 9e15 }, 'expected epoch milliseconds, got 9000000000000000'],
+    ['a time far out of range', { timestamp: 1e21 }, 'expected epoch milliseconds, got 1e+21'],
+    [
+      'a reward day ending out of range',
+      { kind: 'rewardDay', to: -1e21 },
+      'expected epoch milliseconds, got -1e+21',
+    ],
+  ])('fails on %s with a format error', (_name, fields, message) => {
+    expect(() => parseActivityEntry(entry(fields))).toThrow(new FormatException(message));
   });
 
-  it('cuts fractions off the block and reads the optional fields', () => {
+  it('reads the optional fields', () => {
     const e = parseActivityEntry(
-      entry({ block: 7.9, fee: '12', counterparty: devAddress, kind: 'rewardDay', from: 10, to: 'x' }),
+      entry({ block: 7, fee: '12', counterparty: devAddress, kind: 'rewardDay', from: 10, to: 'x' }),
     );
     expect(e?.block).toBe(7);
     expect(e?.fee).toBe(12n);
@@ -145,9 +164,17 @@ describe('parseHistoryPage', () => {
     expect(page.next).toBeUndefined();
   });
 
-  it('marks every unfinalized entry inBlock and drops only the bad one', () => {
+  it('marks every unfinalized entry inBlock and drops only the bad ones', () => {
     const page = parseHistoryPage(
-      { unfinalized: [entry({ status: 'final' }), entry({ amount: 'x' }), entry({ index: 1 })] },
+      {
+        unfinalized: [
+          entry({ status: 'final' }),
+          entry({ amount: 'x' }),
+          entry({ timestamp: 1e21 }),
+          entry({ block: -3 }),
+          entry({ index: 1 }),
+        ],
+      },
       undefined,
     );
     expect(page.unfinalized.map((e) => [e.index, e.status])).toEqual([
@@ -164,6 +191,10 @@ describe('parseHistoryPage', () => {
     ['a text for catchingUp', { catchingUp: 'yes' }],
     ['an entry that is not an object', { entries: [3] }],
     ['a bad entry', { entries: [entry(), entry({ block: 'x' })] }],
+    ['an entry with a time out of range', { entries: [entry(), entry({ timestamp: 1e21 })] }],
+    ['a negative bestBlock', { bestBlock: -1 }],
+    ['a fractional finalizedBlock', { finalizedBlock: 7.5 }],
+    ['a fractional indexedTo', { indexedTo: 7.5 }],
   ])('fails on %s', (_name, body) => {
     expect(() => parseHistoryPage(body, undefined)).toThrow(FormatException);
   });
@@ -180,7 +211,7 @@ describe('parseHistoryPage', () => {
 describe('HistoryClient.fetchHistory', () => {
   it('sends a signed GET the account key verifies', async () => {
     const { client, requests } = await clientWith([
-      answer(200, { entries: [entry()], next: 'c1', bestBlock: 9, finalizedBlock: 7.5, compact: false }),
+      answer(200, { entries: [entry()], next: 'c1', bestBlock: 9, finalizedBlock: 7, compact: false }),
     ]);
     const page = await client.fetchHistory(
       devAddress,
@@ -212,6 +243,13 @@ describe('HistoryClient.fetchHistory', () => {
     expect(requests).toHaveLength(2);
     const times = requests.map((r) => r.headers?.['X-VD-Signed-At']);
     expect(times[0]).not.toBe(times[1]);
+  });
+
+  it('fails on a 200 answer that is not JSON with a format error quoting it', async () => {
+    const page = '<html>maintenance</html>';
+    const { client } = await clientWith([{ status: 200, headers: {}, body: new TextEncoder().encode(page) }]);
+    const failure: unknown = await client.fetchHistory(devAddress).catch((e: unknown) => e);
+    expect(failure).toEqual(new FormatException(`expected JSON, got ${page}`));
   });
 
   it.each([500, 403])('gives status %i as a HistoryException without retrying', async (status) => {

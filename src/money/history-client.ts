@@ -3,13 +3,16 @@
 // else can read its history.
 import {
   ArgumentError,
-  expectJsonValue,
+  decodeJsonText,
+  expectBool,
+  expectEpochMillis,
   expectList,
   expectObject,
+  expectString,
+  expectUnsignedInt,
   FormatException,
   type JsonObject,
   type JsonValue,
-  parseEpochMillis,
 } from '../app/core';
 import {
   decodeAddress,
@@ -100,60 +103,48 @@ function given(value: JsonValue | undefined): value is JsonValue {
   return value !== undefined && value !== null;
 }
 
-function numberOf(value: JsonValue | undefined, name: string): number {
-  if (typeof value !== 'number') throw new FormatException(`history ${name} is not a number`);
-  return Math.trunc(value);
+function optionalCount(value: JsonValue | undefined): number | undefined {
+  return given(value) ? expectUnsignedInt(value) : undefined;
 }
 
-function optionalNumber(value: JsonValue | undefined, name: string): number | undefined {
-  return given(value) ? numberOf(value, name) : undefined;
-}
-
-function optionalText(value: JsonValue | undefined, name: string): string | undefined {
-  if (!given(value)) return undefined;
-  if (typeof value !== 'string') throw new FormatException(`history ${name} is not a text`);
-  return value;
+function optionalText(value: JsonValue | undefined): string | undefined {
+  return given(value) ? expectString(value) : undefined;
 }
 
 /**
  * Base units from a JSON number or a decimal text. A number past the exactly held integers has
  * already lost digits in the decoder, so it is refused rather than read as a wrong amount.
  */
-function amountOf(value: JsonValue | undefined, name: string): bigint {
+function amountOf(value: JsonValue | undefined): bigint {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
   if (typeof value === 'string' && /^\d+$/.test(value)) return BigInt(value);
-  throw new FormatException(`history ${name} is not an amount`);
-}
-
-function dateOf(value: JsonValue | undefined): Date {
-  if (typeof value !== 'number') throw new FormatException('history timestamp is not a number');
-  return parseEpochMillis(Math.trunc(value));
+  const shown = typeof value === 'string' ? value : (JSON.stringify(value) ?? 'null');
+  throw new FormatException(`expected an amount of base units, got ${shown}`);
 }
 
 /** The entry of one JSON object; none for a kind this app does not know. Other faults throw. */
 export function parseActivityEntry(json: JsonObject): ActivityEntry | undefined {
-  const kind = json.kind;
-  if (typeof kind !== 'string') throw new FormatException('history kind is not a text');
+  const kind = expectString(json.kind);
   if (!isTransactionType(kind)) return undefined;
   const fromValue = json.from;
   const toValue = json.to;
   return new ActivityEntry(
     kind,
-    typeof fromValue === 'number' ? dateOf(fromValue) : undefined,
-    typeof toValue === 'number' ? dateOf(toValue) : undefined,
+    typeof fromValue === 'number' ? expectEpochMillis(fromValue) : undefined,
+    typeof toValue === 'number' ? expectEpochMillis(toValue) : undefined,
     {
-      amount: amountOf(json.amount, 'amount'),
-      block: numberOf(json.block, 'block'),
-      index: numberOf(json.index, 'index'),
-      timestamp: dateOf(json.timestamp),
-      counterparty: optionalText(json.counterparty, 'counterparty'),
-      round: optionalNumber(json.round, 'round'),
-      fee: given(json.fee) ? amountOf(json.fee, 'fee') : undefined,
-      ref: optionalText(json.ref, 'ref'),
+      amount: amountOf(json.amount),
+      block: expectUnsignedInt(json.block),
+      index: expectUnsignedInt(json.index),
+      timestamp: expectEpochMillis(json.timestamp),
+      counterparty: optionalText(json.counterparty),
+      round: optionalCount(json.round),
+      fee: given(json.fee) ? amountOf(json.fee) : undefined,
+      ref: optionalText(json.ref),
       status: json.status === 'in_block' ? 'inBlock' : 'finalized',
-      blockHash: optionalText(json.blockHash, 'blockHash'),
-      memo: optionalText(json.memo, 'memo'),
-      count: optionalNumber(json.count, 'count'),
+      blockHash: optionalText(json.blockHash),
+      memo: optionalText(json.memo),
+      count: optionalCount(json.count),
     },
   );
 }
@@ -170,13 +161,8 @@ export function parseHistoryPage(answer: JsonObject, filter: HistoryFilter | und
       if (entry !== undefined && keep(entry)) entries.push(entry);
     }
   }
-  const next = optionalText(answer.next, 'next');
-  let catchingUp = false;
-  if (given(answer.catchingUp)) {
-    if (typeof answer.catchingUp !== 'boolean')
-      throw new FormatException('history catchingUp is not a boolean');
-    catchingUp = answer.catchingUp;
-  }
+  const next = optionalText(answer.next);
+  const catchingUp = given(answer.catchingUp) ? expectBool(answer.catchingUp) : false;
   // A bad line among the unfinalized ones costs only that line: they are a hint, not the record.
   const unfinalized: ActivityEntry[] = [];
   const unfinalizedValue = answer.unfinalized;
@@ -190,9 +176,9 @@ export function parseHistoryPage(answer: JsonObject, filter: HistoryFilter | und
       }
     }
   }
-  const bestBlock = optionalNumber(answer.bestBlock, 'bestBlock');
-  const finalizedBlock = optionalNumber(answer.finalizedBlock, 'finalizedBlock');
-  optionalNumber(answer.indexedTo, 'indexedTo');
+  const bestBlock = optionalCount(answer.bestBlock);
+  const finalizedBlock = optionalCount(answer.finalizedBlock);
+  optionalCount(answer.indexedTo);
   return { entries, next, catchingUp, unfinalized, bestBlock, finalizedBlock };
 }
 
@@ -263,7 +249,7 @@ export class HistoryClient {
       // A 401 is most often a clock the server disagrees with by a moment: one fresh signature.
       if (response.status === 401 && attempt === 1) continue;
       if (response.status !== 200) throw new HistoryException(response.status);
-      const answer = expectObject(expectJsonValue(JSON.parse(responseText(response))));
+      const answer = expectObject(decodeJsonText(responseText(response)));
       return parseHistoryPage(answer, filter);
     }
   }

@@ -89,7 +89,9 @@ describe('parseTokenAmount', () => {
     ['12.000000000001', 12n * vd + 1n],
     ['0.000000000001', 1n],
     ['007', 7n * vd],
-    ['340282366920938463463374607431768211455', 340282366920938463463374607431768211455n * vd],
+    // The largest amount the chain holds, a u128 of base units, and leading zeros of any length.
+    ['340282366920938463463374607.431768211455', (1n << 128n) - 1n],
+    [`${'0'.repeat(40)}1`, vd],
   ])('reads %j as %s base units', (text, units) => {
     expect(parseTokenAmount(text)).toBe(units);
   });
@@ -112,6 +114,11 @@ describe('parseTokenAmount', () => {
     ['0', 'zero'],
     ['0,000', 'zero'],
     ['.0', 'zero'],
+    // Above a u128 of base units: the chain cannot hold it.
+    ['340282366920938463463374607.431768211456', 'invalid'],
+    ['340282366920938463463374608', 'invalid'],
+    ['340282366920938463463374607431768211455', 'invalid'],
+    ['9'.repeat(60), 'invalid'],
   ])('refuses %j with %s', (text, error) => {
     let thrown: unknown;
     try {

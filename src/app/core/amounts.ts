@@ -7,6 +7,10 @@ import type { AppLocalizations } from '../../l10n';
 export const tokenDecimals = 12;
 export const tokenTicker = 'VD';
 const unitsPerToken = 10n ** BigInt(tokenDecimals);
+/** The largest amount the chain holds: a u128 of base units. */
+const largestAmount = (1n << 128n) - 1n;
+/** Whole VD digits past which no amount fits a u128, leading zeros aside (2^128 / 10^12 has 27). */
+const largestWholeDigits = 27;
 
 export interface Separators {
   readonly decimal: string;
@@ -126,7 +130,9 @@ const amountShape = /^[0-9]*[.,]?[0-9]*$/;
 
 /**
  * The typed text as an amount of base units. Both "." and "," are the decimal separator, whatever
- * the locale, and no group separator is accepted: "1.000" is one VD, "1 000" one thousand.
+ * the locale, and no group separator is accepted: "1.000" is one VD, "1 000" one thousand. An
+ * amount the chain cannot hold (above a u128 of base units) is `invalid` here, rather than a range
+ * error later in the transfer's encoder.
  */
 export function parseTokenAmount(text: string): bigint {
   const compact = text.replace(blanks, '');
@@ -137,9 +143,14 @@ export function parseTokenAmount(text: string): bigint {
   const whole = separator < 0 ? compact : compact.slice(0, separator);
   const fraction = separator < 0 ? '' : compact.slice(separator + 1);
   if (fraction.length > tokenDecimals) throw new AmountParseException(AmountError.tooManyDecimals);
+  // A pasted wall of digits is refused before it is turned into a number at all.
+  const significant = whole.replace(/^0+/, '');
+  if (significant.length > largestWholeDigits) throw new AmountParseException(AmountError.invalid);
   const amount =
-    BigInt(whole === '' ? '0' : whole) * unitsPerToken + BigInt(fraction.padEnd(tokenDecimals, '0'));
+    BigInt(significant === '' ? '0' : significant) * unitsPerToken +
+    BigInt(fraction.padEnd(tokenDecimals, '0'));
   if (amount === 0n) throw new AmountParseException(AmountError.zero);
+  if (amount > largestAmount) throw new AmountParseException(AmountError.invalid);
   return amount;
 }
 

@@ -2,14 +2,18 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  decodeJsonText,
   expectBool,
+  expectEpochMillis,
   expectHex32,
   expectInt,
   expectJsonValue,
   expectList,
   expectObject,
   expectString,
+  expectUnsignedInt,
   FilePickError,
+  maxJsonDepth,
   parseEpochMillis,
   requireBytes32,
 } from './data-helpers';
@@ -49,6 +53,17 @@ describe('strict JSON readers', () => {
     [expectList, 'abc', 'expected a list, got abc'],
     [expectObject, [], 'expected an object, got []'],
     [expectObject, null, 'expected an object, got null'],
+    [expectUnsignedInt, -1, 'expected a non-negative integer, got -1'],
+    [expectUnsignedInt, 1.5, 'expected a non-negative integer, got 1.5'],
+    [expectUnsignedInt, Infinity, 'expected a non-negative integer, got Infinity'],
+    [expectUnsignedInt, 2 ** 53, 'expected a non-negative integer, got 9007199254740992'],
+    [expectUnsignedInt, '7', 'expected a non-negative integer, got 7'],
+    [expectEpochMillis, 1e21, 'expected epoch milliseconds, got 1e+21'],
+    [expectEpochMillis, 8_640_000_000_000_001, 'expected epoch milliseconds, got 8640000000000001'],
+    [expectEpochMillis, -8_640_000_000_000_001, 'expected epoch milliseconds, got -8640000000000001'],
+    [expectEpochMillis, 1.5, 'expected epoch milliseconds, got 1.5'],
+    [expectEpochMillis, '0', 'expected epoch milliseconds, got 0'],
+    [expectEpochMillis, null, 'expected epoch milliseconds, got null'],
   ])('%o of %j fails with a format error quoting the value', (reader, value, message) => {
     expect(() => reader(value)).toThrow(new FormatException(message));
   });
@@ -98,6 +113,49 @@ describe('parseEpochMillis', () => {
   it.each<JsonValue>([1.5, '0', null])('refuses %j as not an integer', (value) => {
     expect(() => parseEpochMillis(value)).toThrow(FormatException);
     expect(() => parseEpochMillis(value)).toThrow('expected an integer, got ');
+  });
+});
+
+describe('expectUnsignedInt and expectEpochMillis', () => {
+  it.each([0, 7, 2 ** 53 - 1])('expectUnsignedInt reads %d', (value) => {
+    expect(expectUnsignedInt(value)).toBe(value);
+  });
+
+  it.each([0, 1_700_000_000_123, 8_640_000_000_000_000, -8_640_000_000_000_000])(
+    'expectEpochMillis reads %d as that instant',
+    (value) => {
+      expect(expectEpochMillis(value).getTime()).toBe(value);
+    },
+  );
+});
+
+describe('decodeJsonText', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+  it('decodes JSON text, nested as deep as allowed', () => {
+    expect(decodeJsonText('{"a":[1,"x",null]}')).toEqual({ a: [1, 'x', null] });
+    expect(decodeJsonText('3')).toBe(3);
+    expect(() => decodeJsonText(nested(maxJsonDepth))).not.toThrow();
+  });
+
+  it.each([
+    ['text that is not JSON', '<html>', 'expected JSON, got <html>'],
+    ['an empty text', '', 'expected JSON, got '],
+    ['a long page, quoted in part', `<p>${'x'.repeat(200)}`, `expected JSON, got <p>${'x'.repeat(77)}…`],
+    ['a number past the largest', '1e400', 'expected a JSON value, got Infinity'],
+    [
+      'nesting one level too deep',
+      nested(maxJsonDepth + 1),
+      `expected JSON nested at most ${maxJsonDepth} deep, got deeper`,
+    ],
+    // Deep enough to run a recursive reader out of stack.
+    [
+      'nesting 100,000 levels deep',
+      nested(100_000),
+      `expected JSON nested at most ${maxJsonDepth} deep, got deeper`,
+    ],
+  ])('refuses %s with a format error', (_label, text, message) => {
+    expect(() => decodeJsonText(text)).toThrow(new FormatException(message));
   });
 });
 

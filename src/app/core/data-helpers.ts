@@ -8,6 +8,15 @@ import type { JsonObject, JsonValue } from './json';
 const maxEpochMillis = 8_640_000_000_000_000;
 
 /**
+ * How deep decoded JSON may nest. Every answer the app reads is a few levels deep; far deeper
+ * nesting would only make the recursive readers run out of stack.
+ */
+export const maxJsonDepth = 64;
+
+/** How much of a text that is not JSON a failure quotes; an HTML error page is long. */
+const quotedTextLength = 80;
+
+/**
  * The value's ordinary text: null reads "null", numbers their digits, strings themselves, lists and
  * maps their JSON text. A key missing from a map reads as null, as it would in the JSON.
  */
@@ -37,6 +46,24 @@ export function expectJsonValue(value: unknown): JsonValue {
   return value;
 }
 
+/**
+ * JSON text decoded into a JSON value. Text that is not JSON, or nests deeper than `maxJsonDepth`,
+ * is a format error (the decoder's own SyntaxError would say nothing of what came).
+ */
+export function decodeJsonText(text: string): JsonValue {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    const quoted = text.length > quotedTextLength ? `${text.slice(0, quotedTextLength)}…` : text;
+    throw new FormatException(`expected JSON, got ${quoted}`);
+  }
+  if (nestsDeeperThan(value, maxJsonDepth)) {
+    throw new FormatException(`expected JSON nested at most ${maxJsonDepth} deep, got deeper`);
+  }
+  return expectJsonValue(value);
+}
+
 export function expectString(value: JsonValue | undefined): string {
   if (typeof value !== 'string') throw new FormatException(`expected a string, got ${valueText(value)}`);
   return value;
@@ -55,6 +82,14 @@ export function expectBool(value: JsonValue | undefined): boolean {
 export function expectInt(value: JsonValue | undefined): number {
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new FormatException(`expected an integer, got ${valueText(value)}`);
+  }
+  return value;
+}
+
+/** A count, an index or a block number: an exactly held integer of 0 or more. */
+export function expectUnsignedInt(value: JsonValue | undefined): number {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 0) {
+    throw new FormatException(`expected a non-negative integer, got ${valueText(value)}`);
   }
   return value;
 }
@@ -85,6 +120,17 @@ export function parseEpochMillis(value: JsonValue | undefined): Date {
     throw new RangeError(`epoch milliseconds out of range: ${valueText(value)}`);
   }
   return new Date(expectInt(value));
+}
+
+/**
+ * As `parseEpochMillis`, but an instant outside the range of a date is a format error like any
+ * other malformed value, so one bad time in an answer reads as what it is.
+ */
+export function expectEpochMillis(value: JsonValue | undefined): Date {
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || Math.abs(value) > maxEpochMillis) {
+    throw new FormatException(`expected epoch milliseconds, got ${valueText(value)}`);
+  }
+  return new Date(value);
 }
 
 export function requireBytes32(bytes: Uint8Array, name: string): Uint8Array {
@@ -119,6 +165,18 @@ function isJsonValue(value: unknown, open: Set<object>): value is JsonValue {
   const ok = items.every((item) => isJsonValue(item, open));
   open.delete(value);
   return ok;
+}
+
+/** Walks without recursion, so no nesting is too deep to measure. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const member of Array.isArray(item) ? item : Object.values(item)) pending.push([member, depth + 1]);
+  }
+  return false;
 }
 
 function isPlainObject(value: object): boolean {

@@ -24,3 +24,5 @@ export {
 export { AmountParseException, formatTokenAmount, localeNameOf, parseTokenAmount } from './amounts';
 export { NotImplementedException } from './not-implemented';
 export { withinTimeLimit } from './time-limit';
+export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from './data-helpers';
+export { middleEllipsis } from './amounts';

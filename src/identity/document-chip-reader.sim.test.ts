@@ -265,6 +265,149 @@ describe('the chip-check files', () => {
   });
 });
 
+describe('tampered or missing chip-check files', () => {
+  const document = createTestDocument({ kind: 'bacPassport', seed: 'tamper' });
+  const files = [
+    ['EF.COM', fileIds.com],
+    ['DG14', fileIds.dg14],
+    ['DG15', fileIds.dg15],
+  ] as const;
+
+  const sameId = (a: Uint8Array, b: Uint8Array): boolean => a[0] === b[0] && a[1] === b[1];
+  const isSelectOf = (command: Uint8Array, fileId: Uint8Array): boolean =>
+    command[1] === 0xa4 && command[2] === 0x02 && sameId(command.subarray(5, 7), fileId);
+
+  /** The protected answer with the value of its DO99 (status word) replaced, its MAC left as it was:
+   * what someone without the session keys can do to an answer. */
+  function withStatus(answer: Uint8Array, statusWord: number): Uint8Array {
+    const changed = Uint8Array.from(answer);
+    for (let i = 0; i < changed.length - 2;) {
+      const long = changed[i + 1] === 0x81;
+      const length = long ? changed[i + 2] : changed[i + 1];
+      const value = i + (long ? 3 : 2);
+      if (changed[i] === 0x99) changed.set([statusWord >> 8, statusWord & 0xff], value);
+      i = value + length;
+    }
+    return changed;
+  }
+
+  const tampers: readonly [string, (answer: Uint8Array) => Uint8Array, string][] = [
+    [
+      'a MAC byte changed',
+      (answer) => answer.map((byte, i) => (i === answer.length - 3 ? byte ^ 0x01 : byte)),
+      'SM response MAC verification failed',
+    ],
+    [
+      'its status word made "file not found"',
+      (answer) => withStatus(answer, 0x6a82),
+      'SM response MAC verification failed',
+    ],
+    [
+      'a bare "file not found" for the protected answer',
+      () => Uint8Array.of(0x6a, 0x82),
+      'Card returned error SW=6a82 in secure messaging',
+    ],
+    ['a transport error', () => Uint8Array.of(0x69, 0x88), 'Card returned error SW=6988 in secure messaging'],
+    [
+      'its MAC cut off',
+      (answer) => Uint8Array.of(...answer.subarray(0, answer.length - 12), 0x90, 0x00),
+      'SM response missing DO8E (MAC)',
+    ],
+  ];
+
+  /**
+   * The reader on the document's chip, behind a link that passes every answer to the plain
+   * command that `picks` chooses (given the file selected last) through `tamper`.
+   */
+  function onTamperedLink(
+    picks: (command: Uint8Array, selected: Uint8Array | undefined) => boolean,
+    tamper: (answer: Uint8Array) => Uint8Array,
+  ) {
+    const chip = createChip(document);
+    let current: Uint8Array | undefined;
+    let selected: Uint8Array | undefined;
+    const nfc = new SimulatedNfc();
+    nfc.placeCard({
+      powerOn: () => chip.powerOn(),
+      transmit: (command) => {
+        const answer = chip.transmit(command);
+        return current !== undefined && picks(current, selected) ? tamper(answer) : answer;
+      },
+    });
+    const reader = new DocumentChipReader(nfc);
+    const send = reader.sendProtected.bind(reader);
+    vi.spyOn(reader, 'sendProtected').mockImplementation(async (command: Uint8Array) => {
+      current = command;
+      if (command[1] === 0xa4 && command[2] === 0x02) selected = command.subarray(5, 7);
+      try {
+        return await send(command);
+      } finally {
+        current = undefined;
+      }
+    });
+    return { nfc, reader };
+  }
+
+  describe.each(files)('%s', (_name, fileId) => {
+    it.each(tampers)('fails the reading on the SELECT answer with %s', async (_label, tamper, message) => {
+      const { nfc, reader } = onTamperedLink((command) => isSelectOf(command, fileId), tamper);
+      const error = await tapAndRead(nfc, reader, parseMrz(document.mrzLines)).catch((e: unknown) => e);
+      expect(String(error)).toBe(`NfcCardException: ${message}`);
+      expect(isTagLost(error)).toBe(false);
+    });
+
+    it('fails the reading on a READ BINARY answer with a MAC byte changed', async () => {
+      const [, macChanged] = tampers[0];
+      const { nfc, reader } = onTamperedLink(
+        (command, selected) => command[1] === 0xb0 && selected !== undefined && sameId(selected, fileId),
+        macChanged,
+      );
+      const error = await tapAndRead(nfc, reader, parseMrz(document.mrzLines)).catch((e: unknown) => e);
+      expect(String(error)).toBe('NfcCardException: SM response MAC verification failed');
+    });
+  });
+
+  it.each([
+    [
+      'EF.COM',
+      fileIds.com,
+      { dg14: false, dg15: false },
+      '[NFC-SM] EF.COM not readable (NfcCardException: SM status word: 6a82); no chip check files.',
+    ],
+    [
+      'DG14',
+      fileIds.dg14,
+      { dg14: false, dg15: true },
+      '[NFC-SM] Data group tag 6e not readable (NfcCardException: SM status word: 6a82).',
+    ],
+    [
+      'DG15',
+      fileIds.dg15,
+      { dg14: true, dg15: false },
+      '[NFC-SM] Data group tag 6f not readable (NfcCardException: SM status word: 6a82).',
+    ],
+  ])('reads on without %s when the chip answers "file not found"', async (_name, fileId, present, line) => {
+    const missing = {
+      ...document,
+      profile: {
+        ...document.profile,
+        files: document.profile.files.filter((file) => file.fid !== ((fileId[0] << 8) | fileId[1])),
+      },
+    };
+    const nfc = new SimulatedNfc();
+    nfc.placeCard(createChip(missing));
+    const reader = new DocumentChipReader(nfc);
+    const lines = await debugLinesDuring(async () => {
+      const result = await tapAndRead(nfc, reader, parseMrz(document.mrzLines));
+      expect(result.dg1).toEqual(document.files.dg1);
+      expect(result.sod).toEqual(document.files.sod);
+      expect(result.dg14).toEqual(present.dg14 ? document.files.dg14 : undefined);
+      expect(result.dg15).toEqual(present.dg15 ? document.files.dg15 : undefined);
+    });
+    expect(lines).toContain(line);
+  });
+});
+
 describe('access control paths', () => {
   it('opens a PACE-only card with the MRZ', async () => {
     const document = createTestDocument({ kind: 'paceCard', seed: 'pace-mrz' });

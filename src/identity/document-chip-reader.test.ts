@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { NfcPlatformException, PlatformException } from '../platform';
 import { loadVector } from '../test-support/vectors';
 import {
+  CanRequiredException,
   DocumentChipReader,
   fileIds,
   fileLength,
@@ -19,12 +20,16 @@ import {
   bacExampleRecord,
   debugLinesDuring,
   failureOf,
+  paceExampleAnswers,
+  paceExampleRandom,
+  paceExampleRecord,
   scriptedCard,
   vectorLength,
   vectorText,
 } from './test-helpers';
 
 const bac = loadVector('icao-bac.json');
+const pace = loadVector('icao-pace.json');
 const h = hexToBytes;
 const d3 = (name: string): string => vectorText(bac, 'mutualAuthentication', name);
 const smSteps = Array.from({ length: vectorLength(bac, 'secureMessaging') }, (_, i) => ({
@@ -76,6 +81,40 @@ describe('opening without BAC', () => {
     const error = await failureOf(() => new DocumentChipReader(card.nfc).openSession(bacExampleRecord));
     expect(String(error)).toBe('NfcCardException: Card returned error status word: 6D 00');
     expect(card.sent.slice(2)).toEqual(['00a4000c023f00', '00a4020c02011c']);
+  });
+
+  // A card that refuses BAC (6D00) and offers the PACE of the worked example; `step` is the answer
+  // of PACE (0 the MSE, 1 to 4 the GENERAL AUTHENTICATE steps) replaced by `answer`.
+  it.each([
+    ['a wrong password at the last step', 4, '6300', undefined],
+    ['attempts left at mapping', 2, '63c2', undefined],
+    ['a token that does not match', 4, '7c0a860800000000000000009000', undefined],
+    ['a refused password reference', 0, '6a88', undefined],
+    ['no nonce', 1, '9000', 'NfcCardException: PACE: no encrypted nonce'],
+    ['an answer of one byte', 2, '90', 'NfcCardException: Response too short: 1 byte(s)'],
+    [
+      'a mapping key off the curve',
+      2,
+      `7c438241${vectorText(pace, 'mapping', 'pkIcMap').slice(0, -2)}009000`,
+      'NfcCardException: PACE: invalid mapping data (EC point is not on the curve)',
+    ],
+    ['no chip key', 3, '7c009000', 'NfcCardException: PACE: no chip public key'],
+    ['a blocked card', 1, '6983', 'CardLockedException: card is blocked'],
+  ])('on PACE with the MRZ and %s', async (_label, step, answer, message) => {
+    const answers = paceExampleAnswers();
+    answers[step] = answer;
+    const card = scriptedCard('9000', '6d00', '9000', `${vectorText(pace, 'efCardAccess')}9000`, ...answers);
+    const reader = new DocumentChipReader(card.nfc, paceExampleRandom());
+    const error = await failureOf(() => reader.openSession(paceExampleRecord));
+    if (message === undefined) {
+      // Only the card's refusal of the password asks for the card access number.
+      expect(error).toBeInstanceOf(CanRequiredException);
+    } else {
+      // A malformed or invalid answer is the card error it is, not a request for the CAN.
+      expect(error).not.toBeInstanceOf(CanRequiredException);
+      expect(String(error)).toBe(message);
+    }
+    expect(reader.session).toBeUndefined();
   });
 
   it('refuses a CAN when EF.CardAccess offers no supported protocol', async () => {

@@ -9,7 +9,7 @@ import {
   type RandomSource,
 } from './apdu';
 import { dg1MrzText, MrzParseException, parseChipMrz, type MrzRecord } from './mrz';
-import { performPace, readCardAccess } from './pace';
+import { PaceRefusedException, performPace, readCardAccess } from './pace';
 import { NfcCardException, statusWordText, type SecureMessagingSession } from './secure-messaging';
 
 // Reads the chip of a passport or identity card: opens access with BAC or PACE, then reads the
@@ -24,6 +24,9 @@ export const fileIds = Object.freeze({
   sod: Uint8Array.of(0x01, 0x1d),
   com: Uint8Array.of(0x01, 0x1e),
 });
+
+/** The card's "file not found". */
+const fileNotFound = 0x6a82;
 
 /** Tags of EF.COM's list for the chip-check groups. */
 const dg14Tag = 0x6e;
@@ -100,15 +103,12 @@ export class DocumentChipReader {
     const identity = identityFromDg1(dg1, record);
     const sod = await this.readFile(fileIds.sod);
     debugLog('[NFC-SM]', `EF.SOD: ${sod.length} bytes`);
-    let tags = new Set<number>();
-    try {
-      tags = readTagList(await this.readFile(fileIds.com));
-    } catch (error) {
-      if (!(error instanceof NfcCardException)) throw error;
+    const com = await this.readOptional(fileIds.com, (error) => {
       debugLog('[NFC-SM]', `EF.COM not readable (${describe(error)}); no chip check files.`);
-    }
-    const dg14 = tags.has(dg14Tag) ? await this.readOptional(fileIds.dg14, dg14Tag) : undefined;
-    const dg15 = tags.has(dg15Tag) ? await this.readOptional(fileIds.dg15, dg15Tag) : undefined;
+    });
+    const tags = com === undefined ? new Set<number>() : readTagList(com);
+    const dg14 = tags.has(dg14Tag) ? await this.readGroup(fileIds.dg14, dg14Tag) : undefined;
+    const dg15 = tags.has(dg15Tag) ? await this.readGroup(fileIds.dg15, dg15Tag) : undefined;
     debugLog(
       '[NFC-SM]',
       `DG14 ${dg14 === undefined ? 'absent' : 'read'}, DG15 ${dg15 === undefined ? 'absent' : 'read'}`,
@@ -116,14 +116,30 @@ export class DocumentChipReader {
     return Object.freeze({ identity, dg1, sod, dg14, dg15 });
   }
 
-  private async readOptional(fileId: Uint8Array, tag: number): Promise<Uint8Array | undefined> {
-    try {
-      return await this.readFile(fileId);
-    } catch (error) {
-      if (!(error instanceof NfcCardException)) throw error;
+  private readGroup(fileId: Uint8Array, tag: number): Promise<Uint8Array | undefined> {
+    return this.readOptional(fileId, (error) => {
       debugLog('[NFC-SM]', `Data group tag ${tag.toString(16)} not readable (${describe(error)}).`);
+    });
+  }
+
+  /**
+   * A file that may be missing: absent only when the card answers its SELECT with "file not
+   * found" in a protected answer whose MAC held. Every other failure ends the reading: a failed
+   * MAC check, a malformed protected answer or a bare status word (which anyone on the wire could
+   * send) is evidence of tampering or a broken link, never an absent file.
+   */
+  private async readOptional(
+    fileId: Uint8Array,
+    onAbsent: (error: NfcCardException) => void,
+  ): Promise<Uint8Array | undefined> {
+    try {
+      await this.selectFile(fileId);
+    } catch (error) {
+      if (!(error instanceof NfcCardException) || error.statusWord !== fileNotFound) throw error;
+      onAbsent(error);
       return undefined;
     }
+    return this.readSelectedFile();
   }
 
   /** Opens access to the chip: PACE with the CAN when the record carries one; otherwise BAC, then
@@ -168,7 +184,9 @@ export class DocumentChipReader {
         this.random,
       );
     } catch (error) {
-      if (!(error instanceof NfcCardException || error instanceof PinException)) throw error;
+      // Only a refusal of the password means the card may want its CAN; a malformed answer stays
+      // the card error it is.
+      if (!(error instanceof PaceRefusedException || error instanceof PinException)) throw error;
       debugLog('[NFC]', `PACE with the MRZ refused (${describe(error)}) — the card needs its CAN.`);
       throw new CanRequiredException();
     }
@@ -194,9 +212,20 @@ export class DocumentChipReader {
 
   /** A whole elementary file of the eMRTD application, by its 2-byte file identifier. */
   async readFile(fileId: Uint8Array): Promise<Uint8Array> {
-    const session = this.requireSession();
+    await this.selectFile(fileId);
+    return this.readSelectedFile();
+  }
+
+  /** SELECT EF by file identifier, no response data. */
+  private async selectFile(fileId: Uint8Array): Promise<void> {
+    this.requireSession();
     if (fileId.length !== 2) throw new NfcCardException('A file identifier is 2 bytes');
     await this.sendProtected(Uint8Array.of(0x00, 0xa4, 0x02, 0x0c, 0x02, fileId[0], fileId[1]));
+  }
+
+  /** The whole of the file just selected: its first 4 bytes, then chunks up to its length. */
+  private async readSelectedFile(): Promise<Uint8Array> {
+    const session = this.requireSession();
     const header = await this.sendProtected(Uint8Array.of(0x00, 0xb0, 0x00, 0x00, 0x04));
     const total = fileLength(header);
     let limit = maxReadLength(session);

@@ -151,20 +151,88 @@ describe('parseMrz edge cases', () => {
     );
   });
 
-  it('skips the check of a field whose check character is "<"', () => {
-    const record = parseMrz([td3[0], replaceAt(td3[1], 20, '<')]);
-    expect(record.dateOfBirthCheck).toBe('<');
-    expect(mrzInformation(record)).toBe('L898902C3674081221204159');
+  it.each([
+    ['TD3 document number', [td3[0], replaceAt(td3[1], 10, '<')], 'document number'],
+    ['TD3 date of birth', [td3[0], replaceAt(td3[1], 20, '<')], 'date of birth'],
+    ['TD3 expiry date', [td3[0], replaceAt(td3[1], 28, '<')], 'expiry date'],
+    ['TD1 document number', [replaceAt(td1[0], 15, '<'), td1[1], td1[2]], 'document number'],
+    ['TD1 date of birth', [td1[0], replaceAt(td1[1], 7, '<'), td1[2]], 'date of birth'],
+    ['TD1 expiry date', [td1[0], replaceAt(td1[1], 15, '<'), td1[2]], 'expiry date'],
+  ])('refuses "<" as the check digit of a %s that is not all fillers', (_label, lines, label) => {
+    const error = fail(() => parseMrz(lines));
+    expect(error.message).toMatch(new RegExp(`^Check digit mismatch for ${label}: expected <, computed \\d`));
+    expect(error.summary).toBe(`Check digit mismatch for ${label}`);
   });
 
-  it('joins an extended TD1 document number from the optional data', () => {
-    const record = parseMrz([
-      'I<UTOD23145890<7349<<<<<<<<<<<',
-      '3407127M9507122UTO<<<<<<<<<<<2',
-      'STEVENSON<<PETER<JOHN<<<<<<<<<',
-    ]);
-    expect(record.documentNumber).toBe('D23145890734');
-    expect(record.documentNumberCheck).toBe('9');
+  it.each([
+    ['TD3', [td3[0], replaceAt(td3[1], 1, '<<<<<<<<<<')], '<<<<<<<<<'],
+    ['TD1', [replaceAt(td1[0], 6, '<'.repeat(10)), td1[1], td1[2]], ''],
+  ])('takes "<" as the check digit of a %s document number of fillers only', (_label, lines, number) => {
+    const record = parseMrz(lines);
+    expect(record.documentNumber).toBe(number);
+    expect(record.documentNumberCheck).toBe('<');
+  });
+
+  it.each([
+    ['a letter O for a zero', 'date of birth', [td3[0], replaceAt(td3[1], 14, '74O812')]],
+    ['fillers', 'date of birth', [td3[0], replaceAt(td3[1], 14, '7408<<0')]],
+    ['a letter in a TD1 expiry date', 'expiry date', [td1[0], replaceAt(td1[1], 9, '12O4159'), td1[2]]],
+    ['fillers in a TD1 birth date', 'date of birth', [td1[0], replaceAt(td1[1], 1, '<<<<<<0'), td1[2]]],
+  ])('refuses a date with %s', (_label, label, lines) => {
+    const error = fail(() => parseMrz(lines));
+    expect(error.message).toMatch(new RegExp(`^Invalid ${label}: expected six digits \\(field="`));
+    expect(error.summary).toBe(`Invalid ${label}: expected six digits`);
+  });
+
+  const invalidInputs = vectorTexts(mrzVector, 'invalidCharacters', 'inputs');
+  it.each<[string, string[], number]>([
+    ...invalidInputs.map((input): [string, string[], number] => [
+      `"${input}" in TD3 line 2`,
+      [td3[0], replaceAt(td3[1], 1, input)],
+      2,
+    ]),
+    ...invalidInputs.map((input): [string, string[], number] => [
+      `"${input}" in TD1 line 1`,
+      [replaceAt(td1[0], 6, input), td1[1], td1[2]],
+      1,
+    ]),
+    ['a lower-case TD3 line 1', [td3[0].toLowerCase(), td3[1]], 1],
+    ['a lower-case document code in TD1', [replaceAt(td1[0], 1, 'i'), td1[1], td1[2]], 1],
+    ['a space for a filler in TD1 line 2', [td1[0], replaceAt(td1[1], 19, ' '), td1[2]], 2],
+    ['a guillemet for a filler in TD3 line 1', [replaceAt(td3[0], 2, '«'), td3[1]], 1],
+  ])('refuses %s', (_label, lines, line) => {
+    const error = fail(() => parseMrz(lines));
+    expect(error.message).toMatch(
+      new RegExp(`^Line ${line} holds characters outside the MRZ set \\(A–Z, 0–9, "<"\\): "`),
+    );
+    expect(error.summary).toBe(`Line ${line} holds characters outside the MRZ set`);
+  });
+
+  // The second and third lines of the extended-number specimen; each first line's composite check
+  // digit is recomputed in its second line.
+  const stevenson = (composite: string): string[] => [
+    `3407127M9507122UTO<<<<<<<<<<<${composite}`,
+    'STEVENSON<<PETER<JOHN<<<<<<<<<',
+  ];
+  it.each([
+    ['with fillers after it', 'I<UTOD23145890<7349<<<<<<<<<<<', '2', 'D23145890734', '9'],
+    ['with other optional data after it', 'I<UTOD23145890<7349<ABC<<<<<<<', '7', 'D23145890734', '9'],
+    ['with a digit of other data after it', 'I<UTOD23145890<7349<2<<<<<<<<<', '6', 'D23145890734', '9'],
+    ['of a Belgian 12-digit number', 'IDBEL592123456<7891<<<<<<<<<<<', '0', '592123456789', '1'],
+  ])(
+    'joins an extended TD1 document number up to the first filler, %s',
+    (_label, line1, composite, number, check) => {
+      const record = parseMrz([line1, ...stevenson(composite)]);
+      expect(record.documentNumber).toBe(number);
+      expect(record.documentNumberCheck).toBe(check);
+      expect(record.format).toBe('td1');
+      expect(record.name).toBe('STEVENSON PETER JOHN');
+    },
+  );
+
+  it('reads no continuation when the optional data opens with a filler', () => {
+    const error = fail(() => parseMrz(['I<UTOD23145890<<7349<<<<<<<<<<', ...stevenson('2')]));
+    expect(error.summary).toBe('Check digit mismatch for document number');
   });
 
   it('checks an extended number under its own label', () => {

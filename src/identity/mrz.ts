@@ -92,13 +92,36 @@ export function mrzCheckDigit(text: string): number {
   return sum % 10;
 }
 
+/** ICAO 9303 writes "<" as the check digit only of a field that is all fillers (an unused
+ * optional-data field); anywhere else a "<" there is a misread digit. */
 function verifyCheck(field: string, check: string, label: string): void {
-  if (check === '<') return;
+  if (check === '<' && /^<+$/.test(field)) return;
   const computed = mrzCheckDigit(field);
   if (String(computed) !== check) {
     throw new MrzParseException(
       `Check digit mismatch for ${label}: expected ${check}, computed ${computed} (field="${field}").`,
       `Check digit mismatch for ${label}`,
+    );
+  }
+}
+
+/** The date fields are YYMMDD: anything but six digits is a misread. */
+function verifyDate(field: string, label: string): void {
+  if (!/^[0-9]{6}$/.test(field)) {
+    throw new MrzParseException(
+      `Invalid ${label}: expected six digits (field="${field}").`,
+      `Invalid ${label}: expected six digits`,
+    );
+  }
+}
+
+/** Only A–Z, 0–9 and "<" are MRZ characters; recognised text with any other character (lower
+ * case, spaces, accented letters, punctuation) is not an MRZ. */
+function verifyCharacters(line: string, number: number): void {
+  if (!/^[A-Z0-9<]*$/.test(line)) {
+    throw new MrzParseException(
+      `Line ${number} holds characters outside the MRZ set (A–Z, 0–9, "<"): "${line}".`,
+      `Line ${number} holds characters outside the MRZ set`,
     );
   }
 }
@@ -113,6 +136,8 @@ function cleanName(field: string): string {
 }
 
 function parseTd3(l1: string, l2: string): MrzRecord {
+  verifyCharacters(l1, 1);
+  verifyCharacters(l2, 2);
   const name = cleanName(positions(l1, 6, 44));
   const documentNumber = positions(l2, 1, 9);
   const documentNumberCheck = positions(l2, 10, 10);
@@ -120,9 +145,11 @@ function parseTd3(l1: string, l2: string): MrzRecord {
   const nationality = positions(l2, 11, 13);
   const dateOfBirth = positions(l2, 14, 19);
   const dateOfBirthCheck = positions(l2, 20, 20);
+  verifyDate(dateOfBirth, 'date of birth');
   verifyCheck(dateOfBirth, dateOfBirthCheck, 'date of birth');
   const dateOfExpiry = positions(l2, 22, 27);
   const dateOfExpiryCheck = positions(l2, 28, 28);
+  verifyDate(dateOfExpiry, 'expiry date');
   verifyCheck(dateOfExpiry, dateOfExpiryCheck, 'expiry date');
   return new MrzRecord({
     documentNumber,
@@ -141,12 +168,12 @@ function td1DocumentNumber(l1: string): { readonly number: string; readonly chec
   const issuer = positions(l1, 3, 5);
   const numberField = positions(l1, 6, 14);
   const check = positions(l1, 15, 15);
-  const optional = positions(l1, 16, 30).replace(/<+$/, '');
-  if (check === '<' && optional !== '') {
-    // A number longer than 9 characters continues in the optional data, its check digit last.
-    const joined = numberField + optional;
-    const extendedCheck = joined.slice(-1);
-    const number = joined.slice(0, -1).replaceAll('<', '');
+  // A number longer than 9 characters continues in the optional data up to the first filler, its
+  // check digit last; what follows that filler is other optional data.
+  const continuation = /^[^<]*/.exec(positions(l1, 16, 30))?.[0] ?? '';
+  if (check === '<' && continuation !== '') {
+    const number = (numberField + continuation.slice(0, -1)).replaceAll('<', '');
+    const extendedCheck = continuation.slice(-1);
     verifyCheck(number, extendedCheck, 'extended document number');
     return { number, check: extendedCheck };
   }
@@ -163,12 +190,16 @@ function td1DocumentNumber(l1: string): { readonly number: string; readonly chec
 }
 
 function parseTd1(l1: string, l2: string, l3: string): MrzRecord {
+  verifyCharacters(l1, 1);
+  verifyCharacters(l2, 2);
   const { number, check } = td1DocumentNumber(l1);
   const dateOfBirth = positions(l2, 1, 6);
   const dateOfBirthCheck = positions(l2, 7, 7);
+  verifyDate(dateOfBirth, 'date of birth');
   verifyCheck(dateOfBirth, dateOfBirthCheck, 'date of birth');
   const dateOfExpiry = positions(l2, 9, 14);
   const dateOfExpiryCheck = positions(l2, 15, 15);
+  verifyDate(dateOfExpiry, 'expiry date');
   verifyCheck(dateOfExpiry, dateOfExpiryCheck, 'expiry date');
   const nationality = positions(l2, 16, 18);
   if (!/^[A-Z<]*$/.test(l3) || !l3.includes('<<')) {

@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../app/core';
 import { paceCurve } from '../platform';
 import { loadVector } from '../test-support/vectors';
-import { decodeEcPoint, paceToken, parseCardAccess, performPace, readCardAccess } from './pace';
+import { NfcCardException } from './secure-messaging';
+import {
+  decodeEcPoint,
+  PaceRefusedException,
+  paceToken,
+  parseCardAccess,
+  performPace,
+  readCardAccess,
+} from './pace';
 import {
   failureOf,
   paceExampleAnswers,
@@ -138,47 +146,122 @@ describe('PACE (the worked example on brainpoolP256r1)', () => {
     expect(bytesToHex(session.ksEnc)).toBe(text('ksEnc'));
   });
 
+  /** A point of the example's answers with its last byte changed: off the curve. */
+  const offCurve = (point: string): string => `${point.slice(0, -2)}${point.endsWith('00') ? '01' : '00'}`;
+
+  // The mapping key that makes the mapped generator infinity: -(s / SK_map) · G.
+  const infinityMappingKey = (): string => {
+    const curve = paceCurve('brainpoolP256r1');
+    const power = (base: bigint, exponent: bigint): bigint => {
+      let result = 1n;
+      let b = base % curve.n;
+      for (let e = exponent; e > 0n; e >>= 1n, b = (b * b) % curve.n)
+        if (e & 1n) result = (result * b) % curve.n;
+      return result;
+    };
+    const s = BigInt(`0x${text('nonce')}`);
+    const skMap = BigInt(`0x${text('mapping', 'skPcdMap')}`);
+    const k = (curve.n - ((s * power(skMap, curve.n - 2n)) % curve.n)) % curve.n;
+    return bytesToHex(curve.encodePoint(curve.multiply(curve.generator, k)));
+  };
+
+  // `refused`: the answer reads as the card refusing the password (an error status word or a token
+  // that does not match), which alone may send the reader to the card access number.
   it.each([
-    ['no nonce', 1, '7c009000', 'NfcCardException: PACE: no encrypted nonce'],
-    ['a nonce of 8 bytes', 1, '7c0a80080001020304050607089000', 'NfcCardException: PACE: no encrypted nonce'],
-    ['no mapping data', 2, '7c009000', 'NfcCardException: PACE: no mapping data'],
-    ['no chip key', 3, '7c009000', 'NfcCardException: PACE: no chip public key'],
+    ['no nonce', 1, '7c009000', 'NfcCardException: PACE: no encrypted nonce', false],
+    [
+      'a nonce of 8 bytes',
+      1,
+      '7c0a80080001020304050607089000',
+      'NfcCardException: PACE: no encrypted nonce',
+      false,
+    ],
+    ['an answer of one byte', 1, '90', 'NfcCardException: Response too short: 1 byte(s)', false],
+    ['no mapping data', 2, '7c009000', 'NfcCardException: PACE: no mapping data', false],
+    [
+      'a mapping key off the curve',
+      2,
+      `7c438241${offCurve(text('mapping', 'pkIcMap'))}9000`,
+      'NfcCardException: PACE: invalid mapping data (EC point is not on the curve)',
+      false,
+    ],
+    [
+      'a mapping key with a coordinate past p',
+      2,
+      `7c438241${'04'}${'ff'.repeat(64)}9000`,
+      'NfcCardException: PACE: invalid mapping data (Invalid EC point)',
+      false,
+    ],
+    [
+      'a mapping key that maps to infinity',
+      2,
+      `7c438241${infinityMappingKey()}9000`,
+      'NfcCardException: PACE mapped generator is infinity',
+      false,
+    ],
+    ['no chip key', 3, '7c009000', 'NfcCardException: PACE: no chip public key', false],
     [
       'the terminal key echoed',
       3,
       `7c438441${text('keyAgreement', 'pkPcd')}9000`,
       'NfcCardException: PACE: chip echoed the terminal key',
+      false,
     ],
     [
       'a chip key of 2L bytes',
       3,
       `7c428440${text('keyAgreement', 'pkIc').slice(2)}9000`,
-      'ArgumentError: Expected an uncompressed point of 65 bytes',
+      'NfcCardException: PACE: invalid chip public key (Expected an uncompressed point of 65 bytes)',
+      false,
     ],
-    ['no token', 4, '7c009000', 'NfcCardException: PACE: chip authentication token mismatch'],
+    [
+      'a chip key off the curve',
+      3,
+      `7c438441${offCurve(text('keyAgreement', 'pkIc'))}9000`,
+      'NfcCardException: PACE: invalid chip public key (EC point is not on the curve)',
+      false,
+    ],
+    ['no token', 4, '7c009000', 'NfcCardException: PACE: chip authentication token mismatch', true],
     [
       'a wrong token',
       4,
       '7c0a860800000000000000009000',
       'NfcCardException: PACE: chip authentication token mismatch',
+      true,
     ],
     [
       'a short token',
       4,
       '7c068604000000009000',
       'NfcCardException: PACE: chip authentication token mismatch',
+      true,
     ],
     [
       'a wrong password at the last step',
       4,
       '6300',
       'NfcCardException: Card returned error status word: 63 00',
+      true,
     ],
-    ['attempts left at mapping', 2, '63c1', 'PinException: 1 attempt(s) remaining'],
-  ])('fails on %s', async (_label, step, answer, message) => {
+    ['a refused protocol', 0, '6a80', 'NfcCardException: Card returned error status word: 6A 80', true],
+  ])('fails on %s', async (_label, step, answer, message, refused) => {
     const answers = paceExampleAnswers();
     answers[step] = answer;
-    expect(String(await failureOf(() => examplePace(scriptedCard(...answers))))).toBe(message);
+    const error = await failureOf(() => examplePace(scriptedCard(...answers)));
+    expect(String(error)).toBe(message);
+    expect(error).toBeInstanceOf(NfcCardException);
+    expect(error instanceof PaceRefusedException).toBe(refused);
+  });
+
+  it.each([
+    ['attempts left at mapping', 2, '63c1', 'PinException: 1 attempt(s) remaining'],
+    ['a blocked card', 1, '6983', 'CardLockedException: card is blocked'],
+  ])('keeps the meaning of %s', async (_label, step, answer, message) => {
+    const answers = paceExampleAnswers();
+    answers[step] = answer;
+    const error = await failureOf(() => examplePace(scriptedCard(...answers)));
+    expect(String(error)).toBe(message);
+    expect(error).not.toBeInstanceOf(NfcCardException);
   });
 
   it('refuses domain parameters it does not know, before sending anything', async () => {

@@ -157,7 +157,8 @@ export function encodeEcPoint(curve: PaceCurve, point: EcPoint): Uint8Array {
   return curve.encodePoint(point);
 }
 
-/** An uncompressed point of the curve; argument errors for any other form or a point off the curve. */
+/** An uncompressed point of the curve; argument errors for any other form or a point off the curve.
+ * PACE turns them into card errors for the points the chip sends. */
 export function decodeEcPoint(curve: PaceCurve, bytes: Uint8Array): EcPoint {
   try {
     return curve.decodePoint(bytes);
@@ -177,9 +178,37 @@ export function paceToken(ksMac: Uint8Array, protocolOid: Uint8Array, encodedPoi
   return aesCmac(ksMac, object).slice(0, 8);
 }
 
-/** The mapped generator was the point at infinity; a fresh run draws new keys. */
-export class PaceMappingException extends Error {
-  override readonly name = 'PaceMappingException';
+/**
+ * The card refused the password, as far as the terminal can tell: an error status word at a step
+ * of PACE, or an authentication token that does not match. Only these send the reader to the card
+ * access number; a malformed answer stays a plain card error. Like the card access number request
+ * it has no text form of its own: it prints as the card error it is.
+ */
+export class PaceRefusedException extends NfcCardException {}
+
+/** The data of a plain PACE answer. An error status word is the card's refusal; an answer too short
+ * to hold one is malformed, and PinException and CardLockedException keep their meaning. */
+function pacePlainData(response: Uint8Array): Uint8Array {
+  try {
+    return checkStatusWord(response);
+  } catch (error) {
+    if (error instanceof NfcCardException && response.length >= 2) {
+      throw new PaceRefusedException(error.message);
+    }
+    throw error;
+  }
+}
+
+/** A point the chip sent; one that is not a point of the curve is a card error like any other
+ * malformed answer, not an argument error of ours. */
+function chipPoint(curve: PaceCurve, bytes: Uint8Array, what: string): EcPoint {
+  try {
+    return decodeEcPoint(curve, bytes);
+  } catch (error) {
+    if (error instanceof ArgumentError)
+      throw new NfcCardException(`PACE: invalid ${what} (${error.message})`);
+    throw error;
+  }
 }
 
 function tlv(tag: number, value: Uint8Array): Uint8Array {
@@ -225,7 +254,9 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return diff === 0;
 }
 
-/** PACE with the MRZ, or with the card access number when one is given; an AES session. */
+/** PACE with the MRZ, or with the card access number when one is given; an AES session. A malformed
+ * or invalid answer of the chip is an NfcCardException; a refused password a PaceRefusedException or
+ * a PinException. */
 export async function performPace(
   transport: ApduTransport,
   record: MrzRecord,
@@ -245,9 +276,9 @@ export async function performPace(
 
   const mse = [...tlv(0x80, info.protocolOid), 0x83, 0x01, withCan ? 0x02 : 0x01];
   if (announce) mse.push(0x84, 0x01, info.domainParameterId);
-  checkStatusWord(await transport.transceive(new Uint8Array([0x00, 0x22, 0xc1, 0xa4, mse.length, ...mse])));
+  pacePlainData(await transport.transceive(new Uint8Array([0x00, 0x22, 0xc1, 0xa4, mse.length, ...mse])));
 
-  const step1 = checkStatusWord(
+  const step1 = pacePlainData(
     await transport.transceive(Uint8Array.of(0x10, 0x86, 0x00, 0x00, 0x02, 0x7c, 0x00, 0x00)),
   );
   const encryptedNonce = findObject(step1, 0x80);
@@ -257,32 +288,33 @@ export async function performPace(
 
   const skMap = randomScalar(curve, random);
   const pkMap = curve.multiply(curve.generator, skMap);
-  const step2 = checkStatusWord(
+  const step2 = pacePlainData(
     await transport.transceive(generalAuthenticate(false, 0x81, curve.encodePoint(pkMap))),
   );
   const chipMapBytes = findObject(step2, 0x82);
   if (chipMapBytes === undefined) throw new NfcCardException('PACE: no mapping data');
-  const chipMap = decodeEcPoint(curve, chipMapBytes);
+  const chipMap = chipPoint(curve, chipMapBytes, 'mapping data');
   const mapped = curve.add(curve.multiply(curve.generator, nonce), curve.multiply(chipMap, skMap));
-  if (mapped.is0()) throw new PaceMappingException('PACE mapped generator is infinity');
+  // Only a mapping key made for it gives infinity: the chip's answer is invalid.
+  if (mapped.is0()) throw new NfcCardException('PACE mapped generator is infinity');
 
   const skEph = randomScalar(curve, random);
   const pkEph = curve.encodePoint(curve.multiply(mapped, skEph));
-  const step3 = checkStatusWord(await transport.transceive(generalAuthenticate(false, 0x83, pkEph)));
+  const step3 = pacePlainData(await transport.transceive(generalAuthenticate(false, 0x83, pkEph)));
   const chipEphBytes = findObject(step3, 0x84);
   if (chipEphBytes === undefined) throw new NfcCardException('PACE: no chip public key');
   if (sameBytes(chipEphBytes, pkEph)) throw new NfcCardException('PACE: chip echoed the terminal key');
-  const chipEph = decodeEcPoint(curve, chipEphBytes);
+  const chipEph = chipPoint(curve, chipEphBytes, 'chip public key');
 
   const k = curve.xBytes(curve.multiply(chipEph, skEph));
   const ksEnc = paceKdf(k, 1, info.keyLength);
   const ksMac = paceKdf(k, 2, info.keyLength);
 
   const tPcd = paceToken(ksMac, info.protocolOid, chipEphBytes);
-  const step4 = checkStatusWord(await transport.transceive(generalAuthenticate(true, 0x85, tPcd)));
+  const step4 = pacePlainData(await transport.transceive(generalAuthenticate(true, 0x85, tPcd)));
   const tIc = findObject(step4, 0x86);
   if (tIc === undefined || !sameBytes(tIc, paceToken(ksMac, info.protocolOid, pkEph))) {
-    throw new NfcCardException('PACE: chip authentication token mismatch');
+    throw new PaceRefusedException('PACE: chip authentication token mismatch');
   }
   return new SecureMessagingSession(ksEnc, ksMac, true, new Uint8Array(16));
 }

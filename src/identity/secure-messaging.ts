@@ -16,7 +16,8 @@ import {
 /** Every failure of the card protocol. */
 export class NfcCardException extends Error {
   override readonly name: string = 'NfcCardException';
-  /** The card's status word, when the failure is the card's answer to a protected command. */
+  /** The card's status word, when the failure is the card's answer to a protected command: set only
+   * after the answer's MAC held, so it is the card's word and not one put on the wire by another. */
   readonly statusWord: number | undefined;
 
   constructor(message: string, statusWord?: number) {

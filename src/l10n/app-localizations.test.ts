@@ -239,10 +239,26 @@ describe('plural and argument messages', () => {
     ['French (Belgium) five digits', () => frBe.activityBlocks(12345), '12345 blocs'],
     ['French (Belgium) round number', () => frBe.poolRound(12345), frBe.poolRound(1).replace('1', '12345')],
     ['English ticket before collection', () => en.ticketOfCollection(4, 17), 'Ticket 17 of collection 4'],
+    // The words around a plural phrase agree with its count, not only the phrase itself.
     [
-      'French apostrophe before an argument',
+      'German amount on one other account',
+      () => de.linkedMoveFromOtherAccounts('5\u00a0VD', 1).split(' (')[0],
+      '5\u00a0VD liegt auf einem anderen Konto, das mit deiner Identität verknüpft ist',
+    ],
+    [
+      'German amount on three other accounts',
+      () => de.linkedMoveFromOtherAccounts('5\u00a0VD', 3).split(' (')[0],
+      '5\u00a0VD liegt auf 3 anderen Konten, die mit deiner Identität verknüpft sind',
+    ],
+    [
+      'French one proof left, elided before a word',
+      () => fr.proofOnlyFewLeft(1).split('.')[0],
+      'Il ne vous reste qu’une de ces preuves',
+    ],
+    [
+      'French zero form inside a sentence, apostrophes kept',
       () => fr.recoveryNewPasskeyWorksFrom('3 mai', 0),
-      "Votre nouvelle clé d'accès fonctionne à partir du 3 mai (aujourd'hui).",
+      'Votre nouvelle clé d’accès fonctionne à partir du 3 mai (aujourd’hui).',
     ],
   ])('%s', (_, format, expected) => {
     expect(format()).toBe(expected);

@@ -30,7 +30,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   networkResetThisAppUsesYour:
     'Diese App nutzt deinen eigenen Netzwerkserver. Prüfe, ob er das neue Netzwerk betreibt, oder wechsle unter Netzwerkserver zurück zum Standardserver.',
   networkResetVerifyYourselfAgainWith:
-    'Verifiziere dich erneut mit deinem Reisepass oder Ausweis, um deine Identität, deine Schutzpersonen und deinen privaten Tresor im neuen Netzwerk zu nutzen.',
+    'Verifiziere dich erneut mit deinem Reisepass oder Ausweis, um deine Identität, deine Vertrauenspersonen und deinen privaten Tresor im neuen Netzwerk zu nutzen.',
   networkResetVardimontStartedNewNetwork:
     'Vardimont hat ein neues Netzwerk gestartet. Guthaben aus dem alten Netzwerk werden nicht übernommen. Dein Konto und dein Sicherungscode bleiben gleich.',
   networkResetNetworkWasRestarted: 'Das Netzwerk wurde neu gestartet',
@@ -114,7 +114,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   // Personal menu
   meAccountAddressIdentityNumber: 'Kontoadresse, Identitätsnummer und Rundendaten',
   meVerifyThroughAnotherService: 'Über einen anderen Dienst verifizieren, per Webadresse',
-  meOtherAccountsTiedTo: 'Andere Konten deiner Identität, und ihr Geld hierher holen',
+  meOtherAccountsTiedTo: 'Andere Konten deiner Identität und ihr Geld hierher übertragen',
   meLetComputerYouRun: 'Lass einen Computer, den du betreibst, Blöcke für dich erstellen (Mining)',
   meHelpRunNetwork: 'Hilf mit, das Netzwerk zu betreiben',
   meSettingsForExperiencedUsers:

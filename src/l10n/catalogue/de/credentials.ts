@@ -13,7 +13,7 @@ export const credentials: { readonly [K in CredentialsKey]: string } = {
   stampMadePublicByVerified: 'Von einem verifizierten Menschen veröffentlicht',
   stampChecking: 'Wird geprüft…',
   stampChoosePhotoToCheck:
-    'Wähle ein Foto zum Prüfen. Es wird an den Vardimont-Prüfdienst gesendet, der den Stempel liest und seinen Beweis mit der Chain abgleicht. Das Foto wird nicht aufbewahrt.',
+    'Wähle ein Foto zum Prüfen. Es wird an den Vardimont-Prüfdienst gesendet, der den Stempel liest und seinen Beweis mit der Blockchain abgleicht. Das Foto wird nicht aufbewahrt.',
   stampCheckStamp: 'Stempel prüfen',
   stampPhotoCouldNotBe: 'Das Foto konnte nicht gestempelt werden. Versuch es noch einmal.',
   stampOpenYourPrivateVault: 'Öffne deinen privaten Tresor auf diesem Telefon, um ein Foto zu stempeln.',
@@ -21,7 +21,7 @@ export const credentials: { readonly [K in CredentialsKey]: string } = {
     'Stempel nutzen deine anonyme Identität: Richte zuerst deinen privaten Tresor und anonymes Abstimmen ein.',
   stampPlatformNameIsToo:
     'Der Plattformname ist zu lang (höchstens 64 Zeichen) oder enthält unzulässige Zeichen.',
-  stampThisPhotoIsToo: 'Dieses Foto ist zu groß (über 20 MB).',
+  stampThisPhotoIsToo: 'Dieses Foto ist zu groß (über 20\u00a0MB).',
   stampOnlyJPEGPhotosCan: 'Vorerst lassen sich nur JPEG-Fotos stempeln. Wähle ein anderes Foto.',
   stampAnotherPhoto: 'Weiteres Foto stempeln',
   stampShareStampedPhoto: 'Gestempeltes Foto teilen',

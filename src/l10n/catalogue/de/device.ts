@@ -11,27 +11,27 @@ export const device: { readonly [K in DeviceKey]: string } = {
   pushNotifications: 'Push-Benachrichtigungen',
 
   // Notices
-  noticeYourShareClosesWithin: 'Dein Anteil läuft innerhalb von 24 h ab',
+  noticeYourShareClosesWithin: 'Dein Anteil läuft innerhalb von 24 Stunden ab',
   noticeYourShareCanBe: 'Dein Anteil kann abgeholt werden',
   noticeNotifications: 'Benachrichtigungen',
   noticeVersionOfAppIs: 'Version {version} der App ist verfügbar',
-  noticeRoundEndsWithin24: 'Runde {round} endet innerhalb von 24 h: Hol deinen Anteil ab',
+  noticeRoundEndsWithin24: 'Runde {round} endet innerhalb von 24 Stunden: Hol deinen Anteil ab',
   noticePaymentReceived: 'Zahlung erhalten',
   noticeYourShareOfRound: 'Dein Anteil aus Runde {round} kann abgeholt werden',
   noticeSomeoneIsRecoveringYour:
     'Jemand stellt deine Identität auf einem anderen Telefon wieder her. Warst du das nicht? Stopp es unter Start.',
   noticeIsRecoveringTheirIdentity:
     '{name} stellt die eigene Identität wieder her und braucht deine Zustimmung',
-  noticeAsksYouToBe: '{name} bittet dich, Schutzperson zu sein',
+  noticeAsksYouToBe: '{name} bittet dich, Vertrauensperson zu sein',
   noticeTransferOfToWas: 'Überweisung von {amount} an {recipient} wurde nicht gesendet',
   noticeTransferOfToCompleted: 'Überweisung von {amount} an {recipient} abgeschlossen',
   noticeTransferOfToOn: 'Überweisung von {amount} an {recipient} ist unterwegs',
   noticeReceivedFrom: '{amount} von {sender} erhalten',
   noticeMarkAllAsRead: 'Alle als gelesen markieren',
   noticeNothingYetMoneyReceived:
-    'Noch nichts da. Empfangenes Geld, deine Überweisungen, Anfragen als Schutzperson und der Anteil der Runde erscheinen hier.',
+    'Noch nichts da. Empfangenes Geld, deine Überweisungen, Anfragen als Vertrauensperson und der Anteil der Runde erscheinen hier.',
   noticeGuardianRequestsWaiting:
-    '{count, plural, one{Eine Anfrage als Schutzperson wartet auf deine Antwort} other{{count} Anfragen als Schutzperson warten auf deine Antwort}}',
+    '{count, plural, one{Eine Anfrage als Vertrauensperson wartet auf deine Antwort} other{{count} Anfragen als Vertrauensperson warten auf deine Antwort}}',
 
   // App update
   updateInstalledRequiredOrLater: 'Installiert: {installed} · erforderlich: {required} oder neuer',
@@ -57,7 +57,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   // About the app
   aboutPrivacyNotice: 'Datenschutzhinweise',
   aboutOpenSourceLicences: 'Open-Source-Lizenzen',
-  aboutNotVardimontChainThis: 'Nicht die Vardimont-Chain, für die diese App signiert',
+  aboutNotVardimontChainThis: 'Nicht die Vardimont-Blockchain, für die diese App signiert',
   aboutOther: 'Andere',
   aboutVardimontWebsiteAPK: 'Vardimont-Website (APK)',
   aboutGooglePlay: 'Google Play',
@@ -108,15 +108,15 @@ export const device: { readonly [K in DeviceKey]: string } = {
   eraseDeletingYourAccount: 'Dein Konto wird gelöscht…',
   eraseIUnderstandThatThis: 'Ich verstehe, dass das nicht rückgängig gemacht werden kann',
   eraseMoneyLeftOnYour:
-    'Geld, das in deiner Wallet bleibt, bleibt auf der Blockchain. Notiere zuerst deinen Sicherungscode, falls du es zurückhaben möchtest: Ohne ihn kann niemand dieses Geld bewegen, auch wir nicht.',
+    'Geld, das in deiner Wallet bleibt, bleibt auf der Blockchain. Schreib zuerst deinen Sicherungscode auf, falls du es zurückhaben möchtest: Ohne ihn kommt niemand an dieses Geld, auch wir nicht.',
   eraseYourIdentityIsRevoked:
-    'Deine Identität wird widerrufen: Sie kann nichts mehr abholen, nicht mehr abstimmen und sich nicht mehr anmelden. Was auf die Blockchain geschrieben wurde, kann niemand löschen: Deine Identitätsnummer, der nicht umkehrbare Verweis auf dein Dokument, deine öffentlichen Schlüssel, Wallet-Adressen, Transaktionen und Verbindungen zu Schutzpersonen bleiben. Nichts davon enthält deinen Namen, dein Geburtsdatum, dein Foto oder deine Dokumentnummer. Derselbe Reisepass oder Ausweis kann nach etwa einer Woche erneut registriert werden.',
+    'Deine Identität wird widerrufen: Sie kann nichts mehr abholen, nicht mehr abstimmen und sich nicht mehr anmelden. Was auf die Blockchain geschrieben wurde, kann niemand löschen: Deine Identitätsnummer, der nicht umkehrbare Verweis auf dein Dokument, deine öffentlichen Schlüssel, Wallet-Adressen, Transaktionen und Verbindungen zu Vertrauenspersonen bleiben. Nichts davon enthält deinen Namen, dein Geburtsdatum, dein Foto oder deine Dokumentnummer. Derselbe Reisepass oder Ausweis kann nach etwa einer Woche erneut registriert werden.',
   eraseOnPublicBlockchain: 'Auf der öffentlichen Blockchain',
   eraseYourNotificationRegistrationIs:
     'Deine Registrierung für Benachrichtigungen wird gelöscht. Sonst speichern wir nichts über dich; technische Protokolle werden nach 10 Tagen gelöscht.',
   eraseOnOurServers: 'Auf unseren Servern',
   eraseEverythingAppStoredIs:
-    'Alles, was die App gespeichert hat, wird gelöscht: deine Schlüssel und dein Sicherungscode, deine signierten Identitätsdaten, Kontakte, Notizen, Spitznamen von Schutzpersonen, Tresorschlüssel, Nachweise für Websites und zwischengespeicherte Dateien. Der im Google Passwortmanager gespeicherte Passkey bleibt dort; du kannst ihn in deinem Google-Konto löschen.',
+    'Alles, was die App gespeichert hat, wird gelöscht: deine Schlüssel und dein Sicherungscode, deine signierten Identitätsdaten, Kontakte, Notizen, Spitznamen von Vertrauenspersonen, Tresorschlüssel, Nachweise für Websites und zwischengespeicherte Dateien. Der im Google Passwortmanager gespeicherte Passkey bleibt dort; du kannst ihn in deinem Google-Konto löschen.',
   eraseOnThisPhone: 'Auf diesem Telefon',
   eraseThisDeletesYourAccount:
     'Dadurch wird dein Vardimont-Konto gelöscht. Das lässt sich nicht rückgängig machen.',
@@ -135,7 +135,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   techSpecTx: 'spec {specVersion} · tx {txVersion}',
   techRuntime: 'Runtime',
   techGenesis: 'Genesis',
-  techChain: 'Chain',
+  techChain: 'Blockchain',
   techSigningCertificateSHA256: 'Signaturzertifikat (SHA-256)',
   techInstalledFrom: 'Installiert über',
   techBuiltOn: 'Erstellt am',

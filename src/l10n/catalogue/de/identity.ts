@@ -117,13 +117,13 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   relinkWaitingFor: 'Wartezeit: {duration}',
   relinkNetworkIsRecordingIt: 'Das Netzwerk hält es fest. Das dauert meist etwa eine Minute, manchmal zwei.',
   relinkKeepAppOpenUntil: 'Lass die App bis zum Ende geöffnet.',
-  relinkMoveYourMoneyTo: 'Dein Geld auf dieses Telefon holen',
+  relinkMoveYourMoneyTo: 'Dein Geld auf dieses Telefon übertragen',
   relinkLinkThisPhoneTo: 'Dieses Telefon mit deinem Konto verknüpfen',
   relinkConfirmItsYou: 'Bestätige, dass du es bist',
   relinkReadYourIDDocument: 'Dein Ausweisdokument lesen',
   relinkUseMyBackupCode: 'Stattdessen meinen Sicherungscode nutzen',
   relinkSomeMoneyIsStill:
-    'Etwas Geld liegt noch auf deinem alten Konto. Du kannst es unter Profil ▸ Verknüpfte Konten hierher holen.',
+    'Etwas Geld liegt noch auf deinem alten Konto. Du kannst es unter Profil ▸ Verknüpfte Konten hierher übertragen.',
   relinkAmountMovedToPhone: '{amount} wurde auf dieses Telefon übertragen.',
   relinkYoureBackIn: 'Du bist wieder drin',
   relinkIdentityFoundSettingUp: 'Identität gefunden. Dieses Telefon wird eingerichtet…',
@@ -144,7 +144,7 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   enrolYesRegisterMe: 'Ja, registriere mich',
   enrolNationality: 'Staatsangehörigkeit',
   enrolCheckYourDetailsThen: 'Prüfe deine Daten und bestätige dann.',
-  enrolIsThisYou: 'Bist das du?',
+  enrolIsThisYou: 'Bist du das?',
   enrolCardReadYouCan:
     'Ausweis gelesen. Du kannst ihn weglegen.\n\nAls Nächstes fragt dein Telefon nach deinem Fingerabdruck oder Gesicht, um einen Passkey zu erstellen, der deine Identität schützt.',
   enrolLayItFlatIn:

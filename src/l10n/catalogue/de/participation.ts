@@ -25,7 +25,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   fundingGivenSoFar: 'Bisher beigetragen: {amount}',
   fundingPaidTo: 'Ausgezahlt an {payee}',
   fundingGiftIsNormalPayment:
-    'Ein Beitrag ist eine normale Zahlung aus deiner Wallet: Jeder sieht das zahlende Konto und den Betrag. Verborgen bleibt nur die Verbindung zu dir als Person: Die Aufstockung zählt dich einmal, ohne dass deine Identität auf die Chain kommt.',
+    'Ein Beitrag ist eine normale Zahlung aus deiner Wallet: Jeder sieht das zahlende Konto und den Betrag. Verborgen bleibt nur die Verbindung zu dir als Person: Die Aufstockung zählt dich einmal, ohne dass deine Identität auf die Blockchain kommt.',
   fundingYourGiftIsPublic: 'Dein Beitrag ist öffentlich',
   fundingEachPersonsGiftsAre:
     'Die Beiträge jeder Person werden zu {percent}\u00a0% aufgestockt, bis zu {cap} pro Person.',
@@ -69,7 +69,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectIUnderstandThatMy:
     'Ich verstehe, dass meine Spenden öffentlich und dauerhaft mit mir verbunden sind.',
   projectDonationIsRecordedOn:
-    'Eine Spende wird mit deinem Konto auf der Chain festgehalten, und dein Konto gehört zu deiner verifizierten Identität. Jeder kann sehen, dass du für dieses Projekt gespendet hast, und das lässt sich nie löschen. Bei einem politischen, religiösen oder anderen heiklen Projekt verrät das deine Meinung.',
+    'Eine Spende wird mit deinem Konto auf der Blockchain festgehalten, und dein Konto gehört zu deiner verifizierten Identität. Jeder kann sehen, dass du für dieses Projekt gespendet hast, und das lässt sich nie löschen. Bei einem politischen, religiösen oder anderen heiklen Projekt verrät das deine Meinung.',
   projectYourDonationIsPublicFor: 'Deine Spende ist öffentlich, für immer',
   projectEnterValidVardimontAddress: 'Gib eine gültige Vardimont-Adresse für den Zahlungsempfänger ein.',
   projectWriteDescription: 'Schreib die Beschreibung.',
@@ -82,7 +82,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectFrom7To90:
     'Von 7 bis 90 Tagen. Die Dauer lässt sich danach nicht ändern oder verlängern; der Preis richtet sich nach ihr.',
   projectDonationsUntilAroundMoney:
-    'Spenden bis etwa {endDate}. Das Geld bleibt bis etwa {unlockDate} gesperrt.',
+    'Spenden etwa bis zum {endDate}. Das Geld bleibt etwa bis zum {unlockDate} gesperrt.',
   projectPaste: 'Einfügen',
   projectUseMyAddress: 'Meine Adresse nutzen',
   projectChooseContact: 'Kontakt auswählen',
@@ -95,17 +95,17 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectClaimYourRefund: 'Rückerstattung anfordern?',
   projectYourRefundExactlyWhat: 'Deine Rückerstattung: {amount}, genau das, was du gegeben hast',
   projectWithdrawalsOpenAround7:
-    'Auszahlungen sind ab etwa {date} möglich, 7 Tage nach Ende der Kampagne. Bis dahin bleibt das Geld gesperrt, und ein Admin kann das Projekt noch absagen und den Spendern ihr Geld erstatten.',
+    'Auszahlungen sind etwa ab dem {date} möglich, 7 Tage nach Ende der Kampagne. Bis dahin bleibt das Geld gesperrt, und ein Admin kann das Projekt noch absagen und den Spendern ihr Geld erstatten.',
   projectThisProjectIsClosed:
     'Dieses Projekt ist geschlossen: Die Frist für Rückerstattungen ist vorbei, und der Rest ging an die Gemeinschaftskasse. Sende nichts an seine Adresse.',
   projectCancelledRefundsOver:
     'Ein Admin hat dieses Projekt abgesagt. Die Frist für Rückerstattungen ist vorbei; was nicht zurückgefordert wurde, geht an die Gemeinschaftskasse.',
   projectCancelledRefundsOpenUntil:
-    'Ein Admin hat dieses Projekt abgesagt. Alle, die gespendet haben, können bis etwa {date} genau ihre Spende zurückfordern. Danach geht der Rest an die Gemeinschaftskasse.',
+    'Ein Admin hat dieses Projekt abgesagt. Alle, die gespendet haben, können etwa bis zum {date} genau ihre Spende zurückfordern. Danach geht der Rest an die Gemeinschaftskasse.',
   projectCampaignIsOverAnd:
     'Die Kampagne ist vorbei und das Geld freigegeben: Wer das Projekt erstellt hat, kann es an den Zahlungsempfänger auszahlen. Das Projekt kann nicht mehr abgesagt werden.',
   projectCampaignIsOverNo:
-    'Die Kampagne ist vorbei: keine Spenden mehr. Das Geld bleibt bis etwa {date} auf der Spendenadresse gesperrt; bis dahin kann ein Admin das Projekt noch absagen, und dann bekommen alle, die gespendet haben, genau ihre Spende zurück.',
+    'Die Kampagne ist vorbei: keine Spenden mehr. Das Geld bleibt etwa bis zum {date} auf der Spendenadresse gesperrt; bis dahin kann ein Admin das Projekt noch absagen, und dann bekommen alle, die gespendet haben, genau ihre Spende zurück.',
   projectYouGave: 'Deine Spende: {amount}',
   projectOnDonationAddressNow: 'Jetzt auf der Spendenadresse: {amount}',
   projectGiveWithDonateButton:
@@ -127,11 +127,11 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectEndedMoneyReleasedOn: 'Beendet, Geld freigegeben am {date}',
   projectEnded: 'Beendet',
   projectListed: 'Gelistet',
-  projectListedEnds: 'Gelistet, endet {date}',
+  projectListedEnds: 'Gelistet, endet am {date}',
   projectNoProjectIsListed: 'Gerade ist kein Projekt gelistet.',
   projectVerifiedPeoplePresentProjects:
-    'Verifizierte Menschen stellen Projekte für eine Kampagne von 7 bis 90 Tagen vor. Spenden bleiben bis 7 Tage nach dem Ende auf der eigenen Adresse des Projekts gesperrt; dann kann nur der Projektersteller sie bewegen, und nur an den Zahlungsempfänger, der bei der Vorstellung gewählt wurde.',
-  projectSupportProjectsAndFunding: 'Projekte unterstützen, und Förderrunden',
+    'Verifizierte Menschen stellen Projekte für eine Kampagne von 7 bis 90 Tagen vor. Spenden bleiben bis 7 Tage nach dem Ende auf der eigenen Adresse des Projekts gesperrt; dann kann nur der Projektersteller sie übertragen, und nur an den Zahlungsempfänger, der bei der Vorstellung gewählt wurde.',
+  projectSupportProjectsAndFunding: 'Projekte und Förderrunden unterstützen',
   projectMoneyIsStillLocked:
     'Das Geld ist noch gesperrt: Auszahlungen sind 7 Tage nach Ende der Kampagne möglich.',
   projectCampaignLasts7To: 'Eine Kampagne dauert 7 bis 90 Tage.',
@@ -145,10 +145,10 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
     'Auszahlungen können nur an dieses Konto gehen, und es lässt sich nicht ändern. Standardmäßig deine eigene Adresse.',
   projectClaimMyRefund: 'Meine Rückerstattung anfordern',
   projectMoneyIsReleasedAs:
-    'Das Geld ist freigegeben: Als Projektersteller kannst du es von der Spendenadresse an den Zahlungsempfänger überweisen, und nur dorthin.',
+    'Das Geld ist freigegeben: Als Projektersteller kannst du es von der Spendenadresse an den Zahlungsempfänger übertragen, und nur dorthin.',
   projectYouPresentedThisProjectOr:
     'Du hast dieses Projekt vorgestellt oder bekommst sein Geld, deshalb kannst du nicht dafür spenden.',
-  projectAround: 'etwa {date}',
+  projectAround: 'etwa am {date}',
   projectPayeeWithdrawalsGoOnly: 'Zahlungsempfänger (Auszahlungen gehen nur hierhin)',
   projectRaised: 'Gesammelt: {amount}',
   projectCancelledRefunds: 'Abgesagt: Rückerstattungen',
@@ -161,7 +161,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectExtendByAbout30: 'Um etwa 30 Tage verlängern',
   projectItWasSentBut:
     'Es wurde gesendet, ist aber noch in keinem Block. Sieh in ein paar Minuten nach, bevor du es erneut versuchst.',
-  projectChainRefusedItNothing: 'Die Chain hat es abgelehnt. Es wurde nichts bezahlt.',
+  projectChainRefusedItNothing: 'Die Blockchain hat es abgelehnt. Es wurde nichts bezahlt.',
   projectPriceChangedCheckNew:
     'Der Preis hat sich geändert. Prüfe den neuen Preis und versuch es noch einmal.',
   projectWithdrawToPayeeAction: 'An den Zahlungsempfänger auszahlen',
@@ -222,7 +222,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   voteSendMyVoteAgain: 'Meine Stimme erneut senden',
   voteYourVoteMayAlready:
     'Deine Stimme wurde vielleicht schon gesendet. Versuch es noch einmal: Dieselbe Stimme wird erneut gesendet und kann nicht doppelt zählen.',
-  voteChainIsBusyRight: 'Die Chain ist gerade ausgelastet. Versuch es in ein paar Minuten noch einmal.',
+  voteChainIsBusyRight: 'Die Blockchain ist gerade ausgelastet. Versuch es in ein paar Minuten noch einmal.',
   voteYourPhoneCannotRebuild:
     'Dein Telefon kann die Liste der Abstimmenden, mit der diese Abstimmung eröffnet wurde, nicht rekonstruieren und deshalb nicht anonym darin abstimmen.',
   voteYouTurnedOnAnonymous:
@@ -265,8 +265,8 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   voteEnterAgeFrom12: 'Gib ein Alter von 12 bis 99 ein, insgesamt höchstens 8.',
   voteAnotherAge: 'Anderes Alter',
   voteCancelled: 'Abgesagt',
-  voteOpens: 'Startet {date}',
-  voteOpenCloses: 'Offen, endet {date}',
+  voteOpens: 'Startet am {date}',
+  voteOpenCloses: 'Offen, endet am {date}',
   voteOpen: 'Offen',
   voteYouVoted: 'Du hast abgestimmt ✓',
   votePastAndUpcoming: 'Vergangen und kommend',
@@ -286,10 +286,10 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   anonAnonymousVotingIsOn: 'Anonymes Abstimmen ist eingeschaltet',
   anonTurnOnAnonymousVoting: 'Anonymes Abstimmen einschalten',
   anonChainShowsThatYour:
-    'Die Chain zeigt, dass deine Identität beigetreten ist. Sie zeigt nie, wie oder wann du anonym abstimmst. Anonym abstimmen kannst du nur bei Abstimmungen, die nach dem Einschalten starten.',
+    'Die Blockchain zeigt, dass deine Identität beigetreten ist. Sie zeigt nie, wie oder wann du anonym abstimmst. Anonym abstimmen kannst du nur bei Abstimmungen, die nach dem Einschalten starten.',
   anonYouWillJoinThese: 'Du trittst diesen Gruppen bei:',
   anonYourPhoneMakesSecret:
-    'Dein Telefon erstellt aus deinem privaten Tresor einen geheimen Schlüssel. Nur ein Fingerabdruck davon kommt auf die Chain, in Gruppen mit allen verifizierten Menschen deiner Stufe. Wenn du anonym abstimmst, beweist dein Telefon, dass du zu einer Gruppe gehörst, ohne zu zeigen, welches Mitglied du bist. Deine Stimmen werden anonym, auch gegenüber Vardimont, und du stimmst trotzdem nur einmal ab.',
+    'Dein Telefon erstellt aus deinem privaten Tresor einen geheimen Schlüssel. Nur ein Fingerabdruck davon kommt auf die Blockchain, in Gruppen mit allen verifizierten Menschen deiner Stufe. Wenn du anonym abstimmst, beweist dein Telefon, dass du zu einer Gruppe gehörst, ohne zu zeigen, welches Mitglied du bist. Deine Stimmen werden anonym, auch gegenüber Vardimont, und du stimmst trotzdem nur einmal ab.',
   anonMakeYourVotesAnonymous: 'Mach deine Stimmen anonym',
   anonGoToPrivateVault: 'Zum privaten Tresor',
   anonOpenVaultToContinue:
@@ -308,5 +308,5 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   anonJoinAnonymousVoting: 'Für anonymes Abstimmen registrieren',
   anonSetUpAnonymousVoting: 'Anonymes Abstimmen einrichten',
   anonYourPhonesCopyOf:
-    'Die Kopie der Gruppen auf deinem Telefon stimmt nicht mit der Chain überein, deshalb erstellt es jetzt keinen Beweis. Versuch es in ein paar Minuten noch einmal.',
+    'Die Kopie der Gruppen auf deinem Telefon stimmt nicht mit der Blockchain überein, deshalb erstellt es jetzt keinen Beweis. Versuch es in ein paar Minuten noch einmal.',
 };

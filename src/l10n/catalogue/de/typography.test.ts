@@ -2,12 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { de } from './index';
 
-// The plural texts are worded once for all four languages and kept exactly as given; every other text
-// is ours and follows German typography.
-const ownTexts = Object.entries(de).filter(([, text]) => !text.includes(', plural,'));
+// Every text follows German typography, the plural texts included.
+const entries = Object.entries(de);
 
 function problemsOf(check: (text: string) => boolean): string[] {
-  return ownTexts.filter(([, text]) => check(text)).map(([key]) => key);
+  return entries.filter(([, text]) => check(text)).map(([key]) => key);
 }
 
 describe('German texts', () => {

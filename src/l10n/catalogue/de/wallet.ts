@@ -4,29 +4,30 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   // Moving holdings to this phone
   moveMoving: 'Wird übertragen…',
   moveSomeTicketsOrRegistered:
-    'Einige Tickets oder registrierte Objekte liegen noch auf deinem alten Konto. Dort sind sie sicher; du kannst noch einmal versuchen, sie zu übertragen.',
+    'Einige Tickets oder registrierte Gegenstände liegen noch auf deinem alten Konto. Dort sind sie sicher; du kannst noch einmal versuchen, sie zu übertragen.',
   moveItemsMoved:
-    '{count, plural, one{1 Ticket oder registriertes Objekt wurde auf dieses Telefon übertragen.} other{{count} Tickets oder registrierte Objekte wurden auf dieses Telefon übertragen.}}',
+    '{count, plural, one{1 Ticket oder registrierter Gegenstand wurde auf dieses Telefon übertragen.} other{{count} Tickets oder registrierte Gegenstände wurden auf dieses Telefon übertragen.}}',
   moveMovingYourMoneyAnd: 'Dein Geld und deine Sachen werden auf dieses Telefon übertragen…',
   moveThereWasNoMoney: 'Es gab kein Geld zu übertragen.',
   movePaymentsSent:
     '{count, plural, zero{Noch keine Zahlung gesendet} one{1 Zahlung gesendet} other{{count} Zahlungen gesendet}}',
-  moveMoneyHere: 'Das Geld hierher holen',
+  moveMoneyHere: 'Das Geld hierher übertragen',
   moveThisPhoneHeader: 'DIESES TELEFON',
   moveNow: 'Jetzt übertragen',
 
   // Backup code
   backupSaveYourBackupCode:
-    'Notiere deinen Sicherungscode: Noch gibt es den Schlüssel zu deinem Konto nur auf diesem Telefon',
-  backupNotSavedYetYour: 'Noch nicht notiert: Den Schlüssel zu deinem Konto gibt es nur auf diesem Telefon',
+    'Schreib deinen Sicherungscode auf: Noch gibt es den Schlüssel zu deinem Konto nur auf diesem Telefon',
+  backupNotSavedYetYour:
+    'Noch nicht aufgeschrieben: Den Schlüssel zu deinem Konto gibt es nur auf diesem Telefon',
   backupForNowYourAccounts: 'Noch gibt es den Schlüssel zu deinem Konto nur auf diesem Telefon.',
   backupKeepPaperSomewhereSafe:
     'Bewahre das Papier an einem sicheren Ort auf. Damit, oder mit deinem Ausweis und deinem Passkey, kommst du immer wieder rein.',
-  backupCodeSaved: 'Sicherungscode notiert ✓',
+  backupCodeSaved: 'Sicherungscode aufgeschrieben ✓',
   backupShowWordsAgain: 'Wörter noch einmal zeigen',
   backup12WordsThatBring:
     '12 Wörter, die dein Konto zurückbringen, wenn du dieses Telefon verlierst. Du schreibst sie auf Papier und tippst danach vier davon zur Kontrolle ein.',
-  backupSaveTitle: 'Notiere deinen Sicherungscode',
+  backupSaveTitle: 'Schreib deinen Sicherungscode auf',
   backupThoseWordsDontMatch: 'Diese Wörter stimmen nicht. Sieh auf dein Papier und versuch es noch einmal.',
   backupCheck: 'Prüfen',
   backupWord: 'Wort {number}',
@@ -45,12 +46,12 @@ export const wallet: { readonly [K in WalletKey]: string } = {
 
   // Linked accounts
   linkedYourOtherAccountsKeep:
-    'Deine anderen Konten behalten, was darauf liegt. Du kannst es jederzeit unter Profil ▸ Verknüpfte Konten hierher holen.',
+    'Deine anderen Konten behalten, was darauf liegt. Du kannst es jederzeit unter Profil ▸ Verknüpfte Konten hierher übertragen.',
   linkedIdentityHasOtherAccounts:
-    'Deine Identität hat {count, plural, one{ein anderes Konto} other{{count} andere Konten}} (zum Beispiel dein anderes Telefon). Was darauf liegt jetzt auf dieses Telefon holen? Du kannst es auch später unter Profil ▸ Verknüpfte Konten tun.',
+    'Deine Identität hat {count, plural, one{ein anderes Konto} other{{count} andere Konten}} (zum Beispiel dein anderes Telefon). Alles, was darauf liegt, jetzt auf dieses Telefon übertragen? Du kannst es auch später unter Profil ▸ Verknüpfte Konten tun.',
   linkedMoveFromOtherAccounts:
-    '{amount} liegt auf {count, plural, one{einem anderen Konto} other{{count} anderen Konten}}, das mit deiner Identität verknüpft ist (zum Beispiel dein anderes Telefon). Jetzt auf dieses Telefon holen? Du kannst es auch später unter Profil ▸ Verknüpfte Konten tun.',
-  linkedMoveYourMoneyHere: 'Dein Geld hierher holen?',
+    '{amount} liegt auf {count, plural, one{einem anderen Konto, das mit deiner Identität verknüpft ist} other{{count} anderen Konten, die mit deiner Identität verknüpft sind}} (zum Beispiel dein anderes Telefon). Jetzt auf dieses Telefon übertragen? Du kannst es auch später unter Profil ▸ Verknüpfte Konten tun.',
+  linkedMoveYourMoneyHere: 'Dein Geld hierher übertragen?',
   linkedAccounts: 'Verknüpfte Konten: {accounts}',
   linkedPhoneNowLinked: 'Dieses Telefon ist jetzt mit deiner Identität verknüpft.',
   linkedNetworkNamedDifferentIdentity:
@@ -68,12 +69,12 @@ export const wallet: { readonly [K in WalletKey]: string } = {
     'Du brauchst eine verifizierte Identität, bevor du ein weiteres Konto hinzufügen kannst.',
   linkedAddAccount: 'Konto hinzufügen',
   linkedMoneyIsOnIts: 'Das Geld ist auf dem Weg zu diesem Telefon.',
-  linkedAccountsTiedToSame: 'Konten derselben Identität. Du kannst ihr Geld auf dieses Telefon holen.',
+  linkedAccountsTiedToSame: 'Konten derselben Identität. Du kannst ihr Geld auf dieses Telefon übertragen.',
   linkedAccountsTitle: 'Verknüpfte Konten',
 
   // Restoring a wallet
   restoreAccountOnThisPhone:
-    'Auf dem Konto auf diesem Telefon kann Geld liegen. Notiere seinen Sicherungscode, bevor du weitermachst, sonst geht dieses Geld verloren. Danach kommst du mit deinem Ausweis oder deinem Sicherungscode wieder in dein bestehendes Konto.',
+    'Auf dem Konto auf diesem Telefon kann Geld liegen. Schreib seinen Sicherungscode auf, bevor du weitermachst, sonst geht dieses Geld verloren. Danach kommst du mit deinem Ausweis oder deinem Sicherungscode wieder in dein bestehendes Konto.',
   restoreNewAccountCreatedOn:
     'Das neue Konto, das auf diesem Telefon erstellt wurde, wird entfernt. Darauf liegt nichts. Danach kommst du mit deinem Ausweis oder deinem Sicherungscode wieder in dein bestehendes Konto.',
   restoreUseYourExistingAccount: 'Dein bestehendes Konto nutzen?',
@@ -91,7 +92,7 @@ export const wallet: { readonly [K in WalletKey]: string } = {
 
   // Creating a wallet
   createKeyToYourAccount:
-    'Der Schlüssel zu deinem Konto wird auf diesem Telefon erstellt. Einen Sicherungscode kannst du danach notieren.',
+    'Der Schlüssel zu deinem Konto wird auf diesem Telefon erstellt. Einen Sicherungscode kannst du danach aufschreiben.',
   createCreatingYourAccount: 'Dein Konto wird erstellt…',
   createSettingUp: 'Einrichtung',
 

@@ -57,7 +57,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   errorThisVersionOfApp: 'Cette version de l’application ne sait pas encore faire cela.',
   errorNotAvailableYet: 'Pas encore disponible',
   errorEachPassportOrID:
-    'Chaque passeport ou carte d’identité ne peut être enregistré qu’une fois. S’il s’agit du vôtre, appuyez sur « J’utilise déjà Vardimont » dans Moi pour retrouver votre compte.',
+    'Chaque passeport ou carte d’identité ne peut être enregistré qu’une fois. S’il s’agit du vôtre, appuyez sur « J’utilise déjà Vardimont » dans Profil pour retrouver votre compte.',
   errorThisDocumentIsAlready: 'Ce document est déjà enregistré',
   errorHoldYourDocumentFlat:
     'Tenez votre document à plat contre le dos de votre téléphone (un passeport : ouvert à la page de la photo) et ne le bougez plus jusqu’à la fin.',
@@ -73,7 +73,7 @@ export const core: { readonly [K in CoreKey]: string } = {
     'Ce téléphone a déjà signé une transaction qui est peut-être encore en attente. Consultez Activité ; si rien n’est en attente, vous pouvez réinitialiser cela dans Paramètres.',
   errorSendingIsPausedFor: 'Envois suspendus par sécurité',
   errorThisTransferMayHave:
-    'Ce paiement est peut-être passé dès la première fois. Consultez Activité et votre solde avant de renvoyer.',
+    'Ce paiement est peut-être passé dès la première fois. Consultez Activité et votre solde avant d’envoyer à nouveau.',
   errorMaybeAlreadySent: 'Peut-être déjà envoyé',
   errorYouHaveAlreadyClaimed: 'Vous avez déjà réclamé votre part pour ce tour.',
   errorAlreadyClaimed: 'Part déjà réclamée',
@@ -94,7 +94,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   // Device lock
   deviceLockAnyoneCouldDoThis:
     'Toute personne qui tient votre téléphone pourrait faire cela. Veillez à être à l’abri des regards, ou configurez d’abord un verrouillage de l’écran.',
-  deviceLockConfirmItsYouTo: 'Confirmez que c’est vous pour déplacer cet argent',
+  deviceLockConfirmItsYouTo: 'Confirmez que c’est vous pour transférer cet argent',
   deviceLockConfirmItsYou: 'Confirmez que c’est vous',
   deviceLockAnyoneCouldSeeCode:
     'Toute personne qui tient votre téléphone pourrait voir ce code. Veillez à être à l’abri des regards, ou configurez d’abord un verrouillage de l’écran.',
@@ -116,7 +116,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   // Personal menu
   meAccountAddressIdentityNumber: 'Adresse du compte, numéro d’identité et données du tour',
   meVerifyThroughAnotherService: 'Vérifier votre identité via un autre service, par adresse web',
-  meOtherAccountsTiedTo: 'Autres comptes liés à votre identité, et rapatriement de leur argent',
+  meOtherAccountsTiedTo: 'Autres comptes liés à votre identité et transfert de leur argent ici',
   meLetComputerYouRun: 'Laisser un ordinateur que vous gérez créer des blocs pour vous (minage)',
   meHelpRunNetwork: 'Aider à faire tourner le réseau',
   meSettingsForExperiencedUsers:

@@ -14,7 +14,7 @@ export const credentials: { readonly [K in CredentialsKey]: string } = {
   stampMadePublicByVerified: 'Publiée par un humain vérifié',
   stampChecking: 'Vérification…',
   stampChoosePhotoToCheck:
-    'Choisissez une photo à vérifier. Elle est envoyée au vérificateur Vardimont, qui lit le tampon et contrôle sa preuve sur la chaîne. La photo n’est pas conservée.',
+    'Choisissez une photo à vérifier. Elle est envoyée au vérificateur Vardimont, qui lit le tampon et vérifie sa preuve sur la blockchain. La photo n’est pas conservée.',
   stampCheckStamp: 'Vérifier un tampon',
   stampPhotoCouldNotBe: 'La photo n’a pas pu être tamponnée. Réessayez.',
   stampOpenYourPrivateVault: 'Ouvrez votre coffre privé sur ce téléphone pour tamponner une photo.',
@@ -59,12 +59,12 @@ export const credentials: { readonly [K in CredentialsKey]: string } = {
   requestDeclinedNothingWasShared: 'Refusé. Rien n’a été partagé.',
 
   // Proofs and sharing them
-  proofAddOverToMy: 'Ajouter « plus de {age} ans » à mes preuves',
+  proofAddOverToMy: 'Ajouter « {age} ans ou plus » à mes preuves',
   proofAsksWhetherOverAge:
-    '{website} demande si vous avez plus de {age} ans. Vos preuves ne l’indiquent pas encore. Rien n’a été envoyé.',
+    '{website} demande si vous avez {age} ans ou plus. Vos preuves ne l’indiquent pas encore. Rien n’a été envoyé.',
   proofReceiveAndStoreProofs: 'Réception et enregistrement des preuves',
   proofCreateSecureKeys:
-    '{count, plural, zero{Création d’une clé sécurisée par preuve sur ce téléphone} one{Création d’1 clé sécurisée sur ce téléphone} other{Création de {count} clés sécurisées sur ce téléphone}}',
+    '{count, plural, zero{Création d’une clé sécurisée par preuve sur ce téléphone} one{Création d’une clé sécurisée sur ce téléphone} other{Création de {count} clés sécurisées sur ce téléphone}}',
   proofAskVardimontForProofs: 'Demande des preuves à Vardimont',
   proofConfirmItsYouWith: 'Confirmation avec votre clé d’accès',
   proofKeepAppOpenYour:
@@ -79,14 +79,14 @@ export const credentials: { readonly [K in CredentialsKey]: string } = {
   proofYourCurrentProofsDont:
     'Vos preuves actuelles ne couvrent pas encore tous ces âges : obtenez de nouvelles preuves.',
   proofAge12To99: 'Âge (12 à 99)',
-  proofOver: 'Plus de {age} ans',
+  proofOver: '{age} ans ou plus',
   proofEachOneOnlyAnswers:
-    'Chacune répond seulement oui ou non à « plus de N ans », jamais votre date de naissance. Jusqu’à 8 âges.',
+    'Chacune répond seulement oui ou non à « N ans ou plus », jamais votre date de naissance. Jusqu’à 8 âges.',
   proofAgesYourProofsCan: 'Âges que vos preuves peuvent confirmer',
   proofAsksForSomethingYour:
     '{website} demande quelque chose que vos preuves ne peuvent pas montrer, ou il ne vous en reste plus de ce type. Rien n’a été envoyé.',
   proofOnlyFewLeft:
-    "{count, plural, zero{Il ne vous reste aucune de ces preuves. Obtenez-en de nouvelles dès que possible.} one{Il ne vous reste qu'1 de ces preuves. Obtenez-en de nouvelles dès que possible.} other{Il ne vous reste que {count} de ces preuves. Obtenez-en de nouvelles dès que possible.}}",
+    '{count, plural, zero{Il ne vous reste aucune de ces preuves. Obtenez-en de nouvelles dès que possible.} one{Il ne vous reste qu’une de ces preuves. Obtenez-en de nouvelles dès que possible.} other{Il ne vous reste que {count} de ces preuves. Obtenez-en de nouvelles dès que possible.}}',
   proofYouUsedIsNow: 'La preuve utilisée est maintenant supprimée de ce téléphone.',
   proofSentButDidNot: 'Envoyé, mais {website} n’a pas confirmé',
   proofSharedWith: 'Partagé avec {website}',
@@ -141,10 +141,10 @@ export const credentials: { readonly [K in CredentialsKey]: string } = {
     'Nécessite la vérification facultative du visage, qui compare votre visage à la photo de votre carte.',
   proofValidUntil: 'valable jusqu’au {date}',
   proofCountLeft: '{count, plural, zero{Plus aucune} one{1 restante} other{{count} restantes}}',
-  proofSaysOnlyThatYou: 'Indique seulement que vous avez plus de 18 ans.',
-  proofOver18EUProof: 'Plus de 18 ans (preuve d’âge UE)',
+  proofSaysOnlyThatYou: 'Indique seulement que vous avez 18 ans ou plus.',
+  proofOver18EUProof: '18 ans ou plus (preuve d’âge UE)',
   proofStatesYourVerificationLevel:
-    'Indique votre niveau de vérification et si vous dépassez les âges choisis ci-dessous. Vous choisissez ce que voit chaque site web.',
+    'Indique votre niveau de vérification et si vous avez atteint les âges choisis ci-dessous. Vous choisissez ce que voit chaque site web.',
   proofVerifiedPerson: 'Personne vérifiée',
   proofShowYourAgeOr: 'Montrez votre âge ou que vous êtes une personne vérifiée, sans que Vardimont sache où',
   proofNoProofAnswersThis: 'Aucune preuve ne répond à cette demande',
@@ -168,7 +168,7 @@ export const credentials: { readonly [K in CredentialsKey]: string } = {
   signInCodeProvingYouAct: 'un code prouvant que vous n’agissez qu’une fois ici',
   signInYourNationality: 'votre nationalité',
   signInYourFirstAndLast: 'vos prénom et nom',
-  signInThatYouAreOver: 'que vous avez plus de 13/16/18/21 ans — pas votre date de naissance',
+  signInThatYouAreOver: 'que vous avez 13/16/18/21 ans ou plus — pas votre date de naissance',
   signInPseudonymForThisSite: 'un pseudonyme pour ce site — pas votre nom',
   signInIfYouApproveSite: 'Si vous approuvez, le site reçoit :',
   signInYouGetSamePseudonym:

@@ -55,7 +55,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   // About the app
   aboutPrivacyNotice: 'Politique de confidentialité',
   aboutOpenSourceLicences: 'Licences open source',
-  aboutNotVardimontChainThis: 'Ce n’est pas la chaîne Vardimont pour laquelle cette application signe',
+  aboutNotVardimontChainThis: 'Ce n’est pas la blockchain Vardimont pour laquelle cette application signe',
   aboutOther: 'Autre',
   aboutVardimontWebsiteAPK: 'Site web de Vardimont (APK)',
   aboutGooglePlay: 'Google Play',
@@ -106,7 +106,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   eraseDeletingYourAccount: 'Suppression de votre compte…',
   eraseIUnderstandThatThis: 'Je comprends que c’est irréversible',
   eraseMoneyLeftOnYour:
-    'L’argent restant sur votre portefeuille reste sur la blockchain. Notez d’abord votre code de sauvegarde si vous pensez vouloir récupérer cet argent : sans ce code, personne ne peut le déplacer, pas même nous.',
+    'L’argent restant sur votre portefeuille reste sur la blockchain. Notez d’abord votre code de sauvegarde si vous pensez vouloir récupérer cet argent : sans ce code, personne ne peut y accéder, pas même nous.',
   eraseYourIdentityIsRevoked:
     'Votre identité est révoquée : elle ne peut plus réclamer, voter ni se connecter. Personne ne peut effacer ce qui a été écrit sur la blockchain : votre numéro d’identité, la référence à sens unique de votre document, vos clés publiques, les adresses de portefeuille, les transactions et les liens de gardiens restent. Rien de tout cela ne contient votre nom, votre date de naissance, votre photo ni le numéro de votre document. Le même passeport ou la même carte d’identité pourra être enregistré de nouveau après environ une semaine.',
   eraseOnPublicBlockchain: 'Sur la blockchain publique',
@@ -132,7 +132,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   techSpecTx: 'spec {specVersion} · tx {txVersion}',
   techRuntime: 'Runtime',
   techGenesis: 'Genèse',
-  techChain: 'Chaîne',
+  techChain: 'Blockchain',
   techSigningCertificateSHA256: 'Certificat de signature (SHA-256)',
   techInstalledFrom: 'Source d’installation',
   techBuiltOn: 'Date de compilation',

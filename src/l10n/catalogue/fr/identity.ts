@@ -16,14 +16,14 @@ export const identity: { readonly [K in IdentityKey]: string } = {
     'Le document s’est éloigné du téléphone, ou n’a pas pu être rouvert. Tenez-le immobile contre le dos du téléphone.',
   chipCheckYourIdentityStaysVerified:
     'Votre identité reste vérifiée. Vous pouvez réessayer maintenant, ou plus tard dans Profil ▸ Mettre à jour mes données d’identité.',
-  chipCheckExtraChipCheckDid: 'Le contrôle supplémentaire de la puce n’a pas abouti',
+  chipCheckExtraChipCheckDid: 'La vérification supplémentaire de la puce n’a pas abouti',
   chipCheckNothingIsWrongYour: 'Tout va bien : votre identité reste vérifiée.',
-  chipCheckYourDocumentDoesNot: 'Votre document ne permet pas le contrôle supplémentaire de la puce',
+  chipCheckYourDocumentDoesNot: 'Votre document ne permet pas la vérification supplémentaire de la puce',
   chipCheckYourDocumentsChipIs: 'La puce de votre document est authentique',
-  chipCheckCheckingChipKeepDocument: 'Contrôle de la puce — ne bougez pas le document…',
-  chipCheckStartingExtraChipCheck: 'Lancement du contrôle supplémentaire de la puce…',
-  chipCheckExtraChipCheck: 'Contrôle supplémentaire de la puce',
-  chipCheckChipCheckedYouCan: 'Puce contrôlée : vous pouvez ranger votre document',
+  chipCheckCheckingChipKeepDocument: 'Vérification de la puce — ne bougez pas le document…',
+  chipCheckStartingExtraChipCheck: 'Lancement de la vérification supplémentaire de la puce…',
+  chipCheckExtraChipCheck: 'Vérification supplémentaire de la puce',
+  chipCheckChipCheckedYouCan: 'Puce vérifiée : vous pouvez ranger votre document',
 
   // Face check (liveness)
   faceCheckThisPhoneHasNo:
@@ -119,14 +119,14 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   relinkNetworkIsRecordingIt:
     'Le réseau l’enregistre. Cela prend généralement environ une minute, parfois deux.',
   relinkKeepAppOpenUntil: 'Gardez l’application ouverte jusqu’à la fin.',
-  relinkMoveYourMoneyTo: 'Rapatrier votre argent sur ce téléphone',
+  relinkMoveYourMoneyTo: 'Transférer votre argent sur ce téléphone',
   relinkLinkThisPhoneTo: 'Lier ce téléphone à votre compte',
   relinkConfirmItsYou: 'Confirmer que c’est vous',
   relinkReadYourIDDocument: 'Lire votre pièce d’identité',
   relinkUseMyBackupCode: 'Utiliser plutôt mon code de sauvegarde',
   relinkSomeMoneyIsStill:
-    'Une partie de l’argent est encore sur votre ancien compte. Vous pouvez le rapatrier depuis Profil ▸ Comptes liés.',
-  relinkAmountMovedToPhone: '{amount} a été rapatrié sur ce téléphone.',
+    'Une partie de l’argent est encore sur votre ancien compte. Vous pouvez le transférer ici depuis Profil ▸ Comptes liés.',
+  relinkAmountMovedToPhone: '{amount} a été transféré sur ce téléphone.',
   relinkYoureBackIn: 'Vous avez retrouvé votre compte',
   relinkIdentityFoundSettingUp: 'Identité trouvée. Configuration de ce téléphone…',
   relinkPointCameraAtLines:

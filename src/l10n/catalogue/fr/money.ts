@@ -138,7 +138,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   poolHalfOfEveryNew:
     'La moitié de chaque nouvelle pièce va dans la cagnotte. Vous pouvez réclamer une fois par tour ; les tours manqués ne sont pas payés après coup.',
   poolPeopleHaveClaimed:
-    "{count, plural, zero{Personne n'a encore réclamé} one{1 personne a réclamé} other{{count} personnes ont réclamé}}",
+    '{count, plural, zero{Personne n’a encore réclamé} one{1 personne a réclamé} other{{count} personnes ont réclamé}}',
   poolInPoolSoFar: 'Dans la cagnotte jusqu’ici : {amount}',
   poolRound: 'Tour {round}',
   poolAboutThisRound: 'À propos de ce tour',

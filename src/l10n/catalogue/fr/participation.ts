@@ -24,7 +24,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   fundingGivenSoFar: 'Dons jusqu’ici : {amount}',
   fundingPaidTo: 'Versé à {payee}',
   fundingGiftIsNormalPayment:
-    'Un don est un paiement normal depuis votre portefeuille : tout le monde peut voir le compte payeur et le montant. Seul le lien avec votre personne reste caché : l’abondement vous compte une fois sans que votre identité figure sur la chaîne.',
+    'Un don est un paiement normal depuis votre portefeuille : tout le monde peut voir le compte payeur et le montant. Seul le lien avec votre personne reste caché : l’abondement vous compte une fois sans que votre identité figure sur la blockchain.',
   fundingYourGiftIsPublic: 'Votre don est public',
   fundingEachPersonsGiftsAre:
     'Les dons de chaque personne sont abondés à {percent} %, jusqu’à {cap} par personne.',
@@ -67,7 +67,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectYourDonationIsPublic: 'Votre don est public et lié à vous de façon permanente.',
   projectIUnderstandThatMy: 'Je comprends que mes dons sont publics et liés à moi de façon permanente.',
   projectDonationIsRecordedOn:
-    'Un don est enregistré sur la chaîne avec votre compte, et votre compte appartient à votre identité vérifiée. Tout le monde peut voir que vous avez donné à ce projet, et cela ne pourra jamais être effacé. Pour un projet politique, religieux ou autrement sensible, cela révèle votre opinion.',
+    'Un don est enregistré sur la blockchain avec votre compte, et votre compte appartient à votre identité vérifiée. Tout le monde peut voir que vous avez donné à ce projet, et cela ne pourra jamais être effacé. Pour un projet politique, religieux ou autrement sensible, cela révèle votre opinion.',
   projectYourDonationIsPublicFor: 'Votre don est public, pour toujours',
   projectEnterValidVardimontAddress: 'Saisissez une adresse Vardimont valide pour le bénéficiaire.',
   projectWriteDescription: 'Rédigez la description.',
@@ -127,8 +127,8 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectListedEnds: 'Publié, se termine le {date}',
   projectNoProjectIsListed: 'Aucun projet n’est publié pour le moment.',
   projectVerifiedPeoplePresentProjects:
-    'Des personnes vérifiées présentent des projets pour une campagne de 7 à 90 jours. Les dons restent bloqués sur l’adresse propre au projet jusqu’à 7 jours après la fin ; ensuite, seul son créateur peut les déplacer, et uniquement vers le bénéficiaire choisi à la présentation.',
-  projectSupportProjectsAndFunding: 'Soutenir des projets, et tours de financement',
+    'Des personnes vérifiées présentent des projets pour une campagne de 7 à 90 jours. Les dons restent bloqués sur l’adresse propre au projet jusqu’à 7 jours après la fin ; ensuite, seul son créateur peut les transférer, et uniquement vers le bénéficiaire choisi à la présentation.',
+  projectSupportProjectsAndFunding: 'Soutenir des projets et participer aux tours de financement',
   projectMoneyIsStillLocked:
     'L’argent est encore bloqué : les retraits ouvrent 7 jours après la fin de la campagne.',
   projectCampaignLasts7To: 'Une campagne dure de 7 à 90 jours.',
@@ -142,7 +142,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
     'Les retraits ne peuvent aller que vers ce compte, qui ne peut pas être modifié. Par défaut, votre propre adresse.',
   projectClaimMyRefund: 'Réclamer mon remboursement',
   projectMoneyIsReleasedAs:
-    'L’argent est débloqué : en tant que créateur, vous pouvez le déplacer de l’adresse de dons vers le bénéficiaire, et uniquement vers lui.',
+    'L’argent est débloqué : en tant que créateur, vous pouvez le transférer de l’adresse de dons vers le bénéficiaire, et uniquement vers lui.',
   projectYouPresentedThisProjectOr:
     'Vous avez présenté ce projet ou en recevez l’argent : vous ne pouvez donc pas y faire de don.',
   projectAround: 'vers le {date}',
@@ -158,7 +158,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectExtendByAbout30: 'Prolonger d’environ 30 jours',
   projectItWasSentBut:
     'C’est envoyé, mais pas encore dans un bloc. Vérifiez de nouveau dans quelques minutes avant de réessayer.',
-  projectChainRefusedItNothing: 'La chaîne l’a refusé. Rien n’a été payé.',
+  projectChainRefusedItNothing: 'La blockchain l’a refusé. Rien n’a été payé.',
   projectPriceChangedCheckNew: 'Le prix a changé. Vérifiez le nouveau prix et réessayez.',
   projectWithdrawToPayeeAction: 'Retirer vers le bénéficiaire',
   projectDonate: 'Faire un don',
@@ -217,7 +217,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   voteSendMyVoteAgain: 'Renvoyer mon vote',
   voteYourVoteMayAlready:
     'Votre vote a peut-être déjà été envoyé. Réessayez : le même vote est renvoyé, et il ne peut pas compter deux fois.',
-  voteChainIsBusyRight: 'La chaîne est chargée pour le moment. Réessayez dans quelques minutes.',
+  voteChainIsBusyRight: 'La blockchain est chargée pour le moment. Réessayez dans quelques minutes.',
   voteYourPhoneCannotRebuild:
     'Votre téléphone ne peut pas reconstituer la liste des votants avec laquelle ce vote a été ouvert : il ne peut donc pas y voter anonymement.',
   voteYouTurnedOnAnonymous:
@@ -236,7 +236,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   voteYourVoteIsCounted: 'Votre vote est comptabilisé.',
   voteYourVoteIsFinal: 'Votre vote est définitif',
   voteCount: '{count, plural, zero{aucun vote} one{1 vote} other{{count} votes}}',
-  voteChoicesSoFar: "Choix ({count, plural, zero{aucun vote} one{1 vote} other{{count} votes}} jusqu'ici)",
+  voteChoicesSoFar: 'Choix ({count, plural, zero{aucun vote} one{1 vote} other{{count} votes}} jusqu’ici)',
   voteAdvisoryResultChangesNothing: 'Consultatif : le résultat ne change rien par lui-même.',
   voteTextCouldNotBe: 'Le texte n’a pas pu être chargé. Vérifiez la connexion et rouvrez le vote.',
   voteTextAtThisAddress:
@@ -278,10 +278,10 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   anonAnonymousVotingIsOn: 'Le vote anonyme est activé',
   anonTurnOnAnonymousVoting: 'Activer le vote anonyme',
   anonChainShowsThatYour:
-    'La chaîne montre que votre identité a rejoint le vote anonyme. Elle ne montre jamais comment ni quand vous votez anonymement. Seuls les votes ouverts après l’activation peuvent recevoir votre vote anonyme.',
+    'La blockchain montre que votre identité a rejoint le vote anonyme. Elle ne montre jamais comment ni quand vous votez anonymement. Seuls les votes ouverts après l’activation peuvent recevoir votre vote anonyme.',
   anonYouWillJoinThese: 'Vous rejoindrez ces groupes :',
   anonYourPhoneMakesSecret:
-    'Votre téléphone crée une clé secrète à partir de votre coffre privé. Seule une empreinte de cette clé va sur la chaîne, dans des groupes avec toutes les personnes vérifiées de votre niveau. Quand vous votez anonymement, votre téléphone prouve que vous appartenez à un groupe sans montrer quel membre vous êtes. Vos votes deviennent anonymes, même pour Vardimont, et vous ne votez toujours qu’une fois.',
+    'Votre téléphone crée une clé secrète à partir de votre coffre privé. Seule une empreinte de cette clé va sur la blockchain, dans des groupes avec toutes les personnes vérifiées de votre niveau. Quand vous votez anonymement, votre téléphone prouve que vous appartenez à un groupe sans montrer quel membre vous êtes. Vos votes deviennent anonymes, même pour Vardimont, et vous ne votez toujours qu’une fois.',
   anonMakeYourVotesAnonymous: 'Rendez vos votes anonymes',
   anonGoToPrivateVault: 'Aller au coffre privé',
   anonOpenVaultToContinue:
@@ -300,5 +300,5 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   anonJoinAnonymousVoting: 'Rejoindre le vote anonyme',
   anonSetUpAnonymousVoting: 'Configurer le vote anonyme',
   anonYourPhonesCopyOf:
-    'La copie des groupes sur votre téléphone ne correspond pas à la chaîne : aucune preuve ne sera donc créée pour l’instant. Réessayez dans quelques minutes.',
+    'La copie des groupes sur votre téléphone ne correspond pas à la blockchain : aucune preuve ne sera donc créée pour l’instant. Réessayez dans quelques minutes.',
 };

@@ -35,10 +35,10 @@ export const registry: { readonly [K in RegistryKey]: string } = {
   ticketPreparingYourEntryCode: 'Préparation de votre code d’entrée…',
   ticketShowEntryCode: 'Afficher le code d’entrée',
   ticketTicketsLetIn:
-    "{count, plural, zero{Personne n'est encore entré} one{1 billet accepté} other{{count} billets acceptés}}",
+    '{count, plural, zero{Personne n’est encore entré} one{1 billet accepté} other{{count} billets acceptés}}',
   ticketScanTickets: 'Scanner des billets',
   ticketThisTicketHasResale:
-    'Ce billet a un prix de revente maximal. Il ne peut être vendu que pour {price} ou moins, rendu à l’organisateur, ou déplacé entre les comptes de votre propre identité. Il ne peut pas être donné à quelqu’un d’autre.',
+    'Ce billet a un prix de revente maximal. Il ne peut être vendu que pour {price} ou moins, rendu à l’organisateur, ou transféré entre les comptes de votre propre identité. Il ne peut pas être donné à quelqu’un d’autre.',
   ticketThisTicketCantBe: 'Ce billet ne peut pas être donné',
   ticketForSaleFor: 'En vente pour {price}',
   ticketItem: 'Objet {number}/{total}',
@@ -91,14 +91,14 @@ export const registry: { readonly [K in RegistryKey]: string } = {
   itemOtherItem: 'Autre objet',
   itemTool: 'Outil',
   itemPhone: 'Téléphone',
-  itemScooter: 'Trottinette',
+  itemScooter: 'Trottinette électrique',
   itemBike: 'Vélo',
   itemWhatIsIt: 'De quoi s’agit-il ?',
   itemBeforeYouBuySecond:
-    'Avant d’acheter un vélo, une trottinette, un téléphone ou un outil d’occasion, vérifiez qu’il n’est pas signalé comme volé. Le numéro de série reste sur votre téléphone : seule son empreinte est envoyée.',
+    'Avant d’acheter un vélo, une trottinette électrique, un téléphone ou un outil d’occasion, vérifiez qu’il n’est pas signalé comme volé. Le numéro de série reste sur votre téléphone : seule son empreinte est envoyée.',
   itemNothingIsRegisteredIn: 'Rien n’est encore enregistré à votre nom.',
   itemBikesScootersPhonesAnd:
-    'Vélos, trottinettes, téléphones et outils qu’un magasin certifié a enregistrés à votre nom.',
+    'Vélos, trottinettes électriques, téléphones et outils qu’un magasin certifié a enregistrés à votre nom.',
   itemRegisteredItems: 'Objets enregistrés',
   itemPriceHasChangedLook: 'Le prix a changé. Recherchez à nouveau l’objet.',
   itemPriceIsAboveThis: 'Le prix dépasse le prix de revente maximal de cet objet.',
@@ -120,7 +120,7 @@ export const registry: { readonly [K in RegistryKey]: string } = {
   itemScanQRCode: 'Scanner un code QR',
   itemGive: 'Donner',
   itemThisItemIsNotFor: 'Cet objet n’est pas à vendre.',
-  itemConfirmItsYouTo: 'Confirmez que c’est vous pour déplacer cet objet',
+  itemConfirmItsYouTo: 'Confirmez que c’est vous pour transférer cet objet',
   itemSentToNetworkIt: 'Envoyé au réseau. Il apparaîtra ici une fois inclus dans un bloc.',
   itemBuyItem: 'Acheter un objet',
 

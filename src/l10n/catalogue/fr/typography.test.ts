@@ -2,12 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import { fr } from './index';
 
-// The plural texts are worded once for all four languages and kept exactly as given; every other text
-// is ours and follows French typography.
-const ownTexts = Object.entries(fr).filter(([, text]) => !text.includes(', plural,'));
+// Every text follows French typography, the plural texts included: a count changes the words, not the
+// rules of the page.
+const entries = Object.entries(fr);
 
 function problemsOf(check: (text: string) => boolean): string[] {
-  return ownTexts.filter(([, text]) => check(text)).map(([key]) => key);
+  return entries.filter(([, text]) => check(text)).map(([key]) => key);
 }
 
 describe('French texts', () => {

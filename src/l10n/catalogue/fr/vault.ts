@@ -23,7 +23,7 @@ export const vault: { readonly [K in VaultKey]: string } = {
   recoveryUntilThenYourOld:
     'D’ici là, votre ancienne clé d’accès peut encore annuler cette récupération. Si ce n’était pas vous, elle vous protège.',
   recoveryNewPasskeyWorksFrom:
-    "Votre nouvelle clé d'accès fonctionne à partir du {date} ({days, plural, zero{aujourd'hui} one{dans 1 jour} other{dans {days} jours}}).",
+    'Votre nouvelle clé d’accès fonctionne à partir du {date} ({days, plural, zero{aujourd’hui} one{dans 1 jour} other{dans {days} jours}}).',
   recoveryGuardiansCanApproveUntil: 'Les gardiens peuvent approuver jusqu’au {date}.',
   recoveryYourOldPasskeyWas:
     'Votre ancienne clé d’accès a été utilisée au cours des 30 derniers jours : une fois que suffisamment de gardiens auront approuvé, un délai de 14 jours commencera.',
@@ -74,7 +74,7 @@ export const vault: { readonly [K in VaultKey]: string } = {
     'Proposé. Chaque gardien accepte maintenant depuis son propre téléphone ; le changement prend effet 3 jours plus tard.',
   guardiansDiscardChanges: 'Annuler les modifications',
   guardiansChooseNoGuardianOr: 'Choisissez de 2 à 5 gardiens, ou aucun.',
-  guardiansOnlyKeptOnThis: 'Conservé uniquement sur ce téléphone, jamais sur la chaîne.',
+  guardiansOnlyKeptOnThis: 'Conservé uniquement sur ce téléphone, jamais sur la blockchain.',
   guardiansName: 'Nom',
   guardiansWhoIsThis: 'Qui est-ce ?',
   guardiansYouCanHaveAt: 'Vous pouvez avoir 5 gardiens au maximum.',
@@ -110,7 +110,7 @@ export const vault: { readonly [K in VaultKey]: string } = {
   guardiansAddGuardian: 'Ajouter un gardien',
   guardiansActive: 'Actif',
   guardiansChainMustCheckWho:
-    'La chaîne doit vérifier qui peut approuver une récupération : tout le monde peut donc voir quelles identités protègent lesquelles. Aucun nom n’est enregistré, seulement le lien entre deux identités.',
+    'La blockchain doit vérifier qui peut approuver une récupération : tout le monde peut donc voir quelles identités protègent lesquelles. Aucun nom n’est enregistré, seulement le lien entre deux identités.',
   guardiansArePublic: 'Les gardiens sont publics',
   guardiansTitle: 'Gardiens',
 

@@ -7,8 +7,8 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   moveSomeTicketsOrRegistered:
     'Certains billets ou objets enregistrés sont encore sur votre ancien compte. Ils y sont en sécurité ; vous pouvez réessayer de les transférer.',
   moveItemsMoved:
-    '{count, plural, one{1 billet ou objet enregistré a été transféré vers ce téléphone.} other{{count} billets ou objets enregistrés ont été transférés vers ce téléphone.}}',
-  moveMovingYourMoneyAnd: 'Transfert de votre argent et de vos affaires vers ce téléphone…',
+    '{count, plural, one{1 billet ou objet enregistré a été transféré sur ce téléphone.} other{{count} billets ou objets enregistrés ont été transférés sur ce téléphone.}}',
+  moveMovingYourMoneyAnd: 'Transfert de votre argent et de vos affaires sur ce téléphone…',
   moveThereWasNoMoney: 'Il n’y avait pas d’argent à transférer.',
   movePaymentsSent:
     '{count, plural, zero{Aucun paiement envoyé} one{1 paiement envoyé} other{{count} paiements envoyés}}',
@@ -18,16 +18,16 @@ export const wallet: { readonly [K in WalletKey]: string } = {
 
   // Backup code
   backupSaveYourBackupCode:
-    'Enregistrez votre code de sauvegarde : pour l’instant, la clé de votre compte n’existe que sur ce téléphone',
-  backupNotSavedYetYour: 'Pas encore enregistré : la clé de votre compte n’existe que sur ce téléphone',
+    'Notez votre code de sauvegarde : pour l’instant, la clé de votre compte n’existe que sur ce téléphone',
+  backupNotSavedYetYour: 'Pas encore noté : la clé de votre compte n’existe que sur ce téléphone',
   backupForNowYourAccounts: 'Pour l’instant, la clé de votre compte n’existe que sur ce téléphone.',
   backupKeepPaperSomewhereSafe:
     'Gardez cette feuille en lieu sûr. Avec elle, ou avec votre carte d’identité et votre clé d’accès, vous pourrez toujours retrouver votre compte.',
-  backupCodeSaved: 'Code de sauvegarde enregistré ✓',
+  backupCodeSaved: 'Code de sauvegarde noté ✓',
   backupShowWordsAgain: 'Afficher à nouveau les mots',
   backup12WordsThatBring:
     '12 mots qui restaurent votre compte si vous perdez ce téléphone. Vous les noterez sur une feuille, puis en saisirez quatre pour vérifier.',
-  backupSaveTitle: 'Enregistrez votre code de sauvegarde',
+  backupSaveTitle: 'Notez votre code de sauvegarde',
   backupThoseWordsDontMatch: 'Ces mots ne correspondent pas. Regardez votre feuille et réessayez.',
   backupCheck: 'Vérifier',
   backupWord: 'Mot {number}',
@@ -46,12 +46,12 @@ export const wallet: { readonly [K in WalletKey]: string } = {
 
   // Linked accounts
   linkedYourOtherAccountsKeep:
-    'Vos autres comptes conservent ce qu’ils contiennent. Vous pouvez le rapatrier ici à tout moment dans Profil ▸ Comptes liés.',
+    'Vos autres comptes conservent ce qu’ils contiennent. Vous pouvez le transférer ici à tout moment dans Profil ▸ Comptes liés.',
   linkedIdentityHasOtherAccounts:
-    "Votre identité a {count, plural, one{un autre compte} other{{count} autres comptes}} (votre autre téléphone, par exemple). Rapatrier ce qu'il contient sur ce téléphone maintenant ? Vous pourrez aussi le faire plus tard dans Profil ▸ Comptes liés.",
+    'Votre identité a {count, plural, one{un autre compte} other{{count} autres comptes}} (votre autre téléphone, par exemple). Transférer ce qui s’y trouve sur ce téléphone maintenant ? Vous pourrez aussi le faire plus tard dans Profil ▸ Comptes liés.',
   linkedMoveFromOtherAccounts:
-    '{amount} se trouve sur {count, plural, one{un autre compte lié} other{{count} autres comptes liés}} à votre identité (votre autre téléphone, par exemple). Le rapatrier sur ce téléphone maintenant ? Vous pourrez aussi le faire plus tard dans Profil ▸ Comptes liés.',
-  linkedMoveYourMoneyHere: 'Rapatrier votre argent ici ?',
+    '{amount} se trouve sur {count, plural, one{un autre compte lié} other{{count} autres comptes liés}} à votre identité (votre autre téléphone, par exemple). Le transférer sur ce téléphone maintenant ? Vous pourrez aussi le faire plus tard dans Profil ▸ Comptes liés.',
+  linkedMoveYourMoneyHere: 'Transférer votre argent ici ?',
   linkedAccounts: 'Comptes liés : {accounts}',
   linkedPhoneNowLinked: 'Ce téléphone est désormais lié à votre identité.',
   linkedNetworkNamedDifferentIdentity:
@@ -69,7 +69,7 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   linkedAddAccount: 'Ajouter un compte',
   linkedMoneyIsOnIts: 'L’argent est en route vers ce téléphone.',
   linkedAccountsTiedToSame:
-    'Comptes liés à la même identité. Vous pouvez rapatrier leur argent sur ce téléphone.',
+    'Comptes liés à la même identité. Vous pouvez transférer leur argent sur ce téléphone.',
   linkedAccountsTitle: 'Comptes liés',
 
   // Restoring a wallet
@@ -91,7 +91,7 @@ export const wallet: { readonly [K in WalletKey]: string } = {
 
   // Creating a wallet
   createKeyToYourAccount:
-    'La clé de votre compte est créée sur ce téléphone. Vous pourrez ensuite enregistrer un code de sauvegarde.',
+    'La clé de votre compte est créée sur ce téléphone. Vous pourrez ensuite noter un code de sauvegarde.',
   createCreatingYourAccount: 'Création de votre compte…',
   createSettingUp: 'Configuration en cours',
 

@@ -32,7 +32,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   networkResetVerifyYourselfAgainWith:
     'Verifieer jezelf opnieuw met je paspoort of ID-kaart om je identiteit, je beschermers en je privékluis op het nieuwe netwerk te gebruiken.',
   networkResetVardimontStartedNewNetwork:
-    'Vardimont is een nieuw netwerk gestart. Saldi van het oude netwerk gaan niet mee. Je rekening en je back-upcode blijven dezelfde.',
+    'Vardimont is een nieuw netwerk gestart. Saldi van het oude netwerk gaan niet mee. Je account en je back-upcode blijven dezelfde.',
   networkResetNetworkWasRestarted: 'Het netwerk is opnieuw gestart',
 
   // Remaining time
@@ -69,7 +69,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   errorCancelled: 'Geannuleerd',
   errorThisPhoneAlreadySigned:
     'Deze telefoon heeft al een transactie ondertekend die misschien nog wacht. Kijk bij Activiteit; staat daar niets open, dan kun je dit resetten in Instellingen.',
-  errorSendingIsPausedFor: 'Versturen is uit veiligheid gepauzeerd',
+  errorSendingIsPausedFor: 'Versturen is voor de veiligheid gepauzeerd',
   errorThisTransferMayHave:
     'Deze overschrijving is de eerste keer misschien al gelukt. Controleer Activiteit en je saldo voor je opnieuw verstuurt.',
   errorMaybeAlreadySent: 'Misschien al verstuurd',
@@ -100,7 +100,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   deviceLockUseYourFingerprintFace: 'Gebruik je vingerafdruk, gezicht of telefoonpincode',
   deviceLockConfirmItsYouToSee: 'Bevestig dat jij het bent om je back-upcode te zien',
   deviceLockConfirmItsYouToRemove:
-    'Bevestig dat jij het bent om deze rekening van deze telefoon te verwijderen',
+    'Bevestig dat jij het bent om dit account van deze telefoon te verwijderen',
   deviceLockConfirmItsYouToSend: 'Bevestig dat jij het bent om geld te versturen',
   deviceLockConfirmItsYouToSign: 'Bevestig dat jij het bent om dit te ondertekenen',
   deviceLockConfirmWithYourFingerprint: 'Bevestig met je vingerafdruk of gezicht…',
@@ -112,9 +112,9 @@ export const core: { readonly [K in CoreKey]: string } = {
   welcomeOnePersonOneEqual: 'Eén persoon. Eén gelijk deel.',
 
   // Personal menu
-  meAccountAddressIdentityNumber: 'Rekeningadres, identiteitsnummer en rondegegevens',
+  meAccountAddressIdentityNumber: 'Accountadres, identiteitsnummer en rondegegevens',
   meVerifyThroughAnotherService: 'Verifiëren via een andere dienst, met een webadres',
-  meOtherAccountsTiedTo: 'Andere rekeningen van je identiteit, en hun geld hierheen halen',
+  meOtherAccountsTiedTo: 'Andere accounts van je identiteit en hun geld hierheen overzetten',
   meLetComputerYouRun: 'Laat een computer die je zelf beheert blokken voor je maken (mining)',
   meHelpRunNetwork: 'Help het netwerk draaien',
   meSettingsForExperiencedUsers:
@@ -125,7 +125,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   meVerifyYourselfOnceWith:
     'Verifieer jezelf één keer met je paspoort of ID-kaart om geld te versturen en je gelijke deel te claimen.',
   meNotVerifiedYet: 'Nog niet geverifieerd',
-  meAccountAddress: 'Rekeningadres',
+  meAccountAddress: 'Accountadres',
 
   // Amounts
   amountThatsMoreThanYou: 'Dat is meer dan je hebt',

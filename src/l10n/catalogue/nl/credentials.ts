@@ -22,7 +22,7 @@ export const credentials: { readonly [K in CredentialsKey]: string } = {
     'Stempels gebruiken je anonieme identiteit: stel eerst je privékluis en anoniem stemmen in.',
   stampPlatformNameIsToo:
     'De naam van het platform is te lang (maximaal 64 tekens) of bevat tekens die niet zijn toegestaan.',
-  stampThisPhotoIsToo: 'Deze foto is te groot (meer dan 20 MB).',
+  stampThisPhotoIsToo: 'Deze foto is te groot (meer dan 20 MB).',
   stampOnlyJPEGPhotosCan: 'Voorlopig kunnen alleen JPEG-foto’s worden gestempeld. Kies een andere foto.',
   stampAnotherPhoto: 'Nog een foto stempelen',
   stampShareStampedPhoto: 'De gestempelde foto delen',
@@ -182,7 +182,7 @@ export const credentials: { readonly [K in CredentialsKey]: string } = {
   signInThisIdentityHasBeen: 'Deze identiteit is ingetrokken en kan niet meer worden gebruikt.',
   signInThisDocumentIsNot: 'Dit document is niet geregistreerd bij Vardimont. Verifieer eerst je identiteit.',
   signInThisDocumentBelongsTo:
-    'Dit document hoort bij een andere identiteit dan de rekening op deze telefoon. Gebruik het document waarmee je je hebt geverifieerd.',
+    'Dit document hoort bij een andere identiteit dan het account op deze telefoon. Gebruik het document waarmee je je hebt geverifieerd.',
   signInCouldntUpdateYourDetails: 'Je gegevens konden niet worden bijgewerkt',
   signInYouCanNowSign: 'Je kunt nu met Vardimont inloggen op websites.',
   signInPointCameraAtLines:

@@ -11,11 +11,11 @@ export const device: { readonly [K in DeviceKey]: string } = {
   pushNotifications: 'Pushmeldingen',
 
   // Notices
-  noticeYourShareClosesWithin: 'Je deel sluit binnen 24 u',
+  noticeYourShareClosesWithin: 'Je deel vervalt binnen 24 uur',
   noticeYourShareCanBe: 'Je deel kan worden geclaimd',
   noticeNotifications: 'Meldingen',
   noticeVersionOfAppIs: 'Versie {version} van de app is beschikbaar',
-  noticeRoundEndsWithin24: 'Ronde {round} eindigt binnen 24 u: claim je deel',
+  noticeRoundEndsWithin24: 'Ronde {round} eindigt binnen 24 uur: claim je deel',
   noticePaymentReceived: 'Betaling ontvangen',
   noticeYourShareOfRound: 'Je deel van ronde {round} kan worden geclaimd',
   noticeSomeoneIsRecoveringYour:
@@ -35,7 +35,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   // App update
   updateInstalledRequiredOrLater: 'Geïnstalleerd: {installed} · vereist: {required} of later',
   updateThisVersionOfVardimont:
-    'Deze versie van Vardimont kan niet meer veilig met het netwerk worden gebruikt. Installeer de nieuwste versie om verder te gaan. Je rekening en je geld zijn veilig.',
+    'Deze versie van Vardimont kan niet meer veilig met het netwerk worden gebruikt. Installeer de nieuwste versie om verder te gaan. Je account en je geld zijn veilig.',
   updateRequired: 'Update vereist',
   updateOpenWebsite: 'De website openen',
   updateThisVersionOfApp:
@@ -84,7 +84,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   testNetNotNow: 'Niet nu',
   testNetMoreOn: 'Meer op {webSite}',
   testNetAtLaunchAppUpdate:
-    'Bij de lancering zet een app-update je over naar het hoofdnetwerk. Je rekening en back-upcode blijven werken.',
+    'Bij de lancering zet een app-update je over naar het hoofdnetwerk. Je account en back-upcode blijven werken.',
   testNetWeMayRestartTest:
     'Mogelijk starten we het testnetwerk opnieuw om een probleem op te lossen. De app vertelt je dan wat er veranderd is.',
   testNetBalancesVotesAndFunding:
@@ -102,11 +102,11 @@ export const device: { readonly [K in DeviceKey]: string } = {
   eraseNetworkDidntAcceptRevocation:
     'Het netwerk heeft de intrekking niet geaccepteerd (geen verbinding, of de sleutel op deze telefoon is niet aan je identiteit gekoppeld). Je kunt deze telefoon nu toch wissen en {supportEmail} vragen je identiteit in te trekken.',
   eraseYourIdentityCouldntBe: 'Je identiteit kon niet worden ingetrokken',
-  eraseConfirmItsYouTo: 'Bevestig dat jij het bent om je rekening te verwijderen',
-  eraseDeletingYourAccount: 'Je rekening wordt verwijderd…',
+  eraseConfirmItsYouTo: 'Bevestig dat jij het bent om je account te verwijderen',
+  eraseDeletingYourAccount: 'Je account wordt verwijderd…',
   eraseIUnderstandThatThis: 'Ik begrijp dat dit niet ongedaan kan worden gemaakt',
   eraseMoneyLeftOnYour:
-    'Geld dat nog in je wallet staat, blijft op de blockchain. Schrijf eerst je back-upcode op als je het misschien terug wilt: zonder die code kan niemand dat geld verplaatsen, ook wij niet.',
+    'Geld dat nog in je wallet staat, blijft op de blockchain. Schrijf eerst je back-upcode op als je het misschien terug wilt: zonder die code kan niemand bij dat geld, ook wij niet.',
   eraseYourIdentityIsRevoked:
     'Je identiteit wordt ingetrokken: ze kan niet meer claimen, stemmen of inloggen. Niemand kan wissen wat op de blockchain staat: je identiteitsnummer, de niet-omkeerbare verwijzing naar je document, je publieke sleutels, walletadressen, transacties en koppelingen met beschermers blijven staan. Niets daarvan bevat je naam, geboortedatum, foto of documentnummer. Hetzelfde paspoort of dezelfde ID-kaart kan na ongeveer een week opnieuw worden geregistreerd.',
   eraseOnPublicBlockchain: 'Op de openbare blockchain',
@@ -117,15 +117,15 @@ export const device: { readonly [K in DeviceKey]: string } = {
     'Alles wat de app heeft opgeslagen, wordt gewist: je sleutels en back-upcode, je ondertekende identiteitsgegevens, contacten, notities, bijnamen van beschermers, kluissleutels, bewijzen voor websites en bestanden in de cache. De passkey in Google Wachtwoordmanager blijft daar staan; je kunt hem verwijderen in je Google-account.',
   eraseOnThisPhone: 'Op deze telefoon',
   eraseThisDeletesYourAccount:
-    'Hiermee verwijder je je Vardimont-rekening. Dit kan niet ongedaan worden gemaakt.',
+    'Hiermee verwijder je je Vardimont-account. Dit kan niet ongedaan worden gemaakt.',
   eraseRevokeYourIdentityAnd: 'Je identiteit intrekken en deze telefoon wissen',
   eraseRemove: 'Verwijderen',
   eraseKeyThatControlsYour:
     'De sleutel waarmee je over je geld beschikt, wordt van deze telefoon gewist. Je geld blijft op het netwerk, maar je komt alleen weer binnen met je back-upcode, of met je ID-kaart en passkey als je geverifieerd bent.',
-  eraseRemoveThisAccountFrom: 'Deze rekening van deze telefoon verwijderen?',
+  eraseRemoveThisAccountFrom: 'Dit account van deze telefoon verwijderen?',
   eraseErasesKeyStoredOn: 'Wist de sleutel die op deze telefoon is opgeslagen',
-  eraseRemoveThisAccountFromThis: 'Deze rekening van deze telefoon verwijderen',
-  eraseDeleteMyAccount: 'Mijn rekening verwijderen',
+  eraseRemoveThisAccountFromThis: 'Dit account van deze telefoon verwijderen',
+  eraseDeleteMyAccount: 'Mijn account verwijderen',
 
   // Technical details
   techFinalizedBlock: 'Definitief blok',
@@ -136,7 +136,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   techChain: 'Blockchain',
   techSigningCertificateSHA256: 'Ondertekeningscertificaat (SHA-256)',
   techInstalledFrom: 'Geïnstalleerd via',
-  techBuiltOn: 'Gebouwd op',
+  techBuiltOn: 'Builddatum',
   techBuildCommit: 'Build-commit',
   techTechnicalDetails: 'Technische details',
 };

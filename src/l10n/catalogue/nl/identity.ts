@@ -115,19 +115,19 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   relinkWaitingFor: 'Wachttijd: {duration}',
   relinkNetworkIsRecordingIt: 'Het netwerk legt het vast. Dat duurt meestal ongeveer een minuut, soms twee.',
   relinkKeepAppOpenUntil: 'Houd de app open tot het einde.',
-  relinkMoveYourMoneyTo: 'Je geld naar deze telefoon halen',
-  relinkLinkThisPhoneTo: 'Deze telefoon aan je rekening koppelen',
+  relinkMoveYourMoneyTo: 'Je geld naar deze telefoon overzetten',
+  relinkLinkThisPhoneTo: 'Deze telefoon aan je account koppelen',
   relinkConfirmItsYou: 'Bevestigen dat jij het bent',
   relinkReadYourIDDocument: 'Je identiteitsdocument lezen',
   relinkUseMyBackupCode: 'Liever mijn back-upcode gebruiken',
   relinkSomeMoneyIsStill:
-    'Er staat nog wat geld op je oude rekening. Je kunt het hierheen halen via Profiel ▸ Gekoppelde rekeningen.',
+    'Er staat nog wat geld op je oude account. Je kunt het hierheen overzetten via Profiel ▸ Gekoppelde accounts.',
   relinkAmountMovedToPhone: '{amount} is naar deze telefoon overgezet.',
   relinkYoureBackIn: 'Je bent weer binnen',
   relinkIdentityFoundSettingUp: 'Identiteit gevonden. Deze telefoon wordt ingesteld…',
   relinkPointCameraAtLines:
     'Richt de camera op de regels met letters en cijfers op het paspoort of de ID-kaart waarmee je je hebt geverifieerd.',
-  relinkGetBackIntoYour: 'Weer in je rekening komen',
+  relinkGetBackIntoYour: 'Weer in je account komen',
 
   // Enrolment
   enrolSavingYourRegistrationOn: 'Je registratie wordt op het netwerk opgeslagen',
@@ -201,7 +201,7 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   verifyConfirmingYourRegistration: 'Je registratie wordt bevestigd…',
   verifyApprove: 'Goedkeuren',
   verifyReference: 'Referentie {reference}',
-  verifyVerificationServiceWantsTo: 'De verificatiedienst wil je rekening aan deze identiteit koppelen:',
+  verifyVerificationServiceWantsTo: 'De verificatiedienst wil je account aan deze identiteit koppelen:',
   verifyApproveLink: 'Koppeling goedkeuren',
   verifyStartVerification: 'Verificatie starten',
   verifyScanServicesQRCode: 'Scan de QR-code van de dienst',

@@ -60,7 +60,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
 
   // Account statements
   statementOfThisAccountsMovements:
-    'Een afschrift van de bewegingen op deze rekening, met het saldo aan het begin en aan het einde. PDF om te lezen of af te drukken, CSV voor een spreadsheet.',
+    'Een afschrift van de bewegingen op dit account, met het saldo aan het begin en aan het einde. PDF om te lezen of af te drukken, CSV voor een spreadsheet.',
   statementCounterparty: 'Tegenpartij',
   statementKind: 'Soort',
   statementTime: 'Tijd',
@@ -68,8 +68,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   statementPageOf: 'Pagina %1$d / %2$d',
   statementNoMovementInThis: 'Geen bewegingen in deze periode.',
   statementMadeOnWithVardimont:
-    'Gemaakt op {date} met de Vardimont-app. De saldi zijn berekend uit de rekeninggeschiedenis.',
-  statementAccount: 'Rekening {account}',
+    'Gemaakt op {date} met de Vardimont-app. De saldi zijn berekend uit de accountgeschiedenis.',
+  statementAccount: 'Account {account}',
   statementMoneyOut: 'Uitgaand',
   statementMoneyIn: 'Inkomend',
   statementClosingBalance: 'Eindsaldo',
@@ -121,7 +121,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactNoContactsYetAdd:
     'Nog geen contacten. Voeg er een toe, of sla een ontvanger op nadat je diens code hebt gescand.',
   contactContacts: 'Contacten',
-  contactAccountStatement: 'Rekeningafschrift',
+  contactAccountStatement: 'Accountafschrift',
   contactEditContact: 'Contact bewerken',
   contactAddContact: 'Contact toevoegen',
 
@@ -145,7 +145,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   poolClaimingYourShare: 'Je deel wordt geclaimd…',
   poolCheckingThisRound: 'Deze ronde wordt gecontroleerd…',
   poolEntry: 'Positie',
-  poolYourShareIsPaid: 'Je deel wordt op je rekening gestort als de ronde eindigt, rond {date}.',
+  poolYourShareIsPaid: 'Je deel wordt op je account gestort als de ronde eindigt, rond {date}.',
   poolClaimed: 'Geclaimd ✓',
   poolRightNowThatsAbout: 'Op dit moment is dat ongeveer {amount} per persoon.',
   poolClaimOncePerRound:
@@ -175,7 +175,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   speedUpSpeedUp: 'Versnellen (≈ {fee})',
   speedUpNetworkIsBusySo:
     'Het netwerk is druk, dus gratis transacties wachten op hun beurt. Het gaat vanzelf door, of je kunt het versnellen.',
-  speedUpThisAccountPaysFee: 'Deze rekening betaalt ongeveer {fee} aan kosten.',
+  speedUpThisAccountPaysFee: 'Dit account betaalt ongeveer {fee} aan kosten.',
   speedUpFeeComesFromYour: 'De kosten gaan van je saldo af. Het gaat voor elke gratis transactie.',
   speedUpNoFeeWhenNetwork: 'Geen kosten. Als het netwerk druk is, wacht het op zijn beurt.',
   speedUpClaimNow: 'Nu claimen (≈ {fee})',
@@ -186,8 +186,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   speedUpWaitingInFreeLane: 'Wacht in de gratis rij',
 
   // Block production
-  blocksKeyAuthorised: 'Sleutel gemachtigd.',
-  blocksAuthoriseThisKey: 'Deze sleutel machtigen',
+  blocksKeyAuthorised: 'Sleutel geautoriseerd.',
+  blocksAuthoriseThisKey: 'Deze sleutel autoriseren',
   blocksNodeAddressOptional: 'Node-adres (optioneel)',
   blocksSessionPublicKeyHex: 'Publieke sessiesleutel (hex)',
   blocksEnterSessionPublicKey:
@@ -211,7 +211,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
 
   // Activity history
   activityTransactionHash: 'Transactiehash',
-  activityOtherAccount: 'Andere rekening',
+  activityOtherAccount: 'Ander account',
   activityBlock: 'Blok',
   activityFee: 'Kosten',
   activityItem: 'Item',
@@ -246,7 +246,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   activitySetAside: 'Gereserveerd',
   activityAvailable: 'Beschikbaar',
   activityYourBalance: 'Je saldo',
-  activityYourAccountCouldntBe: 'Je rekening kon niet worden geladen',
+  activityYourAccountCouldntBe: 'Je account kon niet worden geladen',
   activityYourActivityCouldntBe: 'Je activiteit kon niet worden geladen.',
   activityYourActivityIsStill:
     'Je activiteit wordt nog verzameld: recente boekingen kunnen voorlopig ontbreken.',
@@ -256,7 +256,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   activityMoneyYouSendReceive: 'Geld dat je verstuurt, ontvangt of claimt, verschijnt hier.',
   activityEmptyNothingYet: 'Hier staat nog niets',
   activityTitle: 'Activiteit',
-  activityLoadingYourAccount: 'Je rekening wordt geladen…',
+  activityLoadingYourAccount: 'Je account wordt geladen…',
 
   // Balance
   balanceYourBalance: 'Je saldo: {balance}',

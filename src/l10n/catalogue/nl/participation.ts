@@ -22,7 +22,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   fundingGivenSoFar: 'Tot nu toe gegeven: {amount}',
   fundingPaidTo: 'Uitbetaald aan {payee}',
   fundingGiftIsNormalPayment:
-    'Een gift is een gewone betaling vanuit je wallet: iedereen kan de betalende rekening en het bedrag zien. Alleen de link met jou als persoon blijft verborgen: de aanvulling telt je één keer mee zonder dat je identiteit op de blockchain komt.',
+    'Een gift is een gewone betaling vanuit je wallet: iedereen kan het betalende account en het bedrag zien. Alleen de link met jou als persoon blijft verborgen: de aanvulling telt je één keer mee zonder dat je identiteit op de blockchain komt.',
   fundingYourGiftIsPublic: 'Je gift is openbaar',
   fundingEachPersonsGiftsAre:
     'De giften van elke persoon worden aangevuld met {percent}%, tot {cap} per persoon.',
@@ -41,7 +41,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
 
   // Projects and donations
   projectInFundingRoundPool:
-    'In een financieringsronde komt er een pot uit de schatkist bij wat mensen geven. De aanvulling telt mensen, geen rekeningen: iedere persoon telt één keer.',
+    'In een financieringsronde komt er een pot uit de schatkist bij wat mensen geven. De aanvulling telt mensen, geen accounts: iedere persoon telt één keer.',
   projectYouHaveNothingTo: 'Je hebt bij dit project niets te claimen.',
   projectTimeToClaimRefunds: 'De termijn om terugbetalingen te claimen is voorbij.',
   projectDonationAddressHoldsLess: 'Er staat minder dan dat op het donatieadres.',
@@ -66,7 +66,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectYourDonationIsPublic: 'Je donatie is openbaar en blijvend aan jou gekoppeld.',
   projectIUnderstandThatMy: 'Ik begrijp dat mijn donaties openbaar zijn en blijvend aan mij gekoppeld.',
   projectDonationIsRecordedOn:
-    'Een donatie wordt met je rekening op de blockchain vastgelegd, en je rekening hoort bij je geverifieerde identiteit. Iedereen kan zien dat je aan dit project hebt gegeven, en dat kan nooit worden gewist. Bij een politiek, religieus of ander gevoelig project verraadt dit je mening.',
+    'Een donatie wordt met je account op de blockchain vastgelegd, en je account hoort bij je geverifieerde identiteit. Iedereen kan zien dat je aan dit project hebt gegeven, en dat kan nooit worden gewist. Bij een politiek, religieus of ander gevoelig project verraadt dit je mening.',
   projectYourDonationIsPublicFor: 'Je donatie is openbaar, voorgoed',
   projectEnterValidVardimontAddress: 'Vul een geldig Vardimont-adres in voor de begunstigde.',
   projectWriteDescription: 'Schrijf de omschrijving.',
@@ -127,7 +127,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectListedEnds: 'In de lijst, eindigt op {date}',
   projectNoProjectIsListed: 'Er staat nu geen project in de lijst.',
   projectVerifiedPeoplePresentProjects:
-    'Geverifieerde mensen stellen projecten voor met een campagne van 7 tot 90 dagen. Donaties blijven vastgezet op het eigen adres van het project tot 7 dagen na het einde; daarna kan alleen de maker ze verplaatsen, en alleen naar de begunstigde die bij het voorstellen is gekozen.',
+    'Geverifieerde mensen stellen projecten voor met een campagne van 7 tot 90 dagen. Donaties blijven vastgezet op het eigen adres van het project tot 7 dagen na het einde; daarna kan alleen de maker ze overzetten, en alleen naar de begunstigde die bij het voorstellen is gekozen.',
   projectSupportProjectsAndFunding: 'Steun projecten en financieringsrondes',
   projectMoneyIsStillLocked:
     'Het geld is nog vastgezet: uitbetalingen gaan open 7 dagen na het einde van de campagne.',
@@ -139,10 +139,10 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
     'Projecten kunnen nog niet worden voorgesteld: er is pas een prijs na de eerste uitbetaling van het basisinkomen.',
   projectCampaignLengthDays: 'Duur van de campagne: {days} dagen',
   projectWithdrawalsCanOnlyGo:
-    'Uitbetalingen kunnen alleen naar deze rekening gaan, en dat kan niet worden gewijzigd. Standaard je eigen adres.',
+    'Uitbetalingen kunnen alleen naar dit account gaan, en dat kan niet worden gewijzigd. Standaard je eigen adres.',
   projectClaimMyRefund: 'Mijn terugbetaling claimen',
   projectMoneyIsReleasedAs:
-    'Het geld is vrijgegeven: als maker kun je het van het donatieadres naar de begunstigde verplaatsen, en alleen daarheen.',
+    'Het geld is vrijgegeven: als maker kun je het van het donatieadres naar de begunstigde overzetten, en alleen daarheen.',
   projectYouPresentedThisProjectOr:
     'Jij hebt dit project voorgesteld of ontvangt het geld ervan, dus je kunt er niet aan doneren.',
   projectAround: 'rond {date}',

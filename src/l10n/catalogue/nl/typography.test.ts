@@ -13,8 +13,8 @@ describe('Dutch texts', () => {
   it.each<[string, RegExp]>([
     ['a straight apostrophe or double quote', /['"]/],
     ['German or French quotation marks', /[„‚«»]/],
-    // “24 u” is the hour, not the formal pronoun.
-    ['a formal “u” or “uw”', /(?<!\d )\b[uU]w?\b/],
+    // Hours are written out (“24 uur”), so a lone “u” can only be the formal pronoun.
+    ['a formal “u” or “uw”', /\b[uU]w?\b/],
     ['a space before a punctuation mark', / [.,:;?!]/],
     ['two spaces in a row', / {2}/],
   ])('never have %s', (_, pattern) => {

@@ -113,11 +113,11 @@ export const vault: { readonly [K in VaultKey]: string } = {
   guardiansTitle: 'Beschermers',
 
   // Private vault
-  vaultYourPrivateAccountsAre: 'Je privérekeningen zijn terug.',
+  vaultYourPrivateAccountsAre: 'Je privéaccounts zijn terug.',
   vaultYourVaultIsProtected: 'Je kluis is beveiligd op deze telefoon',
   vaultOpenMyVaultOn: 'Mijn kluis openen op deze telefoon',
   vaultIfYouHadPrivate:
-    'Had je een privékluis, open die dan op deze telefoon: je privérekeningen komen terug en de kluis wordt opnieuw met deze telefoon beveiligd.',
+    'Had je een privékluis, open die dan op deze telefoon: je privéaccounts komen terug en de kluis wordt opnieuw met deze telefoon beveiligd.',
   vaultYourPrivateVault: 'Je privékluis',
   vaultTryMovingThemAgain: 'Opnieuw proberen over te zetten',
   vaultThisIdentityAlreadyHas:
@@ -149,7 +149,7 @@ export const vault: { readonly [K in VaultKey]: string } = {
   vaultUsefulIfYouLose: 'Handig als je deze telefoon en je back-upcode van 12 woorden kwijtraakt.',
   vaultAlsoMakeRecoveryCode: 'Maak ook een herstelcode om af te drukken of op te schrijven',
   vaultYourVaultHoldsSecret:
-    'Je kluis bevat een geheime sleutel voor rekeningen die niet aan je identiteit gekoppeld zijn. Alleen jij kunt hem openen: met je passkey of de back-up van deze telefoon, je back-upcode van 12 woorden of een optionele herstelcode. Niemand anders kan dat, ook Vardimont niet.',
+    'Je kluis bevat een geheime sleutel voor accounts die niet aan je identiteit gekoppeld zijn. Alleen jij kunt hem openen: met je passkey of de back-up van deze telefoon, je back-upcode van 12 woorden of een optionele herstelcode. Niemand anders kan dat, ook Vardimont niet.',
   vaultCreateYourPrivateVault: 'Je privékluis aanmaken',
   vaultOpeningYourVault: 'Je kluis wordt geopend…',
   vaultNetworkDidNotConfirm:
@@ -170,27 +170,27 @@ export const vault: { readonly [K in VaultKey]: string } = {
 
   // Private accounts
   privateAccountYourPrivateAccountCould:
-    'Je privérekening kon niet worden ingesteld om betalingen te doen. Probeer het opnieuw.',
+    'Je privéaccount kon niet worden ingesteld om betalingen te doen. Probeer het opnieuw.',
   privateAccountPrivateAccountIsAlready:
-    'Er wordt al een privérekening ingesteld. Probeer het over een minuut opnieuw.',
+    'Er wordt al een privéaccount ingesteld. Probeer het over een minuut opnieuw.',
   privateAccountYourIdentityHasBeen:
-    'Je identiteit is ingetrokken, dus ze kan niet meer instaan voor een privérekening.',
-  privateAccountTooManyNewPrivate: 'Te veel nieuwe privérekeningen vandaag. Probeer het morgen opnieuw.',
+    'Je identiteit is ingetrokken, dus ze kan niet meer instaan voor een privéaccount.',
+  privateAccountTooManyNewPrivate: 'Te veel nieuwe privéaccounts vandaag. Probeer het morgen opnieuw.',
   privateAccountYourIdentityAlreadyHas:
-    'Je identiteit heeft al het maximum van 50 privérekeningen die betalingen kunnen doen.',
+    'Je identiteit heeft al het maximum van 50 privéaccounts die betalingen kunnen doen.',
   privateAccountPayItAnyway: 'Toch betalen',
   privateAccountPaymentFromYourMain:
-    'Een betaling van je hoofdrekening naar deze privérekening is openbaar op het netwerk: iedereen kan dan zien dat beide rekeningen van dezelfde persoon zijn. Wil je het privé houden, laat het dan van ergens anders betalen.',
-  privateAccountThisLinksTwoAccounts: 'Dit koppelt de twee rekeningen',
+    'Een betaling van je hoofdaccount naar dit privéaccount is openbaar op het netwerk: iedereen kan dan zien dat beide accounts van dezelfde persoon zijn. Wil je het privé houden, laat het dan van ergens anders betalen.',
+  privateAccountThisLinksTwoAccounts: 'Dit koppelt de twee accounts',
   privateAccountAddMoney: 'Geld toevoegen',
-  privateAccountNewPrivateAccount: 'Nieuwe privérekening',
+  privateAccountNewPrivateAccount: 'Nieuw privéaccount',
   privateAccountNothingHereYet: 'Hier staat nog niets.',
   privateAccountOpenMyVault: 'Mijn kluis openen',
-  privateAccountOpenYourVaultOn: 'Open je kluis op deze telefoon om je privérekeningen te zien.',
+  privateAccountOpenYourVaultOn: 'Open je kluis op deze telefoon om je privéaccounts te zien.',
   privateAccountPrivateAccountsComeFrom:
-    'Privérekeningen komen uit je kluis. Het netwerk koppelt ze niet aan je identiteit.',
+    'Privéaccounts komen uit je kluis. Het netwerk koppelt ze niet aan je identiteit.',
   privateAccountPrivate: 'Privé',
-  privateAccountHeldOnYourMain: 'Staat op je hoofdrekening, die aan je identiteit gekoppeld is.',
+  privateAccountHeldOnYourMain: 'Staat op je hoofdaccount, dat aan je identiteit gekoppeld is.',
   privateAccountLinkedToYourIdentity: 'Gekoppeld aan je identiteit',
-  privateAccountNumbered: 'Privérekening {number}',
+  privateAccountNumbered: 'Privéaccount {number}',
 };

@@ -4,29 +4,29 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   // Moving holdings to this phone
   moveMoving: 'Overzetten…',
   moveSomeTicketsOrRegistered:
-    'Sommige tickets of geregistreerde items staan nog op je oude rekening. Ze zijn daar veilig; je kunt opnieuw proberen ze over te zetten.',
+    'Sommige tickets of geregistreerde items staan nog op je oude account. Ze zijn daar veilig; je kunt opnieuw proberen ze over te zetten.',
   moveItemsMoved:
     '{count, plural, one{1 ticket of geregistreerd item werd naar deze telefoon overgezet.} other{{count} tickets of geregistreerde items werden naar deze telefoon overgezet.}}',
   moveMovingYourMoneyAnd: 'Je geld en spullen worden naar deze telefoon overgezet…',
   moveThereWasNoMoney: 'Er was geen geld om over te zetten.',
   movePaymentsSent:
     '{count, plural, zero{Nog geen betalingen verstuurd} one{1 betaling verstuurd} other{{count} betalingen verstuurd}}',
-  moveMoneyHere: 'Het geld hierheen halen',
+  moveMoneyHere: 'Het geld hierheen overzetten',
   moveThisPhoneHeader: 'DEZE TELEFOON',
   moveNow: 'Nu overzetten',
 
   // Backup code
   backupSaveYourBackupCode:
-    'Bewaar je back-upcode: de sleutel van je rekening staat voorlopig alleen op deze telefoon',
-  backupNotSavedYetYour: 'Nog niet bewaard: de sleutel van je rekening staat alleen op deze telefoon',
-  backupForNowYourAccounts: 'De sleutel van je rekening staat voorlopig alleen op deze telefoon.',
+    'Schrijf je back-upcode op: de sleutel van je account staat voorlopig alleen op deze telefoon',
+  backupNotSavedYetYour: 'Nog niet opgeschreven: de sleutel van je account staat alleen op deze telefoon',
+  backupForNowYourAccounts: 'De sleutel van je account staat voorlopig alleen op deze telefoon.',
   backupKeepPaperSomewhereSafe:
     'Bewaar het papier op een veilige plek. Daarmee, of met je ID-kaart en passkey, kom je altijd weer binnen.',
-  backupCodeSaved: 'Back-upcode bewaard ✓',
+  backupCodeSaved: 'Back-upcode opgeschreven ✓',
   backupShowWordsAgain: 'De woorden opnieuw tonen',
   backup12WordsThatBring:
-    '12 woorden die je rekening terugbrengen als je deze telefoon kwijtraakt. Je schrijft ze op papier en typt er daarna vier over ter controle.',
-  backupSaveTitle: 'Bewaar je back-upcode',
+    '12 woorden die je account terugbrengen als je deze telefoon kwijtraakt. Je schrijft ze op papier en typt er daarna vier over ter controle.',
+  backupSaveTitle: 'Schrijf je back-upcode op',
   backupThoseWordsDontMatch: 'Die woorden kloppen niet. Kijk op je papier en probeer het opnieuw.',
   backupCheck: 'Controleren',
   backupWord: 'Woord {number}',
@@ -36,62 +36,63 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   backupYourBackupCodeWords: 'Je back-upcode, {count} woorden',
   backupIveWrittenThemDown: 'Ik heb ze opgeschreven',
   backupWriteThese12Words:
-    'Schrijf deze 12 woorden in deze volgorde op papier en bewaar het op een veilige plek. Ze zijn een tweede manier om weer in je rekening te komen als je je telefoon kwijtraakt. Deel ze nooit en typ ze nooit in op een website.',
+    'Schrijf deze 12 woorden in deze volgorde op papier en bewaar het op een veilige plek. Ze zijn een tweede manier om weer in je account te komen als je je telefoon kwijtraakt. Deel ze nooit en typ ze nooit in op een website.',
   backupShow: 'Tonen',
-  backup12WordsThatRestore: 'De 12 woorden die je rekening herstellen',
+  backup12WordsThatRestore: 'De 12 woorden die je account herstellen',
   backupThisPhone: 'Deze telefoon',
   backupYourBackupCode: 'Je back-upcode',
   backupShowMyBackupCode: 'Mijn back-upcode tonen',
 
   // Linked accounts
   linkedYourOtherAccountsKeep:
-    'Je andere rekeningen houden wat erop staat. Je kunt het op elk moment hierheen halen via Profiel ▸ Gekoppelde rekeningen.',
+    'Je andere accounts houden wat erop staat. Je kunt het op elk moment hierheen overzetten via Profiel ▸ Gekoppelde accounts.',
   linkedIdentityHasOtherAccounts:
-    'Je identiteit heeft {count, plural, one{een andere rekening} other{{count} andere rekeningen}} (je andere telefoon bijvoorbeeld). Wat erop staat nu naar deze telefoon halen? Je kunt het ook later doen via Profiel ▸ Gekoppelde rekeningen.',
+    'Je identiteit heeft {count, plural, one{een ander account} other{{count} andere accounts}} (je andere telefoon bijvoorbeeld). Wat erop staat nu naar deze telefoon overzetten? Je kunt het ook later doen via Profiel ▸ Gekoppelde accounts.',
   linkedMoveFromOtherAccounts:
-    '{amount} staat op {count, plural, one{een andere rekening} other{{count} andere rekeningen}} gekoppeld aan je identiteit (je andere telefoon bijvoorbeeld). Nu naar deze telefoon halen? Je kunt het ook later doen via Profiel ▸ Gekoppelde rekeningen.',
-  linkedMoveYourMoneyHere: 'Je geld hierheen halen?',
-  linkedAccounts: 'Gekoppelde rekeningen: {accounts}',
+    '{amount} staat op {count, plural, one{een ander account} other{{count} andere accounts}} gekoppeld aan je identiteit (je andere telefoon bijvoorbeeld). Nu naar deze telefoon overzetten? Je kunt het ook later doen via Profiel ▸ Gekoppelde accounts.',
+  linkedMoveYourMoneyHere: 'Je geld hierheen overzetten?',
+  linkedAccounts: 'Gekoppelde accounts: {accounts}',
   linkedPhoneNowLinked: 'Deze telefoon is nu gekoppeld aan je identiteit.',
   linkedNetworkNamedDifferentIdentity:
     'Het netwerk noemde een andere identiteit dan die deze telefoon van je ID-kaart las. Er is niets aangemaakt of ondertekend.',
   linkedThisPhoneHasNo:
-    'Deze telefoon weet niet van welke ID-kaart je identiteit komt, en kan dus niet veilig een rekening toevoegen. Zo koppel je deze telefoon opnieuw: verwijder deze rekening in Instellingen (je back-upcode zet hem terug), kies dan “Ik gebruik Vardimont al” en houd je ID-kaart tegen de telefoon. Er is niets aangemaakt of ondertekend.',
+    'Deze telefoon weet niet van welke ID-kaart je identiteit komt, en kan dus niet veilig een account toevoegen. Zo koppel je deze telefoon opnieuw: verwijder dit account in Instellingen (je back-upcode zet het terug), kies dan “Ik gebruik Vardimont al” en houd je ID-kaart tegen de telefoon. Er is niets aangemaakt of ondertekend.',
   linkedThisPhoneAlreadyHolds:
-    'Op deze telefoon staat al een rekeningsleutel, en er past er maar één op. Er is niets aan veranderd.',
-  linkedNewAccountLinkedTo: 'Nieuwe rekening gekoppeld aan je identiteit',
+    'Op deze telefoon staat al een accountsleutel, en er past er maar één op. Er is niets aan veranderd.',
+  linkedNewAccountLinkedTo: 'Nieuw account gekoppeld aan je identiteit',
   linkedCreateAndLink: 'Aanmaken en koppelen',
   linkedNewKeyIsCreated:
     'Er wordt een nieuwe sleutel aangemaakt en aan je identiteit gekoppeld. Je telefoon vraagt om je vingerafdruk of gezicht ter bevestiging.',
   linkedYourIdentity: 'Je identiteit',
   linkedYouNeedVerifiedIdentity:
-    'Je hebt een geverifieerde identiteit nodig voordat je nog een rekening kunt toevoegen.',
-  linkedAddAccount: 'Rekening toevoegen',
+    'Je hebt een geverifieerde identiteit nodig voordat je nog een account kunt toevoegen.',
+  linkedAddAccount: 'Account toevoegen',
   linkedMoneyIsOnIts: 'Het geld is onderweg naar deze telefoon.',
-  linkedAccountsTiedToSame: 'Rekeningen van dezelfde identiteit. Je kunt hun geld naar deze telefoon halen.',
-  linkedAccountsTitle: 'Gekoppelde rekeningen',
+  linkedAccountsTiedToSame:
+    'Accounts van dezelfde identiteit. Je kunt hun geld naar deze telefoon overzetten.',
+  linkedAccountsTitle: 'Gekoppelde accounts',
 
   // Restoring a wallet
   restoreAccountOnThisPhone:
-    'Op de rekening op deze telefoon kan geld staan. Schrijf eerst de back-upcode ervan op voor je verdergaat, anders ben je dat geld kwijt. Daarna kom je met je ID-kaart of je back-upcode weer in je bestaande rekening.',
+    'Op het account op deze telefoon kan geld staan. Schrijf eerst de back-upcode ervan op voor je verdergaat, anders ben je dat geld kwijt. Daarna kom je met je ID-kaart of je back-upcode weer in je bestaande account.',
   restoreNewAccountCreatedOn:
-    'De nieuwe rekening die op deze telefoon is aangemaakt, wordt verwijderd. Er staat niets op. Daarna kom je met je ID-kaart of je back-upcode weer in je bestaande rekening.',
-  restoreUseYourExistingAccount: 'Je bestaande rekening gebruiken?',
+    'Het nieuwe account dat op deze telefoon is aangemaakt, wordt verwijderd. Er staat niets op. Daarna kom je met je ID-kaart of je back-upcode weer in je bestaande account.',
+  restoreUseYourExistingAccount: 'Je bestaande account gebruiken?',
   restoreThoseWordsArentValid:
     'Die woorden zijn geen geldige back-upcode. Controleer de spelling en de volgorde.',
-  restoreMyAccount: 'Mijn rekening herstellen',
+  restoreMyAccount: 'Mijn account herstellen',
   restoreBackupCode12Words: 'Back-upcode (12 woorden)',
   restoreType12WordsFrom: 'Typ de 12 woorden van je papier over, in volgorde en gescheiden door spaties.',
   restoreUseMyBackupCode: 'Mijn back-upcode gebruiken',
-  restoreItWasLeftUntouched: 'Er is niets aan veranderd. Open die rekening gewoon.',
-  restoreGoToMyAccount: 'Naar mijn rekening',
-  restoreThereIsAlreadyAccount: 'Er staat al een rekening op deze telefoon',
+  restoreItWasLeftUntouched: 'Er is niets aan veranderd. Open dat account gewoon.',
+  restoreGoToMyAccount: 'Naar mijn account',
+  restoreThereIsAlreadyAccount: 'Er staat al een account op deze telefoon',
   restoreIAlreadyUseApp: 'Ik gebruik Vardimont al',
 
   // Creating a wallet
   createKeyToYourAccount:
-    'De sleutel van je rekening wordt op deze telefoon aangemaakt. Daarna kun je een back-upcode bewaren.',
-  createCreatingYourAccount: 'Je rekening wordt aangemaakt…',
+    'De sleutel van je account wordt op deze telefoon aangemaakt. Daarna kun je een back-upcode opschrijven.',
+  createCreatingYourAccount: 'Je account wordt aangemaakt…',
   createSettingUp: 'Bezig met instellen',
 
   // Account key

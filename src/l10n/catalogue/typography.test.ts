@@ -1,0 +1,35 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import { textsByLocale } from '../app-localizations';
+import type { LocaleName } from '../locales';
+
+// An amount and its ticker are one unit on screen: a line may not break between "12" and "VD", nor
+// between an amount the caller fills in and a "VD" the text adds. Only a no-break space joins them.
+function breaksBeforeTicker(text: string): boolean {
+  return [...text.matchAll(/(?:\d|\})(\s*)VD\b/g)].some(([, space]) => space !== '\u00a0');
+}
+
+describe('amounts with the ticker', () => {
+  it.each<[string, boolean]>([
+    ['Send 12 VD now', true],
+    ['Send {amount} VD now', true],
+    ['Send {amount}VD now', true],
+    ['Send 12\u202fVD now', true],
+    ['Send 12\u00a0VD now', false],
+    ['Pay {price}\u00a0VD, then 3\u00a0VD', false],
+    ['Price in VD', false],
+    ['VD are test tokens', false],
+  ])('%j breaks before the ticker: %s', (text, breaks) => {
+    expect(breaksBeforeTicker(text)).toBe(breaks);
+  });
+
+  it.each<LocaleName>(['en', 'de', 'fr', 'nl'])(
+    'join number and ticker with a no-break space in %s',
+    (locale) => {
+      const keys = Object.entries(textsByLocale[locale])
+        .filter(([, text]) => breaksBeforeTicker(text))
+        .map(([key]) => key);
+      expect(keys).toEqual([]);
+    },
+  );
+});

@@ -4,10 +4,9 @@ import {
   aesCmac,
   aesEcbEncryptBlock,
   concatBytes,
+  DesKeySchedule,
   padIso9797M2,
-  retailMac,
-  tdesCbcDecrypt,
-  tdesCbcEncrypt,
+  RetailMacKey,
 } from '../platform';
 
 // Secure messaging of the document chip: every command after BAC or PACE travels enciphered and
@@ -58,12 +57,19 @@ export class SecureMessagingSession {
   /** Updated in place by every wrap and unwrap. */
   readonly sendSequenceCounter: Uint8Array;
   private pendingIns: number | undefined;
+  /** Under triple DES: the session keys' schedules, made once for all the session's commands. */
+  readonly #desEnc: DesKeySchedule | undefined;
+  readonly #desMac: RetailMacKey | undefined;
 
   constructor(ksEnc: Uint8Array, ksMac: Uint8Array, usesAes: boolean, sendSequenceCounter: Uint8Array) {
     this.ksEnc = Uint8Array.from(ksEnc);
     this.ksMac = Uint8Array.from(ksMac);
     this.usesAes = usesAes;
     this.sendSequenceCounter = Uint8Array.from(sendSequenceCounter);
+    if (!usesAes) {
+      this.#desEnc = new DesKeySchedule(this.ksEnc);
+      this.#desMac = new RetailMacKey(this.ksMac);
+    }
   }
 
   /** 8 with triple DES, 16 with AES. */
@@ -85,24 +91,24 @@ export class SecureMessagingSession {
 
   private encrypt(data: Uint8Array): Uint8Array {
     const padded = padIso9797M2(data, this.blockSize);
-    return this.usesAes
-      ? aesCbcEncrypt(this.ksEnc, this.iv(), padded)
-      : tdesCbcEncrypt(this.ksEnc, this.iv(), padded);
+    return this.#desEnc
+      ? this.#desEnc.cbcEncrypt(this.iv(), padded)
+      : aesCbcEncrypt(this.ksEnc, this.iv(), padded);
   }
 
   private decrypt(data: Uint8Array): Uint8Array {
     if (data.length === 0 || data.length % this.blockSize !== 0) {
       throw new NfcCardException('SM response cryptogram is not whole blocks');
     }
-    return this.usesAes
-      ? aesCbcDecrypt(this.ksEnc, this.iv(), data)
-      : tdesCbcDecrypt(this.ksEnc, this.iv(), data);
+    return this.#desEnc
+      ? this.#desEnc.cbcDecrypt(this.iv(), data)
+      : aesCbcDecrypt(this.ksEnc, this.iv(), data);
   }
 
   private mac(input: Uint8Array): Uint8Array {
-    const padded = padIso9797M2(input, this.blockSize);
     // The retail MAC pads by itself; AES-CMAC gets the input already padded to the block size.
-    return this.usesAes ? aesCmac(this.ksMac, padded).slice(0, 8) : retailMac(this.ksMac, input);
+    if (this.#desMac) return this.#desMac.mac(input);
+    return aesCmac(this.ksMac, padIso9797M2(input, this.blockSize)).slice(0, 8);
   }
 
   /** The protected form of a plain short command APDU; advances the counter. */

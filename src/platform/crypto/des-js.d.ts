@@ -1,8 +1,10 @@
 // des.js ships CommonJS without types; only the part this folder uses is declared.
 declare module 'des.js' {
-  interface DesCipher {
+  export interface DesCipher {
     update(data: ArrayLike<number>): number[];
     final(): number[];
+    /** Runs one 8-byte block through the cipher's key schedule, with no buffering or padding. */
+    _update(inp: ArrayLike<number>, inOff: number, out: Uint8Array, outOff: number): void;
   }
   interface DesCipherOptions {
     type: 'encrypt' | 'decrypt';

@@ -9,9 +9,14 @@ import xxhash from 'xxhash-wasm';
 
 import { blake2b256, hashTo16, loadFastHashes } from '../src/chain/hashing';
 import { encodeU128, ScaleReader } from '../src/chain/scale';
+import { setDebugSink } from '../src/app/core';
+import { DocumentChipReader, fileIds, finishNfcQuietly, parseMrz } from '../src/identity';
 import { AppLocalizationsDelegate, parseLocale } from '../src/l10n';
+import { createChip, createTestDocument, SimulatedNfc, type TestDocument } from '../src/platform/simulated';
 
 const rounds = 15;
+// The chip reader's diagnostic lines would drown the table.
+setDebugSink(() => {});
 
 /** Median milliseconds per call of `run`, `calls` times a round. */
 function timeRounds(runs: readonly (() => void)[], calls: number): number[][] {
@@ -36,6 +41,41 @@ const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
 function sameOrFail(label: string, app: string, peer: string): void {
   if (app !== peer) throw new Error(`${label}: the peer answers ${peer}, the app ${app}`);
+}
+
+/** Like `row`, for asynchronous work, one call a round. */
+async function rowAsync(
+  label: string,
+  app: () => Promise<void>,
+  peers: Readonly<Record<string, () => Promise<void>>>,
+) {
+  const names = Object.keys(peers);
+  const runs = [app, ...names.map((name) => peers[name])];
+  const times = runs.map(() => [] as number[]);
+  for (let round = 0; round < rounds; round++) {
+    for (const [i, run] of runs.entries()) {
+      const started = performance.now();
+      await run();
+      times[i].push(performance.now() - started);
+    }
+  }
+  const appMs = median(times[0]);
+  const ratios = names.map((name, i) => `${(appMs / median(times[i + 1])).toFixed(2)} × ${name}`);
+  console.log(`${label.padEnd(34)} ${(appMs * 1000).toFixed(2).padStart(10)} µs   ${ratios.join('   ')}`);
+}
+
+/** A whole reading of a simulated document: access, DG1, EF.SOD, EF.COM, DG14, DG15 and DG2. */
+async function fullRead(document: TestDocument): Promise<void> {
+  const nfc = new SimulatedNfc();
+  nfc.placeCard(createChip(document));
+  const reader = new DocumentChipReader(nfc);
+  await nfc.poll({ prompt: '', timeout: 60_000 });
+  try {
+    await reader.read(parseMrz(document.mrzLines));
+    await reader.readFile(fileIds.dg2);
+  } finally {
+    await finishNfcQuietly(nfc);
+  }
 }
 
 function row(label: string, app: () => void, peers: Readonly<Record<string, () => void>>, calls: number) {
@@ -158,6 +198,13 @@ async function main(): Promise<void> {
     },
     3,
   );
+
+  const faceImageBytes = 15_000;
+  const passport = createTestDocument({ kind: 'bacPassport', seed: 'bench-bac', faceImageBytes });
+  const card = createTestDocument({ kind: 'paceCard', seed: 'bench-pace', faceImageBytes });
+  await rowAsync('BAC read (3DES) against a PACE read', () => fullRead(passport), {
+    'PACE read (brainpoolP256r1, AES)': () => fullRead(card),
+  });
 }
 
 void main().catch((error: unknown) => {

@@ -3,7 +3,6 @@ import des, { type DesCipher } from 'des.js';
 // Single and two-key triple DES as the document chip protocols use them: raw blocks, no padding
 // (the callers pad with ISO/IEC 9797-1 method 2 themselves).
 
-
 function requireLength(value: Uint8Array, length: number, what: string): void {
   if (value.length !== length) throw new RangeError(`${what} must be ${length} bytes, got ${value.length}`);
 }

@@ -2,8 +2,12 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
+// Vite loads its config as an ES module, which names the file it imports; TypeScript maps ".js"
+// to the source.
+import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), buildSettingsPlugin()],
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     sourcemap: mode === 'sandbox',

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { field, HttpError, type JsonObject } from './http-util';
+import { field, HttpError, type JsonObject, loggableBody } from './http-util';
 
 // The one reader of request bodies: each refusal is a 400 that names the field as the client wrote
 // it, nested ones by their whole path.
@@ -71,5 +71,41 @@ describe('body fields', () => {
     ['an integer choice', () => field.oneOf(body, 'count', [3, 4]), 3],
   ])('reads %s', (_label, read, expected) => {
     expect(read()).toEqual(expected);
+  });
+});
+
+describe('loggableBody', () => {
+  const marker = '(nested too deep)';
+  it.each<[string, JsonObject, number, JsonObject]>([
+    [
+      'a body within its depth as it is',
+      { a: 1, b: { c: [true, null, 'x'] } },
+      3,
+      { a: 1, b: { c: [true, null, 'x'] } },
+    ],
+    ['objects below the depth cut off', { a: { b: { c: 1 } }, d: 2 }, 2, { a: { b: marker }, d: 2 }],
+    ['lists counted as levels too', { a: [[1], 2] }, 2, { a: [marker, 2] }],
+    ['every nested value at depth one', { a: {}, b: [], c: 'kept' }, 1, { a: marker, b: marker, c: 'kept' }],
+  ])('keeps %s', (_label, body, depth, logged) => {
+    const before = JSON.stringify(body);
+    expect(loggableBody(body, depth)).toEqual(logged);
+    expect(JSON.stringify(body)).toBe(before);
+  });
+
+  it('makes a body of any depth safe to serialise', () => {
+    let deep: JsonObject = { leaf: true };
+    for (let i = 0; i < 100_000; i++) deep = { inner: deep };
+    expect(() => JSON.stringify(deep)).toThrow(RangeError);
+    // Sixteen levels kept, the body the first; what stood below them is the marker.
+    expect(JSON.stringify(loggableBody(deep, 16))).toBe(
+      `${'{"inner":'.repeat(16)}"${marker}"${'}'.repeat(16)}`,
+    );
+  });
+
+  it('keeps a key named "__proto__" as a key', () => {
+    const body = JSON.parse('{"__proto__":{"polluted":true}}') as JsonObject;
+    const logged = loggableBody(body, 4);
+    expect(Object.getPrototypeOf(logged)).toBe(Object.prototype);
+    expect(JSON.stringify(logged)).toBe('{"__proto__":{"polluted":true}}');
   });
 });

@@ -34,11 +34,36 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Reads a JSON object body; anything else is a 400 (415 for another media type) with a JSON error. */
-export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> {
+/**
+ * The deepest nesting of objects and lists a body may have. No request of the app comes near it;
+ * a deeper one would break whatever later serialises it (`JSON.stringify` recurses), so it is
+ * refused at the door, as a real backend's JSON parser refuses it.
+ */
+export const maxJsonDepth = 64;
+
+/** How deeply `value` nests objects and lists, counted without recursion, stopping past `limit`. */
+function nestingDepth(value: unknown, limit: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 0]];
+  for (let next = stack.pop(); next !== undefined; next = stack.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    const level = depth + 1;
+    if (level > deepest) deepest = level;
+    if (deepest > limit) return deepest;
+    for (const child of Object.values(item)) stack.push([child, level]);
+  }
+  return deepest;
+}
+
+/**
+ * Reads a JSON object body; anything else is a 400 (415 for another media type, 413 past `limit`
+ * bytes) with a JSON error.
+ */
+export async function readJsonObject(req: IncomingMessage, limit = maxBodyBytes): Promise<JsonObject> {
   const type = req.headers['content-type'] ?? '';
   if (!/^application\/json\b/i.test(type)) throw new HttpError(415, 'expected application/json');
-  const text = (await readBody(req)).toString('utf8');
+  const text = (await readBody(req, limit)).toString('utf8');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -46,7 +71,25 @@ export async function readJsonObject(req: IncomingMessage): Promise<JsonObject> 
     throw new HttpError(400, 'malformed JSON');
   }
   if (!isJsonObject(value)) throw new HttpError(400, 'expected a JSON object');
+  if (nestingDepth(value, maxJsonDepth) > maxJsonDepth) throw new HttpError(400, 'JSON nested too deep');
   return value;
+}
+
+/**
+ * A copy of a body that is safe to keep in a log and to serialise whatever it held: it keeps
+ * `depth` levels of objects and lists, the body itself the first, and puts a marker in place of
+ * anything deeper, so the log's reader never recurses further than that.
+ */
+export function loggableBody(body: JsonObject, depth: number): JsonObject {
+  // fromEntries defines each key as an own property, so a key "__proto__" stays a key.
+  return Object.fromEntries(Object.entries(body).map(([key, value]) => [key, loggable(value, depth - 1)]));
+}
+
+function loggable(value: unknown, depth: number): unknown {
+  const nested = Array.isArray(value) || isJsonObject(value);
+  if (nested && depth <= 0) return '(nested too deep)';
+  if (Array.isArray(value)) return value.map((item: unknown) => loggable(item, depth - 1));
+  return isJsonObject(value) ? loggableBody(value, depth) : value;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

@@ -4,6 +4,8 @@ import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
 import * as sr25519 from '@scure/sr25519';
 import { describe, expect, it } from 'vitest';
 
+import { maxJsonDepth } from './http-util';
+import { relayBodyLimit, relayLogDepth, relayLogLimit } from './relay';
 import { decodeRelayCall, encodeRelayCall, feeFor } from './relay-calls';
 import { sr25519Key, liveSandbox } from './sandbox.test-helper';
 
@@ -229,5 +231,78 @@ describe('relay submit', () => {
         answer: { error: 'unknown call BalancesZop.burn' },
       }),
     ]);
+  });
+});
+
+describe('what the relay keeps', () => {
+  interface Logged {
+    readonly requests: readonly { readonly body: Record<string, unknown>; readonly status: number }[];
+    readonly forgottenRequests: number;
+  }
+  const relayLog = async () => (await live.get('/__sandbox/relay')) as Logged;
+  const memoRequest = (memoBytes: number) => ({
+    ...transferRequest(1n),
+    method: 'transfer_with_memo',
+    args: { dest: payee.address, amount: '1', memo: '0x' + 'ab'.repeat(memoBytes) },
+  });
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
+
+  it.each<[string, () => string, number, string]>([
+    [
+      'a body over its limit',
+      () => JSON.stringify(memoRequest(relayBodyLimit / 2)),
+      413,
+      'request body too large',
+    ],
+    [
+      'a body nested thousands deep',
+      () => `{"from":"x","args":${nested(30_000)}}`,
+      400,
+      'JSON nested too deep',
+    ],
+    [
+      'a body one level past the nesting limit',
+      () => `{"from":"x","args":${nested(maxJsonDepth)}}`,
+      400,
+      'JSON nested too deep',
+    ],
+  ])('refuses %s and keeps nothing of it', async (_label, body, status, error) => {
+    const before = await relayLog();
+    expect(await post('/api/extrinsic/prepare', body())).toEqual({ status, body: { error } });
+    expect(await relayLog()).toEqual(before);
+  });
+
+  it('takes a large call within its limit', async () => {
+    const answer = await post('/api/extrinsic/prepare', memoRequest(relayBodyLimit / 2 - 1024));
+    expect(answer.status).toBe(200);
+  });
+
+  it('logs a deep body cut to its depth, and its log stays readable', async () => {
+    // Deep enough to pass the reader, deeper than the log keeps.
+    const depth = maxJsonDepth - 1;
+    const answer = await post('/api/extrinsic/prepare', `{"from":"x","args":${nested(depth)}}`);
+    expect(answer).toEqual({ status: 400, body: { error: 'from: expected an SS58 address' } });
+    const [entry] = (await relayLog()).requests;
+    let kept: unknown = entry.body.args;
+    let levels = 1;
+    while (Array.isArray(kept)) {
+      kept = kept[0];
+      levels++;
+    }
+    expect([levels, kept]).toEqual([relayLogDepth, '(nested too deep)']);
+  });
+
+  it('keeps the most recent requests and lets the older ones go', async () => {
+    const extra = 3;
+    for (let i = 0; i < relayLogLimit + extra; i++) {
+      await post('/api/extrinsic/prepare', { ...transferRequest(1n), method: `burn${i}` });
+    }
+    const log = await relayLog();
+    expect(log.forgottenRequests).toBe(extra);
+    expect(log.requests.map((r) => r.body.method)).toEqual(
+      Array.from({ length: relayLogLimit }, (_, i) => `burn${i + extra}`),
+    );
+    await post('/__sandbox/reset', {});
+    expect(await relayLog()).toMatchObject({ requests: [], forgottenRequests: 0 });
   });
 });

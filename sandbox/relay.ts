@@ -5,7 +5,7 @@ import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
 
 import type { Block, SandboxChain, SeededAccount } from './chain';
 import { accountIdHex, compact, ScaleReader, toHex, uintLe } from './codec';
-import { field, HttpError, type JsonObject, readJsonObject } from './http-util';
+import { field, HttpError, type JsonObject, loggableBody, readJsonObject } from './http-util';
 import { SandboxModuleBase } from './module';
 import type { NodeModule } from './node';
 import {
@@ -87,10 +87,24 @@ export type RelayPath = '/api/extrinsic/prepare' | '/api/extrinsic/submit';
 
 export interface RelayRequestRecord {
   readonly path: RelayPath;
+  /** The body as the client sent it, nesting below `relayLogDepth` levels replaced by a marker. */
   readonly body: JsonObject;
   readonly status: number;
   readonly answer: unknown;
 }
+
+/**
+ * The largest prepare or submit body the relay reads. The app's biggest, a transfer with a memo,
+ * stays far below it; without a cap of its own the relay would keep bodies of the server's 1 MiB
+ * limit in its log and its memory of preparations.
+ */
+export const relayBodyLimit = 64 * 1024;
+
+/** How many recent requests the relay keeps for tests to read; older ones are let go. */
+export const relayLogLimit = 256;
+
+/** How deep the log keeps a body: enough for every body of the app, and safe to serialise. */
+export const relayLogDepth = 16;
 
 const defaultSettings = (): RelaySettings => ({
   transactionVersion: 4,
@@ -107,16 +121,34 @@ interface PreparedRecord {
   readonly birth: number;
 }
 
-/** The relay's memory: its settings, the pool, what it put into blocks and every request. */
+/** The relay's memory: its settings, the pool, what it put into blocks and its recent requests. */
 export class RelayLedger {
   readonly settings: RelaySettings = defaultSettings();
   readonly pool: PooledExtrinsic[] = [];
   readonly included: IncludedExtrinsic[] = [];
   readonly dropped: PooledExtrinsic[] = [];
-  /** Every prepare and submit request, in order, with the relay's answer. */
-  readonly requests: RelayRequestRecord[] = [];
   readonly redeemed = new Set<string>();
   readonly #prepared = new Map<string, PreparedRecord>();
+  readonly #requests: RelayRequestRecord[] = [];
+  #forgottenRequests = 0;
+
+  /** The most recent prepare and submit requests, oldest first, with the relay's answers. */
+  get requests(): readonly RelayRequestRecord[] {
+    return this.#requests;
+  }
+
+  /** How many older requests the log has let go of. */
+  get forgottenRequests(): number {
+    return this.#forgottenRequests;
+  }
+
+  record(request: RelayRequestRecord): void {
+    this.#requests.push(request);
+    if (this.#requests.length > relayLogLimit) {
+      this.#requests.shift();
+      this.#forgottenRequests++;
+    }
+  }
 
   remember(key: string, record: PreparedRecord): void {
     this.#prepared.set(key, record);
@@ -149,8 +181,9 @@ function sender(body: JsonObject): { from: string; id: Uint8Array } {
   return { id: field.address(body, 'from'), from: field.string(body, 'from') };
 }
 
+/** A digest, not the texts: a call may be as long as the body limit, and thousands are remembered. */
 function preparedKey(from: string, callHex: string, extraHex: string): string {
-  return `${from}|${callHex}|${extraHex}`;
+  return bytesToHex(blake2b(new TextEncoder().encode(`${from}|${callHex}|${extraHex}`), { dkLen: 16 }));
 }
 
 function amountOut(call: DecodedCall, fromId: string): bigint {
@@ -438,6 +471,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
       included: relay.included,
       dropped: relay.dropped,
       requests: relay.requests,
+      forgottenRequests: relay.forgottenRequests,
     });
   }
 
@@ -464,16 +498,17 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     req: IncomingMessage,
     run: (body: JsonObject) => JsonObject,
   ): Promise<JsonObject> {
-    const body = await readJsonObject(req);
-    const requests = this.state.requests;
+    const body = await readJsonObject(req, relayBodyLimit);
+    const relay = this.state;
+    const logged = loggableBody(body, relayLogDepth);
     try {
       const answer = run(body);
-      requests.push({ path, body, status: 200, answer });
+      relay.record({ path, body: logged, status: 200, answer });
       return answer;
     } catch (error) {
       const status = error instanceof HttpError ? error.status : 500;
       const message = error instanceof Error ? error.message : String(error);
-      requests.push({ path, body, status, answer: { error: message } });
+      relay.record({ path, body: logged, status, answer: { error: message } });
       throw error;
     }
   }

@@ -128,6 +128,14 @@ describe('sandbox HTTP', () => {
     ],
     ['an unknown API path', '/api/nothing-here', '{}', json, 404, 'not found'],
     [
+      'a body nested too deep',
+      '/__sandbox/blocks',
+      `{"count":1,"deep":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+      json,
+      400,
+      'JSON nested too deep',
+    ],
+    [
       'an amount that is not decimal',
       '/__sandbox/accounts',
       '{"address":"5x","free":"-1"}',

@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -70,19 +71,43 @@ function isLoopback(req: IncomingMessage): boolean {
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
 
 /**
- * Why a control request is refused, or null. Beside the loopback check, a page of another origin
- * on the same machine must not steer the sandbox: a browser names that page's origin, and a page
- * that re-points its own host name at loopback still sends its host name.
+ * Why a request from a page of another origin is refused, or null. A browser names the page's
+ * origin, and a page that re-points its own host name at loopback still sends its host name, so
+ * both must be the sandbox's own. Clients that are not browsers send no origin.
  */
-function controlRefusal(req: IncomingMessage, port: number): string | null {
-  if (!isLoopback(req)) return 'control interface is loopback only';
+function foreignRefusal(req: IncomingMessage, port: number, what: string): string | null {
   const ownHosts = loopbackNames.map((name) => `${name}:${port}`);
-  if (!ownHosts.includes(req.headers.host ?? '')) return 'control interface answers its own host only';
+  if (!ownHosts.includes(req.headers.host ?? '')) return `${what} answers its own host only`;
   const origin = req.headers.origin;
   if (origin !== undefined && !ownHosts.some((host) => origin === `http://${host}`))
-    return 'control interface answers its own origin only';
+    return `${what} answers its own origin only`;
   return null;
 }
+
+/** Why a control request is refused, or null: loopback clients on the sandbox's own origin only. */
+function controlRefusal(req: IncomingMessage, port: number): string | null {
+  if (!isLoopback(req)) return 'control interface is loopback only';
+  return foreignRefusal(req, port, 'control interface');
+}
+
+/**
+ * Answers a refused upgrade and ends the socket. A browser keeps the status to itself (the page
+ * sees only a failed socket), but a tool or a test can read it.
+ */
+function refuseUpgrade(socket: Duplex, status: 400 | 403): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const reason = status === 403 ? 'Forbidden' : 'Bad Request';
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+}
+
+/**
+ * Answers a client that sends faster than it reads may queue on its socket; past it the client is
+ * cut off rather than the sandbox's memory filled.
+ */
+const maxQueuedAnswerBytes = 8 * 1024 * 1024;
 
 /** The request target against a placeholder origin; an unreadable one is a 400. */
 function parseRequestUrl(target: string | undefined): URL {
@@ -184,32 +209,52 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
     else socket.destroy();
   });
+  // In the dev set-up Vite's hot-reload socket shares the port. Vite listens on this stand-in,
+  // which never listens itself and hears only the upgrades that passed the checks below, so Vite
+  // never sees one that was refused.
+  const viteUpgrades = createServer();
   server.on('upgrade', (req, socket, head) => {
+    // A browser lets any page open a WebSocket to any address: only the sandbox's own pages (and
+    // clients that are not browsers) may talk to its node or to Vite.
+    const refusal = foreignRefusal(req, port, 'WebSocket');
+    if (refusal) {
+      log(`sandbox: WebSocket refused: ${refusal} (origin ${req.headers.origin ?? 'none'})`);
+      refuseUpgrade(socket, 403);
+      return;
+    }
     let path: string;
     try {
       path = parseRequestUrl(req.url).pathname;
     } catch {
-      socket.destroy();
+      refuseUpgrade(socket, 400);
       return;
     }
-    if (path !== '/ws') {
-      // Vite's own hot-reload socket shares the port in the dev set-up.
-      if (options.app?.kind === 'vite') return;
-      socket.destroy();
+    if (path === '/ws') {
+      wss.handleUpgrade(req, socket, head, (ws) => serveRpcSocket(ws));
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => serveRpcSocket(ws));
+    // Vite takes only its own sockets and leaves any other upgrade hanging, so those end here.
+    const protocol = req.headers['sec-websocket-protocol'] ?? '';
+    if (options.app?.kind === 'vite' && (protocol === 'vite-hmr' || protocol === 'vite-ping')) {
+      viteUpgrades.emit('upgrade', req, socket, head);
+      return;
+    }
+    refuseUpgrade(socket, 400);
   });
 
   function serveRpcSocket(ws: WebSocket): void {
-    // A frame over the size limit or broken framing ends this connection only.
+    // Broken framing (a frame over the size limit, invalid UTF-8, an unmasked frame, a reserved
+    // opcode or bit) ends this connection only: ws has sent the close frame that names the fault,
+    // and nothing more is read from a client that broke the protocol.
     ws.on('error', (error) => {
       log(`sandbox: WebSocket: ${String(error)}`);
       ws.terminate();
     });
     ws.on('message', (data, isBinary) => {
       if (isBinary) {
+        // Closed at once: a client that does not finish the closing handshake is not waited for.
         ws.close(1003, 'text frames only');
+        ws.terminate();
         return;
       }
       const text = Buffer.isBuffer(data)
@@ -217,7 +262,13 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         : Buffer.concat(data as Buffer[]).toString('utf8');
       rpc.handleText(text).then(
         (answer) => {
-          if (answer !== null && ws.readyState === ws.OPEN) ws.send(answer);
+          if (answer === null || ws.readyState !== ws.OPEN) return;
+          if (ws.bufferedAmount > maxQueuedAnswerBytes) {
+            log('sandbox: WebSocket: a client that does not read its answers was cut off');
+            ws.terminate();
+            return;
+          }
+          ws.send(answer);
         },
         (error: unknown) => {
           if (error instanceof DropConnection) ws.terminate();
@@ -240,7 +291,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       root: options.app.root,
       mode: 'sandbox',
       appType: 'spa',
-      server: { middlewareMode: true, hmr: { server } },
+      server: { middlewareMode: true, ws: { server: viteUpgrades } },
     });
     appMiddleware = vite.middlewares;
     closeApp = () => vite.close();

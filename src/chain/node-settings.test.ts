@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { SecureStore } from '../platform';
 import { SimulatedSecureStorage } from '../platform/simulated';
@@ -10,29 +10,53 @@ import { applyNodeUrl, isAllowedNodeUrl, NodeSettingsStore, nodeUrlStorageKey } 
 const defaultNode = 'wss://api.vardimont.example/ws';
 const rejectedNode = 'wss://admin.vardimont.example/ws';
 
+afterEach(() => vi.unstubAllEnvs());
+
 describe('isAllowedNodeUrl', () => {
+  // Each address under the rule of the browser build and of the sandbox build, which alone lets
+  // plain "ws" reach the emulator's host.
   it.each([
-    ['wss://node.example.org/ws', true],
-    ['wss://node.example.org:9944', true],
-    ['  wss://node.example.org  ', true],
-    ['ws://localhost', true],
-    ['ws://localhost:9944/ws', true],
-    ['ws://127.0.0.1:9944', true],
-    ['ws://10.0.2.2:1234', true],
-    ['ws://192.168.1.5:9944', false],
-    ['ws://node.example.org', false],
-    ['ws://localhost.example.org', false],
-    ['https://node.example.org', false],
-    ['http://localhost:9933', false],
-    ['ftp://x', false],
-    ['wss://', false],
-    ['wss:///ws', false],
-    ['wss:node.example.org', false],
-    ['wss://@/ws', false],
-    ['', false],
-    ['node.example.org', false],
-  ])('%j -> %s', (text, allowed) => {
-    expect(isAllowedNodeUrl(text)).toBe(allowed);
+    ['wss://node.example.org/ws', true, true],
+    ['wss://node.example.org:9944', true, true],
+    ['  wss://node.example.org  ', true, true],
+    ['ws://localhost', true, true],
+    ['ws://localhost:9944', true, true],
+    ['ws://localhost:9944/ws', true, true],
+    ['ws://127.0.0.1:9944', true, true],
+    ['ws://127.0.0.1:9944/ws', true, true],
+    ['ws://10.0.2.2:1234', false, true],
+    ['ws://10.0.2.2:9944', false, true],
+    ['wss://10.0.2.2:9944', true, true],
+    ['ws://10.0.2.22:9944', false, false],
+    ['ws://192.168.1.5:9944', false, false],
+    ['ws://node.example.org', false, false],
+    ['ws://localhost.example.org', false, false],
+    ['https://node.example.org', false, false],
+    ['http://localhost:9933', false, false],
+    ['http://10.0.2.2:9933', false, false],
+    ['ftp://x', false, false],
+    ['ftp://node.example.org', false, false],
+    ['wss://', false, false],
+    ['wss:///ws', false, false],
+    ['wss:node.example.org', false, false],
+    ['wss://@/ws', false, false],
+    ['', false, false],
+    ['node.example.org', false, false],
+  ])('%j: browser build %s, sandbox build %s', (text, inBrowser, inSandbox) => {
+    expect(isAllowedNodeUrl(text, { emulatorHost: false })).toBe(inBrowser);
+    expect(isAllowedNodeUrl(text, { emulatorHost: true })).toBe(inSandbox);
+  });
+
+  describe('without a rule given', () => {
+    it.each([
+      ['the browser build', 'false', false],
+      ['a build that does not say', undefined, false],
+      ['the sandbox build', 'true', true],
+    ])('follows %s for the emulator host', (_label, simulated, allowed) => {
+      vi.stubEnv('VITE_SIMULATED', simulated);
+      expect(isAllowedNodeUrl('ws://10.0.2.2:9944')).toBe(allowed);
+      expect(isAllowedNodeUrl('ws://localhost:9944')).toBe(true);
+    });
   });
 });
 
@@ -60,16 +84,21 @@ describe('applyNodeUrl', () => {
     expect(await store.readNodeUrl()).toBe('ws://localhost:9944/ws');
   });
 
-  it.each(['ftp://x', 'ws://192.168.1.5:9944', 'https://node.example.org', 'wss://', rejectedNode])(
-    'refuses %j without touching the client or the store',
-    async (text) => {
-      const { client, store, node, target } = await setUp({ stored: 'wss://mine.example/ws' });
-      expect(await applyNodeUrl(target, text)).toEqual({ kind: 'refused' });
-      expect(node.made).toEqual([]);
-      expect(client.nodeUrl).toBe('wss://mine.example/ws');
-      expect(await store.readNodeUrl()).toBe('wss://mine.example/ws');
-    },
-  );
+  it.each([
+    'ftp://x',
+    'ws://192.168.1.5:9944',
+    'ws://10.0.2.2:9944',
+    'https://node.example.org',
+    'wss://',
+    rejectedNode,
+  ])('refuses %j without touching the client or the store', async (text) => {
+    vi.stubEnv('VITE_SIMULATED', 'false');
+    const { client, store, node, target } = await setUp({ stored: 'wss://mine.example/ws' });
+    expect(await applyNodeUrl(target, text)).toEqual({ kind: 'refused' });
+    expect(node.made).toEqual([]);
+    expect(client.nodeUrl).toBe('wss://mine.example/ws');
+    expect(await store.readNodeUrl()).toBe('wss://mine.example/ws');
+  });
 
   it('leaves the old node in use and stored when the new one answers the probe with an error', async () => {
     const { client, store, target } = await setUp({ stored: 'wss://mine.example/ws', probe: 'error' });

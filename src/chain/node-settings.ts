@@ -1,11 +1,29 @@
 // The node address the user chose, and the rule every node address must pass: "wss" to any host,
-// plain "ws" only to this machine or the emulator's host, where nothing travels over a network.
+// plain "ws" only to this machine (and, in the sandbox build, the emulator's host), where nothing
+// travels over a network.
 import type { SecureStore } from '../platform';
 import type { ChainClient } from './chain-client';
 
 export const nodeUrlStorageKey = 'vardimont_node_url';
 
-const plainWsHosts: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '10.0.2.2']);
+const plainWsHosts: ReadonlySet<string> = new Set(['localhost', '127.0.0.1']);
+
+/** The host machine as an Android emulator sees it. */
+const emulatorHost = '10.0.2.2';
+
+export interface NodeUrlRule {
+  /**
+   * Whether plain "ws" may reach the emulator's host. Only an emulator has that address for its
+   * own machine; in a browser it is some machine on the local network, and plain "ws" to it would
+   * cross that network unprotected. So only the sandbox build allows it.
+   */
+  readonly emulatorHost: boolean;
+}
+
+/** The rule of this build, read when asked so a test can set the build's flag. */
+function buildRule(): NodeUrlRule {
+  return { emulatorHost: import.meta.env.VITE_SIMULATED === 'true' };
+}
 
 /**
  * The text must name its host itself: the URL parser would read "wss:///ws" or "wss:node" as
@@ -13,7 +31,7 @@ const plainWsHosts: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '10
  */
 const namesAHost = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]/i;
 
-export function isAllowedNodeUrl(text: string): boolean {
+export function isAllowedNodeUrl(text: string, rule: NodeUrlRule = buildRule()): boolean {
   const trimmed = text.trim();
   if (!namesAHost.test(trimmed)) return false;
   let url: URL;
@@ -24,7 +42,8 @@ export function isAllowedNodeUrl(text: string): boolean {
   }
   if (url.hostname === '') return false;
   if (url.protocol === 'wss:') return true;
-  return url.protocol === 'ws:' && plainWsHosts.has(url.hostname);
+  if (url.protocol !== 'ws:') return false;
+  return plainWsHosts.has(url.hostname) || (rule.emulatorHost && url.hostname === emulatorHost);
 }
 
 /** A handle on secure storage for the node setting; it holds nothing but the store's options. */

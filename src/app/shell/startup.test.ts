@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { isAllowedNodeUrl } from '../../chain';
 import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage, SimulatedSupportDirectory } from '../../platform/simulated';
 import {
@@ -165,28 +164,14 @@ describe('start-up', () => {
 });
 
 describe('node address', () => {
-  it.each([
-    ['ws://localhost:9944', true],
-    ['ws://127.0.0.1:9944/ws', true],
-    ['ws://10.0.2.2:9944', true],
-    ['wss://node.example.org/ws', true],
-    ['  wss://node.example.org  ', true],
-    ['ws://192.168.1.5:9944', false],
-    ['ws://node.example.org', false],
-    ['https://node.example.org', false],
-    ['ftp://node.example.org', false],
-    ['', false],
-    ['wss://', false],
-  ])('%j allowed: %s', (url, allowed) => {
-    expect(isAllowedNodeUrl(url)).toBe(allowed);
-  });
-
+  // The address rule itself has its table beside it, in chain/node-settings.test.ts.
   const defaults = { defaultNodeUrl: defaultNode, rejectedNodeUrl: rejected };
   it.each([
     ['ws://localhost:9944', 'ws://localhost:9944'],
     ['wss://my.node/ws', 'wss://my.node/ws'],
     [' wss://my.node/ws ', ' wss://my.node/ws '],
     ['ws://192.168.1.5:9944', defaultNode],
+    ['ws://10.0.2.2:9944', defaultNode],
     ['', defaultNode],
     [rejected, defaultNode],
     [` ${rejected} `, defaultNode],

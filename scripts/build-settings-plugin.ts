@@ -1,0 +1,132 @@
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
+
+import {
+  type BuildSettings,
+  BuildSettingsException,
+  type RawBuildSettings,
+  readBuildSettings,
+} from '../src/app/core/build-settings.js';
+
+// What a build checks before it writes anything, and what the production page carries: the
+// settings are read by the app's own reader, so a build that the app would refuse at start is
+// refused here; and the production page gets a content security policy that names exactly the
+// hosts of these settings. The sandbox build gets its policy from the sandbox server instead.
+
+/** A build that lacks its settings or holds a bad one; Vite prints it and writes nothing. */
+export class BuildRefusedException extends Error {
+  override readonly name = 'BuildRefusedException';
+}
+
+/**
+ * The settings of a build from its environment (the `VITE_*` variables Vite has loaded), or a
+ * refusal that names the setting. The sandbox build leaves its hosts empty for the page's origin,
+ * known only when the page runs; a stand-in origin lets the other settings be checked.
+ */
+export function settingsOfBuild(env: RawBuildSettings): BuildSettings {
+  const simulated = env.VITE_SIMULATED === 'true';
+  const build = simulated ? 'The sandbox build' : 'The production build';
+  let settings: BuildSettings;
+  try {
+    settings = readBuildSettings(env, simulated ? 'http://localhost' : '');
+  } catch (error) {
+    if (!(error instanceof BuildSettingsException)) throw error;
+    throw new BuildRefusedException(
+      `${build} refuses to build: ${error.message}. Set it in the environment or in an .env file of ` +
+        'the mode; .env.sandbox shows every setting a build takes.',
+    );
+  }
+  if (nodeSource(settings.defaultNodeUrl) === null) {
+    throw new BuildRefusedException(
+      `${build} refuses to build: VITE_DEFAULT_NODE must be a ws:// or wss:// address: ` +
+        settings.defaultNodeUrl,
+    );
+  }
+  return settings;
+}
+
+/** The default node as a source of the policy (no query or fragment), or null if not a node. */
+function nodeSource(nodeUrl: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(nodeUrl);
+  } catch {
+    return null;
+  }
+  if ((url.protocol !== 'wss:' && url.protocol !== 'ws:') || url.hostname === '') return null;
+  return `${url.protocol}//${url.host}${url.pathname}`;
+}
+
+/** What the node-address rule lets a person choose in a production build. */
+const chosenNodeSources = ['wss:', 'ws://localhost:*', 'ws://127.0.0.1:*'];
+
+/**
+ * The production page's policy. Scripts and workers come from the page's own origin only (with
+ * WebAssembly compiled from them when the bundle uses it); styles also inline, because MUI's
+ * styles are written into style elements at run time; connections go to the API host, the
+ * identity host, the default node and the web site whose update feed the app reads at start, and
+ * to the nodes a person may choose in the node setting (wss to any host, ws to this machine
+ * only), and nowhere else.
+ */
+export function contentSecurityPolicy(settings: BuildSettings, usesWebAssembly: boolean): string {
+  const node = nodeSource(settings.defaultNodeUrl);
+  const hosts = [settings.apiHost, settings.identityHost, node, settings.webSiteUrl, ...chosenNodeSources];
+  const connect = [...new Set(hosts.filter((host) => host !== null))];
+  return [
+    "default-src 'self'",
+    usesWebAssembly ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** Whether any script of the bundle, workers included, compiles WebAssembly. */
+function bundleUsesWebAssembly(bundle: NonNullable<IndexHtmlTransformContext['bundle']>): boolean {
+  return Object.values(bundle).some((item) => {
+    if (item.type === 'chunk') return item.code.includes('WebAssembly');
+    if (item.fileName.endsWith('.wasm')) return true;
+    return item.fileName.endsWith('.js') && String(item.source).includes('WebAssembly');
+  });
+}
+
+const charsetMeta = /<meta\s+charset=[^>]*>/i;
+
+/**
+ * The page with its policy as the first element after the character set: before every script and
+ * style it governs, and leaving the character set within the first bytes where a browser looks.
+ */
+export function withPolicy(html: string, policy: string): string {
+  const match = charsetMeta.exec(html);
+  if (!match) throw new BuildRefusedException('index.html has no <meta charset> to put the policy after');
+  const content = policy.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${content}" />`;
+  const end = match.index + match[0].length;
+  return `${html.slice(0, end)}\n    ${meta}${html.slice(end)}`;
+}
+
+/** Checks the settings before a build starts and puts the policy into the production page. */
+export function buildSettingsPlugin(): Plugin {
+  let settings: BuildSettings | undefined;
+  return {
+    name: 'vardimont:build-settings',
+    apply: 'build',
+    configResolved(config) {
+      settings = settingsOfBuild(config.env);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!settings || settings.simulated) return undefined;
+        const policy = contentSecurityPolicy(
+          settings,
+          context.bundle !== undefined && bundleUsesWebAssembly(context.bundle),
+        );
+        return withPolicy(html, policy);
+      },
+    },
+  };
+}

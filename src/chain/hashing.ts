@@ -4,8 +4,7 @@
 // is refused, the JavaScript implementations give the same answers.
 import { blake2b } from '@noble/hashes/blake2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { createBLAKE2b, type IHasher } from 'hash-wasm';
-import xxhash from 'xxhash-wasm';
+import type { IHasher } from 'hash-wasm';
 
 import { writeXxhash64Le } from './xxhash64';
 
@@ -28,7 +27,11 @@ let loading: Promise<boolean> | undefined;
  * policy refuses WebAssembly) leaves the JavaScript hashers in place, which answer the same.
  */
 export function loadFastHashes(): Promise<boolean> {
-  loading ??= Promise.all([xxhash(), createBLAKE2b(128), createBLAKE2b(256)])
+  // Loaded apart from the first screen's script, which does not wait for them.
+  loading ??= Promise.all([import('hash-wasm'), import('xxhash-wasm')])
+    .then(([{ createBLAKE2b }, { default: xxhash }]) =>
+      Promise.all([xxhash(), createBLAKE2b(128), createBLAKE2b(256)]),
+    )
     .then(([xx, blake128, blake256]) => {
       wasm = { xxh64: (input, seed) => xx.h64Raw(input, seed), blake128, blake256 };
       return true;

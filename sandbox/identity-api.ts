@@ -2,7 +2,11 @@ import { field, type JsonObject, query, readJsonObject } from './http-util';
 import { SandboxModuleBase } from './module';
 import type { RouteSpec } from './routes';
 
-// The backend's identity lookup: which identities an account belongs to. Tests seed the records.
+// The backend's identity lookup: which identities an account belongs to. Each entry is what the
+// backend answers for it: "uid", "accounts", "registeredAt" (a block number), "revoked",
+// "assurance" (0 to 3) and "credentialId" (base64url). An enrolment adds the identity it made;
+// tests seed entries through the control interface, malformed ones included, and make the lookup
+// fail with the HTTP faults of "/__sandbox/faults/http" (path "/api/identity").
 
 /** Identity records the backend knows, by account address. */
 export type IdentityRecords = Map<string, readonly JsonObject[]>;
@@ -12,6 +16,11 @@ export class IdentityModule extends SandboxModuleBase<IdentityRecords> {
 
   constructor() {
     super(() => new Map());
+  }
+
+  /** Adds an identity to what the backend answers for the account. */
+  register(account: string, entry: JsonObject): void {
+    this.state.set(account, [...(this.state.get(account) ?? []), entry]);
   }
 
   readonly routes: readonly RouteSpec[] = [

@@ -92,6 +92,7 @@ describe('reset', () => {
       () => live.post('/__sandbox/identities', { account: 'a', identities: [{ kind: 'citizen' }] }),
       () => get('/api/identity?account=a'),
     ],
+    ['enroll', () => live.post('/__sandbox/enroll', { assurance: 2 }), () => get('/__sandbox/enroll')],
     [
       'passkeys',
       () =>

@@ -1,5 +1,6 @@
 import type { SandboxChain } from './chain';
 import { ControlModule } from './control';
+import { EnrollModule } from './enroll';
 import type { Faults } from './faults';
 import { HistoryModule } from './history';
 import { IdentityModule } from './identity-api';
@@ -20,6 +21,7 @@ export class SandboxState {
   readonly identity = new IdentityModule();
   readonly passkeys = new PasskeyModule();
   readonly updateFeed = new UpdateFeedModule();
+  readonly enroll: EnrollModule;
   readonly control: ControlModule;
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
@@ -28,11 +30,13 @@ export class SandboxState {
     this.node = new NodeModule(genesisHash);
     this.relay = new RelayModule(this.node);
     this.history = new HistoryModule(this.node, this.relay);
+    this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);
     this.control = new ControlModule(this.node, () => this.reset());
     this.modules = [
       this.control,
       this.updateFeed,
       this.identity,
+      this.enroll,
       this.passkeys,
       this.node,
       this.relay,

@@ -1,17 +1,31 @@
-import { describe, expect, it } from 'vitest';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { describe, expect, it, vi } from 'vitest';
 
+import { classifyError, UserProblem } from '../app/ui';
 import type { HttpClient } from '../platform';
 import {
   CoSignIdentity,
+  coSignMessage,
   IdentityController,
   type IdentityControllerDeps,
   type IdentityState,
   LoadIdentity,
   WebVerificationReturned,
 } from './identity-controller';
-import { credentialIdBytes, fetchIdentities, IdentityRecord, parseIdentityRecord } from './identity-record';
+import {
+  credentialIdBytes,
+  fetchIdentities,
+  identityFetchLimitMs,
+  IdentityRecord,
+  parseIdentityRecord,
+} from './identity-record';
 
 const account = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+/** Alice's public key, the key of `account`. */
+const alicePublicKey = 'd43593c715fdd31c61141abd04a99fd6822c8558854ccde39a5684e7a56da27d';
+const hex32 = '0123456789abcdef'.repeat(2);
+const uid = `VD02-${hex32}`;
+const anchor = `0x${'5a'.repeat(31)}01`;
 
 function answering(status: number, body: unknown): HttpClient {
   return {
@@ -24,7 +38,6 @@ describe('identity records', () => {
     [200, { identities: [] }],
     [200, {}],
     [404, { error: 'nope' }],
-    [500, 'oops'],
   ])('status %i with %j gives no records', async (status, body) => {
     expect(await fetchIdentities(answering(status, body), 'http://api', account)).toEqual([]);
   });
@@ -59,6 +72,11 @@ describe('identity records', () => {
     ['AQID', Uint8Array.of(1, 2, 3)],
     ['AQI=', Uint8Array.of(1, 2)],
     ['AQI', Uint8Array.of(1, 2)],
+    ['AQ==', Uint8Array.of(1)],
+    ['AQ', Uint8Array.of(1)],
+    ['_-8', Uint8Array.of(0xff, 0xef)],
+    ['AQI==', undefined],
+    ['+/8=', undefined],
     ['A*B', undefined],
   ])('decodes the credential id %j', (id, bytes) => {
     expect(credentialIdBytes(new IdentityRecord('u', [], 0, false, 'document', id))).toEqual(bytes);
@@ -122,29 +140,185 @@ describe('IdentityController', () => {
     expect(c.state).toEqual({ kind: 'failed', message: 'HttpTimeoutException: GET /api/identity timed out' });
   });
 
-  it('co-signs only a pending identity', async () => {
-    const signed: string[] = [];
+  it('co-signs only a pending identity, over the tagged message', async () => {
+    const signed: Uint8Array[] = [];
     const { c } = controller({
       signWithWalletKey: async (m) => {
-        signed.push(new TextDecoder().decode(m));
+        signed.push(m);
         return new Uint8Array(64);
       },
     });
     c.add(new CoSignIdentity());
     await settle();
     expect(c.state.kind).toBe('initial');
-    c.add(new WebVerificationReturned('uid-9', '0xanchor', 'https://verify.example'));
+    c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
+    expect(c.state).toEqual({
+      kind: 'pending',
+      uid,
+      chainAnchor: anchor,
+      startAddress: 'https://verify.example',
+    });
     c.add(new CoSignIdentity());
     await settle();
-    expect(c.state).toEqual({ kind: 'coSigned', uid: 'uid-9' });
-    expect(signed).toEqual([`uid-9${account}0xanchor`]);
+    expect(c.state).toEqual({ kind: 'coSigned', uid });
+    // The tag, the 37 characters of the uid, Alice's public key (the stored address) and the anchor.
+    expect(signed.map(bytesToHex)).toEqual([
+      bytesToHex(new TextEncoder().encode(`VD01-COSIGN-V1${uid}`)) + alicePublicKey + anchor.slice(2),
+    ]);
+  });
+
+  it('does nothing on a co-sign while verified', async () => {
+    const signed: Uint8Array[] = [];
+    const { c, seen } = controller({
+      fetchIdentities: async () => [record('VD01-live')],
+      signWithWalletKey: async (m) => {
+        signed.push(m);
+        return new Uint8Array(64);
+      },
+    });
+    c.add(new LoadIdentity());
+    await settle();
+    const before = seen.length;
+    c.add(new CoSignIdentity());
+    await settle();
+    expect(c.state.kind).toBe('verified');
+    expect(seen.length).toBe(before);
+    expect(signed).toEqual([]);
+  });
+
+  it.each([
+    ['a uid of its own making', 'uid-9', anchor],
+    ['a uid with upper-case digits', uid.toUpperCase(), anchor],
+    ['a uid of another prefix', `VD03-${hex32}`, anchor],
+    ['a uid that runs on', `${uid}${anchor}`, anchor],
+    ['an anchor that is not a block hash', uid, '0xanchor'],
+    ['the all-zero anchor', uid, `0x${'0'.repeat(64)}`],
+    ['an anchor without "0x"', uid, anchor.slice(2)],
+  ])('refuses a web result with %s and signs nothing for it', async (_label, u, a) => {
+    const signed: Uint8Array[] = [];
+    const { c } = controller({
+      signWithWalletKey: async (m) => {
+        signed.push(m);
+        return new Uint8Array(64);
+      },
+    });
+    c.add(new WebVerificationReturned(u, a, 'https://verify.example'));
+    expect(c.state.kind).toBe('failed');
+    if (c.state.kind === 'failed') expect(c.state.message).toMatch(/^WebVerificationResultException: /);
+    c.add(new CoSignIdentity());
+    await settle();
+    expect(c.state.kind).toBe('failed');
+    expect(signed).toEqual([]);
   });
 
   it('reports a co-sign without backup words with its prefix', async () => {
-    const { c } = controller({ signWithWalletKey: () => Promise.reject(new Error('No wallet found')) });
-    c.add(new WebVerificationReturned('uid-9', '0xanchor', 'https://verify.example'));
+    const { c } = controller({
+      signWithWalletKey: () =>
+        Promise.reject(Object.assign(new Error('No wallet found'), { name: 'WalletNotFoundException' })),
+    });
+    c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
     c.add(new CoSignIdentity());
     await settle();
-    expect(c.state).toEqual({ kind: 'failed', message: 'Failed to co-sign: Error: No wallet found' });
+    expect(c.state).toEqual({
+      kind: 'failed',
+      message: 'Failed to co-sign: WalletNotFoundException: No wallet found',
+    });
+  });
+
+  it('reports a co-sign without a stored address, without signing', async () => {
+    let asked = false;
+    const { c } = controller({
+      readWalletAddress: async () => null,
+      signWithWalletKey: async () => {
+        asked = true;
+        return new Uint8Array(64);
+      },
+    });
+    c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
+    c.add(new CoSignIdentity());
+    await settle();
+    expect(c.state).toEqual({
+      kind: 'failed',
+      message: 'Failed to co-sign: WalletAddressMissingException: No wallet found',
+    });
+    expect(asked).toBe(false);
+  });
+
+  it('lets a load replace a pending web result', async () => {
+    const { c, seen } = controller({ fetchIdentities: async () => [] });
+    c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
+    c.add(new LoadIdentity());
+    await settle();
+    expect(seen.map((s) => s.kind)).toEqual(['pending', 'loading', 'none']);
+  });
+});
+
+describe('coSignMessage', () => {
+  it('cannot be made for text that is not a uid, or for keys of another length', () => {
+    const key = new Uint8Array(32);
+    expect(() => coSignMessage('uid-9', key, key)).toThrow('not an identity uid');
+    expect(() => coSignMessage(uid, new Uint8Array(31), key)).toThrow('32 bytes');
+    expect(() => coSignMessage(uid, key, new Uint8Array(33))).toThrow('32 bytes');
+  });
+
+  it('gives different bytes for results that the untagged text could not tell apart', () => {
+    // Without fixed lengths, "uid + address + anchor" of these two would read the same.
+    const key = new Uint8Array(32).fill(1);
+    const a = coSignMessage(`VD01-${hex32}`, key, new Uint8Array(32).fill(2));
+    const b = coSignMessage(`VD02-${hex32}`, key, new Uint8Array(32).fill(2));
+    expect(bytesToHex(a)).not.toBe(bytesToHex(b));
+    expect(a.length).toBe(115);
+  });
+});
+
+// The answers of the backend as the controller turns them into its states: only a 404 or a 200
+// without a live entry is "none"; a refusal, a time-out and a malformed answer are failures.
+describe('LoadIdentity over the backend answers', () => {
+  type Answer = { status: number; body: string } | 'never';
+  const ok = (value: unknown): Answer => ({ status: 200, body: JSON.stringify(value) });
+  const http = (answer: Answer): HttpClient => ({
+    send: () =>
+      answer === 'never'
+        ? new Promise(() => {})
+        : Promise.resolve({
+            status: answer.status,
+            headers: {},
+            body: new TextEncoder().encode(answer.body),
+          }),
+  });
+
+  it.each<[string, Answer, IdentityState['kind']]>([
+    [
+      '200 with a live identity',
+      ok({
+        identities: [
+          { uid: 'r', revoked: true },
+          { uid: 'l', assurance: 1 },
+        ],
+      }),
+      'verified',
+    ],
+    ['200 with a revoked identity only', ok({ identities: [{ uid: 'r', revoked: true }] }), 'none'],
+    ['200 with none', ok({ identities: [] }), 'none'],
+    ['404', { status: 404, body: '{"error":"unknown account"}' }, 'none'],
+    ['500', { status: 500, body: '{"error":"no identity"}' }, 'failed'],
+    ['a time-out', 'never', 'failed'],
+    ['a malformed answer', { status: 200, body: '{"identities":[{"accounts":[]}]}' }, 'failed'],
+  ])('%s gives %s', async (_label, answer, kind) => {
+    vi.useFakeTimers();
+    try {
+      const { c } = controller({
+        fetchIdentities: (a) => fetchIdentities(http(answer), 'https://api.example', a),
+      });
+      c.add(new LoadIdentity());
+      await vi.advanceTimersByTimeAsync(identityFetchLimitMs);
+      expect(c.state.kind).toBe(kind);
+      if (c.state.kind === 'verified')
+        expect(c.state.record).toMatchObject({ uid: 'l', level: 'documentChip' });
+      // A failure never reads as "not verified" to the user.
+      if (c.state.kind === 'failed') expect(classifyError(c.state.message)).not.toBe(UserProblem.notVerified);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

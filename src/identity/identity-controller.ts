@@ -1,7 +1,10 @@
-import { DataRecord, StateHolder } from '../app/core';
+import { concatBytes, DataRecord, StateHolder } from '../app/core';
+import { parseChainAnchor, walletKeyFromAddress } from './enrollment-payload';
+import { isIdentityUid } from './identity-attestation';
 import type { IdentityRecord } from './identity-record';
 
-// Does the wallet on this phone belong to a verified person, and with which identity record?
+// Does the wallet on this phone belong to a verified person, and with which identity record? It
+// also carries the short-lived states of a verification made on another service's web page.
 
 export type IdentityState =
   | { readonly kind: 'initial' }
@@ -62,6 +65,44 @@ function textOf(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
+/** A web page posted a result that is not an identity of this network; it is not shown for approval. */
+export class WebVerificationResultException extends Error {
+  override readonly name: string = 'WebVerificationResultException';
+}
+
+/** No account address is stored, so there is no account to approve a web verification for. */
+export class WalletAddressMissingException extends Error {
+  override readonly name: string = 'WalletAddressMissingException';
+  constructor() {
+    super('No wallet found');
+  }
+}
+
+const coSignTag = new TextEncoder().encode('VD01-COSIGN-V1');
+
+/**
+ * What the wallet key signs to approve a web verification: "VD01-COSIGN-V1", the uid (always 37
+ * characters), the 32-byte account and the 32-byte chain anchor. The tag keeps the signature from
+ * being taken for any other signed payload of the app, and the fixed lengths leave no two ways to
+ * split the bytes, so a web page cannot choose text that reads as another approval.
+ */
+export function coSignMessage(uid: string, account: Uint8Array, anchor: Uint8Array): Uint8Array {
+  if (!isIdentityUid(uid)) throw new WebVerificationResultException('the uid is not an identity uid');
+  if (account.length !== 32 || anchor.length !== 32)
+    throw new WebVerificationResultException('account and anchor must be 32 bytes each');
+  return concatBytes([coSignTag, new TextEncoder().encode(uid), account, anchor]);
+}
+
+/** Why a web result cannot be shown for approval, or none when it can. */
+function webResultRefusal(uid: string, chainAnchor: string): string | undefined {
+  if (!isIdentityUid(uid))
+    return 'the identity reference from the verification service is not a uid of this network';
+  if (parseChainAnchor(chainAnchor) === undefined) {
+    return 'the block reference from the verification service is not a block hash';
+  }
+  return undefined;
+}
+
 export class IdentityController extends StateHolder<IdentityEvent, IdentityState> {
   #loads = 0;
 
@@ -79,6 +120,12 @@ export class IdentityController extends StateHolder<IdentityEvent, IdentityState
     if (event instanceof WebVerificationStarted)
       return this.emit({ kind: 'webStart', startAddress: event.startAddress });
     if (event instanceof WebVerificationReturned) {
+      // The page's text reaches the approval screen and the signature only in the forms the app
+      // itself would write; anything else is a failure to show, never something to approve.
+      const refusal = webResultRefusal(event.uid, event.chainAnchor);
+      if (refusal !== undefined) {
+        return this.emit({ kind: 'failed', message: textOf(new WebVerificationResultException(refusal)) });
+      }
       return this.emit({
         kind: 'pending',
         uid: event.uid,
@@ -107,9 +154,10 @@ export class IdentityController extends StateHolder<IdentityEvent, IdentityState
     if (state.kind !== 'pending') return;
     try {
       const address = await this.deps.readWalletAddress();
-      if (address === null) throw new Error('No wallet found');
-      const message = new TextEncoder().encode(state.uid + address + state.chainAnchor);
-      await this.deps.signWithWalletKey(message);
+      if (address === null) throw new WalletAddressMissingException();
+      const anchor = parseChainAnchor(state.chainAnchor);
+      if (anchor === undefined) throw new WebVerificationResultException('the reference is not a block hash');
+      await this.deps.signWithWalletKey(coSignMessage(state.uid, walletKeyFromAddress(address), anchor));
       this.#emitIfOpen({ kind: 'coSigned', uid: state.uid });
     } catch (error) {
       this.#emitIfOpen({ kind: 'failed', message: `Failed to co-sign: ${textOf(error)}` });

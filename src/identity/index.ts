@@ -19,3 +19,5 @@ export {
   type VerificationLevel,
 } from './identity-record';
 export { ChipCheckRequest } from './chip-check-request';
+export { fetchIdentitiesOrNone } from './identity-record';
+export { IdentityAttestationStore } from './identity-attestation';

@@ -35,10 +35,32 @@ describe('lookupOwnIdentityCredential', () => {
     expect(await root.lookupOwnIdentityCredential()).toEqual(Uint8Array.from(bytes));
   });
 
+  it.each([
+    [500, '{"error":"down"}'],
+    [200, 'not json'],
+  ])('gives none when the lookup answers %i %s, so the prompt offers every passkey', async (status, body) => {
+    const root = await rootWith(records, { vardimont_address: account });
+    const http: HttpClient = {
+      send: async () => ({ status, headers: {}, body: new TextEncoder().encode(body) }),
+    };
+    Object.defineProperty(root.services.app.platform, 'http', { value: http });
+    expect(await root.lookupOwnIdentityCredential()).toBeNull();
+  });
+
   it('gives none without a wallet address or a qualifying record', async () => {
     expect(await (await rootWith(records, {})).lookupOwnIdentityCredential()).toBeNull();
     const none = await rootWith([{ uid: 'mine', credentialId: '' }], { vardimont_address: account });
     expect(await none.lookupOwnIdentityCredential()).toBeNull();
+  });
+});
+
+describe('identityController', () => {
+  it('is the one holder the identity screens get from their context', async () => {
+    const root = await rootWith([], {});
+    expect(root.identityController).toBe(root.services.identity.controller);
+    expect(root.identityController).toBe(root.identityController);
+    root.dispose();
+    expect(root.identityController.isClosed).toBe(true);
   });
 });
 

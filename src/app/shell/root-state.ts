@@ -6,12 +6,12 @@ import {
   parseCredentialOfferLink,
   parseLoginApprovalLink,
 } from '../../credentials';
-import { PasskeyService, readWalletAddress, signWithWalletKey } from '../../chain';
+import { PasskeyService, readWalletAddress } from '../../chain';
 import { UpdateService } from '../../device';
 import {
   credentialIdBytes,
-  fetchIdentities,
-  IdentityController,
+  fetchIdentitiesOrNone,
+  type IdentityController,
   LoadIdentity,
   readIdentityUid,
 } from '../../identity';
@@ -23,14 +23,13 @@ import type { AppServices } from './services';
 
 /**
  * The root view's state: the app-wide services made once and the state holders made on first use.
- * Services that later parts of the app own join it as they arrive.
+ * Services that later features of the app own join it as they arrive.
  */
 export class AppRootState {
   readonly updateService: UpdateService;
   readonly dcBridge: DigitalCredentialsBridge;
   /** Passkey ceremonies; a flow that names no credential gets this phone's identity credential. */
   readonly passkeys: PasskeyService;
-  #identity: IdentityController | undefined;
   #homeWallet: ChainBalanceWallet | undefined;
   /** Set when the first identity load is scheduled, so the route guard waits for it. */
   identityLoadScheduled = false;
@@ -54,14 +53,16 @@ export class AppRootState {
   /**
    * The passkey credential of this phone's live identity: the first record of the wallet's
    * address that is not revoked, belongs to the stored uid (when one is stored) and has a
-   * credential id. None without a wallet address or such a record.
+   * credential id. None without a wallet address or such a record, and none when the lookup
+   * fails: the passkey prompt then offers the phone's passkeys to choose from, which is the one
+   * place where "none known" is a whole answer.
    */
   async lookupOwnIdentityCredential(): Promise<Uint8Array | null> {
     const { app, chain } = this.services;
     const uid = await readIdentityUid(app.store);
     const address = await readWalletAddress(chain.walletKeys);
     if (address === null) return null;
-    const records = await fetchIdentities(app.platform.http, app.settings.apiHost, address);
+    const records = await fetchIdentitiesOrNone(app.platform.http, app.settings.apiHost, address);
     for (const record of records) {
       if (record.revoked || (uid !== undefined && record.uid !== uid)) continue;
       const id = credentialIdBytes(record);
@@ -70,14 +71,9 @@ export class AppRootState {
     return null;
   }
 
+  /** The app-wide identity holder; the identity screens reach the same one through their context. */
   get identityController(): IdentityController {
-    const { app, chain } = this.services;
-    this.#identity ??= new IdentityController({
-      readWalletAddress: () => readWalletAddress(chain.walletKeys),
-      fetchIdentities: (account) => fetchIdentities(app.platform.http, app.settings.apiHost, account),
-      signWithWalletKey: (message) => signWithWalletKey(chain.walletKeys, message),
-    });
-    return this.#identity;
+    return this.services.identity.controller;
   }
 
   /**
@@ -147,7 +143,7 @@ export class AppRootState {
     this.#unsubscribeLinks?.();
     this.#unsubscribeImages?.();
     this.updateService.dispose();
-    this.#identity?.close();
+    this.services.identity.close();
     this.#homeWallet?.close();
   }
 }

@@ -6,12 +6,16 @@ import {
   NetworkApi,
   NodeSettingsStore,
   type Pbkdf2Sha512,
+  readWalletAddress,
+  signWithWalletKey,
   type SocketFactory,
   type FetchLike,
   SignedNonceMemory,
   WalletKeyStore,
 } from '../../chain';
 import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
+import { fetchIdentities, IdentityAttestationStore, IdentityController } from '../../identity';
+import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
 import { type Platform, SecureStore } from '../../platform';
 import type { BuildSettings } from '../core';
@@ -23,6 +27,7 @@ import type { ChainGenesisGuard } from './startup';
 export interface AppServices {
   readonly app: AppContext;
   readonly chain: ChainServices;
+  readonly identity: AppIdentityServices;
   /** The process's one memory of the highest nonce signed per account. */
   readonly signedNonces: SignedNonceMemory;
   readonly deviceLockGate: DeviceLockGate;
@@ -30,6 +35,36 @@ export interface AppServices {
   readonly genesisGuard: ChainGenesisGuard;
   readonly appLinks: AppLinkListener;
   readonly sharedImages: SharedImageListener;
+}
+
+/** The identity services, whose holder is made on first use and closed with the root view. */
+export interface AppIdentityServices extends IdentityServices {
+  /** Closes the holder when one was made. */
+  close(): void;
+}
+
+/**
+ * The identity holder reads the wallet through the key store and the backend through the
+ * platform's HTTP client at each use, so a test that swaps the client is heard.
+ */
+function makeIdentityServices(
+  settings: BuildSettings,
+  platform: Platform,
+  stores: AppStores,
+): AppIdentityServices {
+  let controller: IdentityController | undefined;
+  return {
+    get controller(): IdentityController {
+      controller ??= new IdentityController({
+        readWalletAddress: () => readWalletAddress(stores.walletKeys),
+        fetchIdentities: (account) => fetchIdentities(platform.http, settings.apiHost, account),
+        signWithWalletKey: (message) => signWithWalletKey(stores.walletKeys, message),
+      });
+      return controller;
+    },
+    attestations: new IdentityAttestationStore(stores.store),
+    close: () => controller?.close(),
+  };
 }
 
 /** The two handles on secure storage that start-up reads before it decides anything. */
@@ -89,6 +124,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       networkApi: new NetworkApi(chainClient),
       blockTimeEstimator: new BlockTimeEstimator(chainClient),
     },
+    identity: makeIdentityServices(settings, platform, stores),
     signedNonces: new SignedNonceMemory(),
     deviceLockGate: new DeviceLockGate(platform.localAuth),
     l10nDelegate: new AppLocalizationsDelegate({
@@ -123,7 +159,9 @@ export function ServiceProviders({
     <ShellServicesContext value={services}>
       <AppContextProvider value={services.app}>
         <DeviceLockGateProvider gate={services.deviceLockGate}>
-          <ChainServicesProvider services={services.chain}>{children}</ChainServicesProvider>
+          <ChainServicesProvider services={services.chain}>
+            <IdentityServicesProvider services={services.identity}>{children}</IdentityServicesProvider>
+          </ChainServicesProvider>
         </DeviceLockGateProvider>
       </AppContextProvider>
     </ShellServicesContext>

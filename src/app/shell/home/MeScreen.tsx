@@ -27,6 +27,7 @@ import {
 import { Fragment, type ReactNode, useEffect } from 'react';
 
 import { LoadIdentity, type VerificationLevel } from '../../../identity';
+import { IdentityStatusCard } from '../../../identity/screens';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { useAppNavigation, useHolderState } from '../../ui';
 import { useRootState } from '../root-context';
@@ -106,20 +107,13 @@ export function menuEntries(
 }
 
 /** The screen of "/me", over the root's identity. */
-export function MeScreen({ identityStatusCard }: { readonly identityStatusCard?: ReactNode }) {
+export function MeScreen() {
   const root = useRootState();
-  return <MeScreenView identity={root.identityController} identityStatusCard={identityStatusCard} />;
+  return <MeScreenView identity={root.identityController} />;
 }
 
 /** The personal menu over a given identity holder, as tests and the route build it. */
-export function MeScreenView({
-  identity,
-  identityStatusCard,
-}: {
-  readonly identity: IdentityHolder;
-  /** The identity status card shown first; none until the identity screens provide it. */
-  readonly identityStatusCard?: ReactNode;
-}) {
+export function MeScreenView({ identity }: { readonly identity: IdentityHolder }) {
   const l10n = useL10n();
   const nav = useAppNavigation();
   const state = useHolderState(identity);
@@ -138,20 +132,16 @@ export function MeScreenView({
         </Toolbar>
       </AppBar>
       <Stack spacing={2} sx={{ p: 2 }}>
-        {identityStatusCard}
+        <IdentityStatusCard identity={identity} />
         <Card variant="outlined">
           <List disablePadding>
             {entries.map((e, index) => (
               <Fragment key={e.route}>
-                {index > 0 && <Divider component="li" />}
+                {index > 0 && <Divider component="li" aria-hidden />}
                 <li>
                   <ListItemButton onClick={() => nav.push(e.route)}>
                     <ListItemIcon>{e.icon}</ListItemIcon>
-                    <ListItemText
-                      primary={e.title}
-                      secondary={e.description}
-                      slotProps={{ secondary: { noWrap: true } }}
-                    />
+                    <ListItemText primary={e.title} secondary={e.description} />
                     {e.identityGroup && <ChevronRight aria-hidden sx={{ color: 'text.secondary' }} />}
                   </ListItemButton>
                 </li>

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
 import {
@@ -143,7 +143,7 @@ describe('HomeScreen', () => {
     const wallet = new FakeWallet({ kind: 'loaded', overview: overview() });
     renderHome(wallet);
     act(() => wallet.set({ kind: 'failed', error: new Error('timed out') }));
-    expect(screen.getByTestId('balance').textContent).toBe('1.500000 VD');
+    expect(screen.getByTestId('balance').textContent).toBe('1.500000\u00a0VD');
     expect(screen.queryByText("Your account couldn't be loaded")).toBeNull();
   });
 
@@ -377,8 +377,11 @@ describe('MeScreen', () => {
     'My things',
     'Raise my verification level (optional)',
   ];
+  // The menu's entries only; the identity status card above them has buttons of its own.
   const titles = () =>
-    screen.getAllByRole('button').map((b) => b.querySelector('.MuiListItemText-primary')?.textContent);
+    within(screen.getByRole('list'))
+      .getAllByRole('button')
+      .map((b) => b.querySelector('.MuiListItemText-primary')?.textContent);
 
   it.each<[string, IdentityState, readonly string[]]>([
     ['not verified', { kind: 'none' }, []],
@@ -411,11 +414,11 @@ describe('MeScreen', () => {
 
   it('redraws when the identity becomes verified', () => {
     const identity = new FakeIdentity({ kind: 'loading' });
-    renderScreen('/me', <MeScreenView identity={identity} identityStatusCard={<p>status card</p>} />);
+    renderScreen('/me', <MeScreenView identity={identity} />);
     expect(screen.queryByText('Guardians')).toBeNull();
     act(() => identity.set(verifiedAt('documentChipLive')));
     expect(screen.getByText('Guardians')).toBeTruthy();
-    expect(screen.getByText('status card')).toBeTruthy();
+    expect(screen.getByText('Verified ✓')).toBeTruthy();
   });
 });
 

@@ -1,0 +1,32 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { IdentityAttestationStore } from '../identity-attestation';
+import type { IdentityController } from '../identity-controller';
+
+/** What the identity screens are given by the root: the app-wide holder and the stored attestation. */
+export interface IdentityServices {
+  /** The one identity holder of the app, made on first use and shared with every feature. */
+  readonly controller: IdentityController;
+  readonly attestations: IdentityAttestationStore;
+}
+
+/** The identity holder as a view reads it and asks it to load. */
+export type IdentityStateHolder = Pick<IdentityController, 'state' | 'subscribe' | 'add'>;
+
+const Context = createContext<IdentityServices | null>(null);
+
+export function IdentityServicesProvider({
+  services,
+  children,
+}: {
+  readonly services: IdentityServices;
+  readonly children: ReactNode;
+}) {
+  return <Context value={services}>{children}</Context>;
+}
+
+export function useIdentityServices(): IdentityServices {
+  const services = useContext(Context);
+  if (!services) throw new Error('useIdentityServices outside the root view');
+  return services;
+}

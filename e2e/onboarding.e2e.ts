@@ -141,6 +141,8 @@ describe('a new account', () => {
 });
 
 const REMINDER = 'Save your backup code';
+const MISMATCH = "Those words don't match. Look at your paper and try again.";
+const panelOf = (j: Journey) => j.page.getByRole('complementary', { name: 'Sandbox phone controls' });
 
 describe('the backup', () => {
   it('device lock → 12 words → one wrong answer, then the right ones → saved, flag set', async () => {
@@ -177,12 +179,15 @@ describe('the backup', () => {
       await fields.nth(i).fill(i === 0 ? 'wrong' : ` ${words[number - 1].toUpperCase()} `);
     }
     await button(j, 'Check').click();
-    await j.page.getByText("Those words don't match. Look at your paper and try again.").waitFor();
+    await j.page.getByText(MISMATCH).waitFor();
     expect((await stored(j)).vardimont_backup_confirmed).toBeUndefined();
 
     await fields.first().fill(words[asked[0] - 1]);
+    // The mismatch spoke of the answers before the change; it does not stay above them.
+    await j.page.getByText(MISMATCH).waitFor({ state: 'detached' });
     await button(j, 'Check').click();
     await j.page.getByRole('heading', { name: 'Backup code saved ✓' }).waitFor();
+    expect(await j.page.getByText(MISMATCH).count()).toBe(0);
     expect((await stored(j)).vardimont_backup_confirmed).toBe('yes');
     await expect(j.page.getByText('bottom', { exact: false }).count()).resolves.toBe(0);
 
@@ -190,6 +195,39 @@ describe('the backup', () => {
     await j.page.waitForURL('**/home');
     await j.page.locator('[data-tab="/home"]').getByRole('heading', { name: 'Activity' }).waitFor();
     expect(await j.page.getByText(REMINDER).count()).toBe(0);
+    expect(j.errors).toEqual([]);
+  });
+
+  it('waits with the phone’s lock, says when it was not recognised, and shows the words once it is', async () => {
+    const j = await harness.newJourney();
+    await j.open('/', { storage: { vardimont_mnemonic: devPhrase, vardimont_address: devAddress } });
+    await j.page.waitForURL('**/home');
+    await j.page.evaluate(() => window.__vdSim!.deviceLock.set('ask'));
+    await visit(j, '/backup');
+    const show = button(j, 'Show my backup code');
+    await show.click();
+    await j.page.getByRole('status').getByText('Confirm with your fingerprint or face…').waitFor();
+    expect(await show.isDisabled()).toBe(true);
+
+    // The person at the sandbox answers for the phone.
+    const answer = async (name: string) => {
+      await panelOf(j).getByRole('button', { name: 'Sandbox phone', exact: true }).click();
+      await panelOf(j)
+        .locator('button:visible', { hasText: new RegExp(`^${name}$`) })
+        .first()
+        .click();
+      await panelOf(j).getByRole('button', { name: 'Sandbox phone', exact: true }).click();
+    };
+    await answer('Not recognised');
+    await j.page.getByText('The confirmation with your fingerprint, face or PIN was cancelled.').waitFor();
+    expect(await show.isEnabled()).toBe(true);
+    expect(await j.page.getByRole('status').count()).toBe(0);
+    expect(await j.page.getByRole('list', { name: 'Your backup code, 12 words' }).count()).toBe(0);
+
+    await show.click();
+    await j.page.getByRole('status').waitFor();
+    await answer('Recognised');
+    await j.page.getByRole('list', { name: 'Your backup code, 12 words' }).waitFor();
     expect(j.errors).toEqual([]);
   });
 });

@@ -1,10 +1,12 @@
 import { decodeAddress, ss58NetworkPrefix } from '../../chain';
 import { isPresentationLink, LinkPresentationSource, parseLoginApprovalLink } from '../../credentials';
+import { middleEllipsis } from '../core';
 import type { AppNavigation } from '../ui';
 
 // Where a code scanned from the home screen leads: a presentation request opens it, a payment
-// code of this network offers to keep it as a contact, a website's sign-in code opens its
-// approval (started on another device), anything else is told to be no sign-in code.
+// code of this network offers to keep it as a contact (and, until the contact book exists, says
+// whose code it read), a website's sign-in code opens its approval (started on another device),
+// anything else is told to be no sign-in code. No code closes the sheet without a word.
 
 /** The address part of a typed or scanned payment code ("substrate:<address>:<genesis>:<name>"). */
 export function normalizeAddress(code: string): string {
@@ -31,7 +33,12 @@ export interface ScannedCodeRouting {
   isMounted(): boolean;
   readonly nav: AppNavigation;
   readonly identityHost: string;
-  readonly texts: { readonly title: string; readonly notASignInCode: string };
+  readonly texts: {
+    readonly title: string;
+    readonly notASignInCode: string;
+    /** Names a recognised payment code by its shortened address. */
+    readonly paymentCodeRecognised?: (shortAddress: string) => string;
+  };
   showInfo(text: string): void;
   /** Offers to keep a scanned payment code as a contact; none until the contact book exists. */
   offerToSaveScannedContact?: (address: string, code: string) => Promise<void>;
@@ -46,7 +53,13 @@ export async function routeScannedCode(routing: ScannedCodeRouting): Promise<voi
   }
   const address = normalizeAddress(code);
   if (isNetworkAddress(address)) {
-    await routing.offerToSaveScannedContact?.(address, code);
+    if (routing.offerToSaveScannedContact) {
+      await routing.offerToSaveScannedContact(address, code);
+      return;
+    }
+    // The address alone still says what was read where the screen brings no sentence for it.
+    const short = middleEllipsis(address);
+    routing.showInfo(routing.texts.paymentCodeRecognised?.(short) ?? short);
     return;
   }
   const id = parseLoginApprovalLink(code, routing.identityHost);

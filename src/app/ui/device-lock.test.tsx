@@ -132,6 +132,54 @@ describe('confirmWithDeviceLock', () => {
     expect(screen.queryByText(warningTitle)).toBeNull();
   });
 
+  const cancelled = 'The confirmation with your fingerprint, face or PIN was cancelled.';
+  const noAnswer = "Your phone's lock didn't answer. Nothing was changed. Unlock your phone, then try again.";
+
+  it.each<[SimulatedLockMode, LocalAuthErrorCode | null, string]>([
+    ['cancel', null, cancelled],
+    ['fail', null, cancelled],
+    ['pass', 'LockedOut', noAnswer],
+    ['pass', 'auth_in_progress', noAnswer],
+  ])('tells the user when the lock answers %s %s', async (mode, code, message) => {
+    setUp(mode, code);
+    await waitFor(() => expect(outcome()).toBe('false'));
+    expect((await screen.findByRole('alert')).textContent).toContain(message);
+  });
+
+  it.each<[string, SimulatedLockMode, () => void]>([
+    ['the owner passes', 'pass', () => {}],
+    [
+      'the warning is cancelled',
+      'noScreenLock',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' })),
+    ],
+  ])('says nothing more when %s', async (_label, mode, answer) => {
+    setUp(mode);
+    if (mode === 'noScreenLock') await screen.findByText(warningTitle);
+    answer();
+    await waitFor(() => expect(outcome()).not.toBe('none'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('says nothing when the screen closed while the prompt was open', async () => {
+    const services = testServices();
+    const lock = platformOf(services).localAuth;
+    lock.setMode('ask');
+    function Asker() {
+      const confirm = useConfirmWithDeviceLock();
+      return <button onClick={() => void confirm('r')}>ask</button>;
+    }
+    const view = renderScreen('/', <Asker />, services);
+    fireEvent.click(screen.getByText('ask'));
+    await waitFor(() => expect(lock.state.waitingReason).toBe('r'));
+    await act(async () => {
+      await view.router.navigate('/elsewhere');
+    });
+    lock.answer(false);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it.each<[SimulatedLockMode, LocalAuthErrorCode | null]>([
     ['noScreenLock', null],
     ['pass', 'NotEnrolled'],

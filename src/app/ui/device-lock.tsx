@@ -10,6 +10,7 @@ import {
 } from '../../platform';
 import { type OverlayApi, useOverlays } from './components/overlay-host';
 import { useIsMounted } from './lifecycle';
+import { useSnackBar } from './snack-bar';
 
 // The gate in front of sensitive actions: the phone's own lock (biometrics or the device
 // credential) must confirm that its owner is there. A phone without any lock cannot confirm
@@ -66,23 +67,40 @@ export interface DeviceAuthTexts {
   readonly signInTitle: string;
 }
 
+/** What the phone's lock answered; a refusal by the platform carries its error. */
+export interface DeviceAuthOutcome {
+  readonly result: DeviceAuthResult;
+  /** The platform's refusal (locked out, not available, a prompt already open), when it gave one. */
+  readonly error?: PlatformException;
+}
+
 /**
  * Asks the phone's lock. A phone that cannot authenticate, or has nothing enrolled, is
  * `unavailable`; every other platform refusal (locked out, a prompt already open) is `failed`.
  * Failures that are not the platform's own reach the caller.
  */
+export async function askDeviceLock(
+  gate: DeviceLockGate,
+  texts: DeviceAuthTexts,
+): Promise<DeviceAuthOutcome> {
+  try {
+    if (!(await canAuthenticateDevice(gate))) return { result: DeviceAuthResult.unavailable };
+    const passed = await gate.authenticate(texts.reason, texts);
+    return { result: passed ? DeviceAuthResult.passed : DeviceAuthResult.failed };
+  } catch (error) {
+    if (!(error instanceof PlatformException)) throw error;
+    return noLockCodes.includes(error.code)
+      ? { result: DeviceAuthResult.unavailable }
+      : { result: DeviceAuthResult.failed, error };
+  }
+}
+
+/** The lock's answer alone; see `askDeviceLock`. */
 export async function authenticateDevice(
   gate: DeviceLockGate,
   texts: DeviceAuthTexts,
 ): Promise<DeviceAuthResult> {
-  try {
-    if (!(await canAuthenticateDevice(gate))) return DeviceAuthResult.unavailable;
-    const passed = await gate.authenticate(texts.reason, texts);
-    return passed ? DeviceAuthResult.passed : DeviceAuthResult.failed;
-  } catch (error) {
-    if (!(error instanceof PlatformException)) throw error;
-    return noLockCodes.includes(error.code) ? DeviceAuthResult.unavailable : DeviceAuthResult.failed;
-  }
+  return (await askDeviceLock(gate, texts)).result;
 }
 
 /** What the gate functions need of the screen that asks. */
@@ -91,6 +109,11 @@ export interface DeviceLockContext {
   readonly l10n: AppLocalizations;
   readonly overlays: OverlayApi;
   readonly isMounted: () => boolean;
+  /**
+   * Tells the user that the lock did not let the action go ahead: the prompt was refused or
+   * cancelled, or the platform refused it with an error. Not called when the screen is gone.
+   */
+  readonly onNotConfirmed?: (error: PlatformException | undefined) => void;
 }
 
 export interface DeviceAuthRequest {
@@ -136,7 +159,7 @@ export async function confirmWithDeviceAuth(
   request: DeviceAuthRequest,
 ): Promise<boolean> {
   const { gate, l10n, overlays, isMounted } = context;
-  const result = await authenticateDevice(gate, {
+  const { result, error } = await askDeviceLock(gate, {
     reason: request.reason,
     cancelLabel: l10n.commonCancel,
     biometricHint: l10n.deviceLockUseYourFingerprintFace,
@@ -144,7 +167,10 @@ export async function confirmWithDeviceAuth(
   });
   if (!isMounted()) return false;
   if (result === DeviceAuthResult.passed) return true;
-  if (result === DeviceAuthResult.failed) return false;
+  if (result === DeviceAuthResult.failed) {
+    context.onNotConfirmed?.(error);
+    return false;
+  }
   const goAhead = await overlays.open<boolean>((close) => (
     <NoScreenLockDialog
       l10n={l10n}
@@ -204,11 +230,16 @@ export interface DeviceLockTexts {
   readonly continueLabel?: string;
 }
 
-/** True when the action may go ahead; false when the user refused or the prompt failed. */
+/**
+ * True when the action may go ahead; false when the user refused or the prompt failed, which the
+ * gate has already told the user with a snack bar.
+ */
 export type ConfirmWithDeviceLock = (reason: string, texts?: DeviceLockTexts) => Promise<boolean>;
 
 /**
- * The gate bound to the calling screen, false as soon as the screen is gone. Without a gate in the
+ * The gate bound to the calling screen, false as soon as the screen is gone. A prompt that was
+ * refused or cancelled, or that the platform could not show (locked out, not available), is told
+ * with a snack bar, so that a button pressed in vain does not look broken. Without a gate in the
  * view every request fails, so a screen never shows a secret unguarded.
  */
 export function useConfirmWithDeviceLock(): ConfirmWithDeviceLock {
@@ -216,9 +247,20 @@ export function useConfirmWithDeviceLock(): ConfirmWithDeviceLock {
   const l10n = useL10n();
   const overlays = useOverlays();
   const isMounted = useIsMounted();
-  const context = useMemo(
-    () => (gate ? { gate, l10n, overlays, isMounted } : null),
-    [gate, l10n, overlays, isMounted],
+  const snackBar = useSnackBar();
+  const context = useMemo<DeviceLockContext | null>(
+    () =>
+      gate
+        ? {
+            gate,
+            l10n,
+            overlays,
+            isMounted,
+            onNotConfirmed: (error) =>
+              snackBar.showInfo(error ? l10n.deviceLockDidNotAnswer : l10n.errorConfirmationCancelled),
+          }
+        : null,
+    [gate, l10n, overlays, isMounted, snackBar],
   );
   return useCallback(
     (reason: string, texts: DeviceLockTexts = {}) =>

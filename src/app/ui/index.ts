@@ -3,6 +3,7 @@
 // feature; features stand on it.
 export { type AppContext, AppContextProvider, useAppContext } from './app-services';
 export { type AppNavigation, navigationOver, useAppNavigation } from './navigation';
+export { useCloseScreen, useFinishFlow } from './history-entries';
 export { extraOf } from './extras';
 export { useIsMounted, useOnResume, useScreenFlags } from './lifecycle';
 export { useHolderState } from './use-holder-state';

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { DeviceLockGateProvider } from '../../app/ui';
+import type { LocalAuthErrorCode } from '../../platform';
+import type { SimulatedLockMode } from '../../platform/simulated';
 import { renderScreen } from '../../test-support/render-screen';
 import { BackupScreen } from './BackupScreen';
 import { devAddress, devPhrase, phone, type PhoneOptions } from './wallet-screens.test-helper';
@@ -87,6 +89,46 @@ describe('BackupScreen', () => {
     expect(document.body.textContent).not.toContain('bottom');
   });
 
+  const cancelled = 'The confirmation with your fingerprint, face or PIN was cancelled.';
+  const noAnswer = "Your phone's lock didn't answer. Nothing was changed. Unlock your phone, then try again.";
+
+  it.each<[string, SimulatedLockMode, LocalAuthErrorCode | null, string]>([
+    ['refuses', 'fail', null, cancelled],
+    ['is cancelled', 'cancel', null, cancelled],
+    ['is locked out', 'pass', 'LockedOut', noAnswer],
+    ['is not available', 'pass', 'NotAvailable', noAnswer],
+  ])('says so when the device lock %s, and stays at the intro', async (_label, mode, code, message) => {
+    const s = await shown({ deviceLock: mode });
+    s.platform.localAuth.failWith(code);
+    click('Show my backup code');
+    expect((await screen.findByRole('alert')).textContent).toContain(message);
+    expect(screen.getByRole('button', { name: 'Show my backup code' })).toHaveProperty('disabled', false);
+    expect(document.body.textContent).not.toContain('bottom');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('waits while the lock asks: the button is off and says why, until the lock answers', async () => {
+    const s = await shown({ deviceLock: 'ask' });
+    click('Show my backup code');
+    await waitFor(() => expect(s.platform.localAuth.state.waitingReason).not.toBeNull());
+    expect(screen.getByRole('button', { name: 'Show my backup code' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('status').textContent).toBe('Confirm with your fingerprint or face…');
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // A second press cannot ask a second time.
+    click('Show my backup code');
+    expect(s.platform.localAuth.state.prompts).toBe(1);
+
+    act(() => s.platform.localAuth.answer(false));
+    expect((await screen.findByRole('alert')).textContent).toContain(cancelled);
+    expect(screen.getByRole('button', { name: 'Show my backup code' })).toHaveProperty('disabled', false);
+    expect(screen.queryByRole('status')).toBeNull();
+
+    click('Show my backup code');
+    await waitFor(() => expect(s.platform.localAuth.state.prompts).toBe(2));
+    act(() => s.platform.localAuth.answer(true));
+    expect(await screen.findByRole('list', { name: 'Your backup code, 12 words' })).toBeTruthy();
+  });
+
   it('shows a 24-word phrase as 24 words and asks among all of them', async () => {
     await revealed({ storage: { vardimont_mnemonic: long } });
     expect(screen.getByRole('list', { name: 'Your backup code, 24 words' })).toBeTruthy();
@@ -139,6 +181,25 @@ describe('BackupScreen', () => {
       `${words[positions[0]]}x`,
     );
     expect((await s.stored()).vardimont_backup_confirmed).toBeUndefined();
+  });
+
+  it('takes the mismatch away once an answer changes, and never shows it above the saved message', async () => {
+    const mismatch = "Those words don't match. Look at your paper and try again.";
+    await revealed();
+    click("I've written them down");
+    const positions = quizPositions();
+    positions.forEach((p, i) => answer(p, i === 0 ? 'wrong' : words[p]));
+    click('Check');
+    await screen.findByText(mismatch);
+    answer(positions[0], 'still wrong');
+    await waitFor(() => expect(screen.queryByText(mismatch)).toBeNull());
+
+    click('Check');
+    await screen.findByText(mismatch);
+    answer(positions[0], words[positions[0]]);
+    click('Check');
+    await screen.findByRole('heading', { name: 'Backup code saved ✓' });
+    await waitFor(() => expect(screen.queryByText(mismatch)).toBeNull());
   });
 
   it('on four right answers (any case, spaces around) saves the flag and marks the notice read', async () => {
@@ -199,6 +260,22 @@ describe('BackupScreen', () => {
     click('Done');
     await waitFor(() => expect(s.view.router.state.location.pathname).toBe('/home'));
   });
+
+  it.each([
+    ['the only page', [], '/home'],
+    ['opened on top of another page', ['/settings'], '/settings'],
+  ])(
+    'the bar’s back control, with the screen %s, leads to %s at any stage',
+    async (_label, beneath, lands) => {
+      const s = await shown();
+      for (const path of beneath) await act(() => s.view.router.navigate(path));
+      if (beneath.length > 0) await act(() => s.view.router.navigate('/backup'));
+      click('Show my backup code');
+      await screen.findByRole('list');
+      click('Back');
+      await waitFor(() => expect(s.view.router.state.location.pathname).toBe(lands));
+    },
+  );
 
   it('"Done" goes back when the screen was opened on top of another page', async () => {
     const s = await shown();

@@ -1,15 +1,14 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Key from '@mui/icons-material/Key';
-import { Box, Button, Paper, Stack, TextField, Typography } from '@mui/material';
-import { type ReactNode, useState } from 'react';
-import { NavigationType, useNavigationType } from 'react-router';
+import { Box, Button, CircularProgress, Paper, Stack, TextField, Typography } from '@mui/material';
+import { type ReactNode, useRef, useState } from 'react';
 
 import {
   ErrorPanel,
   MessagePanel,
   secretInputProps,
-  useAppNavigation,
+  useCloseScreen,
   useErrorReporting,
   useIsMounted,
   useScreenFlags,
@@ -36,8 +35,9 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
   const l10n = useL10n();
   const keys = useChainServices().walletKeys;
   const confirm = useConfirmWithDeviceLock();
-  const nav = useAppNavigation();
-  const navigationType = useNavigationType();
+  // Opened on top of another page, the screen goes back to it; opened as the only page (a
+  // notification, the old "/seed-phrase" address, a reload) there is nothing to go back to, so home.
+  const close = useCloseScreen('/home');
   const snack = useSnackBar();
   const reporting = useErrorReporting();
   const isMounted = useIsMounted();
@@ -48,14 +48,30 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
   const [positions, setPositions] = useState<readonly number[]>([]);
   const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(new Map());
   const [error, setError] = useState<{ readonly error: unknown } | null>(null);
+  // While the phone's lock asks, the button waits with it rather than ask a second time.
+  const [asking, setAsking] = useState(false);
+  // The mismatch snack bar speaks of the answers as they were; it goes once they change or pass.
+  const mismatchShown = useRef(false);
+
+  const clearMismatch = () => {
+    if (!mismatchShown.current) return;
+    mismatchShown.current = false;
+    snack.hide();
+  };
 
   const revealBackupWords = async () => {
     try {
-      const allowed = await confirm(l10n.deviceLockConfirmItsYouToSee, {
-        title: l10n.backupYourBackupCode,
-        noLockWarning: l10n.deviceLockAnyoneCouldSeeCode,
-        continueLabel: l10n.backupShow,
-      });
+      setAsking(true);
+      let allowed: boolean;
+      try {
+        allowed = await confirm(l10n.deviceLockConfirmItsYouToSee, {
+          title: l10n.backupYourBackupCode,
+          noLockWarning: l10n.deviceLockAnyoneCouldSeeCode,
+          continueLabel: l10n.backupShow,
+        });
+      } finally {
+        if (isMounted()) setAsking(false);
+      }
       if (!allowed || !isMounted()) return;
       const phrase = await readWalletPhrase(keys);
       if (!isMounted()) return;
@@ -75,8 +91,10 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
   const checkBackupQuiz = async () => {
     if (!positions.every((p) => quizAnswerMatches(answers.get(p), words[p]))) {
       snack.showInfo(l10n.backupThoseWordsDontMatch);
+      mismatchShown.current = true;
       return;
     }
+    clearMismatch();
     try {
       await markBackupConfirmed(keys);
     } catch (failure) {
@@ -95,13 +113,6 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
     setStage('done');
   };
 
-  const close = () => {
-    // Opened on top of another page: go back to it. Opened as the only page (a notification, the
-    // old "/seed-phrase" address, a reload): there is nothing to go back to, so go home.
-    if (navigationType === NavigationType.Push) nav.back();
-    else nav.go('/home');
-  };
-
   let body: ReactNode;
   if (error) {
     body = <ErrorPanel error={error.error} />;
@@ -112,14 +123,22 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
         title={l10n.backupSaveTitle}
         message={l10n.backup12WordsThatBring}
         actions={
-          <Button
-            variant="contained"
-            fullWidth
-            startIcon={<Fingerprint />}
-            onClick={() => void revealBackupWords()}
-          >
-            {l10n.backupShowMyBackupCode}
-          </Button>
+          <Stack spacing={1.5} sx={{ alignItems: 'center' }}>
+            <Button
+              variant="contained"
+              fullWidth
+              disabled={asking}
+              startIcon={asking ? <CircularProgress size={20} color="inherit" /> : <Fingerprint />}
+              onClick={() => void revealBackupWords()}
+            >
+              {l10n.backupShowMyBackupCode}
+            </Button>
+            {asking && (
+              <Typography role="status" variant="body2" color="text.secondary">
+                {l10n.deviceLockConfirmWithYourFingerprint}
+              </Typography>
+            )}
+          </Stack>
         }
       />
     );
@@ -130,7 +149,10 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
       <BackupQuiz
         positions={positions}
         answers={answers}
-        onAnswer={(position, text) => setAnswers((before) => new Map(before).set(position, text))}
+        onAnswer={(position, text) => {
+          clearMismatch();
+          setAnswers((before) => new Map(before).set(position, text));
+        }}
         onCheck={() => void checkBackupQuiz()}
         onShowAgain={() => setStage('words')}
       />
@@ -149,7 +171,11 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
       />
     );
   }
-  return <ScreenFrame title={l10n.backupYourBackupCode}>{body}</ScreenFrame>;
+  return (
+    <ScreenFrame title={l10n.backupYourBackupCode} onBack={close}>
+      {body}
+    </ScreenFrame>
+  );
 }
 
 /** The words, numbered, two to a row, under the advice to write them on paper. */

@@ -7,6 +7,7 @@ import {
   LoadingView,
   MessagePanel,
   useAppNavigation,
+  useFinishFlow,
   useHolderState,
   useIsMounted,
   useAppContext,
@@ -67,6 +68,7 @@ export function CreateWalletRoute() {
 export function CreateWalletScreen() {
   const l10n = useL10n();
   const nav = useAppNavigation();
+  const finishFlow = useFinishFlow();
   const isMounted = useIsMounted();
   const { platform } = useAppContext();
   const controller = useCreateWalletController();
@@ -76,8 +78,8 @@ export function CreateWalletScreen() {
   useEffect(() => {
     if (state.kind !== 'created' || ledOn.current) return;
     ledOn.current = true;
-    void openIdentityVerification(() => platform.nfc.availability(), nav, isMounted);
-  }, [state.kind, platform, nav, isMounted]);
+    void openIdentityVerification(() => platform.nfc.availability(), nav, isMounted, finishFlow);
+  }, [state.kind, platform, nav, isMounted, finishFlow]);
 
   let body: ReactNode;
   if (state.kind === 'failed' && state.error.includes('WalletAlreadyExists')) {
@@ -87,7 +89,7 @@ export function CreateWalletScreen() {
         title={l10n.restoreThereIsAlreadyAccount}
         message={l10n.restoreItWasLeftUntouched}
         actions={
-          <Button variant="contained" fullWidth onClick={() => nav.go('/home')}>
+          <Button variant="contained" fullWidth onClick={() => void finishFlow('/home')}>
             {l10n.restoreGoToMyAccount}
           </Button>
         }

@@ -19,11 +19,21 @@ const delegate = new AppLocalizationsDelegate({
 
 afterEach(cleanup);
 
-/** Probe answers are released by the test, so it can look at the card while the apply runs. */
-function setUp(startUrl = defaultNode) {
+const notReady: Reply = { error: { code: -32603, message: 'not ready' } };
+
+/**
+ * Probe answers of an apply are released by the test, so it can look at the card while the apply
+ * runs. The node in use (the start address) answers the card's opening question with `inUse`.
+ */
+function setUp(startUrl = defaultNode, inUse: Reply = notReady) {
   const probes: { url: string; answer(reply: Reply): void }[] = [];
+  const opening: string[] = [];
   const node = new ScriptedNode(({ url, method }) => {
     if (method !== 'system_chain') return { result: null };
+    if (url === startUrl) {
+      opening.push(url);
+      return inUse;
+    }
     let release!: (reply: Reply) => void;
     const pending = new Promise<Reply>((resolve) => (release = resolve));
     probes.push({ url, answer: release });
@@ -45,7 +55,7 @@ function setUp(startUrl = defaultNode) {
     </L10nProvider>,
   );
   const field = screen.getByRole('textbox', { name: 'Server address (WebSocket)' });
-  return { probes, storage, store, client, failures, field };
+  return { probes, opening, storage, store, client, failures, field };
 }
 
 const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
@@ -78,19 +88,57 @@ describe('NetworkServerCard', () => {
     expect(button('Reconnect')).toHaveProperty('disabled', false);
   });
 
-  it.each(['ftp://x', 'ws://192.168.1.5:9944'])(
-    'refuses %j with the rule text and changes nothing',
-    async (text) => {
-      const { field, probes, storage } = setUp();
-      type(field, text);
-      fireEvent.click(button('Connect'));
-      await settle();
-      expect(screen.getByText('Use a secure address that starts with wss://')).toBeDefined();
-      expect(probes).toEqual([]);
-      expect(storage.writes).toEqual([]);
-      expect(button('Connect')).toHaveProperty('disabled', false);
-    },
-  );
+  const notSecure = 'Use a secure address that starts with wss://';
+  const refusedServer = "The app doesn't use this server. Use another address, or the default server.";
+  it.each([
+    ['ftp://x', notSecure],
+    ['ws://192.168.1.5:9944', notSecure],
+    ['wss://', notSecure],
+    [rejectedNode, refusedServer],
+    [`  ${rejectedNode} `, refusedServer],
+  ])('refuses %j with its own text and changes nothing', async (text, message) => {
+    const { field, probes, storage, client } = setUp();
+    type(field, text);
+    fireEvent.click(button('Connect'));
+    await settle();
+    expect(screen.getByText(message)).toBeDefined();
+    expect(screen.queryByText(message === notSecure ? refusedServer : notSecure)).toBeNull();
+    expect(probes).toEqual([]);
+    expect(storage.writes).toEqual([]);
+    expect(client.nodeUrl).toBe(defaultNode);
+    expect(button('Connect')).toHaveProperty('disabled', false);
+  });
+
+  it('shows the node in use as connected when it answers as the card opens, marking nothing', async () => {
+    const { opening, storage, client } = setUp(defaultNode, { result: 'Vardimont' });
+    await settle();
+    expect(opening).toEqual([defaultNode]);
+    expect(screen.getByRole('img', { name: 'Connected' })).toBeDefined();
+    expect(button('Reconnect')).toBeDefined();
+    // Only an applied address marks the client connected; the card's question does not.
+    expect(client.connected).toBe(false);
+    expect(storage.writes).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ['an error answer', notReady],
+    ['a failed call', new Error('socket closed')],
+  ])('keeps "Not connected" when the node in use gives %s', async (_label, reply) => {
+    const { opening } = setUp(defaultNode, reply);
+    await settle();
+    expect(opening).toEqual([defaultNode]);
+    expect(screen.getByRole('img', { name: 'Not connected' })).toBeDefined();
+    expect(button('Connect')).toBeDefined();
+  });
+
+  it('falls back to "Not connected" once the connection is reset after the opening answer', async () => {
+    const { client } = setUp(defaultNode, { result: 'Vardimont' });
+    await settle();
+    expect(screen.getByRole('img', { name: 'Connected' })).toBeDefined();
+    await act(() => client.resetConnection());
+    await settle();
+    expect(screen.getByRole('img', { name: 'Not connected' })).toBeDefined();
+  });
 
   it('reports a failed probe on the card and app-wide, keeping the old node and setting', async () => {
     const { field, probes, storage, store, client, failures } = setUp();

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useL10n } from '../../l10n';
 import type { ChainClient } from '../chain-client';
-import { applyNodeUrl, type NodeSettingsStore } from '../node-settings';
+import { applyNodeUrl, isAllowedNodeUrl, type NodeSettingsStore } from '../node-settings';
 
 export interface NetworkServerCardProps {
   readonly client: ChainClient;
@@ -18,7 +18,39 @@ export interface NetworkServerCardProps {
 
 const infoSnackBarMs = 4000;
 
-type FieldError = 'refused' | 'unreachable' | null;
+/** Under the field: an address against the rule, the one address the app never uses, a failed probe. */
+type FieldError = 'notSecure' | 'rejected' | 'unreachable' | null;
+
+/**
+ * Whether the node the client uses now answers: the client counts as connected only after an
+ * address was applied, while the app reads the chain through its node from the start. The answer
+ * is asked once when the card opens and holds for that address until the connection is reset.
+ */
+function useNodeAnswers(client: ChainClient): boolean {
+  const [answered, setAnswered] = useState<string | null>(null);
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    let shown = true;
+    const unsubscribe = client.onStatus((status) => {
+      if (!shown) return;
+      if (status === 'disconnected' || status === 'error') setAnswered(null);
+      redraw((n) => n + 1);
+    });
+    const nodeUrl = client.nodeUrl;
+    client.chainRequest('system_chain').then(
+      (answer) => {
+        if (shown && answer.error === undefined && client.nodeUrl === nodeUrl) setAnswered(nodeUrl);
+      },
+      // No answer: the card says "Not connected", as it would before any apply.
+      () => {},
+    );
+    return () => {
+      shown = false;
+      unsubscribe();
+    };
+  }, [client]);
+  return client.connected || answered === client.nodeUrl;
+}
 
 /** Where the user points the app at a node of their own, or back at the default one. */
 export function NetworkServerCard({
@@ -47,7 +79,8 @@ export function NetworkServerCard({
     try {
       const outcome = await applyNodeUrl({ client, store, rejectedNodeUrl }, address);
       if (!shown.current) return;
-      if (outcome.kind === 'refused') setFieldError('refused');
+      // The rule passed, so the refusal is of the one address the app never uses.
+      if (outcome.kind === 'refused') setFieldError(isAllowedNodeUrl(address) ? 'rejected' : 'notSecure');
       else if (outcome.kind === 'connected') setConnectedNotice((n) => n + 1);
       else {
         setFieldError('unreachable');
@@ -58,13 +91,13 @@ export function NetworkServerCard({
     }
   };
 
-  const connected = client.connected;
-  const errorText =
-    fieldError === 'refused'
-      ? l10n.nodeUseSecureAddressThat
-      : fieldError === 'unreachable'
-        ? l10n.nodeUnreachable
-        : null;
+  const connected = useNodeAnswers(client);
+  const errorTexts: Readonly<Record<Exclude<FieldError, null>, string>> = {
+    notSecure: l10n.nodeUseSecureAddressThat,
+    rejected: l10n.nodeThisServerIsRefused,
+    unreachable: l10n.nodeUnreachable,
+  };
+  const errorText = fieldError === null ? null : errorTexts[fieldError];
 
   return (
     <Card variant="outlined">

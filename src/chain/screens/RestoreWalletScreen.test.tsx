@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { recentDebugLines } from '../../app/core';
@@ -130,5 +130,21 @@ describe('RestoreWalletScreen', () => {
     const log = recentDebugLines().join('\n');
     for (const word of [...devPhrase.split(' '), ...long.split(' ')])
       expect(log).not.toMatch(new RegExp(`\\b${word}\\b`));
+  });
+
+  it.each([
+    ['opened over the welcome screen, goes back to it', ['/welcome', '/restore'], '/welcome', 'POP'],
+    ['as the only page, opens the welcome screen in its place', ['/restore'], '/welcome', 'REPLACE'],
+  ])('the bar’s back control, %s, and stores nothing', async (_label, way, lands, action) => {
+    const s = await shown();
+    if (way.length > 1) {
+      await act(() => s.view.router.navigate(way[0], { replace: true }));
+      await act(() => s.view.router.navigate('/restore'));
+    }
+    fireEvent.change(screen.getByLabelText('Backup code (12 words)'), { target: { value: devPhrase } });
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(s.view.router.state.location.pathname).toBe(lands));
+    expect(s.view.router.state.historyAction).toBe(action);
+    expect(await s.stored()).toEqual({});
   });
 });

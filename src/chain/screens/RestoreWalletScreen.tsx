@@ -3,8 +3,9 @@ import { useState } from 'react';
 
 import {
   secretInputProps,
-  useAppNavigation,
+  useCloseScreen,
   useErrorReporting,
+  useFinishFlow,
   useIsMounted,
   useScreenFlags,
 } from '../../app/ui';
@@ -42,7 +43,8 @@ async function restoreWallet(keys: WalletKeyStore, phrase: string): Promise<Rest
 export function RestoreWalletScreen() {
   const l10n = useL10n();
   const keys = useChainServices().walletKeys;
-  const nav = useAppNavigation();
+  const finishFlow = useFinishFlow();
+  const close = useCloseScreen('/welcome');
   const reporting = useErrorReporting();
   const isMounted = useIsMounted();
   useScreenFlags({ secure: true });
@@ -65,7 +67,8 @@ export function RestoreWalletScreen() {
         if (isMounted()) setError(l10n.restoreThereIsAlreadyAccount);
       } else {
         setText('');
-        if (isMounted()) nav.go('/home');
+        // Home takes the place of the whole way here, so back does not lead into it again.
+        if (isMounted()) void finishFlow('/home');
       }
     } catch (failure) {
       // Storage failed; the field keeps its text for another try. The failure's text names a
@@ -77,7 +80,7 @@ export function RestoreWalletScreen() {
   };
 
   return (
-    <ScreenFrame title={l10n.restoreUseMyBackupCode}>
+    <ScreenFrame title={l10n.restoreUseMyBackupCode} onBack={close}>
       <Stack spacing={2} sx={{ p: 3 }}>
         <Typography variant="body2">{l10n.restoreType12WordsFrom}</Typography>
         <TextField

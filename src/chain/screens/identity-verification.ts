@@ -24,13 +24,18 @@ export async function nfcIsAvailable(
   }
 }
 
+/**
+ * Opens the verification on top of home. `finish` puts home in place of the way here (the screens
+ * of the flow); a plain replace unless given.
+ */
 export async function openIdentityVerification(
   availability: () => Promise<NfcAvailability>,
   nav: AppNavigation,
   isShown: () => boolean,
+  finish: (to: string) => Promise<void> = async (to) => nav.go(to),
 ): Promise<void> {
   const withNfc = await nfcIsAvailable(availability);
   if (!isShown()) return;
-  nav.go('/home');
+  await finish('/home');
   nav.push(withNfc ? '/identity/eid/scan' : '/identity/verify');
 }

@@ -1,5 +1,5 @@
 import { useShellServices } from '../services';
-import { Alert, Box, Button, FormControlLabel, Stack, Switch, TextField, Typography } from '@mui/material';
+import { Alert, Button, FormControlLabel, Stack, Switch, TextField, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
@@ -27,6 +27,7 @@ import {
 import { HistoryClient, type HistoryPage, historySnapshot } from '../../../money';
 import { concatBytes, FormatException } from '../../core';
 import { useHolderState } from '../../ui';
+import { DevPageFrame } from './DevPageFrame';
 
 // A developer page of the sandbox build that drives the transaction pipeline until the send screen
 // and the wallet controller exist: send a transfer, follow one that waits in the free lane and
@@ -244,14 +245,17 @@ export function DevTransferPage() {
     }
   }
 
-  if (address === undefined) return null;
-  if (address === null) return <Alert severity="info">No wallet on this phone.</Alert>;
+  // The sandbox page speaks to developers, in English, like the rest of the sandbox phone.
+  if (address === undefined) return <DevPageFrame title="Transfer">{null}</DevPageFrame>;
+  if (address === null)
+    return (
+      <DevPageFrame title="Transfer">
+        <Alert severity="info">No wallet on this phone.</Alert>
+      </DevPageFrame>
+    );
   return (
-    <Box sx={{ p: 2 }}>
+    <DevPageFrame title="Transfer">
       <Stack spacing={2}>
-        <Typography variant="h6" component="h1">
-          Transfer
-        </Typography>
         <TextField label="Recipient" value={recipient} onChange={(e) => setRecipient(e.target.value)} />
         <TextField
           label="Amount (base units)"
@@ -283,6 +287,6 @@ export function DevTransferPage() {
           </ul>
         )}
       </Stack>
-    </Box>
+    </DevPageFrame>
   );
 }

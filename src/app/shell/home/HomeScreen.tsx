@@ -351,7 +351,11 @@ export function HomeScreenView({
       isMounted,
       nav,
       identityHost: settings.identityHost,
-      texts: { title: l10n.signInScanQRCodeShown, notASignInCode: l10n.signInNotASignInCode },
+      texts: {
+        title: l10n.signInScanQRCodeShown,
+        notASignInCode: l10n.signInNotASignInCode,
+        paymentCodeRecognised: l10n.scanPaymentCodeRecognised,
+      },
       showInfo: (text) => snackBar.showInfo(text),
       offerToSaveScannedContact: actions.offerToSaveScannedContact,
     });

@@ -4,14 +4,18 @@ import { Button, Stack } from '@mui/material';
 import { useEffect, useState } from 'react';
 
 import { useL10n } from '../../../l10n';
-import { MessagePanel, useIsMounted, useAppNavigation } from '../../ui';
+import { MessagePanel, useAppNavigation, useFinishFlow, useIsMounted } from '../../ui';
 import { type ChainResetNotice, clearChainResetNotice, readChainResetNotice } from '../startup';
 
-/** Explains that the network was restarted, once per restart, until the user moves on. */
+/**
+ * Explains that the network was restarted, once per restart, until the user moves on. Home then
+ * takes the place of the app's whole history, so back never returns here.
+ */
 export function NetworkRestartedScreen() {
   const l10n = useL10n();
   const { genesisGuard } = useShellServices();
   const nav = useAppNavigation();
+  const finishFlow = useFinishFlow();
   const isMounted = useIsMounted();
   const [notice, setNotice] = useState<ChainResetNotice | null>(null);
 
@@ -32,7 +36,7 @@ export function NetworkRestartedScreen() {
       return;
     }
     if (!isMounted()) return;
-    nav.go('/home');
+    await finishFlow('/home');
     if (reverify) nav.push('/identity/verify');
   };
 

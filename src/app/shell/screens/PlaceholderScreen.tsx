@@ -9,7 +9,8 @@ export type PlaceholderArgs = Readonly<Record<string, unknown>>;
 
 /**
  * Stands for a screen this version does not have yet, so that its route leads somewhere visible.
- * It names the screen and the arguments the route gave it, and leads home.
+ * It tells the user so and leads home; the screen's name and the arguments the route gave it stay
+ * on the page's attributes, for tests and developers, not in its text.
  */
 export function PlaceholderScreen({
   screen,
@@ -29,7 +30,8 @@ export function PlaceholderScreen({
     <div data-testid="placeholder" data-screen={screen} {...data} style={{ height: '100dvh' }}>
       <MessagePanel
         icon={<Construction />}
-        title={screen}
+        title={l10n.pageNotBuiltYet}
+        message={l10n.pageComesInLaterVersion}
         actions={
           <Button variant="contained" fullWidth onClick={() => nav.go('/home')}>
             {l10n.commonHome}

@@ -12,17 +12,21 @@ import {
 import { useState } from 'react';
 
 import { useL10n } from '../../../l10n';
-import { MessagePanel, useIsMounted, useAppNavigation, useSnackBar } from '../../ui';
+import { MessagePanel, useFinishFlow, useIsMounted, useSnackBar } from '../../ui';
 import { probeStorageState, startFresh } from '../startup';
 
-/** Shown when the phone's secure storage cannot be read: try again, or erase and start fresh. */
+/**
+ * Shown when the phone's secure storage cannot be read: try again, or erase and start fresh. The
+ * screen the answer opens takes the place of the app's whole history (the start may have come
+ * in the middle of it), so back never returns here.
+ */
 export function StorageProblemScreen() {
   const l10n = useL10n();
   const {
     chain: { walletKeys },
     genesisGuard,
   } = useShellServices();
-  const nav = useAppNavigation();
+  const finishFlow = useFinishFlow();
   const snack = useSnackBar();
   const isMounted = useIsMounted();
   const [busy, setBusy] = useState(false);
@@ -33,8 +37,8 @@ export function StorageProblemScreen() {
     const presence = await probeStorageState(walletKeys);
     if (!isMounted()) return;
     setBusy(false);
-    if (presence === 'present') nav.go('/home');
-    else if (presence === 'absent') nav.go('/welcome');
+    if (presence === 'present') void finishFlow('/home');
+    else if (presence === 'absent') void finishFlow('/welcome');
     else snack.showInfo(l10n.keyStillUnreadableNothingHas);
   };
 
@@ -46,7 +50,7 @@ export function StorageProblemScreen() {
       // A delete that failed leaves the screen as it is; nothing moves on.
       return;
     }
-    if (isMounted()) nav.go('/welcome');
+    if (isMounted()) void finishFlow('/welcome');
   };
 
   return (

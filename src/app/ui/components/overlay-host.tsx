@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -12,6 +13,11 @@ import {
 // Modal sheets and dialogs opened from code ("show the support details", "ask for the device
 // lock"): the caller awaits the result, the host draws the overlay above every screen. Each
 // overlay is closed once; later calls of its close function change nothing.
+//
+// The back button closes an open overlay before it leaves the page beneath: each overlay stands
+// on a history entry of its own (a copy of the page's entry, marked with the overlay), and going
+// back from that entry dismisses it. An overlay that closes by itself steps back over its entry
+// before its caller hears the result, so a navigation that follows starts from the page's entry.
 
 export type CloseOverlay<T> = (result?: T) => void;
 
@@ -25,22 +31,92 @@ interface OpenOverlay {
   readonly node: ReactNode;
 }
 
+/** An overlay's history entry: what the back button does to it, and what its own step back awaits. */
+interface OverlayEntry {
+  readonly id: number;
+  /** The back button took the entry away: the overlay is dismissed. */
+  readonly dismiss: () => void;
+  /** Set while the overlay steps back over its own entry. */
+  stepped?: () => void;
+}
+
 const OverlayContext = createContext<OverlayApi | null>(null);
+
+/** Marks the history entries of overlays; the number is the overlay's. */
+const overlayMarker = 'vdOverlay';
+
+/** How long an overlay's step back may take before its caller hears the result anyway. */
+export const overlayStepBackWaitMs = 1000;
+
+// Numbers are unique across hosts, so an entry left by an earlier host is never taken for one of
+// this host's overlays.
+let nextOverlayId = 0;
+
+function overlayOfEntry(state: unknown): number | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const id: unknown = Reflect.get(state, overlayMarker);
+  return typeof id === 'number' ? id : undefined;
+}
+
+function pushOverlayEntry(id: number): boolean {
+  if (typeof window === 'undefined') return false;
+  const state: unknown = window.history.state;
+  // The page's own state stays in the copy, so the router still sees the same location on it.
+  const copy = typeof state === 'object' && state !== null ? { ...state } : {};
+  window.history.pushState({ ...copy, [overlayMarker]: id }, '');
+  return true;
+}
 
 export function OverlayProvider({ children }: { readonly children: ReactNode }) {
   const [overlays, setOverlays] = useState<readonly OpenOverlay[]>([]);
-  const nextId = useRef(0);
+  // The overlays that stand on an entry of their own, bottom first.
+  const entries = useRef<OverlayEntry[]>([]);
+
+  useEffect(() => {
+    const onPop = () => {
+      // Every overlay above the entry the browser now shows has lost its entry.
+      const shown = overlayOfEntry(window.history.state);
+      const keep = entries.current.findIndex((entry) => entry.id === shown) + 1;
+      const gone = entries.current.splice(keep);
+      for (const entry of gone.reverse()) (entry.stepped ?? entry.dismiss)();
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, []);
 
   const open = useCallback(<T,>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> => {
-    const id = ++nextId.current;
+    const id = ++nextOverlayId;
     return new Promise<T | undefined>((resolve) => {
       let closed = false;
-      const close: CloseOverlay<T> = (result) => {
-        if (closed) return;
-        closed = true;
+      const finish = (result: T | undefined) => {
         setOverlays((list) => list.filter((o) => o.id !== id));
         resolve(result);
       };
+      const entry: OverlayEntry = { id, dismiss: () => close(undefined) };
+      const close: CloseOverlay<T> = (result) => {
+        if (closed) return;
+        closed = true;
+        const at = entries.current.indexOf(entry);
+        if (at >= 0 && overlayOfEntry(window.history.state) === id) {
+          setOverlays((list) => list.filter((o) => o.id !== id));
+          const timer = setTimeout(() => {
+            const still = entries.current.indexOf(entry);
+            if (still >= 0) entries.current.splice(still, 1);
+            finish(result);
+          }, overlayStepBackWaitMs);
+          entry.stepped = () => {
+            clearTimeout(timer);
+            finish(result);
+          };
+          window.history.back();
+          return;
+        }
+        // The entry is gone already (back was pressed), or another page was opened above it
+        // meanwhile: stepping back now would leave that page.
+        if (at >= 0) entries.current.splice(at, 1);
+        finish(result);
+      };
+      if (pushOverlayEntry(id)) entries.current.push(entry);
       setOverlays((list) => [...list, { id, node: render(close) }]);
     });
   }, []);

@@ -139,4 +139,14 @@ export const core: { readonly [K in CoreKey]: string } = {
 
   // App name
   appName: 'Vardimont',
+
+  // Leaving a screen, pages that are not there, what a scan recognised, the device lock's answer
+  commonBack: 'Zurück',
+  pageDoesNotExist: 'Diese Seite gibt es nicht',
+  pageNoPageAt: 'Die App hat keine Seite unter {path}.',
+  pageNotBuiltYet: 'Diese Seite ist noch nicht fertig',
+  pageComesInLaterVersion: 'Sie kommt mit einer späteren Version der App.',
+  scanPaymentCodeRecognised: 'Zahlungscode erkannt: {address}',
+  deviceLockDidNotAnswer:
+    'Die Displaysperre deines Telefons hat nicht geantwortet. Es wurde nichts geändert. Entsperre dein Telefon und versuch es dann noch einmal.',
 };

@@ -141,4 +141,8 @@ export const device: { readonly [K in DeviceKey]: string } = {
   techBuiltOn: 'Erstellt am',
   techBuildCommit: 'Build-Commit',
   techTechnicalDetails: 'Technische Details',
+
+  // The one node address the app refuses
+  nodeThisServerIsRefused:
+    'Diesen Server nutzt die App nicht. Nutze eine andere Adresse oder den Standardserver.',
 };

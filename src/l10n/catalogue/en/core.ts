@@ -138,6 +138,16 @@ export const core = {
 
   // App name
   appName: 'Vardimont',
+
+  // Leaving a screen, pages that are not there, what a scan recognised, the device lock's answer
+  commonBack: 'Back',
+  pageDoesNotExist: "This page doesn't exist",
+  pageNoPageAt: msg(['path'], 'The app has no page at {path}.'),
+  pageNotBuiltYet: "This page isn't built yet",
+  pageComesInLaterVersion: 'It comes with a later version of the app.',
+  scanPaymentCodeRecognised: msg(['address'], 'Payment code recognised: {address}'),
+  deviceLockDidNotAnswer:
+    "Your phone's lock didn't answer. Nothing was changed. Unlock your phone, then try again.",
 } satisfies EnglishArea;
 
 export type CoreKey = keyof typeof core;

@@ -143,6 +143,9 @@ export const device = {
   techBuiltOn: 'Built on',
   techBuildCommit: 'Build commit',
   techTechnicalDetails: 'Technical details',
+
+  // The one node address the app refuses
+  nodeThisServerIsRefused: "The app doesn't use this server. Use another address, or the default server.",
 } satisfies EnglishArea;
 
 export type DeviceKey = keyof typeof device;

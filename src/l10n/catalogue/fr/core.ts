@@ -141,4 +141,14 @@ export const core: { readonly [K in CoreKey]: string } = {
 
   // App name
   appName: 'Vardimont',
+
+  // Leaving a screen, pages that are not there, what a scan recognised, the device lock's answer
+  commonBack: 'Retour',
+  pageDoesNotExist: 'Cette page n’existe pas',
+  pageNoPageAt: 'L’application n’a pas de page à l’adresse {path}.',
+  pageNotBuiltYet: 'Cette page n’est pas encore prête',
+  pageComesInLaterVersion: 'Elle arrivera avec une prochaine version de l’application.',
+  scanPaymentCodeRecognised: 'Code de paiement reconnu : {address}',
+  deviceLockDidNotAnswer:
+    'Le verrouillage de l’écran de votre téléphone n’a pas répondu. Rien n’a été modifié. Déverrouillez votre téléphone, puis réessayez.',
 };

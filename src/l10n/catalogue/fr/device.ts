@@ -138,4 +138,8 @@ export const device: { readonly [K in DeviceKey]: string } = {
   techBuiltOn: 'Date de compilation',
   techBuildCommit: 'Commit de compilation',
   techTechnicalDetails: 'Détails techniques',
+
+  // The one node address the app refuses
+  nodeThisServerIsRefused:
+    'L’application n’utilise pas ce serveur. Utilisez une autre adresse, ou le serveur par défaut.',
 };

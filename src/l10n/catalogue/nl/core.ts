@@ -139,4 +139,14 @@ export const core: { readonly [K in CoreKey]: string } = {
 
   // App name
   appName: 'Vardimont',
+
+  // Leaving a screen, pages that are not there, what a scan recognised, the device lock's answer
+  commonBack: 'Terug',
+  pageDoesNotExist: 'Deze pagina bestaat niet',
+  pageNoPageAt: 'De app heeft geen pagina op {path}.',
+  pageNotBuiltYet: 'Deze pagina is nog niet klaar',
+  pageComesInLaterVersion: 'Die komt met een latere versie van de app.',
+  scanPaymentCodeRecognised: 'Betaalcode herkend: {address}',
+  deviceLockDidNotAnswer:
+    'De schermvergrendeling van je telefoon reageerde niet. Er is niets veranderd. Ontgrendel je telefoon en probeer het opnieuw.',
 };

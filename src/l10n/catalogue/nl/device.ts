@@ -139,4 +139,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   techBuiltOn: 'Builddatum',
   techBuildCommit: 'Build-commit',
   techTechnicalDetails: 'Technische details',
+
+  // The one node address the app refuses
+  nodeThisServerIsRefused: 'De app gebruikt deze server niet. Gebruik een ander adres of de standaardserver.',
 };

@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
+import type AxeCore from 'axe-core';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 
 import { projectRoot, sandboxGenesisHash } from '../sandbox/env';
@@ -100,4 +103,45 @@ export async function startHarness(): Promise<Harness> {
       await sandbox.close();
     },
   };
+}
+
+declare global {
+  interface Window {
+    axe?: typeof AxeCore;
+  }
+}
+
+/** One rule that axe-core found broken, with the elements that break it. */
+export interface AccessibilityFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly help: string;
+  /** Each element that breaks it: its selector and the start of its markup. */
+  readonly targets: readonly string[];
+}
+
+let axeSource: string | undefined;
+
+/**
+ * Runs axe-core over the page as it stands and gives its serious and critical findings. The script
+ * is read from node_modules and evaluated in the page (past its content policy, which admits no
+ * script the page did not load itself); nothing is fetched. The sandbox phone's panel is not part
+ * of the app and is left out.
+ */
+export async function seriousAccessibilityFindings(page: Page): Promise<AccessibilityFinding[]> {
+  if (!(await page.evaluate(() => window.axe !== undefined))) {
+    axeSource ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+    await page.evaluate(`${axeSource}\n;undefined`);
+  }
+  return page.evaluate(async () => {
+    const results = await window.axe!.run({ exclude: ['#vd-dev-panel'] }, { resultTypes: ['violations'] });
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 160)}`),
+      }));
+  });
 }

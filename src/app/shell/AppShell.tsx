@@ -1,8 +1,8 @@
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 
-import { L10nProvider } from '../../l10n';
+import { L10nProvider, localeTag, useL10n } from '../../l10n';
 import {
   darkTheme,
   lightTheme,
@@ -17,6 +17,19 @@ import { AppRootState } from './root-state';
 import { type AppRouter, buildAppRouter } from './routes';
 import { type AppServices, ServiceProviders } from './services';
 import type { StartDestination } from './startup';
+
+/**
+ * Keeps the page's language and title with the catalogue in use: screen readers pick their voice
+ * and hyphenation its dictionary from the page's language, and the title names the app's task.
+ */
+export function DocumentLocale(): null {
+  const l10n = useL10n();
+  useEffect(() => {
+    document.documentElement.lang = localeTag(l10n.localeName);
+    document.title = l10n.appName;
+  }, [l10n]);
+  return null;
+}
 
 /** The root view: services and state made once, the providers, the routed application. */
 export function AppShell({
@@ -45,9 +58,21 @@ export function AppShell({
         <L10nProvider delegate={services.l10nDelegate} preferredLocales={platform.preferredLanguages()}>
           <ThemeProvider theme={dark ? darkTheme : lightTheme}>
             <CssBaseline />
+            <DocumentLocale />
             <SnackBarProvider>
               <QrScannerProvider scanner={platform.qrCamera ? PlatformQrScanner : UnavailableQrScanner}>
-                <RouterProvider router={router} />
+                {/* Every screen is the page's main content, in one phone-width column. */}
+                <Box
+                  component="main"
+                  sx={(theme) => ({
+                    ...theme.mixins.appColumn,
+                    minHeight: '100dvh',
+                    // Wider than the column, its edges show where the app ends.
+                    '@media (min-width: 481px)': { borderInline: `1px solid ${theme.palette.divider}` },
+                  })}
+                >
+                  <RouterProvider router={router} />
+                </Box>
               </QrScannerProvider>
             </SnackBarProvider>
           </ThemeProvider>

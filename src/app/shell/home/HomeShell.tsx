@@ -6,7 +6,15 @@ import Person from '@mui/icons-material/Person';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Settings from '@mui/icons-material/Settings';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
-import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import {
+  BottomNavigation,
+  BottomNavigationAction,
+  bottomNavigationActionClasses,
+  Box,
+  Paper,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
 import { createContext, type ReactNode, useContext, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
@@ -32,6 +40,22 @@ const besideHomeMarker = 'vdShellBesideHome';
 function liesBesideHome(state: unknown): boolean {
   return typeof state === 'object' && state !== null && Reflect.get(state, besideHomeMarker) === true;
 }
+
+// Four equal tabs share a phone's width in every language: a long label ("Benachrichtigungen")
+// wraps, hyphenated where the browser knows the page's language, instead of widening the bar and
+// the page with it.
+const tabSx: SxProps<Theme> = {
+  flex: '1 1 0',
+  minWidth: 0,
+  px: 0.5,
+  py: 1,
+  [`& .${bottomNavigationActionClasses.label}`]: {
+    overflowWrap: 'anywhere',
+    hyphens: 'auto',
+    textAlign: 'center',
+    lineHeight: 1.25,
+  },
+};
 
 export interface HomeShellProps {
   readonly branches: Readonly<Record<TabPath, ReactNode>>;
@@ -102,12 +126,18 @@ export function HomeShell({ branches, notificationIcon }: HomeShellProps) {
         )}
       </Box>
       <Paper component="nav" elevation={3} square>
-        <BottomNavigation value={current} showLabels onChange={(_e, index: number) => goToTab(index)}>
+        <BottomNavigation
+          value={current}
+          showLabels
+          onChange={(_e, index: number) => goToTab(index)}
+          sx={{ height: 'auto', minHeight: 56 }}
+        >
           {labels.map((label, index) => (
             <BottomNavigationAction
               key={label}
               label={label}
               icon={icons[index][index === current ? 1 : 0]}
+              sx={tabSx}
             />
           ))}
         </BottomNavigation>

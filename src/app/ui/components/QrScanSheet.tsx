@@ -73,12 +73,13 @@ export function QrScanSheet({
     [finish],
   );
   return (
-    <Drawer anchor="bottom" open onClose={() => finish(undefined)}>
-      <Box
-        role="dialog"
-        aria-labelledby="qr-scan-title"
-        sx={{ pb: 'env(safe-area-inset-bottom, 0px)', pt: 'env(safe-area-inset-top, 0px)' }}
-      >
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => finish(undefined)}
+      slotProps={{ paper: { 'aria-labelledby': 'qr-scan-title' } }}
+    >
+      <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)', pt: 'env(safe-area-inset-top, 0px)' }}>
         <Typography
           id="qr-scan-title"
           variant="subtitle1"

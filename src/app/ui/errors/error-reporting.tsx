@@ -52,11 +52,14 @@ export function SupportDetailsSheet({
       anchor="bottom"
       open
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: {
+          'aria-labelledby': 'support-details-title',
+          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+        },
+      }}
     >
       <Box
-        role="dialog"
-        aria-labelledby="support-details-title"
         sx={{
           px: 3,
           pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',

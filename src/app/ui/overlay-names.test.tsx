@@ -1,0 +1,35 @@
+import { screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { describe, expect, it } from 'vitest';
+
+import { renderScreen } from '../../test-support/render-screen';
+import { QrScanSheet, UnavailableQrScanner } from './components/QrScanSheet';
+import { TextInputDialog } from './components/TextInputDialog';
+import { SupportDetailsSheet } from './errors/error-reporting';
+
+// A screen reader announces a sheet or dialog by its name as it opens; the sheet's own surface is
+// the dialog, so there is one dialog and its title names it.
+describe('sheets and dialogs', () => {
+  it.each<[string, ReactElement, string]>([
+    [
+      'the scan sheet',
+      <QrScanSheet title="Scan the code" scanner={UnavailableQrScanner} onResult={() => {}} />,
+      'Scan the code',
+    ],
+    [
+      'the support details sheet',
+      <SupportDetailsSheet text="details" onClose={() => {}} />,
+      'Details for support',
+    ],
+    [
+      'the card access number dialog',
+      <TextInputDialog onClose={() => {}} />,
+      'This card needs its access number',
+    ],
+  ])('%s is one dialog, named by its title', (_what, overlay, title) => {
+    renderScreen('/', overlay);
+    const dialogs = screen.getAllByRole('dialog');
+    expect(dialogs).toHaveLength(1);
+    expect(screen.getByRole('dialog', { name: title })).toBe(dialogs[0]);
+  });
+});

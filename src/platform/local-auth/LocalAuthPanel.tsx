@@ -10,6 +10,22 @@ const modeLabels: Readonly<Record<string, string>> = {
   ask: 'asks me',
 };
 
+/** The prompt that waits, and the owner's two answers to it. */
+export function LockPromptAnswer({
+  lock,
+  reason,
+}: {
+  readonly lock: SimulatedLocalAuth;
+  readonly reason: string;
+}) {
+  return (
+    <p style={{ margin: '4px 0' }}>
+      Phone asks: “{reason}” <button onClick={() => lock.answer(true)}>Recognised</button>{' '}
+      <button onClick={() => lock.answer(false)}>Not recognised</button>
+    </p>
+  );
+}
+
 /** Sets how the phone's lock answers, and answers a waiting prompt as the phone's owner would. */
 export function LocalAuthPanel({ lock }: { readonly lock: SimulatedLocalAuth }) {
   const state = useSyncExternalStore(
@@ -34,12 +50,7 @@ export function LocalAuthPanel({ lock }: { readonly lock: SimulatedLocalAuth }) 
           ))}
         </select>
       </label>
-      {state.waitingReason !== null && (
-        <p style={{ margin: '4px 0' }}>
-          Phone asks: “{state.waitingReason}” <button onClick={() => lock.answer(true)}>Recognised</button>{' '}
-          <button onClick={() => lock.answer(false)}>Not recognised</button>
-        </p>
-      )}
+      {state.waitingReason !== null && <LockPromptAnswer lock={lock} reason={state.waitingReason} />}
       <p style={{ margin: '4px 0', opacity: 0.8 }}>{state.prompts} prompts</p>
     </div>
   );

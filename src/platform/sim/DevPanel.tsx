@@ -1,35 +1,102 @@
-import { useCallback, useEffect, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { Platform } from '../platform';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
-import { LocalAuthPanel } from '../local-auth/LocalAuthPanel';
+import { LocalAuthPanel, LockPromptAnswer } from '../local-auth/LocalAuthPanel';
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
 import { NfcPanel } from './NfcPanel';
 import { SimulatedQrCamera } from '../camera/qr-camera';
 import { ChannelCallsPanel, LaunchPanel, ScreenPanel } from './PhoneChannelsPanel';
+import { type AccountFunding, SandboxFunding } from './sandbox-funding';
 import { simControlOf } from './sim-control';
 import { SimulatedPlatform } from './simulated-platform';
+import { TestMoneyPanel } from './TestMoneyPanel';
 
-// The sandbox build's developer panel: a small drawer outside the app's screens where a person
-// answers what a phone would (and sees what the phone holds).
+// The sandbox build's developer panel, outside the app's screens, where a person answers what a
+// phone would (and sees what the phone holds). Folded, it is a narrow tab on the right edge at
+// mid-height: the app's main buttons sit at the bottom, its bar's buttons at the top, and its
+// content keeps a margin at the sides, so the tab covers none of them, and at desktop widths it
+// is as far as it can be from the app's column. Open, it is a sheet along that edge.
 
-const panelStyle = {
+const ink = '#11131f';
+const attention = '#ffb84d';
+
+const asideStyle = {
   position: 'fixed',
-  right: 8,
-  // Above the tab bar, so the panel hides none of the app's own controls.
-  bottom: 72,
+  top: 0,
+  right: 0,
+  bottom: 0,
   zIndex: 2_000_000,
+  display: 'flex',
+  alignItems: 'center',
+  // The box spans the edge's whole height; only the tab and the sheet take clicks.
+  pointerEvents: 'none',
   font: '12px/1.4 ui-monospace, monospace',
-  background: '#11131f',
   color: '#e8e8f0',
-  borderRadius: 8,
+} as const;
+
+const tabStyle = {
+  pointerEvents: 'auto',
+  writingMode: 'vertical-rl',
+  width: 16,
+  padding: '10px 0',
+  border: 0,
+  borderRadius: '6px 0 0 6px',
+  background: ink,
+  color: 'inherit',
+  font: '11px/16px ui-monospace, monospace',
+  cursor: 'pointer',
+  boxShadow: '0 2px 8px rgba(0,0,0,.35)',
+} as const;
+
+const sheetStyle = {
+  pointerEvents: 'auto',
+  alignSelf: 'stretch',
+  margin: '8px 0',
+  width: 'min(360px, calc(100vw - 40px))',
+  boxSizing: 'border-box',
+  padding: '6px 10px 10px',
+  background: ink,
+  borderRadius: '8px 0 0 8px',
   boxShadow: '0 4px 18px rgba(0,0,0,.4)',
-  maxWidth: 360,
-  maxHeight: '70vh',
   overflow: 'auto',
 } as const;
+
+const line = { margin: '4px 0' } as const;
+
+/** The sandbox's own pages that stand in for screens not built yet. */
+const sandboxPages: readonly { readonly path: string; readonly label: string }[] = [
+  { path: '/dev/node', label: 'Network server' },
+  { path: '/dev/transfer', label: 'Transfers' },
+];
+
+/** One part of the panel, folded until a person unfolds it; each opening of the panel starts folded. */
+function Section({
+  title,
+  initiallyOpen = false,
+  children,
+}: {
+  readonly title: string;
+  readonly initiallyOpen?: boolean;
+  readonly children: ReactNode;
+}) {
+  return (
+    <details open={initiallyOpen}>
+      <summary>{title}</summary>
+      {children}
+    </details>
+  );
+}
 
 function StorageSection({ platform }: { readonly platform: Platform }) {
   const [entries, setEntries] = useState<Readonly<Record<string, string>> | string>({});
@@ -89,14 +156,14 @@ function CameraSection({ camera }: { readonly camera: SimulatedQrCamera }) {
       <textarea
         aria-label="Text of the QR code"
         rows={2}
-        style={{ width: '100%' }}
+        style={{ width: '100%', boxSizing: 'border-box' }}
         value={text}
         onChange={(e) => setText(e.target.value)}
       />
       <button disabled={text === ''} onClick={() => setSeen(camera.show(text))}>
         Show to camera
       </button>
-      {seen === false && <p style={{ margin: '4px 0' }}>No camera is filming right now.</p>}
+      {seen === false && <p style={line}>No camera is filming right now.</p>}
     </div>
   );
 }
@@ -107,68 +174,145 @@ function openInApp(location: string): void {
   window.dispatchEvent(new PopStateEvent('popstate'));
 }
 
-export function DevPanel({ platform }: { readonly platform: Platform }) {
+/** What the app waits for the phone to answer: a device-lock prompt, or a poll for a document. */
+function usePhoneQuestions(platform: Platform): {
+  readonly lock: string | null;
+  readonly nfc: string | null;
+} {
+  const lock = platform.localAuth instanceof SimulatedLocalAuth ? platform.localAuth : undefined;
+  const nfc = platform.nfc instanceof SimulatedNfc ? platform.nfc : undefined;
+  const subscribeLock = useCallback(
+    (onChange: () => void) => lock?.subscribe(onChange) ?? (() => {}),
+    [lock],
+  );
+  const subscribeNfc = useCallback((onChange: () => void) => nfc?.subscribe(onChange) ?? (() => {}), [nfc]);
+  // Plain strings, so a reader that builds its state anew on each read does not look changed.
+  return {
+    lock: useSyncExternalStore(subscribeLock, () => lock?.state.waitingReason ?? null),
+    nfc: useSyncExternalStore(subscribeNfc, () => nfc?.state.waitingPrompt ?? null),
+  };
+}
+
+export function DevPanel({
+  platform,
+  funding,
+}: {
+  readonly platform: Platform;
+  /** Where test money comes from; the sandbox on the page's own origin unless given. */
+  readonly funding?: AccountFunding;
+}) {
   const [open, setOpen] = useState(false);
+  const tab = useRef<HTMLButtonElement>(null);
   const phone = platform instanceof SimulatedPlatform ? platform.phoneChannels : undefined;
   const launchControl = simControlOf(platform)?.launch;
+  const lock = platform.localAuth instanceof SimulatedLocalAuth ? platform.localAuth : undefined;
+  const questions = usePhoneQuestions(platform);
+  const question = questions.lock ?? questions.nfc;
+  const sandboxFunding = useMemo(
+    () => funding ?? new SandboxFunding(platform.http, window.location.origin),
+    [funding, platform],
+  );
+  const fold = () => {
+    setOpen(false);
+    tab.current?.focus();
+  };
   return (
-    <aside style={panelStyle} aria-label="Sandbox phone controls">
+    <aside style={asideStyle} aria-label="Sandbox phone controls">
       <button
-        style={{ width: '100%', padding: '6px 10px', background: 'none', color: 'inherit', border: 0 }}
+        ref={tab}
+        style={tabStyle}
+        aria-expanded={open}
+        aria-controls="vd-sim-sheet"
+        // A folded panel still tells that the app waits on the phone.
+        title={question === null ? undefined : `The phone asks: ${question}`}
         onClick={() => setOpen(!open)}
       >
-        {open ? '▾' : '▸'} Sandbox phone
+        {question !== null && (
+          <span aria-hidden style={{ color: attention }}>
+            ●{' '}
+          </span>
+        )}
+        Sandbox phone
       </button>
       {open && (
-        <div style={{ padding: '0 10px 10px' }}>
-          <details open>
-            <summary>Secure storage</summary>
-            <StorageSection platform={platform} />
-          </details>
-          {platform.nfc instanceof SimulatedNfc && (
-            <details>
-              <summary>Document chip (NFC)</summary>
-              <NfcPanel nfc={platform.nfc} />
-            </details>
+        <div
+          id="vd-sim-sheet"
+          style={sheetStyle}
+          onKeyDown={(e) => {
+            if (e.key === 'Escape') fold();
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <strong>Sandbox phone</strong>
+            <button aria-label="Fold the panel away" onClick={fold}>
+              ×
+            </button>
+          </div>
+          {question !== null && (
+            // The question the app waits on comes first, with its answers where they exist here.
+            <section aria-label="The phone asks" style={{ ...line, color: attention }}>
+              {lock && questions.lock !== null ? (
+                <LockPromptAnswer lock={lock} reason={questions.lock} />
+              ) : (
+                <p style={line}>Phone asks: “{question}”: hold a document under Document chip (NFC).</p>
+              )}
+            </section>
           )}
-          {platform.localAuth instanceof SimulatedLocalAuth && (
-            <details>
-              <summary>Device lock</summary>
-              <LocalAuthPanel lock={platform.localAuth} />
-            </details>
+          <Section title="Secure storage" initiallyOpen>
+            <StorageSection platform={platform} />
+          </Section>
+          <Section title="Test money">
+            <TestMoneyPanel storage={platform.secureStorage} funding={sandboxFunding} />
+          </Section>
+          {platform.nfc instanceof SimulatedNfc && (
+            <Section title="Document chip (NFC)">
+              <NfcPanel nfc={platform.nfc} />
+            </Section>
+          )}
+          {lock && (
+            <Section title="Device lock">
+              <LocalAuthPanel lock={lock} />
+            </Section>
           )}
           {platform.qrCamera instanceof SimulatedQrCamera && (
-            <details>
-              <summary>Camera (QR code)</summary>
+            <Section title="Camera (QR code)">
               <CameraSection camera={platform.qrCamera} />
-            </details>
+            </Section>
           )}
+          <Section title="Pages">
+            {sandboxPages.map((page) => (
+              <div key={page.path} style={line}>
+                <button
+                  onClick={() => {
+                    openInApp(page.path);
+                    // The page is what the person wants to see now.
+                    setOpen(false);
+                  }}
+                >
+                  {page.label} <span style={{ opacity: 0.7 }}>{page.path}</span>
+                </button>
+              </div>
+            ))}
+          </Section>
           {phone && (
-            <details>
-              <summary>Screen</summary>
+            <Section title="Screen">
               <ScreenPanel channels={phone} />
-            </details>
+            </Section>
           )}
           {phone && launchControl && (
-            <details>
-              <summary>Start-up</summary>
+            <Section title="Start-up">
               <LaunchPanel
                 channels={phone}
                 setNext={(launch) => launchControl.setNext(launch)}
                 restart={() => window.location.reload()}
               />
-            </details>
+            </Section>
           )}
           {phone && (
-            <details>
-              <summary>Channel calls</summary>
+            <Section title="Channel calls">
               <ChannelCallsPanel channels={phone} />
-            </details>
+            </Section>
           )}
-          <details>
-            <summary>Pages</summary>
-            <button onClick={() => openInApp('/dev/node')}>Network server</button>
-          </details>
         </div>
       )}
     </aside>

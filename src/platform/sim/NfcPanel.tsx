@@ -4,6 +4,8 @@ import type { NfcAvailability } from '../nfc/nfc';
 import { specimenChip, specimenPresets } from '../nfc/sim/sample-documents';
 import type { SimulatedNfc, SimulatedNfcState } from '../nfc/simulated-nfc';
 
+const nfcAvailabilities: readonly NfcAvailability[] = ['available', 'disabled', 'not_supported'];
+
 /**
  * The reader's state, the same object while nothing in it changed: the reader builds its state
  * anew on each read, and React would take each new object for a change and redraw without end.
@@ -33,7 +35,10 @@ export function NfcPanel({ nfc }: { readonly nfc: SimulatedNfc }) {
         NFC{' '}
         <select
           value={state.availability}
-          onChange={(e) => nfc.setAvailability(e.target.value as NfcAvailability)}
+          onChange={(e) => {
+            const chosen = nfcAvailabilities.find((a) => a === e.target.value);
+            if (chosen !== undefined) nfc.setAvailability(chosen);
+          }}
           aria-label="NFC availability"
         >
           <option value="available">available</option>

@@ -1,0 +1,174 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { secureStorageOptions } from '../secure-storage/secure-storage';
+import { specimenChip } from '../nfc/sim/sample-documents';
+import { DevPanel } from './DevPanel';
+import { type AccountFunding, type FundedAccount, SandboxFundingException } from './sandbox-funding';
+import { SimulatedPlatform } from './simulated-platform';
+
+// The sandbox phone's panel as a person at the sandbox works it: a tab that opens a sheet, the
+// question the app waits on, test money for the wallet, and the sandbox's own pages.
+
+const address = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+const vd = 10n ** 12n;
+
+const tab = () => screen.getByRole('button', { name: 'Sandbox phone' });
+const sheet = () => document.getElementById('vd-sim-sheet');
+const summaries = () => Array.from(document.querySelectorAll('summary'), (s) => s.textContent);
+
+/** A funding that answers as told and keeps what it was asked. */
+function fundingThat(answer: (address: string, amount: bigint) => Promise<FundedAccount>) {
+  const calls: [string, bigint][] = [];
+  const funding: AccountFunding = {
+    fund: (to, amount) => {
+      calls.push([to, amount]);
+      return answer(to, amount);
+    },
+  };
+  return { funding, calls };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  window.history.replaceState(null, '', '/');
+});
+
+describe('the sandbox phone panel', () => {
+  it('opens from its tab, follows the phone while open, and folds away, without a console error', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const platform = new SimulatedPlatform();
+    render(<DevPanel platform={platform} />);
+    expect(tab().getAttribute('aria-expanded')).toBe('false');
+    expect(sheet()).toBeNull();
+
+    fireEvent.click(tab());
+    expect(tab().getAttribute('aria-expanded')).toBe('true');
+    expect(summaries()).toEqual([
+      'Secure storage',
+      'Test money',
+      'Document chip (NFC)',
+      'Device lock',
+      'Camera (QR code)',
+      'Pages',
+      'Screen',
+      'Channel calls',
+    ]);
+    // The reader builds its state anew on each read; the open panel must take that calmly.
+    act(() => platform.nfc.placeCard(specimenChip('passport-bac')));
+    expect(screen.getByText(/^document on the reader/)).toBeTruthy();
+    await act(() => platform.secureStorage.write('vardimont_address', address, secureStorageOptions));
+
+    fireEvent.keyDown(screen.getByRole('button', { name: 'Reload' }), { key: 'Escape' });
+    expect(sheet()).toBeNull();
+    expect(document.activeElement).toBe(tab());
+    // Opened again, it reads storage anew.
+    fireEvent.click(tab());
+    await screen.findByText('vardimont_address');
+    fireEvent.click(screen.getByRole('button', { name: 'Fold the panel away' }));
+    expect(sheet()).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it.each([true, false])(
+    'tells on its folded tab that the device lock waits, and answers it (recognised: %s) at the top',
+    async (recognised) => {
+      const platform = new SimulatedPlatform();
+      platform.localAuth.setMode('ask');
+      render(<DevPanel platform={platform} />);
+      expect(tab().getAttribute('title')).toBeNull();
+      let answer: Promise<boolean> | undefined;
+      act(() => {
+        answer = platform.localAuth.authenticate({
+          localizedReason: 'Confirm it is you',
+          texts: { biometricHint: '', cancelButton: 'Cancel', signInTitle: '' },
+          options: {
+            useErrorDialogs: false,
+            stickyAuth: true,
+            sensitiveTransaction: true,
+            biometricOnly: false,
+          },
+        });
+      });
+      expect(tab().getAttribute('title')).toBe('The phone asks: Confirm it is you');
+
+      fireEvent.click(tab());
+      const question = screen.getByRole('region', { name: 'The phone asks' });
+      expect(question.textContent).toContain('Confirm it is you');
+      fireEvent.click(
+        within(question).getByRole('button', { name: recognised ? 'Recognised' : 'Not recognised' }),
+      );
+      expect(await answer).toBe(recognised);
+      expect(screen.queryByRole('region', { name: 'The phone asks' })).toBeNull();
+      expect(tab().getAttribute('title')).toBeNull();
+    },
+  );
+
+  it.each<[string, Record<string, string>, string, AccountFunding['fund'], string, [string, bigint][]]>([
+    [
+      "puts the amount on the wallet's account",
+      { vardimont_address: address },
+      '12.5',
+      async (to) => ({ address: to, free: 14n * vd + vd / 2n }),
+      `Put 12.5 VD on ${address}; it holds 14.5 VD now.`,
+      [[address, 12n * vd + vd / 2n]],
+    ],
+    [
+      'asks nothing of the sandbox for an amount it cannot read',
+      { vardimont_address: address },
+      '12.5.1',
+      async () => ({ address, free: 0n }),
+      'Type an amount of VD, such as 25 or 2.5.',
+      [],
+    ],
+    [
+      'asks nothing of the sandbox on a phone without a wallet',
+      {},
+      '5',
+      async () => ({ address, free: 0n }),
+      'This phone holds no wallet yet: create or restore one first.',
+      [],
+    ],
+    [
+      "shows the sandbox's refusal",
+      { vardimont_address: address },
+      '5',
+      async () => {
+        throw new SandboxFundingException(
+          'funding the account: the sandbox answered 400: free: expected a decimal u128',
+        );
+      },
+      'Not funded: SandboxFundingException: funding the account: the sandbox answered 400: free: expected a decimal u128',
+      [[address, 5n * vd]],
+    ],
+  ])('%s', async (_label, stored, typed, answer, shown, asked) => {
+    const platform = new SimulatedPlatform();
+    for (const [key, value] of Object.entries(stored))
+      await platform.secureStorage.write(key, value, secureStorageOptions);
+    const { funding, calls } = fundingThat(answer);
+    render(<DevPanel platform={platform} funding={funding} />);
+    fireEvent.click(tab());
+    fireEvent.change(screen.getByLabelText('Amount (VD)'), { target: { value: typed } });
+    fireEvent.click(screen.getByRole('button', { name: 'Put on the account' }));
+    expect((await screen.findByText(shown)).getAttribute('role')).toBe('status');
+    expect(calls).toEqual(asked);
+  });
+
+  it.each([
+    ['Network server', '/dev/node'],
+    ['Transfers', '/dev/transfer'],
+  ])('opens "%s" (%s) in the app, without a reload, and folds away', (label, path) => {
+    const navigations: string[] = [];
+    const onPopState = () => navigations.push(window.location.pathname);
+    window.addEventListener('popstate', onPopState);
+    try {
+      render(<DevPanel platform={new SimulatedPlatform()} />);
+      fireEvent.click(tab());
+      fireEvent.click(screen.getByRole('button', { name: `${label} ${path}` }));
+      expect(navigations).toEqual([path]);
+      expect(sheet()).toBeNull();
+    } finally {
+      window.removeEventListener('popstate', onPopState);
+    }
+  });
+});

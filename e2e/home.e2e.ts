@@ -29,8 +29,8 @@ async function openHome(languages: readonly string[]): Promise<Journey> {
 
 describe('home screen', () => {
   it.each([
-    [['en-GB'], '1.500000 VD', en.commonSend, en.sendSendingMoneyNeedsVerified],
-    [['nl-BE'], '1,500000 VD', nl.commonSend, nl.sendSendingMoneyNeedsVerified],
+    [['en-GB'], '1.500000\u00a0VD', en.commonSend, en.sendSendingMoneyNeedsVerified],
+    [['nl-BE'], '1,500000\u00a0VD', nl.commonSend, nl.sendSendingMoneyNeedsVerified],
   ])(
     'in %s shows the balance as %s and does not offer sending without an identity',
     async (languages, amount, send, why) => {

@@ -73,8 +73,10 @@ describe('a transfer through a busy free lane', () => {
     expect(await pendingRows(j).count()).toBe(1);
     expect(await pendingRows(j).first().getAttribute('data-id')).toBe(paid.hash);
 
+    // A reload opens where the browser was, as a phone restores the screen it showed.
     await j.page.reload();
-    await openTransferPage(j);
+    await j.page.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
+    expect(new URL(j.page.url()).pathname).toBe('/dev/transfer');
     await pendingRows(j).getByText(`inBlock · nonce 0 · 1000 to ${recipient}`).waitFor();
 
     // Finality trails the best block by two: two more blocks make the transfer's block final.

@@ -39,40 +39,40 @@ describe('decimalSeparatorsFor', () => {
 describe('formatTokenAmount', () => {
   const amount = 1_234_567n * vd + 500_000_000_000n;
   it.each([
-    ['en', `1,234,567.500000 VD`],
-    ['de', `1.234.567,500000 VD`],
-    ['fr', `1${nnbsp}234${nnbsp}567,500000 VD`],
-    ['nl', `1.234.567,500000 VD`],
-    ['de_BE', `1.234.567,500000 VD`],
-    ['fr_BE', `1.234.567,500000 VD`],
-    ['nl_BE', `1.234.567,500000 VD`],
-  ])('shows 1234567.5 VD in %s with the locale separators', (locale, text) => {
+    ['en', `1,234,567.500000\u00a0VD`],
+    ['de', `1.234.567,500000\u00a0VD`],
+    ['fr', `1${nnbsp}234${nnbsp}567,500000\u00a0VD`],
+    ['nl', `1.234.567,500000\u00a0VD`],
+    ['de_BE', `1.234.567,500000\u00a0VD`],
+    ['fr_BE', `1.234.567,500000\u00a0VD`],
+    ['nl_BE', `1.234.567,500000\u00a0VD`],
+  ])('shows 1234567.5\u00a0VD in %s with the locale separators', (locale, text) => {
     expect(formatTokenAmount(amount, locale)).toBe(text);
   });
 
   it.each([
     // amount, min, max, English text
-    [1_500_000_000_000n, undefined, undefined, '1.500000 VD'],
-    [1n, undefined, undefined, '0.000000 VD'],
-    [-1n, undefined, undefined, '-0.000000 VD'],
-    [12n * vd, 0, 12, '12 VD'],
-    [12n * vd + 1n, 0, 12, '12.000000000001 VD'],
-    [1_234_560_000_000n, 2, 4, '1.2345 VD'],
-    [1_500_000_000_000n, 2, 4, '1.50 VD'],
-    [1_999_999_999_999n, 0, 0, '1 VD'],
-    [999n * vd, 0, 0, '999 VD'],
-    [1000n * vd, 0, 0, '1,000 VD'],
-    [0n, 0, 3, '0 VD'],
+    [1_500_000_000_000n, undefined, undefined, '1.500000\u00a0VD'],
+    [1n, undefined, undefined, '0.000000\u00a0VD'],
+    [-1n, undefined, undefined, '-0.000000\u00a0VD'],
+    [12n * vd, 0, 12, '12\u00a0VD'],
+    [12n * vd + 1n, 0, 12, '12.000000000001\u00a0VD'],
+    [1_234_560_000_000n, 2, 4, '1.2345\u00a0VD'],
+    [1_500_000_000_000n, 2, 4, '1.50\u00a0VD'],
+    [1_999_999_999_999n, 0, 0, '1\u00a0VD'],
+    [999n * vd, 0, 0, '999\u00a0VD'],
+    [1000n * vd, 0, 0, '1,000\u00a0VD'],
+    [0n, 0, 3, '0\u00a0VD'],
     // Out-of-range decimals are clamped: min to 0..12, max to min..12.
-    [1_500_000_000_000n, -3, 40, '1.5 VD'],
-    [1_500_000_000_000n, 4, 1, '1.5000 VD'],
-    [1_500_000_000_000n, 20, 20, '1.500000000000 VD'],
+    [1_500_000_000_000n, -3, 40, '1.5\u00a0VD'],
+    [1_500_000_000_000n, 4, 1, '1.5000\u00a0VD'],
+    [1_500_000_000_000n, 20, 20, '1.500000000000\u00a0VD'],
   ])('%s base units with decimals %s..%s reads %s', (units, min, max, text) => {
     expect(formatTokenAmount(units, 'en', { minDecimals: min, maxDecimals: max })).toBe(text);
   });
 
   it('groups a Belgian amount with dots and cuts with a comma', () => {
-    expect(formatTokenAmount(123_456_789n * vd, 'nl_BE')).toBe('123.456.789,000000 VD');
+    expect(formatTokenAmount(123_456_789n * vd, 'nl_BE')).toBe('123.456.789,000000\u00a0VD');
   });
 });
 
@@ -136,7 +136,10 @@ describe('parseTokenAmount', () => {
     (locale) => {
       const amount = 9_876_543n * vd + 210_000_000_000n;
       const { group } = decimalSeparatorsFor(locale);
-      const shown = formatTokenAmount(amount, locale, { minDecimals: 0, maxDecimals: 12 }).replace(' VD', '');
+      const shown = formatTokenAmount(amount, locale, { minDecimals: 0, maxDecimals: 12 }).replace(
+        '\u00a0VD',
+        '',
+      );
       expect(parseTokenAmount(group === '' ? shown : shown.split(group).join(''))).toBe(amount);
     },
   );

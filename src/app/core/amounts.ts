@@ -98,7 +98,8 @@ export function formatTokenAmount(
     fraction = fraction.slice(0, end);
     if (fraction !== '') number += decimal + fraction;
   }
-  return `${negative ? '-' : ''}${number} ${tokenTicker}`;
+  // A no-break space, so a line never breaks between the number and its ticker.
+  return `${negative ? '-' : ''}${number}\u00a0${tokenTicker}`;
 }
 
 /** Why a typed amount was refused, in the order the checks run. */

@@ -13,7 +13,7 @@ import { AppRootState } from './root-state';
 import { SnackBarProvider } from '../ui';
 import { stashExtra } from '../ui/extras';
 import { ServiceProviders } from './services';
-import { appRoutes } from './routes';
+import { appRoutes, openingLocation } from './routes';
 
 const account = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
 const req = '0123456789abcdef0123456789abcdef';
@@ -174,5 +174,32 @@ describe('identity guard', () => {
   it('does not wait when no load is coming', async () => {
     const m = await mount('/vault');
     await waitFor(() => expect(m.where()).toBe('/home'));
+  });
+});
+
+describe('openingLocation', () => {
+  const at = (path: string) => {
+    const url = new URL(path, 'http://x');
+    return { pathname: url.pathname, search: url.search };
+  };
+  it.each<[string, Parameters<typeof openingLocation>[0], string, string]>([
+    ['a screen of the account, reloaded', 'home', '/me', '/me'],
+    [
+      'its query too',
+      'home',
+      '/login?req=0123456789abcdef0123456789abcdef',
+      '/login?req=0123456789abcdef0123456789abcdef',
+    ],
+    ['the site root', 'home', '/', '/home'],
+    ['a page the app has not', 'home', '/nowhere', '/home'],
+    ['an onboarding screen with an account', 'home', '/welcome', '/home'],
+    ['an onboarding screen without one', 'welcome', '/restore', '/restore'],
+    ['a screen of the account without one', 'welcome', '/me', '/welcome'],
+    ['a start-up problem screen left open', 'home', '/storage-problem', '/home'],
+    ['the chain-reset notice left open', 'home', '/network-restarted', '/home'],
+    ['anything when storage is unreadable', 'storageProblem', '/me', '/storage-problem'],
+    ['anything after a chain reset', 'chainReset', '/me', '/network-restarted'],
+  ])('opens %s where it should', (_label, start, current, opening) => {
+    expect(openingLocation(start, at(current), appRoutes())).toBe(opening);
   });
 });

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import {
   createBrowserRouter,
   createMemoryRouter,
+  matchRoutes,
   Navigate,
   type RouteObject,
   useSearchParams,
@@ -10,6 +11,7 @@ import {
 import { chainHomeCards, chainRoutes } from '../../chain/screens';
 import { isLoginRequestId, PresentationSource } from '../../credentials';
 import { ChipCheckRequest, LoadIdentity } from '../../identity';
+import { identityRoutes } from '../../identity/screens';
 import { ActivityEntry } from '../../money';
 import { moneyHomeCards } from '../../money/screens';
 import { type AppRoute, type HomeCard, useAppNavigation, useHolderState } from '../ui';
@@ -32,7 +34,7 @@ import { UpdateRedirect } from './update-redirect';
 // stands as a placeholder that names it; a subsystem's own route for that location replaces it.
 
 /** The routes the subsystems' screens contribute; a later one of the same path is refused. */
-const featureRoutes: readonly AppRoute[] = [...chainRoutes];
+const featureRoutes: readonly AppRoute[] = [...chainRoutes, ...identityRoutes];
 
 /** The cards of the home screen, from every subsystem. */
 export const homeCards: readonly HomeCard[] = [...moneyHomeCards, ...chainHomeCards];
@@ -145,7 +147,6 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     { path: '/identity/eid/scan', element: s('DocumentScanScreen') },
     { path: '/identity/eid/nfc', element: s('CardReadScreen') },
     { path: '/identity/eid/review', element: s('EnrollmentReviewScreen') },
-    { path: '/identity/pending', element: s('IdentityPendingScreen') },
     { path: '/identity/update', element: s('IdentityUpdateScreen') },
     { path: '/identity/liveness', element: guarded('LivenessScreen') },
     { path: '/guardians', element: guarded('GuardiansScreen') },
@@ -195,7 +196,7 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
   const claimed = new Set(own.map((route) => route.path));
   const table = [...own, ...placeholders.filter((route) => !claimed.has(route.path))];
   if (import.meta.env.VITE_SIMULATED === 'true') {
-    // Pages of the sandbox build for parts whose own screens do not exist yet.
+    // Pages of the sandbox build for features whose own screens do not exist yet.
     table.push({ path: '/dev/node', element: <DevNodeSettingPage /> });
     table.push({ path: '/dev/transfer', element: <DevTransferPage /> });
   }
@@ -208,9 +209,36 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
   ];
 }
 
+/** The locations of a phone without an account; every other one needs the account. */
+const withoutAccount: readonly string[] = ['/welcome', '/create-wallet', '/restore'];
+
+/** Screens that only start-up itself opens, for what it found at this start. */
+const startUpScreens: readonly string[] = ['/storage-problem', '/network-restarted', '/update-required'];
+
+/**
+ * Where the web build opens after a reload or a typed address: the location the browser holds, as
+ * a phone restores the screen it showed, when the route table has a screen there and it fits the
+ * start (the account's screens with an account, the onboarding ones without). The start-up
+ * problem screens always come first, and anything else opens where start-up decided.
+ */
+export function openingLocation(
+  start: StartDestination,
+  current: { readonly pathname: string; readonly search: string },
+  routes: RouteObject[],
+): string {
+  const first = startLocations[start];
+  if (start !== 'home' && start !== 'welcome') return first;
+  const matched = matchRoutes(routes, current.pathname) ?? [];
+  const leaf = matched[matched.length - 1]?.route;
+  if (leaf === undefined || leaf.path === undefined || leaf.path === '*') return first;
+  if (startUpScreens.includes(current.pathname)) return first;
+  const fits = withoutAccount.includes(current.pathname) === (start === 'welcome');
+  return fits ? `${current.pathname}${current.search}` : first;
+}
+
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
-/** The app's router, made once: it opens where start-up decided, whatever the address bar held. */
+/** The app's router, made once: it opens where start-up decided, or where the browser was. */
 export function buildAppRouter(
   start: StartDestination,
   options: { readonly memory?: boolean } = {},
@@ -219,6 +247,7 @@ export function buildAppRouter(
   const first = startLocations[start];
   if (options.memory) return createMemoryRouter(routes, { initialEntries: [first] });
   const router = createBrowserRouter(routes);
-  void router.navigate(first, { replace: true });
+  const opening = openingLocation(start, router.state.location, routes);
+  void router.navigate(opening, { replace: true });
   return router;
 }

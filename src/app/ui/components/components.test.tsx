@@ -61,8 +61,8 @@ describe('TxModeChoiceList', () => {
   });
 
   it.each<[TxModeAction, string, string]>([
-    ['send', 'Send free (may wait)', 'Send now (≈ 0.000001 VD)'],
-    ['claim', 'Claim free (may wait)', 'Claim now (≈ 0.000001 VD)'],
+    ['send', 'Send free (may wait)', 'Send now (≈ 0.000001\u00a0VD)'],
+    ['claim', 'Claim free (may wait)', 'Claim now (≈ 0.000001\u00a0VD)'],
   ])('offers the two %s choices with the free lane, and reports the one chosen', (action, free, paid) => {
     const onChange = vi.fn();
     renderScreen(
@@ -82,11 +82,11 @@ describe('TxModeChoiceList', () => {
   });
 
   it.each<[bigint, string, string]>([
-    [1n, 'en', '0.000001 VD'],
-    [0n, 'en', '0.000000 VD'],
-    [1_000_000n, 'en', '0.000001 VD'],
-    [1_000_001n, 'en', '0.000002 VD'],
-    [1_234_567_890_123n, 'nl_BE', '1,234568 VD'],
+    [1n, 'en', '0.000001\u00a0VD'],
+    [0n, 'en', '0.000000\u00a0VD'],
+    [1_000_000n, 'en', '0.000001\u00a0VD'],
+    [1_000_001n, 'en', '0.000002\u00a0VD'],
+    [1_234_567_890_123n, 'nl_BE', '1,234568\u00a0VD'],
   ])('words a fee of %s base units in %s as %s, rounded up', (fee, locale, text) => {
     expect(feeText(fee, locale)).toBe(text);
   });
@@ -163,6 +163,20 @@ describe('showQrScanSheet', () => {
     const title = await screen.findByRole('heading');
     fireEvent.keyDown(title, { key: 'Escape' });
     await waitFor(() => expect(results).toEqual([undefined]));
+  });
+
+  it('gives nothing and stops filming when the back button is pressed', async () => {
+    const { camera, results } = setUp();
+    await screen.findByRole('heading', { name: "Scan the QR code of the person you're paying" });
+    await waitFor(() => expect(camera.filming).toBe(true));
+    await act(async () => window.history.back());
+    await waitFor(() => expect(results).toEqual([undefined]));
+    expect(
+      screen.queryByRole('heading', { name: "Scan the QR code of the person you're paying" }),
+    ).toBeNull();
+    await waitFor(() => expect(camera.filming).toBe(false));
+    expect(camera.show('late')).toBe(false);
+    expect(results).toEqual([undefined]);
   });
 
   it('waits without a camera until it is closed', async () => {

@@ -2,7 +2,14 @@ import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
-import { type Harness, type Journey, seriousAccessibilityFindings, startHarness } from './harness';
+import {
+  type Harness,
+  type Journey,
+  seriousAccessibilityFindings,
+  startHarness,
+  devAddress as address,
+  devWallet as wallet,
+} from './harness';
 
 // axe-core over the screens a new person sees first and the sheets and dialogs they open: each
 // screen is one main landmark, each sheet and dialog is named by its title, and axe finds nothing
@@ -13,10 +20,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness?.close());
-
-const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-const address = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
-const wallet = { vardimont_mnemonic: words, vardimont_address: address };
 
 const button = (j: Journey, name: string) => j.page.getByRole('button', { name, exact: true });
 

@@ -13,6 +13,14 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 // One harness for every journey: a sandbox on a free loopback port serving the sandbox build, one
 // Chromium from the machine, a fresh browser context per test, and teardown that always runs.
 
+/**
+ * The development wallet the journeys seed: its backup words and the address they derive, so a
+ * request the app signs with that account checks out at the sandbox.
+ */
+export const devPhrase = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
+export const devAddress = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
+export const devWallet = Object.freeze({ vardimont_mnemonic: devPhrase, vardimont_address: devAddress });
+
 export interface Journey {
   readonly sandbox: Sandbox;
   readonly page: Page;

@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
 import { nl } from '../src/l10n/catalogue/nl';
-import { type Harness, type Journey, startHarness } from './harness';
+import {
+  type Harness,
+  type Journey,
+  startHarness,
+  devAddress as address,
+  devWallet as wallet,
+} from './harness';
 
 // The home screen of a wallet without an identity, in two languages, and the device-lock gate
 // in front of a sensitive action, as a phone without a screen lock and as a cancelled prompt.
@@ -13,9 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-const address = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
-const wallet = { vardimont_mnemonic: words, vardimont_address: address };
 const oneAndAHalfVd = '1500000000000';
 
 async function openHome(languages: readonly string[]): Promise<Journey> {
@@ -63,7 +66,7 @@ describe('device lock before a sensitive action', () => {
     await dialog.waitFor();
     expect(await dialog.getByText(en.deviceLockAnyoneCouldSeeCode).isVisible()).toBe(true);
     await dialog.getByRole('button', { name: en.backupShow }).click();
-    await j.page.getByText('legal', { exact: false }).first().waitFor();
+    await j.page.getByText('bottom', { exact: false }).first().waitFor();
     expect(await j.page.evaluate(() => window.__vdSim!.deviceLock.reasons())).toEqual([]);
   });
 

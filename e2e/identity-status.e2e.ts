@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
-import { type Harness, type Journey, startHarness } from './harness';
+import {
+  type Harness,
+  type Journey,
+  startHarness,
+  devAddress as address,
+  devWallet as wallet,
+} from './harness';
 
 // Whether the wallet belongs to a verified person, as the home screen and the personal menu show
 // it: a verified identity with its level, and a backend that fails, which must read as a failure
@@ -13,9 +19,6 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-const address = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
-const wallet = { vardimont_mnemonic: words, vardimont_address: address };
 const liveIdentity = {
   uid: `VD02-${'5ac1'.repeat(8)}`,
   accounts: [address],

@@ -11,7 +11,13 @@ import { en } from '../src/l10n/catalogue/en';
 import { fr } from '../src/l10n/catalogue/fr';
 import { nl } from '../src/l10n/catalogue/nl';
 import type { LocaleTexts } from '../src/l10n';
-import { type Harness, type Journey, startHarness } from './harness';
+import {
+  type Harness,
+  type Journey,
+  startHarness,
+  devAddress as address,
+  devWallet as wallet,
+} from './harness';
 
 // How the app sits on a screen: the long words of German, French and Dutch on a narrow phone, tap
 // targets a finger hits, a phone-width column on a desktop, the page's language and title, the
@@ -22,10 +28,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness?.close());
-
-const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-const address = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
-const wallet = { vardimont_mnemonic: words, vardimont_address: address };
 
 /** The texts these journeys find the screens by, in one language. */
 type Texts = Pick<

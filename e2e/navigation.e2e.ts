@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
-import { type Harness, type Journey, startHarness } from './harness';
+import {
+  type Harness,
+  type Journey,
+  startHarness,
+  devPhrase,
+  devAddress,
+  devWallet as wallet,
+} from './harness';
 
 // Moving through the app as a person does with the phone's back button and the screens' own back
 // controls: a finished flow is not there to go back into, an open sheet closes before the page
@@ -13,10 +20,6 @@ beforeAll(async () => {
   harness = await startHarness();
 });
 afterAll(() => harness?.close());
-
-const devPhrase = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
-const devAddress = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
-const wallet = { vardimont_mnemonic: devPhrase, vardimont_address: devAddress };
 
 const path = (j: Journey) => new URL(j.page.url()).pathname;
 const button = (j: Journey, name: string) => j.page.getByRole('button', { name, exact: true });

@@ -169,3 +169,6 @@ export class IdentityController extends StateHolder<IdentityEvent, IdentityState
     if (!this.isClosed) this.emit(state);
   }
 }
+
+/** The identity holder as a view reads it and asks it to load. */
+export type IdentityStateHolder = Pick<IdentityController, 'state' | 'subscribe' | 'add'>;

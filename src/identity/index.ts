@@ -9,6 +9,7 @@ export {
   type IdentityEvent,
   type IdentityState,
   LoadIdentity,
+  type IdentityStateHolder,
 } from './identity-controller';
 export {
   credentialIdBytes,

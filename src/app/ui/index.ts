@@ -41,3 +41,4 @@ export { showTextInputDialog } from './components/TextInputDialog';
 export { openExternalLink } from './components/external-link';
 export { ForegroundRefresher } from './components/ForegroundRefresher';
 export type { AppRoute, HomeCard, HomeCardOverview, HomeCardPlace } from './contributions';
+export { ScreenFrame } from './components/ScreenFrame';

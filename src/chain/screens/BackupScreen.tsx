@@ -14,11 +14,11 @@ import {
   useScreenFlags,
   useSnackBar,
   useConfirmWithDeviceLock,
+  ScreenFrame,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { phraseWords, pickQuizPositions, quizAnswerMatches } from '../backup-words';
 import { markBackupConfirmed, readWalletPhrase } from '../wallet-key-store';
-import { ScreenFrame } from './ScreenFrame';
 import { useChainServices } from './chain-context';
 
 // The one place that shows the backup words: behind the device lock, then four of them asked

@@ -11,11 +11,11 @@ import {
   useHolderState,
   useIsMounted,
   useAppContext,
+  ScreenFrame,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { CreateWalletController, CreateWalletRequested } from './create-wallet-controller';
 import { openIdentityVerification } from './identity-verification';
-import { ScreenFrame } from './ScreenFrame';
 import { useChainServices } from './chain-context';
 
 const ControllerContext = createContext<CreateWalletController | null>(null);

@@ -8,6 +8,7 @@ import {
   useFinishFlow,
   useIsMounted,
   useScreenFlags,
+  ScreenFrame,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { isValidBackupPhrase, normalizeTypedPhrase } from '../backup-words';
@@ -18,7 +19,6 @@ import {
   WalletAlreadyExistsException,
   type WalletKeyStore,
 } from '../wallet-key-store';
-import { ScreenFrame } from './ScreenFrame';
 import { useChainServices } from './chain-context';
 
 type RestoreOutcome = 'restored' | 'otherWallet';

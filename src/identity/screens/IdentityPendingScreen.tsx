@@ -6,7 +6,8 @@ import { middleEllipsis } from '../../app/core';
 import { ErrorPanel, LoadingView, useAppNavigation, useHolderState, useSnackBar } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { CoSignIdentity, LoadIdentity } from '../identity-controller';
-import { type IdentityStateHolder, useIdentityServices } from './identity-context';
+import type { IdentityStateHolder } from '../identity-controller';
+import { useIdentityServices } from './identity-context';
 
 // The screen of "/identity/pending": a web verification came back with an identity that the
 // backend has yet to confirm. It asks the user to approve the link, then polls until the identity

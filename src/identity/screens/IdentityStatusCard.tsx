@@ -11,7 +11,7 @@ import { classifyError, errorHint, useAppNavigation, useErrorReporting, useHolde
 import { useL10n } from '../../l10n';
 import { LoadIdentity } from '../identity-controller';
 import { type AssuranceLevel, assuranceLevelLabel } from '../identity-record';
-import type { IdentityStateHolder } from './identity-context';
+import type { IdentityStateHolder } from '../identity-controller';
 
 // The first card of the personal menu: whether the wallet belongs to a verified person. A lookup
 // that failed says so and offers to try again; it never reads as "not verified".

@@ -10,9 +10,6 @@ export interface IdentityServices {
   readonly attestations: IdentityAttestationStore;
 }
 
-/** The identity holder as a view reads it and asks it to load. */
-export type IdentityStateHolder = Pick<IdentityController, 'state' | 'subscribe' | 'add'>;
-
 const Context = createContext<IdentityServices | null>(null);
 
 export function IdentityServicesProvider({

@@ -6,7 +6,7 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typo
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { homeTickerIntervalMs, PendingTransferTicker, type Subscribable } from '../../../chain';
-import { type IdentityEvent, type IdentityState, LoadIdentity } from '../../../identity';
+import { type IdentityStateHolder, LoadIdentity } from '../../../identity';
 import { useL10n } from '../../../l10n';
 import {
   ForegroundRefresher,
@@ -45,13 +45,6 @@ export interface HomeActions {
   readonly openTestNetworkSheet?: () => void;
   /** Offers to keep a scanned payment code as a contact. */
   readonly offerToSaveScannedContact?: (address: string, code: string) => Promise<void>;
-}
-
-/** The identity state holder as the home and personal-menu screens use it. */
-export interface IdentityHolder {
-  readonly state: IdentityState;
-  subscribe(listener: (state: IdentityState) => void): () => void;
-  add(event: IdentityEvent): void;
 }
 
 /** The screen of "/home", over the root's state holders and the subsystems' cards. */
@@ -299,7 +292,7 @@ export function HomeScreenView({
   actions = {},
 }: {
   readonly wallet: HomeWallet;
-  readonly identity: IdentityHolder;
+  readonly identity: IdentityStateHolder;
   readonly cards?: readonly HomeCard[];
   readonly actions?: HomeActions;
 }) {

@@ -26,12 +26,11 @@ import {
 } from '@mui/material';
 import { Fragment, type ReactNode, useEffect } from 'react';
 
-import { LoadIdentity, type VerificationLevel } from '../../../identity';
+import { type IdentityStateHolder, LoadIdentity, type VerificationLevel } from '../../../identity';
 import { IdentityStatusCard } from '../../../identity/screens';
 import { type AppLocalizations, useL10n } from '../../../l10n';
 import { useAppNavigation, useHolderState } from '../../ui';
 import { useRootState } from '../root-context';
-import type { IdentityHolder } from './HomeScreen';
 
 interface MenuEntry {
   readonly icon: ReactNode;
@@ -113,7 +112,7 @@ export function MeScreen() {
 }
 
 /** The personal menu over a given identity holder, as tests and the route build it. */
-export function MeScreenView({ identity }: { readonly identity: IdentityHolder }) {
+export function MeScreenView({ identity }: { readonly identity: IdentityStateHolder }) {
   const l10n = useL10n();
   const nav = useAppNavigation();
   const state = useHolderState(identity);

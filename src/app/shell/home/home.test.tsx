@@ -1,19 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import {
-  type IdentityEvent,
-  IdentityRecord,
-  type IdentityState,
-  LoadIdentity,
-  type VerificationLevel,
-} from '../../../identity';
+import { IdentityRecord, type IdentityState, LoadIdentity, type VerificationLevel } from '../../../identity';
 import { SimulatedAppLifecycle, SimulatedPlatform } from '../../../platform/simulated';
 import { renderScreen, testServices } from '../../../test-support/render-screen';
 import { ForegroundRefresher, type HomeCard, PlatformQrScanner, QrScannerProvider } from '../../ui';
 import { moneyHomeCards } from '../../../money/screens';
 import type { HomeWallet, HomeWalletState, WalletOverview } from '../../../money/home-wallet';
-import { type HomeActions, HomeScreenView, type IdentityHolder, SendReceiveButtons } from './HomeScreen';
+import { FakeIdentityHolder } from '../../../identity/screens/identity-screens.test-helper';
+import { type HomeActions, HomeScreenView, SendReceiveButtons } from './HomeScreen';
 import { MeScreenView } from './MeScreen';
 
 const address = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
@@ -76,20 +71,10 @@ class FakeWallet implements HomeWallet {
   }
 }
 
-class FakeIdentity implements IdentityHolder {
-  readonly events: IdentityEvent[] = [];
-  readonly #listeners = new Set<(s: IdentityState) => void>();
-  constructor(public state: IdentityState = { kind: 'none' }) {}
-  subscribe(listener: (s: IdentityState) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  }
-  add(event: IdentityEvent): void {
-    this.events.push(event);
-  }
-  set(state: IdentityState): void {
-    this.state = state;
-    for (const l of [...this.#listeners]) l(state);
+/** Home's identity starts as no identity unless a test says otherwise. */
+class FakeIdentity extends FakeIdentityHolder {
+  constructor(state: IdentityState = { kind: 'none' }) {
+    super(state);
   }
 }
 

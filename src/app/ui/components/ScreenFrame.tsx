@@ -2,7 +2,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
-import { useL10n } from '../../l10n';
+import { useL10n } from '../../../l10n';
 
 /**
  * A page with an app bar title above content that fills the rest of the screen. With `onBack` the

@@ -12,6 +12,7 @@ import { encodeU128, ScaleReader } from '../src/chain/scale';
 import { setDebugSink } from '../src/app/core';
 import { DocumentChipReader, fileIds, finishNfcQuietly, parseMrz } from '../src/identity';
 import { AppLocalizationsDelegate, parseLocale } from '../src/l10n';
+import { jpegEncodeRows } from './jpeg-frames';
 import { createChip, createTestDocument, SimulatedNfc, type TestDocument } from '../src/platform/simulated';
 
 const rounds = 15;
@@ -198,6 +199,8 @@ async function main(): Promise<void> {
     },
     3,
   );
+
+  jpegEncodeRows(row);
 
   const faceImageBytes = 15_000;
   const passport = createTestDocument({ kind: 'bacPassport', seed: 'bench-bac', faceImageBytes });

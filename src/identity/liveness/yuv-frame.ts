@@ -73,14 +73,50 @@ export interface CameraImage {
  */
 export function convertCameraImage(image: CameraImage, sensorOrientation: number): YuvFrame | undefined {
   const { width, height, planes } = image;
+  checkRotation(sensorOrientation);
   checkSourceSize(width, height);
   if (planes.length === 1) {
     const plane = planes[0];
     return rotateAndScaleNv21(plane.bytes, height, sensorOrientation, plane.bytesPerRow, width);
   }
   if (planes.length !== 3) return undefined;
-  const packed = packYuvPlanes(width, height, planes[0], planes[1], planes[2]);
-  return rotateAndScaleNv21(packed, height, sensorOrientation, width, width);
+  // Read in place rather than packed into one NV21 buffer first: the same samples, without
+  // copying a full-size picture for every analysed image.
+  const [yPlane, uPlane, vPlane] = planes;
+  const uStep = uPlane.bytesPerPixel ?? 1;
+  const vStep = vPlane.bytesPerPixel ?? 1;
+  const yStride = yPlane.bytesPerRow;
+  if (!Number.isInteger(yStride) || yStride < width || yPlane.bytes.length < (height - 1) * yStride + width) {
+    throw new ArgumentError(`luma plane too short for ${width}×${height}`);
+  }
+  const reach = (stride: number, step: number) => (half(height) - 1) * stride + (half(width) - 1) * step + 1;
+  if (
+    !Number.isInteger(uStep) ||
+    !Number.isInteger(vStep) ||
+    !Number.isInteger(uPlane.bytesPerRow) ||
+    !Number.isInteger(vPlane.bytesPerRow) ||
+    uStep < 1 ||
+    vStep < 1 ||
+    uPlane.bytes.length < reach(uPlane.bytesPerRow, uStep) ||
+    vPlane.bytes.length < reach(vPlane.bytesPerRow, vStep)
+  ) {
+    throw new ArgumentError(`chroma planes too short for ${width}×${height}`);
+  }
+  const picture: SourcePicture = {
+    width,
+    height,
+    luma: yPlane.bytes,
+    lumaStride: yPlane.bytesPerRow,
+    v: vPlane.bytes,
+    vStart: 0,
+    vStride: vPlane.bytesPerRow,
+    vStep,
+    u: uPlane.bytes,
+    uStart: 0,
+    uStride: uPlane.bytesPerRow,
+    uStep,
+  };
+  return rotateAndScale(picture, sensorOrientation);
 }
 
 function checkSourceSize(width: number, height: number): void {
@@ -89,50 +125,23 @@ function checkSourceSize(width: number, height: number): void {
   }
 }
 
-/** Three planes packed as NV21 with a row stride of the width. */
-function packYuvPlanes(
-  width: number,
-  height: number,
-  yPlane: CameraImagePlane,
-  uPlane: CameraImagePlane,
-  vPlane: CameraImagePlane,
-): Uint8Array {
-  const chromaWidth = half(width);
-  const chromaHeight = half(height);
-  const yStride = yPlane.bytesPerRow;
-  if (yStride < width || yPlane.bytes.length < (height - 1) * yStride + width) {
-    throw new ArgumentError(`luma plane too short for ${width}×${height}`);
-  }
-  const uStep = uPlane.bytesPerPixel ?? 1;
-  const vStep = vPlane.bytesPerPixel ?? 1;
-  const chromaReach = (plane: CameraImagePlane, step: number) =>
-    (chromaHeight - 1) * plane.bytesPerRow + (chromaWidth - 1) * step + 1;
-  if (
-    uStep < 1 ||
-    vStep < 1 ||
-    uPlane.bytes.length < chromaReach(uPlane, uStep) ||
-    vPlane.bytes.length < chromaReach(vPlane, vStep)
-  ) {
-    throw new ArgumentError(`chroma planes too short for ${width}×${height}`);
-  }
-  const out = new Uint8Array(width * height + 2 * chromaWidth * chromaHeight);
-  const ySource = yPlane.bytes;
-  if (yStride === width) out.set(ySource.subarray(0, width * height));
-  else
-    for (let row = 0; row < height; row++)
-      out.set(ySource.subarray(row * yStride, row * yStride + width), row * width);
-  const u = uPlane.bytes;
-  const v = vPlane.bytes;
-  let o = width * height;
-  for (let j = 0; j < chromaHeight; j++) {
-    let ui = j * uPlane.bytesPerRow;
-    let vi = j * vPlane.bytesPerRow;
-    for (let k = 0; k < chromaWidth; k++, ui += uStep, vi += vStep) {
-      out[o++] = v[vi];
-      out[o++] = u[ui];
-    }
-  }
-  return out;
+/**
+ * Where the samples of a camera picture are: luma rows `lumaStride` apart; the V (and U) sample of
+ * chroma cell (column, row) at `vStart + row × vStride + column × vStep`.
+ */
+interface SourcePicture {
+  readonly width: number;
+  readonly height: number;
+  readonly luma: Uint8Array;
+  readonly lumaStride: number;
+  readonly v: Uint8Array;
+  readonly vStart: number;
+  readonly vStride: number;
+  readonly vStep: number;
+  readonly u: Uint8Array;
+  readonly uStart: number;
+  readonly uStride: number;
+  readonly uStep: number;
 }
 
 /** The largest even number not above `n`, and at least 2. */
@@ -143,22 +152,51 @@ const evenSide = (n: number) => (n < 2 ? 2 : n & ~1);
  * luma rows) turned clockwise by `rotation` degrees and scaled down to at most 640 pixels a side:
  * luma interpolated bilinearly, chroma taken from the nearest sample.
  */
-export function rotateAndScaleNv21(
+function rotateAndScaleNv21(
   source: Uint8Array,
   sourceHeight: number,
   rotation: number,
   stride: number,
   sourceWidth: number,
 ): YuvFrame {
-  if (!Number.isInteger(rotation) || rotation % 90 !== 0) throw new ArgumentError(`rotation ${rotation}`);
-  const turn = (((rotation % 360) + 360) % 360) / 90;
+  checkRotation(rotation);
   const W = sourceWidth;
   const H = sourceHeight;
   checkSourceSize(W, H);
-  const chromaRows = half(H);
-  if (stride < W || source.length < stride * H + (chromaRows - 1) * stride + 2 * half(W)) {
+  if (
+    !Number.isInteger(stride) ||
+    stride < W ||
+    source.length < stride * H + (half(H) - 1) * stride + 2 * half(W)
+  ) {
     throw new ArgumentError(`camera image too short for ${W}×${H}`);
   }
+  const chroma = stride * H;
+  return rotateAndScale(
+    {
+      width: W,
+      height: H,
+      luma: source,
+      lumaStride: stride,
+      v: source,
+      vStart: chroma,
+      vStride: stride,
+      vStep: 2,
+      u: source,
+      uStart: chroma + 1,
+      uStride: stride,
+      uStep: 2,
+    },
+    rotation,
+  );
+}
+
+function checkRotation(rotation: number): void {
+  if (!Number.isInteger(rotation) || rotation % 90 !== 0) throw new ArgumentError(`rotation ${rotation}`);
+}
+
+function rotateAndScale(picture: SourcePicture, rotation: number): YuvFrame {
+  const turn = (((rotation % 360) + 360) % 360) / 90;
+  const { width: W, height: H, luma: source, lumaStride: stride } = picture;
   const sideways = turn === 1 || turn === 3;
   const turnedWidth = sideways ? H : W;
   const turnedHeight = sideways ? W : H;
@@ -226,14 +264,13 @@ export function rotateAndScaleNv21(
   const rowCells = chromaCells(ch, dy, rowSpan, rowReversed);
   const u = new Uint8Array(cw * ch);
   const v = new Uint8Array(cw * ch);
-  const chromaBase = stride * H;
+  const { v: vSource, vStart, vStride, vStep, u: uSource, uStart, uStride, uStep } = picture;
   for (let j = 0, o = 0; j < ch; j++) {
     for (let i = 0; i < cw; i++, o++) {
       const column = sideways ? rowCells[j] : colCells[i];
       const row = sideways ? colCells[i] : rowCells[j];
-      const at = chromaBase + row * stride + 2 * column;
-      v[o] = source[at];
-      u[o] = source[at + 1];
+      v[o] = vSource[vStart + row * vStride + column * vStep];
+      u[o] = uSource[uStart + row * uStride + column * uStep];
     }
   }
   return new YuvFrame(w, h, y, u, v);

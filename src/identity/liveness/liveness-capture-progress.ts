@@ -24,6 +24,12 @@ export type CaptureHint = 'noFace' | 'multipleFaces' | 'followStep' | 'hold';
 /** The JPEG of the frame just analysed, or none when it cannot be made. */
 export type FrameGrab = () => Uint8Array | undefined | Promise<Uint8Array | undefined>;
 
+/** One analysed camera frame: a pose per detected face, in the detector's order, and its picture. */
+export interface FaceFrame {
+  readonly poses: readonly FacePose[];
+  readonly grab: FrameGrab;
+}
+
 interface PoseWindow {
   readonly yaw: readonly [number, number];
   readonly pitch: readonly [number, number];

@@ -131,27 +131,31 @@ describe('convertCameraImage', () => {
     expect(padded).toEqual(convertCameraImage(small, 90));
   });
 
-  it('packs three planes with strides and pixel steps like the one NV21 plane', () => {
-    // 6 × 4 luma rows padded to 8 bytes; U and V interleaved with a pixel step of 2, as phones give them.
+  it.each([
+    ['interleaved chroma (pixel step 2)', 2, 8],
+    ['planar chroma with padded rows', 1, 4],
+    ['planar chroma without a pixel step given', undefined, 3],
+  ])('reads three planes with %s like the one NV21 plane', (_, step, chromaStride) => {
+    // 6 × 4 luma in rows padded to 8 bytes; 3 × 2 chroma cells.
     const width = 6;
     const height = 4;
     const luma = (x: number, y: number) => 7 * x + 31 * y;
     const yPlane = new Uint8Array(8 * height);
     for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) yPlane[8 * y + x] = luma(x, y);
-    const uv = new Uint8Array(2 * 8);
-    const vu = new Uint8Array(2 * 8);
+    const uPlane = new Uint8Array(2 * chromaStride);
+    const vPlane = new Uint8Array(2 * chromaStride);
     for (let row = 0; row < 2; row++)
       for (let column = 0; column < 3; column++) {
-        uv[8 * row + 2 * column] = 200 + 3 * row + column;
-        vu[8 * row + 2 * column] = 100 + 3 * row + column;
+        uPlane[chromaStride * row + (step ?? 1) * column] = 200 + 3 * row + column;
+        vPlane[chromaStride * row + (step ?? 1) * column] = 100 + 3 * row + column;
       }
     const threePlanes: CameraImage = {
       width,
       height,
       planes: [
         { bytes: yPlane, bytesPerRow: 8 },
-        { bytes: uv, bytesPerRow: 8, bytesPerPixel: 2 },
-        { bytes: vu, bytesPerRow: 8, bytesPerPixel: 2 },
+        { bytes: uPlane, bytesPerRow: chromaStride, bytesPerPixel: step },
+        { bytes: vPlane, bytesPerRow: chromaStride, bytesPerPixel: step },
       ],
     };
     for (const rotation of [0, 90, 180, 270]) {

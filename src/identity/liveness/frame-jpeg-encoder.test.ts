@@ -2,15 +2,14 @@ import { describe, expect, it } from 'vitest';
 
 import { encodeFrameJpeg } from './frame-jpeg';
 import {
-  answerFrameJpegRequest,
   createFrameJpegEncoder,
   FrameEncoderClosedException,
   FrameEncodingException,
-  type FrameJpegRequest,
   type FrameWorker,
   InThreadFrameJpegEncoder,
   WorkerFrameJpegEncoder,
 } from './frame-jpeg-encoder';
+import { answerFrameJpegRequest, type FrameJpegRequest } from './frame-jpeg-messages';
 import { syntheticFrame } from './test-frames';
 
 /** A worker thread played in the test: requests wait until the test answers them. */

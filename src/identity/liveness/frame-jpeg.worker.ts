@@ -1,4 +1,4 @@
-import { answerFrameJpegRequest } from './frame-jpeg-encoder';
+import { answerFrameJpegRequest } from './frame-jpeg-messages';
 
 // The thread that encodes liveness pictures: one request in, one answer out, the JPEG's buffer
 // handed over rather than copied.

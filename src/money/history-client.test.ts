@@ -123,11 +123,10 @@ describe('parseActivityEntry', () => {
       { amount: 2 ** 60 },
       'expected an amount of base units, got 1152921504606847000',
     ],
-    ['a missing block', { block: null }, 'expected a non-negative integer, got null'],
-    ['a negative block', { block: -1 }, 'expected a non-negative integer, got -1'],
-    ['a fractional block', { block: 7.9 }, 'expected a non-negative integer, got 7.9'],
-    ['an infinite block', { block: Infinity }, 'expected a non-negative integer, got Infinity'],
-    ['a fractional index', { index: 0.5 }, 'expected a non-negative integer, got 0.5'],
+    ['a missing block', { block: null }, 'expected a non-negative number, got null'],
+    ['a negative block', { block: -1 }, 'expected a non-negative number, got -1'],
+    ['a block given as text', { block: '7' }, 'expected a non-negative number, got "7"'],
+    ['an infinite block', { block: Infinity }, 'expected a non-negative number, got Infinity'],
     ['a counterparty that is not a text', { counterparty: 4 }, 'expected a string, got 4'],
     ['a kind that is not a text', { kind: 3 }, 'expected a string, got 3'],
     ['a time out of range', { timestamp: 9e15 }, 'expected epoch milliseconds, got 9000000000000000'],
@@ -139,6 +138,11 @@ describe('parseActivityEntry', () => {
     ],
   ])('fails on %s with a format error', (_name, fields, message) => {
     expect(() => parseActivityEntry(entry(fields))).toThrow(new FormatException(message));
+  });
+
+  it('cuts the fractions of block, index and count off', () => {
+    const parsed = parseActivityEntry(entry({ block: 7.9, index: 0.5, count: 3.2 }));
+    expect([parsed?.block, parsed?.index, parsed?.count]).toEqual([7, 0, 3]);
   });
 
   it('reads the optional fields', () => {
@@ -193,8 +197,8 @@ describe('parseHistoryPage', () => {
     ['a bad entry', { entries: [entry(), entry({ block: 'x' })] }],
     ['an entry with a time out of range', { entries: [entry(), entry({ timestamp: 1e21 })] }],
     ['a negative bestBlock', { bestBlock: -1 }],
-    ['a fractional finalizedBlock', { finalizedBlock: 7.5 }],
-    ['a fractional indexedTo', { indexedTo: 7.5 }],
+    ['a finalizedBlock given as text', { finalizedBlock: '7' }],
+    ['an indexedTo given as text', { indexedTo: '7' }],
   ])('fails on %s', (_name, body) => {
     expect(() => parseHistoryPage(body, undefined)).toThrow(FormatException);
   });

@@ -70,6 +70,7 @@ function harness() {
     swept: [] as { amount: bigint; dest: string; source: string }[],
     slept: [] as number[],
     historyCalls: 0,
+    identity: true as boolean | Error,
     /** Holds the next history answer until released. */
     gate: undefined as Promise<void> | undefined,
   };
@@ -81,7 +82,10 @@ function harness() {
       if (answer instanceof Error) throw answer;
       return answer;
     },
-    hasIdentity: async () => true,
+    hasIdentity: async () => {
+      if (world.identity instanceof Error) throw world.identity;
+      return world.identity;
+    },
     transactions: {
       sendTransfer: async (amount, to) => {
         world.sent.push({ amount, to });
@@ -221,6 +225,19 @@ describe('WalletController load and refresh', () => {
     release();
     world.gate = undefined;
     await settle();
+  });
+
+  it('shows the balance while the identity service is down, keeping its last answer', async () => {
+    const { controller, world } = harness();
+    controller.add(new LoadWallet());
+    expect((await loaded(controller)).hasIdentity).toBe(true);
+    world.identity = new Error('GET /api/identity answered HTTP 500');
+    world.balances.set(own, new AccountBalance(1n, 0n, 3));
+    controller.add(new RefreshWallet(false));
+    await settle();
+    await settle();
+    expect(await loaded(controller)).toMatchObject({ hasIdentity: true, balanceFailed: false });
+    expect((await loaded(controller)).balance.free).toBe(1n);
   });
 
   it('ignores a refresh before any load', async () => {

@@ -286,7 +286,7 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
     const started = this.#now();
     this.#refreshing = true;
     try {
-      const reading = await this.#read(loaded.address, loaded.balance);
+      const reading = await this.#read(loaded.address, loaded);
       const current = this.loadedWalletState();
       if (current !== undefined && current.address !== loaded.address) return;
       const { page } = reading;
@@ -311,7 +311,8 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
    * Balance, identity, the first history page and the reconciled pending transfers. A balance
    * the backend could not give fails the read unless an earlier one is there to keep.
    */
-  async #read(address: string, previousBalance: AccountBalance | undefined): Promise<Reading> {
+  async #read(address: string, previous: WalletLoaded | undefined): Promise<Reading> {
+    const previousBalance = previous?.balance;
     await this.#ensurePendingLoaded(address);
     let balance: AccountBalance;
     let balanceFailed = false;
@@ -323,7 +324,14 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
       balance = previousBalance;
       balanceFailed = true;
     }
-    const hasIdentity = await this.#deps.hasIdentity(address);
+    // Whether the account has an identity only decides if the linked-accounts entry shows; an
+    // identity service that is down must not hide the balance, so the last answer stays.
+    let hasIdentity = previous?.hasIdentity ?? false;
+    try {
+      hasIdentity = await this.#deps.hasIdentity(address);
+    } catch (error) {
+      debugLog('[WALLET]', `identity not read, the last answer is kept: ${errorText(error)}`);
+    }
     let page: HistoryPage | undefined;
     try {
       page = await this.#deps.history.fetchHistory(address, walletHistoryLimit);

@@ -150,7 +150,7 @@ function errorText(error: unknown): string {
 }
 
 /** What one read of the account gave. */
-interface Reading {
+export interface WalletReading {
   readonly balance: AccountBalance;
   readonly balanceFailed: boolean;
   readonly hasIdentity: boolean;
@@ -161,7 +161,7 @@ interface Reading {
 /** The loaded state of one reading; without a page the history fields come from `previous`. */
 export function buildWalletLoaded(
   address: string,
-  reading: Reading,
+  reading: WalletReading,
   previous: WalletLoaded | undefined,
   now: Date,
 ): WalletLoaded {
@@ -311,7 +311,7 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
    * Balance, identity, the first history page and the reconciled pending transfers. A balance
    * the backend could not give fails the read unless an earlier one is there to keep.
    */
-  async #read(address: string, previous: WalletLoaded | undefined): Promise<Reading> {
+  async #read(address: string, previous: WalletLoaded | undefined): Promise<WalletReading> {
     const previousBalance = previous?.balance;
     await this.#ensurePendingLoaded(address);
     let balance: AccountBalance;

@@ -6,8 +6,8 @@ import type { RouteSpec } from './routes';
 
 // The backend's balance lookup, "GET /api/balance?account=...": what the sandbox chain holds for
 // the account (free, reserved, nonce), found by its public key so any network prefix works. An
-// account the chain does not know is a 404, as the backend answers it; other failures are made
-// with the HTTP faults of "/__sandbox/faults/http" (path "/api/balance").
+// account the chain does not know holds nothing, as the chain's storage reads it; a 404 and other
+// failures are made with the HTTP faults of "/__sandbox/faults/http" (path "/api/balance").
 
 export class BalanceModule extends SandboxModuleBase<null> {
   readonly name = 'balance';
@@ -32,7 +32,7 @@ export class BalanceModule extends SandboxModuleBase<null> {
             nonce: account.nonce,
           };
         }
-        throw new HttpError(404, 'the chain holds no such account');
+        return { free: '0', reserved: '0', nonce: 0 };
       },
     },
   ];

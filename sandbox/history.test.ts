@@ -180,12 +180,12 @@ describe('seeded history', () => {
 });
 
 describe('GET /api/balance', () => {
-  it('answers free, reserved and nonce of the chain account under any network prefix, 404 for none', async () => {
+  it('answers free, reserved and nonce of the chain account, and nothing held for another', async () => {
     await live.post('/__sandbox/accounts', { address: me.address, free: '25', reserved: '3', nonce: 4 });
     const res = await fetch(`${live.sandbox.url}/api/balance?account=${me.address}`);
     expect(await res.json()).toEqual({ free: '25', reserved: '3', nonce: 4 });
     const unknown = await fetch(`${live.sandbox.url}/api/balance?account=${other.address}`);
-    expect(unknown.status).toBe(404);
+    expect(await unknown.json()).toEqual({ free: '0', reserved: '0', nonce: 0 });
     expect((await fetch(`${live.sandbox.url}/api/balance?account=nope`)).status).toBe(400);
   });
 });

@@ -320,9 +320,14 @@ describe('WalletController sends and pending transfers', () => {
     expect(await storage.read(`vd.pending_transfers.${own}`)).toBeNull();
   });
 
-  it('speeds up a waiting transaction with the wallet key', async () => {
-    const { controller } = harness();
+  it('speeds up a waiting transaction, and its pending transfer follows the replacement', async () => {
+    const { controller, store } = harness();
+    controller.add(new SendTransferEvent(bob, 5n, 'free'));
+    await settle();
+    await settle();
     expect((await controller.speedUpWaiting(submitted(3))).hash).toBe('0xfaster');
+    const stored = await store.loadPendingTransfers(own);
+    expect(stored.map((t) => [t.id, t.nonce, t.status])).toEqual([['0xfaster', 3, 'sending']]);
   });
 });
 

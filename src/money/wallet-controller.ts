@@ -5,7 +5,7 @@ import {
   hasUnsettledTransfers,
   listsEqual,
   newPendingTransfer,
-  type PendingTransfer,
+  PendingTransfer,
   type PendingTransferStore,
   reconcilePendingTransfers,
   type SubmittedTransaction,
@@ -242,10 +242,32 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
     if (!this.isClosed) this.add(new RefreshWallet(true));
   }
 
-  /** Replaces a transaction waiting in the free lane by the same one, paid. */
+  /**
+   * Replaces a transaction waiting in the free lane by the same one, paid. Its pending transfer
+   * then stands for the replacement: same nonce, the replacement's hash.
+   */
   async speedUpWaiting(waiting: SubmittedTransaction): Promise<SubmittedTransaction> {
     const keyPair = await this.#deps.loadWalletKeyPair();
-    return this.#deps.transactions.speedUpTransaction(keyPair, waiting);
+    const replacement = await this.#deps.transactions.speedUpTransaction(keyPair, waiting);
+    await this.#ensurePendingLoaded(waiting.from);
+    const held = this.#pending.find((t) => t.nonce === waiting.nonce);
+    if (held !== undefined && replacement.hash !== '') {
+      await this.addPendingTransfer(
+        new PendingTransfer(
+          replacement.hash,
+          held.from,
+          held.to,
+          held.amount,
+          held.nonce,
+          held.at,
+          held.minBlock,
+          held.seenAtBlock,
+          held.status,
+          held.block,
+        ),
+      );
+    }
+    return replacement;
   }
 
   protected handle(event: WalletControllerEvent): Promise<void> | void {

@@ -26,7 +26,7 @@ export function BalanceCard({
           `linear-gradient(135deg, ${theme.palette.primary.dark} 0%, ${theme.palette.primary.main} 100%)`,
       }}
     >
-      <CardContent aria-hidden>
+      <CardContent>
         <Typography variant="body2" sx={{ opacity: 0.85 }}>
           {hasReserved ? l10n.activityAvailable : l10n.activityYourBalance}
         </Typography>

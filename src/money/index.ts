@@ -1,20 +1,7 @@
 // Money: send and receive, activity, contacts, statements, the basic-income pool, block production.
-export {
-  AccountBalance,
-  BalanceUnavailableException,
-  balanceNonceOrNull,
-  fetchBalance,
-  parseAccountBalance,
-  zeroBalance,
-} from './account-balance';
-export { ActivityEntry, creditKinds, type TransactionType } from './activity-entry';
-export {
-  HistoryClient,
-  HistoryException,
-  type HistoryFilter,
-  type HistoryPage,
-  historySnapshot,
-} from './history-client';
+export { AccountBalance, balanceNonceOrNull, fetchBalance, zeroBalance } from './account-balance';
+export { ActivityEntry } from './activity-entry';
+export { HistoryClient } from './history-client';
 export {
   ControllerHomeWallet,
   countUnsettledRows,
@@ -22,14 +9,12 @@ export {
   type WalletOverview,
 } from './home-wallet';
 export {
-  DismissPendingTransfer,
   listLinkedAccounts,
   LoadWallet,
   RefreshWallet,
   SendTransferEvent,
   SweepLinkedAccount,
   WalletController,
-  type WalletControllerState,
   type WalletLoaded,
   walletHasUnsettled,
 } from './wallet-controller';

@@ -443,11 +443,7 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
     if (list.length === this.#pending.length) return;
     this.#pending = list;
     const loaded = this.loadedWalletState();
-    if (loaded?.address === account) {
-      const next = { ...loaded, pendingTransfers: list };
-      if (this.state.kind === 'loaded') this.#emitState(next);
-      else this.#lastLoaded = next;
-    }
+    if (loaded?.address === account) this.#emitState({ ...loaded, pendingTransfers: list });
     await this.#deps.pendingStore.savePendingTransfers(account, list);
   }
 

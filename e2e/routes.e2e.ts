@@ -11,7 +11,8 @@ afterAll(() => harness?.close());
 const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const wallet = {
   vardimont_mnemonic: words,
-  vardimont_address: '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY',
+  // The address these words give, so that what the wallet signs for it verifies.
+  vardimont_address: '5EHgWw2Af1pnoc7f1A8bfmM97W3DAYW8xr82RfhLL9oAabAe',
 };
 
 const path = (j: Journey) => new URL(j.page.url()).pathname;

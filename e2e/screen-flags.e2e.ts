@@ -15,7 +15,8 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-const address = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+// The address the phrase gives, so that what the wallet signs for it verifies.
+const address = '5EHgWw2Af1pnoc7f1A8bfmM97W3DAYW8xr82RfhLL9oAabAe';
 const words = phrase.split(' ');
 
 /** Home of an account that holds money and has not saved its words, so home reminds it. */

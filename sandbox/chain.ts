@@ -17,6 +17,8 @@ export interface Block {
 export interface SeededAccount {
   readonly address: string;
   free: bigint;
+  /** Set aside (deposits and the like): counted in the total, not spendable. */
+  reserved: bigint;
   nonce: number;
 }
 
@@ -89,8 +91,8 @@ export class SandboxChain {
     return this.best;
   }
 
-  seedAccount(address: string, free: bigint, nonce = 0): SeededAccount {
-    const account = { address, free, nonce };
+  seedAccount(address: string, free: bigint, nonce = 0, reserved = 0n): SeededAccount {
+    const account = { address, free, reserved, nonce };
     this.accounts.set(address, account);
     return account;
   }

@@ -99,6 +99,7 @@ export class ControlModule extends SandboxModuleBase<ControlState> {
       accounts: [...chain.accounts.values()].map((a) => ({
         address: a.address,
         free: a.free.toString(),
+        reserved: a.reserved.toString(),
         nonce: a.nonce,
       })),
       faults: this.state.faults.describe(),
@@ -141,8 +142,14 @@ export class ControlModule extends SandboxModuleBase<ControlState> {
         const address = field.string(body, 'address');
         const free = field.decimal(body, 'free', 128);
         const nonce = field.optionalInt(body, 'nonce', 0, 0xffff_ffff) ?? 0;
-        const account = this.node.state.chain.seedAccount(address, free, nonce);
-        return { address: account.address, free: account.free.toString(), nonce: account.nonce };
+        const reserved = body.reserved === undefined ? 0n : field.decimal(body, 'reserved', 128);
+        const account = this.node.state.chain.seedAccount(address, free, nonce, reserved);
+        return {
+          address: account.address,
+          free: account.free.toString(),
+          reserved: account.reserved.toString(),
+          nonce: account.nonce,
+        };
       },
     },
     {

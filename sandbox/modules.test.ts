@@ -94,6 +94,16 @@ describe('reset', () => {
     ],
     ['enroll', () => live.post('/__sandbox/enroll', { assurance: 2 }), () => get('/__sandbox/enroll')],
     [
+      'history',
+      () =>
+        live.post('/__sandbox/history', {
+          address: '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY',
+          catchingUp: true,
+          generate: { count: 3 },
+        }),
+      () => [...state().history.state.seeded.keys(), ...state().history.state.catchingUp],
+    ],
+    [
       'passkeys',
       () =>
         live.post('/__sandbox/passkeys/credentials', {

@@ -1,3 +1,4 @@
+import { BalanceModule } from './balance';
 import type { SandboxChain } from './chain';
 import { ControlModule } from './control';
 import { EnrollModule } from './enroll';
@@ -18,6 +19,7 @@ export class SandboxState {
   readonly node: NodeModule;
   readonly relay: RelayModule;
   readonly history: HistoryModule;
+  readonly balance: BalanceModule;
   readonly identity = new IdentityModule();
   readonly passkeys = new PasskeyModule();
   readonly updateFeed = new UpdateFeedModule();
@@ -30,6 +32,7 @@ export class SandboxState {
     this.node = new NodeModule(genesisHash);
     this.relay = new RelayModule(this.node);
     this.history = new HistoryModule(this.node, this.relay);
+    this.balance = new BalanceModule(this.node);
     this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);
     this.control = new ControlModule(this.node, () => this.reset());
     this.modules = [
@@ -41,6 +44,7 @@ export class SandboxState {
       this.node,
       this.relay,
       this.history,
+      this.balance,
     ];
   }
 

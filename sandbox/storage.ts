@@ -86,7 +86,7 @@ export function encodeAccountInfo(account: SeededAccount): Uint8Array {
     uintLe(1, 4),
     uintLe(0, 4),
     uintLe(account.free, 16),
-    uintLe(0n, 16),
+    uintLe(account.reserved, 16),
     uintLe(0n, 16),
     uintLe(extraFlags, 16),
   );

@@ -23,19 +23,24 @@ export {
   TransactionService,
 } from './transaction-service';
 export {
+  hasUnsettledTransfers,
   type HistoryEntryView,
   type HistorySnapshot,
   listsEqual,
+  matchesSentEntry,
   newPendingTransfer,
   PendingTransfer,
   PendingTransferStore,
   pendingTransfersKeyPrefix,
   reconcilePendingTransfers,
+  sameAccount,
   type TxStatus,
+  unfinalizedEntries,
 } from './pending-transfers';
 export {
   homeTickerIntervalMs,
   PendingTransferTicker,
+  rootTickerIntervalMs,
   type Subscribable,
   type TickerWallet,
 } from './pending-transfer-ticker';

@@ -14,6 +14,7 @@ export {
 export {
   credentialIdBytes,
   fetchIdentities,
+  hasIdentity,
   identityUidKey,
   IdentityRecord,
   readIdentityUid,

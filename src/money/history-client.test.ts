@@ -10,6 +10,7 @@ import {
   HistoryClient,
   HistoryException,
   type HistoryFilter,
+  type HistoryPage,
   historyQueryParameters,
   historySigningMessage,
   parseActivityEntry,
@@ -123,11 +124,10 @@ describe('parseActivityEntry', () => {
       { amount: 2 ** 60 },
       'expected an amount of base units, got 1152921504606847000',
     ],
-    ['a missing block', { block: null }, 'expected a non-negative integer, got null'],
-    ['a negative block', { block: -1 }, 'expected a non-negative integer, got -1'],
-    ['a fractional block', { block: 7.9 }, 'expected a non-negative integer, got 7.9'],
-    ['an infinite block', { block: Infinity }, 'expected a non-negative integer, got Infinity'],
-    ['a fractional index', { index: 0.5 }, 'expected a non-negative integer, got 0.5'],
+    ['a missing block', { block: null }, 'expected a non-negative number, got null'],
+    ['a negative block', { block: -1 }, 'expected a non-negative number, got -1'],
+    ['a block given as text', { block: '7' }, 'expected a non-negative number, got "7"'],
+    ['an infinite block', { block: Infinity }, 'expected a non-negative number, got Infinity'],
     ['a counterparty that is not a text', { counterparty: 4 }, 'expected a string, got 4'],
     ['a kind that is not a text', { kind: 3 }, 'expected a string, got 3'],
     ['a time out of range', { timestamp: 9e15 }, 'expected epoch milliseconds, got 9000000000000000'],
@@ -139,6 +139,11 @@ describe('parseActivityEntry', () => {
     ],
   ])('fails on %s with a format error', (_name, fields, message) => {
     expect(() => parseActivityEntry(entry(fields))).toThrow(new FormatException(message));
+  });
+
+  it('cuts the fractions of block, index and count off', () => {
+    const parsed = parseActivityEntry(entry({ block: 7.9, index: 0.5, count: 3.2 }));
+    expect([parsed?.block, parsed?.index, parsed?.count]).toEqual([7, 0, 3]);
   });
 
   it('reads the optional fields', () => {
@@ -193,8 +198,8 @@ describe('parseHistoryPage', () => {
     ['a bad entry', { entries: [entry(), entry({ block: 'x' })] }],
     ['an entry with a time out of range', { entries: [entry(), entry({ timestamp: 1e21 })] }],
     ['a negative bestBlock', { bestBlock: -1 }],
-    ['a fractional finalizedBlock', { finalizedBlock: 7.5 }],
-    ['a fractional indexedTo', { indexedTo: 7.5 }],
+    ['a finalizedBlock given as text', { finalizedBlock: '7' }],
+    ['an indexedTo given as text', { indexedTo: '7' }],
   ])('fails on %s', (_name, body) => {
     expect(() => parseHistoryPage(body, undefined)).toThrow(FormatException);
   });
@@ -265,5 +270,119 @@ describe('HistoryClient.fetchHistory', () => {
     const bad = await clientWith([answer(200, {})]);
     await expect(bad.client.fetchHistory('not-an-address')).rejects.toThrow();
     expect(bad.requests).toHaveLength(0);
+  });
+});
+
+describe('history answers and the pages the client returns', () => {
+  const compactRewards: HistoryFilter = {
+    kinds: new Set(['blockReward', 'rewardDay']),
+    compact: true,
+    tz: -210,
+  };
+  const sentOnly: HistoryFilter = { kinds: new Set(['sent']), compact: false, tz: 0 };
+  const day = entry({ kind: 'rewardDay', amount: 12, count: 2, from: 1000, to: 87_401_000, timestamp: 5000 });
+  /** What a test reads of a page: kind, block and status of each entry, and the page fields. */
+  const shape = (page: HistoryPage) => ({
+    entries: page.entries.map((e) => `${e.kind}@${e.block}${e.status === 'inBlock' ? '*' : ''}`),
+    next: page.next,
+    catchingUp: page.catchingUp,
+    unfinalized: page.unfinalized.map((e) => `${e.kind}@${e.block}*`),
+    blocks: [page.bestBlock, page.finalizedBlock],
+  });
+
+  it.each<[string, HistoryFilter | undefined, JsonObject, ReturnType<typeof shape>]>([
+    [
+      'a plain page with a cursor, catching up',
+      undefined,
+      {
+        entries: [entry({ block: 9 }), entry({ kind: 'received', block: 8, status: 'in_block' })],
+        next: '8.0.received',
+        catchingUp: true,
+        bestBlock: 11,
+        finalizedBlock: 9.7,
+      },
+      {
+        entries: ['sent@9', 'received@8*'],
+        next: '8.0.received',
+        catchingUp: true,
+        unfinalized: [],
+        blocks: [11, 9],
+      },
+    ],
+    [
+      'a compact page the server folded',
+      compactRewards,
+      { entries: [day, entry({ kind: 'blockReward', block: 3 })], compact: true, next: null },
+      {
+        entries: ['rewardDay@7', 'blockReward@3'],
+        next: undefined,
+        catchingUp: false,
+        unfinalized: [],
+        blocks: [undefined, undefined],
+      },
+    ],
+    [
+      'a filtered page from a server that ignored the filter',
+      sentOnly,
+      {
+        entries: [entry({ block: 9 }), entry({ kind: 'received', block: 8 }), entry({ block: 7 })],
+        unfinalized: [entry({ block: 10 }), entry({ kind: 'ubiShare', block: 10, index: 1 })],
+      },
+      {
+        entries: ['sent@9', 'sent@7'],
+        next: undefined,
+        catchingUp: false,
+        unfinalized: ['sent@10*'],
+        blocks: [undefined, undefined],
+      },
+    ],
+    [
+      'an entry both final and unfinalized, as an indexer catching up on finality answers',
+      undefined,
+      {
+        entries: [entry({ block: 9 })],
+        unfinalized: [entry({ block: 9 }), entry({ block: 10 })],
+        finalizedBlock: 9,
+      },
+      {
+        entries: ['sent@9'],
+        next: undefined,
+        catchingUp: false,
+        unfinalized: ['sent@9*', 'sent@10*'],
+        blocks: [undefined, 9],
+      },
+    ],
+    [
+      'entries of kinds this app does not know, and broken unfinalized ones',
+      undefined,
+      {
+        entries: [entry({ kind: 'airdrop' }), entry({ block: 4 })],
+        unfinalized: [entry({ amount: 'lots' }), 'x', entry({ kind: 'airdrop' }), entry({ block: 6 })],
+      },
+      {
+        entries: ['sent@4'],
+        next: undefined,
+        catchingUp: false,
+        unfinalized: ['sent@6*'],
+        blocks: [undefined, undefined],
+      },
+    ],
+  ])('%s', async (_name, filter, body, expected) => {
+    const { client } = await clientWith([answer(200, body)]);
+    expect(shape(await client.fetchHistory(devAddress, 50, filter))).toEqual(expected);
+  });
+
+  it.each<[string, JsonObject]>([
+    [
+      'an entry without a block',
+      { entries: [entry(), { kind: 'sent', amount: '5', index: 0, timestamp: 1 }] },
+    ],
+    ['an entry that is not an object', { entries: [entry(), 7] }],
+    ['an entry with an amount that is not a number', { entries: [entry({ amount: '1e3' })] }],
+    ['a cursor that is a number', { entries: [entry()], next: 5 }],
+    ['entries that are not a list', { entries: { a: entry() } }],
+  ])('fails the whole page on %s', async (_name, body) => {
+    const { client } = await clientWith([answer(200, body)]);
+    await expect(client.fetchHistory(devAddress)).rejects.toThrow(FormatException);
   });
 });

@@ -9,10 +9,10 @@ import {
   expectList,
   expectObject,
   expectString,
-  expectUnsignedInt,
   FormatException,
   type JsonObject,
   type JsonValue,
+  withinTimeLimit,
 } from '../app/core';
 import {
   decodeAddress,
@@ -21,7 +21,7 @@ import {
   signWithWalletKey,
   type WalletKeyStore,
 } from '../chain';
-import { type HttpClient, responseText } from '../platform';
+import { type HttpClient, HttpTimeoutException, responseText } from '../platform';
 
 import { ActivityEntry, isTransactionType, type TransactionType } from './activity-entry';
 
@@ -103,8 +103,20 @@ function given(value: JsonValue | undefined): value is JsonValue {
   return value !== undefined && value !== null;
 }
 
+/**
+ * A block number, position or count: a number of 0 or more made whole (the backend's fractions
+ * are cut off). A negative or non-finite value, or anything but a number, fails.
+ */
+function wholeNumber(value: JsonValue | undefined): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > Number.MAX_SAFE_INTEGER)
+    throw new FormatException(
+      `expected a non-negative number, got ${typeof value === 'number' ? String(value) : (JSON.stringify(value) ?? 'null')}`,
+    );
+  return Math.trunc(value);
+}
+
 function optionalCount(value: JsonValue | undefined): number | undefined {
-  return given(value) ? expectUnsignedInt(value) : undefined;
+  return given(value) ? wholeNumber(value) : undefined;
 }
 
 function optionalText(value: JsonValue | undefined): string | undefined {
@@ -134,8 +146,8 @@ export function parseActivityEntry(json: JsonObject): ActivityEntry | undefined 
     typeof toValue === 'number' ? expectEpochMillis(toValue) : undefined,
     {
       amount: amountOf(json.amount),
-      block: expectUnsignedInt(json.block),
-      index: expectUnsignedInt(json.index),
+      block: wholeNumber(json.block),
+      index: wholeNumber(json.index),
       timestamp: expectEpochMillis(json.timestamp),
       counterparty: optionalText(json.counterparty),
       round: optionalCount(json.round),
@@ -178,7 +190,7 @@ export function parseHistoryPage(answer: JsonObject, filter: HistoryFilter | und
   }
   const bestBlock = optionalCount(answer.bestBlock);
   const finalizedBlock = optionalCount(answer.finalizedBlock);
-  optionalCount(answer.indexedTo);
+  if (given(answer.indexedTo)) wholeNumber(answer.indexedTo);
   return { entries, next, catchingUp, unfinalized, bestBlock, finalizedBlock };
 }
 
@@ -237,15 +249,22 @@ export class HistoryClient {
     for (let attempt = 1; ; attempt++) {
       const signedAt = Math.floor(this.#now());
       const signature = await signWithWalletKey(this.#keys, historySigningMessage(accountKey, signedAt));
-      const response = await this.#http.send({
-        method: 'GET',
-        url,
-        headers: {
-          'X-VD-Signed-At': String(signedAt),
-          'X-VD-Signature': '0x' + Array.from(signature, (b) => b.toString(16).padStart(2, '0')).join(''),
+      // The client keeps the limit too; this one holds whatever client the app was given.
+      const response = await withinTimeLimit(
+        this.#http.send({
+          method: 'GET',
+          url,
+          headers: {
+            'X-VD-Signed-At': String(signedAt),
+            'X-VD-Signature': '0x' + Array.from(signature, (b) => b.toString(16).padStart(2, '0')).join(''),
+          },
+          timeoutMs: historyTimeoutMs,
+        }),
+        historyTimeoutMs,
+        () => {
+          throw new HttpTimeoutException('GET /api/history timed out');
         },
-        timeoutMs: historyTimeoutMs,
-      });
+      );
       // A 401 is most often a clock the server disagrees with by a moment: one fresh signature.
       if (response.status === 401 && attempt === 1) continue;
       if (response.status !== 200) throw new HistoryException(response.status);

@@ -1,20 +1,12 @@
-import {
-  accountIdFromAddress,
-  blake2128Concat,
-  type ChainClient,
-  hexWithPrefix,
-  parseHex,
-  ScaleReader,
-  systemAccountPrefix,
-  type TickerWallet,
-  type TxStatus,
-} from '../chain';
+import { valuesEqual } from '../app/core';
+import { matchesSentEntry, type TickerWallet, type TxStatus } from '../chain';
 import type { IdentityController } from '../identity';
-import { concatBytes, DataRecord, FormatException, StateHolder } from '../app/core';
 
-// What the home screen reads of the wallet. The wallet's own state holder (with its history and
-// pending transfers) is built with the money features; until then the home screen runs on a small
-// holder of the same shape that reads the balance straight from the chain node.
+import { historyEntryView } from './history-client';
+import { LoadWallet, RefreshWallet, type WalletController, type WalletLoaded } from './wallet-controller';
+
+// What the home screen reads of the wallet: the wallet controller's states, with the figures the
+// home screen and its cards draw.
 
 /** One row of the activity list as the home screen counts it. */
 export interface ActivityRowStatus {
@@ -27,6 +19,8 @@ export interface WalletOverview {
   /** Base units. */
   readonly free: bigint;
   readonly reserved: bigint;
+  /** The last balance read failed; `free` and `reserved` are the ones read before it. */
+  readonly balanceFailed: boolean;
   /** The wallet's identity is verified: sending is allowed. */
   readonly verified: boolean;
   /** The account has an identity on chain (the linked-accounts card shows only then). */
@@ -62,94 +56,71 @@ export function countUnsettledRows(rows: readonly ActivityRowStatus[]): number {
     .length;
 }
 
-/** The free and reserved balance of frame_system's AccountInfo (after four u32 counters). */
-export function decodeAccountBalance(bytes: Uint8Array): {
-  readonly free: bigint;
-  readonly reserved: bigint;
-} {
-  const reader = new ScaleReader(bytes);
-  reader.readBytes(16);
-  const free = reader.readU128();
-  const reserved = reader.readU128();
-  return { free, reserved };
-}
+/** What the home wallet reads of the identity: sending needs a verified one. */
+export type HomeIdentity = Pick<IdentityController, 'state' | 'subscribe'>;
 
-/** The account's balance as the node holds it; an account the chain does not know holds nothing. */
-export async function readChainBalance(
-  client: Pick<ChainClient, 'chainRequest'>,
-  address: string,
-): Promise<{ readonly free: bigint; readonly reserved: bigint }> {
-  const key = concatBytes([systemAccountPrefix(), blake2128Concat(accountIdFromAddress(address))]);
-  const answer = await client.chainRequest('state_getStorage', [hexWithPrefix(key)]);
-  if (answer.error !== undefined)
-    throw new FormatException(`state_getStorage failed: ${JSON.stringify(answer.error)}`);
-  if (answer.result === null || answer.result === undefined) return { free: 0n, reserved: 0n };
-  if (typeof answer.result !== 'string') throw new FormatException('account data is not hex text');
-  return decodeAccountBalance(parseHex(answer.result));
-}
-
-export interface ChainBalanceWalletDeps {
-  readAddress(): Promise<string | null>;
-  readBalance(address: string): Promise<{ readonly free: bigint; readonly reserved: bigint }>;
-  readonly identity: Pick<IdentityController, 'state' | 'subscribe'>;
-}
-
-export class NoWalletException extends Error {
-  override readonly name: string = 'NoWalletException';
-  constructor() {
-    super('No wallet found');
+/** The loaded state's rows that the activity list shows before the history holds them. */
+function activityRowsOf(loaded: WalletLoaded): readonly ActivityRowStatus[] {
+  const rows: ActivityRowStatus[] = loaded.pendingTransfers.map((t) => ({ status: t.status }));
+  // An entry in a block that one of our pending transfers already stands for is one row, not two.
+  for (const entry of loaded.unfinalized) {
+    const view = historyEntryView(entry);
+    if (!loaded.pendingTransfers.some((t) => matchesSentEntry(t, view))) rows.push({ status: 'inBlock' });
   }
+  return rows;
 }
 
-/** Read everything again, showing the loading state. */
-export class LoadWallet extends DataRecord {
-  constructor() {
-    super();
-    Object.freeze(this);
-  }
-
-  equalityFields(): readonly unknown[] {
-    return [];
-  }
+export function walletOverviewOf(loaded: WalletLoaded, verified: boolean): WalletOverview {
+  return {
+    address: loaded.address,
+    free: loaded.balance.free,
+    reserved: loaded.balance.reserved,
+    balanceFailed: loaded.balanceFailed,
+    verified,
+    hasIdentity: loaded.hasIdentity,
+    activityRows: activityRowsOf(loaded),
+    historyCount: loaded.entries.length,
+    historyHasMore: loaded.hasMore,
+    historyCatchingUp: loaded.catchingUp,
+  };
 }
 
-/** Read the balance again; a quiet refresh keeps the last state on a failure. */
-export class RefreshWallet extends DataRecord {
-  constructor(readonly quiet: boolean) {
-    super();
-    Object.freeze(this);
-  }
-
-  equalityFields(): readonly unknown[] {
-    return [this.quiet];
-  }
-}
-
-export type WalletEvent = LoadWallet | RefreshWallet;
-
-/** The interim wallet holder: address from storage, balance from the node, verified from the identity. */
-export class ChainBalanceWallet extends StateHolder<WalletEvent, HomeWalletState> implements HomeWallet {
+/**
+ * The wallet controller as the home screen sees it, with "verified" from the identity holder, so
+ * a verification that completes later allows sending without another load.
+ */
+export class ControllerHomeWallet implements HomeWallet {
+  #state: HomeWalletState;
   #loaded: WalletOverview | undefined;
-  #refreshing = false;
-  readonly #unsubscribeIdentity: () => void;
+  readonly #listeners = new Set<(state: HomeWalletState) => void>();
+  readonly #unsubscribe: (() => void)[];
 
-  constructor(private readonly deps: ChainBalanceWalletDeps) {
-    super({ kind: 'loading' });
-    // A verification that completes later allows sending without another load.
-    this.#unsubscribeIdentity = deps.identity.subscribe(() => {
-      const loaded = this.#loaded;
-      if (loaded === undefined || this.isClosed || this.state.kind !== 'loaded') return;
-      const verified = this.#verified();
-      if (verified !== loaded.verified) this.#emitLoaded({ ...loaded, verified, hasIdentity: verified });
-    });
+  constructor(
+    readonly controller: WalletController,
+    private readonly identity: HomeIdentity,
+  ) {
+    this.#state = this.#derive();
+    this.#unsubscribe = [
+      controller.subscribe(() => this.#update()),
+      identity.subscribe(() => this.#update()),
+    ];
+  }
+
+  get state(): HomeWalletState {
+    return this.#state;
+  }
+
+  subscribe(listener: (state: HomeWalletState) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   load(): void {
-    this.add(new LoadWallet());
+    this.controller.add(new LoadWallet());
   }
 
   refresh(background: boolean): void {
-    this.add(new RefreshWallet(background));
+    this.controller.add(new RefreshWallet(background));
   }
 
   loadedWalletState(): WalletOverview | undefined {
@@ -157,53 +128,44 @@ export class ChainBalanceWallet extends StateHolder<WalletEvent, HomeWalletState
   }
 
   isSubmitting(): boolean {
-    return this.state.kind === 'busy';
+    return this.controller.isSubmitting();
   }
 
   requestBackgroundRefresh(): void {
-    this.refresh(true);
+    this.controller.requestBackgroundRefresh();
   }
 
-  #verified(): boolean {
-    return this.deps.identity.state.kind === 'verified';
+  close(): void {
+    for (const unsubscribe of this.#unsubscribe.splice(0)) unsubscribe();
+    this.#listeners.clear();
   }
 
-  #emitLoaded(overview: WalletOverview): void {
-    this.#loaded = overview;
-    this.emit({ kind: 'loaded', overview });
-  }
-
-  protected async handle(event: WalletEvent): Promise<void> {
-    const background = event instanceof RefreshWallet && event.quiet;
-    if (background && this.#refreshing) return;
-    this.#refreshing = true;
-    if (event instanceof LoadWallet) this.emit({ kind: 'loading' });
-    try {
-      const address = await this.deps.readAddress();
-      if (address === null) throw new NoWalletException();
-      const { free, reserved } = await this.deps.readBalance(address);
-      if (this.isClosed) return;
-      const verified = this.#verified();
-      this.#emitLoaded({
-        address,
-        free,
-        reserved,
-        verified,
-        hasIdentity: verified,
-        activityRows: [],
-        historyCount: 0,
-        historyHasMore: false,
-        historyCatchingUp: false,
-      });
-    } catch (error) {
-      if (this.isClosed || background) return;
-      this.emit({ kind: 'failed', error });
-    } finally {
-      this.#refreshing = false;
+  #derive(): HomeWalletState {
+    const state = this.controller.state;
+    const loaded = this.controller.loadedWalletState();
+    const verified = this.identity.state.kind === 'verified';
+    const previous = this.#loaded;
+    const next = loaded === undefined ? undefined : walletOverviewOf(loaded, verified);
+    // The same figures keep the same object, so the views do not redraw for nothing.
+    this.#loaded =
+      next !== undefined && previous !== undefined && valuesEqual(next, previous) ? previous : next;
+    switch (state.kind) {
+      case 'loaded':
+        return this.#loaded === undefined ? { kind: 'loading' } : { kind: 'loaded', overview: this.#loaded };
+      case 'failed':
+        return { kind: 'failed', error: state.error };
+      case 'busy':
+      case 'done':
+        return { kind: 'busy' };
+      default:
+        return { kind: 'loading' };
     }
   }
 
-  protected override onClose(): void {
-    this.#unsubscribeIdentity();
+  #update(): void {
+    const next = this.#derive();
+    if (valuesEqual(next, this.#state)) return;
+    this.#state = next;
+    for (const listener of [...this.#listeners]) listener(next);
   }
 }

@@ -1,10 +1,20 @@
 // Money: send and receive, activity, contacts, statements, the basic-income pool, block production.
+export { AccountBalance, balanceNonceOrNull, fetchBalance, zeroBalance } from './account-balance';
 export { ActivityEntry } from './activity-entry';
-export { HistoryClient, type HistoryPage, historySnapshot } from './history-client';
+export { HistoryClient } from './history-client';
 export {
-  ChainBalanceWallet,
+  ControllerHomeWallet,
   countUnsettledRows,
   type HomeWallet,
-  readChainBalance,
   type WalletOverview,
 } from './home-wallet';
+export {
+  listLinkedAccounts,
+  LoadWallet,
+  RefreshWallet,
+  SendTransferEvent,
+  SweepLinkedAccount,
+  WalletController,
+  type WalletLoaded,
+  walletHasUnsettled,
+} from './wallet-controller';

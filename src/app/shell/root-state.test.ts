@@ -1,5 +1,5 @@
 import { waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { HttpClient } from '../../platform';
 import { testServices } from '../../test-support/render-screen';
@@ -77,5 +77,58 @@ describe('homeWallet', () => {
       '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV',
     );
     root.dispose();
+  });
+});
+
+/** Polls with real timeouts: the intervals are the fake ones under test. */
+async function eventually(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  expect(check()).toBe(true);
+}
+
+describe('walletController', () => {
+  it('is refreshed by the root every 8 s while a transfer is unsettled, and no more once disposed', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const services = testServices();
+      const asked: string[] = [];
+      const http: HttpClient = {
+        send: async ({ url }) => {
+          const path = new URL(url).pathname;
+          asked.push(path);
+          const body = path === '/api/balance' ? { free: '5', reserved: '0', nonce: 1 } : { identities: [] };
+          return {
+            status: path === '/api/history' ? 503 : 200,
+            headers: {},
+            body: new TextEncoder().encode(JSON.stringify(body)),
+          };
+        },
+      };
+      Object.defineProperty(services.app.platform, 'http', { value: http });
+      await services.app.store.write('vardimont_address', account);
+      const pending = {
+        id: 'x',
+        from: account,
+        to: account,
+        amount: '5',
+        at: Date.now(),
+        nonce: 1,
+        status: 'sending',
+      };
+      await services.app.store.write(`vd.pending_transfers.${account}`, JSON.stringify([pending]));
+      const root = new AppRootState(services);
+      const wallet = root.homeWallet;
+      await eventually(() => wallet.state.kind === 'loaded');
+      const reads = () => asked.filter((p) => p === '/api/balance').length;
+      expect(reads()).toBe(1);
+      vi.advanceTimersByTime(8000);
+      await eventually(() => reads() === 2);
+      root.dispose();
+      vi.advanceTimersByTime(16_000);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(reads()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -6,7 +6,7 @@ import {
   parseCredentialOfferLink,
   parseLoginApprovalLink,
 } from '../../credentials';
-import { PasskeyService, readWalletAddress } from '../../chain';
+import { PasskeyService, PendingTransferTicker, readWalletAddress, rootTickerIntervalMs } from '../../chain';
 import { UpdateService } from '../../device';
 import {
   credentialIdBytes,
@@ -17,7 +17,13 @@ import {
 } from '../../identity';
 import { appChannelName } from '../../platform';
 import { debugLog } from '../core';
-import { ChainBalanceWallet, type HomeWallet, readChainBalance } from '../../money';
+import {
+  ControllerHomeWallet,
+  type HomeWallet,
+  type WalletController,
+  walletHasUnsettled,
+  type WalletLoaded,
+} from '../../money';
 import type { AppNavigation } from '../ui';
 import type { AppServices } from './services';
 
@@ -30,7 +36,8 @@ export class AppRootState {
   readonly dcBridge: DigitalCredentialsBridge;
   /** Passkey ceremonies; a flow that names no credential gets this phone's identity credential. */
   readonly passkeys: PasskeyService;
-  #homeWallet: ChainBalanceWallet | undefined;
+  #homeWallet: ControllerHomeWallet | undefined;
+  #walletTicker: PendingTransferTicker<WalletLoaded> | undefined;
   /** Set when the first identity load is scheduled, so the route guard waits for it. */
   identityLoadScheduled = false;
   #unsubscribeLinks: (() => void) | undefined;
@@ -77,17 +84,34 @@ export class AppRootState {
   }
 
   /**
-   * The wallet of the home screen, made and loaded on first use. It reads the address through
-   * the key store, which repairs an address that is missing beside stored words.
+   * The app-wide wallet controller. From its first use on, the root keeps it fresh every 8 s
+   * while the app is in front and a transfer is unsettled.
    */
+  get walletController(): WalletController {
+    const controller = this.services.money.wallet;
+    if (!this.#walletTicker) {
+      const { lifecycle } = this.services.app.platform;
+      const ticker = new PendingTransferTicker<WalletLoaded>({
+        wallet: controller,
+        foreground: {
+          get value() {
+            return lifecycle.state === 'resumed';
+          },
+          subscribe: (listener) => lifecycle.subscribe((state) => listener(state === 'resumed')),
+        },
+        intervalMs: rootTickerIntervalMs,
+        predicate: walletHasUnsettled,
+      });
+      ticker.start();
+      this.#walletTicker = ticker;
+    }
+    return controller;
+  }
+
+  /** The wallet as the home screen shows it, made and loaded on first use. */
   get homeWallet(): HomeWallet {
     if (!this.#homeWallet) {
-      const { chain } = this.services;
-      this.#homeWallet = new ChainBalanceWallet({
-        readAddress: () => readWalletAddress(chain.walletKeys),
-        readBalance: (address) => readChainBalance(chain.chainClient, address),
-        identity: this.identityController,
-      });
+      this.#homeWallet = new ControllerHomeWallet(this.walletController, this.identityController);
       this.#homeWallet.load();
     }
     return this.#homeWallet;
@@ -144,7 +168,9 @@ export class AppRootState {
     this.#unsubscribeImages?.();
     this.updateService.dispose();
     this.services.identity.close();
+    this.#walletTicker?.dispose();
     this.#homeWallet?.close();
+    this.services.money.close();
   }
 }
 

@@ -3,20 +3,26 @@ import { createContext, type ReactNode, useContext } from 'react';
 import {
   BlockTimeEstimator,
   createChainClient,
+  loadWalletKeyPair,
   NetworkApi,
+  nodeNextNonceReader,
   NodeSettingsStore,
   type Pbkdf2Sha512,
+  PendingTransferStore,
   readWalletAddress,
   signWithWalletKey,
   type SocketFactory,
   type FetchLike,
   SignedNonceMemory,
+  TransactionService,
   WalletKeyStore,
 } from '../../chain';
 import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
-import { fetchIdentities, IdentityAttestationStore, IdentityController } from '../../identity';
+import { fetchIdentities, hasIdentity, IdentityAttestationStore, IdentityController } from '../../identity';
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
+import { fetchBalance, HistoryClient, listLinkedAccounts, WalletController } from '../../money';
+import { type MoneyServices, MoneyServicesProvider } from '../../money/screens';
 import { type Platform, SecureStore } from '../../platform';
 import type { BuildSettings } from '../core';
 import { type AppContext, AppContextProvider, DeviceLockGate, DeviceLockGateProvider } from '../ui';
@@ -28,6 +34,7 @@ export interface AppServices {
   readonly app: AppContext;
   readonly chain: ChainServices;
   readonly identity: AppIdentityServices;
+  readonly money: AppMoneyServices;
   /** The process's one memory of the highest nonce signed per account. */
   readonly signedNonces: SignedNonceMemory;
   readonly deviceLockGate: DeviceLockGate;
@@ -63,6 +70,53 @@ function makeIdentityServices(
       return controller;
     },
     attestations: new IdentityAttestationStore(stores.store),
+    close: () => controller?.close(),
+  };
+}
+
+/** The wallet services, whose controller is made on first use and closed with the root view. */
+export interface AppMoneyServices extends MoneyServices {
+  /** Closes the controller when one was made. */
+  close(): void;
+}
+
+/** Like the identity holder, every backend call goes through the platform's client at each use. */
+function makeMoneyServices(
+  settings: BuildSettings,
+  platform: Platform,
+  stores: AppStores,
+  networkApi: NetworkApi,
+  signedNonces: SignedNonceMemory,
+): AppMoneyServices {
+  const http = { send: (request: Parameters<Platform['http']['send']>[0]) => platform.http.send(request) };
+  const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
+  const balanceOf = (account: string) => fetchBalance(http, settings.apiHost, account);
+  let controller: WalletController | undefined;
+  return {
+    get wallet(): WalletController {
+      controller ??= new WalletController({
+        readWalletAddress: () => readWalletAddress(stores.walletKeys),
+        loadWalletKeyPair: () => loadWalletKeyPair(stores.walletKeys),
+        fetchBalance: balanceOf,
+        hasIdentity: (account) => hasIdentity(http, settings.apiHost, account),
+        transactions: new TransactionService({
+          http,
+          apiHost: settings.apiHost,
+          genesisHash: settings.genesisHash,
+          nodeNextNonce: nodeNextNonceReader(networkApi),
+          store: stores.store,
+          signedNonces,
+        }),
+        history,
+        pendingStore: new PendingTransferStore(stores.store),
+      });
+      return controller;
+    },
+    history,
+    readWalletAddress: () => readWalletAddress(stores.walletKeys),
+    fetchBalance: balanceOf,
+    listLinkedAccounts: (account) =>
+      listLinkedAccounts((a) => fetchIdentities(http, settings.apiHost, a), account),
     close: () => controller?.close(),
   };
 }
@@ -115,17 +169,20 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       fetch: (url, init) => platform.fetch(url, init),
     },
   );
+  const networkApi = new NetworkApi(chainClient);
+  const signedNonces = new SignedNonceMemory();
   return {
     app: { settings, platform, store: stores.store },
     chain: {
       walletKeys: stores.walletKeys,
       nodeSettings: stores.nodeSettings,
       chainClient,
-      networkApi: new NetworkApi(chainClient),
+      networkApi,
       blockTimeEstimator: new BlockTimeEstimator(chainClient),
     },
     identity: makeIdentityServices(settings, platform, stores),
-    signedNonces: new SignedNonceMemory(),
+    money: makeMoneyServices(settings, platform, stores, networkApi, signedNonces),
+    signedNonces,
     deviceLockGate: new DeviceLockGate(platform.localAuth),
     l10nDelegate: new AppLocalizationsDelegate({
       exampleDomain: settings.exampleDomain,
@@ -160,7 +217,9 @@ export function ServiceProviders({
       <AppContextProvider value={services.app}>
         <DeviceLockGateProvider gate={services.deviceLockGate}>
           <ChainServicesProvider services={services.chain}>
-            <IdentityServicesProvider services={services.identity}>{children}</IdentityServicesProvider>
+            <IdentityServicesProvider services={services.identity}>
+              <MoneyServicesProvider services={services.money}>{children}</MoneyServicesProvider>
+            </IdentityServicesProvider>
           </ChainServicesProvider>
         </DeviceLockGateProvider>
       </AppContextProvider>

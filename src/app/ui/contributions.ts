@@ -17,6 +17,8 @@ export interface HomeCardOverview {
   /** Base units. */
   readonly free: bigint;
   readonly reserved: bigint;
+  /** The last balance read failed; the amounts are the ones read before it. */
+  readonly balanceFailed: boolean;
   /** The wallet's identity is verified: sending is allowed. */
   readonly verified: boolean;
   /** The account has an identity on chain. */

@@ -1,5 +1,5 @@
 import type { HomeCard } from '../../app/ui';
-import { BalanceCard } from './BalanceCard';
+import { HomeBalance } from './HomeBalance';
 
 /** The balance at the top of the home screen. */
 export const moneyHomeCards: readonly HomeCard[] = Object.freeze([
@@ -7,6 +7,6 @@ export const moneyHomeCards: readonly HomeCard[] = Object.freeze([
     key: 'balance',
     place: 'aboveSend',
     order: 10,
-    render: (overview) => <BalanceCard overview={overview} />,
+    render: (overview) => <HomeBalance overview={overview} />,
   },
 ]);

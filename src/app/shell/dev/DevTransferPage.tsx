@@ -1,77 +1,39 @@
-import { useShellServices } from '../services';
 import { Alert, Button, FormControlLabel, Stack, Switch, TextField, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import {
-  accountIdFromAddress,
-  blake2128Concat,
-  type ChainClient,
-  hexWithPrefix,
-  listsEqual,
-  loadWalletKeyPair,
-  newPendingTransfer,
-  nodeNextNonceReader,
-  parseHex,
-  PendingTransfer,
-  PendingTransferStore,
   readWalletAddress,
-  reconcilePendingTransfers,
-  ScaleReader,
   SpeedUpRequested,
   type SubmittedTransaction,
-  systemAccountPrefix,
-  TransactionMaybeSentException,
-  TransactionService,
   WaitingTransactionController,
 } from '../../../chain';
-import { HistoryClient, type HistoryPage, historySnapshot } from '../../../money';
-import { concatBytes, FormatException } from '../../core';
+import { RefreshWallet, LoadWallet, SendTransferEvent, type WalletController } from '../../../money';
+import { FormatException } from '../../core';
 import { useHolderState } from '../../ui';
+import { useRootState } from '../root-context';
+import { useShellServices } from '../services';
 import { DevPageFrame } from './DevPageFrame';
 
-// A developer page of the sandbox build that drives the transaction pipeline until the send screen
-// and the wallet controller exist: send a transfer, follow one that waits in the free lane and
-// speed it up, and list the account's pending transfers as reconciliation with the history keeps
-// them (in secure storage, so a reload shows them again).
+// A developer page of the sandbox build that drives the wallet controller until the send screen
+// exists: send a transfer, follow one that waits in the free lane and speed it up, and list the
+// account's pending transfers as the controller keeps them (in secure storage, so a reload shows
+// them again) and settles them against the history at each refresh.
 
 export const devTransferRefreshMs = 2000;
 
-/**
- * The account's nonce as its balance record holds it, or none when the chain has no real record
- * (free, reserved and nonce all zero).
- */
-async function readAccountNonce(
-  client: Pick<ChainClient, 'chainRequest'>,
-  address: string,
-): Promise<number | undefined> {
-  const key = concatBytes([systemAccountPrefix(), blake2128Concat(accountIdFromAddress(address))]);
-  const answer = await client.chainRequest('state_getStorage', [hexWithPrefix(key)]);
-  if (answer.error !== undefined)
-    throw new FormatException(`state_getStorage failed: ${JSON.stringify(answer.error)}`);
-  if (answer.result === null || answer.result === undefined) return undefined;
-  if (typeof answer.result !== 'string') throw new FormatException('account data is not hex text');
-  const reader = new ScaleReader(parseHex(answer.result));
-  const nonce = reader.readU32();
-  reader.readBytes(12);
-  const free = reader.readU128();
-  const reserved = reader.readU128();
-  return nonce === 0 && free === 0n && reserved === 0n ? undefined : nonce;
-}
-
-/** The pending transfer of a free transaction, now standing for its paid replacement. */
-function replacedBy(t: PendingTransfer, hash: string): PendingTransfer {
-  return new PendingTransfer(
-    hash !== '' ? hash : t.id,
-    t.from,
-    t.to,
-    t.amount,
-    t.nonce,
-    t.at,
-    t.minBlock,
-    t.seenAtBlock,
-    t.status,
-    t.block,
-  );
+/** The end of the send the controller is running: its waiting transaction, or its failure. */
+function sendOutcome(wallet: WalletController): Promise<SubmittedTransaction | undefined> {
+  return new Promise((resolve, reject) => {
+    const unsubscribe = wallet.subscribe((state) => {
+      if (state.kind === 'done') {
+        unsubscribe();
+        resolve(state.waiting);
+      } else if (state.kind === 'failed') {
+        unsubscribe();
+        reject(state.error instanceof Error ? state.error : new Error(state.message));
+      }
+    });
+  });
 }
 
 function WaitingCard({ controller }: { readonly controller: WaitingTransactionController }) {
@@ -102,82 +64,37 @@ function WaitingCard({ controller }: { readonly controller: WaitingTransactionCo
 }
 
 export function DevTransferPage() {
-  const {
-    app: { platform, settings, store },
-    chain: { walletKeys, chainClient, networkApi },
-    signedNonces,
-  } = useShellServices();
-  const deps = useMemo(
-    () => ({
-      transactions: new TransactionService({
-        http: platform.http,
-        apiHost: settings.apiHost,
-        genesisHash: settings.genesisHash,
-        nodeNextNonce: nodeNextNonceReader(networkApi),
-        store,
-        signedNonces,
-      }),
-      history: new HistoryClient(platform.http, walletKeys, settings.apiHost),
-      pendingStore: new PendingTransferStore(store),
-    }),
-    [platform.http, settings.apiHost, settings.genesisHash, networkApi, store, walletKeys, signedNonces],
-  );
+  const { chain, money } = useShellServices();
+  const wallet = useRootState().walletController;
+  useHolderState(wallet);
+  const pending = wallet.loadedWalletState()?.pendingTransfers ?? [];
   const [address, setAddress] = useState<string | null | undefined>(undefined);
-  const [pending, setPending] = useState<readonly PendingTransfer[]>([]);
   const [waiting, setWaiting] = useState<WaitingTransactionController | undefined>(undefined);
   const [recipient, setRecipient] = useState('');
   const [amount, setAmount] = useState('');
   const [paid, setPaid] = useState(false);
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | undefined>(undefined);
-  const bestBlock = useRef<number | undefined>(undefined);
-  // Sends, speed-ups and refreshes each read, change and save the list: one at a time.
-  const queue = useRef<Promise<void>>(Promise.resolve());
-
-  const updatePending = useCallback(
-    (account: string, change: (list: readonly PendingTransfer[]) => Promise<readonly PendingTransfer[]>) => {
-      const run = queue.current.then(async () => {
-        const list = await deps.pendingStore.loadPendingTransfers(account);
-        const next = await change(list);
-        if (!listsEqual(list, next)) await deps.pendingStore.savePendingTransfers(account, next);
-        setPending(next);
-      });
-      queue.current = run.catch(() => undefined);
-      return run;
-    },
-    [deps],
-  );
 
   useEffect(() => {
     let live = true;
-    void readWalletAddress(walletKeys).then(
+    void readWalletAddress(chain.walletKeys).then(
       (a) => live && setAddress(a),
       () => live && setAddress(null),
     );
     return () => {
       live = false;
     };
-  }, [walletKeys]);
+  }, [chain.walletKeys]);
 
+  // Faster than the root's refresh, so a developer sees each step as it happens.
   useEffect(() => {
     if (!address) return undefined;
-    const refresh = () =>
-      updatePending(address, async (list) => {
-        let page: HistoryPage | undefined;
-        try {
-          page = await deps.history.fetchHistory(address, 5);
-          bestBlock.current = page.bestBlock;
-        } catch {
-          page = undefined;
-        }
-        if (list.length === 0) return list;
-        const nonce = await readAccountNonce(chainClient, address).catch(() => undefined);
-        return reconcilePendingTransfers(list, historySnapshot(page, nonce), new Date());
-      }).catch(() => undefined);
-    void refresh();
-    const timer = setInterval(() => void refresh(), devTransferRefreshMs);
+    if (wallet.loadedWalletState() === undefined && wallet.state.kind !== 'loading')
+      wallet.add(new LoadWallet());
+    const timer = setInterval(() => wallet.add(new RefreshWallet(true)), devTransferRefreshMs);
     return () => clearInterval(timer);
-  }, [address, deps, chainClient, updatePending]);
+  }, [address, wallet]);
 
   useEffect(() => () => waiting?.close(), [waiting]);
 
@@ -186,54 +103,14 @@ export function DevTransferPage() {
     setProblem(undefined);
     try {
       if (!/^\d+$/.test(amount)) throw new FormatException('the amount is a whole number of base units');
-      const value = BigInt(amount);
-      const to = recipient.trim();
-      const keyPair = await loadWalletKeyPair(walletKeys);
-      let submitted: SubmittedTransaction;
-      try {
-        submitted = await deps.transactions.sendTransfer(
-          value,
-          to,
-          undefined,
-          paid ? 'paid' : 'free',
-          keyPair,
-        );
-      } catch (error) {
-        if (error instanceof TransactionMaybeSentException) {
-          const t = error.transaction;
-          await updatePending(account, async (list) => [
-            newPendingTransfer({ to, amount: value }, t, '', 'maybeSent', bestBlock.current, new Date()),
-            ...list,
-          ]);
-        }
-        throw error;
-      }
-      const sent = newPendingTransfer(
-        { to, amount: value },
-        submitted,
-        submitted.hash,
-        'sending',
-        bestBlock.current,
-        new Date(),
-      );
-      await updatePending(account, async (list) => [sent, ...list]);
-      if (submitted.mode === 'free' && submitted.transactionVersion >= 4) {
-        let followedId = sent.id;
+      const outcome = sendOutcome(wallet);
+      wallet.add(new SendTransferEvent(recipient.trim(), BigInt(amount), paid ? 'paid' : 'free'));
+      const submitted = await outcome;
+      if (submitted !== undefined) {
         setWaiting(
           new WaitingTransactionController(submitted, {
-            nonceReader: async () => (await readAccountNonce(chainClient, account)) ?? 0,
-            speedUp: async (tx) => {
-              const replacement = await deps.transactions.speedUpTransaction(
-                await loadWalletKeyPair(walletKeys),
-                tx,
-              );
-              const oldId = followedId;
-              followedId = replacement.hash !== '' ? replacement.hash : oldId;
-              await updatePending(account, async (list) =>
-                list.map((t) => (t.id === oldId ? replacedBy(t, replacement.hash) : t)),
-              );
-              return replacement;
-            },
+            nonceReader: async () => (await money.fetchBalance(account)).nonce,
+            speedUp: (tx) => wallet.speedUpWaiting(tx),
             pollIntervalMs: devTransferRefreshMs,
           }),
         );

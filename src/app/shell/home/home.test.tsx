@@ -18,6 +18,7 @@ function overview(change: Partial<WalletOverview> = {}): WalletOverview {
     address,
     free: 1_500_000_000_000n,
     reserved: 0n,
+    balanceFailed: false,
     verified: false,
     hasIdentity: false,
     activityRows: [],

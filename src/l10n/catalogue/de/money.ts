@@ -264,4 +264,6 @@ export const money: { readonly [K in MoneyKey]: string } = {
 
   // Balance
   balanceYourBalance: 'Dein Guthaben: {balance}',
+  balanceCouldntBeUpdated:
+    'Dein Guthaben konnte nicht aktualisiert werden. Der angezeigte Betrag ist vielleicht nicht mehr aktuell.',
 };

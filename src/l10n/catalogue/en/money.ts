@@ -278,6 +278,7 @@ export const money = {
 
   // Balance
   balanceYourBalance: msg(['balance'], 'Your balance: {balance}'),
+  balanceCouldntBeUpdated: "Your balance couldn't be updated. The amount shown may be out of date.",
 } satisfies EnglishArea;
 
 export type MoneyKey = keyof typeof money;

@@ -265,4 +265,6 @@ export const money: { readonly [K in MoneyKey]: string } = {
 
   // Balance
   balanceYourBalance: 'Votre solde : {balance}',
+  balanceCouldntBeUpdated:
+    'Votre solde n’a pas pu être mis à jour. Le montant affiché n’est peut-être plus à jour.',
 };

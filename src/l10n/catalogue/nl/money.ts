@@ -260,4 +260,6 @@ export const money: { readonly [K in MoneyKey]: string } = {
 
   // Balance
   balanceYourBalance: 'Je saldo: {balance}',
+  balanceCouldntBeUpdated:
+    'Je saldo kon niet worden bijgewerkt. Het getoonde bedrag is misschien niet actueel.',
 };

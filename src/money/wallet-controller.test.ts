@@ -1,0 +1,397 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+
+import { recentDebugLines } from '../app/core';
+import {
+  PendingTransfer,
+  PendingTransferStore,
+  SubmittedTransaction,
+  TransactionMaybeSentException,
+} from '../chain';
+import { transferCall } from '../chain/call-records';
+import { IdentityRecord } from '../identity';
+import { SecureStore } from '../platform';
+import { SimulatedSecureStorage } from '../platform/simulated';
+
+import { AccountBalance, BalanceUnavailableException } from './account-balance';
+import { ActivityEntry } from './activity-entry';
+import type { HistoryPage } from './history-client';
+import {
+  DismissPendingTransfer,
+  listLinkedAccounts,
+  LoadWallet,
+  RefreshWallet,
+  SendTransferEvent,
+  SweepLinkedAccount,
+  WalletController,
+  type WalletControllerState,
+} from './wallet-controller';
+
+const own = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+const bob = '5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty';
+const linked = '5FLSigC9HGRKVhB9FiEo4Y3koPsNmBmLJbpXg2mp1hXcS59Y';
+const t0 = 1_700_000_000_000;
+
+function page(change: Partial<HistoryPage> = {}): HistoryPage {
+  return {
+    entries: [],
+    next: undefined,
+    catchingUp: false,
+    unfinalized: [],
+    bestBlock: 100,
+    finalizedBlock: 98,
+    ...change,
+  };
+}
+
+const sentEntry = (amount: bigint, block: number, time = t0) =>
+  new ActivityEntry('sent', undefined, undefined, {
+    amount,
+    block,
+    timestamp: new Date(time),
+    counterparty: bob,
+  });
+
+function submitted(nonce: number, hash = `0x${nonce.toString(16).padStart(64, '0')}`) {
+  return new SubmittedTransaction(hash, own, nonce, 'free', 4, 1n, transferCall(5n, bob));
+}
+
+/** The controller over fakes whose answers a test changes as it goes. */
+function harness() {
+  const storage = new SecureStore(new SimulatedSecureStorage());
+  const store = new PendingTransferStore(storage);
+  const world = {
+    now: t0,
+    address: own as string | null,
+    balances: new Map<string, AccountBalance | Error>([[own, new AccountBalance(7n, 2n, 3)]]),
+    history: page() as HistoryPage | Error,
+    sendAnswer: submitted(3) as SubmittedTransaction | Error,
+    sent: [] as { amount: bigint; to: string }[],
+    swept: [] as { amount: bigint; dest: string; source: string }[],
+    slept: [] as number[],
+    historyCalls: 0,
+    identity: true as boolean | Error,
+    /** Holds the next history answer until released. */
+    gate: undefined as Promise<void> | undefined,
+  };
+  const controller = new WalletController({
+    readWalletAddress: async () => world.address,
+    loadWalletKeyPair: async () => ({ publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) }),
+    fetchBalance: async (account) => {
+      const answer = world.balances.get(account) ?? new AccountBalance(0n, 0n, 0);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+    hasIdentity: async () => {
+      if (world.identity instanceof Error) throw world.identity;
+      return world.identity;
+    },
+    transactions: {
+      sendTransfer: async (amount, to) => {
+        world.sent.push({ amount, to });
+        if (world.sendAnswer instanceof Error) throw world.sendAnswer;
+        return world.sendAnswer;
+      },
+      transferFrom: async (amount, dest, _keyPair, source) => {
+        world.swept.push({ amount, dest, source });
+        return '0xswept';
+      },
+      speedUpTransaction: async (_keyPair, tx) => tx.withHash('0xfaster'),
+    },
+    history: {
+      fetchHistory: async () => {
+        world.historyCalls++;
+        if (world.gate) await world.gate;
+        if (world.history instanceof Error) throw world.history;
+        return world.history;
+      },
+    },
+    pendingStore: store,
+    now: () => world.now,
+    sleep: async (ms) => {
+      world.slept.push(ms);
+    },
+  });
+  const states: WalletControllerState[] = [];
+  controller.subscribe((s) => states.push(s));
+  return { controller, world, store, storage, states };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function loaded(controller: WalletController) {
+  for (let i = 0; i < 20 && controller.state.kind !== 'loaded'; i++) await settle();
+  const state = controller.state;
+  if (state.kind !== 'loaded') throw new Error(`not loaded: ${state.kind}`);
+  return state;
+}
+
+describe('WalletController load and refresh', () => {
+  it('loads the balance, identity, newest entries and unfinalized ones', async () => {
+    const { controller, world, states } = harness();
+    world.history = page({
+      entries: [sentEntry(5n, 90)],
+      next: 'cursor',
+      unfinalized: [sentEntry(6n, 99, t0 - 1000), sentEntry(6n, 97), sentEntry(6n, 99, t0 - 4 * 3600_000)],
+    });
+    controller.add(new LoadWallet());
+    const state = await loaded(controller);
+    expect(states[0].kind).toBe('loading');
+    expect(state.balance).toEqual(new AccountBalance(7n, 2n, 3));
+    expect(state).toMatchObject({ address: own, hasIdentity: true, hasMore: true, balanceFailed: false });
+    expect(state.entries).toHaveLength(1);
+    // Only what is above the finalized block and under 3 hours old stays unfinalized.
+    expect(state.unfinalized.map((e) => e.block)).toEqual([99]);
+  });
+
+  it.each([
+    ['no wallet', () => ({ address: null }), 'No wallet found'],
+    [
+      'a failed balance',
+      () => ({ balances: new Map([[own, new BalanceUnavailableException(500)]]) }),
+      'GET /api/balance answered HTTP 500',
+    ],
+  ])('fails a load on %s and never shows an empty balance', async (_name, change, message) => {
+    const { controller, world } = harness();
+    Object.assign(world, change());
+    controller.add(new LoadWallet());
+    await settle();
+    await settle();
+    expect(controller.state).toMatchObject({ kind: 'failed', message });
+    expect(controller.loadedWalletState()).toBeUndefined();
+  });
+
+  it('loads without history when the history cannot be read', async () => {
+    const { controller, world } = harness();
+    world.history = new Error('down');
+    controller.add(new LoadWallet());
+    const state = await loaded(controller);
+    expect([state.entries, state.hasMore, state.catchingUp]).toEqual([[], false, false]);
+  });
+
+  it('keeps the last balance and marks it failed when a refresh cannot read it', async () => {
+    const { controller, world } = harness();
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    world.balances.set(own, new BalanceUnavailableException(503));
+    for (const quiet of [true, false]) {
+      controller.add(new RefreshWallet(quiet));
+      await settle();
+      await settle();
+      const state = await loaded(controller);
+      expect(state.balance.free).toBe(7n);
+      expect(state.balanceFailed).toBe(true);
+    }
+    world.balances.set(own, new AccountBalance(9n, 0n, 4));
+    controller.add(new RefreshWallet(false));
+    await settle();
+    await settle();
+    expect(await loaded(controller)).toMatchObject({ balanceFailed: false });
+    expect((await loaded(controller)).balance.free).toBe(9n);
+  });
+
+  it('keeps the previous entries through a refresh whose history fails, with the new balance', async () => {
+    const { controller, world } = harness();
+    world.history = page({ entries: [sentEntry(5n, 90)], unfinalized: [sentEntry(6n, 99)] });
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    world.history = new Error('down');
+    world.balances.set(own, new AccountBalance(1n, 0n, 4));
+    controller.add(new RefreshWallet(true));
+    await settle();
+    await settle();
+    const state = await loaded(controller);
+    expect(state.balance.free).toBe(1n);
+    expect(state.entries.map((e) => e.block)).toEqual([90]);
+    expect(state.unfinalized.map((e) => e.block)).toEqual([99]);
+  });
+
+  it('drops a quiet refresh while one runs, but not a refresh the person asked for', async () => {
+    const { controller, world } = harness();
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    let release = () => {};
+    world.gate = new Promise<void>((resolve) => (release = resolve));
+    const calls = world.historyCalls;
+    controller.add(new RefreshWallet(true));
+    await settle();
+    controller.add(new RefreshWallet(true));
+    controller.add(new RefreshWallet(false));
+    await settle();
+    expect(world.historyCalls - calls).toBe(2);
+    expect(
+      recentDebugLines().filter((l) => l.includes('refresh dropped (refreshing=true state=loaded)')),
+    ).toHaveLength(1);
+    release();
+    world.gate = undefined;
+    await settle();
+  });
+
+  it('shows the balance while the identity service is down, keeping its last answer', async () => {
+    const { controller, world } = harness();
+    controller.add(new LoadWallet());
+    expect((await loaded(controller)).hasIdentity).toBe(true);
+    world.identity = new Error('GET /api/identity answered HTTP 500');
+    world.balances.set(own, new AccountBalance(1n, 0n, 3));
+    controller.add(new RefreshWallet(false));
+    await settle();
+    await settle();
+    expect(await loaded(controller)).toMatchObject({ hasIdentity: true, balanceFailed: false });
+    expect((await loaded(controller)).balance.free).toBe(1n);
+  });
+
+  it('ignores a refresh before any load', async () => {
+    const { controller, states, world } = harness();
+    controller.add(new RefreshWallet(false));
+    await settle();
+    expect(states).toEqual([]);
+    expect(world.historyCalls).toBe(0);
+  });
+});
+
+describe('WalletController sends and pending transfers', () => {
+  it('keeps a sent transfer as sending for the account and reconciles it away once in the history', async () => {
+    const { controller, world, store } = harness();
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    controller.add(new SendTransferEvent(bob, 5n, 'free'));
+    await settle();
+    await settle();
+    expect(controller.state).toMatchObject({ kind: 'done', text: submitted(3).hash });
+    const stored = await store.loadPendingTransfers(own);
+    expect(stored.map((t) => [t.status, t.nonce, t.minBlock])).toEqual([['sending', 3, 100]]);
+    expect(controller.loadedWalletState()?.pendingTransfers).toHaveLength(1);
+
+    world.history = page({ entries: [sentEntry(5n, 101, t0)], bestBlock: 102 });
+    world.balances.set(own, new AccountBalance(2n, 2n, 4));
+    controller.add(new RefreshWallet(true));
+    const state = await loaded(controller);
+    expect(state.pendingTransfers).toEqual([]);
+    expect(await store.loadPendingTransfers(own)).toEqual([]);
+  });
+
+  it('keeps a maybe-sent transfer and says it may already have been sent', async () => {
+    const { controller, world, store } = harness();
+    world.sendAnswer = new TransactionMaybeSentException('no answer', submitted(3, ''));
+    controller.add(new SendTransferEvent(bob, 5n, 'free'));
+    await settle();
+    await settle();
+    expect(controller.state.kind === 'failed' && controller.state.message).toContain(
+      'may already have been sent',
+    );
+    const [kept] = await store.loadPendingTransfers(own);
+    expect([kept.status, kept.id]).toEqual(['maybeSent', `local-3-${t0}`]);
+  });
+
+  it('fails a send that was refused and keeps nothing', async () => {
+    const { controller, world, store } = harness();
+    world.sendAnswer = new Error('Inability to pay some fees');
+    controller.add(new SendTransferEvent(bob, 5n, 'free'));
+    await settle();
+    expect(controller.state).toMatchObject({ kind: 'failed', message: 'Inability to pay some fees' });
+    expect(await store.loadPendingTransfers(own)).toEqual([]);
+  });
+
+  it('replaces a pending transfer with the same nonce or id instead of adding a second', async () => {
+    const { controller } = harness();
+    const pending = (id: string, nonce: number | undefined) =>
+      new PendingTransfer(id, own, bob, 5n, nonce, new Date(t0), 1, undefined, 'sending', undefined);
+    await controller.addPendingTransfer(pending('a', 1));
+    await controller.addPendingTransfer(pending('b', 2));
+    await controller.addPendingTransfer(pending('c', 1));
+    await controller.addPendingTransfer(pending('b', undefined));
+    controller.add(new LoadWallet());
+    const state = await loaded(controller);
+    expect(state.pendingTransfers.map((t) => t.id)).toEqual(['b', 'c']);
+  });
+
+  it('dismisses a pending transfer, shows it and deletes the stored list when empty', async () => {
+    const { controller, store, storage } = harness();
+    await controller.addPendingTransfer(
+      new PendingTransfer('x', own, bob, 5n, 1, new Date(t0 - 5 * 3600_000), 1, 1, 'expired', undefined),
+    );
+    controller.add(new LoadWallet());
+    expect((await loaded(controller)).pendingTransfers).toHaveLength(1);
+    controller.add(new DismissPendingTransfer('other'));
+    controller.add(new DismissPendingTransfer('x'));
+    await settle();
+    expect((await loaded(controller)).pendingTransfers).toEqual([]);
+    expect(await store.loadPendingTransfers(own)).toEqual([]);
+    expect(await storage.read(`vd.pending_transfers.${own}`)).toBeNull();
+  });
+
+  it('speeds up a waiting transaction, and its pending transfer follows the replacement', async () => {
+    const { controller, store } = harness();
+    controller.add(new SendTransferEvent(bob, 5n, 'free'));
+    await settle();
+    await settle();
+    expect((await controller.speedUpWaiting(submitted(3))).hash).toBe('0xfaster');
+    const stored = await store.loadPendingTransfers(own);
+    expect(stored.map((t) => [t.id, t.nonce, t.status])).toEqual([['0xfaster', 3, 'sending']]);
+  });
+});
+
+describe('WalletController sweeps', () => {
+  it('moves the whole free balance, waits, refreshes, and refuses a second sweep within 180 s', async () => {
+    const { controller, world } = harness();
+    world.balances.set(linked, new AccountBalance(40n, 1n, 9));
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    controller.add(new SweepLinkedAccount(linked));
+    await settle();
+    await settle();
+    expect(world.swept).toEqual([{ amount: 40n, dest: own, source: linked }]);
+    expect(world.slept).toEqual([3000]);
+    await loaded(controller);
+    world.now += 179_000;
+    controller.add(new SweepLinkedAccount(linked));
+    expect(controller.state).toMatchObject({ kind: 'done', text: 'in_progress' });
+    world.now += 1000;
+    controller.add(new SweepLinkedAccount(linked));
+    await settle();
+    await settle();
+    expect(world.swept).toHaveLength(2);
+  });
+
+  it('moves nothing from an empty account and refreshes', async () => {
+    const { controller, world, states } = harness();
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    controller.add(new SweepLinkedAccount(linked));
+    await settle();
+    expect(states.some((s) => s.kind === 'done' && s.text === 'none')).toBe(true);
+    await loaded(controller);
+    expect(world.swept).toEqual([]);
+  });
+
+  it.each([
+    ['a balance the backend could not read', () => new BalanceUnavailableException(500)],
+    ['a time-out', () => new Error('GET /api/balance timed out')],
+  ])('fails on %s instead of finding nothing to move', async (_name, failure) => {
+    const { controller, world, states } = harness();
+    world.balances.set(linked, failure());
+    controller.add(new SweepLinkedAccount(linked));
+    await settle();
+    await settle();
+    expect(controller.state.kind).toBe('failed');
+    expect(states.some((s) => s.kind === 'done')).toBe(false);
+    expect(world.swept).toEqual([]);
+  });
+
+  it('fails without a wallet', async () => {
+    const { controller, world } = harness();
+    world.address = null;
+    controller.add(new SweepLinkedAccount(linked));
+    await settle();
+    expect(controller.state).toMatchObject({ kind: 'failed', message: 'No wallet loaded' });
+  });
+});
+
+describe('listLinkedAccounts', () => {
+  it('lists the accounts of identities not revoked, each once, without the own account', async () => {
+    const record = (uid: string, accounts: string[], revoked = false) =>
+      new IdentityRecord(uid, accounts, 1, revoked, 'document', undefined);
+    const records = [record('a', [own, linked]), record('b', [bob], true), record('c', [linked, own, bob])];
+    expect(await listLinkedAccounts(async () => records, own)).toEqual([linked, bob]);
+  });
+});

@@ -1,0 +1,494 @@
+// The app-wide state holder of the wallet: its address, balance, the newest history entries, the
+// transfers this phone sent that are not final yet, and the sends and sweeps the person starts.
+import { DataRecord, debugLog, StateHolder } from '../app/core';
+import {
+  hasUnsettledTransfers,
+  listsEqual,
+  newPendingTransfer,
+  PendingTransfer,
+  type PendingTransferStore,
+  reconcilePendingTransfers,
+  type SubmittedTransaction,
+  TransactionMaybeSentException,
+  type TransactionService,
+  type TxMode,
+  unfinalizedEntries,
+} from '../chain';
+import type { IdentityRecord } from '../identity';
+
+import { type AccountBalance, BalanceUnavailableException, balanceNonceOrNull } from './account-balance';
+import type { ActivityEntry } from './activity-entry';
+import { type HistoryClient, type HistoryPage, historyEntryView, historySnapshot } from './history-client';
+
+/** Entries the wallet keeps of the history: the home screen shows the newest five. */
+export const walletHistoryLimit = 5;
+/** A second sweep of one account within this time is the first one still under way. */
+export const sweepGuardMs = 180_000;
+/** The chain needs a moment before a sweep shows in the balance. */
+export const sweepSettleMs = 3000;
+
+export interface WalletLoaded {
+  readonly kind: 'loaded';
+  readonly address: string;
+  readonly balance: AccountBalance;
+  /**
+   * The last balance read failed: `balance` is the one read before. The home card says so and
+   * offers to read it again; it never shows the failure as an empty account.
+   */
+  readonly balanceFailed: boolean;
+  /** The account has an identity on chain. */
+  readonly hasIdentity: boolean;
+  /** Newest first, at most five. */
+  readonly entries: readonly ActivityEntry[];
+  readonly hasMore: boolean;
+  readonly catchingUp: boolean;
+  readonly pendingTransfers: readonly PendingTransfer[];
+  /** History entries in a block that is not final yet, under 3 hours old. */
+  readonly unfinalized: readonly ActivityEntry[];
+}
+
+export type WalletControllerState =
+  | { readonly kind: 'initial' }
+  | { readonly kind: 'loading' }
+  | WalletLoaded
+  /** A transfer or sweep is being signed and submitted. */
+  | { readonly kind: 'busy' }
+  /**
+   * A submission ended: `text` is the transaction hash, "none" (nothing to move) or
+   * "in_progress" (a sweep of that account is under way); `waiting` only after a free send that
+   * can be sped up.
+   */
+  | { readonly kind: 'done'; readonly text: string; readonly waiting: SubmittedTransaction | undefined }
+  | { readonly kind: 'failed'; readonly message: string; readonly error: unknown };
+
+export class LoadWallet extends DataRecord {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+  equalityFields(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** A quiet refresh never shows a failure and is dropped while another refresh or a send runs. */
+export class RefreshWallet extends DataRecord {
+  constructor(readonly quiet: boolean) {
+    super();
+    Object.freeze(this);
+  }
+  equalityFields(): readonly unknown[] {
+    return [this.quiet];
+  }
+}
+
+export class SendTransferEvent extends DataRecord {
+  constructor(
+    readonly to: string,
+    /** Base units. */
+    readonly amount: bigint,
+    readonly mode: TxMode,
+    /** The sealed memo, when the person wrote one. */
+    readonly memo?: Uint8Array,
+  ) {
+    super();
+    Object.freeze(this);
+  }
+  equalityFields(): readonly unknown[] {
+    return [this.to, this.amount, this.mode, this.memo];
+  }
+}
+
+export class DismissPendingTransfer extends DataRecord {
+  constructor(readonly id: string) {
+    super();
+    Object.freeze(this);
+  }
+  equalityFields(): readonly unknown[] {
+    return [this.id];
+  }
+}
+
+/** Move the whole free balance of one of the person's other accounts into this wallet. */
+export class SweepLinkedAccount extends DataRecord {
+  constructor(readonly account: string) {
+    super();
+    Object.freeze(this);
+  }
+  equalityFields(): readonly unknown[] {
+    return [this.account];
+  }
+}
+
+export type WalletControllerEvent =
+  LoadWallet | RefreshWallet | SendTransferEvent | DismissPendingTransfer | SweepLinkedAccount;
+
+export class NoWalletException extends Error {
+  override readonly name: string = 'NoWalletException';
+  constructor(message = 'No wallet found') {
+    super(message);
+  }
+}
+
+export interface WalletControllerDeps {
+  readWalletAddress(): Promise<string | null>;
+  /** "No wallet found" when no words are stored. */
+  loadWalletKeyPair(): Promise<Parameters<TransactionService['sendTransfer']>[4]>;
+  fetchBalance(account: string): Promise<AccountBalance>;
+  hasIdentity(account: string): Promise<boolean>;
+  readonly transactions: Pick<TransactionService, 'sendTransfer' | 'transferFrom' | 'speedUpTransaction'>;
+  readonly history: Pick<HistoryClient, 'fetchHistory'>;
+  readonly pendingStore: Pick<PendingTransferStore, 'loadPendingTransfers' | 'savePendingTransfers'>;
+  readonly now?: () => number;
+  readonly sleep?: (ms: number) => Promise<void>;
+}
+
+const sleepFor = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** What one read of the account gave. */
+export interface WalletReading {
+  readonly balance: AccountBalance;
+  readonly balanceFailed: boolean;
+  readonly hasIdentity: boolean;
+  readonly page: HistoryPage | undefined;
+  readonly pendingTransfers: readonly PendingTransfer[];
+}
+
+/** The loaded state of one reading; without a page the history fields come from `previous`. */
+export function buildWalletLoaded(
+  address: string,
+  reading: WalletReading,
+  previous: WalletLoaded | undefined,
+  now: Date,
+): WalletLoaded {
+  const { page } = reading;
+  const history =
+    page === undefined
+      ? {
+          entries: previous?.entries ?? [],
+          hasMore: previous?.hasMore ?? false,
+          catchingUp: previous?.catchingUp ?? false,
+          unfinalized: previous?.unfinalized ?? [],
+        }
+      : {
+          entries: page.entries,
+          hasMore: page.next !== undefined,
+          catchingUp: page.catchingUp,
+          unfinalized: recentUnfinalized(page, now),
+        };
+  return {
+    kind: 'loaded',
+    address,
+    balance: reading.balance,
+    balanceFailed: reading.balanceFailed,
+    hasIdentity: reading.hasIdentity,
+    pendingTransfers: reading.pendingTransfers,
+    ...history,
+  };
+}
+
+/** The page's unfinalized entries above its finalized block and under 3 hours old. */
+function recentUnfinalized(page: HistoryPage, now: Date): readonly ActivityEntry[] {
+  const views = page.unfinalized.map(historyEntryView);
+  const kept = new Set(unfinalizedEntries(views, page.finalizedBlock, now));
+  return page.unfinalized.filter((_, i) => kept.has(views[i]));
+}
+
+/** A transfer of this phone or an entry in the history is not final yet: keep refreshing. */
+export function walletHasUnsettled(loaded: WalletLoaded): boolean {
+  return hasUnsettledTransfers({
+    pendingTransfers: loaded.pendingTransfers,
+    unfinalizedEntries: loaded.unfinalized.map(historyEntryView),
+  });
+}
+
+export class WalletController extends StateHolder<WalletControllerEvent, WalletControllerState> {
+  readonly #deps: WalletControllerDeps;
+  readonly #now: () => number;
+  readonly #sleep: (ms: number) => Promise<void>;
+  #lastLoaded: WalletLoaded | undefined;
+  #pending: readonly PendingTransfer[] = [];
+  #pendingFor: string | undefined;
+  #nextMinBlock: number | undefined;
+  #refreshing = false;
+  readonly #recentSweeps = new Map<string, number>();
+
+  constructor(deps: WalletControllerDeps) {
+    super({ kind: 'initial' });
+    this.#deps = deps;
+    this.#now = deps.now ?? Date.now;
+    this.#sleep = deps.sleep ?? sleepFor;
+  }
+
+  /** The loaded state, or the last one while another state is shown; none before the first. */
+  loadedWalletState(): WalletLoaded | undefined {
+    return this.state.kind === 'loaded' ? this.state : this.#lastLoaded;
+  }
+
+  isSubmitting(): boolean {
+    return this.state.kind === 'busy';
+  }
+
+  /** The best block of the latest history page; stamped on every new pending transfer. */
+  get nextMinBlock(): number | undefined {
+    return this.#nextMinBlock;
+  }
+
+  requestBackgroundRefresh(): void {
+    if (!this.isClosed) this.add(new RefreshWallet(true));
+  }
+
+  /**
+   * Replaces a transaction waiting in the free lane by the same one, paid. Its pending transfer
+   * then stands for the replacement: same nonce, the replacement's hash.
+   */
+  async speedUpWaiting(waiting: SubmittedTransaction): Promise<SubmittedTransaction> {
+    const keyPair = await this.#deps.loadWalletKeyPair();
+    const replacement = await this.#deps.transactions.speedUpTransaction(keyPair, waiting);
+    await this.#ensurePendingLoaded(waiting.from);
+    const held = this.#pending.find((t) => t.nonce === waiting.nonce);
+    if (held !== undefined && replacement.hash !== '') {
+      await this.addPendingTransfer(
+        new PendingTransfer(
+          replacement.hash,
+          held.from,
+          held.to,
+          held.amount,
+          held.nonce,
+          held.at,
+          held.minBlock,
+          held.seenAtBlock,
+          held.status,
+          held.block,
+        ),
+      );
+    }
+    return replacement;
+  }
+
+  protected handle(event: WalletControllerEvent): Promise<void> | void {
+    if (event instanceof LoadWallet) return this.#load();
+    if (event instanceof RefreshWallet) return this.#refresh(event.quiet);
+    if (event instanceof SendTransferEvent) return this.#send(event);
+    if (event instanceof DismissPendingTransfer) return this.#dismiss(event.id);
+    return this.#sweep(event.account);
+  }
+
+  #emitState(state: WalletControllerState): void {
+    if (this.isClosed) return;
+    if (state.kind === 'loaded') this.#lastLoaded = state;
+    this.emit(state);
+  }
+
+  async #load(): Promise<void> {
+    this.#lastLoaded = undefined;
+    this.#emitState({ kind: 'loading' });
+    try {
+      const address = await this.#deps.readWalletAddress();
+      if (address === null) throw new NoWalletException();
+      // Without a balance there is nothing to show: a failure here is the load's failure.
+      const reading = await this.#read(address, undefined);
+      this.#emitState(buildWalletLoaded(address, reading, undefined, new Date(this.#now())));
+    } catch (error) {
+      this.#emitState({ kind: 'failed', message: errorText(error), error });
+    }
+  }
+
+  async #refresh(quiet: boolean): Promise<void> {
+    const loaded = this.loadedWalletState();
+    if (loaded === undefined) return;
+    if (quiet && (this.#refreshing || this.state.kind === 'busy')) {
+      debugLog('[WALLET]', `refresh dropped (refreshing=${this.#refreshing} state=${this.state.kind})`);
+      return;
+    }
+    const started = this.#now();
+    this.#refreshing = true;
+    try {
+      const reading = await this.#read(loaded.address, loaded);
+      const current = this.loadedWalletState();
+      if (current !== undefined && current.address !== loaded.address) return;
+      const { page } = reading;
+      const history = page
+        ? `entries=${page.entries.length} unfinalized=${page.unfinalized.length}`
+        : 'history=failed';
+      debugLog(
+        '[WALLET]',
+        `refresh ok in ${this.#now() - started} ms: free=${reading.balance.free}` +
+          `${reading.balanceFailed ? ' (failed, kept)' : ''} ${history} pending=${reading.pendingTransfers.length}`,
+      );
+      this.#emitState(buildWalletLoaded(loaded.address, reading, current ?? loaded, new Date(this.#now())));
+    } catch (error) {
+      debugLog('[WALLET]', `refresh failed: ${errorText(error)}`);
+      if (!quiet) this.#emitState({ kind: 'failed', message: errorText(error), error });
+    } finally {
+      this.#refreshing = false;
+    }
+  }
+
+  /**
+   * Balance, identity, the first history page and the reconciled pending transfers. A balance
+   * the backend could not give fails the read unless an earlier one is there to keep.
+   */
+  async #read(address: string, previous: WalletLoaded | undefined): Promise<WalletReading> {
+    const previousBalance = previous?.balance;
+    await this.#ensurePendingLoaded(address);
+    let balance: AccountBalance;
+    let balanceFailed = false;
+    try {
+      balance = await this.#deps.fetchBalance(address);
+    } catch (error) {
+      if (previousBalance === undefined || !(error instanceof BalanceUnavailableException)) throw error;
+      debugLog('[WALLET]', `balance not read, the last one is kept: ${errorText(error)}`);
+      balance = previousBalance;
+      balanceFailed = true;
+    }
+    // Whether the account has an identity only decides if the linked-accounts entry shows; an
+    // identity service that is down must not hide the balance, so the last answer stays.
+    let hasIdentity = previous?.hasIdentity ?? false;
+    try {
+      hasIdentity = await this.#deps.hasIdentity(address);
+    } catch (error) {
+      debugLog('[WALLET]', `identity not read, the last answer is kept: ${errorText(error)}`);
+    }
+    let page: HistoryPage | undefined;
+    try {
+      page = await this.#deps.history.fetchHistory(address, walletHistoryLimit);
+    } catch (error) {
+      debugLog('[WALLET]', `history not read: ${errorText(error)}`);
+    }
+    // A kept balance's nonce may be old: reconciliation then does without one.
+    const pendingTransfers = await this.reconcileAndStore(address, balanceFailed ? undefined : balance, page);
+    return { balance, balanceFailed, hasIdentity, page, pendingTransfers };
+  }
+
+  async #ensurePendingLoaded(account: string): Promise<void> {
+    if (this.#pendingFor === account) return;
+    const list = await this.#deps.pendingStore.loadPendingTransfers(account);
+    // A load that finished meanwhile holds the newer list.
+    if (this.#pendingFor !== account) {
+      this.#pendingFor = account;
+      this.#pending = list;
+    }
+  }
+
+  /** Settles the held pending transfers against a reading and saves them when they changed. */
+  async reconcileAndStore(
+    account: string,
+    balance: AccountBalance | undefined,
+    page: HistoryPage | undefined,
+  ): Promise<readonly PendingTransfer[]> {
+    if (page?.bestBlock !== undefined) this.#nextMinBlock = page.bestBlock;
+    if (this.#pendingFor !== account || this.#pending.length === 0) return [];
+    const snapshot = historySnapshot(page, balance === undefined ? undefined : balanceNonceOrNull(balance));
+    const next = reconcilePendingTransfers(this.#pending, snapshot, new Date(this.#now()));
+    if (!listsEqual(next, this.#pending)) {
+      this.#pending = next;
+      await this.#deps.pendingStore.savePendingTransfers(account, next);
+    }
+    return this.#pending;
+  }
+
+  /** Puts a transfer first; one with the same id or the same nonce is replaced, not doubled. */
+  async addPendingTransfer(transfer: PendingTransfer): Promise<void> {
+    await this.#ensurePendingLoaded(transfer.from);
+    const list = [
+      transfer,
+      ...this.#pending.filter(
+        (t) => t.id !== transfer.id && (transfer.nonce === undefined || t.nonce !== transfer.nonce),
+      ),
+    ];
+    this.#pending = list;
+    if (this.#lastLoaded?.address === transfer.from)
+      this.#lastLoaded = { ...this.#lastLoaded, pendingTransfers: list };
+    await this.#deps.pendingStore.savePendingTransfers(transfer.from, list);
+  }
+
+  async #send(event: SendTransferEvent): Promise<void> {
+    this.#emitState({ kind: 'busy' });
+    const now = () => new Date(this.#now());
+    try {
+      const keyPair = await this.#deps.loadWalletKeyPair();
+      const submitted = await this.#deps.transactions.sendTransfer(
+        event.amount,
+        event.to,
+        event.memo,
+        event.mode,
+        keyPair,
+      );
+      await this.addPendingTransfer(
+        newPendingTransfer(event, submitted, submitted.hash, 'sending', this.#nextMinBlock, now()),
+      );
+      const waiting = submitted.mode === 'free' && submitted.transactionVersion >= 4 ? submitted : undefined;
+      this.#emitState({ kind: 'done', text: submitted.hash, waiting });
+    } catch (error) {
+      if (error instanceof TransactionMaybeSentException) {
+        // It may arrive: keep it so the person sees it and does not send it twice.
+        const t = error.transaction;
+        await this.addPendingTransfer(
+          newPendingTransfer(event, t, t.hash, 'maybeSent', this.#nextMinBlock, now()),
+        );
+      }
+      this.#emitState({ kind: 'failed', message: errorText(error), error });
+    }
+  }
+
+  async #dismiss(id: string): Promise<void> {
+    const account = this.#pendingFor;
+    if (account === undefined) return;
+    const list = this.#pending.filter((t) => t.id !== id);
+    if (list.length === this.#pending.length) return;
+    this.#pending = list;
+    const loaded = this.loadedWalletState();
+    if (loaded?.address === account) this.#emitState({ ...loaded, pendingTransfers: list });
+    await this.#deps.pendingStore.savePendingTransfers(account, list);
+  }
+
+  async #sweep(account: string): Promise<void> {
+    const last = this.#recentSweeps.get(account);
+    if (last !== undefined && this.#now() - last < sweepGuardMs) {
+      this.#emitState({ kind: 'done', text: 'in_progress', waiting: undefined });
+      return;
+    }
+    try {
+      const own = this.state.kind === 'loaded' ? this.state.address : await this.#deps.readWalletAddress();
+      if (own === null) throw new NoWalletException('No wallet loaded');
+      this.#emitState({ kind: 'busy' });
+      const keyPair = await this.#deps.loadWalletKeyPair();
+      // A balance that cannot be read fails the sweep: it is not an empty account.
+      const { free } = await this.#deps.fetchBalance(account);
+      if (free <= 0n) {
+        this.#emitState({ kind: 'done', text: 'none', waiting: undefined });
+        if (!this.isClosed) this.add(new RefreshWallet(false));
+        return;
+      }
+      const hash = await this.#deps.transactions.transferFrom(free, own, keyPair, account);
+      this.#recentSweeps.set(account, this.#now());
+      await this.#sleep(sweepSettleMs);
+      if (this.isClosed) return;
+      this.add(new RefreshWallet(false));
+      this.#emitState({ kind: 'done', text: hash, waiting: undefined });
+    } catch (error) {
+      this.#emitState({ kind: 'failed', message: errorText(error), error });
+    }
+  }
+}
+
+/**
+ * The person's other accounts: those of every identity of `account` that is not revoked, each
+ * once, in the order met, `account` itself left out. A failed lookup is raised.
+ */
+export async function listLinkedAccounts(
+  fetchIdentities: (account: string) => Promise<readonly IdentityRecord[]>,
+  account: string,
+): Promise<readonly string[]> {
+  const seen = new Set<string>();
+  for (const record of await fetchIdentities(account)) {
+    if (record.revoked) continue;
+    for (const other of record.accounts) if (other !== account) seen.add(other);
+  }
+  return [...seen];
+}

@@ -8,3 +8,5 @@ export {
   readChainBalance,
   type WalletOverview,
 } from './home-wallet';
+export { loadMemoKeyPair } from './memos/memo-key';
+export { MemoReader } from './memos/memo-reader';

@@ -16,6 +16,8 @@ import {
 import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
 import { fetchIdentities, IdentityAttestationStore, IdentityController } from '../../identity';
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
+import { loadMemoKeyPair, MemoReader } from '../../money';
+import { MemoReaderProvider, type MemoServices } from '../../money/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
 import { type Platform, SecureStore } from '../../platform';
 import type { BuildSettings } from '../core';
@@ -28,6 +30,7 @@ export interface AppServices {
   readonly app: AppContext;
   readonly chain: ChainServices;
   readonly identity: AppIdentityServices;
+  readonly money: MemoServices;
   /** The process's one memory of the highest nonce signed per account. */
   readonly signedNonces: SignedNonceMemory;
   readonly deviceLockGate: DeviceLockGate;
@@ -125,6 +128,13 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       blockTimeEstimator: new BlockTimeEstimator(chainClient),
     },
     identity: makeIdentityServices(settings, platform, stores),
+    money: {
+      // Reads the stored address at each use, so a restore or an erase is heard without a signal.
+      memoReader: new MemoReader({
+        loadKeyPair: () => loadMemoKeyPair(stores.walletKeys),
+        readAddress: () => readWalletAddress(stores.walletKeys),
+      }),
+    },
     signedNonces: new SignedNonceMemory(),
     deviceLockGate: new DeviceLockGate(platform.localAuth),
     l10nDelegate: new AppLocalizationsDelegate({
@@ -160,7 +170,9 @@ export function ServiceProviders({
       <AppContextProvider value={services.app}>
         <DeviceLockGateProvider gate={services.deviceLockGate}>
           <ChainServicesProvider services={services.chain}>
-            <IdentityServicesProvider services={services.identity}>{children}</IdentityServicesProvider>
+            <IdentityServicesProvider services={services.identity}>
+              <MemoReaderProvider reader={services.money.memoReader}>{children}</MemoReaderProvider>
+            </IdentityServicesProvider>
           </ChainServicesProvider>
         </DeviceLockGateProvider>
       </AppContextProvider>

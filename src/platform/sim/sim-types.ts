@@ -27,7 +27,14 @@ export interface SimSeed {
   readonly launch?: Partial<SimulatedLaunch>;
   /** Wipe storage and files before seeding. */
   readonly clear?: boolean;
+  /**
+   * What the QR camera films: codes typed in front of it ("typed", the default) or the browser's
+   * own camera ("browser": the computer's camera, or Chromium's fake one fed from a file).
+   */
+  readonly qrCamera?: SimQrCameraSource;
 }
+
+export type SimQrCameraSource = 'typed' | 'browser';
 
 /** The steering wheel of the simulated phone, for journeys and the developer panel. */
 export interface SimControl {

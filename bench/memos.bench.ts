@@ -8,7 +8,7 @@ import { hexWithPrefix, ss58Address } from '../src/chain';
 import { ActivityEntry } from '../src/money/activity-entry';
 import {
   aeadChaCha,
-  type MemoKeyPair,
+  MemoKeyPair,
   memoPublicKey,
   memoSharedSecret,
   memoWrapKey,
@@ -22,9 +22,9 @@ import { buildMemoPlaintext, TextMemo } from '../src/money/memos/payment-memo';
 // A history page shows 50 entries, each with a memo to open: the first render waits for all of
 // them. After long scrolling the reader holds many more; its memory must stay bounded.
 
-const own: MemoKeyPair = (() => {
+const own = (() => {
   const secretScalar = randomMemoScalar();
-  return { publicKey: memoPublicKey(secretScalar), secretScalar };
+  return new MemoKeyPair(secretScalar);
 })();
 const sender = memoPublicKey(randomMemoScalar());
 const address = ss58Address(own.publicKey);

@@ -15,7 +15,7 @@ import {
   InvalidElementEncodingError,
   MemoDecryptionError,
   memoFeePlaceholder,
-  type MemoKeyPair,
+  MemoKeyPair,
   memoPublicKey,
   memoSharedSecret,
   memoWrapKey,
@@ -35,7 +35,7 @@ function keyPairOf(seed: number): MemoKeyPair {
   const secretScalar = randomMemoScalar((length) =>
     Uint8Array.from({ length }, (_, i) => (seed * 31 + i * 7) & 0xff),
   );
-  return { publicKey: memoPublicKey(secretScalar), secretScalar };
+  return new MemoKeyPair(secretScalar);
 }
 
 const alice = keyPairOf(1);

@@ -5,7 +5,7 @@ import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
 import { ArgumentError } from '../../app/core';
-import { concatBytes, randomBytes } from '../../platform';
+import { concatBytes, hexEncode, randomBytes } from '../../platform';
 import { buildMemoPlaintext, checkMemo, type PaymentMemo, parseMemoPlaintext } from './payment-memo';
 
 // A sealed memo is readable by exactly two keys: the recipient's and the sender's account keys,
@@ -33,12 +33,39 @@ const wrapInfo = new TextEncoder().encode('vardimont-memo-v1/wrap');
 // Each key seals exactly one message, so a fixed nonce never meets the same key twice.
 const zeroNonce = new Uint8Array(12);
 
-/** The reader's account key as the memos need it. */
-export interface MemoKeyPair {
+/**
+ * The reader's account key as the memos need it. The scalar stays in a private field, so the pair
+ * prints, logs and serialises as its public key only.
+ */
+export class MemoKeyPair {
   /** The ristretto255 encoding of the public point: the 32 bytes in the account's address. */
   readonly publicKey: Uint8Array;
-  /** 32 bytes, little-endian. */
-  readonly secretScalar: Uint8Array;
+  readonly #secretScalar: Uint8Array;
+
+  /** The pair of a secret scalar (32 bytes, little-endian); the public key is scalar times the base point. */
+  constructor(secretScalar: Uint8Array) {
+    this.#secretScalar = Uint8Array.from(secretScalar);
+    this.publicKey = memoPublicKey(this.#secretScalar);
+    Object.freeze(this);
+  }
+
+  /** The secret scalar itself, not a copy, so that `wipe` reaches every user of the pair. */
+  get secretScalar(): Uint8Array {
+    return this.#secretScalar;
+  }
+
+  /** Overwrites the secret scalar with zeros; the pair opens nothing afterwards. */
+  wipe(): void {
+    this.#secretScalar.fill(0);
+  }
+
+  toJSON(): { publicKey: string } {
+    return { publicKey: hexEncode(this.publicKey) };
+  }
+
+  toString(): string {
+    return `MemoKeyPair(${hexEncode(this.publicKey)})`;
+  }
 }
 
 /** A seal did not open: wrong key, changed bytes or a malformed input. Carries no text on purpose. */

@@ -38,6 +38,16 @@ describe('loadMemoKeyPair', () => {
     expect(pair.secretScalar[31] & 0xf0).toBe(0);
   });
 
+  it('prints and serialises as its public key only', async () => {
+    const pair = await loadMemoKeyPair(await keyStoreWith(vectorText(keysVector, 'devPhrase', 'phrase')));
+    const scalarHex = Buffer.from(pair.secretScalar).toString('hex');
+    for (const shown of [JSON.stringify(pair), String(pair), JSON.stringify({ ...pair })]) {
+      expect(shown).not.toContain(scalarHex);
+      expect(shown).not.toContain(String(pair.secretScalar[0]) + ',' + String(pair.secretScalar[1]));
+    }
+    expect(JSON.stringify(pair)).toContain(vectorText(keysVector, 'devPhrase', 'publicKey'));
+  });
+
   it('fails with "No wallet found" when no words are stored', async () => {
     await expect(loadMemoKeyPair(await keyStoreWith(undefined))).rejects.toThrow('No wallet found');
   });

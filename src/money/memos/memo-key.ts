@@ -1,5 +1,5 @@
 import { loadWalletKeyPair, type WalletKeyStore } from '../../chain';
-import { type MemoKeyPair, memoPublicKey } from './memo-crypto';
+import { MemoKeyPair } from './memo-crypto';
 
 /**
  * The memo key pair: the account's own sr25519 key, from the stored words with no derivation path
@@ -9,5 +9,7 @@ import { type MemoKeyPair, memoPublicKey } from './memo-crypto';
  */
 export async function loadMemoKeyPair(keys: WalletKeyStore): Promise<MemoKeyPair> {
   const secretScalar = (await loadWalletKeyPair(keys)).secretScalar();
-  return Object.freeze({ publicKey: memoPublicKey(secretScalar), secretScalar });
+  const pair = new MemoKeyPair(secretScalar);
+  secretScalar.fill(0);
+  return pair;
 }

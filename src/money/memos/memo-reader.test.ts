@@ -6,7 +6,7 @@ import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
 import { ActivityEntry } from '../activity-entry';
 import type * as memoCrypto from './memo-crypto';
-import { type MemoKeyPair, memoPublicKey, openMemo, randomMemoScalar, sealMemo } from './memo-crypto';
+import { MemoKeyPair, openMemo, randomMemoScalar, sealMemo } from './memo-crypto';
 import { loadMemoKeyPair } from './memo-key';
 import { MemoReader } from './memo-reader';
 import { TextMemo } from './payment-memo';
@@ -26,7 +26,7 @@ const otherPhrase = 'holiday you angle since foil develop marriage lyrics vibran
 
 const stranger = (() => {
   const secretScalar = randomMemoScalar();
-  return { publicKey: memoPublicKey(secretScalar), secretScalar };
+  return new MemoKeyPair(secretScalar);
 })();
 
 /** A phone with a wallet of these words, a reader on it, and a record of the key pairs it loaded. */

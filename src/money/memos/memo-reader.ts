@@ -147,7 +147,7 @@ export class MemoReader {
         // Words and address are written one after the other: a pair of other words than the
         // address says is not this account's.
         if (ss58Address(keyPair.publicKey) === account.address) return keyPair;
-        keyPair.secretScalar.fill(0);
+        keyPair.wipe();
         debugLog('[MEMO]', 'the stored words are not those of the stored address');
         return failed(account, loading);
       },
@@ -175,7 +175,7 @@ function wipe(account: AccountMemos): void {
   const keyPair = account.keyPair;
   account.keyPair = undefined;
   // Reads already under way took the pair before this; later ones load the new account's.
-  void keyPair?.then((pair) => pair?.secretScalar.fill(0));
+  void keyPair?.then((pair) => pair?.wipe());
 }
 
 function errorName(error: unknown): string {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BrowserQrCamera, type QrFrameDecoder } from './qr-browser-camera';
+import { BrowserQrCamera, type QrFrameDecoder, workerDecoder } from './qr-browser-camera';
 import type { QrCameraException } from './qr-camera';
 
 // jsdom plays no video: the element is made to play and to hold a frame of 640 by 480.
@@ -128,5 +128,68 @@ describe('BrowserQrCamera', () => {
     expect(onError).toHaveBeenCalledTimes(1);
     expect(onError.mock.calls[0][0]).toMatchObject({ problem: 'unavailable' });
     expect(preview.querySelector('video')).toBeNull();
+  });
+});
+
+describe('the worker decoder', () => {
+  class FakeWorker extends EventTarget {
+    static last: FakeWorker | undefined;
+    posted: { id: number; frame: unknown }[] = [];
+    terminated = false;
+    constructor(readonly url: URL) {
+      super();
+      FakeWorker.last = this;
+    }
+    postMessage(message: { id: number; frame: unknown }) {
+      this.posted.push(message);
+    }
+    answer(data: unknown) {
+      this.dispatchEvent(new MessageEvent('message', { data }));
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+
+  beforeEach(() => {
+    vi.stubGlobal('Worker', FakeWorker);
+    vi.stubGlobal('OffscreenCanvas', class {});
+    vi.stubGlobal('createImageBitmap', () => Promise.resolve({ close() {} }));
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  async function decoderWithFrameSent() {
+    const decoder = workerDecoder()!;
+    const decoding = decoder.decode(document.createElement('video'));
+    await vi.waitFor(() => expect(FakeWorker.last?.posted).toHaveLength(1));
+    return { decoder, decoding, worker: FakeWorker.last!, id: FakeWorker.last!.posted[0].id };
+  }
+
+  it('starts the decoding worker and hands each frame its answer', async () => {
+    const { decoding, worker, id } = await decoderWithFrameSent();
+    expect(worker.url.pathname).toMatch(/qr-decode-worker/);
+    worker.answer({ id: id + 1, codes: ['not this frame'] });
+    worker.answer({ id, codes: ['5FHneW46', 7] });
+    await expect(decoding).resolves.toEqual(['5FHneW46']);
+  });
+
+  it('gives up on a worker that does not answer, so the page can decode instead', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { decoding } = await decoderWithFrameSent();
+    const failed = expect(decoding).rejects.toThrow('did not answer');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await failed;
+  });
+
+  it('fails the frames under way when the worker breaks, and every frame after', async () => {
+    const { decoder, decoding, worker } = await decoderWithFrameSent();
+    worker.dispatchEvent(new Event('error'));
+    await expect(decoding).rejects.toThrow('failed');
+    await expect(decoder.decode(document.createElement('video'))).rejects.toThrow('failed');
+    decoder.close();
+    expect(worker.terminated).toBe(true);
   });
 });

@@ -16,6 +16,8 @@ export interface QrFrameDecoder {
 const decodeSize = 800;
 /** Pause between two frames; the camera films faster, but a person holds a code for seconds. */
 const defaultFrameIntervalMs = 120;
+/** A worker that has not answered a frame by then is taken for stuck, and the page decodes. */
+const workerAnswerLimitMs = 5_000;
 
 export interface BrowserQrCameraDeps {
   /** The browser's media devices; none where the page may not use a camera. */
@@ -263,7 +265,20 @@ export function workerDecoder(): QrFrameDecoder | undefined {
       const frame = await createImageBitmap(video, { resizeWidth: width, resizeHeight: height });
       const id = nextId++;
       return new Promise<string[]>((resolve, reject) => {
-        waiting.set(id, { resolve, reject });
+        const limit = setTimeout(() => {
+          waiting.delete(id);
+          reject(new Error('the QR decoding worker did not answer'));
+        }, workerAnswerLimitMs);
+        waiting.set(id, {
+          resolve: (codes) => {
+            clearTimeout(limit);
+            resolve(codes);
+          },
+          reject: (error) => {
+            clearTimeout(limit);
+            reject(error);
+          },
+        });
         worker.postMessage({ id, frame }, [frame]);
       });
     },

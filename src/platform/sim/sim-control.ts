@@ -45,6 +45,10 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
     },
     deviceLock: simulatedLockControl(platform.localAuth),
     showToCamera: (text) => platform.qrCamera.show(text),
+    setQrCamera: (source) => {
+      filmWith(platform, source);
+      saveSimState(platform);
+    },
     callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
     setLanguages: (languages) => {
       platform.languages = languages;

@@ -62,6 +62,8 @@ export interface SimControl {
   readonly deviceLock: SimulatedLockControl;
   /** Holds a QR code with this text in front of the camera; false when no camera is filming. */
   showToCamera(text: string): boolean;
+  /** What the QR camera films from the next scan on: typed codes or the browser's camera; kept on reload. */
+  setQrCamera(source: SimQrCameraSource): void;
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
   setLanguages(languages: readonly string[] | undefined): void;

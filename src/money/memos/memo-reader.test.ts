@@ -114,6 +114,14 @@ describe('MemoReader', () => {
     expect(phone.reader.cachedCount).toBe(0);
   });
 
+  it('reads a text too long to be a memo as none, without keeping it', async () => {
+    const phone = await phoneWith(devPhrase);
+    const memo = await memoFor(devPhrase, 'padded');
+    expect(await phone.reader.readMemo(entryWith(`${memo}00`))).toBeUndefined();
+    expect(await phone.reader.readMemo(entryWith(memo.slice(2)))).toEqual(new TextMemo('padded'));
+    expect(phone.reader.cachedCount).toBe(1);
+  });
+
   it.each([
     ['odd hex', '0x123'],
     ['not hex', 'zz'.repeat(256)],

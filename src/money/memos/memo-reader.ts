@@ -2,7 +2,7 @@ import { debugLog } from '../../app/core';
 import { parseHex, ss58Address } from '../../chain';
 import type { ActivityEntry } from '../activity-entry';
 import { LruCache } from './lru-cache';
-import { type MemoKeyPair, openMemo } from './memo-crypto';
+import { type MemoKeyPair, openMemo, sealedMemoLength } from './memo-crypto';
 import type { PaymentMemo } from './payment-memo';
 
 // Opens the memos of the activity history with the phone's own account key and remembers the
@@ -40,6 +40,7 @@ interface Opening {
 }
 
 const none: Promise<undefined> = Promise.resolve(undefined);
+const longestMemoText = 2 + 2 * sealedMemoLength;
 
 export class MemoReader {
   readonly #deps: MemoReaderDeps;
@@ -63,6 +64,9 @@ export class MemoReader {
   readMemo(entry: ActivityEntry): Promise<PaymentMemo | undefined> {
     const text = entry.memo;
     if (text === undefined || text === '') return none;
+    // Longer than "0x" and 256 bytes in hex can be no memo: none, and the cache keeps no such text,
+    // so its memory stays bounded by its count whatever the history sends.
+    if (text.length > longestMemoText) return none;
     return this.#read(text);
   }
 

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { fakeCameraFlags, writeQrCodeVideo } from './fake-camera';
-import { devAddress, devWallet, type Harness, startHarness } from './harness';
+import { devWallet, type Harness, startHarness } from './harness';
 
 // The browser's real camera path: Chromium's fake camera films a QR code drawn at the start of
 // this file, and the app's scanner reads it as a person's phone would read a code held before it.
 // The sandbox phone is told to film through the browser's camera instead of taking typed codes.
 
+// Someone else's address (the well-known development account //Bob), not the wallet's own.
 const payee = '5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty';
 let harness: Harness;
 beforeAll(async () => {
@@ -31,7 +32,6 @@ describe('the browser camera', () => {
     // The sheet closed with the first code read, and the camera with it.
     await j.page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await j.page.locator('video').count()).toBe(0);
-    expect(payee).not.toBe(devAddress);
     expect(j.errors).toEqual([]);
   });
 });

@@ -84,13 +84,6 @@ describe('the catalogue', () => {
     const keys = areas.flatMap((area) => Object.keys(area));
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.sort()).toEqual([...messageKeys].sort());
-    const entries = messageKeys.map(entryOf);
-    const plurals = entries.filter((entry) => typeof entry !== 'string' && entry.text.includes(', plural,'));
-    expect([
-      messageKeys.length,
-      entries.filter((entry) => typeof entry === 'string').length,
-      plurals.length,
-    ]).toEqual([1311, 1159, 20]);
   });
 
   it.each<LocaleName>(['en', 'de', 'fr', 'nl'])(

@@ -18,3 +18,5 @@ export {
   type WalletLoaded,
   walletHasUnsettled,
 } from './wallet-controller';
+export { loadMemoKeyPair } from './memos/memo-key';
+export { MemoReader } from './memos/memo-reader';

@@ -4,7 +4,7 @@ import {
   ChipCheckCancelledException,
   chipCheckCardPollMs,
   type ChipCheckFailure,
-  type ChipCheckResult,
+  ChipCheckResult,
   type ChipCheckSession,
   type ChipCheckStage,
   logChipCheck,
@@ -55,7 +55,7 @@ export class ChipCheckController extends StateHolder<StartChipCheck, ChipCheckSt
     this.#current = run;
     const isCurrent = () => !this.isClosed && this.#current === run && !run.signal.aborted;
     this.emit({ kind: 'running', stage: 'connecting' });
-    let outcome: ChipCheckResult | { readonly failure: 'protocol'; readonly message: string };
+    let outcome: ChipCheckResult;
     try {
       outcome = await this.deps.session.runChipCheck(
         this.request.files,
@@ -67,13 +67,13 @@ export class ChipCheckController extends StateHolder<StartChipCheck, ChipCheckSt
       );
     } catch (error) {
       if (error instanceof ChipCheckCancelledException) return;
-      outcome = { failure: 'protocol', message: String(error) };
+      outcome = ChipCheckResult.failed('protocol', String(error));
     }
     // A run that was replaced leaves NFC to the run that replaced it.
     if (this.#current === run) await finishNfcQuietly(this.deps.nfc);
     if (!isCurrent()) return;
     logChipCheck(String(outcome));
-    if ('level' in outcome && outcome.level !== undefined) {
+    if (outcome.level !== undefined) {
       this.emit({ kind: 'passed', level: outcome.level });
     } else {
       this.emit({ kind: 'failed', failure: outcome.failure ?? 'protocol', message: outcome.message });

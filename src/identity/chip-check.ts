@@ -177,7 +177,8 @@ export function parseChipCheckResult(message: Message): ChipCheckResult {
     return ChipCheckResult.failed('protocol', `success without a valid level (${shown(level)})`);
   }
   const reason = member(message, 'reason');
-  const failure = typeof reason === 'string' && Object.hasOwn(serverReasons, reason) ? serverReasons[reason] : undefined;
+  const failure =
+    typeof reason === 'string' && Object.hasOwn(serverReasons, reason) ? serverReasons[reason] : undefined;
   return ChipCheckResult.failed(failure ?? 'protocol', `server: ${shown(reason)}`);
 }
 
@@ -241,11 +242,18 @@ function shortApdu(header: readonly number[], data: Uint8Array, withLe: boolean)
   if (data.length > 255) {
     throw end('protocol', `command data of ${data.length} bytes does not fit a short APDU`);
   }
-  return concatBytes([Uint8Array.from(header), Uint8Array.of(data.length), data, withLe ? Uint8Array.of(0) : new Uint8Array(0)]);
+  return concatBytes([
+    Uint8Array.from(header),
+    Uint8Array.of(data.length),
+    data,
+    withLe ? Uint8Array.of(0) : new Uint8Array(0),
+  ]);
 }
 
 /** Chip Authentication with 3DES, over DH and over ECDH: the card takes the key by MSE:Set KAT. */
-const threeDesCaOids = ['0.4.0.127.0.7.2.2.3.1.1', '0.4.0.127.0.7.2.2.3.2.1'].map((oid) => hexEncode(encodeOid(oid)));
+const threeDesCaOids = ['0.4.0.127.0.7.2.2.3.1.1', '0.4.0.127.0.7.2.2.3.2.1'].map((oid) =>
+  hexEncode(encodeOid(oid)),
+);
 
 /** The commands of Chip Authentication for the server's protocol, key id and ephemeral key. */
 export function chipAuthenticationCommands(
@@ -258,7 +266,11 @@ export function chipAuthenticationCommands(
     const data = concatBytes([dataObject(0x91, terminalPublicKey), keyReference]);
     return [shortApdu([0x00, 0x22, 0x41, 0xa6], data, false)];
   }
-  const setAt = shortApdu([0x00, 0x22, 0x41, 0xa4], concatBytes([dataObject(0x80, protocolOid), keyReference]), false);
+  const setAt = shortApdu(
+    [0x00, 0x22, 0x41, 0xa4],
+    concatBytes([dataObject(0x80, protocolOid), keyReference]),
+    false,
+  );
   const authenticate = shortApdu(
     [0x00, 0x86, 0x00, 0x00],
     dataObject(0x7c, dataObject(0x80, terminalPublicKey)),
@@ -281,7 +293,10 @@ function swText(statusWord: number): string {
 }
 
 /** One command under the reader's secure messaging; the answer's data followed by its status word. */
-export async function sendUnderSecureMessaging(reader: DocumentChipReader, command: Uint8Array): Promise<Uint8Array> {
+export async function sendUnderSecureMessaging(
+  reader: DocumentChipReader,
+  command: Uint8Array,
+): Promise<Uint8Array> {
   const session = reader.session;
   if (session === undefined) throw new NfcCardException('No secure messaging session is open');
   const answer = await reader.transport.transceive(session.wrapCommand(command));
@@ -361,7 +376,10 @@ export function fitsProtectedShortResponse(n: number, blockSize: number): boolea
 
 type SocketLike = ReturnType<SocketFactory>;
 
-type Incoming = { readonly kind: 'frame'; readonly data: unknown } | { readonly kind: 'closed' } | { readonly kind: 'error' };
+type Incoming =
+  | { readonly kind: 'frame'; readonly data: unknown }
+  | { readonly kind: 'closed' }
+  | { readonly kind: 'error' };
 
 /** The incoming frames, one at a time, in the order they came. */
 class MessageReader {
@@ -523,7 +541,8 @@ export class ChipCheckSession {
     try {
       const outcome = await Promise.race([exchange, watchdog.expired, abandoned]);
       if (outcome === 'cancelled') throw new ChipCheckCancelledException();
-      if (outcome === 'expired') return ChipCheckResult.failed('timeout', 'no answer from the server in time');
+      if (outcome === 'expired')
+        return ChipCheckResult.failed('timeout', 'no answer from the server in time');
       return outcome;
     } catch (error) {
       if (error instanceof ChipCheckEnd) return error.result;
@@ -547,7 +566,11 @@ export class ChipCheckSession {
       }
       let open = false;
       const timer = setTimeout(() => {
-        settle(new ChipCheckConnectionException(`the WebSocket did not open within ${this.limits.connectMs / 1000} s`));
+        settle(
+          new ChipCheckConnectionException(
+            `the WebSocket did not open within ${this.limits.connectMs / 1000} s`,
+          ),
+        );
       }, this.limits.connectMs);
       const onAbort = () => settle(new ChipCheckCancelledException());
       const settle = (error?: Error) => {
@@ -594,7 +617,10 @@ export class ChipCheckSession {
       return;
     }
     let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([closed, new Promise<void>((resolve) => (timer = setTimeout(resolve, this.limits.closeMs)))]);
+    await Promise.race([
+      closed,
+      new Promise<void>((resolve) => (timer = setTimeout(resolve, this.limits.closeMs))),
+    ]);
     clearTimeout(timer);
   }
 
@@ -663,13 +689,19 @@ export class ChipCheckSession {
       const aaChallenge = readHexMember(method, 'challenge', 8);
       const session = card.session;
       const modulus = files.dg15 === undefined ? undefined : rsaModulusLength(files.dg15);
-      if (session !== undefined && modulus !== undefined && !fitsProtectedShortResponse(modulus, session.blockSize)) {
+      if (
+        session !== undefined &&
+        modulus !== undefined &&
+        !fitsProtectedShortResponse(modulus, session.blockSize)
+      ) {
         throw end(
           'card',
           `the card's Active Authentication answer of ${modulus} bytes (RSA-${modulus * 8}) does not fit a short response under secure messaging`,
         );
       }
-      const answer = await onCard(() => sendUnderSecureMessaging(card, internalAuthenticateCommand(aaChallenge)));
+      const answer = await onCard(() =>
+        sendUnderSecureMessaging(card, internalAuthenticateCommand(aaChallenge)),
+      );
       const statusWord = statusWordOf(answer);
       send({
         type: 'aa-sig',

@@ -104,7 +104,11 @@ export function rsaKeyFromSeed(seed: string, bits: 1024 | 2048): RsaPrivateKey {
  * challenge) ‖ BC with M1 of the chip's own random bytes, raised to d; the smaller of the result
  * and n minus it, as the standard lets the signer give.
  */
-export function iso9796Sign(key: RsaPrivateKey, challenge: Uint8Array, random: (n: number) => Uint8Array): Uint8Array {
+export function iso9796Sign(
+  key: RsaPrivateKey,
+  challenge: Uint8Array,
+  random: (n: number) => Uint8Array,
+): Uint8Array {
   const m1 = random(key.size - 20 - 2);
   const representative = concatBytes(
     Uint8Array.of(0x6a),

@@ -94,6 +94,11 @@ describe('reset', () => {
     ],
     ['enroll', () => live.post('/__sandbox/enroll', { assurance: 2 }), () => get('/__sandbox/enroll')],
     [
+      'chip-check',
+      () => live.post('/__sandbox/chip-check', { fault: { kind: 'silent', at: 'hello' }, recordingMs: 5 }),
+      () => get('/__sandbox/chip-check'),
+    ],
+    [
       'passkeys',
       () =>
         live.post('/__sandbox/passkeys/credentials', {

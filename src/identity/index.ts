@@ -16,6 +16,7 @@ export {
   fetchIdentities,
   identityUidKey,
   IdentityRecord,
+  ownIdentityCredential,
   readIdentityUid,
   type VerificationLevel,
 } from './identity-record';

@@ -14,7 +14,12 @@ import {
   WalletKeyStore,
 } from '../../chain';
 import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
-import { fetchIdentities, IdentityAttestationStore, IdentityController } from '../../identity';
+import {
+  fetchIdentities,
+  IdentityAttestationStore,
+  IdentityController,
+  ownIdentityCredential,
+} from '../../identity';
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
 import { type Platform, SecureStore } from '../../platform';
@@ -51,6 +56,7 @@ function makeIdentityServices(
   settings: BuildSettings,
   platform: Platform,
   stores: AppStores,
+  blockTime: BlockTimeEstimator,
 ): AppIdentityServices {
   let controller: IdentityController | undefined;
   return {
@@ -63,6 +69,14 @@ function makeIdentityServices(
       return controller;
     },
     attestations: new IdentityAttestationStore(stores.store),
+    ownIdentityCredential: () =>
+      ownIdentityCredential({
+        store: stores.store,
+        readWalletAddress: () => readWalletAddress(stores.walletKeys),
+        http: platform.http,
+        apiHost: settings.apiHost,
+      }),
+    blockTimeMs: () => blockTime.blockTimeMs,
     close: () => controller?.close(),
   };
 }
@@ -115,6 +129,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       fetch: (url, init) => platform.fetch(url, init),
     },
   );
+  const blockTimeEstimator = new BlockTimeEstimator(chainClient);
   return {
     app: { settings, platform, store: stores.store },
     chain: {
@@ -122,9 +137,9 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       nodeSettings: stores.nodeSettings,
       chainClient,
       networkApi: new NetworkApi(chainClient),
-      blockTimeEstimator: new BlockTimeEstimator(chainClient),
+      blockTimeEstimator,
     },
-    identity: makeIdentityServices(settings, platform, stores),
+    identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator),
     signedNonces: new SignedNonceMemory(),
     deviceLockGate: new DeviceLockGate(platform.localAuth),
     l10nDelegate: new AppLocalizationsDelegate({

@@ -111,12 +111,18 @@ describe('ChipCheckScreen', () => {
     expect(screen.getByRole('heading', { name: en.chipCheckYourDocumentsChipIs })).toBeTruthy();
   });
 
-  it('runs the done action on a back gesture', () => {
-    const { onDone } = open({ kind: 'running', stage: 'confirming' });
-    act(() => {
-      window.dispatchEvent(new PopStateEvent('popstate'));
-    });
+  it('runs the done action on a back gesture instead of leaving', async () => {
+    const controller = new FakeChipCheck({ kind: 'running', stage: 'confirming' });
+    const onDone = vi.fn();
+    const { router } = renderScreen(
+      '/identity/chip-check',
+      <ChipCheckView controller={controller} onDone={onDone} blockTimeMs={70_000} />,
+      undefined,
+      ['/identity/eid/review'],
+    );
+    await act(() => router.navigate(-1));
     expect(onDone).toHaveBeenCalledOnce();
+    expect(router.state.location.pathname).toBe('/identity/chip-check');
   });
 
   it('sends the route home without a request', () => {

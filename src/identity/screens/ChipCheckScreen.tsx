@@ -4,7 +4,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Verified from '@mui/icons-material/Verified';
 import { Box, Button, Stack, useTheme } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import { Navigate, useLocation } from 'react-router';
+import { Navigate, NavigationType, useBlocker, useLocation } from 'react-router';
 
 import {
   ChainRecordingView,
@@ -87,10 +87,17 @@ export function ChipCheckScreen({
 /** The frame: the title bar without a back arrow; the back gesture runs the done action. */
 function ChipCheckFrame({ onDone, children }: { readonly onDone: () => void; readonly children: ReactNode }) {
   const l10n = useL10n();
+  // A step back to another location is held and replaced by the done action; the history steps
+  // of dialogs over this screen stay at this location and pass.
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation, historyAction }) =>
+      historyAction === NavigationType.Pop && nextLocation.pathname !== currentLocation.pathname,
+  );
   useEffect(() => {
-    window.addEventListener('popstate', onDone);
-    return () => window.removeEventListener('popstate', onDone);
-  }, [onDone]);
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    onDone();
+  }, [blocker, onDone]);
   return <ScreenFrame title={l10n.chipCheckExtraChipCheck}>{children}</ScreenFrame>;
 }
 

@@ -28,7 +28,8 @@ import type { RouteSpec } from './routes';
 // Authentication (DG14) or Active Authentication (DG15) with the chip and raises the identity's
 // level. All checks are the sandbox's own code. Tests steer it through "/__sandbox/chip-check":
 // a fault ({kind: silent | drop | delay, at: a step, ms} or {kind: badSod | revoked}), a document
-// bound to a uid as an enrolment would, and how long "recording on the chain" takes.
+// bound to a uid as an enrolment would, how long "recording on the chain" takes, and how many
+// protected reads are relayed after chip authentication.
 
 /** The steps where a silence, a drop or a delay can strike: before the server's message there. */
 export const chipCheckSteps = ['hello', 'assert', 'method', 'apdu', 'result'] as const;
@@ -56,6 +57,8 @@ export interface ChipCheckState {
   fault: ChipCheckFault | undefined;
   /** Milliseconds the server spends "recording" before its result. */
   recordingMs: number;
+  /** Protected READ BINARY commands relayed after chip authentication (after one SELECT). */
+  relayReads: number;
   readonly sessions: ChipCheckSessionRecord[];
 }
 
@@ -172,7 +175,7 @@ export class ChipCheckModule
     private readonly enroll: EnrollModule,
     private readonly passkeys: PasskeyModule,
   ) {
-    super(() => ({ fault: undefined, recordingMs: 0, sessions: [] }));
+    super(() => ({ fault: undefined, recordingMs: 0, relayReads: 2, sessions: [] }));
   }
 
   override reset(): void {
@@ -426,17 +429,23 @@ export class ChipCheckModule
       }
     };
     await relay(session, session.wrap([0x00, 0xa4, 0x02, 0x0c], Uint8Array.of(0x01, 0x01)));
-    const head = await relay(session, session.wrap([0x00, 0xb0, 0x00, 0x00], new Uint8Array(0), 0x10));
-    const next = await relay(session, session.wrap([0x00, 0xb0, 0x00, 0x10], new Uint8Array(0), 0x10));
-    const read = concatBytes(head, next);
-    if (read.length === 0 || toHex(read) !== toHex(dg1.subarray(0, read.length)))
-      throw new Refusal('ChipCheckFailed');
+    // 16 bytes at a time through DG1, from its start again when its end is reached.
+    const chunk = 16;
+    const places = Math.max(1, Math.floor(dg1.length / chunk));
+    for (let i = 0; i < this.state.relayReads; i += 1) {
+      const offset = (i % places) * chunk;
+      const header = [0x00, 0xb0, offset >> 8, offset & 0xff];
+      const read = await relay(session, session.wrap(header, new Uint8Array(0), chunk));
+      if (read.length === 0 || toHex(read) !== toHex(dg1.subarray(offset, offset + read.length)))
+        throw new Refusal('ChipCheckFailed');
+    }
   }
 
   describe(): JsonObject {
     return {
       fault: this.state.fault ?? null,
       recordingMs: this.state.recordingMs,
+      relayReads: this.state.relayReads,
       open: this.#open.size,
       sessions: this.state.sessions.map((s) => ({ ...s })),
     };
@@ -452,6 +461,8 @@ export class ChipCheckModule
         if (Object.hasOwn(body, 'fault')) this.state.fault = readFault(body);
         const recordingMs = field.optionalInt(body, 'recordingMs', 0, 600_000);
         if (recordingMs !== undefined) this.state.recordingMs = recordingMs;
+        const relayReads = field.optionalInt(body, 'relayReads', 1, 1000);
+        if (relayReads !== undefined) this.state.relayReads = relayReads;
         if (Object.hasOwn(body, 'document')) {
           const uid = field.string(body, 'document.uid');
           const dg1 = field.base64(body, 'document.dg1');

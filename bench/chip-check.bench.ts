@@ -7,7 +7,7 @@ import { setDebugSink } from '../src/app/core';
 import { PasskeyService } from '../src/chain/passkeys';
 import { chipCheckAddress, ChipCheckSession } from '../src/identity/chip-check';
 import { ChipCheckController, type ChipCheckState } from '../src/identity/chip-check-controller';
-import { ChipCheckRequest } from '../src/identity/chip-check-request';
+import { ChipCheckFiles, ChipCheckRequest } from '../src/identity/chip-check-request';
 import { parseMrz } from '../src/identity/mrz';
 import {
   createChip,
@@ -133,24 +133,7 @@ async function relayedCheck(): Promise<void> {
     address: chipCheckAddress(sandbox.url),
   });
   const request = new ChipCheckRequest(
-    ChipCheckRequest.fromReading(
-      {
-        identity: {
-          name: '',
-          nationality: '',
-          documentNumber: '',
-          dateOfBirth: '',
-          photo: new Uint8Array(0),
-          documentType: 'belgian_eid',
-        },
-        dg1: document.files.dg1,
-        sod: document.files.sod,
-        dg14: document.files.dg14,
-        dg15: document.files.dg15,
-      },
-      parseMrz(document.mrzLines),
-      uid,
-    ).files,
+    new ChipCheckFiles(uid, document.files.dg1, document.files.sod, document.files.dg14, document.files.dg15),
     parseMrz(document.mrzLines),
   );
   const controller = new ChipCheckController(request, { session, nfc: timedNfc, prompt: '' });

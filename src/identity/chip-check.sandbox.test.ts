@@ -13,7 +13,7 @@ import {
 } from '../platform/simulated';
 import { chipCheckAddress, ChipCheckSession, type ChipCheckStage } from './chip-check';
 import { ChipCheckController, type ChipCheckState } from './chip-check-controller';
-import { ChipCheckRequest } from './chip-check-request';
+import { ChipCheckFiles, ChipCheckRequest } from './chip-check-request';
 import { testDocument } from './chip-check.test-helper';
 import { parseMrz } from './mrz';
 
@@ -78,23 +78,9 @@ async function check(document: TestDocument, passkeys: PasskeyService) {
     getAssertion: (challenge) => passkeys.getAssertion(challenge),
     address: chipCheckAddress(sandbox.url),
   });
-  const request = ChipCheckRequest.fromReading(
-    {
-      identity: {
-        name: '',
-        nationality: '',
-        documentNumber: '',
-        dateOfBirth: '',
-        photo: new Uint8Array(0),
-        documentType: 'belgian_eid',
-      },
-      dg1: document.files.dg1,
-      sod: document.files.sod,
-      dg14: document.files.dg14,
-      dg15: document.files.dg15,
-    },
+  const request = new ChipCheckRequest(
+    new ChipCheckFiles(uid, document.files.dg1, document.files.sod, document.files.dg14, document.files.dg15),
     parseMrz(document.mrzLines),
-    uid,
   );
   const stages: ChipCheckStage[] = [];
   const controller = new ChipCheckController(request, {

@@ -237,12 +237,19 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
     const moduleSocket = moduleSockets.get(path);
     if (moduleSocket !== undefined) {
+      // The HTTP faults of the path strike the opening: a cut connection, a late or a refused one.
       const fault = state.faults.fireHttp(path);
       if (fault?.kind === 'drop') {
         socket.destroy();
         return;
       }
-      wss.handleUpgrade(req, socket, head, (ws) => moduleSocket(ws, req));
+      if (fault?.kind === 'status') {
+        refuseUpgrade(socket, 400);
+        return;
+      }
+      const upgrade = () => wss.handleUpgrade(req, socket, head, (ws) => moduleSocket(ws, req));
+      if (fault?.kind === 'delay') setTimeout(upgrade, fault.ms);
+      else upgrade();
       return;
     }
     // Vite takes only its own sockets and leaves any other upgrade hanging, so those end here.

@@ -180,6 +180,27 @@ describe('the chip check against the sandbox', () => {
     expect((await check(other, passkeys)).state).toMatchObject({ failure: 'uidMismatch' });
   });
 
+  it.each(['drop', 'status'])(
+    'gives a session refused at its opening (%s) as a connection failure',
+    async (kind) => {
+      const document = documents.aaEcdsa();
+      const passkeys = await enrolled(document);
+      await control('/__sandbox/faults/http', {
+        path: '/api/chip-check',
+        kind,
+        status: 503,
+        body: {},
+        count: 1,
+      });
+      expect((await check(document, passkeys)).state).toMatchObject({
+        kind: 'failed',
+        failure: 'connection',
+      });
+      // The fault was used up: the next check opens.
+      expect((await check(document, passkeys)).state).toEqual({ kind: 'passed', level: 'documentChip' });
+    },
+  );
+
   it('answers a document without DG14 or DG15 as unsupported', async () => {
     const document = testDocument({
       kind: 'bacPassport',

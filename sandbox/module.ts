@@ -1,3 +1,7 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { WebSocket } from 'ws';
+
 import type { RouteSpec, Routes } from './routes';
 import type { RpcMethodSpec, RpcMethods } from './rpc';
 
@@ -14,6 +18,8 @@ export interface SandboxModule<State = unknown> {
   reset(): void;
   readonly routes: readonly RouteSpec[];
   readonly rpcMethods: readonly RpcMethodSpec[];
+  /** WebSocket paths the module serves besides the node's "/ws". */
+  readonly sockets?: readonly SocketRouteSpec[];
   /** Releases what the module holds besides memory (timers); the sandbox is closing. */
   close?(): void;
 }
@@ -39,6 +45,27 @@ export abstract class SandboxModuleBase<State> implements SandboxModule<State> {
   reset(): void {
     this.#state = this.fresh();
   }
+}
+
+/** A WebSocket path and the handler of each socket opened on it (after the server's origin checks). */
+export interface SocketRouteSpec {
+  readonly path: string;
+  readonly handler: (socket: WebSocket, req: IncomingMessage) => void;
+}
+
+/** The WebSocket handlers of every module by path; a path registered twice throws at start. */
+export function socketRoutes(
+  modules: readonly SandboxModule[],
+): ReadonlyMap<string, SocketRouteSpec['handler']> {
+  const table = new Map<string, SocketRouteSpec['handler']>();
+  for (const module of modules) {
+    for (const route of module.sockets ?? []) {
+      if (table.has(route.path) || route.path === '/ws')
+        throw new DuplicateRegistration(`WebSocket ${route.path} registered twice (by ${module.name})`);
+      table.set(route.path, route.handler);
+    }
+  }
+  return table;
 }
 
 /** A route or node method that a second module (or the same one) registers again. */

@@ -104,6 +104,11 @@ describe('reset', () => {
       () => [...state().history.state.seeded.keys(), ...state().history.state.catchingUp],
     ],
     [
+      'chip-check',
+      () => live.post('/__sandbox/chip-check', { fault: { kind: 'silent', at: 'hello' }, recordingMs: 5 }),
+      () => get('/__sandbox/chip-check'),
+    ],
+    [
       'passkeys',
       () =>
         live.post('/__sandbox/passkeys/credentials', {

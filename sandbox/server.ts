@@ -8,7 +8,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { HttpError, readBody, sendError, sendJson } from './http-util';
-import { mountModules } from './module';
+import { mountModules, socketRoutes } from './module';
 import { DropConnection, RpcMethods } from './rpc';
 import { Routes } from './routes';
 import { SandboxState } from './state';
@@ -125,6 +125,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const rpc = new RpcMethods((method) => state.faults.fireRpc(method));
   const routes = new Routes();
   mountModules(state.modules, routes, rpc);
+  const moduleSockets = socketRoutes(state.modules);
 
   let appMiddleware: Middleware | undefined;
   let closeApp: () => Promise<void> = async () => {};
@@ -232,6 +233,23 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     }
     if (path === '/ws') {
       wss.handleUpgrade(req, socket, head, (ws) => serveRpcSocket(ws));
+      return;
+    }
+    const moduleSocket = moduleSockets.get(path);
+    if (moduleSocket !== undefined) {
+      // The HTTP faults of the path strike the opening: a cut connection, a late or a refused one.
+      const fault = state.faults.fireHttp(path);
+      if (fault?.kind === 'drop') {
+        socket.destroy();
+        return;
+      }
+      if (fault?.kind === 'status') {
+        refuseUpgrade(socket, 400);
+        return;
+      }
+      const upgrade = () => wss.handleUpgrade(req, socket, head, (ws) => moduleSocket(ws, req));
+      if (fault?.kind === 'delay') setTimeout(upgrade, fault.ms);
+      else upgrade();
       return;
     }
     // Vite takes only its own sockets and leaves any other upgrade hanging, so those end here.

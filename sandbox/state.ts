@@ -1,5 +1,6 @@
 import { BalanceModule } from './balance';
 import type { SandboxChain } from './chain';
+import { ChipCheckModule } from './chip-check';
 import { ControlModule } from './control';
 import { EnrollModule } from './enroll';
 import type { Faults } from './faults';
@@ -24,6 +25,7 @@ export class SandboxState {
   readonly passkeys = new PasskeyModule();
   readonly updateFeed = new UpdateFeedModule();
   readonly enroll: EnrollModule;
+  readonly chipCheck: ChipCheckModule;
   readonly control: ControlModule;
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
@@ -34,12 +36,14 @@ export class SandboxState {
     this.history = new HistoryModule(this.node, this.relay);
     this.balance = new BalanceModule(this.node);
     this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);
+    this.chipCheck = new ChipCheckModule(this.identity, this.enroll, this.passkeys);
     this.control = new ControlModule(this.node, () => this.reset());
     this.modules = [
       this.control,
       this.updateFeed,
       this.identity,
       this.enroll,
+      this.chipCheck,
       this.passkeys,
       this.node,
       this.relay,

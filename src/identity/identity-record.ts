@@ -234,3 +234,28 @@ export async function readIdentityUid(store: SecureStore): Promise<string | unde
     return undefined;
   }
 }
+
+/**
+ * The passkey credential of this phone's live identity: the first record of the wallet's address
+ * that is not revoked, belongs to the stored uid (when one is stored) and has a credential id.
+ * None without a wallet address or such a record, and none when the lookup fails: the passkey
+ * prompt then offers the phone's passkeys to choose from, which is the one place where "none
+ * known" is a whole answer.
+ */
+export async function ownIdentityCredential(deps: {
+  readonly store: SecureStore;
+  readonly readWalletAddress: () => Promise<string | null>;
+  readonly http: HttpClient;
+  readonly apiHost: string;
+}): Promise<Uint8Array | null> {
+  const uid = await readIdentityUid(deps.store);
+  const address = await deps.readWalletAddress();
+  if (address === null) return null;
+  const records = await fetchIdentitiesOrNone(deps.http, deps.apiHost, address);
+  for (const record of records) {
+    if (record.revoked || (uid !== undefined && record.uid !== uid)) continue;
+    const id = credentialIdBytes(record);
+    if (id !== undefined && id.length > 0) return id;
+  }
+  return null;
+}

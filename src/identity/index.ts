@@ -17,6 +17,7 @@ export {
   hasIdentity,
   identityUidKey,
   IdentityRecord,
+  ownIdentityCredential,
   readIdentityUid,
   type VerificationLevel,
 } from './identity-record';

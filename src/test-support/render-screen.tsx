@@ -50,15 +50,21 @@ export function testServices(options: { readonly platform?: SimulatedPlatform } 
 
 /**
  * Renders one screen at a location, with the root's providers, and every other location as a
- * marker that names it, so a test sees where the screen went.
+ * marker that names it, so a test sees where the screen went. `before` are the locations the
+ * history holds beneath the screen's, for a test that steps back.
  */
-export function renderScreen(path: string, screen: ReactElement, services: TestServices = testServices()) {
+export function renderScreen(
+  path: string,
+  screen: ReactElement,
+  services: TestServices = testServices(),
+  before: readonly string[] = [],
+) {
   const router = createMemoryRouter(
     [
       { path, element: screen },
       { path: '*', element: <p data-testid="location">elsewhere</p> },
     ],
-    { initialEntries: [path] },
+    { initialEntries: [...before, path], initialIndex: before.length },
   );
   const view = render(
     <ServiceProviders services={services}>

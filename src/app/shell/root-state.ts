@@ -8,13 +8,7 @@ import {
 } from '../../credentials';
 import { PasskeyService, PendingTransferTicker, readWalletAddress, rootTickerIntervalMs } from '../../chain';
 import { UpdateService } from '../../device';
-import {
-  credentialIdBytes,
-  fetchIdentitiesOrNone,
-  type IdentityController,
-  LoadIdentity,
-  readIdentityUid,
-} from '../../identity';
+import { type IdentityController, LoadIdentity } from '../../identity';
 import { appChannelName } from '../../platform';
 import { debugLog } from '../core';
 import {
@@ -57,25 +51,9 @@ export class AppRootState {
     });
   }
 
-  /**
-   * The passkey credential of this phone's live identity: the first record of the wallet's
-   * address that is not revoked, belongs to the stored uid (when one is stored) and has a
-   * credential id. None without a wallet address or such a record, and none when the lookup
-   * fails: the passkey prompt then offers the phone's passkeys to choose from, which is the one
-   * place where "none known" is a whole answer.
-   */
-  async lookupOwnIdentityCredential(): Promise<Uint8Array | null> {
-    const { app, chain } = this.services;
-    const uid = await readIdentityUid(app.store);
-    const address = await readWalletAddress(chain.walletKeys);
-    if (address === null) return null;
-    const records = await fetchIdentitiesOrNone(app.platform.http, app.settings.apiHost, address);
-    for (const record of records) {
-      if (record.revoked || (uid !== undefined && record.uid !== uid)) continue;
-      const id = credentialIdBytes(record);
-      if (id !== undefined && id.length > 0) return id;
-    }
-    return null;
+  /** The passkey credential of this phone's live identity (see `ownIdentityCredential`). */
+  lookupOwnIdentityCredential(): Promise<Uint8Array | null> {
+    return this.services.identity.ownIdentityCredential();
   }
 
   /** The app-wide identity holder; the identity screens reach the same one through their context. */

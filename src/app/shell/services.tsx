@@ -18,7 +18,13 @@ import {
   WalletKeyStore,
 } from '../../chain';
 import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
-import { fetchIdentities, hasIdentity, IdentityAttestationStore, IdentityController } from '../../identity';
+import {
+  fetchIdentities,
+  hasIdentity,
+  IdentityAttestationStore,
+  IdentityController,
+  ownIdentityCredential,
+} from '../../identity';
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
 import {
@@ -70,6 +76,7 @@ function makeIdentityServices(
   settings: BuildSettings,
   platform: Platform,
   stores: AppStores,
+  blockTime: BlockTimeEstimator,
 ): AppIdentityServices {
   let controller: IdentityController | undefined;
   return {
@@ -82,6 +89,14 @@ function makeIdentityServices(
       return controller;
     },
     attestations: new IdentityAttestationStore(stores.store),
+    ownIdentityCredential: () =>
+      ownIdentityCredential({
+        store: stores.store,
+        readWalletAddress: () => readWalletAddress(stores.walletKeys),
+        http: platform.http,
+        apiHost: settings.apiHost,
+      }),
+    blockTimeMs: () => blockTime.blockTimeMs,
     close: () => controller?.close(),
   };
 }
@@ -188,6 +203,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
   );
   const networkApi = new NetworkApi(chainClient);
   const signedNonces = new SignedNonceMemory();
+  const blockTimeEstimator = new BlockTimeEstimator(chainClient);
   return {
     app: { settings, platform, store: stores.store },
     chain: {
@@ -195,9 +211,9 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       nodeSettings: stores.nodeSettings,
       chainClient,
       networkApi,
-      blockTimeEstimator: new BlockTimeEstimator(chainClient),
+      blockTimeEstimator,
     },
-    identity: makeIdentityServices(settings, platform, stores),
+    identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator),
     money: makeMoneyServices(settings, platform, stores, networkApi, signedNonces),
     signedNonces,
     deviceLockGate: new DeviceLockGate(platform.localAuth),

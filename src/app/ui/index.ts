@@ -14,6 +14,7 @@ export { MessagePanel } from './components/MessagePanel';
 export { LoadingView } from './components/LoadingView';
 export { Logo } from './components/Logo';
 export { HoldCardPrompt } from './components/HoldCardPrompt';
+export { ChainRecordingView } from './components/ChainRecordingView';
 export { UserProblem, errorHint, errorTitle } from './errors/user-problem';
 export { classifyError, errorText } from './errors/classify-error';
 export { showErrorSnackBar, showSupportDetails, useErrorReporting } from './errors/error-reporting';

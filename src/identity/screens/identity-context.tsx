@@ -8,6 +8,10 @@ export interface IdentityServices {
   /** The one identity holder of the app, made on first use and shared with every feature. */
   readonly controller: IdentityController;
   readonly attestations: IdentityAttestationStore;
+  /** The passkey credential of this phone's live identity, or none (see `ownIdentityCredential`). */
+  readonly ownIdentityCredential: () => Promise<Uint8Array | null>;
+  /** The expected time of one block, for the views that wait for the chain to record a result. */
+  readonly blockTimeMs: () => number;
 }
 
 const Context = createContext<IdentityServices | null>(null);

@@ -10,12 +10,14 @@ export interface HoldCardPromptProps {
   readonly reading: boolean;
   readonly title?: string;
   readonly subtitle?: string;
+  /** The waiting symbol pulses unless false. */
+  readonly animated?: boolean;
 }
 
 const symbolSize = 120;
 
 /** Asks to hold the document against the phone; while the chip is read, shows that instead. */
-export function HoldCardPrompt({ reading, title, subtitle }: HoldCardPromptProps) {
+export function HoldCardPrompt({ reading, title, subtitle, animated = true }: HoldCardPromptProps) {
   const l10n = useL10n();
   const theme = useTheme();
   const primary = theme.palette.primary.main;
@@ -49,7 +51,7 @@ export function HoldCardPrompt({ reading, title, subtitle }: HoldCardPromptProps
             bgcolor: alpha(primary, 0.12),
             display: 'grid',
             placeItems: 'center',
-            animation: pulseAnimation(holdCardPulseSeconds),
+            animation: animated ? pulseAnimation(holdCardPulseSeconds) : 'none',
           }}
         >
           <Contactless sx={{ fontSize: 56, color: primary }} />

@@ -1,6 +1,7 @@
 import { p256 } from '@noble/curves/nist.js';
 
 import { icaoKdf } from '../../crypto/kdf';
+import { iso9796Sign, type RsaPrivateKey } from './rsa-key';
 import { bytesEqual } from './bytes';
 import { type CommandApdu, type ResponseApdu, SW, statusOnly, withData } from './card-apdu';
 import { CardSecureMessaging, type SmCipher } from './card-secure-messaging';
@@ -26,11 +27,26 @@ export interface ChipAuthenticationKey {
   readonly keyId?: number;
 }
 
-/** INTERNAL AUTHENTICATE with an ECDSA key: the plain signature r ‖ s over SHA-256 of the challenge. */
-export function internalAuthenticate(privateKey: Uint8Array, command: CommandApdu): ResponseApdu {
+/** The key behind DG15: a P-256 private key, or an RSA key for ISO 9796-2 signatures. */
+export type ActiveAuthenticationKey = Uint8Array | RsaPrivateKey;
+
+/**
+ * INTERNAL AUTHENTICATE: with an ECDSA key the plain signature r ‖ s over SHA-256 of the
+ * challenge; with an RSA key the ISO 9796-2 signature with the challenge as the part not recovered.
+ */
+export function internalAuthenticate(
+  key: ActiveAuthenticationKey,
+  command: CommandApdu,
+  random: (n: number) => Uint8Array,
+): ResponseApdu {
   if (command.p1 !== 0 || command.p2 !== 0) return statusOnly(SW.wrongP1P2);
   if (command.data.length !== 8 || command.ne === 0) return statusOnly(SW.wrongLength);
-  const signature = p256.sign(command.data, privateKey, { prehash: true, format: 'compact' });
+  if (key instanceof Uint8Array) {
+    return withData(p256.sign(command.data, key, { prehash: true, format: 'compact' }));
+  }
+  const signature = iso9796Sign(key, command.data, random);
+  // An answer longer than the terminal asked for is refused, as a card does.
+  if (signature.length > command.ne) return statusOnly(SW.wrongLength);
   return withData(signature);
 }
 
@@ -76,6 +92,52 @@ export class ChipAuthenticationResponder {
     return statusOnly(SW.ok);
   }
 
+  /**
+   * MSE:Set KAT (P1-P2 41 A6) of chip authentication with 3DES: 91 the terminal's ephemeral key,
+   * 84 the key id when DG14 names one. The keys change at once, after this answer.
+   */
+  setKeyAgreementTemplate(command: CommandApdu): ChipAuthenticationOutcome {
+    this.chosen = false;
+    const answer = (sw: number): ChipAuthenticationOutcome => ({ kind: 'answer', response: statusOnly(sw) });
+    if (this.key.suite !== '3des') return answer(SW.conditionsNotSatisfied);
+    let objects;
+    try {
+      objects = readDataObjects(command.data);
+    } catch (error) {
+      if (error instanceof TlvFormatException) return answer(SW.wrongData);
+      throw error;
+    }
+    const keyId = objects.find((o) => o.tag === 0x84)?.value;
+    if (
+      keyId !== undefined &&
+      (this.key.keyId === undefined || keyId.length !== 1 || keyId[0] !== this.key.keyId)
+    ) {
+      return answer(SW.referencedDataNotFound);
+    }
+    const terminalKey = objects.find((o) => o.tag === 0x91)?.value;
+    const session = terminalKey === undefined ? undefined : this.rekey(terminalKey);
+    if (session === undefined) return answer(SW.wrongData);
+    return { kind: 'rekeyed', response: statusOnly(SW.ok), session };
+  }
+
+  /** The session keys of the terminal's ephemeral key and the chip's key; undefined for a bad key. */
+  private rekey(terminalKey: Uint8Array): CardSecureMessaging | undefined {
+    if (terminalKey.length !== 65 || terminalKey[0] !== 0x04) return undefined;
+    let shared: Uint8Array;
+    try {
+      shared = p256.getSharedSecret(this.key.privateKey, terminalKey).slice(1);
+    } catch {
+      return undefined;
+    }
+    const cipher: SmCipher = this.key.suite === '3des' ? '3des' : 'aes';
+    return new CardSecureMessaging(
+      cipher,
+      icaoKdf(shared, 1, 16),
+      icaoKdf(shared, 2, 16),
+      new Uint8Array(cipher === 'aes' ? 16 : 8),
+    );
+  }
+
   /** GENERAL AUTHENTICATE 7C {80 terminal's ephemeral key}: answered 7C 00 under the old keys. */
   generalAuthenticate(command: CommandApdu): ChipAuthenticationOutcome {
     const answer = (sw: number): ChipAuthenticationOutcome => ({ kind: 'answer', response: statusOnly(sw) });
@@ -90,22 +152,8 @@ export class ChipAuthenticationResponder {
       if (error instanceof TlvFormatException) return answer(SW.wrongData);
       throw error;
     }
-    if (terminalKey === undefined || terminalKey.length !== 65 || terminalKey[0] !== 0x04)
-      return answer(SW.wrongData);
-    let shared: Uint8Array;
-    try {
-      shared = p256.getSharedSecret(this.key.privateKey, terminalKey).slice(1);
-    } catch {
-      return answer(SW.wrongData);
-    }
-    const cipher: SmCipher = this.key.suite === '3des' ? '3des' : 'aes';
-    const blockSize = cipher === 'aes' ? 16 : 8;
-    const session = new CardSecureMessaging(
-      cipher,
-      icaoKdf(shared, 1, 16),
-      icaoKdf(shared, 2, 16),
-      new Uint8Array(blockSize),
-    );
+    const session = terminalKey === undefined ? undefined : this.rekey(terminalKey);
+    if (session === undefined) return answer(SW.wrongData);
     return { kind: 'rekeyed', response: withData(tlv(0x7c)), session };
   }
 }

@@ -4,13 +4,14 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { paceCurve } from '../../crypto/pace-curves';
 import { randomBytes } from '../../random';
 import { bigintToBytes, bytesToBigint, hexOf, utf8Bytes } from './bytes';
-import type { ChipAuthenticationSuite } from './card-authentication';
+import type { ActiveAuthenticationKey, ChipAuthenticationSuite } from './card-authentication';
 import type { ChipFile } from './card-file-system';
 import type { PaceOffer } from './card-pace';
 import { type ChipAccess, type ChipOptions, type ChipProfile, EmrtdChip } from './emrtd-chip';
 import { type MrzFields, type MrzLayout, mrzInformationOf, td1Lines, td3Lines } from './document-mrz';
 import { faceJpeg } from './face-image';
 import { dg1, dg14, dg15, dg2, efCardAccess, efCom, lds } from './lds-files';
+import { rsaKeyFromSeed } from './rsa-key';
 import { countrySigningAuthority, documentSigner, efSod, type TestAuthority } from './security-object';
 
 // Test documents made at test time: an MRZ with correct check digits, the chip's files (EF.COM,
@@ -43,8 +44,9 @@ export interface TestDocumentOptions {
   readonly pace?: readonly PaceOffer[];
   /** Size of the face JPEG in DG2, e.g. 20,000 bytes for a read benchmark. */
   readonly faceImageBytes?: number;
-  /** DG15 with an ECDSA key and INTERNAL AUTHENTICATE; on unless false. */
-  readonly activeAuthentication?: boolean;
+  /** DG15 with INTERNAL AUTHENTICATE: an ECDSA P-256 key unless an RSA size is named; on unless
+   * false. */
+  readonly activeAuthentication?: boolean | 'ecdsa' | 'rsa1024' | 'rsa2048';
   /** DG14 with a chip authentication key; on unless false. */
   readonly chipAuthentication?: boolean | ChipAuthenticationSuite;
   /** Same seed, same keys and signatures (the factory is deterministic then); random otherwise. */
@@ -124,11 +126,18 @@ export function createTestDocument(options: TestDocumentOptions): TestDocument {
   if (!isPassport && pace.length === 0) throw new RangeError('A PACE card needs at least one PACE protocol');
   const access = accessOf(kind, pace);
 
-  const key = keyMaker(options.seed ?? hexOf(randomBytes(16)));
+  const seedText = options.seed ?? hexOf(randomBytes(16));
+  const key = keyMaker(seedText);
   const csca = countrySigningAuthority(key('csca'));
   const signer = documentSigner(key('document-signer'), csca);
 
-  const aaKey = options.activeAuthentication === false ? undefined : key('active-authentication');
+  const aaKind = options.activeAuthentication ?? true;
+  const aaKey: ActiveAuthenticationKey | undefined =
+    aaKind === false
+      ? undefined
+      : aaKind === 'rsa1024' || aaKind === 'rsa2048'
+        ? rsaKeyFromSeed(`${seedText}/active-authentication`, aaKind === 'rsa1024' ? 1024 : 2048)
+        : key('active-authentication');
   const caSuite: ChipAuthenticationSuite | undefined =
     options.chipAuthentication === false
       ? undefined
@@ -140,7 +149,7 @@ export function createTestDocument(options: TestDocumentOptions): TestDocument {
   const groups = new Map<number, Uint8Array>();
   groups.set(1, dg1(mrzLines));
   groups.set(2, dg2(faceJpeg(options.faceImageBytes), fields.sex));
-  const wantsDg14 = caKey !== undefined || aaKey !== undefined || pace.length > 0;
+  const wantsDg14 = caKey !== undefined || aaKey instanceof Uint8Array || pace.length > 0;
   if (wantsDg14) {
     groups.set(
       14,
@@ -149,12 +158,13 @@ export function createTestDocument(options: TestDocumentOptions): TestDocument {
           caKey === undefined || caSuite === undefined
             ? undefined
             : { publicKey: p256.getPublicKey(caKey, false), suite: caSuite },
-        activeAuthenticationWithEcdsa: aaKey !== undefined,
+        activeAuthenticationWithEcdsa: aaKey instanceof Uint8Array,
         pace,
       }),
     );
   }
-  if (aaKey !== undefined) groups.set(15, dg15(p256.getPublicKey(aaKey, false)));
+  if (aaKey !== undefined)
+    groups.set(15, dg15(aaKey instanceof Uint8Array ? p256.getPublicKey(aaKey, false) : aaKey));
 
   const tagOf: Readonly<Record<number, number>> = {
     1: lds.dg1.tag,

@@ -315,6 +315,51 @@ describe('the chip proving itself', () => {
     expect(terminal.readFile(0x0101, 200)).toEqual(document.files.dg1);
   });
 
+  it('takes the 3DES chip authentication key by MSE:Set KAT and answers under the new keys after', () => {
+    const document = createTestDocument({ kind: 'bacPassport', chipAuthentication: '3des', seed: 'ca-kat' });
+    const chip = createChip(document);
+    chip.powerOn();
+    const terminal = new TestTerminal(chip);
+    terminal.bac(document.mrzInformation);
+    const key = document.profile.chipAuthenticationKey?.privateKey ?? new Uint8Array(32);
+    expect(terminal.chipAuthenticationByKeyAgreement(p256.getPublicKey(key, false)).sw).toBe(0x9000);
+    expect(terminal.readFile(0x0101, 200)).toEqual(document.files.dg1);
+  });
+
+  it.each([
+    ['an AES key', { chipAuthentication: 'aes128' as const }, undefined, 0x6985],
+    ['a key id DG14 does not name', { chipAuthentication: '3des' as const }, Uint8Array.of(7), 0x6a88],
+  ])('refuses MSE:Set KAT for %s, and the old keys stay', (_name, options, keyId, sw) => {
+    const document = createTestDocument({ kind: 'bacPassport', ...options, seed: 'ca-kat-refused' });
+    const chip = createChip(document);
+    chip.powerOn();
+    const terminal = new TestTerminal(chip);
+    terminal.bac(document.mrzInformation);
+    const key = document.profile.chipAuthenticationKey?.privateKey ?? new Uint8Array(32);
+    expect(terminal.chipAuthenticationByKeyAgreement(p256.getPublicKey(key, false), keyId).sw).toBe(sw);
+    expect(terminal.readFile(0x0101, 200)).toEqual(document.files.dg1);
+  });
+
+  it.each([
+    ['RSA-1024', 'rsa1024' as const, 0x9000, 128],
+    ['RSA-2048, whose answer does not fit a protected short response', 'rsa2048' as const, 0x6700, 0],
+  ])('answers INTERNAL AUTHENTICATE with %s', (_name, activeAuthentication, sw, length) => {
+    const document = createTestDocument({
+      kind: 'bacPassport',
+      chipAuthentication: false,
+      activeAuthentication,
+      seed: `aa-${activeAuthentication}`,
+    });
+    expect(document.files.dg14).toBeUndefined();
+    const chip = createChip(document);
+    chip.powerOn();
+    const terminal = new TestTerminal(chip);
+    terminal.bac(document.mrzInformation);
+    const answer = terminal.command(0x00, 0x88, 0x00, 0x00, bytesOfHex('0011223344556677'), 256);
+    expect(answer.sw).toBe(sw);
+    expect(answer.data.length).toBe(length);
+  });
+
   it('refuses chip authentication in plain and with an unknown protocol', () => {
     const { chip, terminal } = setup('paceCard');
     expect(send(chip, '002241a40c800a04007f00070202030202')).toBe('6982');

@@ -11,6 +11,7 @@ import {
   withData,
 } from './card-apdu';
 import {
+  type ActiveAuthenticationKey,
   type ChipAuthenticationKey,
   ChipAuthenticationResponder,
   internalAuthenticate,
@@ -42,8 +43,8 @@ export interface ChipProfile {
   readonly cardAccessNumber?: string;
   readonly access: ChipAccess;
   readonly files: readonly ChipFile[];
-  /** P-256 private key behind DG15, for INTERNAL AUTHENTICATE. */
-  readonly activeAuthenticationKey?: Uint8Array;
+  /** The key behind DG15 (P-256, or RSA with ISO 9796-2), for INTERNAL AUTHENTICATE. */
+  readonly activeAuthenticationKey?: ActiveAuthenticationKey;
   /** The key behind DG14, for chip authentication. */
   readonly chipAuthenticationKey?: ChipAuthenticationKey;
 }
@@ -66,6 +67,7 @@ export class EmrtdChip {
   private readonly pace: PaceResponder;
   private readonly chipAuthentication: ChipAuthenticationResponder | undefined;
   private readonly limit: number;
+  private readonly random: (length: number) => Uint8Array;
   private session: CardSecureMessaging | undefined;
   /** Keys that take over once the current answer has gone out under the old ones. */
   private pendingSession: CardSecureMessaging | undefined;
@@ -76,6 +78,7 @@ export class EmrtdChip {
     options: ChipOptions = {},
   ) {
     const random = options.random ?? randomBytes;
+    this.random = random;
     this.limit = options.maxResponseData ?? shortResponseLimit;
     if (!Number.isInteger(this.limit) || this.limit < 16 || this.limit > shortResponseLimit) {
       throw new RangeError(`Response limit must be 16 to ${shortResponseLimit} bytes`);
@@ -195,7 +198,7 @@ export class EmrtdChip {
       case 0x88:
         return this.profile.activeAuthenticationKey === undefined
           ? statusOnly(SW.insNotSupported)
-          : internalAuthenticate(this.profile.activeAuthenticationKey, command);
+          : internalAuthenticate(this.profile.activeAuthenticationKey, command, this.random);
       default:
         return statusOnly(SW.insNotSupported);
     }
@@ -342,6 +345,13 @@ export class EmrtdChip {
       if (this.chipAuthentication === undefined) return statusOnly(SW.incorrectP1P2);
       if (!isProtected) return statusOnly(SW.securityStatusNotSatisfied);
       return this.chipAuthentication.setAuthenticationTemplate(command);
+    }
+    if (command.p1 === 0x41 && command.p2 === 0xa6) {
+      if (this.chipAuthentication === undefined) return statusOnly(SW.incorrectP1P2);
+      if (!isProtected) return statusOnly(SW.securityStatusNotSatisfied);
+      const outcome = this.chipAuthentication.setKeyAgreementTemplate(command);
+      if (outcome.kind === 'rekeyed') this.pendingSession = outcome.session;
+      return outcome.response;
     }
     return statusOnly(SW.incorrectP1P2);
   }

@@ -2,7 +2,7 @@ import { asciiBytes, concatBytes } from './bytes';
 import { chipAuthenticationOids, type ChipAuthenticationSuite } from './card-authentication';
 import { type PaceOffer, paceProtocolOids } from './card-pace';
 import { faceImageHeight, faceImageWidth } from './face-image';
-import { derBitString, derInteger, derOid, derSequence, derSetOf, tlv } from './tlv';
+import { derBitString, derInteger, derNull, derOid, derSequence, derSetOf, tlv } from './tlv';
 
 // The files of the logical data structure (ICAO Doc 9303 Part 10) and EF.CardAccess, as an
 // issuer writes them.
@@ -23,6 +23,7 @@ const oids = Object.freeze({
   pkEcdh: '0.4.0.127.0.7.2.2.1.2',
   activeAuthentication: '2.23.136.1.1.5',
   ecdsaPlainSha256: '0.4.0.127.0.7.1.1.4.1.3',
+  rsaEncryption: '1.2.840.113549.1.1.1',
 });
 
 /** EF.COM: LDS version, Unicode version and the tag list of the data groups present. */
@@ -130,7 +131,12 @@ export function dg14(contents: Dg14Contents): Uint8Array {
   return tlv(lds.dg14.tag, derSetOf(...infos));
 }
 
-/** DG15: the Active Authentication public key. */
-export function dg15(publicKey: Uint8Array): Uint8Array {
-  return tlv(lds.dg15.tag, p256PublicKeyInfo(publicKey));
+/** DG15: the Active Authentication public key, a P-256 point or an RSA modulus and exponent. */
+export function dg15(publicKey: Uint8Array | { readonly n: bigint; readonly e: bigint }): Uint8Array {
+  if (publicKey instanceof Uint8Array) return tlv(lds.dg15.tag, p256PublicKeyInfo(publicKey));
+  const rsaKey = derSequence(derInteger(publicKey.n), derInteger(publicKey.e));
+  return tlv(
+    lds.dg15.tag,
+    derSequence(derSequence(derOid(oids.rsaEncryption), derNull()), derBitString(rsaKey)),
+  );
 }

@@ -318,6 +318,23 @@ export class TestTerminal {
     );
     return answer;
   }
+
+  /** Chip authentication with 3DES as ICAO has it: the ephemeral key by MSE:Set KAT, no nonce. */
+  chipAuthenticationByKeyAgreement(cardPublicKey: Uint8Array, keyReference?: Uint8Array): Answer {
+    const secret = p256.utils.randomSecretKey();
+    const data = [tlv(0x91, p256.getPublicKey(secret, false))];
+    if (keyReference !== undefined) data.push(tlv(0x84, keyReference));
+    const answer = this.command(0x00, 0x22, 0x41, 0xa6, concatBytes(...data));
+    if (answer.sw !== 0x9000) return answer;
+    const shared = p256.getSharedSecret(secret, cardPublicKey).slice(1);
+    this.session = new TerminalSecureMessaging(
+      '3des',
+      icaoKdf(shared, 1, 16),
+      icaoKdf(shared, 2, 16),
+      new Uint8Array(8),
+    );
+    return answer;
+  }
 }
 
 export class BacRefused extends Error {

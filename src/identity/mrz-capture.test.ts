@@ -5,7 +5,15 @@ import type { CameraImage } from '../platform';
 import { loadVector } from '../test-support/vectors';
 import { vectorLength, vectorText, vectorTexts } from '../test-support/vector-fields';
 import { mrzInformation, parseMrz } from './mrz';
-import { extractMrz, mrzCandidates, recognitionInputOf, typedMrzLines } from './mrz-capture';
+import {
+  extractMrz,
+  extractMrzFromRecognition,
+  mrzCandidates,
+  mrzLineOnGrid,
+  recognitionInputOf,
+  typedMrzLines,
+} from './mrz-capture';
+import { recordedRecognition } from './mrz-capture.test-helper';
 
 const vector = loadVector('icao-mrz.json');
 const specimen = (name: string): string[] => {
@@ -74,6 +82,33 @@ describe('extractMrz', () => {
     ['lines of 42 characters', [td3[0].slice(0, 42), td3[1].slice(0, 42)]],
   ])('finds nothing in %s', (_label, lines) => {
     expect(extractMrz(lines.join('\n'))).toBeUndefined();
+  });
+});
+
+describe('extractMrzFromRecognition', () => {
+  it('rebuilds the passport specimen from what the recogniser placed, fillers misread and all', () => {
+    const recognized = recordedRecognition('td3');
+    // As text, the first line is four characters too long and holds K and L for fillers.
+    expect(extractMrz(recognized.text)).toBeUndefined();
+    expect(extractMrzFromRecognition(recognized)).toEqual(td3);
+  });
+
+  it('rebuilds the card specimen into the same record', () => {
+    const found = extractMrzFromRecognition(recordedRecognition('td1'));
+    expect(found && parseMrz(found)).toEqual(parseMrz(td1));
+  });
+
+  it('falls back to the text where the recogniser gives no places', () => {
+    expect(extractMrzFromRecognition({ text: td3.join('\n'), lines: [] })).toEqual(td3);
+  });
+
+  it('leaves a line of fewer than ten symbols alone', () => {
+    const symbols = [...'P<UTO'].map((text, i) => ({
+      text,
+      confidence: 90,
+      box: { x0: i * 20, x1: i * 20 + 15, y0: 0, y1: 20 },
+    }));
+    expect(mrzLineOnGrid({ symbols })).toBeUndefined();
   });
 });
 

@@ -1,4 +1,10 @@
-import type { CameraImage, TextRecognitionInput, TextRecognitionRotation } from '../platform';
+import type {
+  CameraImage,
+  RecognizedLine,
+  RecognizedText,
+  TextRecognitionInput,
+  TextRecognitionRotation,
+} from '../platform';
 import { mrzCheckDigit, parseMrz } from './mrz';
 
 // Picking MRZ lines out of recognised camera text, and building MRZ lines from typed details.
@@ -129,17 +135,18 @@ function correctedTd1Line2(line: string): string {
   return mapRange(fixed, 30, 30, asDigit);
 }
 
-/** The lines as read, then (when that fails) with the field misreads corrected; the first that parses. */
+// Nationality and issuer codes are letters and dates are digits: a look-alike there is always a
+// misread, so those fields are corrected first; the lines as read are the fallback.
 function parsedTd3(l1: string, l2: string): string[] | undefined {
-  if (parses([l1, l2])) return [l1, l2];
-  const fixed = [l1, correctedTd3Line2(l2)];
-  return parses(fixed) ? fixed : undefined;
+  const fixed = [mapRange(l1, 3, 5, asLetter), correctedTd3Line2(l2)];
+  if (parses(fixed)) return fixed;
+  return parses([l1, l2]) ? [l1, l2] : undefined;
 }
 
 function parsedTd1(l1: string, l2: string, l3: string): string[] | undefined {
-  if (parses([l1, l2, l3])) return [l1, l2, l3];
   const fixed = [correctedTd1Line1(l1), correctedTd1Line2(l2), l3];
-  return parses(fixed) ? fixed : undefined;
+  if (parses(fixed)) return fixed;
+  return parses([l1, l2, l3]) ? [l1, l2, l3] : undefined;
 }
 
 /** Puts three card lines into their order: line 1 opens with "I", line 2 with a digit, the name line is the other. */
@@ -187,6 +194,84 @@ export function extractMrz(text: string): readonly string[] | undefined {
     }
   }
   return undefined;
+}
+
+function median(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Line lengths a rebuilt line is snapped to when it comes out a little short (fillers unseen at its end). */
+function snappedLength(cells: number): number {
+  if (cells >= 27 && cells <= 30) return td1Length;
+  if (cells >= 41 && cells <= 44) return td3Length;
+  return cells;
+}
+
+/**
+ * One recognised line rebuilt on the MRZ's fixed character pitch. A recogniser reads the OCR-B
+ * filler "<" now as "<", now as K or L, and now as two symbols or none, so the text it gives has
+ * neither the right characters nor the right length. Every MRZ character stands in a cell of the
+ * same width, and the filler is lower than letters and digits: so each cell takes the symbol
+ * nearest its centre, a low symbol there is a filler, and an empty cell is one too.
+ */
+export function mrzLineOnGrid(line: RecognizedLine): string | undefined {
+  const symbols = line.symbols.filter(
+    (s) => s.box.x1 > s.box.x0 && s.box.y1 > s.box.y0 && s.text.length === 1,
+  );
+  if (symbols.length < 10) return undefined;
+  symbols.sort((a, b) => a.box.x0 - b.box.x0);
+  const height = (s: (typeof symbols)[number]) => s.box.y1 - s.box.y0;
+  // OCR-B letters stand a little lower than its digits, and the filler lower than both.
+  const letters = symbols.filter((s) => /^[A-JM-Z]$/.test(s.text)).map(height);
+  const digits = symbols.filter((s) => /^[0-9]$/.test(s.text)).map(height);
+  const letterHeight = letters.length >= 2 ? median(letters) : 0.92 * median(digits);
+  const width = median(symbols.map((s) => s.box.x1 - s.box.x0));
+  const steps: number[] = [];
+  for (let i = 1; i < symbols.length; i += 1) {
+    const step = symbols[i].box.x0 - symbols[i - 1].box.x0;
+    if (step >= 1.1 * width && step <= 2.2 * width) steps.push(step);
+  }
+  const rough = median(steps);
+  if (rough <= 0 || !(letterHeight > 0)) return undefined;
+  // The pitch from the first and last glyphs' centres: a step between neighbours is whole pixels
+  // and would drift by a cell over a long line.
+  const centreOf = (s: (typeof symbols)[number]) => (s.box.x0 + s.box.x1) / 2;
+  const first = centreOf(symbols[0]);
+  const last = Math.max(...symbols.map(centreOf));
+  const cells = Math.round((last - first) / rough) + 1;
+  if (cells < 2) return undefined;
+  const pitch = (last - first) / (cells - 1);
+  let out = '';
+  for (let cell = 0; cell < cells; cell += 1) {
+    const centre = first + cell * pitch;
+    let nearest: (typeof symbols)[number] | undefined;
+    let distance = pitch / 2;
+    for (const s of symbols) {
+      const d = Math.abs(centreOf(s) - centre);
+      const covers = s.box.x0 <= centre && s.box.x1 >= centre;
+      if ((d < distance || (covers && nearest === undefined)) && (covers || d < pitch / 2)) {
+        nearest = s;
+        distance = d;
+      }
+    }
+    // K and L are what the filler is misread as; a low one is a filler.
+    if (nearest === undefined || nearest.text === '<') out += '<';
+    else if (/^[KL]$/.test(nearest.text) && height(nearest) < 0.95 * letterHeight) out += '<';
+    else out += nearest.text.toUpperCase();
+  }
+  return out.padEnd(snappedLength(out.length), '<');
+}
+
+/**
+ * The MRZ lines of one recognised frame: first from its lines rebuilt on the character pitch
+ * (where the recogniser placed its symbols), then from its text as read. The rebuilt lines come
+ * first because a text line of the right length may still hold K or L for fillers in the name.
+ */
+export function extractMrzFromRecognition(recognized: RecognizedText): readonly string[] | undefined {
+  const rebuilt = recognized.lines.map(mrzLineOnGrid).filter((line) => line !== undefined);
+  return (rebuilt.length > 0 ? extractMrz(rebuilt.join('\n')) : undefined) ?? extractMrz(recognized.text);
 }
 
 /**

@@ -11,7 +11,7 @@ import {
   documentCameraSettings,
   type TextRecognizer,
 } from '../../platform';
-import { extractMrz, recognitionInputOf, typedMrzLines } from '../mrz-capture';
+import { extractMrzFromRecognition, recognitionInputOf, typedMrzLines } from '../mrz-capture';
 
 // The view that gets a document's MRZ: the back camera reads it, or the person types the number
 // and the two dates. Whatever comes first is handed to `onMrz`, once. Nothing that goes wrong on
@@ -75,9 +75,9 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
         try {
           const input = recognitionInputOf(image, rotation, buffer);
           if (!input) return;
-          const { text } = await reader.recognize(input);
+          const recognized = await reader.recognize(input);
           if (!shown || delivered.current) return;
-          const lines = extractMrz(text);
+          const lines = extractMrzFromRecognition(recognized);
           if (lines) deliver(lines);
         } catch (error) {
           // A frame that cannot be read is dropped; the next one is tried.

@@ -60,7 +60,7 @@ export class SimulatedTextRecognition implements TextRecognition {
           if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
           if (this.failing) throw new TextRecognitionException('recogniser failed to load');
           this.#recognitions += 1;
-          return { text: this.#read() };
+          return { text: this.#read(), lines: [] };
         } finally {
           this.#inFlight -= 1;
         }

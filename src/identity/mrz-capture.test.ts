@@ -39,6 +39,7 @@ describe('mrzCandidates', () => {
 });
 
 describe('extractMrz', () => {
+  const bornIn2001 = typedMrzLines('D23145890734', '010729', '360401');
   it.each<[string, string[], string[]]>([
     ['a passport among other text', ['PASSPORT  PASSEPORT', ...td3, 'page 2'], td3],
     ['a card in its order', td1, td1],
@@ -68,6 +69,11 @@ describe('extractMrz', () => {
       'O for 0 on a card, in the number and the dates',
       [td1[0].replace('D231458907', 'D23I458907'), td1[1].replace('120415', '12O415'), td1[2]],
       td1,
+    ],
+    [
+      'a card whose dates line opens with O for 0, name line first',
+      [bornIn2001[2], bornIn2001[0], 'O' + bornIn2001[1].slice(1)],
+      bornIn2001,
     ],
   ])('finds %s', (_label, lines, expected) => {
     expect(extractMrz(lines.join('\n'))).toEqual(expected);

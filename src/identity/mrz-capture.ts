@@ -149,10 +149,19 @@ function parsedTd1(l1: string, l2: string, l3: string): string[] | undefined {
   return parses([l1, l2, l3]) ? [l1, l2, l3] : undefined;
 }
 
-/** Puts three card lines into their order: line 1 opens with "I", line 2 with a digit, the name line is the other. */
+/**
+ * Puts three card lines into their order: line 1 opens with "I", line 2 with a digit (or, read
+ * with a look-alike letter for its first digit, with seven characters that are digits once
+ * corrected: the birth date and its check), the name line is the other.
+ */
 function cardOrder(three: readonly string[]): string[] | undefined {
   const first = three.findIndex((line) => line.startsWith('I'));
-  const second = three.findIndex((line) => /^[0-9]/.test(line));
+  let second = three.findIndex((line, index) => index !== first && /^[0-9]/.test(line));
+  if (second < 0) {
+    second = three.findIndex(
+      (line, index) => index !== first && /^[0-9]{7}/.test(mapRange(line, 1, 7, asDigit)),
+    );
+  }
   if (first < 0 || second < 0) return undefined;
   const third = three.findIndex((_line, index) => index !== first && index !== second);
   if (third < 0) return undefined;

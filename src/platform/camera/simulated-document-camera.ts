@@ -8,8 +8,8 @@ import {
 } from './document-camera';
 
 // The sandbox's document camera. What it films is what a test or the developer panel holds in
-// front of it (see `SimulatedTextRecognition`): its frames are tiny blank pictures, and the
-// simulated recogniser answers with the scripted text.
+// front of it: scripted text (see `SimulatedTextRecognition`), for which its frames are tiny blank
+// pictures, or a real picture, whose frames the browser's own recogniser reads.
 
 export type SimulatedCameraSetup = 'back' | 'front-only' | 'none' | 'failing';
 
@@ -20,6 +20,8 @@ function blankFrame(): CameraImage {
 
 export class SimulatedDocumentCamera implements DocumentCamera {
   setup: SimulatedCameraSetup = 'back';
+  /** A picture held in front of the camera: its frames show it instead of a blank. */
+  picture: CameraImage | undefined;
   /** Milliseconds between frames while streaming; 0 sends frames only on `sendFrame`. */
   frameIntervalMs: number;
   readonly #streams = new Set<CameraImageListener>();
@@ -43,6 +45,15 @@ export class SimulatedDocumentCamera implements DocumentCamera {
     }
   }
 
+  setCameras(setup: SimulatedCameraSetup): void {
+    this.setup = setup;
+  }
+
+  /** Holds a picture in front of the camera, or takes it away. */
+  hold(picture: CameraImage | undefined): void {
+    this.picture = picture;
+  }
+
   /** How many controllers hold the camera open right now. */
   get openControllers(): number {
     return this.#opened;
@@ -55,7 +66,7 @@ export class SimulatedDocumentCamera implements DocumentCamera {
   /** One frame to every stream (a test's clock); false when nothing streams. */
   sendFrame(): boolean {
     if (this.#streams.size === 0) return false;
-    for (const listener of [...this.#streams]) listener(blankFrame());
+    for (const listener of [...this.#streams]) listener(this.picture ?? blankFrame());
     return true;
   }
 
@@ -86,7 +97,7 @@ export class SimulatedDocumentCamera implements DocumentCamera {
         listener = (image) => next(image);
         this.#streams.add(listener);
         if (this.frameIntervalMs > 0)
-          timer = setInterval(() => listener?.(blankFrame()), this.frameIntervalMs);
+          timer = setInterval(() => listener?.(this.picture ?? blankFrame()), this.frameIntervalMs);
       },
       stopImageStream: async () => {
         stop();

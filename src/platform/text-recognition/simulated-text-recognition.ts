@@ -17,6 +17,8 @@ export class SimulatedTextRecognition implements TextRecognition {
   delayMs: number;
   /** Makes every recognition fail, as a recogniser that cannot load does. */
   failing = false;
+  /** A real recogniser that reads the frames instead of the script (a picture held to the camera). */
+  reader: TextRecognition | undefined;
   #recognitions = 0;
   #inFlight = 0;
   #mostInFlight = 0;
@@ -29,6 +31,11 @@ export class SimulatedTextRecognition implements TextRecognition {
   show(...readings: readonly string[]): void {
     this.#script = [...readings];
     this.#next = 0;
+  }
+
+  /** Reads the frames with a real recogniser from now on, or (none) with the script again. */
+  readWith(reader: TextRecognition | undefined): void {
+    this.reader = reader;
   }
 
   /** Takes the document away: frames read nothing. */
@@ -50,9 +57,14 @@ export class SimulatedTextRecognition implements TextRecognition {
 
   latinRecognizer(): TextRecognizer {
     let closed = false;
+    let real: TextRecognizer | undefined;
     return {
       recognize: async (input: TextRecognitionInput): Promise<RecognizedText> => {
         if (closed) throw new TextRecognitionException('recogniser closed');
+        if (this.reader) {
+          real ??= this.reader.latinRecognizer();
+          return real.recognize(input);
+        }
         if (input.bytes.length === 0) throw new TextRecognitionException('empty frame');
         this.#inFlight += 1;
         this.#mostInFlight = Math.max(this.#mostInFlight, this.#inFlight);
@@ -65,9 +77,9 @@ export class SimulatedTextRecognition implements TextRecognition {
           this.#inFlight -= 1;
         }
       },
-      close: () => {
+      close: async () => {
         closed = true;
-        return Promise.resolve();
+        await real?.close();
       },
     };
   }

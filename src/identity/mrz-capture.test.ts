@@ -70,6 +70,12 @@ describe('extractMrz', () => {
       [td1[0].replace('D231458907', 'D23I458907'), td1[1].replace('120415', '12O415'), td1[2]],
       td1,
     ],
+    ['a filler read as L after the end of a passport name', [td3[0].slice(0, 40) + 'L<<<', td3[1]], td3],
+    [
+      'fillers read as K and L after the end of a card name',
+      [td1[0], td1[1], td1[2].slice(0, 24) + 'K<L<<<'],
+      td1,
+    ],
     [
       'a card whose dates line opens with O for 0, name line first',
       [bornIn2001[2], bornIn2001[0], 'O' + bornIn2001[1].slice(1)],

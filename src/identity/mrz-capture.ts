@@ -135,16 +135,26 @@ function correctedTd1Line2(line: string): string {
   return mapRange(fixed, 30, 30, asDigit);
 }
 
+/**
+ * A name field with what stands after its end made fillers: names are separated by "<<" and
+ * their parts by "<", so three fillers in a row end the name, and a letter after them is a
+ * filler misread (a recogniser reads some as K or L).
+ */
+function nameFieldEnded(line: string, from: number): string {
+  const end = line.indexOf('<<<', from - 1);
+  return end < 0 ? line : line.slice(0, end) + '<'.repeat(line.length - end);
+}
+
 // Nationality and issuer codes are letters and dates are digits: a look-alike there is always a
 // misread, so those fields are corrected first; the lines as read are the fallback.
 function parsedTd3(l1: string, l2: string): string[] | undefined {
-  const fixed = [mapRange(l1, 3, 5, asLetter), correctedTd3Line2(l2)];
+  const fixed = [nameFieldEnded(mapRange(l1, 3, 5, asLetter), 6), correctedTd3Line2(l2)];
   if (parses(fixed)) return fixed;
   return parses([l1, l2]) ? [l1, l2] : undefined;
 }
 
 function parsedTd1(l1: string, l2: string, l3: string): string[] | undefined {
-  const fixed = [correctedTd1Line1(l1), correctedTd1Line2(l2), l3];
+  const fixed = [correctedTd1Line1(l1), correctedTd1Line2(l2), nameFieldEnded(l3, 1)];
   if (parses(fixed)) return fixed;
   return parses([l1, l2, l3]) ? [l1, l2, l3] : undefined;
 }
@@ -237,6 +247,8 @@ export function mrzLineOnGrid(line: RecognizedLine): string | undefined {
   const digits = symbols.filter((s) => /^[0-9]$/.test(s.text)).map(height);
   const letterHeight = letters.length >= 2 ? median(letters) : 0.92 * median(digits);
   const width = median(symbols.map((s) => s.box.x1 - s.box.x0));
+  // A filler is also read as a sliver of a K or L beside it: narrower than any real letter.
+  const narrow = (s: (typeof symbols)[number]) => s.box.x1 - s.box.x0 < 0.9 * width;
   const steps: number[] = [];
   for (let i = 1; i < symbols.length; i += 1) {
     const step = symbols[i].box.x0 - symbols[i - 1].box.x0;
@@ -265,9 +277,10 @@ export function mrzLineOnGrid(line: RecognizedLine): string | undefined {
         distance = d;
       }
     }
-    // K and L are what the filler is misread as; a low one is a filler.
+    // K and L are what the filler is misread as; a low or narrow one is a filler.
     if (nearest === undefined || nearest.text === '<') out += '<';
-    else if (/^[KL]$/.test(nearest.text) && height(nearest) < 0.95 * letterHeight) out += '<';
+    else if (/^[KL]$/.test(nearest.text) && (height(nearest) < 0.95 * letterHeight || narrow(nearest)))
+      out += '<';
     else out += nearest.text.toUpperCase();
   }
   return out.padEnd(snappedLength(out.length), '<');

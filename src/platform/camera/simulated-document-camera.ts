@@ -18,6 +18,7 @@ function blankFrame(): CameraImage {
   return { width: 4, height: 2, format: 'nv21', planes: [{ bytes: new Uint8Array(12), bytesPerRow: 4 }] };
 }
 
+// Its sensor stands upright: a picture held in front of it is filmed as it is drawn.
 export class SimulatedDocumentCamera implements DocumentCamera {
   setup: SimulatedCameraSetup = 'back';
   /** A picture held in front of the camera: its frames show it instead of a blank. */
@@ -36,11 +37,11 @@ export class SimulatedDocumentCamera implements DocumentCamera {
       case 'none':
         return Promise.resolve([]);
       case 'front-only':
-        return Promise.resolve([{ id: 'front', lensDirection: 'front', sensorOrientation: 270 }]);
+        return Promise.resolve([{ id: 'front', lensDirection: 'front', sensorOrientation: 0 }]);
       default:
         return Promise.resolve([
-          { id: 'front', lensDirection: 'front', sensorOrientation: 270 },
-          { id: 'back', lensDirection: 'back', sensorOrientation: 90 },
+          { id: 'front', lensDirection: 'front', sensorOrientation: 0 },
+          { id: 'back', lensDirection: 'back', sensorOrientation: 0 },
         ]);
     }
   }

@@ -84,21 +84,28 @@ const numberLookAlikes: Readonly<Record<string, string>> = {
   Q: '0',
 };
 
-/** The readings of a document number field with each look-alike taken both ways (at most 32). */
+/**
+ * The readings of a document number field with look-alikes taken the other way: the field as read
+ * first, then with one character changed, then with two. Each further reading is one more chance
+ * that a misread passes the check digit by accident, so no more than three characters are tried.
+ */
 function numberReadings(field: string): string[] {
   const ambiguous: number[] = [];
-  for (let i = 0; i < field.length && ambiguous.length < 5; i += 1) {
+  for (let i = 0; i < field.length && ambiguous.length < 3; i += 1) {
     if (field[i] in numberLookAlikes) ambiguous.push(i);
   }
-  const readings: string[] = [];
-  for (let mask = 0; mask < 1 << ambiguous.length; mask += 1) {
-    const chars = [...field];
-    ambiguous.forEach((at, bit) => {
-      if (mask & (1 << bit)) chars[at] = numberLookAlikes[field[at]];
+  const masks = Array.from({ length: 1 << ambiguous.length }, (_, mask) => mask);
+  const flips = (mask: number) => ambiguous.filter((_at, bit) => mask & (1 << bit)).length;
+  masks.sort((a, b) => flips(a) - flips(b) || a - b);
+  return masks
+    .filter((mask) => flips(mask) <= 2)
+    .map((mask) => {
+      const chars = [...field];
+      ambiguous.forEach((at, bit) => {
+        if (mask & (1 << bit)) chars[at] = numberLookAlikes[field[at]];
+      });
+      return chars.join('');
     });
-    readings.push(chars.join(''));
-  }
-  return readings;
 }
 
 /** A TD3 second line with the digit and letter fields set right; the number chosen by its check. */
@@ -145,18 +152,72 @@ function nameFieldEnded(line: string, from: number): string {
   return end < 0 ? line : line.slice(0, end) + '<'.repeat(line.length - end);
 }
 
-// Nationality and issuer codes are letters and dates are digits: a look-alike there is always a
-// misread, so those fields are corrected first; the lines as read are the fallback.
-function parsedTd3(l1: string, l2: string): string[] | undefined {
-  const fixed = [nameFieldEnded(mapRange(l1, 3, 5, asLetter), 6), correctedTd3Line2(l2)];
-  if (parses(fixed)) return fixed;
-  return parses([l1, l2]) ? [l1, l2] : undefined;
-}
+// `parseMrz` checks each line of a layout on its own: a card's line 1 (characters, number), its
+// line 2 (characters, dates) and its name line; a passport's line 1 (characters) and line 2. So
+// a candidate is checked once for each place it may take, beside the ICAO specimen's other lines,
+// and the search over pairs and triples only combines the answers.
+const specimenCard = [
+  'I<UTOD231458907<<<<<<<<<<<<<<<',
+  '7408122F1204159UTO<<<<<<<<<<<6',
+  'ERIKSSON<<ANNA<MARIA<<<<<<<<<<',
+];
+const specimenPassport = [
+  'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<',
+  'L898902C36UTO7408122F1204159ZE184226B<<<<<10',
+];
 
-function parsedTd1(l1: string, l2: string, l3: string): string[] | undefined {
-  const fixed = [correctedTd1Line1(l1), correctedTd1Line2(l2), nameFieldEnded(l3, 1)];
-  if (parses(fixed)) return fixed;
-  return parses([l1, l2, l3]) ? [l1, l2, l3] : undefined;
+type LineRole = 'card1' | 'card2' | 'card3' | 'passport1' | 'passport2';
+
+// Nationality and issuer codes are letters and dates are digits: a look-alike there is always a
+// misread, so those fields are corrected first; the line as read is the fallback.
+const corrections: Readonly<Record<LineRole, (line: string) => string>> = {
+  card1: correctedTd1Line1,
+  card2: correctedTd1Line2,
+  card3: (line) => nameFieldEnded(line, 1),
+  passport1: (line) => nameFieldEnded(mapRange(line, 3, 5, asLetter), 6),
+  passport2: correctedTd3Line2,
+};
+
+const places: Readonly<Record<LineRole, { readonly lines: readonly string[]; readonly at: number }>> = {
+  card1: { lines: specimenCard, at: 0 },
+  card2: { lines: specimenCard, at: 1 },
+  card3: { lines: specimenCard, at: 2 },
+  passport1: { lines: specimenPassport, at: 0 },
+  passport2: { lines: specimenPassport, at: 1 },
+};
+
+/** The candidates' checked forms, each worked out once for one frame. */
+class LineChecks {
+  readonly #known = new Map<string, string | null>();
+
+  /** The line (corrected, or as read) that passes in that place, or absent. */
+  as(role: LineRole, line: string): string | undefined {
+    const key = `${role}:${line}`;
+    let found = this.#known.get(key);
+    if (found === undefined) {
+      const { lines, at } = places[role];
+      const passes = (candidate: string) => parses(lines.map((other, i) => (i === at ? candidate : other)));
+      const fixed = corrections[role](line);
+      found = passes(fixed) ? fixed : passes(line) ? line : null;
+      this.#known.set(key, found);
+    }
+    return found ?? undefined;
+  }
+
+  passport(l1: string, l2: string): string[] | undefined {
+    const first = this.as('passport1', l1);
+    const second = first === undefined ? undefined : this.as('passport2', l2);
+    return first !== undefined && second !== undefined ? [first, second] : undefined;
+  }
+
+  card(l1: string, l2: string, l3: string): string[] | undefined {
+    const first = this.as('card1', l1);
+    const second = first === undefined ? undefined : this.as('card2', l2);
+    const third = second === undefined ? undefined : this.as('card3', l3);
+    return first !== undefined && second !== undefined && third !== undefined
+      ? [first, second, third]
+      : undefined;
+  }
 }
 
 /**
@@ -185,10 +246,11 @@ function toTd3Length(line: string): string {
 /** The MRZ lines found in one frame's recognised text, or absent when none hold. */
 export function extractMrz(text: string): readonly string[] | undefined {
   const candidates = mrzCandidates(text);
+  const checks = new LineChecks();
 
   const passportLines = candidates.filter((line) => line.length === td3Length);
   if (passportLines.length >= 2) {
-    const found = parsedTd3(passportLines[0], passportLines[1]);
+    const found = checks.passport(passportLines[0], passportLines[1]);
     if (found) return found;
   }
 
@@ -198,7 +260,7 @@ export function extractMrz(text: string): readonly string[] | undefined {
       for (let k = j + 1; k < cardLines.length; k += 1) {
         const ordered = cardOrder([cardLines[i], cardLines[j], cardLines[k]]);
         if (!ordered) continue;
-        const found = parsedTd1(ordered[0], ordered[1], ordered[2]);
+        const found = checks.card(ordered[0], ordered[1], ordered[2]);
         if (found) return found;
       }
     }
@@ -208,7 +270,7 @@ export function extractMrz(text: string): readonly string[] | undefined {
   for (let i = 0; i < nearPassport.length; i += 1) {
     for (let j = 0; j < nearPassport.length; j += 1) {
       if (i === j) continue;
-      const found = parsedTd3(nearPassport[i], nearPassport[j]);
+      const found = checks.passport(nearPassport[i], nearPassport[j]);
       if (found) return found;
     }
   }

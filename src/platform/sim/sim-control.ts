@@ -101,6 +101,7 @@ function documentCameraControl(platform: SimulatedPlatform): SimControl['documen
     },
     clear: () => showText([]),
     streaming: () => camera.streaming,
+    recognitionTimesMs: () => recognition.readerTimesMs,
   };
 }
 

@@ -76,6 +76,8 @@ export interface SimControl {
     clear(): void;
     /** Whether a view films with the camera right now. */
     streaming(): boolean;
+    /** Milliseconds each frame took in the browser's recogniser since a picture was first held, oldest first. */
+    recognitionTimesMs(): readonly number[];
   };
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;

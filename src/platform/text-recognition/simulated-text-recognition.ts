@@ -20,6 +20,7 @@ export class SimulatedTextRecognition implements TextRecognition {
   /** A real recogniser that reads the frames instead of the script (a picture held to the camera). */
   reader: TextRecognition | undefined;
   #recognitions = 0;
+  readonly #readerTimes: number[] = [];
   #inFlight = 0;
   #mostInFlight = 0;
 
@@ -48,6 +49,11 @@ export class SimulatedTextRecognition implements TextRecognition {
     return { recognitions: this.#recognitions, mostAtOnce: this.#mostInFlight };
   }
 
+  /** Milliseconds each frame took in the real recogniser, oldest first (the last 500). */
+  get readerTimesMs(): readonly number[] {
+    return [...this.#readerTimes];
+  }
+
   #read(): string {
     if (this.#script.length === 0) return '';
     const reading = this.#script[Math.min(this.#next, this.#script.length - 1)];
@@ -63,7 +69,11 @@ export class SimulatedTextRecognition implements TextRecognition {
         if (closed) throw new TextRecognitionException('recogniser closed');
         if (this.reader) {
           real ??= this.reader.latinRecognizer();
-          return real.recognize(input);
+          const started = performance.now();
+          const read = await real.recognize(input);
+          this.#readerTimes.push(performance.now() - started);
+          if (this.#readerTimes.length > 500) this.#readerTimes.shift();
+          return read;
         }
         if (input.bytes.length === 0) throw new TextRecognitionException('empty frame');
         this.#inFlight += 1;

@@ -87,8 +87,15 @@ export class BrowserDocumentCamera implements DocumentCamera {
     };
 
     return {
-      get previewStream() {
-        return stream;
+      attachPreview: (element) => {
+        if (!stream) return () => {};
+        element.muted = true;
+        element.playsInline = true;
+        element.srcObject = stream;
+        void element.play().catch(() => {});
+        return () => {
+          element.srcObject = null;
+        };
       },
       initialize: async () => {
         const devices = globalThis.navigator?.mediaDevices;

@@ -83,7 +83,8 @@ export class SimulatedDocumentCamera implements DocumentCamera {
       listener = undefined;
     };
     return {
-      previewStream: undefined,
+      // The sandbox's camera has no picture to preview; the view shows its frame on black.
+      attachPreview: () => () => {},
       initialize: async () => {
         if (this.setup === 'failing') throw new CameraException(`camera ${camera.id} is in use`);
         if (disposed) throw new CameraException('camera released');

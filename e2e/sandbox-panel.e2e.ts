@@ -150,6 +150,7 @@ describe('the sandbox phone panel', () => {
     const pages: readonly [string, string, Locator][] = [
       ['Network server', '/dev/node', j.page.getByLabel(en.nodeServerAddressWebSocket)],
       ['Transfers', '/dev/transfer', j.page.getByRole('heading', { name: 'Transfer', exact: true })],
+      ['MRZ capture', '/dev/mrz', j.page.getByText(en.mrzLookingForLines)],
     ];
     for (const [label, path, shown] of pages) {
       await openPanel(j);

@@ -3,9 +3,14 @@ import type { QrCamera } from './camera/qr-camera';
 import { BrowserLocalAuth } from './local-auth/browser-local-auth';
 import { browserNfc } from './nfc/browser-nfc';
 import { BrowserPlatformAuthenticator } from './passkeys/browser-passkeys';
+import { BrowserDocumentCamera } from './camera/browser-document-camera';
 import { BasePlatform } from './platform';
 import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
 import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
+import {
+  servedRecognizerFiles,
+  TesseractTextRecognition,
+} from './text-recognition/tesseract-text-recognition';
 
 /** The phone facilities that a web browser itself provides. */
 export class BrowserPlatform extends BasePlatform {
@@ -20,4 +25,8 @@ export class BrowserPlatform extends BasePlatform {
   override readonly qrCamera: QrCamera | undefined = globalThis.navigator?.mediaDevices
     ? new BrowserQrCamera()
     : undefined;
+  override readonly documentCamera = new BrowserDocumentCamera();
+  override readonly textRecognition = new TesseractTextRecognition(
+    servedRecognizerFiles(globalThis.location?.href ?? 'http://localhost/', import.meta.env.BASE_URL),
+  );
 }

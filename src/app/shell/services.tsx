@@ -2,9 +2,11 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import {
   BlockTimeEstimator,
+  type ChainClient,
   createChainClient,
   NetworkApi,
   NodeSettingsStore,
+  PasskeyService,
   type Pbkdf2Sha512,
   readWalletAddress,
   signWithWalletKey,
@@ -14,9 +16,16 @@ import {
   WalletKeyStore,
 } from '../../chain';
 import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
-import { fetchIdentities, IdentityAttestationStore, IdentityController } from '../../identity';
+import {
+  DocumentChipReader,
+  fetchIdentities,
+  IdCardEnrollmentController,
+  IdentityAttestationStore,
+  IdentityController,
+} from '../../identity';
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
+import { readChainBalance } from '../../money';
 import { type Platform, SecureStore } from '../../platform';
 import type { BuildSettings } from '../core';
 import { type AppContext, AppContextProvider, DeviceLockGate, DeviceLockGateProvider } from '../ui';
@@ -51,8 +60,12 @@ function makeIdentityServices(
   settings: BuildSettings,
   platform: Platform,
   stores: AppStores,
+  chainClient: ChainClient,
+  networkApi: NetworkApi,
 ): AppIdentityServices {
   let controller: IdentityController | undefined;
+  let enrollment: IdCardEnrollmentController | undefined;
+  const attestations = new IdentityAttestationStore(stores.store);
   return {
     get controller(): IdentityController {
       controller ??= new IdentityController({
@@ -62,8 +75,32 @@ function makeIdentityServices(
       });
       return controller;
     },
-    attestations: new IdentityAttestationStore(stores.store),
-    close: () => controller?.close(),
+    get enrollment(): IdCardEnrollmentController {
+      enrollment ??= new IdCardEnrollmentController({
+        nfc: platform.nfc,
+        reader: new DocumentChipReader(platform.nfc),
+        walletKeys: stores.walletKeys,
+        http: platform.http,
+        apiHost: settings.apiHost,
+        network: networkApi,
+        attestations,
+        // Its own service: a new passkey names no credential, so no identity look-up is wanted.
+        passkeys: new PasskeyService(platform.passkeys, settings.passkeyRpId),
+        fetchIdentities: (account) => fetchIdentities(platform.http, settings.apiHost, account),
+      });
+      return enrollment;
+    },
+    attestations,
+    walletKeys: stores.walletKeys,
+    accountBalance: async () => {
+      const address = await readWalletAddress(stores.walletKeys);
+      if (address === null) return { free: 0n, reserved: 0n };
+      return readChainBalance(chainClient, address);
+    },
+    close: () => {
+      controller?.close();
+      enrollment?.close();
+    },
   };
 }
 
@@ -115,16 +152,17 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       fetch: (url, init) => platform.fetch(url, init),
     },
   );
+  const networkApi = new NetworkApi(chainClient);
   return {
     app: { settings, platform, store: stores.store },
     chain: {
       walletKeys: stores.walletKeys,
       nodeSettings: stores.nodeSettings,
       chainClient,
-      networkApi: new NetworkApi(chainClient),
+      networkApi,
       blockTimeEstimator: new BlockTimeEstimator(chainClient),
     },
-    identity: makeIdentityServices(settings, platform, stores),
+    identity: makeIdentityServices(settings, platform, stores, chainClient, networkApi),
     signedNonces: new SignedNonceMemory(),
     deviceLockGate: new DeviceLockGate(platform.localAuth),
     l10nDelegate: new AppLocalizationsDelegate({

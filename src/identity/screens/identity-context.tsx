@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import type { WalletKeyStore } from '../../chain';
+import type { IdCardEnrollmentController } from '../id-card-enrollment-controller';
 import type { IdentityAttestationStore } from '../identity-attestation';
 import type { IdentityController } from '../identity-controller';
 
@@ -8,6 +10,12 @@ export interface IdentityServices {
   /** The one identity holder of the app, made on first use and shared with every feature. */
   readonly controller: IdentityController;
   readonly attestations: IdentityAttestationStore;
+  /** The one enrolment holder of the app, made on first use. */
+  readonly enrollment: IdCardEnrollmentController;
+  /** The account whose keys an erase takes off the phone. */
+  readonly walletKeys: WalletKeyStore;
+  /** The account's free and reserved balance now; fails when it cannot be read. */
+  accountBalance(): Promise<{ readonly free: bigint; readonly reserved: bigint }>;
 }
 
 const Context = createContext<IdentityServices | null>(null);

@@ -1,7 +1,13 @@
 import type { AppRoute } from '../../app/ui';
+import { CardReadScreen } from './CardReadScreen';
+import { EnrollmentReviewScreen } from './EnrollmentReviewScreen';
 import { IdentityPendingScreen } from './IdentityPendingScreen';
+import { IdentityVerifyScreen } from './IdentityVerifyScreen';
 
 /** The identity screens built so far. */
 export const identityRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/identity/pending', element: <IdentityPendingScreen /> },
+  { path: '/identity/verify', element: <IdentityVerifyScreen /> },
+  { path: '/identity/eid/nfc', element: <CardReadScreen /> },
+  { path: '/identity/eid/review', element: <EnrollmentReviewScreen /> },
 ]);

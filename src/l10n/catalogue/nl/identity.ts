@@ -178,6 +178,11 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   nfcHoldYourDocumentAgainst: 'Houd je document weer tegen de achterkant van je telefoon',
   nfcDocumentFoundReading: 'Document gevonden — bezig met lezen…',
   nfcHoldYourDocumentAgainstBack: 'Houd je document tegen de achterkant van je telefoon',
+  nfcDetailsDontOpenChip: 'Met deze gegevens gaat de chip niet open',
+  nfcCheckNumberBirthAndExpiry:
+    'Vergelijk het documentnummer, de geboortedatum en de vervaldatum met je paspoort en scan of typ ze daarna opnieuw.',
+  nfcCheckTheDetails: 'Gegevens controleren',
+  nfcEnterAccessNumber: 'Toegangsnummer invullen',
 
   // Reading the machine-readable zone
   mrzValidUntilYYMMDD: 'Geldig tot (JJMMDD)',

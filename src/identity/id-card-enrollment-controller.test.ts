@@ -14,6 +14,7 @@ import {
 } from '../platform/simulated';
 import type { TestDocumentOptions } from '../platform/nfc/sim/document-factory';
 import { DocumentChipReader } from './document-chip-reader';
+import { typedMrzLines } from './mrz-capture';
 import { identityAttestationKey, IdentityAttestationStore } from './identity-attestation';
 import {
   CardAccessNumberEntered,
@@ -255,6 +256,18 @@ describe('IdCardEnrollmentController: reading', () => {
       message:
         'MrzDoesNotOpenChipException: The document details do not open the chip; check them and scan or type them again',
     });
+  });
+
+  it('keeps the access number open to typed details, which do not tell a passport from a card', async () => {
+    const p = await phone();
+    const document = documentOf(canCard);
+    const typed = typedMrzLines(
+      document.fields.documentNumber,
+      document.fields.dateOfBirth,
+      document.fields.dateOfExpiry,
+    );
+    expect(typed).toHaveLength(2);
+    expect((await scanAndRead(p, canCard, typed)).kind).toBe('needsCan');
   });
 
   it('reads the card completely before it finds that no wallet is stored', async () => {

@@ -120,6 +120,15 @@ export class MrzDoesNotOpenChipException extends NfcCardException {
   }
 }
 
+/**
+ * Lines filmed from a passport's photo page name the holder's nationality. Lines made from typed
+ * details say "UNK" there and take the passport layout for any number of up to 9 characters, so
+ * they do not tell a passport from a card: those keep the access-number path.
+ */
+function isScannedPassport(mrz: MrzRecord): boolean {
+  return mrz.format === 'td3' && mrz.nationality !== 'UNK';
+}
+
 export const maxCardAttempts = 5;
 export const cardPollLimitMs = 60_000;
 export const cardPollPrompt = 'Hold your identity card against the phone';
@@ -292,7 +301,7 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
         await finishNfcQuietly(this.deps.nfc);
         if (stale()) return;
         if (error instanceof CanRequiredException) {
-          if (mrz.format === 'td3' && mrz.cardAccessNumber === undefined) {
+          if (isScannedPassport(mrz) && mrz.cardAccessNumber === undefined) {
             return emit({ kind: 'readFailed', message: textOf(new MrzDoesNotOpenChipException()) });
           }
           return emit({ kind: 'needsCan', mrz });

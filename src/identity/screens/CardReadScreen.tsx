@@ -12,12 +12,10 @@ import {
   errorHint,
   errorTitle,
   ScreenFrame,
-  showTextInputDialog,
   useAppNavigation,
   useErrorReporting,
   useHolderState,
   useIsMounted,
-  useOverlays,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import {
@@ -25,6 +23,7 @@ import {
   CardReadRequested,
   type EnrollmentState,
 } from '../id-card-enrollment-controller';
+import { useCardAccessNumberDialog } from './CardAccessNumberDialog';
 import { EnrollmentStepIndicator } from './EnrollmentStepIndicator';
 import { useIdentityServices } from './identity-context';
 
@@ -122,7 +121,7 @@ function Centred({ children }: { readonly children: ReactNode }) {
 export function CardReadScreen() {
   const l10n = useL10n();
   const nav = useAppNavigation();
-  const overlays = useOverlays();
+  const askCardAccessNumber = useCardAccessNumberDialog();
   const isMounted = useIsMounted();
   const { enrollment } = useIdentityServices();
   const state = useHolderState(enrollment);
@@ -136,7 +135,7 @@ export function CardReadScreen() {
     if (asking.current) return;
     asking.current = true;
     try {
-      const number = await showTextInputDialog(overlays);
+      const number = await askCardAccessNumber();
       if (number !== undefined && isMounted()) enrollment.add(new CardAccessNumberEntered(number));
     } finally {
       asking.current = false;
@@ -187,6 +186,10 @@ export function CardReadScreen() {
           <Typography>{l10n.nfcType6DigitCard}</Typography>
           <Button variant="contained" onClick={() => void askForNumber()}>
             {l10n.nfcEnterAccessNumber}
+          </Button>
+          {/* Typed details do not say whether this is a passport, which has no such number. */}
+          <Button variant="text" onClick={() => nav.go('/identity/eid/scan')}>
+            {l10n.nfcCheckTheDetails}
           </Button>
         </Stack>
       );

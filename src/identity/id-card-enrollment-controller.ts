@@ -499,3 +499,6 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
     return true;
   }
 }
+
+/** The enrolment holder as the screens read it and give it events. */
+export type EnrollmentHolder = Pick<IdCardEnrollmentController, 'state' | 'subscribe' | 'add'>;

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { WalletKeyStore } from '../../chain';
-import type { IdCardEnrollmentController } from '../id-card-enrollment-controller';
+import type { EnrollmentHolder } from '../id-card-enrollment-controller';
 import type { IdentityAttestationStore } from '../identity-attestation';
 import type { IdentityController } from '../identity-controller';
 
@@ -11,7 +11,7 @@ export interface IdentityServices {
   readonly controller: IdentityController;
   readonly attestations: IdentityAttestationStore;
   /** The one enrolment holder of the app, made on first use. */
-  readonly enrollment: IdCardEnrollmentController;
+  readonly enrollment: EnrollmentHolder;
   /** The account whose keys an erase takes off the phone. */
   readonly walletKeys: WalletKeyStore;
   /** The account's free and reserved balance now; fails when it cannot be read. */

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { devAddress, devWallet, type Harness, type Journey, startHarness } from './harness';
+import {
+  devAddress,
+  devWallet,
+  type Harness,
+  type Journey,
+  seriousAccessibilityFindings,
+  startHarness,
+} from './harness';
 
 // The enrolment with a document chip, from a new account to the chip check: the details typed, a
 // specimen document on the simulated reader, a passkey made by Chromium's virtual authenticator,
@@ -93,6 +100,7 @@ describe('enrolment with a document chip', () => {
     await expect(j.page.getByTestId('card-banner').textContent()).resolves.toContain(
       'Keep the document against your phone',
     );
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
     // The hand slips four times, each time a few commands into the reading; the fifth tap holds.
     await j.page.evaluate(() => window.__vdSim!.nfc.loseTagAfter(3, 4));
     await hold(j, 'card-bac-pace');
@@ -103,6 +111,7 @@ describe('enrolment with a document chip', () => {
     await expect(j.page.getByTestId('enrolment-name').textContent()).resolves.toBe('SPECIMEN JORDAN');
     await j.page.getByText(bacCard.number).waitFor();
     expect(await j.page.getByRole('img', { name: 'Step 3 of 3: Confirm' }).count()).toBe(1);
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
 
     await button(j, 'Yes, register me').click();
     await j.page.waitForURL('**/identity/chip-check', { timeout: 30_000 });

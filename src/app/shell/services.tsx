@@ -94,6 +94,7 @@ function makeIdentityServices(
     walletKeys: stores.walletKeys,
     accountBalance: async () => {
       const address = await readWalletAddress(stores.walletKeys);
+      // No account on the phone: nothing on it to lose.
       if (address === null) return { free: 0n, reserved: 0n };
       return readChainBalance(chainClient, address);
     },

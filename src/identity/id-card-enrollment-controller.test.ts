@@ -246,6 +246,17 @@ describe('IdCardEnrollmentController: reading', () => {
     expect(p.controller.lastMrz?.cardAccessNumber).toBe('271828');
   });
 
+  it('asks again for an access number the card refused', async () => {
+    const p = await phone();
+    expect((await scanAndRead(p, canCard)).kind).toBe('needsCan');
+    p.controller.add(new CardAccessNumberEntered('000000'));
+    await vi.waitFor(() => expect(p.states.filter((s) => s.kind === 'needsCan')).toHaveLength(2));
+    const state = p.controller.state;
+    expect(state.kind === 'needsCan' && state.mrz.cardAccessNumber).toBe('000000');
+    p.controller.add(new CardAccessNumberEntered('271828'));
+    await until(p, 'ready');
+  });
+
   it('tells a passport whose details do not open the chip to check them, never to type an access number', async () => {
     const p = await phone();
     // The same passport with a birth date off by one day: the lines parse, the chip refuses them.

@@ -36,6 +36,7 @@ import {
 } from './identity-attestation';
 import type { IdentityRecord } from './identity-record';
 import { MrzParseException, type MrzRecord, parseMrz, withCardAccessNumber } from './mrz';
+import { PaceRefusedException } from './pace';
 import { NfcCardException } from './secure-messaging';
 
 // Turns a passport or chip identity card into an identity on the network: the MRZ opens the chip,
@@ -304,6 +305,10 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
           if (isScannedPassport(mrz) && mrz.cardAccessNumber === undefined) {
             return emit({ kind: 'readFailed', message: textOf(new MrzDoesNotOpenChipException()) });
           }
+          return emit({ kind: 'needsCan', mrz });
+        }
+        if (error instanceof PaceRefusedException && mrz.cardAccessNumber !== undefined) {
+          // A mistyped access number: ask for it again rather than read again with the same one.
           return emit({ kind: 'needsCan', mrz });
         }
         if (error instanceof NfcCardException) return emit({ kind: 'readFailed', message: error.message });

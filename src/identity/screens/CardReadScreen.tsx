@@ -16,6 +16,7 @@ import {
   useErrorReporting,
   useHolderState,
   useIsMounted,
+  useSnackBar,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import {
@@ -122,6 +123,7 @@ export function CardReadScreen() {
   const l10n = useL10n();
   const nav = useAppNavigation();
   const askCardAccessNumber = useCardAccessNumberDialog();
+  const snackBar = useSnackBar();
   const isMounted = useIsMounted();
   const { enrollment } = useIdentityServices();
   const state = useHolderState(enrollment);
@@ -144,7 +146,11 @@ export function CardReadScreen() {
 
   useEffect(() => {
     if (state.kind === 'ready') nav.go('/identity/eid/review');
-    if (state.kind === 'needsCan') void askForNumber();
+    if (state.kind === 'needsCan') {
+      // Asked again with a number already typed: that number was refused by the card.
+      if (state.mrz.cardAccessNumber !== undefined) snackBar.showInfo(l10n.nfcAccessNumberDidNotOpen);
+      void askForNumber();
+    }
     // Only a new state asks; the dialog itself must not reopen when the screen redraws.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);

@@ -186,6 +186,8 @@ export const identity: { readonly [K in IdentityKey]: string } = {
     'Vergleiche Dokumentnummer, Geburtsdatum und Ablaufdatum mit deinem Reisepass und scanne sie dann erneut oder gib sie neu ein.',
   nfcCheckTheDetails: 'Daten prüfen',
   nfcEnterAccessNumber: 'Zugangsnummer eingeben',
+  nfcAccessNumberDidNotOpen:
+    'Mit dieser Zugangsnummer ließ sich der Ausweis nicht öffnen. Prüfe die 6 Ziffern vorne auf deinem Ausweis und gib sie erneut ein.',
 
   // Reading the machine-readable zone
   mrzValidUntilYYMMDD: 'Gültig bis (JJMMTT)',

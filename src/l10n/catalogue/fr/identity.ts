@@ -188,6 +188,8 @@ export const identity: { readonly [K in IdentityKey]: string } = {
     'Comparez le numéro du document, la date de naissance et la date d’expiration avec votre passeport, puis scannez-les ou saisissez-les de nouveau.',
   nfcCheckTheDetails: 'Vérifier les données',
   nfcEnterAccessNumber: 'Saisir le numéro d’accès',
+  nfcAccessNumberDidNotOpen:
+    'Ce numéro d’accès n’a pas ouvert la carte. Vérifiez les 6 chiffres au recto de votre carte et saisissez-les de nouveau.',
 
   // Reading the machine-readable zone
   mrzValidUntilYYMMDD: 'Date d’expiration (AAMMJJ)',

@@ -183,6 +183,8 @@ export const identity: { readonly [K in IdentityKey]: string } = {
     'Vergelijk het documentnummer, de geboortedatum en de vervaldatum met je paspoort en scan of typ ze daarna opnieuw.',
   nfcCheckTheDetails: 'Gegevens controleren',
   nfcEnterAccessNumber: 'Toegangsnummer invullen',
+  nfcAccessNumberDidNotOpen:
+    'Met dit toegangsnummer ging de kaart niet open. Controleer de 6 cijfers op de voorkant van je kaart en typ ze opnieuw.',
 
   // Reading the machine-readable zone
   mrzValidUntilYYMMDD: 'Geldig tot (JJMMDD)',

@@ -179,3 +179,44 @@ describe('enrolment with a document chip', () => {
     expect(j.errors.filter((e) => !e.includes('ERR_') && !e.includes('Failed to load resource'))).toEqual([]);
   });
 });
+
+describe('the verify page', () => {
+  const panelOf = (j: Journey) => j.page.getByRole('complementary', { name: 'Sandbox phone controls' });
+
+  /** The tab goes to the background and comes back, as a person does who opens the settings. */
+  async function awayAndBack(j: Journey): Promise<void> {
+    await j.page.evaluate(() => {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    });
+  }
+
+  it('NFC switched off in the sandbox panel shows why; switched on, Start works after the return', async () => {
+    const j = await harness.newJourney();
+    await j.open('/identity/verify', { storage: devWallet });
+    await j.page
+      .getByRole('heading', { name: 'You need your passport or a chip ID card and about ten minutes.' })
+      .waitFor();
+    await panelOf(j).getByRole('button', { name: 'Sandbox phone', exact: true }).click();
+    await panelOf(j)
+      .locator('summary', { hasText: /^Document chip \(NFC\)$/ })
+      .click();
+    const availability = panelOf(j).getByLabel('NFC availability');
+    await availability.selectOption('disabled');
+    await awayAndBack(j);
+    await j.page.getByText("Your phone can't read ID documents right now.", { exact: false }).waitFor();
+    expect(await button(j, 'Start').isDisabled()).toBe(true);
+
+    await availability.selectOption('available');
+    await awayAndBack(j);
+    await j.page
+      .getByText("Your phone can't read ID documents right now.", { exact: false })
+      .waitFor({ state: 'detached' });
+    await panelOf(j).getByRole('button', { name: 'Fold the panel away' }).click();
+    await button(j, 'Start').click();
+    await j.page.waitForURL('**/identity/eid/scan');
+    expect(j.errors).toEqual([]);
+  });
+});

@@ -12,10 +12,12 @@ import {
   type EnrollmentEvent,
   type EnrollmentHolder,
   type EnrollmentState,
+  EnrollmentRestarted,
   EnrollmentSubmitted,
 } from '../id-card-enrollment-controller';
 import { MrzRecord } from '../mrz';
 import { CardReadScreen } from './CardReadScreen';
+import { DocumentScanScreen } from './DocumentScanScreen';
 import { EnrollmentReviewScreen } from './EnrollmentReviewScreen';
 import { EnrollmentStepIndicator } from './EnrollmentStepIndicator';
 import { IdentityVerifyScreen } from './IdentityVerifyScreen';
@@ -153,6 +155,26 @@ describe('EnrollmentStepIndicator', () => {
       m.getAttribute('data-status'),
     );
     expect(markers).toEqual(statuses);
+  });
+});
+
+describe('DocumentScanScreen', () => {
+  it('starts afresh, so a card step of an earlier attempt does not lead on by itself', async () => {
+    const enrollment = new FakeEnrollment({ kind: 'mrzAccepted', mrz });
+    const view = renderScreen('/identity/eid/scan', <DocumentScanScreen />, servicesWith(enrollment));
+    expect(enrollment.events).toContainEqual(new EnrollmentRestarted());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(view.router.state.location.pathname).toBe('/identity/eid/scan');
+
+    enrollment.set({ kind: 'mrzRefused', message: 'MrzParseException: TD1 line 2 check digit' });
+    expect(
+      await screen.findByText(
+        "Those lines couldn't be read. Try with more light, or type the details instead.",
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(/check digit/)).toBeNull();
+    enrollment.set({ kind: 'mrzAccepted', mrz });
+    expect(view.router.state.location.pathname).toBe('/identity/eid/nfc');
   });
 });
 

@@ -5,7 +5,15 @@ import type { CameraImage } from '../platform';
 import { loadVector } from '../test-support/vectors';
 import { vectorLength, vectorText, vectorTexts } from '../test-support/vector-fields';
 import { mrzInformation, parseMrz } from './mrz';
-import { extractMrz, mrzCandidates, recognitionInputOf, typedMrzLines } from './mrz-capture';
+import {
+  extractMrz,
+  extractMrzFromRecognition,
+  mrzCandidates,
+  mrzLineOnGrid,
+  recognitionInputOf,
+  typedMrzLines,
+} from './mrz-capture';
+import { recordedRecognition } from './mrz-capture.test-helper';
 
 const vector = loadVector('icao-mrz.json');
 const specimen = (name: string): string[] => {
@@ -31,6 +39,7 @@ describe('mrzCandidates', () => {
 });
 
 describe('extractMrz', () => {
+  const bornIn2001 = typedMrzLines('D23145890734', '010729', '360401');
   it.each<[string, string[], string[]]>([
     ['a passport among other text', ['PASSPORT  PASSEPORT', ...td3, 'page 2'], td3],
     ['a card in its order', td1, td1],
@@ -61,6 +70,17 @@ describe('extractMrz', () => {
       [td1[0].replace('D231458907', 'D23I458907'), td1[1].replace('120415', '12O415'), td1[2]],
       td1,
     ],
+    ['a filler read as L after the end of a passport name', [td3[0].slice(0, 40) + 'L<<<', td3[1]], td3],
+    [
+      'fillers read as K and L after the end of a card name',
+      [td1[0], td1[1], td1[2].slice(0, 24) + 'K<L<<<'],
+      td1,
+    ],
+    [
+      'a card whose dates line opens with O for 0, name line first',
+      [bornIn2001[2], bornIn2001[0], 'O' + bornIn2001[1].slice(1)],
+      bornIn2001,
+    ],
   ])('finds %s', (_label, lines, expected) => {
     expect(extractMrz(lines.join('\n'))).toEqual(expected);
   });
@@ -74,6 +94,33 @@ describe('extractMrz', () => {
     ['lines of 42 characters', [td3[0].slice(0, 42), td3[1].slice(0, 42)]],
   ])('finds nothing in %s', (_label, lines) => {
     expect(extractMrz(lines.join('\n'))).toBeUndefined();
+  });
+});
+
+describe('extractMrzFromRecognition', () => {
+  it('rebuilds the passport specimen from what the recogniser placed, fillers misread and all', () => {
+    const recognized = recordedRecognition('td3');
+    // As text, the first line is four characters too long and holds K and L for fillers.
+    expect(extractMrz(recognized.text)).toBeUndefined();
+    expect(extractMrzFromRecognition(recognized)).toEqual(td3);
+  });
+
+  it('rebuilds the card specimen into the same record', () => {
+    const found = extractMrzFromRecognition(recordedRecognition('td1'));
+    expect(found && parseMrz(found)).toEqual(parseMrz(td1));
+  });
+
+  it('falls back to the text where the recogniser gives no places', () => {
+    expect(extractMrzFromRecognition({ text: td3.join('\n'), lines: [] })).toEqual(td3);
+  });
+
+  it('leaves a line of fewer than ten symbols alone', () => {
+    const symbols = [...'P<UTO'].map((text, i) => ({
+      text,
+      confidence: 90,
+      box: { x0: i * 20, x1: i * 20 + 15, y0: 0, y1: 20 },
+    }));
+    expect(mrzLineOnGrid({ symbols })).toBeUndefined();
   });
 });
 

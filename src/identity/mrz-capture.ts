@@ -1,4 +1,10 @@
-import type { CameraImage, TextRecognitionInput, TextRecognitionRotation } from '../platform';
+import type {
+  CameraImage,
+  RecognizedLine,
+  RecognizedText,
+  TextRecognitionInput,
+  TextRecognitionRotation,
+} from '../platform';
 import { mrzCheckDigit, parseMrz } from './mrz';
 
 // Picking MRZ lines out of recognised camera text, and building MRZ lines from typed details.
@@ -78,21 +84,28 @@ const numberLookAlikes: Readonly<Record<string, string>> = {
   Q: '0',
 };
 
-/** The readings of a document number field with each look-alike taken both ways (at most 32). */
+/**
+ * The readings of a document number field with look-alikes taken the other way: the field as read
+ * first, then with one character changed, then with two. Each further reading is one more chance
+ * that a misread passes the check digit by accident, so no more than three characters are tried.
+ */
 function numberReadings(field: string): string[] {
   const ambiguous: number[] = [];
-  for (let i = 0; i < field.length && ambiguous.length < 5; i += 1) {
+  for (let i = 0; i < field.length && ambiguous.length < 3; i += 1) {
     if (field[i] in numberLookAlikes) ambiguous.push(i);
   }
-  const readings: string[] = [];
-  for (let mask = 0; mask < 1 << ambiguous.length; mask += 1) {
-    const chars = [...field];
-    ambiguous.forEach((at, bit) => {
-      if (mask & (1 << bit)) chars[at] = numberLookAlikes[field[at]];
+  const masks = Array.from({ length: 1 << ambiguous.length }, (_, mask) => mask);
+  const flips = (mask: number) => ambiguous.filter((_at, bit) => mask & (1 << bit)).length;
+  masks.sort((a, b) => flips(a) - flips(b) || a - b);
+  return masks
+    .filter((mask) => flips(mask) <= 2)
+    .map((mask) => {
+      const chars = [...field];
+      ambiguous.forEach((at, bit) => {
+        if (mask & (1 << bit)) chars[at] = numberLookAlikes[field[at]];
+      });
+      return chars.join('');
     });
-    readings.push(chars.join(''));
-  }
-  return readings;
 }
 
 /** A TD3 second line with the digit and letter fields set right; the number chosen by its check. */
@@ -129,23 +142,97 @@ function correctedTd1Line2(line: string): string {
   return mapRange(fixed, 30, 30, asDigit);
 }
 
-/** The lines as read, then (when that fails) with the field misreads corrected; the first that parses. */
-function parsedTd3(l1: string, l2: string): string[] | undefined {
-  if (parses([l1, l2])) return [l1, l2];
-  const fixed = [l1, correctedTd3Line2(l2)];
-  return parses(fixed) ? fixed : undefined;
+/**
+ * A name field with what stands after its end made fillers: names are separated by "<<" and
+ * their parts by "<", so three fillers in a row end the name, and a letter after them is a
+ * filler misread (a recogniser reads some as K or L).
+ */
+function nameFieldEnded(line: string, from: number): string {
+  const end = line.indexOf('<<<', from - 1);
+  return end < 0 ? line : line.slice(0, end) + '<'.repeat(line.length - end);
 }
 
-function parsedTd1(l1: string, l2: string, l3: string): string[] | undefined {
-  if (parses([l1, l2, l3])) return [l1, l2, l3];
-  const fixed = [correctedTd1Line1(l1), correctedTd1Line2(l2), l3];
-  return parses(fixed) ? fixed : undefined;
+// `parseMrz` checks each line of a layout on its own: a card's line 1 (characters, number), its
+// line 2 (characters, dates) and its name line; a passport's line 1 (characters) and line 2. So
+// a candidate is checked once for each place it may take, beside the ICAO specimen's other lines,
+// and the search over pairs and triples only combines the answers.
+const specimenCard = [
+  'I<UTOD231458907<<<<<<<<<<<<<<<',
+  '7408122F1204159UTO<<<<<<<<<<<6',
+  'ERIKSSON<<ANNA<MARIA<<<<<<<<<<',
+];
+const specimenPassport = [
+  'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<',
+  'L898902C36UTO7408122F1204159ZE184226B<<<<<10',
+];
+
+type LineRole = 'card1' | 'card2' | 'card3' | 'passport1' | 'passport2';
+
+// Nationality and issuer codes are letters and dates are digits: a look-alike there is always a
+// misread, so those fields are corrected first; the line as read is the fallback.
+const corrections: Readonly<Record<LineRole, (line: string) => string>> = {
+  card1: correctedTd1Line1,
+  card2: correctedTd1Line2,
+  card3: (line) => nameFieldEnded(line, 1),
+  passport1: (line) => nameFieldEnded(mapRange(line, 3, 5, asLetter), 6),
+  passport2: correctedTd3Line2,
+};
+
+const places: Readonly<Record<LineRole, { readonly lines: readonly string[]; readonly at: number }>> = {
+  card1: { lines: specimenCard, at: 0 },
+  card2: { lines: specimenCard, at: 1 },
+  card3: { lines: specimenCard, at: 2 },
+  passport1: { lines: specimenPassport, at: 0 },
+  passport2: { lines: specimenPassport, at: 1 },
+};
+
+/** The candidates' checked forms, each worked out once for one frame. */
+class LineChecks {
+  readonly #known = new Map<string, string | null>();
+
+  /** The line (corrected, or as read) that passes in that place, or absent. */
+  as(role: LineRole, line: string): string | undefined {
+    const key = `${role}:${line}`;
+    let found = this.#known.get(key);
+    if (found === undefined) {
+      const { lines, at } = places[role];
+      const passes = (candidate: string) => parses(lines.map((other, i) => (i === at ? candidate : other)));
+      const fixed = corrections[role](line);
+      found = passes(fixed) ? fixed : passes(line) ? line : null;
+      this.#known.set(key, found);
+    }
+    return found ?? undefined;
+  }
+
+  passport(l1: string, l2: string): string[] | undefined {
+    const first = this.as('passport1', l1);
+    const second = first === undefined ? undefined : this.as('passport2', l2);
+    return first !== undefined && second !== undefined ? [first, second] : undefined;
+  }
+
+  card(l1: string, l2: string, l3: string): string[] | undefined {
+    const first = this.as('card1', l1);
+    const second = first === undefined ? undefined : this.as('card2', l2);
+    const third = second === undefined ? undefined : this.as('card3', l3);
+    return first !== undefined && second !== undefined && third !== undefined
+      ? [first, second, third]
+      : undefined;
+  }
 }
 
-/** Puts three card lines into their order: line 1 opens with "I", line 2 with a digit, the name line is the other. */
+/**
+ * Puts three card lines into their order: line 1 opens with "I", line 2 with a digit (or, read
+ * with a look-alike letter for its first digit, with seven characters that are digits once
+ * corrected: the birth date and its check), the name line is the other.
+ */
 function cardOrder(three: readonly string[]): string[] | undefined {
   const first = three.findIndex((line) => line.startsWith('I'));
-  const second = three.findIndex((line) => /^[0-9]/.test(line));
+  let second = three.findIndex((line, index) => index !== first && /^[0-9]/.test(line));
+  if (second < 0) {
+    second = three.findIndex(
+      (line, index) => index !== first && /^[0-9]{7}/.test(mapRange(line, 1, 7, asDigit)),
+    );
+  }
   if (first < 0 || second < 0) return undefined;
   const third = three.findIndex((_line, index) => index !== first && index !== second);
   if (third < 0) return undefined;
@@ -159,10 +246,11 @@ function toTd3Length(line: string): string {
 /** The MRZ lines found in one frame's recognised text, or absent when none hold. */
 export function extractMrz(text: string): readonly string[] | undefined {
   const candidates = mrzCandidates(text);
+  const checks = new LineChecks();
 
   const passportLines = candidates.filter((line) => line.length === td3Length);
   if (passportLines.length >= 2) {
-    const found = parsedTd3(passportLines[0], passportLines[1]);
+    const found = checks.passport(passportLines[0], passportLines[1]);
     if (found) return found;
   }
 
@@ -172,7 +260,7 @@ export function extractMrz(text: string): readonly string[] | undefined {
       for (let k = j + 1; k < cardLines.length; k += 1) {
         const ordered = cardOrder([cardLines[i], cardLines[j], cardLines[k]]);
         if (!ordered) continue;
-        const found = parsedTd1(ordered[0], ordered[1], ordered[2]);
+        const found = checks.card(ordered[0], ordered[1], ordered[2]);
         if (found) return found;
       }
     }
@@ -182,11 +270,92 @@ export function extractMrz(text: string): readonly string[] | undefined {
   for (let i = 0; i < nearPassport.length; i += 1) {
     for (let j = 0; j < nearPassport.length; j += 1) {
       if (i === j) continue;
-      const found = parsedTd3(nearPassport[i], nearPassport[j]);
+      const found = checks.passport(nearPassport[i], nearPassport[j]);
       if (found) return found;
     }
   }
   return undefined;
+}
+
+function median(values: readonly number[]): number {
+  if (values.length === 0) return 0;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Line lengths a rebuilt line is snapped to when it comes out a little short (fillers unseen at its end). */
+function snappedLength(cells: number): number {
+  if (cells >= 27 && cells <= 30) return td1Length;
+  if (cells >= 41 && cells <= 44) return td3Length;
+  return cells;
+}
+
+/**
+ * One recognised line rebuilt on the MRZ's fixed character pitch. A recogniser reads the OCR-B
+ * filler "<" now as "<", now as K or L, and now as two symbols or none, so the text it gives has
+ * neither the right characters nor the right length. Every MRZ character stands in a cell of the
+ * same width, and the filler is lower than letters and digits: so each cell takes the symbol
+ * nearest its centre, a low symbol there is a filler, and an empty cell is one too.
+ */
+export function mrzLineOnGrid(line: RecognizedLine): string | undefined {
+  const symbols = line.symbols.filter(
+    (s) => s.box.x1 > s.box.x0 && s.box.y1 > s.box.y0 && s.text.length === 1,
+  );
+  if (symbols.length < 10) return undefined;
+  symbols.sort((a, b) => a.box.x0 - b.box.x0);
+  const height = (s: (typeof symbols)[number]) => s.box.y1 - s.box.y0;
+  // OCR-B letters stand a little lower than its digits, and the filler lower than both.
+  const letters = symbols.filter((s) => /^[A-JM-Z]$/.test(s.text)).map(height);
+  const digits = symbols.filter((s) => /^[0-9]$/.test(s.text)).map(height);
+  const letterHeight = letters.length >= 2 ? median(letters) : 0.92 * median(digits);
+  const width = median(symbols.map((s) => s.box.x1 - s.box.x0));
+  // A filler is also read as a sliver of a K or L beside it: narrower than any real letter.
+  const narrow = (s: (typeof symbols)[number]) => s.box.x1 - s.box.x0 < 0.9 * width;
+  const steps: number[] = [];
+  for (let i = 1; i < symbols.length; i += 1) {
+    const step = symbols[i].box.x0 - symbols[i - 1].box.x0;
+    if (step >= 1.1 * width && step <= 2.2 * width) steps.push(step);
+  }
+  const rough = median(steps);
+  if (rough <= 0 || !(letterHeight > 0)) return undefined;
+  // The pitch from the first and last glyphs' centres: a step between neighbours is whole pixels
+  // and would drift by a cell over a long line.
+  const centreOf = (s: (typeof symbols)[number]) => (s.box.x0 + s.box.x1) / 2;
+  const first = centreOf(symbols[0]);
+  const last = Math.max(...symbols.map(centreOf));
+  const cells = Math.round((last - first) / rough) + 1;
+  if (cells < 2) return undefined;
+  const pitch = (last - first) / (cells - 1);
+  let out = '';
+  for (let cell = 0; cell < cells; cell += 1) {
+    const centre = first + cell * pitch;
+    let nearest: (typeof symbols)[number] | undefined;
+    let distance = pitch / 2;
+    for (const s of symbols) {
+      const d = Math.abs(centreOf(s) - centre);
+      const covers = s.box.x0 <= centre && s.box.x1 >= centre;
+      if ((d < distance || (covers && nearest === undefined)) && (covers || d < pitch / 2)) {
+        nearest = s;
+        distance = d;
+      }
+    }
+    // K and L are what the filler is misread as; a low or narrow one is a filler.
+    if (nearest === undefined || nearest.text === '<') out += '<';
+    else if (/^[KL]$/.test(nearest.text) && (height(nearest) < 0.95 * letterHeight || narrow(nearest)))
+      out += '<';
+    else out += nearest.text.toUpperCase();
+  }
+  return out.padEnd(snappedLength(out.length), '<');
+}
+
+/**
+ * The MRZ lines of one recognised frame: first from its lines rebuilt on the character pitch
+ * (where the recogniser placed its symbols), then from its text as read. The rebuilt lines come
+ * first because a text line of the right length may still hold K or L for fillers in the name.
+ */
+export function extractMrzFromRecognition(recognized: RecognizedText): readonly string[] | undefined {
+  const rebuilt = recognized.lines.map(mrzLineOnGrid).filter((line) => line !== undefined);
+  return (rebuilt.length > 0 ? extractMrz(rebuilt.join('\n')) : undefined) ?? extractMrz(recognized.text);
 }
 
 /**

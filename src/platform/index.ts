@@ -60,7 +60,10 @@ export {
   documentCameraSettings,
 } from './camera/document-camera';
 export {
+  type RecognizedLine,
+  type RecognizedSymbol,
   type RecognizedText,
+  type SymbolBox,
   TextRecognitionException,
   type TextRecognition,
   type TextRecognitionInput,

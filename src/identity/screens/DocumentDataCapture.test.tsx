@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { SimulatedPlatform } from '../../platform/simulated';
+import { DevPanel, SimulatedPlatform } from '../../platform/simulated';
 import { renderScreen, testServices } from '../../test-support/render-screen';
 import { parseMrz } from '../mrz';
 import { DocumentDataCapture } from './DocumentDataCapture';
@@ -60,6 +60,35 @@ describe('DocumentDataCapture', () => {
     // The stream stopped with the delivery; a frame sent anyway changes nothing.
     expect(platform.documentCamera.sendFrame()).toBe(false);
     expect(delivered).toHaveLength(1);
+  });
+
+  const specimens = [
+    ['passport-bac', 'PU7310452', '880317'],
+    ['card-bac-pace', 'IU4829130', '950602'],
+    ['card-can', 'IU2718281', '010729'],
+  ] as const;
+  it.each(
+    specimens.flatMap(([id, number, birth]) =>
+      (['clean', 'noisy', 'reordered'] as const).map((style) => [id, style, number, birth] as const),
+    ),
+  )('reads the specimen %s shown %s from the developer panel', async (id, style, number, birth) => {
+    const { platform, delivered } = setup();
+    await cameraStreaming(platform);
+    render(<DevPanel platform={platform} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sandbox phone' }));
+    fireEvent.click(screen.getByText('Camera (document MRZ)'));
+    fireEvent.change(screen.getByLabelText('Document for the camera'), { target: { value: id } });
+    fireEvent.change(screen.getByLabelText('How the lines are read'), { target: { value: style } });
+    fireEvent.click(screen.getByRole('button', { name: 'Show the MRZ' }));
+    await waitFor(() => {
+      platform.documentCamera.sendFrame();
+      expect(delivered).toHaveLength(1);
+    });
+    expect(parseMrz(delivered[0])).toMatchObject({
+      documentNumber: number,
+      dateOfBirth: birth,
+      name: /^SPECIMEN /,
+    });
   });
 
   it('keeps one frame in recognition and drops the others, so two frames never deliver twice', async () => {

@@ -11,7 +11,7 @@ import {
   documentCameraSettings,
   type TextRecognizer,
 } from '../../platform';
-import { extractMrz, recognitionInputOf, typedMrzLines } from '../mrz-capture';
+import { extractMrzFromRecognition, recognitionInputOf, typedMrzLines } from '../mrz-capture';
 
 // The view that gets a document's MRZ: the back camera reads it, or the person types the number
 // and the two dates. Whatever comes first is handed to `onMrz`, once. Nothing that goes wrong on
@@ -37,7 +37,7 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
   const [manualShown, setManualShown] = useState(false);
   const [cameraReady, setCameraReady] = useState(false);
   const [cameraProblem, setCameraProblem] = useState<CameraProblem | undefined>(undefined);
-  const [preview, setPreview] = useState<MediaStream | undefined>(undefined);
+  const [preview, setPreview] = useState<DocumentCameraController | undefined>(undefined);
   const [documentNumber, setDocumentNumber] = useState('');
   const [birthDate, setBirthDate] = useState('');
   const [expiryDate, setExpiryDate] = useState('');
@@ -75,9 +75,9 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
         try {
           const input = recognitionInputOf(image, rotation, buffer);
           if (!input) return;
-          const { text } = await reader.recognize(input);
+          const recognized = await reader.recognize(input);
           if (!shown || delivered.current) return;
-          const lines = extractMrz(text);
+          const lines = extractMrzFromRecognition(recognized);
           if (lines) deliver(lines);
         } catch (error) {
           // A frame that cannot be read is dropped; the next one is tried.
@@ -106,7 +106,7 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
       await controller.setAutoFocus().catch(() => {});
       await controller.setAutoExposure().catch(() => {});
       recognizer = recognition.latinRecognizer();
-      setPreview(controller.previewStream);
+      setPreview(controller);
       setCameraReady(true);
       await controller.startImageStream((image) => handleFrame(image, chosen.sensorOrientation));
     };
@@ -222,7 +222,7 @@ function CameraArea({
 }: {
   readonly ready: boolean;
   readonly problem: CameraProblem | undefined;
-  readonly preview: MediaStream | undefined;
+  readonly preview: DocumentCameraController | undefined;
   readonly texts: CameraAreaTexts;
 }) {
   if (problem !== undefined || !ready) {
@@ -241,7 +241,7 @@ function CameraArea({
   }
   return (
     <>
-      <PreviewVideo stream={preview} />
+      {preview && <PreviewVideo camera={preview} />}
       <Box
         aria-hidden
         sx={{
@@ -283,18 +283,12 @@ function CameraArea({
   );
 }
 
-function PreviewVideo({ stream }: { readonly stream: MediaStream | undefined }) {
+function PreviewVideo({ camera }: { readonly camera: DocumentCameraController }) {
   const video = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const element = video.current;
-    if (!element || !stream) return;
-    element.srcObject = stream;
-    void element.play().catch(() => {});
-    return () => {
-      element.srcObject = null;
-    };
-  }, [stream]);
-  if (!stream) return null;
+    return element ? camera.attachPreview(element) : undefined;
+  }, [camera]);
   return (
     <video
       ref={video}

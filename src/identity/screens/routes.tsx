@@ -1,5 +1,6 @@
 import type { AppRoute } from '../../app/ui';
 import { CardReadScreen } from './CardReadScreen';
+import { DevMrzCapturePage } from './DevMrzCapturePage';
 import { DocumentScanScreen } from './DocumentScanScreen';
 import { EnrollmentReviewScreen } from './EnrollmentReviewScreen';
 import { IdentityPendingScreen } from './IdentityPendingScreen';
@@ -12,4 +13,8 @@ export const identityRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/identity/eid/scan', element: <DocumentScanScreen /> },
   { path: '/identity/eid/nfc', element: <CardReadScreen /> },
   { path: '/identity/eid/review', element: <EnrollmentReviewScreen /> },
+  // The sandbox build's page for the MRZ capture view on its own, which its journeys drive.
+  ...(import.meta.env.VITE_SIMULATED === 'true'
+    ? [{ path: '/dev/mrz', element: <DevMrzCapturePage /> }]
+    : []),
 ]);

@@ -43,8 +43,8 @@ export interface DocumentCameraController {
   initialize(): Promise<void>;
   setAutoFocus(): Promise<void>;
   setAutoExposure(): Promise<void>;
-  /** What the preview shows, for a video element; absent where the camera draws no preview. */
-  readonly previewStream: MediaStream | undefined;
+  /** Shows the live preview in this video element until the returned function is called. */
+  attachPreview(video: HTMLVideoElement): () => void;
   startImageStream(listener: CameraImageListener): Promise<void>;
   stopImageStream(): Promise<void>;
   /** Stops everything and lets the camera go; the controller is not used again. */

@@ -8,8 +8,8 @@ import {
 } from './document-camera';
 
 // The sandbox's document camera. What it films is what a test or the developer panel holds in
-// front of it (see `SimulatedTextRecognition`): its frames are tiny blank pictures, and the
-// simulated recogniser answers with the scripted text.
+// front of it: scripted text (see `SimulatedTextRecognition`), for which its frames are tiny blank
+// pictures, or a real picture, whose frames the browser's own recogniser reads.
 
 export type SimulatedCameraSetup = 'back' | 'front-only' | 'none' | 'failing';
 
@@ -18,8 +18,11 @@ function blankFrame(): CameraImage {
   return { width: 4, height: 2, format: 'nv21', planes: [{ bytes: new Uint8Array(12), bytesPerRow: 4 }] };
 }
 
+// Its sensor stands upright: a picture held in front of it is filmed as it is drawn.
 export class SimulatedDocumentCamera implements DocumentCamera {
   setup: SimulatedCameraSetup = 'back';
+  /** A picture held in front of the camera: its frames show it instead of a blank. */
+  picture: CameraImage | undefined;
   /** Milliseconds between frames while streaming; 0 sends frames only on `sendFrame`. */
   frameIntervalMs: number;
   readonly #streams = new Set<CameraImageListener>();
@@ -34,13 +37,22 @@ export class SimulatedDocumentCamera implements DocumentCamera {
       case 'none':
         return Promise.resolve([]);
       case 'front-only':
-        return Promise.resolve([{ id: 'front', lensDirection: 'front', sensorOrientation: 270 }]);
+        return Promise.resolve([{ id: 'front', lensDirection: 'front', sensorOrientation: 0 }]);
       default:
         return Promise.resolve([
-          { id: 'front', lensDirection: 'front', sensorOrientation: 270 },
-          { id: 'back', lensDirection: 'back', sensorOrientation: 90 },
+          { id: 'front', lensDirection: 'front', sensorOrientation: 0 },
+          { id: 'back', lensDirection: 'back', sensorOrientation: 0 },
         ]);
     }
+  }
+
+  setCameras(setup: SimulatedCameraSetup): void {
+    this.setup = setup;
+  }
+
+  /** Holds a picture in front of the camera, or takes it away. */
+  hold(picture: CameraImage | undefined): void {
+    this.picture = picture;
   }
 
   /** How many controllers hold the camera open right now. */
@@ -55,7 +67,7 @@ export class SimulatedDocumentCamera implements DocumentCamera {
   /** One frame to every stream (a test's clock); false when nothing streams. */
   sendFrame(): boolean {
     if (this.#streams.size === 0) return false;
-    for (const listener of [...this.#streams]) listener(blankFrame());
+    for (const listener of [...this.#streams]) listener(this.picture ?? blankFrame());
     return true;
   }
 
@@ -71,7 +83,8 @@ export class SimulatedDocumentCamera implements DocumentCamera {
       listener = undefined;
     };
     return {
-      previewStream: undefined,
+      // The sandbox's camera has no picture to preview; the view shows its frame on black.
+      attachPreview: () => () => {},
       initialize: async () => {
         if (this.setup === 'failing') throw new CameraException(`camera ${camera.id} is in use`);
         if (disposed) throw new CameraException('camera released');
@@ -86,7 +99,7 @@ export class SimulatedDocumentCamera implements DocumentCamera {
         listener = (image) => next(image);
         this.#streams.add(listener);
         if (this.frameIntervalMs > 0)
-          timer = setInterval(() => listener?.(blankFrame()), this.frameIntervalMs);
+          timer = setInterval(() => listener?.(this.picture ?? blankFrame()), this.frameIntervalMs);
       },
       stopImageStream: async () => {
         stop();

@@ -17,7 +17,10 @@ export class SimulatedTextRecognition implements TextRecognition {
   delayMs: number;
   /** Makes every recognition fail, as a recogniser that cannot load does. */
   failing = false;
+  /** A real recogniser that reads the frames instead of the script (a picture held to the camera). */
+  reader: TextRecognition | undefined;
   #recognitions = 0;
+  readonly #readerTimes: number[] = [];
   #inFlight = 0;
   #mostInFlight = 0;
 
@@ -31,6 +34,11 @@ export class SimulatedTextRecognition implements TextRecognition {
     this.#next = 0;
   }
 
+  /** Reads the frames with a real recogniser from now on, or (none) with the script again. */
+  readWith(reader: TextRecognition | undefined): void {
+    this.reader = reader;
+  }
+
   /** Takes the document away: frames read nothing. */
   clear(): void {
     this.show();
@@ -39,6 +47,11 @@ export class SimulatedTextRecognition implements TextRecognition {
   /** How many frames were recognised, and the most ever recognised at the same time. */
   get stats(): { readonly recognitions: number; readonly mostAtOnce: number } {
     return { recognitions: this.#recognitions, mostAtOnce: this.#mostInFlight };
+  }
+
+  /** Milliseconds each frame took in the real recogniser, oldest first (the last 500). */
+  get readerTimesMs(): readonly number[] {
+    return [...this.#readerTimes];
   }
 
   #read(): string {
@@ -50,9 +63,18 @@ export class SimulatedTextRecognition implements TextRecognition {
 
   latinRecognizer(): TextRecognizer {
     let closed = false;
+    let real: TextRecognizer | undefined;
     return {
       recognize: async (input: TextRecognitionInput): Promise<RecognizedText> => {
         if (closed) throw new TextRecognitionException('recogniser closed');
+        if (this.reader) {
+          real ??= this.reader.latinRecognizer();
+          const started = performance.now();
+          const read = await real.recognize(input);
+          this.#readerTimes.push(performance.now() - started);
+          if (this.#readerTimes.length > 500) this.#readerTimes.shift();
+          return read;
+        }
         if (input.bytes.length === 0) throw new TextRecognitionException('empty frame');
         this.#inFlight += 1;
         this.#mostInFlight = Math.max(this.#mostInFlight, this.#inFlight);
@@ -60,14 +82,14 @@ export class SimulatedTextRecognition implements TextRecognition {
           if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
           if (this.failing) throw new TextRecognitionException('recogniser failed to load');
           this.#recognitions += 1;
-          return { text: this.#read() };
+          return { text: this.#read(), lines: [] };
         } finally {
           this.#inFlight -= 1;
         }
       },
-      close: () => {
+      close: async () => {
         closed = true;
-        return Promise.resolve();
+        await real?.close();
       },
     };
   }

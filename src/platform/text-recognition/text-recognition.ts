@@ -13,9 +13,30 @@ export interface TextRecognitionInput {
   readonly bytesPerRow: number;
 }
 
+/** Where a symbol stands in the frame, in pixels: left, top, right, bottom. */
+export interface SymbolBox {
+  readonly x0: number;
+  readonly y0: number;
+  readonly x1: number;
+  readonly y1: number;
+}
+
+export interface RecognizedSymbol {
+  readonly text: string;
+  /** 0–100. */
+  readonly confidence: number;
+  readonly box: SymbolBox;
+}
+
+export interface RecognizedLine {
+  readonly symbols: readonly RecognizedSymbol[];
+}
+
 export interface RecognizedText {
   /** The lines read, top to bottom, separated by line breaks. */
   readonly text: string;
+  /** The same lines symbol by symbol with their places, where the recogniser gives them. */
+  readonly lines: readonly RecognizedLine[];
 }
 
 export interface TextRecognizer {

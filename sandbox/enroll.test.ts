@@ -250,6 +250,25 @@ describe('POST /api/enroll', () => {
     expect(await identities()).toHaveLength(1);
   });
 
+  it('refuses a document a test registered to someone else, and registers nothing', async () => {
+    await live.post('/__sandbox/enroll', { registerElsewhere: 'D23145890' });
+    const refused = await enroll(request({ version: 'v3' }));
+    expect(refused.status).toBe(409);
+    expect(String(refused.body.error)).toContain('already enrolled');
+    expect(await identities()).toEqual([]);
+  });
+
+  it('carries out an enrolment whose answer it then drops, once', async () => {
+    await live.post('/__sandbox/enroll', { dropAnswers: 1 });
+    await expect(enroll(request())).rejects.toThrow();
+    const [registered] = await identities();
+    expect(registered).toMatchObject({ accounts: [wallet.address], revoked: false });
+    // The same document again is the "already enrolled" a phone meets when it retries.
+    const again = await enroll(request());
+    expect(again.status).toBe(409);
+    expect(await live.get('/__sandbox/enroll')).toMatchObject({ dropAnswers: 0, documents: 1 });
+  });
+
   it.each<[string, () => RequestParts, number, string]>([
     ['a signature by another key', () => ({ signer: other }), 400, 'walletSignature: does not verify'],
     [

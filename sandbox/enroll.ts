@@ -97,6 +97,7 @@ interface EnrollRequest {
   readonly walletSignature: Uint8Array;
   readonly chainAnchor: string;
   readonly anchor: Uint8Array;
+  readonly documentNumber: string;
 }
 
 /** Every member of the request, each of the kind the backend documents, or a 400 naming it. */
@@ -141,12 +142,17 @@ function readEnrollRequest(body: JsonObject): EnrollRequest {
     walletSignature,
     chainAnchor,
     anchor,
+    documentNumber,
   };
 }
 
 export interface EnrollState {
   /** The uid each registered document got, by the hex SHA-256 of its DG1. */
   readonly documents: Map<string, string>;
+  /** Document numbers registered before, by people of other accounts (a test sets them). */
+  readonly registeredElsewhere: Set<string>;
+  /** How many of the next enrolments are carried out with their answer lost on the way back. */
+  dropAnswers: number;
   /** The level (0 to 3) a new enrolment is given. */
   assurance: number;
 }
@@ -170,7 +176,7 @@ export class EnrollModule extends SandboxModuleBase<EnrollState> {
     private readonly identity: IdentityModule,
     private readonly passkeys: PasskeyModule,
   ) {
-    super(() => ({ documents: new Map(), assurance: 0 }));
+    super(() => ({ documents: new Map(), registeredElsewhere: new Set(), dropAnswers: 0, assurance: 0 }));
   }
 
   /** The public key of the attestations, uncompressed (65 bytes). */
@@ -221,7 +227,10 @@ export class EnrollModule extends SandboxModuleBase<EnrollState> {
     if (consentVersion === 'v2' && specVersion >= consentV3SpecVersion)
       return { refusal: 'ConsentV3Required' };
     const documentHash = sha256(request.dg1);
-    if (this.state.documents.has(bytesToHex(documentHash)))
+    if (
+      this.state.documents.has(bytesToHex(documentHash)) ||
+      this.state.registeredElsewhere.has(request.documentNumber)
+    )
       throw new HttpError(409, 'already enrolled: this document is registered to an identity');
 
     const uid = this.#uidFor(consentVersion, documentHash);
@@ -253,6 +262,8 @@ export class EnrollModule extends SandboxModuleBase<EnrollState> {
     return {
       assurance: this.state.assurance,
       documents: this.state.documents.size,
+      registeredElsewhere: this.state.registeredElsewhere.size,
+      dropAnswers: this.state.dropAnswers,
       specVersion: this.node.state.storage.runtimeVersion.specVersion,
     };
   }
@@ -272,6 +283,13 @@ export class EnrollModule extends SandboxModuleBase<EnrollState> {
           });
           return;
         }
+        if (this.state.dropAnswers > 0) {
+          // Registered, but the phone never hears it: the connection breaks before the answer.
+          this.state.dropAnswers -= 1;
+          res.writeHead(200);
+          req.socket.destroy();
+          return;
+        }
         return { uid: outcome.uid, attestation: outcome.attestation };
       },
     },
@@ -287,7 +305,13 @@ export class EnrollModule extends SandboxModuleBase<EnrollState> {
         const body = await readJsonObject(req);
         const assurance = field.optionalInt(body, 'assurance', 0, 3);
         const specVersion = field.optionalInt(body, 'specVersion', 0, 0xffff_ffff);
+        const dropAnswers = field.optionalInt(body, 'dropAnswers', 0, 100);
+        const elsewhere = field.optionalString(body, 'registerElsewhere');
+        if (elsewhere !== undefined && !/^[A-Z0-9<]{1,22}$/.test(elsewhere))
+          throw new HttpError(400, 'registerElsewhere: expected a document number');
         if (assurance !== undefined) this.state.assurance = assurance;
+        if (dropAnswers !== undefined) this.state.dropAnswers = dropAnswers;
+        if (elsewhere !== undefined) this.state.registeredElsewhere.add(elsewhere);
         if (specVersion !== undefined) {
           const storage = this.node.state.storage;
           storage.runtimeVersion = { ...storage.runtimeVersion, specVersion };

@@ -239,8 +239,9 @@ describe('postEnrollment', () => {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(enrollmentRequestJson(draft)),
     });
-    // No limit of its own that could end the wait while the backend registers the identity.
-    expect(sent[0].timeoutMs).toBeGreaterThanOrEqual(2 ** 31 - 1);
+    // Long enough for the backend to register the identity on the chain, but an answer lost on
+    // the way ends the wait, so the enrolment can look up whether the identity exists.
+    expect(sent[0].timeoutMs).toBe(180_000);
   });
 });
 

@@ -187,10 +187,11 @@ export interface EnrollAnswer {
 }
 
 /**
- * The longest limit a timer keeps (a longer one fires at once): the enrolment waits for its answer,
- * since the backend may be registering the identity when the wait would end.
+ * The backend registers the identity on the chain before it answers, which can take minutes; the
+ * limit only keeps a lost answer from holding the enrolment for ever. Whoever gets the time-out
+ * must not take it for a refusal: the identity may exist.
  */
-const enrollWaitMs = 2_147_483_647;
+export const enrollWaitMs = 180_000;
 
 const lenientText = new TextDecoder();
 

@@ -24,3 +24,13 @@ export {
 export { ChipCheckRequest } from './chip-check-request';
 export { fetchIdentitiesOrNone } from './identity-record';
 export { IdentityAttestationStore } from './identity-attestation';
+export { eraseWalletAndIdentity } from './erase-wallet';
+export {
+  CardAccessNumberEntered,
+  CardReadRequested,
+  EnrollmentRestarted,
+  type EnrollmentState,
+  EnrollmentSubmitted,
+  IdCardEnrollmentController,
+  MrzLinesCaptured,
+} from './id-card-enrollment-controller';

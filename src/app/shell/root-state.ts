@@ -6,7 +6,7 @@ import {
   parseCredentialOfferLink,
   parseLoginApprovalLink,
 } from '../../credentials';
-import { PasskeyService, PendingTransferTicker, readWalletAddress, rootTickerIntervalMs } from '../../chain';
+import { PasskeyService, PendingTransferTicker, rootTickerIntervalMs } from '../../chain';
 import { UpdateService } from '../../device';
 import { type IdentityController, LoadIdentity } from '../../identity';
 import { appChannelName } from '../../platform';

@@ -7,6 +7,7 @@ import {
   NetworkApi,
   nodeNextNonceReader,
   NodeSettingsStore,
+  PasskeyService,
   type Pbkdf2Sha512,
   PendingTransferStore,
   readWalletAddress,
@@ -19,8 +20,10 @@ import {
 } from '../../chain';
 import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
 import {
+  DocumentChipReader,
   fetchIdentities,
   hasIdentity,
+  IdCardEnrollmentController,
   IdentityAttestationStore,
   IdentityController,
   ownIdentityCredential,
@@ -77,8 +80,11 @@ function makeIdentityServices(
   platform: Platform,
   stores: AppStores,
   blockTime: BlockTimeEstimator,
+  networkApi: NetworkApi,
 ): AppIdentityServices {
   let controller: IdentityController | undefined;
+  let enrollment: IdCardEnrollmentController | undefined;
+  const attestations = new IdentityAttestationStore(stores.store);
   return {
     get controller(): IdentityController {
       controller ??= new IdentityController({
@@ -88,7 +94,6 @@ function makeIdentityServices(
       });
       return controller;
     },
-    attestations: new IdentityAttestationStore(stores.store),
     ownIdentityCredential: () =>
       ownIdentityCredential({
         store: stores.store,
@@ -97,7 +102,33 @@ function makeIdentityServices(
         apiHost: settings.apiHost,
       }),
     blockTimeMs: () => blockTime.blockTimeMs,
-    close: () => controller?.close(),
+    get enrollment(): IdCardEnrollmentController {
+      enrollment ??= new IdCardEnrollmentController({
+        nfc: platform.nfc,
+        reader: new DocumentChipReader(platform.nfc),
+        walletKeys: stores.walletKeys,
+        http: platform.http,
+        apiHost: settings.apiHost,
+        network: networkApi,
+        attestations,
+        // Its own service: a new passkey names no credential, so no identity look-up is wanted.
+        passkeys: new PasskeyService(platform.passkeys, settings.passkeyRpId),
+        fetchIdentities: (account) => fetchIdentities(platform.http, settings.apiHost, account),
+      });
+      return enrollment;
+    },
+    attestations,
+    walletKeys: stores.walletKeys,
+    accountBalance: async () => {
+      const address = await readWalletAddress(stores.walletKeys);
+      // No account on the phone: nothing on it to lose.
+      if (address === null) return { free: 0n, reserved: 0n };
+      return fetchBalance(platform.http, settings.apiHost, address);
+    },
+    close: () => {
+      controller?.close();
+      enrollment?.close();
+    },
   };
 }
 
@@ -213,7 +244,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       networkApi,
       blockTimeEstimator,
     },
-    identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator),
+    identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator, networkApi),
     money: makeMoneyServices(settings, platform, stores, networkApi, signedNonces),
     signedNonces,
     deviceLockGate: new DeviceLockGate(platform.localAuth),

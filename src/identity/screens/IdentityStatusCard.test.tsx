@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { renderScreen } from '../../test-support/render-screen';
+import { renderScreen, testServices } from '../../test-support/render-screen';
 import { LoadIdentity, type IdentityState } from '../identity-controller';
 import { FakeIdentityHolder, testAnchor, testUid, verifiedAt } from './identity-screens.test-helper';
 import { IdentityStatusCard } from './IdentityStatusCard';
@@ -80,6 +80,20 @@ describe('IdentityStatusCard', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Verify with my passport or ID card' }));
     await waitFor(() => expect(view.router.state.location.pathname).toBe('/identity/verify'));
     expect(view.router.state.historyAction).toBe('PUSH');
+  });
+
+  it('offers the way back to an existing account, taking an unreadable balance as money on this one', async () => {
+    // No node answers in this test, so the balance of the stored account cannot be read.
+    const services = testServices();
+    await services.app.store.write('vardimont_address', '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV');
+    renderScreen('/me', <IdentityStatusCard identity={new FakeIdentityHolder({ kind: 'none' })} />, services);
+    fireEvent.click(screen.getByRole('button', { name: 'I already use Vardimont' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Use your existing account?' });
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Cancel', 'Show my backup code', 'Continue']);
   });
 
   it('offers a retry and the support details after a failed check, and never "not verified"', async () => {

@@ -12,6 +12,7 @@ import { useL10n } from '../../l10n';
 import { LoadIdentity } from '../identity-controller';
 import { type AssuranceLevel, assuranceLevelLabel } from '../identity-record';
 import type { IdentityStateHolder } from '../identity-controller';
+import { usePromptBackupOrSwitch } from './card-already-used';
 
 // The first card of the personal menu: whether the wallet belongs to a verified person. A lookup
 // that failed says so and offers to try again; it never reads as "not verified".
@@ -55,6 +56,7 @@ export function IdentityStatusCard({ identity }: { readonly identity: IdentitySt
   const theme = useTheme();
   const reporting = useErrorReporting();
   const state = useHolderState(identity);
+  const promptBackupOrSwitch = usePromptBackupOrSwitch();
 
   let face: CardFace;
   switch (state.kind) {
@@ -76,9 +78,15 @@ export function IdentityStatusCard({ identity }: { readonly identity: IdentitySt
         title: l10n.meNotVerifiedYet,
         subtitle: l10n.meVerifyYourselfOnceWith,
         below: (
-          <Button variant="contained" fullWidth onClick={() => nav.push('/identity/verify')}>
-            {l10n.enrolVerifyWithMyPassport}
-          </Button>
+          <Stack spacing={1}>
+            <Button variant="contained" fullWidth onClick={() => nav.push('/identity/verify')}>
+              {l10n.enrolVerifyWithMyPassport}
+            </Button>
+            {/* A person who is verified with another account on another phone gets back to it. */}
+            <Button variant="text" fullWidth onClick={() => void promptBackupOrSwitch()}>
+              {l10n.restoreIAlreadyUseApp}
+            </Button>
+          </Stack>
         ),
       };
       break;

@@ -12,7 +12,15 @@ import type { NfcAvailability } from '../../platform';
 // answer is asked again whenever the app comes back, so switching NFC on in the settings and
 // returning enables "Start" without reopening the screen.
 
-function StepRow({ icon, number, text }: { readonly icon: ReactNode; readonly number: number; readonly text: string }) {
+function StepRow({
+  icon,
+  number,
+  text,
+}: {
+  readonly icon: ReactNode;
+  readonly number: number;
+  readonly text: string;
+}) {
   return (
     <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
       <Box

@@ -1,5 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import type { WalletKeyStore } from '../../chain';
+import type { EnrollmentHolder } from '../id-card-enrollment-controller';
 import type { IdentityAttestationStore } from '../identity-attestation';
 import type { IdentityController } from '../identity-controller';
 
@@ -12,6 +14,12 @@ export interface IdentityServices {
   readonly ownIdentityCredential: () => Promise<Uint8Array | null>;
   /** The expected time of one block, for the views that wait for the chain to record a result. */
   readonly blockTimeMs: () => number;
+  /** The one enrolment holder of the app, made on first use. */
+  readonly enrollment: EnrollmentHolder;
+  /** The account whose keys an erase takes off the phone. */
+  readonly walletKeys: WalletKeyStore;
+  /** The account's free and reserved balance now; fails when it cannot be read. */
+  accountBalance(): Promise<{ readonly free: bigint; readonly reserved: bigint }>;
 }
 
 const Context = createContext<IdentityServices | null>(null);

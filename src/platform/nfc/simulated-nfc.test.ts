@@ -124,6 +124,24 @@ describe('SimulatedNfc', () => {
     await expect(nfc.transceive(command, 5000)).resolves.toHaveLength(6);
   });
 
+  it('keeps losing the tag on each new session as often as asked, then holds', async () => {
+    const nfc = new SimulatedNfc();
+    nfc.placeCard(new EchoCard());
+    nfc.loseTagAfter(1, 3);
+    let losses = 0;
+    for (let session = 0; session < 5; session += 1) {
+      await nfc.poll(poll);
+      await nfc.transceive(command, 5000);
+      const second = await nfc.transceive(command, 5000).then(
+        () => 'answered',
+        (e: unknown) => e,
+      );
+      if (second instanceof NfcPlatformException) losses += 1;
+      else expect(second).toBe('answered');
+    }
+    expect(losses).toBe(3);
+  });
+
   it.each([
     ['taken away', (nfc: SimulatedNfc) => nfc.removeCard()],
     ['replaced by another', (nfc: SimulatedNfc) => nfc.placeCard(new EchoCard())],

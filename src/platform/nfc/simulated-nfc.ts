@@ -70,6 +70,8 @@ export class SimulatedNfc implements NfcPlatform {
   private session: Session | undefined;
   private waiting: WaitingPoll | undefined;
   private answeredBeforeLoss: number | undefined;
+  /** Losses still to come after the armed one, each on a later session, and after how many exchanges. */
+  private repeatedLosses: { left: number; exchanges: number } | undefined;
   private exchanges = 0;
   private readonly listeners = new Set<() => void>();
   private readonly exchangeDelayMs: number;
@@ -135,17 +137,22 @@ export class SimulatedNfc implements NfcPlatform {
 
   /**
    * The link breaks after `exchanges` more answered exchanges: the next one fails as a lost tag.
-   * The card stays on the reader, so the next poll finds it again, powered up anew.
+   * The card stays on the reader, so the next poll finds it again, powered up anew. With `times`
+   * above 1 each of the following sessions breaks the same way, until that many losses happened:
+   * a hand that keeps slipping.
    */
-  loseTagAfter(exchanges: number): void {
+  loseTagAfter(exchanges: number, times = 1): void {
     if (!Number.isInteger(exchanges) || exchanges < 0)
       throw new RangeError('Exchanges must be a whole number');
+    if (!Number.isInteger(times) || times < 1) throw new RangeError('Times must be a whole number from 1');
     this.answeredBeforeLoss = exchanges;
+    this.repeatedLosses = times > 1 ? { left: times - 1, exchanges } : undefined;
   }
 
-  /** Cancels a pending `loseTagAfter`. */
+  /** Cancels pending `loseTagAfter` losses. */
   clearFaults(): void {
     this.answeredBeforeLoss = undefined;
+    this.repeatedLosses = undefined;
   }
 
   // NfcPlatform.
@@ -213,6 +220,12 @@ export class SimulatedNfc implements NfcPlatform {
   }
 
   private connect(placed: Placed): NfcTag {
+    const repeated = this.repeatedLosses;
+    if (this.answeredBeforeLoss === undefined && repeated !== undefined) {
+      this.answeredBeforeLoss = repeated.exchanges;
+      repeated.left -= 1;
+      if (repeated.left === 0) this.repeatedLosses = undefined;
+    }
     placed.card.powerOn();
     this.session = { placed, alive: true };
     return placed.tag;

@@ -46,7 +46,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       holdSpecimen: (id) => platform.nfc.placeCard(specimenChip(id)),
       takeAway: () => platform.nfc.removeCard(),
       setAvailability: (availability) => platform.nfc.setAvailability(availability),
-      loseTagAfter: (exchanges) => platform.nfc.loseTagAfter(exchanges),
+      loseTagAfter: (exchanges, times) => platform.nfc.loseTagAfter(exchanges, times),
     },
     deviceLock: simulatedLockControl(platform.localAuth),
     showToCamera: (text) => platform.qrCamera.show(text),

@@ -56,7 +56,8 @@ export interface SimControl {
     holdSpecimen(id: string): void;
     takeAway(): void;
     setAvailability(availability: 'available' | 'disabled' | 'not_supported'): void;
-    loseTagAfter(exchanges: number): void;
+    /** The link breaks after that many exchanges, on `times` sessions one after the other (1 unless given). */
+    loseTagAfter(exchanges: number, times?: number): void;
   };
   /** The phone's screen lock: pass, fail, cancel, no screen lock, or wait for an answer. */
   readonly deviceLock: SimulatedLockControl;

@@ -181,6 +181,13 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   nfcHoldYourDocumentAgainst: 'Halte dein Dokument wieder an die Rückseite deines Telefons',
   nfcDocumentFoundReading: 'Dokument gefunden – wird gelesen…',
   nfcHoldYourDocumentAgainstBack: 'Halte dein Dokument an die Rückseite deines Telefons',
+  nfcDetailsDontOpenChip: 'Mit diesen Daten lässt sich der Chip nicht öffnen',
+  nfcCheckNumberBirthAndExpiry:
+    'Vergleiche Dokumentnummer, Geburtsdatum und Ablaufdatum mit deinem Reisepass und scanne sie dann erneut oder gib sie neu ein.',
+  nfcCheckTheDetails: 'Daten prüfen',
+  nfcEnterAccessNumber: 'Zugangsnummer eingeben',
+  nfcAccessNumberDidNotOpen:
+    'Mit dieser Zugangsnummer ließ sich der Ausweis nicht öffnen. Prüfe die 6 Ziffern vorne auf deinem Ausweis und gib sie erneut ein.',
 
   // Reading the machine-readable zone
   mrzValidUntilYYMMDD: 'Gültig bis (JJMMTT)',

@@ -175,6 +175,13 @@ export const identity = {
   nfcHoldYourDocumentAgainst: 'Hold your document against the back of your phone again',
   nfcDocumentFoundReading: 'Document found — reading…',
   nfcHoldYourDocumentAgainstBack: 'Hold your document against the back of your phone',
+  nfcDetailsDontOpenChip: "These details don't open the chip",
+  nfcCheckNumberBirthAndExpiry:
+    'Check the document number, the date of birth and the expiry date against your passport, then scan or type them again.',
+  nfcCheckTheDetails: 'Check the details',
+  nfcEnterAccessNumber: 'Enter the access number',
+  nfcAccessNumberDidNotOpen:
+    "That access number didn't open the card. Check the 6 digits on the front of your card and type them again.",
 
   // Reading the machine-readable zone
   mrzValidUntilYYMMDD: 'Valid until (YYMMDD)',

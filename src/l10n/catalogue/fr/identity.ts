@@ -183,6 +183,13 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   nfcHoldYourDocumentAgainst: 'Tenez de nouveau votre document contre le dos de votre téléphone',
   nfcDocumentFoundReading: 'Document détecté — lecture…',
   nfcHoldYourDocumentAgainstBack: 'Tenez votre document contre le dos de votre téléphone',
+  nfcDetailsDontOpenChip: 'Ces données n’ouvrent pas la puce',
+  nfcCheckNumberBirthAndExpiry:
+    'Comparez le numéro du document, la date de naissance et la date d’expiration avec votre passeport, puis scannez-les ou saisissez-les de nouveau.',
+  nfcCheckTheDetails: 'Vérifier les données',
+  nfcEnterAccessNumber: 'Saisir le numéro d’accès',
+  nfcAccessNumberDidNotOpen:
+    'Ce numéro d’accès n’a pas ouvert la carte. Vérifiez les 6 chiffres au recto de votre carte et saisissez-les de nouveau.',
 
   // Reading the machine-readable zone
   mrzValidUntilYYMMDD: 'Date d’expiration (AAMMJJ)',

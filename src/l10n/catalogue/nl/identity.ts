@@ -178,6 +178,13 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   nfcHoldYourDocumentAgainst: 'Houd je document weer tegen de achterkant van je telefoon',
   nfcDocumentFoundReading: 'Document gevonden — bezig met lezen…',
   nfcHoldYourDocumentAgainstBack: 'Houd je document tegen de achterkant van je telefoon',
+  nfcDetailsDontOpenChip: 'Met deze gegevens gaat de chip niet open',
+  nfcCheckNumberBirthAndExpiry:
+    'Vergelijk het documentnummer, de geboortedatum en de vervaldatum met je paspoort en scan of typ ze daarna opnieuw.',
+  nfcCheckTheDetails: 'Gegevens controleren',
+  nfcEnterAccessNumber: 'Toegangsnummer invullen',
+  nfcAccessNumberDidNotOpen:
+    'Met dit toegangsnummer ging de kaart niet open. Controleer de 6 cijfers op de voorkant van je kaart en typ ze opnieuw.',
 
   // Reading the machine-readable zone
   mrzValidUntilYYMMDD: 'Geldig tot (JJMMDD)',

@@ -8,3 +8,11 @@ export {
   readChainBalance,
   type WalletOverview,
 } from './home-wallet';
+export {
+  type AddressStatus,
+  checkAddress,
+  contactNameFromUri,
+  isNetworkAddress,
+  normalizeAddress,
+} from './contacts/payment-code';
+export { ContactBook } from './contacts/contact-book';

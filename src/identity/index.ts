@@ -20,5 +20,5 @@ export {
   type VerificationLevel,
 } from './identity-record';
 export { ChipCheckRequest } from './chip-check-request';
-export { fetchIdentitiesOrNone } from './identity-record';
+export { fetchIdentitiesOrNone, hasIdentity } from './identity-record';
 export { IdentityAttestationStore } from './identity-attestation';

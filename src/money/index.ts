@@ -16,3 +16,4 @@ export {
   normalizeAddress,
 } from './contacts/payment-code';
 export { ContactBook } from './contacts/contact-book';
+export { InitialPaymentCode } from './contacts/initial-payment-code';

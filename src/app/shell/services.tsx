@@ -14,9 +14,11 @@ import {
   WalletKeyStore,
 } from '../../chain';
 import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
-import { fetchIdentities, IdentityAttestationStore, IdentityController } from '../../identity';
+import { fetchIdentities, hasIdentity, IdentityAttestationStore, IdentityController } from '../../identity';
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
+import { ContactBook } from '../../money';
+import { type MoneyServices, MoneyServicesProvider } from '../../money/screens';
 import { type Platform, SecureStore } from '../../platform';
 import type { BuildSettings } from '../core';
 import { type AppContext, AppContextProvider, DeviceLockGate, DeviceLockGateProvider } from '../ui';
@@ -28,6 +30,7 @@ export interface AppServices {
   readonly app: AppContext;
   readonly chain: ChainServices;
   readonly identity: AppIdentityServices;
+  readonly money: MoneyServices;
   /** The process's one memory of the highest nonce signed per account. */
   readonly signedNonces: SignedNonceMemory;
   readonly deviceLockGate: DeviceLockGate;
@@ -64,6 +67,17 @@ function makeIdentityServices(
     },
     attestations: new IdentityAttestationStore(stores.store),
     close: () => controller?.close(),
+  };
+}
+
+/** The contact book starts loading at once, so the stored list is there when a screen asks. */
+function makeMoneyServices(settings: BuildSettings, platform: Platform, stores: AppStores): MoneyServices {
+  const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
+  void contactBook.ensureContactsLoaded();
+  return {
+    contactBook,
+    lookUpIdentity: (address) => hasIdentity(platform.http, settings.apiHost, address),
+    readWalletAddress: () => readWalletAddress(stores.walletKeys),
   };
 }
 
@@ -125,6 +139,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       blockTimeEstimator: new BlockTimeEstimator(chainClient),
     },
     identity: makeIdentityServices(settings, platform, stores),
+    money: makeMoneyServices(settings, platform, stores),
     signedNonces: new SignedNonceMemory(),
     deviceLockGate: new DeviceLockGate(platform.localAuth),
     l10nDelegate: new AppLocalizationsDelegate({
@@ -160,7 +175,9 @@ export function ServiceProviders({
       <AppContextProvider value={services.app}>
         <DeviceLockGateProvider gate={services.deviceLockGate}>
           <ChainServicesProvider services={services.chain}>
-            <IdentityServicesProvider services={services.identity}>{children}</IdentityServicesProvider>
+            <IdentityServicesProvider services={services.identity}>
+              <MoneyServicesProvider services={services.money}>{children}</MoneyServicesProvider>
+            </IdentityServicesProvider>
           </ChainServicesProvider>
         </DeviceLockGateProvider>
       </AppContextProvider>

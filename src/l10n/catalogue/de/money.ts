@@ -125,6 +125,11 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAccountStatement: 'Kontoauszug',
   contactEditContact: 'Kontakt bearbeiten',
   contactAddContact: 'Kontakt hinzufügen',
+  contactName: 'Name',
+  contactMoreOptions: 'Weitere Optionen',
+  contactSavedToDownloads: 'In deinen Downloads gespeichert als {name}',
+  contactCouldNotBeReadNothingChanged:
+    'Deine Kontakte konnten gerade nicht gelesen werden, deshalb wurde nichts geändert. Versuche es noch einmal.',
 
   // Basic-income pool
   poolRoundProgress: 'Rundenfortschritt: {percent}\u00a0%',

@@ -136,6 +136,11 @@ export const money = {
   contactAccountStatement: 'Account statement',
   contactEditContact: 'Edit contact',
   contactAddContact: 'Add a contact',
+  contactName: 'Name',
+  contactMoreOptions: 'More options',
+  contactSavedToDownloads: msg(['name'], 'Saved to your downloads as {name}'),
+  contactCouldNotBeReadNothingChanged:
+    'Your contacts could not be read just now, so nothing was changed. Try again.',
 
   // Basic-income pool
   poolRoundProgress: msg(['percent:number'], 'Round progress: {percent}%'),

@@ -1,0 +1,55 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { ContactBook } from '../contacts/contact-book';
+import type { IdentityLookup } from '../contacts/verified-badges';
+
+/** The money services made once by the root state for every money screen. */
+export interface MoneyServices {
+  /** The one contact book of the app, loading since start-up. */
+  readonly contactBook: ContactBook;
+  /** Whether the backend knows an identity of the address; a failed lookup is raised. */
+  readonly lookUpIdentity: IdentityLookup;
+  /** The stored wallet address; null without a wallet. */
+  readonly readWalletAddress: () => Promise<string | null>;
+}
+
+const Context = createContext<MoneyServices | null>(null);
+
+export function MoneyServicesProvider({
+  services,
+  children,
+}: {
+  readonly services: MoneyServices;
+  readonly children: ReactNode;
+}) {
+  return <Context value={services}>{children}</Context>;
+}
+
+export function useMoneyServices(): MoneyServices {
+  const services = useContext(Context);
+  if (!services) throw new Error('useMoneyServices outside the root view');
+  return services;
+}
+
+/**
+ * Whether the wallet may send: its identity as the wallet holder last loaded it (also while it
+ * reloads); undefined when the wallet has not loaded or cannot be read.
+ */
+export type WalletSendingCheck = () => boolean | undefined;
+
+const WalletContext = createContext<WalletSendingCheck>(() => undefined);
+
+/** Hands the money screens the root's wallet, which the shell makes on first use. */
+export function MoneyWalletProvider({
+  check,
+  children,
+}: {
+  readonly check: WalletSendingCheck;
+  readonly children: ReactNode;
+}) {
+  return <WalletContext value={check}>{children}</WalletContext>;
+}
+
+export function useWalletSendingCheck(): WalletSendingCheck {
+  return useContext(WalletContext);
+}

@@ -24,7 +24,7 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 describe('VerifiedBadges', () => {
   it('keeps at most six lookups under way and shows each answer as it comes', async () => {
     const held = heldLookup();
-    const badges = new VerifiedBadges({ lookup: held.lookup });
+    const badges = new VerifiedBadges({ lookup: held.lookup, batchMs: 0 });
     const seen: number[] = [];
     badges.subscribe((answers) => seen.push(answers.size));
     const addresses = Array.from({ length: 20 }, (_, i) => `a${i}`);
@@ -72,6 +72,23 @@ describe('VerifiedBadges', () => {
     held.waiting.get('hangs')!.resolve(true);
     await vi.advanceTimersByTimeAsync(0);
     expect([...badges.state]).toEqual([['next', true]]);
+  });
+
+  it('tells answers that come close together at once', async () => {
+    vi.useFakeTimers();
+    const held = heldLookup();
+    const badges = new VerifiedBadges({ lookup: held.lookup, batchMs: 50 });
+    const seen: number[] = [];
+    badges.subscribe((answers) => seen.push(answers.size));
+    badges.request(['a', 'b', 'c']);
+    held.waiting.get('a')!.resolve(true);
+    held.waiting.get('b')!.resolve(false);
+    await vi.advanceTimersByTimeAsync(49);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    held.waiting.get('c')!.resolve(true);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(seen).toEqual([2, 3]);
   });
 
   it('drops answers that come after the screen closed', async () => {

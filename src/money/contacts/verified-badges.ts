@@ -9,12 +9,20 @@ export const badgeLookupConcurrency = 6;
 /** How long one lookup may take before it counts as no answer. */
 export const badgeLookupLimitMs = 8_000;
 
+/**
+ * Answers that arrive within this time are shown together: a list of hundreds redraws a few times
+ * a second instead of once per answer, and each badge still shows a moment after its answer.
+ */
+export const badgeBatchMs = 50;
+
 export type IdentityLookup = (address: string) => Promise<boolean>;
 
 export interface VerifiedBadgesOptions {
   readonly lookup: IdentityLookup;
   readonly concurrency?: number;
   readonly limitMs?: number;
+  /** 0 tells every answer on its own. */
+  readonly batchMs?: number;
 }
 
 /** Answers per address: true or false once known; absent while unknown or when no answer came. */
@@ -24,6 +32,8 @@ export class VerifiedBadges {
   readonly #lookup: IdentityLookup;
   readonly #concurrency: number;
   readonly #limitMs: number;
+  readonly #batchMs: number;
+  #notifyTimer: ReturnType<typeof setTimeout> | undefined;
   /** Every address asked for, so none is asked twice. */
   readonly #asked = new Set<string>();
   readonly #queue: string[] = [];
@@ -36,6 +46,7 @@ export class VerifiedBadges {
     this.#lookup = options.lookup;
     this.#concurrency = options.concurrency ?? badgeLookupConcurrency;
     this.#limitMs = options.limitMs ?? badgeLookupLimitMs;
+    this.#batchMs = options.batchMs ?? badgeBatchMs;
   }
 
   get state(): BadgeAnswers {
@@ -63,6 +74,7 @@ export class VerifiedBadges {
     this.#closed = true;
     this.#queue.length = 0;
     this.#listeners.clear();
+    clearTimeout(this.#notifyTimer);
   }
 
   #pump(): void {
@@ -88,6 +100,16 @@ export class VerifiedBadges {
     const next = new Map(this.#answers);
     next.set(address, answer);
     this.#answers = next;
-    for (const listener of [...this.#listeners]) listener(next);
+    if (this.#batchMs === 0) return this.#notify();
+    this.#notifyTimer ??= setTimeout(() => {
+      this.#notifyTimer = undefined;
+      this.#notify();
+    }, this.#batchMs);
+  }
+
+  #notify(): void {
+    if (this.#closed) return;
+    const answers = this.#answers;
+    for (const listener of [...this.#listeners]) listener(answers);
   }
 }

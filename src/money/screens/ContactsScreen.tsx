@@ -181,7 +181,12 @@ const ContactRow = memo(function ContactRow({
           </Menu>
         </Box>
       }
-      sx={{ '& .MuiListItemButton-root': { pr: '152px' } }}
+      sx={{
+        '& .MuiListItemButton-root': { pr: '152px' },
+        // Rows out of sight are laid out only when scrolled to: a book of hundreds opens at once.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 72px',
+      }}
     >
       <ListItemButton onClick={() => actions.onOpen(contact)}>
         <ListItemAvatar>

@@ -9,7 +9,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
 import { AppLocalizationsDelegate, parseLocale } from '../src/l10n';
-import { type Harness, type Journey, startHarness, devAddress, devWallet } from './harness';
+import {
+  type Harness,
+  type Journey,
+  seriousAccessibilityFindings,
+  startHarness,
+  devAddress,
+  devWallet,
+} from './harness';
 
 // Receiving and the contact book as a person uses them: the payment code shown as a QR code that
 // a scanner reads back, contacts added, renamed and deleted, the contacts file exported and read
@@ -249,5 +256,42 @@ describe('the contact book', () => {
     await editor.getByRole('button', { name: en.commonSave }).click();
     await rows(j).nth(2).waitFor();
     expect(await rowNames(j)).toEqual(['Ana', 'Bea', 'Cem']);
+  });
+
+  it('offers to keep a payment code scanned from home, with the name the code carries', async () => {
+    const j = await open('/', stored({ name: 'Ana', address: alice }));
+    await j.page.locator('[data-tab="/home"]').waitFor();
+    const scanOnce = async (code: string) => {
+      await j.page.getByRole('button', { name: en.signInScanLoginQRCode }).click();
+      await j.page.waitForFunction((text) => window.__vdSim!.showToCamera(text), code);
+    };
+    // A known address is not offered again.
+    await scanOnce(alice);
+    await j.page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await j.page.getByRole('dialog', { name: en.contactSaveThisContact }).count()).toBe(0);
+
+    await scanOnce(`substrate:${bob}:0x${'00'.repeat(32)}:Bea%20Brown`);
+    const prompt = j.page.getByRole('dialog', { name: en.contactSaveThisContact });
+    await prompt.getByText(t.contactGiveNameToTo('5FHneW…694ty')).waitFor();
+    await prompt.getByRole('button', { name: en.commonSave }).click();
+    const editor = j.page.getByRole('dialog', { name: en.commonAdd });
+    expect(await editor.getByLabel(en.contactName).inputValue()).toBe('Bea Brown');
+    expect(await editor.getByText(bob).isVisible()).toBe(true);
+    await editor.getByRole('button', { name: en.commonSave }).click();
+    await editor.waitFor({ state: 'detached' });
+    expect(JSON.parse((await j.page.evaluate(() => window.__vdSim!.storage.read('contacts.v1')))!)).toEqual([
+      { name: 'Ana', address: alice },
+      { name: 'Bea Brown', address: bob },
+    ]);
+    expect(j.errors).toEqual([]);
+  });
+
+  it('has no serious accessibility findings on the contacts and receive screens', async () => {
+    const j = await open('/contacts', stored({ name: 'Ana', address: alice }));
+    await rows(j).first().waitFor();
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
+    await j.page.goto(harness.sandbox.url + '/receive');
+    await j.page.getByRole('img', { name: en.receiveQRCodeWithYour }).waitFor();
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
   });
 });

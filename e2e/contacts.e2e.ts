@@ -118,7 +118,10 @@ describe('the contact book', () => {
     await save.click();
     await j.page.getByText('Ana', { exact: true }).waitFor();
 
-    await rows(j).first().getByRole('button', { name: en.contactMoreOptions }).click();
+    await rows(j)
+      .first()
+      .getByRole('button', { name: t.contactOptionsFor('Ana') })
+      .click();
     await j.page.getByRole('menuitem', { name: en.commonEdit }).click();
     const edit = j.page.getByRole('dialog', { name: en.commonEdit });
     expect(await edit.getByText(alice).isVisible()).toBe(true);
@@ -128,7 +131,10 @@ describe('the contact book', () => {
 
     await j.page.reload();
     await j.page.getByText('Ana Lopez', { exact: true }).waitFor();
-    await rows(j).first().getByRole('button', { name: en.contactMoreOptions }).click();
+    await rows(j)
+      .first()
+      .getByRole('button', { name: t.contactOptionsFor('Ana Lopez') })
+      .click();
     await j.page.getByRole('menuitem', { name: en.contactDeleteLabel }).click();
     await j.page
       .getByRole('dialog', { name: t.contactDelete('Ana Lopez') })

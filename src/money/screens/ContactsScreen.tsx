@@ -156,7 +156,10 @@ const ContactRow = memo(function ContactRow({
               <Send />
             </IconButton>
           </Tooltip>
-          <IconButton aria-label={l10n.contactMoreOptions} onClick={(e) => setMenu(e.currentTarget)}>
+          <IconButton
+            aria-label={l10n.contactOptionsFor(contact.name)}
+            onClick={(e) => setMenu(e.currentTarget)}
+          >
             <MoreVert />
           </IconButton>
           <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>

@@ -127,6 +127,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAddContact: 'Kontakt hinzufügen',
   contactName: 'Name',
   contactMoreOptions: 'Weitere Optionen',
+  contactOptionsFor: 'Optionen für {name}',
   contactSavedToDownloads: 'In deinen Downloads gespeichert als {name}',
   contactCouldNotBeReadNothingChanged:
     'Deine Kontakte konnten gerade nicht gelesen werden, deshalb wurde nichts geändert. Versuche es noch einmal.',

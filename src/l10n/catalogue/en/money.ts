@@ -138,6 +138,7 @@ export const money = {
   contactAddContact: 'Add a contact',
   contactName: 'Name',
   contactMoreOptions: 'More options',
+  contactOptionsFor: msg(['name'], 'Options for {name}'),
   contactSavedToDownloads: msg(['name'], 'Saved to your downloads as {name}'),
   contactCouldNotBeReadNothingChanged:
     'Your contacts could not be read just now, so nothing was changed. Try again.',

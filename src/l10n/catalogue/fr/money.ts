@@ -130,6 +130,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAddContact: 'Ajouter un contact',
   contactName: 'Nom',
   contactMoreOptions: 'Plus d’options',
+  contactOptionsFor: 'Options pour {name}',
   contactSavedToDownloads: 'Enregistré dans vos téléchargements sous {name}',
   contactCouldNotBeReadNothingChanged:
     'Vos contacts n’ont pas pu être lus pour l’instant, rien n’a donc été modifié. Réessayez.',

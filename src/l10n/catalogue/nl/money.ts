@@ -126,6 +126,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAddContact: 'Contact toevoegen',
   contactName: 'Naam',
   contactMoreOptions: 'Meer opties',
+  contactOptionsFor: 'Opties voor {name}',
   contactSavedToDownloads: 'Opgeslagen in je downloads als {name}',
   contactCouldNotBeReadNothingChanged:
     'Je contacten konden nu niet worden gelezen, dus er is niets gewijzigd. Probeer het opnieuw.',

@@ -8,12 +8,6 @@ import Verified from '@mui/icons-material/Verified';
 import {
   Avatar,
   Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   Fab,
   IconButton,
   List,
@@ -31,7 +25,6 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 
 import { middleEllipsis } from '../../app/core';
 import {
-  type OverlayApi,
   ScreenFrame,
   useAppContext,
   useAppNavigation,
@@ -55,58 +48,10 @@ import { InitialPaymentCode } from '../contacts/initial-payment-code';
 import { FileChannelError, pickText } from '../contacts/pick-text';
 import { VerifiedBadges } from '../contacts/verified-badges';
 import { showContactEditor } from './ContactEditor';
+import { askToConfirm } from './ConfirmDialog';
 import { showContactSheet } from './ContactSheet';
 import { useMoneyServices, useWalletSendingCheck } from './money-context';
 import { useShare } from './use-share';
-
-function ConfirmDialog({
-  title,
-  text,
-  cancel,
-  confirm,
-  dismissable,
-  onClose,
-}: {
-  readonly title: string;
-  readonly text?: string;
-  readonly cancel: string;
-  readonly confirm: string;
-  /** A tap outside closes it as "cancel"; otherwise only a button does. */
-  readonly dismissable: boolean;
-  readonly onClose: (confirmed: boolean) => void;
-}) {
-  return (
-    <Dialog
-      open
-      onClose={(_e, reason) => {
-        if (dismissable || reason !== 'backdropClick') onClose(false);
-      }}
-      aria-labelledby="contacts-dialog-title"
-    >
-      <DialogTitle id="contacts-dialog-title">{title}</DialogTitle>
-      {text !== undefined && (
-        <DialogContent>
-          <DialogContentText>{text}</DialogContentText>
-        </DialogContent>
-      )}
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>{cancel}</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
-          {confirm}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function askToConfirm(
-  overlays: OverlayApi,
-  props: Omit<Parameters<typeof ConfirmDialog>[0], 'onClose'>,
-): Promise<boolean> {
-  return overlays
-    .open<boolean>((close) => <ConfirmDialog {...props} onClose={(yes) => close(yes)} />)
-    .then((yes) => yes === true);
-}
 
 interface RowActions {
   readonly onOpen: (contact: Contact) => void;

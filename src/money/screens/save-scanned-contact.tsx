@@ -1,37 +1,12 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback } from 'react';
 
 import { middleEllipsis } from '../../app/core';
 import { type OverlayApi, useErrorReporting, useIsMounted, useOverlays, useQrScanSheet } from '../../app/ui';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { ContactBook } from '../contacts/contact-book';
+import { askToConfirm } from './ConfirmDialog';
 import { type ScanCode, showContactEditor } from './ContactEditor';
 import { useMoneyServices } from './money-context';
-
-function SaveContactPrompt({
-  address,
-  l10n,
-  onClose,
-}: {
-  readonly address: string;
-  readonly l10n: AppLocalizations;
-  readonly onClose: (save: boolean) => void;
-}) {
-  return (
-    <Dialog open onClose={() => onClose(false)} aria-labelledby="save-contact-title">
-      <DialogTitle id="save-contact-title">{l10n.contactSaveThisContact}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{l10n.contactGiveNameToTo(middleEllipsis(address))}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)}>{l10n.contactNotNow}</Button>
-        <Button variant="contained" onClick={() => onClose(true)}>
-          {l10n.commonSave}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
 
 export interface SaveScannedContactDeps {
   readonly overlays: OverlayApi;
@@ -53,10 +28,14 @@ export async function offerToSaveScannedContact(
   const { book, overlays, l10n, isMounted } = deps;
   await book.ensureContactsLoaded();
   if (!isMounted() || book.contactForAddress(address) !== undefined) return;
-  const save = await overlays.open<boolean>((close) => (
-    <SaveContactPrompt address={address} l10n={l10n} onClose={(yes) => close(yes)} />
-  ));
-  if (save !== true || !isMounted()) return;
+  const save = await askToConfirm(overlays, {
+    title: l10n.contactSaveThisContact,
+    text: l10n.contactGiveNameToTo(middleEllipsis(address)),
+    cancel: l10n.contactNotNow,
+    confirm: l10n.commonSave,
+    dismissable: true,
+  });
+  if (!save || !isMounted()) return;
   const contact = await showContactEditor(overlays, deps.scan, { address, suggestedName });
   if (contact !== undefined) await book.saveContact(contact);
 }

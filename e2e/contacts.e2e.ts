@@ -240,7 +240,7 @@ describe('the contact book', () => {
       stored({ name: 'Ana', address: alice }, { name: 'Bea', address: bob }),
       { unreadableKeys: ['contacts.v1'] },
     );
-    await j.page.getByText(en.contactNoContactsYetAdd).waitFor();
+    await j.page.getByText(en.contactCouldNotBeRead).waitFor();
     await j.page.getByRole('button', { name: en.commonAdd }).click();
     const editor = j.page.getByRole('dialog', { name: en.commonAdd });
     await editor.getByLabel(en.contactName).fill('Cem');

@@ -90,7 +90,7 @@ describe('the catalogue', () => {
       messageKeys.length,
       entries.filter((entry) => typeof entry === 'string').length,
       plurals.length,
-    ]).toEqual([1315, 1161, 20]);
+    ]).toEqual([1316, 1162, 20]);
   });
 
   it.each<LocaleName>(['en', 'de', 'fr', 'nl'])(

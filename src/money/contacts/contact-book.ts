@@ -192,6 +192,14 @@ export class ContactBook {
     this.#publish(sortContacts(contacts), 'read');
   }
 
+  /** Reads the store again (after it could not be read), in turn with the changes. */
+  retryLoad(): Promise<void> {
+    const run = () => this.readStoredContacts();
+    const result = this.#changes.then(run, run);
+    this.#changes = result.catch(() => {});
+    return result;
+  }
+
   /**
    * Runs a change after the first load and after every change before it. When the store could
    * not be read, it is read again first; while it still cannot be, the change is refused and

@@ -99,3 +99,23 @@ describe('ContactsScreen', () => {
     expect(c.services.money.contactBook.contacts.map((x) => x.name)).toEqual(['Bea']);
   });
 });
+
+describe('ContactsScreen over a store that cannot be read', () => {
+  it('says the contacts are there but unread, and shows them once they read again', async () => {
+    const services = testServices();
+    await services.app.store.write('contacts.v1', JSON.stringify([{ name: 'Ana', address: alice }]));
+    const storage = services.app.platform.secureStorage;
+    storage.setFaults({ unreadableKeys: ['contacts.v1'] });
+    await services.money.contactBook.readStoredContacts();
+    renderScreen('/contacts', <ContactsScreen />, services);
+    expect(
+      await screen.findByText('Your contacts could not be read just now. They are still on this phone.'),
+    ).toBeTruthy();
+    expect(
+      screen.queryByText('No contacts yet. Add one, or save a recipient after scanning their code.'),
+    ).toBeNull();
+    storage.setFaults({});
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('Ana')).toBeTruthy();
+  });
+});

@@ -8,6 +8,7 @@ import Verified from '@mui/icons-material/Verified';
 import {
   Avatar,
   Box,
+  Button,
   Fab,
   IconButton,
   List,
@@ -169,7 +170,7 @@ export function ContactsScreen() {
   const { contactBook: book, lookUpIdentity } = useMoneyServices();
   const sendingAllowed = useWalletSendingCheck();
   const { shareText, shareFile } = useShare();
-  const { contacts } = useHolderState(book);
+  const { contacts, load } = useHolderState(book);
   const [badges] = useState(() => new VerifiedBadges({ lookup: lookUpIdentity }));
   const answers = useHolderState(badges);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -302,7 +303,15 @@ export function ContactsScreen() {
         <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 1 }}>
           {l10n.contactNamesStayOnThis}
         </Typography>
-        {contacts.length === 0 ? (
+        {load === 'unreadable' ? (
+          // An empty list here would say there are no contacts; they are there, unread.
+          <Box sx={{ p: 4, textAlign: 'center' }}>
+            <Typography>{l10n.contactCouldNotBeRead}</Typography>
+            <Button sx={{ mt: 1 }} onClick={() => void book.retryLoad()}>
+              {l10n.commonTryAgain}
+            </Button>
+          </Box>
+        ) : contacts.length === 0 ? (
           <Typography sx={{ p: 4, textAlign: 'center' }}>{l10n.contactNoContactsYetAdd}</Typography>
         ) : (
           <List>

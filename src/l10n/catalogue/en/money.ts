@@ -138,6 +138,7 @@ export const money = {
   contactAddContact: 'Add a contact',
   contactName: 'Name',
   contactMoreOptions: 'More options',
+  contactCouldNotBeRead: 'Your contacts could not be read just now. They are still on this phone.',
   contactOptionsFor: msg(['name'], 'Options for {name}'),
   contactSavedToDownloads: msg(['name'], 'Saved to your downloads as {name}'),
   contactCouldNotBeReadNothingChanged:

@@ -126,6 +126,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAddContact: 'Contact toevoegen',
   contactName: 'Naam',
   contactMoreOptions: 'Meer opties',
+  contactCouldNotBeRead: 'Je contacten konden nu niet worden gelezen. Ze staan nog steeds op deze telefoon.',
   contactOptionsFor: 'Opties voor {name}',
   contactSavedToDownloads: 'Opgeslagen in je downloads als {name}',
   contactCouldNotBeReadNothingChanged:

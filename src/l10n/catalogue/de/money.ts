@@ -127,7 +127,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAddContact: 'Kontakt hinzufügen',
   contactName: 'Name',
   contactMoreOptions: 'Weitere Optionen',
-  contactCouldNotBeRead: 'Deine Kontakte konnten gerade nicht gelesen werden. Sie sind weiterhin auf diesem Telefon.',
+  contactCouldNotBeRead:
+    'Deine Kontakte konnten gerade nicht gelesen werden. Sie sind weiterhin auf diesem Telefon.',
   contactOptionsFor: 'Optionen für {name}',
   contactSavedToDownloads: 'In deinen Downloads gespeichert als {name}',
   contactCouldNotBeReadNothingChanged:

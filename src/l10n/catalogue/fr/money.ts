@@ -130,7 +130,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAddContact: 'Ajouter un contact',
   contactName: 'Nom',
   contactMoreOptions: 'Plus d’options',
-  contactCouldNotBeRead: 'Vos contacts n’ont pas pu être lus pour l’instant. Ils sont toujours sur ce téléphone.',
+  contactCouldNotBeRead:
+    'Vos contacts n’ont pas pu être lus pour l’instant. Ils sont toujours sur ce téléphone.',
   contactOptionsFor: 'Options pour {name}',
   contactSavedToDownloads: 'Enregistré dans vos téléchargements sous {name}',
   contactCouldNotBeReadNothingChanged:

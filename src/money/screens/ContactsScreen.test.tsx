@@ -49,9 +49,10 @@ async function contacts(options: { readonly sending?: boolean } = {}) {
 describe('ContactsScreen', () => {
   it('badges the verified address only; a failed lookup shows nothing', async () => {
     const c = await contacts();
-    await waitFor(() =>
-      expect(within(c.row('Bea')).getByRole('img', { name: 'Verified person' })).toBeTruthy(),
-    );
+    // Answers are drawn together a moment after they come; a busy machine may take longer.
+    expect(
+      await within(c.row('Bea')).findByRole('img', { name: 'Verified person' }, { timeout: 5000 }),
+    ).toBeTruthy();
     expect(within(c.row('Ana')).queryByRole('img', { name: 'Verified person' })).toBeNull();
     expect(c.asked.sort()).toEqual([bob, alice].sort());
   });

@@ -20,7 +20,7 @@ export function ContactSheet({
   readonly onClose: () => void;
 }) {
   const l10n = useL10n();
-  const text = `${l10n.contactOnVardimontToAdd(contact.name, contact.address, code)}`;
+  const text = l10n.contactOnVardimontToAdd(contact.name, contact.address, code);
   return (
     <Drawer
       anchor="bottom"

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { extraOf } from '../../app/ui';
-import { renderScreen, testServices } from '../../test-support/render-screen';
+import { renderScreen, testGenesis, testServices } from '../../test-support/render-screen';
 import { InitialPaymentCode } from '../contacts/initial-payment-code';
 import { ContactsScreen } from './ContactsScreen';
 import { MoneyWalletProvider } from './money-context';
@@ -88,6 +88,26 @@ describe('ContactsScreen', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Import' }));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(c.services.app.platform.secureStorage.writes).toEqual([]);
+  });
+
+  it('shows a contact as its contact code and shares it with the words to add it', async () => {
+    const c = await contacts();
+    fireEvent.click(within(c.row('Ana')).getByRole('button', { name: 'Options for Ana' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Share' }));
+    const title = await screen.findByRole('heading', { name: 'Ana' });
+    const sheet = title.closest<HTMLElement>('.MuiDrawer-paper')!;
+    expect(within(sheet).getByRole('img', { name: 'QR code of the contact Ana' })).toBeTruthy();
+    expect(within(sheet).getByText('5Grwva…KutQY')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Share' }));
+    const code = `substrate:${alice}:${testGenesis}:Ana`;
+    await waitFor(() =>
+      expect(c.services.app.platform.share.records).toEqual([
+        {
+          kind: 'text',
+          text: `Ana on Vardimont: ${alice}\n\nTo add it to your contacts in the Vardimont app: ${code}`,
+        },
+      ]),
+    );
   });
 
   it('deletes a contact only once confirmed', async () => {

@@ -31,6 +31,7 @@ import {
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
 import {
+  ContactBook,
   fetchBalance,
   HistoryClient,
   listLinkedAccounts,
@@ -150,7 +151,12 @@ function makeMoneyServices(
   const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
   const balanceOf = (account: string) => fetchBalance(http, settings.apiHost, account);
   let controller: WalletController | undefined;
+  // The contact book starts loading at once, so the stored list is there when a screen asks.
+  const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
+  void contactBook.ensureContactsLoaded();
   return {
+    contactBook,
+    lookUpIdentity: (address) => hasIdentity(platform.http, settings.apiHost, address),
     get wallet(): WalletController {
       controller ??= new WalletController({
         readWalletAddress: () => readWalletAddress(stores.walletKeys),

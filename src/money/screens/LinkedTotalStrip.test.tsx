@@ -15,6 +15,8 @@ function stripWith(balances: Record<string, bigint>) {
   const money: MoneyServices = {
     wallet: services.money.wallet,
     history: services.money.history,
+    contactBook: services.money.contactBook,
+    lookUpIdentity: services.money.lookUpIdentity,
     readWalletAddress: async () => own,
     listLinkedAccounts: async () => {
       loads.push('list');

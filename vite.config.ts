@@ -5,12 +5,15 @@ import { defineConfig } from 'vite';
 // Vite loads its config as an ES module, which names the file it imports; TypeScript maps ".js"
 // to the source.
 import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
+import { precompressPlugin } from './scripts/precompress-plugin.js';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), buildSettingsPlugin()],
+  plugins: [react(), buildSettingsPlugin(), precompressPlugin()],
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     sourcemap: mode === 'sandbox',
+    // Which source each file of the sandbox build holds, for the checks of what a page loads.
+    manifest: mode === 'sandbox',
   },
   test: {
     environment: 'jsdom',

@@ -50,13 +50,16 @@ const chromiumFlags = [
 
 let seedCounter = 0;
 
-export async function startHarness(): Promise<Harness> {
+/** Where the sandbox build is written, and what the harness serves unless told otherwise. */
+export const sandboxDistDir = join(projectRoot, 'dist-sandbox');
+
+export async function startHarness(options: { readonly distDir?: string } = {}): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium on PATH (run `node scripts/ensure-chromium.mjs`)');
   const sandbox = await startSandbox({
     genesisHash: sandboxGenesisHash(),
     blockIntervalMs: 0,
-    app: { kind: 'dist', dir: join(projectRoot, 'dist-sandbox') },
+    app: { kind: 'dist', dir: options.distDir ?? sandboxDistDir },
   });
   let browser: Browser | undefined;
   const contexts = new Set<BrowserContext>();

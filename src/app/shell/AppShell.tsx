@@ -12,6 +12,7 @@ import {
   SnackBarProvider,
   UnavailableQrScanner,
 } from '../ui';
+import { debugLog } from '../core';
 import { RootStateProvider } from './root-context';
 import { AppRootState } from './root-state';
 import { type AppRouter, buildAppRouter } from './routes';
@@ -29,6 +30,10 @@ export function DocumentLocale(): null {
     document.title = l10n.appName;
   }, [l10n]);
   return null;
+}
+
+function reportTextsFailure(error: Error): void {
+  debugLog('[L10N]', `${String(error)}; showing the English texts`);
 }
 
 /** The root view: services and state made once, the providers, the routed application. */
@@ -55,7 +60,11 @@ export function AppShell({
   return (
     <ServiceProviders services={services}>
       <RootStateProvider root={root}>
-        <L10nProvider delegate={services.l10nDelegate} preferredLocales={platform.preferredLanguages()}>
+        <L10nProvider
+          delegate={services.l10nDelegate}
+          preferredLocales={platform.preferredLanguages()}
+          onLoadFailed={reportTextsFailure}
+        >
           <ThemeProvider theme={dark ? darkTheme : lightTheme}>
             <CssBaseline />
             <DocumentLocale />

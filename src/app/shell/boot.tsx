@@ -1,6 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import { loadFastHashes } from '../../chain';
+import { localeForTags } from '../../l10n';
 import { webCryptoPbkdf2Sha512, createPlatform, type Platform } from '../../platform';
 import { buildSettings, debugLog } from '../core';
 import { AppShell } from './AppShell';
@@ -22,16 +23,21 @@ export interface BootResult {
  */
 export async function bootApp(): Promise<BootResult> {
   const settings = buildSettings();
-  // The WebAssembly hashers load beside the start; until they answer, the JavaScript ones do.
-  void loadFastHashes();
   const platform = await createPlatform();
   await platform.lockPortrait();
 
   // WebCrypto's PBKDF2 is about four times faster than the JavaScript one for the account key.
   const stores = openStores(settings, platform, { pbkdf2: webCryptoPbkdf2Sha512 });
   const start = await decideStart(stores.walletKeys, stores.genesisGuard);
+  // With an account the chain's storage is read at once, so the WebAssembly hashers load beside
+  // the start (until they answer, the JavaScript ones do); a phone without one gets them with
+  // its first home screen.
+  if (start !== 'welcome') void loadFastHashes();
   const nodeUrl = await resolveNodeUrl(stores.nodeSettings, settings);
   const services = makeServices({ settings, platform, stores, nodeUrl });
+  // The shown language's texts are here before the first frame, so it never opens in English
+  // first. A failure is the root's to report: it keeps English and says why.
+  await services.l10nDelegate.load(localeForTags(platform.preferredLanguages())).catch(() => undefined);
   debugLog('[APP]', `start ${start}, platform ${platform.kind}`);
 
   let devPanel: ReactNode | null = null;

@@ -8,19 +8,13 @@ import {
   useSearchParams,
 } from 'react-router';
 
-import { chainHomeCards, chainRoutes } from '../../chain/screens';
+import { chainRoutes } from '../../chain/screens';
 import { isLoginRequestId, PresentationSource } from '../../credentials';
 import { ChipCheckRequest, LoadIdentity } from '../../identity';
 import { identityRoutes } from '../../identity/screens';
 import { ActivityEntry } from '../../money';
-import { moneyHomeCards } from '../../money/screens';
-import { type AppRoute, type HomeCard, useAppNavigation, useHolderState } from '../ui';
+import { type AppRoute, lazyScreen, useAppNavigation, useHolderState } from '../ui';
 import { useRootState } from './root-context';
-import { DevNodeSettingPage } from './dev/DevNodeSettingPage';
-import { DevTransferPage } from './dev/DevTransferPage';
-import { HomeScreen } from './home/HomeScreen';
-import { HomeShell } from './home/HomeShell';
-import { MeScreen } from './home/MeScreen';
 import { NetworkRestartedScreen } from './screens/NetworkRestartedScreen';
 import { NotFoundScreen } from './screens/NotFoundScreen';
 import { PlaceholderScreen, type PlaceholderArgs } from './screens/PlaceholderScreen';
@@ -35,9 +29,6 @@ import { UpdateRedirect } from './update-redirect';
 
 /** The routes the subsystems' screens contribute; a later one of the same path is refused. */
 const featureRoutes: readonly AppRoute[] = [...chainRoutes, ...identityRoutes];
-
-/** The cards of the home screen, from every subsystem. */
-export const homeCards: readonly HomeCard[] = [...moneyHomeCards, ...chainHomeCards];
 
 function screen(name: string, args?: PlaceholderArgs): ReactNode {
   return <PlaceholderScreen screen={name} args={args} />;
@@ -113,16 +104,7 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     </RequireVerifiedIdentity>
   );
   const redirect = (to: string) => <Navigate to={to} replace />;
-  const shell = (
-    <HomeShell
-      branches={{
-        '/home': <HomeScreen cards={homeCards} />,
-        '/me': <MeScreen />,
-        '/settings': s('SettingsScreen'),
-        '/notifications': s('NotificationsScreen'),
-      }}
-    />
-  );
+  const shell = lazyScreen(() => import('./home/HomeRoute'), 'HomeRoute');
 
   const placeholders: RouteObject[] = [
     { path: '/storage-problem', element: <StorageProblemScreen /> },
@@ -197,8 +179,14 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
   const table = [...own, ...placeholders.filter((route) => !claimed.has(route.path))];
   if (import.meta.env.VITE_SIMULATED === 'true') {
     // Pages of the sandbox build for features whose own screens do not exist yet.
-    table.push({ path: '/dev/node', element: <DevNodeSettingPage /> });
-    table.push({ path: '/dev/transfer', element: <DevTransferPage /> });
+    table.push({
+      path: '/dev/node',
+      element: lazyScreen(() => import('./dev/DevNodeSettingPage'), 'DevNodeSettingPage'),
+    });
+    table.push({
+      path: '/dev/transfer',
+      element: lazyScreen(() => import('./dev/DevTransferPage'), 'DevTransferPage'),
+    });
   }
 
   return [

@@ -1,7 +1,9 @@
-import type { AppRoute } from '../../app/ui';
-import { IdentityPendingScreen } from './IdentityPendingScreen';
+import { type AppRoute, lazyScreen } from '../../app/ui';
 
 /** The identity screens built so far. */
 export const identityRoutes: readonly AppRoute[] = Object.freeze([
-  { path: '/identity/pending', element: <IdentityPendingScreen /> },
+  {
+    path: '/identity/pending',
+    element: lazyScreen(() => import('./IdentityPendingScreen'), 'IdentityPendingScreen'),
+  },
 ]);

@@ -1,0 +1,128 @@
+import { Box, CircularProgress } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+
+import { useL10n } from '../../l10n';
+import { ErrorPanel } from './errors/ErrorPanel';
+
+// A subsystem's screens load with the first visit to one of their locations, not with the app:
+// the first screen's script carries only what that screen draws.
+
+/** A screen's module failed to load (offline, or an old build's file gone after an update). */
+export class ScreenLoadException extends Error {
+  override readonly name = 'ScreenLoadException';
+
+  constructor(screen: string, cause: unknown) {
+    super(
+      `the screen ${screen} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+  }
+}
+
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: '-1px',
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
+const appear = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
+/**
+ * What stands in while a screen loads: the screen's room, kept so nothing below it jumps, and
+ * a spinner that appears only when the wait is long enough to notice. Screen readers hear that
+ * it loads.
+ */
+export function ScreenLoading() {
+  const l10n = useL10n();
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Box sx={{ opacity: 0, animation: `${appear} 200ms ease-in 400ms forwards` }}>
+        <CircularProgress aria-hidden />
+      </Box>
+      <Box component="span" sx={visuallyHidden}>
+        {l10n.commonLoading}
+      </Box>
+    </Box>
+  );
+}
+
+interface BoundaryProps {
+  readonly onRetry: () => void;
+  readonly children: ReactNode;
+}
+
+/** Shows a failed screen load with a retry; any other error goes on to the router's handling. */
+class ScreenLoadBoundary extends Component<BoundaryProps, { readonly failure: unknown }> {
+  override state: { readonly failure: unknown } = { failure: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { failure: error };
+  }
+
+  override render() {
+    const { failure } = this.state;
+    if (failure === null) return this.props.children;
+    if (!(failure instanceof ScreenLoadException)) {
+      throw failure instanceof Error ? failure : new Error('a screen failed to draw', { cause: failure });
+    }
+    const retry = () => {
+      this.props.onRetry();
+      this.setState({ failure: null });
+    };
+    return <ErrorPanel error={failure} onRetry={retry} />;
+  }
+}
+
+/**
+ * A route's screen, loaded on first use: `lazyScreen(() => import('./WelcomeScreen'), 'WelcomeScreen')`
+ * gives the element of a route that loads the module `./WelcomeScreen` when the route is first
+ * shown and draws its export `WelcomeScreen`. A screen that takes props gets a small route
+ * component of its own that passes them.
+ */
+export function lazyScreen<K extends string>(
+  load: () => Promise<{ readonly [key in K]: ComponentType }>,
+  name: K,
+): ReactNode {
+  const loaded = () =>
+    lazy<ComponentType>(() =>
+      load().then(
+        (module) => ({ default: module[name] }),
+        (error: unknown) => {
+          throw new ScreenLoadException(name, error);
+        },
+      ),
+    );
+  // One loaded component for every visit; a failed load is tried anew from the retry.
+  let Screen = loaded();
+  const retry = () => {
+    Screen = loaded();
+  };
+  function LoadedScreen() {
+    return <Screen />;
+  }
+  LoadedScreen.displayName = `Lazy(${name})`;
+  return (
+    <ScreenLoadBoundary onRetry={retry}>
+      <Suspense fallback={<ScreenLoading />}>
+        <LoadedScreen />
+      </Suspense>
+    </ScreenLoadBoundary>
+  );
+}

@@ -9,7 +9,13 @@ import { gzipSync } from 'node:zlib';
 
 import { build } from 'vite';
 
-import { catalogueLanguage, dynamicChunks, isScreenModule, requestsWhileOpening } from '../e2e/first-load';
+import {
+  catalogueLanguage,
+  dynamicChunks,
+  isScreenModule,
+  requestsWhileOpening,
+  sandboxPhoneFiles,
+} from '../e2e/first-load';
 import { type Harness, sandboxDistDir, startHarness } from '../e2e/harness';
 import { projectRoot, sandboxEnv } from '../sandbox/env';
 
@@ -40,10 +46,15 @@ async function firstLoadSizes(harness: Harness, distDir: string): Promise<void> 
     console.log(`  ${row.path.padEnd(58)} ${kB(row.raw).padStart(10)} ${kB(row.gzip).padStart(10)}${note}`);
   }
   const scripts = rows.filter((row) => row.path.endsWith('.js'));
+  const phone = sandboxPhoneFiles(distDir);
+  const appScripts = scripts.filter((row) => !phone.has(row.path));
   const sum = (list: typeof rows, key: 'raw' | 'gzip') => list.reduce((total, row) => total + row[key], 0);
+  const total = (list: typeof rows) =>
+    `${list.length} files, ${kB(sum(list, 'raw'))} raw, ${kB(sum(list, 'gzip'))} gzipped`;
+  console.log(`  scripts: ${total(scripts)}; everything: ${total(rows)}`);
   console.log(
-    `  scripts: ${scripts.length} files, ${kB(sum(scripts, 'raw'))} raw, ${kB(sum(scripts, 'gzip'))} gzipped; ` +
-      `everything: ${rows.length} files, ${kB(sum(rows, 'raw'))} raw, ${kB(sum(rows, 'gzip'))} gzipped`,
+    `  the app's scripts (aim: under 250 kB gzipped): ${total(appScripts)}; ` +
+      `the sandbox phone's: ${total(scripts.filter((row) => phone.has(row.path)))}`,
   );
   const others = [...sources]
     .filter(([file, source]) => requested.includes(file) && (catalogueLanguage(source) ?? '') !== '')

@@ -6,21 +6,71 @@ import type { Journey } from './harness';
 // What a page of the sandbox build loads, told by file and by the source each file holds: the
 // build's manifest names the module behind every chunk that is loaded on demand.
 
-/** The files of the build loaded on demand, by the source module each one starts from. */
-export function dynamicChunks(distDir: string): ReadonlyMap<string, string> {
+interface ManifestChunk {
+  readonly file: string;
+  readonly isDynamicEntry: boolean;
+  readonly imports: readonly string[];
+}
+
+function stringsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+/** The build's manifest: each chunk by its key (a source path, or a shared chunk's name). */
+function readManifest(distDir: string): ReadonlyMap<string, ManifestChunk> {
   const path = join(distDir, '.vite', 'manifest.json');
-  if (!existsSync(path)) return new Map();
+  const chunks = new Map<string, ManifestChunk>();
+  if (!existsSync(path)) return chunks;
   const manifest: unknown = JSON.parse(readFileSync(path, 'utf8'));
-  const chunks = new Map<string, string>();
   if (typeof manifest !== 'object' || manifest === null) return chunks;
-  for (const [source, entry] of Object.entries(manifest)) {
+  for (const [key, entry] of Object.entries(manifest)) {
     if (typeof entry !== 'object' || entry === null) continue;
     const file: unknown = Reflect.get(entry, 'file');
-    if (Reflect.get(entry, 'isDynamicEntry') === true && typeof file === 'string') {
-      chunks.set(source, `/${file}`);
-    }
+    if (typeof file !== 'string') continue;
+    chunks.set(key, {
+      file: `/${file}`,
+      isDynamicEntry: Reflect.get(entry, 'isDynamicEntry') === true,
+      imports: stringsOf(Reflect.get(entry, 'imports')),
+    });
   }
   return chunks;
+}
+
+/** The files of the build loaded on demand, by the source module each one starts from. */
+export function dynamicChunks(distDir: string): ReadonlyMap<string, string> {
+  const chunks = new Map<string, string>();
+  for (const [source, chunk] of readManifest(distDir)) {
+    if (chunk.isDynamicEntry) chunks.set(source, chunk.file);
+  }
+  return chunks;
+}
+
+/** The modules only the sandbox build loads: the simulated phone and its panel. */
+const sandboxEntries = [
+  'src/platform/sim/sim-control.ts',
+  'src/platform/simulated.ts',
+  'src/chain/simulated.ts',
+];
+
+/**
+ * The files the sandbox build loads for its simulated phone and nothing else: the sandbox's own
+ * chunks and what they import, apart from the page's entry. A production build loads none of them
+ * at start.
+ */
+export function sandboxPhoneFiles(distDir: string): ReadonlySet<string> {
+  const manifest = readManifest(distDir);
+  const files = new Set<string>();
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (key === 'index.html' || seen.has(key)) return;
+    seen.add(key);
+    const chunk = manifest.get(key);
+    if (chunk === undefined) return;
+    files.add(chunk.file);
+    chunk.imports.forEach(visit);
+  };
+  sandboxEntries.forEach(visit);
+  return files;
 }
 
 /** A subsystem's screen or the shell's own lazily loaded screens, by its source path. */

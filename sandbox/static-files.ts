@@ -3,6 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { compressedSuffixes, compressibleExtensions, type ContentEncoding } from './compressed-copies';
 import { HttpError } from './http-util';
 
 // The built app's files as a browser gets them. Text files are sent compressed when the browser
@@ -24,23 +25,6 @@ const contentTypes: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 };
-
-/** The kinds of file that shrink when compressed; images and fonts are compressed already. */
-export const compressibleExtensions: readonly string[] = [
-  '.html',
-  '.js',
-  '.css',
-  '.svg',
-  '.json',
-  '.webmanifest',
-  '.wasm',
-  '.map',
-];
-
-export type ContentEncoding = 'br' | 'gzip';
-
-/** The file name suffix of each compressed copy, in the order the sandbox prefers them. */
-export const compressedSuffixes: Readonly<Record<ContentEncoding, string>> = { br: '.br', gzip: '.gz' };
 
 const preference: readonly ContentEncoding[] = ['br', 'gzip'];
 

@@ -5,7 +5,7 @@ import { brotliCompress, constants, gzip } from 'node:zlib';
 
 import type { Plugin, ResolvedConfig } from 'vite';
 
-import { compressedSuffixes, compressibleExtensions } from '../sandbox/static-files.js';
+import { compressedSuffixes, compressibleExtensions } from '../sandbox/compressed-copies.js';
 
 // The sandbox serves the built app compressed without compressing while a browser waits: this
 // writes a brotli and a gzip copy beside each text file of the build, once, at the best settings,

@@ -2,7 +2,14 @@ import { en, type EnglishCatalogue } from './catalogue/en';
 import { type ArgsOf, type Message } from './catalogue/message';
 import { importLanguageTexts, type TranslatedLanguage } from './catalogue-loader';
 import type { LocaleTexts, MessageKey } from './catalogue/types';
-import { compileMessage, localeFormats, plainText, type CompiledMessage, type L10nSettings } from './compile';
+import {
+  compileMessage,
+  localeFormats,
+  plainText,
+  type CompiledMessage,
+  type L10nSettings,
+  type LocaleFormats,
+} from './compile';
 import {
   canonicalLocale,
   isSupportedLocale,
@@ -77,22 +84,30 @@ export class CatalogueLoadException extends Error {
 /** The locale that stands in when another one cannot be loaded. */
 export const englishLocale: Locale = Object.freeze({ languageCode: 'en' });
 
-/** Builds the accessors of one locale: plain texts settled now, messages compiled on first use and kept. */
+/**
+ * Builds the accessors of one locale. Nothing is worked out before a screen asks for it: a plain text
+ * is settled on its first read and a message compiled on its first call, and both are kept.
+ */
 function buildAccessors(
   localeName: LocaleName,
   texts: LocaleTexts,
   settings: L10nSettings,
 ): MessageAccessors {
-  const formats = localeFormats(localeTag(localeName));
+  let formats: LocaleFormats | undefined;
   const accessors: Record<string, unknown> = {};
   for (const key of messageKeys) {
     const entry: string | Message = en[key];
     if (typeof entry === 'string') {
-      accessors[key] = plainText(texts[key], settings);
+      let settled: string | undefined;
+      Object.defineProperty(accessors, key, {
+        enumerable: true,
+        get: () => (settled ??= plainText(texts[key], settings)),
+      });
       continue;
     }
     let compiled: CompiledMessage | undefined;
     accessors[key] = (...args: readonly (string | number)[]): string => {
+      formats ??= localeFormats(localeTag(localeName));
       compiled ??= compileMessage(texts[key], entry.params, settings, formats);
       return compiled(args);
     };

@@ -15,9 +15,8 @@ import {
 import { debugLog } from '../core';
 import { RootStateProvider } from './root-context';
 import { AppRootState } from './root-state';
-import { type AppRouter, buildAppRouter } from './routes';
+import type { AppRouter } from './routes';
 import { type AppServices, ServiceProviders } from './services';
-import type { StartDestination } from './startup';
 
 /**
  * Keeps the page's language and title with the catalogue in use: screen readers pick their voice
@@ -39,14 +38,14 @@ function reportTextsFailure(error: Error): void {
 /** The root view: services and state made once, the providers, the routed application. */
 export function AppShell({
   services,
-  start,
+  router,
 }: {
   readonly services: AppServices;
-  readonly start: StartDestination;
+  /** Made once by start-up, at the location it decided. */
+  readonly router: AppRouter;
 }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const [root] = useState(() => new AppRootState(services));
-  const [router] = useState<AppRouter>(() => buildAppRouter(start));
   const { platform } = services.app;
 
   useEffect(() => {

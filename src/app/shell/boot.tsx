@@ -6,6 +6,7 @@ import { webCryptoPbkdf2Sha512, createPlatform, type Platform } from '../../plat
 import { buildSettings, debugLog } from '../core';
 import { AppShell } from './AppShell';
 import { type AppServices, makeServices, openStores } from './services';
+import { buildAppRouter } from './routes';
 import { decideStart, resolveNodeUrl } from './startup';
 
 export interface BootResult {
@@ -23,6 +24,11 @@ export interface BootResult {
  */
 export async function bootApp(): Promise<BootResult> {
   const settings = buildSettings();
+  // The sandbox phone's panel and controls load beside the start; they are waited for at its end.
+  const sandboxParts =
+    import.meta.env.VITE_SIMULATED === 'true'
+      ? Promise.all([import('../../platform/simulated'), import('../../chain/simulated')])
+      : null;
   const platform = await createPlatform();
   await platform.lockPortrait();
 
@@ -33,6 +39,8 @@ export async function bootApp(): Promise<BootResult> {
   // the start (until they answer, the JavaScript ones do); a phone without one gets them with
   // its first home screen.
   if (start !== 'welcome') void loadFastHashes();
+  // Made now, so the first screen's module loads while the rest of start-up runs.
+  const router = buildAppRouter(start);
   const nodeUrl = await resolveNodeUrl(stores.nodeSettings, settings);
   const services = makeServices({ settings, platform, stores, nodeUrl });
   // The shown language's texts are here before the first frame, so it never opens in English
@@ -42,14 +50,13 @@ export async function bootApp(): Promise<BootResult> {
 
   let devPanel: ReactNode | null = null;
   // A build-time constant, so a production bundle leaves the sandbox phone out altogether.
-  if (import.meta.env.VITE_SIMULATED === 'true') {
-    const { DevPanel, simControlOf } = await import('../../platform/simulated');
-    const { installPasskeySandboxControls } = await import('../../chain/simulated');
+  if (sandboxParts) {
+    const [{ DevPanel, simControlOf }, { installPasskeySandboxControls }] = await sandboxParts;
     const control = simControlOf(platform);
     // Journeys drive the passkey service without screens; its controls load on this path only.
     if (control) installPasskeySandboxControls(control, platform, settings.passkeyRpId);
     devPanel = <DevPanel platform={platform} />;
   }
-  const App = () => <AppShell services={services} start={start} />;
+  const App = () => <AppShell services={services} router={router} />;
   return { App, platform, services, devPanel };
 }

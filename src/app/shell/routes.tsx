@@ -13,7 +13,7 @@ import { isLoginRequestId, PresentationSource } from '../../credentials';
 import { ChipCheckRequest, LoadIdentity } from '../../identity';
 import { identityRoutes } from '../../identity/screens';
 import { ActivityEntry } from '../../money';
-import { type AppRoute, lazyScreen, useAppNavigation, useHolderState } from '../ui';
+import { type AppRoute, lazyScreen, preloadScreen, useAppNavigation, useHolderState } from '../ui';
 import { useRootState } from './root-context';
 import { NetworkRestartedScreen } from './screens/NetworkRestartedScreen';
 import { NotFoundScreen } from './screens/NotFoundScreen';
@@ -29,6 +29,23 @@ import { UpdateRedirect } from './update-redirect';
 
 /** The routes the subsystems' screens contribute; a later one of the same path is refused. */
 const featureRoutes: readonly AppRoute[] = [...chainRoutes, ...identityRoutes];
+
+// The shell's own screens load on first use as the subsystems' do; made once, so a screen
+// preloaded for the first location is the one the router draws.
+const homeTabs = lazyScreen(() => import('./home/HomeRoute'), 'HomeRoute');
+const devPages: readonly RouteObject[] =
+  import.meta.env.VITE_SIMULATED === 'true'
+    ? [
+        {
+          path: '/dev/node',
+          element: lazyScreen(() => import('./dev/DevNodeSettingPage'), 'DevNodeSettingPage'),
+        },
+        {
+          path: '/dev/transfer',
+          element: lazyScreen(() => import('./dev/DevTransferPage'), 'DevTransferPage'),
+        },
+      ]
+    : [];
 
 function screen(name: string, args?: PlaceholderArgs): ReactNode {
   return <PlaceholderScreen screen={name} args={args} />;
@@ -104,14 +121,13 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     </RequireVerifiedIdentity>
   );
   const redirect = (to: string) => <Navigate to={to} replace />;
-  const shell = lazyScreen(() => import('./home/HomeRoute'), 'HomeRoute');
 
   const placeholders: RouteObject[] = [
     { path: '/storage-problem', element: <StorageProblemScreen /> },
     { path: '/network-restarted', element: <NetworkRestartedScreen /> },
     { path: '/recover-identity', element: s('RecoverIdentityScreen') },
     {
-      element: shell,
+      element: homeTabs,
       children: [{ path: '/home' }, { path: '/me' }, { path: '/settings' }, { path: '/notifications' }],
     },
     { path: '/send', element: s('SendScreen') },
@@ -179,14 +195,7 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
   const table = [...own, ...placeholders.filter((route) => !claimed.has(route.path))];
   if (import.meta.env.VITE_SIMULATED === 'true') {
     // Pages of the sandbox build for features whose own screens do not exist yet.
-    table.push({
-      path: '/dev/node',
-      element: lazyScreen(() => import('./dev/DevNodeSettingPage'), 'DevNodeSettingPage'),
-    });
-    table.push({
-      path: '/dev/transfer',
-      element: lazyScreen(() => import('./dev/DevTransferPage'), 'DevTransferPage'),
-    });
+    table.push(...devPages);
   }
 
   return [
@@ -236,6 +245,8 @@ export function buildAppRouter(
   if (options.memory) return createMemoryRouter(routes, { initialEntries: [first] });
   const router = createBrowserRouter(routes);
   const opening = openingLocation(start, router.state.location, routes);
+  // The first screen's module loads from here on, beside the rest of start-up.
+  for (const match of matchRoutes(routes, opening) ?? []) preloadScreen(match.route.element);
   void router.navigate(opening, { replace: true });
   return router;
 }

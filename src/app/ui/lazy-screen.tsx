@@ -1,6 +1,15 @@
 import { Box, CircularProgress } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createElement,
+  isValidElement,
+  Suspense,
+  use,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 
 import { useL10n } from '../../l10n';
 import { ErrorPanel } from './errors/ErrorPanel';
@@ -64,6 +73,8 @@ export function ScreenLoading() {
 }
 
 interface BoundaryProps {
+  /** Starts loading the screen's module before the screen is drawn. */
+  readonly preload: () => void;
   readonly onRetry: () => void;
   readonly children: ReactNode;
 }
@@ -93,36 +104,48 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { readonly failure: un
 /**
  * A route's screen, loaded on first use: `lazyScreen(() => import('./WelcomeScreen'), 'WelcomeScreen')`
  * gives the element of a route that loads the module `./WelcomeScreen` when the route is first
- * shown and draws its export `WelcomeScreen`. A screen that takes props gets a small route
- * component of its own that passes them.
+ * shown (or `preloadScreen` asks for it) and draws its export `WelcomeScreen`. A screen that takes
+ * props gets a small route component of its own that passes them.
  */
 export function lazyScreen<K extends string>(
   load: () => Promise<{ readonly [key in K]: ComponentType }>,
   name: K,
-): ReactNode {
-  const loaded = () =>
-    lazy<ComponentType>(() =>
-      load().then(
-        (module) => ({ default: module[name] }),
-        (error: unknown) => {
-          throw new ScreenLoadException(name, error);
-        },
-      ),
+): ReactElement {
+  // Kept for every later visit, so a screen once loaded draws at once and never shows the
+  // stand-in again; a failed load is forgotten at the retry and tried anew.
+  let loaded: ComponentType | undefined;
+  let loading: Promise<ComponentType> | undefined;
+  const start = (): Promise<ComponentType> => {
+    loading ??= load().then(
+      (module) => (loaded = module[name]),
+      (error: unknown) => {
+        throw new ScreenLoadException(name, error);
+      },
     );
-  // One loaded component for every visit; a failed load is tried anew from the retry.
-  let Screen = loaded();
+    return loading;
+  };
+  const preload = () => {
+    // A failure shows when the screen is drawn.
+    start().catch(() => undefined);
+  };
   const retry = () => {
-    Screen = loaded();
+    loading = undefined;
   };
   function LoadedScreen() {
-    return <Screen />;
+    const Screen = loaded ?? use(start());
+    return createElement(Screen);
   }
   LoadedScreen.displayName = `Lazy(${name})`;
   return (
-    <ScreenLoadBoundary onRetry={retry}>
+    <ScreenLoadBoundary preload={preload} onRetry={retry}>
       <Suspense fallback={<ScreenLoading />}>
         <LoadedScreen />
       </Suspense>
     </ScreenLoadBoundary>
   );
+}
+
+/** Starts loading the screen of a route element made by `lazyScreen`; anything else is left. */
+export function preloadScreen(element: ReactNode): void {
+  if (isValidElement<BoundaryProps>(element) && element.type === ScreenLoadBoundary) element.props.preload();
 }

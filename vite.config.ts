@@ -6,9 +6,10 @@ import { defineConfig } from 'vite';
 // to the source.
 import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
 import { precompressPlugin } from './scripts/precompress-plugin.js';
+import { sandboxPreloadPlugin } from './scripts/sandbox-preload-plugin.js';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), buildSettingsPlugin(), precompressPlugin()],
+  plugins: [react(), buildSettingsPlugin(), sandboxPreloadPlugin(), precompressPlugin()],
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     sourcemap: mode === 'sandbox',

@@ -21,6 +21,8 @@ import { projectRoot, sandboxEnv } from '../sandbox/env';
 
 const env = sandboxEnv();
 const runs = 5;
+/** A blank page paints in tens of milliseconds, where a busy machine's noise shows: more runs. */
+const firstFrameRuns = 9;
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function median(values: readonly number[]): number {
@@ -91,7 +93,7 @@ async function firstFrameRatio(harness: Harness, distDir: string): Promise<void>
   );
   const blank: number[] = [];
   const welcome: number[] = [];
-  for (let run = 0; run < runs; run++) {
+  for (let run = 0; run < firstFrameRuns; run++) {
     blank.push(await firstPaint(harness, blankPath));
     welcome.push(await firstPaint(harness, '/welcome'));
   }

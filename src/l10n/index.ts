@@ -1,7 +1,5 @@
 export {
   AppLocalizationsDelegate,
-  CatalogueLoadException,
-  CatalogueNotLoadedException,
   UnsupportedLocaleException,
   messageKeys,
   type AppLocalizations,

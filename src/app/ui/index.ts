@@ -42,4 +42,4 @@ export { openExternalLink } from './components/external-link';
 export { ForegroundRefresher } from './components/ForegroundRefresher';
 export type { AppRoute, HomeCard, HomeCardOverview, HomeCardPlace } from './contributions';
 export { ScreenFrame } from './components/ScreenFrame';
-export { lazyScreen, preloadScreen, ScreenLoadException, ScreenLoading } from './lazy-screen';
+export { lazyScreen, preloadScreen } from './lazy-screen';

@@ -6,12 +6,16 @@ import { defineConfig } from 'vite';
 // to the source.
 import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
 import { ocrAssetsPlugin } from './scripts/ocr-assets-plugin.js';
+import { precompressPlugin } from './scripts/precompress-plugin.js';
+import { sandboxPreloadPlugin } from './scripts/sandbox-preload-plugin.js';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), buildSettingsPlugin(), ocrAssetsPlugin()],
+  plugins: [react(), buildSettingsPlugin(), ocrAssetsPlugin(), sandboxPreloadPlugin(), precompressPlugin()],
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     sourcemap: mode === 'sandbox',
+    // Which source each file of the sandbox build holds, for the checks of what a page loads.
+    manifest: mode === 'sandbox',
   },
   test: {
     environment: 'jsdom',

@@ -1,17 +1,117 @@
-// Start-up to first frame in Chromium, with 10 and with 1,000 stored keys, on the path where the
-// genesis matches and on the path that clears an old chain. Run by `npm run bench`.
+// Start-up in Chromium against the sandbox build. First, what a fresh phone loads to show the
+// welcome screen (each file, raw and gzipped, from the built files) and its first frame against a
+// blank page from the same server; then start-up to first frame with 10 and with 1,000 stored
+// keys, on the path where the genesis matches and on the path that clears an old chain. Run by
+// `npm run bench`; `--dist <folder>` measures another sandbox build instead of building one.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
 import { build } from 'vite';
 
-import { startHarness } from '../e2e/harness';
+import {
+  catalogueLanguage,
+  dynamicChunks,
+  isScreenModule,
+  requestsWhileOpening,
+  sandboxPhoneFiles,
+} from '../e2e/first-load';
+import { type Harness, sandboxDistDir, startHarness } from '../e2e/harness';
 import { projectRoot, sandboxEnv } from '../sandbox/env';
 
 const env = sandboxEnv();
 const runs = 5;
+/** A blank page paints in tens of milliseconds, where a busy machine's noise shows: more runs. */
+const firstFrameRuns = 9;
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Each file a fresh phone loads for "/welcome", with its size as built and gzipped. */
+async function firstLoadSizes(harness: Harness, distDir: string): Promise<void> {
+  const sources = new Map([...dynamicChunks(distDir)].map(([source, file]) => [file, source]));
+  const j = await harness.newJourney();
+  const requested = await requestsWhileOpening(j, '/welcome');
+  await j.context.close();
+  const rows = [...new Set(requested)].map((path) => {
+    const file = join(distDir, path === '/welcome' ? 'index.html' : path);
+    const bytes = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+    return { path, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+  console.log('first load of "/welcome" on a fresh phone (raw, gzipped):');
+  for (const row of rows) {
+    const source = sources.get(row.path);
+    const note = source === undefined ? '' : `  (${source})`;
+    console.log(`  ${row.path.padEnd(58)} ${kB(row.raw).padStart(10)} ${kB(row.gzip).padStart(10)}${note}`);
+  }
+  const scripts = rows.filter((row) => row.path.endsWith('.js'));
+  const phone = sandboxPhoneFiles(distDir);
+  const appScripts = scripts.filter((row) => !phone.has(row.path));
+  const sum = (list: typeof rows, key: 'raw' | 'gzip') => list.reduce((total, row) => total + row[key], 0);
+  const total = (list: typeof rows) =>
+    `${list.length} files, ${kB(sum(list, 'raw'))} raw, ${kB(sum(list, 'gzip'))} gzipped`;
+  console.log(`  scripts: ${total(scripts)}; everything: ${total(rows)}`);
+  console.log(
+    `  the app's scripts (aim: under 250 kB gzipped): ${total(appScripts)}; ` +
+      `the sandbox phone's: ${total(scripts.filter((row) => phone.has(row.path)))}`,
+  );
+  const others = [...sources]
+    .filter(([file, source]) => requested.includes(file) && (catalogueLanguage(source) ?? '') !== '')
+    .map(([, source]) => source);
+  const screens = [...sources].filter(([file, source]) => requested.includes(file) && isScreenModule(source));
+  console.log(
+    `  screens loaded: ${screens.map(([, s]) => s).join(', ') || 'none'}; catalogues: ${others.join(', ') || 'none'}`,
+  );
+}
+
+/** The first contentful paint of a page in a fresh browser profile, in milliseconds. */
+async function firstPaint(harness: Harness, path: string): Promise<number> {
+  const j = await harness.newJourney();
+  try {
+    await j.open(path);
+    const handle = await j.page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    );
+    const time = await handle.jsonValue();
+    if (typeof time !== 'number') throw new Error(`no first paint of ${path}`);
+    return time;
+  } finally {
+    await j.context.close();
+  }
+}
+
+/** The welcome screen's first frame against a blank page served by the same sandbox. */
+async function firstFrameRatio(harness: Harness, distDir: string): Promise<void> {
+  // The least a page can be: one line of text, nothing loaded with it.
+  const blankPath = '/bench-blank.html';
+  writeFileSync(
+    join(distDir, blankPath),
+    '<!doctype html><html lang="en"><title>blank</title><p>blank</p></html>\n',
+  );
+  const blank: number[] = [];
+  const welcome: number[] = [];
+  for (let run = 0; run < firstFrameRuns; run++) {
+    blank.push(await firstPaint(harness, blankPath));
+    welcome.push(await firstPaint(harness, '/welcome'));
+  }
+  const ratio = median(welcome) / median(blank);
+  console.log(
+    `first frame of "/welcome" on a fresh phone: median ${median(welcome).toFixed(0)} ms; blank page ` +
+      `${median(blank).toFixed(0)} ms; ratio ${ratio.toFixed(1)} (aim: at most 4)`,
+  );
+}
 
 async function main(): Promise<void> {
-  await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
-  const harness = await startHarness();
+  const given = process.argv.indexOf('--dist');
+  const distDir = given >= 0 ? resolve(process.argv[given + 1]) : sandboxDistDir;
+  if (given < 0) await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
+  const harness = await startHarness({ distDir });
   try {
+    await firstLoadSizes(harness, distDir);
+    await firstFrameRatio(harness, distDir);
     for (const keys of [10, 1000]) {
       for (const path of ['matching', 'mismatching'] as const) {
         const times: number[] = [];

@@ -50,9 +50,14 @@ const chromiumFlags = [
 
 let seedCounter = 0;
 
+/** Where the sandbox build is written, and what the harness serves unless told otherwise. */
+export const sandboxDistDir = join(projectRoot, 'dist-sandbox');
+
 export interface HarnessOptions {
   /** Chromium switches of this journey file on top of the usual ones (a fake camera, say). */
   readonly chromiumArgs?: readonly string[];
+  /** The built app to serve, when not the sandbox build. */
+  readonly distDir?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -61,7 +66,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const sandbox = await startSandbox({
     genesisHash: sandboxGenesisHash(),
     blockIntervalMs: 0,
-    app: { kind: 'dist', dir: join(projectRoot, 'dist-sandbox') },
+    app: { kind: 'dist', dir: options.distDir ?? sandboxDistDir },
   });
   let browser: Browser | undefined;
   const contexts = new Set<BrowserContext>();

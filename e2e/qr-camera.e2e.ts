@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { fakeCameraFlags, writeQrCodeVideo } from './fake-camera';
+import { en } from '../src/l10n/catalogue/en';
 import { devWallet, type Harness, startHarness } from './harness';
 
 // The browser's real camera path: Chromium's fake camera films a QR code drawn at the start of
@@ -26,12 +27,15 @@ describe('the browser camera', () => {
     expect(await j.page.evaluate(() => 'BarcodeDetector' in window)).toBe(false);
 
     await j.page.getByRole('button', { name: 'Scan a login QR code' }).click();
-    await j.page.getByText(`Payment code recognised: ${payee.slice(0, 6)}…${payee.slice(-5)}`).waitFor();
+    // The code read is offered as a contact, naming the address it holds.
+    const offer = j.page.getByRole('dialog', { name: en.contactSaveThisContact });
+    await offer.getByText(`${payee.slice(0, 6)}…${payee.slice(-5)}`, { exact: false }).waitFor();
 
     expect(workers.some((url) => url.includes('qr-decode-worker'))).toBe(true);
     // The sheet closed with the first code read, and the camera with it.
-    await j.page.getByRole('dialog').waitFor({ state: 'detached' });
     expect(await j.page.locator('video').count()).toBe(0);
+    await offer.getByRole('button', { name: en.contactNotNow }).click();
+    await offer.waitFor({ state: 'detached' });
     expect(j.errors).toEqual([]);
   });
 });

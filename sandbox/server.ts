@@ -1,8 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -12,6 +9,7 @@ import { mountModules, socketRoutes } from './module';
 import { DropConnection, RpcMethods } from './rpc';
 import { Routes } from './routes';
 import { SandboxState } from './state';
+import { serveStatic } from './static-files';
 
 // One Node process that plays the backend ("/api/..."), the identity host, the chain node
 // (JSON-RPC over WebSocket at "/ws", over HTTP at "/rpc") and serves the app itself, so that the
@@ -41,21 +39,6 @@ export interface Sandbox {
 }
 
 type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
 
 const securityHeaders = {
   'content-security-policy':
@@ -163,7 +146,9 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         appMiddleware(req, res, () => sendError(res, 404, 'not found'));
         return;
       }
-      if (options.app?.kind === 'dist') return await serveStatic(options.app.dir, path, res);
+      if (options.app?.kind === 'dist') {
+        return await serveStatic(options.app.dir, path, req, res, securityHeaders);
+      }
       throw new HttpError(404, 'not found');
     } catch (error) {
       if (res.headersSent) {
@@ -340,30 +325,4 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       return closed;
     },
   };
-}
-
-async function serveStatic(dir: string, path: string, res: ServerResponse): Promise<void> {
-  const root = resolve(dir);
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    throw new HttpError(400, 'bad path');
-  }
-  const candidate = normalize(join(root, decoded));
-  if (!candidate.startsWith(root)) throw new HttpError(400, 'bad path');
-  let file = candidate;
-  const info = await stat(file).catch(() => null);
-  // Locations of the single-page app all load its index.
-  if (!info || !info.isFile()) file = join(root, 'index.html');
-  const type = contentTypes[extname(file)] ?? 'application/octet-stream';
-  res.writeHead(200, {
-    'content-type': type,
-    'cache-control': file.endsWith('index.html') ? 'no-store' : 'public, max-age=3600',
-    ...securityHeaders,
-  });
-  const stream = createReadStream(file);
-  // A file that vanishes between the stat and the read ends the answer rather than the process.
-  stream.on('error', () => res.destroy());
-  stream.pipe(res);
 }

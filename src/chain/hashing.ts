@@ -28,10 +28,8 @@ let loading: Promise<boolean> | undefined;
  */
 export function loadFastHashes(): Promise<boolean> {
   // Loaded apart from the first screen's script, which does not wait for them.
-  loading ??= Promise.all([import('hash-wasm'), import('xxhash-wasm')])
-    .then(([{ createBLAKE2b }, { default: xxhash }]) =>
-      Promise.all([xxhash(), createBLAKE2b(128), createBLAKE2b(256)]),
-    )
+  loading ??= import('./wasm-hashers')
+    .then(({ createBLAKE2b, xxhash }) => Promise.all([xxhash(), createBLAKE2b(128), createBLAKE2b(256)]))
     .then(([xx, blake128, blake256]) => {
       wasm = { xxh64: (input, seed) => xx.h64Raw(input, seed), blake128, blake256 };
       return true;

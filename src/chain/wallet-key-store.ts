@@ -2,13 +2,16 @@
 // pair is derived from the words again at every use and never stored or cached.
 import { ArgumentError, debugLog } from '../app/core';
 import type { SecureStore } from '../platform';
-import { isValidBackupPhrase, newMnemonic, type RandomSource } from './backup-words';
-import {
-  deriveWalletKeyPair,
-  javascriptPbkdf2Sha512,
-  type Pbkdf2Sha512,
-  type WalletKeyPair,
-} from './signing';
+import type { RandomSource } from './backup-words';
+import type { Pbkdf2Sha512, WalletKeyPair } from './signing';
+
+// The key derivation (sr25519, PBKDF2) and the word list load with the first use of the account's
+// keys, not with the app: a phone that shows its welcome screen has no keys to use yet.
+const signing = () => import('./signing');
+const backupWords = () => import('./backup-words');
+
+const javascriptPbkdf2Sha512: Pbkdf2Sha512 = async (password, salt, iterations, length) =>
+  (await signing()).javascriptPbkdf2Sha512(password, salt, iterations, length);
 
 export const walletStorageKeys = Object.freeze({
   mnemonic: 'vardimont_mnemonic',
@@ -73,8 +76,8 @@ export class WalletKeyStore {
   }
 
   /** The key pair of a phrase, as `loadWalletKeyPair` derives it. */
-  deriveKeyPair(phrase: string): Promise<WalletKeyPair> {
-    return deriveWalletKeyPair(phrase, this.pbkdf2);
+  async deriveKeyPair(phrase: string): Promise<WalletKeyPair> {
+    return (await signing()).deriveWalletKeyPair(phrase, this.pbkdf2);
   }
 
   toString(): string {
@@ -117,7 +120,9 @@ export async function repairWalletAddress(keys: WalletKeyStore): Promise<string 
   const stored = await keys.store.read(walletStorageKeys.address);
   if (stored !== null && stored !== '') return null;
   const words = await keys.readMnemonic();
-  if (words === null || words === '' || !isValidBackupPhrase(words)) return null;
+  if (words === null || words === '') return null;
+  const { isValidBackupPhrase } = await backupWords();
+  if (!isValidBackupPhrase(words)) return null;
   const { address } = await keys.deriveKeyPair(words);
   try {
     await keys.store.write(walletStorageKeys.address, address);
@@ -167,6 +172,7 @@ export async function ensureNoWallet(keys: WalletKeyStore): Promise<void> {
 export function createWallet(keys: WalletKeyStore): Promise<CreatedWallet> {
   return oneWriterAtATime(keys.store, async () => {
     await ensureNoWalletRepairing(keys);
+    const { newMnemonic } = await backupWords();
     return storeWallet(keys, newMnemonic(keys.random));
   });
 }
@@ -177,6 +183,7 @@ export function createWallet(keys: WalletKeyStore): Promise<CreatedWallet> {
  */
 export async function importWallet(keys: WalletKeyStore, phrase: string): Promise<CreatedWallet> {
   const text = phrase.trim().replace(/\s+/g, ' ');
+  const { isValidBackupPhrase } = await backupWords();
   if (!isValidBackupPhrase(text)) throw new ArgumentError('Invalid mnemonic phrase');
   return oneWriterAtATime(keys.store, async () => {
     await ensureNoWalletRepairing(keys);

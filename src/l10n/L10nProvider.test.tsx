@@ -1,13 +1,24 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsDelegate, textsByLocale } from './app-localizations';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  AppLocalizationsDelegate,
+  CatalogueLoadException,
+  CatalogueNotLoadedException,
+  type LanguageTextsLoader,
+} from './app-localizations';
+import { textsByLocale } from './catalogue/all-texts';
 import { L10nProvider, L10nScopeException, useL10n } from './L10nProvider';
-import { localeTag } from './locales';
+import { localeTag, parseLocale, supportedLocales } from './locales';
 
-const delegate = new AppLocalizationsDelegate({
+const settings = {
   exampleDomain: 'social.example',
   webSite: 'https://vardimont.example',
   supportEmail: 'help@vardimont.example',
+};
+const delegate = new AppLocalizationsDelegate(settings);
+
+beforeAll(async () => {
+  for (const locale of supportedLocales) await delegate.load(locale);
 });
 
 function Balance() {
@@ -68,5 +79,118 @@ describe('L10nProvider', () => {
     } finally {
       console.error = original;
     }
+  });
+});
+
+/** A loader that answers only when the test says so, and counts what it was asked for. */
+function heldLoader() {
+  const asked: string[] = [];
+  const pending = new Map<string, { resolve: () => void; reject: (error: Error) => void }>();
+  const loader: LanguageTextsLoader = (language) => {
+    asked.push(language);
+    return new Promise((resolve, reject) => {
+      pending.set(language, { resolve: () => resolve(textsByLocale[language]), reject });
+    });
+  };
+  const settle = async (language: string, outcome: 'loads' | Error) => {
+    const held = pending.get(language);
+    if (held === undefined) throw new Error(`${language} was never asked for`);
+    await act(async () => {
+      if (outcome === 'loads') held.resolve();
+      else held.reject(outcome);
+      await Promise.resolve();
+    });
+  };
+  return { asked, loader, settle };
+}
+
+describe('loading a language on demand', () => {
+  it('fetches only the chosen language, and English is there without a fetch', async () => {
+    const { asked, loader, settle } = heldLoader();
+    const fresh = new AppLocalizationsDelegate(settings, loader);
+    expect(fresh.lookupAppLocalizations(parseLocale('en')).commonCancel).toBe('Cancel');
+    expect(() => fresh.lookupAppLocalizations(parseLocale('fr-BE'))).toThrow(CatalogueNotLoadedException);
+
+    const loading = fresh.load(parseLocale('fr-BE'));
+    await settle('fr', 'loads');
+    const l10n = await loading;
+    expect(l10n.localeName).toBe('fr_BE');
+    expect(l10n.commonCancel).toBe(textsByLocale.fr.commonCancel);
+    expect(l10n.balanceYourBalance('1,5 VD')).toBe(
+      textsByLocale.fr.balanceYourBalance.replace('{balance}', '1,5 VD'),
+    );
+    // The plain French locale shares the Belgian one's texts: nothing is fetched again.
+    expect((await fresh.load(parseLocale('fr'))).commonCancel).toBe(textsByLocale.fr.commonCancel);
+    expect(asked).toEqual(['fr']);
+  });
+
+  it('shows the new language once its texts are loaded, the old one until then', async () => {
+    const { asked, loader, settle } = heldLoader();
+    const fresh = new AppLocalizationsDelegate(settings, loader);
+    const view = render(
+      <L10nProvider delegate={fresh} preferredLocales={['en-GB']}>
+        <Balance />
+      </L10nProvider>,
+    );
+    expect(screen.getByTestId('button').textContent).toBe('Cancel');
+
+    view.rerender(
+      <L10nProvider delegate={fresh} preferredLocales={['nl-BE']}>
+        <Balance />
+      </L10nProvider>,
+    );
+    expect(screen.getByTestId('locale').textContent).toBe('en');
+    await settle('nl', 'loads');
+    expect(screen.getByTestId('locale').textContent).toBe('nl_BE');
+    expect(screen.getByTestId('button').textContent).toBe(textsByLocale.nl.commonCancel);
+
+    view.rerender(
+      <L10nProvider delegate={fresh} preferredLocales={['de-DE']}>
+        <Balance />
+      </L10nProvider>,
+    );
+    // Dutch stays on screen while German loads.
+    expect(screen.getByTestId('button').textContent).toBe(textsByLocale.nl.commonCancel);
+    await settle('de', 'loads');
+    expect(screen.getByTestId('locale').textContent).toBe('de');
+    expect(screen.getByTestId('button').textContent).toBe(textsByLocale.de.commonCancel);
+    expect(asked).toEqual(['nl', 'de']);
+  });
+
+  it('keeps English and says why when a language fails to load, and tries again later', async () => {
+    const { asked, loader, settle } = heldLoader();
+    const fresh = new AppLocalizationsDelegate(settings, loader);
+    const failures: Error[] = [];
+    const view = render(
+      <L10nProvider delegate={fresh} preferredLocales={['de-BE']} onLoadFailed={(e) => failures.push(e)}>
+        <Balance />
+      </L10nProvider>,
+    );
+    expect(screen.getByTestId('button').textContent).toBe('Cancel');
+    await settle('de', new TypeError('Failed to fetch dynamically imported module'));
+    expect(screen.getByTestId('locale').textContent).toBe('en');
+    expect(screen.getByTestId('button').textContent).toBe('Cancel');
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(CatalogueLoadException);
+    expect(String(failures[0])).toBe(
+      'CatalogueLoadException: the de texts could not be loaded: Failed to fetch dynamically imported module',
+    );
+    expect(fresh.isLoaded(parseLocale('de-BE'))).toBe(false);
+
+    // A later choice of the same language fetches again, and shows it when that works.
+    view.rerender(
+      <L10nProvider delegate={fresh} preferredLocales={['en']} onLoadFailed={(e) => failures.push(e)}>
+        <Balance />
+      </L10nProvider>,
+    );
+    view.rerender(
+      <L10nProvider delegate={fresh} preferredLocales={['de-BE']} onLoadFailed={(e) => failures.push(e)}>
+        <Balance />
+      </L10nProvider>,
+    );
+    await settle('de', 'loads');
+    expect(screen.getByTestId('locale').textContent).toBe('de_BE');
+    expect(asked).toEqual(['de', 'de']);
+    expect(failures).toHaveLength(1);
   });
 });

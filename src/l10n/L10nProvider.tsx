@@ -1,6 +1,14 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import type { AppLocalizations, AppLocalizationsDelegate } from './app-localizations';
-import { parseLocale, resolveLocale } from './locales';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
+import { englishLocale, type AppLocalizations, type AppLocalizationsDelegate } from './app-localizations';
+import { parseLocale, resolveLocale, type Locale } from './locales';
 
 const L10nContext = createContext<AppLocalizations | undefined>(undefined);
 
@@ -12,23 +20,60 @@ export class L10nScopeException extends Error {
   }
 }
 
+/** The catalogue's locale for the platform's preferred languages, given as language tags. */
+export function localeForTags(preferredLocales: readonly string[]): Locale {
+  return resolveLocale(preferredLocales.map(parseLocale));
+}
+
 export interface L10nProviderProps {
   /** Made once by the root with the build settings. */
   readonly delegate: AppLocalizationsDelegate;
   /** The platform's preferred languages as language tags, most preferred first ("nl-BE", "fr"). */
   readonly preferredLocales: readonly string[];
+  /** Told when the chosen language's texts could not be loaded; the English texts show instead. */
+  readonly onLoadFailed?: (error: Error) => void;
   readonly children?: ReactNode;
 }
 
-/** Chooses the catalogue for the preferred locales and hands it to every screen below. */
-export function L10nProvider({ delegate, preferredLocales, children }: L10nProviderProps): ReactNode {
+/**
+ * Chooses the catalogue for the preferred locales and hands it to every screen below. A language
+ * whose texts are not loaded yet is fetched; meanwhile the texts shown before stay (English at the
+ * very first), so a screen never goes blank, and a failed fetch leaves English in place.
+ */
+export function L10nProvider({
+  delegate,
+  preferredLocales,
+  onLoadFailed,
+  children,
+}: L10nProviderProps): ReactNode {
   // Only a change of the list itself chooses again; a new array with the same tags keeps the instance.
   const key = preferredLocales.join('\n');
-  const l10n = useMemo(
-    () => delegate.lookupAppLocalizations(resolveLocale(key === '' ? [] : key.split('\n').map(parseLocale))),
-    [delegate, key],
-  );
-  return <L10nContext value={l10n}>{children}</L10nContext>;
+  const wanted = useMemo(() => localeForTags(key === '' ? [] : key.split('\n')), [key]);
+  const ready = delegate.isLoaded(wanted) ? delegate.lookupAppLocalizations(wanted) : undefined;
+  const [shown, setShown] = useState(() => ready ?? delegate.lookupAppLocalizations(englishLocale));
+  // Remembered while a next language loads, so the screens keep the texts they had.
+  if (ready !== undefined && ready !== shown) setShown(ready);
+
+  const reportFailure = useEffectEvent((error: Error) => onLoadFailed?.(error));
+  useEffect(() => {
+    if (delegate.isLoaded(wanted)) return;
+    let current = true;
+    delegate.load(wanted).then(
+      (l10n) => {
+        if (current) setShown(l10n);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        setShown(delegate.lookupAppLocalizations(englishLocale));
+        reportFailure(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [delegate, wanted]);
+
+  return <L10nContext value={ready ?? shown}>{children}</L10nContext>;
 }
 
 /** The catalogue of the nearest `L10nProvider`; calling it outside one is a programming error. */

@@ -4,10 +4,10 @@ import {
   AppLocalizationsDelegate,
   englishTexts,
   messageKeys,
-  textsByLocale,
   UnsupportedLocaleException,
   type AppLocalizations,
 } from './app-localizations';
+import { textsByLocale } from './catalogue/all-texts';
 import { core } from './catalogue/en/core';
 import { credentials } from './catalogue/en/credentials';
 import { device } from './catalogue/en/device';
@@ -31,6 +31,9 @@ const settings: L10nSettings = {
 
 const delegate = new AppLocalizationsDelegate(settings);
 const load = (tag: string): AppLocalizations => delegate.lookupAppLocalizations(parseLocale(tag));
+
+// Some tables below are built from loaded catalogues while the tests are collected.
+for (const locale of supportedLocales) await delegate.load(locale);
 
 const entryOf = (key: MessageKey): string | Message => en[key];
 const settingPlaceholders = ['{exampleDomain}', '{webSite}', '{supportEmail}'];
@@ -171,7 +174,7 @@ describe('looking up a locale', () => {
     await expect(delegate.load(parseLocale('it-IT'))).rejects.toThrow(message);
   });
 
-  it('loads at once, supports by language only and never reloads', async () => {
+  it('loads, supports by language only and never reloads', async () => {
     expect((await delegate.load(parseLocale('fr-BE'))).localeName).toBe('fr_BE');
     expect(delegate.isSupported(parseLocale('nl-BE'))).toBe(true);
     expect(delegate.isSupported(parseLocale('pt-BR'))).toBe(false);

@@ -1,10 +1,15 @@
-import { de } from './catalogue/de';
 import { en, type EnglishCatalogue } from './catalogue/en';
-import { fr } from './catalogue/fr';
 import { type ArgsOf, type Message } from './catalogue/message';
-import { nl } from './catalogue/nl';
+import { importLanguageTexts, type TranslatedLanguage } from './catalogue-loader';
 import type { LocaleTexts, MessageKey } from './catalogue/types';
-import { compileMessage, localeFormats, plainText, type CompiledMessage, type L10nSettings } from './compile';
+import {
+  compileMessage,
+  localeFormats,
+  plainText,
+  type CompiledMessage,
+  type L10nSettings,
+  type LocaleFormats,
+} from './compile';
 import {
   canonicalLocale,
   isSupportedLocale,
@@ -53,30 +58,56 @@ export const englishTexts = Object.freeze(
   Object.fromEntries(messageKeys.map((key) => [key, textOf(en[key])])),
 ) as LocaleTexts;
 
-/** The texts of each locale name; the Belgian variants show exactly the texts of their language. */
-export const textsByLocale: Readonly<Record<LocaleName, LocaleTexts>> = Object.freeze({
-  de,
-  de_BE: de,
-  en: englishTexts,
-  fr,
-  fr_BE: fr,
-  nl,
-  nl_BE: nl,
-});
+/** A catalogue was asked for before its language's texts were loaded: a programming error. */
+export class CatalogueNotLoadedException extends Error {
+  override readonly name = 'CatalogueNotLoadedException';
 
-/** Builds the accessors of one locale: plain texts settled now, messages compiled on first use and kept. */
-function buildAccessors(localeName: LocaleName, settings: L10nSettings): MessageAccessors {
-  const texts = textsByLocale[localeName];
-  const formats = localeFormats(localeTag(localeName));
+  constructor(localeName: LocaleName) {
+    super(`the texts of ${localeName} are not loaded yet; load the locale first`);
+  }
+}
+
+/** A language's texts failed to load; the screens keep the English texts meanwhile. */
+export class CatalogueLoadException extends Error {
+  override readonly name = 'CatalogueLoadException';
+
+  constructor(language: TranslatedLanguage, cause: unknown) {
+    super(
+      `the ${language} texts could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`,
+      {
+        cause,
+      },
+    );
+  }
+}
+
+/** The locale that stands in when another one cannot be loaded. */
+export const englishLocale: Locale = Object.freeze({ languageCode: 'en' });
+
+/**
+ * Builds the accessors of one locale. Nothing is worked out before a screen asks for it: a plain text
+ * is settled on its first read and a message compiled on its first call, and both are kept.
+ */
+function buildAccessors(
+  localeName: LocaleName,
+  texts: LocaleTexts,
+  settings: L10nSettings,
+): MessageAccessors {
+  let formats: LocaleFormats | undefined;
   const accessors: Record<string, unknown> = {};
   for (const key of messageKeys) {
     const entry: string | Message = en[key];
     if (typeof entry === 'string') {
-      accessors[key] = plainText(texts[key], settings);
+      let settled: string | undefined;
+      Object.defineProperty(accessors, key, {
+        enumerable: true,
+        get: () => (settled ??= plainText(texts[key], settings)),
+      });
       continue;
     }
     let compiled: CompiledMessage | undefined;
     accessors[key] = (...args: readonly (string | number)[]): string => {
+      formats ??= localeFormats(localeTag(localeName));
       compiled ??= compileMessage(texts[key], entry.params, settings, formats);
       return compiled(args);
     };
@@ -84,6 +115,23 @@ function buildAccessors(localeName: LocaleName, settings: L10nSettings): Message
   // The loop above gives every key its accessor of the declared kind; TypeScript cannot follow a mapped
   // construction, so the shape is asserted once here.
   return Object.freeze(accessors) as MessageAccessors;
+}
+
+/** The language whose texts a locale name shows; the Belgian variants show their language's. */
+function languageOf(localeName: LocaleName): TranslatedLanguage | 'en' {
+  switch (localeName) {
+    case 'de':
+    case 'de_BE':
+      return 'de';
+    case 'fr':
+    case 'fr_BE':
+      return 'fr';
+    case 'nl':
+    case 'nl_BE':
+      return 'nl';
+    case 'en':
+      return 'en';
+  }
 }
 
 function localeNameOf(locale: Locale): LocaleName {
@@ -103,44 +151,77 @@ function localeNameOf(locale: Locale): LocaleName {
   }
 }
 
+/** Loads the texts of a language that is not English. */
+export type LanguageTextsLoader = (language: TranslatedLanguage) => Promise<LocaleTexts>;
+
 /**
- * The one way the UI gets a catalogue. It holds the build settings the texts need and, per locale, the
- * accessors with their compiled messages, so loading a locale again costs one small object.
+ * The one way the UI gets a catalogue. It holds the build settings the texts need, the texts of the
+ * languages loaded so far (English always; another language once `load` has fetched it) and, per
+ * locale, its one catalogue instance, whose messages are compiled on first use and kept.
  */
 export class AppLocalizationsDelegate {
   readonly supportedLocales: readonly Locale[] = supportedLocales;
   readonly #settings: L10nSettings;
-  readonly #accessors = new Map<LocaleName, MessageAccessors>();
+  readonly #loadTexts: LanguageTextsLoader;
+  readonly #texts = new Map<TranslatedLanguage | 'en', LocaleTexts>([['en', englishTexts]]);
+  readonly #loading = new Map<TranslatedLanguage, Promise<LocaleTexts>>();
+  readonly #instances = new Map<LocaleName, AppLocalizations>();
 
-  constructor(settings: L10nSettings) {
+  constructor(settings: L10nSettings, loadTexts: LanguageTextsLoader = importLanguageTexts) {
     this.#settings = Object.freeze({ ...settings });
+    this.#loadTexts = loadTexts;
   }
 
   isSupported(locale: Locale): boolean {
     return isSupportedLocale(locale);
   }
 
-  /** A new catalogue instance for the locale; fails with `UnsupportedLocaleException` for another language. */
+  /** True when the locale's texts are here, so `lookupAppLocalizations` answers at once. */
+  isLoaded(locale: Locale): boolean {
+    return this.#texts.has(languageOf(localeNameOf(locale)));
+  }
+
+  /**
+   * The catalogue of a locale whose texts are loaded; the same instance for the same locale name.
+   * Fails with `UnsupportedLocaleException` for another language, and with `CatalogueNotLoadedException`
+   * for a language `load` has not fetched yet.
+   */
   lookupAppLocalizations(locale: Locale): AppLocalizations {
     const localeName = localeNameOf(locale);
-    let accessors = this.#accessors.get(localeName);
-    if (accessors === undefined) {
-      accessors = buildAccessors(localeName, this.#settings);
-      this.#accessors.set(localeName, accessors);
-    }
-    const instance: unknown = Object.create(accessors, {
+    const known = this.#instances.get(localeName);
+    if (known !== undefined) return known;
+    const texts = this.#texts.get(languageOf(localeName));
+    if (texts === undefined) throw new CatalogueNotLoadedException(localeName);
+    const instance: unknown = Object.create(buildAccessors(localeName, texts, this.#settings), {
       localeName: { value: localeName, enumerable: true },
     });
     // The instance is the locale's accessors (its prototype) plus its locale name.
-    return Object.freeze(instance) as AppLocalizations;
+    const l10n = Object.freeze(instance) as AppLocalizations;
+    this.#instances.set(localeName, l10n);
+    return l10n;
   }
 
-  load(locale: Locale): Promise<AppLocalizations> {
-    try {
-      return Promise.resolve(this.lookupAppLocalizations(locale));
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  /**
+   * The locale's catalogue, its language's texts fetched first if they are not here yet. A failed
+   * fetch rejects with `CatalogueLoadException` and is tried again on the next call.
+   */
+  async load(locale: Locale): Promise<AppLocalizations> {
+    const language = languageOf(localeNameOf(locale));
+    if (language !== 'en' && !this.#texts.has(language)) {
+      let loading = this.#loading.get(language);
+      if (loading === undefined) {
+        loading = this.#loadTexts(language);
+        this.#loading.set(language, loading);
+      }
+      try {
+        this.#texts.set(language, await loading);
+      } catch (error) {
+        throw new CatalogueLoadException(language, error);
+      } finally {
+        this.#loading.delete(language);
+      }
     }
+    return this.lookupAppLocalizations(locale);
   }
 
   shouldReload(_old: AppLocalizationsDelegate): boolean {

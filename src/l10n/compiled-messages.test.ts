@@ -2,7 +2,8 @@
 import { IntlMessageFormat } from 'intl-messageformat';
 import { describe, expect, it } from 'vitest';
 
-import { messageKeys, textsByLocale } from './app-localizations';
+import { messageKeys } from './app-localizations';
+import { textsByLocale } from './catalogue/all-texts';
 import { en } from './catalogue/en';
 import { isNumberParam, paramName } from './catalogue/message';
 import { compileMessage, localeFormats, toIcuMessage } from './compile';

@@ -1,11 +1,13 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { L10nProvider } from '../../l10n';
+import { L10nProvider, supportedLocales } from '../../l10n';
 import { testServices } from '../../test-support/render-screen';
 import { DocumentLocale } from './AppShell';
 
 const { l10nDelegate } = testServices();
+// As start-up does before the first frame: the shown language's texts are loaded.
+for (const locale of supportedLocales) await l10nDelegate.load(locale);
 
 function page(preferredLocales: readonly string[]) {
   return (

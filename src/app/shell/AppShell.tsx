@@ -13,11 +13,11 @@ import {
   UnavailableQrScanner,
 } from '../ui';
 import { MoneyWalletProvider } from '../../money/screens';
+import { debugLog } from '../core';
 import { RootStateProvider } from './root-context';
 import { AppRootState } from './root-state';
-import { type AppRouter, buildAppRouter } from './routes';
+import type { AppRouter } from './routes';
 import { type AppServices, ServiceProviders } from './services';
-import type { StartDestination } from './startup';
 
 /**
  * Keeps the page's language and title with the catalogue in use: screen readers pick their voice
@@ -32,17 +32,21 @@ export function DocumentLocale(): null {
   return null;
 }
 
+function reportTextsFailure(error: Error): void {
+  debugLog('[L10N]', `${String(error)}; showing the English texts`);
+}
+
 /** The root view: services and state made once, the providers, the routed application. */
 export function AppShell({
   services,
-  start,
+  router,
 }: {
   readonly services: AppServices;
-  readonly start: StartDestination;
+  /** Made once by start-up, at the location it decided. */
+  readonly router: AppRouter;
 }) {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const [root] = useState(() => new AppRootState(services));
-  const [router] = useState<AppRouter>(() => buildAppRouter(start));
   const { platform } = services.app;
   // The wallet's identity as last loaded; the wallet is made on first use, not for this check.
   const [sendingCheck] = useState(() => () => {
@@ -63,7 +67,11 @@ export function AppShell({
     <ServiceProviders services={services}>
       <RootStateProvider root={root}>
         <MoneyWalletProvider check={sendingCheck}>
-          <L10nProvider delegate={services.l10nDelegate} preferredLocales={platform.preferredLanguages()}>
+          <L10nProvider
+            delegate={services.l10nDelegate}
+            preferredLocales={platform.preferredLanguages()}
+            onLoadFailed={reportTextsFailure}
+          >
             <ThemeProvider theme={dark ? darkTheme : lightTheme}>
               <CssBaseline />
               <DocumentLocale />

@@ -1,10 +1,12 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import { loadFastHashes } from '../../chain';
+import { localeForTags } from '../../l10n';
 import { webCryptoPbkdf2Sha512, createPlatform, type Platform } from '../../platform';
 import { buildSettings, debugLog } from '../core';
 import { AppShell } from './AppShell';
 import { type AppServices, makeServices, openStores } from './services';
+import { buildAppRouter } from './routes';
 import { decideStart, resolveNodeUrl } from './startup';
 
 export interface BootResult {
@@ -22,28 +24,39 @@ export interface BootResult {
  */
 export async function bootApp(): Promise<BootResult> {
   const settings = buildSettings();
-  // The WebAssembly hashers load beside the start; until they answer, the JavaScript ones do.
-  void loadFastHashes();
+  // The sandbox phone's panel and controls load beside the start; they are waited for at its end.
+  const sandboxParts =
+    import.meta.env.VITE_SIMULATED === 'true'
+      ? Promise.all([import('../../platform/simulated'), import('../../chain/simulated')])
+      : null;
   const platform = await createPlatform();
   await platform.lockPortrait();
 
   // WebCrypto's PBKDF2 is about four times faster than the JavaScript one for the account key.
   const stores = openStores(settings, platform, { pbkdf2: webCryptoPbkdf2Sha512 });
   const start = await decideStart(stores.walletKeys, stores.genesisGuard);
+  // With an account the chain's storage is read at once, so the WebAssembly hashers load beside
+  // the start (until they answer, the JavaScript ones do); a phone without one gets them with
+  // its first home screen.
+  if (start !== 'welcome') void loadFastHashes();
+  // Made now, so the first screen's module loads while the rest of start-up runs.
+  const router = buildAppRouter(start);
   const nodeUrl = await resolveNodeUrl(stores.nodeSettings, settings);
   const services = makeServices({ settings, platform, stores, nodeUrl });
+  // The shown language's texts are here before the first frame, so it never opens in English
+  // first. A failure is the root's to report: it keeps English and says why.
+  await services.l10nDelegate.load(localeForTags(platform.preferredLanguages())).catch(() => undefined);
   debugLog('[APP]', `start ${start}, platform ${platform.kind}`);
 
   let devPanel: ReactNode | null = null;
   // A build-time constant, so a production bundle leaves the sandbox phone out altogether.
-  if (import.meta.env.VITE_SIMULATED === 'true') {
-    const { DevPanel, simControlOf } = await import('../../platform/simulated');
-    const { installPasskeySandboxControls } = await import('../../chain/simulated');
+  if (sandboxParts) {
+    const [{ DevPanel, simControlOf }, { installPasskeySandboxControls }] = await sandboxParts;
     const control = simControlOf(platform);
     // Journeys drive the passkey service without screens; its controls load on this path only.
     if (control) installPasskeySandboxControls(control, platform, settings.passkeyRpId);
     devPanel = <DevPanel platform={platform} />;
   }
-  const App = () => <AppShell services={services} start={start} />;
+  const App = () => <AppShell services={services} router={router} />;
   return { App, platform, services, devPanel };
 }

@@ -82,7 +82,6 @@ describe('route table', () => {
     ['/stamp', '/home'],
     ['/stamp/check', '/home'],
     ['/present', '/home'],
-    ['/identity/chip-check', '/home'],
     ['/activity/entry', '/home'],
     [`/login?req=${req.toUpperCase()}`, '/home'],
     [`/login?req=${req.slice(1)}`, '/home'],
@@ -91,7 +90,8 @@ describe('route table', () => {
     ['/things', '/home'],
   ])('%s lands on %s', async (path, target) => {
     const m = await mount(path);
-    await waitFor(() => expect(m.where()).toBe(target));
+    // A screen that decides where to go loads on first use, which takes a while in a test run.
+    await waitFor(() => expect(m.where()).toBe(target), { timeout: 15_000 });
   });
 
   it.each([

@@ -8,19 +8,13 @@ import {
   useSearchParams,
 } from 'react-router';
 
-import { chainHomeCards, chainRoutes } from '../../chain/screens';
+import { chainRoutes } from '../../chain/screens';
 import { isLoginRequestId, PresentationSource } from '../../credentials';
-import { ChipCheckRequest, LoadIdentity } from '../../identity';
 import { identityRoutes } from '../../identity/screens';
 import { ActivityEntry } from '../../money';
-import { moneyHomeCards, moneyRoutes } from '../../money/screens';
-import { type AppRoute, type HomeCard, useAppNavigation, useHolderState } from '../ui';
+import { moneyRoutes } from '../../money/screens';
+import { type AppRoute, lazyScreen, preloadScreen, useHolderState } from '../ui';
 import { useRootState } from './root-context';
-import { DevNodeSettingPage } from './dev/DevNodeSettingPage';
-import { DevTransferPage } from './dev/DevTransferPage';
-import { HomeScreen } from './home/HomeScreen';
-import { HomeShell } from './home/HomeShell';
-import { MeScreen } from './home/MeScreen';
 import { NetworkRestartedScreen } from './screens/NetworkRestartedScreen';
 import { NotFoundScreen } from './screens/NotFoundScreen';
 import { PlaceholderScreen, type PlaceholderArgs } from './screens/PlaceholderScreen';
@@ -36,8 +30,22 @@ import { UpdateRedirect } from './update-redirect';
 /** The routes the subsystems' screens contribute; a later one of the same path is refused. */
 const featureRoutes: readonly AppRoute[] = [...chainRoutes, ...identityRoutes, ...moneyRoutes];
 
-/** The cards of the home screen, from every subsystem. */
-export const homeCards: readonly HomeCard[] = [...moneyHomeCards, ...chainHomeCards];
+// The shell's own screens load on first use as the subsystems' do; made once, so a screen
+// preloaded for the first location is the one the router draws.
+const homeTabs = lazyScreen(() => import('./home/HomeRoute'), 'HomeRoute');
+const devPages: readonly RouteObject[] =
+  import.meta.env.VITE_SIMULATED === 'true'
+    ? [
+        {
+          path: '/dev/node',
+          element: lazyScreen(() => import('./dev/DevNodeSettingPage'), 'DevNodeSettingPage'),
+        },
+        {
+          path: '/dev/transfer',
+          element: lazyScreen(() => import('./dev/DevTransferPage'), 'DevTransferPage'),
+        },
+      ]
+    : [];
 
 function screen(name: string, args?: PlaceholderArgs): ReactNode {
   return <PlaceholderScreen screen={name} args={args} />;
@@ -47,7 +55,6 @@ const isActivityEntry = (x: unknown): x is ActivityEntry => x instanceof Activit
 const isRewardDay = (x: unknown): x is ActivityEntry =>
   x instanceof ActivityEntry && x.kind === 'rewardDay' && x.from !== undefined && x.to !== undefined;
 const isPresentationSource = (x: unknown): x is PresentationSource => x instanceof PresentationSource;
-const isChipCheckRequest = (x: unknown): x is ChipCheckRequest => x instanceof ChipCheckRequest;
 
 function LoginRoute() {
   const [query] = useSearchParams();
@@ -74,16 +81,6 @@ function IdentityAwareRoute({ name }: { readonly name: string }) {
     return screen(name, { uid: verified?.uid, level: verified?.level ?? 'document' });
   }
   return screen(name, { uid: verified?.uid });
-}
-
-function ChipCheckRoute({ request }: { readonly request: ChipCheckRequest }) {
-  const root = useRootState();
-  const nav = useAppNavigation();
-  const done = () => {
-    root.identityController.add(new LoadIdentity());
-    nav.go('/home');
-  };
-  return screen('ChipCheckScreen', { request, onDone: done });
 }
 
 function WebviewRoute() {
@@ -113,23 +110,13 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     </RequireVerifiedIdentity>
   );
   const redirect = (to: string) => <Navigate to={to} replace />;
-  const shell = (
-    <HomeShell
-      branches={{
-        '/home': <HomeScreen cards={homeCards} />,
-        '/me': <MeScreen />,
-        '/settings': s('SettingsScreen'),
-        '/notifications': s('NotificationsScreen'),
-      }}
-    />
-  );
 
   const placeholders: RouteObject[] = [
     { path: '/storage-problem', element: <StorageProblemScreen /> },
     { path: '/network-restarted', element: <NetworkRestartedScreen /> },
     { path: '/recover-identity', element: s('RecoverIdentityScreen') },
     {
-      element: shell,
+      element: homeTabs,
       children: [{ path: '/home' }, { path: '/me' }, { path: '/settings' }, { path: '/notifications' }],
     },
     { path: '/send', element: s('SendScreen') },
@@ -165,14 +152,6 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     { path: '/anonymous', element: guarded('AnonymousIdentityScreen', true) },
     { path: '/things', element: guarded('ThingsScreen') },
     { path: '/tickets/scan', element: s('TicketScannerScreen') },
-    {
-      path: '/identity/chip-check',
-      element: (
-        <RequireExtra test={isChipCheckRequest}>
-          {(request) => <ChipCheckRoute request={request} />}
-        </RequireExtra>
-      ),
-    },
     { path: '/identity/webview', element: <WebviewRoute /> },
     { path: '/login', element: <LoginRoute /> },
     { path: '/about', element: s('AboutScreen') },
@@ -197,8 +176,7 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
   const table = [...own, ...placeholders.filter((route) => !claimed.has(route.path))];
   if (import.meta.env.VITE_SIMULATED === 'true') {
     // Pages of the sandbox build for features whose own screens do not exist yet.
-    table.push({ path: '/dev/node', element: <DevNodeSettingPage /> });
-    table.push({ path: '/dev/transfer', element: <DevTransferPage /> });
+    table.push(...devPages);
   }
 
   return [
@@ -248,6 +226,8 @@ export function buildAppRouter(
   if (options.memory) return createMemoryRouter(routes, { initialEntries: [first] });
   const router = createBrowserRouter(routes);
   const opening = openingLocation(start, router.state.location, routes);
+  // The first screen's module loads from here on, beside the rest of start-up.
+  for (const match of matchRoutes(routes, opening) ?? []) preloadScreen(match.route.element);
   void router.navigate(opening, { replace: true });
   return router;
 }

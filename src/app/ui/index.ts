@@ -43,3 +43,4 @@ export { openExternalLink } from './components/external-link';
 export { ForegroundRefresher } from './components/ForegroundRefresher';
 export type { AppRoute, HomeCard, HomeCardOverview, HomeCardPlace } from './contributions';
 export { ScreenFrame } from './components/ScreenFrame';
+export { lazyScreen, preloadScreen } from './lazy-screen';

@@ -1,16 +1,12 @@
-import type { AppRoute, HomeCard } from '../../app/ui';
+import { type AppRoute, type HomeCard, lazyScreen } from '../../app/ui';
 import { HomeBackupBanner } from './BackupReminders';
-import { BackupScreen } from './BackupScreen';
-import { CreateWalletRoute } from './CreateWalletScreen';
-import { RestoreWalletScreen } from './RestoreWalletScreen';
-import { WelcomeScreen } from './WelcomeScreen';
 
 /** The wallet onboarding and backup screens. */
 export const chainRoutes: readonly AppRoute[] = Object.freeze([
-  { path: '/welcome', element: <WelcomeScreen /> },
-  { path: '/create-wallet', element: <CreateWalletRoute /> },
-  { path: '/restore', element: <RestoreWalletScreen /> },
-  { path: '/backup', element: <BackupScreen /> },
+  { path: '/welcome', element: lazyScreen(() => import('./WelcomeScreen'), 'WelcomeScreen') },
+  { path: '/create-wallet', element: lazyScreen(() => import('./CreateWalletScreen'), 'CreateWalletRoute') },
+  { path: '/restore', element: lazyScreen(() => import('./RestoreWalletScreen'), 'RestoreWalletScreen') },
+  { path: '/backup', element: lazyScreen(() => import('./BackupScreen'), 'BackupScreen') },
 ]);
 
 /** The reminder to save the backup words, once the account holds money. */

@@ -1,26 +1,33 @@
-import type { AppRoute } from '../../app/ui';
-import { ChipCheckRoute } from './ChipCheckScreen';
-import { DevChipCheckPage } from './DevChipCheckPage';
-import { CardReadScreen } from './CardReadScreen';
-import { DevMrzCapturePage } from './DevMrzCapturePage';
-import { DocumentScanScreen } from './DocumentScanScreen';
-import { EnrollmentReviewScreen } from './EnrollmentReviewScreen';
-import { IdentityPendingScreen } from './IdentityPendingScreen';
-import { IdentityVerifyScreen } from './IdentityVerifyScreen';
+import { type AppRoute, lazyScreen } from '../../app/ui';
 
 /** The identity screens built so far. */
 export const identityRoutes: readonly AppRoute[] = Object.freeze([
-  { path: '/identity/pending', element: <IdentityPendingScreen /> },
-  { path: '/identity/chip-check', element: <ChipCheckRoute /> },
-  { path: '/identity/verify', element: <IdentityVerifyScreen /> },
-  { path: '/identity/eid/scan', element: <DocumentScanScreen /> },
-  { path: '/identity/eid/nfc', element: <CardReadScreen /> },
-  { path: '/identity/eid/review', element: <EnrollmentReviewScreen /> },
+  {
+    path: '/identity/pending',
+    element: lazyScreen(() => import('./IdentityPendingScreen'), 'IdentityPendingScreen'),
+  },
+  { path: '/identity/chip-check', element: lazyScreen(() => import('./ChipCheckScreen'), 'ChipCheckRoute') },
+  {
+    path: '/identity/verify',
+    element: lazyScreen(() => import('./IdentityVerifyScreen'), 'IdentityVerifyScreen'),
+  },
+  {
+    path: '/identity/eid/scan',
+    element: lazyScreen(() => import('./DocumentScanScreen'), 'DocumentScanScreen'),
+  },
+  { path: '/identity/eid/nfc', element: lazyScreen(() => import('./CardReadScreen'), 'CardReadScreen') },
+  {
+    path: '/identity/eid/review',
+    element: lazyScreen(() => import('./EnrollmentReviewScreen'), 'EnrollmentReviewScreen'),
+  },
   // Sandbox pages: the chip check on a reading of the simulated reader, and the MRZ capture view.
   ...(import.meta.env.VITE_SIMULATED === 'true'
     ? [
-        { path: '/dev/chip-check', element: <DevChipCheckPage /> },
-        { path: '/dev/mrz', element: <DevMrzCapturePage /> },
+        {
+          path: '/dev/chip-check',
+          element: lazyScreen(() => import('./DevChipCheckPage'), 'DevChipCheckPage'),
+        },
+        { path: '/dev/mrz', element: lazyScreen(() => import('./DevMrzCapturePage'), 'DevMrzCapturePage') },
       ]
     : []),
 ]);

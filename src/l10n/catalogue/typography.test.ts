@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { textsByLocale } from '../app-localizations';
+import { textsByLocale } from './all-texts';
 import type { LocaleName } from '../locales';
 
 // An amount and its ticker are one unit on screen: a line may not break between "12" and "VD", nor

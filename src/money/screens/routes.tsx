@@ -1,12 +1,10 @@
-import type { AppRoute, HomeCard } from '../../app/ui';
-import { ContactsScreen } from './ContactsScreen';
+import { type AppRoute, type HomeCard, lazyScreen } from '../../app/ui';
 import { HomeBalance } from './HomeBalance';
-import { ReceiveScreen } from './ReceiveScreen';
 
 /** The money screens built so far. */
 export const moneyRoutes: readonly AppRoute[] = Object.freeze([
-  { path: '/receive', element: <ReceiveScreen /> },
-  { path: '/contacts', element: <ContactsScreen /> },
+  { path: '/receive', element: lazyScreen(() => import('./ReceiveScreen'), 'ReceiveScreen') },
+  { path: '/contacts', element: lazyScreen(() => import('./ContactsScreen'), 'ContactsScreen') },
 ]);
 
 /** The balance at the top of the home screen. */

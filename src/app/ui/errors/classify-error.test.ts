@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import {
   CallRecord,
@@ -148,6 +148,9 @@ describe('UserProblem', () => {
     exampleDomain: 'example.org',
     webSite: 'vardimont.example',
     supportEmail: 'help@vardimont.example',
+  });
+  beforeAll(async () => {
+    for (const locale of supportedLocales) await delegate.load(locale);
   });
 
   it.each<[UserProblem, string, string]>([

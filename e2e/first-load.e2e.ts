@@ -1,0 +1,69 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { textsByLocale } from '../src/l10n/catalogue/all-texts';
+import { catalogueLanguage, dynamicChunks, isScreenModule, requestsWhileOpening } from './first-load';
+import { type Harness, sandboxDistDir, startHarness } from './harness';
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+const chunks = dynamicChunks(sandboxDistDir);
+const welcomeScreen = 'src/chain/screens/WelcomeScreen.tsx';
+
+/** The sources of the on-demand chunks among the requested paths. */
+function loadedSources(requested: readonly string[]): string[] {
+  return [...chunks].filter(([, file]) => requested.includes(file)).map(([source]) => source);
+}
+
+describe('the first load of a fresh phone', () => {
+  it('fetches the welcome screen alone, in English, compressed', async () => {
+    expect(chunks.get(welcomeScreen)).toBeDefined();
+    const j = await harness.newJourney();
+    const scripts: { path: string; encoding: string | undefined }[] = [];
+    j.page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.pathname.endsWith('.js')) {
+        scripts.push({ path: url.pathname, encoding: response.headers()['content-encoding'] });
+      }
+    });
+    const requested = await requestsWhileOpening(j, '/welcome');
+
+    const sources = loadedSources(requested);
+    expect(sources.filter(isScreenModule)).toEqual([welcomeScreen]);
+    expect(sources.filter((source) => catalogueLanguage(source) !== undefined)).toEqual([]);
+    // The page's entry and the screen came compressed: the browser takes brotli, which the
+    // sandbox prefers. (Files of a few hundred bytes go as they are.)
+    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(
+      readFileSync(join(sandboxDistDir, 'index.html'), 'utf8'),
+    )?.[1];
+    const encodingOf = (path: string | undefined) => scripts.find((s) => s.path === path)?.encoding;
+    expect(encodingOf(entry)).toBe('br');
+    expect(encodingOf(chunks.get(welcomeScreen))).toBe('br');
+    expect(j.errors).toEqual([]);
+  });
+
+  it('fetches the one language a German phone shows, and the next screen only when it opens', async () => {
+    const j = await harness.newJourney();
+    const requested = await requestsWhileOpening(j, '/welcome', { languages: ['de-BE'], clear: true });
+    expect(await j.page.evaluate(() => document.documentElement.lang)).toBe('de-BE');
+    const languages = loadedSources(requested)
+      .map(catalogueLanguage)
+      .filter((l) => l !== undefined);
+    expect(languages).toEqual(['de']);
+
+    const create = chunks.get('src/chain/screens/CreateWalletScreen.tsx');
+    expect(requested).not.toContain(create);
+    const fetched = j.page.waitForRequest((request) => new URL(request.url()).pathname === create);
+    await j.page.getByRole('button', { name: textsByLocale.de.welcomeGetStarted }).click();
+    await fetched;
+    await j.page.waitForURL('**/create-wallet');
+    await j.page.locator('main h1').first().waitFor();
+    expect(j.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,32 @@
+import { useEffect } from 'react';
+
+import { loadFastHashes } from '../../../chain';
+import { moneyHomeCards } from '../../../money/screens';
+import { chainHomeCards } from '../../../chain/screens';
+import type { HomeCard } from '../../ui';
+import { PlaceholderScreen } from '../screens/PlaceholderScreen';
+import { HomeScreen } from './HomeScreen';
+import { HomeShell } from './HomeShell';
+import { MeScreen } from './MeScreen';
+
+/** The cards of the home screen, from every subsystem. */
+export const homeCards: readonly HomeCard[] = [...moneyHomeCards, ...chainHomeCards];
+
+/** The four tabs of an account, with the home screen in front; loaded with the first of them. */
+export function HomeRoute() {
+  // The home screen reads the chain's storage: the WebAssembly hashers load now if start-up
+  // did not already (a phone that just made its account), and the JavaScript ones answer until then.
+  useEffect(() => {
+    void loadFastHashes();
+  }, []);
+  return (
+    <HomeShell
+      branches={{
+        '/home': <HomeScreen cards={homeCards} />,
+        '/me': <MeScreen />,
+        '/settings': <PlaceholderScreen screen="SettingsScreen" />,
+        '/notifications': <PlaceholderScreen screen="NotificationsScreen" />,
+      }}
+    />
+  );
+}

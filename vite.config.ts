@@ -21,6 +21,9 @@ export default defineConfig(({ mode }) => ({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test-support/setup.ts'],
+    // A screen test's first render compiles its module graph on first use; on a busy machine that
+    // alone can take seconds, which is not the failure a test is there to catch.
+    testTimeout: 15_000,
     benchmark: { include: ['bench/**/*.bench.ts'] },
   },
 }));

@@ -214,7 +214,7 @@ describe('TransactionService against the sandbox', () => {
     try {
       await expect.poll(() => holder.state instanceof TransactionWaiting).toBe(true);
       holder.add(new SpeedUpRequested());
-      await expect.poll(() => holder.state instanceof TransactionDone, { timeout: 3000 }).toBe(true);
+      await expect.poll(() => holder.state instanceof TransactionDone, { timeout: 15_000 }).toBe(true);
     } finally {
       holder.close();
     }
@@ -223,5 +223,5 @@ describe('TransactionService against the sandbox', () => {
     expect(account(bob)?.free).toBe(vd);
     const paidExtra = submits()[1].body.signedExtra;
     expect(typeof paidExtra === 'string' && parseHex(paidExtra).at(-1)).toBe(0x04); // the tip of 1
-  });
+  }, 20_000); // the paid replacement waits for a block of the sandbox chain
 });

@@ -131,13 +131,13 @@ describe('enrolment with a document chip', () => {
     await typeDetails(j, canCard);
     await hold(j, 'card-can');
 
-    const dialog = j.page.getByRole('dialog', { name: 'This card needs its access number' });
-    await dialog.waitFor();
-    const field = dialog.getByLabel('Card access number');
+    const form = j.page.getByRole('form', { name: 'This card needs its access number' });
+    await form.waitFor();
+    const field = form.getByLabel('Card access number');
     await field.fill('27182');
-    expect(await dialog.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
+    expect(await form.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
     await field.fill('271828');
-    await dialog.getByRole('button', { name: 'Continue' }).click();
+    await form.getByRole('button', { name: 'Continue' }).click();
 
     await j.page.waitForURL('**/identity/eid/review', { timeout: 30_000 });
     await button(j, 'Yes, register me').click();

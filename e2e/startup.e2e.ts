@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Harness, type Journey, startHarness } from './harness';
+import { devAddress, devPhrase, type Harness, type Journey, startHarness } from './harness';
 import { sandboxEnv } from '../sandbox/env';
 
 let harness: Harness;
@@ -9,8 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const words = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-const account = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+// The words and the address they give, so the signed history request the home screen makes checks out.
+const words = devPhrase;
+const account = devAddress;
 const genesis = sandboxEnv().VITE_GENESIS_HASH;
 
 const readAll = (j: Journey) => j.page.evaluate(() => window.__vdSim!.storage.readAll());

@@ -5,7 +5,9 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
+  Stack,
   TextField,
+  Typography,
 } from '@mui/material';
 import { useCallback, useState } from 'react';
 
@@ -13,6 +15,52 @@ import { type OverlayApi, useOverlays } from '../../app/ui';
 import { useL10n } from '../../l10n';
 
 const cardAccessNumber = /^\d{6}$/;
+
+/** Keeps what a person types to the digits of an access number: six at most. */
+function accessNumberDigits(typed: string): string {
+  return typed.replace(/[^0-9]/g, '').slice(0, 6);
+}
+
+const accessNumberInput = {
+  htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: 6, autoComplete: 'off' },
+} as const;
+
+/**
+ * The access number asked for in the page of the card reading: the same field as the dialog's,
+ * and "Continue" hands the six digits on.
+ */
+export function CardAccessNumberForm({ onSubmit }: { readonly onSubmit: (number: string) => void }) {
+  const l10n = useL10n();
+  const [text, setText] = useState('');
+  const complete = cardAccessNumber.test(text);
+  return (
+    <Stack
+      component="form"
+      spacing={2}
+      aria-labelledby="card-access-number-form-title"
+      onSubmit={(e) => {
+        e.preventDefault();
+        if (complete) onSubmit(text);
+      }}
+    >
+      <Typography variant="h6" component="h2" id="card-access-number-form-title">
+        {l10n.nfcThisCardNeedsIts}
+      </Typography>
+      <Typography>{l10n.nfcType6DigitCard}</Typography>
+      <TextField
+        autoFocus
+        fullWidth
+        label={l10n.nfcCardAccessNumber}
+        value={text}
+        onChange={(e) => setText(accessNumberDigits(e.target.value))}
+        slotProps={accessNumberInput}
+      />
+      <Button type="submit" variant="contained" disabled={!complete}>
+        {l10n.commonContinue}
+      </Button>
+    </Stack>
+  );
+}
 
 /**
  * The entry of a card's 6-digit access number: digits only, six at most, "Continue" only with all
@@ -37,10 +85,8 @@ export function CardAccessNumberDialog({
           margin="normal"
           label={l10n.nfcCardAccessNumber}
           value={text}
-          onChange={(e) => setText(e.target.value.replace(/[^0-9]/g, '').slice(0, 6))}
-          slotProps={{
-            htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: 6, autoComplete: 'off' },
-          }}
+          onChange={(e) => setText(accessNumberDigits(e.target.value))}
+          slotProps={accessNumberInput}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && complete) onClose(text);
           }}

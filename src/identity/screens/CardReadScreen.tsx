@@ -5,7 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Lock from '@mui/icons-material/Lock';
 import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography, useTheme } from '@mui/material';
 import { keyframes } from '@mui/system';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect } from 'react';
 
 import {
   classifyError,
@@ -15,7 +15,6 @@ import {
   useAppNavigation,
   useErrorReporting,
   useHolderState,
-  useIsMounted,
   useSnackBar,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
@@ -24,7 +23,7 @@ import {
   CardReadRequested,
   type EnrollmentState,
 } from '../id-card-enrollment-controller';
-import { useCardAccessNumberDialog } from './CardAccessNumberDialog';
+import { CardAccessNumberForm } from './CardAccessNumberDialog';
 import { EnrollmentStepIndicator } from './EnrollmentStepIndicator';
 import { useIdentityServices } from './identity-context';
 
@@ -122,36 +121,21 @@ function Centred({ children }: { readonly children: ReactNode }) {
 export function CardReadScreen() {
   const l10n = useL10n();
   const nav = useAppNavigation();
-  const askCardAccessNumber = useCardAccessNumberDialog();
   const snackBar = useSnackBar();
-  const isMounted = useIsMounted();
   const { enrollment } = useIdentityServices();
   const state = useHolderState(enrollment);
-  const asking = useRef(false);
 
   useEffect(() => {
     enrollment.add(new CardReadRequested());
   }, [enrollment]);
-
-  const askForNumber = async () => {
-    if (asking.current) return;
-    asking.current = true;
-    try {
-      const number = await askCardAccessNumber();
-      if (number !== undefined && isMounted()) enrollment.add(new CardAccessNumberEntered(number));
-    } finally {
-      asking.current = false;
-    }
-  };
 
   useEffect(() => {
     if (state.kind === 'ready') nav.go('/identity/eid/review');
     if (state.kind === 'needsCan') {
       // Asked again with a number already typed: that number was refused by the card.
       if (state.mrz.cardAccessNumber !== undefined) snackBar.showInfo(l10n.nfcAccessNumberDidNotOpen);
-      void askForNumber();
     }
-    // Only a new state asks; the dialog itself must not reopen when the screen redraws.
+    // Only a new state speaks; a redraw of the same state must not repeat the note.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
@@ -186,13 +170,7 @@ export function CardReadScreen() {
     case 'needsCan':
       body = (
         <Stack spacing={2}>
-          <Typography variant="h6" component="h2">
-            {l10n.nfcThisCardNeedsIts}
-          </Typography>
-          <Typography>{l10n.nfcType6DigitCard}</Typography>
-          <Button variant="contained" onClick={() => void askForNumber()}>
-            {l10n.nfcEnterAccessNumber}
-          </Button>
+          <CardAccessNumberForm onSubmit={(number) => enrollment.add(new CardAccessNumberEntered(number))} />
           {/* Typed details do not say whether this is a passport, which has no such number. */}
           <Button variant="text" onClick={() => nav.go('/identity/eid/scan')}>
             {l10n.nfcCheckTheDetails}

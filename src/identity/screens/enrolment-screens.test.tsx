@@ -196,16 +196,18 @@ describe('CardReadScreen', () => {
     expect(screen.getByTestId('card-banner').textContent).toContain("Reading — don't move the document");
   });
 
-  it('asks a card for its six-digit access number and reads again with it', async () => {
+  it('asks a card for its six-digit access number in the page and reads again with it', async () => {
     const enrollment = new FakeEnrollment({ kind: 'waitingForCard', mrz });
     renderScreen('/identity/eid/nfc', <CardReadScreen />, servicesWith(enrollment));
-    enrollment.set({ kind: 'needsCan', mrz });
-    const dialog = await screen.findByRole('dialog', { name: 'This card needs its access number' });
-    const field = within(dialog).getByLabelText('Card access number');
-    fireEvent.change(field, { target: { value: '27182' } });
-    expect(within(dialog).getByRole('button', { name: 'Continue' })).toHaveProperty('disabled', true);
-    fireEvent.change(field, { target: { value: '271828' } });
-    fireEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
+    act(() => enrollment.set({ kind: 'needsCan', mrz }));
+    const form = await screen.findByRole('form', { name: 'This card needs its access number' });
+    const field = within(form).getByLabelText('Card access number');
+    fireEvent.change(field, { target: { value: '27a18b2' } });
+    expect((field as HTMLInputElement).value).toBe('27182');
+    expect(within(form).getByRole('button', { name: 'Continue' })).toHaveProperty('disabled', true);
+    fireEvent.change(field, { target: { value: '2718281' } });
+    expect((field as HTMLInputElement).value).toBe('271828');
+    fireEvent.click(within(form).getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(enrollment.events).toContainEqual(new CardAccessNumberEntered('271828')));
   });
 

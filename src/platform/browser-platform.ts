@@ -1,9 +1,14 @@
 import { BrowserLocalAuth } from './local-auth/browser-local-auth';
 import { browserNfc } from './nfc/browser-nfc';
 import { BrowserPlatformAuthenticator } from './passkeys/browser-passkeys';
+import { BrowserDocumentCamera } from './camera/browser-document-camera';
 import { BasePlatform } from './platform';
 import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
 import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
+import {
+  servedRecognizerFiles,
+  TesseractTextRecognition,
+} from './text-recognition/tesseract-text-recognition';
 
 /** The phone facilities that a web browser itself provides. */
 export class BrowserPlatform extends BasePlatform {
@@ -14,4 +19,8 @@ export class BrowserPlatform extends BasePlatform {
   readonly localAuth = new BrowserLocalAuth();
   // Web NFC cannot talk to ISO-DEP cards, so a browser has no document reader.
   readonly nfc = browserNfc;
+  override readonly documentCamera = new BrowserDocumentCamera();
+  override readonly textRecognition = new TesseractTextRecognition(
+    servedRecognizerFiles(globalThis.location?.href ?? 'http://localhost/', import.meta.env.BASE_URL),
+  );
 }

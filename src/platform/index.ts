@@ -50,3 +50,23 @@ export {
   type LocalAuthOptions,
   type LocalAuthPlatform,
 } from './local-auth/local-auth';
+export {
+  type CameraDescription,
+  CameraException,
+  type CameraImage,
+  type CameraImagePlane,
+  type DocumentCamera,
+  type DocumentCameraController,
+  documentCameraSettings,
+} from './camera/document-camera';
+export {
+  type RecognizedLine,
+  type RecognizedSymbol,
+  type RecognizedText,
+  type SymbolBox,
+  TextRecognitionException,
+  type TextRecognition,
+  type TextRecognitionInput,
+  type TextRecognitionRotation,
+  type TextRecognizer,
+} from './text-recognition/text-recognition';

@@ -1,6 +1,7 @@
 import { LocalChannelHost, MethodChannel } from './channels/method-channel';
 import { BrowserClipboard, type ClipboardPlatform } from './clipboard/clipboard';
 import { FetchHttpClient, type HttpClient } from './http/http-client';
+import type { DocumentCamera } from './camera/document-camera';
 import type { QrCamera } from './camera/qr-camera';
 import { type AppLifecycle, BrowserAppLifecycle } from './lifecycle/app-lifecycle';
 import type { LocalAuthPlatform } from './local-auth/local-auth';
@@ -8,6 +9,7 @@ import type { NfcPlatform } from './nfc/nfc';
 import type { PlatformAuthenticator } from './passkeys/passkeys';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import type { SupportDirectory } from './support-directory/support-directory';
+import type { TextRecognition } from './text-recognition/text-recognition';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 
 /**
@@ -26,6 +28,10 @@ export interface Platform {
   readonly passkeys: PlatformAuthenticator;
   /** The camera that reads QR codes, where the platform has one the app can use. */
   readonly qrCamera: QrCamera | undefined;
+  /** The camera that films a document's machine-readable zone, where the platform has one. */
+  readonly documentCamera: DocumentCamera | undefined;
+  /** On-device text recognition of camera frames, where the platform has it. */
+  readonly textRecognition: TextRecognition | undefined;
   /** Whether the app is in front of the user. */
   readonly lifecycle: AppLifecycle;
   /** The phone's own lock (biometrics or the device credential) before a sensitive action. */
@@ -62,6 +68,8 @@ export abstract class BasePlatform implements Platform {
   readonly fetch: typeof fetch = (input, init) => fetch(input, init);
   readonly lifecycle: AppLifecycle = new BrowserAppLifecycle();
   readonly qrCamera: QrCamera | undefined = undefined;
+  readonly documentCamera: DocumentCamera | undefined = undefined;
+  readonly textRecognition: TextRecognition | undefined = undefined;
 
   webSocket(url: string): WebSocket {
     return new WebSocket(url);

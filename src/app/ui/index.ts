@@ -37,7 +37,6 @@ export {
   useQrScanSheet,
 } from './components/QrScanSheet';
 export { PlatformQrScanner } from './components/PlatformQrScanner';
-export { showTextInputDialog } from './components/TextInputDialog';
 export { openExternalLink } from './components/external-link';
 export { ForegroundRefresher } from './components/ForegroundRefresher';
 export type { AppRoute, HomeCard, HomeCardOverview, HomeCardPlace } from './contributions';

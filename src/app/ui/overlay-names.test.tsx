@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 
 import { renderScreen } from '../../test-support/render-screen';
 import { QrScanSheet, UnavailableQrScanner } from './components/QrScanSheet';
-import { TextInputDialog } from './components/TextInputDialog';
 import { SupportDetailsSheet } from './errors/error-reporting';
 
 // A screen reader announces a sheet or dialog by its name as it opens; the sheet's own surface is
@@ -20,11 +19,6 @@ describe('sheets and dialogs', () => {
       'the support details sheet',
       <SupportDetailsSheet text="details" onClose={() => {}} />,
       'Details for support',
-    ],
-    [
-      'the card access number dialog',
-      <TextInputDialog onClose={() => {}} />,
-      'This card needs its access number',
     ],
   ])('%s is one dialog, named by its title', (_what, overlay, title) => {
     renderScreen('/', overlay);

@@ -50,6 +50,7 @@ describe('the sandbox phone panel', () => {
       'Document chip (NFC)',
       'Device lock',
       'Camera (QR code)',
+      'Camera (document MRZ)',
       'Pages',
       'Screen',
       'Channel calls',
@@ -157,6 +158,7 @@ describe('the sandbox phone panel', () => {
   it.each([
     ['Network server', '/dev/node'],
     ['Transfers', '/dev/transfer'],
+    ['MRZ capture', '/dev/mrz'],
   ])('opens "%s" (%s) in the app, without a reload, and folds away', (label, path) => {
     const navigations: string[] = [];
     const onPopState = () => navigations.push(window.location.pathname);

@@ -14,6 +14,7 @@ import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-stora
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { LocalAuthPanel, LockPromptAnswer } from '../local-auth/LocalAuthPanel';
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
+import { DocumentCameraPanel } from './DocumentCameraPanel';
 import { NfcPanel } from './NfcPanel';
 import { SimulatedQrCamera } from '../camera/qr-camera';
 import { ChannelCallsPanel, LaunchPanel, ScreenPanel } from './PhoneChannelsPanel';
@@ -78,6 +79,7 @@ const line = { margin: '4px 0' } as const;
 const sandboxPages: readonly { readonly path: string; readonly label: string }[] = [
   { path: '/dev/node', label: 'Network server' },
   { path: '/dev/transfer', label: 'Transfers' },
+  { path: '/dev/mrz', label: 'MRZ capture' },
 ];
 
 /** One part of the panel, folded until a person unfolds it; each opening of the panel starts folded. */
@@ -277,6 +279,11 @@ export function DevPanel({
           {platform.qrCamera instanceof SimulatedQrCamera && (
             <Section title="Camera (QR code)">
               <CameraSection camera={platform.qrCamera} />
+            </Section>
+          )}
+          {platform instanceof SimulatedPlatform && (
+            <Section title="Camera (document MRZ)">
+              <DocumentCameraPanel camera={platform.documentCamera} recognition={platform.textRecognition} />
             </Section>
           )}
           <Section title="Pages">

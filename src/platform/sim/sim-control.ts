@@ -1,7 +1,7 @@
 import { base64 } from '@scure/base';
 
 import { simulatedLockControl } from '../local-auth/simulated-local-auth';
-import { specimenChip } from '../nfc/sim/sample-documents';
+import { specimenChip, specimenDocument } from '../nfc/sim/sample-documents';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
 import {
@@ -10,6 +10,11 @@ import {
   readSimulatedLaunch,
   type SimulatedLaunch,
 } from './phone-channels';
+import { type ReadingStyle, scriptedReadings } from '../text-recognition/scripted-readings';
+import {
+  servedRecognizerFiles,
+  TesseractTextRecognition,
+} from '../text-recognition/tesseract-text-recognition';
 import { SimulatedPlatform } from './simulated-platform';
 import type { SimControl } from './sim-types';
 
@@ -44,6 +49,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
     },
     deviceLock: simulatedLockControl(platform.localAuth),
     showToCamera: (text) => platform.qrCamera.show(text),
+    documentCamera: documentCameraControl(platform),
     callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
     setLanguages: (languages) => {
       platform.languages = languages;
@@ -69,6 +75,33 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
   platform.simControl = control;
   if (typeof window !== 'undefined') window.__vdSim = control;
   return control;
+}
+
+function documentCameraControl(platform: SimulatedPlatform): SimControl['documentCamera'] {
+  const camera = platform.documentCamera;
+  const recognition = platform.textRecognition;
+  const showText = (readings: readonly string[]) => {
+    camera.hold(undefined);
+    recognition.readWith(undefined);
+    recognition.show(...readings);
+  };
+  return {
+    setCameras: (setup) => camera.setCameras(setup),
+    show: (...readings) => showText(readings),
+    showSpecimen: (id, style: ReadingStyle = 'clean') =>
+      showText(scriptedReadings(specimenDocument(id).mrzLines, style)),
+    showPicture: ({ width, height, rgba }) => {
+      if (!Number.isInteger(width) || !Number.isInteger(height) || rgba.length !== width * height * 4)
+        throw new Error('a picture takes its width, height and 4 bytes a pixel');
+      camera.hold({ width, height, format: 'rgba', planes: [{ bytes: rgba, bytesPerRow: width * 4 }] });
+      recognition.readWith(
+        recognition.reader ??
+          new TesseractTextRecognition(servedRecognizerFiles(window.location.href, import.meta.env.BASE_URL)),
+      );
+    },
+    clear: () => showText([]),
+    streaming: () => camera.streaming,
+  };
 }
 
 const seedMarker = 'vd.sim.seed.applied';

@@ -55,6 +55,28 @@ export interface SimControl {
   readonly deviceLock: SimulatedLockControl;
   /** Holds a QR code with this text in front of the camera; false when no camera is filming. */
   showToCamera(text: string): boolean;
+  /** The back camera that reads a document's MRZ, and what it sees. */
+  readonly documentCamera: {
+    /** The phone's cameras: a back one (the default), only a front one, none, or one that fails to open. */
+    setCameras(setup: 'back' | 'front-only' | 'none' | 'failing'): void;
+    /** Holds text in front of the camera: each frame reads the next reading, the last one stays. */
+    show(...readings: string[]): void;
+    /** Holds a specimen document's MRZ in front of the camera, read cleanly, noisily or out of order. */
+    showSpecimen(id: string, style?: 'clean' | 'noisy' | 'reordered'): void;
+    /**
+     * Holds a picture (RGBA pixels, 4 bytes a pixel) in front of the camera; from then on the
+     * browser's own recogniser, with its served worker and data, reads the frames.
+     */
+    showPicture(picture: {
+      readonly width: number;
+      readonly height: number;
+      readonly rgba: Uint8Array;
+    }): void;
+    /** Takes the document away. */
+    clear(): void;
+    /** Whether a view films with the camera right now. */
+    streaming(): boolean;
+  };
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
   setLanguages(languages: readonly string[] | undefined): void;

@@ -2,6 +2,7 @@ import { BrowserClipboard, SimulatedClipboard } from '../clipboard/clipboard';
 import { type AppLifecycle, BrowserAppLifecycle, SimulatedAppLifecycle } from '../lifecycle/app-lifecycle';
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
 import { SimulatedQrCamera } from '../camera/qr-camera';
+import { SimulatedDocumentCamera } from '../camera/simulated-document-camera';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { BrowserPlatformAuthenticator } from '../passkeys/browser-passkeys';
 import type { PlatformAuthenticator } from '../passkeys/passkeys';
@@ -10,6 +11,7 @@ import { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
 import { BrowserSupportDirectory } from '../support-directory/browser-support-directory';
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
+import { SimulatedTextRecognition } from '../text-recognition/simulated-text-recognition';
 import { BrowserUrlLauncher, SimulatedUrlLauncher } from '../url-launcher/url-launcher';
 import { SimulatedPhoneChannels } from './phone-channels';
 import type { SimControl } from './sim-types';
@@ -39,6 +41,10 @@ export class SimulatedPlatform extends BasePlatform {
   override readonly lifecycle: AppLifecycle;
   /** A camera in front of which a test or the developer panel holds a code. */
   override readonly qrCamera = new SimulatedQrCamera();
+  /** The back camera that films a document; what it sees is what `textRecognition` is shown. */
+  override readonly documentCamera: SimulatedDocumentCamera;
+  /** Reads the text a test or the developer panel holds in front of the document camera. */
+  override readonly textRecognition: SimulatedTextRecognition;
   /** The phone's lock as a test or the developer panel sets it (passes unless told otherwise). */
   readonly localAuth = new SimulatedLocalAuth();
   override readonly clipboard: SimulatedClipboard;
@@ -67,6 +73,9 @@ export class SimulatedPlatform extends BasePlatform {
     this.clipboard = new SimulatedClipboard(options.persistent ? new BrowserClipboard() : undefined);
     this.urlLauncher = new SimulatedUrlLauncher(options.persistent ? new BrowserUrlLauncher() : undefined);
     this.phoneChannels.install(this.channels);
+    // In the sandbox the camera films on its own, as a phone's does; tests send frames themselves.
+    this.documentCamera = new SimulatedDocumentCamera({ frameIntervalMs: options.persistent ? 120 : 0 });
+    this.textRecognition = new SimulatedTextRecognition({ delayMs: options.persistent ? 60 : 0 });
   }
 
   /** The controls on `window.__vdSim`, once the sandbox build installed them. */

@@ -9,10 +9,8 @@ import { AppVersionFooter } from './AppVersionFooter';
 import { CopyableCode } from './CopyableCode';
 import { openExternalLink } from './external-link';
 import { NetworkBadge } from './NetworkBadge';
-import { useOverlays } from './overlay-host';
 import { PlatformQrScanner } from './PlatformQrScanner';
 import { QrScannerProvider, useQrScanSheet } from './QrScanSheet';
-import { showTextInputDialog } from './TextInputDialog';
 import { feeText, TxModeChoiceList, type TxModeAction } from './TxModeChoiceList';
 import { seedVoteChoices } from './vote-choices';
 
@@ -184,37 +182,6 @@ describe('showQrScanSheet', () => {
     renderScreen('/', <Scanner onResult={(text) => results.push(text)} />);
     fireEvent.click(screen.getByText('scan'));
     fireEvent.keyDown(await screen.findByRole('heading'), { key: 'Escape' });
-    await waitFor(() => expect(results).toEqual([undefined]));
-  });
-});
-
-describe('showTextInputDialog', () => {
-  function Asker({ onResult }: { readonly onResult: (text: string | undefined) => void }) {
-    const overlays = useOverlays();
-    return <button onClick={() => void showTextInputDialog(overlays).then(onResult)}>ask</button>;
-  }
-
-  it('takes digits only, six at most, and continues only with six', async () => {
-    const results: (string | undefined)[] = [];
-    renderScreen('/', <Asker onResult={(t) => results.push(t)} />);
-    fireEvent.click(screen.getByText('ask'));
-    const field = await screen.findByLabelText('Card access number');
-    const continueButton = screen.getByRole('button', { name: 'Continue' });
-    fireEvent.change(field, { target: { value: '12a345' } });
-    expect(field).toHaveProperty('value', '12345');
-    expect(continueButton).toHaveProperty('disabled', true);
-    fireEvent.change(field, { target: { value: '1234567' } });
-    expect(field).toHaveProperty('value', '123456');
-    expect(continueButton).toHaveProperty('disabled', false);
-    fireEvent.click(continueButton);
-    await waitFor(() => expect(results).toEqual(['123456']));
-  });
-
-  it('gives nothing when cancelled', async () => {
-    const results: (string | undefined)[] = [];
-    renderScreen('/', <Asker onResult={(t) => results.push(t)} />);
-    fireEvent.click(screen.getByText('ask'));
-    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
     await waitFor(() => expect(results).toEqual([undefined]));
   });
 });

@@ -7,10 +7,10 @@ import {
   DialogTitle,
   TextField,
 } from '@mui/material';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 
-import { useL10n } from '../../../l10n';
-import type { OverlayApi } from './overlay-host';
+import { type OverlayApi, useOverlays } from '../../app/ui';
+import { useL10n } from '../../l10n';
 
 const cardAccessNumber = /^\d{6}$/;
 
@@ -18,13 +18,17 @@ const cardAccessNumber = /^\d{6}$/;
  * The entry of a card's 6-digit access number: digits only, six at most, "Continue" only with all
  * six. Closes with the number, or with nothing when cancelled.
  */
-export function TextInputDialog({ onClose }: { readonly onClose: (text: string | undefined) => void }) {
+export function CardAccessNumberDialog({
+  onClose,
+}: {
+  readonly onClose: (text: string | undefined) => void;
+}) {
   const l10n = useL10n();
   const [text, setText] = useState('');
   const complete = cardAccessNumber.test(text);
   return (
-    <Dialog open onClose={() => onClose(undefined)} aria-labelledby="text-input-title">
-      <DialogTitle id="text-input-title">{l10n.nfcThisCardNeedsIts}</DialogTitle>
+    <Dialog open onClose={() => onClose(undefined)} aria-labelledby="card-access-number-title">
+      <DialogTitle id="card-access-number-title">{l10n.nfcThisCardNeedsIts}</DialogTitle>
       <DialogContent>
         <DialogContentText>{l10n.nfcType6DigitCard}</DialogContentText>
         <TextField
@@ -34,7 +38,9 @@ export function TextInputDialog({ onClose }: { readonly onClose: (text: string |
           label={l10n.nfcCardAccessNumber}
           value={text}
           onChange={(e) => setText(e.target.value.replace(/[^0-9]/g, '').slice(0, 6))}
-          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6, autoComplete: 'off' } }}
+          slotProps={{
+            htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', maxLength: 6, autoComplete: 'off' },
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && complete) onClose(text);
           }}
@@ -51,6 +57,12 @@ export function TextInputDialog({ onClose }: { readonly onClose: (text: string |
 }
 
 /** Opens the access-number dialog; resolves with the six digits, or undefined when cancelled. */
-export function showTextInputDialog(overlays: OverlayApi): Promise<string | undefined> {
-  return overlays.open<string>((close) => <TextInputDialog onClose={(text) => close(text)} />);
+export function showCardAccessNumberDialog(overlays: OverlayApi): Promise<string | undefined> {
+  return overlays.open<string>((close) => <CardAccessNumberDialog onClose={(text) => close(text)} />);
+}
+
+/** The dialog's opener for a screen: each call asks once and resolves with the digits or nothing. */
+export function useCardAccessNumberDialog(): () => Promise<string | undefined> {
+  const overlays = useOverlays();
+  return useCallback(() => showCardAccessNumberDialog(overlays), [overlays]);
 }

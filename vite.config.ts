@@ -5,10 +5,11 @@ import { defineConfig } from 'vite';
 // Vite loads its config as an ES module, which names the file it imports; TypeScript maps ".js"
 // to the source.
 import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
+import { faceAssetsPlugin } from './scripts/face-assets-plugin.js';
 import { ocrAssetsPlugin } from './scripts/ocr-assets-plugin.js';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), buildSettingsPlugin(), ocrAssetsPlugin()],
+  plugins: [react(), buildSettingsPlugin(), ocrAssetsPlugin(), faceAssetsPlugin()],
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     sourcemap: mode === 'sandbox',

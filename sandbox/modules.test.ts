@@ -94,6 +94,11 @@ describe('reset', () => {
     ],
     ['enroll', () => live.post('/__sandbox/enroll', { assurance: 2 }), () => get('/__sandbox/enroll')],
     [
+      'liveness',
+      () => live.post('/__sandbox/liveness', { steps: ['up'], reason: 'NoMatch' }),
+      () => get('/__sandbox/liveness'),
+    ],
+    [
       'passkeys',
       () =>
         live.post('/__sandbox/passkeys/credentials', {

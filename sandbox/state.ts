@@ -4,6 +4,7 @@ import { EnrollModule } from './enroll';
 import type { Faults } from './faults';
 import { HistoryModule } from './history';
 import { IdentityModule } from './identity-api';
+import { LivenessModule } from './liveness';
 import type { SandboxModule } from './module';
 import { NodeModule } from './node';
 import { PasskeyModule } from './passkeys';
@@ -22,6 +23,7 @@ export class SandboxState {
   readonly passkeys = new PasskeyModule();
   readonly updateFeed = new UpdateFeedModule();
   readonly enroll: EnrollModule;
+  readonly liveness: LivenessModule;
   readonly control: ControlModule;
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
@@ -31,17 +33,24 @@ export class SandboxState {
     this.relay = new RelayModule(this.node);
     this.history = new HistoryModule(this.node, this.relay);
     this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);
+    this.liveness = new LivenessModule(this.identity, this.passkeys, () => this.#enrolledDocuments());
     this.control = new ControlModule(this.node, () => this.reset());
     this.modules = [
       this.control,
       this.updateFeed,
       this.identity,
       this.enroll,
+      this.liveness,
       this.passkeys,
       this.node,
       this.relay,
       this.history,
     ];
+  }
+
+  /** The hex SHA-256 of the DG1 of each identity an enrolment made, by uid. */
+  #enrolledDocuments(): ReadonlyMap<string, string> {
+    return new Map([...this.enroll.state.documents].map(([hash, uid]) => [uid, hash]));
   }
 
   /** The node's chain as it is now; a reset replaces it. */

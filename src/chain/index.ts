@@ -40,7 +40,7 @@ export {
   type TickerWallet,
 } from './pending-transfer-ticker';
 export { SpeedUpRequested, WaitingTransactionController } from './waiting-transactions';
-export { PasskeyService } from './passkeys';
+export { assertionToJson, PasskeyService } from './passkeys';
 export { type Pbkdf2Sha512, verifyWalletSignature } from './signing';
 export {
   importWallet,

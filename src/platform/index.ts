@@ -70,3 +70,11 @@ export {
   type TextRecognitionRotation,
   type TextRecognizer,
 } from './text-recognition/text-recognition';
+export {
+  type DetectedFace,
+  type FaceCameraPlatform,
+  type FaceDetector,
+  FaceDetectorException,
+  type FaceDetectorInput,
+  faceDetectorOptions,
+} from './face-camera/face-camera';

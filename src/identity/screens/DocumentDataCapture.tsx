@@ -283,7 +283,8 @@ function CameraArea({
   );
 }
 
-function PreviewVideo({ stream }: { readonly stream: MediaStream | undefined }) {
+/** The camera preview filling its box, scaled to cover it. */
+export function PreviewVideo({ stream }: { readonly stream: MediaStream | undefined }) {
   const video = useRef<HTMLVideoElement | null>(null);
   useEffect(() => {
     const element = video.current;

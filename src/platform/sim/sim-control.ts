@@ -16,6 +16,8 @@ import {
   TesseractTextRecognition,
 } from '../text-recognition/tesseract-text-recognition';
 import { SimulatedPlatform } from './simulated-platform';
+import { BrowserFaceCamera, servedFaceDetectorFiles } from '../face-camera/browser-face-camera';
+import { followAnyInstructions } from '../face-camera/simulated-face-camera';
 import type { SimControl } from './sim-types';
 
 export function installSimControl(platform: SimulatedPlatform): SimControl {
@@ -50,6 +52,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
     deviceLock: simulatedLockControl(platform.localAuth),
     showToCamera: (text) => platform.qrCamera.show(text),
     documentCamera: documentCameraControl(platform),
+    faceCamera: faceCameraControl(platform),
     callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
     setLanguages: (languages) => {
       platform.languages = languages;
@@ -100,6 +103,21 @@ function documentCameraControl(platform: SimulatedPlatform): SimControl['documen
       );
     },
     clear: () => showText([]),
+    streaming: () => camera.streaming,
+  };
+}
+
+function faceCameraControl(platform: SimulatedPlatform): SimControl['faceCamera'] {
+  const camera = platform.faceCamera;
+  return {
+    setCameras: (setup) => camera.setCameras(setup),
+    play: (script, options) => camera.play(script, options),
+    followAnyInstructions: () => camera.play(followAnyInstructions, { loop: true }),
+    clear: () => camera.play([]),
+    useBrowserCamera: () =>
+      camera.useBrowser(
+        new BrowserFaceCamera(servedFaceDetectorFiles(window.location.href, import.meta.env.BASE_URL)),
+      ),
     streaming: () => camera.streaming,
   };
 }

@@ -24,6 +24,8 @@ export class FaceCamera {
   #busy = false;
   #disposed = false;
   #sensorOrientation = 0;
+  /** Faces in the last analysed frame, so the log says only when that changes. */
+  #lastFaceCount = -1;
   readonly #encoder: FrameJpegEncoder;
 
   constructor(
@@ -86,6 +88,12 @@ export class FaceCamera {
         bytesPerRow: frame.width,
       });
       if (this.#disposed) return;
+      if (faces.length !== this.#lastFaceCount) {
+        this.#lastFaceCount = faces.length;
+        const pose =
+          faces.length === 1 ? ` (yaw ${faces[0].yaw.toFixed(1)}°, pitch ${faces[0].pitch.toFixed(1)}°)` : '';
+        debugLog('[LIVENESS]', `faces in the frame: ${faces.length}${pose}`);
+      }
       onFaces({
         poses: faces.map(({ yaw, pitch }) => ({ yaw, pitch })),
         grab: () => this.#encoder.encode(frame),

@@ -26,7 +26,12 @@ describe('the face check', () => {
     await j.page.getByText('Picture 1 of 3').waitFor();
     await j.page.getByText(en.faceCheckLookStraightAtCamera).waitFor();
     await j.page.getByText(en.faceCheckPlaceYourWholeFace).waitFor();
-    await j.page.evaluate(() => window.__vdSim!.faceCamera.followAnyInstructions());
+    // The person turns their head as asked: the sandbox phone's panel plays the poses.
+    const panel = j.page.getByRole('complementary', { name: 'Sandbox phone controls' });
+    await panel.getByRole('button', { name: 'Sandbox phone', exact: true }).click();
+    await panel.getByText('Front camera (face check)').click();
+    await panel.getByRole('button', { name: 'Follow any instructions' }).click();
+    await panel.getByRole('button', { name: 'Sandbox phone', exact: true }).click();
 
     await j.page.getByText(en.faceCheckYourFaceMatchesYour).waitFor({ timeout: 30_000 });
     await j.page.getByText(`${en.levelVerificationLevel}: ${en.levelDocumentChipFace}`).waitFor();

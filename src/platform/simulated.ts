@@ -16,3 +16,8 @@ export { SimulatedAppLifecycle } from './lifecycle/app-lifecycle';
 export { SimulatedPlatformAuthenticator } from './passkeys/simulated-passkeys';
 export { simControlOf } from './sim/sim-control';
 export { DevPanel } from './sim/DevPanel';
+export {
+  followAnyInstructions,
+  type PoseScriptEntry,
+  SimulatedFaceCamera,
+} from './face-camera/simulated-face-camera';

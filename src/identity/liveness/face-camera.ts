@@ -51,12 +51,16 @@ export class FaceCamera {
       if (!platform) return 'noCamera';
       const cameras = await platform.availableCameras();
       const front = cameras.find((camera) => camera.lensDirection === 'front');
-      if (!front) return 'noCamera';
+      if (!front || this.#disposed) return front ? undefined : 'noCamera';
       const controller = platform.controller(front, documentCameraSettings);
       this.#controller = controller;
       await controller.initialize();
-      // A step that ended while the camera opened leaves the controller for `stop` to release.
-      if (this.#disposed) return undefined;
+      // A step that ended while the camera opened has already stopped: the camera is let go here,
+      // or it would stay open with nobody left to release it.
+      if (this.#disposed) {
+        await controller.dispose().catch(() => {});
+        return undefined;
+      }
       const detector = await platform.createDetector(faceDetectorOptions);
       if (this.#disposed) {
         detector.close();

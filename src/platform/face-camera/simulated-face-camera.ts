@@ -83,6 +83,7 @@ export class SimulatedFaceCamera implements FaceCameraPlatform {
   #entry = 0;
   #frameInEntry = 0;
   #openDetectors = 0;
+  #analysed = 0;
   /** Milliseconds each analysis takes, as a detector's work would. */
   detectDelayMs: number;
   /** The browser's own camera and detector, once a test asked for them instead of the script. */
@@ -171,8 +172,23 @@ export class SimulatedFaceCamera implements FaceCameraPlatform {
     return (this.#browser ?? this.#camera).controller(camera, settings);
   }
 
+  /** How many frames the detectors have analysed so far, the browser's included. */
+  get analysedFrames(): number {
+    return this.#analysed;
+  }
+
   async createDetector(options: FaceDetectorOptions): Promise<FaceDetector> {
-    if (this.#browser) return this.#browser.createDetector(options);
+    if (this.#browser) {
+      const detector = await this.#browser.createDetector(options);
+      return {
+        detect: async (input) => {
+          const faces = await detector.detect(input);
+          this.#analysed += 1;
+          return faces;
+        },
+        close: () => detector.close(),
+      };
+    }
     if (this.#setup === 'failing') throw new FaceDetectorException('the face detector is not available');
     let closed = false;
     this.#openDetectors += 1;
@@ -180,6 +196,7 @@ export class SimulatedFaceCamera implements FaceCameraPlatform {
       detect: async () => {
         if (closed) throw new FaceDetectorException('the face detector is closed');
         if (this.detectDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.detectDelayMs));
+        this.#analysed += 1;
         return this.nextFaces();
       },
       close: () => {

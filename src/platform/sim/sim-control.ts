@@ -119,6 +119,7 @@ function faceCameraControl(platform: SimulatedPlatform): SimControl['faceCamera'
         new BrowserFaceCamera(servedFaceDetectorFiles(window.location.href, import.meta.env.BASE_URL)),
       ),
     streaming: () => camera.streaming,
+    analysedFrames: () => camera.analysedFrames,
   };
 }
 

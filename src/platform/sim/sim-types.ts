@@ -100,6 +100,8 @@ export interface SimControl {
     useBrowserCamera(): void;
     /** Whether a view films with the camera right now. */
     streaming(): boolean;
+    /** How many frames the face detector has analysed since the app started. */
+    analysedFrames(): number;
   };
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;

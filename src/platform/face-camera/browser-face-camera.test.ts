@@ -16,11 +16,15 @@ function fakeWorker() {
   const sent: FaceDetectorRequest[] = [];
   const listeners: ((event: MessageEvent<FaceDetectorAnswer>) => void)[] = [];
   let terminated = false;
+  type Listener = (event: MessageEvent<FaceDetectorAnswer>) => void;
+  function addEventListener(type: 'message', listener: Listener): void;
+  function addEventListener(type: 'error', listener: (event: Event) => void): void;
+  function addEventListener(type: 'message' | 'error', listener: Listener): void {
+    if (type === 'message') listeners.push(listener);
+  }
   const worker: FaceWorker = {
     postMessage: (message) => sent.push(message),
-    addEventListener: (type: 'message' | 'error', listener: (event: never) => void) => {
-      if (type === 'message') listeners.push(listener);
-    },
+    addEventListener,
     terminate: () => {
       terminated = true;
     },

@@ -155,12 +155,7 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
       this.#session = await this.#api.startSession(this.#uid);
       return true;
     } catch (error) {
-      if (error instanceof LivenessUnavailableException) {
-        this.#reset();
-        this.#emit({ kind: 'unavailable' });
-      } else {
-        this.#emit({ kind: 'failed', failure: 'connection', message: errorText(error) });
-      }
+      this.#requestFailed(error);
       return false;
     }
   }
@@ -214,12 +209,17 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
         this.#emit({ kind: 'failed', failure: result.failure, message: result.message });
       }
     } catch (error) {
-      if (error instanceof LivenessUnavailableException) {
-        this.#reset();
-        this.#emit({ kind: 'unavailable' });
-      } else {
-        this.#emit({ kind: 'failed', failure: 'connection', message: errorText(error) });
-      }
+      this.#requestFailed(error);
+    }
+  }
+
+  /** A backend request failed: "not offered" drops what is held and says so; all else is a connection failure. */
+  #requestFailed(error: unknown): void {
+    if (error instanceof LivenessUnavailableException) {
+      this.#reset();
+      this.#emit({ kind: 'unavailable' });
+    } else {
+      this.#emit({ kind: 'failed', failure: 'connection', message: errorText(error) });
     }
   }
 

@@ -39,8 +39,11 @@ function setUp(
     readChipFiles: read,
     faceCamera: () => new FaceCamera(camera, new InThreadFrameJpegEncoder()),
   };
-  renderScreen('/identity/liveness', <LivenessView controller={controller} dependencies={dependencies} />);
-  return { controller, camera, read, startSession, verify };
+  const view = renderScreen(
+    '/identity/liveness',
+    <LivenessView controller={controller} dependencies={dependencies} />,
+  );
+  return { controller, camera, read, startSession, verify, view };
 }
 
 /** Films until the camera step hands its pictures over, the pose script following the steps. */
@@ -112,6 +115,18 @@ describe('the face check screen', () => {
     await screen.findByText('Picture 1 of 2');
     expect(t.read).toHaveBeenCalledTimes(1);
     expect(t.startSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaving during the camera step lets the camera and the detector go and sends nothing', async () => {
+    const t = setUp();
+    fireEvent.click(screen.getByRole('button', { name: 'I agree' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'scan' }));
+    await screen.findByText('Picture 1 of 2');
+    await waitFor(() => expect([t.camera.openControllers, t.camera.openDetectors]).toEqual([1, 1]));
+    t.view.unmount();
+    await waitFor(() => expect([t.camera.openControllers, t.camera.openDetectors]).toEqual([0, 0]));
+    expect(t.camera.streaming).toBe(false);
+    expect(t.verify).not.toHaveBeenCalled();
   });
 
   it('a phone without a front camera says so on the camera step', async () => {

@@ -119,7 +119,15 @@ export function LivenessScreen({ uid }: { readonly uid: string }) {
     readChipFiles: readLivenessChipFiles,
     faceCamera: () => new FaceCamera(platform.faceCamera),
   }));
-  useEffect(() => () => controller.close(), [controller]);
+  const closing = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => {
+    // A development re-mount runs this again at once: the close waits a tick so it can be called
+    // off, and the check under way keeps its controller.
+    clearTimeout(closing.current);
+    return () => {
+      closing.current = setTimeout(() => controller.close(), 0);
+    };
+  }, [controller]);
   return (
     <LivenessView
       controller={controller}
@@ -356,6 +364,10 @@ function CardStep({
     if (isMounted()) setStage(next);
   };
 
+  // The screen may be left while the card is read: a closed check takes no more events.
+  const send = (event: LivenessChipFilesRead | LivenessCardFailed) => {
+    if (!controller.isClosed) controller.add(event);
+  };
   const read = async (lines: readonly string[]) => {
     if (stageRef.current !== 'scanning') return;
     const prompt = l10n.nfcHoldYourDocumentAgainstBack;
@@ -371,15 +383,15 @@ function CardStep({
         if (!isMounted()) return;
         const can = await askForCan();
         if (can === undefined) {
-          controller.add(new LivenessCardFailed('card access number not given'));
+          send(new LivenessCardFailed('card access number not given'));
           return;
         }
         move('holdCard');
         files = await dependencies.readChipFiles(platform.nfc, withCardAccessNumber(record, can), options);
       }
-      controller.add(new LivenessChipFilesRead(files));
+      send(new LivenessChipFilesRead(files));
     } catch (error) {
-      controller.add(new LivenessCardFailed(textOf(error)));
+      send(new LivenessCardFailed(textOf(error)));
     }
   };
 

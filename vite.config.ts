@@ -5,12 +5,20 @@ import { defineConfig } from 'vite';
 // Vite loads its config as an ES module, which names the file it imports; TypeScript maps ".js"
 // to the source.
 import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
+import { faceAssetsPlugin } from './scripts/face-assets-plugin.js';
 import { ocrAssetsPlugin } from './scripts/ocr-assets-plugin.js';
 import { precompressPlugin } from './scripts/precompress-plugin.js';
 import { sandboxPreloadPlugin } from './scripts/sandbox-preload-plugin.js';
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), buildSettingsPlugin(), ocrAssetsPlugin(), sandboxPreloadPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    buildSettingsPlugin(),
+    ocrAssetsPlugin(),
+    faceAssetsPlugin(),
+    sandboxPreloadPlugin(),
+    precompressPlugin(),
+  ],
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     sourcemap: mode === 'sandbox',

@@ -109,6 +109,11 @@ describe('reset', () => {
       () => get('/__sandbox/chip-check'),
     ],
     [
+      'liveness',
+      () => live.post('/__sandbox/liveness', { steps: ['up'], reason: 'NoMatch' }),
+      () => get('/__sandbox/liveness'),
+    ],
+    [
       'passkeys',
       () =>
         live.post('/__sandbox/passkeys/credentials', {

@@ -6,6 +6,7 @@ import { EnrollModule } from './enroll';
 import type { Faults } from './faults';
 import { HistoryModule } from './history';
 import { IdentityModule } from './identity-api';
+import { LivenessModule } from './liveness';
 import type { SandboxModule } from './module';
 import { NodeModule } from './node';
 import { PasskeyModule } from './passkeys';
@@ -26,6 +27,7 @@ export class SandboxState {
   readonly updateFeed = new UpdateFeedModule();
   readonly enroll: EnrollModule;
   readonly chipCheck: ChipCheckModule;
+  readonly liveness: LivenessModule;
   readonly control: ControlModule;
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
@@ -37,6 +39,7 @@ export class SandboxState {
     this.balance = new BalanceModule(this.node);
     this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);
     this.chipCheck = new ChipCheckModule(this.identity, this.enroll, this.passkeys);
+    this.liveness = new LivenessModule(this.identity, this.passkeys, () => this.#enrolledDocuments());
     this.control = new ControlModule(this.node, () => this.reset());
     this.modules = [
       this.control,
@@ -44,12 +47,18 @@ export class SandboxState {
       this.identity,
       this.enroll,
       this.chipCheck,
+      this.liveness,
       this.passkeys,
       this.node,
       this.relay,
       this.history,
       this.balance,
     ];
+  }
+
+  /** The hex SHA-256 of the DG1 of each identity an enrolment made, by uid. */
+  #enrolledDocuments(): ReadonlyMap<string, string> {
+    return new Map([...this.enroll.state.documents].map(([hash, uid]) => [uid, hash]));
   }
 
   /** The node's chain as it is now; a reset replaces it. */

@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 
 import type { Plugin } from 'vite';
+
+import { packageDirectory, servedAssetsPlugin } from './served-assets-plugin.js';
 
 // The text recogniser's files, served from the app's own origin under "ocr/": its worker script,
 // its WebAssembly cores and the English language data. The recogniser never fetches anything from
@@ -12,12 +12,6 @@ import type { Plugin } from 'vite';
 
 /** Where the files stand below the app's base path. */
 export const ocrAssetDirectory = 'ocr';
-
-const require = createRequire(import.meta.url);
-
-function packageDirectory(name: string): string {
-  return dirname(require.resolve(`${name}/package.json`));
-}
 
 /** The served name of each file and where it comes from. */
 export function ocrAssetSources(): ReadonlyMap<string, string> {
@@ -33,40 +27,6 @@ export function ocrAssetSources(): ReadonlyMap<string, string> {
   ]);
 }
 
-const types: Readonly<Record<string, string>> = {
-  js: 'text/javascript; charset=utf-8',
-  gz: 'application/octet-stream',
-};
-
 export function ocrAssetsPlugin(): Plugin {
-  const sources = ocrAssetSources();
-  let base = '/';
-  return {
-    name: 'vardimont:ocr-assets',
-    configResolved(config) {
-      base = config.base;
-    },
-    configureServer(server) {
-      const prefix = `${base.replace(/\/?$/, '/')}${ocrAssetDirectory}/`;
-      server.middlewares.use((req, res, next) => {
-        const path = (req.url ?? '').split('?')[0];
-        if (!path.startsWith(prefix)) return next();
-        const source = sources.get(path.slice(prefix.length));
-        if (source === undefined) return next();
-        const bytes = readFileSync(source);
-        res.setHeader('content-type', types[source.split('.').pop() ?? ''] ?? 'application/octet-stream');
-        res.setHeader('content-length', String(bytes.length));
-        res.end(bytes);
-      });
-    },
-    generateBundle() {
-      for (const [name, source] of sources) {
-        this.emitFile({
-          type: 'asset',
-          fileName: `${ocrAssetDirectory}/${name}`,
-          source: readFileSync(source),
-        });
-      }
-    },
-  };
+  return servedAssetsPlugin('vardimont:ocr-assets', ocrAssetDirectory, ocrAssetSources());
 }

@@ -4,6 +4,7 @@ import { BrowserLocalAuth } from './local-auth/browser-local-auth';
 import { browserNfc } from './nfc/browser-nfc';
 import { BrowserPlatformAuthenticator } from './passkeys/browser-passkeys';
 import { BrowserDocumentCamera } from './camera/browser-document-camera';
+import { BrowserFaceCamera, servedFaceDetectorFiles } from './face-camera/browser-face-camera';
 import { BasePlatform } from './platform';
 import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
 import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
@@ -26,6 +27,9 @@ export class BrowserPlatform extends BasePlatform {
     ? new BrowserQrCamera()
     : undefined;
   override readonly documentCamera = new BrowserDocumentCamera();
+  override readonly faceCamera = new BrowserFaceCamera(
+    servedFaceDetectorFiles(globalThis.location?.href ?? 'http://localhost/', import.meta.env.BASE_URL),
+  );
   override readonly textRecognition = new TesseractTextRecognition(
     servedRecognizerFiles(globalThis.location?.href ?? 'http://localhost/', import.meta.env.BASE_URL),
   );

@@ -78,3 +78,11 @@ export {
   ShareUnavailableException,
 } from './share/share';
 export { type FilesPlatform } from './files/files';
+export {
+  type DetectedFace,
+  type FaceCameraPlatform,
+  type FaceDetector,
+  FaceDetectorException,
+  type FaceDetectorInput,
+  faceDetectorOptions,
+} from './face-camera/face-camera';

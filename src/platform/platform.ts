@@ -2,6 +2,7 @@ import { LocalChannelHost, MethodChannel } from './channels/method-channel';
 import { BrowserClipboard, type ClipboardPlatform } from './clipboard/clipboard';
 import { FetchHttpClient, type HttpClient } from './http/http-client';
 import type { DocumentCamera } from './camera/document-camera';
+import type { FaceCameraPlatform } from './face-camera/face-camera';
 import type { QrCamera } from './camera/qr-camera';
 import { BrowserFiles, type FilesPlatform } from './files/files';
 import { type AppLifecycle, BrowserAppLifecycle } from './lifecycle/app-lifecycle';
@@ -34,6 +35,8 @@ export interface Platform {
   readonly documentCamera: DocumentCamera | undefined;
   /** On-device text recognition of camera frames, where the platform has it. */
   readonly textRecognition: TextRecognition | undefined;
+  /** The front camera and the on-device face detector, where the platform has them. */
+  readonly faceCamera: FaceCameraPlatform | undefined;
   /** Whether the app is in front of the user. */
   readonly lifecycle: AppLifecycle;
   /** The phone's own lock (biometrics or the device credential) before a sensitive action. */
@@ -78,6 +81,7 @@ export abstract class BasePlatform implements Platform {
   readonly qrCamera: QrCamera | undefined = undefined;
   readonly documentCamera: DocumentCamera | undefined = undefined;
   readonly textRecognition: TextRecognition | undefined = undefined;
+  readonly faceCamera: FaceCameraPlatform | undefined = undefined;
 
   webSocket(url: string): WebSocket {
     return new WebSocket(url);

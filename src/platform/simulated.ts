@@ -18,3 +18,8 @@ export { simControlOf } from './sim/sim-control';
 export { DevPanel } from './sim/DevPanel';
 export { SimulatedShare, type SimulatedShareRecord } from './share/share';
 export { SimulatedFiles, type SimulatedPick } from './files/files';
+export {
+  followAnyInstructions,
+  type PoseScriptEntry,
+  SimulatedFaceCamera,
+} from './face-camera/simulated-face-camera';

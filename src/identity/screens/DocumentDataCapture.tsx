@@ -299,3 +299,24 @@ function PreviewVideo({ camera }: { readonly camera: DocumentCameraController })
     />
   );
 }
+
+/** Puts a camera's live preview into a video element until the returned function is called. */
+export type PreviewAttacher = (video: HTMLVideoElement) => () => void;
+
+/** A camera preview filling its box, scaled to cover it, drawn by whoever attaches it. */
+export function CameraPreview({ attach }: { readonly attach: PreviewAttacher | undefined }) {
+  const video = useRef<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    const element = video.current;
+    return element && attach ? attach(element) : undefined;
+  }, [attach]);
+  return (
+    <video
+      ref={video}
+      muted
+      playsInline
+      aria-hidden
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+    />
+  );
+}

@@ -20,6 +20,11 @@ export const identityRoutes: readonly AppRoute[] = Object.freeze([
     path: '/identity/eid/review',
     element: lazyScreen(() => import('./EnrollmentReviewScreen'), 'EnrollmentReviewScreen'),
   },
+  {
+    path: '/identity/liveness',
+    element: lazyScreen(() => import('./LivenessRoute'), 'LivenessRoute'),
+    verifiedIdentityOnly: true,
+  },
   // Sandbox pages: the chip check on a reading of the simulated reader, and the MRZ capture view.
   ...(import.meta.env.VITE_SIMULATED === 'true'
     ? [

@@ -6,15 +6,35 @@ import {
   type DocumentCamera,
   type DocumentCameraController,
 } from './document-camera';
+import { rgbaToNv21 } from '../face-camera/nv21';
 
 // The browser's cameras through getUserMedia. A browser names its cameras only once the page may
 // use one; before that it lists them without ids or labels, and the environment-facing camera is
 // asked for by its facing instead (the browser falls back to the camera it has).
 
-/** Frames wider than this are scaled down before recognition: the MRZ stays legible, the work small. */
-const maxFrameWidth = 1280;
-/** A frame every so often is plenty: recognition takes longer than this, and frames meanwhile are dropped. */
-const frameIntervalMs = 150;
+/** How a camera's frames are taken: which way it faces when the browser does not name it, how
+ * large a frame may be, in which layout, and how often one is taken. */
+export interface BrowserCameraOptions {
+  /** The facing asked for when the camera has no id or an unknown facing. */
+  readonly facing: 'environment' | 'user';
+  /** Frames wider than this are scaled down. */
+  readonly maxWidth: number;
+  /** Frames whose longer side is past this are scaled down. */
+  readonly maxSide: number;
+  /** RGBA as the canvas gives it, or NV21 (then width and height are made even). */
+  readonly imageFormat: 'rgba' | 'nv21';
+  readonly frameIntervalMs: number;
+}
+
+/** The document camera's: the MRZ stays legible at 1280 wide, and recognition takes longer than
+ * 150 ms, so frames meanwhile would be dropped anyway. */
+const documentCameraOptions: BrowserCameraOptions = Object.freeze({
+  facing: 'environment',
+  maxWidth: 1280,
+  maxSide: Infinity,
+  imageFormat: 'rgba',
+  frameIntervalMs: 150,
+});
 
 function lensDirectionOf(label: string): CameraLensDirection {
   if (/back|rear|environment|world/i.test(label)) return 'back';
@@ -27,6 +47,8 @@ function errorText(error: unknown): string {
 }
 
 export class BrowserDocumentCamera implements DocumentCamera {
+  constructor(private readonly options: BrowserCameraOptions = documentCameraOptions) {}
+
   async availableCameras(): Promise<readonly CameraDescription[]> {
     const devices = globalThis.navigator?.mediaDevices;
     if (!devices?.enumerateDevices || !devices.getUserMedia) return [];
@@ -54,12 +76,18 @@ export class BrowserDocumentCamera implements DocumentCamera {
       timer = undefined;
       listener = undefined;
     };
+    const { facing, maxWidth, maxSide, imageFormat, frameIntervalMs } = this.options;
     const grab = () => {
       timer = setTimeout(grab, frameIntervalMs);
       if (!video || !listener || video.readyState < 2 || video.videoWidth === 0) return;
-      const scale = Math.min(1, maxFrameWidth / video.videoWidth);
-      const width = Math.round(video.videoWidth * scale);
-      const height = Math.round(video.videoHeight * scale);
+      const scale = Math.min(
+        1,
+        maxWidth / video.videoWidth,
+        maxSide / Math.max(video.videoWidth, video.videoHeight),
+      );
+      const even = (n: number) => (imageFormat === 'nv21' ? Math.max(2, n & ~1) : Math.max(1, n));
+      const width = even(Math.round(video.videoWidth * scale));
+      const height = even(Math.round(video.videoHeight * scale));
       canvas ??= document.createElement('canvas');
       if (canvas.width !== width || canvas.height !== height) {
         canvas.width = width;
@@ -69,6 +97,15 @@ export class BrowserDocumentCamera implements DocumentCamera {
       if (!context) return;
       context.drawImage(video, 0, 0, width, height);
       const pixels = context.getImageData(0, 0, width, height);
+      if (imageFormat === 'nv21') {
+        listener({
+          width,
+          height,
+          format: 'nv21',
+          planes: [{ bytes: rgbaToNv21(pixels.data, width, height), bytesPerRow: width }],
+        });
+        return;
+      }
       listener({
         width,
         height,
@@ -100,14 +137,14 @@ export class BrowserDocumentCamera implements DocumentCamera {
       initialize: async () => {
         const devices = globalThis.navigator?.mediaDevices;
         if (!devices?.getUserMedia) throw new CameraException('this browser has no camera access');
-        // A camera of unknown facing is asked for as the environment-facing one: the browser gives
+        // A camera of unknown facing is asked for by the facing this camera wants: the browser gives
         // that one where it has it, else the camera it has.
         const byId = camera.id !== '' && camera.lensDirection !== 'unknown';
         try {
           stream = await devices.getUserMedia({
             audio: false,
             video: {
-              ...(byId ? { deviceId: { exact: camera.id } } : { facingMode: { ideal: 'environment' } }),
+              ...(byId ? { deviceId: { exact: camera.id } } : { facingMode: { ideal: facing } }),
               width: { ideal: 1920 },
               height: { ideal: 1080 },
             },

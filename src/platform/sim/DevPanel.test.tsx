@@ -52,6 +52,7 @@ describe('the sandbox phone panel', () => {
       'Device lock',
       'Camera (QR code)',
       'Camera (document MRZ)',
+      'Front camera (face check)',
       'Pages',
       'Screen',
       'Channel calls',

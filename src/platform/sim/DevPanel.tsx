@@ -15,6 +15,7 @@ import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { LocalAuthPanel, LockPromptAnswer } from '../local-auth/LocalAuthPanel';
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
 import { DocumentCameraPanel } from './DocumentCameraPanel';
+import { FaceCameraPanel } from './FaceCameraPanel';
 import { NfcPanel } from './NfcPanel';
 import { SimulatedQrCamera } from '../camera/qr-camera';
 import { ChannelCallsPanel, LaunchPanel, ScreenPanel } from './PhoneChannelsPanel';
@@ -305,6 +306,11 @@ export function DevPanel({
           {platform instanceof SimulatedPlatform && (
             <Section title="Camera (document MRZ)">
               <DocumentCameraPanel camera={platform.documentCamera} recognition={platform.textRecognition} />
+            </Section>
+          )}
+          {platform instanceof SimulatedPlatform && (
+            <Section title="Front camera (face check)">
+              <FaceCameraPanel camera={platform.faceCamera} />
             </Section>
           )}
           <Section title="Pages">

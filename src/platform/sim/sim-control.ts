@@ -17,6 +17,8 @@ import {
   TesseractTextRecognition,
 } from '../text-recognition/tesseract-text-recognition';
 import { SimulatedPlatform } from './simulated-platform';
+import { BrowserFaceCamera, servedFaceDetectorFiles } from '../face-camera/browser-face-camera';
+import { followAnyInstructions } from '../face-camera/simulated-face-camera';
 import type { SimControl, SimQrCameraSource } from './sim-types';
 
 export function installSimControl(platform: SimulatedPlatform): SimControl {
@@ -55,6 +57,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       saveSimState(platform);
     },
     documentCamera: documentCameraControl(platform),
+    faceCamera: faceCameraControl(platform),
     callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
     setLanguages: (languages) => {
       platform.languages = languages;
@@ -108,6 +111,22 @@ function documentCameraControl(platform: SimulatedPlatform): SimControl['documen
     clear: () => showText([]),
     streaming: () => camera.streaming,
     recognitionTimesMs: () => recognition.readerTimesMs,
+  };
+}
+
+function faceCameraControl(platform: SimulatedPlatform): SimControl['faceCamera'] {
+  const camera = platform.faceCamera;
+  return {
+    setCameras: (setup) => camera.setCameras(setup),
+    play: (script, options) => camera.play(script, options),
+    followAnyInstructions: () => camera.play(followAnyInstructions, { loop: true }),
+    clear: () => camera.play([]),
+    useBrowserCamera: () =>
+      camera.useBrowser(
+        new BrowserFaceCamera(servedFaceDetectorFiles(window.location.href, import.meta.env.BASE_URL)),
+      ),
+    streaming: () => camera.streaming,
+    analysedFrames: () => camera.analysedFrames,
   };
 }
 

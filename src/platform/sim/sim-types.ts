@@ -90,6 +90,32 @@ export interface SimControl {
     /** Milliseconds each frame took in the browser's recogniser since a picture was first held, oldest first. */
     recognitionTimesMs(): readonly number[];
   };
+  /** The front camera of the face check, and the faces its detector reports. */
+  readonly faceCamera: {
+    /** A front camera (the default), none, or one that fails to open. */
+    setCameras(setup: 'front' | 'none' | 'failing'): void;
+    /**
+     * Plays a pose script: each analysed frame reports the faces of the next entry (each entry
+     * lasting its number of frames); the last stays, unless `loop` starts it over.
+     */
+    play(
+      script: readonly {
+        readonly faces: readonly { readonly yaw: number; readonly pitch: number }[];
+        readonly frames: number;
+      }[],
+      options?: { readonly loop?: boolean },
+    ): void;
+    /** Turns the head through every pose in turn, over and over, so any instructions are followed. */
+    followAnyInstructions(): void;
+    /** No face in front of the camera. */
+    clear(): void;
+    /** From now on the browser's own camera and face detector, with its served model, are used. */
+    useBrowserCamera(): void;
+    /** Whether a view films with the camera right now. */
+    streaming(): boolean;
+    /** How many frames the face detector has analysed since the app started. */
+    analysedFrames(): number;
+  };
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
   setLanguages(languages: readonly string[] | undefined): void;

@@ -3,6 +3,7 @@ import { type AppLifecycle, BrowserAppLifecycle, SimulatedAppLifecycle } from '.
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
 import { SimulatedQrCamera } from '../camera/qr-camera';
 import { SimulatedDocumentCamera } from '../camera/simulated-document-camera';
+import { SimulatedFaceCamera } from '../face-camera/simulated-face-camera';
 import { BrowserFiles, SimulatedFiles } from '../files/files';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { BrowserPlatformAuthenticator } from '../passkeys/browser-passkeys';
@@ -47,6 +48,8 @@ export class SimulatedPlatform extends BasePlatform {
   override readonly documentCamera: SimulatedDocumentCamera;
   /** Reads the text a test or the developer panel holds in front of the document camera. */
   override readonly textRecognition: SimulatedTextRecognition;
+  /** The front camera, whose detector answers the pose script a test or the developer panel plays. */
+  override readonly faceCamera: SimulatedFaceCamera;
   /** The phone's lock as a test or the developer panel sets it (passes unless told otherwise). */
   readonly localAuth = new SimulatedLocalAuth();
   override readonly clipboard: SimulatedClipboard;
@@ -84,6 +87,10 @@ export class SimulatedPlatform extends BasePlatform {
     // In the sandbox the camera films on its own, as a phone's does; tests send frames themselves.
     this.documentCamera = new SimulatedDocumentCamera({ frameIntervalMs: options.persistent ? 120 : 0 });
     this.textRecognition = new SimulatedTextRecognition({ delayMs: options.persistent ? 60 : 0 });
+    this.faceCamera = new SimulatedFaceCamera({
+      frameIntervalMs: options.persistent ? 100 : 0,
+      detectDelayMs: options.persistent ? 30 : 0,
+    });
   }
 
   /** The controls on `window.__vdSim`, once the sandbox build installed them. */

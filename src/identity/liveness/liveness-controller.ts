@@ -1,0 +1,237 @@
+import { DataRecord, StateHolder } from '../../app/core';
+import type { AssuranceLevel } from '../identity-record';
+import {
+  type AssertionJson,
+  type LivenessApi,
+  livenessChallenge,
+  type LivenessChipFiles,
+  type LivenessFailure,
+  type LivenessSession,
+  LivenessUnavailableException,
+} from './liveness-api';
+import type { CapturedFrame } from './liveness-capture-progress';
+import type { LivenessStep } from './liveness-step';
+
+// One face check, from the consent page to the backend's decision. The order is fixed: consent,
+// a session, the chip files, the pictures, the passkey, the verification. A session serves one
+// attempt; the chip files are kept through a refusal, so trying again after a face-related
+// refusal goes straight back to the camera.
+
+/** A session with less than this left is renewed before the camera opens. */
+export const sessionRenewalMarginMs = 90_000;
+
+let serial = 0;
+
+/** An event that carries bytes: each one is a new happening, equal only to itself. */
+abstract class OnceEvent extends DataRecord {
+  readonly #serial = ++serial;
+  equalityFields(): readonly unknown[] {
+    return [this.#serial];
+  }
+}
+
+export class LivenessStarted extends DataRecord {
+  equalityFields(): readonly unknown[] {
+    return [];
+  }
+}
+export class LivenessDeclined extends DataRecord {
+  equalityFields(): readonly unknown[] {
+    return [];
+  }
+}
+export class LivenessChipFilesRead extends OnceEvent {
+  constructor(readonly files: LivenessChipFiles) {
+    super();
+  }
+}
+export class LivenessCardFailed extends DataRecord {
+  constructor(readonly message: string) {
+    super();
+  }
+  equalityFields(): readonly unknown[] {
+    return [this.message];
+  }
+}
+export class LivenessFramesCaptured extends OnceEvent {
+  constructor(readonly frames: readonly CapturedFrame[]) {
+    super();
+  }
+}
+export class LivenessRetried extends DataRecord {
+  equalityFields(): readonly unknown[] {
+    return [];
+  }
+}
+
+export type LivenessEvent =
+  | LivenessStarted
+  | LivenessDeclined
+  | LivenessChipFilesRead
+  | LivenessCardFailed
+  | LivenessFramesCaptured
+  | LivenessRetried;
+
+export type LivenessWork = 'preparing' | 'verifying';
+
+export type LivenessState =
+  | { readonly kind: 'intro' }
+  | { readonly kind: 'nothingDone' }
+  | { readonly kind: 'busy'; readonly work: LivenessWork }
+  | { readonly kind: 'needsCard' }
+  | { readonly kind: 'capturing'; readonly steps: readonly LivenessStep[]; readonly sessionHex: string }
+  | { readonly kind: 'verified'; readonly level: AssuranceLevel }
+  | { readonly kind: 'failed'; readonly failure: LivenessFailure; readonly message: string }
+  | { readonly kind: 'unavailable' };
+
+/** Gives the passkey assertion over a 32-byte challenge, in the form the backend reads. */
+export type LivenessAssertionFunction = (challenge: Uint8Array) => Promise<AssertionJson>;
+
+export interface LivenessControllerOptions {
+  readonly api: Pick<LivenessApi, 'startSession' | 'verify'>;
+  readonly assert: LivenessAssertionFunction;
+  readonly uid: string;
+  readonly now?: () => number;
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof LivenessUnavailableException) return error.toString();
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The failures after which "Try again" reads the card again. */
+const cardFailures: ReadonlySet<LivenessFailure> = new Set(['badSod', 'wrongCard', 'card']);
+
+export class LivenessController extends StateHolder<LivenessEvent, LivenessState> {
+  readonly #api: LivenessControllerOptions['api'];
+  readonly #assert: LivenessAssertionFunction;
+  readonly #uid: string;
+  readonly #now: () => number;
+  #session: LivenessSession | undefined;
+  #chipFiles: LivenessChipFiles | undefined;
+
+  constructor(options: LivenessControllerOptions) {
+    super({ kind: 'intro' });
+    this.#api = options.api;
+    this.#assert = options.assert;
+    this.#uid = options.uid;
+    this.#now = options.now ?? Date.now;
+  }
+
+  /** Whether chip files are held for the next attempt (for the screen's tests and diagnostics). */
+  get holdsChipFiles(): boolean {
+    return this.#chipFiles !== undefined;
+  }
+
+  protected async handle(event: LivenessEvent): Promise<void> {
+    if (event instanceof LivenessStarted) return this.#start();
+    if (event instanceof LivenessDeclined) {
+      this.#reset();
+      return this.#emit({ kind: 'nothingDone' });
+    }
+    if (event instanceof LivenessChipFilesRead) return this.#filesRead(event.files);
+    if (event instanceof LivenessCardFailed)
+      return this.#emit({ kind: 'failed', failure: 'card', message: event.message });
+    if (event instanceof LivenessFramesCaptured) return this.#verify(event.frames);
+    return this.#retry();
+  }
+
+  #emit(state: LivenessState): void {
+    if (!this.isClosed) this.emit(state);
+  }
+
+  #reset(): void {
+    this.#session = undefined;
+    this.#chipFiles = undefined;
+  }
+
+  #capturing(session: LivenessSession): void {
+    this.#emit({ kind: 'capturing', steps: session.steps, sessionHex: session.sessionHex });
+  }
+
+  /** Fetches a session; answers whether one is held now. */
+  async #fetchSession(): Promise<boolean> {
+    try {
+      this.#session = await this.#api.startSession(this.#uid);
+      return true;
+    } catch (error) {
+      this.#requestFailed(error);
+      return false;
+    }
+  }
+
+  async #start(): Promise<void> {
+    this.#emit({ kind: 'busy', work: 'preparing' });
+    if (!(await this.#fetchSession())) return;
+    const session = this.#session;
+    if (!session) return;
+    if (this.#chipFiles === undefined) this.#emit({ kind: 'needsCard' });
+    else this.#capturing(session);
+  }
+
+  async #filesRead(files: LivenessChipFiles): Promise<void> {
+    this.#chipFiles = files;
+    const held = this.#session;
+    if (held === undefined || held.expiresAt.getTime() - this.#now() < sessionRenewalMarginMs) {
+      this.#emit({ kind: 'busy', work: 'preparing' });
+      if (!(await this.#fetchSession())) return;
+    }
+    const session = this.#session;
+    if (session) this.#capturing(session);
+  }
+
+  async #verify(frames: readonly CapturedFrame[]): Promise<void> {
+    const session = this.#session;
+    const chipFiles = this.#chipFiles;
+    if (session === undefined || chipFiles === undefined) {
+      return this.#emit({ kind: 'failed', failure: 'rejected', message: 'no session or document' });
+    }
+    // A session serves one attempt: whatever happens next, a retry asks for a new one.
+    this.#session = undefined;
+    this.#emit({ kind: 'busy', work: 'verifying' });
+    let assertion: AssertionJson;
+    try {
+      const challenge = livenessChallenge(
+        frames.map((frame) => frame.jpeg),
+        session.sessionId,
+        this.#uid,
+      );
+      assertion = await this.#assert(challenge);
+    } catch (error) {
+      return this.#emit({ kind: 'failed', failure: 'passkey', message: errorText(error) });
+    }
+    try {
+      const result = await this.#api.verify(assertion, chipFiles, frames, session, this.#uid);
+      if ('level' in result) {
+        this.#reset();
+        this.#emit({ kind: 'verified', level: result.level });
+      } else {
+        this.#emit({ kind: 'failed', failure: result.failure, message: result.message });
+      }
+    } catch (error) {
+      this.#requestFailed(error);
+    }
+  }
+
+  /** A backend request failed: "not offered" drops what is held and says so; all else is a connection failure. */
+  #requestFailed(error: unknown): void {
+    if (error instanceof LivenessUnavailableException) {
+      this.#reset();
+      this.#emit({ kind: 'unavailable' });
+    } else {
+      this.#emit({ kind: 'failed', failure: 'connection', message: errorText(error) });
+    }
+  }
+
+  async #retry(): Promise<void> {
+    const state = this.state;
+    if (state.kind === 'failed') {
+      if (state.failure === 'consentMissing') {
+        this.#reset();
+        return this.#emit({ kind: 'intro' });
+      }
+      if (cardFailures.has(state.failure)) this.#chipFiles = undefined;
+    }
+    return this.#start();
+  }
+}

@@ -80,7 +80,7 @@ async function registered(j: Journey) {
 }
 
 describe('enrolment with a document chip', () => {
-  it('welcome → new account → typed details → four slips of the card → passkey → review → registered → chip check', async () => {
+  it('welcome → new account → typed details → four slips of the card → passkey → review → registered → chip proved genuine', async () => {
     const j = await harness.newJourney();
     const retries: string[] = [];
     j.page.on('console', (msg) => {
@@ -122,6 +122,12 @@ describe('enrolment with a document chip', () => {
     const [identity] = ((await answer.json()) as { identities: { uid: string }[] }).identities;
     expect(entries.vardimont_identity_uid).toBe(identity?.uid);
     expect(entries.vardimont_identity_attestation?.split('.')).toHaveLength(3);
+
+    // The chip check follows at once with the reading just made: the passkey, the card still held,
+    // and the sandbox's checking server proves the chip genuine.
+    await j.page
+      .getByRole('heading', { name: "Your document's chip is genuine" })
+      .waitFor({ timeout: 30_000 });
     expect(j.errors).toEqual([]);
   });
 

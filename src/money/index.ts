@@ -18,3 +18,12 @@ export {
   type WalletLoaded,
   walletHasUnsettled,
 } from './wallet-controller';
+export {
+  type AddressStatus,
+  checkAddress,
+  contactNameFromUri,
+  isNetworkAddress,
+  normalizeAddress,
+} from './contacts/payment-code';
+export { ContactBook } from './contacts/contact-book';
+export { InitialPaymentCode } from './contacts/initial-payment-code';

@@ -50,3 +50,10 @@ export {
   type LocalAuthOptions,
   type LocalAuthPlatform,
 } from './local-auth/local-auth';
+export {
+  type SharedFile,
+  type ShareOutcome,
+  type SharePlatform,
+  ShareUnavailableException,
+} from './share/share';
+export { type FilesPlatform } from './files/files';

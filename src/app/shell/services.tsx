@@ -21,7 +21,7 @@ import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
 import { fetchIdentities, hasIdentity, IdentityAttestationStore, IdentityController } from '../../identity';
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
-import { fetchBalance, HistoryClient, listLinkedAccounts, WalletController } from '../../money';
+import { ContactBook, fetchBalance, HistoryClient, listLinkedAccounts, WalletController } from '../../money';
 import { type MoneyServices, MoneyServicesProvider } from '../../money/screens';
 import { type Platform, SecureStore } from '../../platform';
 import type { BuildSettings } from '../core';
@@ -88,6 +88,9 @@ function makeMoneyServices(
   networkApi: NetworkApi,
   signedNonces: SignedNonceMemory,
 ): AppMoneyServices {
+  const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
+  // The contact book starts loading at once, so the stored list is there when a screen asks.
+  void contactBook.ensureContactsLoaded();
   const http = { send: (request: Parameters<Platform['http']['send']>[0]) => platform.http.send(request) };
   const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
   const balanceOf = (account: string) => fetchBalance(http, settings.apiHost, account);
@@ -117,6 +120,8 @@ function makeMoneyServices(
     fetchBalance: balanceOf,
     listLinkedAccounts: (account) =>
       listLinkedAccounts((a) => fetchIdentities(http, settings.apiHost, a), account),
+    contactBook,
+    lookUpIdentity: (address) => hasIdentity(platform.http, settings.apiHost, address),
     close: () => controller?.close(),
   };
 }

@@ -50,7 +50,12 @@ const chromiumFlags = [
 
 let seedCounter = 0;
 
-export async function startHarness(): Promise<Harness> {
+export interface HarnessOptions {
+  /** Chromium switches of this journey file on top of the usual ones (a fake camera, say). */
+  readonly chromiumArgs?: readonly string[];
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('no Chromium on PATH (run `node scripts/ensure-chromium.mjs`)');
   const sandbox = await startSandbox({
@@ -61,7 +66,11 @@ export async function startHarness(): Promise<Harness> {
   let browser: Browser | undefined;
   const contexts = new Set<BrowserContext>();
   try {
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumFlags });
+    browser = await chromium.launch({
+      executablePath,
+      headless: true,
+      args: [...chromiumFlags, ...(options.chromiumArgs ?? [])],
+    });
   } catch (error) {
     await sandbox.close();
     throw error;

@@ -27,3 +27,5 @@ export {
 } from './contacts/payment-code';
 export { ContactBook } from './contacts/contact-book';
 export { InitialPaymentCode } from './contacts/initial-payment-code';
+export { loadMemoKeyPair } from './memos/memo-key';
+export { MemoReader } from './memos/memo-reader';

@@ -1,3 +1,5 @@
+import { BrowserQrCamera } from './camera/qr-browser-camera';
+import type { QrCamera } from './camera/qr-camera';
 import { BrowserLocalAuth } from './local-auth/browser-local-auth';
 import { browserNfc } from './nfc/browser-nfc';
 import { BrowserPlatformAuthenticator } from './passkeys/browser-passkeys';
@@ -14,4 +16,8 @@ export class BrowserPlatform extends BasePlatform {
   readonly localAuth = new BrowserLocalAuth();
   // Web NFC cannot talk to ISO-DEP cards, so a browser has no document reader.
   readonly nfc = browserNfc;
+  // Only a secure page (https or this machine) gets media devices; elsewhere there is no camera.
+  override readonly qrCamera: QrCamera | undefined = globalThis.navigator?.mediaDevices
+    ? new BrowserQrCamera()
+    : undefined;
 }

@@ -6,6 +6,7 @@ export { type SupportDirectory } from './support-directory/support-directory';
 export { randomBytes } from './random';
 export { concatBytes, hexEncode } from './bytes';
 export { appChannelName, type Platform } from './platform';
+export { QrCameraException, type QrCameraProblem } from './camera/qr-camera';
 export { createPlatform } from './create-platform';
 export {
   aesCbcDecrypt,

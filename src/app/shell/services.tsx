@@ -21,8 +21,21 @@ import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
 import { fetchIdentities, hasIdentity, IdentityAttestationStore, IdentityController } from '../../identity';
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
-import { ContactBook, fetchBalance, HistoryClient, listLinkedAccounts, WalletController } from '../../money';
-import { type MoneyServices, MoneyServicesProvider } from '../../money/screens';
+import {
+  ContactBook,
+  fetchBalance,
+  HistoryClient,
+  listLinkedAccounts,
+  loadMemoKeyPair,
+  MemoReader,
+  WalletController,
+} from '../../money';
+import {
+  MemoReaderProvider,
+  type MemoServices,
+  type MoneyServices,
+  MoneyServicesProvider,
+} from '../../money/screens';
 import { type Platform, SecureStore } from '../../platform';
 import type { BuildSettings } from '../core';
 import { type AppContext, AppContextProvider, DeviceLockGate, DeviceLockGateProvider } from '../ui';
@@ -75,7 +88,7 @@ function makeIdentityServices(
 }
 
 /** The wallet services, whose controller is made on first use and closed with the root view. */
-export interface AppMoneyServices extends MoneyServices {
+export interface AppMoneyServices extends MoneyServices, MemoServices {
   /** Closes the controller when one was made. */
   close(): void;
 }
@@ -122,6 +135,11 @@ function makeMoneyServices(
       listLinkedAccounts((a) => fetchIdentities(http, settings.apiHost, a), account),
     contactBook,
     lookUpIdentity: (address) => hasIdentity(platform.http, settings.apiHost, address),
+    // Reads the stored address at each use, so a restore or an erase is heard without a signal.
+    memoReader: new MemoReader({
+      loadKeyPair: () => loadMemoKeyPair(stores.walletKeys),
+      readAddress: () => readWalletAddress(stores.walletKeys),
+    }),
     close: () => controller?.close(),
   };
 }
@@ -223,7 +241,9 @@ export function ServiceProviders({
         <DeviceLockGateProvider gate={services.deviceLockGate}>
           <ChainServicesProvider services={services.chain}>
             <IdentityServicesProvider services={services.identity}>
-              <MoneyServicesProvider services={services.money}>{children}</MoneyServicesProvider>
+              <MoneyServicesProvider services={services.money}>
+                <MemoReaderProvider reader={services.money.memoReader}>{children}</MemoReaderProvider>
+              </MoneyServicesProvider>
             </IdentityServicesProvider>
           </ChainServicesProvider>
         </DeviceLockGateProvider>

@@ -1,5 +1,6 @@
-// The money screens, for the shell: their routes, their home cards, the context through which the
-// root hands them the money services, and the offer to keep a scanned code as a contact.
+// The money screens, for the shell: their routes, their home cards, the contexts through which the
+// root hands them the money services and the memo reader, and the offer to keep a scanned code as a
+// contact.
 export { moneyHomeCards, moneyRoutes } from './routes';
 export {
   type MoneyServices,
@@ -7,4 +8,5 @@ export {
   MoneyWalletProvider,
   type WalletSendingCheck,
 } from './money-context';
+export { type MemoServices, MemoReaderProvider } from './memo-context';
 export { useOfferToSaveScannedContact } from './save-scanned-contact';

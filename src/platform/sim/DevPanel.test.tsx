@@ -5,6 +5,7 @@ import { secureStorageOptions } from '../secure-storage/secure-storage';
 import { specimenChip } from '../nfc/sim/sample-documents';
 import { DevPanel } from './DevPanel';
 import { type AccountFunding, type FundedAccount, SandboxFundingException } from './sandbox-funding';
+import { installSimControl } from './sim-control';
 import { SimulatedPlatform } from './simulated-platform';
 
 // The sandbox phone's panel as a person at the sandbox works it: a tab that opens a sheet, the
@@ -170,5 +171,30 @@ describe('the sandbox phone panel', () => {
     } finally {
       window.removeEventListener('popstate', onPopState);
     }
+  });
+
+  it("lets the camera film through this computer's camera and back, kept for the tab", () => {
+    const platform = new SimulatedPlatform();
+    installSimControl(platform);
+    render(<DevPanel platform={platform} />);
+    fireEvent.click(tab());
+    const toggle = screen.getByRole('checkbox', { name: "Film with this computer's camera" });
+    expect(platform.qrCamera.filmsThroughCamera).toBe(false);
+    fireEvent.click(toggle);
+    expect(platform.qrCamera.filmsThroughCamera).toBe(true);
+    expect(
+      screen.getByRole<HTMLInputElement>('checkbox', { name: "Film with this computer's camera" }).checked,
+    ).toBe(true);
+    expect(JSON.parse(window.sessionStorage.getItem('vd.sim.state') ?? '{}')).toMatchObject({
+      qrCamera: 'browser',
+    });
+    // Typed codes reach no scanner while the real camera films.
+    platform.qrCamera.start(() => {});
+    expect(platform.qrCamera.show('typed')).toBe(false);
+    fireEvent.click(toggle);
+    expect(platform.qrCamera.filmsThroughCamera).toBe(false);
+    expect(JSON.parse(window.sessionStorage.getItem('vd.sim.state') ?? '{}')).toMatchObject({
+      qrCamera: 'typed',
+    });
   });
 });

@@ -19,6 +19,7 @@ import { SimulatedQrCamera } from '../camera/qr-camera';
 import { ChannelCallsPanel, LaunchPanel, ScreenPanel } from './PhoneChannelsPanel';
 import { type AccountFunding, SandboxFunding } from './sandbox-funding';
 import { simControlOf } from './sim-control';
+import type { SimControl } from './sim-types';
 import { SimulatedPlatform } from './simulated-platform';
 import { TestMoneyPanel } from './TestMoneyPanel';
 
@@ -147,12 +148,32 @@ function StorageSection({ platform }: { readonly platform: Platform }) {
   );
 }
 
-/** Holds a typed code in front of the simulated camera. */
-function CameraSection({ camera }: { readonly camera: SimulatedQrCamera }) {
+/** Holds a typed code in front of the simulated camera, or lets it film through this computer's camera. */
+function CameraSection({
+  camera,
+  control,
+}: {
+  readonly camera: SimulatedQrCamera;
+  readonly control: SimControl | undefined;
+}) {
   const [text, setText] = useState('');
   const [seen, setSeen] = useState<boolean | null>(null);
+  const [throughCamera, setThroughCamera] = useState(camera.filmsThroughCamera);
   return (
     <div>
+      {control && (
+        <label style={line}>
+          <input
+            type="checkbox"
+            checked={throughCamera}
+            onChange={(e) => {
+              control.setQrCamera(e.target.checked ? 'browser' : 'typed');
+              setThroughCamera(camera.filmsThroughCamera);
+            }}
+          />{' '}
+          Film with this computer's camera
+        </label>
+      )}
       <textarea
         aria-label="Text of the QR code"
         rows={2}
@@ -276,7 +297,7 @@ export function DevPanel({
           )}
           {platform.qrCamera instanceof SimulatedQrCamera && (
             <Section title="Camera (QR code)">
-              <CameraSection camera={platform.qrCamera} />
+              <CameraSection camera={platform.qrCamera} control={simControlOf(platform)} />
             </Section>
           )}
           <Section title="Pages">

@@ -17,6 +17,8 @@ describe('readSimState', () => {
       { storageFaults: {} },
     ],
     ['a launch that is not one', { nextLaunch: { link: 5 } }, {}],
+    ['the browser camera', { qrCamera: 'browser' }, { qrCamera: 'browser' }],
+    ['a camera it does not know', { qrCamera: 'webcam' }, {}],
   ])('reads %s', (_label, stored, state) => {
     expect(readSimState(stored)).toEqual(state);
   });

@@ -1,5 +1,6 @@
 import { base64 } from '@scure/base';
 
+import { BrowserQrCamera } from '../camera/qr-browser-camera';
 import { simulatedLockControl } from '../local-auth/simulated-local-auth';
 import { specimenChip } from '../nfc/sim/sample-documents';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
@@ -11,7 +12,7 @@ import {
   type SimulatedLaunch,
 } from './phone-channels';
 import { SimulatedPlatform } from './simulated-platform';
-import type { SimControl } from './sim-types';
+import type { SimControl, SimQrCameraSource } from './sim-types';
 
 export function installSimControl(platform: SimulatedPlatform): SimControl {
   const storage = platform.secureStorage;
@@ -44,6 +45,10 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
     },
     deviceLock: simulatedLockControl(platform.localAuth),
     showToCamera: (text) => platform.qrCamera.show(text),
+    setQrCamera: (source) => {
+      filmWith(platform, source);
+      saveSimState(platform);
+    },
     callApp: (channel, method, args) => platform.channels.callApp(channel, method, args),
     setLanguages: (languages) => {
       platform.languages = languages;
@@ -82,6 +87,7 @@ export interface SimState {
   languages?: readonly string[];
   /** Handed over at the next start only, so it is dropped from here once used. */
   nextLaunch?: SimulatedLaunch;
+  qrCamera?: SimQrCameraSource;
 }
 
 function launchOrFail(value: unknown): SimulatedLaunch {
@@ -117,6 +123,8 @@ export function readSimState(value: unknown): SimState {
   if (isStringList(languages)) state.languages = languages;
   const nextLaunch = readSimulatedLaunch(Reflect.get(value, 'nextLaunch'));
   if (nextLaunch) state.nextLaunch = nextLaunch;
+  const qrCamera: unknown = Reflect.get(value, 'qrCamera');
+  if (qrCamera === 'typed' || qrCamera === 'browser') state.qrCamera = qrCamera;
   return state;
 }
 
@@ -135,6 +143,7 @@ function saveSimState(platform: SimulatedPlatform): void {
     failFileDeletes: platform.supportDirectory.failDeletes,
     languages: platform.languages,
     nextLaunch: platform.phoneChannels.state.nextLaunch,
+    qrCamera: platform.qrCamera.filmsThroughCamera ? 'browser' : 'typed',
   };
   window.sessionStorage.setItem(simStateKey, JSON.stringify(state));
 }
@@ -161,6 +170,7 @@ export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
     platform.secureStorage.setFaults(seed.storageFaults ?? {});
     platform.supportDirectory.failDeletes = seed.failFileDeletes ?? false;
     platform.languages = seed.languages;
+    filmWith(platform, seed.qrCamera);
     platform.phoneChannels.start(launchOrFail(seed.launch ?? {}));
     saveSimState(platform);
     window.sessionStorage.setItem(seedMarker, seed.id);
@@ -170,8 +180,13 @@ export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
   platform.secureStorage.setFaults(state.storageFaults ?? {});
   platform.supportDirectory.failDeletes = state.failFileDeletes ?? false;
   platform.languages = state.languages;
+  filmWith(platform, state.qrCamera);
   platform.phoneChannels.start(readSimulatedLaunch(state.nextLaunch ?? {}) ?? noLaunch);
   if (state.nextLaunch !== undefined) saveSimState(platform);
+}
+
+function filmWith(platform: SimulatedPlatform, source: SimQrCameraSource | undefined): void {
+  platform.qrCamera.filmThrough(source === 'browser' ? new BrowserQrCamera() : undefined);
 }
 
 /** The sandbox build's platform: persistent, steerable from `window.__vdSim`, seeded by a test. */

@@ -28,7 +28,14 @@ export interface SimSeed {
   readonly launch?: Partial<SimulatedLaunch>;
   /** Wipe storage and files before seeding. */
   readonly clear?: boolean;
+  /**
+   * What the QR camera films: codes typed in front of it ("typed", the default) or the browser's
+   * own camera ("browser": the computer's camera, or Chromium's fake one fed from a file).
+   */
+  readonly qrCamera?: SimQrCameraSource;
 }
+
+export type SimQrCameraSource = 'typed' | 'browser';
 
 /** The steering wheel of the simulated phone, for journeys and the developer panel. */
 export interface SimControl {
@@ -56,6 +63,8 @@ export interface SimControl {
   readonly deviceLock: SimulatedLockControl;
   /** Holds a QR code with this text in front of the camera; false when no camera is filming. */
   showToCamera(text: string): boolean;
+  /** What the QR camera films from the next scan on: typed codes or the browser's camera; kept on reload. */
+  setQrCamera(source: SimQrCameraSource): void;
   /** A call from the phone into the app, e.g. an app link arriving. */
   callApp(channel: string, method: string, args: JsonValue): Promise<JsonValue>;
   setLanguages(languages: readonly string[] | undefined): void;

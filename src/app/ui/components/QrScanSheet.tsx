@@ -6,8 +6,8 @@ import { type AppLocalizations, useL10n } from '../../../l10n';
 import { type OverlayApi, useOverlays } from './overlay-host';
 
 // The sheet that reads one QR code with the camera. The scanner view itself is injected: it films
-// and decodes frames and reports each detection. The platform has no camera facility yet, so
-// without a provided scanner the sheet shows a closed camera and waits until it is closed.
+// and decodes frames and reports each detection. Where the platform has no camera, no scanner is
+// provided and the sheet shows a closed camera and waits until it is closed.
 
 /** One camera detection: the codes found in a frame, the first one first. */
 export interface QrDetection {

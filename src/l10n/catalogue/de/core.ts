@@ -147,6 +147,8 @@ export const core: { readonly [K in CoreKey]: string } = {
   pageNotBuiltYet: 'Diese Seite ist noch nicht fertig',
   pageComesInLaterVersion: 'Sie kommt mit einer späteren Version der App.',
   scanPaymentCodeRecognised: 'Zahlungscode erkannt: {address}',
+  scanCameraBlocked:
+    'Die Kamera ist für diese App gesperrt. Erlaube sie in den Einstellungen deines Telefons und versuch es dann noch einmal.',
   deviceLockDidNotAnswer:
     'Die Displaysperre deines Telefons hat nicht geantwortet. Es wurde nichts geändert. Entsperre dein Telefon und versuch es dann noch einmal.',
 };

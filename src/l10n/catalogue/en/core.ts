@@ -146,6 +146,7 @@ export const core = {
   pageNotBuiltYet: "This page isn't built yet",
   pageComesInLaterVersion: 'It comes with a later version of the app.',
   scanPaymentCodeRecognised: msg(['address'], 'Payment code recognised: {address}'),
+  scanCameraBlocked: "The camera is blocked for this app. Allow it in your phone's settings, then try again.",
   deviceLockDidNotAnswer:
     "Your phone's lock didn't answer. Nothing was changed. Unlock your phone, then try again.",
 } satisfies EnglishArea;

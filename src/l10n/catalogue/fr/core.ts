@@ -149,6 +149,8 @@ export const core: { readonly [K in CoreKey]: string } = {
   pageNotBuiltYet: 'Cette page n’est pas encore prête',
   pageComesInLaterVersion: 'Elle arrivera avec une prochaine version de l’application.',
   scanPaymentCodeRecognised: 'Code de paiement reconnu : {address}',
+  scanCameraBlocked:
+    'La caméra est bloquée pour cette application. Autorisez-la dans les réglages de votre téléphone, puis réessayez.',
   deviceLockDidNotAnswer:
     'Le verrouillage de l’écran de votre téléphone n’a pas répondu. Rien n’a été modifié. Déverrouillez votre téléphone, puis réessayez.',
 };

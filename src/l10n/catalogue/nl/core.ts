@@ -147,6 +147,8 @@ export const core: { readonly [K in CoreKey]: string } = {
   pageNotBuiltYet: 'Deze pagina is nog niet klaar',
   pageComesInLaterVersion: 'Die komt met een latere versie van de app.',
   scanPaymentCodeRecognised: 'Betaalcode herkend: {address}',
+  scanCameraBlocked:
+    'De camera is geblokkeerd voor deze app. Sta hem toe in de instellingen van je telefoon en probeer het opnieuw.',
   deviceLockDidNotAnswer:
     'De schermvergrendeling van je telefoon reageerde niet. Er is niets veranderd. Ontgrendel je telefoon en probeer het opnieuw.',
 };

@@ -1,0 +1,26 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { MemoReader } from '../memos/memo-reader';
+
+/** The memo services the root hands the money screens. */
+export interface MemoServices {
+  /** The one reader of the app, so a memo is opened once however many views show it. */
+  readonly memoReader: MemoReader;
+}
+
+const Context = createContext<MemoReader | null>(null);
+
+export function MemoReaderProvider({
+  reader,
+  children,
+}: {
+  readonly reader: MemoReader;
+  readonly children: ReactNode;
+}) {
+  return <Context value={reader}>{children}</Context>;
+}
+
+/** The app's memo reader, or none where no root provides one (a memo then reads as none). */
+export function useMemoReader(): MemoReader | null {
+  return useContext(Context);
+}

@@ -90,7 +90,7 @@ describe('the catalogue', () => {
       messageKeys.length,
       entries.filter((entry) => typeof entry === 'string').length,
       plurals.length,
-    ]).toEqual([1318, 1164, 20]);
+    ]).toEqual([1324, 1170, 20]);
   });
 
   it.each<LocaleName>(['en', 'de', 'fr', 'nl'])(

@@ -29,3 +29,4 @@ export { ContactBook } from './contacts/contact-book';
 export { InitialPaymentCode } from './contacts/initial-payment-code';
 export { loadMemoKeyPair } from './memos/memo-key';
 export { MemoReader } from './memos/memo-reader';
+export { TransactionNotes } from './transaction-notes';

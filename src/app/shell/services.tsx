@@ -28,6 +28,7 @@ import {
   listLinkedAccounts,
   loadMemoKeyPair,
   MemoReader,
+  TransactionNotes,
   WalletController,
 } from '../../money';
 import {
@@ -104,6 +105,8 @@ function makeMoneyServices(
   const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
   // The contact book starts loading at once, so the stored list is there when a screen asks.
   void contactBook.ensureContactsLoaded();
+  const notes = new TransactionNotes({ store: stores.store });
+  void notes.ensureTransactionNotesLoaded();
   const http = { send: (request: Parameters<Platform['http']['send']>[0]) => platform.http.send(request) };
   const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
   const balanceOf = (account: string) => fetchBalance(http, settings.apiHost, account);
@@ -134,6 +137,7 @@ function makeMoneyServices(
     listLinkedAccounts: (account) =>
       listLinkedAccounts((a) => fetchIdentities(http, settings.apiHost, a), account),
     contactBook,
+    notes,
     lookUpIdentity: (address) => hasIdentity(platform.http, settings.apiHost, address),
     // Reads the stored address at each use, so a restore or an erase is heard without a signal.
     memoReader: new MemoReader({

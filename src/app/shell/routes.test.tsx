@@ -112,13 +112,21 @@ describe('route table', () => {
   });
 
   it.each([
-    ['/activity/rewards', new ActivityEntry('rewardDay', new Date(0), new Date(1)), 'RewardDayScreen'],
-    ['/activity/entry', new ActivityEntry('transfer'), 'ActivityEntryScreen'],
-    ['/present', new LinkPresentationSource('openid4vp://?request_uri=x'), 'PresentationScreen'],
-  ])('%s with its extra opens its screen', async (path, extra, name) => {
-    await mount(path, { extra });
-    expect((await waitFor(shown)).getAttribute('data-screen')).toBe(name);
+    ['/activity/rewards', new ActivityEntry('rewardDay', new Date(0), new Date(1)), /^Rewards · /],
+    ['/activity/entry', new ActivityEntry('transfer'), /^You sent$/],
+  ])('%s with its extra opens its screen', async (path, extra, title) => {
+    const m = await mount(path, { extra });
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toMatch(title);
+    expect(m.where()).toBe(path);
   });
+
+  it.each([['/present', new LinkPresentationSource('openid4vp://?request_uri=x'), 'PresentationScreen']])(
+    '%s with its extra opens its screen',
+    async (path, extra, name) => {
+      await mount(path, { extra });
+      expect((await waitFor(shown)).getAttribute('data-screen')).toBe(name);
+    },
+  );
 
   it.each([
     ['another kind', new ActivityEntry('transfer', new Date(0), new Date(1))],

@@ -2,7 +2,7 @@
 // history does not show yet, and the entries in a block that is not final yet; and the words and
 // figures each row is drawn with.
 import { formatTokenAmount } from '../app/core';
-import { matchesSentEntry, type PendingTransfer, type TxStatus } from '../chain';
+import { matchesSentEntry, type PendingTransfer, sameAccount, type TxStatus } from '../chain';
 import type { AppLocalizations } from '../l10n';
 
 import { ActivityEntry, type ActivityKind, creditKinds, type TransactionType } from './activity-entry';
@@ -21,10 +21,36 @@ function entryKey(e: ActivityEntry): string {
   return `${e.block}:${e.index}:${e.kind}`;
 }
 
+/**
+ * Whether two addresses are one account, each pair decoded once per merge: with many transfers of
+ * equal amounts the address checksums would otherwise be worked out again for every candidate.
+ */
+function accountComparer(): (a: string | undefined, b: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (a, b) => {
+    if (a === undefined) return false;
+    if (a === b) return true;
+    const key = `${a}|${b}`;
+    let same = known.get(key);
+    if (same === undefined) {
+      same = sameAccount(a, b);
+      known.set(key, same);
+    }
+    return same;
+  };
+}
+
 /** Takes the last entry of `list` the transfer matches out of it. */
-function takeLastMatch(list: ActivityEntry[], transfer: PendingTransfer): boolean {
+function takeLastMatch(
+  list: ActivityEntry[],
+  transfer: PendingTransfer,
+  same: (a: string | undefined, b: string) => boolean,
+): boolean {
   for (let i = list.length - 1; i >= 0; i--) {
-    if (matchesSentEntry(transfer, historyEntryView(list[i]))) {
+    const e = list[i];
+    // The cheap checks first; the full rule decides.
+    if (e.amount !== transfer.amount || !same(e.counterparty, transfer.to)) continue;
+    if (matchesSentEntry(transfer, historyEntryView(e))) {
       list.splice(i, 1);
       return true;
     }
@@ -46,11 +72,12 @@ export function mergeActivityRows(
   const shownKeys = new Set(shown.map(entryKey));
   const left = unfinalized.filter((e) => !shownKeys.has(entryKey(e)));
   const transferRows: ActivityRow[] = [];
+  const same = accountComparer();
   const oldestFirst = [...pending].sort((a, b) => a.at.getTime() - b.at.getTime());
   for (const t of oldestFirst) {
     const expired = t.status === 'expired';
-    if (!expired && takeLastMatch(history, t)) continue;
-    if (!expired) takeLastMatch(left, t);
+    if (!expired && takeLastMatch(history, t, same)) continue;
+    if (!expired) takeLastMatch(left, t, same);
     transferRows.push({
       entry: new ActivityEntry('sent', undefined, undefined, {
         amount: t.amount,

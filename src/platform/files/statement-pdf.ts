@@ -55,8 +55,24 @@ function drawable(text: string, font: PDFFont): string {
   return out;
 }
 
-/** Cuts a text to the width with an ellipsis. */
+const fittedTexts = new WeakMap<PDFFont, Map<string, string>>();
+
+/** Cuts a text to the width with an ellipsis; a long statement repeats its descriptions, so once each. */
 function fitted(text: string, font: PDFFont, size: number, width: number): string {
+  let known = fittedTexts.get(font);
+  if (known === undefined) {
+    known = new Map();
+    fittedTexts.set(font, known);
+  }
+  const key = `${size}|${width}|${text}`;
+  const hit = known.get(key);
+  if (hit !== undefined) return hit;
+  const result = fitWidth(text, font, size, width);
+  if (known.size < 10_000) known.set(key, result);
+  return result;
+}
+
+function fitWidth(text: string, font: PDFFont, size: number, width: number): string {
   if (font.widthOfTextAtSize(text, size) <= width) return text;
   let cut = [...text];
   while (cut.length > 0 && font.widthOfTextAtSize(`${cut.join('')}…`, size) > width) cut = cut.slice(0, -1);

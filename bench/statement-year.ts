@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 
 import { decodeJsonText, expectObject, setDebugSink } from '../src/app/core';
 import { AppLocalizationsDelegate, parseLocale } from '../src/l10n';
-import { ActivityEntry } from '../src/money/activity-entry';
+import type { ActivityEntry } from '../src/money/activity-entry';
 import { type HistoryPage, parseHistoryPage } from '../src/money/history-client';
 import {
   buildStatement,

@@ -89,7 +89,7 @@ export function ActivityScreen() {
     });
   }, [services, controller]);
 
-  const kinds = presetKindsOf(state.preset);
+  const kinds = useMemo(() => presetKindsOf(state.preset), [state.preset]);
   const topRows = useMemo(
     () =>
       loaded === undefined

@@ -77,14 +77,14 @@ async function main(): Promise<void> {
         total,
       };
 })(${count})`;
-    const result = (await j.page.evaluate(script)) as {
+    const result = await j.page.evaluate<{
       idle: number[];
       deltas: number[];
       long: number[];
       ms: number;
       rows: number;
       height: number;
-    };
+    }>(script);
     const sorted = [...result.deltas].sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1);
     const over = sorted.filter((d) => d > 16.7).length;

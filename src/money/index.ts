@@ -29,3 +29,4 @@ export {
 } from './contacts/payment-code';
 export { ContactBook } from './contacts/contact-book';
 export { InitialPaymentCode } from './contacts/initial-payment-code';
+export { TransactionNotes } from './transaction-notes';

@@ -77,7 +77,8 @@ export {
   type SharePlatform,
   ShareUnavailableException,
 } from './share/share';
-export { type FilesPlatform } from './files/files';
+export { type FilesPlatform, type SavedFile } from './files/files';
+export { type StatementPdfFields } from './files/statement-pdf';
 export {
   type DetectedFace,
   type FaceCameraPlatform,

@@ -21,7 +21,13 @@ export {
   type RawBuildSettings,
   readBuildSettings,
 } from './build-settings';
-export { AmountParseException, formatTokenAmount, localeNameOf, parseTokenAmount } from './amounts';
+export {
+  AmountParseException,
+  formatTokenAmount,
+  localeNameOf,
+  parseTokenAmount,
+  tokenTicker,
+} from './amounts';
 export { NotImplementedException } from './not-implemented';
 export { withinTimeLimit } from './time-limit';
 export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from './data-helpers';

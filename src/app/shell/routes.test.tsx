@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createMemoryRouter, type RouteObject, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 
 import { LinkPresentationSource } from '../../credentials';
@@ -10,7 +10,7 @@ import type { HttpClient } from '../../platform';
 import { testServices } from '../../test-support/render-screen';
 import { RootStateProvider } from './root-context';
 import { AppRootState } from './root-state';
-import { SnackBarProvider } from '../ui';
+import { preloadScreen, SnackBarProvider } from '../ui';
 import { stashExtra } from '../ui/extras';
 import { ServiceProviders } from './services';
 import { appRoutes, openingLocation } from './routes';
@@ -42,7 +42,13 @@ async function mount(
   const root = new AppRootState(services);
   await root.updateService.checkForUpdate(true);
   if (options.firstLoad) root.identityLoadScheduled = true;
-  const router = createMemoryRouter(appRoutes(), {
+  const routes = appRoutes();
+  // In a test React retries a suspended screen only inside an awaited act: the screens' modules
+  // are loaded first, so each draws at once as it would on a later visit.
+  const every = (list: readonly RouteObject[]): RouteObject[] =>
+    list.flatMap((route) => [route, ...every(route.children ?? [])]);
+  await Promise.all(every(routes).map((route) => preloadScreen(route.element)));
+  const router = createMemoryRouter(routes, {
     initialEntries: [
       {
         pathname: new URL(path, 'http://x').pathname,
@@ -90,8 +96,7 @@ describe('route table', () => {
     ['/things', '/home'],
   ])('%s lands on %s', async (path, target) => {
     const m = await mount(path);
-    // A screen that decides where to go loads on first use, which takes a while in a test run.
-    await waitFor(() => expect(m.where()).toBe(target), { timeout: 15_000 });
+    await waitFor(() => expect(m.where()).toBe(target));
   });
 
   it.each([
@@ -112,13 +117,21 @@ describe('route table', () => {
   });
 
   it.each([
-    ['/activity/rewards', new ActivityEntry('rewardDay', new Date(0), new Date(1)), 'RewardDayScreen'],
-    ['/activity/entry', new ActivityEntry('transfer'), 'ActivityEntryScreen'],
-    ['/present', new LinkPresentationSource('openid4vp://?request_uri=x'), 'PresentationScreen'],
-  ])('%s with its extra opens its screen', async (path, extra, name) => {
-    await mount(path, { extra });
-    expect((await waitFor(shown)).getAttribute('data-screen')).toBe(name);
+    ['/activity/rewards', new ActivityEntry('rewardDay', new Date(0), new Date(1)), /^Rewards · /],
+    ['/activity/entry', new ActivityEntry('transfer'), /^You sent$/],
+  ])('%s with its extra opens its screen', async (path, extra, title) => {
+    const m = await mount(path, { extra });
+    expect((await screen.findByRole('heading', { level: 1 })).textContent).toMatch(title);
+    expect(m.where()).toBe(path);
   });
+
+  it.each([['/present', new LinkPresentationSource('openid4vp://?request_uri=x'), 'PresentationScreen']])(
+    '%s with its extra opens its screen',
+    async (path, extra, name) => {
+      await mount(path, { extra });
+      expect((await waitFor(shown)).getAttribute('data-screen')).toBe(name);
+    },
+  );
 
   it.each([
     ['another kind', new ActivityEntry('transfer', new Date(0), new Date(1))],

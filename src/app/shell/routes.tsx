@@ -227,7 +227,7 @@ export function buildAppRouter(
   const router = createBrowserRouter(routes);
   const opening = openingLocation(start, router.state.location, routes);
   // The first screen's module loads from here on, beside the rest of start-up.
-  for (const match of matchRoutes(routes, opening) ?? []) preloadScreen(match.route.element);
+  for (const match of matchRoutes(routes, opening) ?? []) void preloadScreen(match.route.element);
   void router.navigate(opening, { replace: true });
   return router;
 }

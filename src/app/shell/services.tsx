@@ -37,6 +37,7 @@ import {
   listLinkedAccounts,
   loadMemoKeyPair,
   MemoReader,
+  TransactionNotes,
   WalletController,
 } from '../../money';
 import {
@@ -147,16 +148,16 @@ function makeMoneyServices(
   networkApi: NetworkApi,
   signedNonces: SignedNonceMemory,
 ): AppMoneyServices {
+  const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
+  // The contact book starts loading at once, so the stored list is there when a screen asks.
+  void contactBook.ensureContactsLoaded();
+  const notes = new TransactionNotes({ store: stores.store });
+  void notes.ensureTransactionNotesLoaded();
   const http = { send: (request: Parameters<Platform['http']['send']>[0]) => platform.http.send(request) };
   const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
   const balanceOf = (account: string) => fetchBalance(http, settings.apiHost, account);
   let controller: WalletController | undefined;
-  // The contact book starts loading at once, so the stored list is there when a screen asks.
-  const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
-  void contactBook.ensureContactsLoaded();
   return {
-    contactBook,
-    lookUpIdentity: (address) => hasIdentity(platform.http, settings.apiHost, address),
     get wallet(): WalletController {
       controller ??= new WalletController({
         readWalletAddress: () => readWalletAddress(stores.walletKeys),
@@ -186,6 +187,9 @@ function makeMoneyServices(
     fetchBalance: balanceOf,
     listLinkedAccounts: (account) =>
       listLinkedAccounts((a) => fetchIdentities(http, settings.apiHost, a), account),
+    contactBook,
+    notes,
+    lookUpIdentity: (address) => hasIdentity(platform.http, settings.apiHost, address),
     close: () => controller?.close(),
   };
 }

@@ -73,8 +73,8 @@ export function ScreenLoading() {
 }
 
 interface BoundaryProps {
-  /** Starts loading the screen's module before the screen is drawn. */
-  readonly preload: () => void;
+  /** Starts loading the screen's module before the screen is drawn; settles once it is there or failed. */
+  readonly preload: () => Promise<void>;
   readonly onRetry: () => void;
   readonly children: ReactNode;
 }
@@ -124,10 +124,12 @@ export function lazyScreen<K extends string>(
     );
     return loading;
   };
-  const preload = () => {
+  const preload = (): Promise<void> =>
     // A failure shows when the screen is drawn.
-    start().catch(() => undefined);
-  };
+    start().then(
+      () => undefined,
+      () => undefined,
+    );
   const retry = () => {
     loading = undefined;
   };
@@ -145,7 +147,12 @@ export function lazyScreen<K extends string>(
   );
 }
 
-/** Starts loading the screen of a route element made by `lazyScreen`; anything else is left. */
-export function preloadScreen(element: ReactNode): void {
-  if (isValidElement<BoundaryProps>(element) && element.type === ScreenLoadBoundary) element.props.preload();
+/**
+ * Starts loading the screen of a route element made by `lazyScreen`; anything else is left. The
+ * answer settles once the module is there (or failed), for callers that want it drawn at once.
+ */
+export function preloadScreen(element: ReactNode): Promise<void> {
+  if (isValidElement<BoundaryProps>(element) && element.type === ScreenLoadBoundary)
+    return element.props.preload();
+  return Promise.resolve();
 }

@@ -8,7 +8,7 @@ export class FileChannelError extends Error {
 }
 
 /** The chosen file's text; undefined when the person cancelled. */
-export async function pickText(files: FilesPlatform): Promise<string | undefined> {
+export async function pickText(files: Pick<FilesPlatform, 'pickText'>): Promise<string | undefined> {
   try {
     return (await files.pickText()) ?? undefined;
   } catch (error) {

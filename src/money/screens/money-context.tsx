@@ -4,6 +4,7 @@ import type { AccountBalance } from '../account-balance';
 import type { ContactBook } from '../contacts/contact-book';
 import type { IdentityLookup } from '../contacts/verified-badges';
 import type { HistoryClient } from '../history-client';
+import type { TransactionNotes } from '../transaction-notes';
 import type { WalletController } from '../wallet-controller';
 
 /** The money services made once by the root state for every money screen. */
@@ -20,6 +21,8 @@ export interface MoneyServices {
   readonly contactBook: ContactBook;
   /** Whether the backend knows an identity of the address; a failed lookup is raised. */
   readonly lookUpIdentity: IdentityLookup;
+  /** The person's private notes on history entries, loading since start-up. */
+  readonly notes: TransactionNotes;
 }
 
 const Context = createContext<MoneyServices | null>(null);

@@ -5,6 +5,13 @@ import { HomeBalance } from './HomeBalance';
 export const moneyRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/receive', element: lazyScreen(() => import('./ReceiveScreen'), 'ReceiveScreen') },
   { path: '/contacts', element: lazyScreen(() => import('./ContactsScreen'), 'ContactsScreen') },
+  { path: '/activity', element: lazyScreen(() => import('./ActivityScreen'), 'ActivityScreen') },
+  {
+    path: '/activity/entry',
+    element: lazyScreen(() => import('./ActivityEntryScreen'), 'ActivityEntryScreen'),
+  },
+  { path: '/activity/rewards', element: lazyScreen(() => import('./RewardDayScreen'), 'RewardDayScreen') },
+  { path: '/statement', element: lazyScreen(() => import('./StatementScreen'), 'StatementScreen') },
 ]);
 
 /** The balance at the top of the home screen. */

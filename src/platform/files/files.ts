@@ -1,11 +1,69 @@
 import { PlatformException } from '../errors';
 
-// Files the person chooses to hand to the app (a contacts list to import): the phone's file
-// picker. The answer is the chosen file's text, or nothing when the person cancels.
+import type { StatementFonts, StatementPdfFields } from './statement-pdf';
+
+// Files between the person and the app: the phone's file picker (a contacts list to import, the
+// chosen file's text or nothing when the person cancels), saving a file the app made, and the
+// statement PDF the phone draws from the app's fields.
+
+export interface SavedFile {
+  readonly name: string;
+  readonly mime: string;
+  readonly bytes: Uint8Array;
+}
 
 export interface FilesPlatform {
   /** The text of a file the person picks; null when they cancel. Fails with a `PlatformException`. */
   pickText(): Promise<string | null>;
+  /** True when the file was saved. */
+  saveFile(file: SavedFile): Promise<boolean>;
+  /** The statement drawn as a PDF; null when the phone cannot draw one. */
+  statementPdf(fields: StatementPdfFields): Promise<Uint8Array | null>;
+}
+
+async function loadStatementFonts(): Promise<StatementFonts> {
+  const [{ default: regularUrl }, { default: boldUrl }] = await Promise.all([
+    import('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf?url'),
+    import('@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf?url'),
+  ]);
+  const read = async (url: string) => {
+    const response = await fetch(url);
+    if (!response.ok) throw new PlatformException('font_unavailable', `${response.status}`);
+    return new Uint8Array(await response.arrayBuffer());
+  };
+  const [regular, bold] = await Promise.all([read(regularUrl), read(boldUrl)]);
+  return { regular, bold };
+}
+
+let fontsLoading: Promise<StatementFonts> | undefined;
+
+/** Draws with pdf-lib, loaded only when a statement is asked for. */
+async function browserStatementPdf(fields: StatementPdfFields): Promise<Uint8Array> {
+  fontsLoading ??= loadStatementFonts().catch((error: unknown) => {
+    fontsLoading = undefined;
+    throw error;
+  });
+  const [{ drawStatementPdf }, fonts] = await Promise.all([import('./statement-pdf'), fontsLoading]);
+  return drawStatementPdf(fields, fonts);
+}
+
+/** The browser saves a file by downloading it. */
+function downloadFile(file: SavedFile): boolean {
+  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
+  const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mime });
+  const url = URL.createObjectURL(blob);
+  try {
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.rel = 'noopener';
+    document.body.append(link);
+    link.click();
+    link.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+  return true;
 }
 
 /** A text file larger than this is no file the app reads; it is refused unread. */
@@ -13,6 +71,14 @@ export const pickedTextMaxBytes = 1024 * 1024;
 
 /** The browser's file input, opened from the person's own tap. */
 export class BrowserFiles implements FilesPlatform {
+  async saveFile(file: SavedFile): Promise<boolean> {
+    return downloadFile(file);
+  }
+
+  statementPdf(fields: StatementPdfFields): Promise<Uint8Array | null> {
+    return browserStatementPdf(fields);
+  }
+
   pickText(): Promise<string | null> {
     if (typeof document === 'undefined') return Promise.reject(new PlatformException('unavailable'));
     return new Promise<string | null>((resolve, reject) => {
@@ -50,7 +116,22 @@ export class SimulatedFiles implements FilesPlatform {
   readonly #next: SimulatedPick[] = [];
   picks = 0;
 
+  /** The files the app saved, oldest first, the last 10. */
+  readonly saved: SavedFile[] = [];
+  /** What `saveFile` answers where nothing is forwarded. */
+  saveAnswer = true;
+
   constructor(private readonly forward?: FilesPlatform) {}
+
+  async saveFile(file: SavedFile): Promise<boolean> {
+    this.saved.push(Object.freeze({ ...file }));
+    if (this.saved.length > 10) this.saved.shift();
+    return this.forward ? this.forward.saveFile(file) : this.saveAnswer;
+  }
+
+  statementPdf(fields: StatementPdfFields): Promise<Uint8Array | null> {
+    return browserStatementPdf(fields);
+  }
 
   answerNextPick(pick: SimulatedPick): void {
     this.#next.push(pick);

@@ -269,6 +269,14 @@ export const money: { readonly [K in MoneyKey]: string } = {
   activityEmptyNothingYet: 'Noch nichts da',
   activityTitle: 'Aktivität',
   activityLoadingYourAccount: 'Dein Konto wird geladen…',
+  activityCheckingWhetherItWentOut: 'Wird geprüft, ob sie rausgegangen ist…',
+  activityNotSentBalanceUnchanged: 'Nicht gesendet: Dein Guthaben ist unverändert',
+  activityRemoveFromList: 'aus der Liste entfernen',
+  activityNotesUnreadable:
+    'Deine Notizen konnten nicht gelesen werden, darum wurde nichts gespeichert. Versuch es noch einmal.',
+  statementNote: 'Notiz',
+  statementIncomplete:
+    'Deine Aktivität wird noch zusammengetragen, der Kontoauszug wäre unvollständig. Versuch es später noch einmal.',
 
   // Balance
   balanceYourBalance: 'Dein Guthaben: {balance}',

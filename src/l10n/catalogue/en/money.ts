@@ -282,6 +282,13 @@ export const money = {
   activityEmptyNothingYet: 'Nothing here yet',
   activityTitle: 'Activity',
   activityLoadingYourAccount: 'Loading your account…',
+  activityCheckingWhetherItWentOut: 'Checking whether it went out…',
+  activityNotSentBalanceUnchanged: 'Not sent: your balance is unchanged',
+  activityRemoveFromList: 'remove from the list',
+  activityNotesUnreadable: 'Your notes could not be read, so nothing was saved. Try again.',
+  statementNote: 'Note',
+  statementIncomplete:
+    'Your activity is still being gathered, so this statement would be incomplete. Try again later.',
 
   // Balance
   balanceYourBalance: msg(['balance'], 'Your balance: {balance}'),

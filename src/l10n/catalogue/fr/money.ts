@@ -270,6 +270,13 @@ export const money: { readonly [K in MoneyKey]: string } = {
   activityEmptyNothingYet: 'Rien pour l’instant',
   activityTitle: 'Activité',
   activityLoadingYourAccount: 'Chargement de votre compte…',
+  activityCheckingWhetherItWentOut: 'Vérification de l’envoi…',
+  activityNotSentBalanceUnchanged: 'Non envoyé : votre solde n’a pas changé',
+  activityRemoveFromList: 'retirer de la liste',
+  activityNotesUnreadable: 'Vos notes n’ont pas pu être lues : rien n’a été enregistré. Réessayez.',
+  statementNote: 'Note',
+  statementIncomplete:
+    'Votre activité est encore en cours de collecte : ce relevé serait incomplet. Réessayez plus tard.',
 
   // Balance
   balanceYourBalance: 'Votre solde : {balance}',

@@ -264,6 +264,14 @@ export const money: { readonly [K in MoneyKey]: string } = {
   activityEmptyNothingYet: 'Hier staat nog niets',
   activityTitle: 'Activiteit',
   activityLoadingYourAccount: 'Je account wordt geladen…',
+  activityCheckingWhetherItWentOut: 'Controleren of het vertrokken is…',
+  activityNotSentBalanceUnchanged: 'Niet verstuurd: je saldo is ongewijzigd',
+  activityRemoveFromList: 'uit de lijst verwijderen',
+  activityNotesUnreadable:
+    'Je notities konden niet worden gelezen, dus er is niets opgeslagen. Probeer het opnieuw.',
+  statementNote: 'Notitie',
+  statementIncomplete:
+    'Je activiteit wordt nog verzameld, dus dit afschrift zou onvolledig zijn. Probeer het later opnieuw.',
 
   // Balance
   balanceYourBalance: 'Je saldo: {balance}',

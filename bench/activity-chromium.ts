@@ -1,0 +1,106 @@
+// Scrolling the activity list through 10,000 entries in headless Chromium against the sandbox,
+// pages loading as it goes: the time between animation frames while it scrolls (from the
+// browser's own frame callbacks) and the long animation frames the performance timeline records.
+// Only the rows on screen are drawn, so frames are meant to stay under 16 ms. Run by `npm run bench`.
+import { build } from 'vite';
+
+import { devAddress, devWallet, startHarness } from '../e2e/harness';
+import { projectRoot } from '../sandbox/env';
+
+const count = 10_000;
+
+async function main(): Promise<void> {
+  await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
+  const harness = await startHarness();
+  try {
+    harness.sandbox.state.reset();
+    const j = await harness.newJourney();
+    await j.control('/__sandbox/accounts', { address: devAddress, free: '1000000000000000' });
+    await j.control('/__sandbox/history', {
+      address: devAddress,
+      replace: true,
+      generate: { count, kinds: ['received', 'sent', 'fee'], spacingMs: 600_000 },
+    });
+    await j.open('/activity', { storage: devWallet, clear: true });
+    await j.page.getByTestId('activity-list').waitFor();
+    // Sent as text: the bundler's helpers around a compiled function do not exist in the page.
+    const script = `(async (total) => {
+      const list = document.querySelector('[data-testid="activity-list"]');
+      const long = [];
+      const observer = new PerformanceObserver((entries) => {
+        for (const e of entries.getEntries()) long.push(e.duration);
+      });
+      try {
+        observer.observe({ type: 'long-animation-frame', buffered: false });
+      } catch {
+        observer.observe({ type: 'longtask', buffered: false });
+      }
+      // The same page standing still: what a frame costs here without any scrolling.
+      const idle = [];
+      await new Promise((resolve) => {
+        let before = performance.now();
+        const tick = (now) => {
+          idle.push(now - before);
+          before = now;
+          if (idle.length > 120) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+      const deltas = [];
+      const started = performance.now();
+      let last = started;
+      let stillAtBottom = 0;
+      await new Promise((resolve) => {
+        const frame = (now) => {
+          deltas.push(now - last);
+          last = now;
+          const before = list.scrollTop;
+          list.scrollTop = before + 300;
+          const atBottom = list.scrollTop === before;
+          stillAtBottom = atBottom ? stillAtBottom + 1 : 0;
+          // Done once the list stops growing at its end, or after two minutes.
+          if (stillAtBottom > 120 || now - started > 120_000) resolve();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      });
+      observer.disconnect();
+      const rows = list.querySelectorAll('[data-testid="activity-row"]').length;
+      return {
+        idle: idle.slice(1),
+        deltas: deltas.slice(1),
+        long,
+        ms: performance.now() - started,
+        rows,
+        height: list.scrollHeight,
+        total,
+      };
+})(${count})`;
+    const result = await j.page.evaluate<{
+      idle: number[];
+      deltas: number[];
+      long: number[];
+      ms: number;
+      rows: number;
+      height: number;
+    }>(script);
+    const sorted = [...result.deltas].sort((a, b) => a - b);
+    const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1);
+    const over = sorted.filter((d) => d > 16.7).length;
+    const idle = [...result.idle].sort((a, b) => a - b);
+    console.log(
+      `activity list, ${count} entries, scrolled to the end in ${(result.ms / 1000).toFixed(1)} s ` +
+        `(list ${result.height} px, ${result.rows} rows drawn at the end): ${sorted.length} frames, ` +
+        `median ${at(0.5)} ms, p95 ${at(0.95)} ms, p99 ${at(0.99)} ms, max ${at(1)} ms, ` +
+        `${over} frames over 16.7 ms; long animation frames: ${result.long.length}` +
+        (result.long.length > 0 ? ` (longest ${Math.max(...result.long).toFixed(0)} ms)` : '') +
+        `; standing still: median ${idle[Math.floor(idle.length / 2)].toFixed(1)} ms a frame`,
+    );
+    await j.context.close();
+  } finally {
+    await harness.close();
+  }
+}
+
+await main();

@@ -1,0 +1,104 @@
+import { Box, Button, CircularProgress, ListItemButton, Stack, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { Navigate } from 'react-router';
+
+import { formatTokenAmount } from '../../app/core';
+import { ScreenFrame, useAppNavigation, useCloseScreen, useHolderState } from '../../app/ui';
+import { useL10n } from '../../l10n';
+import type { ActivityEntry } from '../activity-entry';
+import { ActivityHistoryController, rewardDayFilter } from '../activity-history-controller';
+import { dayLabel, signedAmount } from '../activity-rows';
+import { useMoneyServices } from './money-context';
+import { useExtraEntry } from './use-extra-entry';
+
+const loadAheadPx = 600;
+
+function RewardDayView({ day }: { readonly day: ActivityEntry }) {
+  const l10n = useL10n();
+  const services = useMoneyServices();
+  const navigation = useAppNavigation();
+  const close = useCloseScreen('/activity');
+  const [controller] = useState(
+    () =>
+      new ActivityHistoryController({
+        history: services.history,
+        readWalletAddress: () => services.readWalletAddress(),
+        filter: rewardDayFilter(day),
+      }),
+  );
+  const state = useHolderState(controller);
+  useEffect(() => {
+    if (!controller.isClosed) void controller.loadActivity();
+    return () => controller.close();
+  }, [controller]);
+  const scroller = useRef<HTMLDivElement>(null);
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el === null || state.pageFailed) return;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadAheadPx) void controller.loadMoreActivity();
+  };
+  useEffect(onScroll);
+  const locale = l10n.localeName;
+  const timeOfDay = new Intl.DateTimeFormat(locale.replace('_', '-'), {
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const title = l10n.activityRewardsWith(dayLabel(day.timestamp, new Date(), l10n) ?? '');
+
+  return (
+    <ScreenFrame title={title} onBack={close}>
+      {state.failed ? (
+        <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
+          <Typography>{l10n.activityYourActivityCouldntBe}</Typography>
+          <Button onClick={() => void controller.loadActivity()}>{l10n.commonTryAgain}</Button>
+        </Stack>
+      ) : (
+        <Box ref={scroller} onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto' }}>
+          <Stack sx={{ alignItems: 'center', py: 3 }}>
+            <Typography variant="h4" sx={{ fontWeight: 600 }}>
+              {signedAmount(day.amount, true, locale)}
+            </Typography>
+            <Typography color="text.secondary">{l10n.activityBlocks(day.count ?? 0)}</Typography>
+          </Stack>
+          {state.entries.map((reward) => (
+            <ListItemButton
+              key={`${reward.block}:${reward.index}`}
+              onClick={() => navigation.push('/activity/entry', reward)}
+              data-testid="reward-line"
+            >
+              <Box sx={{ flex: 1 }}>
+                <Typography>{l10n.activityBlockNumber(String(reward.block))}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {timeOfDay.format(reward.timestamp)}
+                </Typography>
+              </Box>
+              <Typography sx={{ fontVariantNumeric: 'tabular-nums' }}>
+                +{formatTokenAmount(reward.amount < 0n ? -reward.amount : reward.amount, locale)}
+              </Typography>
+            </ListItemButton>
+          ))}
+          {state.loading && (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
+              <CircularProgress size={24} />
+            </Box>
+          )}
+          {state.pageFailed && (
+            <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
+              <Button onClick={() => void controller.loadMoreActivity()}>{l10n.commonTryAgain}</Button>
+            </Box>
+          )}
+        </Box>
+      )}
+    </ScreenFrame>
+  );
+}
+
+/** "/activity/rewards": the reward day the list handed over; without one the person goes home. */
+export function RewardDayScreen() {
+  const day = useExtraEntry();
+  if (day === undefined || day.kind !== 'rewardDay' || day.from === undefined || day.to === undefined)
+    return <Navigate to="/home" replace />;
+  return <RewardDayView day={day} />;
+}

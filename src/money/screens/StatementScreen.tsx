@@ -1,0 +1,248 @@
+import Description from '@mui/icons-material/Description';
+import Save from '@mui/icons-material/Save';
+import Share from '@mui/icons-material/Share';
+import TableChart from '@mui/icons-material/TableChart';
+import {
+  Button,
+  Chip,
+  CircularProgress,
+  decomposeColor,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  Stack,
+  TextField,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+  useTheme,
+} from '@mui/material';
+import { useState } from 'react';
+
+import {
+  type OverlayApi,
+  ScreenFrame,
+  useAppContext,
+  useCloseScreen,
+  useIsMounted,
+  useOverlays,
+  useSnackBar,
+} from '../../app/ui';
+import { useL10n } from '../../l10n';
+import {
+  buildStatement,
+  type DayRange,
+  fetchStatementHistory,
+  makeStatementFile,
+  type StatementFormat,
+  StatementIncompleteException,
+  type StatementPeriod,
+  statementEarliestDay,
+  statementPeriods,
+  statementPeriodText,
+  statementRange,
+} from '../statement';
+import { useContactNameFor, useTransactionNotes } from './activity-views';
+import { useMoneyServices } from './money-context';
+
+/** A CSS colour as a 32-bit ARGB integer. */
+function argbOf(css: string): number {
+  const { values, type } = decomposeColor(css);
+  const [r, g, b] = values;
+  const a = type === 'rgba' || type === 'hsla' ? (values[3] ?? 1) : 1;
+  return ((Math.round(a * 255) << 24) | (r << 16) | (g << 8) | b) >>> 0;
+}
+
+const dayText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const dayOf = (text: string) => {
+  const [y, m, d] = text.split('-').map(Number);
+  return new Date(y, m - 1, d);
+};
+
+function DateRangeDialog({
+  range,
+  onClose,
+}: {
+  readonly range: DayRange;
+  readonly onClose: (range: DayRange | undefined) => void;
+}) {
+  const l10n = useL10n();
+  const today = new Date();
+  const [start, setStart] = useState(dayText(range.start));
+  const [end, setEnd] = useState(dayText(range.end));
+  const min = dayText(statementEarliestDay);
+  const max = dayText(today);
+  const valid = start >= min && end <= max && start <= end && start !== '' && end !== '';
+  return (
+    <Dialog open onClose={() => onClose(undefined)}>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField
+            type="date"
+            label={l10n.statementDate}
+            value={start}
+            onChange={(e) => setStart(e.target.value)}
+            slotProps={{
+              htmlInput: { min, max, 'data-testid': 'range-start' },
+              inputLabel: { shrink: true },
+            }}
+          />
+          <TextField
+            type="date"
+            label={l10n.statementDate}
+            value={end}
+            onChange={(e) => setEnd(e.target.value)}
+            slotProps={{ htmlInput: { min, max, 'data-testid': 'range-end' }, inputLabel: { shrink: true } }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)}>{l10n.commonCancel}</Button>
+        <Button disabled={!valid} onClick={() => onClose({ start: dayOf(start), end: dayOf(end) })}>
+          {l10n.commonSave}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function pickDateRange(overlays: OverlayApi, range: DayRange): Promise<DayRange | undefined> {
+  return overlays.open<DayRange>((close) => <DateRangeDialog range={range} onClose={(r) => close(r)} />);
+}
+
+/** "/statement": the period's movements as a PDF or CSV file, saved or shared. */
+export function StatementScreen() {
+  const l10n = useL10n();
+  const theme = useTheme();
+  const { platform } = useAppContext();
+  const services = useMoneyServices();
+  const overlays = useOverlays();
+  const snackBar = useSnackBar();
+  const isMounted = useIsMounted();
+  const close = useCloseScreen('/activity');
+  const nameFor = useContactNameFor();
+  const notes = useTransactionNotes();
+  const [period, setPeriod] = useState<StatementPeriod>('thisMonth');
+  const [range, setRange] = useState<DayRange>(() =>
+    statementRange('thisMonth', new Date(), { start: new Date(), end: new Date() }),
+  );
+  const [format, setFormat] = useState<StatementFormat>('pdf');
+  const [busy, setBusy] = useState(false);
+
+  const labels: Record<StatementPeriod, string> = {
+    thisMonth: l10n.statementThisMonth,
+    lastMonth: l10n.statementLastMonth,
+    thisYear: l10n.statementThisYear,
+    custom: l10n.statementOtherDates,
+  };
+
+  const choose = async (chosen: StatementPeriod) => {
+    if (busy) return;
+    if (chosen !== 'custom') {
+      setPeriod(chosen);
+      setRange(statementRange(chosen, new Date(), range));
+      return;
+    }
+    const picked = await pickDateRange(overlays, range);
+    if (picked !== undefined && isMounted()) {
+      setPeriod('custom');
+      setRange(picked);
+    }
+  };
+
+  const exportStatement = async (how: 'save' | 'share') => {
+    const failed = l10n.statementCouldNotBeMade;
+    const wallet = services.wallet.loadedWalletState();
+    if (wallet === undefined) {
+      snackBar.showInfo(failed);
+      return;
+    }
+    setBusy(true);
+    try {
+      const history = await fetchStatementHistory(services.history, wallet.address, range.start);
+      const statement = buildStatement(
+        wallet.address,
+        wallet.balance.free,
+        range.start,
+        history.entries,
+        range.end,
+        history.unfinalized,
+      );
+      const file = await makeStatementFile(
+        statement,
+        format,
+        { l10n, contactNameFor: nameFor, noteFor: (e) => notes.noteForEntry(e) },
+        {
+          primary: argbOf(theme.palette.primary.main),
+          muted: argbOf(theme.palette.text.secondary),
+          rule: argbOf(theme.palette.divider),
+        },
+        new Date(),
+        platform.files,
+      );
+      if (how === 'share') {
+        await platform.share.shareFile({ bytes: file.bytes, mimeType: file.mime, name: file.name });
+      } else if (await platform.files.saveFile(file)) {
+        snackBar.showInfo(l10n.statementSaved);
+      }
+    } catch (error) {
+      snackBar.showInfo(error instanceof StatementIncompleteException ? l10n.statementIncomplete : failed);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenFrame title={l10n.contactAccountStatement} onBack={close}>
+      <Stack spacing={2} sx={{ p: 3 }}>
+        <Typography>{l10n.statementOfThisAccountsMovements}</Typography>
+        <Typography variant="subtitle1" component="h2">
+          {l10n.statementPeriod}
+        </Typography>
+        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+          {statementPeriods.map((p) => (
+            <Chip
+              key={p}
+              label={labels[p]}
+              color={p === period ? 'primary' : 'default'}
+              variant={p === period ? 'filled' : 'outlined'}
+              aria-pressed={p === period}
+              onClick={() => void choose(p)}
+            />
+          ))}
+        </Stack>
+        <Typography data-testid="statement-range">{statementPeriodText(range, l10n)}</Typography>
+        <Typography variant="subtitle1" component="h2">
+          {l10n.statementFormat}
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          value={format}
+          onChange={(_e, value: StatementFormat | null) => !busy && value !== null && setFormat(value)}
+        >
+          <ToggleButton value="pdf">
+            <Description sx={{ mr: 1 }} />
+            PDF
+          </ToggleButton>
+          <ToggleButton value="csv">
+            <TableChart sx={{ mr: 1 }} />
+            CSV
+          </ToggleButton>
+        </ToggleButtonGroup>
+        {busy ? (
+          <CircularProgress sx={{ alignSelf: 'center' }} />
+        ) : (
+          <Stack spacing={1.5}>
+            <Button variant="contained" startIcon={<Save />} onClick={() => void exportStatement('save')}>
+              {l10n.commonSave}
+            </Button>
+            <Button variant="outlined" startIcon={<Share />} onClick={() => void exportStatement('share')}>
+              {l10n.contactShare}
+            </Button>
+          </Stack>
+        )}
+      </Stack>
+    </ScreenFrame>
+  );
+}

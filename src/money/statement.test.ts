@@ -1,0 +1,227 @@
+// @vitest-environment node
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+
+import { describe, expect, it } from 'vitest';
+
+import { AppLocalizationsDelegate, parseLocale } from '../l10n';
+import { drawStatementPdf } from '../platform/files/statement-pdf';
+import { ActivityEntry, type TransactionType } from './activity-entry';
+import type { HistoryFilter, HistoryPage } from './history-client';
+import {
+  buildStatement,
+  csvField,
+  fetchStatementHistory,
+  formatStatementAmount,
+  makeStatementFile,
+  statementCsv,
+  StatementIncompleteException,
+  statementFileName,
+  statementPdfFields,
+  statementRange,
+} from './statement';
+
+const l10n = new AppLocalizationsDelegate({
+  exampleDomain: 'example.org',
+  webSite: 'vardimont.example',
+  supportEmail: 'help@vardimont.example',
+}).lookupAppLocalizations(parseLocale('en'));
+const vd = 10n ** 12n;
+const account = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+
+function at(
+  kind: TransactionType,
+  amount: bigint,
+  time: Date,
+  block: number,
+  extra: Partial<{ status: 'inBlock'; counterparty: string }> = {},
+) {
+  return new ActivityEntry(kind, undefined, undefined, {
+    amount,
+    timestamp: time,
+    block,
+    index: 0,
+    ...extra,
+  });
+}
+
+describe('statementRange', () => {
+  const none = { start: new Date(0), end: new Date(0) };
+  it.each<[string, Date, Date, Date]>([
+    ['lastMonth', new Date(2028, 2, 1), new Date(2028, 1, 1), new Date(2028, 1, 29)],
+    ['lastMonth', new Date(2027, 0, 15), new Date(2026, 11, 1), new Date(2026, 11, 31)],
+    ['thisMonth', new Date(2026, 11, 20, 15), new Date(2026, 11, 1), new Date(2026, 11, 20)],
+    ['thisYear', new Date(2026, 11, 20, 15), new Date(2026, 0, 1), new Date(2026, 11, 20)],
+  ])('%s on %s', (period, today, start, end) => {
+    expect(statementRange(period as 'lastMonth', today, none)).toEqual({ start, end });
+  });
+});
+
+describe('buildStatement', () => {
+  const from = new Date(2026, 10, 1);
+  const to = new Date(2026, 10, 30);
+  it('counts midnight of the first day in and midnight after the last day as later', () => {
+    const first = at('received', 3n * vd, new Date(2026, 10, 1), 10);
+    const after = at('received', 1n * vd, new Date(2026, 11, 1), 20);
+    const statement = buildStatement(account, 10n * vd, from, [after, first], to, []);
+    expect(statement.entries).toEqual([first]);
+    expect(statement.balanceAtEnd).toBe(9n * vd);
+    expect(statement.balanceAtStart).toBe(6n * vd);
+  });
+
+  it('leaves an in-block entry out of the rows and moves the closing balance as if later', () => {
+    const pending = at('sent', 2n * vd, new Date(2026, 10, 5), 30, { status: 'inBlock' });
+    const statement = buildStatement(account, 10n * vd, from, [], to, [pending]);
+    expect(statement.entries).toEqual([]);
+    expect(statement.balanceAtEnd).toBe(12n * vd);
+    expect(statement.balanceAtStart).toBe(12n * vd);
+  });
+
+  it('counts an entry listed in both the pages and the unfinalized list once', () => {
+    const twice = at('received', 4n * vd, new Date(2026, 11, 2), 40, { status: 'inBlock' });
+    const statement = buildStatement(account, 10n * vd, from, [twice], to, [twice]);
+    expect(statement.balanceAtEnd).toBe(6n * vd);
+  });
+});
+
+describe('fetchStatementHistory', () => {
+  function history(pages: readonly HistoryPage[]) {
+    const calls: (string | undefined)[] = [];
+    return {
+      calls,
+      fetchHistory: async (_a: string, limit?: number, filter?: HistoryFilter, before?: string) => {
+        expect([limit, filter]).toEqual([200, undefined]);
+        calls.push(before);
+        return pages[calls.length - 1];
+      },
+    };
+  }
+  const page = (entries: ActivityEntry[], next?: string, rest: Partial<HistoryPage> = {}): HistoryPage => ({
+    entries,
+    next,
+    catchingUp: false,
+    unfinalized: [],
+    bestBlock: undefined,
+    finalizedBlock: undefined,
+    ...rest,
+  });
+
+  it('pages back until a page reaches before the start, and drops unfinalized entries already listed', async () => {
+    const shared = at('received', 1n, new Date(2026, 10, 20), 50, { status: 'inBlock' });
+    const client = history([
+      page([shared, at('sent', 1n, new Date(2026, 10, 10), 40)], 'c1', {
+        unfinalized: [shared, at('fee', 1n, new Date(2026, 10, 21), 51)],
+      }),
+      page([at('sent', 1n, new Date(2026, 9, 30), 30)], 'c2'),
+      page([at('sent', 1n, new Date(2026, 9, 1), 20)]),
+    ]);
+    const got = await fetchStatementHistory(client, account, new Date(2026, 10, 1));
+    expect(client.calls).toEqual([undefined, 'c1']);
+    expect(got.entries).toHaveLength(3);
+    expect(got.unfinalized.map((e) => e.kind)).toEqual(['fee']);
+  });
+
+  it('refuses a history that is still being gathered', async () => {
+    const client = history([page([], undefined, { catchingUp: true })]);
+    await expect(fetchStatementHistory(client, account, new Date(2026, 10, 1))).rejects.toBeInstanceOf(
+      StatementIncompleteException,
+    );
+  });
+});
+
+describe('the statement files', () => {
+  const from = new Date(2026, 10, 1);
+  const to = new Date(2026, 10, 30);
+  const entries = [
+    at('received', 1_500_000_000_000n, new Date(2026, 10, 3, 9, 5), 10, { counterparty: 'a;b' }),
+    at('sent', 2n * vd, new Date(2026, 10, 4, 18, 30), 11, { counterparty: account }),
+    at('ubiClaim', 1n, new Date(2026, 10, 5, 7, 0), 12),
+  ];
+  const statement = buildStatement(account, 20n * vd, from, entries, to, []);
+  const formatting = {
+    l10n,
+    contactNameFor: () => undefined,
+    noteFor: (e: ActivityEntry) => (e.block === 11 ? 'say "hi"' : undefined),
+  };
+
+  it.each([
+    ['plain', 'plain'],
+    ['a;b', '"a;b"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['two\r\nlines', '"two\r\nlines"'],
+  ])('csvField(%j) is %j', (text, field) => expect(csvField(text)).toBe(field));
+
+  it.each([
+    [1_500_000_000_000n, '1.500000000000'],
+    [-2n * vd, '-2.000000000000'],
+    [-1n, '-0.000000000001'],
+  ])('formatStatementAmount(%d) is %s', (amount, text) => expect(formatStatementAmount(amount)).toBe(text));
+
+  it('writes a BOM, CRLF lines, quoted fields and signed 12-decimal amounts', () => {
+    const csv = statementCsv(
+      statement,
+      ['Date', 'Time', 'Kind', 'Counterparty', 'Amount (VD)', 'Note'],
+      (k) => k,
+      formatting.noteFor,
+    );
+    expect(csv).toBe(
+      '\ufeffDate,Time,Kind,Counterparty,Amount (VD),Note\r\n' +
+        '2026-11-03,09:05,received,"a;b",1.500000000000,\r\n' +
+        `2026-11-04,18:30,sent,${account},-2.000000000000,"say ""hi"""\r\n` +
+        '2026-11-05,07:00,ubiClaim,,-0.000000000001,\r\n',
+    );
+  });
+
+  it('gives a period without entries a header line only', () => {
+    const empty = buildStatement(account, 5n, from, [], to, []);
+    expect(empty.balanceAtStart).toBe(empty.balanceAtEnd);
+    expect(
+      statementCsv(
+        empty,
+        ['A'],
+        (k) => k,
+        () => undefined,
+      ),
+    ).toBe('\ufeffA\r\n');
+    expect(statementFileName(empty, 'csv')).toBe('vardimont-2026-11-01_2026-11-30.csv');
+  });
+
+  it('draws a PDF whose text shows the totals and rows, the ubiClaim without an amount', async () => {
+    const fonts = {
+      regular: readFileSync('node_modules/@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf'),
+      bold: readFileSync('node_modules/@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf'),
+    };
+    const colours = { primary: 0xff3355aa, muted: 0xff666666, rule: 0xffcccccc };
+    const fields = statementPdfFields(statement, formatting, colours, new Date(2026, 11, 1, 10, 0));
+    expect(fields.summary).toEqual([
+      ['Opening balance', '20.500000\u00a0VD'],
+      ['Money in', '1.500000\u00a0VD'],
+      ['Money out', '2.000000\u00a0VD'],
+      ['Closing balance', '20.000000\u00a0VD'],
+    ]);
+    expect(fields.rows[2][2]).toBe('');
+    const file = await makeStatementFile(statement, 'pdf', formatting, colours, new Date(2026, 11, 1), {
+      statementPdf: (f) => drawStatementPdf(f, fonts),
+    });
+    expect(file.mime).toBe('application/pdf');
+    const text = execFileSync('pdftotext', ['-layout', '-', '-'], { input: file.bytes }).toString();
+    for (const line of [
+      'Opening balance',
+      '20.500000 VD',
+      'Money in',
+      'Closing balance',
+      'You sent',
+      'say "hi"',
+      'Page 1 / 1',
+    ])
+      expect(text).toContain(line);
+  });
+
+  it('fails when the file facility gives no PDF', async () => {
+    await expect(
+      makeStatementFile(statement, 'pdf', formatting, { primary: 0, muted: 0, rule: 0 }, new Date(), {
+        statementPdf: async () => null,
+      }),
+    ).rejects.toThrow('no PDF');
+  });
+});

@@ -1,0 +1,357 @@
+// Account statements: the movements of a period with the balances at its start and end, worked
+// out backwards from the current free balance, as a CSV the app writes itself or as the fields
+// the phone's file facility draws a PDF from.
+import { formatTokenAmount, middleEllipsis, tokenTicker } from '../app/core';
+import type { AppLocalizations } from '../l10n';
+import type { FilesPlatform, StatementPdfFields } from '../platform';
+
+import type { ActivityEntry, ActivityKind } from './activity-entry';
+import { isCredit, kindLabel, type KindTexts } from './activity-rows';
+import type { HistoryClient } from './history-client';
+
+export const statementPeriods = ['thisMonth', 'lastMonth', 'thisYear', 'custom'] as const;
+export type StatementPeriod = (typeof statementPeriods)[number];
+export const statementFormats = ['pdf', 'csv'] as const;
+export type StatementFormat = (typeof statementFormats)[number];
+
+/** The first day the custom range may start on. */
+export const statementEarliestDay = new Date(2025, 0, 1);
+export const statementPageSize = 200;
+
+export interface DayRange {
+  /** Local midnight of the first day. */
+  readonly start: Date;
+  /** Local midnight of the last day (inclusive). */
+  readonly end: Date;
+}
+
+export interface Statement {
+  readonly account: string;
+  readonly from: Date;
+  readonly to: Date;
+  readonly balanceAtStart: bigint;
+  readonly balanceAtEnd: bigint;
+  /** Oldest first. */
+  readonly entries: readonly ActivityEntry[];
+}
+
+export interface StatementFile {
+  readonly bytes: Uint8Array;
+  readonly name: string;
+  readonly mime: string;
+}
+
+/** The server is still gathering the account's history: a statement now would leave entries out. */
+export class StatementIncompleteException extends Error {
+  override readonly name: string = 'StatementIncompleteException';
+  constructor(message = 'the history is still being gathered') {
+    super(message);
+  }
+}
+
+export class NoPdfException extends Error {
+  override readonly name: string = 'NoPdfException';
+  constructor(message = 'no PDF') {
+    super(message);
+  }
+}
+
+function midnight(day: Date): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate());
+}
+
+export function statementRange(period: StatementPeriod, today: Date, current: DayRange): DayRange {
+  const day = midnight(today);
+  switch (period) {
+    case 'thisMonth':
+      return { start: new Date(day.getFullYear(), day.getMonth(), 1), end: day };
+    case 'lastMonth':
+      return {
+        start: new Date(day.getFullYear(), day.getMonth() - 1, 1),
+        end: new Date(day.getFullYear(), day.getMonth(), 0),
+      };
+    case 'thisYear':
+      return { start: new Date(day.getFullYear(), 0, 1), end: day };
+    case 'custom':
+      return current;
+  }
+}
+
+export interface StatementHistory {
+  readonly entries: readonly ActivityEntry[];
+  readonly unfinalized: readonly ActivityEntry[];
+}
+
+const positionKey = (e: ActivityEntry) => `${e.block}:${e.index}:${e.kind}`;
+
+/**
+ * Every entry back to `start`, 200 a page, with the first page's unfinalized entries. An
+ * unfinalized entry the pages already list is left out of them, so it is not counted twice; a
+ * history the server is still gathering is refused rather than summed into wrong balances.
+ */
+export async function fetchStatementHistory(
+  client: Pick<HistoryClient, 'fetchHistory'>,
+  account: string,
+  start: Date,
+): Promise<StatementHistory> {
+  const entries: ActivityEntry[] = [];
+  let unfinalized: readonly ActivityEntry[] = [];
+  let before: string | undefined;
+  for (let first = true; ; first = false) {
+    const page = await client.fetchHistory(account, statementPageSize, undefined, before);
+    if (first) {
+      if (page.catchingUp) throw new StatementIncompleteException();
+      unfinalized = page.unfinalized;
+    }
+    for (const entry of page.entries) entries.push(entry);
+    const oldest = page.entries.at(-1);
+    if (page.next === undefined || oldest === undefined || oldest.timestamp.getTime() < start.getTime())
+      break;
+    before = page.next;
+  }
+  const listed = new Set(entries.map(positionKey));
+  return { entries, unfinalized: unfinalized.filter((e) => !listed.has(positionKey(e))) };
+}
+
+export function signedAmountOf(entry: ActivityEntry): bigint {
+  return isCredit(entry.kind) ? entry.amount : -entry.amount;
+}
+
+export function buildStatement(
+  account: string,
+  balance: bigint,
+  from: Date,
+  entries: readonly ActivityEntry[],
+  to: Date,
+  extra: readonly ActivityEntry[],
+): Statement {
+  const start = midnight(from).getTime();
+  const endDay = midnight(to);
+  const end = new Date(endDay.getFullYear(), endDay.getMonth(), endDay.getDate() + 1).getTime();
+  let later = 0n;
+  const period: ActivityEntry[] = [];
+  // The same place on the chain is one movement, whichever list it came in.
+  const seen = new Set<string>();
+  for (const entry of [...entries, ...extra]) {
+    const key = positionKey(entry);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const time = entry.timestamp.getTime();
+    if (time >= end || entry.status !== 'finalized') later += signedAmountOf(entry);
+    else if (time >= start) period.push(entry);
+  }
+  period.sort(
+    (a, b) => a.timestamp.getTime() - b.timestamp.getTime() || a.block - b.block || a.index - b.index,
+  );
+  const balanceAtEnd = balance - later;
+  const moved = period.reduce((sum, e) => sum + signedAmountOf(e), 0n);
+  return Object.freeze({
+    account,
+    from: new Date(start),
+    to: endDay,
+    balanceAtStart: balanceAtEnd - moved,
+    balanceAtEnd,
+    entries: Object.freeze(period),
+  });
+}
+
+export function csvField(text: string): string {
+  return /[",;\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** "-2.000000000000": whole units, a point and exactly 12 decimals, never grouped. */
+export function formatStatementAmount(amount: bigint): string {
+  const magnitude = amount < 0n ? -amount : amount;
+  const unit = 10n ** 12n;
+  return `${amount < 0n ? '-' : ''}${magnitude / unit}.${(magnitude % unit).toString().padStart(12, '0')}`;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+export function statementCsv(
+  statement: Statement,
+  columns: readonly string[],
+  kindLabelOf: (kind: ActivityKind) => string,
+  noteOf: (entry: ActivityEntry) => string | undefined,
+): string {
+  const lines = [columns.map(csvField).join(',')];
+  for (const e of statement.entries) {
+    const t = e.timestamp;
+    lines.push(
+      [
+        `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`,
+        `${two(t.getHours())}:${two(t.getMinutes())}`,
+        kindLabelOf(e.kind),
+        e.counterparty ?? '',
+        formatStatementAmount(signedAmountOf(e)),
+        noteOf(e) ?? '',
+      ]
+        .map(csvField)
+        .join(','),
+    );
+  }
+  return `\ufeff${lines.join('\r\n')}\r\n`;
+}
+
+function isoDay(day: Date): string {
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+}
+
+export function statementFileName(statement: Statement, format: StatementFormat): string {
+  return `vardimont-${isoDay(statement.from)}_${isoDay(statement.to)}.${format}`;
+}
+
+export type StatementTexts = KindTexts &
+  Pick<
+    AppLocalizations,
+    | 'localeName'
+    | 'contactAccountStatement'
+    | 'statementAccount'
+    | 'statementFromTo'
+    | 'statementMadeOnWithVardimont'
+    | 'statementNoMovementInThis'
+    | 'statementPageOf'
+    | 'statementOpeningBalance'
+    | 'statementMoneyIn'
+    | 'statementMoneyOut'
+    | 'statementClosingBalance'
+    | 'statementDate'
+    | 'statementDescription'
+    | 'statementTime'
+    | 'statementKind'
+    | 'statementCounterparty'
+    | 'statementNote'
+    | 'fundingAmount'
+    | 'activityFrom'
+    | 'activityTo'
+  >;
+
+export interface StatementFormatting {
+  readonly l10n: StatementTexts;
+  readonly contactNameFor: (address: string) => string | undefined;
+  readonly noteFor: (entry: ActivityEntry) => string | undefined;
+}
+
+export interface StatementColours {
+  /** 32-bit ARGB. */
+  readonly primary: number;
+  readonly muted: number;
+  readonly rule: number;
+}
+
+function intlTag(localeName: string): string {
+  return localeName.replace('_', '-');
+}
+
+function mediumDate(day: Date, localeName: string): string {
+  return new Intl.DateTimeFormat(intlTag(localeName), {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+  }).format(day);
+}
+
+export function statementPeriodText(
+  range: DayRange,
+  l10n: Pick<AppLocalizations, 'localeName' | 'statementFromTo'>,
+) {
+  return l10n.statementFromTo(
+    mediumDate(range.start, l10n.localeName),
+    mediumDate(range.end, l10n.localeName),
+  );
+}
+
+export function statementTotals(statement: Statement): {
+  readonly moneyIn: bigint;
+  readonly moneyOut: bigint;
+} {
+  let moneyIn = 0n;
+  let moneyOut = 0n;
+  for (const e of statement.entries) {
+    if (isCredit(e.kind)) moneyIn += e.amount;
+    else moneyOut += e.amount;
+  }
+  return { moneyIn, moneyOut };
+}
+
+export function statementPdfFields(
+  statement: Statement,
+  formatting: StatementFormatting,
+  colours: StatementColours,
+  now: Date,
+): StatementPdfFields {
+  const { l10n } = formatting;
+  const locale = l10n.localeName;
+  const amount = (value: bigint) => formatTokenAmount(value, locale);
+  const { moneyIn, moneyOut } = statementTotals(statement);
+  const made = `${mediumDate(now, locale)} ${new Intl.DateTimeFormat(intlTag(locale), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(now)}`;
+  const rowTime = new Intl.DateTimeFormat(intlTag(locale), {
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  const rows = statement.entries.map((e): readonly [string, string, string, string] => {
+    const credit = isCredit(e.kind);
+    let description = kindLabel(e.kind, l10n);
+    if (e.counterparty !== undefined && e.counterparty !== '') {
+      const name = formatting.contactNameFor(e.counterparty) ?? middleEllipsis(e.counterparty);
+      description += ` · ${credit ? l10n.activityFrom(name) : l10n.activityTo(name)}`;
+    }
+    const shown = e.kind === 'ubiClaim' ? '' : `${credit ? '+' : '\u2212'}${amount(e.amount)}`;
+    return [rowTime.format(e.timestamp), description, shown, formatting.noteFor(e) ?? ''];
+  });
+  return {
+    title: l10n.contactAccountStatement,
+    account: l10n.statementAccount(statement.account),
+    period: statementPeriodText({ start: statement.from, end: statement.to }, l10n),
+    generated: l10n.statementMadeOnWithVardimont(made),
+    empty: l10n.statementNoMovementInThis,
+    page: l10n.statementPageOf,
+    summary: [
+      [l10n.statementOpeningBalance, amount(statement.balanceAtStart)],
+      [l10n.statementMoneyIn, amount(moneyIn)],
+      [l10n.statementMoneyOut, amount(moneyOut)],
+      [l10n.statementClosingBalance, amount(statement.balanceAtEnd)],
+    ],
+    columns: [l10n.statementDate, l10n.statementDescription, l10n.fundingAmount],
+    rows,
+    ...colours,
+  };
+}
+
+/** The file facility's part: draws the PDF of the fields. */
+export type StatementPdfMaker = Pick<FilesPlatform, 'statementPdf'>;
+
+export async function makeStatementFile(
+  statement: Statement,
+  format: StatementFormat,
+  formatting: StatementFormatting,
+  colours: StatementColours,
+  now: Date,
+  files: StatementPdfMaker,
+): Promise<StatementFile> {
+  const name = statementFileName(statement, format);
+  if (format === 'pdf') {
+    const bytes = await files.statementPdf(statementPdfFields(statement, formatting, colours, now));
+    if (bytes === null || bytes.length === 0) throw new NoPdfException();
+    return { bytes, name, mime: 'application/pdf' };
+  }
+  const { l10n } = formatting;
+  const csv = statementCsv(
+    statement,
+    [
+      l10n.statementDate,
+      l10n.statementTime,
+      l10n.statementKind,
+      l10n.statementCounterparty,
+      `${l10n.fundingAmount} (${tokenTicker})`,
+      l10n.statementNote,
+    ],
+    (kind) => kindLabel(kind, l10n),
+    formatting.noteFor,
+  );
+  return { bytes: new TextEncoder().encode(csv), name, mime: 'text/csv' };
+}

@@ -71,8 +71,8 @@ describe('lazyScreen', () => {
   it('starts loading when preloaded, so the screen draws without standing in', async () => {
     const { answers, load } = heldModule();
     const element = lazyScreen(load, 'Greeting');
-    preloadScreen(element);
-    preloadScreen(<p>not a lazy screen</p>);
+    void preloadScreen(element);
+    void preloadScreen(<p>not a lazy screen</p>);
     expect(answers).toHaveLength(1);
     await act(async () => answers[0].resolve({ Greeting }));
 

@@ -6,6 +6,7 @@ import { EnrollModule } from './enroll';
 import type { Faults } from './faults';
 import { HistoryModule } from './history';
 import { IdentityModule } from './identity-api';
+import { LinkModule } from './link';
 import type { SandboxModule } from './module';
 import { NodeModule } from './node';
 import { PasskeyModule } from './passkeys';
@@ -26,6 +27,7 @@ export class SandboxState {
   readonly updateFeed = new UpdateFeedModule();
   readonly enroll: EnrollModule;
   readonly chipCheck: ChipCheckModule;
+  readonly link: LinkModule;
   readonly control: ControlModule;
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
@@ -37,6 +39,7 @@ export class SandboxState {
     this.balance = new BalanceModule(this.node);
     this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);
     this.chipCheck = new ChipCheckModule(this.identity, this.enroll, this.passkeys);
+    this.link = new LinkModule(this.node, this.identity, this.enroll, this.passkeys);
     this.control = new ControlModule(this.node, () => this.reset());
     this.modules = [
       this.control,
@@ -44,6 +47,7 @@ export class SandboxState {
       this.identity,
       this.enroll,
       this.chipCheck,
+      this.link,
       this.passkeys,
       this.node,
       this.relay,

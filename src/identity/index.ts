@@ -34,3 +34,11 @@ export {
   IdCardEnrollmentController,
   MrzLinesCaptured,
 } from './id-card-enrollment-controller';
+export {
+  AttestationApi,
+  AttestationException,
+  findIdentityByPasskey,
+  LinkWalletOutcomeUnknown,
+  LinkWalletRefused,
+  linkWalletToIdentity,
+} from './identity-link';

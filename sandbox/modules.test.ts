@@ -109,6 +109,11 @@ describe('reset', () => {
       () => get('/__sandbox/chip-check'),
     ],
     [
+      'link',
+      () => live.post('/__sandbox/link/documents', { documentNumber: 'IU5551234', uid: 'VD02-x' }),
+      () => get('/__sandbox/link'),
+    ],
+    [
       'passkeys',
       () =>
         live.post('/__sandbox/passkeys/credentials', {

@@ -58,6 +58,7 @@ export {
   importWallet,
   loadWalletKeyPair,
   readWalletAddress,
+  retireBackedUpWallet,
   signWithWalletKey,
   WalletAlreadyExistsException,
   WalletKeyStore,

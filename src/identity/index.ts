@@ -42,3 +42,9 @@ export {
   LinkWalletRefused,
   linkWalletToIdentity,
 } from './identity-link';
+export {
+  IdentityUidMismatchException,
+  IdentityUidUnknownException,
+  linkNewWallet,
+  unfinishedLinkIdentity,
+} from './add-wallet';

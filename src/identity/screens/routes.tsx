@@ -6,6 +6,7 @@ import { DevMrzCapturePage } from './DevMrzCapturePage';
 import { DocumentScanScreen } from './DocumentScanScreen';
 import { EnrollmentReviewScreen } from './EnrollmentReviewScreen';
 import { IdentityPendingScreen } from './IdentityPendingScreen';
+import { IdentityUpdateScreen } from './IdentityUpdateScreen';
 import { IdentityVerifyScreen } from './IdentityVerifyScreen';
 
 /** The identity screens built so far. */
@@ -16,6 +17,7 @@ export const identityRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/identity/eid/scan', element: <DocumentScanScreen /> },
   { path: '/identity/eid/nfc', element: <CardReadScreen /> },
   { path: '/identity/eid/review', element: <EnrollmentReviewScreen /> },
+  { path: '/identity/update', element: <IdentityUpdateScreen /> },
   // Sandbox pages: the chip check on a reading of the simulated reader, and the MRZ capture view.
   ...(import.meta.env.VITE_SIMULATED === 'true'
     ? [

@@ -1,4 +1,5 @@
 import type { AppRoute } from '../../app/ui';
+import { AddWalletScreen } from './AddWalletScreen';
 import { ChipCheckRoute } from './ChipCheckScreen';
 import { DevChipCheckPage } from './DevChipCheckPage';
 import { CardReadScreen } from './CardReadScreen';
@@ -18,6 +19,7 @@ export const identityRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/identity/eid/nfc', element: <CardReadScreen /> },
   { path: '/identity/eid/review', element: <EnrollmentReviewScreen /> },
   { path: '/identity/update', element: <IdentityUpdateScreen /> },
+  { path: '/wallet/add', element: <AddWalletScreen /> },
   // Sandbox pages: the chip check on a reading of the simulated reader, and the MRZ capture view.
   ...(import.meta.env.VITE_SIMULATED === 'true'
     ? [

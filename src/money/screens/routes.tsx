@@ -1,5 +1,11 @@
-import type { HomeCard } from '../../app/ui';
+import type { AppRoute, HomeCard } from '../../app/ui';
 import { HomeBalance } from './HomeBalance';
+import { LinkedAccountsScreen } from './LinkedAccountsScreen';
+
+/** The money screens built so far. */
+export const moneyRoutes: readonly AppRoute[] = Object.freeze([
+  { path: '/linked', element: <LinkedAccountsScreen /> },
+]);
 
 /** The balance at the top of the home screen. */
 export const moneyHomeCards: readonly HomeCard[] = Object.freeze([

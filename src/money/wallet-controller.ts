@@ -469,7 +469,9 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
       return;
     }
     try {
-      const own = this.state.kind === 'loaded' ? this.state.address : await this.#deps.readWalletAddress();
+      // The stored address, not the one last loaded: the key that signs may have been replaced
+      // since (a new account added), and the money goes to the signing key's own account.
+      const own = await this.#deps.readWalletAddress();
       if (own === null) throw new NoWalletException('No wallet loaded');
       this.#emitState({ kind: 'busy' });
       const keyPair = await this.#deps.loadWalletKeyPair();

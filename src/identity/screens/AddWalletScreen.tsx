@@ -78,9 +78,10 @@ export function AddWalletScreen() {
   const [fields, setFields] = useState<Fields>(initial);
   const [unfinished, setUnfinished] = useState<IdentityRecord | null>();
 
+  // The identity is read afresh: the screen links to what the backend says now.
   useEffect(() => {
-    if (identityState.kind === 'initial') controller.add(new LoadIdentity());
-  }, [identityState.kind, controller]);
+    controller.add(new LoadIdentity());
+  }, [controller]);
 
   useEffect(() => {
     if (identityState.kind !== 'none') return;

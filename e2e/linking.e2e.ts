@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxGenesisHash } from '../sandbox/env';
 import type { PasskeySandboxControl } from '../src/chain/simulated';
 import { en } from '../src/l10n/catalogue/en';
+import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
 import { devAddress, devWallet, type Harness, type Journey, startHarness } from './harness';
 
 // Adding an account and moving the old account's money to it, against the sandbox backend, which
@@ -148,5 +149,53 @@ describe('adding an account', () => {
     await j.page.getByRole('button', { name: en.commonTryAgain }).last().click();
     const old = j.page.locator(`[data-testid="linked-account"][data-address="${devAddress}"]`);
     await old.getByRole('button', { name: en.moveMoneyHere }).waitFor();
+  });
+});
+
+describe('updating the identity details', () => {
+  it('reads the document, stores the attestation the backend signs, then starts the chip check with its own prompt', async () => {
+    const { j } = await verifiedPhone();
+    const specimen = 'card-bac-pace';
+    const document = specimenDocument(specimen);
+    await j.control('/__sandbox/link/documents', { documentNumber: document.fields.documentNumber, uid });
+    await j.control('/__sandbox/chip-check', {
+      document: { uid, dg1: Buffer.from(document.files.dg1).toString('base64') },
+    });
+    // A slow answer, so the person has time to take the card away while the backend is asked.
+    await j.control('/__sandbox/faults/http', {
+      path: '/api/attestation',
+      kind: 'delay',
+      ms: 3000,
+      count: 1,
+    });
+    await go(j, '/identity/update');
+    await j.page.getByText(en.signInPointCameraAtLines).waitFor();
+    await j.page
+      .getByRole('button', { name: 'Type the details instead', exact: true })
+      .click({ timeout: 30_000 });
+    await j.page.getByLabel('Document number').fill(document.fields.documentNumber);
+    await j.page.getByLabel('Date of birth (YYMMDD)').fill(document.fields.dateOfBirth);
+    await j.page.getByLabel('Valid until (YYMMDD)').fill(document.fields.dateOfExpiry);
+    await j.page.evaluate((id) => window.__vdSim!.nfc.holdSpecimen(id), specimen);
+    await j.page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await j.page.getByText(en.deviceLockConfirmWithYourFingerprint).waitFor({ timeout: 20_000 });
+    await j.page.evaluate(() => window.__vdSim!.nfc.takeAway());
+
+    await j.page.getByText(en.nfcIdentityDetailsUpdated).waitFor({ timeout: 20_000 });
+    const attestation = await j.page.evaluate(() =>
+      window.__vdSim!.storage.read('vardimont_identity_attestation'),
+    );
+    expect(attestation).toMatch(/^[\w-]+\.[\w-]+\.[\w-]+$/);
+    const claims = JSON.parse(Buffer.from(attestation!.split('.')[1], 'base64url').toString()) as {
+      sub: string;
+    };
+    expect(claims.sub).toBe(uid);
+
+    // The chip check asks for the card again, with the words of a second reading.
+    await expect
+      .poll(() => j.page.evaluate(() => window.__vdSim!.nfc.waitingPrompt()), { timeout: 20_000 })
+      .toBe(en.nfcHoldYourDocumentAgainst);
+    await j.page.evaluate((id) => window.__vdSim!.nfc.holdSpecimen(id), specimen);
+    await j.page.getByText(en.chipCheckYourDocumentsChipIs).waitFor({ timeout: 20_000 });
   });
 });

@@ -68,7 +68,7 @@ function text(body: JsonObject, name: string): string {
 }
 
 /** The MRZ of DG1: the 0x5F1F element inside the 0x61 template. */
-function mrzOfDg1(dg1: Uint8Array): string | null {
+export function mrzOfDg1(dg1: Uint8Array): string | null {
   const lengthAt = (at: number): { length: number; next: number } | null => {
     const first = dg1[at];
     if (first === undefined) return null;
@@ -192,8 +192,8 @@ export class EnrollModule extends SandboxModuleBase<EnrollState> {
     return `${version === 'v3' ? 'VD02' : 'VD01'}-${bytesToHex(digest.subarray(0, 16))}`;
   }
 
-  /** A compact JWS (ES256) over the enrolment: who, which account, which passkey, how well. */
-  #attest(claims: JsonObject): string {
+  /** A compact JWS (ES256) over an identity: who, which account, which passkey, how well. */
+  attest(claims: JsonObject): string {
     const segment = (value: unknown) => toBase64Url(utf8ToBytes(JSON.stringify(value)));
     const signingInput = `${segment({ alg: 'ES256', typ: 'JWT', kid: 'sandbox-enroll' })}.${segment(claims)}`;
     const signature = p256.sign(utf8ToBytes(signingInput), this.#attestationKey);
@@ -247,7 +247,7 @@ export class EnrollModule extends SandboxModuleBase<EnrollState> {
       assurance,
       credentialId,
     });
-    const attestation = this.#attest({
+    const attestation = this.attest({
       sub: uid,
       account: request.walletAddress,
       assurance,

@@ -114,6 +114,11 @@ describe('reset', () => {
       () => get('/__sandbox/liveness'),
     ],
     [
+      'link',
+      () => live.post('/__sandbox/link/documents', { documentNumber: 'IU5551234', uid: 'VD02-x' }),
+      () => get('/__sandbox/link'),
+    ],
+    [
       'passkeys',
       () =>
         live.post('/__sandbox/passkeys/credentials', {

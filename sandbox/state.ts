@@ -7,6 +7,7 @@ import type { Faults } from './faults';
 import { HistoryModule } from './history';
 import { IdentityModule } from './identity-api';
 import { LivenessModule } from './liveness';
+import { LinkModule } from './link';
 import type { SandboxModule } from './module';
 import { NodeModule } from './node';
 import { PasskeyModule } from './passkeys';
@@ -28,6 +29,7 @@ export class SandboxState {
   readonly enroll: EnrollModule;
   readonly chipCheck: ChipCheckModule;
   readonly liveness: LivenessModule;
+  readonly link: LinkModule;
   readonly control: ControlModule;
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
@@ -40,6 +42,7 @@ export class SandboxState {
     this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);
     this.chipCheck = new ChipCheckModule(this.identity, this.enroll, this.passkeys);
     this.liveness = new LivenessModule(this.identity, this.passkeys, () => this.#enrolledDocuments());
+    this.link = new LinkModule(this.node, this.identity, this.enroll, this.passkeys);
     this.control = new ControlModule(this.node, () => this.reset());
     this.modules = [
       this.control,
@@ -48,6 +51,7 @@ export class SandboxState {
       this.enroll,
       this.chipCheck,
       this.liveness,
+      this.link,
       this.passkeys,
       this.node,
       this.relay,

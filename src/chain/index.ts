@@ -45,13 +45,22 @@ export {
   type TickerWallet,
 } from './pending-transfer-ticker';
 export { SpeedUpRequested, WaitingTransactionController } from './waiting-transactions';
-export { assertionToJson, PasskeyAssertion, PasskeyService } from './passkeys';
+export {
+  assertionToJson,
+  PasskeyAssertion,
+  PasskeyIdentityNotFound,
+  PasskeySelection,
+  PasskeyService,
+} from './passkeys';
 export { type Pbkdf2Sha512, verifyWalletSignature } from './signing';
 export {
+  createWallet,
   importWallet,
   loadWalletKeyPair,
   readWalletAddress,
+  retireBackedUpWallet,
   signWithWalletKey,
+  WalletAlreadyExistsException,
   WalletKeyStore,
   WalletStorageException,
 } from './wallet-key-store';

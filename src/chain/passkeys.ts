@@ -10,7 +10,7 @@ import {
   type JsonValue,
   withinTimeLimit,
 } from '../app/core';
-import { base64UrlOf, passkeyRequestJson, type PlatformAuthenticator } from '../platform';
+import { base64UrlOf, passkeyRequestJson, type PlatformAuthenticator, randomBytes } from '../platform';
 import { CborReader, cborText, type CborValue, PasskeyServiceException } from './cbor';
 
 // The app's thin layer over the platform authenticator: it fixes every option of the two WebAuthn
@@ -36,6 +36,21 @@ export class PasskeyRegistration extends DataRecord {
 
   equalityFields(): readonly unknown[] {
     return [this.credentialId, this.x, this.y, this.attestationObject];
+  }
+}
+
+/** The passkey a person chose at a prompt without an allow-list; the user handle is empty when none. */
+export class PasskeySelection extends DataRecord {
+  constructor(
+    readonly credentialId: Uint8Array,
+    readonly userHandle: Uint8Array,
+  ) {
+    super();
+    Object.freeze(this);
+  }
+
+  equalityFields(): readonly unknown[] {
+    return [this.credentialId, this.userHandle];
   }
 }
 
@@ -211,7 +226,16 @@ function bytesMember(object: JsonObject, key: string): Uint8Array {
   return base64UrlDecode(expectString(member(object, key)));
 }
 
+/** A text member that may be absent, null or empty; any other kind of value is malformed. */
+function optionalText(object: JsonObject, key: string): string {
+  const value = member(object, key);
+  if (value === undefined || value === null) return '';
+  return expectString(value);
+}
+
 export interface PasskeyServiceOptions {
+  /** Draws the challenge of `discoverPasskey`; the platform's secure generator unless given. */
+  readonly randomBytes?: (length: number) => Uint8Array;
   /** Finds the credential of this phone's live identity when a flow names none. */
   readonly lookupOwnIdentityCredential?: OwnIdentityCredentialLookup;
   /** How long `defaultCredentialId` waits for the identity lookup. */
@@ -226,6 +250,7 @@ export interface PasskeyServiceOptions {
 export class PasskeyService {
   readonly #lookupLimitMs: number;
   readonly #lookup: OwnIdentityCredentialLookup | undefined;
+  readonly #randomBytes: (length: number) => Uint8Array;
 
   constructor(
     private readonly authenticator: PlatformAuthenticator,
@@ -235,6 +260,7 @@ export class PasskeyService {
   ) {
     this.#lookupLimitMs = options.lookupLimitMs ?? defaultCredentialLookupLimitMs;
     this.#lookup = options.lookupOwnIdentityCredential;
+    this.#randomBytes = options.randomBytes ?? randomBytes;
   }
 
   async createPasskey(
@@ -267,6 +293,26 @@ export class PasskeyService {
       bytesMember(response, 'clientDataJSON'),
       bytesMember(response, 'authenticatorData'),
       bytesMember(response, 'signature'),
+    );
+  }
+
+  /**
+   * Asks for any passkey of the relying party (no allow-list), only to learn which one the person
+   * chose: its raw id (the id when the raw id is empty) and its user handle. The challenge is
+   * fresh and used nowhere else; nothing of the assertion is kept.
+   */
+  async discoverPasskey(): Promise<PasskeySelection> {
+    const challenge = this.#randomBytes(32);
+    const answer = answerObject(
+      await this.authenticator.getCredential(assertionRequestJson(this.rpId, challenge, null)),
+    );
+    const raw = optionalText(answer, 'rawId');
+    const id = raw !== '' ? raw : expectString(member(answer, 'id'));
+    const response = expectObject(member(answer, 'response'));
+    const handle = optionalText(response, 'userHandle');
+    return new PasskeySelection(
+      base64UrlDecode(id),
+      handle === '' ? new Uint8Array(0) : base64UrlDecode(handle),
     );
   }
 

@@ -178,6 +178,23 @@ export function createWallet(keys: WalletKeyStore): Promise<CreatedWallet> {
 }
 
 /**
+ * Takes the phone's key off it to make room for a new one, only when its backup is confirmed (the
+ * words are on paper, so the account stays reachable). Gives the retired address; refuses with
+ * `WalletAlreadyExistsException`, nothing deleted, when the backup is not confirmed.
+ */
+export function retireBackedUpWallet(keys: WalletKeyStore): Promise<string | null> {
+  return oneWriterAtATime(keys.store, async () => {
+    if (!(await isBackupConfirmed(keys))) throw new WalletAlreadyExistsException();
+    const address = await readWalletAddress(keys);
+    // The words first: once they are gone the account is no longer on this phone.
+    await keys.store.delete(walletStorageKeys.mnemonic);
+    await keys.store.delete(walletStorageKeys.address);
+    await keys.store.delete(walletStorageKeys.backupConfirmed);
+    return address;
+  });
+}
+
+/**
  * Stores the account of a typed phrase exactly as a created one. The phrase is only trimmed and its
  * white space collapsed here; the screen has already lower-cased it.
  */

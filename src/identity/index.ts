@@ -34,3 +34,17 @@ export {
   IdCardEnrollmentController,
   MrzLinesCaptured,
 } from './id-card-enrollment-controller';
+export {
+  AttestationApi,
+  AttestationException,
+  findIdentityByPasskey,
+  LinkWalletOutcomeUnknown,
+  LinkWalletRefused,
+  linkWalletToIdentity,
+} from './identity-link';
+export {
+  IdentityUidMismatchException,
+  IdentityUidUnknownException,
+  linkNewWallet,
+  unfinishedLinkIdentity,
+} from './add-wallet';

@@ -215,7 +215,8 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
   #pendingFor: string | undefined;
   #nextMinBlock: number | undefined;
   #refreshing = false;
-  readonly #recentSweeps = new Map<string, number>();
+  /** The amount moved from an account and when, while the move may still be on its way. */
+  readonly #recentSweeps = new Map<string, { readonly amount: bigint; readonly at: number }>();
 
   constructor(deps: WalletControllerDeps) {
     super({ kind: 'initial' });
@@ -447,14 +448,30 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
     await this.#deps.pendingStore.savePendingTransfers(account, list);
   }
 
+  /**
+   * Whether money moved from the account may still be on its way: a move was sent less than
+   * 180 s ago and the account's free balance has not dropped below the amount moved yet.
+   */
+  pendingSweep(account: string, free: bigint): boolean {
+    const record = this.#recentSweeps.get(account);
+    if (record === undefined) return false;
+    if (free < record.amount || this.#now() - record.at >= sweepGuardMs) {
+      this.#recentSweeps.delete(account);
+      return false;
+    }
+    return true;
+  }
+
   async #sweep(account: string): Promise<void> {
-    const last = this.#recentSweeps.get(account);
+    const last = this.#recentSweeps.get(account)?.at;
     if (last !== undefined && this.#now() - last < sweepGuardMs) {
       this.#emitState({ kind: 'done', text: 'in_progress', waiting: undefined });
       return;
     }
     try {
-      const own = this.state.kind === 'loaded' ? this.state.address : await this.#deps.readWalletAddress();
+      // The stored address, not the one last loaded: the key that signs may have been replaced
+      // since (a new account added), and the money goes to the signing key's own account.
+      const own = await this.#deps.readWalletAddress();
       if (own === null) throw new NoWalletException('No wallet loaded');
       this.#emitState({ kind: 'busy' });
       const keyPair = await this.#deps.loadWalletKeyPair();
@@ -466,7 +483,7 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
         return;
       }
       const hash = await this.#deps.transactions.transferFrom(free, own, keyPair, account);
-      this.#recentSweeps.set(account, this.#now());
+      this.#recentSweeps.set(account, { amount: free, at: this.#now() });
       await this.#sleep(sweepSettleMs);
       if (this.isClosed) return;
       this.add(new RefreshWallet(false));

@@ -121,6 +121,7 @@ function makeIdentityServices(
     },
     attestations,
     walletKeys: stores.walletKeys,
+    latestBlockHash: () => networkApi.latestBlockHash(),
     accountBalance: async () => {
       const address = await readWalletAddress(stores.walletKeys);
       // No account on the phone: nothing on it to lose.

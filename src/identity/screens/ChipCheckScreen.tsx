@@ -46,11 +46,14 @@ export function ChipCheckRoute() {
 }
 
 /** Makes the screen's own controller: a session on the API host with a new passkey handle. */
-function useChipCheckController(request: ChipCheckRequest): ChipCheckController | undefined {
+function useChipCheckController(
+  request: ChipCheckRequest,
+  ownPrompt: string | undefined,
+): ChipCheckController | undefined {
   const { platform, settings } = useAppContext();
   const { ownIdentityCredential } = useIdentityServices();
   const l10n = useL10n();
-  const prompt = l10n.nfcHoldYourDocumentAgainstBack;
+  const prompt = ownPrompt ?? l10n.nfcHoldYourDocumentAgainstBack;
   const [controller, setController] = useState<ChipCheckController>();
   useEffect(() => {
     const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
@@ -74,11 +77,14 @@ function useChipCheckController(request: ChipCheckRequest): ChipCheckController 
 export function ChipCheckScreen({
   request,
   onDone,
+  prompt,
 }: {
   readonly request: ChipCheckRequest;
   readonly onDone: () => void;
+  /** The NFC sheet's words while it waits for the card; the first-reading words unless given. */
+  readonly prompt?: string;
 }) {
-  const controller = useChipCheckController(request);
+  const controller = useChipCheckController(request, prompt);
   const { blockTimeMs } = useIdentityServices();
   if (controller === undefined) return <ChipCheckFrame onDone={onDone}>{null}</ChipCheckFrame>;
   return <ChipCheckView controller={controller} onDone={onDone} blockTimeMs={blockTimeMs()} />;

@@ -98,6 +98,7 @@ function servicesWith(
       walletKeys: identity.walletKeys,
       ownIdentityCredential: identity.ownIdentityCredential,
       blockTimeMs: identity.blockTimeMs,
+      latestBlockHash: identity.latestBlockHash,
       enrollment,
       accountBalance: balance,
       close: () => identity.close(),

@@ -18,6 +18,8 @@ export interface IdentityServices {
   readonly enrollment: EnrollmentHolder;
   /** The account whose keys an erase takes off the phone. */
   readonly walletKeys: WalletKeyStore;
+  /** The hash of the chain's latest block, "0x" and 64 hex digits. */
+  readonly latestBlockHash: () => Promise<string>;
   /** The account's free and reserved balance now; fails when it cannot be read. */
   accountBalance(): Promise<{ readonly free: bigint; readonly reserved: bigint }>;
 }

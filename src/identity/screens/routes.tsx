@@ -21,6 +21,11 @@ export const identityRoutes: readonly AppRoute[] = Object.freeze([
     element: lazyScreen(() => import('./EnrollmentReviewScreen'), 'EnrollmentReviewScreen'),
   },
   {
+    path: '/identity/update',
+    element: lazyScreen(() => import('./IdentityUpdateScreen'), 'IdentityUpdateScreen'),
+  },
+  { path: '/wallet/add', element: lazyScreen(() => import('./AddWalletScreen'), 'AddWalletScreen') },
+  {
     path: '/identity/liveness',
     element: lazyScreen(() => import('./LivenessRoute'), 'LivenessRoute'),
     verifiedIdentityOnly: true,

@@ -12,6 +12,7 @@ export const moneyRoutes: readonly AppRoute[] = Object.freeze([
   },
   { path: '/activity/rewards', element: lazyScreen(() => import('./RewardDayScreen'), 'RewardDayScreen') },
   { path: '/statement', element: lazyScreen(() => import('./StatementScreen'), 'StatementScreen') },
+  { path: '/linked', element: lazyScreen(() => import('./LinkedAccountsScreen'), 'LinkedAccountsScreen') },
 ]);
 
 /** The balance at the top of the home screen. */

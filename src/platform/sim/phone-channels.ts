@@ -123,7 +123,11 @@ export class SimulatedPhoneChannels {
       [phoneChannelNames.appLinks]: { getInitialLink: () => this.#state.launch.link },
       [phoneChannelNames.sharedImage]: { getInitialImage: () => this.#state.launch.image },
       [phoneChannelNames.digitalCredentials]: { pendingRequest: () => this.#pendingRequest() },
-      [phoneChannelNames.appInfo]: { getVersion: () => this.#appVersion() },
+      [phoneChannelNames.appInfo]: {
+        getVersion: () => this.#appVersion(),
+        // The simulated phone has no settings page to show; the NFC state is set from the panel.
+        openNfcSettings: () => true,
+      },
     };
     for (const [channel, methods] of Object.entries(channels)) {
       const answers = new Map(Object.entries(methods));

@@ -49,6 +49,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       takeAway: () => platform.nfc.removeCard(),
       setAvailability: (availability) => platform.nfc.setAvailability(availability),
       loseTagAfter: (exchanges, times) => platform.nfc.loseTagAfter(exchanges, times),
+      waitingPrompt: () => platform.nfc.state.waitingPrompt,
     },
     deviceLock: simulatedLockControl(platform.localAuth),
     showToCamera: (text) => platform.qrCamera.show(text),

@@ -59,6 +59,8 @@ export interface SimControl {
     setAvailability(availability: 'available' | 'disabled' | 'not_supported'): void;
     /** The link breaks after that many exchanges, on `times` sessions one after the other (1 unless given). */
     loseTagAfter(exchanges: number, times?: number): void;
+    /** The words of the NFC sheet while a poll waits for a card, or null. */
+    waitingPrompt(): string | null;
   };
   /** The phone's screen lock: pass, fail, cancel, no screen lock, or wait for an answer. */
   readonly deviceLock: SimulatedLockControl;

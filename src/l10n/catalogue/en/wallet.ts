@@ -17,6 +17,7 @@ export const wallet = {
   ),
   moveMoneyHere: 'Move the money here',
   moveThisPhoneHeader: 'THIS PHONE',
+  moveBalanceUnknown: 'Balance unknown',
   moveNow: 'Move now',
 
   // Backup code

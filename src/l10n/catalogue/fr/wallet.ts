@@ -14,6 +14,7 @@ export const wallet: { readonly [K in WalletKey]: string } = {
     '{count, plural, zero{Aucun paiement envoyé} one{1 paiement envoyé} other{{count} paiements envoyés}}',
   moveMoneyHere: 'Transférer l’argent ici',
   moveThisPhoneHeader: 'CE TÉLÉPHONE',
+  moveBalanceUnknown: 'Solde inconnu',
   moveNow: 'Transférer maintenant',
 
   // Backup code

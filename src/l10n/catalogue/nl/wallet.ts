@@ -13,6 +13,7 @@ export const wallet: { readonly [K in WalletKey]: string } = {
     '{count, plural, zero{Nog geen betalingen verstuurd} one{1 betaling verstuurd} other{{count} betalingen verstuurd}}',
   moveMoneyHere: 'Het geld hierheen overzetten',
   moveThisPhoneHeader: 'DEZE TELEFOON',
+  moveBalanceUnknown: 'Saldo onbekend',
   moveNow: 'Nu overzetten',
 
   // Backup code

@@ -1,0 +1,159 @@
+// @vitest-environment node
+import { base64urlnopad } from '@scure/base';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { type Sandbox, startSandbox } from '../../sandbox/server';
+import { PasskeyService } from '../chain/passkeys';
+import { WalletKeyStore } from '../chain/wallet-key-store';
+import { FetchHttpClient, type HttpClient, SecureStore } from '../platform';
+import { SimulatedPlatformAuthenticator, SimulatedSecureStorage } from '../platform/simulated';
+import {
+  type AddWalletDeps,
+  AddAccountTimeoutException,
+  IdentityUidMismatchException,
+  linkNewWallet,
+  pendingLinkKey,
+  unfinishedLinkIdentity,
+} from './add-wallet';
+import { fetchIdentities, IdentityRecord, identityUidKey } from './identity-record';
+import { failureOf } from './test-helpers';
+
+// Adding an account against the sandbox backend, which verifies the link's passkey assertion and
+// the new key's consent signature with its own code.
+
+const genesis = `0x${'71'.repeat(32)}`;
+const phrase = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
+const uid = `VD02-${'a7'.repeat(16)}`;
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await startSandbox({ genesisHash: genesis, port: 0, blockIntervalMs: 0 });
+});
+afterAll(() => sandbox.close());
+afterEach(() => sandbox.state.reset());
+
+async function control(path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${sandbox.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
+}
+
+/** A verified phone: its key is an account of the identity, the uid and the passkey are on it. */
+async function phone(options: { backupConfirmed?: boolean; storedUid?: string } = {}) {
+  const store = new SecureStore(new SimulatedSecureStorage());
+  const keys = new WalletKeyStore(store);
+  const { address } = await keys.deriveKeyPair(phrase);
+  await store.write('vardimont_mnemonic', phrase);
+  await store.write('vardimont_address', address);
+  if (options.backupConfirmed ?? true) await store.write('vardimont_backup_confirmed', 'yes');
+  await store.write(identityUidKey, options.storedUid ?? uid);
+  const authenticator = new SimulatedPlatformAuthenticator({ origin: sandbox.url });
+  const passkeys = new PasskeyService(authenticator, 'localhost');
+  const registration = await passkeys.createPasskey(new Uint8Array(32), 'Vardimont', new Uint8Array(32));
+  const credentialId = base64urlnopad.encode(registration.credentialId);
+  const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+  await control('/__sandbox/passkeys/credentials', {
+    credentialId,
+    x: hex(registration.x),
+    y: hex(registration.y),
+  });
+  await control('/__sandbox/identities', {
+    account: address,
+    identities: [{ uid, accounts: [address], registeredAt: 1, revoked: false, assurance: 1, credentialId }],
+  });
+  const http: HttpClient = new FetchHttpClient();
+  const deps: AddWalletDeps = {
+    keys,
+    network: { latestBlockHash: () => Promise.resolve(sandbox.state.chain.best.hash) },
+    http,
+    apiHost: sandbox.url,
+    passkeyService: passkeys,
+    fetchIdentities: (account) => fetchIdentities(http, sandbox.url, account),
+  };
+  const [identity] = await deps.fetchIdentities(address);
+  return { store, keys, address, authenticator, deps, identity };
+}
+
+describe('linkNewWallet', () => {
+  it('puts a new key in place of the backed-up one and links it', async () => {
+    const p = await phone();
+    const result = await linkNewWallet(p.deps, p.identity);
+    expect(result.address).not.toBe(p.address);
+    expect(await p.store.read('vardimont_address')).toBe(result.address);
+    expect(await p.store.read(pendingLinkKey)).toBeNull();
+    const [record] = await p.deps.fetchIdentities(result.address);
+    expect(record.accounts).toEqual([p.address, result.address]);
+  });
+
+  it('goes on with the same new key after a cancelled passkey prompt', async () => {
+    const p = await phone();
+    p.authenticator.cancelNext();
+    await expect(linkNewWallet(p.deps, p.identity)).rejects.toThrow();
+    const created = await p.store.read('vardimont_address');
+    expect(created).not.toBe(p.address);
+    // The identity holder now reads by the new, unlinked address and knows no identity; the
+    // unfinished attempt still names the one to go on with.
+    expect(await p.deps.fetchIdentities(created ?? '')).toEqual([]);
+    const identity = await unfinishedLinkIdentity(p.deps);
+    expect(identity?.uid).toBe(uid);
+    const result = await linkNewWallet(p.deps, identity ?? p.identity);
+    expect(result.address).toBe(created);
+    expect(await unfinishedLinkIdentity(p.deps)).toBeUndefined();
+  });
+
+  it('leaves a key whose backup is not confirmed untouched', async () => {
+    const p = await phone({ backupConfirmed: false });
+    await expect(linkNewWallet(p.deps, p.identity)).rejects.toThrow('a key is already stored on this device');
+    expect(await p.store.read('vardimont_mnemonic')).toBe(phrase);
+    expect(await p.store.read(pendingLinkKey)).toBeNull();
+  });
+
+  it('creates no key when the stored uid is another identity', async () => {
+    const p = await phone({ storedUid: `VD02-${'00'.repeat(16)}` });
+    const error = await failureOf(() => linkNewWallet(p.deps, p.identity));
+    expect(error).toBeInstanceOf(IdentityUidMismatchException);
+    expect(String(error)).toBe(
+      `IdentityUidMismatchException: recorded VD02-${'00'.repeat(16)}, network reported ${uid}`,
+    );
+    expect(await p.store.read('vardimont_mnemonic')).toBe(phrase);
+  });
+});
+
+describe('the time limit of adding an account', () => {
+  it('ends an attempt whose prompt never answers after 180 s, with nothing sent', async () => {
+    const store = new SecureStore(new SimulatedSecureStorage());
+    const keys = new WalletKeyStore(store);
+    await store.write(identityUidKey, uid);
+    const passkeyService = new PasskeyService(
+      {
+        createCredential: () => new Promise(() => undefined),
+        getCredential: () => new Promise(() => undefined),
+      },
+      'localhost',
+    );
+    const send = vi.fn<HttpClient['send']>();
+    vi.useFakeTimers();
+    try {
+      const run = linkNewWallet(
+        {
+          keys,
+          network: { latestBlockHash: () => Promise.resolve(`0x${'11'.repeat(32)}`) },
+          http: { send },
+          apiHost: 'http://localhost',
+          passkeyService,
+          fetchIdentities: () => Promise.resolve([]),
+        },
+        new IdentityRecord(uid, [], 1, false, 'document', undefined),
+      );
+      const failure = failureOf(() => run);
+      await vi.advanceTimersByTimeAsync(180_000);
+      expect(await failure).toBeInstanceOf(AddAccountTimeoutException);
+      expect(send).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

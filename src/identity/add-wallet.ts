@@ -1,0 +1,178 @@
+import { withinTimeLimit } from '../app/core';
+import {
+  accountIdFromAddress,
+  createWallet,
+  type NetworkApi,
+  type PasskeyService,
+  readWalletAddress,
+  retireBackedUpWallet,
+  WalletAlreadyExistsException,
+  type WalletKeyStore,
+} from '../chain';
+import type { HttpClient } from '../platform';
+import { linkRequestLimitMs, LinkWalletOutcomeUnknown, linkWalletToIdentity } from './identity-link';
+import { type IdentityRecord, readIdentityUid } from './identity-record';
+
+// Adding an account: a new key on this phone, linked to the identity the phone is verified with.
+//
+// The phone holds one key, and the identity is known through that key's address, so a new key
+// can only take the place of the present one. It does so only when the present key's backup is
+// confirmed and the identity lists its address: the old account then stays reachable by its
+// words, and the new key can move what it holds (the chain lets one account of an identity move
+// another's holdings). Otherwise the phone's key is left untouched and the attempt refused.
+//
+// A link can fail after the new key exists (passkey cancelled, network, refusal). The attempt is
+// recorded first, so that the next attempt goes on with the same new key from the link step
+// instead of stopping at "a key is already stored" and leaving that key unlinked.
+
+export const pendingLinkKey = 'vardimont_pending_link';
+
+/** An add-account attempt that has not been answered with a link yet. */
+export interface PendingLink {
+  readonly uid: string;
+  /** The account the identity was reached through, before the new key took its place. */
+  readonly previous: string;
+  /** The new key's address, once it was created. */
+  readonly address?: string;
+}
+
+export class IdentityUidUnknownException extends Error {
+  override readonly name: string = 'IdentityUidUnknownException';
+  constructor() {
+    super('no identity UID recorded on this phone');
+  }
+}
+
+export class IdentityUidMismatchException extends Error {
+  override readonly name: string = 'IdentityUidMismatchException';
+  constructor(stored: string, reported: string) {
+    super(`recorded ${stored}, network reported ${reported}`);
+  }
+}
+
+/** The add-account attempt ran past its limit before anything was signed; nothing was sent. */
+export class AddAccountTimeoutException extends Error {
+  override readonly name: string = 'AddAccountTimeoutException';
+}
+
+/** The stored uid when it is the identity's; one of the two exceptions otherwise. */
+export function checkIdentityUid(stored: string | undefined, uid: string): string {
+  if (stored === undefined) throw new IdentityUidUnknownException();
+  if (stored !== uid) throw new IdentityUidMismatchException(stored, uid);
+  return stored;
+}
+
+export async function readPendingLink(store: WalletKeyStore['store']): Promise<PendingLink | undefined> {
+  let text: string | null;
+  try {
+    text = await store.read(pendingLinkKey);
+  } catch {
+    return undefined;
+  }
+  if (text === null || text === '') return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return undefined;
+    const uid: unknown = Reflect.get(value, 'uid');
+    const previous: unknown = Reflect.get(value, 'previous');
+    const address: unknown = Reflect.get(value, 'address');
+    if (typeof uid !== 'string' || typeof previous !== 'string') return undefined;
+    return typeof address === 'string' ? { uid, previous, address } : { uid, previous };
+  } catch {
+    return undefined;
+  }
+}
+
+async function writePendingLink(store: WalletKeyStore['store'], pending: PendingLink): Promise<void> {
+  await store.write(pendingLinkKey, JSON.stringify(pending));
+}
+
+export interface AddWalletDeps {
+  readonly keys: WalletKeyStore;
+  readonly network: Pick<NetworkApi, 'latestBlockHash'>;
+  readonly http: HttpClient;
+  readonly apiHost: string;
+  readonly passkeyService: PasskeyService;
+  /** The records of an account, as the identity lookup gives them. */
+  fetchIdentities(address: string): Promise<readonly IdentityRecord[]>;
+}
+
+export interface AddWalletResult {
+  readonly address: string;
+  readonly txHash: string | undefined;
+}
+
+/**
+ * The identity an unfinished attempt was for, when this phone's key is that attempt's new key and
+ * the identity does not list it yet: the add-account screen then offers to go on with it, though
+ * the identity holder, reading by the new key's address, knows no identity.
+ */
+export async function unfinishedLinkIdentity(deps: AddWalletDeps): Promise<IdentityRecord | undefined> {
+  const pending = await readPendingLink(deps.keys.store);
+  if (pending?.address === undefined) return undefined;
+  if ((await readWalletAddress(deps.keys)) !== pending.address) return undefined;
+  const records = await deps.fetchIdentities(pending.previous);
+  const record = records.find((r) => r.uid === pending.uid && !r.revoked);
+  if (record === undefined || record.accounts.includes(pending.address)) return undefined;
+  return record;
+}
+
+/**
+ * Creates the new key (or takes up the one an unfinished attempt made) and links it to the
+ * identity. The whole attempt is limited to the link request's 180 s: past it, before anything
+ * was signed, `AddAccountTimeoutException`; after, `LinkWalletOutcomeUnknown`.
+ */
+export async function linkNewWallet(deps: AddWalletDeps, identity: IdentityRecord): Promise<AddWalletResult> {
+  let signed = false;
+  const run = attempt(deps, identity, () => (signed = true));
+  return withinTimeLimit(run, linkRequestLimitMs, () => {
+    const message = `no link answer within ${linkRequestLimitMs / 1000} s`;
+    if (signed) throw new LinkWalletOutcomeUnknown(new AddAccountTimeoutException(message));
+    throw new AddAccountTimeoutException(message);
+  });
+}
+
+async function attempt(
+  deps: AddWalletDeps,
+  identity: IdentityRecord,
+  onSigned: () => void,
+): Promise<AddWalletResult> {
+  const store = deps.keys.store;
+  const uid = checkIdentityUid(await readIdentityUid(store), identity.uid);
+  const address = await newOrUnfinishedWallet(deps, identity);
+  const txHash = await linkWalletToIdentity({
+    keys: deps.keys,
+    walletAddress: address,
+    walletAccount: accountIdFromAddress(address),
+    network: deps.network,
+    uid,
+    http: deps.http,
+    apiHost: deps.apiHost,
+    passkeyService: deps.passkeyService,
+    onSigned,
+  });
+  await store.delete(pendingLinkKey).catch(() => undefined);
+  return { address, txHash };
+}
+
+async function newOrUnfinishedWallet(deps: AddWalletDeps, identity: IdentityRecord): Promise<string> {
+  const store = deps.keys.store;
+  const current = await readWalletAddress(deps.keys);
+  const pending = await readPendingLink(store);
+  if (
+    pending?.address !== undefined &&
+    pending.uid === identity.uid &&
+    current === pending.address &&
+    !identity.accounts.includes(pending.address)
+  )
+    return pending.address;
+  if (current !== null && current !== '') {
+    // Only a key of this identity may make room; any other is refused untouched.
+    if (!identity.accounts.includes(current)) throw new WalletAlreadyExistsException();
+    await retireBackedUpWallet(deps.keys);
+  }
+  const previous = current ?? identity.accounts[0] ?? '';
+  const created = await createWallet(deps.keys);
+  await writePendingLink(store, { uid: identity.uid, previous, address: created.address });
+  return created.address;
+}

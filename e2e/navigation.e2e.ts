@@ -91,7 +91,7 @@ describe('a finished flow', () => {
 });
 
 describe('an open sheet', () => {
-  it('closes at back and leaves home in front; a scanned payment code says whose it is', async () => {
+  it('closes at back and leaves home in front; a scanned payment code is offered as a contact', async () => {
     const j = await harness.newJourney();
     await openHome(j);
     const scanner = j.page.getByRole('dialog', { name: en.signInScanQRCodeShown });
@@ -114,7 +114,10 @@ describe('an open sheet', () => {
     await camera.getByRole('button', { name: 'Show to camera' }).click();
     await panelOf(j).getByRole('button', { name: 'Sandbox phone', exact: true }).click();
     await scanner.waitFor({ state: 'detached' });
-    await j.page.getByRole('alert').getByText('5DfhGy…EqRzV', { exact: false }).waitFor();
+    const offer = j.page.getByRole('dialog', { name: en.contactSaveThisContact });
+    await offer.getByText('5DfhGy…EqRzV', { exact: false }).waitFor();
+    await offer.getByRole('button', { name: en.contactNotNow }).click();
+    await offer.waitFor({ state: 'detached' });
     expect(path(j)).toBe('/home');
 
     // The sheet left no step of its own behind: back now leaves home as it would without it.

@@ -20,3 +20,12 @@ export {
 } from './wallet-controller';
 export { loadMemoKeyPair } from './memos/memo-key';
 export { MemoReader } from './memos/memo-reader';
+export {
+  type AddressStatus,
+  checkAddress,
+  contactNameFromUri,
+  isNetworkAddress,
+  normalizeAddress,
+} from './contacts/payment-code';
+export { ContactBook } from './contacts/contact-book';
+export { InitialPaymentCode } from './contacts/initial-payment-code';

@@ -71,3 +71,10 @@ export {
   type TextRecognitionRotation,
   type TextRecognizer,
 } from './text-recognition/text-recognition';
+export {
+  type SharedFile,
+  type ShareOutcome,
+  type SharePlatform,
+  ShareUnavailableException,
+} from './share/share';
+export { type FilesPlatform } from './files/files';

@@ -3,11 +3,13 @@ import { BrowserClipboard, type ClipboardPlatform } from './clipboard/clipboard'
 import { FetchHttpClient, type HttpClient } from './http/http-client';
 import type { DocumentCamera } from './camera/document-camera';
 import type { QrCamera } from './camera/qr-camera';
+import { BrowserFiles, type FilesPlatform } from './files/files';
 import { type AppLifecycle, BrowserAppLifecycle } from './lifecycle/app-lifecycle';
 import type { LocalAuthPlatform } from './local-auth/local-auth';
 import type { NfcPlatform } from './nfc/nfc';
 import type { PlatformAuthenticator } from './passkeys/passkeys';
 import type { SecureStorage } from './secure-storage/secure-storage';
+import { BrowserShare, type SharePlatform } from './share/share';
 import type { SupportDirectory } from './support-directory/support-directory';
 import type { TextRecognition } from './text-recognition/text-recognition';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
@@ -39,6 +41,10 @@ export interface Platform {
   readonly clipboard: ClipboardPlatform;
   /** Opens addresses in another application. */
   readonly urlLauncher: UrlLauncher;
+  /** The share sheet: a text or a file handed to another app. */
+  readonly share: SharePlatform;
+  /** The file picker: a file the person chooses, read as text. */
+  readonly files: FilesPlatform;
   /** Opens a WebSocket (the chain node's JSON-RPC transport). */
   webSocket(url: string): WebSocket;
   /** The platform's fetch, for transports that speak plain HTTP. */
@@ -63,6 +69,8 @@ export abstract class BasePlatform implements Platform {
   abstract readonly localAuth: LocalAuthPlatform;
   readonly clipboard: ClipboardPlatform = new BrowserClipboard();
   readonly urlLauncher: UrlLauncher = new BrowserUrlLauncher();
+  readonly share: SharePlatform = new BrowserShare(this.clipboard);
+  readonly files: FilesPlatform = new BrowserFiles();
   readonly channels = new LocalChannelHost();
   readonly http: HttpClient = new FetchHttpClient();
   readonly fetch: typeof fetch = (input, init) => fetch(input, init);

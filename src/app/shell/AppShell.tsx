@@ -12,6 +12,7 @@ import {
   SnackBarProvider,
   UnavailableQrScanner,
 } from '../ui';
+import { MoneyWalletProvider } from '../../money/screens';
 import { RootStateProvider } from './root-context';
 import { AppRootState } from './root-state';
 import { type AppRouter, buildAppRouter } from './routes';
@@ -43,6 +44,12 @@ export function AppShell({
   const [root] = useState(() => new AppRootState(services));
   const [router] = useState<AppRouter>(() => buildAppRouter(start));
   const { platform } = services.app;
+  // The wallet's identity as last loaded; the wallet is made on first use, not for this check.
+  const [sendingCheck] = useState(() => () => {
+    const state = root.homeWallet.state;
+    const loaded = state.kind === 'loaded' ? state.overview : root.homeWallet.loadedWalletState();
+    return loaded?.hasIdentity;
+  });
 
   useEffect(() => {
     // After the first frame: the first location is drawn before links or requests are handled.
@@ -55,28 +62,30 @@ export function AppShell({
   return (
     <ServiceProviders services={services}>
       <RootStateProvider root={root}>
-        <L10nProvider delegate={services.l10nDelegate} preferredLocales={platform.preferredLanguages()}>
-          <ThemeProvider theme={dark ? darkTheme : lightTheme}>
-            <CssBaseline />
-            <DocumentLocale />
-            <SnackBarProvider>
-              <QrScannerProvider scanner={platform.qrCamera ? PlatformQrScanner : UnavailableQrScanner}>
-                {/* Every screen is the page's main content, in one phone-width column. */}
-                <Box
-                  component="main"
-                  sx={(theme) => ({
-                    ...theme.mixins.appColumn,
-                    minHeight: '100dvh',
-                    // Wider than the column, its edges show where the app ends.
-                    '@media (min-width: 481px)': { borderInline: `1px solid ${theme.palette.divider}` },
-                  })}
-                >
-                  <RouterProvider router={router} />
-                </Box>
-              </QrScannerProvider>
-            </SnackBarProvider>
-          </ThemeProvider>
-        </L10nProvider>
+        <MoneyWalletProvider check={sendingCheck}>
+          <L10nProvider delegate={services.l10nDelegate} preferredLocales={platform.preferredLanguages()}>
+            <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+              <CssBaseline />
+              <DocumentLocale />
+              <SnackBarProvider>
+                <QrScannerProvider scanner={platform.qrCamera ? PlatformQrScanner : UnavailableQrScanner}>
+                  {/* Every screen is the page's main content, in one phone-width column. */}
+                  <Box
+                    component="main"
+                    sx={(theme) => ({
+                      ...theme.mixins.appColumn,
+                      minHeight: '100dvh',
+                      // Wider than the column, its edges show where the app ends.
+                      '@media (min-width: 481px)': { borderInline: `1px solid ${theme.palette.divider}` },
+                    })}
+                  >
+                    <RouterProvider router={router} />
+                  </Box>
+                </QrScannerProvider>
+              </SnackBarProvider>
+            </ThemeProvider>
+          </L10nProvider>
+        </MoneyWalletProvider>
       </RootStateProvider>
     </ServiceProviders>
   );

@@ -13,7 +13,7 @@ import { isLoginRequestId, PresentationSource } from '../../credentials';
 import { ChipCheckRequest, LoadIdentity } from '../../identity';
 import { identityRoutes } from '../../identity/screens';
 import { ActivityEntry } from '../../money';
-import { moneyHomeCards } from '../../money/screens';
+import { moneyHomeCards, moneyRoutes } from '../../money/screens';
 import { type AppRoute, type HomeCard, useAppNavigation, useHolderState } from '../ui';
 import { useRootState } from './root-context';
 import { DevNodeSettingPage } from './dev/DevNodeSettingPage';
@@ -34,7 +34,7 @@ import { UpdateRedirect } from './update-redirect';
 // stands as a placeholder that names it; a subsystem's own route for that location replaces it.
 
 /** The routes the subsystems' screens contribute; a later one of the same path is refused. */
-const featureRoutes: readonly AppRoute[] = [...chainRoutes, ...identityRoutes];
+const featureRoutes: readonly AppRoute[] = [...chainRoutes, ...identityRoutes, ...moneyRoutes];
 
 /** The cards of the home screen, from every subsystem. */
 export const homeCards: readonly HomeCard[] = [...moneyHomeCards, ...chainHomeCards];

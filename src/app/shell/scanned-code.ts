@@ -1,31 +1,12 @@
-import { decodeAddress, ss58NetworkPrefix } from '../../chain';
 import { isPresentationLink, LinkPresentationSource, parseLoginApprovalLink } from '../../credentials';
+import { isNetworkAddress, normalizeAddress } from '../../money';
 import { middleEllipsis } from '../core';
 import type { AppNavigation } from '../ui';
 
 // Where a code scanned from the home screen leads: a presentation request opens it, a payment
-// code of this network offers to keep it as a contact (and, until the contact book exists, says
+// code of this network offers to keep it as a contact (or, where the screen keeps none, says
 // whose code it read), a website's sign-in code opens its approval (started on another device),
 // anything else is told to be no sign-in code. No code closes the sheet without a word.
-
-/** The address part of a typed or scanned payment code ("substrate:<address>:<genesis>:<name>"). */
-export function normalizeAddress(code: string): string {
-  let text = code.trim();
-  if (text.toLowerCase().startsWith('substrate:')) text = text.slice('substrate:'.length);
-  const colon = text.indexOf(':');
-  if (colon >= 0) text = text.slice(0, colon);
-  return text.replace(/\s+/g, '');
-}
-
-/** An SS58 address of this network over a 32-byte key. */
-export function isNetworkAddress(address: string): boolean {
-  try {
-    const decoded = decodeAddress(address);
-    return decoded.prefix === ss58NetworkPrefix && decoded.accountId.length === 32;
-  } catch {
-    return false;
-  }
-}
 
 export interface ScannedCodeRouting {
   /** Opens the scan sheet with this title; the first text read, or undefined. */
@@ -40,7 +21,7 @@ export interface ScannedCodeRouting {
     readonly paymentCodeRecognised?: (shortAddress: string) => string;
   };
   showInfo(text: string): void;
-  /** Offers to keep a scanned payment code as a contact; none until the contact book exists. */
+  /** Offers to keep a scanned payment code as a contact; none where the screen keeps no contacts. */
   offerToSaveScannedContact?: (address: string, code: string) => Promise<void>;
 }
 

@@ -35,6 +35,7 @@ import {
   HistoryClient,
   listLinkedAccounts,
   loadMemoKeyPair,
+  ContactBook,
   MemoReader,
   WalletController,
 } from '../../money';
@@ -149,8 +150,13 @@ function makeMoneyServices(
   const http = { send: (request: Parameters<Platform['http']['send']>[0]) => platform.http.send(request) };
   const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
   const balanceOf = (account: string) => fetchBalance(http, settings.apiHost, account);
+  // The contact book starts loading at once, so the stored list is there when a screen asks.
+  const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
+  void contactBook.ensureContactsLoaded();
   let controller: WalletController | undefined;
   return {
+    contactBook,
+    lookUpIdentity: (address) => hasIdentity(http, settings.apiHost, address),
     get wallet(): WalletController {
       controller ??= new WalletController({
         readWalletAddress: () => readWalletAddress(stores.walletKeys),

@@ -29,6 +29,7 @@ export {
 } from './device-lock';
 export { IconNumberLabel } from './components/IconNumberLabel';
 export { CopyableCode } from './components/CopyableCode';
+export { QrCodeCard } from './components/QrCodeCard';
 export { NetworkBadge } from './components/NetworkBadge';
 export { TxModeChoiceList, type TxModeChoice, type TxModeOffer } from './components/TxModeChoiceList';
 export {

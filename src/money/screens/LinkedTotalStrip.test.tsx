@@ -13,6 +13,7 @@ function stripWith(balances: Record<string, bigint>) {
   const services = testServices();
   const loads: string[] = [];
   const money: MoneyServices = {
+    ...services.money,
     wallet: services.money.wallet,
     history: services.money.history,
     readWalletAddress: async () => own,

@@ -1,5 +1,12 @@
-// The money screens, for the shell: their home cards and the contexts through which the root hands
-// them the wallet services and the memo reader.
-export { type MoneyServices, MoneyServicesProvider } from './money-context';
-export { moneyHomeCards } from './routes';
+// The money screens, for the shell: their routes, their home cards, the contexts through which the
+// root hands them the money services and the memo reader, and the offer to keep a scanned code as
+// a contact.
+export { moneyHomeCards, moneyRoutes } from './routes';
+export {
+  type MoneyServices,
+  MoneyServicesProvider,
+  MoneyWalletProvider,
+  type WalletSendingCheck,
+} from './money-context';
 export { type MemoServices, MemoReaderProvider } from './memo-context';
+export { useOfferToSaveScannedContact } from './save-scanned-contact';

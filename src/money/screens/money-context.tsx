@@ -1,10 +1,12 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { AccountBalance } from '../account-balance';
+import type { ContactBook } from '../contacts/contact-book';
+import type { IdentityLookup } from '../contacts/verified-badges';
 import type { HistoryClient } from '../history-client';
 import type { WalletController } from '../wallet-controller';
 
-/** The wallet services, made once by the root state for the whole app. */
+/** The money services made once by the root state for every money screen. */
 export interface MoneyServices {
   /** The app-wide wallet state holder, made on first use. */
   readonly wallet: WalletController;
@@ -14,6 +16,10 @@ export interface MoneyServices {
   fetchBalance(account: string): Promise<AccountBalance>;
   /** The person's other accounts (those of the same identity). */
   listLinkedAccounts(account: string): Promise<readonly string[]>;
+  /** The one contact book of the app, loading since start-up. */
+  readonly contactBook: ContactBook;
+  /** Whether the backend knows an identity of the address; a failed lookup is raised. */
+  readonly lookUpIdentity: IdentityLookup;
 }
 
 const Context = createContext<MoneyServices | null>(null);
@@ -32,4 +38,27 @@ export function useMoneyServices(): MoneyServices {
   const services = useContext(Context);
   if (!services) throw new Error('useMoneyServices outside the root view');
   return services;
+}
+
+/**
+ * Whether the wallet may send: its identity as the wallet holder last loaded it (also while it
+ * reloads); undefined when the wallet has not loaded or cannot be read.
+ */
+export type WalletSendingCheck = () => boolean | undefined;
+
+const WalletContext = createContext<WalletSendingCheck>(() => undefined);
+
+/** Hands the money screens the root's wallet, which the shell makes on first use. */
+export function MoneyWalletProvider({
+  check,
+  children,
+}: {
+  readonly check: WalletSendingCheck;
+  readonly children: ReactNode;
+}) {
+  return <WalletContext value={check}>{children}</WalletContext>;
+}
+
+export function useWalletSendingCheck(): WalletSendingCheck {
+  return useContext(WalletContext);
 }

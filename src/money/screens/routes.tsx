@@ -1,5 +1,13 @@
-import type { HomeCard } from '../../app/ui';
+import type { AppRoute, HomeCard } from '../../app/ui';
+import { ContactsScreen } from './ContactsScreen';
 import { HomeBalance } from './HomeBalance';
+import { ReceiveScreen } from './ReceiveScreen';
+
+/** The money screens built so far. */
+export const moneyRoutes: readonly AppRoute[] = Object.freeze([
+  { path: '/receive', element: <ReceiveScreen /> },
+  { path: '/contacts', element: <ContactsScreen /> },
+]);
 
 /** The balance at the top of the home screen. */
 export const moneyHomeCards: readonly HomeCard[] = Object.freeze([

@@ -23,6 +23,17 @@ describe('SimulatedSecureStorage', () => {
     await expect(store.readAll()).rejects.toBeInstanceOf(SecureStorageUnreadableException);
   });
 
+  it('fails reads of chosen keys only', async () => {
+    const storage = new SimulatedSecureStorage();
+    const store = new SecureStore(storage);
+    await store.write('contacts.v1', '[]');
+    await store.write('vardimont_address', 'a');
+    storage.setFaults({ unreadableKeys: ['contacts.v1'] });
+    await expect(store.read('contacts.v1')).rejects.toBeInstanceOf(SecureStorageUnreadableException);
+    expect(await store.read('vardimont_address')).toBe('a');
+    await expect(store.readAll()).rejects.toBeInstanceOf(SecureStorageUnreadableException);
+  });
+
   it('fails chosen writes and leaves the entry as it was', async () => {
     const storage = new SimulatedSecureStorage();
     const store = new SecureStore(storage);

@@ -7,6 +7,8 @@ import {
 export interface SecureStorageFaults {
   /** Every read fails as a store that cannot be decrypted would. */
   unreadable?: boolean;
+  /** Reads of these keys fail as an entry that cannot be decrypted would; the rest read well. */
+  unreadableKeys?: readonly string[];
   /** Writes and deletes fail (all of them, or only these keys). */
   failWrites?: boolean | readonly string[];
 }
@@ -31,8 +33,12 @@ export class SimulatedSecureStorage implements SecureStorage {
     return this.#faults;
   }
 
-  #checkRead(): void {
-    if (this.#faults.unreadable)
+  #checkRead(key: string | null): void {
+    const keys = this.#faults.unreadableKeys;
+    if (
+      this.#faults.unreadable ||
+      (keys !== undefined && (key === null ? keys.length > 0 : keys.includes(key)))
+    )
       throw new SecureStorageUnreadableException('secure storage cannot be decrypted');
   }
 
@@ -44,7 +50,7 @@ export class SimulatedSecureStorage implements SecureStorage {
   }
 
   async read(key: string, options: Parameters<SecureStorage['read']>[1]): Promise<string | null> {
-    this.#checkRead();
+    this.#checkRead(key);
     if (this.inner) return this.inner.read(key, options);
     return this.#entries.get(key) ?? null;
   }
@@ -63,7 +69,7 @@ export class SimulatedSecureStorage implements SecureStorage {
   }
 
   async readAll(options: Parameters<SecureStorage['readAll']>[0]): Promise<Readonly<Record<string, string>>> {
-    this.#checkRead();
+    this.#checkRead(null);
     if (this.inner) return this.inner.readAll(options);
     return Object.fromEntries(this.#entries);
   }

@@ -75,6 +75,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       platform.phoneChannels.setAppVersion(read);
     },
     channelCalls: () => platform.phoneChannels.state.calls,
+    share: { records: () => platform.share.records },
     extensions: {},
   };
   platform.simControl = control;
@@ -143,8 +144,10 @@ export function readSimState(value: unknown): SimState {
   if (typeof faults === 'object' && faults !== null) {
     const unreadable: unknown = Reflect.get(faults, 'unreadable');
     const failWrites: unknown = Reflect.get(faults, 'failWrites');
+    const unreadableKeys: unknown = Reflect.get(faults, 'unreadableKeys');
     state.storageFaults = {
       ...(typeof unreadable === 'boolean' ? { unreadable } : {}),
+      ...(isStringList(unreadableKeys) ? { unreadableKeys } : {}),
       ...(typeof failWrites === 'boolean' || isStringList(failWrites) ? { failWrites } : {}),
     };
   }

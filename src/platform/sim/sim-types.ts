@@ -1,6 +1,7 @@
 import type { JsonValue } from '../json';
 import type { SimulatedLockControl } from '../local-auth/simulated-local-auth';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
+import type { SimulatedShareRecord } from '../share/share';
 import type {
   SimulatedAppVersion,
   SimulatedChannelCall,
@@ -108,6 +109,8 @@ export interface SimControl {
   setAppVersion(version: SimulatedAppVersion | null): void;
   /** The app's last calls on the phone's channels, oldest first. */
   channelCalls(): readonly SimulatedChannelCall[];
+  /** What the app last handed to the share sheet, oldest first. */
+  readonly share: { records(): readonly SimulatedShareRecord[] };
   /** The controls that the layers above this one register; each declares its own entry. */
   readonly extensions: SimExtensions;
 }

@@ -3,12 +3,14 @@ import { type AppLifecycle, BrowserAppLifecycle, SimulatedAppLifecycle } from '.
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
 import { SimulatedQrCamera } from '../camera/qr-camera';
 import { SimulatedDocumentCamera } from '../camera/simulated-document-camera';
+import { BrowserFiles, SimulatedFiles } from '../files/files';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { BrowserPlatformAuthenticator } from '../passkeys/browser-passkeys';
 import type { PlatformAuthenticator } from '../passkeys/passkeys';
 import { BasePlatform } from '../platform';
 import { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
+import { BrowserShare, SimulatedShare } from '../share/share';
 import { BrowserSupportDirectory } from '../support-directory/browser-support-directory';
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
 import { SimulatedTextRecognition } from '../text-recognition/simulated-text-recognition';
@@ -49,6 +51,10 @@ export class SimulatedPlatform extends BasePlatform {
   readonly localAuth = new SimulatedLocalAuth();
   override readonly clipboard: SimulatedClipboard;
   override readonly urlLauncher: SimulatedUrlLauncher;
+  /** Keeps what the app shared; in the sandbox the browser also gets it (a file is downloaded). */
+  override readonly share: SimulatedShare;
+  /** Answers picks as a test queued them; in the sandbox, otherwise, the browser's own picker. */
+  override readonly files: SimulatedFiles;
   /**
    * Every host channel the app calls, answered as a phone started from its launcher answers, with
    * what the app told it kept for a test or the developer panel to read.
@@ -72,6 +78,8 @@ export class SimulatedPlatform extends BasePlatform {
     // In the sandbox copied text and opened links also reach the real browser.
     this.clipboard = new SimulatedClipboard(options.persistent ? new BrowserClipboard() : undefined);
     this.urlLauncher = new SimulatedUrlLauncher(options.persistent ? new BrowserUrlLauncher() : undefined);
+    this.share = new SimulatedShare(options.persistent ? new BrowserShare(this.clipboard) : undefined);
+    this.files = new SimulatedFiles(options.persistent ? new BrowserFiles() : undefined);
     this.phoneChannels.install(this.channels);
     // In the sandbox the camera films on its own, as a phone's does; tests send frames themselves.
     this.documentCamera = new SimulatedDocumentCamera({ frameIntervalMs: options.persistent ? 120 : 0 });

@@ -25,7 +25,8 @@ import {
   type HomeCardPlace,
 } from '../../ui';
 import { useRootState } from '../root-context';
-import { countUnsettledRows, type HomeWallet, type WalletOverview } from '../../../money';
+import { contactNameFromUri, countUnsettledRows, type HomeWallet, type WalletOverview } from '../../../money';
+import { useOfferToSaveScannedContact } from '../../../money/screens';
 import { useTabActive } from './HomeShell';
 import { routeScannedCode } from '../scanned-code';
 
@@ -56,12 +57,19 @@ export function HomeScreen({
   readonly actions?: HomeActions;
 }) {
   const root = useRootState();
+  const offerToSave = useOfferToSaveScannedContact();
+  const withContacts: HomeActions = {
+    ...actions,
+    offerToSaveScannedContact:
+      actions?.offerToSaveScannedContact ??
+      ((address, code) => offerToSave(address, contactNameFromUri(code))),
+  };
   return (
     <HomeScreenView
       wallet={root.homeWallet}
       identity={root.identityController}
       cards={cards}
-      actions={actions}
+      actions={withContacts}
     />
   );
 }

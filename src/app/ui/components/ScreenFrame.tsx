@@ -11,10 +11,13 @@ import { useL10n } from '../../../l10n';
 export function ScreenFrame({
   title,
   onBack,
+  actions,
   children,
 }: {
   readonly title: string;
   readonly onBack?: () => void;
+  /** Buttons at the bar's end (a menu). */
+  readonly actions?: ReactNode;
   readonly children: ReactNode;
 }) {
   const l10n = useL10n();
@@ -30,6 +33,7 @@ export function ScreenFrame({
           <Typography variant="h6" component="h1">
             {title}
           </Typography>
+          {actions !== undefined && <Box sx={{ ml: 'auto', display: 'flex' }}>{actions}</Box>}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>

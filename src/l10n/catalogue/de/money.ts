@@ -125,6 +125,14 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAccountStatement: 'Kontoauszug',
   contactEditContact: 'Kontakt bearbeiten',
   contactAddContact: 'Kontakt hinzufügen',
+  contactName: 'Name',
+  contactMoreOptions: 'Weitere Optionen',
+  contactCouldNotBeRead:
+    'Deine Kontakte konnten gerade nicht gelesen werden. Sie sind weiterhin auf diesem Telefon.',
+  contactOptionsFor: 'Optionen für {name}',
+  contactSavedToDownloads: 'In deinen Downloads gespeichert als {name}',
+  contactCouldNotBeReadNothingChanged:
+    'Deine Kontakte konnten gerade nicht gelesen werden, deshalb wurde nichts geändert. Versuche es noch einmal.',
 
   // Basic-income pool
   poolRoundProgress: 'Rundenfortschritt: {percent}\u00a0%',

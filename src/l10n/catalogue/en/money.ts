@@ -136,6 +136,13 @@ export const money = {
   contactAccountStatement: 'Account statement',
   contactEditContact: 'Edit contact',
   contactAddContact: 'Add a contact',
+  contactName: 'Name',
+  contactMoreOptions: 'More options',
+  contactCouldNotBeRead: 'Your contacts could not be read just now. They are still on this phone.',
+  contactOptionsFor: msg(['name'], 'Options for {name}'),
+  contactSavedToDownloads: msg(['name'], 'Saved to your downloads as {name}'),
+  contactCouldNotBeReadNothingChanged:
+    'Your contacts could not be read just now, so nothing was changed. Try again.',
 
   // Basic-income pool
   poolRoundProgress: msg(['percent:number'], 'Round progress: {percent}%'),

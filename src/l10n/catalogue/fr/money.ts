@@ -128,6 +128,14 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAccountStatement: 'Relevé de compte',
   contactEditContact: 'Modifier le contact',
   contactAddContact: 'Ajouter un contact',
+  contactName: 'Nom',
+  contactMoreOptions: 'Plus d’options',
+  contactCouldNotBeRead:
+    'Vos contacts n’ont pas pu être lus pour l’instant. Ils sont toujours sur ce téléphone.',
+  contactOptionsFor: 'Options pour {name}',
+  contactSavedToDownloads: 'Enregistré dans vos téléchargements sous {name}',
+  contactCouldNotBeReadNothingChanged:
+    'Vos contacts n’ont pas pu être lus pour l’instant, rien n’a donc été modifié. Réessayez.',
 
   // Basic-income pool
   poolRoundProgress: 'Avancement du tour : {percent} %',

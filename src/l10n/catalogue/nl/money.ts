@@ -124,6 +124,13 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactAccountStatement: 'Accountafschrift',
   contactEditContact: 'Contact bewerken',
   contactAddContact: 'Contact toevoegen',
+  contactName: 'Naam',
+  contactMoreOptions: 'Meer opties',
+  contactCouldNotBeRead: 'Je contacten konden nu niet worden gelezen. Ze staan nog steeds op deze telefoon.',
+  contactOptionsFor: 'Opties voor {name}',
+  contactSavedToDownloads: 'Opgeslagen in je downloads als {name}',
+  contactCouldNotBeReadNothingChanged:
+    'Je contacten konden nu niet worden gelezen, dus er is niets gewijzigd. Probeer het opnieuw.',
 
   // Basic-income pool
   poolRoundProgress: 'Voortgang van de ronde: {percent}%',

@@ -1,0 +1,247 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+
+import { decodeAddress, encodeAddress } from '../../chain/ss58';
+import { SecureStore } from '../../platform';
+import { SimulatedSecureStorage } from '../../platform/simulated';
+import {
+  Contact,
+  ContactBook,
+  ContactStoreUnreadableException,
+  contactsStorageKey,
+  ContactsFormatException,
+} from './contact-book';
+
+const genesis = '0x' + 'ab'.repeat(32);
+const alice = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+const bob = '5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty';
+const charlie = '5FLSigC9HGRKVhB9FiEo4Y3koPsNmBmLJbpXg2mp1hXcS59Y';
+const dave = '5DAAnrj7VHTznn2AWBemMuyBwZWs6FNFjdyVXUeYum3PTXFy';
+const otherNetwork = encodeAddress(decodeAddress(alice).accountId, 0);
+
+function setUp(stored?: unknown) {
+  const storage = new SimulatedSecureStorage();
+  const store = new SecureStore(storage);
+  const book = new ContactBook({ store, genesisHash: genesis });
+  const seed = async () => {
+    if (stored !== undefined)
+      await store.write(contactsStorageKey, typeof stored === 'string' ? stored : JSON.stringify(stored));
+    storage.writes.length = 0;
+  };
+  return { storage, store, book, seed };
+}
+
+const names = (book: ContactBook) => book.contacts.map((c) => c.name);
+
+describe('loading the stored contacts', () => {
+  it('keeps valid entries, sorted by name without regard to case, and drops the rest', async () => {
+    const { book, seed } = setUp([
+      { name: ' bea ', address: bob },
+      { name: 'Ana', address: ` ${alice} ` },
+      { name: 'x'.repeat(60), address: charlie },
+      { name: 'y'.repeat(61), address: dave },
+      { name: 'Other', address: otherNetwork },
+      { name: '', address: dave },
+      { name: 7, address: dave },
+      'Ana',
+    ]);
+    await seed();
+    await book.ensureContactsLoaded();
+    expect(book.contacts).toEqual([
+      new Contact('Ana', alice),
+      new Contact('bea', bob),
+      new Contact('x'.repeat(60), charlie),
+    ]);
+    expect(Object.isFrozen(book.contacts)).toBe(true);
+    expect(book.state.load).toBe('read');
+  });
+
+  it.each([
+    ['nothing stored', undefined, 'absent'],
+    ['damaged JSON', '[{"name"', 'read'],
+    ['an object instead of a list', { contacts: [] }, 'read'],
+  ])('loads %s as an empty book', async (_label, stored, load) => {
+    const { book, seed } = setUp(stored);
+    await seed();
+    await book.ensureContactsLoaded();
+    expect(book.contacts).toEqual([]);
+    expect(book.state.load).toBe(load);
+  });
+
+  it('loads once however often it is asked', async () => {
+    const { book, storage, seed } = setUp([{ name: 'Ana', address: alice }]);
+    await seed();
+    const first = book.ensureContactsLoaded();
+    expect(book.ensureContactsLoaded()).toBe(first);
+    await first;
+    storage.setFaults({ unreadable: true });
+    await book.ensureContactsLoaded();
+    expect(names(book)).toEqual(['Ana']);
+  });
+});
+
+describe('changing the book', () => {
+  it('saves, renames by address and deletes, writing before it publishes', async () => {
+    const { book, store } = setUp();
+    await book.saveContact(new Contact('Bea', bob));
+    await book.saveContact(new Contact('ana', alice));
+    await book.saveContact(new Contact('Bea B.', bob));
+    expect(book.contacts).toEqual([new Contact('ana', alice), new Contact('Bea B.', bob)]);
+    expect(await store.read(contactsStorageKey)).toBe(
+      `[{"name":"ana","address":"${alice}"},{"name":"Bea B.","address":"${bob}"}]`,
+    );
+    await book.deleteContact(alice);
+    expect(names(book)).toEqual(['Bea B.']);
+  });
+
+  it('publishes nothing when the write fails', async () => {
+    const { book, storage } = setUp();
+    await book.saveContact(new Contact('Ana', alice));
+    storage.setFaults({ failWrites: [contactsStorageKey] });
+    await expect(book.saveContact(new Contact('Bea', bob))).rejects.toThrow();
+    expect(names(book)).toEqual(['Ana']);
+  });
+
+  it('waits for the first load, so a save keeps what was stored', async () => {
+    const { book, store, seed } = setUp([{ name: 'Ana', address: alice }]);
+    await seed();
+    // No explicit load first: the change itself waits for it.
+    await book.saveContact(new Contact('Bea', bob));
+    expect(names(book)).toEqual(['Ana', 'Bea']);
+    expect(JSON.parse((await store.read(contactsStorageKey))!)).toHaveLength(2);
+  });
+
+  it('keeps every stored contact when the store could not be read and still cannot', async () => {
+    const { book, storage, store, seed } = setUp([
+      { name: 'Ana', address: alice },
+      { name: 'Bea', address: bob },
+    ]);
+    await seed();
+    storage.setFaults({ unreadableKeys: [contactsStorageKey] });
+    await book.ensureContactsLoaded();
+    expect(book.state.load).toBe('unreadable');
+    await expect(book.saveContact(new Contact('Cem', charlie))).rejects.toBeInstanceOf(
+      ContactStoreUnreadableException,
+    );
+    await expect(book.deleteContact(alice)).rejects.toBeInstanceOf(ContactStoreUnreadableException);
+    expect(storage.writes).toEqual([]);
+    expect(book.contacts).toEqual([]);
+    storage.setFaults({});
+    expect(JSON.parse((await store.read(contactsStorageKey))!)).toHaveLength(2);
+  });
+
+  it('reads again before the first write after a failed load, and changes the list it finds', async () => {
+    const { book, storage, seed } = setUp([
+      { name: 'Ana', address: alice },
+      { name: 'Bea', address: bob },
+    ]);
+    await seed();
+    storage.setFaults({ unreadableKeys: [contactsStorageKey] });
+    await book.ensureContactsLoaded();
+    storage.setFaults({});
+    await book.saveContact(new Contact('Cem', charlie));
+    expect(names(book)).toEqual(['Ana', 'Bea', 'Cem']);
+  });
+
+  it('runs changes one after another, each on the list the last one left', async () => {
+    const { book } = setUp();
+    await Promise.all([
+      book.saveContact(new Contact('Ana', alice)),
+      book.saveContact(new Contact('Bea', bob)),
+      book.saveContact(new Contact('Cem', charlie)),
+    ]);
+    expect(names(book)).toEqual(['Ana', 'Bea', 'Cem']);
+  });
+});
+
+describe('contact codes and the contacts file', () => {
+  it('writes the contact code with the encoded name', () => {
+    const { book } = setUp();
+    expect(book.contactQrText(new Contact('Ana Lopez', alice))).toBe(
+      `substrate:${alice}:${genesis}:Ana%20Lopez`,
+    );
+  });
+
+  it('finds a contact by any spelling of its payment code', async () => {
+    const { book } = setUp();
+    await book.saveContact(new Contact('Ana', alice));
+    expect(book.contactForAddress(`substrate:${alice}:0x00:Whoever`)?.name).toBe('Ana');
+    expect(book.contactForAddress(bob)).toBeUndefined();
+  });
+
+  it('exports the file two spaces deep, in the book order, and imports it as all unchanged', async () => {
+    const { book } = setUp();
+    await book.saveContact(new Contact('Bea', bob));
+    await book.saveContact(new Contact('Ana', alice));
+    const file = book.exportContacts();
+    expect(file).toBe(
+      JSON.stringify(
+        {
+          format: 'vardimont-contacts',
+          version: 1,
+          contacts: [
+            { name: 'Ana', address: alice },
+            { name: 'Bea', address: bob },
+          ],
+        },
+        null,
+        2,
+      ),
+    );
+    expect(book.importContacts(file)).toEqual({ newContacts: [], conflicts: [], unchanged: 2 });
+  });
+
+  it('plans an import: the first entry of an address wins, new names are made unique, case is a conflict', async () => {
+    const { book } = setUp();
+    await book.saveContact(new Contact('Ana', alice));
+    await book.saveContact(new Contact('Bea', bob));
+    const plan = book.importContacts(
+      JSON.stringify([
+        { name: 'ana', address: charlie },
+        { name: 'Ana', address: dave },
+        { name: 'Late', address: dave },
+        { name: 'bea', address: bob },
+        { name: 'Ana', address: alice },
+        { name: '', address: otherNetwork },
+      ]),
+    );
+    expect(plan.newContacts).toEqual([new Contact('ana (2)', charlie), new Contact('Ana (3)', dave)]);
+    expect(plan.conflicts).toEqual([{ stored: new Contact('Bea', bob), incoming: new Contact('bea', bob) }]);
+    expect(plan.unchanged).toBe(1);
+    expect(names(book)).toEqual(['Ana', 'Bea']);
+  });
+
+  it('merges the new contacts and the accepted names only', async () => {
+    const { book } = setUp();
+    await book.saveContact(new Contact('Ana', alice));
+    await book.saveContact(new Contact('Bea', bob));
+    const plan = book.importContacts(
+      JSON.stringify({
+        format: 'whatever',
+        version: 9,
+        contacts: [
+          { name: 'Anna', address: alice },
+          { name: 'Beatrix', address: bob },
+          { name: 'Cem', address: charlie },
+        ],
+      }),
+    );
+    await book.mergeImportedContacts(plan, new Set([bob]));
+    expect(book.contacts).toEqual([
+      new Contact('Ana', alice),
+      new Contact('Beatrix', bob),
+      new Contact('Cem', charlie),
+    ]);
+  });
+
+  it.each([
+    ['text that is not JSON', 'contacts!', 'not JSON'],
+    ['an object without a contacts list', '{"format":"vardimont-contacts"}', 'no contacts list'],
+    ['a number', '42', 'no contacts list'],
+  ])('refuses %s and changes nothing', async (_label, text, message) => {
+    const { book, storage } = setUp();
+    await book.ensureContactsLoaded();
+    expect(() => book.importContacts(text)).toThrow(new ContactsFormatException(message));
+    expect(storage.writes).toEqual([]);
+  });
+});

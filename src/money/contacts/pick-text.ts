@@ -1,0 +1,19 @@
+import { type FilesPlatform, MissingPluginException, PlatformException } from '../../platform';
+
+// The text of a file the person chooses (a contacts list to import), through the phone's picker.
+
+/** The picker did not give a file's text: "unavailable" where there is none, else the platform's code. */
+export class FileChannelError extends Error {
+  override readonly name: string = 'FileChannelError';
+}
+
+/** The chosen file's text; undefined when the person cancelled. */
+export async function pickText(files: FilesPlatform): Promise<string | undefined> {
+  try {
+    return (await files.pickText()) ?? undefined;
+  } catch (error) {
+    if (error instanceof MissingPluginException) throw new FileChannelError('unavailable');
+    if (error instanceof PlatformException) throw new FileChannelError(error.code);
+    throw error;
+  }
+}

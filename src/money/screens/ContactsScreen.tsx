@@ -1,0 +1,359 @@
+import Delete from '@mui/icons-material/Delete';
+import Edit from '@mui/icons-material/Edit';
+import MoreVert from '@mui/icons-material/MoreVert';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import Send from '@mui/icons-material/Send';
+import Share from '@mui/icons-material/Share';
+import Verified from '@mui/icons-material/Verified';
+import {
+  Avatar,
+  Box,
+  Button,
+  Fab,
+  IconButton,
+  List,
+  ListItem,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+
+import { middleEllipsis } from '../../app/core';
+import {
+  ScreenFrame,
+  useAppContext,
+  useAppNavigation,
+  useCloseScreen,
+  useErrorReporting,
+  useHolderState,
+  useIsMounted,
+  useOverlays,
+  useQrScanSheet,
+  useSnackBar,
+} from '../../app/ui';
+import { type AppLocalizations, useL10n } from '../../l10n';
+import {
+  type Contact,
+  contactsFileMimeType,
+  contactsFileName,
+  ContactsFormatException,
+  ContactStoreUnreadableException,
+} from '../contacts/contact-book';
+import { InitialPaymentCode } from '../contacts/initial-payment-code';
+import { FileChannelError, pickText } from '../contacts/pick-text';
+import { VerifiedBadges } from '../contacts/verified-badges';
+import { showContactEditor } from './ContactEditor';
+import { askToConfirm } from './ConfirmDialog';
+import { showContactSheet } from './ContactSheet';
+import { useMoneyServices, useWalletSendingCheck } from './money-context';
+import { useShare } from './use-share';
+
+interface RowActions {
+  readonly onOpen: (contact: Contact) => void;
+  readonly onPay: (contact: Contact) => void;
+  readonly onShare: (contact: Contact) => void;
+  readonly onDelete: (contact: Contact) => void;
+}
+
+const ContactRow = memo(function ContactRow({
+  contact,
+  verified,
+  actions,
+  l10n,
+}: {
+  readonly contact: Contact;
+  readonly verified: boolean;
+  readonly actions: RowActions;
+  readonly l10n: AppLocalizations;
+}) {
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const pick = (action: (contact: Contact) => void) => () => {
+    setMenu(null);
+    action(contact);
+  };
+  return (
+    <ListItem
+      disablePadding
+      data-testid="contact-row"
+      secondaryAction={
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          {verified && (
+            <Tooltip title={l10n.contactVerifiedPerson}>
+              <Verified
+                color="primary"
+                role="img"
+                aria-label={l10n.contactVerifiedPerson}
+                aria-hidden={false}
+              />
+            </Tooltip>
+          )}
+          <Tooltip title={l10n.contactPay}>
+            <IconButton
+              aria-label={l10n.contactPay}
+              onClick={() => actions.onPay(contact)}
+              sx={{ bgcolor: 'action.selected' }}
+            >
+              <Send />
+            </IconButton>
+          </Tooltip>
+          <IconButton
+            aria-label={l10n.contactOptionsFor(contact.name)}
+            onClick={(e) => setMenu(e.currentTarget)}
+          >
+            <MoreVert />
+          </IconButton>
+          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+            <MenuItem onClick={pick(actions.onShare)}>
+              <ListItemIcon>
+                <Share fontSize="small" />
+              </ListItemIcon>
+              {l10n.contactShare}
+            </MenuItem>
+            <MenuItem onClick={pick(actions.onOpen)}>
+              <ListItemIcon>
+                <Edit fontSize="small" />
+              </ListItemIcon>
+              {l10n.commonEdit}
+            </MenuItem>
+            <MenuItem onClick={pick(actions.onDelete)}>
+              <ListItemIcon>
+                <Delete fontSize="small" />
+              </ListItemIcon>
+              {l10n.contactDeleteLabel}
+            </MenuItem>
+          </Menu>
+        </Box>
+      }
+      sx={{
+        '& .MuiListItemButton-root': { pr: '152px' },
+        // Rows out of sight are laid out only when scrolled to: a book of hundreds opens at once.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 72px',
+      }}
+    >
+      <ListItemButton onClick={() => actions.onOpen(contact)}>
+        <ListItemAvatar>
+          <Avatar aria-hidden>{[...contact.name][0]?.toUpperCase()}</Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={contact.name}
+          secondary={middleEllipsis(contact.address)}
+          slotProps={{ primary: { noWrap: true }, secondary: { noWrap: true } }}
+        />
+      </ListItemButton>
+    </ListItem>
+  );
+});
+
+/** The counts an import reports. */
+function importSummary(l10n: AppLocalizations, added: number, renamed: number, unchanged: number): string {
+  return l10n.contactAddedRenamedUnchanged(added, renamed, unchanged);
+}
+
+/** The screen of "/contacts": the book with verified badges, its editor, sheet, export and import. */
+export function ContactsScreen() {
+  const l10n = useL10n();
+  const close = useCloseScreen('/me');
+  const nav = useAppNavigation();
+  const overlays = useOverlays();
+  const snackBar = useSnackBar();
+  const errors = useErrorReporting();
+  const isMounted = useIsMounted();
+  const scan = useQrScanSheet();
+  const { platform } = useAppContext();
+  const { contactBook: book, lookUpIdentity } = useMoneyServices();
+  const sendingAllowed = useWalletSendingCheck();
+  const { shareText, shareFile } = useShare();
+  const { contacts, load } = useHolderState(book);
+  const [badges] = useState(() => new VerifiedBadges({ lookup: lookUpIdentity }));
+  const answers = useHolderState(badges);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
+
+  useEffect(() => void book.ensureContactsLoaded(), [book]);
+  useEffect(() => () => badges.close(), [badges]);
+  useEffect(() => badges.request(contacts.map((c) => c.address)), [badges, contacts]);
+
+  const reportFailure = useCallback(
+    (error: unknown) => {
+      if (!isMounted()) return;
+      if (error instanceof ContactStoreUnreadableException) {
+        snackBar.showError(l10n.contactCouldNotBeReadNothingChanged, {
+          label: l10n.commonDetails,
+          onAction: () => void errors.showSupportDetails(String(error)),
+        });
+      } else {
+        errors.showErrorSnackBar(error);
+      }
+    },
+    [isMounted, snackBar, l10n, errors],
+  );
+  const save = useCallback(
+    async (contact: Contact | undefined) => {
+      if (contact === undefined) return;
+      await book.saveContact(contact).catch(reportFailure);
+    },
+    [book, reportFailure],
+  );
+
+  const actions: RowActions = useMemoActions({
+    onOpen: (contact) => void showContactEditor(overlays, scan, { contact }).then(save),
+    onPay: (contact) => {
+      if (sendingAllowed() === true) {
+        nav.push('/send', new InitialPaymentCode(contact.address));
+        return;
+      }
+      snackBar.hide();
+      snackBar.showInfo(l10n.sendSendingMoneyNeedsVerified);
+    },
+    onShare: (contact) =>
+      void showContactSheet(overlays, contact, book.contactQrText(contact), (text) => void shareText(text)),
+    onDelete: (contact) =>
+      void askToConfirm(overlays, {
+        title: l10n.contactDelete(contact.name),
+        cancel: l10n.commonCancel,
+        confirm: l10n.contactDeleteLabel,
+        dismissable: true,
+      }).then((yes) => (yes ? book.deleteContact(contact.address).catch(reportFailure) : undefined)),
+  });
+
+  const exportContacts = () => {
+    setMenu(null);
+    void shareFile({
+      bytes: new TextEncoder().encode(book.exportContacts()),
+      mimeType: contactsFileMimeType,
+      name: contactsFileName,
+    });
+  };
+
+  const importContacts = async () => {
+    setMenu(null);
+    let text: string | undefined;
+    try {
+      text = await pickText(platform.files);
+    } catch (error) {
+      if (!(error instanceof FileChannelError)) throw error;
+      if (isMounted()) snackBar.showInfo(l10n.contactFileCouldNotBe);
+      return;
+    }
+    if (text === undefined || !isMounted()) return;
+    await book.ensureContactsLoaded();
+    let plan;
+    try {
+      plan = book.importContacts(text);
+    } catch (error) {
+      if (!(error instanceof ContactsFormatException)) throw error;
+      snackBar.showInfo(l10n.contactThisFileIsNot);
+      return;
+    }
+    const accepted = new Set<string>();
+    for (const { stored, incoming } of plan.conflicts) {
+      if (!isMounted()) return;
+      const useFile = await askToConfirm(overlays, {
+        title: l10n.contactTwoNamesForOne,
+        text: l10n.contactIsSavedAsFile(middleEllipsis(stored.address), stored.name, incoming.name),
+        cancel: l10n.contactKeepMine,
+        confirm: l10n.contactUseFiles,
+        dismissable: false,
+      });
+      if (!isMounted()) return;
+      if (useFile) accepted.add(incoming.address);
+    }
+    try {
+      await book.mergeImportedContacts(plan, accepted);
+    } catch (error) {
+      reportFailure(error);
+      return;
+    }
+    if (!isMounted()) return;
+    const notAccepted = plan.conflicts.length - accepted.size;
+    snackBar.showInfo(
+      importSummary(l10n, plan.newContacts.length, accepted.size, plan.unchanged + notAccepted),
+    );
+  };
+
+  return (
+    <ScreenFrame
+      title={l10n.contactContacts}
+      onBack={close}
+      actions={
+        <>
+          <IconButton
+            edge="end"
+            aria-label={l10n.contactMoreOptions}
+            onClick={(e) => setMenu(e.currentTarget)}
+          >
+            <MoreVert />
+          </IconButton>
+          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+            <MenuItem onClick={exportContacts}>{l10n.contactExport}</MenuItem>
+            <MenuItem onClick={() => void importContacts().catch(reportFailure)}>
+              {l10n.contactImport}
+            </MenuItem>
+          </Menu>
+        </>
+      }
+    >
+      <Box sx={{ pb: 12 }}>
+        <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 1 }}>
+          {l10n.contactNamesStayOnThis}
+        </Typography>
+        {load === 'unreadable' ? (
+          // An empty list here would say there are no contacts; they are there, unread.
+          <Box sx={{ p: 4, textAlign: 'center' }}>
+            <Typography>{l10n.contactCouldNotBeRead}</Typography>
+            <Button sx={{ mt: 1 }} onClick={() => void book.retryLoad()}>
+              {l10n.commonTryAgain}
+            </Button>
+          </Box>
+        ) : contacts.length === 0 ? (
+          <Typography sx={{ p: 4, textAlign: 'center' }}>{l10n.contactNoContactsYetAdd}</Typography>
+        ) : (
+          <List>
+            {contacts.map((contact) => (
+              <ContactRow
+                key={contact.address}
+                contact={contact}
+                verified={answers.get(contact.address) === true}
+                actions={actions}
+                l10n={l10n}
+              />
+            ))}
+          </List>
+        )}
+      </Box>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void showContactEditor(overlays, scan).then(save)}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      >
+        <PersonAdd sx={{ mr: 1 }} />
+        {l10n.commonAdd}
+      </Fab>
+    </ScreenFrame>
+  );
+}
+
+/**
+ * One stable set of row actions for the screen's life, each calling the latest closure: rows are
+ * memoised, so an answer for one badge redraws that row only.
+ */
+function useMemoActions(latest: RowActions): RowActions {
+  const ref = useRef(latest);
+  useLayoutEffect(() => {
+    ref.current = latest;
+  });
+  const [stable] = useState<RowActions>(() => ({
+    onOpen: (c) => ref.current.onOpen(c),
+    onPay: (c) => ref.current.onPay(c),
+    onShare: (c) => ref.current.onShare(c),
+    onDelete: (c) => ref.current.onDelete(c),
+  }));
+  return stable;
+}

@@ -12,7 +12,7 @@ export interface MoneyServices {
   readonly wallet: WalletController;
   readonly history: HistoryClient;
   /** The stored wallet address, none without a wallet. */
-  readWalletAddress(): Promise<string | null>;
+  readonly readWalletAddress: () => Promise<string | null>;
   fetchBalance(account: string): Promise<AccountBalance>;
   /** The person's other accounts (those of the same identity). */
   listLinkedAccounts(account: string): Promise<readonly string[]>;

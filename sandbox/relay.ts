@@ -53,6 +53,8 @@ export interface RelaySettings {
   tamper: RelayTamper;
   /** How long the answer to an accepted submit is held back: the relay took it, the client may have given up. */
   submitAnswerDelayMs: number;
+  /** The relay takes a submitted transaction but its answer is lost on the way (a 502 from a gateway). */
+  loseSubmitAnswer: boolean;
 }
 
 export interface PooledExtrinsic {
@@ -115,6 +117,7 @@ const defaultSettings = (): RelaySettings => ({
   ubiShare: 10n * 10n ** 12n,
   tamper: 'none',
   submitAnswerDelayMs: 0,
+  loseSubmitAnswer: false,
 });
 
 interface PreparedRecord {
@@ -490,6 +493,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     settings.submitAnswerDelayMs =
       field.optionalInt(body, 'submitAnswerDelayMs', 0, 600_000) ?? settings.submitAnswerDelayMs;
     settings.tamper = field.optionalOneOf(body, 'tamper', tampers) ?? settings.tamper;
+    settings.loseSubmitAnswer = field.optionalBoolean(body, 'loseSubmitAnswer') ?? settings.loseSubmitAnswer;
   }
 
   /** Runs a relay request and records it with the relay's answer, refusals included. */
@@ -526,6 +530,8 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
         const answer = await this.#recorded('/api/extrinsic/submit', req, (body) => this.submit(body));
         const delay = this.state.settings.submitAnswerDelayMs;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        if (this.state.settings.loseSubmitAnswer)
+          throw new HttpError(502, 'the gateway lost the relay answer');
         return answer;
       },
     },

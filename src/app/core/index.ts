@@ -21,8 +21,14 @@ export {
   type RawBuildSettings,
   readBuildSettings,
 } from './build-settings';
-export { AmountParseException, formatTokenAmount, localeNameOf, parseTokenAmount } from './amounts';
+export {
+  AmountError,
+  AmountParseException,
+  formatTokenAmount,
+  localeNameOf,
+  parseTokenAmount,
+} from './amounts';
 export { NotImplementedException } from './not-implemented';
 export { withinTimeLimit } from './time-limit';
 export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from './data-helpers';
-export { middleEllipsis } from './amounts';
+export { decimalSeparatorsFor, middleEllipsis } from './amounts';

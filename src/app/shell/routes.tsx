@@ -17,7 +17,6 @@ import { moneyHomeCards, moneyRoutes } from '../../money/screens';
 import { type AppRoute, type HomeCard, useAppNavigation, useHolderState } from '../ui';
 import { useRootState } from './root-context';
 import { DevNodeSettingPage } from './dev/DevNodeSettingPage';
-import { DevTransferPage } from './dev/DevTransferPage';
 import { HomeScreen } from './home/HomeScreen';
 import { HomeShell } from './home/HomeShell';
 import { MeScreen } from './home/MeScreen';
@@ -198,7 +197,6 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
   if (import.meta.env.VITE_SIMULATED === 'true') {
     // Pages of the sandbox build for features whose own screens do not exist yet.
     table.push({ path: '/dev/node', element: <DevNodeSettingPage /> });
-    table.push({ path: '/dev/transfer', element: <DevTransferPage /> });
   }
 
   return [

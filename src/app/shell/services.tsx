@@ -153,9 +153,19 @@ function makeMoneyServices(
   // The contact book starts loading at once, so the stored list is there when a screen asks.
   const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
   void contactBook.ensureContactsLoaded();
+  const transactions = new TransactionService({
+    http,
+    apiHost: settings.apiHost,
+    genesisHash: settings.genesisHash,
+    nodeNextNonce: nodeNextNonceReader(networkApi),
+    store: stores.store,
+    signedNonces,
+  });
   let controller: WalletController | undefined;
   return {
     contactBook,
+    probeTransaction: (from, call) => transactions.probeTransaction(from, call),
+    loadMemoKeyPair: () => loadMemoKeyPair(stores.walletKeys),
     lookUpIdentity: (address) => hasIdentity(http, settings.apiHost, address),
     get wallet(): WalletController {
       controller ??= new WalletController({
@@ -163,14 +173,7 @@ function makeMoneyServices(
         loadWalletKeyPair: () => loadWalletKeyPair(stores.walletKeys),
         fetchBalance: balanceOf,
         hasIdentity: (account) => hasIdentity(http, settings.apiHost, account),
-        transactions: new TransactionService({
-          http,
-          apiHost: settings.apiHost,
-          genesisHash: settings.genesisHash,
-          nodeNextNonce: nodeNextNonceReader(networkApi),
-          store: stores.store,
-          signedNonces,
-        }),
+        transactions,
         history,
         pendingStore: new PendingTransferStore(stores.store),
       });

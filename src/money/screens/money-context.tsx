@@ -1,9 +1,11 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import type { CallRecord, TransactionProbe } from '../../chain';
 import type { AccountBalance } from '../account-balance';
 import type { ContactBook } from '../contacts/contact-book';
 import type { IdentityLookup } from '../contacts/verified-badges';
 import type { HistoryClient } from '../history-client';
+import type { MemoKeyPair } from '../memos/memo-crypto';
 import type { WalletController } from '../wallet-controller';
 
 /** The money services made once by the root state for every money screen. */
@@ -16,6 +18,10 @@ export interface MoneyServices {
   fetchBalance(account: string): Promise<AccountBalance>;
   /** The person's other accounts (those of the same identity). */
   listLinkedAccounts(account: string): Promise<readonly string[]>;
+  /** The fee, the version and the free lane the relay would give this call; one round trip. */
+  readonly probeTransaction: (from: string, call: CallRecord) => Promise<TransactionProbe>;
+  /** The wallet's memo keys, from its stored words; fails without a wallet. */
+  readonly loadMemoKeyPair: () => Promise<MemoKeyPair>;
   /** The one contact book of the app, loading since start-up. */
   readonly contactBook: ContactBook;
   /** Whether the backend knows an identity of the address; a failed lookup is raised. */

@@ -2,11 +2,13 @@ import type { AppRoute, HomeCard } from '../../app/ui';
 import { ContactsScreen } from './ContactsScreen';
 import { HomeBalance } from './HomeBalance';
 import { ReceiveScreen } from './ReceiveScreen';
+import { SendScreen } from './SendScreen';
 
 /** The money screens built so far. */
 export const moneyRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/receive', element: <ReceiveScreen /> },
   { path: '/contacts', element: <ContactsScreen /> },
+  { path: '/send', element: <SendScreen /> },
 ]);
 
 /** The balance at the top of the home screen. */

@@ -29,3 +29,5 @@ export {
 } from './contacts/payment-code';
 export { ContactBook } from './contacts/contact-book';
 export { InitialPaymentCode } from './contacts/initial-payment-code';
+export { fetchEpochStatus } from './pool/epoch-status';
+export { PoolController } from './pool/pool-controller';

@@ -31,4 +31,4 @@ export {
 export { NotImplementedException } from './not-implemented';
 export { withinTimeLimit } from './time-limit';
 export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from './data-helpers';
-export { decimalSeparatorsFor, middleEllipsis } from './amounts';
+export { decimalSeparatorsFor, formatRemainingTime, middleEllipsis } from './amounts';

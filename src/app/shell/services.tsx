@@ -36,7 +36,9 @@ import {
   listLinkedAccounts,
   loadMemoKeyPair,
   ContactBook,
+  fetchEpochStatus,
   MemoReader,
+  PoolController,
   WalletController,
 } from '../../money';
 import {
@@ -146,6 +148,7 @@ function makeMoneyServices(
   stores: AppStores,
   networkApi: NetworkApi,
   signedNonces: SignedNonceMemory,
+  blockTimeEstimator: BlockTimeEstimator,
 ): AppMoneyServices {
   const http = { send: (request: Parameters<Platform['http']['send']>[0]) => platform.http.send(request) };
   const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
@@ -162,7 +165,19 @@ function makeMoneyServices(
     signedNonces,
   });
   let controller: WalletController | undefined;
+  let pool: PoolController | undefined;
   return {
+    get pool(): PoolController {
+      pool ??= new PoolController({
+        readWalletAddress: () => readWalletAddress(stores.walletKeys),
+        fetchEpochStatus: (account) => fetchEpochStatus(http, settings.apiHost, account),
+        hasIdentity: (account) => hasIdentity(http, settings.apiHost, account),
+        loadWalletKeyPair: () => loadWalletKeyPair(stores.walletKeys),
+        transactions,
+      });
+      return pool;
+    },
+    blockTime: blockTimeEstimator,
     contactBook,
     probeTransaction: (from, call) => transactions.probeTransaction(from, call),
     loadMemoKeyPair: () => loadMemoKeyPair(stores.walletKeys),
@@ -189,7 +204,10 @@ function makeMoneyServices(
     fetchBalance: balanceOf,
     listLinkedAccounts: (account) =>
       listLinkedAccounts((a) => fetchIdentities(http, settings.apiHost, a), account),
-    close: () => controller?.close(),
+    close: () => {
+      controller?.close();
+      pool?.close();
+    },
   };
 }
 
@@ -254,7 +272,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       blockTimeEstimator,
     },
     identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator, networkApi),
-    money: makeMoneyServices(settings, platform, stores, networkApi, signedNonces),
+    money: makeMoneyServices(settings, platform, stores, networkApi, signedNonces, blockTimeEstimator),
     signedNonces,
     deviceLockGate: new DeviceLockGate(platform.localAuth),
     l10nDelegate: new AppLocalizationsDelegate({

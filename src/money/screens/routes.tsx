@@ -1,6 +1,7 @@
 import type { AppRoute, HomeCard } from '../../app/ui';
 import { ContactsScreen } from './ContactsScreen';
 import { HomeBalance } from './HomeBalance';
+import { PoolSection } from './PoolSection';
 import { ReceiveScreen } from './ReceiveScreen';
 import { SendScreen } from './SendScreen';
 
@@ -11,7 +12,7 @@ export const moneyRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/send', element: <SendScreen /> },
 ]);
 
-/** The balance at the top of the home screen. */
+/** The balance at the top of the home screen, and the basic-income round below the send buttons. */
 export const moneyHomeCards: readonly HomeCard[] = Object.freeze([
   {
     key: 'balance',
@@ -19,4 +20,5 @@ export const moneyHomeCards: readonly HomeCard[] = Object.freeze([
     order: 10,
     render: (overview) => <HomeBalance overview={overview} />,
   },
+  { key: 'pool', place: 'belowSend', order: 20, render: () => <PoolSection /> },
 ]);

@@ -31,3 +31,4 @@ export { ContactBook } from './contacts/contact-book';
 export { InitialPaymentCode } from './contacts/initial-payment-code';
 export { fetchEpochStatus } from './pool/epoch-status';
 export { PoolController } from './pool/pool-controller';
+export { fetchMiningStatus, MiningController } from './mining/mining-controller';

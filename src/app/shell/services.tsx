@@ -22,6 +22,7 @@ import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
 import {
   DocumentChipReader,
   fetchIdentities,
+  fetchIdentityUids,
   hasIdentity,
   IdCardEnrollmentController,
   IdentityAttestationStore,
@@ -37,7 +38,9 @@ import {
   loadMemoKeyPair,
   ContactBook,
   fetchEpochStatus,
+  fetchMiningStatus,
   MemoReader,
+  MiningController,
   PoolController,
   WalletController,
 } from '../../money';
@@ -166,7 +169,17 @@ function makeMoneyServices(
   });
   let controller: WalletController | undefined;
   let pool: PoolController | undefined;
+  let mining: MiningController | undefined;
   return {
+    get mining(): MiningController {
+      mining ??= new MiningController({
+        readWalletAddress: () => readWalletAddress(stores.walletKeys),
+        fetchIdentityUids: (account) => fetchIdentityUids(http, settings.apiHost, account),
+        fetchMiningStatus: (uid) => fetchMiningStatus(http, settings.apiHost, uid),
+        loadWalletKeyPair: () => loadWalletKeyPair(stores.walletKeys),
+      });
+      return mining;
+    },
     get pool(): PoolController {
       pool ??= new PoolController({
         readWalletAddress: () => readWalletAddress(stores.walletKeys),
@@ -207,6 +220,7 @@ function makeMoneyServices(
     close: () => {
       controller?.close();
       pool?.close();
+      mining?.close();
     },
   };
 }

@@ -6,6 +6,7 @@ import type { ContactBook } from '../contacts/contact-book';
 import type { IdentityLookup } from '../contacts/verified-badges';
 import type { HistoryClient } from '../history-client';
 import type { MemoKeyPair } from '../memos/memo-crypto';
+import type { MiningController } from '../mining/mining-controller';
 import type { PoolController } from '../pool/pool-controller';
 import type { WalletController } from '../wallet-controller';
 
@@ -25,6 +26,8 @@ export interface MoneyServices {
   readonly loadMemoKeyPair: () => Promise<MemoKeyPair>;
   /** The app-wide basic-income pool holder, made on first use. */
   readonly pool: PoolController;
+  /** The app-wide block-production holder, made on first use. */
+  readonly mining: MiningController;
   /** The app-wide block-time estimate the round's end rests on. */
   readonly blockTime: BlockTimeSource;
   /** The one contact book of the app, loading since start-up. */

@@ -1,6 +1,7 @@
 import type { AppRoute, HomeCard } from '../../app/ui';
 import { ContactsScreen } from './ContactsScreen';
 import { HomeBalance } from './HomeBalance';
+import { MiningDelegateScreen, MiningScreen } from './MiningScreen';
 import { PoolSection } from './PoolSection';
 import { ReceiveScreen } from './ReceiveScreen';
 import { SendScreen } from './SendScreen';
@@ -10,6 +11,8 @@ export const moneyRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/receive', element: <ReceiveScreen /> },
   { path: '/contacts', element: <ContactsScreen /> },
   { path: '/send', element: <SendScreen /> },
+  { path: '/mining', element: <MiningScreen /> },
+  { path: '/mining/delegate', element: <MiningDelegateScreen /> },
 ]);
 
 /** The balance at the top of the home screen, and the basic-income round below the send buttons. */

@@ -3,7 +3,6 @@
 import {
   DataRecord,
   decodeJsonText,
-  expectInt,
   expectObject,
   expectString,
   StateHolder,

@@ -19,7 +19,7 @@ function pool(options: { submit?: () => Promise<SubmittedTransaction>; redeemed?
     },
     hasIdentity: async () => true,
     loadWalletKeyPair: async () =>
-      ({ publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) }) as never,
+      ({ publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) }),
     transactions: {
       submitUbiRedeem: options.submit ?? (async (mode) => claim(mode)),
       speedUpTransaction: async () => claim('paid'),

@@ -18,8 +18,7 @@ function pool(options: { submit?: () => Promise<SubmittedTransaction>; redeemed?
       return new EpochStatus(7, 900n, 2, 10, 100, world.redeemed);
     },
     hasIdentity: async () => true,
-    loadWalletKeyPair: async () =>
-      ({ publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) }),
+    loadWalletKeyPair: async () => ({ publicKey: new Uint8Array(32), sign: () => new Uint8Array(64) }),
     transactions: {
       submitUbiRedeem: options.submit ?? (async (mode) => claim(mode)),
       speedUpTransaction: async () => claim('paid'),

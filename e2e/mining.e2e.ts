@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
-import { devAddress as address, devWallet as wallet, type Harness, startHarness } from './harness';
+import {
+  devAddress as address,
+  devIdentity as identity,
+  devWallet as wallet,
+  type Harness,
+  startHarness,
+} from './harness';
 
 // Block production: the score and the waiting time the backend works out for the person's
 // identity, and the key delegation that the runtime of this network refuses.
@@ -12,15 +18,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const uid = `VD02-${'5ac1'.repeat(8)}`;
-const identity = {
-  uid,
-  accounts: [address],
-  registeredAt: 7,
-  revoked: false,
-  assurance: 2,
-  credentialId: 'AQIDBA',
-};
+const uid = identity.uid;
 
 describe('block production', () => {
   it('shows the score and waiting time from the backend, and the delegation ends in the refusal', async () => {

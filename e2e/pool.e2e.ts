@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/l10n/catalogue/en';
 import {
   devAddress as address,
+  devIdentity as identity,
   devWallet as wallet,
   type Harness,
   type Journey,
@@ -20,14 +21,6 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 const vd = 10n ** 12n;
-const identity = {
-  uid: `VD02-${'5ac1'.repeat(8)}`,
-  accounts: [address],
-  registeredAt: 7,
-  revoked: false,
-  assurance: 2,
-  credentialId: 'AQIDBA',
-};
 
 interface Relay {
   readonly included: readonly { mode: string; call: { pallet: string; method: string }; success: boolean }[];

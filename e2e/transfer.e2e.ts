@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/l10n/catalogue/en';
 import {
   devAddress as address,
+  devIdentity as identity,
   devWallet as wallet,
   type Harness,
   type Journey,
@@ -21,14 +22,6 @@ afterAll(() => harness?.close());
 
 const vd = 10n ** 12n;
 const recipient = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
-const identity = {
-  uid: `VD02-${'5ac1'.repeat(8)}`,
-  accounts: [address],
-  registeredAt: 7,
-  revoked: false,
-  assurance: 2,
-  credentialId: 'AQIDBA',
-};
 
 interface Included {
   readonly hash: string;

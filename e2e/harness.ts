@@ -20,6 +20,15 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 export const devPhrase = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
 export const devAddress = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
 export const devWallet = Object.freeze({ vardimont_mnemonic: devPhrase, vardimont_address: devAddress });
+/** A verified identity of the development account, to seed with "/__sandbox/identities". */
+export const devIdentity = Object.freeze({
+  uid: `VD02-${'5ac1'.repeat(8)}`,
+  accounts: [devAddress],
+  registeredAt: 7,
+  revoked: false,
+  assurance: 2,
+  credentialId: 'AQIDBA',
+});
 
 export interface Journey {
   readonly sandbox: Sandbox;

@@ -169,11 +169,11 @@ describe('screens of their own', () => {
     expect(j.errors).toEqual([]);
   });
 
-  it('the transfer page is left from its bar', async () => {
+  it('the send screen is left from its bar', async () => {
     const j = await harness.newJourney();
     await openHome(j);
-    await visit(j, '/dev/transfer');
-    await j.page.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
+    await visit(j, '/send');
+    await j.page.getByRole('heading', { name: en.sendMoney, exact: true }).waitFor();
     await button(j, en.commonBack).click();
     await j.page.waitForURL('**/home');
   });
@@ -182,7 +182,7 @@ describe('screens of their own', () => {
 describe('what is not there', () => {
   it.each([
     ['/no/such/place', en.pageDoesNotExist, 'The app has no page at /no/such/place.'],
-    ['/send', en.pageNotBuiltYet, en.pageComesInLaterVersion],
+    ['/activity', en.pageNotBuiltYet, en.pageComesInLaterVersion],
   ])('%s says so in a sentence and leads home', async (location, title, message) => {
     const j = await harness.newJourney();
     await openHome(j);

@@ -149,7 +149,6 @@ describe('the sandbox phone panel', () => {
     // Each of the sandbox's pages, opened in the app; the panel folds away to show it.
     const pages: readonly [string, string, Locator][] = [
       ['Network server', '/dev/node', j.page.getByLabel(en.nodeServerAddressWebSocket)],
-      ['Transfers', '/dev/transfer', j.page.getByRole('heading', { name: 'Transfer', exact: true })],
       ['MRZ capture', '/dev/mrz', j.page.getByText(en.mrzLookingForLines)],
     ];
     for (const [label, path, shown] of pages) {

@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type Harness, type Journey, startHarness } from './harness';
+import { en } from '../src/l10n/catalogue/en';
+import {
+  devAddress as address,
+  devIdentity as identity,
+  devWallet as wallet,
+  type Harness,
+  type Journey,
+  startHarness,
+} from './harness';
 
-// A transfer sent while the free lane is busy waits in the pool; speeding it up replaces it by a
-// paid one with the same nonce, which the next block takes. The pending transfer outlives a reload
-// and ends once its block is final, as reconciliation with the signed history decides.
+// Sending money from the send screen: to a contact with a sealed memo; through a busy free lane
+// and sped up with the same nonce; and through a relay whose answer is lost, where trying again
+// must never pay twice.
 
 let harness: Harness;
 beforeAll(async () => {
@@ -12,13 +20,25 @@ beforeAll(async () => {
 });
 afterAll(() => harness?.close());
 
-const words = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
-const address = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
+const vd = 10n ** 12n;
 const recipient = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
 
+interface Included {
+  readonly hash: string;
+  readonly nonce: number;
+  readonly mode: string;
+  readonly from: string;
+  readonly block: number;
+  readonly call: {
+    readonly method: string;
+    readonly dest?: string;
+    readonly amount?: string;
+    readonly memo?: string;
+  };
+}
 interface Relay {
   readonly pool: readonly { hash: string; nonce: number; mode: string; from: string }[];
-  readonly included: readonly { hash: string; nonce: number; mode: string; from: string; block: number }[];
+  readonly included: readonly Included[];
   readonly dropped: readonly unknown[];
 }
 
@@ -27,67 +47,91 @@ async function relay(): Promise<Relay> {
   return (await res.json()) as Relay;
 }
 
-/** Home first (the start-up decides where a fresh page lands), then the developer page. */
-async function openTransferPage(j: Journey) {
-  await j.page.locator('[data-tab="/home"]').waitFor();
-  await j.page.evaluate(() => {
-    window.history.pushState(null, '', '/dev/transfer');
-    window.dispatchEvent(new PopStateEvent('popstate'));
+const button = (j: Journey, name: string) => j.page.getByRole('button', { name, exact: true });
+
+async function openSend(seed: (j: Journey) => Promise<unknown>): Promise<Journey> {
+  harness.sandbox.state.reset();
+  const j = await harness.newJourney();
+  await j.control('/__sandbox/accounts', { address, free: String(10n * vd) });
+  await j.control('/__sandbox/identities', { account: address, identities: [identity] });
+  await seed(j);
+  await j.open('/', {
+    storage: { ...wallet, 'contacts.v1': JSON.stringify([{ name: 'Ana', address: recipient }]) },
+    clear: true,
   });
-  await j.page.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
+  await j.page.locator('[data-tab="/home"]').waitFor();
+  await button(j, en.commonSend).click();
+  await j.page.getByRole('heading', { name: en.sendMoney, exact: true }).waitFor();
+  return j;
 }
 
-const pendingRows = (j: Journey) => j.page.getByRole('list', { name: 'Pending transfers' }).locator('li');
+async function fillForm(j: Journey, amount: string, memo?: string) {
+  await j.page.getByRole('button', { name: en.contactChooseContact }).click();
+  await j.page.getByRole('button', { name: /Ana/ }).click();
+  await j.page.getByText('Contact: Ana').waitFor();
+  await j.page.getByLabel(en.fundingAmount).fill(amount);
+  if (memo !== undefined) await j.page.getByLabel(en.memoCommunicationLabel).fill(memo);
+  await button(j, en.commonContinue).click();
+  await j.page.getByRole('heading', { name: en.sendCheckAndSend }).waitFor();
+}
 
-describe('a transfer through a busy free lane', () => {
-  it('waits, is sped up with the same nonce, survives a reload and ends when final', async () => {
-    harness.sandbox.state.reset();
-    const j = await harness.newJourney();
-    await j.control('/__sandbox/accounts', { address, free: '1000000000000000' });
-    await j.control('/__sandbox/relay', { freeLaneBusy: true });
-    await j.open('/', { storage: { vardimont_mnemonic: words, vardimont_address: address }, clear: true });
-    await openTransferPage(j);
+describe('sending money', () => {
+  it('sends 1,5 VD with a memo to a contact after the device lock', async () => {
+    const j = await openSend(async () => {});
+    await fillForm(j, '1,5', 'Lunch on Friday');
+    await j.page.getByText('Communication: Lunch on Friday').waitFor();
+    await button(j, en.sendNow).click();
+    await j.page.getByText(en.sendSent).waitFor({ timeout: 20_000 });
+    await j.page.getByText('1.500000\u00a0VD is on its way to Ana (5Grw…utQY)', { exact: false }).waitFor();
 
-    await j.page.getByLabel('Recipient').fill(recipient);
-    await j.page.getByLabel('Amount (base units)').fill('1000');
-    await j.page.getByRole('button', { name: 'Send', exact: true }).click();
-    await j.page.getByText('Waiting in the free lane (nonce 0, free)').waitFor();
-    await pendingRows(j).getByText(`sending · nonce 0 · 1000 to ${recipient}`).waitFor();
+    const after = await relay();
+    expect(after.included).toHaveLength(1);
+    const call = after.included[0].call;
+    expect(call).toMatchObject({ method: 'transfer_with_memo', dest: recipient });
+    expect(String(call.amount)).toBe(String(15n * 10n ** 11n));
+    // The sealed memo is the chain's fixed 256 bytes, never the plain text.
+    expect(call.memo).toMatch(/^0x[0-9a-f]{512}$/);
+    expect(Buffer.from(call.memo!.slice(2), 'hex').toString('latin1')).not.toContain('Lunch');
+
+    await button(j, en.commonDone).click();
+    await j.page.waitForURL('**/home');
+    await j.page
+      .getByText(/8[.,]5\d*\u00a0VD/)
+      .first()
+      .waitFor({ timeout: 15_000 });
+    expect(j.errors).toEqual([]);
+  }, 90_000);
+
+  it('waits in a busy free lane, is sped up with the same nonce and goes through', async () => {
+    const j = await openSend((k) => k.control('/__sandbox/relay', { freeLaneBusy: true }));
+    await fillForm(j, '1');
+    // The free choice stays as the chooser offers it.
+    await button(j, en.sendNow).click();
+    await j.page.getByText(en.speedUpWaitingInFreeLane).waitFor({ timeout: 20_000 });
     const before = await relay();
     expect(before.pool).toMatchObject([{ from: address, nonce: 0, mode: 'free' }]);
     expect(before.included).toEqual([]);
-    const freeHash = before.pool[0].hash;
-    expect(await pendingRows(j).first().getAttribute('data-id')).toBe(freeHash);
 
-    await j.page.getByRole('button', { name: 'Speed up' }).click();
-    await j.page.getByText('Included (nonce 0, paid)').waitFor({ timeout: 20_000 });
+    await j.page.getByRole('button', { name: /^Speed up/ }).click();
+    await j.page.getByText(en.speedUpItWentThrough).waitFor({ timeout: 20_000 });
     const after = await relay();
     expect(after.pool).toEqual([]);
-    expect(after.dropped).toEqual([]);
     expect(after.included).toMatchObject([{ from: address, nonce: 0, mode: 'paid' }]);
-    const paid = after.included[0];
-    expect(paid.hash).not.toBe(freeHash);
-    // The list follows the replacement, and reconciliation sees it in a block not yet final.
-    const row = pendingRows(j).getByText(`inBlock · nonce 0 · 1000 to ${recipient}`);
-    await row.waitFor({ timeout: 10_000 });
-    expect(await pendingRows(j).count()).toBe(1);
-    expect(await pendingRows(j).first().getAttribute('data-id')).toBe(paid.hash);
-
-    // A reload opens where the browser was, as a phone restores the screen it showed.
-    await j.page.reload();
-    await j.page.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
-    expect(new URL(j.page.url()).pathname).toBe('/dev/transfer');
-    await pendingRows(j).getByText(`inBlock · nonce 0 · 1000 to ${recipient}`).waitFor();
-
-    // Finality trails the best block by two: two more blocks make the transfer's block final.
-    await j.control('/__sandbox/blocks', { count: 2 });
-    await j.page.getByText('None', { exact: true }).waitFor({ timeout: 10_000 });
-    expect(await pendingRows(j).count()).toBe(0);
-    const stored = await j.page.evaluate(
-      (a) => window.__vdSim!.storage.read(`vd.pending_transfers.${a}`),
-      address,
-    );
-    expect(stored).toBeNull();
+    expect(after.included[0].hash).not.toBe(before.pool[0].hash);
     expect(j.errors).toEqual([]);
+  }, 90_000);
+
+  it('after an answer that was lost, trying again does not send a second transfer', async () => {
+    const j = await openSend((k) => k.control('/__sandbox/relay', { loseSubmitAnswer: true }));
+    await fillForm(j, '2');
+    await button(j, en.sendNow).click();
+    await button(j, en.commonTryAgain).waitFor({ timeout: 20_000 });
+    await button(j, en.commonTryAgain).click();
+    // Back on the form: it waits until the chain says whether the first one went out.
+    await j.page.getByText(en.pendingCheckingWhetherItWent).waitFor();
+    expect(await button(j, en.commonContinue).isDisabled()).toBe(true);
+    const after = await relay();
+    expect(after.included).toHaveLength(1);
+    expect(after.pool).toEqual([]);
   }, 90_000);
 });

@@ -104,6 +104,11 @@ describe('reset', () => {
       () => [...state().history.state.seeded.keys(), ...state().history.state.catchingUp],
     ],
     [
+      'mining',
+      () => live.post('/__sandbox/mining', { uid: `VD02-${'ab'.repeat(16)}`, score: 3 }),
+      () => get(`/api/mining?uid=VD02-${'ab'.repeat(16)}`),
+    ],
+    [
       'chip-check',
       () => live.post('/__sandbox/chip-check', { fault: { kind: 'silent', at: 'hello' }, recordingMs: 5 }),
       () => get('/__sandbox/chip-check'),

@@ -50,9 +50,15 @@ export interface RelaySettings {
   eraPeriod: number;
   /** The share Ubi.redeem pays, base units. */
   ubiShare: bigint;
+  /** Blocks per basic-income round; the round is the best block's number divided by it. */
+  epochLength: number;
+  /** What the round's pool holds, base units. */
+  poolBalance: bigint;
   tamper: RelayTamper;
   /** How long the answer to an accepted submit is held back: the relay took it, the client may have given up. */
   submitAnswerDelayMs: number;
+  /** The relay takes a submitted transaction but its answer is lost on the way (a 502 from a gateway). */
+  loseSubmitAnswer: boolean;
 }
 
 export interface PooledExtrinsic {
@@ -113,8 +119,11 @@ const defaultSettings = (): RelaySettings => ({
   instantSeal: true,
   eraPeriod: 64,
   ubiShare: 10n * 10n ** 12n,
+  epochLength: 100,
+  poolBalance: 250n * 10n ** 12n,
   tamper: 'none',
   submitAnswerDelayMs: 0,
+  loseSubmitAnswer: false,
 });
 
 interface PreparedRecord {
@@ -127,7 +136,8 @@ export class RelayLedger {
   readonly pool: PooledExtrinsic[] = [];
   readonly included: IncludedExtrinsic[] = [];
   readonly dropped: PooledExtrinsic[] = [];
-  readonly redeemed = new Set<string>();
+  /** The round in which each account (by its id) last claimed. */
+  readonly redeemed = new Map<string, number>();
   readonly #prepared = new Map<string, PreparedRecord>();
   readonly #requests: RelayRequestRecord[] = [];
   #forgottenRequests = 0;
@@ -227,6 +237,33 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     const waiting = new Set(this.state.pool.filter((p) => p.fromId === idHex).map((p) => p.nonce));
     while (waiting.has(next)) next++;
     return next;
+  }
+
+  /** The basic-income round of the best block. */
+  epochNumber(): number {
+    return Math.floor(this.#chain.best.number / this.state.settings.epochLength);
+  }
+
+  /** GET /api/epoch: the round, its pool and claims, and whether the asking account claimed. */
+  #epoch(url: URL): JsonObject {
+    const relay = this.state;
+    const round = this.epochNumber();
+    const length = relay.settings.epochLength;
+    const claims = [...relay.redeemed.values()].filter((r) => r === round).length;
+    const answer: JsonObject = {
+      epochNumber: round,
+      poolBalance: relay.settings.poolBalance.toString(),
+      redeemerCount: claims,
+      blocksRemaining: (round + 1) * length - this.#chain.best.number,
+      epochLength: length,
+    };
+    const account = url.searchParams.get('account');
+    if (account !== null) {
+      const idHex = accountIdHex(account);
+      if (idHex === null) throw new HttpError(400, 'account: expected an SS58 address');
+      answer.redeemed = relay.redeemed.get(idHex) === round;
+    }
+    return answer;
   }
 
   #additionalSigned(version: number, genesis: Uint8Array, blockHash: string): Uint8Array {
@@ -364,6 +401,9 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
       throw invalid('Inability to pay some fees (e.g. account balance too low)');
     }
     const fee = mode === 'paid' ? feeFor(callBytes.length) : 0n;
+    // The runtime's own check: one claim per account and round, refused before it reaches a block.
+    if (call.pallet === 'Ubi' && relay.redeemed.get(fromId) === this.epochNumber())
+      throw new HttpError(400, 'Ubi.AlreadyRedeemed: this account already claimed its share of this round');
 
     const replaced = relay.pool.find((p) => p.fromId === fromId && p.nonce === nonce);
     if (replaced && replaced.tip >= tip)
@@ -398,8 +438,9 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     const call = tx.call;
     const relay = this.state;
     if (call.pallet === 'Ubi') {
-      if (relay.redeemed.has(tx.fromId)) return 'ubi.AlreadyClaimed';
-      relay.redeemed.add(tx.fromId);
+      const round = this.epochNumber();
+      if (relay.redeemed.get(tx.fromId) === round) return 'Ubi.AlreadyRedeemed';
+      relay.redeemed.set(tx.fromId, round);
       signer.free += relay.settings.ubiShare;
       return undefined;
     }
@@ -490,6 +531,8 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     settings.submitAnswerDelayMs =
       field.optionalInt(body, 'submitAnswerDelayMs', 0, 600_000) ?? settings.submitAnswerDelayMs;
     settings.tamper = field.optionalOneOf(body, 'tamper', tampers) ?? settings.tamper;
+    settings.epochLength = field.optionalInt(body, 'epochLength', 1, 1_000_000) ?? settings.epochLength;
+    settings.loseSubmitAnswer = field.optionalBoolean(body, 'loseSubmitAnswer') ?? settings.loseSubmitAnswer;
   }
 
   /** Runs a relay request and records it with the relay's answer, refusals included. */
@@ -526,9 +569,12 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
         const answer = await this.#recorded('/api/extrinsic/submit', req, (body) => this.submit(body));
         const delay = this.state.settings.submitAnswerDelayMs;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+        if (this.state.settings.loseSubmitAnswer)
+          throw new HttpError(502, 'the gateway lost the relay answer');
         return answer;
       },
     },
+    { method: 'GET', path: '/api/epoch', handler: ({ url }) => this.#epoch(url) },
     { method: 'GET', path: '/__sandbox/relay', handler: () => this.describe() },
     {
       method: 'POST',

@@ -1,4 +1,5 @@
 import { BalanceModule } from './balance';
+import { MiningModule } from './mining';
 import type { SandboxChain } from './chain';
 import { ChipCheckModule } from './chip-check';
 import { ControlModule } from './control';
@@ -23,6 +24,7 @@ export class SandboxState {
   readonly relay: RelayModule;
   readonly history: HistoryModule;
   readonly balance: BalanceModule;
+  readonly mining: MiningModule;
   readonly identity = new IdentityModule();
   readonly passkeys = new PasskeyModule();
   readonly updateFeed = new UpdateFeedModule();
@@ -39,6 +41,7 @@ export class SandboxState {
     this.relay = new RelayModule(this.node);
     this.history = new HistoryModule(this.node, this.relay);
     this.balance = new BalanceModule(this.node);
+    this.mining = new MiningModule(this.node);
     this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);
     this.chipCheck = new ChipCheckModule(this.identity, this.enroll, this.passkeys);
     this.liveness = new LivenessModule(this.identity, this.passkeys, () => this.#enrolledDocuments());
@@ -57,6 +60,7 @@ export class SandboxState {
       this.relay,
       this.history,
       this.balance,
+      this.mining,
     ];
   }
 

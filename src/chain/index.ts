@@ -9,8 +9,8 @@ export { ChainClient, createChainClient } from './chain-client';
 export { NetworkApi } from './network-api';
 export { BlockTimeEstimator } from './block-time';
 export { isAllowedNodeUrl, NodeSettingsStore, nodeUrlStorageKey } from './node-settings';
-export { CallRecord } from './call-records';
-export { SubmittedTransaction, TransactionProbe, type TxMode } from './submitted-transaction';
+export { CallRecord, transferCall, transferWithMemoCall, ubiRedeemCall } from './call-records';
+export { SubmittedTransaction, TransactionProbe, type TxMode, txModeForProbe } from './submitted-transaction';
 export {
   RefusedToSignException,
   SigningBlockedException,

@@ -136,6 +136,14 @@ export class WaitingTransactionController extends StateHolder<
     }
   }
 
+  /**
+   * Pays to move the waiting transaction out of the free lane, and resolves once the attempt has
+   * ended. Only a free transaction still waiting is sped up; anything else is left as it is.
+   */
+  requestSpeedUp(): Promise<void> {
+    return this.#speedUpRequested();
+  }
+
   protected async handle(event: WaitingTransactionEvent): Promise<void> {
     if (event instanceof SpeedUpRequested) await this.#speedUpRequested();
   }

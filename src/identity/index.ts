@@ -14,6 +14,7 @@ export {
 export {
   credentialIdBytes,
   fetchIdentities,
+  fetchIdentityUids,
   hasIdentity,
   identityUidKey,
   IdentityRecord,

@@ -22,6 +22,7 @@ export {
   readBuildSettings,
 } from './build-settings';
 export {
+  AmountError,
   AmountParseException,
   formatTokenAmount,
   localeNameOf,
@@ -31,4 +32,4 @@ export {
 export { NotImplementedException } from './not-implemented';
 export { withinTimeLimit } from './time-limit';
 export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from './data-helpers';
-export { middleEllipsis } from './amounts';
+export { decimalSeparatorsFor, formatRemainingTime, middleEllipsis } from './amounts';

@@ -40,10 +40,6 @@ const devPages: readonly RouteObject[] =
           path: '/dev/node',
           element: lazyScreen(() => import('./dev/DevNodeSettingPage'), 'DevNodeSettingPage'),
         },
-        {
-          path: '/dev/transfer',
-          element: lazyScreen(() => import('./dev/DevTransferPage'), 'DevTransferPage'),
-        },
       ]
     : [];
 

@@ -22,6 +22,7 @@ import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
 import {
   DocumentChipReader,
   fetchIdentities,
+  fetchIdentityUids,
   hasIdentity,
   IdCardEnrollmentController,
   IdentityAttestationStore,
@@ -36,8 +37,12 @@ import {
   HistoryClient,
   listLinkedAccounts,
   loadMemoKeyPair,
+  fetchEpochStatus,
+  fetchMiningStatus,
   MemoReader,
   TransactionNotes,
+  MiningController,
+  PoolController,
   WalletController,
 } from '../../money';
 import {
@@ -148,6 +153,7 @@ function makeMoneyServices(
   stores: AppStores,
   networkApi: NetworkApi,
   signedNonces: SignedNonceMemory,
+  blockTimeEstimator: BlockTimeEstimator,
 ): AppMoneyServices {
   const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
   // The contact book starts loading at once, so the stored list is there when a screen asks.
@@ -157,22 +163,47 @@ function makeMoneyServices(
   const http = { send: (request: Parameters<Platform['http']['send']>[0]) => platform.http.send(request) };
   const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
   const balanceOf = (account: string) => fetchBalance(http, settings.apiHost, account);
+  const transactions = new TransactionService({
+    http,
+    apiHost: settings.apiHost,
+    genesisHash: settings.genesisHash,
+    nodeNextNonce: nodeNextNonceReader(networkApi),
+    store: stores.store,
+    signedNonces,
+  });
   let controller: WalletController | undefined;
+  let pool: PoolController | undefined;
+  let mining: MiningController | undefined;
   return {
+    get mining(): MiningController {
+      mining ??= new MiningController({
+        readWalletAddress: () => readWalletAddress(stores.walletKeys),
+        fetchIdentityUids: (account) => fetchIdentityUids(http, settings.apiHost, account),
+        fetchMiningStatus: (uid) => fetchMiningStatus(http, settings.apiHost, uid),
+        loadWalletKeyPair: () => loadWalletKeyPair(stores.walletKeys),
+      });
+      return mining;
+    },
+    get pool(): PoolController {
+      pool ??= new PoolController({
+        readWalletAddress: () => readWalletAddress(stores.walletKeys),
+        fetchEpochStatus: (account) => fetchEpochStatus(http, settings.apiHost, account),
+        hasIdentity: (account) => hasIdentity(http, settings.apiHost, account),
+        loadWalletKeyPair: () => loadWalletKeyPair(stores.walletKeys),
+        transactions,
+      });
+      return pool;
+    },
+    blockTime: blockTimeEstimator,
+    probeTransaction: (from, call) => transactions.probeTransaction(from, call),
+    loadMemoKeyPair: () => loadMemoKeyPair(stores.walletKeys),
     get wallet(): WalletController {
       controller ??= new WalletController({
         readWalletAddress: () => readWalletAddress(stores.walletKeys),
         loadWalletKeyPair: () => loadWalletKeyPair(stores.walletKeys),
         fetchBalance: balanceOf,
         hasIdentity: (account) => hasIdentity(http, settings.apiHost, account),
-        transactions: new TransactionService({
-          http,
-          apiHost: settings.apiHost,
-          genesisHash: settings.genesisHash,
-          nodeNextNonce: nodeNextNonceReader(networkApi),
-          store: stores.store,
-          signedNonces,
-        }),
+        transactions,
         history,
         pendingStore: new PendingTransferStore(stores.store),
       });
@@ -191,7 +222,11 @@ function makeMoneyServices(
     contactBook,
     notes,
     lookUpIdentity: (address) => hasIdentity(platform.http, settings.apiHost, address),
-    close: () => controller?.close(),
+    close: () => {
+      controller?.close();
+      pool?.close();
+      mining?.close();
+    },
   };
 }
 
@@ -256,7 +291,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       blockTimeEstimator,
     },
     identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator, networkApi),
-    money: makeMoneyServices(settings, platform, stores, networkApi, signedNonces),
+    money: makeMoneyServices(settings, platform, stores, networkApi, signedNonces, blockTimeEstimator),
     signedNonces,
     deviceLockGate: new DeviceLockGate(platform.localAuth),
     l10nDelegate: new AppLocalizationsDelegate({

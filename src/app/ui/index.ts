@@ -31,7 +31,13 @@ export { IconNumberLabel } from './components/IconNumberLabel';
 export { CopyableCode } from './components/CopyableCode';
 export { QrCodeCard } from './components/QrCodeCard';
 export { NetworkBadge } from './components/NetworkBadge';
-export { TxModeChoiceList, type TxModeChoice, type TxModeOffer } from './components/TxModeChoiceList';
+export {
+  feeText,
+  TxModeChoiceList,
+  type TxModeAction,
+  type TxModeChoice,
+  type TxModeOffer,
+} from './components/TxModeChoiceList';
 export {
   QrScannerProvider,
   showQrScanSheet,

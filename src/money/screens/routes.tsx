@@ -1,5 +1,6 @@
 import { type AppRoute, type HomeCard, lazyScreen } from '../../app/ui';
 import { HomeBalance } from './HomeBalance';
+import { PoolSection } from './PoolSection';
 
 /** The money screens built so far. */
 export const moneyRoutes: readonly AppRoute[] = Object.freeze([
@@ -12,10 +13,13 @@ export const moneyRoutes: readonly AppRoute[] = Object.freeze([
   },
   { path: '/activity/rewards', element: lazyScreen(() => import('./RewardDayScreen'), 'RewardDayScreen') },
   { path: '/statement', element: lazyScreen(() => import('./StatementScreen'), 'StatementScreen') },
+  { path: '/send', element: lazyScreen(() => import('./SendScreen'), 'SendScreen') },
+  { path: '/mining', element: lazyScreen(() => import('./MiningScreen'), 'MiningScreen') },
+  { path: '/mining/delegate', element: lazyScreen(() => import('./MiningScreen'), 'MiningDelegateScreen') },
   { path: '/linked', element: lazyScreen(() => import('./LinkedAccountsScreen'), 'LinkedAccountsScreen') },
 ]);
 
-/** The balance at the top of the home screen. */
+/** The balance at the top of the home screen, and the basic-income round below the send buttons. */
 export const moneyHomeCards: readonly HomeCard[] = Object.freeze([
   {
     key: 'balance',
@@ -23,4 +27,5 @@ export const moneyHomeCards: readonly HomeCard[] = Object.freeze([
     order: 10,
     render: (overview) => <HomeBalance overview={overview} />,
   },
+  { key: 'pool', place: 'belowSend', order: 20, render: () => <PoolSection /> },
 ]);

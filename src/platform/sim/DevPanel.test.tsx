@@ -159,7 +159,6 @@ describe('the sandbox phone panel', () => {
 
   it.each([
     ['Network server', '/dev/node'],
-    ['Transfers', '/dev/transfer'],
     ['MRZ capture', '/dev/mrz'],
   ])('opens "%s" (%s) in the app, without a reload, and folds away', (label, path) => {
     const navigations: string[] = [];

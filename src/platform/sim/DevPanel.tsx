@@ -80,7 +80,6 @@ const line = { margin: '4px 0' } as const;
 /** The sandbox's own pages that stand in for screens not built yet. */
 const sandboxPages: readonly { readonly path: string; readonly label: string }[] = [
   { path: '/dev/node', label: 'Network server' },
-  { path: '/dev/transfer', label: 'Transfers' },
   { path: '/dev/mrz', label: 'MRZ capture' },
 ];
 

@@ -210,6 +210,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   blocksWeakYouWaitLonger: 'Schwach – du wartest länger, bis du dran bist',
   blocksFairAboutAverage: 'Mittel – etwa Durchschnitt',
   blocksStrongYourTurnComes: 'Stark – du bist früher dran als die meisten',
+  blocksTitle: 'Blockerstellung',
+  blocksCheckingYourScore: 'Punktzahl wird geprüft…',
   blocksCurrentScore: 'Aktuelle Punktzahl',
   blocksSetUpBlockCreationKey:
     'Richte zuerst einen Blockerstellungsschlüssel ein. Ohne ihn kannst du nicht an die Reihe kommen.',

@@ -225,6 +225,8 @@ export const money = {
   blocksWeakYouWaitLonger: 'Weak — you wait longer for your turn',
   blocksFairAboutAverage: 'Fair — about average',
   blocksStrongYourTurnComes: 'Strong — your turn comes sooner than most',
+  blocksTitle: 'Block creation',
+  blocksCheckingYourScore: 'Checking your score…',
   blocksCurrentScore: 'Current score',
   blocksSetUpBlockCreationKey: "Set up a block-creation key first. Without one you can't be given a turn.",
   blocksNoBlocksYet: 'No blocks yet',

@@ -212,6 +212,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   blocksWeakYouWaitLonger: 'Faible — vous attendez plus longtemps votre tour',
   blocksFairAboutAverage: 'Correct — dans la moyenne',
   blocksStrongYourTurnComes: 'Élevé — votre tour vient plus tôt que pour la plupart',
+  blocksTitle: 'Création de blocs',
+  blocksCheckingYourScore: 'Vérification de votre score…',
   blocksCurrentScore: 'Score actuel',
   blocksSetUpBlockCreationKey:
     'Configurez d’abord une clé de création de blocs. Sans elle, aucun tour ne peut vous être attribué.',

@@ -206,6 +206,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   blocksWeakYouWaitLonger: 'Zwak — je wacht langer op je beurt',
   blocksFairAboutAverage: 'Redelijk — ongeveer gemiddeld',
   blocksStrongYourTurnComes: 'Sterk — je bent eerder aan de beurt dan de meesten',
+  blocksTitle: 'Blokken maken',
+  blocksCheckingYourScore: 'Je score wordt gecontroleerd…',
   blocksCurrentScore: 'Huidige score',
   blocksSetUpBlockCreationKey:
     'Stel eerst een sleutel in om blokken te maken. Zonder sleutel kun je geen beurt krijgen.',

@@ -182,7 +182,7 @@ describe('screens of their own', () => {
 describe('what is not there', () => {
   it.each([
     ['/no/such/place', en.pageDoesNotExist, 'The app has no page at /no/such/place.'],
-    ['/activity', en.pageNotBuiltYet, en.pageComesInLaterVersion],
+    ['/tickets/scan', en.pageNotBuiltYet, en.pageComesInLaterVersion],
   ])('%s says so in a sentence and leads home', async (location, title, message) => {
     const j = await harness.newJourney();
     await openHome(j);

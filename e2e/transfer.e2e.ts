@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { memoReaderKeyOf, openSealedMemo } from '../sandbox/memo-open';
 import { en } from '../src/l10n/catalogue/en';
 import {
   devAddress as address,
   devIdentity as identity,
+  devPhrase,
   devWallet as wallet,
   type Harness,
   type Journey,
@@ -21,7 +23,9 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 const vd = 10n ** 12n;
-const recipient = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+// A second account whose words the journey knows, so it can read the memo as its recipient would.
+const recipientWords = 'holiday you angle since foil develop marriage lyrics vibrant conduct mystery lyrics';
+const recipient = '5EP7zE4pRHUCC4QWxc9QDFGoWEzp3jRYZtbu6XBgBeSQqmGc';
 
 interface Included {
   readonly hash: string;
@@ -78,11 +82,12 @@ async function fillForm(j: Journey, amount: string, memo?: string) {
 describe('sending money', () => {
   it('sends 1,5 VD with a memo to a contact after the device lock', async () => {
     const j = await openSend(async () => {});
-    await fillForm(j, '1,5', 'Lunch on Friday');
-    await j.page.getByText('Communication: Lunch on Friday').waitFor();
+    const typed = 'Lunch on Friday at the café';
+    await fillForm(j, '1,5', typed);
+    await j.page.getByText(`Communication: ${typed}`).waitFor();
     await button(j, en.sendNow).click();
     await j.page.getByText(en.sendSent).waitFor({ timeout: 20_000 });
-    await j.page.getByText('1.500000\u00a0VD is on its way to Ana (5Grw…utQY)', { exact: false }).waitFor();
+    await j.page.getByText('1.500000\u00a0VD is on its way to Ana (5EP7…qmGc)', { exact: false }).waitFor();
 
     const after = await relay();
     expect(after.included).toHaveLength(1);
@@ -92,6 +97,11 @@ describe('sending money', () => {
     // The sealed memo is the chain's fixed 256 bytes, never the plain text.
     expect(call.memo).toMatch(/^0x[0-9a-f]{512}$/);
     expect(Buffer.from(call.memo!.slice(2), 'hex').toString('latin1')).not.toContain('Lunch');
+    // The recipient's key opens exactly the typed text from its own slot, the sender's from its
+    // slot, read by the sandbox's own opener rather than the app's.
+    const opened = (words: string, of: string) => openSealedMemo(call.memo!, memoReaderKeyOf(words, of));
+    expect(opened(recipientWords, recipient)).toEqual({ slot: 'recipient', kind: 'text', text: typed });
+    expect(opened(devPhrase, address)).toEqual({ slot: 'sender', kind: 'text', text: typed });
 
     await button(j, en.commonDone).click();
     await j.page.waitForURL('**/home');

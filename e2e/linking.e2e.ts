@@ -108,16 +108,26 @@ describe('adding an account', () => {
     await go(j, '/wallet/add');
     await j.page.getByText(uid).waitFor();
 
+    // Asked before the phone's key is replaced, the person first says no: nothing changes.
+    const replace = j.page.getByRole('dialog', { name: en.linkedReplaceKeyTitle });
+    await j.page.getByRole('button', { name: en.linkedCreateAndLink }).click();
+    await replace.getByRole('button', { name: en.commonCancel }).click();
+    await replace.waitFor({ state: 'detached' });
+    expect(await storedAddress(j)).toBe(devAddress);
+
     // The person turns the passkey prompt down: the key exists, the link does not.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
     await j.page.getByRole('button', { name: en.linkedCreateAndLink }).click();
+    await replace.getByRole('button', { name: en.linkedReplaceKeyConfirm }).click();
     await j.page.getByRole('alert').waitFor();
     const created = await storedAddress(j);
     expect(created).not.toBe(devAddress);
 
+    // Going on with the key already made replaces nothing, so it asks nothing.
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await j.page.getByRole('button', { name: en.linkedCreateAndLink }).click();
     await j.page.getByText(en.linkedNewAccountLinkedTo).waitFor();
+    expect(await replace.count()).toBe(0);
     expect(await storedAddress(j)).toBe(created);
     expect(harness.sandbox.state.link.state.links.map((l) => l.wallet)).toEqual([created]);
 
@@ -134,6 +144,10 @@ describe('adding an account', () => {
     const { j } = await verifiedPhone();
     await go(j, '/wallet/add');
     await j.page.getByRole('button', { name: en.linkedCreateAndLink }).click();
+    await j.page
+      .getByRole('dialog', { name: en.linkedReplaceKeyTitle })
+      .getByRole('button', { name: en.linkedReplaceKeyConfirm })
+      .click();
     await j.page.getByText(en.linkedNewAccountLinkedTo).waitFor();
     await j.control('/__sandbox/faults/http', {
       path: '/api/balance',

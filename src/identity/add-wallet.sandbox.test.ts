@@ -12,6 +12,7 @@ import {
   AddAccountTimeoutException,
   IdentityUidMismatchException,
   linkNewWallet,
+  linkReplacesKey,
   pendingLinkKey,
   unfinishedLinkIdentity,
 } from './add-wallet';
@@ -90,8 +91,12 @@ describe('linkNewWallet', () => {
 
   it('goes on with the same new key after a cancelled passkey prompt', async () => {
     const p = await phone();
+    // The first attempt replaces the phone's key; going on with the key it made replaces nothing,
+    // whether the identity is the one read before or the unfinished attempt's own record.
+    expect(await linkReplacesKey(p.deps, p.identity)).toBe(true);
     p.authenticator.cancelNext();
     await expect(linkNewWallet(p.deps, p.identity)).rejects.toThrow();
+    expect(await linkReplacesKey(p.deps, p.identity)).toBe(false);
     const created = await p.store.read('vardimont_address');
     expect(created).not.toBe(p.address);
     // The identity holder now reads by the new, unlinked address and knows no identity; the
@@ -99,6 +104,7 @@ describe('linkNewWallet', () => {
     expect(await p.deps.fetchIdentities(created ?? '')).toEqual([]);
     const identity = await unfinishedLinkIdentity(p.deps);
     expect(identity?.uid).toBe(uid);
+    expect(await linkReplacesKey(p.deps, identity ?? p.identity)).toBe(false);
     const result = await linkNewWallet(p.deps, identity ?? p.identity);
     expect(result.address).toBe(created);
     expect(await unfinishedLinkIdentity(p.deps)).toBeUndefined();

@@ -155,10 +155,12 @@ async function attempt(
   return { address, txHash };
 }
 
-async function newOrUnfinishedWallet(deps: AddWalletDeps, identity: IdentityRecord): Promise<string> {
-  const store = deps.keys.store;
-  const current = await readWalletAddress(deps.keys);
-  const pending = await readPendingLink(store);
+/** The new key an unfinished attempt for this identity made, when it is still this phone's key. */
+function unfinishedWalletOf(
+  current: string | null,
+  pending: PendingLink | undefined,
+  identity: IdentityRecord,
+): string | undefined {
   if (
     pending?.address !== undefined &&
     pending.uid === identity.uid &&
@@ -166,6 +168,24 @@ async function newOrUnfinishedWallet(deps: AddWalletDeps, identity: IdentityReco
     !identity.accounts.includes(pending.address)
   )
     return pending.address;
+  return undefined;
+}
+
+/**
+ * Whether `linkNewWallet` would take this phone's present key off it (the screen asks first then);
+ * false when the phone holds no key or an unfinished attempt's new key is taken up again.
+ */
+export async function linkReplacesKey(deps: AddWalletDeps, identity: IdentityRecord): Promise<boolean> {
+  const current = await readWalletAddress(deps.keys);
+  if (current === null || current === '') return false;
+  return unfinishedWalletOf(current, await readPendingLink(deps.keys.store), identity) === undefined;
+}
+
+async function newOrUnfinishedWallet(deps: AddWalletDeps, identity: IdentityRecord): Promise<string> {
+  const store = deps.keys.store;
+  const current = await readWalletAddress(deps.keys);
+  const unfinished = unfinishedWalletOf(current, await readPendingLink(store), identity);
+  if (unfinished !== undefined) return unfinished;
   if (current !== null && current !== '') {
     // Only a key of this identity may make room; any other is refused untouched.
     if (!identity.accounts.includes(current)) throw new WalletAlreadyExistsException();

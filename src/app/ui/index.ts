@@ -20,6 +20,7 @@ export { classifyError, errorText } from './errors/classify-error';
 export { showErrorSnackBar, showSupportDetails, useErrorReporting } from './errors/error-reporting';
 export { ErrorPanel, PlainErrorPanel } from './errors/ErrorPanel';
 export { type OverlayApi, useOverlays } from './components/overlay-host';
+export { askToConfirm, ConfirmDialog } from './components/ConfirmDialog';
 export {
   confirmWithDeviceLock,
   DeviceLockGate,

@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 
 import {
   classifyError,
+  ConfirmDialog,
   errorHint,
   LoadingView,
   MessagePanel,
@@ -22,6 +23,7 @@ import {
   IdentityUidMismatchException,
   IdentityUidUnknownException,
   linkNewWallet,
+  linkReplacesKey,
   unfinishedLinkIdentity,
 } from '../add-wallet';
 import { LoadIdentity } from '../identity-controller';
@@ -33,6 +35,9 @@ import { useIdentityServices } from './identity-context';
 // confirmation. An attempt that failed after its key was made is taken up again from the link
 // step; the identity holder then knows no identity (it reads by the new, unlinked key), so the
 // screen asks the attempt's own record which identity it was for.
+//
+// An attempt that takes the present key off the phone asks the person first; taking up an
+// unfinished attempt reuses the key it made and replaces nothing, so it goes on at once.
 
 interface Fields {
   readonly busy: boolean;
@@ -77,6 +82,7 @@ export function AddWalletScreen() {
   const deps = useAddWalletDeps();
   const [fields, setFields] = useState<Fields>(initial);
   const [unfinished, setUnfinished] = useState<IdentityRecord | null>();
+  const [asking, setAsking] = useState<IdentityRecord>();
 
   // The identity is read afresh: the screen links to what the backend says now.
   useEffect(() => {
@@ -118,6 +124,19 @@ export function AddWalletScreen() {
     } finally {
       update({ busy: false });
     }
+  };
+
+  const ask = async (record: IdentityRecord) => {
+    let replaces: boolean;
+    try {
+      replaces = await linkReplacesKey(deps, record);
+    } catch (error) {
+      update({ error });
+      return;
+    }
+    if (!isMounted()) return;
+    if (replaces) setAsking(record);
+    else await start(record);
   };
 
   let body;
@@ -162,13 +181,26 @@ export function AddWalletScreen() {
             </Button>
           </Box>
         )}
-        <Button variant="contained" disabled={fields.busy} onClick={() => void start(identity)}>
+        <Button variant="contained" disabled={fields.busy} onClick={() => void ask(identity)}>
           {fields.busy ? (
             <CircularProgress size={20} aria-label={l10n.linkedCreateAndLink} />
           ) : (
             l10n.linkedCreateAndLink
           )}
         </Button>
+        {asking !== undefined && (
+          <ConfirmDialog
+            title={l10n.linkedReplaceKeyTitle}
+            text={l10n.linkedReplaceKeyText}
+            cancel={l10n.commonCancel}
+            confirm={l10n.linkedReplaceKeyConfirm}
+            dismissable
+            onClose={(confirmed) => {
+              setAsking(undefined);
+              if (confirmed) void start(asking);
+            }}
+          />
+        )}
       </Stack>
     );
   } else {

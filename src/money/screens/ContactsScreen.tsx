@@ -26,6 +26,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 
 import { middleEllipsis } from '../../app/core';
 import {
+  askToConfirm,
   ScreenFrame,
   useAppContext,
   useAppNavigation,
@@ -49,7 +50,6 @@ import { InitialPaymentCode } from '../contacts/initial-payment-code';
 import { FileChannelError, pickText } from '../contacts/pick-text';
 import { VerifiedBadges } from '../contacts/verified-badges';
 import { showContactEditor } from './ContactEditor';
-import { askToConfirm } from './ConfirmDialog';
 import { showContactSheet } from './ContactSheet';
 import { useMoneyServices, useWalletSendingCheck } from './money-context';
 import { useShare } from './use-share';

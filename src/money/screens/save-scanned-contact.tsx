@@ -1,10 +1,16 @@
 import { useCallback } from 'react';
 
 import { middleEllipsis } from '../../app/core';
-import { type OverlayApi, useErrorReporting, useIsMounted, useOverlays, useQrScanSheet } from '../../app/ui';
+import {
+  askToConfirm,
+  type OverlayApi,
+  useErrorReporting,
+  useIsMounted,
+  useOverlays,
+  useQrScanSheet,
+} from '../../app/ui';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { ContactBook } from '../contacts/contact-book';
-import { askToConfirm } from './ConfirmDialog';
 import { type ScanCode, showContactEditor } from './ContactEditor';
 import { useMoneyServices } from './money-context';
 

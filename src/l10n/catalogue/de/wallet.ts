@@ -65,6 +65,10 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   linkedCreateAndLink: 'Erstellen und verknüpfen',
   linkedNewKeyIsCreated:
     'Ein neuer Schlüssel wird erstellt und mit deiner Identität verknüpft. Dein Telefon fragt zur Bestätigung nach deinem Fingerabdruck oder Gesicht.',
+  linkedReplaceKeyTitle: 'Den Kontoschlüssel dieses Telefons ersetzen?',
+  linkedReplaceKeyText:
+    'Dieses Telefon bekommt einen neuen Kontoschlüssel. Dein bisheriges Konto bleibt deins: Du öffnest es mit seinem Sicherungscode. Sein Geld kannst du danach unter Profil ▸ Verknüpfte Konten auf das neue Konto übertragen.',
+  linkedReplaceKeyConfirm: 'Schlüssel ersetzen',
   linkedYourIdentity: 'Deine Identität',
   linkedYouNeedVerifiedIdentity:
     'Du brauchst eine verifizierte Identität, bevor du ein weiteres Konto hinzufügen kannst.',

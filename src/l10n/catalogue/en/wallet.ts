@@ -71,6 +71,10 @@ export const wallet = {
   linkedCreateAndLink: 'Create and link',
   linkedNewKeyIsCreated:
     'A new key is created and linked to your identity. Your phone will ask for your fingerprint or face to confirm.',
+  linkedReplaceKeyTitle: "Replace this phone's account key?",
+  linkedReplaceKeyText:
+    'This phone will hold a new account key. Your current account stays yours: you open it with its backup code. You can move its money to the new account afterwards, from Profile ▸ Linked accounts.',
+  linkedReplaceKeyConfirm: 'Replace key',
   linkedYourIdentity: 'Your identity',
   linkedYouNeedVerifiedIdentity: 'You need a verified identity before you can add another account.',
   linkedAddAccount: 'Add an account',

@@ -65,6 +65,10 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   linkedCreateAndLink: 'Créer et lier',
   linkedNewKeyIsCreated:
     'Une nouvelle clé est créée et liée à votre identité. Votre téléphone vous demandera votre empreinte digitale ou votre visage pour confirmer.',
+  linkedReplaceKeyTitle: 'Remplacer la clé de compte de ce téléphone ?',
+  linkedReplaceKeyText:
+    'Ce téléphone va recevoir une nouvelle clé de compte. Votre compte actuel reste le vôtre : vous l’ouvrez avec son code de sauvegarde. Vous pourrez ensuite transférer son argent vers le nouveau compte, dans Profil ▸ Comptes liés.',
+  linkedReplaceKeyConfirm: 'Remplacer la clé',
   linkedYourIdentity: 'Votre identité',
   linkedYouNeedVerifiedIdentity: 'Il vous faut une identité vérifiée pour ajouter un autre compte.',
   linkedAddAccount: 'Ajouter un compte',

@@ -64,6 +64,10 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   linkedCreateAndLink: 'Aanmaken en koppelen',
   linkedNewKeyIsCreated:
     'Er wordt een nieuwe sleutel aangemaakt en aan je identiteit gekoppeld. Je telefoon vraagt om je vingerafdruk of gezicht ter bevestiging.',
+  linkedReplaceKeyTitle: 'De accountsleutel van deze telefoon vervangen?',
+  linkedReplaceKeyText:
+    'Deze telefoon krijgt een nieuwe accountsleutel. Je huidige account blijft van jou: je opent het met de back-upcode ervan. Het geld erop kun je daarna naar het nieuwe account overzetten, via Profiel ▸ Gekoppelde accounts.',
+  linkedReplaceKeyConfirm: 'Sleutel vervangen',
   linkedYourIdentity: 'Je identiteit',
   linkedYouNeedVerifiedIdentity:
     'Je hebt een geverifieerde identiteit nodig voordat je nog een account kunt toevoegen.',

@@ -1,9 +1,10 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useId } from 'react';
 
-import type { OverlayApi } from '../../app/ui';
+import type { OverlayApi } from './overlay-host';
 
-// The money screens' questions with two answers: delete a contact, save a scanned one, which of
-// two names to keep.
+// A question with two answers (delete a contact, replace this phone's account key): the title
+// names the dialog, the confirming answer is the prominent one.
 
 export function ConfirmDialog({
   title,
@@ -21,15 +22,16 @@ export function ConfirmDialog({
   readonly dismissable: boolean;
   readonly onClose: (confirmed: boolean) => void;
 }) {
+  const titleId = useId();
   return (
     <Dialog
       open
       onClose={(_e, reason) => {
         if (dismissable || reason !== 'backdropClick') onClose(false);
       }}
-      aria-labelledby="contacts-dialog-title"
+      aria-labelledby={titleId}
     >
-      <DialogTitle id="contacts-dialog-title">{title}</DialogTitle>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       {text !== undefined && (
         <DialogContent>
           <DialogContentText>{text}</DialogContentText>

@@ -9,7 +9,9 @@ import {
   dayLabel,
   entryTitle,
   formatRoundedAmount,
+  longDate,
   mergeActivityRows,
+  shortDate,
   signedAmount,
   statusLabel,
   topRowVisible,
@@ -129,6 +131,16 @@ describe('texts of a row', () => {
     [0, undefined],
   ])('dayLabel of %d is %s', (time, label) => {
     expect(dayLabel(new Date(time), new Date(t0), l10n)).toBe(label);
+  });
+
+  it('keeps a date format per locale and shape, whichever was asked for first', () => {
+    const day = new Date(2026, 2, 14, 12);
+    expect(shortDate(day, 'en')).toMatch(/^(14 Mar|Mar 14)$/);
+    expect(longDate(day, 'de_DE')).toBe('14. März 2026');
+    expect(shortDate(day, 'de_DE')).toBe('14. März');
+    expect(longDate(day, 'en')).toMatch(/March/);
+    expect(longDate(day, 'en')).toMatch(/2026/);
+    expect(shortDate(day, 'en')).not.toMatch(/2026|March/);
   });
 
   it.each<[bigint, string]>([

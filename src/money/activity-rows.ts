@@ -67,10 +67,16 @@ export function mergeActivityRows(
   unfinalized: readonly ActivityEntry[],
   pending: readonly PendingTransfer[],
 ): readonly ActivityRow[] {
+  // The list calls this as each page arrives, with thousands of entries shown and most often
+  // nothing unsettled: then there is nothing to go through.
+  if (unfinalized.length === 0 && pending.length === 0) return [];
   // Only sent entries can match a transfer: the rest are left out of the working copy at once.
-  const history = shown.filter((e) => e.kind === 'sent');
-  const shownKeys = new Set(shown.map(entryKey));
-  const left = unfinalized.filter((e) => !shownKeys.has(entryKey(e)));
+  const history = pending.length === 0 ? [] : shown.filter((e) => e.kind === 'sent');
+  let left: ActivityEntry[] = [];
+  if (unfinalized.length > 0) {
+    const shownKeys = new Set(shown.map(entryKey));
+    left = unfinalized.filter((e) => !shownKeys.has(entryKey(e)));
+  }
   const transferRows: ActivityRow[] = [];
   const same = accountComparer();
   const oldestFirst = [...pending].sort((a, b) => a.at.getTime() - b.at.getTime());
@@ -116,12 +122,31 @@ function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
+// Making a date format costs far more than using one; a long list formats thousands of dates.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(localeName: string, shape: 'long' | 'short'): Intl.DateTimeFormat {
+  const key = `${shape}|${localeName}`;
+  let format = dateFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(
+      intlTag(localeName),
+      shape === 'long'
+        ? { year: 'numeric', month: 'long', day: 'numeric' }
+        : { month: 'short', day: 'numeric' },
+    );
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
 export function longDate(time: Date, localeName: string): string {
-  return new Intl.DateTimeFormat(intlTag(localeName), {
-    year: 'numeric',
-    month: 'long',
-    day: 'numeric',
-  }).format(time);
+  return dateFormat(localeName, 'long').format(time);
+}
+
+/** "12 Mar": the day of a row without a status line. */
+export function shortDate(time: Date, localeName: string): string {
+  return dateFormat(localeName, 'short').format(time);
 }
 
 /** "Today", "Yesterday" or the long date; none for an entry without a time. */

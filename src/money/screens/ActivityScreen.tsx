@@ -12,11 +12,11 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { LoadingView, ScreenFrame, useAppNavigation, useCloseScreen, useHolderState } from '../../app/ui';
 import type { TxStatus } from '../../chain';
-import { useL10n } from '../../l10n';
+import { type AppLocalizations, useL10n } from '../../l10n';
 import type { ActivityEntry } from '../activity-entry';
 import {
   type ActivityFilter,
@@ -100,45 +100,33 @@ export function ActivityScreen() {
     [loaded, state.entries, kinds],
   );
 
+  // Made again only when the entries change (a page arrives), not when a flag does; each item
+  // stays the same object for as long as its entry does, so the drawn rows are not redrawn.
+  const entryItems = useMemo(() => historyItems(state.entries, l10n), [state.entries, l10n]);
   const items = useMemo(() => {
     const list: Item[] = [];
-    if (state.catchingUp) list.push({ type: 'catchingUp' });
+    if (state.catchingUp) list.push(catchingUpItem);
     for (const row of topRows)
       list.push({ type: 'top', entry: row.entry, status: row.status, pendingId: row.pendingId });
-    const now = new Date();
-    let last: string | undefined;
-    for (const entry of state.entries) {
-      const label = dayLabel(entry.timestamp, now, l10n);
-      if (label !== undefined && label !== last) list.push({ type: 'day', label });
-      if (label !== undefined) last = label;
-      list.push({ type: 'entry', entry });
-    }
-    if (state.loading) list.push({ type: 'progress' });
-    if (state.pageFailed) list.push({ type: 'retry' });
+    for (const item of entryItems) list.push(item);
+    if (state.loading) list.push(progressItem);
+    if (state.pageFailed) list.push(retryItem);
     return list;
-  }, [state, topRows, l10n]);
+  }, [state.catchingUp, state.loading, state.pageFailed, topRows, entryItems]);
 
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualizer = useVirtualizer({
-    count: items.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (i) => (items[i]?.type === 'day' ? 40 : 72),
-    overscan: 8,
-  });
-
-  const onScroll = () => {
-    const el = scroller.current;
-    if (el === null || state.pageFailed) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadAheadPx) void controller.loadMoreActivity();
-  };
-  // A short first page leaves nothing to scroll: the next page is asked for at once.
-  useEffect(onScroll);
-
-  const openEntry = (entry: ActivityEntry) => {
-    if (entry.kind === 'rewardDay' && entry.from !== undefined && entry.to !== undefined)
-      navigation.push('/activity/rewards', entry);
-    else navigation.push('/activity/entry', entry);
-  };
+  const openEntry = useCallback(
+    (entry: ActivityEntry) => {
+      if (entry.kind === 'rewardDay' && entry.from !== undefined && entry.to !== undefined)
+        navigation.push('/activity/rewards', entry);
+      else navigation.push('/activity/entry', entry);
+    },
+    [navigation],
+  );
+  const dismiss = useCallback(
+    (id: string) => services.wallet.add(new DismissPendingTransfer(id)),
+    [services],
+  );
+  const loadMore = useCallback(() => void controller.loadMoreActivity(), [controller]);
 
   const chips: Record<ActivityFilter, string> = {
     all: l10n.activityAll,
@@ -147,60 +135,6 @@ export function ActivityScreen() {
     rewards: l10n.activityRewardsFilter,
     fees: l10n.activityFees,
     other: l10n.activityOther,
-  };
-
-  const render = (item: Item) => {
-    switch (item.type) {
-      case 'catchingUp':
-        return (
-          <Alert severity="info" sx={{ m: 2 }}>
-            {l10n.activityYourActivityIsStill}
-          </Alert>
-        );
-      case 'top':
-        return item.status === 'expired' && item.pendingId !== undefined ? (
-          <ActivityRowView
-            entry={item.entry}
-            status={item.status}
-            hint={l10n.activityRemoveFromList}
-            onTap={() => services.wallet.add(new DismissPendingTransfer(item.pendingId!))}
-          />
-        ) : (
-          <ActivityRowView entry={item.entry} status={item.status} />
-        );
-      case 'day':
-        return (
-          <Typography
-            variant="subtitle2"
-            color="text.secondary"
-            sx={{ px: 2, pt: 2, pb: 0.5 }}
-            role="heading"
-            aria-level={2}
-          >
-            {item.label}
-          </Typography>
-        );
-      case 'entry':
-        return (
-          <ActivityRowView
-            entry={item.entry}
-            status={item.entry.status}
-            onTap={() => openEntry(item.entry)}
-          />
-        );
-      case 'progress':
-        return (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-            <CircularProgress size={24} />
-          </Box>
-        );
-      case 'retry':
-        return (
-          <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-            <Button onClick={() => void controller.loadMoreActivity()}>{l10n.commonTryAgain}</Button>
-          </Box>
-        );
-    }
   };
 
   let body;
@@ -226,31 +160,13 @@ export function ActivityScreen() {
     );
   } else {
     body = (
-      <Box
-        ref={scroller}
-        onScroll={onScroll}
-        sx={{ height: '100%', overflowY: 'auto' }}
-        data-testid="activity-list"
-      >
-        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-          {virtualizer.getVirtualItems().map((v) => (
-            <Box
-              key={v.key}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${v.start}px)`,
-              }}
-            >
-              {render(items[v.index])}
-            </Box>
-          ))}
-        </Box>
-      </Box>
+      <ActivityList
+        items={items}
+        pageFailed={state.pageFailed}
+        onLoadMore={loadMore}
+        onOpen={openEntry}
+        onDismiss={dismiss}
+      />
     );
   }
 
@@ -289,3 +205,159 @@ export function ActivityScreen() {
     </ScreenFrame>
   );
 }
+
+/**
+ * The scrolling part on its own: the virtualizer draws it again on every frame of a scroll, and
+ * the title, the filter chips and the screen's state are left as they are.
+ */
+const ActivityList = memo(function ActivityList({
+  items,
+  pageFailed,
+  onLoadMore,
+  onOpen,
+  onDismiss,
+}: {
+  readonly items: readonly Item[];
+  readonly pageFailed: boolean;
+  readonly onLoadMore: () => void;
+  readonly onOpen: (entry: ActivityEntry) => void;
+  readonly onDismiss: (pendingId: string) => void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const getScrollElement = useCallback(() => scroller.current, []);
+  const estimateSize = useCallback((i: number) => (items[i]?.type === 'day' ? 40 : 72), [items]);
+  const virtualizer = useVirtualizer({ count: items.length, getScrollElement, estimateSize, overscan: 8 });
+
+  // The list's sizes as the virtualizer last saw them: asking the element for its scroll height
+  // right after a render would lay the whole page out again, on every frame of a scroll.
+  const nearEnd = (offset: number) =>
+    virtualizer.getTotalSize() - offset - (virtualizer.scrollRect?.height ?? 0) < loadAheadPx;
+  const onScroll = () => {
+    const el = scroller.current;
+    if (el === null || pageFailed) return;
+    if (nearEnd(el.scrollTop)) onLoadMore();
+  };
+  // A short first page leaves nothing to scroll: the next page is asked for at once.
+  useEffect(() => {
+    if (!pageFailed && nearEnd(virtualizer.scrollOffset ?? 0)) onLoadMore();
+  });
+
+  // Plain elements: they are drawn on every frame and their styles need no theme.
+  return (
+    <div
+      ref={scroller}
+      onScroll={onScroll}
+      style={{ height: '100%', overflowY: 'auto' }}
+      data-testid="activity-list"
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((v) => (
+          <div
+            key={v.key}
+            data-index={v.index}
+            ref={virtualizer.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${v.start}px)`,
+            }}
+          >
+            <ListItem item={items[v.index]} onOpen={onOpen} onDismiss={onDismiss} onRetry={onLoadMore} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+});
+
+const catchingUpItem: Item = { type: 'catchingUp' };
+const progressItem: Item = { type: 'progress' };
+const retryItem: Item = { type: 'retry' };
+
+/** The history's rows, a header before each day's first entry; the day's words made once a day. */
+function historyItems(entries: readonly ActivityEntry[], l10n: AppLocalizations): readonly Item[] {
+  const list: Item[] = [];
+  const now = new Date();
+  let lastDay: number | undefined;
+  let lastLabel: string | undefined;
+  for (const entry of entries) {
+    const time = entry.timestamp;
+    if (time.getTime() > 0) {
+      const day = time.getFullYear() * 10_000 + time.getMonth() * 100 + time.getDate();
+      if (day !== lastDay) {
+        lastDay = day;
+        const label = dayLabel(time, now, l10n);
+        if (label !== undefined && label !== lastLabel) list.push({ type: 'day', label });
+        lastLabel = label;
+      }
+    }
+    list.push({ type: 'entry', entry });
+  }
+  return list;
+}
+
+/** One item of the list; drawn again only when the item itself changes, not on each scroll. */
+const ListItem = memo(function ListItem({
+  item,
+  onOpen,
+  onDismiss,
+  onRetry,
+}: {
+  readonly item: Item;
+  readonly onOpen: (entry: ActivityEntry) => void;
+  readonly onDismiss: (pendingId: string) => void;
+  readonly onRetry: () => void;
+}) {
+  const l10n = useL10n();
+  switch (item.type) {
+    case 'catchingUp':
+      return (
+        <Alert severity="info" sx={{ m: 2 }}>
+          {l10n.activityYourActivityIsStill}
+        </Alert>
+      );
+    case 'top': {
+      const { pendingId } = item;
+      return item.status === 'expired' && pendingId !== undefined ? (
+        <ActivityRowView
+          entry={item.entry}
+          status={item.status}
+          hint={l10n.activityRemoveFromList}
+          onTap={() => onDismiss(pendingId)}
+        />
+      ) : (
+        <ActivityRowView entry={item.entry} status={item.status} />
+      );
+    }
+    case 'day':
+      return (
+        <Typography
+          variant="subtitle2"
+          color="text.secondary"
+          sx={{ px: 2, pt: 2, pb: 0.5 }}
+          role="heading"
+          aria-level={2}
+        >
+          {item.label}
+        </Typography>
+      );
+    case 'entry':
+      return (
+        <ActivityRowView entry={item.entry} status={item.entry.status} onTap={() => onOpen(item.entry)} />
+      );
+    case 'progress':
+      return (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
+          <CircularProgress size={24} />
+        </Box>
+      );
+    case 'retry':
+      return (
+        <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
+          <Button onClick={onRetry}>{l10n.commonTryAgain}</Button>
+        </Box>
+      );
+  }
+});

@@ -27,7 +27,7 @@ import { middleEllipsis } from '../../app/core';
 import type { TxStatus } from '../../chain';
 import { useL10n } from '../../l10n';
 import type { ActivityEntry, ActivityKind } from '../activity-entry';
-import { entryTitle, isCredit, signedAmount, statusLabel, statusProgress } from '../activity-rows';
+import { entryTitle, isCredit, shortDate, signedAmount, statusLabel, statusProgress } from '../activity-rows';
 import type { TransactionNotes } from '../transaction-notes';
 import { useMemoReader } from './memo-context';
 import { useMoneyServices } from './money-context';
@@ -124,11 +124,7 @@ export function ActivityRowView({
   const parts: string[] = [];
   if (entry.kind === 'rewardDay') parts.push(l10n.activityBlocks(entry.count ?? 0));
   else if (label === undefined && entry.timestamp.getTime() > 0)
-    parts.push(
-      new Intl.DateTimeFormat(locale.replace('_', '-'), { month: 'short', day: 'numeric' }).format(
-        entry.timestamp,
-      ),
-    );
+    parts.push(shortDate(entry.timestamp, locale));
   if (entry.counterparty !== undefined && !fundingKinds.has(entry.kind)) {
     const name = nameFor(entry.counterparty) ?? middleEllipsis(entry.counterparty);
     parts.push(credit ? l10n.activityFrom(name) : l10n.activityTo(name));

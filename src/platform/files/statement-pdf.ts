@@ -100,6 +100,25 @@ export async function drawStatementPdf(
   pages.push(page);
   let y = height - margin;
 
+  // Handing drawText a font adds a new entry to the page's font resources on every call: a
+  // statement of a year would carry hundreds of thousands. The page's font is set only when it
+  // changes, and a page's bold amounts are drawn together after its other texts.
+  const pageFonts = new WeakMap<PDFPage, PDFFont>();
+  const draw = (
+    p: PDFPage,
+    shown: string,
+    x: number,
+    top: number,
+    size: number,
+    font: PDFFont,
+    color = ink,
+  ) => {
+    if (pageFonts.get(p) !== font) {
+      p.setFont(font);
+      pageFonts.set(p, font);
+    }
+    p.drawText(shown, { x, y: top, size, color });
+  };
   const text = (
     p: PDFPage,
     value: string,
@@ -108,7 +127,7 @@ export async function drawStatementPdf(
     size: number,
     font: PDFFont,
     color = ink,
-  ) => p.drawText(drawable(value, font), { x, y: top, size, font, color });
+  ) => draw(p, drawable(value, font), x, top, size, font, color);
   const rightText = (
     p: PDFPage,
     value: string,
@@ -119,7 +138,12 @@ export async function drawStatementPdf(
     color = ink,
   ) => {
     const shown = drawable(value, font);
-    p.drawText(shown, { x: right - font.widthOfTextAtSize(shown, size), y: top, size, font, color });
+    draw(p, shown, right - font.widthOfTextAtSize(shown, size), top, size, font, color);
+  };
+  let amounts: (() => void)[] = [];
+  const drawAmounts = () => {
+    for (const drawAmount of amounts) drawAmount();
+    amounts = [];
   };
 
   y -= 20;
@@ -157,6 +181,7 @@ export async function drawStatementPdf(
   for (const [when, description, amount, note] of fields.rows) {
     const rowHeight = note === '' ? 16 : 28;
     if (y - rowHeight < margin + 20) {
+      drawAmounts();
       page = doc.addPage(pageSize);
       pages.push(page);
       y = height - margin - 10;
@@ -171,7 +196,8 @@ export async function drawStatementPdf(
       9,
       regular,
     );
-    rightText(page, amount, width - margin, y, 9, bold);
+    const [rowPage, rowTop] = [page, y];
+    amounts.push(() => rightText(rowPage, amount, width - margin, rowTop, 9, bold));
     if (note !== '') {
       text(
         page,
@@ -185,6 +211,8 @@ export async function drawStatementPdf(
     }
     y -= rowHeight;
   }
+
+  drawAmounts();
 
   const count = pages.length;
   pages.forEach((p, i) => {

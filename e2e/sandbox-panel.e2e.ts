@@ -150,6 +150,7 @@ describe('the sandbox phone panel', () => {
     const pages: readonly [string, string, Locator][] = [
       ['Network server', '/dev/node', j.page.getByLabel(en.nodeServerAddressWebSocket)],
       ['MRZ capture', '/dev/mrz', j.page.getByText(en.mrzLookingForLines)],
+      ['Chip check', '/dev/chip-check', j.page.getByLabel('Date of expiry (YYMMDD)')],
     ];
     for (const [label, path, shown] of pages) {
       await openPanel(j);

@@ -160,6 +160,7 @@ describe('the sandbox phone panel', () => {
   it.each([
     ['Network server', '/dev/node'],
     ['MRZ capture', '/dev/mrz'],
+    ['Chip check', '/dev/chip-check'],
   ])('opens "%s" (%s) in the app, without a reload, and folds away', (label, path) => {
     const navigations: string[] = [];
     const onPopState = () => navigations.push(window.location.pathname);

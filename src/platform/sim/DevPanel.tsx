@@ -81,6 +81,7 @@ const line = { margin: '4px 0' } as const;
 const sandboxPages: readonly { readonly path: string; readonly label: string }[] = [
   { path: '/dev/node', label: 'Network server' },
   { path: '/dev/mrz', label: 'MRZ capture' },
+  { path: '/dev/chip-check', label: 'Chip check' },
 ];
 
 /** One part of the panel, folded until a person unfolds it; each opening of the panel starts folded. */

@@ -1,13 +1,11 @@
-import { randomBytes } from 'node:crypto';
-
 import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { sandboxGenesisHash } from '../sandbox/env';
-import type { PasskeySandboxControl } from '../src/chain/simulated';
 import { en } from '../src/l10n/catalogue/en';
 import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
 import { devAddress, devWallet, type Harness, type Journey, startHarness } from './harness';
+import { enrolIdentityPasskey } from './identity-phone';
 
 // Adding an account and moving the old account's money to it, against the sandbox backend, which
 // verifies the link's passkey assertion and the new key's consent signature with its own code.
@@ -41,48 +39,7 @@ async function verifiedPhone(): Promise<Phone> {
     clear: true,
   });
   await j.page.locator('[data-tab="/home"]').waitFor();
-  const cdp = await j.context.newCDPSession(j.page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  await j.page.waitForFunction(() => window.__vdSim?.extensions.passkeys !== undefined);
-  const registration = await j.page.evaluate(
-    ({ challenge, user }) =>
-      (window.__vdSim!.extensions.passkeys as PasskeySandboxControl).createPasskey(
-        challenge,
-        'Vardimont',
-        user,
-      ),
-    { challenge: randomBytes(32).toString('hex'), user: randomBytes(32).toString('hex') },
-  );
-  if ('failed' in registration) throw new Error(`createPasskey failed: ${registration.text}`);
-  await j.control('/__sandbox/passkeys/credentials', {
-    credentialId: registration.credentialId,
-    x: registration.x,
-    y: registration.y,
-  });
-  await j.control('/__sandbox/identities', {
-    account: devAddress,
-    identities: [
-      {
-        uid,
-        accounts: [devAddress],
-        registeredAt: 3,
-        revoked: false,
-        assurance: 0,
-        credentialId: registration.credentialId,
-      },
-    ],
-  });
+  const { cdp, authenticatorId } = await enrolIdentityPasskey(j, uid);
   await j.control('/__sandbox/accounts', { address: devAddress, free: '7000000000000' });
   return { j, cdp, authenticatorId };
 }

@@ -1,0 +1,63 @@
+import { randomBytes } from 'node:crypto';
+
+import type { CDPSession } from 'playwright-core';
+
+import type { PasskeySandboxControl } from '../src/chain/simulated';
+import { devAddress, type Journey } from './harness';
+
+/** A phone's platform authenticator and the identity passkey on it, as the enrolment left them. */
+export interface IdentityPasskey {
+  readonly cdp: CDPSession;
+  readonly authenticatorId: string;
+}
+
+/**
+ * Gives the journey's phone a virtual platform authenticator, registers the identity's passkey on
+ * it as the enrolment does, and tells the sandbox of the credential and of the identity `uid` of
+ * the development account that holds it.
+ */
+export async function enrolIdentityPasskey(j: Journey, uid: string): Promise<IdentityPasskey> {
+  const cdp = await j.context.newCDPSession(j.page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  await j.page.waitForFunction(() => window.__vdSim?.extensions.passkeys !== undefined);
+  const registration = await j.page.evaluate(
+    ({ challenge, user }) =>
+      (window.__vdSim!.extensions.passkeys as PasskeySandboxControl).createPasskey(
+        challenge,
+        'Vardimont',
+        user,
+      ),
+    { challenge: randomBytes(32).toString('hex'), user: randomBytes(32).toString('hex') },
+  );
+  if ('failed' in registration) throw new Error(`createPasskey failed: ${registration.text}`);
+  await j.control('/__sandbox/passkeys/credentials', {
+    credentialId: registration.credentialId,
+    x: registration.x,
+    y: registration.y,
+  });
+  await j.control('/__sandbox/identities', {
+    account: devAddress,
+    identities: [
+      {
+        uid,
+        accounts: [devAddress],
+        registeredAt: 3,
+        revoked: false,
+        assurance: 0,
+        credentialId: registration.credentialId,
+      },
+    ],
+  });
+  return { cdp, authenticatorId };
+}

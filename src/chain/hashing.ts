@@ -1,11 +1,11 @@
-// Hashes of chain storage keys and of signed payloads. BLAKE2b and XXH64 run in WebAssembly once
-// it has loaded (hash-wasm for BLAKE2b; xxhash-wasm for XXH64, whose one call per hash costs a
-// seventh of hash-wasm's three on the short keys of storage); until then, and where WebAssembly
-// is refused, the JavaScript implementations give the same answers.
+// Hashes of chain storage keys and of signed payloads. BLAKE2b (hash-wasm) and twox_128 (a module
+// of our own, both seeds in one call) run in WebAssembly once it has loaded; until then, and where
+// WebAssembly is refused, the JavaScript implementations give the same answers.
 import { blake2b } from '@noble/hashes/blake2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { IHasher } from 'hash-wasm';
 
+import type { Twox128 } from './twox128-wasm';
 import { writeXxhash64Le } from './xxhash64';
 
 /** The two 16-byte hashers of chain storage keys. */
@@ -14,7 +14,7 @@ export type StorageHasher = 'blake2_128' | 'twox_128';
 const utf8 = new TextEncoder();
 
 interface WasmHashers {
-  readonly xxh64: (input: Uint8Array, seed: bigint) => bigint;
+  readonly twox128: Twox128;
   readonly blake128: IHasher;
   readonly blake256: IHasher;
 }
@@ -29,9 +29,11 @@ let loading: Promise<boolean> | undefined;
 export function loadFastHashes(): Promise<boolean> {
   // Loaded apart from the first screen's script, which does not wait for them.
   loading ??= import('./wasm-hashers')
-    .then(({ createBLAKE2b, xxhash }) => Promise.all([xxhash(), createBLAKE2b(128), createBLAKE2b(256)]))
-    .then(([xx, blake128, blake256]) => {
-      wasm = { xxh64: (input, seed) => xx.h64Raw(input, seed), blake128, blake256 };
+    .then(({ createBLAKE2b, createTwox128 }) =>
+      Promise.all([createTwox128(), createBLAKE2b(128), createBLAKE2b(256)]),
+    )
+    .then(([twox128, blake128, blake256]) => {
+      wasm = { twox128, blake128, blake256 };
       return true;
     })
     .catch(() => false);
@@ -42,20 +44,10 @@ function digestOf(hasher: IHasher, bytes: Uint8Array): Uint8Array {
   return hasher.init().update(bytes).digest('binary');
 }
 
-/**
- * Where the two 64-bit values are written before the copy handed out: a view over a fresh array
- * would make V8 move that array off its heap, which costs more than the hashing of a short key.
- */
-const scratch = new Uint8Array(16);
-const scratchView = new DataView(scratch.buffer);
-
 function twox128(bytes: Uint8Array): Uint8Array {
-  if (wasm) {
-    // The chain writes each 64-bit value little-endian.
-    scratchView.setBigUint64(0, wasm.xxh64(bytes, 0n), true);
-    scratchView.setBigUint64(8, wasm.xxh64(bytes, 1n), true);
-    return scratch.slice();
-  }
+  // The module gives up only on an input too large for its memory.
+  const hashed = wasm?.twox128(bytes);
+  if (hashed) return hashed;
   const out = new Uint8Array(16);
   writeXxhash64Le(bytes, 0, out, 0);
   writeXxhash64Le(bytes, 1, out, 8);

@@ -180,11 +180,12 @@ async function main(): Promise<void> {
   );
 
   // The floor of a plural message: the plural rule and a template, with nothing else around them.
-  const fr = new AppLocalizationsDelegate({
+  // Only English ships with the app, so the French texts are fetched first.
+  const fr = await new AppLocalizationsDelegate({
     exampleDomain: 'social.example',
     webSite: 'https://vardimont.example',
     supportEmail: 'help@vardimont.example',
-  }).lookupAppLocalizations(parseLocale('fr-BE'));
+  }).load(parseLocale('fr-BE'));
   const rules = new Intl.PluralRules('fr-BE');
   const floor = (n: number) => (rules.select(n) === 'one' ? `${n} choix jusqu’ici` : `${n} choix jusqu’ici`);
   row(

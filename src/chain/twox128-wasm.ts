@@ -38,6 +38,13 @@ const source = `
     local.get $hash  local.get $acc  call $round0  i64.xor  i64.const ${u64(p1)}  i64.mul
     i64.const ${u64(p4)}  i64.add)
 
+  ;; The four accumulators of one seed, once the stripes are done, as its hash.
+  (func $converge (param $v1 i64) (param $v2 i64) (param $v3 i64) (param $v4 i64) (result i64)
+    local.get $v1  i64.const 1  i64.rotl  local.get $v2  i64.const 7  i64.rotl  i64.add
+    local.get $v3  i64.const 12  i64.rotl  i64.add  local.get $v4  i64.const 18  i64.rotl  i64.add
+    local.get $v1  call $merge  local.get $v2  call $merge  local.get $v3  call $merge
+    local.get $v4  call $merge)
+
   ;; The tail's steps, given what the tail's bytes contribute (the same for both seeds).
   (func $step8 (param $hash i64) (param $part i64) (result i64)
     local.get $hash  local.get $part  i64.xor  i64.const 27  i64.rotl  i64.const ${u64(p1)}  i64.mul
@@ -89,14 +96,8 @@ const source = `
         i32.const 32  i32.add  local.get $end  i32.le_u
         br_if $stripes
       end
-      local.get $a1  i64.const 1  i64.rotl  local.get $a2  i64.const 7  i64.rotl  i64.add
-      local.get $a3  i64.const 12  i64.rotl  i64.add  local.get $a4  i64.const 18  i64.rotl  i64.add
-      local.get $a1  call $merge  local.get $a2  call $merge  local.get $a3  call $merge
-      local.get $a4  call $merge  local.set $h
-      local.get $b1  i64.const 1  i64.rotl  local.get $b2  i64.const 7  i64.rotl  i64.add
-      local.get $b3  i64.const 12  i64.rotl  i64.add  local.get $b4  i64.const 18  i64.rotl  i64.add
-      local.get $b1  call $merge  local.get $b2  call $merge  local.get $b3  call $merge
-      local.get $b4  call $merge  local.set $g
+      local.get $a1  local.get $a2  local.get $a3  local.get $a4  call $converge  local.set $h
+      local.get $b1  local.get $b2  local.get $b3  local.get $b4  call $converge  local.set $g
     else
       i64.const ${u64(p5)}  local.set $h
       i64.const ${u64(p5 + 1n)}  local.set $g

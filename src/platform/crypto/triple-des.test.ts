@@ -3,7 +3,9 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 import { loadVector } from '../../test-support/vectors';
 import { vectorText } from './vector-fields.test-helper';
-import { desEcbDecrypt, desEcbEncrypt, tdesCbcDecrypt, tdesCbcEncrypt } from './triple-des';
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+
+import { DesKeySchedule, desEcbDecrypt, desEcbEncrypt, tdesCbcDecrypt, tdesCbcEncrypt } from './triple-des';
 
 const bac = loadVector('icao-bac.json');
 const auth = (name: string): Uint8Array => hexToBytes(vectorText(bac, 'mutualAuthentication', name));
@@ -66,5 +68,38 @@ describe('two-key triple DES in CBC mode', () => {
   ])('refuses %s', (_label, key, iv, data) => {
     expect(() => tdesCbcEncrypt(key, iv, data)).toThrow(RangeError);
     expect(() => tdesCbcDecrypt(key, iv, data)).toThrow(RangeError);
+  });
+});
+
+describe('against an independent triple DES', () => {
+  // OpenSSL's DES-EDE under keys of one, two and three distinct parts; single DES is triple DES
+  // with K1 = K2 = K3, so each S-box, permutation and key-schedule slip shows in one of these.
+  const openssl = (key: Uint8Array, iv: Uint8Array, data: Uint8Array, decrypt: boolean): Uint8Array => {
+    const algorithm = key.length === 24 ? 'des-ede3-cbc' : 'des-ede-cbc';
+    const cipher = decrypt
+      ? createDecipheriv(algorithm, key, iv).setAutoPadding(false)
+      : createCipheriv(algorithm, key, iv).setAutoPadding(false);
+    return new Uint8Array(Buffer.concat([cipher.update(data), cipher.final()]));
+  };
+  const random = (length: number, seed: number): Uint8Array =>
+    Uint8Array.from(
+      { length },
+      (_, i) => (Math.imul(i + 1, 0x9e3779b1) ^ Math.imul(seed, 0x85ebca6b)) >>> 24,
+    );
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('matches on random keys and data (seed %i)', (seed) => {
+    const k = random(24, seed);
+    const iv = random(8, seed + 100);
+    const data = random(8 * (seed * 5), seed + 200);
+    const single = new Uint8Array([...k.subarray(0, 8), ...k.subarray(0, 8), ...k.subarray(0, 8)]);
+    for (const [ours, theirs] of [
+      [k.subarray(0, 16), k.subarray(0, 16)],
+      [k, k],
+      [k.subarray(0, 8), single],
+    ] as const) {
+      const enciphered = openssl(theirs, iv, data, false);
+      expect(bytesToHex(new DesKeySchedule(ours).cbcEncrypt(iv, data))).toBe(bytesToHex(enciphered));
+      expect(bytesToHex(new DesKeySchedule(ours).cbcDecrypt(iv, enciphered))).toBe(bytesToHex(data));
+    }
   });
 });

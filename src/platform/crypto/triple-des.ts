@@ -1,4 +1,4 @@
-import des, { type DesCipher } from 'des.js';
+import { desRoundKeys, desRounds, halves, permuteIn, permuteOut } from './des-core';
 
 // Single and two-key triple DES as the document chip protocols use them: raw blocks, no padding
 // (the callers pad with ISO/IEC 9797-1 method 2 themselves).
@@ -50,35 +50,66 @@ export function desEcbDecrypt(key8: Uint8Array, block8: Uint8Array): Uint8Array 
   return new DesKeySchedule(key8).decryptBlock(block8);
 }
 
+/** The 32-bit big-endian word of `bytes` at `at`. */
+const wordAt = (bytes: Uint8Array, at: number): number =>
+  (bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3];
+
+function putWord(bytes: Uint8Array, at: number, word: number): void {
+  bytes[at] = word >>> 24;
+  bytes[at + 1] = word >>> 16;
+  bytes[at + 2] = word >>> 8;
+  bytes[at + 3] = word;
+}
+
 /**
  * A single-DES (8-byte) or triple-DES (16- or 24-byte) key with its key schedules made once. A
  * secure-messaging session encrypts and MACs every command and answer under the same two keys;
  * building the schedules once per session, not once per call, is most of the cost of 3DES there.
  */
 export class DesKeySchedule {
-  readonly #encrypt: DesCipher;
-  readonly #decrypt: DesCipher;
+  /** One schedule for single DES; K1, K2, K3 for triple DES (encrypt, decrypt, encrypt). */
+  readonly #keys: readonly Int32Array[];
 
   constructor(key: Uint8Array) {
     if (key.length === 8) {
-      this.#encrypt = des.DES.create({ type: 'encrypt', key, padding: false });
-      this.#decrypt = des.DES.create({ type: 'decrypt', key, padding: false });
+      this.#keys = [desRoundKeys(key, 0)];
     } else {
       const full = edeKey(key);
-      this.#encrypt = des.EDE.create({ type: 'encrypt', key: full, padding: false });
-      this.#decrypt = des.EDE.create({ type: 'decrypt', key: full, padding: false });
+      this.#keys = [desRoundKeys(full, 0), desRoundKeys(full, 8), desRoundKeys(full, 16)];
     }
+  }
+
+  /** One block hi ‖ lo through the cipher; the answer is left in `halves`. */
+  #block(hi: number, lo: number, decrypt: boolean): void {
+    const keys = this.#keys;
+    permuteIn(hi, lo);
+    if (keys.length === 1) {
+      desRounds(keys[0], decrypt);
+    } else if (decrypt) {
+      // Between the three ciphers the final and the initial permutation cancel out.
+      desRounds(keys[2], true);
+      desRounds(keys[1], false);
+      desRounds(keys[0], true);
+    } else {
+      desRounds(keys[0], false);
+      desRounds(keys[1], true);
+      desRounds(keys[2], false);
+    }
+    permuteOut(halves.left, halves.right);
   }
 
   cbcEncrypt(iv: Uint8Array, data: Uint8Array): Uint8Array {
     requireLength(iv, 8, 'DES IV');
     requireBlocks(data);
     const out = new Uint8Array(data.length);
-    const block = iv.slice();
+    let hi = wordAt(iv, 0);
+    let lo = wordAt(iv, 4);
     for (let at = 0; at < data.length; at += 8) {
-      for (let i = 0; i < 8; i++) block[i] ^= data[at + i];
-      this.#encrypt._update(block, 0, out, at);
-      block.set(out.subarray(at, at + 8));
+      this.#block(hi ^ wordAt(data, at), lo ^ wordAt(data, at + 4), false);
+      hi = halves.left;
+      lo = halves.right;
+      putWord(out, at, hi);
+      putWord(out, at + 4, lo);
     }
     return out;
   }
@@ -87,25 +118,35 @@ export class DesKeySchedule {
     requireLength(iv, 8, 'DES IV');
     requireBlocks(data);
     const out = new Uint8Array(data.length);
+    let hi = wordAt(iv, 0);
+    let lo = wordAt(iv, 4);
     for (let at = 0; at < data.length; at += 8) {
-      this.#decrypt._update(data, at, out, at);
-      const previous = at === 0 ? iv : data.subarray(at - 8, at);
-      for (let i = 0; i < 8; i++) out[at + i] ^= previous[i];
+      const cipherHi = wordAt(data, at);
+      const cipherLo = wordAt(data, at + 4);
+      this.#block(cipherHi, cipherLo, true);
+      putWord(out, at, halves.left ^ hi);
+      putWord(out, at + 4, halves.right ^ lo);
+      hi = cipherHi;
+      lo = cipherLo;
     }
     return out;
   }
 
   encryptBlock(block8: Uint8Array): Uint8Array {
     requireLength(block8, 8, 'DES block');
-    const out = new Uint8Array(8);
-    this.#encrypt._update(block8, 0, out, 0);
-    return out;
+    return this.#one(block8, false);
   }
 
   decryptBlock(block8: Uint8Array): Uint8Array {
     requireLength(block8, 8, 'DES block');
+    return this.#one(block8, true);
+  }
+
+  #one(block8: Uint8Array, decrypt: boolean): Uint8Array {
+    this.#block(wordAt(block8, 0), wordAt(block8, 4), decrypt);
     const out = new Uint8Array(8);
-    this.#decrypt._update(block8, 0, out, 0);
+    putWord(out, 0, halves.left);
+    putWord(out, 4, halves.right);
     return out;
   }
 }

@@ -116,6 +116,27 @@ describe('verification by an outside web service', () => {
     },
   );
 
+  it("fills the address from the service's QR code, shown by the sandbox panel, without starting", async () => {
+    const j = await openEntry();
+    await j.page.getByRole('button', { name: en.verifyScanServicesQRCode }).click();
+    await j.page.getByRole('heading', { name: en.verifyScanServicesQRCode }).waitFor();
+    const panel = j.page.getByRole('complementary', { name: 'Sandbox phone controls' });
+    await panel.getByRole('button', { name: 'Sandbox phone', exact: true }).click();
+    await panel.locator('summary', { hasText: 'Verification service (web)' }).click();
+    await panel.getByRole('button', { name: "List the service's pages" }).click();
+    const address = `${service().service}/verify`;
+    await panel
+      .getByRole('listitem')
+      .filter({ has: j.page.getByRole('link', { name: address, exact: true }) })
+      .getByRole('button', { name: 'Show to the camera' })
+      .click();
+    await panel.getByRole('button', { name: 'Fold the panel away' }).click();
+    await expect.poll(() => j.page.getByLabel(en.verifyServiceAddress).inputValue()).toBe(address);
+    expect(new URL(j.page.url()).pathname).toBe('/advanced/authenticator');
+    const frame = await startAt(j, address);
+    await frame.getByRole('button', { name: 'Confirm my identity' }).waitFor();
+  });
+
   it('refuses a plain http address on the entry screen', async () => {
     const j = await openEntry();
     await j.page

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { BrowserWebView, type WebViewMessage } from './web-view';
+import { BrowserWebView, sandboxFor, type WebViewMessage } from './web-view';
 
 afterEach(() => {
   document.body.replaceChildren();
 });
 
-function open() {
+function open(url = 'https://verify.example/start') {
   const container = document.createElement('div');
   document.body.append(container);
   const messages: WebViewMessage[] = [];
   const close = new BrowserWebView().open(container, {
-    url: 'https://verify.example/start',
+    url,
     title: 'Verification service',
     onMessage: (message) => messages.push(message),
   });
@@ -64,5 +64,21 @@ describe('BrowserWebView', () => {
     post(source, '{"uid":"a"}');
     expect(messages).toEqual([]);
     expect(container.querySelector('iframe')).toBeNull();
+  });
+
+  it("shows a page of the app's own origin without that origin, so it cannot reach into the app", () => {
+    const { frame } = open(`${window.location.origin}/verify`);
+    expect(frame.getAttribute('sandbox')?.split(' ').sort()).toEqual(['allow-forms', 'allow-scripts']);
+  });
+});
+
+describe('sandboxFor', () => {
+  it.each<[string, string]>([
+    ['https://verify.example/x', 'allow-scripts allow-same-origin allow-forms'],
+    ['https://app.example:8443/x', 'allow-scripts allow-same-origin allow-forms'],
+    ['https://APP.example/verify', 'allow-scripts allow-forms'],
+    ['https://app.example:443/verify', 'allow-scripts allow-forms'],
+  ])('gives %s the sandbox "%s" in the app of https://app.example', (url, sandbox) => {
+    expect(sandboxFor(url, 'https://app.example')).toBe(sandbox);
   });
 });

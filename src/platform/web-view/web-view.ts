@@ -15,6 +15,22 @@
 /** The frame's sandbox: scripts, its own origin and forms; no top navigation, no popups. */
 export const webViewSandbox = 'allow-scripts allow-same-origin allow-forms';
 
+/**
+ * The sandbox for a page at `url`. A page of the app's own origin that kept its origin could
+ * script its way out of the frame into the app (the two flags together undo the sandbox for a
+ * page of the same origin), so such a page runs without its origin; it then posts as "null",
+ * which no verification origin is.
+ */
+export function sandboxFor(url: string, appOrigin: string | undefined): string {
+  let origin: string | undefined;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    origin = undefined;
+  }
+  return origin !== undefined && origin === appOrigin ? 'allow-scripts allow-forms' : webViewSandbox;
+}
+
 /** One text the page posted, with the origin of the document that posted it. */
 export interface WebViewMessage {
   readonly data: unknown;
@@ -45,7 +61,7 @@ export class BrowserWebView implements WebViewPlatform {
     const document = container.ownerDocument;
     const window = document.defaultView;
     const frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', webViewSandbox);
+    frame.setAttribute('sandbox', sandboxFor(options.url, window?.location.origin));
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.title = options.title;
     frame.style.border = '0';

@@ -243,6 +243,8 @@ function wellFormedResult(module: WebVerificationModule): string {
   return JSON.stringify({ uid: `VD02-${'0f'.repeat(16)}`, chainAnchor: module.currentAnchor() });
 }
 
+type PageHandler = (req: IncomingMessage, res: ServerResponse, path: string) => Promise<void>;
+
 async function listen(server: Server, port: number): Promise<number> {
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -261,16 +263,7 @@ export async function startVerificationService(
   let service = '';
   let partner = '';
 
-  const serviceHandler = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'https://sandbox.invalid').pathname;
-    if (path === '/page.js') {
-      res.writeHead(200, {
-        'content-type': 'text/javascript; charset=utf-8',
-        'x-content-type-options': 'nosniff',
-      });
-      res.end(pageScript);
-      return;
-    }
+  const serviceHandler: PageHandler = async (req, res, path) => {
     if (req.method === 'POST' && path === '/register') {
       // Only the service's own page registers a person: a page of another origin that posts here
       // is refused, as a real service refuses a request it did not ask for.
@@ -320,16 +313,7 @@ ${button('Send a list', JSON.stringify([{ uid, chainAnchor: anchor }]))}`,
     throw new HttpError(404, 'not found');
   };
 
-  const partnerHandler = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'https://sandbox.invalid').pathname;
-    if (path === '/page.js') {
-      res.writeHead(200, {
-        'content-type': 'text/javascript; charset=utf-8',
-        'x-content-type-options': 'nosniff',
-      });
-      res.end(pageScript);
-      return;
-    }
+  const partnerHandler: PageHandler = async (req, res, path) => {
     if (req.method !== 'GET' || path !== webVerificationPages.partner) throw new HttpError(404, 'not found');
     const html = page(
       'Partner of the verification service',
@@ -341,9 +325,21 @@ ${button('Send a list', JSON.stringify([{ uid, chainAnchor: anchor }]))}`,
     sendPage(res, html, ancestors, "'none'");
   };
 
-  const serve = (handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>) =>
+  // Both origins serve the pages' one script beside their own pages.
+  const serve = (handler: PageHandler) =>
     createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
-      handler(req, res).catch((error: unknown) => {
+      const path = new URL(req.url ?? '/', 'https://sandbox.invalid').pathname;
+      const answer: Promise<void> =
+        path === '/page.js'
+          ? Promise.resolve().then(() => {
+              res.writeHead(200, {
+                'content-type': 'text/javascript; charset=utf-8',
+                'x-content-type-options': 'nosniff',
+              });
+              res.end(pageScript);
+            })
+          : handler(req, res, path);
+      answer.catch((error: unknown) => {
         if (res.headersSent) {
           res.end();
           return;

@@ -2,7 +2,13 @@ import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
-import { type Harness, type Journey, startHarness, devWallet as wallet } from './harness';
+import {
+  type Harness,
+  type Journey,
+  seriousAccessibilityFindings,
+  startHarness,
+  devWallet as wallet,
+} from './harness';
 
 // Verification by an outside service: the person types the service's https address, the service's
 // page shows inside the app, and the result it posts after the person confirms there takes the
@@ -72,6 +78,7 @@ async function expectRefused(j: Journey, frame: FrameLocator, stored: Record<str
 describe('verification by an outside web service', () => {
   it('takes the identity the service posts after the person confirms there, for approval', async () => {
     const j = await openEntry();
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
     const frame = await startAt(j, `  ${service().service}/verify  `);
     expect(await j.page.getByRole('heading', { name: en.enrolVerifyYourself }).count()).toBe(1);
     await frame.getByRole('button', { name: 'Confirm my identity' }).click();

@@ -63,8 +63,14 @@ let seedCounter = 0;
 export const sandboxDistDir = join(projectRoot, 'dist-sandbox');
 
 export interface HarnessOptions {
-  /** Chromium switches of this journey file on top of the usual ones (a fake camera, say). */
-  readonly chromiumArgs?: readonly string[];
+  /**
+   * Chromium switches of this journey file on top of the usual ones (a fake camera, say), or a
+   * function that makes them from the started sandbox (to trust its verification service's
+   * certificate, made at its start).
+   */
+  readonly chromiumArgs?: readonly string[] | ((sandbox: Sandbox) => readonly string[]);
+  /** Start the sandbox's outside verification service too, on free ports. */
+  readonly verificationService?: boolean;
   /** The built app to serve, when not the sandbox build. */
   readonly distDir?: string;
 }
@@ -76,14 +82,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     genesisHash: sandboxGenesisHash(),
     blockIntervalMs: 0,
     app: { kind: 'dist', dir: options.distDir ?? sandboxDistDir },
+    verificationService: options.verificationService ? {} : undefined,
   });
+  const extraArgs =
+    typeof options.chromiumArgs === 'function' ? options.chromiumArgs(sandbox) : (options.chromiumArgs ?? []);
   let browser: Browser | undefined;
   const contexts = new Set<BrowserContext>();
   try {
     browser = await chromium.launch({
       executablePath,
       headless: true,
-      args: [...chromiumFlags, ...(options.chromiumArgs ?? [])],
+      args: [...chromiumFlags, ...extraArgs],
     });
   } catch (error) {
     await sandbox.close();

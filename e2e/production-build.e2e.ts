@@ -112,6 +112,8 @@ describe('production build', () => {
     expect(directives.get('worker-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('base-uri')).toEqual(["'none'"]);
+    // A verification service's page, whatever https host the person names, and nothing else.
+    expect(directives.get('frame-src')).toEqual(['https:']);
     // WebAssembly may be compiled, but no script text is evaluated and no inline script runs.
     const wasm = bundleText().includes('WebAssembly') ? ["'wasm-unsafe-eval'"] : [];
     expect(directives.get('script-src')).toEqual(["'self'", ...wasm]);

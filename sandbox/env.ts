@@ -20,3 +20,24 @@ export function sandboxGenesisHash(): string {
   if (!hash) throw new Error('.env.sandbox has no VITE_GENESIS_HASH');
   return hash;
 }
+
+/**
+ * The ports of the sandbox's verification service and of its partner page, from `.env.sandbox`
+ * (or the environment, which wins); each left empty is the app's port plus 1, or plus 2 (a free
+ * port when the app's is one too).
+ */
+export function sandboxVerificationPorts(appPort: number): { port: number; partnerPort: number } {
+  const env = { ...sandboxEnv(), ...process.env };
+  const read = (name: string, fallback: number): number => {
+    const text = (env[name] ?? '').trim();
+    if (text === '') return fallback;
+    const port = Number(text);
+    if (!Number.isInteger(port) || port < 0 || port > 65535)
+      throw new Error(`${name} is not a port: ${text}`);
+    return port;
+  };
+  return {
+    port: read('SANDBOX_VERIFICATION_PORT', appPort === 0 ? 0 : appPort + 1),
+    partnerPort: read('SANDBOX_VERIFICATION_PARTNER_PORT', appPort === 0 ? 0 : appPort + 2),
+  };
+}

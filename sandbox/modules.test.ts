@@ -139,6 +139,12 @@ describe('reset', () => {
       async () => [await get('/download/latest.json'), state().updateFeed.state.revision],
     ],
     [
+      'web-verification',
+      // A person who confirmed on the service's page (its https listener is not started here).
+      async () => state().webVerification.register(),
+      () => get('/__sandbox/web-verification'),
+    ],
+    [
       'control',
       () => live.post('/__sandbox/faults/http', { path: '/api/identity', kind: 'drop', count: 3 }),
       () => state().faults.describe(),

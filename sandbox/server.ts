@@ -10,6 +10,7 @@ import { DropConnection, RpcMethods } from './rpc';
 import { Routes } from './routes';
 import { SandboxState } from './state';
 import { serveStatic } from './static-files';
+import { startVerificationService, type VerificationService } from './web-verification';
 
 // One Node process that plays the backend ("/api/..."), the identity host, the chain node
 // (JSON-RPC over WebSocket at "/ws", over HTTP at "/rpc") and serves the app itself, so that the
@@ -27,6 +28,11 @@ export interface SandboxOptions {
   readonly app?:
     { readonly kind: 'dist'; readonly dir: string } | { readonly kind: 'vite'; readonly root: string };
   readonly log?: (line: string) => void;
+  /**
+   * Also serve the outside verification service and its partner page over https on two more
+   * loopback ports (0 or none picks a free one).
+   */
+  readonly verificationService?: { readonly port?: number; readonly partnerPort?: number };
 }
 
 export interface Sandbox {
@@ -35,6 +41,8 @@ export interface Sandbox {
   readonly state: SandboxState;
   readonly rpc: RpcMethods;
   readonly routes: Routes;
+  /** The verification service, when the options asked for it. */
+  readonly verificationService: VerificationService | undefined;
   close(): Promise<void>;
 }
 
@@ -42,7 +50,7 @@ type Middleware = (req: IncomingMessage, res: ServerResponse, next: () => void) 
 
 const securityHeaders = {
   'content-security-policy':
-    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' ws://localhost:* ws://127.0.0.1:* wss:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
+    "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; connect-src 'self' ws://localhost:* ws://127.0.0.1:* wss:; frame-src https:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
@@ -305,6 +313,26 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
   const url = `http://localhost:${port}`;
   log(`sandbox listening on ${url}`);
 
+  let verificationService: VerificationService | undefined;
+  if (options.verificationService) {
+    try {
+      verificationService = await startVerificationService({
+        module: state.webVerification,
+        // The listener is IPv4 only, and CSP's frame-ancestors takes no IPv6 literal.
+        appOrigins: [`http://localhost:${port}`, `http://127.0.0.1:${port}`],
+        port: options.verificationService.port,
+        partnerPort: options.verificationService.partnerPort,
+        log,
+      });
+    } catch (error) {
+      state.close();
+      await closeApp();
+      server.close();
+      for (const socket of sockets) socket.destroy();
+      throw error;
+    }
+  }
+
   let closed: Promise<void> | undefined;
   return {
     url,
@@ -312,9 +340,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     state,
     rpc,
     routes,
+    verificationService,
     close() {
       closed ??= (async () => {
         state.close();
+        await verificationService?.close();
         for (const client of wss.clients) client.terminate();
         wss.close();
         await closeApp();

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { sandboxGenesisHash, projectRoot } from './env';
+import { sandboxGenesisHash, sandboxVerificationPorts, projectRoot } from './env';
 import { startSandbox } from './server';
 
 // `npm start`: the sandbox with the app served by Vite's dev server, on loopback. With `--built`
@@ -20,8 +20,15 @@ const sandbox = await startSandbox({
   blockIntervalMs: 6000,
   app: built ? { kind: 'dist', dir: distDir } : { kind: 'vite', root: projectRoot },
   log: (line) => console.log(line),
+  verificationService: sandboxVerificationPorts(port),
 });
-console.log(`\n  Vardimont sandbox: open ${sandbox.url}/ in a browser (Ctrl+C to stop)\n`);
+console.log(`\n  Vardimont sandbox: open ${sandbox.url}/ in a browser (Ctrl+C to stop)`);
+const service = sandbox.verificationService?.addresses.service;
+if (service !== undefined) {
+  // Its certificate is new at every start; a browser shows the pages once the person accepted it.
+  console.log(`  Outside verification service: ${service}/verify (open it once in a tab to accept it)`);
+}
+console.log('');
 
 const stop = () => {
   void sandbox.close().then(() => process.exit(0));

@@ -14,6 +14,7 @@ import { NodeModule } from './node';
 import { PasskeyModule } from './passkeys';
 import { RelayModule } from './relay';
 import { UpdateFeedModule } from './update-feed';
+import { WebVerificationModule } from './web-verification';
 
 /**
  * Everything the sandbox holds, as its modules: each owns its state and its reset, and reaches the
@@ -33,6 +34,7 @@ export class SandboxState {
   readonly liveness: LivenessModule;
   readonly link: LinkModule;
   readonly control: ControlModule;
+  readonly webVerification: WebVerificationModule;
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
 
@@ -47,6 +49,7 @@ export class SandboxState {
     this.liveness = new LivenessModule(this.identity, this.passkeys, () => this.#enrolledDocuments());
     this.link = new LinkModule(this.node, this.identity, this.enroll, this.passkeys);
     this.control = new ControlModule(this.node, () => this.reset());
+    this.webVerification = new WebVerificationModule(this.node);
     this.modules = [
       this.control,
       this.updateFeed,
@@ -61,6 +64,7 @@ export class SandboxState {
       this.history,
       this.balance,
       this.mining,
+      this.webVerification,
     ];
   }
 

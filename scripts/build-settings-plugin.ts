@@ -65,7 +65,9 @@ const chosenNodeSources = ['wss:', 'ws://localhost:*', 'ws://127.0.0.1:*'];
  * styles are written into style elements at run time; connections go to the API host, the
  * identity host, the default node and the web site whose update feed the app reads at start, and
  * to the nodes a person may choose in the node setting (wss to any host, ws to this machine
- * only), and nowhere else.
+ * only), and nowhere else. Frames may show https pages only: the verification service a person
+ * names is known only when they type its address, and its page runs sandboxed, its messages taken
+ * only from the origin they typed.
  */
 export function contentSecurityPolicy(settings: BuildSettings, usesWebAssembly: boolean): string {
   const node = nodeSource(settings.defaultNodeUrl);
@@ -77,6 +79,7 @@ export function contentSecurityPolicy(settings: BuildSettings, usesWebAssembly: 
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
+    'frame-src https:',
     `connect-src ${connect.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",

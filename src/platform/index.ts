@@ -78,6 +78,7 @@ export {
   ShareUnavailableException,
 } from './share/share';
 export { type FilesPlatform, type SavedFile } from './files/files';
+export { type WebViewMessage, type WebViewPlatform } from './web-view/web-view';
 export { type StatementPdfFields } from './files/statement-pdf';
 export {
   type DetectedFace,

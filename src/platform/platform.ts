@@ -14,6 +14,7 @@ import { BrowserShare, type SharePlatform } from './share/share';
 import type { SupportDirectory } from './support-directory/support-directory';
 import type { TextRecognition } from './text-recognition/text-recognition';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
+import { BrowserWebView, type WebViewPlatform } from './web-view/web-view';
 
 /**
  * Every facility of the phone the app uses, made once at start. Features get what they need from
@@ -44,6 +45,8 @@ export interface Platform {
   readonly clipboard: ClipboardPlatform;
   /** Opens addresses in another application. */
   readonly urlLauncher: UrlLauncher;
+  /** An outside web page inside the app, with the channel on which it posts its result. */
+  readonly webView: WebViewPlatform;
   /** The share sheet: a text or a file handed to another app. */
   readonly share: SharePlatform;
   /** The file picker: a file the person chooses, read as text. */
@@ -72,6 +75,7 @@ export abstract class BasePlatform implements Platform {
   abstract readonly localAuth: LocalAuthPlatform;
   readonly clipboard: ClipboardPlatform = new BrowserClipboard();
   readonly urlLauncher: UrlLauncher = new BrowserUrlLauncher();
+  readonly webView: WebViewPlatform = new BrowserWebView();
   readonly share: SharePlatform = new BrowserShare(this.clipboard);
   readonly files: FilesPlatform = new BrowserFiles();
   readonly channels = new LocalChannelHost();

@@ -30,6 +30,12 @@ export const identityRoutes: readonly AppRoute[] = Object.freeze([
     element: lazyScreen(() => import('./LivenessRoute'), 'LivenessRoute'),
     verifiedIdentityOnly: true,
   },
+  // Verification by another service's web page.
+  {
+    path: '/advanced/authenticator',
+    element: lazyScreen(() => import('./AuthenticatorEntryScreen'), 'AuthenticatorEntryScreen'),
+  },
+  { path: '/identity/webview', element: lazyScreen(() => import('./IdentityWebScreen'), 'IdentityWebRoute') },
   // Sandbox pages: the chip check on a reading of the simulated reader, and the MRZ capture view.
   ...(import.meta.env.VITE_SIMULATED === 'true'
     ? [

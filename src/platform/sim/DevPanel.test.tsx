@@ -54,6 +54,7 @@ describe('the sandbox phone panel', () => {
       'Camera (document MRZ)',
       'Front camera (face check)',
       'Pages',
+      'Verification service (web)',
       'Screen',
       'Channel calls',
     ]);
@@ -199,5 +200,35 @@ describe('the sandbox phone panel', () => {
     expect(JSON.parse(window.sessionStorage.getItem('vd.sim.state') ?? '{}')).toMatchObject({
       qrCamera: 'typed',
     });
+  });
+
+  it("lists the verification service's pages when asked, and shows one to an open scanner", async () => {
+    const platform = new SimulatedPlatform();
+    const asked: number[] = [];
+    const pages = async () => {
+      asked.push(1);
+      return [{ label: 'Verification service', url: 'https://127.0.0.1:5174/verify' }];
+    };
+    render(<DevPanel platform={platform} verificationPages={pages} />);
+    fireEvent.click(tab());
+    expect(asked).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: "List the service's pages" }));
+    const link = await screen.findByRole('link', { name: 'https://127.0.0.1:5174/verify' });
+    expect(link.getAttribute('target')).toBe('_blank');
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+    fireEvent.click(screen.getByRole('button', { name: 'Show to the camera' }));
+    expect(screen.getByRole('status').textContent).toBe('Open a QR scanner in the app first.');
+    const seen: (readonly string[])[] = [];
+    platform.qrCamera.start((codes) => seen.push(codes));
+    fireEvent.click(screen.getByRole('button', { name: 'Show to the camera' }));
+    await vi.waitFor(() => expect(seen).toEqual([['https://127.0.0.1:5174/verify']]));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  it('says so when the sandbox runs without the verification service', async () => {
+    render(<DevPanel platform={new SimulatedPlatform()} verificationPages={async () => []} />);
+    fireEvent.click(tab());
+    fireEvent.click(screen.getByRole('button', { name: "List the service's pages" }));
+    expect(await screen.findByText('This sandbox runs without the verification service.')).toBeTruthy();
   });
 });

@@ -24,6 +24,11 @@ import { simControlOf } from './sim-control';
 import type { SimControl } from './sim-types';
 import { SimulatedPlatform } from './simulated-platform';
 import { TestMoneyPanel } from './TestMoneyPanel';
+import {
+  sandboxVerificationPages,
+  type VerificationPages,
+  VerificationServicePanel,
+} from './VerificationServicePanel';
 
 // The sandbox build's developer panel, outside the app's screens, where a person answers what a
 // phone would (and sees what the phone holds). Folded, it is a narrow tab on the right edge at
@@ -220,10 +225,13 @@ function usePhoneQuestions(platform: Platform): {
 export function DevPanel({
   platform,
   funding,
+  verificationPages,
 }: {
   readonly platform: Platform;
   /** Where test money comes from; the sandbox on the page's own origin unless given. */
   readonly funding?: AccountFunding;
+  /** The pages of the sandbox's verification service; asked of the sandbox unless given. */
+  readonly verificationPages?: VerificationPages;
 }) {
   const [open, setOpen] = useState(false);
   const tab = useRef<HTMLButtonElement>(null);
@@ -235,6 +243,10 @@ export function DevPanel({
   const sandboxFunding = useMemo(
     () => funding ?? new SandboxFunding(platform.http, window.location.origin),
     [funding, platform],
+  );
+  const servicePages = useMemo(
+    () => verificationPages ?? sandboxVerificationPages(platform.http, window.location.origin),
+    [verificationPages, platform],
   );
   const fold = () => {
     setOpen(false);
@@ -327,6 +339,12 @@ export function DevPanel({
                 </button>
               </div>
             ))}
+          </Section>
+          <Section title="Verification service (web)">
+            <VerificationServicePanel
+              pages={servicePages}
+              camera={platform.qrCamera instanceof SimulatedQrCamera ? platform.qrCamera : undefined}
+            />
           </Section>
           {phone && (
             <Section title="Screen">

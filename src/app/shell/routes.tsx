@@ -79,10 +79,6 @@ function IdentityAwareRoute({ name }: { readonly name: string }) {
   return screen(name, { uid: verified?.uid });
 }
 
-function WebviewRoute() {
-  return screen('IdentityWebScreen', { startAddress: '' });
-}
-
 /** The route objects of the subsystems' routes, each behind the guard it asks for. */
 function contributedRoutes(routes: readonly AppRoute[]): RouteObject[] {
   const seen = new Set<string>();
@@ -148,14 +144,12 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     { path: '/anonymous', element: guarded('AnonymousIdentityScreen', true) },
     { path: '/things', element: guarded('ThingsScreen') },
     { path: '/tickets/scan', element: s('TicketScannerScreen') },
-    { path: '/identity/webview', element: <WebviewRoute /> },
     { path: '/login', element: <LoginRoute /> },
     { path: '/about', element: s('AboutScreen') },
     { path: '/contacts', element: s('ContactsScreen') },
     { path: '/statement', element: s('StatementScreen') },
     { path: '/update-required', element: s('UpdateRequiredScreen') },
     { path: '/advanced/technical', element: s('TechnicalDetailsScreen') },
-    { path: '/advanced/authenticator', element: s('AuthenticatorEntryScreen') },
     { path: '/linked', element: s('LinkedAccountsScreen') },
     { path: '/wallet/add', element: s('AddWalletScreen') },
     { path: '/mining', element: s('MiningScreen') },

@@ -92,6 +92,19 @@ describe('verification by an outside web service', () => {
     expect(j.errors).toEqual([]);
   });
 
+  it('makes the identity this wallet’s once the person approves the link', async () => {
+    const j = await openEntry();
+    const frame = await startAt(j, `${service().service}/verify`);
+    await frame.getByRole('button', { name: 'Confirm my identity' }).click();
+    await j.page.getByRole('button', { name: en.verifyApprove }).click();
+    await j.page.getByText(en.enrolYoureVerified).waitFor();
+    expect(new URL(j.page.url()).pathname).toBe('/me');
+    const [registration] = await registrations();
+    // The sandbox checked the wallet's signature before it recorded the wallet as the account.
+    expect(registration).toMatchObject({ account: wallet.vardimont_address });
+    expect(j.errors).toEqual([]);
+  });
+
   it("refuses a result from a page of another origin that the service's page led to", async () => {
     const j = await openEntry();
     const stored = await storedEntries(j);

@@ -49,7 +49,7 @@ export class SandboxState {
     this.liveness = new LivenessModule(this.identity, this.passkeys, () => this.#enrolledDocuments());
     this.link = new LinkModule(this.node, this.identity, this.enroll, this.passkeys);
     this.control = new ControlModule(this.node, () => this.reset());
-    this.webVerification = new WebVerificationModule(this.node);
+    this.webVerification = new WebVerificationModule(this.node, this.identity);
     this.modules = [
       this.control,
       this.updateFeed,

@@ -1,10 +1,15 @@
 // @vitest-environment node
 import { request } from 'node:https';
 
+import { concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { base64 } from '@scure/base';
+import * as sr25519 from '@scure/sr25519';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { sandboxGenesisHash } from './env';
+import { sr25519Key } from './sandbox.test-helper';
 import { type Sandbox, startSandbox } from './server';
+import type { WebRegistration } from './web-verification';
 
 // The sandbox's outside verification service as the app's journeys meet it: its own pages over
 // https with the certificate made at start, a registration only for its own page, and pages that
@@ -109,5 +114,69 @@ describe('the sandbox verification service', () => {
       `${addresses.service}/shapes`,
       `${addresses.partner}/partner`,
     ]);
+  });
+});
+
+describe('a wallet approving a registration', () => {
+  const wallet = sr25519Key(21);
+  const other = sr25519Key(22);
+  const tag = utf8ToBytes('VD01-COSIGN-V1');
+
+  function approval(r: WebRegistration, signer = wallet, changes: Record<string, string> = {}) {
+    const anchor = hexToBytes(r.chainAnchor.slice(2));
+    const signed = concatBytes(tag, utf8ToBytes(r.uid), signer.publicKey, anchor);
+    return {
+      uid: r.uid,
+      account: signer.address,
+      chainAnchor: r.chainAnchor,
+      walletSignature: base64.encode(sr25519.sign(signer.secret, signed)),
+      ...changes,
+    };
+  }
+
+  async function coSign(body: object): Promise<{ status: number; error?: string }> {
+    const res = await fetch(`${sandbox.url}/api/identity/co-sign`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { error?: string };
+    return { status: res.status, error: answer.error };
+  }
+
+  const identitiesOf = async (address: string): Promise<{ uid: string }[]> =>
+    ((await (await fetch(`${sandbox.url}/api/identity?account=${address}`)).json()) as { identities: [] })
+      .identities;
+
+  it('makes the wallet the identity’s account once its signature verifies; again changes nothing', async () => {
+    const r = sandbox.state.webVerification.register();
+    expect(await coSign(approval(r))).toEqual({ status: 200 });
+    expect(await coSign(approval(r))).toEqual({ status: 200 });
+    expect((await identitiesOf(wallet.address)).map((i) => i.uid)).toEqual([r.uid]);
+  });
+
+  it.each<[string, (r: WebRegistration) => object, number]>([
+    ['an unknown uid', (r) => approval(r, wallet, { uid: `VD02-${'0'.repeat(32)}` }), 404],
+    ['another anchor', (r) => approval(r, wallet, { chainAnchor: `0x${'ab'.repeat(32)}` }), 422],
+    ['a signature by another key', (r) => approval(r, other, { account: wallet.address }), 401],
+    [
+      'a signature of 63 bytes',
+      (r) => approval(r, wallet, { walletSignature: base64.encode(new Uint8Array(63)) }),
+      400,
+    ],
+  ])('refuses %s and links nothing', async (_label, body, status) => {
+    const r = sandbox.state.webVerification.register();
+    expect((await coSign(body(r))).status).toBe(status);
+    expect(await identitiesOf(wallet.address)).toEqual([]);
+  });
+
+  it('refuses a second wallet for a registration another one approved', async () => {
+    const r = sandbox.state.webVerification.register();
+    expect((await coSign(approval(r))).status).toBe(200);
+    expect(await coSign(approval(r, other))).toEqual({
+      status: 409,
+      error: 'already linked: another wallet approved this registration',
+    });
+    expect(await identitiesOf(other.address)).toEqual([]);
   });
 });

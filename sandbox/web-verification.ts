@@ -9,12 +9,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { bytesToHex, randomBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, concatBytes, randomBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { HttpError, sendError, sendJson } from './http-util';
+import { accountIdOfAddress, fromHex } from './codec';
+import { field, HttpError, type JsonObject, readJsonObject, sendError, sendJson } from './http-util';
+import type { IdentityModule } from './identity-api';
 import { SandboxModuleBase } from './module';
 import type { NodeModule } from './node';
 import type { RouteSpec } from './routes';
+import { verifySr25519 } from './sr25519-verify';
+
+const coSignTag = utf8ToBytes('VD01-COSIGN-V1');
 
 // An outside verification service, as a person meets one: its page is served over https on a
 // second loopback origin, and a person who clicks its button is registered with a new identity
@@ -31,6 +36,8 @@ export interface WebRegistration {
   /** The hash of the chain's best block when the person confirmed ("0x" and 64 hex digits). */
   readonly chainAnchor: string;
   readonly block: number;
+  /** The wallet that co-signed the registration, once one did. */
+  account?: string;
 }
 
 export interface WebVerificationState {
@@ -54,8 +61,49 @@ export class WebVerificationModule extends SandboxModuleBase<WebVerificationStat
   readonly name = 'web-verification';
   addresses: WebVerificationAddresses | undefined;
 
-  constructor(private readonly node: NodeModule) {
+  constructor(
+    private readonly node: NodeModule,
+    private readonly identity: IdentityModule,
+  ) {
     super(() => ({ registrations: [] }));
+  }
+
+  /**
+   * A wallet's approval of a registration: the sr25519 signature of the wallet's key over the
+   * co-sign message of the uid, its account and the anchor the page posted. The wallet then
+   * becomes the identity's account, and the backend finds the identity for it. Approving again
+   * from the same wallet changes nothing; another wallet is refused.
+   */
+  coSign(body: JsonObject): void {
+    const uid = field.string(body, 'uid');
+    const address = field.string(body, 'account');
+    const account = accountIdOfAddress(address);
+    if (!account) throw new HttpError(400, 'account: expected an SS58 address');
+    const chainAnchor = field.string(body, 'chainAnchor');
+    const signature = field.base64(body, 'walletSignature');
+    if (signature.length !== 64) throw new HttpError(400, 'walletSignature: expected 64 bytes');
+    const registration = this.state.registrations.find((r) => r.uid === uid);
+    if (registration === undefined) throw new HttpError(404, 'no registration has this uid');
+    if (chainAnchor !== registration.chainAnchor)
+      throw new HttpError(422, "chainAnchor: not the registration's anchor");
+    const anchor = fromHex(chainAnchor);
+    if (anchor === null) throw new HttpError(422, 'chainAnchor: not a block hash');
+    const message = concatBytes(coSignTag, utf8ToBytes(uid), account, anchor);
+    if (!verifySr25519(message, signature, account))
+      throw new HttpError(401, 'walletSignature: does not verify over the co-sign message');
+    if (registration.account !== undefined) {
+      if (registration.account === address) return;
+      throw new HttpError(409, 'already linked: another wallet approved this registration');
+    }
+    registration.account = address;
+    this.identity.register(address, {
+      uid,
+      accounts: [address],
+      registeredAt: registration.block,
+      revoked: false,
+      // A service that checked the document by its looks alone.
+      assurance: 0,
+    });
   }
 
   /** The chain anchor a page of the service would post now: the best block's hash. */
@@ -76,6 +124,14 @@ export class WebVerificationModule extends SandboxModuleBase<WebVerificationStat
   }
 
   readonly routes: readonly RouteSpec[] = [
+    {
+      method: 'POST',
+      path: '/api/identity/co-sign',
+      handler: async ({ req }) => {
+        this.coSign(await readJsonObject(req));
+        return { ok: true };
+      },
+    },
     {
       method: 'GET',
       path: '/__sandbox/web-verification',

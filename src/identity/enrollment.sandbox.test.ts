@@ -37,6 +37,7 @@ import {
 } from './identity-attestation';
 import { IdentityController, LoadIdentity } from './identity-controller';
 import { fetchIdentities, identityUidKey, readIdentityUid } from './identity-record';
+import { sendCoSignature } from './identity-link';
 
 // The enrolment request and the identity lookup against the sandbox on loopback: it rebuilds the
 // consent bytes and verifies their signature with code of its own, checks the anchor against its
@@ -98,6 +99,7 @@ async function phone() {
     readWalletAddress: () => readWalletAddress(keys),
     fetchIdentities: (account) => fetchIdentities(http, sandbox.url, account),
     signWithWalletKey: (message) => signWithWalletKey(keys, message),
+    deliverCoSignature: (coSignature) => sendCoSignature(http, sandbox.url, coSignature),
   });
   return { store, keys, address, passkeys, http, identityController };
 }

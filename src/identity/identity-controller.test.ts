@@ -12,6 +12,7 @@ import {
   LoadIdentity,
   WebVerificationReturned,
 } from './identity-controller';
+import { type CoSignature, CoSignRefused } from './identity-link';
 import {
   credentialIdBytes,
   fetchIdentities,
@@ -88,6 +89,7 @@ function controller(deps: Partial<IdentityControllerDeps>) {
     readWalletAddress: async () => account,
     fetchIdentities: async () => [],
     signWithWalletKey: async () => new Uint8Array(64),
+    deliverCoSignature: async () => {},
     ...deps,
   });
   const seen: IdentityState[] = [];
@@ -165,6 +167,50 @@ describe('IdentityController', () => {
     expect(signed.map(bytesToHex)).toEqual([
       bytesToHex(new TextEncoder().encode(`VD01-COSIGN-V1${uid}`)) + alicePublicKey + anchor.slice(2),
     ]);
+  });
+
+  it('hands the signature on once, and is co-signed only when the backend took it', async () => {
+    const delivered: CoSignature[] = [];
+    let answer: () => void = () => {};
+    const { c } = controller({
+      signWithWalletKey: async () => new Uint8Array(64).fill(9),
+      deliverCoSignature: (coSignature) => {
+        delivered.push(coSignature);
+        return new Promise<void>((resolve) => (answer = resolve));
+      },
+    });
+    c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
+    c.add(new CoSignIdentity());
+    c.add(new CoSignIdentity());
+    await settle();
+    expect(c.state.kind).toBe('pending');
+    answer();
+    await settle();
+    expect(c.state).toEqual({ kind: 'coSigned', uid });
+    expect(delivered).toEqual([
+      { uid, walletAddress: account, chainAnchor: anchor, signature: new Uint8Array(64).fill(9) },
+    ]);
+  });
+
+  it('reports a refused co-signature with its prefix, and lets the person approve again', async () => {
+    let refuse = true;
+    const { c } = controller({
+      deliverCoSignature: async () => {
+        if (refuse) throw new CoSignRefused('co-sign 401: walletSignature: does not verify');
+      },
+    });
+    c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
+    c.add(new CoSignIdentity());
+    await settle();
+    expect(c.state).toEqual({
+      kind: 'failed',
+      message: 'Failed to co-sign: CoSignRefused: co-sign 401: walletSignature: does not verify',
+    });
+    refuse = false;
+    c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
+    c.add(new CoSignIdentity());
+    await settle();
+    expect(c.state).toEqual({ kind: 'coSigned', uid });
   });
 
   it('does nothing on a co-sign while verified', async () => {

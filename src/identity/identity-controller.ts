@@ -1,6 +1,7 @@
 import { concatBytes, DataRecord, StateHolder } from '../app/core';
 import { parseChainAnchor, walletKeyFromAddress } from './enrollment-payload';
 import { isIdentityUid } from './identity-attestation';
+import type { CoSignature } from './identity-link';
 import type { IdentityRecord } from './identity-record';
 
 // Does the wallet on this phone belong to a verified person, and with which identity record? It
@@ -59,6 +60,8 @@ export interface IdentityControllerDeps {
   fetchIdentities(account: string): Promise<readonly IdentityRecord[]>;
   /** Signs with the account key; fails with "No wallet found" when there are no backup words. */
   signWithWalletKey(message: Uint8Array): Promise<Uint8Array>;
+  /** Hands the co-signature to the backend; the identity is live for the wallet once it answers. */
+  deliverCoSignature(coSignature: CoSignature): Promise<void>;
 }
 
 function textOf(error: unknown): string {
@@ -105,6 +108,7 @@ function webResultRefusal(uid: string, chainAnchor: string): string | undefined 
 
 export class IdentityController extends StateHolder<IdentityEvent, IdentityState> {
   #loads = 0;
+  #coSigning = false;
 
   constructor(private readonly deps: IdentityControllerDeps) {
     super({ kind: 'initial' });
@@ -151,16 +155,28 @@ export class IdentityController extends StateHolder<IdentityEvent, IdentityState
 
   async #coSign(): Promise<void> {
     const state = this.state;
-    if (state.kind !== 'pending') return;
+    // A second tap while the first approval is on its way would sign and send it twice.
+    if (state.kind !== 'pending' || this.#coSigning) return;
+    this.#coSigning = true;
     try {
       const address = await this.deps.readWalletAddress();
       if (address === null) throw new WalletAddressMissingException();
       const anchor = parseChainAnchor(state.chainAnchor);
       if (anchor === undefined) throw new WebVerificationResultException('the reference is not a block hash');
-      await this.deps.signWithWalletKey(coSignMessage(state.uid, walletKeyFromAddress(address), anchor));
+      const signature = await this.deps.signWithWalletKey(
+        coSignMessage(state.uid, walletKeyFromAddress(address), anchor),
+      );
+      await this.deps.deliverCoSignature({
+        uid: state.uid,
+        walletAddress: address,
+        chainAnchor: state.chainAnchor,
+        signature,
+      });
       this.#emitIfOpen({ kind: 'coSigned', uid: state.uid });
     } catch (error) {
       this.#emitIfOpen({ kind: 'failed', message: `Failed to co-sign: ${textOf(error)}` });
+    } finally {
+      this.#coSigning = false;
     }
   }
 

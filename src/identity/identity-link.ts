@@ -297,3 +297,53 @@ export async function findIdentityByPasskey(
   }
   throw new PasskeyIdentityNotFound("no live identity of the passkey's wallet uses this passkey");
 }
+
+/** The wallet's approval of an identity that a verification service registered for its person. */
+export interface CoSignature {
+  readonly uid: string;
+  readonly walletAddress: string;
+  /** The chain anchor the service posted, as it posted it. */
+  readonly chainAnchor: string;
+  /** sr25519 over the co-sign message of the uid, the wallet's account and the anchor. */
+  readonly signature: Uint8Array;
+}
+
+export const coSignLimitMs = 15_000;
+
+/** The backend refused the co-signature; the identity is not this wallet's. */
+export class CoSignRefused extends Error {
+  override readonly name: string = 'CoSignRefused';
+}
+
+/**
+ * Hands the co-signature to the backend, which records the wallet as the identity's account; the
+ * identity then shows as live for the wallet's address. Limited to 15 s; a refusal says why.
+ */
+export async function sendCoSignature(
+  client: HttpClient,
+  baseUrl: string,
+  coSignature: CoSignature,
+): Promise<void> {
+  const response = await withinTimeLimit(
+    client.send({
+      method: 'POST',
+      url: `${baseUrl}/api/identity/co-sign`,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        uid: coSignature.uid,
+        account: coSignature.walletAddress,
+        chainAnchor: coSignature.chainAnchor,
+        walletSignature: base64.encode(coSignature.signature),
+      }),
+      timeoutMs: coSignLimitMs,
+    }),
+    coSignLimitMs,
+    () => {
+      throw new HttpTimeoutException('POST /api/identity/co-sign timed out');
+    },
+  );
+  if (response.status === 200) return;
+  const text = bodyTextOf(response);
+  const error = jsonObjectOf(text)?.error;
+  throw new CoSignRefused(`co-sign ${response.status}: ${typeof error === 'string' ? error : text}`);
+}

@@ -38,10 +38,13 @@ export {
 export {
   AttestationApi,
   AttestationException,
+  type CoSignature,
+  CoSignRefused,
   findIdentityByPasskey,
   LinkWalletOutcomeUnknown,
   LinkWalletRefused,
   linkWalletToIdentity,
+  sendCoSignature,
 } from './identity-link';
 export {
   IdentityUidMismatchException,

@@ -28,6 +28,7 @@ import {
   IdentityAttestationStore,
   IdentityController,
   ownIdentityCredential,
+  sendCoSignature,
 } from '../../identity';
 import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
 import { AppLocalizationsDelegate } from '../../l10n';
@@ -98,6 +99,7 @@ function makeIdentityServices(
         readWalletAddress: () => readWalletAddress(stores.walletKeys),
         fetchIdentities: (account) => fetchIdentities(platform.http, settings.apiHost, account),
         signWithWalletKey: (message) => signWithWalletKey(stores.walletKeys, message),
+        deliverCoSignature: (coSignature) => sendCoSignature(platform.http, settings.apiHost, coSignature),
       });
       return controller;
     },

@@ -11,12 +11,24 @@ export interface IdentityPasskey {
   readonly authenticatorId: string;
 }
 
+export interface IdentityPasskeyOptions {
+  /**
+   * The passkey's user handle as hex: the enrolment makes it the 32-byte account the identity was
+   * verified with, which a recovery reads back from it. Random unless given.
+   */
+  readonly userHandleHex?: string;
+}
+
 /**
  * Gives the journey's phone a virtual platform authenticator, registers the identity's passkey on
  * it as the enrolment does, and tells the sandbox of the credential and of the identity `uid` of
  * the development account that holds it.
  */
-export async function enrolIdentityPasskey(j: Journey, uid: string): Promise<IdentityPasskey> {
+export async function enrolIdentityPasskey(
+  j: Journey,
+  uid: string,
+  options: IdentityPasskeyOptions = {},
+): Promise<IdentityPasskey> {
   const cdp = await j.context.newCDPSession(j.page);
   await cdp.send('WebAuthn.enable', { enableUI: false });
   const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
@@ -38,7 +50,10 @@ export async function enrolIdentityPasskey(j: Journey, uid: string): Promise<Ide
         'Vardimont',
         user,
       ),
-    { challenge: randomBytes(32).toString('hex'), user: randomBytes(32).toString('hex') },
+    {
+      challenge: randomBytes(32).toString('hex'),
+      user: options.userHandleHex ?? randomBytes(32).toString('hex'),
+    },
   );
   if ('failed' in registration) throw new Error(`createPasskey failed: ${registration.text}`);
   await j.control('/__sandbox/passkeys/credentials', {

@@ -534,6 +534,22 @@ describe('IdentityRecoveryController', () => {
     expect(controller.state).toBe(last);
   });
 
+  it('a screen left while the passkey is asked for takes the unlinked wallet off again', async () => {
+    let choose!: () => void;
+    const { controller, phone } = setUp({
+      discoverPasskey: () =>
+        new Promise((resolve) => {
+          choose = () => resolve(new PasskeySelection(credentialId, oldAccount));
+        }),
+    });
+    controller.add(new RecoveryMrzCaptured(td3));
+    await expect.poll(() => controller.state.stage).toBe('passkey');
+    controller.close();
+    choose();
+    await expect.poll(() => phone.erased).toBe(1);
+    expect([phone.wallet, phone.linked.length]).toEqual([undefined, 0]);
+  });
+
   it.each([
     ['holdCard', 0],
     ['reading', 0],

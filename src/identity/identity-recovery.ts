@@ -159,6 +159,14 @@ export interface IdentityRecoveryDeps {
   wait(ms: number): Promise<void>;
 }
 
+/** The screen went away while the run was under way; nothing is shown for it. */
+class RecoveryAbandoned extends Error {
+  override readonly name: string = 'RecoveryAbandoned';
+  constructor() {
+    super('the recovery screen was closed');
+  }
+}
+
 /** How often, and how far apart, the other accounts are asked for after the link. */
 export const otherAccountsTries = 3;
 export const otherAccountsRetryMs = 6_000;
@@ -292,7 +300,9 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
       const selection = await this.deps.discoverPasskey();
       const uid = await findIdentityByPasskey((a) => this.deps.fetchIdentities(a), selection);
       this.#show({ uid });
-      if (this.#gone) return;
+      // Left before anything was sent: the wallet made for this run goes again below, or the
+      // next visit would find the phone holding an unlinked wallet and refuse to make one.
+      if (this.#gone) throw new RecoveryAbandoned();
 
       // A wallet kept from an unknown outcome may have been linked after all; asking again would
       // be refused as already linked, and the person would be stuck.

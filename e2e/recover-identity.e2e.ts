@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountIdOfAddress } from '../sandbox/codec';
 import { en } from '../src/l10n/catalogue/en';
 import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
-import { devAddress, type Harness, type Journey, startHarness } from './harness';
+import {
+  devAddress,
+  type Harness,
+  type Journey,
+  seriousAccessibilityFindings,
+  startHarness,
+} from './harness';
 import { enrolIdentityPasskey } from './identity-phone';
 
 // A person whose phone was lost gets back into their identity on a fresh phone: the document they
@@ -66,6 +72,8 @@ describe('getting back into an identity on a new phone', () => {
   it('links a new wallet, fetches an attestation and moves the old account’s money here', async () => {
     const j = await freshPhoneWithPasskey();
     await j.page.getByRole('button', { name: en.restoreIAlreadyUseApp }).click();
+    await j.page.getByRole('button', { name: en.recoveryILostMyPasskey }).waitFor();
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
     await scanAndHold(j);
 
     const offer = j.page.getByRole('dialog', { name: en.linkedMoveYourMoneyHere });
@@ -89,6 +97,7 @@ describe('getting back into an identity on a new phone', () => {
     await j.page.getByRole('button', { name: en.commonDetails }).click();
     await j.page.getByText(`UID: ${uid}`).waitFor();
     await j.page.getByText(`${en.meAccountAddress}: ${created}`).waitFor();
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
     await j.page.getByRole('button', { name: en.restoreGoToMyAccount }).click();
     await j.page.locator('[data-tab="/home"]').waitFor();
   });

@@ -534,6 +534,25 @@ describe('IdentityRecoveryController', () => {
     expect(controller.state).toBe(last);
   });
 
+  it('a screen left while the document is awaited ends the NFC session', async () => {
+    let finished = 0;
+    const { controller, phone } = setUp({
+      nfc: {
+        poll: () => new Promise(() => undefined),
+        finish: () => {
+          finished += 1;
+          return Promise.resolve();
+        },
+      },
+    });
+    controller.add(new RecoveryMrzCaptured(td3));
+    await expect.poll(() => controller.state.stage).toBe('holdCard');
+    expect(finished).toBe(0);
+    controller.close();
+    expect(finished).toBe(1);
+    expect(phone.created).toBe(0);
+  });
+
   it('a screen left while the passkey is asked for takes the unlinked wallet off again', async () => {
     let choose!: () => void;
     const { controller, phone } = setUp({

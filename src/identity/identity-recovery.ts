@@ -258,6 +258,11 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
     return this.isClosed;
   }
 
+  /** A screen left while the run waits for the document ends the NFC session with it. */
+  protected override onClose(): void {
+    if (this.state.phase === 'working') void finishNfcQuietly(this.deps.nfc);
+  }
+
   async #run(lines: readonly string[]): Promise<void> {
     // The capture may deliver more than once; only the first lines of a run count.
     if (this.state.phase !== 'scanMrz') return;

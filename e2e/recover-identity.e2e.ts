@@ -26,11 +26,10 @@ afterAll(() => harness?.close());
 
 const uid = `VD02-${'7e'.repeat(16)}`;
 const specimen = 'card-bac-pace';
-const document = specimenDocument(specimen);
 const oldMoney = 9_000_000_000_000n;
 
 /** A fresh phone that carries only the identity's passkey; the sandbox knows the old account. */
-async function freshPhoneWithPasskey(): Promise<Journey> {
+async function freshPhoneWithPasskey(document = specimenDocument(specimen)): Promise<Journey> {
   harness.sandbox.state.reset();
   const j = await harness.newJourney();
   await j.open('/', { clear: true });
@@ -43,8 +42,9 @@ async function freshPhoneWithPasskey(): Promise<Journey> {
   return j;
 }
 
-/** From the welcome screen to the document held against the phone, the details typed. */
-async function scanAndHold(j: Journey): Promise<void> {
+/** From the capture to the document held against the phone, the details typed. */
+async function scanAndHold(j: Journey, held = specimen): Promise<void> {
+  const document = specimenDocument(held);
   await j.page.getByText(en.relinkPointCameraAtLines).waitFor();
   await j.page
     .getByRole('button', { name: 'Type the details instead', exact: true })
@@ -52,7 +52,7 @@ async function scanAndHold(j: Journey): Promise<void> {
   await j.page.getByLabel('Document number').fill(document.fields.documentNumber);
   await j.page.getByLabel('Date of birth (YYMMDD)').fill(document.fields.dateOfBirth);
   await j.page.getByLabel('Valid until (YYMMDD)').fill(document.fields.dateOfExpiry);
-  await j.page.evaluate((id) => window.__vdSim!.nfc.holdSpecimen(id), specimen);
+  await j.page.evaluate((id) => window.__vdSim!.nfc.holdSpecimen(id), held);
   await j.page.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 
@@ -133,5 +133,29 @@ describe('getting back into an identity on a new phone', () => {
     await j.page.getByText(en.linkedYourOtherAccountsKeep, { exact: false }).waitFor();
     await j.page.getByRole('button', { name: en.moveMoneyHere }).waitFor();
     expect(freeOnChain(devAddress)).toBe(oldMoney);
+  });
+
+  it('asks a card that opens only with its access number for it, then goes on', async () => {
+    const j = await freshPhoneWithPasskey(specimenDocument('card-can'));
+    await j.page.getByRole('button', { name: en.restoreIAlreadyUseApp }).click();
+    await scanAndHold(j, 'card-can');
+    const dialog = j.page.getByRole('dialog', { name: en.nfcThisCardNeedsIts });
+    await dialog.waitFor({ timeout: 30_000 });
+    await dialog.getByLabel(en.nfcCardAccessNumber).fill('271828');
+    await dialog.getByRole('button', { name: en.commonContinue }).click();
+    await j.page.getByRole('dialog', { name: en.linkedMoveYourMoneyHere }).waitFor({ timeout: 45_000 });
+    expect(harness.sandbox.state.link.state.links).toHaveLength(1);
+  });
+
+  it('with the passkey lost, hands over to the recovery through guardians and links nothing', async () => {
+    const j = await freshPhoneWithPasskey();
+    await j.page.getByRole('button', { name: en.restoreIAlreadyUseApp }).click();
+    await j.page.getByRole('button', { name: en.recoveryILostMyPasskey }).click();
+    await j.page.getByText(en.recoveryThroughYourGuardiansAfter).waitFor();
+    await scanAndHold(j);
+    await j.page.waitForURL('**/recovery/wait', { timeout: 30_000 });
+    expect(harness.sandbox.state.link.state.links).toEqual([]);
+    // The wallet made for it stays: the guardians' approval is to link it.
+    expect(await storedAddress(j)).not.toBeNull();
   });
 });

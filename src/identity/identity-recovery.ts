@@ -159,6 +159,17 @@ export interface IdentityRecoveryDeps {
   wait(ms: number): Promise<void>;
 }
 
+/** What one run has done so far, which decides what a failure leaves on the phone. */
+interface RunProgress {
+  /** The link request may be under way or carried out. */
+  linkSent: boolean;
+  /** This run made the wallet (rather than going on with a kept one). */
+  created: boolean;
+  linked: boolean;
+  /** The chain anchor the link was signed over, for the attestation. */
+  anchorText: string | undefined;
+}
+
 /** The screen went away while the run was under way; nothing is shown for it. */
 class RecoveryAbandoned extends Error {
   override readonly name: string = 'RecoveryAbandoned';
@@ -274,12 +285,7 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
       return;
     }
     this.emit({ ...this.state, phase: 'working', stage: 'holdCard' });
-    const run = {
-      linkSent: false,
-      created: false,
-      linked: false,
-      anchorText: undefined as string | undefined,
-    };
+    const run: RunProgress = { linkSent: false, created: false, linked: false, anchorText: undefined };
     try {
       const read = await this.#readDocument(mrz);
       await finishNfcQuietly(this.deps.nfc);

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
 
 import type { PasskeySandboxControl } from '../src/chain/simulated';
+import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
 import { devAddress, type Journey } from './harness';
 
 /** A phone's platform authenticator and the identity passkey on it, as the enrolment left them. */
@@ -75,4 +76,20 @@ export async function enrolIdentityPasskey(
     ],
   });
   return { cdp, authenticatorId };
+}
+
+/**
+ * In a document capture on screen: types the specimen's details as a person does when the camera
+ * does not find the lines, holds the specimen against the reader and continues.
+ */
+export async function typeAndHoldSpecimen(j: Journey, specimen: string): Promise<void> {
+  const { fields } = specimenDocument(specimen);
+  await j.page
+    .getByRole('button', { name: 'Type the details instead', exact: true })
+    .click({ timeout: 30_000 });
+  await j.page.getByLabel('Document number').fill(fields.documentNumber);
+  await j.page.getByLabel('Date of birth (YYMMDD)').fill(fields.dateOfBirth);
+  await j.page.getByLabel('Valid until (YYMMDD)').fill(fields.dateOfExpiry);
+  await j.page.evaluate((id) => window.__vdSim!.nfc.holdSpecimen(id), specimen);
+  await j.page.getByRole('button', { name: 'Continue', exact: true }).click();
 }

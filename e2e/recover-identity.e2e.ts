@@ -11,7 +11,7 @@ import {
   seriousAccessibilityFindings,
   startHarness,
 } from './harness';
-import { enrolIdentityPasskey } from './identity-phone';
+import { enrolIdentityPasskey, typeAndHoldSpecimen } from './identity-phone';
 
 // A person whose phone was lost gets back into their identity on a fresh phone: the document they
 // verified with, held to the phone, and the identity's passkey (a resident one of Chromium's
@@ -44,16 +44,8 @@ async function freshPhoneWithPasskey(document = specimenDocument(specimen)): Pro
 
 /** From the capture to the document held against the phone, the details typed. */
 async function scanAndHold(j: Journey, held = specimen): Promise<void> {
-  const document = specimenDocument(held);
   await j.page.getByText(en.relinkPointCameraAtLines).waitFor();
-  await j.page
-    .getByRole('button', { name: 'Type the details instead', exact: true })
-    .click({ timeout: 30_000 });
-  await j.page.getByLabel('Document number').fill(document.fields.documentNumber);
-  await j.page.getByLabel('Date of birth (YYMMDD)').fill(document.fields.dateOfBirth);
-  await j.page.getByLabel('Valid until (YYMMDD)').fill(document.fields.dateOfExpiry);
-  await j.page.evaluate((id) => window.__vdSim!.nfc.holdSpecimen(id), held);
-  await j.page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await typeAndHoldSpecimen(j, held);
 }
 
 async function stored(j: Journey, key: string): Promise<string | null> {

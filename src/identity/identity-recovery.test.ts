@@ -107,6 +107,11 @@ function setUp(overrides: Overrides = {}, phone = new Phone()) {
       phone.attestation = 'a.b.c';
       return Promise.resolve('a.b.c');
     },
+    latestBlockHash: () => Promise.resolve(anchor),
+    rememberIdentityUid: (u) => {
+      phone.uidStored = u;
+      return Promise.resolve();
+    },
     eraseWalletAndIdentity: () => {
       phone.erased += 1;
       phone.wallet = undefined;
@@ -321,7 +326,7 @@ describe('IdentityRecoveryController', () => {
     expect(phone.linked.map((l) => l.address)).toEqual([addresses[0]]);
   });
 
-  it('after an unknown outcome that did link, a retry finds the link instead of asking again', async () => {
+  it('when the backend linked it late, a retry finds the link instead of asking again', async () => {
     const phone = new Phone();
     let calls = 0;
     const { controller } = setUp(
@@ -330,19 +335,51 @@ describe('IdentityRecoveryController', () => {
           calls += 1;
           request.onAnchor(anchor);
           request.onSigned();
-          // The backend carried the link out; only the answer was lost.
-          phone.identityAccounts.push(request.walletAddress);
           return Promise.reject(new LinkWalletOutcomeUnknown(new Error('socket hang up')));
         },
       },
       phone,
     );
-    await recover(controller);
+    expect((await recover(controller)).keptWallet).toBe(addresses[0]);
+    // The backend carried the link out after the phone stopped waiting.
+    phone.identityAccounts.push(addresses[0]);
     controller.add(new RecoveryRetried());
     const state = await recover(controller);
     expect(state).toMatchObject({ phase: 'done', uid, walletAddress: addresses[0] });
     expect(state.keptWallet).toBeUndefined();
     expect([calls, phone.created, phone.erased]).toEqual([1, 1, 0]);
+    // Linked without its answer, the phone notes the uid itself and attests over the present block.
+    expect([phone.uidStored, phone.attestation]).toEqual([uid, 'a.b.c']);
+  });
+
+  it.each([
+    ['its answer was lost', new LinkWalletOutcomeUnknown(new Error('socket hang up'))],
+    [
+      'a request sent again was refused as already linked',
+      new LinkWalletRefused(409, 'link-wallet 409: already linked'),
+    ],
+  ])('a link the backend carried out though %s ends linked, nothing erased', async (_name, failure) => {
+    const phone = new Phone();
+    const { controller } = setUp(
+      {
+        linkWallet: (request) => {
+          request.onAnchor(anchor);
+          request.onSigned();
+          phone.identityAccounts.push(request.walletAddress);
+          return Promise.reject(failure);
+        },
+      },
+      phone,
+    );
+    const state = await recover(controller);
+    expect(state).toMatchObject({ phase: 'done', uid, walletAddress: addresses[0], otherCount: 1 });
+    expect(state.linkTxHash).toBeUndefined();
+    expect([phone.erased, phone.wallet, phone.uidStored, phone.attestation]).toEqual([
+      0,
+      addresses[0],
+      uid,
+      'a.b.c',
+    ]);
   });
 
   it('asks for the card access number once and reads again with it', async () => {

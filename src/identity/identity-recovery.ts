@@ -4,7 +4,7 @@ import { type AccountBalance, mergeMoveResults, type MoveResult } from '../money
 import type { NfcPlatform } from '../platform';
 import { readOnce } from './card-reading';
 import { CanRequiredException, type ChipReadResult, finishNfcQuietly } from './document-chip-reader';
-import { findIdentityByPasskey, LinkWalletOutcomeUnknown } from './identity-link';
+import { findIdentityByPasskey, LinkWalletOutcomeUnknown, LinkWalletRefused } from './identity-link';
 import type { IdentityRecord } from './identity-record';
 import { type MrzRecord, parseMrz, withCardAccessNumber } from './mrz';
 
@@ -145,6 +145,10 @@ export interface IdentityRecoveryDeps {
   /** The link of the wallet to the identity; gives the transaction hash when the answer has one. */
   linkWallet(request: RecoveryLinkRequest): Promise<string | undefined>;
   requestAttestation(anchor: string, dg1: Uint8Array, sod: Uint8Array, uid: string): Promise<string>;
+  /** The hash of the chain's latest block, "0x" and 64 hex digits. */
+  latestBlockHash(): Promise<string>;
+  /** Stores the identity's uid on the phone, as a link answered 200 does. */
+  rememberIdentityUid(uid: string): Promise<void>;
   /** Takes the wallet and identity keys off the phone again. */
   eraseWalletAndIdentity(): Promise<void>;
   /** The identity's other accounts, this wallet left out. */
@@ -317,9 +321,9 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
 
       // A wallet kept from an unknown outcome may have been linked after all; asking again would
       // be refused as already linked, and the person would be stuck.
-      const linkedBefore = !run.created && (await this.#identityLists(address, uid));
+      let linkedAnswered = false;
       let txHash: string | undefined;
-      if (!linkedBefore) {
+      if (run.created || !(await this.#identityLists(address, uid))) {
         try {
           txHash = await this.deps.linkWallet({
             credentialId: selection.credentialId,
@@ -332,12 +336,20 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
               this.#show({ stage: 'linking' });
             },
           });
+          linkedAnswered = true;
           run.linkSent = false;
         } catch (error) {
           if (!(error instanceof LinkWalletOutcomeUnknown)) run.linkSent = false;
-          throw error;
+          // The answer lost on the way, or a request the network sent again refused as already
+          // linked: the identity itself says whether the wallet is one of its accounts now, and
+          // a linked wallet must never be erased.
+          const sent = error instanceof LinkWalletOutcomeUnknown || error instanceof LinkWalletRefused;
+          if (!sent || !(await this.#identityLists(address, uid).catch(() => false))) throw error;
+          run.linkSent = false;
         }
       }
+      // Linked without the answer that stores the uid: the phone notes it itself.
+      if (!linkedAnswered) await this.deps.rememberIdentityUid(uid).catch(() => undefined);
       run.linked = true;
       const { keptWallet: _done, ...rest } = this.state;
       if (!this.#gone) this.emit(txHash === undefined ? rest : { ...rest, linkTxHash: txHash });
@@ -345,8 +357,9 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
 
       this.#show({ stage: 'attestation' });
       try {
-        if (run.anchorText === undefined) throw new Error('no chain anchor for the attestation');
-        await this.deps.requestAttestation(run.anchorText, read.dg1, read.sod, uid);
+        // A link found already made was signed over no anchor of this run; the present one serves.
+        const anchor = run.anchorText ?? (await this.deps.latestBlockHash());
+        await this.deps.requestAttestation(anchor, read.dg1, read.sod, uid);
       } catch {
         // The identity is linked either way; the attestation can be renewed later.
       }

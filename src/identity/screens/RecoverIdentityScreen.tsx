@@ -28,6 +28,7 @@ import { type AppLocalizations, useL10n } from '../../l10n';
 import { fetchBalance, listLinkedAccounts } from '../../money';
 import { DocumentChipReader } from '../document-chip-reader';
 import { eraseWalletAndIdentity } from '../erase-wallet';
+import { writeIdentityUid } from '../identity-attestation';
 import { LoadIdentity } from '../identity-controller';
 import { AttestationApi, linkWalletToIdentity } from '../identity-link';
 import { fetchIdentities } from '../identity-record';
@@ -132,6 +133,8 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
           passkeyService: passkeys,
         }),
       requestAttestation: (anchor, dg1, sod, uid) => attestation.requestAttestation(anchor, dg1, sod, uid),
+      latestBlockHash: identity.latestBlockHash,
+      rememberIdentityUid: (uid) => writeIdentityUid(keys.store, uid),
       eraseWalletAndIdentity: () => eraseWalletAndIdentity(keys),
       listLinkedAccounts: (address) => listLinkedAccounts(identitiesOf, address),
       fetchBalance: (address) => fetchBalance(http, apiHost, address),

@@ -127,6 +127,17 @@ describe('getting back into an identity on a new phone', () => {
     expect(freeOnChain(devAddress)).toBe(oldMoney);
   });
 
+  it('a link carried out whose answer was lost ends linked, with the same wallet kept', async () => {
+    const j = await freshPhoneWithPasskey();
+    await j.control('/__sandbox/faults/http', { path: '/api/link-wallet', kind: 'dropAnswer', count: 1 });
+    await j.page.getByRole('button', { name: en.restoreIAlreadyUseApp }).click();
+    await scanAndHold(j);
+    await j.page.getByRole('dialog', { name: en.linkedMoveYourMoneyHere }).waitFor({ timeout: 45_000 });
+    const address = await storedAddress(j);
+    expect(harness.sandbox.state.link.state.links.map((l) => l.wallet)).toEqual([address]);
+    expect(await stored(j, 'vardimont_identity_uid')).toBe(uid);
+  });
+
   it('asks a card that opens only with its access number for it, then goes on', async () => {
     const j = await freshPhoneWithPasskey(specimenDocument('card-can'));
     await j.page.getByRole('button', { name: en.restoreIAlreadyUseApp }).click();

@@ -5,7 +5,7 @@ import { sandboxGenesisHash } from '../sandbox/env';
 import { en } from '../src/l10n/catalogue/en';
 import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
 import { devAddress, devWallet, type Harness, type Journey, startHarness } from './harness';
-import { enrolIdentityPasskey } from './identity-phone';
+import { enrolIdentityPasskey, typeAndHoldSpecimen } from './identity-phone';
 
 // Adding an account and moving the old account's money to it, against the sandbox backend, which
 // verifies the link's passkey assertion and the new key's consent signature with its own code.
@@ -141,14 +141,7 @@ describe('updating the identity details', () => {
     });
     await go(j, '/identity/update');
     await j.page.getByText(en.signInPointCameraAtLines).waitFor();
-    await j.page
-      .getByRole('button', { name: 'Type the details instead', exact: true })
-      .click({ timeout: 30_000 });
-    await j.page.getByLabel('Document number').fill(document.fields.documentNumber);
-    await j.page.getByLabel('Date of birth (YYMMDD)').fill(document.fields.dateOfBirth);
-    await j.page.getByLabel('Valid until (YYMMDD)').fill(document.fields.dateOfExpiry);
-    await j.page.evaluate((id) => window.__vdSim!.nfc.holdSpecimen(id), specimen);
-    await j.page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await typeAndHoldSpecimen(j, specimen);
     await j.page.getByText(en.deviceLockConfirmWithYourFingerprint).waitFor({ timeout: 20_000 });
     await j.page.evaluate(() => window.__vdSim!.nfc.takeAway());
 

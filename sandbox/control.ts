@@ -34,7 +34,8 @@ function readRpcFault(body: JsonObject): RpcFault | null {
 }
 
 function readHttpFault(body: JsonObject): HttpFault | null {
-  const kind = field.optionalOneOf(body, 'kind', ['status', 'delay', 'drop'] as const);
+  const kind = field.optionalOneOf(body, 'kind', ['status', 'delay', 'drop', 'dropAnswer'] as const);
+  if (kind === 'dropAnswer') return { kind };
   return kind === 'status'
     ? { kind, status: field.int(body, 'status', 100, 599), body: field.json(body, 'body') }
     : commonFault(body, kind);

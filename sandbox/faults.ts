@@ -12,7 +12,9 @@ export type RpcFault =
 export type HttpFault =
   | { readonly kind: 'status'; readonly status: number; readonly body: unknown }
   | { readonly kind: 'delay'; readonly ms: number }
-  | { readonly kind: 'drop' };
+  | { readonly kind: 'drop' }
+  /** The request is carried out, then the connection is cut before the answer leaves. */
+  | { readonly kind: 'dropAnswer' };
 
 /** A fault as set: without a count it fires until it is cleared. */
 interface Armed<F> {

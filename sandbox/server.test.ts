@@ -258,6 +258,21 @@ describe('faults with a count', () => {
       expect(live.sandbox.state.faults.describe()[table]).toEqual({ [key]: fault });
     },
   );
+
+  it('carries a request out and then cuts the connection, for an answer lost on its way back', async () => {
+    await post('/__sandbox/faults/http', { path: '/__sandbox/accounts', kind: 'dropAnswer', count: 1 });
+    const lost = await fetch(live.sandbox.url + '/__sandbox/accounts', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ address: alice, free: '42' }),
+    }).then(
+      () => 'answered',
+      () => 'cut',
+    );
+    expect(lost).toBe('cut');
+    expect(live.sandbox.state.chain.accounts.get(alice)?.free).toBe(42n);
+    expect(live.sandbox.state.faults.describe()).toEqual({ rpc: {}, http: {} });
+  });
 });
 
 /** A raw request, so the test chooses the Host and Origin headers a browser would send. */

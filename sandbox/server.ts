@@ -144,6 +144,11 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       if (route === 'wrong-method') throw new HttpError(405, 'method not allowed');
       if (route) {
         const body = await route.handler({ req, res, url, state, params: route.params });
+        if (fault?.kind === 'dropAnswer') {
+          // Carried out, but the client never hears so.
+          req.socket.destroy();
+          return;
+        }
         if (!res.headersSent) sendJson(res, 200, body ?? {});
         return;
       }

@@ -30,6 +30,7 @@ export {
 export { ContactBook } from './contacts/contact-book';
 export { InitialPaymentCode } from './contacts/initial-payment-code';
 export { TransactionNotes } from './transaction-notes';
+export { type LeftKind, mergeMoveResults, moveAssetsToNewWallet, type MoveResult } from './linked-accounts';
 export { fetchEpochStatus } from './pool/epoch-status';
 export { PoolController } from './pool/pool-controller';
 export { fetchMiningStatus, MiningController } from './mining/mining-controller';

@@ -208,6 +208,8 @@ describe('openingLocation', () => {
     ['an onboarding screen with an account', 'home', '/welcome', '/home'],
     ['an onboarding screen without one', 'welcome', '/restore', '/restore'],
     ['a screen of the account without one', 'welcome', '/me', '/welcome'],
+    ['the recovery on a new phone, reloaded', 'welcome', '/recover-identity', '/recover-identity'],
+    ['the recovery once the phone has an account', 'home', '/recover-identity', '/home'],
     ['a start-up problem screen left open', 'home', '/storage-problem', '/home'],
     ['the chain-reset notice left open', 'home', '/network-restarted', '/home'],
     ['anything when storage is unreadable', 'storageProblem', '/me', '/storage-problem'],

@@ -178,7 +178,7 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
 }
 
 /** The locations of a phone without an account; every other one needs the account. */
-const withoutAccount: readonly string[] = ['/welcome', '/create-wallet', '/restore'];
+const withoutAccount: readonly string[] = ['/welcome', '/create-wallet', '/restore', '/recover-identity'];
 
 /** Screens that only start-up itself opens, for what it found at this start. */
 const startUpScreens: readonly string[] = ['/storage-problem', '/network-restarted', '/update-required'];

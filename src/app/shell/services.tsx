@@ -38,6 +38,7 @@ import {
   HistoryClient,
   listLinkedAccounts,
   loadMemoKeyPair,
+  moveAssetsToNewWallet,
   fetchEpochStatus,
   fetchMiningStatus,
   MemoReader,
@@ -89,6 +90,7 @@ function makeIdentityServices(
   stores: AppStores,
   blockTime: BlockTimeEstimator,
   networkApi: NetworkApi,
+  signedNonces: SignedNonceMemory,
 ): AppIdentityServices {
   let controller: IdentityController | undefined;
   let enrollment: IdCardEnrollmentController | undefined;
@@ -134,6 +136,29 @@ function makeIdentityServices(
       // No account on the phone: nothing on it to lose.
       if (address === null) return { free: 0n, reserved: 0n };
       return fetchBalance(platform.http, settings.apiHost, address);
+    },
+    moveHoldingsTo: async (dest) => {
+      const keyPair = await loadWalletKeyPair(stores.walletKeys);
+      // A service for this move alone: its cache of uncertain submissions ends with it.
+      const transactions = new TransactionService({
+        http: platform.http,
+        apiHost: settings.apiHost,
+        genesisHash: settings.genesisHash,
+        nodeNextNonce: nodeNextNonceReader(networkApi),
+        store: stores.store,
+        signedNonces,
+      });
+      const fetchIdentitiesOf = (account: string) =>
+        fetchIdentities(platform.http, settings.apiHost, account);
+      return moveAssetsToNewWallet(
+        {
+          listLinkedAccounts: (account) => listLinkedAccounts(fetchIdentitiesOf, account),
+          fetchBalance: (account) => fetchBalance(platform.http, settings.apiHost, account),
+          transferFrom: (amount, to, pair, source) => transactions.transferFrom(amount, to, pair, source),
+        },
+        dest,
+        keyPair,
+      );
     },
     close: () => {
       controller?.close();
@@ -292,7 +317,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       networkApi,
       blockTimeEstimator,
     },
-    identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator, networkApi),
+    identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator, networkApi, signedNonces),
     money: makeMoneyServices(settings, platform, stores, networkApi, signedNonces, blockTimeEstimator),
     signedNonces,
     deviceLockGate: new DeviceLockGate(platform.localAuth),

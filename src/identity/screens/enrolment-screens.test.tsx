@@ -101,6 +101,7 @@ function servicesWith(
       latestBlockHash: identity.latestBlockHash,
       enrollment,
       accountBalance: balance,
+      moveHoldingsTo: (dest) => identity.moveHoldingsTo(dest),
       close: () => identity.close(),
     },
   };

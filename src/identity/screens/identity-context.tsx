@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { WalletKeyStore } from '../../chain';
+import type { MoveResult } from '../../money';
 import type { EnrollmentHolder } from '../id-card-enrollment-controller';
 import type { IdentityAttestationStore } from '../identity-attestation';
 import type { IdentityController } from '../identity-controller';
@@ -22,6 +23,11 @@ export interface IdentityServices {
   readonly latestBlockHash: () => Promise<string>;
   /** The account's free and reserved balance now; fails when it cannot be read. */
   accountBalance(): Promise<{ readonly free: bigint; readonly reserved: bigint }>;
+  /**
+   * Moves what the identity's other accounts hold to `dest`, signed by this phone's key, with a
+   * transaction service of its own; fails when the key cannot be loaded.
+   */
+  moveHoldingsTo(dest: string): Promise<MoveResult>;
 }
 
 const Context = createContext<IdentityServices | null>(null);

@@ -25,6 +25,11 @@ export const identityRoutes: readonly AppRoute[] = Object.freeze([
     element: lazyScreen(() => import('./IdentityUpdateScreen'), 'IdentityUpdateScreen'),
   },
   { path: '/wallet/add', element: lazyScreen(() => import('./AddWalletScreen'), 'AddWalletScreen') },
+  // Back into an existing identity on a new phone.
+  {
+    path: '/recover-identity',
+    element: lazyScreen(() => import('./RecoverIdentityScreen'), 'RecoverIdentityScreen'),
+  },
   {
     path: '/identity/liveness',
     element: lazyScreen(() => import('./LivenessRoute'), 'LivenessRoute'),

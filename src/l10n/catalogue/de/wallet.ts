@@ -15,6 +15,7 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   moveThisPhoneHeader: 'DIESES TELEFON',
   moveBalanceUnknown: 'Kontostand unbekannt',
   moveNow: 'Jetzt übertragen',
+  moveLater: 'Später',
 
   // Backup code
   backupSaveYourBackupCode:

@@ -19,6 +19,7 @@ export const wallet = {
   moveThisPhoneHeader: 'THIS PHONE',
   moveBalanceUnknown: 'Balance unknown',
   moveNow: 'Move now',
+  moveLater: 'Later',
 
   // Backup code
   backupSaveYourBackupCode: "Save your backup code: for now, your account's key exists only on this phone",

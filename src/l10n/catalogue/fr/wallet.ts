@@ -16,6 +16,7 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   moveThisPhoneHeader: 'CE TÉLÉPHONE',
   moveBalanceUnknown: 'Solde inconnu',
   moveNow: 'Transférer maintenant',
+  moveLater: 'Plus tard',
 
   // Backup code
   backupSaveYourBackupCode:

@@ -15,6 +15,7 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   moveThisPhoneHeader: 'DEZE TELEFOON',
   moveBalanceUnknown: 'Saldo onbekend',
   moveNow: 'Nu overzetten',
+  moveLater: 'Later',
 
   // Backup code
   backupSaveYourBackupCode:

@@ -48,6 +48,30 @@ describe('the first load of a fresh phone', () => {
     expect(j.errors).toEqual([]);
   });
 
+  it('draws the welcome screen itself first, never the stand-in of a screen still loading', async () => {
+    const j = await harness.newJourney();
+    await j.page.addInitScript(() => {
+      const w = window as Window & { __vdFirstDrawn?: string };
+      new MutationObserver((_records, observer) => {
+        const root = document.getElementById('root');
+        if (root?.firstChild == null) return;
+        // What the app put into its root first: the screen's heading, or the loading stand-in.
+        w.__vdFirstDrawn = root.querySelector('main h1')
+          ? 'heading'
+          : root.querySelector('[role="status"]')
+            ? 'stand-in'
+            : (root.textContent ?? '');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await j.open('/welcome');
+    await j.page.locator('main h1').first().waitFor();
+    expect(await j.page.evaluate(() => (window as Window & { __vdFirstDrawn?: string }).__vdFirstDrawn)).toBe(
+      'heading',
+    );
+    expect(j.errors).toEqual([]);
+  });
+
   it('fetches the one language a German phone shows, and the next screen only when it opens', async () => {
     const j = await harness.newJourney();
     const requested = await requestsWhileOpening(j, '/welcome', { languages: ['de-BE'], clear: true });

@@ -40,7 +40,7 @@ export async function bootApp(): Promise<BootResult> {
   // its first home screen.
   if (start !== 'welcome') void loadFastHashes();
   // Made now, so the first screen's module loads while the rest of start-up runs.
-  const router = buildAppRouter(start);
+  const { router, firstScreen } = buildAppRouter(start);
   const nodeUrl = await resolveNodeUrl(stores.nodeSettings, settings);
   const services = makeServices({ settings, platform, stores, nodeUrl });
   // The shown language's texts are here before the first frame, so it never opens in English
@@ -57,6 +57,8 @@ export async function bootApp(): Promise<BootResult> {
     if (control) installPasskeySandboxControls(control, platform, settings.passkeyRpId);
     devPanel = <DevPanel platform={platform} />;
   }
+  // The first frame is the first screen itself, never the stand-in shown while its module loads.
+  await firstScreen;
   const App = () => <AppShell services={services} router={router} />;
   return { App, platform, services, devPanel };
 }

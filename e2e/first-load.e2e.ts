@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { textsByLocale } from '../src/l10n/catalogue/all-texts';
-import { catalogueLanguage, dynamicChunks, isScreenModule, requestsWhileOpening } from './first-load';
+import {
+  catalogueLanguage,
+  dynamicChunks,
+  entrySources,
+  isScreenModule,
+  requestsWhileOpening,
+} from './first-load';
 import { type Harness, sandboxDistDir, startHarness } from './harness';
 
 let harness: Harness;
@@ -46,6 +52,21 @@ describe('the first load of a fresh phone', () => {
     expect(encodingOf(entry)).toBe('br');
     expect(encodingOf(chunks.get(welcomeScreen))).toBe('br');
     expect(j.errors).toEqual([]);
+  });
+
+  it('starts without the ciphers of the document chip and the transfer memos', () => {
+    // They load with the first chip reading and the first memo: the entry is parsed and run
+    // before anything is drawn, so every byte of it counts.
+    const sources = entrySources(sandboxDistDir);
+    expect(sources).toContain('src/app/shell/boot.tsx');
+    const ciphers = [
+      /^node_modules\/(@noble\/ciphers|@noble\/curves|des\.js)\//,
+      /^src\/identity\/(pace|secure-messaging|apdu|document-chip-reader)\.ts$/,
+      /^src\/money\/memos\/memo-crypto\.ts$/,
+      /^src\/platform\/crypto\/(aes|triple-des|iso9797|pace-curves|kdf)\.ts$/,
+    ];
+    const heavy = sources.filter((source) => ciphers.some((pattern) => pattern.test(source)));
+    expect(heavy).toEqual([]);
   });
 
   it('draws the welcome screen itself first, never the stand-in of a screen still loading', async () => {

@@ -156,7 +156,9 @@ async function main(): Promise<void> {
             }).observe(document, { childList: true, subtree: true });
           });
           await j.open('/');
-          await j.page.waitForFunction(() => window.__vdSim !== undefined);
+          // Start-up of this first load is over (its own genesis check among it), so what is
+          // seeded next is what the measured load finds.
+          await j.page.locator('main h1').first().waitFor();
           // Prepare the store in one page load, measure the next.
           await j.page.evaluate(
             async ([count, genesis]) => {

@@ -128,9 +128,14 @@ async function clearChainBoundKeys(
   const wasVerified = uid !== undefined && uid !== '';
   const customNode = node !== undefined && node !== guard.defaultNodeUrl;
 
-  for (const key of Object.keys(all)) {
-    if (chainBoundPrefixes.some((prefix) => key.startsWith(prefix))) await store.delete(key);
-  }
+  // An account's nonces and pending transfers can be thousands of keys: their deletes go out
+  // together rather than each after the last one's answer. All are settled before anything else.
+  const perAccount = Object.keys(all).filter((key) =>
+    chainBoundPrefixes.some((prefix) => key.startsWith(prefix)),
+  );
+  const deletes = await Promise.allSettled(perAccount.map((key) => store.delete(key)));
+  const failed = deletes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
   for (const key of chainBoundKeys) if (held(key)) await store.delete(key);
 
   const push = all[storageKeys.push];

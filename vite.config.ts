@@ -8,7 +8,7 @@ import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
 import { faceAssetsPlugin } from './scripts/face-assets-plugin.js';
 import { ocrAssetsPlugin } from './scripts/ocr-assets-plugin.js';
 import { precompressPlugin } from './scripts/precompress-plugin.js';
-import { sandboxPreloadPlugin } from './scripts/sandbox-preload-plugin.js';
+import { firstScreenPreloadPlugin, sandboxPreloadPlugin } from './scripts/preload-plugin.js';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -17,6 +17,7 @@ export default defineConfig(({ mode }) => ({
     ocrAssetsPlugin(),
     faceAssetsPlugin(),
     sandboxPreloadPlugin(),
+    firstScreenPreloadPlugin(),
     precompressPlugin(),
   ],
   build: {

@@ -67,13 +67,42 @@ async function firstLoadSizes(harness: Harness, distDir: string): Promise<void> 
   );
 }
 
-/** The first contentful paint of a page in a fresh browser profile, in milliseconds. */
-async function firstPaint(harness: Harness, path: string): Promise<number> {
+/**
+ * When a page in a fresh browser profile first drew its content, in milliseconds: for a page with
+ * a screen, when the screen's own heading was painted (the sandbox phone's tab or a stand-in
+ * drawn earlier does not count), otherwise its first contentful paint.
+ */
+async function firstPaint(harness: Harness, path: string, what: 'heading' | 'content'): Promise<number> {
   const j = await harness.newJourney();
   try {
+    if (what === 'heading') {
+      // Element timing reports the paint of an element that carries `elementtiming` when drawn:
+      // the heading gets it the moment it is inserted, before any frame could show it.
+      await j.page.addInitScript(() => {
+        const w = window as Window & { __vdHeadingPaint?: number };
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) {
+            // An element timing entry (TypeScript's DOM types do not name it yet).
+            const painted: unknown = Reflect.get(entry, 'renderTime');
+            if (Reflect.get(entry, 'identifier') === 'vd-heading' && typeof painted === 'number')
+              w.__vdHeadingPaint ??= painted;
+          }
+        }).observe({ type: 'element', buffered: true });
+        new MutationObserver((_records, observer) => {
+          const heading = document.querySelector('main h1');
+          if (heading === null) return;
+          heading.setAttribute('elementtiming', 'vd-heading');
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+    }
     await j.open(path);
     const handle = await j.page.waitForFunction(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      (heading) =>
+        heading
+          ? (window as Window & { __vdHeadingPaint?: number }).__vdHeadingPaint
+          : performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      what === 'heading',
     );
     const time = await handle.jsonValue();
     if (typeof time !== 'number') throw new Error(`no first paint of ${path}`);
@@ -94,12 +123,12 @@ async function firstFrameRatio(harness: Harness, distDir: string): Promise<void>
   const blank: number[] = [];
   const welcome: number[] = [];
   for (let run = 0; run < firstFrameRuns; run++) {
-    blank.push(await firstPaint(harness, blankPath));
-    welcome.push(await firstPaint(harness, '/welcome'));
+    blank.push(await firstPaint(harness, blankPath, 'content'));
+    welcome.push(await firstPaint(harness, '/welcome', 'heading'));
   }
   const ratio = median(welcome) / median(blank);
   console.log(
-    `first frame of "/welcome" on a fresh phone: median ${median(welcome).toFixed(0)} ms; blank page ` +
+    `first frame of "/welcome" on a fresh phone (its heading painted): median ${median(welcome).toFixed(0)} ms; blank page ` +
       `${median(blank).toFixed(0)} ms; ratio ${ratio.toFixed(1)} (aim: at most 4)`,
   );
 }
@@ -127,7 +156,9 @@ async function main(): Promise<void> {
             }).observe(document, { childList: true, subtree: true });
           });
           await j.open('/');
-          await j.page.waitForFunction(() => window.__vdSim !== undefined);
+          // Start-up of this first load is over (its own genesis check among it), so what is
+          // seeded next is what the measured load finds.
+          await j.page.locator('main h1').first().waitFor();
           // Prepare the store in one page load, measure the next.
           await j.page.evaluate(
             async ([count, genesis]) => {

@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { textsByLocale } from '../src/l10n/catalogue/all-texts';
-import { catalogueLanguage, dynamicChunks, isScreenModule, requestsWhileOpening } from './first-load';
+import {
+  catalogueLanguage,
+  dynamicChunks,
+  entrySources,
+  isScreenModule,
+  requestsWhileOpening,
+} from './first-load';
 import { type Harness, sandboxDistDir, startHarness } from './harness';
 
 let harness: Harness;
@@ -45,6 +51,45 @@ describe('the first load of a fresh phone', () => {
     const encodingOf = (path: string | undefined) => scripts.find((s) => s.path === path)?.encoding;
     expect(encodingOf(entry)).toBe('br');
     expect(encodingOf(chunks.get(welcomeScreen))).toBe('br');
+    expect(j.errors).toEqual([]);
+  });
+
+  it('starts without the ciphers of the document chip and the transfer memos', () => {
+    // They load with the first chip reading and the first memo: the entry is parsed and run
+    // before anything is drawn, so every byte of it counts.
+    const sources = entrySources(sandboxDistDir);
+    expect(sources).toContain('src/app/shell/boot.tsx');
+    const ciphers = [
+      /^node_modules\/(@noble\/ciphers|@noble\/curves|des\.js)\//,
+      /^src\/identity\/(pace|secure-messaging|apdu|document-chip-reader)\.ts$/,
+      /^src\/money\/memos\/memo-crypto\.ts$/,
+      /^src\/platform\/crypto\/(aes|triple-des|iso9797|pace-curves|kdf)\.ts$/,
+    ];
+    const heavy = sources.filter((source) => ciphers.some((pattern) => pattern.test(source)));
+    expect(heavy).toEqual([]);
+  });
+
+  it('draws the welcome screen itself first, never the stand-in of a screen still loading', async () => {
+    const j = await harness.newJourney();
+    await j.page.addInitScript(() => {
+      const w = window as Window & { __vdFirstDrawn?: string };
+      new MutationObserver((_records, observer) => {
+        const root = document.getElementById('root');
+        if (root?.firstChild == null) return;
+        // What the app put into its root first: the screen's heading, or the loading stand-in.
+        w.__vdFirstDrawn = root.querySelector('main h1')
+          ? 'heading'
+          : root.querySelector('[role="status"]')
+            ? 'stand-in'
+            : (root.textContent ?? '');
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await j.open('/welcome');
+    await j.page.locator('main h1').first().waitFor();
+    expect(await j.page.evaluate(() => (window as Window & { __vdFirstDrawn?: string }).__vdFirstDrawn)).toBe(
+      'heading',
+    );
     expect(j.errors).toEqual([]);
   });
 

@@ -73,6 +73,19 @@ export function sandboxPhoneFiles(distDir: string): ReadonlySet<string> {
   return files;
 }
 
+/**
+ * The sources the page's entry script is built from, by their paths from the project (a package's
+ * as "node_modules/<package>/..."), read from its source map.
+ */
+export function entrySources(distDir: string): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(html)?.[1];
+  if (entry === undefined) throw new Error('the page names no entry script');
+  const map: unknown = JSON.parse(readFileSync(join(distDir, `${entry}.map`), 'utf8'));
+  const sources: unknown = typeof map === 'object' && map !== null ? Reflect.get(map, 'sources') : undefined;
+  return stringsOf(sources).map((source) => source.replace(/^(\.\.\/)+/, ''));
+}
+
 /** A subsystem's screen or the shell's own lazily loaded screens, by its source path. */
 export function isScreenModule(source: string): boolean {
   return /^src\/[a-z]+\/screens\//.test(source) || /^src\/app\/shell\/(home|dev)\//.test(source);

@@ -1,5 +1,5 @@
 import { debugLog } from '../app/core';
-import { PlatformException, randomBytes, type NfcPlatform } from '../platform';
+import { randomBytes, type NfcPlatform } from '../platform';
 import {
   ApduTransport,
   emrtdApplicationId,
@@ -9,8 +9,17 @@ import {
   type RandomSource,
 } from './apdu';
 import { dg1MrzText, MrzParseException, parseChipMrz, type MrzRecord } from './mrz';
-import { PaceRefusedException, performPace, readCardAccess } from './pace';
-import { NfcCardException, statusWordText, type SecureMessagingSession } from './secure-messaging';
+import {
+  CanRequiredException,
+  finishNfcQuietly,
+  isTagLost,
+  NfcCardException,
+  PaceRefusedException,
+} from './chip-failures';
+import { performPace, readCardAccess } from './pace';
+import { statusWordText, type SecureMessagingSession } from './secure-messaging';
+
+export { CanRequiredException, finishNfcQuietly, isTagLost };
 
 // Reads the chip of a passport or identity card: opens access with BAC or PACE, then reads the
 // files the enrolment needs under secure messaging. The calling feature opens the NFC session with
@@ -31,13 +40,6 @@ const fileNotFound = 0x6a82;
 /** Tags of EF.COM's list for the chip-check groups. */
 const dg14Tag = 0x6e;
 const dg15Tag = 0x6f;
-
-/** The card refused BAC and PACE with the MRZ: ask for the card access number and read again. */
-export class CanRequiredException extends NfcCardException {
-  constructor() {
-    super('This card opens only with the 6-digit card access number printed on it');
-  }
-}
 
 export interface DocumentIdentity {
   readonly name: string;
@@ -384,21 +386,4 @@ export function identityFromDg1(dg1: Uint8Array, record: MrzRecord): DocumentIde
     photo: new Uint8Array(0),
     documentType: 'belgian_eid',
   });
-}
-
-/** Whether an error means the card left the field (another tap may help). */
-export function isTagLost(error: unknown): boolean {
-  if (!(error instanceof PlatformException)) return false;
-  if (error.code.toUpperCase().includes('TRANSCEIVE')) return true;
-  const message = (error.message ?? '').toLowerCase();
-  return ['lost', 'reset', 'tag was', 'communication error'].some((fragment) => message.includes(fragment));
-}
-
-/** Ends the platform NFC session, ignoring every failure. */
-export async function finishNfcQuietly(nfc: Pick<NfcPlatform, 'finish'>): Promise<void> {
-  try {
-    await nfc.finish();
-  } catch {
-    // Nothing to do: the session is gone either way.
-  }
 }

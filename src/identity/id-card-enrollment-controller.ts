@@ -9,11 +9,12 @@ import { type HttpClient, type NfcPlatform, PlatformException, randomBytes } fro
 import { ChipCheckRequest } from './chip-check-request';
 import {
   CanRequiredException,
-  type ChipReadResult,
-  type DocumentChipReader,
   finishNfcQuietly,
   isTagLost,
-} from './document-chip-reader';
+  NfcCardException,
+  PaceRefusedException,
+} from './chip-failures';
+import type { ChipReadResult, DocumentChipReader } from './document-chip-reader';
 import {
   type ConsentVersion,
   type EnrollAnswer,
@@ -36,8 +37,6 @@ import {
 } from './identity-attestation';
 import type { IdentityRecord } from './identity-record';
 import { MrzParseException, type MrzRecord, parseMrz, withCardAccessNumber } from './mrz';
-import { PaceRefusedException } from './pace';
-import { NfcCardException } from './secure-messaging';
 
 // Turns a passport or chip identity card into an identity on the network: the MRZ opens the chip,
 // a passkey bound to the wallet is made, the latest block anchors the consent the wallet key

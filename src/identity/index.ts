@@ -1,6 +1,8 @@
 // Identity verification: the MRZ, the document chip and its reading.
 export { ApduTransport } from './apdu';
-export { DocumentChipReader, fileIds, finishNfcQuietly, maxReadLength } from './document-chip-reader';
+export { finishNfcQuietly } from './chip-failures';
+export { chipReaderOnDemand } from './chip-reader-on-demand';
+export { DocumentChipReader, fileIds, maxReadLength } from './document-chip-reader';
 export { MrzRecord, parseMrz } from './mrz';
 export { performPace } from './pace';
 export { SecureMessagingSession } from './secure-messaging';

@@ -11,7 +11,8 @@ import {
 } from '../platform';
 import { checkStatusWord, latin1Bytes, type ApduTransport, type RandomSource } from './apdu';
 import { mrzInformation, type MrzRecord } from './mrz';
-import { berLength, NfcCardException, SecureMessagingSession } from './secure-messaging';
+import { NfcCardException, PaceRefusedException } from './chip-failures';
+import { berLength, SecureMessagingSession } from './secure-messaging';
 
 // PACE with elliptic-curve Diffie-Hellman, generic mapping and AES: the access of cards that
 // refuse BAC or whose holder gave the card access number.
@@ -178,13 +179,7 @@ export function paceToken(ksMac: Uint8Array, protocolOid: Uint8Array, encodedPoi
   return aesCmac(ksMac, object).slice(0, 8);
 }
 
-/**
- * The card refused the password, as far as the terminal can tell: an error status word at a step
- * of PACE, or an authentication token that does not match. Only these send the reader to the card
- * access number; a malformed answer stays a plain card error. Like the card access number request
- * it has no text form of its own: it prints as the card error it is.
- */
-export class PaceRefusedException extends NfcCardException {}
+export { PaceRefusedException };
 
 /** The data of a plain PACE answer. An error status word is the card's refusal; an answer too short
  * to hold one is malformed, and PinException and CardLockedException keep their meaning. */

@@ -8,22 +8,12 @@ import {
   padIso9797M2,
   RetailMacKey,
 } from '../platform';
+import { NfcCardException } from './chip-failures';
+
+export { NfcCardException };
 
 // Secure messaging of the document chip: every command after BAC or PACE travels enciphered and
 // MACed, every answer is checked and deciphered. The session sends nothing itself.
-
-/** Every failure of the card protocol. */
-export class NfcCardException extends Error {
-  override readonly name: string = 'NfcCardException';
-  /** The card's status word, when the failure is the card's answer to a protected command: set only
-   * after the answer's MAC held, so it is the card's word and not one put on the wire by another. */
-  readonly statusWord: number | undefined;
-
-  constructor(message: string, statusWord?: number) {
-    super(message);
-    this.statusWord = statusWord;
-  }
-}
 
 /** A status word in lower-case hexadecimal without leading zeros, as the messages write it. */
 export function statusWordText(statusWord: number): string {

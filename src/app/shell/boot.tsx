@@ -30,7 +30,9 @@ export async function bootApp(): Promise<BootResult> {
       ? Promise.all([import('../../platform/simulated'), import('../../chain/simulated')])
       : null;
   const platform = await createPlatform();
-  await platform.lockPortrait();
+  // Asked first, but not waited for before the store is read: a browser answers the lock only
+  // after a round trip to its own process, and the answer changes nothing here.
+  const portrait = platform.lockPortrait();
 
   // WebCrypto's PBKDF2 is about four times faster than the JavaScript one for the account key.
   const stores = openStores(settings, platform, { pbkdf2: webCryptoPbkdf2Sha512 });
@@ -40,7 +42,7 @@ export async function bootApp(): Promise<BootResult> {
   // its first home screen.
   if (start !== 'welcome') void loadFastHashes();
   // Made now, so the first screen's module loads while the rest of start-up runs.
-  const router = buildAppRouter(start);
+  const { router, firstScreen } = buildAppRouter(start);
   const nodeUrl = await resolveNodeUrl(stores.nodeSettings, settings);
   const services = makeServices({ settings, platform, stores, nodeUrl });
   // The shown language's texts are here before the first frame, so it never opens in English
@@ -57,6 +59,8 @@ export async function bootApp(): Promise<BootResult> {
     if (control) installPasskeySandboxControls(control, platform, settings.passkeyRpId);
     devPanel = <DevPanel platform={platform} />;
   }
+  // The first frame is the first screen itself, never the stand-in shown while its module loads.
+  await Promise.all([firstScreen, portrait]);
   const App = () => <AppShell services={services} router={router} />;
   return { App, platform, services, devPanel };
 }

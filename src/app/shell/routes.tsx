@@ -206,18 +206,33 @@ export function openingLocation(
 
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
+export interface OpenedRouter {
+  readonly router: AppRouter;
+  /**
+   * Settles once the opening location's screen modules are loaded (or failed: the failure shows
+   * when the screen is drawn). Drawn before that, the first frame would be the stand-in, and
+   * React then holds the screen back for a moment after the stand-in shows.
+   */
+  readonly firstScreen: Promise<void>;
+}
+
 /** The app's router, made once: it opens where start-up decided, or where the browser was. */
 export function buildAppRouter(
   start: StartDestination,
   options: { readonly memory?: boolean } = {},
-): AppRouter {
+): OpenedRouter {
   const routes = appRoutes();
   const first = startLocations[start];
-  if (options.memory) return createMemoryRouter(routes, { initialEntries: [first] });
+  if (options.memory) {
+    return {
+      router: createMemoryRouter(routes, { initialEntries: [first] }),
+      firstScreen: Promise.resolve(),
+    };
+  }
   const router = createBrowserRouter(routes);
   const opening = openingLocation(start, router.state.location, routes);
   // The first screen's module loads from here on, beside the rest of start-up.
-  for (const match of matchRoutes(routes, opening) ?? []) void preloadScreen(match.route.element);
+  const loads = (matchRoutes(routes, opening) ?? []).map((match) => preloadScreen(match.route.element));
   void router.navigate(opening, { replace: true });
-  return router;
+  return { router, firstScreen: Promise.all(loads).then(() => undefined) };
 }

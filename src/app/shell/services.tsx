@@ -20,7 +20,7 @@ import {
 } from '../../chain';
 import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
 import {
-  DocumentChipReader,
+  chipReaderOnDemand,
   fetchIdentities,
   fetchIdentityUids,
   hasIdentity,
@@ -116,7 +116,7 @@ function makeIdentityServices(
     get enrollment(): IdCardEnrollmentController {
       enrollment ??= new IdCardEnrollmentController({
         nfc: platform.nfc,
-        reader: new DocumentChipReader(platform.nfc),
+        reader: chipReaderOnDemand(platform.nfc),
         walletKeys: stores.walletKeys,
         http: platform.http,
         apiHost: settings.apiHost,

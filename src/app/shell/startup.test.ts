@@ -59,6 +59,22 @@ describe('start-up', () => {
     expect(readAll).not.toHaveBeenCalled();
   });
 
+  it('writes no genesis when one of many per-account deletes fails, so the next start clears again', async () => {
+    const perAccount = Object.fromEntries(
+      Array.from({ length: 50 }, (_, i) => [`vd.pending_transfers.acct${i}`, '[]']),
+    );
+    const p = phone({ vardimont_mnemonic: words, 'vd.chain_genesis': previous, ...perAccount });
+    await p.ready;
+    p.storage.setFaults({ failWrites: ['vd.pending_transfers.acct7'] });
+    await expect(checkChainGenesis(p.guard)).rejects.toThrow('secure storage write failed');
+    expect(p.storage.writes).not.toContain('vd.chain_genesis');
+    expect(await p.store.read('vd.chain_genesis')).toBe(previous);
+
+    p.storage.setFaults({});
+    expect(await checkChainGenesis(p.guard)).toBe('cleared');
+    expect(await p.store.readAll()).toEqual({ vardimont_mnemonic: words, 'vd.chain_genesis': genesis });
+  });
+
   it('clears the old chain on an upgrade and keeps the account', async () => {
     const kept = {
       vardimont_mnemonic: words,

@@ -91,24 +91,19 @@ export async function checkChainGenesis(guard: ChainGenesisGuard): Promise<Chain
   const stored = (await store.read(storageKeys.chainGenesis)) ?? guard.previousGenesisHash;
   if (stored.toLowerCase() === guard.genesisHash.toLowerCase()) return 'none';
 
-  const uid = await store.read(storageKeys.identityUid);
-  const wasVerified = uid !== null && uid !== '';
-  const node = await store.read(storageKeys.nodeUrl);
-  const customNode = node !== null && node !== guard.defaultNodeUrl;
-
-  const all = await store.readAll();
-  for (const key of Object.keys(all)) {
-    if (chainBoundPrefixes.some((prefix) => key.startsWith(prefix))) await store.delete(key);
+  // One read of everything, and only what is there deleted: each delete is a write of its own,
+  // and a new installation, which takes this path, holds nothing to delete. The support folder is
+  // cleared meanwhile.
+  const purging = purgeGroupCacheFiles(guard);
+  let cleared: { readonly wasVerified: boolean; readonly customNode: boolean };
+  try {
+    cleared = await clearChainBoundKeys(guard);
+  } finally {
+    // A failed step still waits for the folder, so nothing of this check goes on afterwards.
+    await purging.catch(() => undefined);
   }
-  for (const key of chainBoundKeys) await store.delete(key);
-
-  const push = await store.read(storageKeys.push);
-  if (push !== null) {
-    await store.write(storageKeys.pushStale, push);
-    await store.delete(storageKeys.push);
-  }
-
-  await purgeGroupCacheFiles(guard);
+  await purging;
+  const { wasVerified, customNode } = cleared;
 
   if (wasVerified || customNode) {
     await store.write(
@@ -119,6 +114,36 @@ export async function checkChainGenesis(guard: ChainGenesisGuard): Promise<Chain
   await store.write(storageKeys.chainGenesis, guard.genesisHash.toLowerCase());
   debugLog('[START]', `chain genesis changed: cleared (verified ${wasVerified}, custom node ${customNode})`);
   return 'cleared';
+}
+
+/** Deletes the old chain's keys that the store holds; says what the notice needs to know. */
+async function clearChainBoundKeys(
+  guard: ChainGenesisGuard,
+): Promise<{ readonly wasVerified: boolean; readonly customNode: boolean }> {
+  const { store } = guard;
+  const all = await store.readAll();
+  const held = (key: string) => Object.hasOwn(all, key);
+  const uid = all[storageKeys.identityUid];
+  const node = all[storageKeys.nodeUrl];
+  const wasVerified = uid !== undefined && uid !== '';
+  const customNode = node !== undefined && node !== guard.defaultNodeUrl;
+
+  // An account's nonces and pending transfers can be thousands of keys: their deletes go out
+  // together rather than each after the last one's answer. All are settled before anything else.
+  const perAccount = Object.keys(all).filter((key) =>
+    chainBoundPrefixes.some((prefix) => key.startsWith(prefix)),
+  );
+  const deletes = await Promise.allSettled(perAccount.map((key) => store.delete(key)));
+  const failed = deletes.find((outcome) => outcome.status === 'rejected');
+  if (failed) throw failed.reason;
+  for (const key of chainBoundKeys) if (held(key)) await store.delete(key);
+
+  const push = all[storageKeys.push];
+  if (push !== undefined) {
+    await store.write(storageKeys.pushStale, push);
+    await store.delete(storageKeys.push);
+  }
+  return { wasVerified, customNode };
 }
 
 const groupFilePattern = /^semaphore-group-.*\.json$/;

@@ -6,7 +6,13 @@ import { sha256 } from '@noble/hashes/sha2.js';
 
 import { ArgumentError } from '../../app/core';
 import { concatBytes, hexEncode, randomBytes } from '../../platform';
-import { buildMemoPlaintext, checkMemo, type PaymentMemo, parseMemoPlaintext } from './payment-memo';
+import {
+  buildMemoPlaintext,
+  checkMemo,
+  type PaymentMemo,
+  parseMemoPlaintext,
+  sealedMemoLength,
+} from './payment-memo';
 
 // A sealed memo is readable by exactly two keys: the recipient's and the sender's account keys,
 // which are ristretto255 points (the sr25519 public keys in the addresses). A one-time key pair
@@ -21,7 +27,7 @@ import { buildMemoPlaintext, checkMemo, type PaymentMemo, parseMemoPlaintext } f
 //       81      48  the content key sealed for the sender
 //      129     127  the 111-byte plaintext sealed with the content key
 
-export const sealedMemoLength = 256;
+export { sealedMemoLength };
 const version = 1;
 const headerLength = 33;
 const slotLength = 48;

@@ -1,5 +1,5 @@
 import { loadWalletKeyPair, type WalletKeyStore } from '../../chain';
-import { MemoKeyPair } from './memo-crypto';
+import type { MemoKeyPair } from './memo-crypto';
 
 /**
  * The memo key pair: the account's own sr25519 key, from the stored words with no derivation path
@@ -8,7 +8,12 @@ import { MemoKeyPair } from './memo-crypto';
  * account's address. "No wallet found" when no words are stored; storage errors pass.
  */
 export async function loadMemoKeyPair(keys: WalletKeyStore): Promise<MemoKeyPair> {
-  const secretScalar = (await loadWalletKeyPair(keys)).secretScalar();
+  // The ciphers load with the first memo, not with the page.
+  const [walletKeyPair, { MemoKeyPair }] = await Promise.all([
+    loadWalletKeyPair(keys),
+    import('./memo-crypto'),
+  ]);
+  const secretScalar = walletKeyPair.secretScalar();
   const pair = new MemoKeyPair(secretScalar);
   secretScalar.fill(0);
   return pair;

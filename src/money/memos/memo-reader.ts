@@ -2,8 +2,8 @@ import { debugLog } from '../../app/core';
 import { parseHex, ss58Address } from '../../chain';
 import type { ActivityEntry } from '../activity-entry';
 import { LruCache } from './lru-cache';
-import { type MemoKeyPair, openMemo, sealedMemoLength } from './memo-crypto';
-import type { PaymentMemo } from './payment-memo';
+import type { MemoKeyPair } from './memo-crypto';
+import { type PaymentMemo, sealedMemoLength } from './payment-memo';
 
 // Opens the memos of the activity history with the phone's own account key and remembers the
 // results, so scrolling through the history does not open a memo twice.
@@ -136,6 +136,8 @@ export class MemoReader {
       return { memo: undefined, tried: true };
     }
     try {
+      // Loaded with the key pair already: the page's start does not carry the ciphers.
+      const { openMemo } = await import('./memo-crypto');
       return { memo: openMemo(bytes, keyPair.publicKey, keyPair.secretScalar), tried: true };
     } catch (error) {
       // Not a failed opening (those give none) but a fault of the code; show the memo as unreadable.

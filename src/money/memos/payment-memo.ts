@@ -46,6 +46,9 @@ export type MemoProblem = (typeof memoProblems)[number];
 
 /** The plaintext of every memo has this many bytes. */
 export const memoPlaintextLength = 111;
+
+/** Bytes of a sealed memo on the chain, whatever its plaintext (the layout is in memo-crypto.ts). */
+export const sealedMemoLength = 256;
 /** The longest text (in UTF-8 bytes): the plaintext less the kind byte and the end marker. */
 export const memoTextMaxBytes = memoPlaintextLength - 2;
 

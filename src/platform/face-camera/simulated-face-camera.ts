@@ -91,7 +91,6 @@ export class SimulatedFaceCamera implements FaceCameraPlatform {
 
   constructor(options: { readonly frameIntervalMs?: number; readonly detectDelayMs?: number } = {}) {
     this.#camera = new SimulatedDocumentCamera({ frameIntervalMs: options.frameIntervalMs ?? 0 });
-    this.#camera.hold(syntheticFacePicture());
     this.detectDelayMs = options.detectDelayMs ?? 0;
   }
 
@@ -169,7 +168,11 @@ export class SimulatedFaceCamera implements FaceCameraPlatform {
   }
 
   controller(camera: CameraDescription, settings: CameraSettings): DocumentCameraController {
-    return (this.#browser ?? this.#camera).controller(camera, settings);
+    if (this.#browser) return this.#browser.controller(camera, settings);
+    // Drawn when the camera is first wanted, not when it is made: drawing it takes tens of
+    // milliseconds, and every start of the sandbox build makes this camera.
+    if (this.#camera.picture === undefined) this.#camera.hold(syntheticFacePicture());
+    return this.#camera.controller(camera);
   }
 
   /** How many frames the detectors have analysed so far, the browser's included. */

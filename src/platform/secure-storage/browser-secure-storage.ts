@@ -41,6 +41,14 @@ export class BrowserSecureStorage implements SecureStorage {
 
   constructor(private readonly factory: IDBFactory = indexedDB) {}
 
+  /**
+   * Starts opening the database, for a caller with other work to do before the first read. A
+   * failure here is left for that read to report (and try again).
+   */
+  openEarly(): void {
+    this.#open().catch(() => undefined);
+  }
+
   #open(): Promise<IDBDatabase> {
     this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
       const req = this.factory.open(dbName, 1);

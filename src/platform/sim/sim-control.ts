@@ -3,6 +3,7 @@ import { base64 } from '@scure/base';
 import { BrowserQrCamera } from '../camera/qr-browser-camera';
 import { simulatedLockControl } from '../local-auth/simulated-local-auth';
 import { specimenChip, specimenDocument } from '../nfc/sim/sample-documents';
+import type { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
 import {
@@ -244,8 +245,8 @@ function filmWith(platform: SimulatedPlatform, source: SimQrCameraSource | undef
 }
 
 /** The sandbox build's platform: persistent, steerable from `window.__vdSim`, seeded by a test. */
-export async function createSimulatedPlatform(): Promise<SimulatedPlatform> {
-  const platform = new SimulatedPlatform({ persistent: true });
+export async function createSimulatedPlatform(store: BrowserSecureStorage): Promise<SimulatedPlatform> {
+  const platform = new SimulatedPlatform({ persistent: true, persistentStore: store });
   installSimControl(platform);
   await applySimSeed(platform);
   return platform;

@@ -22,6 +22,8 @@ import type { SimControl } from './sim-types';
 export interface SimulatedPlatformOptions {
   /** Keep entries and files in the browser's own stores (the sandbox build) or in memory (tests). */
   readonly persistent?: boolean;
+  /** The browser store that `persistent` keeps entries in; a new one unless given. */
+  readonly persistentStore?: BrowserSecureStorage;
   readonly languages?: readonly string[];
   /** The passkey authenticator; the browser's own WebAuthn unless given (tests give a simulated one). */
   readonly passkeys?: PlatformAuthenticator;
@@ -68,7 +70,7 @@ export class SimulatedPlatform extends BasePlatform {
   constructor(options: SimulatedPlatformOptions = {}) {
     super();
     this.secureStorage = new SimulatedSecureStorage(
-      options.persistent ? new BrowserSecureStorage() : undefined,
+      options.persistent ? (options.persistentStore ?? new BrowserSecureStorage()) : undefined,
     );
     this.supportDirectory = new SimulatedSupportDirectory(
       options.persistent ? new BrowserSupportDirectory() : undefined,

@@ -1,0 +1,66 @@
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
+
+// Modules the page's entry imports on demand only once it has run, but that every start (or a
+// fresh phone's start) needs. Named in the page as module preloads, their files download and are
+// parsed beside the entry instead of after it.
+
+/** The sandbox's own modules that every start of the sandbox build loads. */
+const sandboxStartModules = [
+  '/src/platform/sim/sim-control.ts',
+  '/src/platform/simulated.ts',
+  '/src/chain/simulated.ts',
+];
+
+/** The screen a phone without an account opens on. */
+const firstScreenModules = ['/src/chain/screens/WelcomeScreen.tsx'];
+
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+
+/** Preload links for the chunks of these modules and what they import, the entry left out. */
+function preloadLinks(bundle: Bundle, modules: readonly string[]): HtmlTagDescriptor[] {
+  const files = new Set<string>();
+  const add = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== 'chunk' || chunk.isEntry || files.has(fileName)) return;
+    files.add(fileName);
+    chunk.imports.forEach(add);
+  };
+  for (const chunk of Object.values(bundle)) {
+    const facade = chunk.type === 'chunk' ? (chunk.facadeModuleId ?? '') : '';
+    if (modules.some((module) => facade.endsWith(module))) add(chunk.fileName);
+  }
+  return [...files].map((fileName) => ({
+    tag: 'link',
+    attrs: { rel: 'modulepreload', crossorigin: true, href: `/${fileName}` },
+    injectTo: 'head' as const,
+  }));
+}
+
+export function sandboxPreloadPlugin(): Plugin {
+  return {
+    name: 'vardimont-sandbox-preload',
+    apply: (_config, env) => env.command === 'build' && env.mode === 'sandbox',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) =>
+        context.bundle === undefined ? [] : preloadLinks(context.bundle, sandboxStartModules),
+    },
+  };
+}
+
+/**
+ * The first screen of a fresh phone, in every build: start-up draws nothing until that screen's
+ * module is there, and would otherwise ask for it only once it knows where the app opens. A phone
+ * with an account downloads these few kilobytes without using them.
+ */
+export function firstScreenPreloadPlugin(): Plugin {
+  return {
+    name: 'vardimont-first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, context) =>
+        context.bundle === undefined ? [] : preloadLinks(context.bundle, firstScreenModules),
+    },
+  };
+}

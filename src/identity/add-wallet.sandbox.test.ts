@@ -110,6 +110,20 @@ describe('linkNewWallet', () => {
     expect(await unfinishedLinkIdentity(p.deps)).toBeUndefined();
   });
 
+  it('ends as added, sending nothing more, when the link went through but its answer was lost', async () => {
+    const p = await phone();
+    await control('/__sandbox/faults/http', { path: '/api/link-wallet', kind: 'dropAnswer', count: 1 });
+    await expect(linkNewWallet(p.deps, p.identity)).rejects.toThrow();
+    const created = (await p.store.read('vardimont_address')) ?? '';
+    expect(sandbox.state.link.state.links.map((l) => l.wallet)).toEqual([created]);
+    // The identity holder now finds the identity by the new key's address, which it lists.
+    const [record] = await p.deps.fetchIdentities(created);
+    expect(await linkReplacesKey(p.deps, record)).toBe(false);
+    expect(await linkNewWallet(p.deps, record)).toEqual({ address: created, txHash: undefined });
+    expect(sandbox.state.link.state.links).toHaveLength(1);
+    expect(await p.store.read(pendingLinkKey)).toBeNull();
+  });
+
   it('leaves a key whose backup is not confirmed untouched', async () => {
     const p = await phone({ backupConfirmed: false });
     await expect(linkNewWallet(p.deps, p.identity)).rejects.toThrow('a key is already stored on this device');

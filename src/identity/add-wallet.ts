@@ -139,6 +139,12 @@ async function attempt(
 ): Promise<AddWalletResult> {
   const store = deps.keys.store;
   const uid = checkIdentityUid(await readIdentityUid(store), identity.uid);
+  const current = await readWalletAddress(deps.keys);
+  if (attemptAlreadyLinked(current, await readPendingLink(store), identity) && current !== null) {
+    // An earlier attempt's link went through though its answer never came: nothing to send again.
+    await store.delete(pendingLinkKey).catch(() => undefined);
+    return { address: current, txHash: undefined };
+  }
   const address = await newOrUnfinishedWallet(deps, identity);
   const txHash = await linkWalletToIdentity({
     keys: deps.keys,
@@ -171,6 +177,20 @@ function unfinishedWalletOf(
   return undefined;
 }
 
+/** This phone's key is an unfinished attempt's new key, and the identity lists it already. */
+function attemptAlreadyLinked(
+  current: string | null,
+  pending: PendingLink | undefined,
+  identity: IdentityRecord,
+): boolean {
+  return (
+    pending?.address !== undefined &&
+    pending.uid === identity.uid &&
+    current === pending.address &&
+    identity.accounts.includes(pending.address)
+  );
+}
+
 /**
  * Whether `linkNewWallet` would take this phone's present key off it (the screen asks first then);
  * false when the phone holds no key or an unfinished attempt's new key is taken up again.
@@ -178,7 +198,9 @@ function unfinishedWalletOf(
 export async function linkReplacesKey(deps: AddWalletDeps, identity: IdentityRecord): Promise<boolean> {
   const current = await readWalletAddress(deps.keys);
   if (current === null || current === '') return false;
-  return unfinishedWalletOf(current, await readPendingLink(deps.keys.store), identity) === undefined;
+  const pending = await readPendingLink(deps.keys.store);
+  if (attemptAlreadyLinked(current, pending, identity)) return false;
+  return unfinishedWalletOf(current, pending, identity) === undefined;
 }
 
 async function newOrUnfinishedWallet(deps: AddWalletDeps, identity: IdentityRecord): Promise<string> {

@@ -1,3 +1,4 @@
+import { accountIdHex } from './codec';
 import { field, type JsonObject, query, readJsonObject } from './http-util';
 import { SandboxModuleBase } from './module';
 import type { RouteSpec } from './routes';
@@ -21,6 +22,21 @@ export class IdentityModule extends SandboxModuleBase<IdentityRecords> {
   /** Adds an identity to what the backend answers for the account. */
   register(account: string, entry: JsonObject): void {
     this.state.set(account, [...(this.state.get(account) ?? []), entry]);
+  }
+
+  /**
+   * Whether two accounts (hex account ids) belong to one live identity: what the chain asks before
+   * one account of an identity may move what another holds.
+   */
+  shareIdentity(a: string, b: string): boolean {
+    for (const entries of this.state.values()) {
+      for (const entry of entries) {
+        if (entry.revoked === true || !Array.isArray(entry.accounts)) continue;
+        const ids = entry.accounts.map((x) => (typeof x === 'string' ? accountIdHex(x) : null));
+        if (ids.includes(a) && ids.includes(b)) return true;
+      }
+    }
+    return false;
   }
 
   readonly routes: readonly RouteSpec[] = [

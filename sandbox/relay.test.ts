@@ -137,6 +137,26 @@ describe('relay submit', () => {
     ]);
   });
 
+  it.each([
+    ['an account of the same identity', true, 'success'],
+    ['an account of no shared identity', false, 'BalancesZop.NotSameIdentity'],
+  ])("moves another account's money only when it is %s", async (_label, shared, outcome) => {
+    const old = sr25519Key(3);
+    chain().seedAccount(payer.address, vd, 0);
+    chain().seedAccount(old.address, 5n * vd, 0);
+    const accounts = shared ? [old.address, payer.address] : [old.address];
+    live.sandbox.state.identity.register(old.address, { uid: 'VD02-x', accounts, revoked: false });
+    const { submitted } = await sendThrough({
+      ...transferRequest(2n * vd),
+      method: 'transfer_from',
+      args: { source: old.address, dest: payer.address, amount: (2n * vd).toString() },
+    });
+    expect(submitted.status).toBe(200);
+    const [included] = relay().state.included;
+    expect(included.success ? 'success' : included.error).toBe(outcome);
+    expect(account(old.address)?.free).toBe(shared ? 3n * vd : 5n * vd);
+  });
+
   it('charges a paid transaction its fee and tip', async () => {
     chain().seedAccount(payer.address, 10n * vd, 0);
     const { prepared, submitted } = await sendThrough(transferRequest(vd, 'paid'));

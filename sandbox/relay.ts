@@ -6,6 +6,7 @@ import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
 import type { Block, SandboxChain, SeededAccount } from './chain';
 import { accountIdHex, compact, ScaleReader, toHex, uintLe } from './codec';
 import { field, HttpError, type JsonObject, loggableBody, readJsonObject } from './http-util';
+import type { IdentityModule } from './identity-api';
 import { SandboxModuleBase } from './module';
 import type { NodeModule } from './node';
 import {
@@ -218,7 +219,10 @@ function jsonSafe(value: unknown): unknown {
 export class RelayModule extends SandboxModuleBase<RelayLedger> {
   readonly name = 'relay';
 
-  constructor(private readonly node: NodeModule) {
+  constructor(
+    private readonly node: NodeModule,
+    private readonly identity: IdentityModule,
+  ) {
     super(() => new RelayLedger());
   }
 
@@ -443,6 +447,11 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
       relay.redeemed.set(tx.fromId, round);
       signer.free += relay.settings.ubiShare;
       return undefined;
+    }
+    if (call.method === 'transfer_from') {
+      const sourceId = accountIdHex(call.source);
+      if (sourceId === null || !this.identity.shareIdentity(sourceId, tx.fromId))
+        return 'BalancesZop.NotSameIdentity';
     }
     const source = call.method === 'transfer_from' ? accountOrNew(this.#chain, call.source) : signer;
     if (source.free < call.amount) return 'balances.InsufficientBalance';

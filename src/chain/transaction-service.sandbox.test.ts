@@ -25,6 +25,7 @@ import {
   TransactionWaiting,
   WaitingTransactionController,
 } from './waiting-transactions';
+import { postControl } from '../test-support/sandbox-control';
 
 // The pipeline against the sandbox on loopback: its relay prepares and checks with code of its
 // own (SCALE, call encoding, sr25519 verification), its node answers the nonce, its chain moves
@@ -74,14 +75,7 @@ const submits = () => relay().requests.filter((r) => r.path === '/api/extrinsic/
 const account = (address: string) =>
   [...sandbox.state.chain.accounts.values()].find((a) => a.address === address);
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${sandbox.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
+const control = (path: string, body: unknown) => postControl(sandbox.url, path, body);
 
 async function failure(promise: Promise<unknown>): Promise<Error> {
   try {

@@ -18,6 +18,7 @@ import {
 } from './add-wallet';
 import { fetchIdentities, IdentityRecord, identityUidKey } from './identity-record';
 import { failureOf } from './test-helpers';
+import { postControl } from '../test-support/sandbox-control';
 
 // Adding an account against the sandbox backend, which verifies the link's passkey assertion and
 // the new key's consent signature with its own code.
@@ -33,14 +34,7 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 afterEach(() => sandbox.state.reset());
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${sandbox.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
+const control = (path: string, body: unknown) => postControl(sandbox.url, path, body);
 
 /** A verified phone: its key is an account of the identity, the uid and the passkey are on it. */
 async function phone(options: { backupConfirmed?: boolean; storedUid?: string } = {}) {

@@ -16,6 +16,7 @@ import { ChipCheckController, type ChipCheckState } from './chip-check-controlle
 import { ChipCheckFiles, ChipCheckRequest } from './chip-check-request';
 import { testDocument } from './chip-check.test-helper';
 import { parseMrz } from './mrz';
+import { postControl } from '../test-support/sandbox-control';
 
 // The phone's chip check against the sandbox's checking server on loopback. The server verifies
 // everything with its own code (EF.SOD, the passkey assertion, the Active Authentication
@@ -33,14 +34,7 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 afterEach(() => sandbox.state.reset());
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${sandbox.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
+const control = (path: string, body: unknown) => postControl(sandbox.url, path, body);
 
 /** An identity enrolled with this document and a passkey of this phone, at `assurance`. */
 async function enrolled(document: TestDocument, assurance = 0) {

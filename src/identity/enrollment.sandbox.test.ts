@@ -38,6 +38,7 @@ import {
 import { IdentityController, LoadIdentity } from './identity-controller';
 import { fetchIdentities, identityUidKey, readIdentityUid } from './identity-record';
 import { sendCoSignature } from './identity-link';
+import { postControl } from '../test-support/sandbox-control';
 
 // The enrolment request and the identity lookup against the sandbox on loopback: it rebuilds the
 // consent bytes and verifies their signature with code of its own, checks the anchor against its
@@ -73,14 +74,7 @@ afterAll(async () => {
 });
 afterEach(() => sandbox.state.reset());
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${sandbox.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status}`);
-}
+const control = (path: string, body: unknown) => postControl(sandbox.url, path, body);
 
 /** A phone with the development wallet stored and a passkey authenticator of the sandbox's origin. */
 async function phone() {

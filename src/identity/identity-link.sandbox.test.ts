@@ -19,6 +19,7 @@ import {
 } from './identity-link';
 import { fetchIdentities, identityUidKey } from './identity-record';
 import { failureOf } from './test-helpers';
+import { postControl } from '../test-support/sandbox-control';
 
 // The attestation refresh and the wallet link against the sandbox backend, which rebuilds the
 // challenges and the consent and verifies the passkey assertion and the sr25519 signature with
@@ -38,14 +39,7 @@ beforeAll(async () => {
 afterAll(() => sandbox.close());
 afterEach(() => sandbox.state.reset());
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${sandbox.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-}
+const control = (path: string, body: unknown) => postControl(sandbox.url, path, body);
 
 /** A phone holding a new wallet, and an identity of another account whose passkey it holds. */
 async function phone(options: { revoked?: boolean } = {}) {

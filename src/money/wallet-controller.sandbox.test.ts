@@ -23,6 +23,7 @@ import { SimulatedSecureStorage } from '../platform/simulated';
 import { fetchBalance } from './account-balance';
 import { HistoryClient } from './history-client';
 import { LoadWallet, RefreshWallet, SendTransferEvent, WalletController } from './wallet-controller';
+import { postControl } from '../test-support/sandbox-control';
 
 // The wallet controller over the app's own clients against the sandbox on loopback: the balance
 // from its chain, the signed history from its indexer, the transfer through its relay.
@@ -47,14 +48,7 @@ afterAll(async () => {
 });
 afterEach(() => sandbox.state.reset());
 
-async function control(path: string, body: unknown): Promise<void> {
-  const res = await fetch(`${sandbox.url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
+const control = (path: string, body: unknown) => postControl(sandbox.url, path, body);
 
 async function walletOnSandbox() {
   const store = new SecureStore(new SimulatedSecureStorage());

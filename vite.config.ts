@@ -8,7 +8,11 @@ import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
 import { faceAssetsPlugin } from './scripts/face-assets-plugin.js';
 import { ocrAssetsPlugin } from './scripts/ocr-assets-plugin.js';
 import { precompressPlugin } from './scripts/precompress-plugin.js';
-import { firstScreenPreloadPlugin, sandboxPreloadPlugin } from './scripts/preload-plugin.js';
+import {
+  earlyDatabasePlugin,
+  firstScreenPreloadPlugin,
+  sandboxPreloadPlugin,
+} from './scripts/preload-plugin.js';
 
 export default defineConfig(({ mode }) => ({
   plugins: [
@@ -18,6 +22,7 @@ export default defineConfig(({ mode }) => ({
     faceAssetsPlugin(),
     sandboxPreloadPlugin(),
     firstScreenPreloadPlugin(),
+    earlyDatabasePlugin(),
     precompressPlugin(),
   ],
   build: {

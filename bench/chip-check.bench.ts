@@ -9,12 +9,8 @@ import { chipCheckAddress, ChipCheckSession } from '../src/identity/chip-check';
 import { ChipCheckController, type ChipCheckState } from '../src/identity/chip-check-controller';
 import { ChipCheckFiles, ChipCheckRequest } from '../src/identity/chip-check-request';
 import { parseMrz } from '../src/identity/mrz';
-import {
-  createChip,
-  createTestDocument,
-  SimulatedNfc,
-  SimulatedPlatformAuthenticator,
-} from '../src/platform/simulated';
+import { SimulatedNfc, SimulatedPlatformAuthenticator } from '../src/platform/simulated';
+import { createChip, createTestDocument } from '../src/platform/simulated-documents';
 
 // The sandbox relaying 50 protected READ BINARY commands to the chip through the phone after chip
 // authentication, with latency put on the network (each way) and on every NFC exchange. Besides

@@ -20,13 +20,13 @@ import {
   protectedAnswer,
   scriptedCard,
 } from '../src/identity/test-helpers';
+import { SimulatedNfc } from '../src/platform/simulated';
 import {
   createChip,
   createTestDocument,
-  SimulatedNfc,
   type TestDocument,
   type TestDocumentKind,
-} from '../src/platform/simulated';
+} from '../src/platform/simulated-documents';
 
 // A whole reading of a document with a 20 KB face image against the simulated chip, the PACE key
 // agreement of the reader alone, and the cost of secure messaging per command. The command counts

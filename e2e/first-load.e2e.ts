@@ -8,7 +8,9 @@ import {
   catalogueLanguage,
   dynamicChunks,
   entrySources,
+  inputChunk,
   isScreenModule,
+  pageEntryFile,
   requestsWhileOpening,
 } from './first-load';
 import { type Harness, sandboxDistDir, startHarness } from './harness';
@@ -45,12 +47,37 @@ describe('the first load of a fresh phone', () => {
     expect(sources.filter((source) => catalogueLanguage(source) !== undefined)).toEqual([]);
     // The page's entry and the screen came compressed: the browser takes brotli, which the
     // sandbox prefers. (Files of a few hundred bytes go as they are.)
-    const entry = /<script type="module" crossorigin src="([^"]+)"/.exec(
-      readFileSync(join(sandboxDistDir, 'index.html'), 'utf8'),
-    )?.[1];
+    const entry = pageEntryFile(sandboxDistDir);
     const encodingOf = (path: string | undefined) => scripts.find((s) => s.path === path)?.encoding;
     expect(encodingOf(entry)).toBe('br');
     expect(encodingOf(chunks.get(welcomeScreen))).toBe('br');
+    expect(j.errors).toEqual([]);
+  });
+
+  it('makes the storage database ahead of the entry, with a script that waits for none of it', async () => {
+    // A new profile takes tens of milliseconds to make its database; the start's own reads find
+    // it made only if the script that makes it runs while the entry still compiles.
+    const early = inputChunk(sandboxDistDir, 'src/platform/secure-storage/open-database-early.ts');
+    expect(early).toBeDefined();
+    expect(early?.imports).not.toContain('index.html');
+    const html = readFileSync(join(sandboxDistDir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script type="module"[^>]* src="([^"]+)"/g)].map((m) => m[1]);
+    expect(scripts).toEqual([early?.file, pageEntryFile(sandboxDistDir)]);
+
+    const j = await harness.newJourney();
+    await j.open('/welcome');
+    await j.page.locator('main h1').first().waitFor();
+    const stores = await j.page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open('vardimont-secure-storage');
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(new Error('open failed'));
+      });
+      const names = [...db.objectStoreNames];
+      db.close();
+      return names;
+    });
+    expect(stores).toEqual(['entries', 'keys']);
     expect(j.errors).toEqual([]);
   });
 

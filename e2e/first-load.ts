@@ -73,14 +73,28 @@ export function sandboxPhoneFiles(distDir: string): ReadonlySet<string> {
   return files;
 }
 
+/** The page's entry script, as the build's manifest names it (the page's own first script aside). */
+export function pageEntryFile(distDir: string): string {
+  const entry = readManifest(distDir).get('index.html');
+  if (entry === undefined) throw new Error('the page names no entry script');
+  return entry.file;
+}
+
+/** A chunk that starts from its own input beside the page's entry (its file and static imports). */
+export function inputChunk(
+  distDir: string,
+  source: string,
+): { readonly file: string; readonly imports: readonly string[] } | undefined {
+  const chunk = readManifest(distDir).get(source);
+  return chunk === undefined ? undefined : { file: chunk.file, imports: chunk.imports };
+}
+
 /**
  * The sources the page's entry script is built from, by their paths from the project (a package's
  * as "node_modules/<package>/..."), read from its source map.
  */
 export function entrySources(distDir: string): string[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(html)?.[1];
-  if (entry === undefined) throw new Error('the page names no entry script');
+  const entry = pageEntryFile(distDir).replace(/^\//, '');
   const map: unknown = JSON.parse(readFileSync(join(distDir, `${entry}.map`), 'utf8'));
   const sources: unknown = typeof map === 'object' && map !== null ? Reflect.get(map, 'sources') : undefined;
   return stringsOf(sources).map((source) => source.replace(/^(\.\.\/)+/, ''));

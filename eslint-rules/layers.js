@@ -45,7 +45,7 @@ function unitOf(srcRelative) {
 function doorsOf(unit) {
   switch (unit.layer) {
     case 'platform':
-      return ['platform/index.ts', 'platform/simulated.ts'];
+      return ['platform/index.ts', 'platform/simulated.ts', 'platform/simulated-documents.ts'];
     case 'domain':
       return [`${unit.name}/index.ts`, `${unit.name}/simulated.ts`];
     case 'entry':
@@ -55,7 +55,11 @@ function doorsOf(unit) {
   }
 }
 
-const simulatedDoors = ['platform/simulated.ts', ...features.map((f) => `${f}/simulated.ts`)];
+const simulatedDoors = [
+  'platform/simulated.ts',
+  'platform/simulated-documents.ts',
+  ...features.map((f) => `${f}/simulated.ts`),
+];
 
 const candidates = (base) => [
   base,

@@ -64,3 +64,39 @@ export function firstScreenPreloadPlugin(): Plugin {
     },
   };
 }
+
+/** The page's first script: it makes the secure storage's database while the entry compiles. */
+export const earlyDatabaseModule = 'src/platform/secure-storage/open-database-early.ts';
+
+/**
+ * Runs `earlyDatabaseModule` as a script of its own ahead of the entry, in every build. Vite
+ * would fold a second script of the page into the entry, which runs only once all of it is
+ * compiled; built as an input of its own, its few hundred bytes run as soon as the page is parsed.
+ */
+export function earlyDatabasePlugin(): Plugin {
+  return {
+    name: 'vardimont-early-database',
+    apply: 'build',
+    config: (config) => {
+      const input = config.build?.rollupOptions?.input ?? 'index.html';
+      if (typeof input !== 'string') return undefined;
+      return {
+        build: { rollupOptions: { input: { index: input, 'open-database-early': earlyDatabaseModule } } },
+      };
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const chunk = Object.values(context.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && (c.facadeModuleId ?? '').endsWith(earlyDatabaseModule),
+        );
+        // Module scripts run in the order the page names them: right before the entry, and after
+        // everything the page says first (its security policy among it).
+        const entry = html.indexOf('<script type="module"');
+        if (chunk === undefined || entry < 0) return html;
+        const tag = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `;
+        return html.slice(0, entry) + tag + html.slice(entry);
+      },
+    },
+  };
+}

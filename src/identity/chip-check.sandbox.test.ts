@@ -5,12 +5,8 @@ import WebSocket from 'ws';
 
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 import { PasskeyService } from '../chain/passkeys';
-import {
-  createChip,
-  SimulatedNfc,
-  SimulatedPlatformAuthenticator,
-  type TestDocument,
-} from '../platform/simulated';
+import { SimulatedNfc, SimulatedPlatformAuthenticator } from '../platform/simulated';
+import { createChip, type TestDocument } from '../platform/simulated-documents';
 import { chipCheckAddress, ChipCheckSession, type ChipCheckStage } from './chip-check';
 import { ChipCheckController, type ChipCheckState } from './chip-check-controller';
 import { ChipCheckFiles, ChipCheckRequest } from './chip-check-request';

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { createChip, createTestDocument, SimulatedNfc } from '../platform/simulated';
+import { SimulatedNfc } from '../platform/simulated';
+import { createChip, createTestDocument } from '../platform/simulated-documents';
 import { CanRequiredException, finishNfcQuietly, NfcCardException } from './chip-failures';
 import { chipReaderOnDemand } from './chip-reader-on-demand';
 import { parseMrz } from './mrz';

@@ -1,12 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
+import { SimulatedNfc } from '../platform/simulated';
 import {
   createChip,
   createTestDocument,
-  SimulatedNfc,
   type TestDocument,
   type TestDocumentKind,
-} from '../platform/simulated';
+} from '../platform/simulated-documents';
 import {
   CanRequiredException,
   DocumentChipReader,

@@ -4,14 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PasskeyService } from '../chain/passkeys';
 import { WalletKeyStore } from '../chain/wallet-key-store';
 import { type HttpClient, type HttpRequest, HttpTransportException, SecureStore } from '../platform';
-import {
-  createChip,
-  createTestDocument,
-  SimulatedNfc,
-  SimulatedPlatformAuthenticator,
-  SimulatedSecureStorage,
-  type TestDocument,
-} from '../platform/simulated';
+import { SimulatedNfc, SimulatedPlatformAuthenticator, SimulatedSecureStorage } from '../platform/simulated';
+import { createChip, createTestDocument, type TestDocument } from '../platform/simulated-documents';
 import type { TestDocumentOptions } from '../platform/nfc/sim/document-factory';
 import { DocumentChipReader } from './document-chip-reader';
 import { typedMrzLines } from './mrz-capture';

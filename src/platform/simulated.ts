@@ -3,12 +3,6 @@
 export { SimulatedPlatform } from './sim/simulated-platform';
 export type { SimControl, SimSeed } from './sim/sim-types';
 export { SimulatedNfc } from './nfc/simulated-nfc';
-export {
-  createChip,
-  createTestDocument,
-  type TestDocument,
-  type TestDocumentKind,
-} from './nfc/sim/document-factory';
 export { SimulatedLocalAuth, type SimulatedLockMode } from './local-auth/simulated-local-auth';
 export { type SecureStorageFaults, SimulatedSecureStorage } from './secure-storage/simulated-secure-storage';
 export { SimulatedSupportDirectory } from './support-directory/simulated-support-directory';

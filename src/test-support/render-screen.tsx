@@ -5,7 +5,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 
 import { readBuildSettings } from '../app/core';
 import { type AppServices, makeServices, openStores, ServiceProviders } from '../app/shell/services';
-import { lightTheme, SnackBarProvider } from '../app/ui';
+import { appTheme, SnackBarProvider } from '../app/ui';
 import { L10nProvider } from '../l10n';
 import { SimulatedPlatform } from '../platform/simulated';
 
@@ -69,7 +69,7 @@ export function renderScreen(
   const view = render(
     <ServiceProviders services={services}>
       <L10nProvider delegate={services.l10nDelegate} preferredLocales={['en']}>
-        <ThemeProvider theme={lightTheme}>
+        <ThemeProvider theme={appTheme('light')}>
           <CssBaseline />
           <SnackBarProvider>
             <RouterProvider router={router} />

@@ -4,8 +4,7 @@ import { RouterProvider } from 'react-router';
 
 import { L10nProvider, localeTag, useL10n } from '../../l10n';
 import {
-  darkTheme,
-  lightTheme,
+  appTheme,
   navigationOver,
   PlatformQrScanner,
   QrScannerProvider,
@@ -72,7 +71,7 @@ export function AppShell({
             preferredLocales={platform.preferredLanguages()}
             onLoadFailed={reportTextsFailure}
           >
-            <ThemeProvider theme={dark ? darkTheme : lightTheme}>
+            <ThemeProvider theme={appTheme(dark ? 'dark' : 'light')}>
               <CssBaseline />
               <DocumentLocale />
               <SnackBarProvider>

@@ -25,9 +25,19 @@ export interface BootResult {
 export async function bootApp(): Promise<BootResult> {
   const settings = buildSettings();
   // The sandbox phone's panel and controls load beside the start; they are waited for at its end.
+  // Each part named as it is taken, so the bundler leaves out what the doors hold for tests only
+  // (the specimen chips and their crypto, which load when a document is first held).
   const sandboxParts =
     import.meta.env.VITE_SIMULATED === 'true'
-      ? Promise.all([import('../../platform/simulated'), import('../../chain/simulated')])
+      ? Promise.all([
+          import('../../platform/simulated').then(({ DevPanel, simControlOf }) => ({
+            DevPanel,
+            simControlOf,
+          })),
+          import('../../chain/simulated').then(({ installPasskeySandboxControls }) => ({
+            installPasskeySandboxControls,
+          })),
+        ])
       : null;
   const platform = await createPlatform();
   // Asked first, but not waited for before the store is read: a browser answers the lock only

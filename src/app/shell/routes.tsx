@@ -15,10 +15,7 @@ import { ActivityEntry } from '../../money';
 import { moneyRoutes } from '../../money/screens';
 import { type AppRoute, lazyScreen, preloadScreen, useHolderState } from '../ui';
 import { useRootState } from './root-context';
-import { NetworkRestartedScreen } from './screens/NetworkRestartedScreen';
-import { NotFoundScreen } from './screens/NotFoundScreen';
 import { PlaceholderScreen, type PlaceholderArgs } from './screens/PlaceholderScreen';
-import { StorageProblemScreen } from './screens/StorageProblemScreen';
 import { startLocations, type StartDestination } from './startup';
 import { RequireExtra, RequireVerifiedIdentity } from './guards';
 import { UpdateRedirect } from './update-redirect';
@@ -33,6 +30,13 @@ const featureRoutes: readonly AppRoute[] = [...chainRoutes, ...identityRoutes, .
 // The shell's own screens load on first use as the subsystems' do; made once, so a screen
 // preloaded for the first location is the one the router draws.
 const homeTabs = lazyScreen(() => import('./home/HomeRoute'), 'HomeRoute');
+// Shown only when start-up found a problem or the location is unknown, never on a usual start.
+const storageProblem = lazyScreen(() => import('./screens/StorageProblemScreen'), 'StorageProblemScreen');
+const networkRestarted = lazyScreen(
+  () => import('./screens/NetworkRestartedScreen'),
+  'NetworkRestartedScreen',
+);
+const notFound = lazyScreen(() => import('./screens/NotFoundScreen'), 'NotFoundScreen');
 const devPages: readonly RouteObject[] =
   import.meta.env.VITE_SIMULATED === 'true'
     ? [
@@ -104,8 +108,8 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
   const redirect = (to: string) => <Navigate to={to} replace />;
 
   const placeholders: RouteObject[] = [
-    { path: '/storage-problem', element: <StorageProblemScreen /> },
-    { path: '/network-restarted', element: <NetworkRestartedScreen /> },
+    { path: '/storage-problem', element: storageProblem },
+    { path: '/network-restarted', element: networkRestarted },
     { path: '/recover-identity', element: s('RecoverIdentityScreen') },
     {
       element: homeTabs,
@@ -172,7 +176,7 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
   return [
     {
       element: <UpdateRedirect />,
-      children: [...table, { path: '*', element: <NotFoundScreen /> }],
+      children: [...table, { path: '*', element: notFound }],
     },
   ];
 }

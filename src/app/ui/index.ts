@@ -9,7 +9,7 @@ export { useIsMounted, useOnResume, useScreenFlags } from './lifecycle';
 export { useHolderState } from './use-holder-state';
 export { secretInputProps } from './secret-input';
 export { type SnackBarApi, SnackBarProvider, useSnackBar } from './snack-bar';
-export { darkTheme, lightTheme } from './theme';
+export { appTheme } from './theme';
 export { MessagePanel } from './components/MessagePanel';
 export { LoadingView } from './components/LoadingView';
 export { Logo } from './components/Logo';

@@ -45,18 +45,23 @@ const components: Components<Omit<Theme, 'components'>> = {
   },
 };
 
-export const lightTheme = createTheme({
-  palette: { mode: 'light', primary: { main: '#3b3fd8' }, secondary: { main: '#0f9d8a' } },
-  typography,
-  shape: { borderRadius: 12 },
-  mixins: { appColumn },
-  components,
-});
+const palettes = {
+  light: { mode: 'light', primary: { main: '#3b3fd8' }, secondary: { main: '#0f9d8a' } },
+  dark: { mode: 'dark', primary: { main: '#8e92ff' }, secondary: { main: '#4fd1c0' } },
+} as const;
 
-export const darkTheme = createTheme({
-  palette: { mode: 'dark', primary: { main: '#8e92ff' }, secondary: { main: '#4fd1c0' } },
-  typography,
-  shape: { borderRadius: 12 },
-  mixins: { appColumn },
-  components,
-});
+const made: { light?: Theme; dark?: Theme } = {};
+
+/**
+ * The app's theme in the phone's colour scheme, made the first time that scheme is drawn and kept:
+ * a start draws in one scheme, so it builds one theme, not both.
+ */
+export function appTheme(scheme: 'light' | 'dark'): Theme {
+  return (made[scheme] ??= createTheme({
+    palette: palettes[scheme],
+    typography,
+    shape: { borderRadius: 12 },
+    mixins: { appColumn },
+    components,
+  }));
+}

@@ -1,5 +1,6 @@
 // The wallet screens, for the shell: their routes, their home cards and the context through which
 // the root hands them the chain services.
 export { type ChainServices, ChainServicesProvider } from './chain-context';
-export { chainHomeCards, chainRoutes } from './routes';
+export { chainHomeCards } from './home-cards';
+export { chainRoutes } from './routes';
 export { NetworkServerCard } from './NetworkServerCard';

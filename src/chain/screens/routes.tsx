@@ -1,5 +1,4 @@
-import { type AppRoute, type HomeCard, lazyScreen } from '../../app/ui';
-import { HomeBackupBanner } from './BackupReminders';
+import { type AppRoute, lazyScreen } from '../../app/ui';
 
 /** The wallet onboarding and backup screens. */
 export const chainRoutes: readonly AppRoute[] = Object.freeze([
@@ -7,14 +6,4 @@ export const chainRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/create-wallet', element: lazyScreen(() => import('./CreateWalletScreen'), 'CreateWalletRoute') },
   { path: '/restore', element: lazyScreen(() => import('./RestoreWalletScreen'), 'RestoreWalletScreen') },
   { path: '/backup', element: lazyScreen(() => import('./BackupScreen'), 'BackupScreen') },
-]);
-
-/** The reminder to save the backup words, once the account holds money. */
-export const chainHomeCards: readonly HomeCard[] = Object.freeze([
-  {
-    key: 'backupReminder',
-    place: 'belowSend',
-    order: 100,
-    render: (overview) => <HomeBackupBanner freeBalance={overview.free} />,
-  },
 ]);

@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { createTestDocument, SimulatedFaceCamera } from '../../platform/simulated';
+import { SimulatedFaceCamera } from '../../platform/simulated';
+import { createTestDocument } from '../../platform/simulated-documents';
 import { renderScreen } from '../../test-support/render-screen';
 import { CanRequiredException } from '../document-chip-reader';
 import { FaceCamera } from '../liveness/face-camera';

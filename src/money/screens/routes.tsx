@@ -1,6 +1,4 @@
-import { type AppRoute, type HomeCard, lazyScreen } from '../../app/ui';
-import { HomeBalance } from './HomeBalance';
-import { PoolSection } from './PoolSection';
+import { type AppRoute, lazyScreen } from '../../app/ui';
 
 /** The money screens built so far. */
 export const moneyRoutes: readonly AppRoute[] = Object.freeze([
@@ -17,15 +15,4 @@ export const moneyRoutes: readonly AppRoute[] = Object.freeze([
   { path: '/mining', element: lazyScreen(() => import('./MiningScreen'), 'MiningScreen') },
   { path: '/mining/delegate', element: lazyScreen(() => import('./MiningScreen'), 'MiningDelegateScreen') },
   { path: '/linked', element: lazyScreen(() => import('./LinkedAccountsScreen'), 'LinkedAccountsScreen') },
-]);
-
-/** The balance at the top of the home screen, and the basic-income round below the send buttons. */
-export const moneyHomeCards: readonly HomeCard[] = Object.freeze([
-  {
-    key: 'balance',
-    place: 'aboveSend',
-    order: 10,
-    render: (overview) => <HomeBalance overview={overview} />,
-  },
-  { key: 'pool', place: 'belowSend', order: 20, render: () => <PoolSection /> },
 ]);

@@ -3,14 +3,12 @@ import {
   SecureStorageUnreadableException,
   SecureStorageWriteException,
 } from './secure-storage';
+import { entriesStore, keysStore, openSecureStorageDatabase } from './secure-storage-database';
 
 // Values live in IndexedDB, each encrypted with AES-GCM under one key that WebCrypto created as
 // non-extractable: script can use it but never read it, and the database alone reveals nothing.
 // The entry's key is the associated data, so a value moved under another key fails to open.
 
-const dbName = 'vardimont-secure-storage';
-const entriesStore = 'entries';
-const keysStore = 'keys';
 const masterKeyId = 'master';
 
 interface SealedEntry {
@@ -51,11 +49,7 @@ export class BrowserSecureStorage implements SecureStorage {
 
   #open(): Promise<IDBDatabase> {
     this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.factory.open(dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(entriesStore);
-        req.result.createObjectStore(keysStore);
-      };
+      const req = openSecureStorageDatabase(this.factory);
       req.onsuccess = () => resolve(req.result);
       req.onerror = () => reject(req.error ?? new Error('cannot open IndexedDB'));
       req.onblocked = () => reject(new Error('IndexedDB is blocked by another tab'));

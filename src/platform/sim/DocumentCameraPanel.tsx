@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { SimulatedCameraSetup, SimulatedDocumentCamera } from '../camera/simulated-document-camera';
-import { specimenDocument, specimenPresets } from '../nfc/sim/sample-documents';
+import { specimenPresets } from '../nfc/sim/specimen-presets';
 import { type ReadingStyle, readingStyles, scriptedReadings } from '../text-recognition/scripted-readings';
 import type { SimulatedTextRecognition } from '../text-recognition/simulated-text-recognition';
 
@@ -66,10 +66,13 @@ export function DocumentCameraPanel({
       </div>
       <button
         onClick={() => {
-          camera.hold(undefined);
-          recognition.readWith(undefined);
-          recognition.show(...scriptedReadings(specimenDocument(chosen).mrzLines, style));
-          setShown(true);
+          // The specimen is made with the chip's crypto, which loads with the first one shown.
+          void import('../nfc/sim/sample-documents').then(({ specimenDocument }) => {
+            camera.hold(undefined);
+            recognition.readWith(undefined);
+            recognition.show(...scriptedReadings(specimenDocument(chosen).mrzLines, style));
+            setShown(true);
+          });
         }}
       >
         Show the MRZ

@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 
 import type { NfcAvailability } from '../nfc/nfc';
-import { specimenChip, specimenPresets } from '../nfc/sim/sample-documents';
+import { specimenPresets } from '../nfc/sim/specimen-presets';
 import type { SimulatedNfc, SimulatedNfcState } from '../nfc/simulated-nfc';
 
 const nfcAvailabilities: readonly NfcAvailability[] = ['available', 'disabled', 'not_supported'];
@@ -57,7 +57,15 @@ export function NfcPanel({ nfc }: { readonly nfc: SimulatedNfc }) {
       </div>
       {preset && <p style={{ margin: '4px 0', opacity: 0.8 }}>{preset.description}</p>}
       {state.waitingPrompt !== null && <p style={{ margin: '4px 0' }}>Phone asks: “{state.waitingPrompt}”</p>}
-      <button disabled={state.cardPresent} onClick={() => nfc.placeCard(specimenChip(chosen))}>
+      <button
+        disabled={state.cardPresent}
+        onClick={() => {
+          // The chip's crypto loads with the first document held, not with the panel.
+          void import('../nfc/sim/sample-documents').then(({ specimenChip }) =>
+            nfc.placeCard(specimenChip(chosen)),
+          );
+        }}
+      >
         Hold document
       </button>{' '}
       <button disabled={!state.cardPresent} onClick={() => nfc.removeCard()}>

@@ -2,7 +2,6 @@ import { base64 } from '@scure/base';
 
 import { BrowserQrCamera } from '../camera/qr-browser-camera';
 import { simulatedLockControl } from '../local-auth/simulated-local-auth';
-import { specimenChip, specimenDocument } from '../nfc/sim/sample-documents';
 import type { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import { secureStorageOptions } from '../secure-storage/secure-storage';
@@ -21,6 +20,12 @@ import { SimulatedPlatform } from './simulated-platform';
 import { BrowserFaceCamera, servedFaceDetectorFiles } from '../face-camera/browser-face-camera';
 import { followAnyInstructions } from '../face-camera/simulated-face-camera';
 import type { SimControl, SimQrCameraSource } from './sim-types';
+
+/**
+ * The specimen documents and the chip's crypto they are made with: loaded when a specimen is first
+ * held or shown, so the simulated phone's start does not wait for them.
+ */
+const loadSpecimens = () => import('../nfc/sim/sample-documents');
 
 export function installSimControl(platform: SimulatedPlatform): SimControl {
   const storage = platform.secureStorage;
@@ -46,7 +51,10 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       },
     },
     nfc: {
-      holdSpecimen: (id) => platform.nfc.placeCard(specimenChip(id)),
+      holdSpecimen: async (id) => {
+        const { specimenChip } = await loadSpecimens();
+        platform.nfc.placeCard(specimenChip(id));
+      },
       takeAway: () => platform.nfc.removeCard(),
       setAvailability: (availability) => platform.nfc.setAvailability(availability),
       loseTagAfter: (exchanges, times) => platform.nfc.loseTagAfter(exchanges, times),
@@ -99,8 +107,10 @@ function documentCameraControl(platform: SimulatedPlatform): SimControl['documen
   return {
     setCameras: (setup) => camera.setCameras(setup),
     show: (...readings) => showText(readings),
-    showSpecimen: (id, style: ReadingStyle = 'clean') =>
-      showText(scriptedReadings(specimenDocument(id).mrzLines, style)),
+    showSpecimen: async (id, style: ReadingStyle = 'clean') => {
+      const { specimenDocument } = await loadSpecimens();
+      showText(scriptedReadings(specimenDocument(id).mrzLines, style));
+    },
     showPicture: ({ width, height, rgba }) => {
       if (!Number.isInteger(width) || !Number.isInteger(height) || rgba.length !== width * height * 4)
         throw new Error('a picture takes its width, height and 4 bytes a pixel');

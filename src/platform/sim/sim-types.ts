@@ -54,7 +54,8 @@ export interface SimControl {
   };
   /** The document reader: hold a specimen document against it, take it away, switch NFC. */
   readonly nfc: {
-    holdSpecimen(id: string): void;
+    /** Settles once the document is on the reader; rejects for an unknown specimen. */
+    holdSpecimen(id: string): Promise<void>;
     takeAway(): void;
     setAvailability(availability: 'available' | 'disabled' | 'not_supported'): void;
     /** The link breaks after that many exchanges, on `times` sessions one after the other (1 unless given). */
@@ -75,7 +76,7 @@ export interface SimControl {
     /** Holds text in front of the camera: each frame reads the next reading, the last one stays. */
     show(...readings: string[]): void;
     /** Holds a specimen document's MRZ in front of the camera, read cleanly, noisily or out of order. */
-    showSpecimen(id: string, style?: 'clean' | 'noisy' | 'reordered'): void;
+    showSpecimen(id: string, style?: 'clean' | 'noisy' | 'reordered'): Promise<void>;
     /**
      * Holds a picture (RGBA pixels, 4 bytes a pixel) in front of the camera; from then on the
      * browser's own recogniser, with its served worker and data, reads the frames.

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { specimenChip, specimenDocument, specimenPresets } from './sample-documents';
+import { specimenChip, specimenDocument } from './sample-documents';
+import { specimenPresets } from './specimen-presets';
 import { TestTerminal } from './test-terminal';
 
 describe('specimens', () => {

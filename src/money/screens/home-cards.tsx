@@ -1,0 +1,17 @@
+import type { HomeCard } from '../../app/ui';
+import { HomeBalance } from './HomeBalance';
+import { PoolSection } from './PoolSection';
+
+// Apart from the routes, which every start loads: the cards and what they draw load with the home
+// screen, so the welcome screen of a fresh phone does not carry them.
+
+/** The balance at the top of the home screen, and the basic-income round below the send buttons. */
+export const moneyHomeCards: readonly HomeCard[] = Object.freeze([
+  {
+    key: 'balance',
+    place: 'aboveSend',
+    order: 10,
+    render: (overview) => <HomeBalance overview={overview} />,
+  },
+  { key: 'pool', place: 'belowSend', order: 20, render: () => <PoolSection /> },
+]);

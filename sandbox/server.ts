@@ -30,9 +30,14 @@ export interface SandboxOptions {
   readonly log?: (line: string) => void;
   /**
    * Also serve the outside verification service and its partner page over https on two more
-   * loopback ports (0 or none picks a free one).
+   * loopback ports (0 or none picks a free one). `optional`: when it cannot start (no openssl
+   * to make its certificate, a port taken), the sandbox says why and runs without it.
    */
-  readonly verificationService?: { readonly port?: number; readonly partnerPort?: number };
+  readonly verificationService?: {
+    readonly port?: number;
+    readonly partnerPort?: number;
+    readonly optional?: boolean;
+  };
 }
 
 export interface Sandbox {
@@ -330,11 +335,17 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
         log,
       });
     } catch (error) {
-      state.close();
-      await closeApp();
-      server.close();
-      for (const socket of sockets) socket.destroy();
-      throw error;
+      if (options.verificationService.optional === true) {
+        log(
+          `outside verification service not started: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      } else {
+        state.close();
+        await closeApp();
+        server.close();
+        for (const socket of sockets) socket.destroy();
+        throw error;
+      }
     }
   }
 

@@ -20,7 +20,7 @@ const sandbox = await startSandbox({
   blockIntervalMs: 6000,
   app: built ? { kind: 'dist', dir: distDir } : { kind: 'vite', root: projectRoot },
   log: (line) => console.log(line),
-  verificationService: sandboxVerificationPorts(port),
+  verificationService: { ...sandboxVerificationPorts(port), optional: true },
 });
 console.log(`\n  Vardimont sandbox: open ${sandbox.url}/ in a browser (Ctrl+C to stop)`);
 const service = sandbox.verificationService?.addresses.service;

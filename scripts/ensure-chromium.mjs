@@ -5,7 +5,8 @@ import { findChromium } from './find-chromium.mjs';
 
 // Makes sure the machine has what the browser tests and the file checks use: Chromium, libjpeg's
 // djpeg/cjpeg (an independent JPEG decoder), poppler's pdftotext (reads statements back) and the
-// OCR-B font (draws real MRZ lines for the text recogniser). Installs Debian's packages when this
+// OCR-B font (draws real MRZ lines for the text recogniser) and openssl (the certificate of the
+// sandbox's verification service). Installs Debian's packages when this
 // runs as root with apt, and otherwise says how to get them.
 const onPath = (name) => spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 const hasOcrB = () =>
@@ -17,6 +18,7 @@ const needs = [
   { pkg: 'libjpeg-turbo-progs', present: () => onPath('djpeg') && onPath('cjpeg'), what: 'djpeg and cjpeg' },
   { pkg: 'poppler-utils', present: () => onPath('pdftotext'), what: 'pdftotext' },
   { pkg: 'fonts-ocr-b', present: hasOcrB, what: 'the OCR-B font' },
+  { pkg: 'openssl', present: () => onPath('openssl'), what: 'openssl' },
 ];
 
 let missing = needs.filter((need) => !need.present());

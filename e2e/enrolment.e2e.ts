@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
 import {
+  addPlatformAuthenticator,
   devAddress,
   devWallet,
   type Harness,
@@ -24,23 +25,6 @@ beforeEach(() => harness.sandbox.state.reset());
 
 const button = (j: Journey, name: string) => j.page.getByRole('button', { name, exact: true });
 const stored = (j: Journey) => j.page.evaluate(() => window.__vdSim!.storage.readAll());
-
-/** Chromium's platform authenticator, with user verification that always passes. */
-async function addAuthenticator(j: Journey): Promise<void> {
-  const cdp = await j.context.newCDPSession(j.page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-}
 
 interface Details {
   readonly number: string;
@@ -70,7 +54,7 @@ async function scanScreen(): Promise<Journey> {
   const j = await harness.newJourney();
   await j.control('/__sandbox/blocks', { count: 3 });
   await j.open('/identity/eid/scan', { storage: devWallet });
-  await addAuthenticator(j);
+  await addPlatformAuthenticator(j);
   return j;
 }
 
@@ -89,7 +73,7 @@ describe('enrolment with a document chip', () => {
     await j.control('/__sandbox/blocks', { count: 3 });
     await j.open('/');
     await j.page.waitForURL('**/welcome');
-    await addAuthenticator(j);
+    await addPlatformAuthenticator(j);
     await button(j, 'Get started').click();
     await j.page.waitForURL('**/identity/eid/scan');
     await typeDetails(j, bacCard);

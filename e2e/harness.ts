@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import type AxeCore from 'axe-core';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 
 import { projectRoot, sandboxGenesisHash } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
@@ -184,4 +184,29 @@ export async function seriousAccessibilityFindings(page: Page): Promise<Accessib
         targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 160)}`),
       }));
   });
+}
+
+/**
+ * Chromium's platform authenticator on the journey's page: resident keys, user verification that
+ * always passes, and the PRF extension when asked for.
+ */
+export async function addPlatformAuthenticator(
+  j: Pick<Journey, 'context' | 'page'>,
+  options: { readonly prf?: boolean } = {},
+): Promise<{ readonly cdp: CDPSession; readonly authenticatorId: string }> {
+  const cdp = await j.context.newCDPSession(j.page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      ctap2Version: 'ctap2_1',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      ...(options.prf === true ? { hasPrf: true } : {}),
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
 }

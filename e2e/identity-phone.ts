@@ -4,7 +4,7 @@ import type { CDPSession } from 'playwright-core';
 
 import type { PasskeySandboxControl } from '../src/chain/simulated';
 import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
-import { devAddress, type Journey } from './harness';
+import { addPlatformAuthenticator, devAddress, type Journey } from './harness';
 
 /** A phone's platform authenticator and the identity passkey on it, as the enrolment left them. */
 export interface IdentityPasskey {
@@ -30,19 +30,7 @@ export async function enrolIdentityPasskey(
   uid: string,
   options: IdentityPasskeyOptions = {},
 ): Promise<IdentityPasskey> {
-  const cdp = await j.context.newCDPSession(j.page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await addPlatformAuthenticator(j);
   await j.page.waitForFunction(() => window.__vdSim?.extensions.passkeys !== undefined);
   const registration = await j.page.evaluate(
     ({ challenge, user }) =>

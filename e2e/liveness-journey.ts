@@ -5,7 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import type { PasskeySandboxControl, SandboxPasskeyFailure } from '../src/chain/simulated';
 import { en } from '../src/l10n/catalogue/en';
 import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
-import { devAddress, devWallet, type Harness, type Journey } from './harness';
+import { addPlatformAuthenticator, devAddress, devWallet, type Harness, type Journey } from './harness';
 
 // The steps the face-check journeys share: a verified identity with a passkey on the phone's
 // virtual authenticator, the way from the personal menu to the consent page, and the card step.
@@ -27,19 +27,7 @@ export async function verifiedPhone(
   const j = await harness.newJourney();
   await j.open('/', { storage: devWallet, clear: true });
   await j.page.waitForFunction(() => window.__vdSim?.extensions.passkeys !== undefined);
-  const cdp = await j.context.newCDPSession(j.page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  await addPlatformAuthenticator(j);
   const registration = await j.page.evaluate(
     ({ challenge, user }) =>
       (window.__vdSim!.extensions.passkeys as PasskeySandboxControl).createPasskey(

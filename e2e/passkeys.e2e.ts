@@ -4,7 +4,7 @@ import type { CDPSession } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { PasskeySandboxControl, SandboxPasskeyFailure } from '../src/chain/simulated';
-import { type Harness, type Journey, startHarness } from './harness';
+import { addPlatformAuthenticator, type Harness, type Journey, startHarness } from './harness';
 
 // The app's passkey service against Chromium's virtual platform authenticator (resident keys, user
 // verification and the PRF on), with the sandbox as the relying party that verifies assertions.
@@ -25,20 +25,7 @@ async function phoneWithPasskeys(): Promise<Phone> {
   const journey = await harness.newJourney();
   await journey.open('/');
   await journey.page.waitForFunction(() => window.__vdSim?.extensions.passkeys !== undefined);
-  const cdp = await journey.context.newCDPSession(journey.page);
-  await cdp.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      ctap2Version: 'ctap2_1',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      hasPrf: true,
-      automaticPresenceSimulation: true,
-    },
-  });
+  const { cdp, authenticatorId } = await addPlatformAuthenticator(journey, { prf: true });
   return { journey, cdp, authenticatorId };
 }
 

@@ -90,7 +90,7 @@ function makeIdentityServices(
   stores: AppStores,
   blockTime: BlockTimeEstimator,
   networkApi: NetworkApi,
-  signedNonces: SignedNonceMemory,
+  transactions: TransactionService,
 ): AppIdentityServices {
   let controller: IdentityController | undefined;
   let enrollment: IdCardEnrollmentController | undefined;
@@ -139,15 +139,6 @@ function makeIdentityServices(
     },
     moveHoldingsTo: async (dest) => {
       const keyPair = await loadWalletKeyPair(stores.walletKeys);
-      // A service for this move alone: its cache of uncertain submissions ends with it.
-      const transactions = new TransactionService({
-        http: platform.http,
-        apiHost: settings.apiHost,
-        genesisHash: settings.genesisHash,
-        nodeNextNonce: nodeNextNonceReader(networkApi),
-        store: stores.store,
-        signedNonces,
-      });
       const fetchIdentitiesOf = (account: string) =>
         fetchIdentities(platform.http, settings.apiHost, account);
       return moveAssetsToNewWallet(
@@ -178,8 +169,7 @@ function makeMoneyServices(
   settings: BuildSettings,
   platform: Platform,
   stores: AppStores,
-  networkApi: NetworkApi,
-  signedNonces: SignedNonceMemory,
+  transactions: TransactionService,
   blockTimeEstimator: BlockTimeEstimator,
 ): AppMoneyServices {
   const contactBook = new ContactBook({ store: stores.store, genesisHash: settings.genesisHash });
@@ -190,14 +180,6 @@ function makeMoneyServices(
   const http = { send: (request: Parameters<Platform['http']['send']>[0]) => platform.http.send(request) };
   const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
   const balanceOf = (account: string) => fetchBalance(http, settings.apiHost, account);
-  const transactions = new TransactionService({
-    http,
-    apiHost: settings.apiHost,
-    genesisHash: settings.genesisHash,
-    nodeNextNonce: nodeNextNonceReader(networkApi),
-    store: stores.store,
-    signedNonces,
-  });
   let controller: WalletController | undefined;
   let pool: PoolController | undefined;
   let mining: MiningController | undefined;
@@ -308,6 +290,15 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
   const networkApi = new NetworkApi(chainClient);
   const signedNonces = new SignedNonceMemory();
   const blockTimeEstimator = new BlockTimeEstimator(chainClient);
+  // One transaction service for every sender, so the memory of uncertain submissions is shared.
+  const transactions = new TransactionService({
+    http: { send: (request) => platform.http.send(request) },
+    apiHost: settings.apiHost,
+    genesisHash: settings.genesisHash,
+    nodeNextNonce: nodeNextNonceReader(networkApi),
+    store: stores.store,
+    signedNonces,
+  });
   return {
     app: { settings, platform, store: stores.store },
     chain: {
@@ -317,8 +308,8 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
       networkApi,
       blockTimeEstimator,
     },
-    identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator, networkApi, signedNonces),
-    money: makeMoneyServices(settings, platform, stores, networkApi, signedNonces, blockTimeEstimator),
+    identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator, networkApi, transactions),
+    money: makeMoneyServices(settings, platform, stores, transactions, blockTimeEstimator),
     signedNonces,
     deviceLockGate: new DeviceLockGate(platform.localAuth),
     l10nDelegate: new AppLocalizationsDelegate({

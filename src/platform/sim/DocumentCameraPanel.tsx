@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { SimulatedCameraSetup, SimulatedDocumentCamera } from '../camera/simulated-document-camera';
-import { specimenPresets } from '../nfc/sim/specimen-presets';
+import { specimenPresets } from '../nfc/sim/document-presets';
 import { type ReadingStyle, readingStyles, scriptedReadings } from '../text-recognition/scripted-readings';
 import type { SimulatedTextRecognition } from '../text-recognition/simulated-text-recognition';
 

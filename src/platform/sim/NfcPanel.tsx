@@ -1,7 +1,7 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 
 import type { NfcAvailability } from '../nfc/nfc';
-import { specimenPresets } from '../nfc/sim/specimen-presets';
+import { specimenPresets } from '../nfc/sim/document-presets';
 import type { SimulatedNfc, SimulatedNfcState } from '../nfc/simulated-nfc';
 
 const nfcAvailabilities: readonly NfcAvailability[] = ['available', 'disabled', 'not_supported'];

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { specimenChip, specimenDocument } from './sample-documents';
-import { specimenPresets } from './specimen-presets';
+import { specimenPresets } from './document-presets';
 import { TestTerminal } from './test-terminal';
 
 describe('specimens', () => {

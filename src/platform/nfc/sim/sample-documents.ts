@@ -1,6 +1,6 @@
 import { createChip, createTestDocument, type TestDocument } from './document-factory';
 import type { ChipOptions, EmrtdChip } from './emrtd-chip';
-import { specimenPresets } from './specimen-presets';
+import { specimenPresets } from './document-presets';
 
 // The specimen documents of the sandbox build, made from their presets on first use.
 

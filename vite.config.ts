@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 // to the source.
 import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
 import { faceAssetsPlugin } from './scripts/face-assets-plugin.js';
+import { firstFramePlugin } from './scripts/first-frame-plugin.js';
 import { ocrAssetsPlugin } from './scripts/ocr-assets-plugin.js';
 import { precompressPlugin } from './scripts/precompress-plugin.js';
 import {
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => ({
     sandboxPreloadPlugin(),
     firstScreenPreloadPlugin(),
     earlyDatabasePlugin(),
+    firstFramePlugin(),
     precompressPlugin(),
   ],
   build: {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { textsByLocale } from '../src/l10n/catalogue/all-texts';
 import {
+  appHeading,
   catalogueLanguage,
   dynamicChunks,
   entrySources,
@@ -57,7 +58,7 @@ describe('the first load of a fresh phone', () => {
   it('makes the storage database ahead of the entry, with a script that waits for none of it', async () => {
     // A new profile takes tens of milliseconds to make its database; the start's own reads find
     // it made only if the script that makes it runs while the entry still compiles.
-    const early = inputChunk(sandboxDistDir, 'src/platform/secure-storage/open-database-early.ts');
+    const early = inputChunk(sandboxDistDir, 'src/app/shell/early-start.ts');
     expect(early).toBeDefined();
     expect(early?.imports).not.toContain('index.html');
     const html = readFileSync(join(sandboxDistDir, 'index.html'), 'utf8');
@@ -66,7 +67,7 @@ describe('the first load of a fresh phone', () => {
 
     const j = await harness.newJourney();
     await j.open('/welcome');
-    await j.page.locator('main h1').first().waitFor();
+    await appHeading(j.page).waitFor();
     const stores = await j.page.evaluate(async () => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const req = indexedDB.open('vardimont-secure-storage');
@@ -112,11 +113,95 @@ describe('the first load of a fresh phone', () => {
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
     });
-    await j.open('/welcome');
+    // A phone set up by the sandbox is never drawn from the page's own copy of the welcome
+    // screen (it may be given an account), so this is the app's own first frame.
+    await j.open('/welcome', {});
     await j.page.locator('main h1').first().waitFor();
     expect(await j.page.evaluate(() => (window as Window & { __vdFirstDrawn?: string }).__vdFirstDrawn)).toBe(
       'heading',
     );
+    expect(j.errors).toEqual([]);
+  });
+
+  it.each(['light', 'dark'] as const)(
+    "draws a fresh phone's welcome screen from the page itself (%s), and the app's own takes its place unchanged",
+    async (colorScheme) => {
+      const j = await harness.newJourney();
+      await j.page.emulateMedia({ colorScheme });
+      await j.page.addInitScript(() => {
+        const w = window as Window & { __vdPageCopy?: string };
+        new MutationObserver((_records, observer) => {
+          const root = document.getElementById('root');
+          if (root?.firstChild == null) return;
+          w.__vdPageCopy = root.innerHTML;
+          observer.disconnect();
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await j.open('/welcome');
+      // The app's own buttons are the ones that work.
+      await j.page.locator('main button:not([aria-disabled])').first().waitFor();
+      const [pageCopy, drawnByApp] = await j.page.evaluate(() => {
+        // Each element with its attributes in one order and its inline style as the browser reads
+        // it; styles aside (the app writes its own into the page's head), and the page's copy's
+        // note that its buttons do nothing yet.
+        const canonical = (markup: string): string => {
+          const holder = document.createElement('template');
+          holder.innerHTML = markup;
+          const walk = (node: Node): string => {
+            if (!(node instanceof Element)) return node.textContent ?? '';
+            if (node.localName === 'style') return '';
+            const attributes = [...node.attributes]
+              .filter((a) => a.name !== 'aria-disabled')
+              .map((a) => `${a.name}=${a.name === 'style' ? (node as HTMLElement).style.cssText : a.value}`)
+              .sort();
+            return `<${node.localName} ${attributes.join(' ')}>${[...node.childNodes].map(walk).join('')}</>`;
+          };
+          return [...holder.content.childNodes].map(walk).join('');
+        };
+        const copy = (window as Window & { __vdPageCopy?: string }).__vdPageCopy ?? '';
+        return [
+          copy.includes('aria-disabled="true"') ? canonical(copy) : 'not the page copy',
+          canonical(document.getElementById('root')!.innerHTML),
+        ];
+      });
+      expect(pageCopy).toBe(drawnByApp);
+      expect(await j.page.locator('#root main').count()).toBe(1);
+      const background = await j.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(background).toBe(colorScheme === 'dark' ? 'rgb(18, 18, 18)' : 'rgb(255, 255, 255)');
+
+      await j.page.getByRole('button', { name: textsByLocale.en.welcomeGetStarted }).click();
+      await j.page.waitForURL('**/create-wallet');
+      expect(j.errors).toEqual([]);
+    },
+  );
+
+  it('never draws the welcome screen for a phone that holds an account', async () => {
+    const j = await harness.newJourney();
+    await j.open('/welcome');
+    await j.page.locator('main button:not([aria-disabled])').first().waitFor();
+    await j.page.evaluate(() =>
+      window.__vdSim!.storage.write(
+        'vardimont_mnemonic',
+        'legal winner thank year wave sausage worth useful legal winner thank yellow',
+      ),
+    );
+    await j.page.addInitScript(() => {
+      const w = window as Window & { __vdHeadings?: string[] };
+      w.__vdHeadings = [];
+      new MutationObserver(() => {
+        for (const heading of document.querySelectorAll('h1')) {
+          const text = heading.textContent ?? '';
+          if (!w.__vdHeadings!.includes(text)) w.__vdHeadings!.push(text);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await j.page.goto(`${j.sandbox.url}/welcome`);
+    await j.page.waitForURL('**/home');
+    await j.page.locator('main h1, main [role="tablist"]').first().waitFor();
+    const headings = await j.page.evaluate(
+      () => (window as Window & { __vdHeadings?: string[] }).__vdHeadings,
+    );
+    expect(headings).not.toContain(textsByLocale.en.welcomeOnePersonOneEqual);
     expect(j.errors).toEqual([]);
   });
 

@@ -1,6 +1,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { Locator, Page } from 'playwright-core';
+
 import type { Journey } from './harness';
 
 // What a page of the sandbox build loads, told by file and by the source each file holds: the
@@ -111,6 +113,14 @@ export function catalogueLanguage(source: string): string | undefined {
 }
 
 /**
+ * The heading of the screen the app itself drew: the page's own copy of the welcome screen, drawn
+ * before the app runs, has buttons that say they do nothing yet.
+ */
+export function appHeading(page: Page): Locator {
+  return page.locator('main:not(:has(button[aria-disabled="true"])) h1').first();
+}
+
+/**
  * The paths of the page's own origin that a journey's page requests while it opens `path`, until
  * the first screen's heading is drawn and the network has been quiet for a moment.
  */
@@ -127,7 +137,7 @@ export async function requestsWhileOpening(
   });
   await j.open(path, seed);
   // Drawn: the screen's heading is there (the stand-in while a screen loads has none).
-  await j.page.locator('main h1').first().waitFor();
+  await appHeading(j.page).waitFor();
   await j.page.waitForLoadState('networkidle');
   return requested;
 }

@@ -1,5 +1,5 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 
@@ -60,7 +60,8 @@ export function precompressPlugin(): Plugin {
     },
     async closeBundle() {
       if (!config) return;
-      const outDir = join(config.root, config.build.outDir);
+      // An absolute out folder (`--outDir /elsewhere`) is taken as given.
+      const outDir = resolve(config.root, config.build.outDir);
       await Promise.all((await filesUnder(outDir)).map((file) => precompressFile(file)));
     },
   };

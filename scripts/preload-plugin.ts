@@ -66,7 +66,7 @@ export function firstScreenPreloadPlugin(): Plugin {
 }
 
 /** The page's first script: it makes the secure storage's database while the entry compiles. */
-export const earlyDatabaseModule = 'src/platform/secure-storage/open-database-early.ts';
+export const earlyDatabaseModule = 'src/app/shell/early-start.ts';
 
 /**
  * Runs `earlyDatabaseModule` as a script of its own ahead of the entry, in every build. Vite
@@ -81,7 +81,7 @@ export function earlyDatabasePlugin(): Plugin {
       const input = config.build?.rollupOptions?.input ?? 'index.html';
       if (typeof input !== 'string') return undefined;
       return {
-        build: { rollupOptions: { input: { index: input, 'open-database-early': earlyDatabaseModule } } },
+        build: { rollupOptions: { input: { index: input, 'early-start': earlyDatabaseModule } } },
       };
     },
     transformIndexHtml: {

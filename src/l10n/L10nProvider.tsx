@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { englishLocale, type AppLocalizations, type AppLocalizationsDelegate } from './app-localizations';
-import { parseLocale, resolveLocale, type Locale } from './locales';
+import { localeForTags } from './locales';
 
 const L10nContext = createContext<AppLocalizations | undefined>(undefined);
 
@@ -18,11 +18,6 @@ export class L10nScopeException extends Error {
   constructor() {
     super('useL10n was called outside an L10nProvider');
   }
-}
-
-/** The catalogue's locale for the platform's preferred languages, given as language tags. */
-export function localeForTags(preferredLocales: readonly string[]): Locale {
-  return resolveLocale(preferredLocales.map(parseLocale));
 }
 
 export interface L10nProviderProps {

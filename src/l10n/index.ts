@@ -7,15 +7,10 @@ export {
 } from './app-localizations';
 export type { LocaleTexts, MessageKey } from './catalogue/types';
 export { MessageSyntaxException, type L10nSettings } from './compile';
-export {
-  L10nProvider,
-  L10nScopeException,
-  localeForTags,
-  useL10n,
-  type L10nProviderProps,
-} from './L10nProvider';
+export { L10nProvider, L10nScopeException, useL10n, type L10nProviderProps } from './L10nProvider';
 export {
   isSupportedLocale,
+  localeForTags,
   localeTag,
   localeToString,
   parseLocale,

@@ -217,3 +217,8 @@ export function resolveLocale(
   }
   return languageMatch ?? regionMatch ?? first;
 }
+
+/** The catalogue's locale for the platform's preferred languages, given as language tags. */
+export function localeForTags(preferredLocales: readonly string[]): Locale {
+  return resolveLocale(preferredLocales.map(parseLocale));
+}

@@ -2,10 +2,11 @@
 export type { JsonValue } from './json';
 export { ChannelTimeoutException, MissingPluginException, PlatformException } from './errors';
 export { SecureStore } from './secure-storage/secure-storage';
+export { prepareSecureStorageDatabase } from './secure-storage/secure-storage-database';
 export { type SupportDirectory } from './support-directory/support-directory';
 export { randomBytes } from './random';
 export { concatBytes, hexEncode } from './bytes';
-export { appChannelName, type Platform } from './platform';
+export { appChannelName, browserPreferredLanguages, type Platform } from './platform';
 export { QrCameraException, type QrCameraProblem } from './camera/qr-camera';
 export { createPlatform } from './create-platform';
 export {

@@ -62,6 +62,13 @@ export interface Platform {
   lockPortrait(): Promise<void>;
 }
 
+/** The browser's preferred languages as language tags, most preferred first. */
+export function browserPreferredLanguages(): readonly string[] {
+  const nav = globalThis.navigator;
+  if (!nav) return ['en'];
+  return nav.languages.length > 0 ? nav.languages : [nav.language];
+}
+
 export function appChannelName(name: string): string {
   return `com.vardimont/${name}`;
 }
@@ -92,9 +99,7 @@ export abstract class BasePlatform implements Platform {
   }
 
   preferredLanguages(): readonly string[] {
-    const nav = globalThis.navigator;
-    if (!nav) return ['en'];
-    return nav.languages.length > 0 ? nav.languages : [nav.language];
+    return browserPreferredLanguages();
   }
 
   channel(name: string, timeoutMs?: number): MethodChannel {

@@ -33,3 +33,16 @@ export { NotImplementedException } from './not-implemented';
 export { withinTimeLimit } from './time-limit';
 export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from './data-helpers';
 export { decimalSeparatorsFor, formatRemainingTime, middleEllipsis } from './amounts';
+export {
+  type FirstFrame,
+  type FirstFrameLanguage,
+  type FirstFrameScheme,
+  type FirstFrameTexts,
+  fillFirstFrame,
+  firstFramePageMarkup,
+  firstFrameSlot,
+  firstFrameSlots,
+  firstFrameTemplateId,
+  firstFrameTextsId,
+  opensOnWelcome,
+} from './first-frame';

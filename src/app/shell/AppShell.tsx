@@ -1,9 +1,10 @@
-import { Box, CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
+import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 
 import { L10nProvider, localeTag, useL10n } from '../../l10n';
 import {
+  AppMain,
   appTheme,
   navigationOver,
   PlatformQrScanner,
@@ -76,18 +77,9 @@ export function AppShell({
               <DocumentLocale />
               <SnackBarProvider>
                 <QrScannerProvider scanner={platform.qrCamera ? PlatformQrScanner : UnavailableQrScanner}>
-                  {/* Every screen is the page's main content, in one phone-width column. */}
-                  <Box
-                    component="main"
-                    sx={(theme) => ({
-                      ...theme.mixins.appColumn,
-                      minHeight: '100dvh',
-                      // Wider than the column, its edges show where the app ends.
-                      '@media (min-width: 481px)': { borderInline: `1px solid ${theme.palette.divider}` },
-                    })}
-                  >
+                  <AppMain>
                     <RouterProvider router={router} />
-                  </Box>
+                  </AppMain>
                 </QrScannerProvider>
               </SnackBarProvider>
             </ThemeProvider>

@@ -11,6 +11,7 @@ export { secretInputProps } from './secret-input';
 export { type SnackBarApi, SnackBarProvider, useSnackBar } from './snack-bar';
 export { appTheme } from './theme';
 export { MessagePanel } from './components/MessagePanel';
+export { AppMain } from './components/AppMain';
 export { LoadingView } from './components/LoadingView';
 export { Logo } from './components/Logo';
 export { HoldCardPrompt } from './components/HoldCardPrompt';

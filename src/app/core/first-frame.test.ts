@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  fillFirstFrame,
+  type FirstFrame,
+  firstFramePageMarkup,
+  firstFrameSlot,
+  firstFrameSlots,
+  firstFrameTemplateId,
+  firstFrameTextsId,
+  opensOnWelcome,
+} from './first-frame';
+
+const markup = `<h1 aria-label="${firstFrameSlot('title')}">${firstFrameSlot('title')}</h1><p>${firstFrameSlot('body')}</p>`;
+
+describe('the welcome screen the page draws by itself', () => {
+  it('names each text it shows once, and fills in a language escaped for text and attributes alike', () => {
+    expect(firstFrameSlots(markup)).toEqual(['title', 'body']);
+    const filled = fillFirstFrame(markup, { title: `Tom's "best" <b>&</b>`, body: 'Hallo' });
+    const page = new DOMParser().parseFromString(filled, 'text/html');
+    const heading = page.querySelector('h1')!;
+    expect(heading.textContent).toBe(`Tom's "best" <b>&</b>`);
+    expect(heading.getAttribute('aria-label')).toBe(`Tom's "best" <b>&</b>`);
+    expect(page.querySelectorAll('b')).toHaveLength(0);
+    expect(page.querySelector('p')?.textContent).toBe('Hallo');
+  });
+
+  it('leaves a slot without a text empty rather than showing its key', () => {
+    expect(fillFirstFrame(markup, { title: 'T' })).toBe('<h1 aria-label="T">T</h1><p></p>');
+  });
+
+  it('carries its texts as data that no text can close early', () => {
+    const frame: FirstFrame = {
+      markup: { light: '<p>light</p>', dark: '<p>dark</p>' },
+      texts: {
+        en: { title: '</script><script>alert(1)</script>' },
+        de: { title: 'Ä' },
+        fr: { title: 'é' },
+        nl: { title: 'ij' },
+      },
+    };
+    document.body.innerHTML = firstFramePageMarkup(frame);
+    expect(document.querySelectorAll('script')).toHaveLength(1);
+    const data = document.getElementById(firstFrameTextsId)!;
+    expect(data.getAttribute('type')).toBe('application/json');
+    expect(JSON.parse(data.textContent)).toEqual(frame.texts);
+    const template = document.getElementById(firstFrameTemplateId('dark'));
+    expect(template).toBeInstanceOf(HTMLTemplateElement);
+    expect(template?.innerHTML).toBe('<p>dark</p>');
+  });
+
+  it.each([
+    ['/', '', true],
+    ['/welcome', '', true],
+    ['/welcome', '?next=1', false],
+    ['/home', '', false],
+    ['/create-wallet', '', false],
+  ])('opens on the welcome screen at %s%s: %s', (pathname, search, opens) => {
+    expect(opensOnWelcome({ pathname, search })).toBe(opens);
+  });
+});

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  drawFirstFrame,
   fillFirstFrame,
   type FirstFrame,
   firstFramePageMarkup,
@@ -47,6 +48,50 @@ describe('the welcome screen the page draws by itself', () => {
     const template = document.getElementById(firstFrameTemplateId('dark'));
     expect(template).toBeInstanceOf(HTMLTemplateElement);
     expect(template?.innerHTML).toBe('<p>dark</p>');
+  });
+
+  const page: FirstFrame = {
+    markup: {
+      light: `<main class="light"><h1>${firstFrameSlot('title')}</h1></main>`,
+      dark: `<main class="dark"><h1>${firstFrameSlot('title')}</h1></main>`,
+    },
+    texts: {
+      en: { title: 'Welcome', appName: 'Vardimont' },
+      de: { title: 'Willkommen', appName: 'Vardimont' },
+      fr: { title: 'Bienvenue', appName: 'Vardimont' },
+      nl: { title: 'Welkom', appName: 'Vardimont' },
+    },
+  };
+
+  it.each<[readonly string[], boolean, string, string, string]>([
+    [['de-BE', 'en'], false, 'light', 'Willkommen', 'de'],
+    [['nl'], true, 'dark', 'Welkom', 'nl'],
+    [['fr-CA'], false, 'light', 'Bienvenue', 'fr'],
+    [['it-IT', 'en-US'], false, 'light', 'Welcome', 'en'],
+    // No language the app has: the first of its own, as the app itself chooses.
+    [['it-IT'], false, 'light', 'Willkommen', 'de'],
+    [[], true, 'dark', 'Willkommen', 'de'],
+  ])(
+    'draws the copy for a phone in %j (dark: %s) as the app would',
+    (languages, dark, scheme, title, lang) => {
+      document.documentElement.lang = 'en';
+      document.body.innerHTML = `<div id="root"></div>${firstFramePageMarkup(page)}`;
+      expect(drawFirstFrame(document, { languages, dark })).toBe(true);
+      const main = document.querySelector('#root main')!;
+      expect(main.className).toBe(scheme);
+      expect(main.textContent).toBe(title);
+      expect(document.title).toBe('Vardimont');
+      expect(document.documentElement.lang).toBe(lang);
+    },
+  );
+
+  it('leaves a root that holds something, and a page without the copy, as they are', () => {
+    document.body.innerHTML = `<div id="root"><p>app</p></div>${firstFramePageMarkup(page)}`;
+    expect(drawFirstFrame(document, { languages: ['en'], dark: false })).toBe(false);
+    expect(document.getElementById('root')?.innerHTML).toBe('<p>app</p>');
+    document.body.innerHTML = '<div id="root"></div>';
+    expect(drawFirstFrame(document, { languages: ['en'], dark: false })).toBe(false);
+    expect(document.getElementById('root')?.innerHTML).toBe('');
   });
 
   it.each([

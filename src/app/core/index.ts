@@ -38,6 +38,7 @@ export {
   type FirstFrameLanguage,
   type FirstFrameScheme,
   type FirstFrameTexts,
+  drawFirstFrame,
   fillFirstFrame,
   firstFramePageMarkup,
   firstFrameSlot,

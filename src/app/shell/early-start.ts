@@ -1,12 +1,4 @@
-import {
-  fillFirstFrame,
-  type FirstFrameLanguage,
-  type FirstFrameTexts,
-  firstFrameTemplateId,
-  firstFrameTextsId,
-  opensOnWelcome,
-} from '../core';
-import { localeForTags } from '../../l10n';
+import { drawFirstFrame, opensOnWelcome } from '../core';
 import { browserPreferredLanguages, prepareSecureStorageDatabase } from '../../platform';
 
 // The page's first script, a few kilobytes that run as soon as the page is parsed, while the app's
@@ -22,22 +14,13 @@ import { browserPreferredLanguages, prepareSecureStorageDatabase } from '../../p
 const simulatedPhoneSeed = '__VD_SIM_SEED__';
 
 function showWelcome(): void {
-  const root = document.getElementById('root');
-  // Another start already drew (or the sandbox phone is being set up with what it should hold).
-  if (root === null || root.firstChild !== null || Reflect.get(window, simulatedPhoneSeed) !== undefined)
-    return;
-  if (!opensOnWelcome(window.location)) return;
-  const dark = window.matchMedia('(prefers-color-scheme: dark)').matches;
-  const template = document.getElementById(firstFrameTemplateId(dark ? 'dark' : 'light'));
-  const data = document.getElementById(firstFrameTextsId);
-  if (!(template instanceof HTMLTemplateElement) || data === null) return;
-  const all = JSON.parse(data.textContent ?? '{}') as Partial<Record<FirstFrameLanguage, FirstFrameTexts>>;
-  const language = localeForTags(browserPreferredLanguages()).languageCode;
-  const texts = all[language as FirstFrameLanguage];
-  if (texts === undefined) return;
-  root.innerHTML = fillFirstFrame(template.innerHTML, texts);
-  document.documentElement.lang = language;
-  if (texts.appName !== undefined) document.title = texts.appName;
+  // The sandbox phone being set up with what it should hold (an account, other languages) opens
+  // as the app decides.
+  if (Reflect.get(window, simulatedPhoneSeed) !== undefined || !opensOnWelcome(window.location)) return;
+  drawFirstFrame(document, {
+    languages: browserPreferredLanguages(),
+    dark: window.matchMedia('(prefers-color-scheme: dark)').matches,
+  });
 }
 
 prepareSecureStorageDatabase(() => {

@@ -172,6 +172,15 @@ describe('the production page in Chromium', () => {
       document.addEventListener('securitypolicyviolation', (event) =>
         seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
       );
+      // Who drew first: the page's own copy of the welcome screen (its buttons not working yet),
+      // or the app.
+      new MutationObserver((_records, observer) => {
+        const root = document.getElementById('root');
+        if (root?.firstChild == null) return;
+        const drawnBy = root.querySelector('button[aria-disabled="true"]') ? 'page' : 'app';
+        Object.assign(window, { __firstDrawnBy: drawnBy });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
     });
     const violations = () =>
       page.evaluate(() => [...(window as unknown as { __policyViolations: string[] }).__policyViolations]);
@@ -184,6 +193,8 @@ describe('the production page in Chromium', () => {
     await page.waitForLoadState('networkidle');
     expect(await violations()).toEqual([]);
     expect(problems).toEqual([]);
+    // The welcome screen the page carries was drawn first, under the same policy.
+    expect(await page.evaluate(() => String(Reflect.get(window, '__firstDrawnBy')))).toBe('page');
 
     // What the policy is for: a script that got into the page can neither run inline code nor
     // send what it found to a host of its choosing.

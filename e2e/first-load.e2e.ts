@@ -175,6 +175,30 @@ describe('the first load of a fresh phone', () => {
     },
   );
 
+  it('keeps a tap on the copy and carries it out once the app is ready', async () => {
+    const j = await harness.newJourney();
+    // A slow phone: the app's script arrives only after the person has tapped.
+    let release = () => {};
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await j.page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
+    // The page's load waits for the app's script, which waits for the tap.
+    await j.page.goto(`${j.sandbox.url}/welcome`, { waitUntil: 'commit' });
+    const early = j.page.getByRole('button', { name: textsByLocale.en.welcomeGetStarted });
+    await early.waitFor();
+    expect(await early.getAttribute('aria-disabled')).toBe('true');
+    // A person taps what they see; nothing happens yet.
+    await early.click({ force: true });
+    await j.page.waitForTimeout(200);
+    expect(new URL(j.page.url()).pathname).toBe('/welcome');
+    release();
+    await j.page.waitForURL('**/create-wallet');
+    await appHeading(j.page).waitFor();
+    expect(j.errors).toEqual([]);
+  });
+
   it('never draws the welcome screen for a phone that holds an account', async () => {
     const j = await harness.newJourney();
     await j.open('/welcome');

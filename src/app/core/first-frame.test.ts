@@ -9,6 +9,7 @@ import {
   firstFrameSlots,
   firstFrameTemplateId,
   firstFrameTextsId,
+  keepEarlyTap,
   opensOnWelcome,
 } from './first-frame';
 
@@ -92,6 +93,37 @@ describe('the welcome screen the page draws by itself', () => {
     document.body.innerHTML = '<div id="root"></div>';
     expect(drawFirstFrame(document, { languages: ['en'], dark: false })).toBe(false);
     expect(document.getElementById('root')?.innerHTML).toBe('');
+  });
+
+  describe('a tap before the app is ready', () => {
+    const copy =
+      '<button aria-disabled="true">Get started</button><button aria-disabled="true">Restore</button>';
+
+    /** The page with its copy drawn, then the app's own screen in its place; the app's taps. */
+    async function tapThenReplace(tap: string | null, appButtons: readonly string[]): Promise<string[]> {
+      document.body.innerHTML = `<div id="root">${copy}</div>`;
+      const root = document.getElementById('root')!;
+      keepEarlyTap(root);
+      if (tap !== null) [...root.querySelectorAll('button')].find((b) => b.textContent === tap)!.click();
+      const received: string[] = [];
+      const drawn = appButtons.map((text) => {
+        const button = document.createElement('button');
+        button.textContent = text;
+        button.addEventListener('click', () => received.push(text));
+        return button;
+      });
+      root.replaceChildren(...drawn);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return received;
+    }
+
+    it.each<[string, string | null, readonly string[], readonly string[]]>([
+      ['reaches the same button of the app', 'Restore', ['Get started', 'Restore'], ['Restore']],
+      ['is dropped when the app shows another screen', 'Get started', ['Try again'], []],
+      ['is not made up when there was none', null, ['Get started', 'Restore'], []],
+    ])('%s', async (_case, tap, appButtons, received) => {
+      expect(await tapThenReplace(tap, appButtons)).toEqual(received);
+    });
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { createContext, type ReactNode, useCallback, useContext, useEffect, useM
 import { useL10n } from '../../l10n';
 import { debugLog } from '../core';
 import { lazyOverlay, OverlayProvider } from './components/overlay-host';
-import type { ShownSnackBar } from './SnackBarView';
+import type { ShownSnackBar, SnackBarView } from './SnackBarView';
 
 // Snack bars for the whole app. Information snack bars last 4 s and go by themselves. Error snack
 // bars carry an action and persist: their 6 s are only how long they count as fresh, they stay
@@ -32,10 +32,28 @@ export const errorSnackBarMs = 6000;
 
 let nextKey = 0;
 
-// The snack bar's own view comes with the first one shown: the first screen shows none.
-const loadSnackBarView = lazyOverlay('SnackBarView', () => import('./SnackBarView'));
+// The snack bar's own view comes with the first one shown: the first screen shows none. Once
+// loaded it stays, and every provider made later draws it at once.
+let loadedView: SnackBarViewComponent | undefined;
+const loadSnackBarView = lazyOverlay('SnackBarView', () =>
+  import('./SnackBarView').then((module) => {
+    loadedView = module.SnackBarView;
+    return module;
+  }),
+);
 
-type SnackBarViewComponent = Awaited<ReturnType<typeof loadSnackBarView>>['SnackBarView'];
+type SnackBarViewComponent = typeof SnackBarView;
+
+/**
+ * Loads the snack bar's view ahead of the first snack bar, for a start that will soon show one;
+ * a failure is left to the first snack bar, which tries again.
+ */
+export function preloadSnackBarView(): Promise<void> {
+  return loadSnackBarView().then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 /** Where the snack bar's view stands: loading (or not asked for yet), loaded, or failed to load. */
 type ViewState =
@@ -46,7 +64,9 @@ type ViewState =
 export function SnackBarProvider({ children }: { readonly children: ReactNode }) {
   const l10n = useL10n();
   const [current, setCurrent] = useState<ShownSnackBar | null>(null);
-  const [view, setView] = useState<ViewState>({ kind: 'absent' });
+  const [view, setView] = useState<ViewState>(() =>
+    loadedView ? { kind: 'loaded', View: loadedView } : { kind: 'absent' },
+  );
   const showInfo = useCallback((text: string) => setCurrent({ key: ++nextKey, text }), []);
   const showError = useCallback(
     (text: string, action: SnackBarAction) => setCurrent({ key: ++nextKey, text, action }),

@@ -102,8 +102,17 @@ export async function enrollmentConsentV2Message(
 ): Promise<Uint8Array> {
   checkConsentParts(anchor, x, y, walletKey);
   // SHA-256 loads with the first consent of this older kind: the first screen makes none.
-  const { sha256 } = await import('@noble/hashes/sha2.js');
-  return concatBytes([consentV2Tag, sha256(dg1), credentialId, anchor, walletKey, uncompressedPoint, x, y]);
+  const { sha256Digest } = await import('./sha256-digest');
+  return concatBytes([
+    consentV2Tag,
+    sha256Digest(dg1),
+    credentialId,
+    anchor,
+    walletKey,
+    uncompressedPoint,
+    x,
+    y,
+  ]);
 }
 
 const chainAnchorPattern = /^0x[0-9a-fA-F]{64}$/;

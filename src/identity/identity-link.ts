@@ -53,8 +53,8 @@ function requireAnchor(anchor: Uint8Array): void {
 
 /** SHA-256, loaded with the first challenge: the first screen makes none. */
 async function sha256Of(bytes: Uint8Array): Promise<Uint8Array> {
-  const { sha256 } = await import('@noble/hashes/sha2.js');
-  return sha256(bytes);
+  const { sha256Digest } = await import('./sha256-digest');
+  return sha256Digest(bytes);
 }
 
 /** SHA-256 of "VD01-ATT-V1", the uid and the anchor: the passkey challenge of an attestation. */

@@ -150,9 +150,9 @@ export async function confirmWithDeviceAuth(
     context.onNotConfirmed?.(error);
     return false;
   }
-  let NoScreenLockDialog: Awaited<ReturnType<typeof loadNoScreenLockDialog>>['NoScreenLockDialog'];
+  let dialog: Awaited<ReturnType<typeof loadNoScreenLockDialog>>;
   try {
-    ({ NoScreenLockDialog } = await loadNoScreenLockDialog());
+    dialog = await loadNoScreenLockDialog();
   } catch (loadError) {
     // Without the warning its user cannot choose to go ahead: the action does not, and is told so.
     debugLog('[device-lock]', String(loadError));
@@ -160,6 +160,7 @@ export async function confirmWithDeviceAuth(
     return false;
   }
   if (!isMounted()) return false;
+  const { NoScreenLockDialog } = dialog;
   const goAhead = await overlays.open<boolean>((close) => (
     <NoScreenLockDialog
       l10n={l10n}

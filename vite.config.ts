@@ -1,5 +1,6 @@
 /// <reference types="vitest/config" />
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 
 // Vite loads its config as an ES module, which names the file it imports; TypeScript maps ".js"
@@ -15,7 +16,22 @@ import {
   sandboxPreloadPlugin,
 } from './scripts/preload-plugin.js';
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
+  resolve: {
+    // React Router's package names only its development build (the same code with its developer
+    // warnings switched on) to bundlers; builds take the production one beside it.
+    alias:
+      command === 'build'
+        ? [
+            {
+              find: /^react-router$/,
+              replacement: fileURLToPath(
+                new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+              ),
+            },
+          ]
+        : [],
+  },
   plugins: [
     react(),
     buildSettingsPlugin(),

@@ -46,8 +46,8 @@ describe('enrolment payloads', () => {
     enrollmentConsentV3Message(anchor, passkey.credentialId, passkey.x, passkey.y, walletKey);
   });
 
-  bench('V2 consent message (SHA-256 of DG1)', () => {
-    enrollmentConsentV2Message(anchor, passkey.credentialId, dg1, passkey.x, passkey.y, walletKey);
+  bench('V2 consent message (SHA-256 of DG1)', async () => {
+    await enrollmentConsentV2Message(anchor, passkey.credentialId, dg1, passkey.x, passkey.y, walletKey);
   });
 
   bench('request JSON text', () => {

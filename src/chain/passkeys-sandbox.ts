@@ -3,7 +3,7 @@ import { base64urlnopad, hex } from '@scure/base';
 import { expectJsonValue, expectObject, expectString, type JsonValue } from '../app/core';
 import type { Platform } from '../platform';
 import type { SimControl } from '../platform/simulated';
-import { assertionToJson, base64UrlDecode, base64UrlNoPad, PasskeyService } from './passkeys';
+import { assertionToJson, base64UrlDecode, PasskeyService } from './passkeys';
 
 // The sandbox build's handle on the passkey service, for journeys that drive it without screens:
 // `window.__vdSim.extensions.passkeys`. Values cross the page boundary as text (hex for bytes the
@@ -79,10 +79,10 @@ export function installPasskeySandboxControls(
       caught(async () => {
         const r = await service().createPasskey(hex.decode(challengeHex), displayName, hex.decode(userIdHex));
         return {
-          credentialId: base64UrlNoPad(r.credentialId),
+          credentialId: base64urlnopad.encode(r.credentialId),
           x: hex.encode(r.x),
           y: hex.encode(r.y),
-          attestationObject: base64UrlNoPad(r.attestationObject),
+          attestationObject: base64urlnopad.encode(r.attestationObject),
         };
       }),
     getAssertion: (challengeHex, credentialId) =>
@@ -93,7 +93,7 @@ export function installPasskeySandboxControls(
     evaluatePrf: (challengeHex, input, credentialId) =>
       caught(async () => {
         const request = {
-          challenge: base64UrlNoPad(hex.decode(challengeHex)),
+          challenge: base64urlnopad.encode(hex.decode(challengeHex)),
           rpId,
           allowCredentials: credentialId ? [{ type: 'public-key', id: credentialId }] : [],
           userVerification: 'required',

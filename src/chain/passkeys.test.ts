@@ -13,12 +13,11 @@ import {
 } from '../platform';
 import { SimulatedPlatformAuthenticator } from '../platform/simulated';
 import { PasskeyServiceException } from './cbor';
+import { parseAttestationObject, parseAuthenticatorData } from './passkey-ceremony';
 import {
   assertionToJson,
   base64UrlDecode,
   base64UrlNoPad,
-  parseAttestationObject,
-  parseAuthenticatorData,
   PasskeyAssertion,
   PasskeyRegistration,
   PasskeyService,

@@ -1,22 +1,15 @@
 import { base64 } from '@scure/base';
 
-import {
-  DataRecord,
-  expectJsonValue,
-  expectObject,
-  expectString,
-  FormatException,
-  type JsonObject,
-  type JsonValue,
-  withinTimeLimit,
-} from '../app/core';
-import { base64UrlOf, passkeyRequestJson, type PlatformAuthenticator, randomBytes } from '../platform';
-import { CborReader, cborText, type CborValue, PasskeyServiceException } from './cbor';
+import { DataRecord, type JsonObject, withinTimeLimit } from '../app/core';
+import { base64UrlOf, type PlatformAuthenticator, randomBytes } from '../platform';
+
+export { base64UrlDecode } from './base64url';
 
 // The app's thin layer over the platform authenticator: it fixes every option of the two WebAuthn
 // ceremonies, turns bytes into the base64url texts the platform speaks and back, and reads a new
-// passkey's attestation object just far enough to hand out its P-256 public key. The identity host
-// is the relying party and verifies what comes out of here; nothing is checked twice on the phone.
+// passkey's attestation object just far enough to hand out its P-256 public key (the ceremonies
+// themselves are in passkey-ceremony.ts, loaded with the first one). The identity host is the
+// relying party and verifies what comes out of here; nothing is checked twice on the phone.
 
 /** The user handle is not a wallet, or no live identity of that wallet uses the passkey. */
 export class PasskeyIdentityNotFound extends Error {
@@ -72,21 +65,6 @@ export class PasskeyAssertion extends DataRecord {
 /** Base64url text with every "=" removed, as challenges, user ids and credential ids travel. */
 export const base64UrlNoPad: (bytes: Uint8Array) => string = base64UrlOf;
 
-/**
- * Bytes of base64url text: "-" and "_" become "+" and "/", "=" pads to a multiple of four, and the
- * result is read as standard base64. So padded, unpadded and standard-alphabet texts all read.
- */
-export function base64UrlDecode(text: string): Uint8Array {
-  let standard = text.replace(/-/g, '+').replace(/_/g, '/');
-  while (standard.length % 4 !== 0) standard += '=';
-  try {
-    return base64.decode(standard);
-  } catch {
-    // The text may be a secret gone wrong (a PRF output), so it is described, not quoted.
-    throw new FormatException(`expected base64url text, got ${text.length} characters that are not`);
-  }
-}
-
 /** The JSON form of an assertion that backend requests embed: standard base64 with padding. */
 export function assertionToJson(assertion: PasskeyAssertion): JsonObject {
   return {
@@ -96,62 +74,6 @@ export function assertionToJson(assertion: PasskeyAssertion): JsonObject {
   };
 }
 
-// --- Attestation object ---------------------------------------------------------------------------
-
-const flagAttestedData = 0x40;
-
-function bytesOf(value: CborValue | undefined, what: string): Uint8Array {
-  if (!(value instanceof Uint8Array))
-    throw new TypeError(`${what}: expected a byte string, got ${cborText(value)}`);
-  return value;
-}
-
-/** The x and y of the credential's P-256 key, from the attestation object's authData. */
-export function parseAttestationObject(bytes: Uint8Array): {
-  readonly x: Uint8Array;
-  readonly y: Uint8Array;
-} {
-  const map = new CborReader(bytes).readCborMap();
-  if (!map.has('authData')) throw new PasskeyServiceException('attestation: authData missing');
-  return parseAuthenticatorData(bytesOf(map.get('authData'), 'attestation: authData'));
-}
-
-/**
- * The WebAuthn authenticator data of a registration: relying-party hash (32), flags (1), counter
- * (4), then the attested credential data: AAGUID (16), credential id length (2, big-endian), the
- * credential id and its COSE key. Only the key is read; the identity host checks the rest.
- */
-export function parseAuthenticatorData(authData: Uint8Array): {
-  readonly x: Uint8Array;
-  readonly y: Uint8Array;
-} {
-  if (authData.length < 37) throw new PasskeyServiceException('authData too short');
-  if ((authData[32] & flagAttestedData) === 0) {
-    throw new PasskeyServiceException('attestation: no attestedCredentialData flag');
-  }
-  if (authData.length < 55) throw new PasskeyServiceException('attestedCredentialData truncated');
-  const idLength = authData[53] * 256 + authData[54];
-  if (authData.length < 55 + idLength) throw new PasskeyServiceException('credentialId truncated');
-  // Extension data may follow the key; it is not read.
-  const key = new CborReader(authData, 55 + idLength).readCborMap();
-  const kty = key.get(1);
-  const alg = key.get(3);
-  const crv = key.get(-1);
-  if (kty !== 2) throw new PasskeyServiceException(`COSE kty=${cborText(kty)}, expected 2 (EC2)`);
-  if (alg !== -7) throw new PasskeyServiceException(`COSE alg=${cborText(alg)}, expected -7 (ES256)`);
-  if (crv !== 1) throw new PasskeyServiceException(`COSE crv=${cborText(crv)}, expected 1 (P-256)`);
-  const x = key.get(-2);
-  const y = key.get(-3);
-  if (x === undefined || y === undefined)
-    throw new PasskeyServiceException('COSE EC2 missing x/y or wrong length');
-  const xBytes = bytesOf(x, 'COSE x');
-  const yBytes = bytesOf(y, 'COSE y');
-  if (xBytes.length !== 32 || yBytes.length !== 32) {
-    throw new PasskeyServiceException('COSE EC2 missing x/y or wrong length');
-  }
-  return { x: xBytes.slice(), y: yBytes.slice() };
-}
-
 // --- The identity's own credential ---------------------------------------------------------------
 
 /** Finds the credential id of this phone's live identity, or null; the root state gives it. */
@@ -159,79 +81,8 @@ export type OwnIdentityCredentialLookup = () => Promise<Uint8Array | null>;
 
 export const defaultCredentialLookupLimitMs = 8_000;
 
-// --- Ceremonies ------------------------------------------------------------------------------------
-
-export const passkeyTimeoutMs = 60_000;
-
-/** The registration options as JSON; only the challenge and the user vary. */
-export function registrationRequestJson(
-  rpId: string,
-  challenge: Uint8Array,
-  displayName: string,
-  userId: Uint8Array,
-): string {
-  return passkeyRequestJson({
-    challenge,
-    rp: { name: 'Vardimont', id: rpId },
-    user: { displayName, name: displayName, id: userId },
-    pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
-    timeout: passkeyTimeoutMs,
-    authenticatorSelection: {
-      authenticatorAttachment: 'platform',
-      requireResidentKey: false,
-      residentKey: 'preferred',
-      userVerification: 'required',
-    },
-    attestation: 'none',
-  });
-}
-
-/** The assertion options as JSON; the credential is named only when one is known. */
-export function assertionRequestJson(
-  rpId: string,
-  challenge: Uint8Array,
-  credentialId: Uint8Array | null,
-): string {
-  const allow =
-    credentialId !== null && credentialId.length > 0
-      ? {
-          allowCredentials: [{ type: 'public-key', id: credentialId, transports: ['internal', 'hybrid'] }],
-        }
-      : {};
-  return passkeyRequestJson({
-    challenge,
-    rpId,
-    timeout: passkeyTimeoutMs,
-    ...allow,
-    userVerification: 'required',
-  });
-}
-
-function answerObject(responseJson: string): JsonObject {
-  let value: unknown;
-  try {
-    value = JSON.parse(responseJson);
-  } catch {
-    throw new FormatException('the platform answered a passkey ceremony with malformed JSON');
-  }
-  return expectObject(expectJsonValue(value));
-}
-
-function member(object: JsonObject, key: string): JsonValue | undefined {
-  return object[key];
-}
-
-/** A byte member of an answer, written as base64url text. */
-function bytesMember(object: JsonObject, key: string): Uint8Array {
-  return base64UrlDecode(expectString(member(object, key)));
-}
-
-/** A text member that may be absent, null or empty; any other kind of value is malformed. */
-function optionalText(object: JsonObject, key: string): string {
-  const value = member(object, key);
-  if (value === undefined || value === null) return '';
-  return expectString(value);
-}
+// The ceremonies' options and answers load with the first ceremony: the first screen asks for none.
+const loadCeremony = () => import('./passkey-ceremony');
 
 export interface PasskeyServiceOptions {
   /** Draws the challenge of `discoverPasskey`; the platform's secure generator unless given. */
@@ -268,15 +119,12 @@ export class PasskeyService {
     displayName: string,
     userId: Uint8Array,
   ): Promise<PasskeyRegistration> {
-    const answer = answerObject(
+    const ceremony = await loadCeremony();
+    const { credentialId, x, y, attestationObject } = ceremony.readRegistrationAnswer(
       await this.authenticator.createCredential(
-        registrationRequestJson(this.rpId, challenge, displayName, userId),
+        ceremony.registrationRequestJson(this.rpId, challenge, displayName, userId),
       ),
     );
-    const credentialId = bytesMember(answer, 'id');
-    const response = expectObject(member(answer, 'response'));
-    const attestationObject = bytesMember(response, 'attestationObject');
-    const { x, y } = parseAttestationObject(attestationObject);
     return new PasskeyRegistration(credentialId, x, y, attestationObject);
   }
 
@@ -285,15 +133,11 @@ export class PasskeyService {
       credentialId !== undefined && credentialId !== null && credentialId.length > 0
         ? credentialId
         : await this.defaultCredentialId();
-    const answer = answerObject(
-      await this.authenticator.getCredential(assertionRequestJson(this.rpId, challenge, credential)),
+    const ceremony = await loadCeremony();
+    const { clientDataJSON, authenticatorData, signature } = ceremony.readAssertionAnswer(
+      await this.authenticator.getCredential(ceremony.assertionRequestJson(this.rpId, challenge, credential)),
     );
-    const response = expectObject(member(answer, 'response'));
-    return new PasskeyAssertion(
-      bytesMember(response, 'clientDataJSON'),
-      bytesMember(response, 'authenticatorData'),
-      bytesMember(response, 'signature'),
-    );
+    return new PasskeyAssertion(clientDataJSON, authenticatorData, signature);
   }
 
   /**
@@ -303,17 +147,11 @@ export class PasskeyService {
    */
   async discoverPasskey(): Promise<PasskeySelection> {
     const challenge = this.#randomBytes(32);
-    const answer = answerObject(
-      await this.authenticator.getCredential(assertionRequestJson(this.rpId, challenge, null)),
+    const ceremony = await loadCeremony();
+    const { id, userHandle } = ceremony.readSelectionAnswer(
+      await this.authenticator.getCredential(ceremony.assertionRequestJson(this.rpId, challenge, null)),
     );
-    const raw = optionalText(answer, 'rawId');
-    const id = raw !== '' ? raw : expectString(member(answer, 'id'));
-    const response = expectObject(member(answer, 'response'));
-    const handle = optionalText(response, 'userHandle');
-    return new PasskeySelection(
-      base64UrlDecode(id),
-      handle === '' ? new Uint8Array(0) : base64UrlDecode(handle),
-    );
+    return new PasskeySelection(id, userHandle);
   }
 
   /** The credential id of this phone's live identity: none without the hook, on a failure or late. */

@@ -43,9 +43,9 @@ describe('enrolment consent', () => {
     );
   });
 
-  it('lays out the V2 message with the SHA-256 of DG1 right after its tag', () => {
+  it('lays out the V2 message with the SHA-256 of DG1 right after its tag', async () => {
     const dg1 = new TextEncoder().encode('abc');
-    const message = enrollmentConsentV2Message(anchor, credentialId, dg1, x, y, key);
+    const message = await enrollmentConsentV2Message(anchor, credentialId, dg1, x, y, key);
     expect(message.length).toBe(191);
     expect(hex(message)).toBe(
       ascii('VD01-ENROLL-V2') +
@@ -59,9 +59,11 @@ describe('enrolment consent', () => {
     );
   });
 
-  it('takes a credential id of any length, an empty one too', () => {
+  it('takes a credential id of any length, an empty one too', async () => {
     expect(enrollmentConsentV3Message(anchor, new Uint8Array(0), x, y, key).length).toBe(143);
-    expect(enrollmentConsentV2Message(anchor, fill(70, 1), new Uint8Array(0), x, y, key).length).toBe(245);
+    expect((await enrollmentConsentV2Message(anchor, fill(70, 1), new Uint8Array(0), x, y, key)).length).toBe(
+      245,
+    );
   });
 
   it.each([
@@ -71,9 +73,9 @@ describe('enrolment consent', () => {
     ['a long y', anchor, key, x, fill(33, 1), 'passkey x/y must each be 32 bytes'],
     ['everything wrong, the anchor first', fill(0, 1), fill(1, 1), fill(2, 1), y, 'got 0'],
     ['a wrong key and x, the key first', anchor, fill(31, 1), fill(2, 1), y, 'walletAddress'],
-  ])('refuses %s, in both versions', (_label, a, k, px, py, error) => {
+  ])('refuses %s, in both versions', async (_label, a, k, px, py, error) => {
     expect(() => enrollmentConsentV3Message(a, credentialId, px, py, k)).toThrow(error);
-    expect(() => enrollmentConsentV2Message(a, credentialId, fill(3, 0), px, py, k)).toThrow(error);
+    await expect(enrollmentConsentV2Message(a, credentialId, fill(3, 0), px, py, k)).rejects.toThrow(error);
   });
 });
 

@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
 import { ArgumentError, concatBytes, DataRecord, FormatException, type JsonObject } from '../app/core';
@@ -93,16 +92,27 @@ export function enrollmentConsentV3Message(
  * "VD01-ENROLL-V2" ‖ SHA-256(DG1) ‖ credential id ‖ anchor ‖ wallet key ‖ 0x04 ‖ x ‖ y: 175 bytes and
  * the credential id. The older consent, which also names the document read.
  */
-export function enrollmentConsentV2Message(
+export async function enrollmentConsentV2Message(
   anchor: Uint8Array,
   credentialId: Uint8Array,
   dg1: Uint8Array,
   x: Uint8Array,
   y: Uint8Array,
   walletKey: Uint8Array,
-): Uint8Array {
+): Promise<Uint8Array> {
   checkConsentParts(anchor, x, y, walletKey);
-  return concatBytes([consentV2Tag, sha256(dg1), credentialId, anchor, walletKey, uncompressedPoint, x, y]);
+  // SHA-256 loads with the first consent of this older kind: the first screen makes none.
+  const { sha256Digest } = await import('./sha256-digest');
+  return concatBytes([
+    consentV2Tag,
+    sha256Digest(dg1),
+    credentialId,
+    anchor,
+    walletKey,
+    uncompressedPoint,
+    x,
+    y,
+  ]);
 }
 
 const chainAnchorPattern = /^0x[0-9a-fA-F]{64}$/;

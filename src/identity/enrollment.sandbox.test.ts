@@ -110,7 +110,7 @@ async function draftOn(p: Phone, version: ConsentVersion): Promise<EnrollmentDra
   const message =
     version === 'v3'
       ? enrollmentConsentV3Message(anchor, passkey.credentialId, passkey.x, passkey.y, walletKey)
-      : enrollmentConsentV2Message(anchor, passkey.credentialId, dg1, passkey.x, passkey.y, walletKey);
+      : await enrollmentConsentV2Message(anchor, passkey.credentialId, dg1, passkey.x, passkey.y, walletKey);
   const signature = await signWithWalletKey(p.keys, message);
   return new EnrollmentDraft(
     identity,

@@ -412,7 +412,7 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
     }
   }
 
-  #signEnrollment(
+  async #signEnrollment(
     version: ConsentVersion,
     anchor: Uint8Array,
     dg1: Uint8Array,
@@ -422,7 +422,14 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
     const message =
       version === 'v3'
         ? enrollmentConsentV3Message(anchor, passkey.credentialId, passkey.x, passkey.y, walletKey)
-        : enrollmentConsentV2Message(anchor, passkey.credentialId, dg1, passkey.x, passkey.y, walletKey);
+        : await enrollmentConsentV2Message(
+            anchor,
+            passkey.credentialId,
+            dg1,
+            passkey.x,
+            passkey.y,
+            walletKey,
+          );
     return signWithWalletKey(this.deps.walletKeys, message);
   }
 

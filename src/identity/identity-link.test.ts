@@ -77,7 +77,7 @@ describe('the anchor and the signed payloads', () => {
     expect(parseChainAnchor(`0x${'aB'.repeat(32)}`)).toEqual(new Uint8Array(32).fill(0xab));
   });
 
-  it('binds tag, uid, account and anchor in that order, the consent unhashed', () => {
+  it('binds tag, uid, account and anchor in that order, the consent unhashed', async () => {
     const a = new Uint8Array(32).fill(1);
     const w = new Uint8Array(32).fill(2);
     const u = ascii(uid);
@@ -85,10 +85,10 @@ describe('the anchor and the signed payloads', () => {
     expect(new TextDecoder().decode(consent.subarray(0, 20))).toBe('VD01-LINK-CONSENT-V1');
     expect(consent.length).toBe(20 + u.length + 64);
     expect(consent.subarray(20 + u.length, 52 + u.length)).toEqual(w);
-    expect(linkChallenge(a, w, u)).toEqual(
+    expect(await linkChallenge(a, w, u)).toEqual(
       sha256(new Uint8Array([...ascii('VD01-LINK-V1'), ...u, ...w, ...a])),
     );
-    expect(attestationChallenge(a, uid)).toEqual(
+    expect(await attestationChallenge(a, uid)).toEqual(
       sha256(new Uint8Array([...ascii('VD01-ATT-V1'), ...u, ...a])),
     );
   });
@@ -104,8 +104,8 @@ describe('the anchor and the signed payloads', () => {
       () => linkChallenge(new Uint8Array(31), new Uint8Array(32), ascii(uid)),
       'chainAnchor must be 32 bytes',
     ],
-  ])('refuses %s', (_, run, message) => {
-    expect(run).toThrow(message);
+  ])('refuses %s', async (_, run, message) => {
+    await expect(async () => run()).rejects.toThrow(message);
   });
 });
 
@@ -119,7 +119,7 @@ describe('requestAttestation', () => {
     expect(body).toMatchObject({ dg1: 'ZGcx', sod: 'c29k', uid, chainAnchor: anchor });
     const request = JSON.parse(authenticator.ceremonies.at(-1)?.requestJson ?? '{}') as { challenge: string };
     expect(request.challenge).toBe(
-      Buffer.from(attestationChallenge(parseChainAnchor(anchor), uid)).toString('base64url'),
+      Buffer.from(await attestationChallenge(parseChainAnchor(anchor), uid)).toString('base64url'),
     );
   });
 

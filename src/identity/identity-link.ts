@@ -1,4 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
 import { ArgumentError, concatBytes, FormatException, withinTimeLimit } from '../app/core';
@@ -52,16 +51,26 @@ function requireAnchor(anchor: Uint8Array): void {
   if (anchor.length !== 32) throw new ArgumentError('chainAnchor must be 32 bytes');
 }
 
+/** SHA-256, loaded with the first challenge: the first screen makes none. */
+async function sha256Of(bytes: Uint8Array): Promise<Uint8Array> {
+  const { sha256Digest } = await import('./sha256-digest');
+  return sha256Digest(bytes);
+}
+
 /** SHA-256 of "VD01-ATT-V1", the uid and the anchor: the passkey challenge of an attestation. */
-export function attestationChallenge(anchor: Uint8Array, uid: string): Uint8Array {
+export async function attestationChallenge(anchor: Uint8Array, uid: string): Promise<Uint8Array> {
   requireAnchor(anchor);
-  return sha256(concatBytes([attestationTag, utf8.encode(uid), anchor]));
+  return sha256Of(concatBytes([attestationTag, utf8.encode(uid), anchor]));
 }
 
 /** SHA-256 of "VD01-LINK-V1", the uid, the wallet account and the anchor. */
-export function linkChallenge(anchor: Uint8Array, account: Uint8Array, uid: Uint8Array): Uint8Array {
+export async function linkChallenge(
+  anchor: Uint8Array,
+  account: Uint8Array,
+  uid: Uint8Array,
+): Promise<Uint8Array> {
   requireAnchor(anchor);
-  return sha256(concatBytes([linkTag, uid, account, anchor]));
+  return sha256Of(concatBytes([linkTag, uid, account, anchor]));
 }
 
 /** "VD01-LINK-CONSENT-V1", the uid, the wallet account and the anchor, not hashed. */
@@ -150,7 +159,7 @@ export class AttestationApi {
     sod: Uint8Array,
     uid: string,
   ): Promise<string> {
-    const challenge = attestationChallenge(parseChainAnchor(chainAnchor), uid);
+    const challenge = await attestationChallenge(parseChainAnchor(chainAnchor), uid);
     const assertion = await this.passkeyService.getAssertion(challenge);
     const body = JSON.stringify({
       dg1: base64.encode(dg1),
@@ -228,7 +237,7 @@ export async function linkWalletToIdentity(request: LinkWalletRequest): Promise<
   const anchor = hexPairs(anchorText.slice(2));
   const uidBytes = utf8.encode(request.uid);
   const assertion = await request.passkeyService.getAssertion(
-    linkChallenge(anchor, request.walletAccount, uidBytes),
+    await linkChallenge(anchor, request.walletAccount, uidBytes),
     request.credentialId,
   );
   const signature = await signWithWalletKey(

@@ -1,4 +1,3 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
 
 import { type AppLocalizations, useL10n } from '../../l10n';
@@ -8,7 +7,8 @@ import {
   type LocalAuthPlatform,
   PlatformException,
 } from '../../platform';
-import { type OverlayApi, useOverlays } from './components/overlay-host';
+import { debugLog } from '../core';
+import { lazyOverlay, type OverlayApi, useOverlays } from './components/overlay-host';
 import { useIsMounted } from './lifecycle';
 import { useSnackBar } from './snack-bar';
 
@@ -126,32 +126,11 @@ export interface DeviceAuthRequest {
   readonly signInTitle: string;
 }
 
-function NoScreenLockDialog({
-  l10n,
-  warning,
-  continueLabel,
-  close,
-}: {
-  readonly l10n: AppLocalizations;
-  readonly warning: string;
-  readonly continueLabel: string;
-  readonly close: (goAhead: boolean) => void;
-}) {
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="no-screen-lock-title">
-      <DialogTitle id="no-screen-lock-title">{l10n.deviceLockYourPhoneHasNo}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{warning}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{l10n.commonCancel}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {continueLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+// The warning is shown on few phones and never on the first screen: it loads when first needed.
+const loadNoScreenLockDialog = lazyOverlay(
+  'NoScreenLockDialog',
+  () => import('./components/NoScreenLockDialog'),
+);
 
 /** True when the action may go ahead: the owner confirmed, or on a phone without a lock chose to. */
 export async function confirmWithDeviceAuth(
@@ -171,6 +150,17 @@ export async function confirmWithDeviceAuth(
     context.onNotConfirmed?.(error);
     return false;
   }
+  let dialog: Awaited<ReturnType<typeof loadNoScreenLockDialog>>;
+  try {
+    dialog = await loadNoScreenLockDialog();
+  } catch (loadError) {
+    // Without the warning its user cannot choose to go ahead: the action does not, and is told so.
+    debugLog('[device-lock]', String(loadError));
+    if (isMounted()) context.onNotConfirmed?.(undefined);
+    return false;
+  }
+  if (!isMounted()) return false;
+  const { NoScreenLockDialog } = dialog;
   const goAhead = await overlays.open<boolean>((close) => (
     <NoScreenLockDialog
       l10n={l10n}

@@ -3,8 +3,9 @@ import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { renderScreen } from '../../test-support/render-screen';
-import { QrScanSheet, UnavailableQrScanner } from './components/QrScanSheet';
-import { SupportDetailsSheet } from './errors/error-reporting';
+import { UnavailableQrScanner } from './components/QrScanSheet';
+import { QrScanSheetView } from './components/QrScanSheetView';
+import { SupportDetailsSheet } from './errors/SupportDetailsSheet';
 
 // A screen reader announces a sheet or dialog by its name as it opens; the sheet's own surface is
 // the dialog, so there is one dialog and its title names it.
@@ -12,7 +13,7 @@ describe('sheets and dialogs', () => {
   it.each<[string, ReactElement, string]>([
     [
       'the scan sheet',
-      <QrScanSheet title="Scan the code" scanner={UnavailableQrScanner} onResult={() => {}} />,
+      <QrScanSheetView title="Scan the code" scanner={UnavailableQrScanner} onResult={() => {}} />,
       'Scan the code',
     ],
     [

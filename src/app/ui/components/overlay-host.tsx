@@ -132,6 +132,35 @@ export function OverlayProvider({ children }: { readonly children: ReactNode }) 
   );
 }
 
+/** An overlay's module failed to load (offline, or an old build's file gone after an update). */
+export class OverlayLoadException extends Error {
+  override readonly name = 'OverlayLoadException';
+
+  constructor(overlay: string, cause: unknown) {
+    super(
+      `the overlay ${overlay} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+  }
+}
+
+/**
+ * The module of an overlay that the first screen never shows, loaded when it is first opened so
+ * the first screen's script does not carry it: `lazyOverlay('ConfirmDialog', () =>
+ * import('./ConfirmDialog'))` gives a function that loads it once and answers with it. A failed
+ * load rejects with `OverlayLoadException` and is forgotten, so the next opening tries anew.
+ */
+export function lazyOverlay<M>(name: string, load: () => Promise<M>): () => Promise<M> {
+  let loading: Promise<M> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw new OverlayLoadException(name, error);
+    });
+    return loading;
+  };
+}
+
 export function useOverlays(): OverlayApi {
   const api = useContext(OverlayContext);
   if (!api) throw new Error('useOverlays outside the root view');

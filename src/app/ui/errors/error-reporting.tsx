@@ -1,14 +1,10 @@
-import ContentCopy from '@mui/icons-material/ContentCopy';
-import { Box, Button, Drawer, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
 import { useMemo } from 'react';
 
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { type OverlayApi, useOverlays } from '../components/overlay-host';
+import { lazyOverlay, OverlayLoadException, type OverlayApi, useOverlays } from '../components/overlay-host';
 import { useIsMounted } from '../lifecycle';
 import { useAppContext } from '../app-services';
 import { type SnackBarApi, useSnackBar } from '../snack-bar';
-import { useCopyText } from '../use-copy-text';
 import { appVersionText } from './app-version';
 import { classifyError, errorText } from './classify-error';
 import { errorHint, errorTitle } from './user-problem';
@@ -33,80 +29,15 @@ export interface ErrorSnackBarAction {
   readonly onAction: () => void;
 }
 
-/** The body of the support-details sheet: the text to pass on, and a button that copies it. */
-export function SupportDetailsSheet({
-  text,
-  onClose,
-}: {
-  readonly text: string;
-  readonly onClose: () => void;
-}) {
-  const l10n = useL10n();
-  const copyText = useCopyText();
-  const copy = async () => {
-    // On a refused clipboard the sheet stays open: the text is selectable, to copy by hand.
-    if (await copyText(text)) onClose();
-  };
-  return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-labelledby': 'support-details-title',
-          sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-        },
-      }}
-    >
-      <Box
-        sx={{
-          px: 3,
-          pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
-          pt: 'env(safe-area-inset-top, 0px)',
-        }}
-      >
-        <Typography id="support-details-title" variant="h6" component="h2" sx={{ pt: 2 }}>
-          {l10n.errorDetailsForSupport}
-        </Typography>
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
-          {l10n.errorIfYouContactSupport}
-        </Typography>
-        <Box
-          component="pre"
-          data-testid="support-details-text"
-          sx={(theme) => ({
-            mt: 2,
-            p: 1.5,
-            borderRadius: '12px',
-            bgcolor: alpha(theme.palette.text.primary, 0.08),
-            fontFamily: 'ui-monospace, SFMono-Regular, Menlo, monospace',
-            fontSize: 13,
-            whiteSpace: 'pre-wrap',
-            wordBreak: 'break-word',
-            userSelect: 'text',
-            maxHeight: '40vh',
-            overflowY: 'auto',
-          })}
-        >
-          {text}
-        </Box>
-        <Button
-          variant="contained"
-          fullWidth
-          startIcon={<ContentCopy />}
-          sx={{ mt: 2 }}
-          onClick={() => void copy()}
-        >
-          {l10n.commonCopy}
-        </Button>
-      </Box>
-    </Drawer>
-  );
-}
+// The sheet opens only after a failure, never on the first screen: it loads when first opened.
+const loadSupportDetailsSheet = lazyOverlay('SupportDetailsSheet', () => import('./SupportDetailsSheet'));
 
-/** Opens the support-details sheet with exactly this text; resolves when it closes. */
+/**
+ * Opens the support-details sheet with exactly this text; resolves when it closes. Rejects with
+ * `OverlayLoadException` when the sheet cannot load.
+ */
 export async function showSupportDetailsDialog(overlays: OverlayApi, text: string): Promise<void> {
+  const { SupportDetailsSheet } = await loadSupportDetailsSheet();
   await overlays.open<never>((close) => <SupportDetailsSheet text={text} onClose={() => close()} />);
 }
 
@@ -119,7 +50,14 @@ export async function showSupportDetails(context: ReportingContext, details: str
   const version = await context.version().catch(() => undefined);
   if (!context.isMounted()) return;
   const text = version === undefined ? details : `${context.l10n.appName} ${version}\n${details}`;
-  await showSupportDetailsDialog(context.overlays, text);
+  try {
+    await showSupportDetailsDialog(context.overlays, text);
+  } catch (error) {
+    if (!(error instanceof OverlayLoadException)) throw error;
+    // The sheet could not load: the user hears so, and may ask for it again.
+    if (context.isMounted())
+      showErrorSnackBar(context, error, { onAction: () => void showSupportDetails(context, details) });
+  }
 }
 
 /**

@@ -1,0 +1,67 @@
+import { Box, Drawer, Typography } from '@mui/material';
+import { type ComponentType, useCallback, useRef } from 'react';
+
+// The sheet that reads one QR code with the camera, drawn around the scanner view it is given.
+// Loaded when it is first opened (see `showQrScanSheet`).
+
+/** One camera detection: the codes found in a frame, the first one first. */
+export interface QrDetection {
+  readonly codes: readonly { readonly rawValue: string | null }[];
+}
+
+export interface QrScannerViewProps {
+  /** Called for every frame in which the scanner found codes. */
+  readonly onDetect: (detection: QrDetection) => void;
+}
+
+export type QrScannerView = ComponentType<QrScannerViewProps>;
+
+export function QrScanSheetView({
+  title,
+  scanner: Scanner,
+  onResult,
+}: {
+  readonly title: string;
+  readonly scanner: QrScannerView;
+  /** Called once: with the first text read, or with nothing when the sheet is closed. */
+  readonly onResult: (text: string | undefined) => void;
+}) {
+  const done = useRef(false);
+  const finish = useCallback(
+    (text: string | undefined) => {
+      if (done.current) return;
+      done.current = true;
+      onResult(text);
+    },
+    [onResult],
+  );
+  const onDetect = useCallback(
+    (detection: QrDetection) => {
+      const text = detection.codes[0]?.rawValue;
+      if (typeof text === 'string') finish(text);
+    },
+    [finish],
+  );
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => finish(undefined)}
+      slotProps={{ paper: { 'aria-labelledby': 'qr-scan-title' } }}
+    >
+      <Box sx={{ pb: 'env(safe-area-inset-bottom, 0px)', pt: 'env(safe-area-inset-top, 0px)' }}>
+        <Typography
+          id="qr-scan-title"
+          variant="subtitle1"
+          component="h2"
+          sx={{ textAlign: 'center', px: 3, pt: 2, pb: 1.5, fontWeight: 500 }}
+        >
+          {title}
+        </Typography>
+        <Box sx={{ height: 360, overflow: 'hidden', '& video, & canvas': { objectFit: 'cover' } }}>
+          <Scanner onDetect={onDetect} />
+        </Box>
+      </Box>
+    </Drawer>
+  );
+}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { drawFirstFrame } from './draw-first-frame';
 import {
-  drawFirstFrame,
   fillFirstFrame,
   type FirstFrame,
   firstFramePageMarkup,

@@ -2,9 +2,8 @@
 // parsed, long before the app's script has compiled, and the app's own first frame then replaces
 // it in place. The build renders the screen once per colour scheme with a slot for each text, and
 // writes the texts of every language beside it; the page's first script fills in the phone's
-// language. These are the parts the build and that script share.
-
-import { localeForTags } from '../../l10n';
+// language. These are the parts the build and that script share; the build reads this module on
+// its own, so it imports nothing of the app.
 
 export type FirstFrameScheme = 'light' | 'dark';
 export type FirstFrameLanguage = 'en' | 'de' | 'fr' | 'nl';
@@ -73,31 +72,6 @@ export function firstFramePageMarkup(frame: FirstFrame): string {
 /** The locations that open on the welcome screen on a phone without an account. */
 export function opensOnWelcome(location: { readonly pathname: string; readonly search: string }): boolean {
   return (location.pathname === '/' || location.pathname === '/welcome') && location.search === '';
-}
-
-/**
- * Draws the page's copy of the welcome screen into an empty root, in the language the app would
- * choose for these preferred languages and in the given scheme. Says whether it drew; a page
- * without the copy, or whose root holds something already, is left as it is.
- */
-export function drawFirstFrame(
-  page: Document,
-  phone: { readonly languages: readonly string[]; readonly dark: boolean },
-): boolean {
-  const root = page.getElementById('root');
-  const template = page.getElementById(firstFrameTemplateId(phone.dark ? 'dark' : 'light'));
-  const data = page.getElementById(firstFrameTextsId);
-  if (root === null || root.firstChild !== null || data === null) return false;
-  if (!(template instanceof HTMLTemplateElement)) return false;
-  const all = JSON.parse(data.textContent ?? '{}') as Partial<Record<string, FirstFrameTexts>>;
-  const language = localeForTags(phone.languages).languageCode;
-  const texts = all[language];
-  if (texts === undefined) return false;
-  root.innerHTML = fillFirstFrame(template.innerHTML, texts);
-  keepEarlyTap(root);
-  page.documentElement.lang = language;
-  if (texts.appName !== undefined) page.title = texts.appName;
-  return true;
 }
 
 /**

@@ -38,7 +38,6 @@ export {
   type FirstFrameLanguage,
   type FirstFrameScheme,
   type FirstFrameTexts,
-  drawFirstFrame,
   fillFirstFrame,
   firstFramePageMarkup,
   firstFrameSlot,
@@ -47,3 +46,4 @@ export {
   firstFrameTextsId,
   opensOnWelcome,
 } from './first-frame';
+export { drawFirstFrame } from './draw-first-frame';

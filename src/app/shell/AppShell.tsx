@@ -8,6 +8,7 @@ import {
   appTheme,
   navigationOver,
   PlatformQrScanner,
+  preloadSnackBarView,
   QrScannerProvider,
   SnackBarProvider,
   UnavailableQrScanner,
@@ -16,7 +17,7 @@ import { MoneyWalletProvider } from '../../money/screens';
 import { debugLog } from '../core';
 import { RootStateProvider } from './root-context';
 import { AppRootState } from './root-state';
-import type { AppRouter } from './routes';
+import { type AppRouter, isOnboardingLocation } from './routes';
 import { type AppServices, ServiceProviders } from './services';
 
 /**
@@ -57,9 +58,12 @@ export function AppShell({
 
   useEffect(() => {
     // After the first frame: the first location is drawn before links or requests are handled.
-    const frame = requestAnimationFrame(() =>
-      root.afterFirstFrame(navigationOver((to, options) => router.navigate(to as string, options))),
-    );
+    const frame = requestAnimationFrame(() => {
+      root.afterFirstFrame(navigationOver((to, options) => router.navigate(to as string, options)));
+      // With an account a snack bar comes soon (a copied address, a refused request): its view
+      // loads now. The onboarding screens seldom show one, and a fresh phone loads only what they draw.
+      if (!isOnboardingLocation(router.state.location.pathname)) void preloadSnackBarView();
+    });
     return () => cancelAnimationFrame(frame);
   }, [root, router]);
 

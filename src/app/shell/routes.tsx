@@ -184,6 +184,11 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
 /** The locations of a phone without an account; every other one needs the account. */
 const withoutAccount: readonly string[] = ['/welcome', '/create-wallet', '/restore', '/recover-identity'];
 
+/** Whether a location is one of the onboarding screens a phone without an account shows. */
+export function isOnboardingLocation(pathname: string): boolean {
+  return withoutAccount.includes(pathname);
+}
+
 /** Screens that only start-up itself opens, for what it found at this start. */
 const startUpScreens: readonly string[] = ['/storage-problem', '/network-restarted', '/update-required'];
 

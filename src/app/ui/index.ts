@@ -8,7 +8,7 @@ export { extraOf } from './extras';
 export { useIsMounted, useOnResume, useScreenFlags } from './lifecycle';
 export { useHolderState } from './use-holder-state';
 export { secretInputProps } from './secret-input';
-export { type SnackBarApi, SnackBarProvider, useSnackBar } from './snack-bar';
+export { preloadSnackBarView, type SnackBarApi, SnackBarProvider, useSnackBar } from './snack-bar';
 export { appTheme } from './theme';
 export { MessagePanel } from './components/MessagePanel';
 export { AppMain } from './components/AppMain';

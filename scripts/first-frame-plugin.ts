@@ -37,7 +37,7 @@ async function renderFirstFrame(config: ResolvedConfig): Promise<FirstFrame> {
 }
 
 /** Puts the rendered welcome screen, its texts in every language, right after the page's root. */
-export function withFirstFrame(html: string, frame: FirstFrame): string {
+function withFirstFrame(html: string, frame: FirstFrame): string {
   const at = html.indexOf(rootElement);
   if (at < 0) throw new Error(`index.html has no ${rootElement} to put the first frame after`);
   const end = at + rootElement.length;

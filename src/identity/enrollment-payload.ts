@@ -5,6 +5,7 @@ import type { PasskeyRegistration } from '../chain';
 import type { HttpClient } from '../platform';
 import type { DocumentIdentity } from './document-chip-reader';
 import { isIdentityUid } from './identity-attestation';
+import { sha256Of } from './sha256-on-demand';
 
 // The bytes and texts of an enrolment: the consent the wallet key signs, the request to the
 // backend's "/api/enroll" and the reading of its answer. The consent binds the passkey, the chain
@@ -101,11 +102,9 @@ export async function enrollmentConsentV2Message(
   walletKey: Uint8Array,
 ): Promise<Uint8Array> {
   checkConsentParts(anchor, x, y, walletKey);
-  // SHA-256 loads with the first consent of this older kind: the first screen makes none.
-  const { sha256Digest } = await import('./sha256-digest');
   return concatBytes([
     consentV2Tag,
-    sha256Digest(dg1),
+    await sha256Of(dg1),
     credentialId,
     anchor,
     walletKey,

@@ -15,6 +15,7 @@ import { type HttpClient, type HttpResponse, HttpTimeoutException, responseText 
 import { type IdentityAttestationStore, isCompactJws, writeIdentityUid } from './identity-attestation';
 import type { IdentityRecord } from './identity-record';
 import { credentialIdBytes } from './identity-record';
+import { sha256Of } from './sha256-on-demand';
 
 // Taking an identity that exists on the network onto this phone: a fresh attestation of it, the
 // link of a wallet of this phone to it, and finding it from a passkey the person picks. Every
@@ -49,12 +50,6 @@ function hexPairs(digits: string): Uint8Array {
 
 function requireAnchor(anchor: Uint8Array): void {
   if (anchor.length !== 32) throw new ArgumentError('chainAnchor must be 32 bytes');
-}
-
-/** SHA-256, loaded with the first challenge: the first screen makes none. */
-async function sha256Of(bytes: Uint8Array): Promise<Uint8Array> {
-  const { sha256Digest } = await import('./sha256-digest');
-  return sha256Digest(bytes);
 }
 
 /** SHA-256 of "VD01-ATT-V1", the uid and the anchor: the passkey challenge of an attestation. */

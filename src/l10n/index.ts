@@ -15,6 +15,7 @@ export {
   localeToString,
   parseLocale,
   resolveLocale,
+  supportedLanguages,
   supportedLocales,
   type Locale,
   type LocaleName,

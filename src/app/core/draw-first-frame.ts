@@ -21,7 +21,7 @@ export function drawFirstFrame(
   const data = page.getElementById(firstFrameTextsId);
   if (root === null || root.firstChild !== null || data === null) return false;
   if (!(template instanceof HTMLTemplateElement)) return false;
-  const all = JSON.parse(data.textContent ?? '{}') as Partial<Record<string, FirstFrameTexts>>;
+  const all = JSON.parse(data.textContent) as Partial<Record<string, FirstFrameTexts>>;
   const language = localeForTags(phone.languages).languageCode;
   const texts = all[language];
   if (texts === undefined) return false;

@@ -6,14 +6,13 @@
 // its own, so it imports nothing of the app.
 
 export type FirstFrameScheme = 'light' | 'dark';
-export type FirstFrameLanguage = 'en' | 'de' | 'fr' | 'nl';
 export type FirstFrameTexts = Readonly<Record<string, string>>;
 
 export interface FirstFrame {
   /** The screen's markup in each scheme, its styles inline, a slot where each text goes. */
   readonly markup: Readonly<Record<FirstFrameScheme, string>>;
-  /** Each language's texts for the slots (and "appName", the page's title). */
-  readonly texts: Readonly<Record<FirstFrameLanguage, FirstFrameTexts>>;
+  /** Each language's texts for the slots (and "appName", the page's title), by language code. */
+  readonly texts: Readonly<Record<string, FirstFrameTexts>>;
 }
 
 export const firstFrameTextsId = 'vd-first-frame-texts';

@@ -35,7 +35,6 @@ export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from
 export { decimalSeparatorsFor, formatRemainingTime, middleEllipsis } from './amounts';
 export {
   type FirstFrame,
-  type FirstFrameLanguage,
   type FirstFrameScheme,
   type FirstFrameTexts,
   fillFirstFrame,

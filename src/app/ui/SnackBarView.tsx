@@ -1,5 +1,6 @@
-import Close from '@mui/icons-material/Close';
-import { Button, IconButton, Snackbar } from '@mui/material';
+import { Snackbar } from '@mui/material';
+
+import { SnackBarActions } from './SnackBarActions';
 
 // The snack bar itself, loaded with the first one shown (see `SnackBarProvider`).
 
@@ -34,24 +35,7 @@ export function SnackBarView({
         onHide();
       }}
       action={
-        shown?.action && (
-          <>
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                const action = shown.action;
-                onHide();
-                action?.onAction();
-              }}
-            >
-              {shown.action.label}
-            </Button>
-            <IconButton size="small" color="inherit" aria-label={closeLabel} onClick={onHide}>
-              <Close fontSize="small" />
-            </IconButton>
-          </>
-        )
+        shown?.action && <SnackBarActions action={shown.action} closeLabel={closeLabel} onHide={onHide} />
       }
     />
   );

@@ -1,10 +1,10 @@
-import Close from '@mui/icons-material/Close';
-import { Box, Button } from '@mui/material';
+import { Box } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 
 import { useL10n } from '../../l10n';
 import { debugLog } from '../core';
 import { lazyOverlay, OverlayProvider } from './components/overlay-host';
+import { SnackBarActions } from './SnackBarActions';
 import type { ShownSnackBar, SnackBarView } from './SnackBarView';
 
 // Snack bars for the whole app. Information snack bars last 4 s and go by themselves. Error snack
@@ -146,22 +146,7 @@ function PlainSnackBar({
       }}
     >
       <Box sx={{ flex: 1 }}>{shown.text}</Box>
-      {shown.action && (
-        <Button
-          color="inherit"
-          size="small"
-          onClick={() => {
-            const action = shown.action;
-            onHide();
-            action?.onAction();
-          }}
-        >
-          {shown.action.label}
-        </Button>
-      )}
-      <Button color="inherit" size="small" aria-label={closeLabel} onClick={onHide} sx={{ minWidth: 0 }}>
-        <Close fontSize="small" />
-      </Button>
+      {shown.action && <SnackBarActions action={shown.action} closeLabel={closeLabel} onHide={onHide} />}
     </Box>
   );
 }

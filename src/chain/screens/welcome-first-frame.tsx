@@ -4,8 +4,8 @@ import { MemoryRouter } from 'react-router';
 
 import {
   type FirstFrame,
-  type FirstFrameLanguage,
   type FirstFrameScheme,
+  type FirstFrameTexts,
   firstFrameSlot,
   firstFrameSlots,
 } from '../../app/core';
@@ -16,13 +16,12 @@ import {
   L10nProvider,
   type LocaleTexts,
   messageKeys,
+  supportedLanguages,
 } from '../../l10n';
 import { WelcomeScreen } from './WelcomeScreen';
 
 // Run by the build, never by the app: the welcome screen rendered to markup that the page carries
 // and draws before the app's script has run (see `app/core/first-frame.ts`).
-
-const languages: readonly FirstFrameLanguage[] = ['en', 'de', 'fr', 'nl'];
 
 /**
  * The welcome screen as the root view draws it on a fresh phone (the theme's baseline, the main
@@ -70,8 +69,8 @@ export async function renderWelcomeFirstFrame(l10nSettings: L10nSettings): Promi
 
   const keys = [...new Set([...firstFrameSlots(markup.light), 'appName'])];
   const delegate = new AppLocalizationsDelegate(l10nSettings);
-  const texts = {} as Record<FirstFrameLanguage, Record<string, string>>;
-  for (const language of languages) {
+  const texts: Record<string, FirstFrameTexts> = {};
+  for (const language of supportedLanguages) {
     const l10n = await delegate.load({ languageCode: language });
     texts[language] = Object.fromEntries(keys.map((key) => [key, String(Reflect.get(l10n, key))]));
   }

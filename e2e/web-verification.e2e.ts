@@ -80,7 +80,8 @@ describe('verification by an outside web service', () => {
     const j = await openEntry();
     expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
     const frame = await startAt(j, `  ${service().service}/verify  `);
-    expect(await j.page.getByRole('heading', { name: en.enrolVerifyYourself }).count()).toBe(1);
+    // The screen's module may still be loading when the address has changed.
+    await j.page.getByRole('heading', { name: en.enrolVerifyYourself }).waitFor();
     await frame.getByRole('button', { name: 'Confirm my identity' }).click();
     await j.page.waitForURL('**/identity/pending');
     await j.page.getByRole('heading', { name: en.verifyApproveLink }).waitFor();

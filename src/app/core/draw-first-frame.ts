@@ -1,11 +1,5 @@
 import { localeForTags } from '../../l10n';
-import {
-  fillFirstFrame,
-  type FirstFrameTexts,
-  firstFrameTemplateId,
-  firstFrameTextsId,
-  keepEarlyTap,
-} from './first-frame';
+import { fillFirstFrame, type FirstFrameTexts, firstFrameTemplateId, firstFrameTextsId } from './first-frame';
 
 /**
  * Draws the page's copy of the welcome screen into an empty root, in the language the app would
@@ -30,4 +24,31 @@ export function drawFirstFrame(
   page.documentElement.lang = language;
   if (texts.appName !== undefined) page.title = texts.appName;
   return true;
+}
+
+/**
+ * Keeps a tap on one of the copy's buttons and gives it to the same button of the app's own screen
+ * once that has replaced the copy, so a person who taps before the app is ready is not ignored.
+ * Only a working button with the same text receives it: if the app opened on another screen, the
+ * tap is dropped.
+ */
+export function keepEarlyTap(root: HTMLElement): void {
+  const inactive = 'button[aria-disabled="true"]';
+  let tapped: string | undefined;
+  const onClick = (event: MouseEvent) => {
+    const button = event.target instanceof Element ? event.target.closest(inactive) : null;
+    if (button !== null && root.contains(button)) tapped = button.textContent;
+  };
+  root.addEventListener('click', onClick, true);
+  new MutationObserver((_records, observer) => {
+    // The copy is still there (or the app has not drawn yet).
+    if (root.firstChild === null || root.querySelector(inactive) !== null) return;
+    observer.disconnect();
+    root.removeEventListener('click', onClick, true);
+    if (tapped === undefined) return;
+    const same = [...root.querySelectorAll('button')].find(
+      (button) => button.textContent === tapped && !button.disabled && !button.matches(inactive),
+    );
+    same?.click();
+  }).observe(root, { childList: true, subtree: true });
 }

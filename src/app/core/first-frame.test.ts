@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { drawFirstFrame } from './draw-first-frame';
+import { drawFirstFrame, keepEarlyTap } from './draw-first-frame';
 import {
   fillFirstFrame,
   type FirstFrame,
@@ -9,7 +9,6 @@ import {
   firstFrameSlots,
   firstFrameTemplateId,
   firstFrameTextsId,
-  keepEarlyTap,
   opensOnWelcome,
 } from './first-frame';
 

@@ -72,30 +72,3 @@ export function firstFramePageMarkup(frame: FirstFrame): string {
 export function opensOnWelcome(location: { readonly pathname: string; readonly search: string }): boolean {
   return (location.pathname === '/' || location.pathname === '/welcome') && location.search === '';
 }
-
-/**
- * Keeps a tap on one of the copy's buttons and gives it to the same button of the app's own screen
- * once that has replaced the copy, so a person who taps before the app is ready is not ignored.
- * Only a working button with the same text receives it: if the app opened on another screen, the
- * tap is dropped.
- */
-export function keepEarlyTap(root: HTMLElement): void {
-  const inactive = 'button[aria-disabled="true"]';
-  let tapped: string | undefined;
-  const onClick = (event: MouseEvent) => {
-    const button = event.target instanceof Element ? event.target.closest(inactive) : null;
-    if (button !== null && root.contains(button)) tapped = button.textContent;
-  };
-  root.addEventListener('click', onClick, true);
-  new MutationObserver((_records, observer) => {
-    // The copy is still there (or the app has not drawn yet).
-    if (root.firstChild === null || root.querySelector(inactive) !== null) return;
-    observer.disconnect();
-    root.removeEventListener('click', onClick, true);
-    if (tapped === undefined) return;
-    const same = [...root.querySelectorAll('button')].find(
-      (button) => button.textContent === tapped && !button.disabled && !button.matches(inactive),
-    );
-    same?.click();
-  }).observe(root, { childList: true, subtree: true });
-}

@@ -209,7 +209,7 @@ export function openingLocation(
   const leaf = matched[matched.length - 1]?.route;
   if (leaf === undefined || leaf.path === undefined || leaf.path === '*') return first;
   if (startUpScreens.includes(current.pathname)) return first;
-  const fits = withoutAccount.includes(current.pathname) === (start === 'welcome');
+  const fits = isOnboardingLocation(current.pathname) === (start === 'welcome');
   return fits ? `${current.pathname}${current.search}` : first;
 }
 

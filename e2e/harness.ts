@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
 
 import type AxeCore from 'axe-core';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 
-import { projectRoot, sandboxGenesisHash } from '../sandbox/env';
+import { sandboxGenesisHash } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import type { SimSeed } from '../src/platform/simulated';
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { sandboxDistDir } from './dist-dir';
 
 // One harness for every journey: a sandbox on a free loopback port serving the sandbox build, one
 // Chromium from the machine, a fresh browser context per test, and teardown that always runs.
@@ -59,8 +59,7 @@ const chromiumFlags = [
 
 let seedCounter = 0;
 
-/** Where the sandbox build is written, and what the harness serves unless told otherwise. */
-export const sandboxDistDir = join(projectRoot, 'dist-sandbox');
+export { sandboxDistDir } from './dist-dir';
 
 export interface HarnessOptions {
   /**

@@ -7,7 +7,7 @@ import layers from './eslint-rules/layers.js';
 
 export default tseslint.config(
   {
-    ignores: ['dist', 'dist-sandbox', 'node_modules', 'test-results', 'e2e-artifacts', 'coverage'],
+    ignores: ['dist', 'dist-sandbox', 'dist-*', 'node_modules', 'test-results', 'e2e-artifacts', 'coverage'],
   },
   {
     files: ['**/*.{ts,tsx}'],

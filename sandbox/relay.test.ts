@@ -71,7 +71,18 @@ describe('relay prepare', () => {
     expect('0x' + bytesToHex(additional.slice(8, 40))).toBe(genesis);
     expect('0x' + bytesToHex(additional.slice(40))).toBe(best.hash);
     expect(bytes(body.toSign)).toEqual(concatBytes(call, bytes(body.signedExtra), additional));
-    expect(body).toMatchObject({ transactionVersion: 4, feeEstimate: '0', lane: { eligible: true } });
+    expect(body).toMatchObject({ transactionVersion: 4, lane: { eligible: true } });
+  });
+
+  it('estimates the paid fee of a call in either mode, and charges a free one nothing', async () => {
+    chain().seedAccount(payer.address, 10n * vd, 0);
+    const free = (await post('/api/extrinsic/prepare', transferRequest(vd))).body;
+    const paid = (await post('/api/extrinsic/prepare', transferRequest(vd, 'paid'))).body;
+    const fee = feeFor(bytes(free.callBytes).length).toString();
+    expect([free.feeEstimate, paid.feeEstimate]).toEqual([fee, fee]);
+    const { submitted } = await sendThrough(transferRequest(vd));
+    expect(submitted.status).toBe(200);
+    expect(account(payer.address)?.free).toBe(9n * vd);
   });
 
   it('hashes a payload longer than 256 bytes and prices a paid call with a tip of 1', async () => {

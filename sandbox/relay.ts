@@ -335,7 +335,9 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
       transactionVersion: version,
     };
     if (version >= 4) {
-      answer.feeEstimate = (mode === 'paid' ? feeFor(call.length) : 0n).toString();
+      // What the call costs when it is paid, whichever mode was asked: a free prepare is how the
+      // app learns what going first would cost, and a free transaction is charged nothing anyway.
+      answer.feeEstimate = feeFor(call.length).toString();
       answer.lane = { eligible: settings.freeLaneEligible };
     }
     return answer;

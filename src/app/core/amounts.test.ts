@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+
+import fontkit from '@pdf-lib/fontkit';
 import { describe, expect, it } from 'vitest';
 
 import { AppLocalizationsDelegate, parseLocale } from '../../l10n';
@@ -6,6 +9,7 @@ import {
   AmountParseException,
   decimalSeparatorsFor,
   type EditingValue,
+  formatFeeAmount,
   formatRemainingTime,
   formatTokenAmount,
   LengthLimitFormatter,
@@ -41,7 +45,9 @@ describe('formatTokenAmount', () => {
   it.each([
     ['en', `1,234,567.500000\u00a0VD`],
     ['de', `1.234.567,500000\u00a0VD`],
-    ['fr', `1${nnbsp}234${nnbsp}567,500000\u00a0VD`],
+    // French locale data groups with a narrow no-break space, which the app's font cannot draw:
+    // amounts take the font's no-break space instead.
+    ['fr', `1\u00a0234\u00a0567,500000\u00a0VD`],
     ['nl', `1.234.567,500000\u00a0VD`],
     ['de_BE', `1.234.567,500000\u00a0VD`],
     ['fr_BE', `1.234.567,500000\u00a0VD`],
@@ -73,6 +79,39 @@ describe('formatTokenAmount', () => {
 
   it('groups a Belgian amount with dots and cuts with a comma', () => {
     expect(formatTokenAmount(123_456_789n * vd, 'nl_BE')).toBe('123.456.789,000000\u00a0VD');
+  });
+
+  // Screens and the statement's PDF draw amounts in Poppins: a character it lacks is drawn by some
+  // other font, at another width or none, or as a missing-glyph box.
+  it.each(['de', 'de_BE', 'en', 'fr', 'fr_BE', 'nl', 'nl_BE'])(
+    'writes amounts in %s only with characters the app font draws',
+    (locale) => {
+      const poppins = fontkit.create(
+        readFileSync('node_modules/@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf'),
+      );
+      const text = formatTokenAmount(-(1_234_567n * vd + 1n), locale, { maxDecimals: 12 });
+      const missing = [...text].filter((c) => !poppins.hasGlyphForCodePoint(c.codePointAt(0) ?? 0));
+      expect(missing).toEqual([]);
+    },
+  );
+});
+
+describe('formatFeeAmount', () => {
+  it.each<[bigint, string, string]>([
+    [0n, 'en', '0.000000\u00a0VD'],
+    // Below a millionth: it costs something, so it never reads as nothing.
+    [1n, 'en', '0.000001\u00a0VD'],
+    [999_999n, 'en', '0.000001\u00a0VD'],
+    [1_000_000n, 'en', '0.000001\u00a0VD'],
+    // Rounded up, never cut down to less than it costs.
+    [1_000_001n, 'en', '0.000002\u00a0VD'],
+    // The sandbox relay's fee of a plain transfer.
+    [1_051_000_000n, 'en', '0.001051\u00a0VD'],
+    [1_051_000_001n, 'en', '0.001052\u00a0VD'],
+    [1_234_567_890_123n, 'nl_BE', '1,234568\u00a0VD'],
+    [2n * vd, 'de', '2,000000\u00a0VD'],
+  ])('words a fee of %s base units in %s as %s', (fee, locale, text) => {
+    expect(formatFeeAmount(fee, locale)).toBe(text);
   });
 });
 

@@ -69,6 +69,17 @@ function groupDigits(digits: string, group: string): string {
   return out;
 }
 
+/**
+ * The group separator as the app can draw it. French groups digits with a narrow no-break space,
+ * which the app's font (Poppins) has no glyph for: the browser then borrows one from whatever font
+ * the phone falls back to, often a hair's width or none, and a statement's PDF (drawn in Poppins)
+ * would show a missing-glyph box. The font's own no-break space keeps the gap, and the line still
+ * never breaks inside a number; typed amounts accept both spaces.
+ */
+function drawableGroup(group: string): string {
+  return group === '\u202f' ? '\u00a0' : group;
+}
+
 export interface TokenAmountFormat {
   /** Decimals always shown (trailing zeros kept up to here); 6 unless given, clamped to 0..12. */
   readonly minDecimals?: number;
@@ -85,7 +96,8 @@ export function formatTokenAmount(
   localeName: string,
   format: TokenAmountFormat = {},
 ): string {
-  const { decimal, group } = decimalSeparatorsFor(localeName);
+  const { decimal, group: localeGroup } = decimalSeparatorsFor(localeName);
+  const group = drawableGroup(localeGroup);
   const negative = amount < 0n;
   const magnitude = negative ? -amount : amount;
   let number = groupDigits((magnitude / unitsPerToken).toString(), group);
@@ -100,6 +112,17 @@ export function formatTokenAmount(
   }
   // A no-break space, so a line never breaks between the number and its ticker.
   return `${negative ? '-' : ''}${number}\u00a0${tokenTicker}`;
+}
+
+const feeStep = 10n ** 6n;
+
+/**
+ * A fee as the app words it: a positive fee rounded up to a whole millionth of a VD, so a fee
+ * that costs something never reads as nothing and never as less than it costs.
+ */
+export function formatFeeAmount(fee: bigint, localeName: string): string {
+  const rounded = fee > 0n ? ((fee + feeStep - 1n) / feeStep) * feeStep : fee;
+  return formatTokenAmount(rounded, localeName);
 }
 
 /** Why a typed amount was refused, in the order the checks run. */

@@ -24,6 +24,7 @@ export {
 export {
   AmountError,
   AmountParseException,
+  formatFeeAmount,
   formatTokenAmount,
   localeNameOf,
   parseTokenAmount,

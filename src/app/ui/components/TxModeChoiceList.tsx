@@ -1,7 +1,7 @@
 import { FormControlLabel, Radio, RadioGroup, Stack, Typography } from '@mui/material';
 
 import { useL10n } from '../../../l10n';
-import { formatTokenAmount, localeNameOf } from '../../core';
+import { formatFeeAmount, localeNameOf } from '../../core';
 
 export type TxModeAction = 'claim' | 'send';
 
@@ -17,12 +17,9 @@ export interface TxModeOffer {
   readonly feeEstimate: bigint | undefined;
 }
 
-const feeStep = 1_000_000n;
-
 /** The fee as the choice words it: rounded up to a whole millionth of a VD, never down to less. */
 export function feeText(feeEstimate: bigint, localeName: string): string {
-  const rounded = feeEstimate > 0n ? ((feeEstimate + feeStep - 1n) / feeStep) * feeStep : feeEstimate;
-  return formatTokenAmount(rounded, localeName);
+  return formatFeeAmount(feeEstimate, localeName);
 }
 
 export interface TxModeChoiceListProps {

@@ -39,6 +39,29 @@ describe('settingsOfBuild', () => {
     expect(() => settingsOfBuild({ ...production(), ...change })).toThrow(message);
   });
 
+  it.each<[string, Record<string, string>, string]>([
+    [
+      'the hosts missing',
+      { VITE_API_HOST: '', VITE_IDENTITY_HOST: '', VITE_WEB_SITE_URL: '' },
+      'The production build refuses to build: VITE_API_HOST must be set for this build; ' +
+        'VITE_IDENTITY_HOST must be set for this build; VITE_WEB_SITE_URL must be set for this build. ' +
+        'Set them in the environment',
+    ],
+    [
+      'a web address for the node beside a missing host',
+      { VITE_DEFAULT_NODE: 'https://node.example/ws', VITE_IDENTITY_HOST: '' },
+      'The production build refuses to build: VITE_IDENTITY_HOST must be set for this build; ' +
+        'VITE_DEFAULT_NODE must be a ws:// or wss:// address: https://node.example/ws. Set them',
+    ],
+    [
+      'one setting missing',
+      { VITE_SUPPORT_EMAIL: '' },
+      'The production build refuses to build: VITE_SUPPORT_EMAIL must be set for this build. Set it',
+    ],
+  ])('names every setting to mend in one refusal: %s', (_label, change, message) => {
+    expect(() => settingsOfBuild({ ...production(), ...change })).toThrow(message);
+  });
+
   it("takes the sandbox build's own settings, whose hosts are the page's origin", () => {
     expect(settingsOfBuild(sandboxEnv()).simulated).toBe(true);
   });

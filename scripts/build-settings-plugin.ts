@@ -19,26 +19,32 @@ export class BuildRefusedException extends Error {
 
 /**
  * The settings of a build from its environment (the `VITE_*` variables Vite has loaded), or a
- * refusal that names the setting. The sandbox build leaves its hosts empty for the page's origin,
- * known only when the page runs; a stand-in origin lets the other settings be checked.
+ * refusal that names every setting that is missing or wrong, so that one run tells all there is
+ * to mend. The sandbox build leaves its hosts empty for the page's origin, known only when the
+ * page runs; a stand-in origin lets the other settings be checked.
  */
 export function settingsOfBuild(env: RawBuildSettings): BuildSettings {
   const simulated = env.VITE_SIMULATED === 'true';
   const build = simulated ? 'The sandbox build' : 'The production build';
-  let settings: BuildSettings;
+  const problems: string[] = [];
+  let settings: BuildSettings | undefined;
   try {
     settings = readBuildSettings(env, simulated ? 'http://localhost' : '');
   } catch (error) {
     if (!(error instanceof BuildSettingsException)) throw error;
-    throw new BuildRefusedException(
-      `${build} refuses to build: ${error.message}. Set it in the environment or in an .env file of ` +
-        'the mode; .env.sandbox shows every setting a build takes.',
-    );
+    problems.push(...error.problems);
   }
-  if (nodeSource(settings.defaultNodeUrl) === null) {
+  // A node given by the settings is checked even when other settings fail; one left out is made
+  // from the API host, so it is a node whenever that host is right.
+  const node = (env.VITE_DEFAULT_NODE ?? '').trim() || settings?.defaultNodeUrl;
+  if (node !== undefined && nodeSource(node) === null) {
+    problems.push(`VITE_DEFAULT_NODE must be a ws:// or wss:// address: ${node}`);
+  }
+  if (problems.length > 0 || settings === undefined) {
+    const them = problems.length === 1 ? 'it' : 'them';
     throw new BuildRefusedException(
-      `${build} refuses to build: VITE_DEFAULT_NODE must be a ws:// or wss:// address: ` +
-        settings.defaultNodeUrl,
+      `${build} refuses to build: ${problems.join('; ')}. Set ${them} in the environment or in an ` +
+        '.env file of the mode; .env.sandbox shows every setting a build takes.',
     );
   }
   return settings;

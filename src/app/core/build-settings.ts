@@ -46,8 +46,13 @@ export interface RawBuildSettings {
   readonly VITE_APP_VERSION_CODE?: string;
 }
 
+/** A build's settings are missing or wrong; names every problem at once, so one run mends them all. */
 export class BuildSettingsException extends Error {
   override name = 'BuildSettingsException';
+
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('; '));
+  }
 }
 
 const genesisPattern = /^0x[0-9a-f]{64}$/;
@@ -55,25 +60,44 @@ const genesisPattern = /^0x[0-9a-f]{64}$/;
 /** Reads and checks the build's settings; `pageOrigin` fills empty hosts in the sandbox build. */
 export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): BuildSettings {
   const simulated = raw.VITE_SIMULATED === 'true';
+  // Every setting is checked before anything is refused: a build that stops at the first gap
+  // would take one run per missing setting to mend.
+  const problems: string[] = [];
+  const refuse = (problem: string): string => {
+    problems.push(problem);
+    return '';
+  };
   const host = (name: keyof RawBuildSettings): string => {
     const value = (raw[name] ?? '').trim().replace(/\/+$/, '');
-    if (value !== '') return parseOrigin(name, value);
+    if (value !== '') {
+      const origin = parseOrigin(name, value);
+      return origin.ok ? origin.origin : refuse(origin.problem);
+    }
     if (simulated) return pageOrigin;
-    throw new BuildSettingsException(`${name} must be set for this build`);
+    return refuse(`${name} must be set for this build`);
   };
   const required = (name: keyof RawBuildSettings): string => {
     const value = (raw[name] ?? '').trim();
-    if (value === '') throw new BuildSettingsException(`${name} must be set for this build`);
-    return value;
+    return value !== '' ? value : refuse(`${name} must be set for this build`);
   };
   const genesis = (name: keyof RawBuildSettings): string => {
-    const value = required(name).toLowerCase();
-    if (!genesisPattern.test(value)) throw new BuildSettingsException(`${name} must be 0x and 64 hex digits`);
-    return value;
+    const value = (raw[name] ?? '').trim().toLowerCase();
+    if (value === '') return refuse(`${name} must be set for this build`);
+    return genesisPattern.test(value) ? value : refuse(`${name} must be 0x and 64 hex digits`);
   };
 
   const apiHost = host('VITE_API_HOST');
   const identityHost = host('VITE_IDENTITY_HOST');
+  const genesisHash = genesis('VITE_GENESIS_HASH');
+  const previousGenesisHash = genesis('VITE_PREVIOUS_GENESIS_HASH');
+  const rejectedNodeUrl = required('VITE_REJECTED_NODE_URL');
+  const exampleDomain = required('VITE_EXAMPLE_DOMAIN');
+  const webSite = required('VITE_WEB_SITE');
+  const webSiteUrl = host('VITE_WEB_SITE_URL');
+  const supportEmail = required('VITE_SUPPORT_EMAIL');
+  const appVersionCode = versionCode(raw.VITE_APP_VERSION_CODE, refuse);
+  if (problems.length > 0) throw new BuildSettingsException(problems);
+
   const nodeFromSettings = (raw.VITE_DEFAULT_NODE ?? '').trim();
   const defaultNodeUrl = nodeFromSettings !== '' ? nodeFromSettings : defaultNodeOn(apiHost);
   return Object.freeze({
@@ -81,38 +105,41 @@ export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): Bu
     identityHost,
     passkeyRpId: new URL(identityHost).hostname,
     defaultNodeUrl,
-    genesisHash: genesis('VITE_GENESIS_HASH'),
-    previousGenesisHash: genesis('VITE_PREVIOUS_GENESIS_HASH'),
-    rejectedNodeUrl: required('VITE_REJECTED_NODE_URL'),
-    exampleDomain: required('VITE_EXAMPLE_DOMAIN'),
-    webSite: required('VITE_WEB_SITE'),
-    webSiteUrl: host('VITE_WEB_SITE_URL'),
-    supportEmail: required('VITE_SUPPORT_EMAIL'),
+    genesisHash,
+    previousGenesisHash,
+    rejectedNodeUrl,
+    exampleDomain,
+    webSite,
+    webSiteUrl,
+    supportEmail,
     appVersionName: (raw.VITE_APP_VERSION_NAME ?? '').trim() || '0.1.0',
-    appVersionCode: versionCode(raw.VITE_APP_VERSION_CODE),
+    appVersionCode,
     simulated,
   });
 }
 
-function versionCode(text: string | undefined): number {
+function versionCode(text: string | undefined, refuse: (problem: string) => void): number {
   const value = (text ?? '').trim();
   if (value === '') return 1;
-  if (!/^[1-9]\d{0,8}$/.test(value))
-    throw new BuildSettingsException('VITE_APP_VERSION_CODE must be a positive integer');
-  return Number(value);
+  if (/^[1-9]\d{0,8}$/.test(value)) return Number(value);
+  refuse('VITE_APP_VERSION_CODE must be a positive integer');
+  return 1;
 }
 
-function parseOrigin(name: string, value: string): string {
+type ParsedOrigin =
+  { readonly ok: true; readonly origin: string } | { readonly ok: false; readonly problem: string };
+
+function parseOrigin(name: string, value: string): ParsedOrigin {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new BuildSettingsException(`${name} is not a URL: ${value}`);
+    return { ok: false, problem: `${name} is not a URL: ${value}` };
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new BuildSettingsException(`${name} must be http or https: ${value}`);
+    return { ok: false, problem: `${name} must be http or https: ${value}` };
   }
-  return url.origin;
+  return { ok: true, origin: url.origin };
 }
 
 /** "/ws" on the API host, with the WebSocket scheme that matches the host's. */

@@ -148,7 +148,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   poolRound: 'Runde {round}',
   poolAboutThisRound: 'Über diese Runde',
   poolClaimedYoullBePaid: 'Abgeholt! Die Auszahlung kommt, wenn die Runde endet.',
-  poolThisRoundEnds: 'Diese Runde endet am {date}.',
+  poolThisRoundEnds: 'Diese Runde endet {date}.',
   poolVerifyToClaim: 'Zum Abholen verifizieren',
   poolThisRoundCouldntBe: 'Diese Runde konnte nicht geprüft werden',
   poolClaimingYourShare: 'Dein Anteil wird abgeholt…',

@@ -151,7 +151,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   poolRound: 'Tour {round}',
   poolAboutThisRound: 'À propos de ce tour',
   poolClaimedYoullBePaid: 'Réclamée ! Elle vous sera versée à la fin du tour.',
-  poolThisRoundEnds: 'Ce tour se termine le {date}.',
+  poolThisRoundEnds: 'Ce tour se termine {date}.',
   poolVerifyToClaim: 'Vérifiez votre identité pour réclamer',
   poolThisRoundCouldntBe: 'Ce tour n’a pas pu être vérifié',
   poolClaimingYourShare: 'Réclamation de votre part…',

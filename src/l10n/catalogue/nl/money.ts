@@ -146,7 +146,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   poolRound: 'Ronde {round}',
   poolAboutThisRound: 'Over deze ronde',
   poolClaimedYoullBePaid: 'Geclaimd! Je wordt uitbetaald als de ronde eindigt.',
-  poolThisRoundEnds: 'Deze ronde eindigt op {date}.',
+  poolThisRoundEnds: 'Deze ronde eindigt {date}.',
   poolVerifyToClaim: 'Verifiëren om te claimen',
   poolThisRoundCouldntBe: 'Deze ronde kon niet worden gecontroleerd',
   poolClaimingYourShare: 'Je deel wordt geclaimd…',

@@ -51,7 +51,12 @@ export default defineConfig(({ command, mode }) => ({
   },
   test: {
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'sandbox/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'eslint-rules/**/*.test.ts',
+    ],
     setupFiles: ['src/test-support/setup.ts'],
     // A screen test's first render compiles its module graph on first use; on a busy machine that
     // alone can take seconds, which is not the failure a test is there to catch.

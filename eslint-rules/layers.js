@@ -6,18 +6,27 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 // A module imports only from its own unit or from a unit below it, and another unit only through
 // that unit's door. Static imports, re-exports and dynamic `import()` are all checked.
 
-const features = [
-  'chain',
-  'identity',
-  'money',
-  'vault',
-  'participation',
-  'credentials',
-  'registry',
-  'device',
-];
+// The subsystems whose folders exist; a subsystem's folder joins this list when it is made, so
+// that a new top-level folder is never left outside every check.
+const features = ['chain', 'identity', 'money', 'credentials', 'device'];
 
 const rank = { platform: 0, l10n: 1, core: 2, ui: 3, domain: 4, screens: 5, shell: 6, entry: 7 };
+
+/** The layers each layer may import from, besides its own unit. */
+const allowedBelow = {
+  platform: [],
+  l10n: ['platform'],
+  core: ['l10n', 'platform'],
+  ui: ['core', 'l10n', 'platform'],
+  domain: ['domain', 'core', 'l10n', 'platform'],
+  screens: ['domain', 'ui', 'core', 'l10n', 'platform'],
+  shell: ['screens', 'domain', 'ui', 'core', 'l10n', 'platform'],
+  entry: ['shell'],
+};
+
+/** Packages that draw: the layers that hold no views may not import them. */
+const viewPackage = /^(react|react-dom|react-router|@mui|@emotion|@testing-library)(\/|$)/;
+const layersWithoutViews = ['core', 'domain'];
 
 /** The unit a file of `src/` belongs to, or undefined for files outside the layers. */
 function unitOf(srcRelative) {
@@ -31,7 +40,7 @@ function unitOf(srcRelative) {
     if (second === 'core') return { layer: 'core', name: 'app/core' };
     if (second === 'ui') return { layer: 'ui', name: 'app/ui' };
     if (second === 'shell') return { layer: 'shell', name: 'app/shell' };
-    return { layer: 'shell', name: 'app' };
+    return undefined;
   }
   if (features.includes(top)) {
     return second === 'screens'
@@ -72,7 +81,11 @@ const candidates = (base) => [
 function resolveImport(fromFile, specifier) {
   if (!specifier.startsWith('.')) return undefined;
   const base = resolve(dirname(fromFile), specifier);
-  return candidates(base).find((path) => existsSync(path) && statSync(path).isFile());
+  // A specifier written with a ".js" suffix names the TypeScript file beside it.
+  const written = /\.(m?js|jsx)$/.test(base)
+    ? [base.replace(/\.(m?js|jsx)$/, '.ts'), base.replace(/\.(m?js|jsx)$/, '.tsx')]
+    : [];
+  return [...candidates(base), ...written].find((path) => existsSync(path) && statSync(path).isFile());
 }
 
 const isTestFile = (srcRelative) =>
@@ -94,10 +107,28 @@ export default {
     const fromRelative = relative(srcRoot, filename);
     if (isTestFile(fromRelative)) return {};
     const from = unitOf(fromRelative);
-    if (!from) return {};
+    if (!from) {
+      if (fromRelative.startsWith(`assets${sep}`)) return {};
+      return {
+        Program: (node) =>
+          context.report({
+            node,
+            message: `${fromRelative.split(sep).join('/')} lies outside the layers: put it in a unit's folder, or add its folder to eslint-rules/layers.js.`,
+          }),
+      };
+    }
 
     function check(node, specifier) {
       if (typeof specifier !== 'string') return;
+      if (!specifier.startsWith('.')) {
+        if (layersWithoutViews.includes(from.layer) && viewPackage.test(specifier)) {
+          context.report({
+            node,
+            message: `${from.name} (${from.layer}) holds no views and may not import ${specifier}.`,
+          });
+        }
+        return;
+      }
       const target = resolveImport(filename, specifier);
       if (!target || !target.startsWith(srcRoot + sep)) return;
       const toRelative = relative(srcRoot, target).split(sep).join('/');
@@ -110,11 +141,14 @@ export default {
       if (to.name === from.name) return;
       // A subsystem's screens stand on their own domain code and may reach its files directly.
       if (from.layer === 'screens' && to.layer === 'domain' && to.feature === from.feature) return;
-      const sameLayerAllowed = from.layer === 'domain' && to.layer === 'domain';
-      if (rank[to.layer] > rank[from.layer] || (rank[to.layer] === rank[from.layer] && !sameLayerAllowed)) {
+      if (!allowedBelow[from.layer].includes(to.layer)) {
+        const why =
+          rank[to.layer] >= rank[from.layer]
+            ? 'imports go down the layers'
+            : `${from.layer} code stands apart from ${to.layer}`;
         context.report({
           node,
-          message: `${from.name} (${from.layer}) may not import ${to.name} (${to.layer}): imports go down the layers.`,
+          message: `${from.name} (${from.layer}) may not import ${to.name} (${to.layer}): ${why}.`,
         });
         return;
       }

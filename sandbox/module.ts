@@ -1,28 +1,19 @@
-import type { IncomingMessage } from 'node:http';
+import {
+  DuplicateRegistration,
+  type RouteSpec,
+  type RpcMethodSpec,
+  type SandboxModule,
+  type SocketRouteSpec,
+} from './contract';
+import type { Routes } from './routes';
+import type { RpcMethods } from './rpc';
 
-import type { WebSocket } from 'ws';
+// What every module of the sandbox is to the server (see `contract.ts`): the state it owns, a reset
+// to its fresh state, and the HTTP routes and node methods it answers. The server mounts them all on
+// one route table and one method table, so no module reaches another except through this contract.
 
-import type { RouteSpec, Routes } from './routes';
-import type { RpcMethodSpec, RpcMethods } from './rpc';
-
-// What every module of the sandbox is to the server: the state it owns, a reset to its fresh state,
-// and the HTTP routes and node methods it answers. The server mounts them all on one route table
-// and one method table, so no module reaches another except through this contract.
-
-export interface SandboxModule<State = unknown> {
-  /** Names the module in start-up errors, e.g. "relay". */
-  readonly name: string;
-  /** Everything the module keeps; the same value until the next reset. */
-  readonly state: State;
-  /** Back to the state of a freshly started sandbox. */
-  reset(): void;
-  readonly routes: readonly RouteSpec[];
-  readonly rpcMethods: readonly RpcMethodSpec[];
-  /** WebSocket paths the module serves besides the node's "/ws". */
-  readonly sockets?: readonly SocketRouteSpec[];
-  /** Releases what the module holds besides memory (timers); the sandbox is closing. */
-  close?(): void;
-}
+export { DuplicateRegistration } from './contract';
+export type { SandboxModule, SocketRouteSpec } from './contract';
 
 /**
  * The contract as most modules keep it: the state is one value made by `fresh`, and a reset puts
@@ -47,12 +38,6 @@ export abstract class SandboxModuleBase<State> implements SandboxModule<State> {
   }
 }
 
-/** A WebSocket path and the handler of each socket opened on it (after the server's origin checks). */
-export interface SocketRouteSpec {
-  readonly path: string;
-  readonly handler: (socket: WebSocket, req: IncomingMessage) => void;
-}
-
 /** The WebSocket handlers of every module by path; a path registered twice throws at start. */
 export function socketRoutes(
   modules: readonly SandboxModule[],
@@ -66,11 +51,6 @@ export function socketRoutes(
     }
   }
   return table;
-}
-
-/** A route or node method that a second module (or the same one) registers again. */
-export class DuplicateRegistration extends Error {
-  override readonly name = 'DuplicateRegistration';
 }
 
 /** Registers every module's routes and methods; a second registration of one throws here, at start. */

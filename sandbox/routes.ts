@@ -1,30 +1,7 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
+import { type HttpMethod, type RouteHandler, DuplicateRegistration } from './contract';
 import { HttpError } from './http-util';
-import { DuplicateRegistration } from './module';
-import type { SandboxState } from './state';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-export interface RouteContext {
-  readonly req: IncomingMessage;
-  readonly res: ServerResponse;
-  readonly url: URL;
-  readonly state: SandboxState;
-  /** Path parameters of the route, e.g. ":id". */
-  readonly params: Readonly<Record<string, string>>;
-}
-
-/** A handler answers with a JSON body and status 200, or throws `HttpError`. */
-export type RouteHandler = (ctx: RouteContext) => unknown;
-
-/** A route as a module declares it. */
-export interface RouteSpec {
-  readonly method: HttpMethod;
-  /** A path whose ":name" segments are parameters. */
-  readonly path: string;
-  readonly handler: RouteHandler;
-}
+export type { HttpMethod, RouteContext, RouteHandler, RouteSpec } from './contract';
 
 interface Route {
   readonly method: string;

@@ -1,6 +1,6 @@
 import type { RpcFault } from './faults';
 import { isJsonObject } from './http-util';
-import { DuplicateRegistration } from './module';
+import { DuplicateRegistration, type RpcHandler } from './contract';
 
 // JSON-RPC 2.0 as a node speaks it, for the WebSocket at "/ws" and HTTP POST at "/rpc".
 
@@ -25,13 +25,7 @@ export const rpcErrors = {
   internal: -32603,
 } as const;
 
-export type RpcHandler = (params: readonly unknown[]) => unknown;
-
-/** A node method as a module declares it. */
-export interface RpcMethodSpec {
-  readonly method: string;
-  readonly handler: RpcHandler;
-}
+export type { RpcHandler, RpcMethodSpec } from './contract';
 
 type RpcId = string | number | null;
 

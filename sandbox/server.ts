@@ -26,7 +26,13 @@ export interface SandboxOptions {
   readonly blockIntervalMs?: number;
   /** Serve the built app from this folder, or through a Vite dev server, or not at all. */
   readonly app?:
-    { readonly kind: 'dist'; readonly dir: string } | { readonly kind: 'vite'; readonly root: string };
+    | { readonly kind: 'dist'; readonly dir: string }
+    | {
+        readonly kind: 'vite';
+        readonly root: string;
+        /** Vite's folder for its pre-bundled packages, when not its own (so two servers keep apart). */
+        readonly cacheDir?: string;
+      };
   readonly log?: (line: string) => void;
   /**
    * Also serve the outside verification service and its partner page over https on two more
@@ -148,7 +154,7 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       const route = routes.match(req.method ?? 'GET', path);
       if (route === 'wrong-method') throw new HttpError(405, 'method not allowed');
       if (route) {
-        const body = await route.handler({ req, res, url, state, params: route.params });
+        const body = await route.handler({ req, res, url, params: route.params });
         if (fault?.kind === 'dropAnswer') {
           // Carried out, but the client never hears so.
           req.socket.destroy();
@@ -314,6 +320,10 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       mode: 'sandbox',
       appType: 'spa',
       server: { middlewareMode: true, ws: { server: viteUpgrades } },
+      ...(options.app.cacheDir === undefined ? {} : { cacheDir: options.app.cacheDir }),
+      // Every screen's packages are pre-bundled at the start: one found only when a screen first
+      // loads would make Vite bundle again and reload the page under the person's hands.
+      optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/test-support/**'] },
     });
     appMiddleware = vite.middlewares;
     closeApp = () => vite.close();

@@ -2,11 +2,11 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 
-// Fails when the import graph of `src/` has a cycle. Every edge counts: static imports and
+// Fails when the import graph of the folders named (`src/` unless told) has a cycle. Every edge counts: static imports and
 // re-exports (type-only ones too, so the layers stay true for the reader as well as the bundler)
 // and dynamic `import()` calls. Prints each cycle as the chain of files that closes it.
 
-const root = resolve(process.argv[2] ?? 'src');
+const roots = (process.argv.length > 2 ? process.argv.slice(2) : ['src']).map((dir) => resolve(dir));
 const extensions = ['.ts', '.tsx', '.mts', '.js', '.mjs'];
 
 function sourceFiles(dir) {
@@ -60,7 +60,7 @@ function importsOf(file) {
   return specifiers.map((s) => resolveSpecifier(file, s)).filter((path) => path !== undefined);
 }
 
-const files = sourceFiles(root);
+const files = roots.flatMap((root) => sourceFiles(root));
 const graph = new Map(files.map((file) => [file, importsOf(file)]));
 
 // Tarjan's strongly connected components; any component of more than one file, or a file that

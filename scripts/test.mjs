@@ -11,7 +11,7 @@ mkdirSync(reports, { recursive: true });
 const steps = [
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.'] },
-  { name: 'import cycles', cmd: ['node', 'scripts/check-cycles.mjs', 'src'] },
+  { name: 'import cycles', cmd: ['node', 'scripts/check-cycles.mjs', 'src', 'sandbox'] },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
   {
     name: 'unit tests',

@@ -13,6 +13,9 @@ const steps = [
   { name: 'lint', cmd: ['npx', 'eslint', '.'] },
   { name: 'import cycles', cmd: ['node', 'scripts/check-cycles.mjs', 'src', 'sandbox'] },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
+  // The unit tests read JPEG and PDF files back with Debian's tools, so the machine's set-up comes
+  // before them, not only before the browser tests.
+  { name: 'machine set-up', cmd: ['node', 'scripts/ensure-chromium.mjs'] },
   {
     name: 'unit tests',
     cmd: [
@@ -25,7 +28,6 @@ const steps = [
     ],
     report: `${reports}/unit.json`,
   },
-  { name: 'chromium', cmd: ['node', 'scripts/ensure-chromium.mjs'] },
   {
     name: 'browser tests',
     cmd: [

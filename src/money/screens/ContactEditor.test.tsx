@@ -74,4 +74,40 @@ describe('ContactEditor', () => {
     fireEvent.click(e.save());
     expect(e.onClose).toHaveBeenCalledWith(new Contact('Anna', alice));
   });
+
+  it('asks after a scan in one dialog: the question, the address, the name field ready', () => {
+    const e = editor({ address: alice, suggestedName: 'Bea Brown', offer: true });
+    const dialog = screen.getByRole('dialog', { name: 'Save this contact?' });
+    expect(screen.getAllByRole('dialog')).toEqual([dialog]);
+    expect(screen.getByText('Give a name to 5Grwva…KutQY to find it next time.')).toBeTruthy();
+    expect(screen.getByText(alice)).toBeTruthy();
+    expect(screen.getByLabelText('Name')).toHaveProperty('value', 'Bea Brown');
+    e.type('Name', ' ');
+    expect(e.save()).toHaveProperty('disabled', true);
+    e.type('Name', 'Bea ');
+    fireEvent.click(e.save());
+    expect(e.onClose).toHaveBeenCalledWith(new Contact('Bea', alice));
+  });
+
+  it('"Not now" keeps nothing', () => {
+    const e = editor({ address: alice, suggestedName: 'Bea', offer: true });
+    fireEvent.click(screen.getByRole('button', { name: 'Not now' }));
+    expect(e.onClose).toHaveBeenCalledWith(undefined);
+  });
+
+  it.each([
+    ['a known address typed', alice, 'Already in your contacts as Ana.'],
+    [
+      'a known address scanned as a contact code',
+      `substrate:${alice}:${genesis}:Other`,
+      'Already in your contacts as Ana.',
+    ],
+    ['an address the book does not know', '5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty', undefined],
+  ])('with %s, says whether the book has it', (_label, typed, said) => {
+    const knownName = (address: string) => (address === alice ? 'Ana' : undefined);
+    editor({ knownName });
+    fireEvent.change(screen.getByLabelText('Address'), { target: { value: typed } });
+    const told = screen.queryByText(/^Already in your contacts/);
+    expect(told?.textContent).toBe(said);
+  });
 });

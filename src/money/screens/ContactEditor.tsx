@@ -14,6 +14,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 
+import { middleEllipsis } from '../../app/core';
 import type { OverlayApi } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { Contact, isContactName } from '../contacts/contact-book';
@@ -34,6 +35,13 @@ export interface ContactEditorArgs {
   /** The address of a new contact, fixed. */
   readonly address?: string;
   readonly suggestedName?: string;
+  /**
+   * Asked right after a scan: the address is fixed, and the dialog is the question whether to keep
+   * it, worded so, with the name field in it.
+   */
+  readonly offer?: boolean;
+  /** The name the book already keeps for an address, if any; a new address typed in is told it. */
+  readonly knownName?: (address: string) => string | undefined;
 }
 
 const monospace = 'ui-monospace, SFMono-Regular, Menlo, monospace';
@@ -62,6 +70,9 @@ export function ContactEditor({
         : status === 'otherNetwork'
           ? l10n.scanCodeOfAnotherNetwork
           : undefined;
+  // Saving a known address renames its entry: the person sees that before they save.
+  const known = fixedAddress === undefined && status === 'valid' ? args.knownName?.(address) : undefined;
+  const title = args.offer ? l10n.contactSaveThisContact : args.contact ? l10n.commonEdit : l10n.commonAdd;
 
   const save = () => {
     if (canSave) onClose(new Contact(name.trim(), address));
@@ -78,9 +89,14 @@ export function ContactEditor({
 
   return (
     <Dialog open onClose={() => onClose(undefined)} aria-labelledby="contact-editor-title" fullWidth>
-      <DialogTitle id="contact-editor-title">{args.contact ? l10n.commonEdit : l10n.commonAdd}</DialogTitle>
+      <DialogTitle id="contact-editor-title">{title}</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
+          {args.offer && (
+            <Typography color="text.secondary">
+              {l10n.contactGiveNameToTo(middleEllipsis(address))}
+            </Typography>
+          )}
           <TextField
             autoFocus
             label={l10n.contactName}
@@ -115,7 +131,9 @@ export function ContactEditor({
               value={typed}
               onChange={(e) => setTyped(e.target.value)}
               error={problem !== undefined}
-              helperText={problem}
+              helperText={
+                problem ?? (known !== undefined ? l10n.contactAlreadyInYourContacts(known) : undefined)
+              }
               slotProps={{
                 htmlInput: { autoComplete: 'off', autoCapitalize: 'none', spellCheck: false },
                 input: {
@@ -136,7 +154,9 @@ export function ContactEditor({
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(undefined)}>{l10n.commonCancel}</Button>
+        <Button onClick={() => onClose(undefined)}>
+          {args.offer ? l10n.contactNotNow : l10n.commonCancel}
+        </Button>
         <Button variant="contained" disabled={!canSave} onClick={save}>
           {l10n.commonSave}
         </Button>

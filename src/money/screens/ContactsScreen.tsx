@@ -330,7 +330,11 @@ export function ContactsScreen() {
       <Fab
         variant="extended"
         color="primary"
-        onClick={() => void showContactEditor(overlays, scan).then(save)}
+        onClick={() =>
+          void showContactEditor(overlays, scan, {
+            knownName: (address) => book.contactForAddress(address)?.name,
+          }).then(save)
+        }
         sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
       >
         <PersonAdd sx={{ mr: 1 }} />

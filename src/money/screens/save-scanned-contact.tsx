@@ -1,13 +1,13 @@
 import { useCallback } from 'react';
 
-import { middleEllipsis } from '../../app/core';
 import {
-  askToConfirm,
   type OverlayApi,
+  type SnackBarApi,
   useErrorReporting,
   useIsMounted,
   useOverlays,
   useQrScanSheet,
+  useSnackBar,
 } from '../../app/ui';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { ContactBook } from '../contacts/contact-book';
@@ -19,12 +19,14 @@ export interface SaveScannedContactDeps {
   readonly book: ContactBook;
   readonly l10n: AppLocalizations;
   readonly scan: ScanCode;
+  readonly snackBar: Pick<SnackBarApi, 'showInfo'>;
   readonly isMounted: () => boolean;
 }
 
 /**
- * After a scan: offers to keep an address the book does not know, under a name the person gives
- * (the code's own name ready in the field). A failed save reaches the caller.
+ * After a scan: offers to keep an address the book does not know, in one dialog that asks for
+ * its name (the code's own name ready in the field); an address it knows is told by the name it
+ * has, so the scan does not seem to have been missed. A failed save reaches the caller.
  */
 export async function offerToSaveScannedContact(
   deps: SaveScannedContactDeps,
@@ -33,16 +35,13 @@ export async function offerToSaveScannedContact(
 ): Promise<void> {
   const { book, overlays, l10n, isMounted } = deps;
   await book.ensureContactsLoaded();
-  if (!isMounted() || book.contactForAddress(address) !== undefined) return;
-  const save = await askToConfirm(overlays, {
-    title: l10n.contactSaveThisContact,
-    text: l10n.contactGiveNameToTo(middleEllipsis(address)),
-    cancel: l10n.contactNotNow,
-    confirm: l10n.commonSave,
-    dismissable: true,
-  });
-  if (!save || !isMounted()) return;
-  const contact = await showContactEditor(overlays, deps.scan, { address, suggestedName });
+  if (!isMounted()) return;
+  const known = book.contactForAddress(address);
+  if (known !== undefined) {
+    deps.snackBar.showInfo(l10n.contactAlreadyInYourContacts(known.name));
+    return;
+  }
+  const contact = await showContactEditor(overlays, deps.scan, { address, suggestedName, offer: true });
   if (contact !== undefined) await book.saveContact(contact);
 }
 
@@ -52,13 +51,14 @@ export function useOfferToSaveScannedContact(): (address: string, suggestedName?
   const overlays = useOverlays();
   const l10n = useL10n();
   const scan = useQrScanSheet();
+  const snackBar = useSnackBar();
   const isMounted = useIsMounted();
   const errors = useErrorReporting();
   return useCallback(
     async (address: string, suggestedName?: string) => {
       try {
         await offerToSaveScannedContact(
-          { overlays, book: contactBook, l10n, scan, isMounted },
+          { overlays, book: contactBook, l10n, scan, snackBar, isMounted },
           address,
           suggestedName,
         );
@@ -66,6 +66,6 @@ export function useOfferToSaveScannedContact(): (address: string, suggestedName?
         if (isMounted()) errors.showErrorSnackBar(error);
       }
     },
-    [contactBook, overlays, l10n, scan, isMounted, errors],
+    [contactBook, overlays, l10n, scan, snackBar, isMounted, errors],
   );
 }

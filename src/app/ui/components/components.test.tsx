@@ -1,3 +1,4 @@
+import { Dialog } from '@mui/material';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -175,6 +176,42 @@ describe('showQrScanSheet', () => {
     await waitFor(() => expect(camera.filming).toBe(false));
     expect(camera.show('late')).toBe(false);
     expect(results).toEqual([undefined]);
+  });
+
+  it('gives nothing when its close button is pressed, and stops filming', async () => {
+    const { camera, results } = setUp();
+    await waitFor(() => expect(camera.filming).toBe(true));
+    fireEvent.click(await screen.findByRole('button', { name: 'Close the scanner' }));
+    await waitFor(() => expect(results).toEqual([undefined]));
+    await waitFor(() => expect(camera.filming).toBe(false));
+    expect(camera.show('late')).toBe(false);
+    expect(results).toEqual([undefined]);
+  });
+
+  it('stands above a dialog it is opened from', async () => {
+    function FromDialog() {
+      const scan = useQrScanSheet();
+      return (
+        <Dialog open aria-label="editor">
+          <button onClick={() => void scan()}>scan</button>
+        </Dialog>
+      );
+    }
+    renderScreen('/', <FromDialog />);
+    fireEvent.click(screen.getByText('scan'));
+    const sheet = await screen.findByRole('dialog', { name: "Scan the QR code of the person you're paying" });
+    const layer = (node: HTMLElement) => {
+      const root = node.closest('.MuiModal-root');
+      if (!(root instanceof HTMLElement)) throw new Error('not in a modal');
+      return root;
+    };
+    const editor = layer(screen.getByText('scan'));
+    const scanner = layer(sheet);
+    // Opened later at the same level, the sheet is drawn on top; a lower level would hide it.
+    expect(Number(getComputedStyle(scanner).zIndex)).toBeGreaterThanOrEqual(
+      Number(getComputedStyle(editor).zIndex),
+    );
+    expect(editor.compareDocumentPosition(scanner) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('waits without a camera until it is closed', async () => {

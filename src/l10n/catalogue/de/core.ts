@@ -136,6 +136,7 @@ export const core: { readonly [K in CoreKey]: string } = {
 
   // Scanning codes
   scanCodeOfAnotherNetwork: 'Dieser Code gehört zu einem anderen Netzwerk, nicht zu Vardimont.',
+  scanCloseScanner: 'Scanner schließen',
 
   // App name
   appName: 'Vardimont',

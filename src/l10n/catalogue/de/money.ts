@@ -105,6 +105,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactNotNow: 'Nicht jetzt',
   contactGiveNameToTo: 'Gib {address} einen Namen, um sie beim nächsten Mal wiederzufinden.',
   contactSaveThisContact: 'Diesen Kontakt speichern?',
+  contactAlreadyInYourContacts: 'Schon in deinen Kontakten als {name}.',
   contactDelete: '{name} löschen?',
   contactOnVardimontToAdd:
     '{name} auf Vardimont: {address}\n\nZum Hinzufügen zu deinen Kontakten in der Vardimont-App: {link}',

@@ -135,6 +135,7 @@ export const core = {
 
   // Scanning codes
   scanCodeOfAnotherNetwork: 'This code belongs to another network, not Vardimont.',
+  scanCloseScanner: 'Close the scanner',
 
   // App name
   appName: 'Vardimont',

@@ -115,6 +115,7 @@ export const money = {
   contactNotNow: 'Not now',
   contactGiveNameToTo: msg(['address'], 'Give a name to {address} to find it next time.'),
   contactSaveThisContact: 'Save this contact?',
+  contactAlreadyInYourContacts: msg(['name'], 'Already in your contacts as {name}.'),
   contactDelete: msg(['name'], 'Delete {name}?'),
   contactOnVardimontToAdd: msg(
     ['name', 'address', 'link'],

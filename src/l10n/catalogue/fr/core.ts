@@ -138,6 +138,7 @@ export const core: { readonly [K in CoreKey]: string } = {
 
   // Scanning codes
   scanCodeOfAnotherNetwork: 'Ce code appartient à un autre réseau que Vardimont.',
+  scanCloseScanner: 'Fermer le scanner',
 
   // App name
   appName: 'Vardimont',

@@ -108,6 +108,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactNotNow: 'Pas maintenant',
   contactGiveNameToTo: 'Donnez un nom à {address} pour la retrouver la prochaine fois.',
   contactSaveThisContact: 'Enregistrer ce contact ?',
+  contactAlreadyInYourContacts: 'Déjà dans vos contacts sous le nom {name}.',
   contactDelete: 'Supprimer {name} ?',
   contactOnVardimontToAdd:
     '{name} sur Vardimont : {address}\n\nPour l’ajouter à vos contacts dans l’application Vardimont : {link}',

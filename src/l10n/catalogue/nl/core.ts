@@ -136,6 +136,7 @@ export const core: { readonly [K in CoreKey]: string } = {
 
   // Scanning codes
   scanCodeOfAnotherNetwork: 'Deze code hoort bij een ander netwerk, niet bij Vardimont.',
+  scanCloseScanner: 'Scanner sluiten',
 
   // App name
   appName: 'Vardimont',

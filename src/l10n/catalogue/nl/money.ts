@@ -104,6 +104,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactNotNow: 'Niet nu',
   contactGiveNameToTo: 'Geef {address} een naam om het de volgende keer terug te vinden.',
   contactSaveThisContact: 'Dit contact opslaan?',
+  contactAlreadyInYourContacts: 'Staat al in je contacten als {name}.',
   contactDelete: '{name} verwijderen?',
   contactOnVardimontToAdd:
     '{name} op Vardimont: {address}\n\nOm het aan je contacten in de Vardimont-app toe te voegen: {link}',

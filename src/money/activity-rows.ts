@@ -1,7 +1,7 @@
 // What the activity list puts above the history pages: the transfers this phone sent that the
 // history does not show yet, and the entries in a block that is not final yet; and the words and
 // figures each row is drawn with.
-import { formatTokenAmount } from '../app/core';
+import { formatDate, formatTokenAmount } from '../app/core';
 import { matchesSentEntry, type PendingTransfer, sameAccount, type TxStatus } from '../chain';
 import type { AppLocalizations } from '../l10n';
 
@@ -114,39 +114,17 @@ export function isCredit(kind: ActivityKind): boolean {
   return kind !== 'transfer' && creditKinds.has(kind);
 }
 
-function intlTag(localeName: string): string {
-  return localeName.replace('_', '-');
-}
-
 function sameDay(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
 
-// Making a date format costs far more than using one; a long list formats thousands of dates.
-const dateFormats = new Map<string, Intl.DateTimeFormat>();
-
-function dateFormat(localeName: string, shape: 'long' | 'short'): Intl.DateTimeFormat {
-  const key = `${shape}|${localeName}`;
-  let format = dateFormats.get(key);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(
-      intlTag(localeName),
-      shape === 'long'
-        ? { year: 'numeric', month: 'long', day: 'numeric' }
-        : { month: 'short', day: 'numeric' },
-    );
-    dateFormats.set(key, format);
-  }
-  return format;
-}
-
 export function longDate(time: Date, localeName: string): string {
-  return dateFormat(localeName, 'long').format(time);
+  return formatDate(time, localeName, { year: 'numeric', month: 'long', day: 'numeric' });
 }
 
 /** "12 Mar": the day of a row without a status line. */
 export function shortDate(time: Date, localeName: string): string {
-  return dateFormat(localeName, 'short').format(time);
+  return formatDate(time, localeName, { month: 'short', day: 'numeric' });
 }
 
 /** "Today", "Yesterday" or the long date; none for an entry without a time. */

@@ -1,7 +1,7 @@
 // Account statements: the movements of a period with the balances at its start and end, worked
 // out backwards from the current free balance, as a CSV the app writes itself or as the fields
 // the phone's file facility draws a PDF from.
-import { formatTokenAmount, middleEllipsis, tokenTicker } from '../app/core';
+import { formatDate, formatTokenAmount, middleEllipsis, tokenTicker } from '../app/core';
 import type { AppLocalizations } from '../l10n';
 import type { FilesPlatform, StatementPdfFields } from '../platform';
 
@@ -244,11 +244,7 @@ function intlTag(localeName: string): string {
 }
 
 function mediumDate(day: Date, localeName: string): string {
-  return new Intl.DateTimeFormat(intlTag(localeName), {
-    year: 'numeric',
-    month: 'short',
-    day: 'numeric',
-  }).format(day);
+  return formatDate(day, localeName, { year: 'numeric', month: 'short', day: 'numeric' });
 }
 
 export function statementPeriodText(

@@ -34,6 +34,7 @@ export { NotImplementedException } from './not-implemented';
 export { withinTimeLimit } from './time-limit';
 export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from './data-helpers';
 export { decimalSeparatorsFor, formatRemainingTime, middleEllipsis } from './amounts';
+export { formatDate } from './dates';
 export {
   type FirstFrame,
   type FirstFrameScheme,

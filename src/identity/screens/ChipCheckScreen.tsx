@@ -185,7 +185,10 @@ function ChipCheckContent({
         icon={<Verified />}
         color={theme.palette.primary.main}
         title={l10n.chipCheckYourDocumentsChipIs}
-        message={`${l10n.levelVerificationLevel}: ${assuranceLevelLabel(l10n, state.level)}`}
+        message={l10n.commonLabelledValue(
+          l10n.levelVerificationLevel,
+          assuranceLevelLabel(l10n, state.level),
+        )}
         actions={continueButton}
       />
     );

@@ -26,7 +26,7 @@ export function VerificationLevelRow({ level }: { readonly level: AssuranceLevel
       direction="row"
       spacing={1.5}
       role="group"
-      aria-label={`${l10n.levelVerificationLevel}: ${label}`}
+      aria-label={l10n.commonLabelledValue(l10n.levelVerificationLevel, label)}
       sx={{ alignItems: 'center' }}
     >
       <Shield aria-hidden color="primary" />

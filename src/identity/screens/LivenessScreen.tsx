@@ -210,7 +210,10 @@ export function LivenessView({ controller, dependencies, onClosed }: LivenessVie
           icon={<Verified />}
           color={theme.palette.success.main}
           title={l10n.faceCheckYourFaceMatchesYour}
-          message={`${l10n.levelVerificationLevel}: ${assuranceLevelLabel(l10n, state.level)}`}
+          message={l10n.commonLabelledValue(
+            l10n.levelVerificationLevel,
+            assuranceLevelLabel(l10n, state.level),
+          )}
           actions={done}
         />
       );

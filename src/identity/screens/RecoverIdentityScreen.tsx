@@ -185,9 +185,11 @@ function stageDetail(l10n: AppLocalizations, stage: RecoverIdentityStage): React
 /** The technical lines under the result: the uid, the wallet and the link's transaction. */
 export function recoveryDetails(l10n: AppLocalizations, state: RecoverIdentityState): readonly string[] {
   const lines: string[] = [];
-  if (state.uid !== undefined) lines.push(`UID: ${state.uid}`);
-  if (state.walletAddress !== undefined) lines.push(`${l10n.meAccountAddress}: ${state.walletAddress}`);
-  if (state.linkTxHash !== undefined) lines.push(`${l10n.activityTransactionHash}: ${state.linkTxHash}`);
+  if (state.uid !== undefined) lines.push(l10n.commonLabelledValue('UID', state.uid));
+  if (state.walletAddress !== undefined)
+    lines.push(l10n.commonLabelledValue(l10n.meAccountAddress, state.walletAddress));
+  if (state.linkTxHash !== undefined)
+    lines.push(l10n.commonLabelledValue(l10n.activityTransactionHash, state.linkTxHash));
   return lines;
 }
 

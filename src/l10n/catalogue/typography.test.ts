@@ -1,4 +1,7 @@
 // @vitest-environment node
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 import { textsByLocale } from './all-texts';
 import type { LocaleName } from '../locales';
@@ -32,4 +35,32 @@ describe('amounts with the ticker', () => {
       expect(keys).toEqual([]);
     },
   );
+});
+
+// French sets a no-break space before ":" ";" "?" "!", German and Dutch none: punctuation a screen
+// puts after a text of the catalogue in code is right in some languages only. Such a line is a
+// message with arguments instead ("commonLabelledValue").
+describe('texts joined in code', () => {
+  const punctuationAfterText = /\$\{l10n\.\w+(?:\([^)]*\))?\}\s*[:;?!]/;
+
+  it.each<[string, boolean]>([
+    ['`${l10n.levelVerificationLevel}: ${label}`', true],
+    ['`${l10n.stepOf(1, 2)}? ${x}`', true],
+    ['`${l10n.commonHome} ${l10n.commonProfile}`', false],
+    ['`${error.name}: ${error.message}`', false],
+  ])('%s adds punctuation to a text: %s', (line, adds) => {
+    expect(punctuationAfterText.test(line)).toBe(adds);
+  });
+
+  it('never add punctuation after a text of the catalogue', () => {
+    const sources = readdirSync('src', { recursive: true, encoding: 'utf8' })
+      .filter((path) => /\.tsx?$/.test(path) && !/\.test\.tsx?$/.test(path))
+      .map((path) => join('src', path));
+    const found = sources.flatMap((path) =>
+      readFileSync(path, 'utf8')
+        .split('\n')
+        .flatMap((line, index) => (punctuationAfterText.test(line) ? [`${path}:${index + 1}`] : [])),
+    );
+    expect(found).toEqual([]);
+  });
 });

@@ -16,6 +16,7 @@ import {
 import type { ReactNode } from 'react';
 import { Navigate } from 'react-router';
 
+import { formatDate } from '../../app/core';
 import {
   CopyableCode,
   ScreenFrame,
@@ -118,7 +119,7 @@ export function ActivityEntryView({ entry }: { readonly entry: ActivityEntry }) 
   const time = entry.timestamp;
   const when =
     time.getTime() > 0
-      ? `${new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'long', day: 'numeric' }).format(time)} ${new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(time)}`
+      ? `${formatDate(time, l10n.localeName, { year: 'numeric', month: 'long', day: 'numeric' })} ${new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(time)}`
       : undefined;
   return (
     <ScreenFrame title={entryTitle(entry, entry.status, l10n)} onBack={close}>

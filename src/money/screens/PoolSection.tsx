@@ -26,7 +26,7 @@ import {
   txModeForProbe,
   WaitingTransactionController,
 } from '../../chain';
-import { formatRemainingTime, formatTokenAmount, localeNameOf } from '../../app/core';
+import { formatDate, formatRemainingTime, formatTokenAmount, localeNameOf } from '../../app/core';
 import {
   classifyError,
   errorHint,
@@ -127,11 +127,11 @@ function PoolCard({ state }: { readonly state: PoolLoaded }) {
   const claim = useClaimWithModeChoice(pool);
   const { status } = state;
   const progress = Math.round(roundProgress(status) * 100);
-  const endDate = new Intl.DateTimeFormat(localeName.replace(/_/g, '-'), {
+  const endDate = formatDate(roundEndTime(status, blockTimeMs), localeName, {
     weekday: 'long',
     month: 'long',
     day: 'numeric',
-  }).format(roundEndTime(status, blockTimeMs));
+  });
 
   let info;
   if (!state.verified) {

@@ -8,6 +8,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   commonNone: 'Keine',
   commonDetails: 'Details',
   commonTapToCopy: '{value}. Zum Kopieren tippen',
+  commonLabelledValue: '{label}: {value}',
   commonReceive: 'Empfangen',
   commonSend: 'Senden',
   commonHome: 'Start',

@@ -8,6 +8,8 @@ export const core = {
   commonNone: 'None',
   commonDetails: 'Details',
   commonTapToCopy: msg(['value'], '{value}. Tap to copy'),
+  // A caption and what it names on one line ("Verification level: Document + face").
+  commonLabelledValue: msg(['label', 'value'], '{label}: {value}'),
   commonReceive: 'Receive',
   commonSend: 'Send',
   commonHome: 'Home',

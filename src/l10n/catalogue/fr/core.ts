@@ -9,6 +9,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   commonNone: 'Aucune',
   commonDetails: 'Détails',
   commonTapToCopy: '{value}. Appuyez pour copier',
+  commonLabelledValue: '{label} : {value}',
   commonReceive: 'Recevoir',
   commonSend: 'Envoyer',
   commonHome: 'Accueil',

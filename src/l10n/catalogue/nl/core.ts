@@ -8,6 +8,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   commonNone: 'Geen',
   commonDetails: 'Details',
   commonTapToCopy: '{value}. Tik om te kopiëren',
+  commonLabelledValue: '{label}: {value}',
   commonReceive: 'Ontvangen',
   commonSend: 'Versturen',
   commonHome: 'Home',

@@ -58,9 +58,10 @@ export {
   importWallet,
   loadWalletKeyPair,
   readWalletAddress,
-  retireBackedUpWallet,
+  replaceBackedUpWallet,
   signWithWalletKey,
   WalletAlreadyExistsException,
+  WalletKeyChangeException,
   WalletKeyStore,
   WalletStorageException,
 } from './wallet-key-store';

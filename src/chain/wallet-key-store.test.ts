@@ -10,6 +10,7 @@ import {
   setDebugSink,
 } from '../app/core';
 import { SecureStore } from '../platform';
+import { FaultyStorage } from '../test-support/faulty-secure-storage';
 import { type SecureStorageFaults, SimulatedSecureStorage } from '../platform/simulated';
 import { InvalidBackupPhraseException, isValidBackupPhrase } from './backup-words';
 import { publicKeyFromMiniSecret, verifyWalletSignature } from './signing';
@@ -25,9 +26,12 @@ import {
   markBackupConfirmed,
   readWalletAddress,
   readWalletPhrase,
+  replaceBackedUpWallet,
   signWithWalletKey,
   WalletAlreadyExistsException,
+  WalletKeyChangeException,
   WalletKeyStore,
+  walletStorageKeys,
   WalletStorageException,
 } from './wallet-key-store';
 
@@ -297,5 +301,110 @@ describe('importing a wallet', () => {
     expect(await failureOf(() => importWallet(s.keys, other))).toBeInstanceOf(WalletAlreadyExistsException);
     expect(await s.all()).toEqual({ vardimont_mnemonic: devPhrase, vardimont_address: devAddress });
     expect(await isStoredPhrase(s.keys, other)).toBe(false);
+  });
+});
+
+const callerRecord = 'caller_record';
+
+/** A phone holding the development account, backed up, on a storage that misbehaves as asked. */
+async function backedUpPhone(storage: FaultyStorage) {
+  const store = new SecureStore(storage);
+  await storage.seed({
+    [walletStorageKeys.mnemonic]: devPhrase,
+    [walletStorageKeys.address]: devAddress,
+    [walletStorageKeys.backupConfirmed]: 'yes',
+  });
+  const keys = new WalletKeyStore(store);
+  const replace = () =>
+    replaceBackedUpWallet(keys, (address) => store.write(callerRecord, address)).then(
+      (replaced) => ({ replaced }),
+      (error: unknown) => ({ error }),
+    );
+  return { store, keys, storage, replace };
+}
+
+/**
+ * Which key the phone holds: the old one whole (its words, its address, its backup flag) or a new
+ * one whole (words and the address derived from them, no backup flag); anything else fails.
+ */
+async function heldKey(keys: WalletKeyStore): Promise<'old' | { words: string; address: string }> {
+  const all = await keys.store.readAll();
+  expect(all[walletStorageKeys.nextKey]).toBeUndefined();
+  const words = all[walletStorageKeys.mnemonic];
+  if (words === devPhrase) {
+    expect(all[walletStorageKeys.address]).toBe(devAddress);
+    expect(all[walletStorageKeys.backupConfirmed]).toBe('yes');
+    return 'old';
+  }
+  expect(isValidBackupPhrase(words)).toBe(true);
+  expect(all[walletStorageKeys.address]).toBe((await keys.deriveKeyPair(words)).address);
+  expect(all[walletStorageKeys.backupConfirmed]).toBeUndefined();
+  return { words, address: all[walletStorageKeys.address] };
+}
+
+// Every write and delete the replacement makes, as a run with nothing failing makes them.
+const replacementChanges = await (async () => {
+  const phone = await backedUpPhone(new FaultyStorage());
+  await phone.replace();
+  return phone.storage.changes;
+})();
+
+describe('replacing a backed-up key with a new one', () => {
+  it('writes the new key aside, lets the caller record it, then puts it in place of the old', async () => {
+    const phone = await backedUpPhone(new FaultyStorage());
+    const outcome = await phone.replace();
+    if (!('replaced' in outcome)) throw new Error('expected a replacement');
+    const { retired, created } = outcome.replaced;
+    expect(retired).toBe(devAddress);
+    expect(await heldKey(phone.keys)).toEqual(created);
+    expect((await loadWalletKeyPair(phone.keys)).address).toBe(created.address);
+    expect(await phone.store.read(callerRecord)).toBe(created.address);
+    expect(phone.storage.changes).toEqual([
+      walletStorageKeys.nextKey,
+      callerRecord,
+      walletStorageKeys.mnemonic,
+      walletStorageKeys.address,
+      walletStorageKeys.backupConfirmed,
+      walletStorageKeys.nextKey,
+    ]);
+  });
+
+  it.each(replacementChanges.map((key, index) => [index, key] as const))(
+    'with write %i (%s) failing, the phone keeps its old key whole and hears why',
+    async (index) => {
+      const phone = await backedUpPhone(new FaultyStorage(index));
+      const outcome = await phone.replace();
+      expect(outcome).toHaveProperty('error');
+      const error = 'error' in outcome ? outcome.error : undefined;
+      expect(error).toBeInstanceOf(WalletKeyChangeException);
+      expect(String(error)).toBe(
+        'WalletKeyChangeException: the new key could not be stored (Error); this phone keeps its key',
+      );
+      expect(await heldKey(phone.keys)).toBe('old');
+      expect((await loadWalletKeyPair(phone.keys)).address).toBe(devAddress);
+    },
+  );
+
+  it.each([
+    ['the new key aside reads back changed', walletStorageKeys.nextKey, '{"words":"x","address":"y"}'],
+    ['the new key aside reads back as no JSON', walletStorageKeys.nextKey, 'not json'],
+    ['the new words read back changed', walletStorageKeys.mnemonic, devPhrase],
+    ['the new address reads back changed', walletStorageKeys.address, devAddress],
+  ])('when %s, the phone keeps its old key whole', async (_label, key, value) => {
+    const phone = await backedUpPhone(new FaultyStorage(undefined, { key, value }));
+    const outcome = await phone.replace();
+    expect('error' in outcome && outcome.error).toBeInstanceOf(WalletKeyChangeException);
+    // `heldKey` looks at the entries as they are: only single reads come back bent.
+    expect(await heldKey(phone.keys)).toBe('old');
+  });
+
+  it('refuses a key whose backup is not confirmed, writing nothing', async () => {
+    const phone = await backedUpPhone(new FaultyStorage());
+    await phone.store.delete(walletStorageKeys.backupConfirmed);
+    phone.storage.changes.splice(0);
+    const outcome = await phone.replace();
+    expect('error' in outcome && outcome.error).toBeInstanceOf(WalletAlreadyExistsException);
+    expect(phone.storage.changes).toEqual([]);
+    expect(await phone.store.read(walletStorageKeys.mnemonic)).toBe(devPhrase);
   });
 });

@@ -1,6 +1,6 @@
 // The account as the phone keeps it: the backup words and the address in secure storage. The key
 // pair is derived from the words again at every use and never stored or cached.
-import { ArgumentError, debugLog } from '../app/core';
+import { ArgumentError, debugLog, decodeJsonText, expectObject, expectString } from '../app/core';
 import type { SecureStore } from '../platform';
 import type { RandomSource } from './backup-words';
 import type { Pbkdf2Sha512, WalletKeyPair } from './signing';
@@ -17,6 +17,8 @@ export const walletStorageKeys = Object.freeze({
   mnemonic: 'vardimont_mnemonic',
   address: 'vardimont_address',
   backupConfirmed: 'vardimont_backup_confirmed',
+  /** A new key written aside while it takes the present key's place; gone once it has. */
+  nextKey: 'vardimont_next_key',
 });
 
 const backupConfirmedValue = 'yes';
@@ -40,6 +42,17 @@ export class WalletAlreadyExistsException extends Error {
 /** Secure storage failed while checking whether a wallet exists; carries the storage error's text. */
 export class WalletStorageException extends Error {
   override readonly name: string = 'WalletStorageException';
+}
+
+/**
+ * A new key could not take the place of the phone's key (a write, a delete or a read-back failed);
+ * the phone keeps the key it had. Carries the name of the storage failure, never a value.
+ */
+export class WalletKeyChangeException extends Error {
+  override readonly name: string = 'WalletKeyChangeException';
+  constructor(cause: unknown) {
+    super(`the new key could not be stored (${errorName(cause)}); this phone keeps its key`, { cause });
+  }
 }
 
 /** What a creation or an import stored. */
@@ -177,21 +190,93 @@ export function createWallet(keys: WalletKeyStore): Promise<CreatedWallet> {
   });
 }
 
+/** The key a replacement took off the phone, and the one it put in its place. */
+export interface ReplacedWallet {
+  readonly retired: string;
+  readonly created: CreatedWallet;
+}
+
 /**
- * Takes the phone's key off it to make room for a new one, only when its backup is confirmed (the
- * words are on paper, so the account stays reachable). Gives the retired address; refuses with
- * `WalletAlreadyExistsException`, nothing deleted, when the backup is not confirmed.
+ * Puts new words in place of the phone's key, only when that key's backup is confirmed (its words
+ * are on paper, so its account stays reachable); refuses with `WalletAlreadyExistsException`,
+ * nothing written, otherwise. The new key is written aside and read back before the present one is
+ * touched, then `beforeSwap` runs with its address (the caller records the change there). Any
+ * failure from then on puts the old words, address and backup flag back and ends in
+ * `WalletKeyChangeException`: the phone holds its old key whole or, once every write held, the new
+ * key whole, never none and never the words of one with the address of the other.
  */
-export function retireBackedUpWallet(keys: WalletKeyStore): Promise<string | null> {
+export function replaceBackedUpWallet(
+  keys: WalletKeyStore,
+  beforeSwap: (address: string) => Promise<void>,
+): Promise<ReplacedWallet> {
   return oneWriterAtATime(keys.store, async () => {
     if (!(await isBackupConfirmed(keys))) throw new WalletAlreadyExistsException();
-    const address = await readWalletAddress(keys);
-    // The words first: once they are gone the account is no longer on this phone.
-    await keys.store.delete(walletStorageKeys.mnemonic);
-    await keys.store.delete(walletStorageKeys.address);
-    await keys.store.delete(walletStorageKeys.backupConfirmed);
-    return address;
+    const oldWords = await readWalletPhrase(keys);
+    const retired = (await readWalletAddress(keys)) ?? (await keys.deriveKeyPair(oldWords)).address;
+    const { newMnemonic } = await backupWords();
+    const words = newMnemonic(keys.random);
+    const { address } = await keys.deriveKeyPair(words);
+    const store = keys.store;
+    try {
+      await store.write(walletStorageKeys.nextKey, JSON.stringify({ words, address }));
+      const staged = await readStagedKey(store);
+      if (staged?.words !== words || staged.address !== address)
+        throw new SecureStorageReadBackException('the new key read back otherwise than written');
+      await beforeSwap(address);
+    } catch (error) {
+      await store.delete(walletStorageKeys.nextKey).catch(() => undefined);
+      throw new WalletKeyChangeException(error);
+    }
+    try {
+      // The words first, as a creation stores them; the backup flag was the old words' own.
+      await store.write(walletStorageKeys.mnemonic, words);
+      await store.write(walletStorageKeys.address, address);
+      await store.delete(walletStorageKeys.backupConfirmed);
+      if (
+        (await store.read(walletStorageKeys.mnemonic)) !== words ||
+        (await store.read(walletStorageKeys.address)) !== address
+      )
+        throw new SecureStorageReadBackException('the new key read back otherwise than written');
+      await store.delete(walletStorageKeys.nextKey);
+    } catch (error) {
+      await putBack(keys, oldWords, retired);
+      throw new WalletKeyChangeException(error);
+    }
+    debugLog('[WALLET]', 'a new key took the place of the backed-up one');
+    return Object.freeze({ retired, created: Object.freeze({ words, address }) });
   });
+}
+
+/** A value read back right after it was written is not what was written. */
+class SecureStorageReadBackException extends Error {
+  override readonly name: string = 'SecureStorageReadBackException';
+}
+
+async function readStagedKey(store: SecureStore): Promise<{ words: string; address: string } | undefined> {
+  const text = await store.read(walletStorageKeys.nextKey);
+  if (text === null) return undefined;
+  const value = expectObject(decodeJsonText(text));
+  return { words: expectString(value.words), address: expectString(value.address) };
+}
+
+/**
+ * The old key back in place after a replacement that did not hold. Each step is tried even when
+ * an earlier one fails, so one failing write still leaves the words and the address a pair.
+ */
+async function putBack(keys: WalletKeyStore, words: string, address: string): Promise<void> {
+  const steps: readonly (() => Promise<void>)[] = [
+    () => keys.store.write(walletStorageKeys.mnemonic, words),
+    () => keys.store.write(walletStorageKeys.address, address),
+    () => markBackupConfirmed(keys),
+    () => keys.store.delete(walletStorageKeys.nextKey),
+  ];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      debugLog('[WALLET]', `could not put the old key back in place: ${errorName(error)}`);
+    }
+  }
 }
 
 /**

@@ -4,9 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { type Sandbox, startSandbox } from '../../sandbox/server';
 import { PasskeyService } from '../chain/passkeys';
-import { WalletKeyStore } from '../chain/wallet-key-store';
+import { WalletKeyChangeException, WalletKeyStore } from '../chain/wallet-key-store';
 import { FetchHttpClient, type HttpClient, SecureStore } from '../platform';
 import { SimulatedPlatformAuthenticator, SimulatedSecureStorage } from '../platform/simulated';
+import { FaultyStorage } from '../test-support/faulty-secure-storage';
 import {
   type AddWalletDeps,
   AddAccountTimeoutException,
@@ -37,14 +38,19 @@ afterEach(() => sandbox.state.reset());
 const control = (path: string, body: unknown) => postControl(sandbox.url, path, body);
 
 /** A verified phone: its key is an account of the identity, the uid and the passkey are on it. */
-async function phone(options: { backupConfirmed?: boolean; storedUid?: string } = {}) {
-  const store = new SecureStore(new SimulatedSecureStorage());
+async function phone(
+  options: { backupConfirmed?: boolean; storedUid?: string; storage?: FaultyStorage } = {},
+) {
+  const storage = options.storage ?? new FaultyStorage();
+  const store = new SecureStore(storage);
   const keys = new WalletKeyStore(store);
   const { address } = await keys.deriveKeyPair(phrase);
-  await store.write('vardimont_mnemonic', phrase);
-  await store.write('vardimont_address', address);
-  if (options.backupConfirmed ?? true) await store.write('vardimont_backup_confirmed', 'yes');
-  await store.write(identityUidKey, options.storedUid ?? uid);
+  await storage.seed({
+    vardimont_mnemonic: phrase,
+    vardimont_address: address,
+    ...((options.backupConfirmed ?? true) ? { vardimont_backup_confirmed: 'yes' } : {}),
+    [identityUidKey]: options.storedUid ?? uid,
+  });
   const authenticator = new SimulatedPlatformAuthenticator({ origin: sandbox.url });
   const passkeys = new PasskeyService(authenticator, 'localhost');
   const registration = await passkeys.createPasskey(new Uint8Array(32), 'Vardimont', new Uint8Array(32));
@@ -133,6 +139,68 @@ describe('linkNewWallet', () => {
       `IdentityUidMismatchException: recorded VD02-${'00'.repeat(16)}, network reported ${uid}`,
     );
     expect(await p.store.read('vardimont_mnemonic')).toBe(phrase);
+  });
+});
+
+describe('adding an account on a store that fails one write', () => {
+  // Every write and delete of an attempt that goes through, in order, and the key the phone must
+  // hold when that one fails: the old key until the new one is wholly in place, the new one after.
+  const attemptChanges = [
+    ['vardimont_next_key', 'old'],
+    [pendingLinkKey, 'old'],
+    ['vardimont_mnemonic', 'old'],
+    ['vardimont_address', 'old'],
+    ['vardimont_backup_confirmed', 'old'],
+    ['vardimont_next_key', 'old'],
+    [identityUidKey, 'new'],
+    [pendingLinkKey, 'new'],
+  ] as const;
+
+  it('makes exactly these writes when nothing fails', async () => {
+    const storage = new FaultyStorage();
+    const p = await phone({ storage });
+    await linkNewWallet(p.deps, p.identity);
+    expect(storage.changes).toEqual(attemptChanges.map(([key]) => key));
+  });
+
+  it.each([
+    ...attemptChanges.map(
+      ([key, held], index) =>
+        [`write ${index} (${key}) failing`, held, () => new FaultyStorage(index)] as const,
+    ),
+    [
+      'the new key reading back changed',
+      'old',
+      () => new FaultyStorage(undefined, { key: 'vardimont_next_key', value: '{"words":"","address":""}' }),
+    ] as const,
+    [
+      'the new words reading back changed',
+      'old',
+      () => new FaultyStorage(undefined, { key: 'vardimont_mnemonic', value: phrase }),
+    ] as const,
+  ])('with %s, the phone holds the %s key whole', async (_label, held, storageOf) => {
+    const p = await phone({ storage: storageOf() });
+    const failure = await linkNewWallet(p.deps, p.identity).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    const all = await p.store.readAll();
+    const words = all.vardimont_mnemonic;
+    // Never no key, never the words of one key with the address of the other.
+    expect(all.vardimont_address).toBe((await p.keys.deriveKeyPair(words)).address);
+    expect(all.vardimont_next_key).toBeUndefined();
+    const links = sandbox.state.link.state.links.map((l) => l.wallet);
+    if (held === 'old') {
+      expect(words).toBe(phrase);
+      expect(all.vardimont_backup_confirmed).toBe('yes');
+      expect(failure).toBeInstanceOf(WalletKeyChangeException);
+      expect(all[pendingLinkKey]).toBeUndefined();
+      expect(links).toEqual([]);
+    } else {
+      expect(words).not.toBe(phrase);
+      expect(all.vardimont_backup_confirmed).toBeUndefined();
+      expect(links).toEqual([all.vardimont_address]);
+    }
   });
 });
 

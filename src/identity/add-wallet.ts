@@ -5,8 +5,9 @@ import {
   type NetworkApi,
   type PasskeyService,
   readWalletAddress,
-  retireBackedUpWallet,
+  replaceBackedUpWallet,
   WalletAlreadyExistsException,
+  WalletKeyChangeException,
   type WalletKeyStore,
 } from '../chain';
 import type { HttpClient } from '../platform';
@@ -211,10 +212,24 @@ async function newOrUnfinishedWallet(deps: AddWalletDeps, identity: IdentityReco
   if (current !== null && current !== '') {
     // Only a key of this identity may make room; any other is refused untouched.
     if (!identity.accounts.includes(current)) throw new WalletAlreadyExistsException();
-    await retireBackedUpWallet(deps.keys);
+    // The attempt is recorded once the new key is safely written aside and before it takes the
+    // present key's place, so a phone that holds the new key always knows what it is for.
+    try {
+      const { created } = await replaceBackedUpWallet(deps.keys, (address) =>
+        writePendingLink(store, { uid: identity.uid, previous: current, address }),
+      );
+      return created.address;
+    } catch (error) {
+      if (error instanceof WalletKeyChangeException)
+        await store.delete(pendingLinkKey).catch(() => undefined);
+      throw error;
+    }
   }
-  const previous = current ?? identity.accounts[0] ?? '';
   const created = await createWallet(deps.keys);
-  await writePendingLink(store, { uid: identity.uid, previous, address: created.address });
+  await writePendingLink(store, {
+    uid: identity.uid,
+    previous: identity.accounts[0] ?? '',
+    address: created.address,
+  });
   return created.address;
 }

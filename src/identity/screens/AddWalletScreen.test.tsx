@@ -30,7 +30,7 @@ async function open() {
   };
   renderScreen('/wallet/add', <AddWalletScreen />, services);
   const stored = () => Promise.all(storedKeys.map((key) => keys.store.read(key)));
-  return { address, stored, before: await stored() };
+  return { address, stored, before: await stored(), storage: base.app.platform.secureStorage };
 }
 
 const createAndLink = () => fireEvent.click(screen.getByRole('button', { name: 'Create and link' }));
@@ -62,5 +62,18 @@ describe('AddWalletScreen', () => {
     expect(mnemonic).not.toBe(phrase);
     expect(newAddress).not.toBe(address);
     expect(JSON.parse(pending ?? '{}')).toEqual({ uid: testUid, previous: address, address: newAddress });
+  });
+
+  it('says so when the new key cannot be stored, and the phone keeps the key it had', async () => {
+    const { stored, before, storage } = await open();
+    storage.setFaults({ failWrites: ['vardimont_address'] });
+    createAndLink();
+    await screen.findByRole('dialog', { name: dialogName });
+    fireEvent.click(within(dialog()).getByRole('button', { name: 'Replace key' }));
+    expect((await screen.findByRole('alert')).textContent).toContain(
+      'The new account key could not be stored on this phone. Your current account key is kept as it was',
+    );
+    storage.setFaults({});
+    expect(await stored()).toEqual(before);
   });
 });

@@ -16,7 +16,7 @@ import {
   useHolderState,
   useIsMounted,
 } from '../../app/ui';
-import { PasskeyService, WalletAlreadyExistsException } from '../../chain';
+import { PasskeyService, WalletAlreadyExistsException, WalletKeyChangeException } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import {
   type AddWalletDeps,
@@ -50,6 +50,7 @@ const initial: Fields = { busy: false, error: undefined, linkTxHash: undefined, 
 
 function errorTextOf(l10n: AppLocalizations, error: unknown): string {
   if (error instanceof WalletAlreadyExistsException) return l10n.linkedThisPhoneAlreadyHolds;
+  if (error instanceof WalletKeyChangeException) return l10n.linkedNewKeyNotStored;
   if (error instanceof IdentityUidUnknownException) return l10n.linkedThisPhoneHasNo;
   if (error instanceof IdentityUidMismatchException) return l10n.linkedNetworkNamedDifferentIdentity;
   return errorHint(l10n, classifyError(error));

@@ -62,6 +62,8 @@ export const wallet: { readonly [K in WalletKey]: string } = {
     'Dieses Telefon weiß nicht, von welchem Ausweis deine Identität stammt, und kann deshalb nicht sicher ein Konto hinzufügen. So verknüpfst du dieses Telefon erneut: Entferne in den Einstellungen dieses Konto (dein Sicherungscode stellt es wieder her), wähle dann „Ich nutze Vardimont schon“ und halte deinen Ausweis ans Telefon. Es wurde nichts erstellt oder signiert.',
   linkedThisPhoneAlreadyHolds:
     'Dieses Telefon hat bereits einen Kontoschlüssel und kann nur einen haben. Er wurde nicht angerührt.',
+  linkedNewKeyNotStored:
+    'Der neue Kontoschlüssel konnte auf diesem Telefon nicht gespeichert werden. Dein bisheriger Kontoschlüssel bleibt, wie er war; es wurde nichts verknüpft. Du kannst es noch einmal versuchen.',
   linkedNewAccountLinkedTo: 'Neues Konto mit deiner Identität verknüpft',
   linkedCreateAndLink: 'Erstellen und verknüpfen',
   linkedNewKeyIsCreated:

@@ -68,6 +68,8 @@ export const wallet = {
     'This phone has no record of which ID card your identity comes from, so it cannot add an account safely. To link this phone again: in Settings remove this account (your backup code restores it), then choose “I already use Vardimont” and hold your ID card. Nothing was created or signed.',
   linkedThisPhoneAlreadyHolds:
     'This phone already holds an account key and can only hold one. It was left untouched.',
+  linkedNewKeyNotStored:
+    'The new account key could not be stored on this phone. Your current account key is kept as it was; nothing was linked. You can try again.',
   linkedNewAccountLinkedTo: 'New account linked to your identity',
   linkedCreateAndLink: 'Create and link',
   linkedNewKeyIsCreated:

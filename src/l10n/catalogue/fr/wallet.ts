@@ -62,6 +62,8 @@ export const wallet: { readonly [K in WalletKey]: string } = {
     'Ce téléphone ne sait pas de quelle carte d’identité provient votre identité : il ne peut donc pas ajouter de compte en toute sécurité. Pour lier à nouveau ce téléphone : dans Paramètres, retirez ce compte (votre code de sauvegarde le restaure), puis choisissez « J’utilise déjà Vardimont » et présentez votre carte d’identité. Rien n’a été créé ni signé.',
   linkedThisPhoneAlreadyHolds:
     'Ce téléphone contient déjà une clé de compte et ne peut en contenir qu’une. Elle n’a pas été modifiée.',
+  linkedNewKeyNotStored:
+    'La nouvelle clé de compte n’a pas pu être enregistrée sur ce téléphone. Votre clé de compte actuelle est conservée telle quelle ; rien n’a été lié. Vous pouvez réessayer.',
   linkedNewAccountLinkedTo: 'Nouveau compte lié à votre identité',
   linkedCreateAndLink: 'Créer et lier',
   linkedNewKeyIsCreated:

@@ -61,6 +61,8 @@ export const wallet: { readonly [K in WalletKey]: string } = {
     'Deze telefoon weet niet van welke ID-kaart je identiteit komt, en kan dus niet veilig een account toevoegen. Zo koppel je deze telefoon opnieuw: verwijder dit account in Instellingen (je back-upcode zet het terug), kies dan “Ik gebruik Vardimont al” en houd je ID-kaart tegen de telefoon. Er is niets aangemaakt of ondertekend.',
   linkedThisPhoneAlreadyHolds:
     'Op deze telefoon staat al een accountsleutel, en er past er maar één op. Er is niets aan veranderd.',
+  linkedNewKeyNotStored:
+    'De nieuwe accountsleutel kon niet op deze telefoon worden bewaard. Je huidige accountsleutel blijft zoals hij was; er is niets gekoppeld. Je kunt het opnieuw proberen.',
   linkedNewAccountLinkedTo: 'Nieuw account gekoppeld aan je identiteit',
   linkedCreateAndLink: 'Aanmaken en koppelen',
   linkedNewKeyIsCreated:

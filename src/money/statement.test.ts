@@ -19,7 +19,13 @@ import {
   statementFileName,
   statementPdfFields,
   statementRange,
+  readStatement,
+  readStatementChoices,
+  StatementBalanceUnavailableException,
+  statementChoicesText,
+  StatementUnsettledException,
 } from './statement';
+import { AccountBalance, BalanceUnavailableException } from './account-balance';
 
 const l10n = new AppLocalizationsDelegate({
   exampleDomain: 'example.org',
@@ -223,5 +229,104 @@ describe('the statement files', () => {
         statementPdf: async () => null,
       }),
     ).rejects.toThrow('no PDF');
+  });
+});
+
+describe('readStatement', () => {
+  const range = { start: new Date(2026, 11, 1), end: new Date(2026, 11, 20) };
+  // 10 VD arrived first and the phone loaded the wallet then; 5 VD arrived after that.
+  const arrivals = [
+    at('received', 5n * vd, new Date(2026, 11, 12), 20),
+    at('received', 10n * vd, new Date(2026, 11, 5), 10),
+  ];
+  const onePage = {
+    fetchHistory: async () => ({
+      entries: arrivals,
+      next: undefined,
+      catchingUp: false,
+      unfinalized: [],
+      bestBlock: undefined,
+      finalizedBlock: undefined,
+    }),
+  };
+  const balances = (...answers: (bigint | Error)[]) => {
+    const asked: string[] = [];
+    return {
+      asked,
+      fetchBalance: async (of: string) => {
+        asked.push(of);
+        const next = answers.length > 1 ? answers.shift()! : answers[0];
+        if (next instanceof Error) throw next;
+        return new AccountBalance(next, 0n, 0);
+      },
+    };
+  };
+
+  it('works the balances out from the balance as it is now: 10 VD then 5 VD give 0 and 15', async () => {
+    const source = balances(15n * vd);
+    const statement = await readStatement({ history: onePage, ...source }, account, range);
+    expect([statement.balanceAtStart, statement.balanceAtEnd]).toEqual([0n, 15n * vd]);
+    expect(source.asked).toEqual([account, account]);
+  });
+
+  it('reads again when money moved between the balance and the history, and then adds up', async () => {
+    // The 5 VD arrived while the history was read: the first balance did not hold it yet.
+    const source = balances(10n * vd, 15n * vd, 15n * vd);
+    const statement = await readStatement({ history: onePage, ...source }, account, range);
+    expect([statement.balanceAtStart, statement.balanceAtEnd]).toEqual([0n, 15n * vd]);
+    expect(source.asked).toHaveLength(3);
+  });
+
+  it.each<[string, (bigint | Error)[], new (...args: never[]) => Error]>([
+    [
+      'a balance the backend cannot give',
+      [new BalanceUnavailableException(503)],
+      StatementBalanceUnavailableException,
+    ],
+    [
+      'a balance that fails after the history',
+      [15n * vd, new Error('offline')],
+      StatementBalanceUnavailableException,
+    ],
+    ['a balance that never holds still', [1n, 2n, 3n, 4n, 5n], StatementUnsettledException],
+  ])('gives no figures for %s', async (_name, answers, failure) => {
+    await expect(
+      readStatement({ history: onePage, ...balances(...answers) }, account, range),
+    ).rejects.toBeInstanceOf(failure);
+  });
+});
+
+describe('the kept statement choices', () => {
+  const today = new Date(2026, 11, 20, 15, 30);
+  const custom = { start: new Date(2026, 1, 3), end: new Date(2026, 4, 31) };
+
+  it('give back other dates and the format as chosen, and a named period for the day it is read', () => {
+    const kept = statementChoicesText({ period: 'custom', range: custom, format: 'csv' });
+    expect(readStatementChoices(kept, today)).toEqual({ period: 'custom', range: custom, format: 'csv' });
+    const lastMonth = statementChoicesText({ period: 'lastMonth', range: custom, format: 'pdf' });
+    // Read in January, "last month" is December, whatever it was when kept.
+    expect(readStatementChoices(lastMonth, new Date(2027, 0, 2))).toEqual({
+      period: 'lastMonth',
+      range: { start: new Date(2026, 11, 1), end: new Date(2026, 11, 31) },
+      format: 'pdf',
+    });
+  });
+
+  it.each([
+    ['not JSON', 'period=custom'],
+    ['an unknown period', '{"period":"lastWeek","format":"pdf","start":"2026-02-03","end":"2026-05-31"}'],
+    ['an unknown format', '{"period":"thisMonth","format":"xlsx","start":"2026-02-03","end":"2026-05-31"}'],
+    [
+      'a day that does not exist',
+      '{"period":"custom","format":"pdf","start":"2026-02-30","end":"2026-05-31"}',
+    ],
+    ['a start after the end', '{"period":"custom","format":"pdf","start":"2026-06-01","end":"2026-05-31"}'],
+    [
+      'a day before the first allowed one',
+      '{"period":"custom","format":"pdf","start":"2024-12-31","end":"2025-01-31"}',
+    ],
+    ['an end after today', '{"period":"custom","format":"pdf","start":"2026-12-01","end":"2026-12-21"}'],
+  ])('are dropped for %s', (_name, text) => {
+    expect(readStatementChoices(text, today)).toBeUndefined();
   });
 });

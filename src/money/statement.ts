@@ -1,10 +1,19 @@
 // Account statements: the movements of a period with the balances at its start and end, worked
 // out backwards from the current free balance, as a CSV the app writes itself or as the fields
 // the phone's file facility draws a PDF from.
-import { formatDate, formatTokenAmount, middleEllipsis, tokenTicker } from '../app/core';
+import {
+  decodeJsonText,
+  expectObject,
+  expectString,
+  formatDate,
+  formatTokenAmount,
+  middleEllipsis,
+  tokenTicker,
+} from '../app/core';
 import type { AppLocalizations } from '../l10n';
 import type { FilesPlatform, StatementPdfFields } from '../platform';
 
+import type { AccountBalance } from './account-balance';
 import type { ActivityEntry, ActivityKind } from './activity-entry';
 import { isCredit, kindLabel, type KindTexts } from './activity-rows';
 import type { HistoryClient } from './history-client';
@@ -49,6 +58,25 @@ export class StatementIncompleteException extends Error {
   }
 }
 
+/**
+ * The account's balance could not be read now. The balances are worked out backwards from it, so
+ * one read earlier (or none) would print figures that do not add up.
+ */
+export class StatementBalanceUnavailableException extends Error {
+  override readonly name: string = 'StatementBalanceUnavailableException';
+  constructor(message = 'the balance could not be read') {
+    super(message);
+  }
+}
+
+/** Money kept moving while the statement was read: the balance and the history never agreed. */
+export class StatementUnsettledException extends Error {
+  override readonly name: string = 'StatementUnsettledException';
+  constructor(message = 'the balance changed while the history was read') {
+    super(message);
+  }
+}
+
 export class NoPdfException extends Error {
   override readonly name: string = 'NoPdfException';
   constructor(message = 'no PDF') {
@@ -74,6 +102,69 @@ export function statementRange(period: StatementPeriod, today: Date, current: Da
       return { start: new Date(day.getFullYear(), 0, 1), end: day };
     case 'custom':
       return current;
+  }
+}
+
+/** What the person chose on the statement screen. */
+export interface StatementChoices {
+  readonly period: StatementPeriod;
+  readonly range: DayRange;
+  readonly format: StatementFormat;
+}
+
+export function defaultStatementChoices(today: Date): StatementChoices {
+  return {
+    period: 'thisMonth',
+    range: statementRange('thisMonth', today, { start: today, end: today }),
+    format: 'pdf',
+  };
+}
+
+function dayText(day: Date): string {
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+}
+
+function dayFromText(text: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (match === null) return undefined;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day);
+  // 2026-02-30 would roll over into March: such a day was never chosen.
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? date
+    : undefined;
+}
+
+/** The choices as kept for the tab: the period, the format and, for other dates, the days. */
+export function statementChoicesText(choices: StatementChoices): string {
+  return JSON.stringify({
+    period: choices.period,
+    format: choices.format,
+    start: dayText(choices.range.start),
+    end: dayText(choices.range.end),
+  });
+}
+
+/**
+ * The kept choices, or none when the text is not what `statementChoicesText` writes. A named
+ * period is worked out again for `today` (this month stays this month after midnight); other dates
+ * are kept only while the picker would still allow them.
+ */
+export function readStatementChoices(text: string, today: Date): StatementChoices | undefined {
+  try {
+    const json = expectObject(decodeJsonText(text));
+    const period = statementPeriods.find((p) => p === expectString(json.period));
+    const format = statementFormats.find((f) => f === expectString(json.format));
+    if (period === undefined || format === undefined) return undefined;
+    if (period !== 'custom')
+      return { period, format, range: statementRange(period, today, { start: today, end: today }) };
+    const start = dayFromText(expectString(json.start));
+    const end = dayFromText(expectString(json.end));
+    if (start === undefined || end === undefined) return undefined;
+    if (start < statementEarliestDay || end > midnight(today) || start > end) return undefined;
+    return { period, format, range: { start, end } };
+  } catch {
+    return undefined;
   }
 }
 
@@ -153,6 +244,54 @@ export function buildStatement(
     balanceAtEnd,
     entries: Object.freeze(period),
   });
+}
+
+/** Where a statement's figures come from: the account's balance and its history, both read now. */
+export interface StatementSources {
+  readonly history: Pick<HistoryClient, 'fetchHistory'>;
+  readonly fetchBalance: (account: string) => Promise<AccountBalance>;
+}
+
+/** How often the balance and the history are read again when money moved between the two reads. */
+const statementReadTries = 3;
+
+async function balanceNow(sources: StatementSources, account: string): Promise<AccountBalance> {
+  try {
+    return await sources.fetchBalance(account);
+  } catch (error) {
+    throw new StatementBalanceUnavailableException(
+      `the balance could not be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
+}
+
+/**
+ * The statement of `range`, worked out from the balance as the backend gives it now, never from
+ * one the phone read earlier: money that arrived since would be in the history but not in that
+ * balance, and every figure would be off by it. The balance is read before and after the
+ * history; when the two differ, money moved in between, and both are read again.
+ */
+export async function readStatement(
+  sources: StatementSources,
+  account: string,
+  range: DayRange,
+): Promise<Statement> {
+  let before = await balanceNow(sources, account);
+  for (let attempt = 1; ; attempt++) {
+    const history = await fetchStatementHistory(sources.history, account, range.start);
+    const after = await balanceNow(sources, account);
+    if (after.equals(before))
+      return buildStatement(
+        account,
+        after.free,
+        range.start,
+        history.entries,
+        range.end,
+        history.unfinalized,
+      );
+    if (attempt >= statementReadTries) throw new StatementUnsettledException();
+    before = after;
+  }
 }
 
 export function csvField(text: string): string {

@@ -79,6 +79,7 @@ export {
   ShareUnavailableException,
 } from './share/share';
 export { type FilesPlatform, type SavedFile } from './files/files';
+export { type TabStorage } from './tab-storage/tab-storage';
 export { type WebViewMessage, type WebViewPlatform } from './web-view/web-view';
 export { type StatementPdfFields } from './files/statement-pdf';
 export {

@@ -11,6 +11,7 @@ import type { NfcPlatform } from './nfc/nfc';
 import type { PlatformAuthenticator } from './passkeys/passkeys';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import { BrowserShare, type SharePlatform } from './share/share';
+import { BrowserTabStorage, type TabStorage } from './tab-storage/tab-storage';
 import type { SupportDirectory } from './support-directory/support-directory';
 import type { TextRecognition } from './text-recognition/text-recognition';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
@@ -51,6 +52,8 @@ export interface Platform {
   readonly share: SharePlatform;
   /** The file picker: a file the person chooses, read as text. */
   readonly files: FilesPlatform;
+  /** Plain choices kept across a reload of the tab, never anything secret. */
+  readonly tabStorage: TabStorage;
   /** Opens a WebSocket (the chain node's JSON-RPC transport). */
   webSocket(url: string): WebSocket;
   /** The platform's fetch, for transports that speak plain HTTP. */
@@ -85,6 +88,7 @@ export abstract class BasePlatform implements Platform {
   readonly webView: WebViewPlatform = new BrowserWebView();
   readonly share: SharePlatform = new BrowserShare(this.clipboard);
   readonly files: FilesPlatform = new BrowserFiles();
+  readonly tabStorage: TabStorage = new BrowserTabStorage();
   readonly channels = new LocalChannelHost();
   readonly http: HttpClient = new FetchHttpClient();
   readonly fetch: typeof fetch = (input, init) => fetch(input, init);

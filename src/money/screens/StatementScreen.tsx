@@ -17,7 +17,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import {
   type OverlayApi,
@@ -30,10 +30,13 @@ import {
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import {
-  buildStatement,
   type DayRange,
-  fetchStatementHistory,
+  defaultStatementChoices,
   makeStatementFile,
+  readStatement,
+  readStatementChoices,
+  StatementBalanceUnavailableException,
+  statementChoicesText,
   type StatementFormat,
   StatementIncompleteException,
   type StatementPeriod,
@@ -42,8 +45,12 @@ import {
   statementPeriodText,
   statementRange,
 } from '../statement';
+import { NoWalletException } from '../wallet-controller';
 import { useContactNameFor, useTransactionNotes } from './activity-views';
 import { useMoneyServices } from './money-context';
+
+/** The tab keeps the period and format chosen here, so a reload does not empty them. */
+const statementChoicesKey = 'statement.choices.v1';
 
 /** A CSS colour as a 32-bit ARGB integer. */
 function argbOf(css: string): number {
@@ -80,7 +87,7 @@ function DateRangeDialog({
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField
             type="date"
-            label={l10n.statementDate}
+            label={l10n.statementFromDay}
             value={start}
             onChange={(e) => setStart(e.target.value)}
             slotProps={{
@@ -90,7 +97,7 @@ function DateRangeDialog({
           />
           <TextField
             type="date"
-            label={l10n.statementDate}
+            label={l10n.statementToDay}
             value={end}
             onChange={(e) => setEnd(e.target.value)}
             slotProps={{ htmlInput: { min, max, 'data-testid': 'range-end' }, inputLabel: { shrink: true } }}
@@ -123,12 +130,21 @@ export function StatementScreen() {
   const close = useCloseScreen('/activity');
   const nameFor = useContactNameFor();
   const notes = useTransactionNotes();
-  const [period, setPeriod] = useState<StatementPeriod>('thisMonth');
-  const [range, setRange] = useState<DayRange>(() =>
-    statementRange('thisMonth', new Date(), { start: new Date(), end: new Date() }),
-  );
-  const [format, setFormat] = useState<StatementFormat>('pdf');
+  // A reload keeps what was chosen; nothing else of the statement is kept.
+  const [initial] = useState(() => {
+    const kept = platform.tabStorage.read(statementChoicesKey);
+    return (
+      (kept === undefined ? undefined : readStatementChoices(kept, new Date())) ??
+      defaultStatementChoices(new Date())
+    );
+  });
+  const [period, setPeriod] = useState<StatementPeriod>(initial.period);
+  const [range, setRange] = useState<DayRange>(initial.range);
+  const [format, setFormat] = useState<StatementFormat>(initial.format);
   const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    platform.tabStorage.write(statementChoicesKey, statementChoicesText({ period, range, format }));
+  }, [platform, period, range, format]);
 
   const labels: Record<StatementPeriod, string> = {
     thisMonth: l10n.statementThisMonth,
@@ -153,22 +169,12 @@ export function StatementScreen() {
 
   const exportStatement = async (how: 'save' | 'share') => {
     const failed = l10n.statementCouldNotBeMade;
-    const wallet = services.wallet.loadedWalletState();
-    if (wallet === undefined) {
-      snackBar.showInfo(failed);
-      return;
-    }
     setBusy(true);
     try {
-      const history = await fetchStatementHistory(services.history, wallet.address, range.start);
-      const statement = buildStatement(
-        wallet.address,
-        wallet.balance.free,
-        range.start,
-        history.entries,
-        range.end,
-        history.unfinalized,
-      );
+      // Opened after a reload, the wallet may not have loaded yet: the stored address serves.
+      const address = services.wallet.loadedWalletState()?.address ?? (await services.readWalletAddress());
+      if (address === null) throw new NoWalletException();
+      const statement = await readStatement(services, address, range);
       const file = await makeStatementFile(
         statement,
         format,
@@ -187,7 +193,13 @@ export function StatementScreen() {
         snackBar.showInfo(l10n.statementSaved);
       }
     } catch (error) {
-      snackBar.showInfo(error instanceof StatementIncompleteException ? l10n.statementIncomplete : failed);
+      snackBar.showInfo(
+        error instanceof StatementIncompleteException
+          ? l10n.statementIncomplete
+          : error instanceof StatementBalanceUnavailableException
+            ? l10n.statementBalanceUnreadable
+            : failed,
+      );
     } finally {
       if (isMounted()) setBusy(false);
     }

@@ -14,6 +14,7 @@ import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-stora
 import { BrowserShare, SimulatedShare } from '../share/share';
 import { BrowserSupportDirectory } from '../support-directory/browser-support-directory';
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
+import { BrowserTabStorage, SimulatedTabStorage } from '../tab-storage/tab-storage';
 import { SimulatedTextRecognition } from '../text-recognition/simulated-text-recognition';
 import { BrowserUrlLauncher, SimulatedUrlLauncher } from '../url-launcher/url-launcher';
 import { SimulatedPhoneChannels } from './phone-channels';
@@ -60,6 +61,8 @@ export class SimulatedPlatform extends BasePlatform {
   override readonly share: SimulatedShare;
   /** Answers picks as a test queued them; in the sandbox, otherwise, the browser's own picker. */
   override readonly files: SimulatedFiles;
+  /** In memory in tests; in the sandbox the tab's own store, so a reload keeps the choices. */
+  override readonly tabStorage: SimulatedTabStorage;
   /**
    * Every host channel the app calls, answered as a phone started from its launcher answers, with
    * what the app told it kept for a test or the developer panel to read.
@@ -85,6 +88,7 @@ export class SimulatedPlatform extends BasePlatform {
     this.urlLauncher = new SimulatedUrlLauncher(options.persistent ? new BrowserUrlLauncher() : undefined);
     this.share = new SimulatedShare(options.persistent ? new BrowserShare(this.clipboard) : undefined);
     this.files = new SimulatedFiles(options.persistent ? new BrowserFiles() : undefined);
+    this.tabStorage = new SimulatedTabStorage(options.persistent ? new BrowserTabStorage() : undefined);
     this.phoneChannels.install(this.channels);
     // In the sandbox the camera films on its own, as a phone's does; tests send frames themselves.
     this.documentCamera = new SimulatedDocumentCamera({ frameIntervalMs: options.persistent ? 120 : 0 });

@@ -83,6 +83,10 @@ export const money: { readonly [K in MoneyKey]: string } = {
   statementLastMonth: 'Letzter Monat',
   statementThisMonth: 'Dieser Monat',
   statementDate: 'Datum',
+  statementFromDay: 'Von',
+  statementToDay: 'Bis',
+  statementBalanceUnreadable:
+    'Dein Guthaben konnte nicht abgerufen werden, die Beträge im Kontoauszug wären falsch. Prüfe die Verbindung und versuch es noch einmal.',
   statementFromTo: 'Von {from} bis {to}',
   statementCouldNotBeMade:
     'Der Kontoauszug konnte nicht erstellt werden. Prüfe die Verbindung und versuch es noch einmal.',

@@ -86,6 +86,10 @@ export const money = {
   statementLastMonth: 'Last month',
   statementThisMonth: 'This month',
   statementDate: 'Date',
+  statementFromDay: 'From',
+  statementToDay: 'To',
+  statementBalanceUnreadable:
+    "Your balance couldn't be read, so the statement's balances would be wrong. Check the connection and try again.",
   statementFromTo: msg(['from', 'to'], 'From {from} to {to}'),
   statementCouldNotBeMade: 'The statement could not be made. Check the connection and try again.',
   statementNotifications: 'Notifications',

@@ -86,6 +86,10 @@ export const money: { readonly [K in MoneyKey]: string } = {
   statementLastMonth: 'Le mois dernier',
   statementThisMonth: 'Ce mois-ci',
   statementDate: 'Date',
+  statementFromDay: 'Du',
+  statementToDay: 'Au',
+  statementBalanceUnreadable:
+    'Votre solde n’a pas pu être lu : les soldes du relevé seraient faux. Vérifiez la connexion et réessayez.',
   statementFromTo: 'Du {from} au {to}',
   statementCouldNotBeMade: 'Le relevé n’a pas pu être établi. Vérifiez la connexion et réessayez.',
   statementNotifications: 'Notifications',

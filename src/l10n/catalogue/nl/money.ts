@@ -82,6 +82,10 @@ export const money: { readonly [K in MoneyKey]: string } = {
   statementLastMonth: 'Vorige maand',
   statementThisMonth: 'Deze maand',
   statementDate: 'Datum',
+  statementFromDay: 'Van',
+  statementToDay: 'Tot en met',
+  statementBalanceUnreadable:
+    'Je saldo kon niet worden opgehaald, dus de saldi op het afschrift zouden niet kloppen. Controleer de verbinding en probeer het opnieuw.',
   statementFromTo: 'Van {from} tot {to}',
   statementCouldNotBeMade:
     'Het afschrift kon niet worden gemaakt. Controleer de verbinding en probeer het opnieuw.',

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { base64urlnopad } from '@scure/base';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { PasskeyService } from '../chain/passkeys';
@@ -156,6 +157,19 @@ describe('IdCardEnrollmentController: reading', () => {
       kind: 'mrzRefused',
       message: 'Unrecognised MRZ format: expected 3×30 (TD1) or 2×44 (TD3).',
     });
+  });
+
+  it('can read a card only once an MRZ was accepted in this run of the app, and still after a restart', async () => {
+    const p = await phone();
+    // A new holder is what the card screen finds after the app started again: nothing to read with.
+    expect(p.controller.canReadCard).toBe(false);
+    p.controller.add(new MrzLinesCaptured(['P<UTO', 'short']));
+    expect(p.controller.canReadCard).toBe(false);
+    p.controller.add(new EnrollmentRestarted());
+    expect(p.controller.canReadCard).toBe(false);
+    await scanAndRead(p, card);
+    p.controller.add(new EnrollmentRestarted());
+    expect(p.controller.canReadCard).toBe(true);
   });
 
   it('reads the card, makes the wallet-bound passkey and offers a V3 draft signed over the anchor', async () => {
@@ -356,22 +370,83 @@ describe('IdCardEnrollmentController: submitting', () => {
     expect(await p.store.read(identityAttestationKey)).toBeNull();
   });
 
-  const liveIdentity = (account: string) =>
-    Promise.resolve([
-      new IdentityRecord(keyedUid.replace('ab', 'ee'), [account], 3, true, 'document', ''),
-      new IdentityRecord(keyedUid, [account], 4, false, 'documentChip', 'AQ'),
-    ]);
+  const lostAnswers = [
+    [
+      'a lost answer',
+      new HttpTransportException('connection reset'),
+      'HttpTransportException: connection reset',
+    ],
+    [
+      '"already enrolled"',
+      { status: 409, body: { error: 'already enrolled: this document is registered' } },
+      'already enrolled: this document is registered',
+    ],
+  ] as const;
 
-  it.each([
-    ['a lost answer', new HttpTransportException('connection reset')],
-    ['"already enrolled"', { status: 409, body: { error: 'already enrolled: this document is registered' } }],
-  ])('after %s finds the identity the request made and takes it as enrolled', async (_name, answer) => {
-    const p = await readyPhone({ answers: [answer], identities: liveIdentity });
+  /** A phone whose wallet, looked up after the answer, has the identities `records` makes. */
+  async function phoneWithIdentities(
+    answer: Answer,
+    records: (account: string, credentialId: string) => IdentityRecord[],
+  ) {
+    let credentialId = '';
+    const p = await readyPhone({
+      answers: [answer],
+      identities: (account) => Promise.resolve(records(account, credentialId)),
+    });
+    credentialId = base64urlnopad.encode(p.draft.passkey.credentialId);
+    return p;
+  }
+
+  it.each(lostAnswers)(
+    'after %s finds the identity this request made and takes it as enrolled',
+    async (_name, answer) => {
+      const p = await phoneWithIdentities(answer, (account, credentialId) => [
+        new IdentityRecord(keyedUid.replace('ab', 'ee'), [account], 3, true, 'document', credentialId),
+        new IdentityRecord(plainUid, [account], 2, false, 'document', 'AQ'),
+        new IdentityRecord(keyedUid, [account], 4, false, 'documentChip', credentialId),
+      ]);
+      p.controller.add(new EnrollmentSubmitted());
+      expect(await until(p, 'enrolled', 'submitFailed')).toMatchObject({ kind: 'enrolled', uid: keyedUid });
+      expect(p.lookups).toEqual([p.address]);
+      expect(p.http.requests).toHaveLength(1);
+      expect(await p.store.read(identityUidKey)).toBe(keyedUid);
+    },
+  );
+
+  // What the wallet's lookup finds besides this enrolment's identity: none of it is this enrolment.
+  const notThisEnrolment: readonly [string, (account: string, credentialId: string) => IdentityRecord][] = [
+    [
+      'a live identity of another document',
+      (account) => new IdentityRecord(keyedUid, [account], 4, false, 'documentChip', 'AQ'),
+    ],
+    [
+      'a live identity without a passkey',
+      (account) => new IdentityRecord(keyedUid, [account], 4, false, 'documentChip', undefined),
+    ],
+    [
+      'this passkey with a uid of the other consent',
+      (account, credentialId) => new IdentityRecord(plainUid, [account], 4, false, 'document', credentialId),
+    ],
+    [
+      'this enrolment’s identity, revoked',
+      (account, credentialId) => new IdentityRecord(keyedUid, [account], 4, true, 'document', credentialId),
+    ],
+  ];
+
+  it.each(
+    lostAnswers.flatMap(([name, answer, message]) =>
+      notThisEnrolment.map(([found, record]) => [name, found, answer, message, record] as const),
+    ),
+  )('after %s does not take %s as this enrolment', async (_name, _found, answer, message, record) => {
+    const p = await phoneWithIdentities(answer, (account, credentialId) => [record(account, credentialId)]);
     p.controller.add(new EnrollmentSubmitted());
-    expect(await until(p, 'enrolled', 'submitFailed')).toMatchObject({ kind: 'enrolled', uid: keyedUid });
-    expect(p.lookups).toEqual([p.address]);
-    expect(p.http.requests).toHaveLength(1);
-    expect(await p.store.read(identityUidKey)).toBe(keyedUid);
+    expect(await until(p, 'enrolled', 'submitFailed')).toEqual({
+      kind: 'submitFailed',
+      message,
+      draft: p.draft,
+    });
+    expect(await p.store.read(identityUidKey)).toBeNull();
+    expect(await p.store.read(identityAttestationKey)).toBeNull();
   });
 
   it('offers the switch only when the wallet has no live identity', async () => {

@@ -1,4 +1,4 @@
-import { DataRecord, debugLog, middleEllipsis, StateHolder, withinTimeLimit } from '../app/core';
+import { DataRecord, debugLog, middleEllipsis, StateHolder, valuesEqual, withinTimeLimit } from '../app/core';
 import {
   type PasskeyRegistration,
   readWalletAddress,
@@ -35,7 +35,7 @@ import {
   storeAttestationFromResponse,
   writeIdentityUid,
 } from './identity-attestation';
-import type { IdentityRecord } from './identity-record';
+import { credentialIdBytes, type IdentityRecord } from './identity-record';
 import { MrzParseException, type MrzRecord, parseMrz, withCardAccessNumber } from './mrz';
 
 // Turns a passport or chip identity card into an identity on the network: the MRZ opens the chip,
@@ -494,8 +494,11 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
   }
 
   /**
-   * Whether the wallet of the draft already has a live identity (this enrolment, carried out
-   * although its answer did not arrive, or an earlier one); if so it is taken as enrolled.
+   * Whether the draft's enrolment was carried out although its answer did not arrive; if so it is
+   * taken as enrolled. Only the identity this request made counts: the backend binds the identity
+   * it makes to the passkey the request registered, and this draft's passkey is new, made for this
+   * document. Another live identity of the wallet (an earlier document, another enrolment) is not
+   * this one, and neither is an identity whose uid is not of the form this consent is answered with.
    */
   async #foundEnrolled(draft: EnrollmentDraft): Promise<boolean> {
     let records: readonly IdentityRecord[];
@@ -505,10 +508,20 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
       debugLog('[EID]', `identity lookup after the enrolment failed (${textOf(error)})`);
       return false;
     }
-    const live = records.find((record) => !record.revoked);
-    if (live === undefined) return false;
-    debugLog('[EID]', 'the wallet already has a live identity; taken as enrolled');
-    await this.#enrolled(live.uid, undefined);
+    const expected = draft.consentVersion === 'v3' ? 'keyed' : 'plain';
+    const made = records.find(
+      (record) =>
+        !record.revoked &&
+        identityUidKind(record.uid) === expected &&
+        valuesEqual(credentialIdBytes(record), draft.passkey.credentialId),
+    );
+    if (made === undefined) {
+      if (records.some((record) => !record.revoked))
+        debugLog('[EID]', 'the wallet has a live identity, but not of this enrolment');
+      return false;
+    }
+    debugLog('[EID]', 'the identity this enrolment made is live; taken as enrolled');
+    await this.#enrolled(made.uid, undefined);
     return true;
   }
 }

@@ -87,7 +87,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   statementToDay: 'Bis',
   statementBalanceUnreadable:
     'Dein Guthaben konnte nicht abgerufen werden, die Beträge im Kontoauszug wären falsch. Prüfe die Verbindung und versuch es noch einmal.',
-  statementFromTo: 'Von {from} bis {to}',
+  statementFromTo: 'Vom {from} bis {to}',
   statementCouldNotBeMade:
     'Der Kontoauszug konnte nicht erstellt werden. Prüfe die Verbindung und versuch es noch einmal.',
   statementNotifications: 'Benachrichtigungen',

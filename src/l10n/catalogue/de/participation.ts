@@ -53,7 +53,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectThisProjectWasCancelled: 'Dieses Projekt wurde abgesagt oder geschlossen.',
   projectOnlyVerifiedPersonCan: 'Das kann nur eine verifizierte Person, mit der Wallet ihrer Identität.',
   projectYourRefundWentBack: 'Deine Rückerstattung ist zurück in deiner Wallet.',
-  projectMoneyWentToPayee: 'Das Geld ist an den Zahlungsempfänger gegangen.',
+  projectMoneyWentToPayee: 'Das Geld wurde an den Zahlungsempfänger ausgezahlt.',
   projectThankYouYourDonation: 'Danke, deine Spende ist verbucht.',
   projectListedTextNotUploaded:
     'Dein Projekt ist gelistet, aber sein Text konnte nicht hochgeladen werden. Öffne es und tippe auf „Text hochladen“.',

@@ -52,30 +52,30 @@ export const registry: { readonly [K in RegistryKey]: string } = {
   itemThisItemIsMarkedDestroyed:
     'Dieser Gegenstand ist als zerstört markiert. Das lässt sich nicht rückgängig machen.',
   itemThisIsFinalIt:
-    'Das ist endgültig: Es kann nie mehr übergeben oder erneut gemeldet werden. Eine laufende Übergabe wird zurückgezogen.',
+    'Das ist endgültig: Er kann nie mehr übergeben oder erneut gemeldet werden. Eine laufende Übergabe wird zurückgezogen.',
   itemMarkThisItemDestroyed: 'Diesen Gegenstand als zerstört markieren?',
-  itemAnyoneWhoChecksIts: 'Wer seine Seriennummer prüft, sieht es dann wieder als nicht gestohlen gemeldet.',
+  itemAnyoneWhoChecksIts: 'Wer seine Seriennummer prüft, sieht ihn dann wieder als nicht gestohlen gemeldet.',
   itemClearStolenReport: 'Diebstahlmeldung aufheben?',
   itemFromNowOnAnyone:
-    'Ab jetzt sieht jeder, der seine Seriennummer prüft, dass es als gestohlen gemeldet ist. Eine laufende Übergabe wird zurückgezogen. Wenn du es zurückbekommst, kannst du die Meldung aufheben.',
+    'Ab jetzt sieht jeder, der seine Seriennummer prüft, dass er als gestohlen gemeldet ist. Eine laufende Übergabe wird zurückgezogen. Wenn du ihn zurückbekommst, kannst du die Meldung aufheben.',
   itemReportThisItemStolen: 'Diesen Gegenstand als gestohlen melden?',
   itemWithdrawOffer: 'Angebot zurückziehen',
   itemScanOrPasteNew:
     'Scanne den Zahlungscode des neuen Eigentümers oder füge ihn ein. Er nimmt den Gegenstand dann in seiner App an.',
   itemHandItOver: 'Übergeben',
   itemOfferedToItBecomes:
-    'An {recipient} angeboten. Es wechselt den Besitzer, sobald das Angebot angenommen ist.',
+    'An {recipient} angeboten. Er wechselt den Besitzer, sobald das Angebot angenommen ist.',
   itemRegistryFingerprint: 'Register-Fingerabdruck {fingerprint}',
   itemSentToNetworkIf:
     'An das Netzwerk gesendet. Wenn der Gegenstand diesem Konto angeboten wurde, erscheint er innerhalb einer Minute unter Meine Sachen.',
   itemChooseAccountWhosePayment:
     'Wähle das Konto, dessen Zahlungscode du dem Verkäufer gegeben hast. Wenn der Gegenstand diesem Konto nicht angeboten wurde, ändert sich nichts.',
   itemAcceptThisItem: 'Diesen Gegenstand annehmen',
-  itemItWasHandedOver: 'Es wurde mir übergeben: annehmen',
+  itemItWasHandedOver: 'Er wurde mir übergeben: annehmen',
   itemTooManyChecksIn: 'Zu viele Prüfungen in kurzer Zeit. Versuch es in einer Minute noch einmal.',
   itemSince: 'Seit {date}',
-  itemItWasDeclaredDestroyed: 'Es wurde als zerstört gemeldet. Es kann nicht mehr den Besitzer wechseln.',
-  itemDontBuyItIf: 'Kauf es nicht. Wenn es dir jemand anbietet, informiere die Polizei.',
+  itemItWasDeclaredDestroyed: 'Er wurde als zerstört gemeldet. Er kann nicht mehr den Besitzer wechseln.',
+  itemDontBuyItIf: 'Kauf ihn nicht. Wenn ihn dir jemand anbietet, informiere die Polizei.',
   itemThisItemIsRegistered:
     'Dieser Gegenstand ist registriert und wurde von niemandem als gestohlen gemeldet.',
   itemMarkedDestroyed: 'Als zerstört markiert',
@@ -95,7 +95,7 @@ export const registry: { readonly [K in RegistryKey]: string } = {
   itemBike: 'Fahrrad',
   itemWhatIsIt: 'Was ist es?',
   itemBeforeYouBuySecond:
-    'Bevor du ein gebrauchtes Fahrrad, einen E-Scooter, ein Telefon oder ein Werkzeug kaufst, prüfe, ob es als gestohlen gemeldet ist. Die Seriennummer bleibt auf deinem Telefon: Gesendet wird nur ein Fingerabdruck davon.',
+    'Bevor du ein gebrauchtes Fahrrad, einen E-Scooter, ein Telefon oder ein Werkzeug kaufst, prüfe, ob der Gegenstand als gestohlen gemeldet ist. Die Seriennummer bleibt auf deinem Telefon: Gesendet wird nur ein Fingerabdruck davon.',
   itemNothingIsRegisteredIn: 'Auf deinen Namen ist noch nichts registriert.',
   itemBikesScootersPhonesAnd:
     'Fahrräder, E-Scooter, Telefone und Werkzeuge, die ein zertifizierter Händler auf deinen Namen registriert hat.',
@@ -109,7 +109,7 @@ export const registry: { readonly [K in RegistryKey]: string } = {
   itemThisAccountDoesNot: 'Dieses Konto besitzt diesen Gegenstand nicht oder nicht mehr.',
   itemThisItemDoesntExist: 'Diesen Gegenstand gibt es nicht oder nicht mehr.',
   itemMarkDestroyed: 'Als zerstört markieren',
-  itemIGotItBack: 'Ich habe es zurück: Meldung aufheben',
+  itemIGotItBack: 'Ich habe ihn zurück: Meldung aufheben',
   itemReportStolen: 'Als gestohlen melden',
   itemHandItOverTo: 'Jemandem übergeben',
   itemAccept: 'Annehmen',
@@ -121,7 +121,7 @@ export const registry: { readonly [K in RegistryKey]: string } = {
   itemGive: 'Verschenken',
   itemThisItemIsNotFor: 'Dieser Gegenstand steht nicht zum Verkauf.',
   itemConfirmItsYouTo: 'Bestätige, dass du es bist, um diesen Gegenstand zu übertragen',
-  itemSentToNetworkIt: 'An das Netzwerk gesendet. Es erscheint hier, sobald es aufgenommen ist.',
+  itemSentToNetworkIt: 'An das Netzwerk gesendet. Er erscheint hier, sobald er aufgenommen ist.',
   itemBuyItem: 'Gegenstand kaufen',
 
   // Buying, selling and giving items

@@ -13,7 +13,7 @@ export const wallet: { readonly [K in WalletKey]: string } = {
     '{count, plural, zero{Noch keine Zahlung gesendet} one{1 Zahlung gesendet} other{{count} Zahlungen gesendet}}',
   moveMoneyHere: 'Das Geld hierher übertragen',
   moveThisPhoneHeader: 'DIESES TELEFON',
-  moveBalanceUnknown: 'Kontostand unbekannt',
+  moveBalanceUnknown: 'Guthaben unbekannt',
   moveNow: 'Jetzt übertragen',
   moveLater: 'Später',
 

@@ -64,7 +64,7 @@ export const core: { readonly [K in CoreKey]: string } = {
     'Tenez votre document à plat contre le dos de votre téléphone (un passeport : ouvert à la page de la photo) et ne le bougez plus jusqu’à la fin.',
   errorYourDocumentCouldntBe: 'Votre document n’a pas pu être lu',
   errorTurnOnNFCIn:
-    'Activez le NFC dans les réglages rapides de votre téléphone (ou Paramètres ▸ Connexions ▸ NFC), puis réessayez.',
+    'Activez le NFC dans les paramètres rapides de votre téléphone (ou Paramètres ▸ Connexions ▸ NFC), puis réessayez.',
   errorNFCIsOff: 'Le NFC est désactivé',
   errorReadingIDCardNeeds:
     'La lecture de la carte d’identité nécessite le NFC, dont ce téléphone n’est pas équipé.',
@@ -152,7 +152,7 @@ export const core: { readonly [K in CoreKey]: string } = {
   pageComesInLaterVersion: 'Elle arrivera avec une prochaine version de l’application.',
   scanPaymentCodeRecognised: 'Code de paiement reconnu : {address}',
   scanCameraBlocked:
-    'La caméra est bloquée pour cette application. Autorisez-la dans les réglages de votre téléphone, puis réessayez.',
+    'La caméra est bloquée pour cette application. Autorisez-la dans les paramètres de votre téléphone, puis réessayez.',
   deviceLockDidNotAnswer:
     'Le verrouillage de l’écran de votre téléphone n’a pas répondu. Rien n’a été modifié. Déverrouillez votre téléphone, puis réessayez.',
 };

@@ -108,7 +108,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   eraseMoneyLeftOnYour:
     'L’argent restant sur votre portefeuille reste sur la blockchain. Notez d’abord votre code de sauvegarde si vous pensez vouloir récupérer cet argent : sans ce code, personne ne peut y accéder, pas même nous.',
   eraseYourIdentityIsRevoked:
-    'Votre identité est révoquée : elle ne peut plus réclamer, voter ni se connecter. Personne ne peut effacer ce qui a été écrit sur la blockchain : votre numéro d’identité, la référence à sens unique de votre document, vos clés publiques, les adresses de portefeuille, les transactions et les liens de gardiens restent. Rien de tout cela ne contient votre nom, votre date de naissance, votre photo ni le numéro de votre document. Le même passeport ou la même carte d’identité pourra être enregistré de nouveau après environ une semaine.',
+    'Votre identité est révoquée : elle ne peut plus réclamer, voter ni se connecter. Personne ne peut effacer ce qui a été écrit sur la blockchain : votre numéro d’identité, l’empreinte irréversible de votre document, vos clés publiques, les adresses de portefeuille, les transactions et les liens de gardiens restent. Rien de tout cela ne contient votre nom, votre date de naissance, votre photo ni le numéro de votre document. Le même passeport ou la même carte d’identité pourra être enregistré de nouveau après environ une semaine.',
   eraseOnPublicBlockchain: 'Sur la blockchain publique',
   eraseYourNotificationRegistrationIs:
     'Votre inscription aux notifications est supprimée. Nous ne conservons rien d’autre sur vous ; les journaux techniques sont supprimés au bout de 10 jours.',

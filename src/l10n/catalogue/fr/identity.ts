@@ -161,7 +161,7 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   enrolKeepItStillUntil: 'Ne le bougez plus jusqu’à la fin. Cela prend quelques secondes.',
   enrolStartingCamera: 'Démarrage de la caméra…',
   enrolYourNameBirthDate:
-    'Vos nom, date de naissance, adresse et photo ne sont jamais enregistrés. Seule une empreinte à sens unique de votre document l’est.',
+    'Vos nom, date de naissance, adresse et photo ne sont jamais enregistrés. Seule une empreinte irréversible de votre document l’est.',
   enrolConfirmWithYourFingerprint: 'Confirmez avec votre empreinte digitale ou votre visage',
   enrolHoldYourDocumentAgainst: 'Tenez votre document contre votre téléphone',
   enrolScanLinesOfLetters: 'Scannez les lignes de lettres et de chiffres de votre document',

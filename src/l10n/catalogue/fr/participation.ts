@@ -47,7 +47,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectYouHaveNothingTo: 'Vous n’avez rien à réclamer sur ce projet.',
   projectTimeToClaimRefunds: 'Le délai pour réclamer un remboursement est écoulé.',
   projectDonationAddressHoldsLess: 'L’adresse de dons contient moins que cela.',
-  projectOnlyProjectsCreatorCan: 'Seul le créateur du projet peut effectuer un retrait.',
+  projectOnlyProjectsCreatorCan: 'Seul le créateur du projet peut effectuer le versement.',
   projectCampaignIsOverThis: 'La campagne est terminée : ce projet n’accepte plus de dons.',
   projectThisProjectWasCancelled: 'Ce projet a été annulé ou clôturé.',
   projectOnlyVerifiedPersonCan:
@@ -59,7 +59,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
     'Votre projet est publié, mais son texte n’a pas pu être mis en ligne. Ouvrez-le et appuyez sur « Mettre le texte en ligne ».',
   projectListedDone: 'Votre projet est publié.',
   projectGoesTo: '{amount} va à {payee}.',
-  projectWithdrawToPayee: 'Retirer vers le bénéficiaire ?',
+  projectWithdrawToPayee: 'Verser au bénéficiaire ?',
   projectGoesToProjectsDonation: '{amount} va à l’adresse de dons du projet. C’est public et lié à vous.',
   projectDonateToThisProject: 'Faire un don à ce projet ?',
   projectOnlyDonationsMadeHere:
@@ -76,7 +76,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
     'Une campagne de {days} jours coûte {price}, versé à la trésorerie. Le nom, la description, le bénéficiaire et la durée ne peuvent plus être modifiés ensuite.',
   projectPresentThisProject: 'Présenter ce projet ?',
   projectDonationsArePublicThey:
-    'Les dons sont publics. Ils restent bloqués sur l’adresse du projet jusqu’à 7 jours après la fin de la campagne ; vous ne pourrez les retirer qu’ensuite, vers le bénéficiaire. D’ici là, un administrateur peut annuler le projet : chaque donateur récupère alors exactement son don.',
+    'Les dons sont publics. Ils restent bloqués sur l’adresse du projet jusqu’à 7 jours après la fin de la campagne ; vous ne pourrez les verser qu’ensuite, au bénéficiaire. D’ici là, un administrateur peut annuler le projet : chaque donateur récupère alors exactement son don.',
   projectFrom7To90:
     'De 7 à 90 jours. La durée ne peut être ni modifiée ni prolongée ensuite ; le prix dépend de la durée.',
   projectDonationsUntilAroundMoney:
@@ -93,7 +93,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectClaimYourRefund: 'Réclamer votre remboursement ?',
   projectYourRefundExactlyWhat: 'Votre remboursement : {amount}, exactement ce que vous avez donné',
   projectWithdrawalsOpenAround7:
-    'Les retraits ouvrent vers le {date}, 7 jours après la fin de la campagne. D’ici là, l’argent reste bloqué, et un administrateur peut encore annuler le projet et rembourser les donateurs.',
+    'Le versement sera possible vers le {date}, 7 jours après la fin de la campagne. D’ici là, l’argent reste bloqué, et un administrateur peut encore annuler le projet et rembourser les donateurs.',
   projectThisProjectIsClosed:
     'Ce projet est clôturé : la période de remboursement est terminée et le reste est allé à la trésorerie. N’envoyez rien à son adresse.',
   projectCancelledRefundsOver:
@@ -101,7 +101,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectCancelledRefundsOpenUntil:
     'Un administrateur a annulé ce projet. Chaque donateur peut récupérer exactement ce qu’il a donné, jusqu’au {date} environ. Ensuite, le reste va à la trésorerie.',
   projectCampaignIsOverAnd:
-    'La campagne est terminée et l’argent est débloqué : le créateur peut le retirer vers le bénéficiaire. Le projet ne peut plus être annulé.',
+    'La campagne est terminée et l’argent est débloqué : le créateur peut le verser au bénéficiaire. Le projet ne peut plus être annulé.',
   projectCampaignIsOverNo:
     'La campagne est terminée : plus de dons. L’argent reste bloqué sur l’adresse de dons jusqu’au {date} environ ; d’ici là, un administrateur peut encore annuler le projet, et chaque donateur récupère alors exactement son don.',
   projectYouGave: 'Vous avez donné : {amount}',
@@ -120,7 +120,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectLabel: 'Projet',
   projectClosed: 'Clôturé',
   projectCancelledRefundsUntil: 'Annulé : remboursements jusqu’au {date}',
-  projectEndedWithdrawalsOpen: 'Terminé, retraits ouverts',
+  projectEndedWithdrawalsOpen: 'Terminé, versement possible',
   projectEndedMoneyReleasedOn: 'Terminé, argent débloqué le {date}',
   projectEnded: 'Terminé',
   projectListed: 'Publié',
@@ -130,7 +130,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
     'Des personnes vérifiées présentent des projets pour une campagne de 7 à 90 jours. Les dons restent bloqués sur l’adresse propre au projet jusqu’à 7 jours après la fin ; ensuite, seul son créateur peut les transférer, et uniquement vers le bénéficiaire choisi à la présentation.',
   projectSupportProjectsAndFunding: 'Soutenir des projets et participer aux tours de financement',
   projectMoneyIsStillLocked:
-    'L’argent est encore bloqué : les retraits ouvrent 7 jours après la fin de la campagne.',
+    'L’argent est encore bloqué : le versement sera possible 7 jours après la fin de la campagne.',
   projectCampaignLasts7To: 'Une campagne dure de 7 à 90 jours.',
   projectDescriptionIsTooLong: 'La description est trop longue.',
   projectNameIsTooLong: 'Le nom est trop long.',
@@ -139,14 +139,14 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
     'Les projets ne peuvent pas encore être présentés : il n’y a pas de prix avant le premier versement du revenu de base.',
   projectCampaignLengthDays: 'Durée de la campagne : {days} jours',
   projectWithdrawalsCanOnlyGo:
-    'Les retraits ne peuvent aller que vers ce compte, qui ne peut pas être modifié. Par défaut, votre propre adresse.',
+    'Les versements ne peuvent aller que vers ce compte, qui ne peut pas être modifié. Par défaut, votre propre adresse.',
   projectClaimMyRefund: 'Réclamer mon remboursement',
   projectMoneyIsReleasedAs:
     'L’argent est débloqué : en tant que créateur, vous pouvez le transférer de l’adresse de dons vers le bénéficiaire, et uniquement vers lui.',
   projectYouPresentedThisProjectOr:
     'Vous avez présenté ce projet ou en recevez l’argent : vous ne pouvez donc pas y faire de don.',
   projectAround: 'vers le {date}',
-  projectPayeeWithdrawalsGoOnly: 'Bénéficiaire (les retraits ne vont que vers lui)',
+  projectPayeeWithdrawalsGoOnly: 'Bénéficiaire (les versements ne vont que vers lui)',
   projectRaised: 'Collecté : {amount}',
   projectCancelledRefunds: 'Annulé : remboursements',
   projectPresentingProjectOrDonating:
@@ -160,7 +160,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
     'C’est envoyé, mais pas encore dans un bloc. Vérifiez de nouveau dans quelques minutes avant de réessayer.',
   projectChainRefusedItNothing: 'La blockchain l’a refusé. Rien n’a été payé.',
   projectPriceChangedCheckNew: 'Le prix a changé. Vérifiez le nouveau prix et réessayez.',
-  projectWithdrawToPayeeAction: 'Retirer vers le bénéficiaire',
+  projectWithdrawToPayeeAction: 'Verser au bénéficiaire',
   projectDonate: 'Faire un don',
   projectBytes: '{used} / {total} octets',
 

@@ -111,6 +111,6 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   keyStartFreshOnThis: 'Repartir de zéro sur ce téléphone',
   keyStillUnreadableNothingHas: 'Toujours illisible. Rien n’a été effacé.',
   keyYourPhonesSecureStorage:
-    'Le stockage sécurisé de votre téléphone ne s’est pas ouvert. Cela peut arriver après une réinstallation de l’application ou un changement des réglages de verrouillage du téléphone. Rien n’a été effacé.',
+    'Le stockage sécurisé de votre téléphone ne s’est pas ouvert. Cela peut arriver après une réinstallation de l’application ou un changement des paramètres de verrouillage du téléphone. Rien n’a été effacé.',
   keyOnThisPhoneCant: 'La clé de ce téléphone ne peut pas être lue',
 };

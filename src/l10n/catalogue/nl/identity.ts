@@ -132,7 +132,7 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   // Enrolment
   enrolSavingYourRegistrationOn: 'Je registratie wordt op het netwerk opgeslagen',
   enrolRegisteringYou: 'Je wordt geregistreerd',
-  enrolMakingSureDocumentIs: 'Er wordt nagegaan of het document echt is',
+  enrolMakingSureDocumentIs: 'Er wordt gecontroleerd of het document echt is',
   enrolCheckingYourDocument: 'Je document wordt gecontroleerd',
   enrolBundlingYourDocumentAnd: 'Je document en je passkey worden gebundeld',
   enrolSecuringYourDetails: 'Je gegevens worden beveiligd',

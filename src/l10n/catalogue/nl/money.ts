@@ -55,7 +55,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   receiveShowMyPaymentCode: 'Mijn betaalcode tonen',
   receiveMyPaymentCodeText: 'Mijn Vardimont-betaalcode: {code}',
   receiveQRCodeWithYour: 'QR-code met je betaalcode',
-  receiveShowThisQRCode: 'Toon deze QR-code aan de persoon die je betaalt.',
+  receiveShowThisQRCode: 'Laat deze QR-code zien aan wie jou betaalt.',
   receiveMoney: 'Geld ontvangen',
 
   // Account statements
@@ -86,7 +86,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   statementToDay: 'Tot en met',
   statementBalanceUnreadable:
     'Je saldo kon niet worden opgehaald, dus de saldi op het afschrift zouden niet kloppen. Controleer de verbinding en probeer het opnieuw.',
-  statementFromTo: 'Van {from} tot {to}',
+  statementFromTo: 'Van {from} tot en met {to}',
   statementCouldNotBeMade:
     'Het afschrift kon niet worden gemaakt. Controleer de verbinding en probeer het opnieuw.',
   statementNotifications: 'Meldingen',
@@ -174,7 +174,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   pendingNotSentYourBalance: 'Niet verstuurd: je saldo is ongewijzigd',
   pendingIncomingConfirming: 'Inkomend, wordt bevestigd…',
   pendingConfirming: 'Wordt bevestigd…',
-  pendingCheckingWhetherItWent: 'Nagaan of het is vertrokken…',
+  pendingCheckingWhetherItWent: 'Controleren of het is vertrokken…',
 
   // Transaction speed
   speedUpConfirmPayingFeeTo: 'Bevestig dat je kosten betaalt om te versnellen',

@@ -51,7 +51,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectOnlyVerifiedPersonCan:
     'Alleen een geverifieerde persoon kan dit doen, met de wallet van de eigen identiteit.',
   projectYourRefundWentBack: 'Je terugbetaling staat weer in je wallet.',
-  projectMoneyWentToPayee: 'Het geld is naar de begunstigde gegaan.',
+  projectMoneyWentToPayee: 'Het geld is uitbetaald aan de begunstigde.',
   projectThankYouYourDonation: 'Bedankt, je donatie is vastgelegd.',
   projectListedTextNotUploaded:
     'Je project staat in de lijst, maar de tekst kon niet worden geüpload. Open het en tik op “De tekst uploaden”.',
@@ -204,7 +204,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
     'Alleen anonieme stemmen worden nu geaccepteerd. Deze oudere stemming wordt getoond vanwege de uitslag.',
   voteStartingVoteNeedsVerified:
     'Om een stemming te starten is een geverifieerde identiteit op deze telefoon nodig.',
-  voteCouldNotCheckWhether: 'Kon niet nagaan of je geregistreerd bent voor anoniem stemmen.',
+  voteCouldNotCheckWhether: 'Kon niet controleren of je geregistreerd bent voor anoniem stemmen.',
   voteOnlyCountsPeopleWho:
     'Een stemming telt alleen de mensen die zich hebben geregistreerd voordat ze openging. Registreer je nu om mee te doen aan de volgende.',
   voteNotRegisteredForAnonymous: 'Niet geregistreerd voor anoniem stemmen',

@@ -11,7 +11,7 @@ export const vault: { readonly [K in VaultKey]: string } = {
   recoveryThisPhoneIsLinked:
     'Deze telefoon is gekoppeld aan je nieuwe passkey. Open je kluis om hem met de nieuwe passkey te beveiligen.',
   recoveryYourIdentityIsBack: 'Je identiteit is terug',
-  recoveryCheckWhetherItFinished: 'Nagaan of het klaar is',
+  recoveryCheckWhetherItFinished: 'Controleren of het klaar is',
   recoveryItWasCancelledWith: 'Het is geannuleerd met de oude passkey, het is verlopen, of het was al klaar.',
   recoveryIsNoLongerOpen: 'Het herstel staat niet meer open',
   recoveryOpenRecoveryForThis:

@@ -17,7 +17,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 import {
   type SubmittedTransaction,
@@ -36,7 +36,6 @@ import {
   useHolderState,
   useIsMounted,
   useOverlays,
-  useSnackBar,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { roundEndTime, roundProgress, roundTimeLeft, shareEstimate } from '../pool/epoch-status';
@@ -44,23 +43,35 @@ import { PoolClaimEvent, type PoolController, type PoolLoaded, PoolLoadEvent } f
 import { type BlockTimeSource, useMoneyServices } from './money-context';
 import { WaitingTransactionCard, WaitingTransactionProvider } from './WaitingTransactionCard';
 
-/** The home screen's basic-income section: this round, and the person's claim of it. */
-export function PoolSection() {
+/** The pool as the home screen drives it: read again with the wallet, each claim announced. */
+export function poolHomeActions(pool: PoolController): {
+  subscribeClaimed(listener: () => void): () => void;
+  load(): void;
+} {
+  return {
+    subscribeClaimed: (listener) =>
+      pool.subscribe((state) => {
+        if (state.kind === 'claimed') listener();
+      }),
+    load: () => pool.add(new PoolLoadEvent()),
+  };
+}
+
+/**
+ * The home screen's basic-income section: this round, and the person's claim of it. `verified` is
+ * the identity as the app holds it; the round is read again whenever it differs from what the last
+ * read found, so a person who has just verified is offered the claim at once.
+ */
+export function PoolSection({ verified }: { readonly verified?: boolean }) {
   const { pool } = useMoneyServices();
   const state = useHolderState(pool);
   const l10n = useL10n();
-  const snackBar = useSnackBar();
   const reporting = useErrorReporting();
 
   useEffect(() => {
     if (pool.state.kind === 'initial') pool.add(new PoolLoadEvent());
   }, [pool]);
-  // A claim is only passed through: say so, then read the round again.
-  useEffect(() => {
-    if (state.kind !== 'claimed') return;
-    snackBar.showInfo(l10n.poolClaimedYoullBePaid);
-    pool.add(new PoolLoadEvent());
-  }, [state, pool, snackBar, l10n]);
+  useFollowIdentity(pool, verified);
 
   let body;
   if (state.kind === 'loaded') body = <PoolCard state={state} />;
@@ -95,6 +106,21 @@ export function PoolSection() {
       </CardContent>
     </Card>
   );
+}
+
+/**
+ * Reads the round again when the identity changes while the section is shown, or when it is shown
+ * with a round read under the other identity (the person verified on another screen).
+ */
+function useFollowIdentity(pool: PoolController, verified: boolean | undefined): void {
+  const seen = useRef(verified);
+  useEffect(() => {
+    if (verified === undefined) return;
+    const changed = seen.current !== undefined && seen.current !== verified;
+    seen.current = verified;
+    const shown = pool.state;
+    if (changed || (shown.kind === 'loaded' && shown.verified !== verified)) pool.add(new PoolLoadEvent());
+  }, [pool, verified]);
 }
 
 function Progress({ text }: { readonly text: string }) {

@@ -13,5 +13,5 @@ export const moneyHomeCards: readonly HomeCard[] = Object.freeze([
     order: 10,
     render: (overview) => <HomeBalance overview={overview} />,
   },
-  { key: 'pool', place: 'belowSend', order: 20, render: () => <PoolSection /> },
+  { key: 'pool', place: 'belowSend', order: 20, render: (o) => <PoolSection verified={o.verified} /> },
 ]);

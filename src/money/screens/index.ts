@@ -10,4 +10,5 @@ export {
   type WalletSendingCheck,
 } from './money-context';
 export { type MemoServices, MemoReaderProvider } from './memo-context';
+export { poolHomeActions } from './PoolSection';
 export { useOfferToSaveScannedContact } from './save-scanned-contact';

@@ -1,11 +1,12 @@
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { loadFastHashes } from '../../../chain';
-import { moneyHomeCards } from '../../../money/screens';
+import { moneyHomeCards, poolHomeActions } from '../../../money/screens';
 import { chainHomeCards } from '../../../chain/screens';
 import type { HomeCard } from '../../ui';
+import { useRootState } from '../root-context';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
-import { HomeScreen } from './HomeScreen';
+import { type HomeActions, HomeScreen } from './HomeScreen';
 import { HomeShell } from './HomeShell';
 import { MeScreen } from './MeScreen';
 
@@ -19,10 +20,13 @@ export function HomeRoute() {
   useEffect(() => {
     void loadFastHashes();
   }, []);
+  // The pool is read again when the home screen is refreshed, and each claim is announced there.
+  const pool = useRootState().services.money.pool;
+  const actions = useMemo<HomeActions>(() => ({ pool: poolHomeActions(pool) }), [pool]);
   return (
     <HomeShell
       branches={{
-        '/home': <HomeScreen cards={homeCards} />,
+        '/home': <HomeScreen cards={homeCards} actions={actions} />,
         '/me': <MeScreen />,
         '/settings': <PlaceholderScreen screen="SettingsScreen" />,
         '/notifications': <PlaceholderScreen screen="NotificationsScreen" />,

@@ -41,7 +41,7 @@ import { useL10n } from '../../l10n';
 import { roundEndTime, roundProgress, roundTimeLeft, shareEstimate } from '../pool/epoch-status';
 import { PoolClaimEvent, type PoolController, type PoolLoaded, PoolLoadEvent } from '../pool/pool-controller';
 import { type BlockTimeSource, useMoneyServices } from './money-context';
-import { WaitingTransactionCard, WaitingTransactionProvider } from './WaitingTransactionCard';
+import { WaitingTransactionCard, WaitingTransactionProvider, waitingTitle } from './WaitingTransactionCard';
 
 /** The pool as the home screen drives it: read again with the wallet, each claim announced. */
 export function poolHomeActions(pool: PoolController): {
@@ -309,8 +309,10 @@ function WaitingClaimPanel({
       controller.close();
     };
   }, [controller, pool]);
+  // The panel is named as its card says the claim is doing, so the two never disagree.
+  const waiting = useHolderState(controller);
   return (
-    <Box role="group" aria-label={l10n.speedUpWaitingInFreeLane}>
+    <Box role="group" aria-label={waitingTitle(l10n, waiting)}>
       <WaitingTransactionProvider controller={controller}>
         <WaitingTransactionCard />
       </WaitingTransactionProvider>

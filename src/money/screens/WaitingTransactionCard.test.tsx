@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { SubmittedTransaction, transferCall, type TxMode, WaitingTransactionController } from '../../chain';
+import { TransactionNoLongerWaitingException } from '../../chain/transaction-errors';
 import { SimulatedPlatform } from '../../platform/simulated';
 import { renderScreen, testServices } from '../../test-support/render-screen';
 import { WaitingTransactionCard, WaitingTransactionProvider } from './WaitingTransactionCard';
@@ -100,5 +101,40 @@ describe('WaitingTransactionCard', () => {
     fireEvent.click(await screen.findByRole('button', { name: /Speed up/ }));
     await screen.findByText('Could not speed it up. It is still waiting in the free lane.');
     expect(screen.getByRole('button', { name: /Speed up/ })).toBeTruthy();
+  });
+
+  describe('says one thing at a time about where the transaction is', () => {
+    const noLongerWaiting = () =>
+      Promise.reject(new TransactionNoLongerWaitingException('the pool no longer holds it'));
+
+    it.each<[string, () => ReturnType<typeof card>, string, string | undefined]>([
+      ['waiting free', () => card(tx('free')), 'The network is busy', 'Waiting in the free lane'],
+      [
+        'sped up',
+        () => card(tx('paid')),
+        'Sped up: it goes before the free transactions.',
+        'Waiting to go through',
+      ],
+      [
+        'no longer waiting',
+        () => {
+          const shown = card(tx('free'), { speedUp: noLongerWaiting });
+          void shown.controller.requestSpeedUp();
+          return shown;
+        },
+        'It is no longer waiting',
+        undefined,
+      ],
+    ])('%s', async (_case, show, text, title) => {
+      show();
+      const status = await screen.findByText(new RegExp(text.replace(/[.:]/g, '\\$&')));
+      const card = status.closest('[role="status"]');
+      expect(card).not.toBeNull();
+      const said = card?.textContent ?? '';
+      if (title === undefined) expect(said).not.toMatch(/Waiting/);
+      else expect(said.startsWith(title)).toBe(true);
+      // Only a free transaction still in the pool is said to be in the free lane.
+      if (title !== 'Waiting in the free lane') expect(said).not.toContain('free lane');
+    });
   });
 });

@@ -66,6 +66,7 @@ export function WaitingTransactionCard() {
     await controller.requestSpeedUp();
   };
   let body: ReactNode;
+  const title = waitingTitle(l10n, state);
   if (tx.mode === 'paid') {
     body = <Muted>{l10n.speedUpSpedUpItGoes}</Muted>;
   } else if (state.noLongerWaiting) {
@@ -90,13 +91,28 @@ export function WaitingTransactionCard() {
   }
   return (
     <Stack spacing={1} role="status" sx={{ textAlign: 'start' }}>
-      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <CircularProgress size={18} />
-        <Typography sx={{ fontWeight: 600 }}>{l10n.speedUpWaitingInFreeLane}</Typography>
-      </Stack>
+      {title !== undefined && (
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <CircularProgress size={18} />
+          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+        </Stack>
+      )}
       {body}
     </Stack>
   );
+}
+
+/**
+ * What the card says the transaction is doing, in a word that agrees with its text below: in the
+ * free lane only while it is free and still there; once sped up it waits to go through; once the
+ * chain no longer holds it, no title says it waits. None after it went through or while speeding up.
+ */
+export function waitingTitle(
+  l10n: Pick<ReturnType<typeof useL10n>, 'speedUpWaitingInFreeLane' | 'speedUpWaitingToGoThrough'>,
+  state: WaitingTransactionController['state'],
+): string | undefined {
+  if (state.kind !== 'waiting' || state.noLongerWaiting) return undefined;
+  return state.transaction.mode === 'paid' ? l10n.speedUpWaitingToGoThrough : l10n.speedUpWaitingInFreeLane;
 }
 
 function Muted({ children }: { readonly children: ReactNode }) {

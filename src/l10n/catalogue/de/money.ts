@@ -200,6 +200,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   speedUpSendFreeMayWait: 'Kostenlos senden (kann dauern)',
   speedUpHowFast: 'Wie schnell?',
   speedUpWaitingInFreeLane: 'Wartet in der kostenlosen Warteschlange',
+  speedUpWaitingToGoThrough: 'Wartet, bis es durchgeht',
 
   // Block production
   blocksKeyAuthorised: 'Schlüssel autorisiert.',

@@ -215,6 +215,7 @@ export const money = {
   speedUpSendFreeMayWait: 'Send free (may wait)',
   speedUpHowFast: 'How fast?',
   speedUpWaitingInFreeLane: 'Waiting in the free lane',
+  speedUpWaitingToGoThrough: 'Waiting to go through',
 
   // Block production
   blocksKeyAuthorised: 'Key authorised.',

@@ -202,6 +202,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   speedUpSendFreeMayWait: 'Envoyer gratuitement (attente possible)',
   speedUpHowFast: 'À quelle vitesse ?',
   speedUpWaitingInFreeLane: 'En attente dans la file gratuite',
+  speedUpWaitingToGoThrough: 'En attente de passage',
 
   // Block production
   blocksKeyAuthorised: 'Clé autorisée.',

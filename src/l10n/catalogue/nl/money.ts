@@ -196,6 +196,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   speedUpSendFreeMayWait: 'Gratis versturen (kan wachten)',
   speedUpHowFast: 'Hoe snel?',
   speedUpWaitingInFreeLane: 'Wacht in de gratis rij',
+  speedUpWaitingToGoThrough: 'Wacht tot het doorgaat',
 
   // Block production
   blocksKeyAuthorised: 'Sleutel geautoriseerd.',

@@ -240,6 +240,37 @@ describe('WalletController load and refresh', () => {
     expect((await loaded(controller)).balance.free).toBe(1n);
   });
 
+  it('says a refresh is under way from its start until the last one running ends, a failed one too', async () => {
+    const { controller, world } = harness();
+    const heard: boolean[] = [];
+    controller.subscribeRefreshing((refreshing) => heard.push(refreshing));
+    // Neither a refresh before any load nor the load itself is a refresh of figures shown.
+    controller.add(new RefreshWallet(false));
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    expect([controller.refreshing, heard]).toEqual([false, []]);
+
+    let release = () => {};
+    world.gate = new Promise<void>((resolve) => (release = resolve));
+    world.balances.set(own, new AccountBalance(9n, 0n, 4));
+    controller.add(new RefreshWallet(true));
+    await settle();
+    controller.add(new RefreshWallet(true));
+    controller.add(new RefreshWallet(false));
+    await settle();
+    expect([controller.refreshing, heard]).toEqual([true, [true]]);
+    release();
+    world.gate = undefined;
+    for (let i = 0; i < 5; i++) await settle();
+    expect([controller.refreshing, heard]).toEqual([false, [true, false]]);
+    expect((await loaded(controller)).balance.free).toBe(9n);
+
+    world.identity = new Error('offline');
+    controller.add(new RefreshWallet(true));
+    for (let i = 0; i < 5; i++) await settle();
+    expect([controller.refreshing, heard]).toEqual([false, [true, false, true, false]]);
+  });
+
   it('ignores a refresh before any load', async () => {
     const { controller, states, world } = harness();
     controller.add(new RefreshWallet(false));

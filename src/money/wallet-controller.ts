@@ -214,7 +214,9 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
   #pending: readonly PendingTransfer[] = [];
   #pendingFor: string | undefined;
   #nextMinBlock: number | undefined;
-  #refreshing = false;
+  /** Refreshes under way; a person may ask for one while a quiet one still runs. */
+  #refreshesRunning = 0;
+  readonly #refreshingListeners = new Set<(refreshing: boolean) => void>();
   /** The amount moved from an account and when, while the move may still be on its way. */
   readonly #recentSweeps = new Map<string, { readonly amount: bigint; readonly at: number }>();
 
@@ -237,6 +239,31 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
   /** The best block of the latest history page; stamped on every new pending transfer. */
   get nextMinBlock(): number | undefined {
     return this.#nextMinBlock;
+  }
+
+  /** A refresh is reading the wallet again; the figures shown are the ones read before it. */
+  get refreshing(): boolean {
+    return this.#refreshesRunning > 0;
+  }
+
+  /**
+   * Calls the listener when a refresh starts and when the last one running ends. Apart from the
+   * states: a refresh emits no state of its own, so the figures stay while it runs.
+   */
+  subscribeRefreshing(listener: (refreshing: boolean) => void): () => void {
+    this.#refreshingListeners.add(listener);
+    return () => this.#refreshingListeners.delete(listener);
+  }
+
+  #countRefresh(change: 1 | -1): void {
+    const before = this.refreshing;
+    this.#refreshesRunning += change;
+    if (this.refreshing === before || this.isClosed) return;
+    for (const listener of [...this.#refreshingListeners]) listener(this.refreshing);
+  }
+
+  protected override onClose(): void {
+    this.#refreshingListeners.clear();
   }
 
   requestBackgroundRefresh(): void {
@@ -302,12 +329,12 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
   async #refresh(quiet: boolean): Promise<void> {
     const loaded = this.loadedWalletState();
     if (loaded === undefined) return;
-    if (quiet && (this.#refreshing || this.state.kind === 'busy')) {
-      debugLog('[WALLET]', `refresh dropped (refreshing=${this.#refreshing} state=${this.state.kind})`);
+    if (quiet && (this.refreshing || this.state.kind === 'busy')) {
+      debugLog('[WALLET]', `refresh dropped (refreshing=${this.refreshing} state=${this.state.kind})`);
       return;
     }
     const started = this.#now();
-    this.#refreshing = true;
+    this.#countRefresh(1);
     try {
       const reading = await this.#read(loaded.address, loaded);
       const current = this.loadedWalletState();
@@ -326,7 +353,7 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
       debugLog('[WALLET]', `refresh failed: ${errorText(error)}`);
       if (!quiet) this.#emitState({ kind: 'failed', message: errorText(error), error });
     } finally {
-      this.#refreshing = false;
+      this.#countRefresh(-1);
     }
   }
 

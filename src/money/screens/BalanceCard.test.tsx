@@ -29,6 +29,20 @@ describe('BalanceCard', () => {
   });
 });
 
+describe('BalanceCard while the balance is read again', () => {
+  it.each([
+    [true, 'true', 1],
+    [false, 'false', 0],
+  ])('refreshing %s: busy %s, with %i progress bar', (refreshing, busy, bars) => {
+    renderScreen('/home', <BalanceCard balance={{ free: 3n * vd, reserved: 0n }} refreshing={refreshing} />);
+    const card = screen.getByRole('group', { name: 'Your balance: 3.000000\u00a0VD' });
+    expect(card.getAttribute('aria-busy')).toBe(busy);
+    expect(within(card).queryAllByTestId('balance-refreshing')).toHaveLength(bars);
+    // The figures stay while they are read again.
+    expect(screen.getByTestId('balance').textContent).toBe('3.000000\u00a0VD');
+  });
+});
+
 describe('BalanceFailedNotice', () => {
   it('says the figure may be old and reads it again on "Try again"', () => {
     const retry = vi.fn();

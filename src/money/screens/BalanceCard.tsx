@@ -1,13 +1,28 @@
-import { Box, Button, Card, CardContent, Divider, Stack, Typography } from '@mui/material';
+import {
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Divider,
+  Fade,
+  LinearProgress,
+  Stack,
+  Typography,
+} from '@mui/material';
 
 import { formatTokenAmount, localeNameOf } from '../../app/core';
 import { useL10n } from '../../l10n';
 
-/** The wallet's balance at the top of the home screen, drawn from the balance alone. */
+/**
+ * The wallet's balance at the top of the home screen, drawn from the balance alone; while
+ * `refreshing`, a thin bar along its foot says the figures are being read again.
+ */
 export function BalanceCard({
   balance,
+  refreshing = false,
 }: {
   readonly balance: { readonly free: bigint; readonly reserved: bigint };
+  readonly refreshing?: boolean;
 }) {
   const l10n = useL10n();
   const locale = localeNameOf(l10n);
@@ -18,8 +33,10 @@ export function BalanceCard({
     <Card
       role="group"
       aria-label={l10n.balanceYourBalance(free)}
+      aria-busy={refreshing}
       data-testid="balance-card"
       sx={{
+        position: 'relative',
         borderRadius: 4,
         color: '#fff',
         background: (theme) =>
@@ -59,6 +76,21 @@ export function BalanceCard({
           </>
         )}
       </CardContent>
+      {/* A quick read would only flicker: the bar fades in once a refresh takes a moment. */}
+      <Fade in={refreshing} style={{ transitionDelay: refreshing ? '300ms' : '0ms' }} unmountOnExit>
+        <LinearProgress
+          aria-hidden
+          data-testid="balance-refreshing"
+          sx={{
+            position: 'absolute',
+            insetInline: 0,
+            bottom: 0,
+            height: 3,
+            backgroundColor: 'rgba(255,255,255,0.25)',
+            '& .MuiLinearProgress-bar': { backgroundColor: 'rgba(255,255,255,0.85)' },
+          }}
+        />
+      </Fade>
     </Card>
   );
 }

@@ -264,31 +264,72 @@ describe('the contact book', () => {
     expect(await rowNames(j)).toEqual(['Ana', 'Bea', 'Cem']);
   });
 
-  it('offers to keep a payment code scanned from home, with the name the code carries', async () => {
+  it('offers to keep a payment code scanned from home in one dialog with its name; a known one is told', async () => {
     const j = await open('/', stored({ name: 'Ana', address: alice }));
     await j.page.locator('[data-tab="/home"]').waitFor();
     const scanOnce = async (code: string) => {
       await j.page.getByRole('button', { name: en.signInScanLoginQRCode }).click();
       await j.page.waitForFunction((text) => window.__vdSim!.showToCamera(text), code);
     };
-    // A known address is not offered again.
+    // A known address is not offered again: the person is told under which name it is kept.
     await scanOnce(alice);
-    await j.page.getByRole('dialog').waitFor({ state: 'detached' });
-    expect(await j.page.getByRole('dialog', { name: en.contactSaveThisContact }).count()).toBe(0);
+    await snack(j, t.contactAlreadyInYourContacts('Ana')).waitFor();
+    expect(await j.page.getByRole('dialog').count()).toBe(0);
 
     await scanOnce(`substrate:${bob}:0x${'00'.repeat(32)}:Bea%20Brown`);
     const prompt = j.page.getByRole('dialog', { name: en.contactSaveThisContact });
     await prompt.getByText(t.contactGiveNameToTo('5FHneW…694ty')).waitFor();
+    expect(await j.page.getByRole('dialog').count()).toBe(1);
+    expect(await prompt.getByText(bob).isVisible()).toBe(true);
+    const name = prompt.getByLabel(en.contactName);
+    expect(await name.inputValue()).toBe('Bea Brown');
+    await name.fill('Bea');
     await prompt.getByRole('button', { name: en.commonSave }).click();
-    const editor = j.page.getByRole('dialog', { name: en.commonAdd });
-    expect(await editor.getByLabel(en.contactName).inputValue()).toBe('Bea Brown');
-    expect(await editor.getByText(bob).isVisible()).toBe(true);
-    await editor.getByRole('button', { name: en.commonSave }).click();
-    await editor.waitFor({ state: 'detached' });
+    await prompt.waitFor({ state: 'detached' });
+    expect(await j.page.getByRole('dialog').count()).toBe(0);
     expect(JSON.parse((await j.page.evaluate(() => window.__vdSim!.storage.read('contacts.v1')))!)).toEqual([
       { name: 'Ana', address: alice },
-      { name: 'Bea Brown', address: bob },
+      { name: 'Bea', address: bob },
     ]);
+    expect(j.errors).toEqual([]);
+  });
+
+  it('opens the scanner above the Add dialog, closes it by its own button, and reads a code into the dialog', async () => {
+    const j = await open('/contacts', stored({ name: 'Ana', address: alice }));
+    await rows(j).first().waitFor();
+    await j.page.getByRole('button', { name: en.commonAdd }).click();
+    const editor = j.page.getByRole('dialog', { name: en.commonAdd });
+    const scanButton = editor.getByRole('button', { name: en.commonScanQRCode });
+    const scanner = j.page.getByRole('dialog', { name: en.sendScanQRCodeOf });
+
+    // The sheet's close button takes the click: nothing of the dialog lies over it.
+    await scanButton.click();
+    await scanner.waitFor();
+    await scanner.getByRole('button', { name: en.scanCloseScanner }).click();
+    await scanner.waitFor({ state: 'detached' });
+    expect(await editor.getByLabel(en.contactAddress).inputValue()).toBe('');
+
+    // A code of a known contact: the dialog says under which name it is kept.
+    await scanButton.click();
+    await scanner.waitFor();
+    await j.page.waitForFunction((text) => window.__vdSim!.showToCamera(text), alice);
+    await scanner.waitFor({ state: 'detached' });
+    await editor.getByText(t.contactAlreadyInYourContacts('Ana')).waitFor();
+
+    // A new one, with its name, saved from the dialog.
+    await scanButton.click();
+    await scanner.waitFor();
+    await j.page.waitForFunction(
+      (text) => window.__vdSim!.showToCamera(text),
+      `substrate:${bob}:0x${'00'.repeat(32)}:Bea%20Brown`,
+    );
+    await scanner.waitFor({ state: 'detached' });
+    expect(await editor.getByLabel(en.contactAddress).inputValue()).toBe(bob);
+    expect(await editor.getByLabel(en.contactName).inputValue()).toBe('Bea Brown');
+    expect(await editor.getByText(/^Already in your contacts/).count()).toBe(0);
+    await editor.getByRole('button', { name: en.commonSave }).click();
+    await rows(j).nth(1).waitFor();
+    expect(await rowNames(j)).toEqual(['Ana', 'Bea Brown']);
     expect(j.errors).toEqual([]);
   });
 

@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
-import { type Harness, type Journey, startHarness } from './harness';
+import { addPlatformAuthenticator, type Harness, type Journey, startHarness } from './harness';
 
 // The sandbox phone's panel as a person at the sandbox works it, by clicks and typing: folded to
 // its tab it leaves the app's buttons free; opened, it answers the device lock, holds a document
@@ -160,6 +160,59 @@ describe('the sandbox phone panel', () => {
       await shown.waitFor();
       expect(await panelOf(j).getByRole('button', { name: 'Fold the panel away' }).count()).toBe(0);
     }
+    expect(j.errors).toEqual([]);
+  });
+
+  it("shows a specimen's details for the typed path and fills them in the app's form, which goes on to the chip", async () => {
+    harness.sandbox.state.reset();
+    const j = await harness.newJourney();
+    await j.control('/__sandbox/blocks', { count: 3 });
+    await j.open('/', { clear: true, languages: ['en-GB'] });
+    await j.page.waitForURL('**/welcome');
+    await addPlatformAuthenticator(j);
+    await j.page.getByRole('button', { name: en.welcomeGetStarted, exact: true }).click();
+    await j.page.waitForURL('**/identity/eid/scan');
+    await j.page.getByRole('button', { name: en.mrzTypeDetailsInstead }).click();
+    const number = j.page.getByLabel(en.mrzDocumentNumber);
+    await number.waitFor();
+
+    await openPanel(j);
+    let chip = await section(j, 'Document chip (NFC)');
+    await chip.getByLabel('Specimen document').selectOption({ label: 'Utopia identity card (BAC and PACE)' });
+    const details = chip.locator('dl');
+    expect(await details.locator('dt').allTextContents()).toEqual([
+      'Document number',
+      'Date of birth',
+      'Date of expiry',
+      'Card access number',
+    ]);
+    expect(await details.locator('dd').allTextContents()).toEqual([
+      'IU4829130',
+      '950602',
+      '350114',
+      '482913',
+    ]);
+    await chip.getByRole('button', { name: 'Fill the typed details' }).click();
+    await chip
+      .getByRole('status')
+      .getByText('Filled in the details of Utopia identity card (BAC and PACE).')
+      .waitFor();
+    await foldPanel(j);
+
+    expect(await number.inputValue()).toBe('IU4829130');
+    expect(await j.page.getByLabel(en.mrzDateOfBirthYYMMDD).inputValue()).toBe('950602');
+    expect(await j.page.getByLabel(en.mrzValidUntilYYMMDD).inputValue()).toBe('350114');
+    await j.page.getByRole('button', { name: en.commonContinue, exact: true }).click();
+    await j.page.waitForURL('**/identity/eid/nfc');
+
+    // The same specimen held against the reader opens to the details filled in.
+    await openPanel(j);
+    chip = await section(j, 'Document chip (NFC)');
+    await chip.getByLabel('Specimen document').selectOption({ label: 'Utopia identity card (BAC and PACE)' });
+    await chip.getByRole('button', { name: 'Hold document' }).click();
+    await foldPanel(j);
+    await j.page.waitForURL('**/identity/eid/review', { timeout: 30_000 });
+    await j.page.getByText('IU4829130').waitFor();
     expect(j.errors).toEqual([]);
   });
 });

@@ -168,7 +168,12 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
               value={documentNumber}
               onChange={(e) => setDocumentNumber(e.target.value.toUpperCase())}
               slotProps={{
-                htmlInput: { autoCapitalize: 'characters', autoComplete: 'off', spellCheck: false },
+                htmlInput: {
+                  name: 'documentNumber',
+                  autoCapitalize: 'characters',
+                  autoComplete: 'off',
+                  spellCheck: false,
+                },
               }}
               fullWidth
             />
@@ -178,7 +183,7 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
                 placeholder="850101"
                 value={birthDate}
                 onChange={(e) => setBirthDate(e.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
+                slotProps={{ htmlInput: { name: 'dateOfBirth', inputMode: 'numeric', autoComplete: 'off' } }}
                 fullWidth
               />
               <TextField
@@ -186,7 +191,7 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
                 placeholder="301231"
                 value={expiryDate}
                 onChange={(e) => setExpiryDate(e.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'numeric', autoComplete: 'off' } }}
+                slotProps={{ htmlInput: { name: 'dateOfExpiry', inputMode: 'numeric', autoComplete: 'off' } }}
                 fullWidth
               />
             </Stack>

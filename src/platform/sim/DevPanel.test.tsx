@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { secureStorageOptions } from '../secure-storage/secure-storage';
+import { specimenPresets } from '../nfc/sim/document-presets';
 import { specimenChip } from '../nfc/sim/sample-documents';
 import { DevPanel } from './DevPanel';
 import { type AccountFunding, type FundedAccount, SandboxFundingException } from './sandbox-funding';
@@ -175,6 +176,54 @@ describe('the sandbox phone panel', () => {
     } finally {
       window.removeEventListener('popstate', onPopState);
     }
+  });
+
+  it.each([
+    ['Utopia passport (BAC)', ['PU7310452', '880317', '330930'], undefined],
+    ['Utopia identity card (CAN required)', ['IU2718281', '010729', '360401'], '271828'],
+  ])("shows the typed path's details of %s and fills the app's form with them", (label, typed, can) => {
+    const { container } = render(
+      <>
+        <form>
+          <input name="documentNumber" />
+          <input name="dateOfBirth" />
+          <input name="dateOfExpiry" />
+        </form>
+        <DevPanel platform={new SimulatedPlatform()} />
+      </>,
+    );
+    fireEvent.click(tab());
+    fireEvent.change(screen.getByLabelText('Specimen document'), {
+      target: { value: specimenPresets.find((p) => p.label === label)?.id },
+    });
+    const details = document.querySelector('#vd-sim-sheet dl');
+    if (details === null) throw new Error('no details list');
+    const pairs = Array.from(details.querySelectorAll('dt'), (dt) => [
+      dt.textContent,
+      dt.nextSibling?.textContent,
+    ]);
+    expect(pairs).toEqual([
+      ['Document number', typed[0]],
+      ['Date of birth', typed[1]],
+      ['Date of expiry', typed[2]],
+      ...(can !== undefined ? [['Card access number', can]] : []),
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Fill the typed details' }));
+    expect(
+      Array.from(container.querySelectorAll('form:first-child input'), (input) =>
+        input instanceof HTMLInputElement ? input.value : undefined,
+      ),
+    ).toEqual(typed);
+    expect(screen.getByRole('status').textContent).toBe(`Filled in the details of ${label}.`);
+  });
+
+  it('says so when the app shows no form for typed details', () => {
+    render(<DevPanel platform={new SimulatedPlatform()} />);
+    fireEvent.click(tab());
+    fireEvent.click(screen.getByRole('button', { name: 'Fill the typed details' }));
+    expect(screen.getByRole('status').textContent).toBe(
+      'The app shows no form for typed details: on its scan screen, choose to type them first.',
+    );
   });
 
   it("lets the camera film through this computer's camera and back, kept for the tab", () => {

@@ -1,8 +1,9 @@
 import { useRef, useState, useSyncExternalStore } from 'react';
 
 import type { NfcAvailability } from '../nfc/nfc';
-import { specimenPresets } from '../nfc/sim/document-presets';
+import { type SpecimenPreset, specimenPresets } from '../nfc/sim/document-presets';
 import type { SimulatedNfc, SimulatedNfcState } from '../nfc/simulated-nfc';
+import { fillTypedDetails } from './typed-details';
 
 const nfcAvailabilities: readonly NfcAvailability[] = ['available', 'disabled', 'not_supported'];
 
@@ -21,6 +22,49 @@ function useNfcState(nfc: SimulatedNfc): SimulatedNfcState {
       if (!same) last.current = now;
       return last.current ?? now;
     },
+  );
+}
+
+/**
+ * What the app's typed path asks of a specimen (its MRZ's number and dates), shown so that a
+ * person at the sandbox need not look them up, and put into the app's form on a click.
+ */
+function SpecimenDetails({ preset }: { readonly preset: SpecimenPreset }) {
+  const [told, setTold] = useState<string | undefined>(undefined);
+  const { documentNumber = '', dateOfBirth = '', dateOfExpiry = '', cardAccessNumber } = preset.options;
+  const rows: readonly (readonly [string, string])[] = [
+    ['Document number', documentNumber],
+    ['Date of birth', dateOfBirth],
+    ['Date of expiry', dateOfExpiry],
+    ...(cardAccessNumber !== undefined ? [['Card access number', cardAccessNumber] as const] : []),
+  ];
+  return (
+    <div>
+      <dl style={{ display: 'grid', gridTemplateColumns: 'auto 1fr', gap: '0 8px', margin: '4px 0' }}>
+        {rows.map(([term, value]) => (
+          <div key={term} style={{ display: 'contents' }}>
+            <dt style={{ opacity: 0.8 }}>{term}</dt>
+            <dd style={{ margin: 0, userSelect: 'all' }}>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      <button
+        onClick={() =>
+          setTold(
+            fillTypedDetails(document, { documentNumber, dateOfBirth, dateOfExpiry })
+              ? `Filled in the details of ${preset.label}.`
+              : 'The app shows no form for typed details: on its scan screen, choose to type them first.',
+          )
+        }
+      >
+        Fill the typed details
+      </button>
+      {told !== undefined && (
+        <p role="status" style={{ margin: '4px 0' }}>
+          {told}
+        </p>
+      )}
+    </div>
   );
 }
 
@@ -56,6 +100,7 @@ export function NfcPanel({ nfc }: { readonly nfc: SimulatedNfc }) {
         </select>
       </div>
       {preset && <p style={{ margin: '4px 0', opacity: 0.8 }}>{preset.description}</p>}
+      {preset && <SpecimenDetails key={preset.id} preset={preset} />}
       {state.waitingPrompt !== null && <p style={{ margin: '4px 0' }}>Phone asks: “{state.waitingPrompt}”</p>}
       <button
         disabled={state.cardPresent}

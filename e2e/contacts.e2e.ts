@@ -305,6 +305,7 @@ describe('the contact book', () => {
     // The sheet's close button takes the click: nothing of the dialog lies over it.
     await scanButton.click();
     await scanner.waitFor();
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
     await scanner.getByRole('button', { name: en.scanCloseScanner }).click();
     await scanner.waitFor({ state: 'detached' });
     expect(await editor.getByLabel(en.contactAddress).inputValue()).toBe('');

@@ -170,6 +170,69 @@ describe('enrolment with a document chip', () => {
   });
 });
 
+describe('a reload on each enrolment step', () => {
+  const scanAgain = (j: Journey) =>
+    j.page.getByText(
+      "Your document's details are not kept when the app starts again. Scan your document again.",
+    );
+
+  /** Everything the page keeps across a reload: the phone's stored entries and the tab's storage. */
+  const kept = async (j: Journey) =>
+    JSON.stringify({
+      stored: await stored(j),
+      tab: await j.page.evaluate(() => ({ ...localStorage, ...sessionStorage })),
+    });
+
+  it('the introduction and the scan resume; the card and review steps go back to the scan and say why', async () => {
+    const j = await harness.newJourney();
+    await j.control('/__sandbox/blocks', { count: 3 });
+    await j.open('/identity/verify', { storage: devWallet });
+    await addPlatformAuthenticator(j);
+    const intro = j.page.getByRole('heading', {
+      name: 'You need your passport or a chip ID card and about ten minutes.',
+    });
+    await intro.waitFor();
+    await j.page.reload();
+    await intro.waitFor();
+    await button(j, 'Start').click();
+    await j.page.waitForURL('**/identity/eid/scan');
+
+    await j.page.reload();
+    await j.page.getByRole('heading', { name: 'Scan your document' }).waitFor();
+    expect(await scanAgain(j).count()).toBe(0);
+
+    // Held against the phone: the reload comes before the chip is read.
+    await typeDetails(j, bacCard);
+    await j.page
+      .getByRole('heading', { name: 'Hold your document against the back of your phone' })
+      .waitFor();
+    await j.page.reload();
+    await j.page.waitForURL('**/identity/eid/scan');
+    await scanAgain(j).waitFor();
+
+    // Scanned again, the enrolment goes on as before, up to the review.
+    await typeDetails(j, bacCard);
+    await hold(j, 'card-bac-pace');
+    await j.page.waitForURL('**/identity/eid/review', { timeout: 30_000 });
+    await j.page.getByRole('heading', { name: 'Check your details, then confirm.' }).waitFor();
+    await j.page.reload();
+    await j.page.waitForURL('**/identity/eid/scan');
+    await scanAgain(j).waitFor();
+    expect(await j.page.getByText('Something went wrong while reading your document').count()).toBe(0);
+    // The review could not resume because nothing of the document was kept, and it stays so.
+    expect(await kept(j)).not.toContain(bacCard.number);
+    expect(await kept(j)).not.toContain('SPECIMEN');
+
+    await typeDetails(j, bacCard);
+    await hold(j, 'card-bac-pace');
+    await j.page.waitForURL('**/identity/eid/review', { timeout: 30_000 });
+    await button(j, 'Yes, register me').click();
+    await j.page.waitForURL('**/identity/chip-check', { timeout: 30_000 });
+    expect(await registered(j)).toHaveLength(1);
+    expect(j.errors).toEqual([]);
+  });
+});
+
 describe('the verify page', () => {
   const panelOf = (j: Journey) => j.page.getByRole('complementary', { name: 'Sandbox phone controls' });
 

@@ -219,6 +219,17 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
     return this.#lastReading;
   }
 
+  /**
+   * Whether a card reading has an MRZ to open the chip with. The MRZ lives in memory only, so after
+   * the app starts again there is none until the document is scanned or typed once more.
+   */
+  get canReadCard(): boolean {
+    const state = this.state;
+    const fromState =
+      state.kind === 'mrzAccepted' || state.kind === 'waitingForCard' || state.kind === 'reading';
+    return fromState || this.#lastMrz !== undefined;
+  }
+
   protected async handle(event: EnrollmentEvent): Promise<void> {
     if (event instanceof MrzLinesCaptured) return this.#acceptMrzLines(event.lines);
     if (event instanceof CardReadRequested) return this.#readCard();
@@ -527,4 +538,7 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
 }
 
 /** The enrolment holder as the screens read it and give it events. */
-export type EnrollmentHolder = Pick<IdCardEnrollmentController, 'state' | 'subscribe' | 'add'>;
+export type EnrollmentHolder = Pick<
+  IdCardEnrollmentController,
+  'state' | 'subscribe' | 'add' | 'canReadCard'
+>;

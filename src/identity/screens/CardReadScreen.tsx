@@ -5,7 +5,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Lock from '@mui/icons-material/Lock';
 import { Box, Button, Card, CardContent, CircularProgress, Stack, Typography, useTheme } from '@mui/material';
 import { keyframes } from '@mui/system';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 
 import {
   classifyError,
@@ -24,13 +24,15 @@ import {
   type EnrollmentState,
 } from '../id-card-enrollment-controller';
 import { CardAccessNumberForm } from './CardAccessNumberDialog';
+import { scanAgainNotice } from './enrolment-notice';
 import { EnrollmentStepIndicator } from './EnrollmentStepIndicator';
 import { useIdentityServices } from './identity-context';
 
 // "/identity/eid/nfc": the chip reading. The screen asks for one reading when it opens and another
 // only from its error view; what it shows follows the enrolment holder's state. A card that opens
 // only with its access number gets the number dialog; a passport whose details do not open the
-// chip is sent back to check them, as a passport has no such number.
+// chip is sent back to check them, as a passport has no such number. Opened with no document
+// details at hand (the app started again here), it goes back to the scan, which says why.
 
 const pulse = keyframes`
   from { transform: scale(0.9); }
@@ -124,10 +126,15 @@ export function CardReadScreen() {
   const snackBar = useSnackBar();
   const { enrollment } = useIdentityServices();
   const state = useHolderState(enrollment);
+  // Decided as the screen opens: a reading under way keeps the details until it ends.
+  const [nothingToRead] = useState(() => !enrollment.canReadCard);
 
   useEffect(() => {
-    enrollment.add(new CardReadRequested());
-  }, [enrollment]);
+    if (nothingToRead) nav.go('/identity/eid/scan', scanAgainNotice);
+    else enrollment.add(new CardReadRequested());
+    // Once per opening: a new navigation object must not ask for a second reading.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [enrollment, nothingToRead]);
 
   useEffect(() => {
     if (state.kind === 'ready') nav.go('/identity/eid/review');
@@ -199,7 +206,7 @@ export function CardReadScreen() {
       <EnrollmentStepIndicator step="tap" />
       <Banner state={state} />
       <Box sx={{ p: 2 }} data-enrolment-state={state.kind}>
-        {body}
+        {nothingToRead ? null : body}
       </Box>
     </ScreenFrame>
   );

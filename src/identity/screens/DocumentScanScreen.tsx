@@ -1,15 +1,18 @@
-import { Box, Typography } from '@mui/material';
+import { Alert, Box, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { useLocation } from 'react-router';
 
-import { ScreenFrame, useAppNavigation, useHolderState, useSnackBar } from '../../app/ui';
+import { extraOf, ScreenFrame, useAppNavigation, useHolderState, useSnackBar } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { EnrollmentRestarted, MrzLinesCaptured } from '../id-card-enrollment-controller';
 import { DocumentDataCapture, manualEntryDelayMs } from './DocumentDataCapture';
+import { isScanAgainNotice } from './enrolment-notice';
 import { EnrollmentStepIndicator } from './EnrollmentStepIndicator';
 import { useIdentityServices } from './identity-context';
 
 // "/identity/eid/scan": the first step of the enrolment. Opening it starts the enrolment afresh,
-// so nothing of an earlier attempt shows on the card or review screens.
+// so nothing of an earlier attempt shows on the card or review screens. A later step that found
+// no document details (the app started again there) sends the person here with a note saying so.
 
 export function DocumentScanScreen() {
   const l10n = useL10n();
@@ -19,6 +22,7 @@ export function DocumentScanScreen() {
   const state = useHolderState(enrollment);
   // What an earlier attempt left is not an answer to this screen.
   const before = useRef(state);
+  const scanAgain = isScanAgainNotice(extraOf(useLocation().state));
 
   useEffect(() => {
     enrollment.add(new EnrollmentRestarted());
@@ -35,6 +39,11 @@ export function DocumentScanScreen() {
     <ScreenFrame title={l10n.verifyScanYourDocument} onBack={() => nav.back()}>
       <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
         <EnrollmentStepIndicator step="scan" />
+        {scanAgain && (
+          <Alert severity="info" sx={{ mx: 2, mb: 2 }}>
+            {l10n.enrolScanAgainDetailsNotKept}
+          </Alert>
+        )}
         <Typography sx={{ textAlign: 'center', px: 2, pb: 2 }}>{l10n.mrzPointCameraAtLines}</Typography>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <DocumentDataCapture

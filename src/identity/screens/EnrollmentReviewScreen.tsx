@@ -1,7 +1,7 @@
 import Person from '@mui/icons-material/Person';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Avatar, Box, Button, Card, CardContent, CircularProgress, Stack, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   classifyError,
@@ -16,13 +16,16 @@ import { useL10n } from '../../l10n';
 import { EnrollmentSubmitted, type EnrollmentState } from '../id-card-enrollment-controller';
 import { LoadIdentity } from '../identity-controller';
 import { usePromptBackupOrSwitch } from './card-already-used';
+import { scanAgainNotice } from './enrolment-notice';
 import { EnrollmentStepIndicator } from './EnrollmentStepIndicator';
 import { useIdentityServices } from './identity-context';
 import { SubmittingOverlay } from './SubmittingOverlay';
 
 // "/identity/eid/review": what will be registered, and the confirmation that sends it. The draft
 // stays on screen after a failure so it can be sent again; a document already registered leads
-// to the choice of going back to the existing account.
+// to the choice of going back to the existing account. Opened before any document was read in
+// this run of the app (it started again here), it goes back to the scan, which says why: the
+// draft is never stored, so there is nothing to show.
 
 function photoUrl(photo: Uint8Array): string | undefined {
   if (photo.length === 0) return undefined;
@@ -54,6 +57,11 @@ export function EnrollmentReviewScreen() {
   const state = useHolderState(controller);
   const promptBackupOrSwitch = usePromptBackupOrSwitch();
   const seen = useRef<EnrollmentState>(state);
+  const [nothingToReview] = useState(() => state.kind === 'idle' || state.kind === 'restarted');
+
+  useEffect(() => {
+    if (nothingToReview) nav.go('/identity/eid/scan', scanAgainNotice);
+  }, [nothingToReview, nav]);
 
   useEffect(() => {
     if (seen.current === state) return;
@@ -118,6 +126,8 @@ export function EnrollmentReviewScreen() {
         <CircularProgress />
       </Box>
     );
+  } else if (nothingToReview) {
+    body = null;
   } else {
     body = (
       <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', pt: 4 }}>

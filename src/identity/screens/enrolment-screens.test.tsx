@@ -1,7 +1,11 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { ServiceProviders } from '../../app/shell/services';
+import { SnackBarProvider } from '../../app/ui';
 import { PasskeyRegistration } from '../../chain/passkeys';
+import { L10nProvider } from '../../l10n';
 import { renderScreen, type TestServices, testServices } from '../../test-support/render-screen';
 import { SimulatedAppLifecycle } from '../../platform/simulated';
 import { ChipCheckFiles, ChipCheckRequest } from '../chip-check-request';
@@ -29,7 +33,11 @@ import { stageAdvanceMs, SubmittingOverlay } from './SubmittingOverlay';
 class FakeEnrollment implements EnrollmentHolder {
   readonly events: EnrollmentEvent[] = [];
   readonly #listeners = new Set<(state: EnrollmentState) => void>();
-  constructor(public state: EnrollmentState = { kind: 'idle' }) {}
+  constructor(
+    public state: EnrollmentState = { kind: 'idle' },
+    /** Whether document details are at hand; a holder the app made anew has none. */
+    public canReadCard = state.kind !== 'idle',
+  ) {}
   subscribe(listener: (state: EnrollmentState) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -108,6 +116,60 @@ function servicesWith(
 }
 
 const location = () => screen.queryByTestId('location');
+
+/** The three enrolment steps at their own locations, opened at one of them as a reload does. */
+function renderSteps(path: string, services: TestServices) {
+  const router = createMemoryRouter(
+    [
+      { path: '/identity/eid/scan', element: <DocumentScanScreen /> },
+      { path: '/identity/eid/nfc', element: <CardReadScreen /> },
+      { path: '/identity/eid/review', element: <EnrollmentReviewScreen /> },
+    ],
+    { initialEntries: [path] },
+  );
+  render(
+    <ServiceProviders services={services}>
+      <L10nProvider delegate={services.l10nDelegate} preferredLocales={['en']}>
+        <SnackBarProvider>
+          <RouterProvider router={router} />
+        </SnackBarProvider>
+      </L10nProvider>
+    </ServiceProviders>,
+  );
+  return router;
+}
+
+const scanAgainLine =
+  "Your document's details are not kept when the app starts again. Scan your document again.";
+
+describe('the enrolment steps opened anew (the app started again on them)', () => {
+  it.each([
+    ['card', '/identity/eid/nfc'],
+    ['review', '/identity/eid/review'],
+  ])('the %s step goes back to the scan and says why, asking for no reading', async (_step, path) => {
+    const enrollment = new FakeEnrollment();
+    const router = renderSteps(path, servicesWith(enrollment));
+    expect(await screen.findByText(scanAgainLine)).toBeTruthy();
+    expect(router.state.location.pathname).toBe('/identity/eid/scan');
+    expect(screen.queryByText(/Something went wrong/)).toBeNull();
+    // The scan starts afresh; nothing asked the reader or the backend.
+    expect(enrollment.events).toEqual([new EnrollmentRestarted()]);
+  });
+
+  it('the scan step itself starts again without the note', () => {
+    const enrollment = new FakeEnrollment();
+    renderSteps('/identity/eid/scan', servicesWith(enrollment));
+    expect(screen.getByRole('heading', { name: 'Scan your document' })).toBeTruthy();
+    expect(screen.queryByText(scanAgainLine)).toBeNull();
+  });
+
+  it('the card step reads with the details still at hand after a restart, staying where it is', () => {
+    const enrollment = new FakeEnrollment({ kind: 'restarted' }, true);
+    const router = renderSteps('/identity/eid/nfc', servicesWith(enrollment));
+    expect(enrollment.events).toEqual([new CardReadRequested()]);
+    expect(router.state.location.pathname).toBe('/identity/eid/nfc');
+  });
+});
 
 afterEach(() => {
   vi.useRealTimers();

@@ -141,6 +141,8 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   enrolStartAgain: 'Neu beginnen',
   enrolSomethingWentWrongWhile:
     'Beim Lesen deines Dokuments ist etwas schiefgelaufen. Bitte fang noch einmal von vorn an.',
+  enrolScanAgainDetailsNotKept:
+    'Die Angaben deines Dokuments werden nicht aufbewahrt, wenn die App neu startet. Scanne dein Dokument noch einmal.',
   enrolYesRegisterMe: 'Ja, registriere mich',
   enrolNationality: 'Staatsangehörigkeit',
   enrolCheckYourDetailsThen: 'Prüfe deine Daten und bestätige dann.',
@@ -230,6 +232,8 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   verifyEnterSecureAddressThat: 'Gib eine sichere Adresse ein, die mit https:// beginnt',
   verifyExternalVerificationService: 'Externer Verifizierungsdienst',
   verifyVerificationService: 'Verifizierungsdienst',
+  verifyPageSentUnusable:
+    'Die Seite des Verifizierungsdienstes hat etwas gesendet, das diese App nicht verwenden kann. Nichts davon wurde übernommen.',
 
   // Identity status
   statusRegisteredAtBlock: 'Registriert in Block',

@@ -135,6 +135,8 @@ export const identity = {
   enrolSecuringYourDetails: 'Securing your details',
   enrolStartAgain: 'Start again',
   enrolSomethingWentWrongWhile: 'Something went wrong while reading your document. Please start again.',
+  enrolScanAgainDetailsNotKept:
+    "Your document's details are not kept when the app starts again. Scan your document again.",
   enrolYesRegisterMe: 'Yes, register me',
   enrolNationality: 'Nationality',
   enrolCheckYourDetailsThen: 'Check your details, then confirm.',
@@ -221,6 +223,8 @@ export const identity = {
   verifyEnterSecureAddressThat: 'Enter a secure address that starts with https://',
   verifyExternalVerificationService: 'External verification service',
   verifyVerificationService: 'Verification service',
+  verifyPageSentUnusable:
+    'The verification page sent something this app cannot use. Nothing was taken from it.',
 
   // Identity status
   statusRegisteredAtBlock: 'Registered at block',

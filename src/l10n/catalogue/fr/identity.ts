@@ -143,6 +143,8 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   enrolStartAgain: 'Recommencer',
   enrolSomethingWentWrongWhile:
     'Une erreur s’est produite pendant la lecture de votre document. Veuillez recommencer.',
+  enrolScanAgainDetailsNotKept:
+    'Les données de votre document ne sont pas conservées quand l’application redémarre. Scannez à nouveau votre document.',
   enrolYesRegisterMe: 'Oui, m’inscrire',
   enrolNationality: 'Nationalité',
   enrolCheckYourDetailsThen: 'Vérifiez vos données, puis confirmez.',
@@ -232,6 +234,8 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   verifyEnterSecureAddressThat: 'Saisissez une adresse sécurisée commençant par https://',
   verifyExternalVerificationService: 'Service de vérification externe',
   verifyVerificationService: 'Service de vérification',
+  verifyPageSentUnusable:
+    'La page de vérification a envoyé quelque chose que cette application ne peut pas utiliser. Rien n’en a été repris.',
 
   // Identity status
   statusRegisteredAtBlock: 'Enregistrement au bloc',

@@ -138,6 +138,8 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   enrolSecuringYourDetails: 'Je gegevens worden beveiligd',
   enrolStartAgain: 'Opnieuw beginnen',
   enrolSomethingWentWrongWhile: 'Er ging iets mis bij het lezen van je document. Begin opnieuw.',
+  enrolScanAgainDetailsNotKept:
+    'De gegevens van je document worden niet bewaard als de app opnieuw start. Scan je document opnieuw.',
   enrolYesRegisterMe: 'Ja, registreer mij',
   enrolNationality: 'Nationaliteit',
   enrolCheckYourDetailsThen: 'Controleer je gegevens en bevestig.',
@@ -225,6 +227,8 @@ export const identity: { readonly [K in IdentityKey]: string } = {
   verifyEnterSecureAddressThat: 'Vul een beveiligd adres in dat begint met https://',
   verifyExternalVerificationService: 'Externe verificatiedienst',
   verifyVerificationService: 'Verificatiedienst',
+  verifyPageSentUnusable:
+    'De verificatiepagina stuurde iets wat deze app niet kan gebruiken. Er is niets van overgenomen.',
 
   // Identity status
   statusRegisteredAtBlock: 'Geregistreerd in blok',

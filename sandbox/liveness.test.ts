@@ -136,6 +136,20 @@ describe('the face check endpoints', () => {
     expect(String(body.error)).toMatch(/^frames\[1\]\.jpeg: /);
   });
 
+  it('count every verification request for the read-back, a refused or malformed one too', async () => {
+    const session = await setUp();
+    const count = async () => {
+      const body = await live.get('/__sandbox/liveness');
+      return typeof body === 'object' && body !== null && 'verifyRequests' in body
+        ? body.verifyRequests
+        : NaN;
+    };
+    const before = await count();
+    await live.post('/api/liveness/verify', { session });
+    await live.post('/api/liveness/verify', verifyBody({ session }));
+    expect(await count()).toBe(Number(before) + 2);
+  });
+
   it('answers the refusal the control interface set once everything checks out', async () => {
     const session = await setUp();
     await live.post('/__sandbox/liveness', { reason: 'NoMatch' });

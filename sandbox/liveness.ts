@@ -57,6 +57,8 @@ export interface LivenessState {
   readonly documents: Map<string, string>;
   /** What the last verification brought, for tests to read. */
   lastVerification: JsonObject | undefined;
+  /** Every verification request that arrived, whatever its body, so a test can see that none came. */
+  verifyRequests: number;
 }
 
 class Refusal extends Error {
@@ -101,6 +103,7 @@ export class LivenessModule extends SandboxModuleBase<LivenessState> {
       answer: { level: 3 },
       documents: new Map(),
       lastVerification: undefined,
+      verifyRequests: 0,
     }));
   }
 
@@ -203,6 +206,7 @@ export class LivenessModule extends SandboxModuleBase<LivenessState> {
       method: 'POST',
       path: '/api/liveness/verify',
       handler: async ({ req, res }) => {
+        this.state.verifyRequests += 1;
         const body = await readJsonObject(req, maxVerifyBodyBytes);
         const origin = `http://${req.headers.host ?? 'localhost'}`;
         try {
@@ -225,6 +229,7 @@ export class LivenessModule extends SandboxModuleBase<LivenessState> {
         answer: this.state.answer,
         sessions: this.state.sessions.size,
         lastVerification: this.state.lastVerification ?? null,
+        verifyRequests: this.state.verifyRequests,
       }),
     },
     {

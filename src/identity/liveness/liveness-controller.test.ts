@@ -32,6 +32,11 @@ function session(n: number, lifetimeMs = 180_000): LivenessSession {
 
 type Api = Pick<LivenessApi, 'startSession' | 'verify'>;
 
+interface Deferred {
+  resolve(value: { clientDataJSON: string; authenticatorData: string; signature: string }): void;
+  reject(error: unknown): void;
+}
+
 function setUp(api: Partial<{ [K in keyof Api]: Api[K] }> = {}) {
   let n = 0;
   const startSession = vi.fn(api.startSession ?? (async () => session(++n)));
@@ -188,6 +193,38 @@ describe('LivenessController', () => {
       message: 'no session or document',
     });
   });
+
+  it.each([
+    [
+      'answers',
+      (answer: Deferred) => answer.resolve({ clientDataJSON: '', authenticatorData: '', signature: '' }),
+    ],
+    ['fails', (answer: Deferred) => answer.reject(new Error('NotAllowedError'))],
+  ])(
+    'closed while the passkey prompt is open, a prompt that then %s sends nothing and shows nothing',
+    async (_name, settle) => {
+      const t = setUp();
+      let answer: Deferred | undefined;
+      t.assert.mockImplementationOnce(
+        () =>
+          new Promise((resolve, reject) => {
+            answer = { resolve, reject };
+          }),
+      );
+      await t.add(new LivenessStarted());
+      await t.add(new LivenessChipFilesRead(files));
+      await t.add(new LivenessFramesCaptured(frames));
+      expect(t.controller.state).toEqual({ kind: 'busy', work: 'verifying' });
+      if (answer === undefined) throw new Error('the passkey was not asked');
+      t.seen.length = 0;
+      t.controller.close();
+      settle(answer);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(t.verify).not.toHaveBeenCalled();
+      expect(t.seen).toEqual([]);
+      expect(t.controller.state).toEqual({ kind: 'busy', work: 'verifying' });
+    },
+  );
 
   it('pictures without chip files are refused without a request', async () => {
     const t = setUp();

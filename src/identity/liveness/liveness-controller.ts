@@ -200,6 +200,8 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
     } catch (error) {
       return this.#emit({ kind: 'failed', failure: 'passkey', message: errorText(error) });
     }
+    // The person left the screen while the passkey prompt was open: the pictures stay on the phone.
+    if (this.isClosed) return;
     try {
       const result = await this.#api.verify(assertion, chipFiles, frames, session, this.#uid);
       if ('level' in result) {

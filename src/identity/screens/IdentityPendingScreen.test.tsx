@@ -122,6 +122,17 @@ describe('IdentityPendingScreen', () => {
     expect(identity.events).toEqual([]);
   });
 
+  it.each<[string, IdentityState]>([
+    ['the approval', pending],
+    ['a failed look-up', { kind: 'failed', message: 'IdentityLookupException: HTTP 500' }],
+    ['the wait for the registration', { kind: 'coSigned', uid: testUid }],
+  ])('leaves %s by the back arrow for the menu without approving', (_label, state) => {
+    const { identity, where } = open(state);
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(where()).toBe('/me');
+    expect(identity.eventNames()).not.toContain('CoSignIdentity');
+  });
+
   it('runs over the app-wide holder of the identity context', async () => {
     const services = testServices();
     const controller = services.identity.controller;

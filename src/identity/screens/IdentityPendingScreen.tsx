@@ -1,9 +1,17 @@
 import Shield from '@mui/icons-material/Shield';
-import { AppBar, Box, Button, Stack, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Stack, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 
 import { middleEllipsis } from '../../app/core';
-import { ErrorPanel, LoadingView, useAppNavigation, useHolderState, useSnackBar } from '../../app/ui';
+import {
+  ErrorPanel,
+  LoadingView,
+  ScreenFrame,
+  useAppNavigation,
+  useCloseScreen,
+  useHolderState,
+  useSnackBar,
+} from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { CoSignIdentity, LoadIdentity } from '../identity-controller';
 import type { IdentityStateHolder } from '../identity-controller';
@@ -26,18 +34,14 @@ export function IdentityPendingScreen() {
   return <IdentityPendingView identity={useIdentityServices().controller} />;
 }
 
+/** The app bar with its back arrow over a column the views fill. */
 function Frame({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+  // Opened on its own (a reload, a link) there is no page beneath: the arrow leads to the menu.
+  const close = useCloseScreen('/me');
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
-    </Box>
+    <ScreenFrame title={title} onBack={close}>
+      <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>{children}</Box>
+    </ScreenFrame>
   );
 }
 

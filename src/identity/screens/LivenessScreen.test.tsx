@@ -130,6 +130,13 @@ describe('the face check screen', () => {
     expect(t.verify).not.toHaveBeenCalled();
   });
 
+  it('the app bar leads back from the consent page without asking the backend anything', () => {
+    const t = setUp();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(t.view.router.state.location.pathname).toBe('/home');
+    expect(t.startSession).not.toHaveBeenCalled();
+  });
+
   it('a phone without a front camera says so on the camera step', async () => {
     const t = setUp();
     t.camera.setCameras('none');

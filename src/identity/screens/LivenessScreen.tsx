@@ -262,7 +262,7 @@ export function LivenessView({ controller, dependencies, onClosed }: LivenessVie
       break;
   }
   return (
-    <ScreenFrame title={l10n.faceCheckFaceCheck}>
+    <ScreenFrame title={l10n.faceCheckFaceCheck} onBack={close}>
       <Box data-liveness-state={state.kind} sx={{ height: '100%' }}>
         {page}
       </Box>

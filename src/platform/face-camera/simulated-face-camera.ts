@@ -12,11 +12,13 @@ import {
   FaceDetectorException,
   type FaceDetectorOptions,
 } from './face-camera';
+import { attachPicturePreview } from './picture-preview';
 
 // The sandbox's front camera and face detector. The camera films a synthetic picture (a lit face
-// shape on a background, with a little noise, so its JPEG is a real one of a real size); the
-// detector answers from a pose script that a test or the developer panel plays: each analysed
-// frame takes the script's next entry, and the last entry stays (or the script starts over).
+// shape on a background, with a little noise, so its JPEG is a real one of a real size), and its
+// preview shows that picture; the detector answers from a pose script that a test or the developer
+// panel plays: each analysed frame takes the script's next entry, and the last entry stays (or
+// the script starts over).
 
 /** One stretch of the script: the faces the detector reports, for this many analysed frames. */
 export interface PoseScriptEntry {
@@ -172,7 +174,15 @@ export class SimulatedFaceCamera implements FaceCameraPlatform {
     // Drawn when the camera is first wanted, not when it is made: drawing it takes tens of
     // milliseconds, and every start of the sandbox build makes this camera.
     if (this.#camera.picture === undefined) this.#camera.hold(syntheticFacePicture());
-    return this.#camera.controller(camera);
+    const filming = this.#camera.controller(camera);
+    return {
+      ...filming,
+      // What the camera films, in the preview too: the person sees the picture the detector reads.
+      attachPreview: (video) => {
+        const picture = this.#camera.picture;
+        return picture === undefined ? () => {} : attachPicturePreview(video, picture);
+      },
+    };
   }
 
   /** How many frames the detectors have analysed so far, the browser's included. */

@@ -81,6 +81,12 @@ describe('production build', () => {
     ['a host that is not a URL', { VITE_IDENTITY_HOST: 'id.example' }, 'VITE_IDENTITY_HOST is not a URL'],
     ['no web site', { VITE_WEB_SITE_URL: undefined }, 'VITE_WEB_SITE_URL must be set for this build'],
     [
+      'none of its hosts, each named in the one refusal',
+      { VITE_API_HOST: undefined, VITE_IDENTITY_HOST: undefined, VITE_WEB_SITE_URL: undefined },
+      'VITE_API_HOST must be set for this build; VITE_IDENTITY_HOST must be set for this build; ' +
+        'VITE_WEB_SITE_URL must be set for this build. Set them',
+    ],
+    [
       'a default node that is not one',
       { VITE_DEFAULT_NODE: 'https://node.example/ws' },
       'VITE_DEFAULT_NODE must be a ws:// or wss:// address',

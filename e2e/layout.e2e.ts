@@ -122,6 +122,42 @@ describe('a phone 360 px wide', () => {
   });
 });
 
+describe('the typed document details at 360 × 740', () => {
+  /** The labels of the shown fields whose text is cut: wider than the box that shows it. */
+  const cutLabels = (j: Journey) =>
+    j.page.evaluate(() =>
+      [...document.querySelectorAll('main form label')]
+        .filter((label) => label.checkVisibility() && label.scrollWidth > label.clientWidth)
+        .map((label) => `${label.textContent ?? ''}: ${label.scrollWidth} > ${label.clientWidth}`),
+    );
+
+  it.each([
+    ['en-GB', en],
+    ['de-DE', de],
+    ['fr-FR', fr],
+    ['nl-NL', nl],
+  ])('in %s show every label whole, empty and filled in', async (language, texts) => {
+    harness.sandbox.state.reset();
+    const j = await harness.newJourney();
+    await j.page.setViewportSize({ width: 360, height: 740 });
+    await j.open('/identity/eid/scan', { storage: wallet, languages: [language], clear: true });
+    await j.page.getByRole('button', { name: texts.mrzTypeDetailsInstead }).click();
+    const fields = [texts.mrzDocumentNumber, texts.mrzDateOfBirthYYMMDD, texts.mrzValidUntilYYMMDD];
+    for (const name of fields) await j.page.getByLabel(name).waitFor();
+    expect(await cutLabels(j)).toEqual([]);
+    // Filled in, each label sits small on the field's border: whole there too.
+    for (const [name, value] of [
+      [fields[0], 'IU4829130'],
+      [fields[1], '950602'],
+      [fields[2], '350114'],
+    ]) {
+      await j.page.getByLabel(name).fill(value);
+    }
+    expect(await cutLabels(j)).toEqual([]);
+    expect(j.errors).toEqual([]);
+  });
+});
+
 describe('tap targets', () => {
   it('are at least 44 px both ways on the welcome, home and profile', async () => {
     const fresh = await harness.newJourney();

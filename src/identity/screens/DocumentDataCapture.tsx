@@ -21,6 +21,9 @@ import { extractMrzFromRecognition, recognitionInputOf, typedMrzLines } from '..
 /** How long the camera alone is offered before the typed entry opens by itself, where the view is used. */
 export const manualEntryDelayMs = 15_000;
 
+/** The narrowest a date field gets beside the other: its longest label ("Date de naissance (AAMMJJ)") whole. */
+const dateFieldMinWidth = '16rem';
+
 /** Why there is no camera preview: the phone has no camera, or opening it failed. */
 export type CameraProblem = 'none' | 'unavailable';
 
@@ -177,14 +180,16 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
               }}
               fullWidth
             />
-            <Stack direction="row" spacing={2}>
+            {/* Side by side where both labels fit whole, one above the other on a narrow phone:
+                a label cut to "Date of birth (YYM…" hides the format the field wants. */}
+            <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 2 }}>
               <TextField
                 label={l10n.mrzDateOfBirthYYMMDD}
                 placeholder="850101"
                 value={birthDate}
                 onChange={(e) => setBirthDate(e.target.value)}
                 slotProps={{ htmlInput: { name: 'dateOfBirth', inputMode: 'numeric', autoComplete: 'off' } }}
-                fullWidth
+                sx={{ flex: `1 1 ${dateFieldMinWidth}` }}
               />
               <TextField
                 label={l10n.mrzValidUntilYYMMDD}
@@ -192,7 +197,7 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
                 value={expiryDate}
                 onChange={(e) => setExpiryDate(e.target.value)}
                 slotProps={{ htmlInput: { name: 'dateOfExpiry', inputMode: 'numeric', autoComplete: 'off' } }}
-                fullWidth
+                sx={{ flex: `1 1 ${dateFieldMinWidth}` }}
               />
             </Stack>
             <Button type="submit" variant="contained" size="large">

@@ -1,6 +1,6 @@
 import { bench, describe } from 'vitest';
 
-import { checkAmount, checkRecipient, lookAlikeContact } from '../src/money/screens/send-form';
+import { checkAmount, checkRecipient, lookAlikeContact } from '../src/money/send-form';
 import { Contact } from '../src/money/contacts/contact-book';
 
 // The send form checks the recipient and the amount on every keystroke; each must stay far below

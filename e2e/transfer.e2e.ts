@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { memoReaderKeyOf, openSealedMemo } from '../sandbox/memo-open';
+import { formatFeeAmount } from '../src/app/core/amounts';
 import { en } from '../src/l10n/catalogue/en';
 import {
   devAddress as address,
@@ -33,6 +34,7 @@ interface Included {
   readonly mode: string;
   readonly from: string;
   readonly block: number;
+  readonly fee: string;
   readonly call: {
     readonly method: string;
     readonly dest?: string;
@@ -42,6 +44,7 @@ interface Included {
 }
 interface Relay {
   readonly pool: readonly { hash: string; nonce: number; mode: string; from: string }[];
+  /** Each with the fee it was charged, tip included, in base units. */
   readonly included: readonly Included[];
   readonly dropped: readonly unknown[];
 }
@@ -85,7 +88,8 @@ describe('sending money', () => {
     const typed = 'Lunch on Friday at the café';
     await fillForm(j, '1,5', typed);
     await j.page.getByText(`Communication: ${typed}`).waitFor();
-    await button(j, en.sendNow).click();
+    // The free lane is offered and chosen, and the confirm says it may wait.
+    await button(j, en.speedUpSendFreeMayWait).click();
     await j.page.getByText(en.sendSent).waitFor({ timeout: 20_000 });
     await j.page.getByText('1.500000\u00a0VD is on its way to Ana (5EP7…qmGc)', { exact: false }).waitFor();
 
@@ -116,7 +120,7 @@ describe('sending money', () => {
     const j = await openSend((k) => k.control('/__sandbox/relay', { freeLaneBusy: true }));
     await fillForm(j, '1');
     // The free choice stays as the chooser offers it.
-    await button(j, en.sendNow).click();
+    await button(j, en.speedUpSendFreeMayWait).click();
     await j.page.getByText(en.speedUpWaitingInFreeLane).waitFor({ timeout: 20_000 });
     const before = await relay();
     expect(before.pool).toMatchObject([{ from: address, nonce: 0, mode: 'free' }]);
@@ -134,7 +138,7 @@ describe('sending money', () => {
   it('after an answer that was lost, trying again does not send a second transfer', async () => {
     const j = await openSend((k) => k.control('/__sandbox/relay', { loseSubmitAnswer: true }));
     await fillForm(j, '2');
-    await button(j, en.sendNow).click();
+    await button(j, en.speedUpSendFreeMayWait).click();
     await button(j, en.commonTryAgain).waitFor({ timeout: 20_000 });
     await button(j, en.commonTryAgain).click();
     // Back on the form: it waits until the chain says whether the first one went out.
@@ -143,5 +147,70 @@ describe('sending money', () => {
     const after = await relay();
     expect(after.included).toHaveLength(1);
     expect(after.pool).toEqual([]);
+  }, 90_000);
+
+  it('names the fee a paid send costs beside "Send now", and the confirm follows the mode', async () => {
+    const j = await openSend(async () => {});
+    await fillForm(j, '1');
+    const paid = j.page.getByRole('radio', { name: /^Send now \(≈/ });
+    await paid.waitFor();
+    const offered = await j.page.getByText(/^Send now \(≈/).textContent();
+    expect(offered).not.toContain('0.000000');
+    // The free lane is chosen first, and the confirm says so.
+    expect(await j.page.getByRole('radio', { name: /^Send free/ }).isChecked()).toBe(true);
+    await button(j, en.speedUpSendFreeMayWait).waitFor();
+
+    await paid.check();
+    await button(j, en.sendNow).click();
+    await j.page.getByText(en.sendSent).waitFor({ timeout: 20_000 });
+    const [sent] = (await relay()).included;
+    expect(sent.mode).toBe('paid');
+    // What the relay charged, its tip of one base unit aside, is what the choice named.
+    expect(offered).toBe(
+      en.speedUpSendNow.text.replace('{fee}', formatFeeAmount(BigInt(sent.fee) - 1n, 'en-GB')),
+    );
+    expect(j.errors).toEqual([]);
+  }, 90_000);
+
+  it("goes back from the review to the filled form with the browser's back", async () => {
+    const j = await openSend(async () => {});
+    await fillForm(j, '1,5', 'Rent');
+    await j.page.goBack();
+    await j.page.getByRole('heading', { name: en.sendMoney, exact: true }).waitFor();
+    expect(await j.page.getByLabel(en.fundingAmount).inputValue()).toBe('1,5');
+    expect(await j.page.getByLabel(en.memoCommunicationLabel).inputValue()).toBe('Rent');
+    await j.page.getByText('Contact: Ana').waitFor();
+    // And on to the review again; back once more still lands on the form, not on home.
+    await button(j, en.commonContinue).click();
+    await j.page.getByRole('heading', { name: en.sendCheckAndSend }).waitFor();
+    await j.page.getByText('Communication: Rent').waitFor();
+    await j.page.goBack();
+    await j.page.getByRole('heading', { name: en.sendMoney, exact: true }).waitFor();
+    // The app bar's arrow on the form then leaves for home.
+    await button(j, en.commonBack).click();
+    await j.page.locator('[data-tab="/home"]').waitFor();
+    expect((await relay()).included).toEqual([]);
+    expect(j.errors).toEqual([]);
+  }, 90_000);
+
+  it('keeps the form through a reload, on the form and on the review', async () => {
+    const j = await openSend(async () => {});
+    await j.page.getByRole('button', { name: en.contactChooseContact }).click();
+    await j.page.getByRole('button', { name: /Ana/ }).click();
+    await j.page.getByLabel(en.fundingAmount).fill('2,25');
+    await j.page.getByLabel(en.memoCommunicationLabel).fill('Books');
+    await j.page.reload();
+    await j.page.getByRole('heading', { name: en.sendMoney, exact: true }).waitFor();
+    await j.page.getByText('Contact: Ana').waitFor();
+    expect(await j.page.getByLabel(en.fundingAmount).inputValue()).toBe('2,25');
+    expect(await j.page.getByLabel(en.memoCommunicationLabel).inputValue()).toBe('Books');
+
+    await button(j, en.commonContinue).click();
+    await j.page.getByRole('heading', { name: en.sendCheckAndSend }).waitFor();
+    await j.page.reload();
+    await j.page.getByRole('heading', { name: en.sendMoney, exact: true }).waitFor();
+    expect(await j.page.getByLabel(en.fundingAmount).inputValue()).toBe('2,25');
+    expect((await relay()).included).toEqual([]);
+    expect(j.errors).toEqual([]);
   }, 90_000);
 });

@@ -30,6 +30,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   sendSafetyResetAction: 'Sendeschutz zurücksetzen',
   sendSendingMoneyNeedsVerified:
     'Zum Senden von Geld brauchst du eine verifizierte Identität. Empfangen geht sofort.',
+  sendIdentityNotChecked:
+    'Zum Senden von Geld brauchst du eine verifizierte Identität, und deine konnte gerade nicht geprüft werden. Prüfe deine Verbindung und versuche es noch einmal.',
   sendThisIsntValidPayment:
     'Das ist kein gültiger Zahlungscode. Prüfe ihn oder scanne stattdessen den QR-Code.',
   sendSendingItTakesMinute: 'Wird gesendet… Es dauert ein, zwei Minuten, bis es in einem Block ist.',

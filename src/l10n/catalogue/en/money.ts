@@ -32,6 +32,8 @@ export const money = {
   sendSafetyOnlyIfSendingStays: 'Only if sending stays paused and Activity shows nothing pending',
   sendSafetyResetAction: 'Reset sending safety',
   sendSendingMoneyNeedsVerified: 'Sending money needs a verified identity. Receiving works right away.',
+  sendIdentityNotChecked:
+    "Sending money needs a verified identity, and yours couldn't be checked just now. Check your connection and try again.",
   sendThisIsntValidPayment: "This isn't a valid payment code. Check it, or scan the QR code instead.",
   sendSendingItTakesMinute: 'Sending… It takes a minute or two to be in a block.',
 

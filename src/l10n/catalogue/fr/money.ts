@@ -33,6 +33,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   sendSafetyResetAction: 'Réinitialiser la sécurité d’envoi',
   sendSendingMoneyNeedsVerified:
     'L’envoi d’argent nécessite une identité vérifiée. La réception fonctionne tout de suite.',
+  sendIdentityNotChecked:
+    'L’envoi d’argent nécessite une identité vérifiée, et la vôtre n’a pas pu être contrôlée pour l’instant. Vérifiez votre connexion et réessayez.',
   sendThisIsntValidPayment:
     'Ce n’est pas un code de paiement valide. Vérifiez-le, ou scannez plutôt le code QR.',
   sendSendingItTakesMinute: 'Envoi… L’inscription dans un bloc prend une minute ou deux.',

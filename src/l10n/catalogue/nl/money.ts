@@ -30,6 +30,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   sendSafetyResetAction: 'Verzendbeveiliging resetten',
   sendSendingMoneyNeedsVerified:
     'Om geld te versturen is een geverifieerde identiteit nodig. Ontvangen kan meteen.',
+  sendIdentityNotChecked:
+    'Om geld te versturen is een geverifieerde identiteit nodig, en die van jou kon nu niet worden gecontroleerd. Controleer je verbinding en probeer het opnieuw.',
   sendThisIsntValidPayment: 'Dit is geen geldige betaalcode. Controleer hem, of scan de QR-code.',
   sendSendingItTakesMinute: 'Versturen… Het duurt een minuut of twee voor het in een blok staat.',
 

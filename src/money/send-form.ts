@@ -1,14 +1,14 @@
-import type { AmountError } from '../../app/core';
+import type { AmountError } from '../app/core';
 import {
   AmountParseException,
   decimalSeparatorsFor,
   formatTokenAmount,
   middleEllipsis,
   parseTokenAmount,
-} from '../../app/core';
-import { type AddressStatus, checkAddress, normalizeAddress } from '../contacts/payment-code';
-import type { Contact } from '../contacts/contact-book';
-import { isValidStructuredReference, memoTextMaxBytes } from '../memos/payment-memo';
+} from '../app/core';
+import { type AddressStatus, checkAddress, normalizeAddress } from './contacts/payment-code';
+import type { Contact } from './contacts/contact-book';
+import { isValidStructuredReference, memoTextMaxBytes } from './memos/payment-memo';
 
 // The send form's rules, each run on every keystroke: what the recipient is, what the amount
 // parses to, and how the two memo fields take an edit.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { Contact } from '../contacts/contact-book';
+import { Contact } from './contacts/contact-book';
 import {
   addressLabelWithContact,
   checkAmount,

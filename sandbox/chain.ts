@@ -39,6 +39,7 @@ export class SandboxChain {
   readonly #now: () => number;
   /** How many blocks behind the best block finality is. */
   finalityLag = 2;
+  readonly #blockListeners = new Set<(block: Block) => void>();
 
   constructor(options: ChainOptions) {
     if (!/^0x[0-9a-f]{64}$/.test(options.genesisHash))
@@ -87,8 +88,18 @@ export class SandboxChain {
       new DataView(seal.buffer).setFloat64(4, timestamp, true);
       const hash = toHex(blake2b(concatBytes(hexToBytes(parent.hash.slice(2)), seal), { dkLen: 32 }));
       this.#push({ number, hash, parentHash: parent.hash, timestamp });
+      for (const listener of [...this.#blockListeners]) listener(this.best);
     }
     return this.best;
+  }
+
+  /**
+   * Calls the listener with each new block, once it is the best one: what the runtime does at a
+   * block's start (paying out a round that ended) is done there.
+   */
+  onBlock(listener: (block: Block) => void): () => void {
+    this.#blockListeners.add(listener);
+    return () => this.#blockListeners.delete(listener);
   }
 
   seedAccount(address: string, free: bigint, nonce = 0, reserved = 0n): SeededAccount {

@@ -265,6 +265,82 @@ describe('relay submit', () => {
   });
 });
 
+describe('the basic-income round', () => {
+  const third = sr25519Key(3);
+
+  /** Claims the share of the current round for `key`, free, as the app does. */
+  async function claim(key: typeof payer) {
+    const prepared = await post('/api/extrinsic/prepare', {
+      from: key.address,
+      pallet: 'Ubi',
+      method: 'redeem',
+      args: {},
+      mode: 'free',
+      accepts: [3, 4],
+    });
+    expect(prepared.status).toBe(200);
+    const signature = sr25519.sign(key.secret, bytes(prepared.body.toSign));
+    return post('/api/extrinsic/submit', {
+      from: key.address,
+      callBytes: prepared.body.callBytes,
+      signedExtra: prepared.body.signedExtra,
+      signature: Buffer.from(signature).toString('base64'),
+    });
+  }
+
+  const free = (key: typeof payer) => account(key.address)?.free;
+  const epoch = async (key: typeof payer) =>
+    (await live.get(`/api/epoch?account=${key.address}`)) as Record<string, unknown>;
+
+  it('records a claim at once and pays the share only when the round ends', async () => {
+    await post('/__sandbox/relay', { epochLength: 10 });
+    chain().seedAccount(payer.address, 5n * vd, 0);
+    expect((await claim(payer)).status).toBe(200);
+    // The claim is in a block and the round says so, but nothing is paid yet.
+    expect(await epoch(payer)).toMatchObject({ epochNumber: 0, redeemerCount: 1, redeemed: true });
+    expect(free(payer)).toBe(5n * vd);
+    await post('/__sandbox/blocks', { count: 10 - chain().best.number - 1 });
+    expect(free(payer)).toBe(5n * vd);
+
+    await post('/__sandbox/blocks', { count: 1 });
+    const pool = 250n * vd;
+    expect(free(payer)).toBe(5n * vd + pool);
+    expect(relay().state.payouts).toMatchObject([{ round: 0, share: pool }]);
+    // A new round: this account may claim again, and the last round is paid only once.
+    expect(await epoch(payer)).toMatchObject({ epochNumber: 1, redeemerCount: 0, redeemed: false });
+    await post('/__sandbox/blocks', { count: 25 });
+    expect(free(payer)).toBe(5n * vd + pool);
+  });
+
+  it("splits the pool equally between the round's claims, and leaves the next round's for its end", async () => {
+    await post('/__sandbox/relay', { epochLength: 10 });
+    for (const key of [payer, payee, third]) chain().seedAccount(key.address, 0n, 0);
+    expect((await claim(payer)).status).toBe(200);
+    expect((await claim(payee)).status).toBe(200);
+    expect((await claim(third)).status).toBe(200);
+    await post('/__sandbox/blocks', { count: 10 - chain().best.number });
+    const share = (250n * vd) / 3n;
+    expect([free(payer), free(payee), free(third)]).toEqual([share, share, share]);
+
+    expect((await claim(payer)).status).toBe(200);
+    await post('/__sandbox/blocks', { count: 5 });
+    expect(free(payer)).toBe(share);
+    await post('/__sandbox/blocks', { count: 20 - chain().best.number });
+    expect([free(payer), free(payee)]).toEqual([share + 250n * vd, share]);
+  });
+
+  it('refuses a second claim in one round and pays the round once', async () => {
+    await post('/__sandbox/relay', { epochLength: 10 });
+    chain().seedAccount(payer.address, 0n, 0);
+    expect((await claim(payer)).status).toBe(200);
+    const again = await claim(payer);
+    expect(again.status).toBe(400);
+    expect(text(again.body.error)).toMatch(/^Ubi\.AlreadyRedeemed/);
+    await post('/__sandbox/blocks', { count: 10 });
+    expect(free(payer)).toBe(250n * vd);
+  });
+});
+
 describe('what the relay keeps', () => {
   interface Logged {
     readonly requests: readonly { readonly body: Record<string, unknown>; readonly status: number }[];

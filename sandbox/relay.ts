@@ -49,11 +49,9 @@ export interface RelaySettings {
   instantSeal: boolean;
   /** Blocks a prepared transaction stays valid; a power of two from 4 to 65536. */
   eraPeriod: number;
-  /** The share Ubi.redeem pays, base units. */
-  ubiShare: bigint;
   /** Blocks per basic-income round; the round is the best block's number divided by it. */
   epochLength: number;
-  /** What the round's pool holds, base units. */
+  /** What each round's pool holds, base units; split equally between its claims when it ends. */
   poolBalance: bigint;
   tamper: RelayTamper;
   /** How long the answer to an accepted submit is held back: the relay took it, the client may have given up. */
@@ -119,7 +117,6 @@ const defaultSettings = (): RelaySettings => ({
   freeLaneBusy: false,
   instantSeal: true,
   eraPeriod: 64,
-  ubiShare: 10n * 10n ** 12n,
   epochLength: 100,
   poolBalance: 250n * 10n ** 12n,
   tamper: 'none',
@@ -139,6 +136,14 @@ export class RelayLedger {
   readonly dropped: PooledExtrinsic[] = [];
   /** The round in which each account (by its id) last claimed. */
   readonly redeemed = new Map<string, number>();
+  /** The claims of rounds not yet ended: round -> the claiming accounts' ids, in claim order. */
+  readonly unpaidClaims = new Map<number, string[]>();
+  /** Every ended round that had claims, with the share each claim was paid. */
+  readonly payouts: {
+    readonly round: number;
+    readonly share: bigint;
+    readonly accounts: readonly string[];
+  }[] = [];
   readonly #prepared = new Map<string, PreparedRecord>();
   readonly #requests: RelayRequestRecord[] = [];
   #forgottenRequests = 0;
@@ -218,6 +223,7 @@ function jsonSafe(value: unknown): unknown {
 
 export class RelayModule extends SandboxModuleBase<RelayLedger> {
   readonly name = 'relay';
+  #followedChain: SandboxChain | undefined;
 
   constructor(
     private readonly node: NodeModule,
@@ -227,7 +233,35 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
   }
 
   get #chain(): SandboxChain {
-    return this.node.state.chain;
+    const chain = this.node.state.chain;
+    // A reset makes a new chain; the relay follows its blocks from the first time it touches it,
+    // which is before any claim of that chain can exist.
+    if (this.#followedChain !== chain) {
+      this.#followedChain = chain;
+      chain.onBlock((block) => {
+        if (this.node.state.chain === chain) this.#payOutEndedRounds(block.number);
+      });
+    }
+    return chain;
+  }
+
+  /**
+   * As the runtime does when a round ends: each round before the one of this block that had claims
+   * splits its pool equally (integer division) between them, and each claiming account is paid.
+   */
+  #payOutEndedRounds(blockNumber: number): void {
+    const relay = this.state;
+    const current = Math.floor(blockNumber / relay.settings.epochLength);
+    for (const [round, accounts] of [...relay.unpaidClaims]) {
+      if (round >= current) continue;
+      relay.unpaidClaims.delete(round);
+      const share = relay.settings.poolBalance / BigInt(accounts.length);
+      for (const id of accounts) {
+        const account = accountById(this.#chain, id);
+        if (account) account.free += share;
+      }
+      relay.payouts.push({ round, share, accounts });
+    }
   }
 
   /**
@@ -446,8 +480,9 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     if (call.pallet === 'Ubi') {
       const round = this.epochNumber();
       if (relay.redeemed.get(tx.fromId) === round) return 'Ubi.AlreadyRedeemed';
+      // Only recorded: the share is paid when the round ends, split between everyone who claimed.
       relay.redeemed.set(tx.fromId, round);
-      signer.free += relay.settings.ubiShare;
+      relay.unpaidClaims.set(round, [...(relay.unpaidClaims.get(round) ?? []), tx.fromId]);
       return undefined;
     }
     if (call.method === 'transfer_from') {
@@ -522,6 +557,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
       pool: relay.pool,
       included: relay.included,
       dropped: relay.dropped,
+      payouts: relay.payouts,
       requests: relay.requests,
       forgottenRequests: relay.forgottenRequests,
     });

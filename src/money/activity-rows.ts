@@ -101,6 +101,17 @@ export function mergeActivityRows(
   return [...transferRows, ...left.map((entry) => ({ entry, pendingId: undefined, status: entry.status }))];
 }
 
+/** The rows a loaded wallet puts above the history entries shown beside them. */
+export function buildActivityRows(
+  loaded: {
+    readonly unfinalized: readonly ActivityEntry[];
+    readonly pendingTransfers: readonly PendingTransfer[];
+  },
+  shown: readonly ActivityEntry[],
+): readonly ActivityRow[] {
+  return mergeActivityRows(shown, loaded.unfinalized, loaded.pendingTransfers);
+}
+
 /** A block reward never shows at the top; others when the preset takes their kind. */
 export function topRowVisible(row: ActivityRow, kinds: ReadonlySet<TransactionType> | undefined): boolean {
   const { kind } = row.entry;

@@ -27,7 +27,8 @@ import {
 } from '../activity-history-controller';
 import { countUnsettledItems, dayLabel, mergeActivityRows, topRowVisible } from '../activity-rows';
 import { DismissPendingTransfer, LoadWallet, type WalletLoaded } from '../wallet-controller';
-import { ActivityRowView } from './activity-views';
+import { ActivityRowView, TopRowView } from './activity-views';
+import { useOpenActivityEntry } from './use-extra-entry';
 import { useMoneyServices } from './money-context';
 
 /** Rows closer than this to the end of the list load the next page. */
@@ -114,14 +115,7 @@ export function ActivityScreen() {
     return list;
   }, [state.catchingUp, state.loading, state.pageFailed, topRows, entryItems]);
 
-  const openEntry = useCallback(
-    (entry: ActivityEntry) => {
-      if (entry.kind === 'rewardDay' && entry.from !== undefined && entry.to !== undefined)
-        navigation.push('/activity/rewards', entry);
-      else navigation.push('/activity/entry', entry);
-    },
-    [navigation],
-  );
+  const openEntry = useOpenActivityEntry();
   const dismiss = useCallback(
     (id: string) => services.wallet.add(new DismissPendingTransfer(id)),
     [services],
@@ -197,6 +191,8 @@ export function ActivityScreen() {
               variant={preset === state.preset ? 'filled' : 'outlined'}
               aria-pressed={preset === state.preset}
               onClick={() => void controller.setActivityPreset(preset)}
+              // The row scrolls sideways: each chip keeps its whole label instead of shrinking.
+              sx={{ flexShrink: 0 }}
             />
           ))}
         </Stack>
@@ -318,19 +314,8 @@ const ListItem = memo(function ListItem({
           {l10n.activityYourActivityIsStill}
         </Alert>
       );
-    case 'top': {
-      const { pendingId } = item;
-      return item.status === 'expired' && pendingId !== undefined ? (
-        <ActivityRowView
-          entry={item.entry}
-          status={item.status}
-          hint={l10n.activityRemoveFromList}
-          onTap={() => onDismiss(pendingId)}
-        />
-      ) : (
-        <ActivityRowView entry={item.entry} status={item.status} />
-      );
-    }
+    case 'top':
+      return <TopRowView row={item} onDismiss={onDismiss} />;
     case 'day':
       return (
         <Typography

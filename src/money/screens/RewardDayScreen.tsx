@@ -3,20 +3,20 @@ import { useEffect, useRef, useState } from 'react';
 import { Navigate } from 'react-router';
 
 import { formatTokenAmount } from '../../app/core';
-import { ScreenFrame, useAppNavigation, useCloseScreen, useHolderState } from '../../app/ui';
+import { ScreenFrame, useCloseScreen, useHolderState } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import type { ActivityEntry } from '../activity-entry';
 import { ActivityHistoryController, rewardDayFilter } from '../activity-history-controller';
 import { dayLabel, signedAmount } from '../activity-rows';
 import { useMoneyServices } from './money-context';
-import { useExtraEntry } from './use-extra-entry';
+import { useExtraEntry, useOpenActivityEntry } from './use-extra-entry';
 
 const loadAheadPx = 600;
 
 function RewardDayView({ day }: { readonly day: ActivityEntry }) {
   const l10n = useL10n();
   const services = useMoneyServices();
-  const navigation = useAppNavigation();
+  const openEntry = useOpenActivityEntry();
   const close = useCloseScreen('/activity');
   const [controller] = useState(
     () =>
@@ -65,7 +65,7 @@ function RewardDayView({ day }: { readonly day: ActivityEntry }) {
           {state.entries.map((reward) => (
             <ListItemButton
               key={`${reward.block}:${reward.index}`}
-              onClick={() => navigation.push('/activity/entry', reward)}
+              onClick={() => openEntry(reward)}
               data-testid="reward-line"
             >
               <Box sx={{ flex: 1 }}>

@@ -234,3 +234,32 @@ export function ActivityRowView({
     <Box data-testid="activity-row">{body}</Box>
   );
 }
+
+/**
+ * A row above the history pages: a transfer of this phone or an entry in a block not final yet.
+ * Only an expired transfer reacts to a tap, which takes it off the list.
+ */
+export function TopRowView({
+  row,
+  onDismiss,
+}: {
+  readonly row: {
+    readonly entry: ActivityEntry;
+    readonly status: TxStatus;
+    readonly pendingId?: string | undefined;
+  };
+  readonly onDismiss: (pendingId: string) => void;
+}) {
+  const l10n = useL10n();
+  const { pendingId } = row;
+  return row.status === 'expired' && pendingId !== undefined ? (
+    <ActivityRowView
+      entry={row.entry}
+      status={row.status}
+      hint={l10n.activityRemoveFromList}
+      onTap={() => onDismiss(pendingId)}
+    />
+  ) : (
+    <ActivityRowView entry={row.entry} status={row.status} />
+  );
+}

@@ -245,9 +245,8 @@ function WalletOverviewList({
           <Typography variant="h6" component="h2">
             {l10n.activityTitle}
           </Typography>
-          {overview.historyHasMore && (
-            <Button onClick={() => nav.push('/activity')}>{l10n.activitySeeAll}</Button>
-          )}
+          {/* Whenever there is anything: the list is the way to every entry, its notes and statements. */}
+          {!empty && <Button onClick={() => nav.push('/activity')}>{l10n.activitySeeAll}</Button>}
         </Stack>
         {overview.historyCatchingUp && (
           <Typography variant="body2" color="text.secondary">

@@ -183,20 +183,28 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('Nothing here yet')).toBeNull();
   });
 
-  it('offers "See all" only when the history has more, and says when it is still gathered', () => {
+  it.each<[string, Partial<WalletOverview>, boolean]>([
+    ['nothing at all', {}, false],
+    ['three entries and no more', { historyCount: 3 }, true],
+    ['only a transfer on its way', { activityRows: [{ status: 'maybeSent' }] }, true],
+    ['a full first page with more behind it', { historyCount: 5, historyHasMore: true }, true],
+  ])('offers "See all" into the activity list with %s', (_name, change, offered) => {
+    const view = renderHome(new FakeWallet({ kind: 'loaded', overview: overview(change) }));
+    const seeAll = screen.queryByRole('button', { name: 'See all' });
+    expect(seeAll !== null).toBe(offered);
+    if (seeAll === null) return;
+    fireEvent.click(seeAll);
+    expect(path(view.router)).toBe('/activity');
+  });
+
+  it('says when the activity is still being gathered', () => {
     const wallet = new FakeWallet({ kind: 'loaded', overview: overview({ historyCount: 5 }) });
-    const view = renderHome(wallet);
-    expect(screen.queryByRole('button', { name: 'See all' })).toBeNull();
+    renderHome(wallet);
     expect(screen.queryByText(/still being gathered/)).toBeNull();
     act(() =>
-      wallet.set({
-        kind: 'loaded',
-        overview: overview({ historyCount: 5, historyHasMore: true, historyCatchingUp: true }),
-      }),
+      wallet.set({ kind: 'loaded', overview: overview({ historyCount: 5, historyCatchingUp: true }) }),
     );
     expect(screen.getByText(/still being gathered/)).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'See all' }));
-    expect(path(view.router)).toBe('/activity');
   });
 
   it('places the cards in their order, the verified-only ones only for a verified identity', () => {

@@ -48,6 +48,29 @@ describe('home screen', () => {
   );
 });
 
+describe('money arriving', () => {
+  const tab = (j: Journey, name: string) => j.page.getByRole('navigation').getByRole('button', { name });
+  const card = (j: Journey, busy: boolean) =>
+    j.page.locator(`[data-testid="balance-card"][aria-busy="${busy}"]`);
+
+  it('shows the balance card busy while the balance is read again, then the new figure', async () => {
+    const j = await openHome(['en-GB']);
+    await card(j, false).waitFor();
+    // A slow balance service, and money arrives meanwhile.
+    await j.control('/__sandbox/faults/http', { path: '/api/balance', kind: 'delay', ms: 2000 });
+    await j.control('/__sandbox/accounts', { address, free: String(4n * 10n ** 12n) });
+    await tab(j, en.commonProfile).click();
+    await tab(j, en.commonHome).click();
+    await card(j, true).waitFor();
+    // The figures stay while they are read again.
+    expect(await j.page.getByTestId('balance').textContent()).toBe('1.500000\u00a0VD');
+    await card(j, false).waitFor({ timeout: 15_000 });
+    expect(await j.page.getByTestId('balance').textContent()).toBe('4.000000\u00a0VD');
+    await j.control('/__sandbox/faults/http', { path: '/api/balance' });
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+});
+
 describe('device lock before a sensitive action', () => {
   async function openBackup(mode: 'noScreenLock' | 'cancel'): Promise<Journey> {
     const j = await openHome(['en-GB']);

@@ -84,6 +84,11 @@ describe('getting back into an identity on a new phone', () => {
     });
     await expect.poll(() => freeOnChain(devAddress), { timeout: 20_000 }).toBe(0n);
     expect(freeOnChain(created ?? '')).toBe(oldMoney);
+    // Tickets and registered items were not looked at: the result says so, claims none were left
+    // behind, and offers no move that could not look at them either.
+    await j.page.getByText(en.moveItemsNotCheckedYet, { exact: false }).waitFor();
+    expect(await j.page.getByText(en.moveSomeTicketsOrRegistered, { exact: false }).count()).toBe(0);
+    expect(await j.page.getByRole('button', { name: en.vaultTryMovingThemAgain }).count()).toBe(0);
 
     // The details name the identity, the new account and the link's transaction.
     await j.page.getByRole('button', { name: en.commonDetails }).click();

@@ -2,13 +2,14 @@
 import { describe, expect, it } from 'vitest';
 
 import { PasskeySelection, ss58Address, WalletAlreadyExistsException } from '../chain';
-import { AccountBalance, type MoveResult } from '../money';
+import { AccountBalance } from '../money';
 import { CanRequiredException, type ChipReadResult } from './document-chip-reader';
 import { LinkWalletOutcomeUnknown, LinkWalletRefused } from './identity-link';
 import {
   AssetMoveAnswered,
   AssetMoveRequested,
   GuardianModeSwitched,
+  type HoldingsMoveOutcome,
   IdentityRecoveryController,
   type IdentityRecoveryDeps,
   type RecoverIdentityState,
@@ -123,7 +124,14 @@ function setUp(overrides: Overrides = {}, phone = new Phone()) {
     fetchBalance: () => Promise.resolve(new AccountBalance(5_000_000_000_000n, 0n, 0)),
     moveHoldingsTo: (address) => {
       phone.moves.push(address);
-      return Promise.resolve({ amountMoved: 5_000_000_000_000n, nftsMoved: 0, itemsMoved: 0, failures: [] });
+      // As the app moves today: the money only, the tickets and registered items not looked at.
+      return Promise.resolve({
+        amountMoved: 5_000_000_000_000n,
+        nftsMoved: 0,
+        itemsMoved: 0,
+        failures: [],
+        otherHoldings: 'notChecked',
+      });
     },
     openGuardianRecovery: (_read, address) => {
       phone.guardian.push(address);
@@ -495,7 +503,13 @@ describe('IdentityRecoveryController', () => {
           first = false;
           return Promise.reject(new Error('No wallet found'));
         }
-        const moved: MoveResult = { amountMoved: 4n, nftsMoved: 1, itemsMoved: 0, failures: ['nft'] };
+        const moved: HoldingsMoveOutcome = {
+          amountMoved: 4n,
+          nftsMoved: 1,
+          itemsMoved: 0,
+          failures: ['nft'],
+          otherHoldings: 'moved',
+        };
         return Promise.resolve(moved);
       },
     });
@@ -518,6 +532,39 @@ describe('IdentityRecoveryController', () => {
     });
   });
 
+  it('keeps whether the latest move looked at tickets and registered items', async () => {
+    const outcomes: (HoldingsMoveOutcome | Error)[] = [
+      { amountMoved: 5n, nftsMoved: 0, itemsMoved: 0, failures: [], otherHoldings: 'notChecked' },
+      new Error('No wallet found'),
+      { amountMoved: 0n, nftsMoved: 0, itemsMoved: 0, failures: [], otherHoldings: 'moved' },
+    ];
+    let calls = 0;
+    const { controller } = setUp({
+      moveHoldingsTo: () => {
+        calls += 1;
+        const next = outcomes.shift() ?? new Error('no more moves');
+        return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+      },
+    });
+    await recover(controller);
+    expect(controller.state.otherHoldings).toBeUndefined();
+    const seen: unknown[] = [];
+    for (const ask of [new AssetMoveAnswered(true), new AssetMoveRequested(), new AssetMoveRequested()]) {
+      const before = calls;
+      controller.add(ask);
+      await expect.poll(() => [calls - before, controller.state.moving]).toEqual([1, false]);
+      seen.push(controller.state.otherHoldings);
+    }
+    // A move that could not start learnt nothing about them.
+    expect(seen).toEqual(['notChecked', 'notChecked', 'moved']);
+    expect(controller.state.moveResult).toEqual({
+      amountMoved: 5n,
+      nftsMoved: 0,
+      itemsMoved: 0,
+      failures: [],
+    });
+  });
+
   it('runs one move at a time', async () => {
     let release!: () => void;
     let calls = 0;
@@ -525,7 +572,8 @@ describe('IdentityRecoveryController', () => {
       moveHoldingsTo: () => {
         calls += 1;
         return new Promise((resolve) => {
-          release = () => resolve({ amountMoved: 1n, nftsMoved: 0, itemsMoved: 0, failures: [] });
+          release = () =>
+            resolve({ amountMoved: 1n, nftsMoved: 0, itemsMoved: 0, failures: [], otherHoldings: 'moved' });
         });
       },
     });

@@ -18,6 +18,17 @@ import { type MrzRecord, parseMrz, withCardAccessNumber } from './mrz';
 // request may have reached the backend, the wallet stays (the backend may have linked it) and a
 // retry on the same screen goes on with it. Once linked, nothing is ever erased.
 
+/**
+ * Whether a move looked at the old accounts' tickets and registered items ('moved': it moved what
+ * it could and counted the rest as left behind) or could not look at them at all ('notChecked').
+ */
+export type OtherHoldings = 'moved' | 'notChecked';
+
+/** One move of the other accounts' holdings, and whether it looked at more than their money. */
+export interface HoldingsMoveOutcome extends MoveResult {
+  readonly otherHoldings: OtherHoldings;
+}
+
 export type RecoverIdentityPhase = 'scanMrz' | 'working' | 'error' | 'done';
 
 export type RecoverIdentityStage =
@@ -35,6 +46,8 @@ export interface RecoverIdentityState {
   readonly linkTxHash?: string;
   /** What the moves of the other accounts' holdings achieved, added up; none before the first. */
   readonly moveResult?: MoveResult;
+  /** Whether the latest move that ran looked at the tickets and registered items. */
+  readonly otherHoldings?: OtherHoldings;
   readonly moving: boolean;
   /** The free balances of the identity's other accounts, summed (base units). */
   readonly otherTotal: bigint;
@@ -155,7 +168,7 @@ export interface IdentityRecoveryDeps {
   listLinkedAccounts(address: string): Promise<readonly string[]>;
   fetchBalance(address: string): Promise<AccountBalance>;
   /** One move of what the other accounts hold to `address`, signed by this phone's key. */
-  moveHoldingsTo(address: string): Promise<MoveResult>;
+  moveHoldingsTo(address: string): Promise<HoldingsMoveOutcome>;
   /** The start of a recovery through guardians; it leaves the screen when it succeeds. */
   openGuardianRecovery(read: ChipReadResult, address: string, account: Uint8Array): Promise<void>;
   /** The phone is now linked to the identity (the app-wide identity holder reloads). */
@@ -440,12 +453,23 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
     if (address === undefined || this.state.moving || this.state.phase !== 'done') return;
     this.emit({ ...this.state, moving: true });
     let result: MoveResult;
+    // A move that could not start learnt nothing new about the tickets and registered items.
+    let otherHoldings = this.state.otherHoldings;
     try {
-      result = await this.deps.moveHoldingsTo(address);
+      const outcome = await this.deps.moveHoldingsTo(address);
+      otherHoldings = outcome.otherHoldings;
+      const { otherHoldings: _looked, ...counts } = outcome;
+      result = counts;
     } catch {
       result = moveNotStarted;
     }
     if (this.#gone) return;
-    this.emit({ ...this.state, moving: false, moveResult: mergeMoveResults(this.state.moveResult, result) });
+    const moveResult = mergeMoveResults(this.state.moveResult, result);
+    this.emit({
+      ...this.state,
+      moving: false,
+      moveResult,
+      ...(otherHoldings === undefined ? {} : { otherHoldings }),
+    });
   }
 }

@@ -253,6 +253,7 @@ export function RecoverIdentityView({ controller }: { readonly controller: Ident
       return (
         <RecoveryResultView
           result={state.moveResult}
+          otherHoldings={state.otherHoldings}
           moveDeclined={state.moveDeclined && state.moveResult === undefined}
           busy={state.moving}
           onRetry={() => controller.add(new AssetMoveRequested())}

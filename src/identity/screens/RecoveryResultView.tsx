@@ -19,6 +19,7 @@ import { formatTokenAmount, localeNameOf } from '../../app/core';
 import { MessagePanel } from '../../app/ui';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { MoveResult } from '../../money';
+import type { OtherHoldings } from '../identity-recovery';
 
 // What came back to this phone at the end of a recovery, what stayed on the old accounts, and the
 // ways on: move again, open the vault, go to the account.
@@ -26,20 +27,29 @@ import type { MoveResult } from '../../money';
 export interface RecoveryResultSummary {
   readonly message: string;
   readonly fundsLeft: boolean;
+  /** Tickets or registered items are known to be still on the old accounts. */
   readonly itemsLeft: boolean;
 }
 
-/** The lines of the result's message and what is still left behind. */
+/**
+ * The lines of the result's message and what is still left behind. Tickets and registered items
+ * are named only as far as the latest move knows them: left behind when it looked and could not
+ * move them all, not checked when it could not look; nothing is said of them before a move ran.
+ */
 export function recoveryResultSummary(
   l10n: AppLocalizations,
   result: MoveResult | undefined,
   moveDeclined: boolean,
+  otherHoldings?: OtherHoldings,
 ): RecoveryResultSummary {
   const failures = result?.failures ?? [];
   const itemsMoved = result === undefined ? 0 : result.nftsMoved + result.itemsMoved;
   const fundsLeft = result === undefined || failures.some((f) => f === 'funds' || f === 'accounts');
   const itemsLeft =
-    result === undefined || failures.some((f) => f === 'nft' || f === 'registryItem' || f === 'accounts');
+    result !== undefined &&
+    otherHoldings === 'moved' &&
+    failures.some((f) => f === 'nft' || f === 'registryItem' || f === 'accounts');
+  const itemsNotChecked = result !== undefined && otherHoldings === 'notChecked';
   const lines = [l10n.linkedPhoneNowLinked];
   if (result !== undefined && result.amountMoved > 0n)
     lines.push(l10n.relinkAmountMovedToPhone(formatTokenAmount(result.amountMoved, localeNameOf(l10n))));
@@ -48,12 +58,15 @@ export function recoveryResultSummary(
   else {
     if (fundsLeft) lines.push(l10n.relinkSomeMoneyIsStill);
     if (itemsLeft) lines.push(l10n.moveSomeTicketsOrRegistered);
+    if (itemsNotChecked) lines.push(l10n.moveItemsNotCheckedYet);
   }
   return { message: lines.join('\n\n'), fundsLeft, itemsLeft };
 }
 
 export interface RecoveryResultViewProps {
   readonly result: MoveResult | undefined;
+  /** Whether the latest move looked at the tickets and registered items; none before a move. */
+  readonly otherHoldings?: OtherHoldings;
   /** The person declined the move and none ran. */
   readonly moveDeclined: boolean;
   /** A move is running. */
@@ -67,6 +80,7 @@ export interface RecoveryResultViewProps {
 
 export function RecoveryResultView({
   result,
+  otherHoldings,
   moveDeclined,
   busy,
   onRetry,
@@ -76,7 +90,7 @@ export function RecoveryResultView({
 }: RecoveryResultViewProps) {
   const l10n = useL10n();
   const theme = useTheme();
-  const { message, fundsLeft, itemsLeft } = recoveryResultSummary(l10n, result, moveDeclined);
+  const { message, fundsLeft, itemsLeft } = recoveryResultSummary(l10n, result, moveDeclined, otherHoldings);
   return (
     <MessagePanel
       icon={<CheckCircle />}

@@ -5,6 +5,7 @@ import { AppLocalizationsDelegate, parseLocale } from '../../l10n';
 import type { MoveResult } from '../../money';
 import { renderScreen } from '../../test-support/render-screen';
 import { assetMoveOfferText } from './RecoverIdentityScreen';
+import type { OtherHoldings } from '../identity-recovery';
 import { RecoveryResultView, recoveryResultSummary } from './RecoveryResultView';
 import { RecoveryStepList } from './RecoveryStepList';
 
@@ -30,28 +31,56 @@ describe('recoveryResultSummary', () => {
   const money = en.relinkSomeMoneyIsStill;
   const items = en.moveSomeTicketsOrRegistered;
   const keep = en.linkedYourOtherAccountsKeep;
-  it.each<[string, MoveResult | undefined, boolean, readonly string[], boolean]>([
-    ['no move ran', undefined, false, [linked, money, items], true],
+  const notChecked = en.moveItemsNotCheckedYet;
+  it.each<[string, MoveResult | undefined, boolean, OtherHoldings | undefined, readonly string[], boolean]>([
+    // Before a move nothing is known of tickets or registered items, so none are named.
+    ['no move ran', undefined, false, undefined, [linked, money], true],
     [
       'money moved, nothing failed',
       moved(5_000_000_000_000n),
       false,
+      'moved',
       [linked, en.relinkAmountMovedToPhone('5.000000\u00a0VD')],
       false,
     ],
-    ['the move was declined', undefined, true, [linked, keep], true],
-    ['the accounts could not be read', moved(0n, ['accounts']), false, [linked, money, items], true],
+    [
+      'money moved, the rest not looked at',
+      moved(5_000_000_000_000n),
+      false,
+      'notChecked',
+      [linked, en.relinkAmountMovedToPhone('5.000000\u00a0VD'), notChecked],
+      false,
+    ],
+    ['the move was declined', undefined, true, undefined, [linked, keep], true],
+    ['the accounts could not be read', moved(0n, ['accounts']), false, 'moved', [linked, money, items], true],
+    [
+      'the accounts could not be read, the rest not looked at',
+      moved(0n, ['accounts']),
+      false,
+      'notChecked',
+      [linked, money, notChecked],
+      true,
+    ],
+    ['a move that could not start', moved(0n, ['accounts']), false, undefined, [linked, money], true],
     [
       'one transfer failed',
       moved(2_000_000_000_000n, ['funds']),
       false,
-      [linked, en.relinkAmountMovedToPhone('2.000000\u00a0VD'), money],
+      'notChecked',
+      [linked, en.relinkAmountMovedToPhone('2.000000\u00a0VD'), money, notChecked],
       true,
     ],
-    ['an NFT moved, one left', moved(0n, ['nft'], 1), false, [linked, en.moveItemsMoved(1), items], true],
-    ['nothing to move', moved(0n), false, [linked], false],
-  ])('%s', (_name, result, declined, lines, retry) => {
-    const summary = recoveryResultSummary(en, result, declined);
+    [
+      'an NFT moved, one left',
+      moved(0n, ['nft'], 1),
+      false,
+      'moved',
+      [linked, en.moveItemsMoved(1), items],
+      true,
+    ],
+    ['nothing to move', moved(0n), false, undefined, [linked], false],
+  ])('%s', (_name, result, declined, otherHoldings, lines, retry) => {
+    const summary = recoveryResultSummary(en, result, declined, otherHoldings);
     expect(summary.message.split('\n\n')).toEqual(lines);
     expect(summary.fundsLeft || summary.itemsLeft).toBe(retry);
   });
@@ -78,6 +107,12 @@ describe('RecoveryResultView', () => {
     ['without a result', {}, en.vaultTryMovingThemAgain],
     ['declined', { moveDeclined: true }, en.moveMoneyHere],
     ['with everything moved', { result: moved(1n) }, undefined],
+    // Tickets and items that cannot be looked at yet get no button that would do nothing.
+    [
+      'with the money moved and the rest not looked at',
+      { result: moved(1n), otherHoldings: 'notChecked' },
+      undefined,
+    ],
   ])('%s offers the right move button', (_name, props, label) => {
     const actions = show(props);
     const retry = label === undefined ? null : screen.getByRole('button', { name: label });

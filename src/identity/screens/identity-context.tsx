@@ -1,10 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { WalletKeyStore } from '../../chain';
-import type { MoveResult } from '../../money';
 import type { EnrollmentHolder } from '../id-card-enrollment-controller';
 import type { IdentityAttestationStore } from '../identity-attestation';
 import type { IdentityController } from '../identity-controller';
+import type { HoldingsMoveOutcome } from '../identity-recovery';
 
 /** What the identity screens are given by the root: the app-wide holder and the stored attestation. */
 export interface IdentityServices {
@@ -27,7 +27,7 @@ export interface IdentityServices {
    * Moves what the identity's other accounts hold to `dest`, signed by this phone's key, with a
    * transaction service of its own; fails when the key cannot be loaded.
    */
-  moveHoldingsTo(dest: string): Promise<MoveResult>;
+  moveHoldingsTo(dest: string): Promise<HoldingsMoveOutcome>;
 }
 
 const Context = createContext<IdentityServices | null>(null);

@@ -5,6 +5,8 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   moveMoving: 'Wird übertragen…',
   moveSomeTicketsOrRegistered:
     'Einige Tickets oder registrierte Gegenstände liegen noch auf deinem alten Konto. Dort sind sie sicher; du kannst noch einmal versuchen, sie zu übertragen.',
+  moveItemsNotCheckedYet:
+    'Tickets und registrierte Gegenstände auf deinem alten Konto wurden nicht geprüft: Diese Version der App kann sie noch nicht prüfen. Dort sind sie sicher; sobald die App es kann, kannst du sie unter Profil ▸ Verknüpfte Konten hierher übertragen.',
   moveItemsMoved:
     '{count, plural, one{1 Ticket oder registrierter Gegenstand wurde auf dieses Telefon übertragen.} other{{count} Tickets oder registrierte Gegenstände wurden auf dieses Telefon übertragen.}}',
   moveMovingYourMoneyAnd: 'Dein Geld und deine Sachen werden auf dieses Telefon übertragen…',

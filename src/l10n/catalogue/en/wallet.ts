@@ -5,6 +5,8 @@ export const wallet = {
   moveMoving: 'Moving…',
   moveSomeTicketsOrRegistered:
     'Some tickets or registered items are still on your old account. They are safe there; you can try moving them again.',
+  moveItemsNotCheckedYet:
+    'Tickets and registered items on your old account were not checked: this version of the app cannot check them yet. They stay safe there; once the app can, you can move them here from Profile ▸ Linked accounts.',
   moveItemsMoved: msg(
     ['count:number'],
     '{count, plural, one{1 ticket or registered item was moved to this phone.} other{{count} tickets or registered items were moved to this phone.}}',

@@ -6,6 +6,8 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   moveMoving: 'Transfert…',
   moveSomeTicketsOrRegistered:
     'Certains billets ou objets enregistrés sont encore sur votre ancien compte. Ils y sont en sécurité ; vous pouvez réessayer de les transférer.',
+  moveItemsNotCheckedYet:
+    'Les billets et objets enregistrés de votre ancien compte n’ont pas été vérifiés : cette version de l’application ne peut pas encore les vérifier. Ils y sont en sécurité ; dès que l’application le pourra, vous pourrez les transférer ici depuis Profil ▸ Comptes liés.',
   moveItemsMoved:
     '{count, plural, one{1 billet ou objet enregistré a été transféré sur ce téléphone.} other{{count} billets ou objets enregistrés ont été transférés sur ce téléphone.}}',
   moveMovingYourMoneyAnd: 'Transfert de votre argent et de vos affaires sur ce téléphone…',

@@ -5,6 +5,8 @@ export const wallet: { readonly [K in WalletKey]: string } = {
   moveMoving: 'Overzetten…',
   moveSomeTicketsOrRegistered:
     'Sommige tickets of geregistreerde items staan nog op je oude account. Ze zijn daar veilig; je kunt opnieuw proberen ze over te zetten.',
+  moveItemsNotCheckedYet:
+    'Tickets en geregistreerde items op je oude account zijn niet gecontroleerd: deze versie van de app kan ze nog niet controleren. Ze zijn daar veilig; zodra de app dat kan, kun je ze hierheen overzetten via Profiel ▸ Gekoppelde accounts.',
   moveItemsMoved:
     '{count, plural, one{1 ticket of geregistreerd item werd naar deze telefoon overgezet.} other{{count} tickets of geregistreerde items werden naar deze telefoon overgezet.}}',
   moveMovingYourMoneyAnd: 'Je geld en spullen worden naar deze telefoon overgezet…',

@@ -13,7 +13,7 @@ import {
 // Verification by an outside service: the person types the service's https address, the service's
 // page shows inside the app, and the result it posts after the person confirms there takes the
 // app to the approval of the link. A page of another origin, a frame inside the service's page
-// and results of the wrong shape post too, and the app takes none of them.
+// and results of the wrong shape post too; the app takes none of them and says so.
 
 let harness: Harness;
 beforeAll(async () => {
@@ -63,14 +63,15 @@ async function startAt(j: Journey, address: string): Promise<FrameLocator> {
 const storedEntries = (j: Journey) => j.page.evaluate(() => window.__vdSim!.storage.readAll());
 
 /**
- * After a page said it sent its result, the app has had the time to act on it and still shows
- * the service's page: the message was refused, nothing went to the identity holder (a result it
- * took would have replaced this screen) and nothing was stored.
+ * After a page said it sent its result, the app says it cannot use what came and still shows the
+ * service's page: the message was refused, nothing went to the identity holder (a result it took
+ * would have replaced this screen) and nothing was stored.
  */
 async function expectRefused(j: Journey, frame: FrameLocator, stored: Record<string, string>): Promise<void> {
   await frame.getByText('Sent to the app.').waitFor();
-  await j.page.waitForTimeout(500);
+  await j.page.getByText(en.verifyPageSentUnusable).waitFor();
   expect(new URL(j.page.url()).pathname).toBe('/identity/webview');
+  await j.page.getByTestId('verification-page').waitFor();
   expect(await j.page.getByRole('heading', { name: en.verifyApproveLink }).count()).toBe(0);
   expect(await storedEntries(j)).toEqual(stored);
 }
@@ -127,7 +128,7 @@ describe('verification by an outside web service', () => {
   });
 
   it.each(['Send an empty uid', 'Send without a reference', 'Send text that is not JSON', 'Send a list'])(
-    'ignores a result of the wrong shape: "%s"',
+    'refuses a result of the wrong shape, saying so: "%s"',
     async (button) => {
       const j = await openEntry();
       const stored = await storedEntries(j);

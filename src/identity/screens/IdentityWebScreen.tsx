@@ -2,7 +2,14 @@ import { Alert, Box } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
 import { useLocation } from 'react-router';
 
-import { extraOf, ScreenFrame, useAppContext, useAppNavigation, useErrorReporting } from '../../app/ui';
+import {
+  extraOf,
+  ScreenFrame,
+  useAppContext,
+  useAppNavigation,
+  useErrorReporting,
+  useSnackBar,
+} from '../../app/ui';
 import { useL10n } from '../../l10n';
 import type { WebViewPlatform } from '../../platform';
 import { type IdentityStateHolder, WebVerificationReturned } from '../identity-controller';
@@ -40,6 +47,12 @@ export function IdentityWebScreen({
   const l10n = useL10n();
   const nav = useAppNavigation();
   const reporting = useErrorReporting();
+  const snackBar = useSnackBar();
+  // Read when a message arrives, so a new language does not reopen the page.
+  const unusable = useRef(l10n.verifyPageSentUnusable);
+  useEffect(() => {
+    unusable.current = l10n.verifyPageSentUnusable;
+  });
   const origin = useMemo(() => verificationOrigin(startUrl), [startUrl]);
   const host = useRef<HTMLDivElement>(null);
   const title = l10n.verifyVerificationService;
@@ -65,13 +78,22 @@ export function IdentityWebScreen({
   useEffect(() => {
     const container = host.current;
     if (origin === undefined || container === null) return;
+    // A message the app cannot take (another origin, a frame inside the page, the wrong shape)
+    // is said to be so; the page stays, and may send its result again.
+    const refuse = () => {
+      if (!left.current) snackBar.showInfo(unusable.current);
+    };
     return webView.open(container, {
       url: startUrl.trim(),
       title,
+      onForeignMessage: refuse,
       onMessage: (message) => {
         if (left.current) return;
         const result = webVerificationResult(message, origin);
-        if (result === undefined) return;
+        if (result === undefined) {
+          refuse();
+          return;
+        }
         posted.current = true;
         identity.add(new WebVerificationReturned(result.uid, result.chainAnchor, startUrl));
         // The same result once more leaves the holder as it was, with nothing to hear.
@@ -81,7 +103,7 @@ export function IdentityWebScreen({
         }
       },
     });
-  }, [origin, startUrl, title, webView, identity, nav]);
+  }, [origin, startUrl, title, webView, identity, nav, snackBar]);
 
   return (
     <ScreenFrame title={l10n.enrolVerifyYourself} onBack={() => nav.back()}>

@@ -15,6 +15,7 @@ import { IdentityWebRoute, IdentityWebScreen } from './IdentityWebScreen';
 const field = () => screen.getByLabelText<HTMLInputElement>('Service address');
 const startButton = () => screen.getByRole('button', { name: 'Start verification' });
 const refusal = 'Enter a secure address that starts with https://';
+const unusable = 'The verification page sent something this app cannot use. Nothing was taken from it.';
 
 function openEntry(state: IdentityState = { kind: 'none' }) {
   const identity = new FakeIdentityHolder(state);
@@ -134,18 +135,26 @@ class FakeWebView implements WebViewPlatform {
   readonly opened: { url: string; title: string }[] = [];
   closed = 0;
   #post: ((message: WebViewMessage) => void) | undefined;
+  #postForeign: (() => void) | undefined;
 
   open(_container: HTMLElement, options: Parameters<WebViewPlatform['open']>[1]): () => void {
     this.opened.push({ url: options.url, title: options.title });
     this.#post = options.onMessage;
+    this.#postForeign = options.onForeignMessage;
     return () => {
       this.closed++;
       this.#post = undefined;
+      this.#postForeign = undefined;
     };
   }
 
   post(data: unknown, pageOrigin: string): void {
     act(() => this.#post?.({ data, pageOrigin }));
+  }
+
+  /** A frame inside the page posts to the app. */
+  postFromInside(): void {
+    act(() => this.#postForeign?.());
   }
 }
 
@@ -185,19 +194,33 @@ describe('IdentityWebScreen', () => {
     ]);
   });
 
-  it.each<[string, unknown, string]>([
-    ['the same host without the port', result, 'https://verify.example'],
-    ['another origin', result, 'https://partner.example:8443'],
-    ['an empty uid', JSON.stringify({ uid: '', chainAnchor: testAnchor }), 'https://verify.example:8443'],
-    ['no chain anchor', JSON.stringify({ uid: testUid }), 'https://verify.example:8443'],
-    ['text that is not JSON', 'done', 'https://verify.example:8443'],
-  ])('ignores a message from %s, and takes the next good one', (_label, data, pageOrigin) => {
+  it.each<[string, (webView: FakeWebView) => void]>([
+    ['the same host without the port', (w) => w.post(result, 'https://verify.example')],
+    ['another origin', (w) => w.post(result, 'https://partner.example:8443')],
+    [
+      'an empty uid',
+      (w) => w.post(JSON.stringify({ uid: '', chainAnchor: testAnchor }), 'https://verify.example:8443'),
+    ],
+    ['no chain anchor', (w) => w.post(JSON.stringify({ uid: testUid }), 'https://verify.example:8443')],
+    ['text that is not JSON', (w) => w.post('done', 'https://verify.example:8443')],
+    ['a frame inside the page', (w) => w.postFromInside()],
+  ])('refuses a message from %s, says so, and takes the next good one', async (_label, send) => {
     const { identity, webView, where } = openWeb('https://verify.example:8443/start');
-    webView.post(data, pageOrigin);
+    send(webView);
+    expect(await screen.findByText(unusable)).toBeTruthy();
     expect(identity.events).toEqual([]);
     expect(where()).toBe('/identity/webview');
+    expect(webView.closed).toBe(0);
     webView.post(result, 'https://verify.example:8443');
     expect(identity.eventNames()).toEqual(['WebVerificationReturned']);
+  });
+
+  it('says nothing of a good result', async () => {
+    const { identity, webView } = openWeb('https://verify.example/start');
+    webView.post(result, 'https://verify.example');
+    expect(identity.eventNames()).toEqual(['WebVerificationReturned']);
+    await act(async () => {});
+    expect(screen.queryByText(unusable)).toBeNull();
   });
 
   it('compares the scheme and host of the start address without regard to case', () => {

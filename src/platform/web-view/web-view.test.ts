@@ -10,14 +10,16 @@ function open(url = 'https://verify.example/start') {
   const container = document.createElement('div');
   document.body.append(container);
   const messages: WebViewMessage[] = [];
+  const foreign: string[] = [];
   const close = new BrowserWebView().open(container, {
     url,
     title: 'Verification service',
     onMessage: (message) => messages.push(message),
+    onForeignMessage: () => foreign.push('from inside the page'),
   });
   const frame = container.querySelector('iframe');
   if (frame === null) throw new Error('no frame');
-  return { container, frame, messages, close };
+  return { container, frame, messages, foreign, close };
 }
 
 function post(source: MessageEventSource | null, data: unknown, origin = 'https://verify.example') {
@@ -48,13 +50,26 @@ describe('BrowserWebView', () => {
   });
 
   it('ignores messages of any other window, with the right origin or not', () => {
-    const { messages } = open();
+    const { messages, foreign } = open();
     const other = document.createElement('iframe');
     document.body.append(other);
     post(other.contentWindow, '{"uid":"a"}');
     post(window, '{"uid":"a"}');
     post(null, '{"uid":"a"}');
     expect(messages).toEqual([]);
+    expect(foreign).toEqual([]);
+  });
+
+  it('reports, without handing on, what a window nested inside the page posts', () => {
+    const { frame, messages, foreign } = open();
+    // Windows inside the page, one and two frames deep, as far as a message shows them: a window
+    // of another origin lets its parent be read and little else.
+    const child = { parent: frame.contentWindow };
+    const grandchild = { parent: child };
+    post(child as unknown as MessageEventSource, '{"uid":"a"}');
+    post(grandchild as unknown as MessageEventSource, '{"uid":"a"}');
+    expect(messages).toEqual([]);
+    expect(foreign).toEqual(['from inside the page', 'from inside the page']);
   });
 
   it('removes the frame and stops listening when closed', () => {

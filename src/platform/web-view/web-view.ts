@@ -45,6 +45,11 @@ export interface WebViewOptions {
   readonly title: string;
   /** Each message the page itself posted, in the order they arrive. */
   readonly onMessage: (message: WebViewMessage) => void;
+  /**
+   * A message posted to the app by a window inside the page (a frame the page holds) rather than
+   * by the page: never taken as the page's, only reported, with nothing of what it carried.
+   */
+  readonly onForeignMessage?: () => void;
 }
 
 export interface WebViewPlatform {
@@ -71,8 +76,10 @@ export class BrowserWebView implements WebViewPlatform {
     frame.src = options.url;
     let open = true;
     const onMessage = (event: MessageEvent<unknown>) => {
-      if (!open || event.source === null || event.source !== frame.contentWindow) return;
-      options.onMessage({ data: event.data, pageOrigin: event.origin });
+      if (!open || event.source === null) return;
+      if (event.source === frame.contentWindow)
+        options.onMessage({ data: event.data, pageOrigin: event.origin });
+      else if (isInside(event.source, frame.contentWindow)) options.onForeignMessage?.();
     };
     window?.addEventListener('message', onMessage);
     container.append(frame);
@@ -82,4 +89,29 @@ export class BrowserWebView implements WebViewPlatform {
       frame.remove();
     };
   }
+}
+
+/** How deep frames inside frames are looked through; a page that nests deeper is not followed. */
+const maxFrameDepth = 16;
+
+/**
+ * Whether a message's source is a window nested somewhere inside `page`. Other tabs, workers,
+ * ports and the app's own window are not: only what the page holds is reported as its. A window's
+ * `parent` is one of the few things readable across origins.
+ */
+function isInside(source: MessageEventSource, page: Window | null): boolean {
+  if (page === null) return false;
+  let current: unknown = source;
+  for (let depth = 0; depth < maxFrameDepth; depth += 1) {
+    let parent: unknown;
+    try {
+      parent = typeof current === 'object' && current !== null ? Reflect.get(current, 'parent') : undefined;
+    } catch {
+      return false;
+    }
+    if (parent === undefined || parent === null || parent === current) return false;
+    if (parent === page) return true;
+    current = parent;
+  }
+  return false;
 }

@@ -7,6 +7,8 @@ import type { ReactNode } from 'react';
 import { Logo, useAppNavigation } from '../../app/ui';
 import { useL10n } from '../../l10n';
 
+const logoSize = 240;
+
 /** The first screen of a phone without an account: make one, or come back to one. */
 export function WelcomeScreen() {
   const l10n = useL10n();
@@ -16,13 +18,27 @@ export function WelcomeScreen() {
     [<Contactless key="hold" />, l10n.enrolHoldYourDocumentAgainst],
     [<Fingerprint key="confirm" />, l10n.enrolConfirmWithYourFingerprint],
   ];
+  // One column as tall as the screen: the logo, the texts, room, the two ways in at the foot. On a
+  // short phone (360 × 740) the logo gives up height, down to half its size, so that both buttons
+  // stand above the fold in every language; only where even that is not enough does the column
+  // scroll, and nothing overlaps. The picture is laid over its box, so the box alone decides how
+  // tall it gets.
   return (
     <Box sx={{ height: '100dvh', overflowY: 'auto' }}>
-      <Stack sx={{ minHeight: '100%', px: 3, py: 4, justifyContent: 'space-between' }} spacing={3}>
-        <Stack spacing={2} sx={{ alignItems: 'center' }}>
-          <Box role="img" aria-label={l10n.appName}>
-            <Logo width={240} />
-          </Box>
+      <Box sx={{ height: '100%', px: 3, py: 3, display: 'flex', flexDirection: 'column' }}>
+        <Box
+          role="img"
+          aria-label={l10n.appName}
+          sx={{
+            flex: `0 1 ${logoSize}px`,
+            minHeight: logoSize / 2,
+            position: 'relative',
+            '& img': { position: 'absolute', inset: 0, width: '100%', height: '100%' },
+          }}
+        >
+          <Logo width={logoSize} height={logoSize} />
+        </Box>
+        <Stack spacing={2} sx={{ flexShrink: 0, mt: 2, alignItems: 'center' }}>
           <Typography variant="h5" component="h1" sx={{ fontWeight: 600, textAlign: 'center' }}>
             {l10n.welcomeOnePersonOneEqual}
           </Typography>
@@ -40,7 +56,8 @@ export function WelcomeScreen() {
             ))}
           </Stack>
         </Stack>
-        <Stack spacing={1.5}>
+        <Box aria-hidden sx={{ flex: '1 0 24px' }} />
+        <Stack spacing={1.5} sx={{ flexShrink: 0 }}>
           <Typography variant="caption" color="text.secondary" sx={{ textAlign: 'center' }}>
             {l10n.createKeyToYourAccount}
           </Typography>
@@ -51,7 +68,7 @@ export function WelcomeScreen() {
             {l10n.restoreIAlreadyUseApp}
           </Button>
         </Stack>
-      </Stack>
+      </Box>
     </Box>
   );
 }

@@ -13,7 +13,8 @@ export const device: { readonly [K in DeviceKey]: string } = {
   // Notices
   noticeYourShareClosesWithin: 'Dein Anteil läuft innerhalb von 24 Stunden ab',
   noticeYourShareCanBe: 'Dein Anteil kann abgeholt werden',
-  noticeNotifications: 'Benachrichtigungen',
+  // Four tabs share a phone's width: the label breaks where German hyphenates it, with a hyphen.
+  noticeNotifications: 'Benach\u00adrich\u00adti\u00adgungen',
   noticeVersionOfAppIs: 'Version {version} der App ist verfügbar',
   noticeRoundEndsWithin24: 'Runde {round} endet innerhalb von 24 Stunden: Hol deinen Anteil ab',
   noticePaymentReceived: 'Zahlung erhalten',

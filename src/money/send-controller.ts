@@ -239,7 +239,7 @@ export type SendControllerEvent =
   | RetryIdentityCheck
   | FinishSend;
 
-export class NoWalletFoundException extends Error {
+class NoWalletFoundException extends Error {
   override readonly name = 'NoWalletFoundException';
   constructor() {
     super('No wallet found');

@@ -51,13 +51,22 @@ describe('the face check', () => {
     await j.page.getByText('Picture 1 of 3').waitFor();
     const video = j.page.locator('[data-liveness-state="capturing"] video');
     await video.waitFor();
+    // A preview that never plays fails here, not at the test's time limit.
     await video.evaluate(
       (element: HTMLVideoElement) =>
-        new Promise<void>((resolve) => {
+        new Promise<void>((resolve, reject) => {
           const ready = () =>
             element.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && element.videoWidth > 0;
-          if (ready()) resolve();
-          else element.addEventListener('loadeddata', () => resolve(), { once: true });
+          if (ready()) return resolve();
+          const timer = setTimeout(() => reject(new Error('the preview shows no frame')), 10_000);
+          element.addEventListener(
+            'loadeddata',
+            () => {
+              clearTimeout(timer);
+              resolve();
+            },
+            { once: true },
+          );
         }),
     );
     // What the preview draws, sampled from its current frame: a share of the pixels that are lit.

@@ -266,7 +266,7 @@ export interface SendControllerDeps {
 }
 
 /** The tab storage key of the kept form. */
-export const sendFormKey = 'vd.send.form';
+export const sendFormKey = 'send.form.v1';
 
 interface KeptForm {
   readonly recipient: string;

@@ -306,6 +306,34 @@ describe('importing a wallet', () => {
 
 const callerRecord = 'caller_record';
 
+/** A store whose app stops at its n-th write or delete: that one and all after it never happen. */
+class StoppingStorage extends FaultyStorage {
+  stopped = false;
+  #count = 0;
+
+  constructor(private readonly stopAt: number) {
+    super();
+  }
+
+  override async write(
+    key: string,
+    value: string,
+    options: Parameters<FaultyStorage['write']>[2],
+  ): Promise<void> {
+    this.#stopHere();
+    return super.write(key, value, options);
+  }
+
+  override async delete(key: string, options: Parameters<FaultyStorage['delete']>[1]): Promise<void> {
+    this.#stopHere();
+    return super.delete(key, options);
+  }
+
+  #stopHere(): void {
+    if (this.stopped && this.#count++ >= this.stopAt) throw new Error('the app stopped');
+  }
+}
+
 /** A phone holding the development account, backed up, on a storage that misbehaves as asked. */
 async function backedUpPhone(storage: FaultyStorage) {
   const store = new SecureStore(storage);
@@ -395,6 +423,34 @@ describe('replacing a backed-up key with a new one', () => {
     const outcome = await phone.replace();
     expect('error' in outcome && outcome.error).toBeInstanceOf(WalletKeyChangeException);
     // `heldKey` looks at the entries as they are: only single reads come back bent.
+    expect(await heldKey(phone.keys)).toBe('old');
+  });
+
+  it.each(replacementChanges.map((key, index) => [index, key] as const))(
+    'with the app stopped at write %i (%s), the next start leaves one key whole',
+    async (index) => {
+      // The app stops: that write and every one after it never happen, the put-back included.
+      const storage = new StoppingStorage(index);
+      const phone = await backedUpPhone(storage);
+      storage.stopped = true;
+      await phone.replace();
+      storage.stopped = false;
+      const restarted = new WalletKeyStore(new SecureStore(storage));
+      await restarted.finishInterruptedKeyChange();
+      const held = await heldKey(restarted);
+      // The caller's record is written before the words: from the words on, the new key is the one.
+      const wordsWritten = index > replacementChanges.indexOf(walletStorageKeys.mnemonic);
+      if (wordsWritten)
+        expect(held).toEqual({ words: expect.any(String), address: await phone.store.read(callerRecord) });
+      else expect(held).toBe('old');
+    },
+  );
+
+  it('leaves a phone with no key change under way as it is', async () => {
+    const phone = await backedUpPhone(new FaultyStorage());
+    phone.storage.changes.splice(0);
+    await phone.keys.finishInterruptedKeyChange();
+    expect(phone.storage.changes).toEqual([]);
     expect(await heldKey(phone.keys)).toBe('old');
   });
 

@@ -88,6 +88,11 @@ export class WalletKeyStore {
     return this.store.read(walletStorageKeys.mnemonic);
   }
 
+  /** Completes a change of key that a stopped app left part-way (`finishInterruptedKeyChange`). */
+  finishInterruptedKeyChange(): Promise<void> {
+    return finishInterruptedKeyChange(this);
+  }
+
   /** The key pair of a phrase, as `loadWalletKeyPair` derives it. */
   async deriveKeyPair(phrase: string): Promise<WalletKeyPair> {
     return (await signing()).deriveWalletKeyPair(phrase, this.pbkdf2);
@@ -244,6 +249,35 @@ export function replaceBackedUpWallet(
     }
     debugLog('[WALLET]', 'a new key took the place of the backed-up one');
     return Object.freeze({ retired, created: Object.freeze({ words, address }) });
+  });
+}
+
+/**
+ * A replacement that the app's stop cut short leaves the new key written aside, and the words, the
+ * address and the backup flag somewhere between the old key and the new. Once the new words are in
+ * place the new key is the phone's key (the old words are on the person's backup; the new ones are
+ * nowhere else), so the replacement is finished: its address, and no backup flag, since the new
+ * words were never backed up. Before that the old key stands whole and only the key aside goes.
+ */
+export function finishInterruptedKeyChange(keys: WalletKeyStore): Promise<void> {
+  const store = keys.store;
+  return oneWriterAtATime(store, async () => {
+    const staged = await readStagedKey(store).catch(() => undefined);
+    if (staged === undefined) {
+      // Nothing aside, or something unreadable there that no key depends on.
+      if ((await store.read(walletStorageKeys.nextKey)) !== null)
+        await store.delete(walletStorageKeys.nextKey);
+      return;
+    }
+    if ((await store.read(walletStorageKeys.mnemonic)) === staged.words) {
+      if ((await store.read(walletStorageKeys.address)) !== staged.address)
+        await store.write(walletStorageKeys.address, staged.address);
+      await store.delete(walletStorageKeys.backupConfirmed);
+      if ((await store.read(walletStorageKeys.address)) !== staged.address)
+        throw new SecureStorageReadBackException('the new address read back otherwise than written');
+      debugLog('[WALLET]', 'finished a change of key that was cut short');
+    }
+    await store.delete(walletStorageKeys.nextKey);
   });
 }
 

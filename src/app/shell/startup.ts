@@ -40,6 +40,8 @@ export interface ChainGenesisGuard {
 /** Reads the backup words; the handle of the wallet key store serves. */
 export interface MnemonicReader {
   readMnemonic(): Promise<string | null>;
+  /** Completes a change of key that a stopped app left part-way, before anything reads the key. */
+  finishInterruptedKeyChange?(): Promise<void>;
 }
 
 export const storageKeys = {
@@ -232,6 +234,17 @@ export async function decideStart(
   guard: ChainGenesisGuard,
 ): Promise<StartDestination> {
   const presence = await probeStorageState(wallet);
+  if (presence === 'present') {
+    try {
+      await wallet.finishInterruptedKeyChange?.();
+    } catch (error) {
+      // The key stays as it was found; the next start tries again.
+      debugLog(
+        '[START]',
+        `finishing a change of key failed: ${error instanceof Error ? error.name : 'error'}`,
+      );
+    }
+  }
   let notice: ChainResetNotice | null = null;
   if (presence !== 'unreadable') {
     try {

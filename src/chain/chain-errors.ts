@@ -1,19 +1,27 @@
-// Failures of talking to the chain node. The texts keep the fragments the error classifier reads
-// ("timed out", "connection refused", "connection closed"), so each lands on the offline problem.
-import type { JsonValue } from '../app/core';
+// Failures of talking to the chain node. A lost or silent node is the offline problem by class;
+// a node's own error object is read by its text, which is the node's.
+import { AppException, type AppExceptionOptions, type JsonValue } from '../app/core';
 
 /** A request or the probe of a node got no answer in time. */
-export class ChainTimeoutException extends Error {
+export class ChainTimeoutException extends AppException {
   override readonly name: string = 'ChainTimeoutException';
+
+  constructor(message?: string, options?: AppExceptionOptions) {
+    super(message, { ...options, problem: 'offline' });
+  }
 }
 
 /** The connection to the node could not be opened, broke, or the node's HTTP answer was not usable. */
-export class ChainConnectionException extends Error {
+export class ChainConnectionException extends AppException {
   override readonly name: string = 'ChainConnectionException';
+
+  constructor(message?: string, options?: AppExceptionOptions) {
+    super(message, { ...options, problem: 'offline' });
+  }
 }
 
 /** The node address cannot be used by any transport. */
-export class InvalidNodeUrlException extends Error {
+export class InvalidNodeUrlException extends AppException {
   override readonly name: string = 'InvalidNodeUrlException';
 
   constructor(readonly url: string) {
@@ -22,10 +30,11 @@ export class InvalidNodeUrlException extends Error {
 }
 
 /** The node answered with a JSON-RPC error object; the message is that object's JSON text. */
-export class ChainRequestException extends Error {
+export class ChainRequestException extends AppException {
   override readonly name: string = 'ChainRequestException';
 
   constructor(readonly error: JsonValue) {
-    super(JSON.stringify(error));
+    const text = JSON.stringify(error);
+    super(text, { outsideText: text });
   }
 }

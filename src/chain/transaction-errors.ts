@@ -1,14 +1,16 @@
-// The transaction pipeline's refusals and uncertain outcomes. Their texts are matched by the
-// app-wide error classifier, so they are fixed.
+// The transaction pipeline's refusals and uncertain outcomes. Each is told to the person by its
+// class, whatever words the relay's reason adds to its message.
+import { AppException } from '../app/core';
+
 import type { SubmittedTransaction } from './submitted-transaction';
 
 /** The app will not sign what the relay prepared; nothing was signed or recorded. */
-export class RefusedToSignException extends Error {
+export class RefusedToSignException extends AppException {
   override readonly name: string = 'RefusedToSignException';
   readonly reason: string;
 
-  constructor(reason: string) {
-    super(`Refused to sign: ${reason}`);
+  constructor(reason: string, problem?: 'signingBlocked') {
+    super(`Refused to sign: ${reason}`, problem === undefined ? {} : { problem });
     this.reason = reason;
   }
 }
@@ -20,7 +22,7 @@ export class SigningBlockedException extends RefusedToSignException {
   readonly signedNonce: number;
 
   constructor(nonce: number, signedNonce: number) {
-    super(`nonce ${nonce} is below a nonce already signed (${signedNonce})`);
+    super(`nonce ${nonce} is below a nonce already signed (${signedNonce})`, 'signingBlocked');
     this.nonce = nonce;
     this.signedNonce = signedNonce;
   }
@@ -31,21 +33,40 @@ export class SigningBlockedException extends RefusedToSignException {
  * transaction, so the caller can keep tracking it, and the service keeps the signed body so that
  * the same request resubmits it unchanged.
  */
-export class TransactionMaybeSentException extends Error {
+export class TransactionMaybeSentException extends AppException {
   override readonly name: string = 'TransactionMaybeSentException';
   readonly transaction: SubmittedTransaction;
 
   constructor(message: string, transaction: SubmittedTransaction) {
-    super(`Transaction may already have been sent: ${message}`);
+    // Never "nothing was changed", whatever the relay's reason in the message says.
+    super(`Transaction may already have been sent: ${message}`, { problem: 'maybeSent' });
     this.transaction = transaction;
   }
 }
 
 /** A replacement came too late: the waiting transaction left the pool or was included. */
-export class TransactionNoLongerWaitingException extends Error {
+export class TransactionNoLongerWaitingException extends AppException {
   override readonly name: string = 'TransactionNoLongerWaitingException';
 
-  constructor(message: string) {
-    super(`The transaction is no longer waiting: ${message}`);
+  /** `reason`: the relay's own words for refusing the replacement. */
+  constructor(reason: string) {
+    super(`The transaction is no longer waiting: ${reason}`, { outsideText: reason });
+  }
+}
+
+/**
+ * The relay refused a prepare or a submit outright, so nothing went out. Carries its status and
+ * the relay's reason, which the classification reads ("Inability to pay", "AppUpdateRequired").
+ */
+export class RelayRefusedException extends AppException {
+  override readonly name: string = 'RelayRefusedException';
+
+  constructor(
+    /** "extrinsic prepare" or "extrinsic submit". */
+    step: string,
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(`${step} ${status}: ${reason}`, { outsideText: `HTTP ${status} ${reason}` });
   }
 }

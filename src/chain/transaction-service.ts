@@ -7,21 +7,21 @@ import { base64 } from '@scure/base';
 
 import {
   ArgumentError,
+  type BackendAnswer,
   debugLog,
-  decodeJsonText,
   FormatException,
   expectObject,
   expectString,
   type JsonObject,
   type JsonValue,
+  sendBackendCall,
   withinTimeLimit,
 } from '../app/core';
 import {
+  HttpCancelledException,
   type HttpClient,
-  type HttpResponse,
   HttpTimeoutException,
   HttpTransportException,
-  responseText,
   type SecureStore,
 } from '../platform';
 
@@ -44,6 +44,7 @@ import {
 } from './submitted-transaction';
 import {
   RefusedToSignException,
+  RelayRefusedException,
   SigningBlockedException,
   TransactionMaybeSentException,
   TransactionNoLongerWaitingException,
@@ -211,16 +212,13 @@ export function errorTextOfAnswer(body: string): string {
   return '';
 }
 
-function bodyText(response: HttpResponse): string {
+/** The relay's "error" text of a refusal; empty when its body carries none (or is no text). */
+function relayErrorOf(answer: BackendAnswer): string {
   try {
-    return responseText(response);
+    return errorTextOfAnswer(answer.text());
   } catch {
     return '';
   }
-}
-
-function parseAnswerObject(response: HttpResponse): JsonObject {
-  return expectObject(decodeJsonText(responseText(response)));
 }
 
 const noLongerWaitingHints = ['priority is too low', 'outdated', 'stale', 'temporarily banned'];
@@ -437,17 +435,16 @@ export class TransactionService {
       accepts: [3, 4],
     };
     if (replaceNonce !== undefined) request.nonce = replaceNonce;
-    const response = await this.#http.send({
+    const answer = await sendBackendCall(this.#http, {
       method: 'POST',
       url: `${this.#apiHost}/api/extrinsic/prepare`,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(request),
+      json: request,
       timeoutMs: prepareLimitMs,
     });
-    if (response.status !== 200) {
-      throw new Error(`extrinsic prepare ${response.status}: ${errorTextOfAnswer(bodyText(response))}`);
+    if (answer.status !== 200) {
+      throw new RelayRefusedException('extrinsic prepare', answer.status, relayErrorOf(answer));
     }
-    return parseAnswerObject(response);
+    return answer.object();
   }
 
   async #checkNonceAgainstNode(from: string, n: number): Promise<void> {
@@ -481,9 +478,9 @@ export class TransactionService {
   }
 
   async #submitExtrinsic(request: SubmitRequest): Promise<SubmittedTransaction> {
-    let response: HttpResponse;
+    let response: BackendAnswer;
     try {
-      response = await this.#http.send({
+      response = await sendBackendCall(this.#http, {
         method: 'POST',
         url: `${this.#apiHost}/api/extrinsic/submit`,
         headers: { 'Content-Type': 'application/json' },
@@ -491,7 +488,12 @@ export class TransactionService {
         timeoutMs: submitLimitMs,
       });
     } catch (error) {
-      if (error instanceof HttpTimeoutException || error instanceof HttpTransportException) {
+      // Handed over, so a lost or given-up answer says nothing about whether it went out.
+      if (
+        error instanceof HttpTimeoutException ||
+        error instanceof HttpTransportException ||
+        error instanceof HttpCancelledException
+      ) {
         throw this.#maybeSent(request, `extrinsic submit: ${error.message}`);
       }
       throw error;
@@ -499,7 +501,7 @@ export class TransactionService {
     if (response.status === 200) {
       let hash: string;
       try {
-        hash = expectString(parseAnswerObject(response).txHash);
+        hash = expectString(response.object().txHash);
       } catch {
         // The relay took the transaction but its answer cannot be read: keep the body, so a retry
         // resubmits it and learns from the pool that it is there.
@@ -508,7 +510,7 @@ export class TransactionService {
       this.#cache.delete(request.key);
       return request.transaction.withHash(hash);
     }
-    const e = errorTextOfAnswer(bodyText(response));
+    const e = relayErrorOf(response);
     const lower = e.toLowerCase();
     if (request.resubmission && lower.includes('already imported')) {
       this.#cache.delete(request.key);
@@ -524,6 +526,6 @@ export class TransactionService {
     if (request.replacement && noLongerWaitingHints.some((hint) => lower.includes(hint))) {
       throw new TransactionNoLongerWaitingException(e);
     }
-    throw new Error(`extrinsic submit ${response.status}: ${e}`);
+    throw new RelayRefusedException('extrinsic submit', response.status, e);
   }
 }

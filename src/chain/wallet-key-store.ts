@@ -1,6 +1,14 @@
 // The account as the phone keeps it: the backup words and the address in secure storage. The key
 // pair is derived from the words again at every use and never stored or cached.
-import { ArgumentError, debugLog, decodeJsonText, expectObject, expectString } from '../app/core';
+import {
+  AppException,
+  type AppExceptionOptions,
+  ArgumentError,
+  debugLog,
+  decodeJsonText,
+  expectObject,
+  expectString,
+} from '../app/core';
 import type { SecureStore } from '../platform';
 import type { RandomSource } from './backup-words';
 import type { Pbkdf2Sha512, WalletKeyPair } from './signing';
@@ -39,9 +47,16 @@ export class WalletAlreadyExistsException extends Error {
   }
 }
 
-/** Secure storage failed while checking whether a wallet exists; carries the storage error's text. */
-export class WalletStorageException extends Error {
+/**
+ * Secure storage failed while checking whether a wallet exists; carries the storage error's text,
+ * which says nothing the person could act on, whatever its words.
+ */
+export class WalletStorageException extends AppException {
   override readonly name: string = 'WalletStorageException';
+
+  constructor(message?: string, options?: AppExceptionOptions) {
+    super(message, { ...options, problem: 'unknown' });
+  }
 }
 
 /**

@@ -31,6 +31,7 @@ export {
 export { type NfcAvailability, type NfcPlatform, NfcPlatformException } from './nfc/nfc';
 export {
   FetchHttpClient,
+  HttpCancelledException,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,

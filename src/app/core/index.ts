@@ -1,7 +1,23 @@
 // The app core's plain helpers, without any view: errors, JSON readers, bytes, records, state
 // holders, the debug log, the build settings and amounts. Everything above the platform stands on
 // it; it stands on the platform and the texts only, and holds no React.
-export { ArgumentError, FormatException } from './errors';
+export {
+  AppException,
+  type AppExceptionOptions,
+  ArgumentError,
+  FormatException,
+  type ProblemKind,
+} from './errors';
+export {
+  BackendAnswer,
+  type BackendCall,
+  BackendStatusException,
+  fetchBackendJson,
+  fetchBackendObject,
+  requestPath,
+  sendBackendCall,
+  statusText,
+} from './backend-request';
 export type { JsonObject, JsonValue } from './json';
 export {
   expectInt,
@@ -13,7 +29,7 @@ export {
 } from './data-helpers';
 export { concatBytes, hexEncode } from '../../platform';
 export { DataRecord, recordsEqual, type ValueRecord, valuesEqual } from './records';
-export { deepFreeze, StateHolder } from './state-holder';
+export { deepFreeze, StateHolder, StateHolderClosedException, subscribeToPart } from './state-holder';
 export { debugLog, recentDebugLines, setDebugSink } from './debug-log';
 export {
   type BuildSettings,

@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FetchHttpClient, HttpTimeoutException, HttpTransportException, responseText } from './http-client';
+import {
+  FetchHttpClient,
+  HttpCancelledException,
+  HttpTimeoutException,
+  HttpTransportException,
+  responseText,
+} from './http-client';
 
 let base = '';
 const server = createServer((req, res) => {
@@ -38,6 +44,18 @@ describe('FetchHttpClient', () => {
     await expect(
       http.send({ method: 'GET', url: 'http://127.0.0.1:1/', timeoutMs: 2000 }),
     ).rejects.toBeInstanceOf(HttpTransportException);
+  });
+
+  it('ends with a cancellation when its signal is aborted before or during the exchange', async () => {
+    const before = new AbortController();
+    before.abort();
+    await expect(
+      http.send({ method: 'GET', url: `${base}/slow`, timeoutMs: 5000, signal: before.signal }),
+    ).rejects.toBeInstanceOf(HttpCancelledException);
+    const during = new AbortController();
+    const outcome = http.send({ method: 'GET', url: `${base}/slow`, timeoutMs: 5000, signal: during.signal });
+    setTimeout(() => during.abort(), 20);
+    await expect(outcome).rejects.toThrow(new HttpCancelledException('GET /slow was cancelled'));
   });
 
   it('refuses a body that is not UTF-8', () => {

@@ -8,6 +8,8 @@ export interface HttpRequest {
   readonly body?: string | Uint8Array;
   /** The whole exchange, up to the complete answer, must finish within this limit. */
   readonly timeoutMs: number;
+  /** Aborting it ends the exchange at once with `HttpCancelledException`. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -30,18 +32,38 @@ export class HttpTransportException extends Error {
   override name = 'HttpTransportException';
 }
 
+/** The caller gave up on the request (its screen was left) before the answer came. */
+export class HttpCancelledException extends Error {
+  override name = 'HttpCancelledException';
+}
+
 type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+const pathOf = (url: string): string => {
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return url;
+  }
+};
 
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init)) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {
+    const what = `${request.method} ${pathOf(request.url)}`;
+    if (request.signal?.aborted) throw new HttpCancelledException(`${what} was cancelled`);
     const controller = new AbortController();
-    let timedOut = false;
+    let ending: 'timeout' | 'cancel' | undefined;
     const timer = setTimeout(() => {
-      timedOut = true;
+      ending ??= 'timeout';
       controller.abort();
     }, request.timeoutMs);
+    const onAbort = () => {
+      ending ??= 'cancel';
+      controller.abort();
+    };
+    request.signal?.addEventListener('abort', onAbort, { once: true });
     try {
       const response = await this.fetchImpl(request.url, {
         method: request.method,
@@ -56,11 +78,12 @@ export class FetchHttpClient implements HttpClient {
       response.headers.forEach((value, key) => (headers[key] = value));
       return { status: response.status, headers, body };
     } catch (error) {
-      if (timedOut)
-        throw new HttpTimeoutException(`${request.method} ${new URL(request.url).pathname} timed out`);
+      if (ending === 'timeout') throw new HttpTimeoutException(`${what} timed out`);
+      if (ending === 'cancel') throw new HttpCancelledException(`${what} was cancelled`);
       throw new HttpTransportException(error instanceof Error ? error.message : String(error));
     } finally {
       clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onAbort);
     }
   }
 }

@@ -14,6 +14,7 @@ import {
 import { AppLocalizationsDelegate, parseLocale, supportedLocales } from '../../../l10n';
 import {
   ChannelTimeoutException,
+  HttpCancelledException,
   HttpTimeoutException,
   HttpTransportException,
   LocalAuthException,
@@ -21,7 +22,14 @@ import {
   NfcPlatformException,
   PlatformException,
 } from '../../../platform';
-import { AmountParseException, NotImplementedException } from '../../core';
+import {
+  AmountParseException,
+  AppException,
+  ArgumentError,
+  BackendStatusException,
+  FormatException,
+  NotImplementedException,
+} from '../../core';
 import { classifyError, errorText } from './classify-error';
 import { errorHint, errorTitle, UserProblem, userProblems } from './user-problem';
 
@@ -111,6 +119,50 @@ describe('classifyError', () => {
     ['a number', 503, P.unknown],
     ['a plain object', { message: 'insufficient balance' }, P.unknown],
     ['a symbol', Symbol('cancel'), P.cancelled],
+  ])('%s', (_name, error, problem) => {
+    expect(classifyError(error)).toBe(problem);
+  });
+
+  // The app's own failures are told by their type: words in their messages never decide.
+  it.each<[string, unknown, UserProblem]>([
+    [
+      'a malformed answer quoting cancelled',
+      new FormatException('expected JSON, got "cancelled"'),
+      P.unknown,
+    ],
+    ['a malformed answer about a chip', new FormatException('chip: expected a string'), P.unknown],
+    ['a malformed answer with 500 in it', new FormatException('amount: got 1 500'), P.unknown],
+    ['a wrong argument saying unavailable', new ArgumentError('account unavailable'), P.unknown],
+    ['a base exception that timed out in words', new AppException('lookup timed out'), P.unknown],
+    ['a kind decided where raised', new AppException('cancelled, 500', { problem: 'offline' }), P.offline],
+    [
+      'not implemented, cancel in its name',
+      new NotImplementedException('Cancelling a vote'),
+      P.notAvailableYet,
+    ],
+    ['a chain time-out whose text says chip', new ChainTimeoutException('chip check timed out'), P.offline],
+    ['a node connection lost with cancelled', new ChainConnectionException('cancelled'), P.offline],
+    ['wallet storage that says NFC', new WalletStorageException('nfc cancelled'), P.unknown],
+    // Outside text an app exception carries is read by the text rules.
+    ['a backend 5xx without reason', new BackendStatusException(503, undefined), P.serviceDown],
+    ['a backend 4xx without reason', new BackendStatusException(404, undefined), P.unknown],
+    [
+      'a backend reason before its status',
+      new BackendStatusException(500, 'InsufficientBalance'),
+      P.notEnoughMoney,
+    ],
+    [
+      'a backend reason naming enrolment',
+      new BackendStatusException(409, 'AlreadyEnrolled'),
+      P.cardAlreadyUsed,
+    ],
+    [
+      'outside text that says cancelled',
+      new AppException('x', { outsideText: 'Cancelled by the user' }),
+      P.cancelled,
+    ],
+    // A typed cancellation of the HTTP client, whatever it says.
+    ['a request given up', new HttpCancelledException('GET /api/balance'), P.cancelled],
   ])('%s', (_name, error, problem) => {
     expect(classifyError(error)).toBe(problem);
   });

@@ -1,16 +1,19 @@
 import {
   ChannelTimeoutException,
+  HttpCancelledException,
   HttpTimeoutException,
   HttpTransportException,
   PlatformException,
 } from '../../../platform';
-import { NotImplementedException } from '../../core';
+import { AppException, type ProblemKind } from '../../core';
 import { UserProblem } from './user-problem';
 
-// One place maps every failure to what the user is told. The app's own exceptions are recognised
-// by their class first (those of the features above this layer by their class name, which each of
-// them prints as); everything else (library errors, backend reasons, platform answers) by
-// lower-case fragments of its text, in a fixed order.
+// One place maps every failure to what the user is told. The app's own exceptions say it by their
+// type (`AppException` and its `problem`, decided where each is raised), so the words of their
+// messages never change what the person reads: a malformed answer that quotes "cancelled" is still
+// a malformed answer. Only text that comes from outside is read for fragments, in a fixed order:
+// the browser's and the platform's errors, plain strings, and the backend's or the node's own
+// reason that an app exception carries as its outside text.
 
 /**
  * The text of a thrown value as it prints: "ClassName: message" for the app's exceptions, the
@@ -92,47 +95,54 @@ const serviceDownFragments: readonly string[] = [
   'method not found',
 ];
 
-/** Exceptions of the chain subsystem whose class decides the problem, by class name. */
-const problemsByClassName: ReadonlyMap<string, UserProblem> = new Map([
-  ['WalletStorageException', UserProblem.unknown],
-  // A transfer that may have gone out must never read as "nothing was changed", whatever words
-  // its text happens to carry, so the transaction pipeline's outcomes are decided by their class.
-  ['TransactionMaybeSentException', UserProblem.maybeSent],
-  ['SigningBlockedException', UserProblem.signingBlocked],
-]);
-
-/** The chain client's failures to connect or to get an answer in time, by class name. */
-const chainConnectionClassNames: readonly string[] = ['ChainConnectionException', 'ChainTimeoutException'];
-
-const classNameOf = (error: unknown): string | undefined =>
-  error instanceof Error && typeof error.name === 'string' ? error.name : undefined;
-
 /** The transports' own failures: no connection, or no answer in time. */
 function isConnectionFailure(error: unknown): boolean {
   return (
     error instanceof HttpTransportException ||
     error instanceof HttpTimeoutException ||
-    error instanceof ChannelTimeoutException ||
-    chainConnectionClassNames.includes(classNameOf(error) ?? '')
+    error instanceof ChannelTimeoutException
   );
 }
 
 const containsAny = (text: string, fragments: readonly string[]) => fragments.some((f) => text.includes(f));
 
-/** The user problem of any thrown value. Pure; never throws. */
-export function classifyError(error: unknown): UserProblem {
-  if (error instanceof UserProblem) return error;
-  if (error instanceof NotImplementedException) return UserProblem.notAvailableYet;
-  const byClass = problemsByClassName.get(classNameOf(error) ?? '');
-  if (byClass !== undefined) return byClass;
-  if (error instanceof PlatformException && lostCardMessages.includes(error.message))
-    return UserProblem.cardNotRead;
+const problemsByKind: Readonly<Record<ProblemKind, UserProblem>> = {
+  offline: UserProblem.offline,
+  serviceDown: UserProblem.serviceDown,
+  notVerified: UserProblem.notVerified,
+  notEnoughMoney: UserProblem.notEnoughMoney,
+  alreadyClaimed: UserProblem.alreadyClaimed,
+  maybeSent: UserProblem.maybeSent,
+  signingBlocked: UserProblem.signingBlocked,
+  cancelled: UserProblem.cancelled,
+  nfcOff: UserProblem.nfcOff,
+  cardNotRead: UserProblem.cardNotRead,
+  cardAlreadyUsed: UserProblem.cardAlreadyUsed,
+  notAvailableYet: UserProblem.notAvailableYet,
+  updateRequired: UserProblem.updateRequired,
+  unknown: UserProblem.unknown,
+};
 
-  const text = errorText(error).toLowerCase();
+/** The problem an outside text names by its fragments; `error` decides the class rule of offline. */
+function classifyText(text: string, error: unknown): UserProblem {
   for (const [fragments, problem] of textRules) if (containsAny(text, fragments)) return problem;
   if (chipProtocolWord.test(text)) return UserProblem.cardNotRead;
   if (isConnectionFailure(error)) return UserProblem.offline;
   if (containsAny(text, offlineFragments)) return UserProblem.offline;
   if (containsAny(text, serviceDownFragments)) return UserProblem.serviceDown;
   return UserProblem.unknown;
+}
+
+/** The user problem of any thrown value. Pure; never throws. */
+export function classifyError(error: unknown): UserProblem {
+  if (error instanceof UserProblem) return error;
+  if (error instanceof AppException) {
+    if (error.problem !== undefined) return problemsByKind[error.problem];
+    if (error.outsideText !== undefined) return classifyText(error.outsideText.toLowerCase(), undefined);
+    return UserProblem.unknown;
+  }
+  if (error instanceof HttpCancelledException) return UserProblem.cancelled;
+  if (error instanceof PlatformException && lostCardMessages.includes(error.message))
+    return UserProblem.cardNotRead;
+  return classifyText(errorText(error).toLowerCase(), error);
 }

@@ -63,6 +63,18 @@ describe('the sandbox memo opener', () => {
     expect(openSealedMemo(blob, senderKey)).toBeNull();
   });
 
+  it('reads through a changed other slot, which only that party could check, but not a changed own slot', () => {
+    const blob = seal(new TextMemo('Lunch'));
+    const recipientSlotChanged = Uint8Array.from(blob);
+    recipientSlotChanged[40] ^= 1;
+    expect(openSealedMemo(recipientSlotChanged, recipientKey)).toBeNull();
+    expect(openSealedMemo(recipientSlotChanged, senderKey)).toEqual({
+      slot: 'sender',
+      kind: 'text',
+      text: 'Lunch',
+    });
+  });
+
   it.each([
     ['255 bytes', new Uint8Array(255)],
     ['257 bytes', new Uint8Array(257)],

@@ -17,7 +17,8 @@ import { accountIdOfAddress, fromHex, sameBytes } from './codec';
 // sealed for the recipient, then for the sender (48 bytes each), then the 111-byte padded
 // plaintext sealed with the content key (127 bytes). Every seal uses the 33-byte header as
 // associated data and a zero nonce; each slot key is HKDF-SHA-256 of the shared point, salted with
-// E and the reader's public key.
+// E and the reader's public key. A reader can check the header, the body and its own slot, never
+// the other party's slot, whose key it cannot make: a change there leaves its own reading as it was.
 
 const Point = ristretto255.Point;
 const blobLength = 256;
@@ -95,7 +96,8 @@ function parsePlaintext(plaintext: Uint8Array): Omit<OpenedMemo, 'slot'> | null 
 
 /**
  * The memo in `memo` (bytes or hex text) as `reader` sees it, or null when it does not open for
- * that key: another length or version, another reader, changed bytes or a plaintext of no known kind.
+ * that key: another length or version, another reader, a changed header, body or own slot, or a
+ * plaintext of no known kind.
  */
 export function openSealedMemo(memo: Uint8Array | string, reader: MemoReaderKey): OpenedMemo | null {
   const blob = typeof memo === 'string' ? fromHex(memo) : memo;

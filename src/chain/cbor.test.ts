@@ -85,10 +85,20 @@ describe('readCborItem on malformed input', () => {
     ['5f6161ff', PasskeyServiceException],
     ['ff', PasskeyServiceException],
     ['f818', PasskeyServiceException],
-    ['62c328', TypeError],
+    ['62c328', PasskeyServiceException],
   ] as const)('refuses %s with %o', (hex, kind) => {
     expect(vectors.malformed.some((m) => m.hex === hex)).toBe(true);
     expect(() => item(hex)).toThrow(kind);
+  });
+
+  it.each([
+    ['a lone continuation byte after a lead byte', '62c328'],
+    ['an encoded UTF-16 surrogate', '63eda080'],
+    ['an overlong slash', '62c0af'],
+    ['invalid UTF-8 in a map key', 'a162c32801'],
+    ['invalid UTF-8 deep in an array', '818162ff61'],
+  ])("refuses %s as the parser's own failure, not the decoder's TypeError", (_, hex) => {
+    expect(() => item(hex)).toThrow(new PasskeyServiceException('CBOR: invalid UTF-8'));
   });
 
   it('reads one item and leaves trailing bytes for the caller', () => {

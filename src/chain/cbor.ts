@@ -122,7 +122,7 @@ export class CborReader {
       case 2:
         return this.take(this.readCborArgument(initial));
       case 3:
-        return strictUtf8.decode(this.take(this.readCborArgument(initial)));
+        return decodeText(this.take(this.readCborArgument(initial)));
       case 4: {
         const count = this.readCborArgument(initial);
         const inner = enter(depth);
@@ -158,6 +158,15 @@ export class CborReader {
       map.set(slot, key, this.readItem(inner));
     }
     return map;
+  }
+}
+
+/** A text string's bytes as strict UTF-8; malformed bytes are the parser's failure, not the decoder's. */
+function decodeText(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new PasskeyServiceException('CBOR: invalid UTF-8');
   }
 }
 

@@ -297,12 +297,15 @@ describe('the session', () => {
     expect(String(await second)).toBe('ChipCheckResult(passkey: Error: The passkey prompt was cancelled)');
   });
 
-  it('raises an OID of three arcs to the caller, after closing the socket', async () => {
+  it.each([
+    ['of three arcs', '1.2.3', 'OID too short: 1.2.3'],
+    ['under a root above 2', '3.0.4.0.127', 'OID arcs out of range: 3.0.4.0.127'],
+  ])('raises an OID %s to the caller, after closing the socket', async (_, oid, message) => {
     const p = phone();
     const outcome = run(p);
     await openUpTo(p);
-    p.server.send({ type: 'ca', protocolOid: '1.2.3', terminalPublicKey: '04' });
-    await expect(outcome).rejects.toThrow(new FormatException('OID too short: 1.2.3'));
+    p.server.send({ type: 'ca', protocolOid: oid, terminalPublicKey: '04' });
+    await expect(outcome).rejects.toThrow(new FormatException(message));
     expect(p.server.closedByPhone).toBe(true);
   });
 
@@ -436,6 +439,14 @@ describe('the messages and commands', () => {
   ])('encodes the identifier %s', (dotted, contents) => {
     expect(hex(encodeOid(dotted))).toBe(contents);
   });
+
+  // 3.1 would encode as 2.121 does, 1.40 as 2.0 and 0.40 as 1.0.
+  it.each(['3.1.2.3', '4.0.127.0', '1.40.2.3', '0.40.1.1'])(
+    'refuses %s, whose first arcs have no encoding of their own',
+    (dotted) => {
+      expect(() => encodeOid(dotted)).toThrow(new FormatException(`OID arcs out of range: ${dotted}`));
+    },
+  );
 
   it('builds one MSE:Set KAT for 3DES, and MSE:Set AT with GENERAL AUTHENTICATE for the others', () => {
     const key = unhex('04'.padEnd(130, 'a'));

@@ -188,6 +188,10 @@ export function parseChipCheckResult(message: Message): ChipCheckResult {
 export function encodeOid(dotted: string): Uint8Array {
   const arcs = dotted.split('.').map((arc) => BigInt(arc));
   if (arcs.length < 4) throw new FormatException(`OID too short: ${dotted}`);
+  // X.690 has three roots, and below roots 0 and 1 only 40 arcs: any other first pair would be
+  // folded into another identifier's first subidentifier (3.1 and 2.121 are both 121).
+  if (arcs[0] > 2n || (arcs[0] < 2n && arcs[1] >= 40n))
+    throw new FormatException(`OID arcs out of range: ${dotted}`);
   const subidentifiers = [arcs[0] * 40n + arcs[1], ...arcs.slice(2)];
   const out: number[] = [];
   for (const value of subidentifiers) {

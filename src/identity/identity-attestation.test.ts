@@ -14,7 +14,9 @@ import {
 import { identityUidKey, readIdentityUid } from './identity-record';
 
 const hex32 = '0123456789abcdef'.repeat(2);
-const jws = 'eyJhbGciOiJFUzI1NiJ9.eyJzdWIiOiJ4In0.c2lnbmF0dXJl';
+const jwsHeader = 'eyJhbGciOiJFUzI1NiJ9';
+const jws = `${jwsHeader}.eyJzdWIiOiJ4In0.c2lnbmF0dXJl`;
+const segment = (json: string) => Buffer.from(json).toString('base64url');
 
 function phoneStore() {
   const storage = new SimulatedSecureStorage();
@@ -47,8 +49,17 @@ describe('identity uid forms', () => {
 describe('isCompactJws', () => {
   it.each([
     [jws, true],
-    ['a.b.c', true],
-    ['a-_.b_-.c-_', true],
+    [`${jwsHeader}.-_-_.c2ln`, true],
+    [`${jwsHeader}.AA.AAA`, true],
+    ['A.A.A', false],
+    ['a.b.c', false],
+    [`${jwsHeader}.eyJzdWIiOiJ4In0.c`, false],
+    [`${jwsHeader}.AB.c2ln`, false],
+    ['AAAA.eyJzdWIiOiJ4In0.c2ln', false],
+    [`${segment('["alg"]')}.eyJzdWIiOiJ4In0.c2ln`, false],
+    [`${segment('{"typ":"JWT"}')}.eyJzdWIiOiJ4In0.c2ln`, false],
+    [`${segment('{"alg":256}')}.eyJzdWIiOiJ4In0.c2ln`, false],
+    ['_w.eyJzdWIiOiJ4In0.c2ln', false],
     ['a..c', false],
     ['.b.c', false],
     ['a.b.', false],
@@ -114,7 +125,7 @@ describe('stored identity', () => {
     expect(await store.read(identityAttestationKey)).toBe(jws);
     storage.setFaults({ failWrites: [identityAttestationKey] });
     await expect(
-      storeAttestationFromResponse(attestations, JSON.stringify({ attestation: 'x.y.z' })),
+      storeAttestationFromResponse(attestations, JSON.stringify({ attestation: `${jwsHeader}.AA.c2ln` })),
     ).resolves.toBeUndefined();
     expect(await store.read(identityAttestationKey)).toBe(jws);
   });

@@ -1,3 +1,5 @@
+import { base64urlnopad } from '@scure/base';
+
 import { ArgumentError } from '../app/core';
 import type { SecureStore } from '../platform';
 import { identityUidKey } from './identity-record';
@@ -22,10 +24,38 @@ export function identityUidKind(text: string): IdentityUidKind | undefined {
 }
 
 const compactJwsPattern = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/;
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Three non-empty base64url segments joined by two dots; anything but text is not one. */
+/**
+ * Three non-empty base64url segments joined by two dots, each of them bytes (a run of one
+ * character, or with bits left over, encodes nothing), and the first a JSON object naming its
+ * "alg", as every signed JWS header does; anything but text is not one. The shape alone would
+ * take "A.A.A", which no signer can have written.
+ */
 export function isCompactJws(value: unknown): value is string {
-  return typeof value === 'string' && compactJwsPattern.test(value);
+  if (typeof value !== 'string' || !compactJwsPattern.test(value)) return false;
+  const segments = value.split('.').map(base64UrlBytes);
+  const [header] = segments;
+  if (header === undefined || segments.includes(undefined)) return false;
+  try {
+    const parsed: unknown = JSON.parse(strictUtf8.decode(header));
+    return (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      !Array.isArray(parsed) &&
+      typeof Reflect.get(parsed, 'alg') === 'string'
+    );
+  } catch {
+    return false;
+  }
+}
+
+function base64UrlBytes(segment: string): Uint8Array | undefined {
+  try {
+    return base64urlnopad.decode(segment);
+  } catch {
+    return undefined;
+  }
 }
 
 export const identityAttestationKey = 'vardimont_identity_attestation';

@@ -76,6 +76,7 @@ describe('fetchIdentities', () => {
     ['an entry that is not an object', json(200, { identities: ['u'] }), 'expected an object'],
     ['an entry without uid', json(200, { identities: [{ uid: 'a' }, { accounts: [] }] }), 'identity uid'],
     ['a uid that is a number', json(200, { identities: [{ uid: 7 }] }), 'identity uid'],
+    ['an empty uid', json(200, { identities: [{ uid: 'u' }, { uid: '' }] }), 'FormatException: identity uid'],
     ['an account that is not a text', json(200, { identities: [{ uid: 'u', accounts: [1] }] }), 'accounts'],
     ['accounts that are a text', json(200, { identities: [{ uid: 'u', accounts: account }] }), 'a list'],
     ['a registeredAt text', json(200, { identities: [{ uid: 'u', registeredAt: '5' }] }), 'registeredAt'],

@@ -81,6 +81,8 @@ export function parseIdentityRecord(value: JsonValue, askedAccount: string): Ide
   const uid = entry.uid;
   if (typeof uid !== 'string')
     throw new FormatException(`identity uid: expected a string, got ${quoted(uid)}`);
+  // An empty uid names no identity; stored, it would even read back as none.
+  if (uid === '') throw new FormatException('identity uid: expected a non-empty string, got ""');
   let accounts: string[];
   if (entry.accounts === undefined || entry.accounts === null) accounts = [askedAccount];
   else {

@@ -99,6 +99,12 @@ describe('parseActivityEntry', () => {
     expect(a?.equals(parseActivityEntry(entry({ amount: '5' })))).toBe(true);
   });
 
+  it('reads the largest amount the chain holds, leading zeros and all', () => {
+    const largest = (1n << 128n) - 1n;
+    const read = parseActivityEntry(entry({ amount: `000${largest}`, fee: largest.toString() }));
+    expect([read?.amount, read?.fee]).toEqual([largest, largest]);
+  });
+
   it.each<[string, JsonObject, string]>([
     ['"in_block"', { status: 'in_block' }, 'inBlock'],
     ['another text', { status: 'final' }, 'finalized'],
@@ -119,6 +125,16 @@ describe('parseActivityEntry', () => {
       'expected an amount of base units, got 5.5',
     ],
     ['a negative amount', { amount: '-5' }, 'expected an amount of base units, got -5'],
+    [
+      'an amount past a u128',
+      { amount: (1n << 128n).toString() },
+      `expected an amount of base units, got ${1n << 128n}`,
+    ],
+    [
+      'a fee past a u128, with leading zeros',
+      { fee: '00' + (1n << 129n).toString() },
+      `expected an amount of base units, got 00${1n << 129n}`,
+    ],
     [
       'an amount past the exact integers',
       { amount: 2 ** 60 },

@@ -123,13 +123,20 @@ function optionalText(value: JsonValue | undefined): string | undefined {
   return given(value) ? expectString(value) : undefined;
 }
 
+/** The largest amount the chain holds: a u128 of base units. */
+const largestAmount = (1n << 128n) - 1n;
+
 /**
  * Base units from a JSON number or a decimal text. A number past the exactly held integers has
- * already lost digits in the decoder, so it is refused rather than read as a wrong amount.
+ * already lost digits in the decoder, so it is refused rather than read as a wrong amount; a text
+ * past a u128 names an amount no account can hold or move.
  */
 function amountOf(value: JsonValue | undefined): bigint {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
-  if (typeof value === 'string' && /^\d+$/.test(value)) return BigInt(value);
+  if (typeof value === 'string' && /^\d+$/.test(value)) {
+    const amount = BigInt(value);
+    if (amount <= largestAmount) return amount;
+  }
   const shown = typeof value === 'string' ? value : (JSON.stringify(value) ?? 'null');
   throw new FormatException(`expected an amount of base units, got ${shown}`);
 }

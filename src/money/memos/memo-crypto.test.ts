@@ -187,6 +187,26 @@ describe('sealed memos', () => {
     expect(stillOpens.alice).toEqual(range(33, 81));
   }, 30_000); // 256 tamperings, two openings each: slow on a busy machine
 
+  it.each([
+    ['the recipient', bob, 33, 81],
+    ['the sender', alice, 81, 33],
+  ])(
+    'gives %s its own memo whatever stands in the other slot, and nothing once its own is swapped',
+    (_, reader, ownSlot, otherSlot) => {
+      // The other party's slot cannot be checked by this reader; a change there decides only
+      // whether the other party reads the memo, never what this reader reads.
+      const blob = sealMemo(memo, bob.publicKey, alice.publicKey);
+      const foreign = sealMemo(new TextMemo('Not the rent'), bob.publicKey, alice.publicKey);
+      const swapped = (offset: number) => {
+        const changed = Uint8Array.from(blob);
+        changed.set(foreign.subarray(offset, offset + 48), offset);
+        return changed;
+      };
+      expect(open(swapped(otherSlot), reader)).toEqual(memo);
+      expect(open(swapped(ownSlot), reader)).toBeUndefined();
+    },
+  );
+
   it('uses fresh keys each time: the same memo seals differently', () => {
     const first = sealMemo(memo, bob.publicKey, alice.publicKey);
     const second = sealMemo(memo, bob.publicKey, alice.publicKey);

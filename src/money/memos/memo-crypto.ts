@@ -18,7 +18,11 @@ import {
 // which are ristretto255 points (the sr25519 public keys in the addresses). A one-time key pair
 // agrees a wrap key with each of them; each wrap key seals the same random content key, and the
 // content key seals the padded plaintext. Every seal takes the header (version and one-time public
-// key) as associated data, so no part of the blob can be swapped or changed unnoticed.
+// key) as associated data, so the header and the body are bound to each other and to each slot: a
+// reader notices any change to them or to its own slot. The other party's slot is sealed under a
+// key this reader cannot make (it needs that party's secret or the one-time secret), so nobody but
+// that party can check it; a change there cannot alter what this reader opens, it only keeps the
+// other party from opening the memo.
 //
 //   offset  length  field
 //        0       1  version 1
@@ -204,7 +208,8 @@ export function sealMemo(
 
 /**
  * The memo, when this key pair is its recipient's or its sender's; undefined for a blob of another
- * length or version, another reader, changed bytes or a plaintext this app does not write.
+ * length or version, another reader, a changed header, body or own slot, or a plaintext this app
+ * does not write. The other party's slot is not checked, and cannot be (see above).
  */
 export function openMemo(
   blob: Uint8Array,

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { recentDebugLines } from '../app/core';
+import { recentDebugLines, subscribeToPart } from '../app/core';
 import {
   PendingTransfer,
   PendingTransferStore,
@@ -12,6 +12,7 @@ import { transferCall } from '../chain/call-records';
 import { IdentityRecord } from '../identity';
 import { SecureStore } from '../platform';
 import { SimulatedSecureStorage } from '../platform/simulated';
+import { waitForState, waitUntil } from '../test-support/wait-for-state';
 
 import { AccountBalance, BalanceUnavailableException } from './account-balance';
 import { ActivityEntry } from './activity-entry';
@@ -25,6 +26,8 @@ import {
   SweepLinkedAccount,
   WalletController,
   type WalletControllerState,
+  type WalletLoaded,
+  withPendingTransfer,
 } from './wallet-controller';
 
 const own = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
@@ -69,6 +72,7 @@ function harness() {
     sent: [] as { amount: bigint; to: string }[],
     swept: [] as { amount: bigint; dest: string; source: string }[],
     slept: [] as number[],
+    speedUpAnswer: undefined as Error | undefined,
     historyCalls: 0,
     identity: true as boolean | Error,
     /** Holds the next history answer until released. */
@@ -96,7 +100,10 @@ function harness() {
         world.swept.push({ amount, dest, source });
         return '0xswept';
       },
-      speedUpTransaction: async (_keyPair, tx) => tx.withHash('0xfaster'),
+      speedUpTransaction: async (_keyPair, tx) => {
+        if (world.speedUpAnswer !== undefined) throw world.speedUpAnswer;
+        return tx.withHash('0xfaster');
+      },
     },
     history: {
       fetchHistory: async () => {
@@ -117,11 +124,16 @@ function harness() {
   return { controller, world, store, storage, states };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const loaded = (controller: WalletController) =>
+  waitForState(controller, (s): s is WalletLoaded & WalletControllerState => s.kind === 'loaded');
 
-async function loaded(controller: WalletController) {
-  for (let i = 0; i < 20 && controller.state.kind !== 'loaded'; i++) await settle();
-  const state = controller.state;
+/** The wallet once nothing it started still runs: no load, send or refresh under way. */
+const idle = (controller: WalletController) =>
+  waitForState(controller, (s) => s.kind !== 'loading' && s.kind !== 'busy' && s.book.refreshesRunning === 0);
+
+/** The loaded state once every refresh under way has ended. */
+async function refreshed(controller: WalletController) {
+  const state = await idle(controller);
   if (state.kind !== 'loaded') throw new Error(`not loaded: ${state.kind}`);
   return state;
 }
@@ -155,9 +167,7 @@ describe('WalletController load and refresh', () => {
     const { controller, world } = harness();
     Object.assign(world, change());
     controller.add(new LoadWallet());
-    await settle();
-    await settle();
-    expect(controller.state).toMatchObject({ kind: 'failed', message });
+    expect(await idle(controller)).toMatchObject({ kind: 'failed', message });
     expect(controller.loadedWalletState()).toBeUndefined();
   });
 
@@ -176,18 +186,15 @@ describe('WalletController load and refresh', () => {
     world.balances.set(own, new BalanceUnavailableException(503));
     for (const quiet of [true, false]) {
       controller.add(new RefreshWallet(quiet));
-      await settle();
-      await settle();
-      const state = await loaded(controller);
+      const state = await refreshed(controller);
       expect(state.balance.free).toBe(7n);
       expect(state.balanceFailed).toBe(true);
     }
     world.balances.set(own, new AccountBalance(9n, 0n, 4));
     controller.add(new RefreshWallet(false));
-    await settle();
-    await settle();
-    expect(await loaded(controller)).toMatchObject({ balanceFailed: false });
-    expect((await loaded(controller)).balance.free).toBe(9n);
+    const state = await refreshed(controller);
+    expect(state).toMatchObject({ balanceFailed: false });
+    expect(state.balance.free).toBe(9n);
   });
 
   it('keeps the previous entries through a refresh whose history fails, with the new balance', async () => {
@@ -198,9 +205,7 @@ describe('WalletController load and refresh', () => {
     world.history = new Error('down');
     world.balances.set(own, new AccountBalance(1n, 0n, 4));
     controller.add(new RefreshWallet(true));
-    await settle();
-    await settle();
-    const state = await loaded(controller);
+    const state = await refreshed(controller);
     expect(state.balance.free).toBe(1n);
     expect(state.entries.map((e) => e.block)).toEqual([90]);
     expect(state.unfinalized.map((e) => e.block)).toEqual([99]);
@@ -214,17 +219,19 @@ describe('WalletController load and refresh', () => {
     world.gate = new Promise<void>((resolve) => (release = resolve));
     const calls = world.historyCalls;
     controller.add(new RefreshWallet(true));
-    await settle();
     controller.add(new RefreshWallet(true));
     controller.add(new RefreshWallet(false));
-    await settle();
+    await waitUntil(
+      () => world.historyCalls - calls >= 2,
+      () => world.historyCalls - calls,
+    );
+    release();
+    world.gate = undefined;
+    await refreshed(controller);
     expect(world.historyCalls - calls).toBe(2);
     expect(
       recentDebugLines().filter((l) => l.includes('refresh dropped (refreshing=true state=loaded)')),
     ).toHaveLength(1);
-    release();
-    world.gate = undefined;
-    await settle();
   });
 
   it('shows the balance while the identity service is down, keeping its last answer', async () => {
@@ -234,16 +241,19 @@ describe('WalletController load and refresh', () => {
     world.identity = new Error('GET /api/identity answered HTTP 500');
     world.balances.set(own, new AccountBalance(1n, 0n, 3));
     controller.add(new RefreshWallet(false));
-    await settle();
-    await settle();
-    expect(await loaded(controller)).toMatchObject({ hasIdentity: true, balanceFailed: false });
-    expect((await loaded(controller)).balance.free).toBe(1n);
+    const state = await refreshed(controller);
+    expect(state).toMatchObject({ hasIdentity: true, balanceFailed: false });
+    expect(state.balance.free).toBe(1n);
   });
 
   it('says a refresh is under way from its start until the last one running ends, a failed one too', async () => {
     const { controller, world } = harness();
     const heard: boolean[] = [];
-    controller.subscribeRefreshing((refreshing) => heard.push(refreshing));
+    subscribeToPart(
+      controller,
+      () => controller.refreshing,
+      (refreshing) => heard.push(refreshing),
+    );
     // Neither a refresh before any load nor the load itself is a refresh of figures shown.
     controller.add(new RefreshWallet(false));
     controller.add(new LoadWallet());
@@ -253,30 +263,45 @@ describe('WalletController load and refresh', () => {
     let release = () => {};
     world.gate = new Promise<void>((resolve) => (release = resolve));
     world.balances.set(own, new AccountBalance(9n, 0n, 4));
+    const calls = world.historyCalls;
     controller.add(new RefreshWallet(true));
-    await settle();
     controller.add(new RefreshWallet(true));
     controller.add(new RefreshWallet(false));
-    await settle();
+    await waitUntil(
+      () => world.historyCalls - calls >= 2,
+      () => world.historyCalls - calls,
+    );
     expect([controller.refreshing, heard]).toEqual([true, [true]]);
     release();
     world.gate = undefined;
-    for (let i = 0; i < 5; i++) await settle();
+    expect((await refreshed(controller)).balance.free).toBe(9n);
     expect([controller.refreshing, heard]).toEqual([false, [true, false]]);
-    expect((await loaded(controller)).balance.free).toBe(9n);
 
     world.identity = new Error('offline');
     controller.add(new RefreshWallet(true));
-    for (let i = 0; i < 5; i++) await settle();
+    await refreshed(controller);
     expect([controller.refreshing, heard]).toEqual([false, [true, false, true, false]]);
   });
 
   it('ignores a refresh before any load', async () => {
     const { controller, states, world } = harness();
     controller.add(new RefreshWallet(false));
-    await settle();
     expect(states).toEqual([]);
-    expect(world.historyCalls).toBe(0);
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    expect([states[0].kind, world.historyCalls]).toEqual(['loading', 1]);
+  });
+
+  it('goes back to the figures when a refresh starts after an answer, never showing that answer again', async () => {
+    const { controller, states } = harness();
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    controller.add(new SendTransferEvent(bob, 5n, 'free'));
+    expect((await idle(controller)).kind).toBe('done');
+    const answered = states.length;
+    controller.add(new RefreshWallet(true));
+    await refreshed(controller);
+    expect([...new Set(states.slice(answered).map((s) => s.kind))]).toEqual(['loaded']);
   });
 });
 
@@ -286,9 +311,7 @@ describe('WalletController sends and pending transfers', () => {
     controller.add(new LoadWallet());
     await loaded(controller);
     controller.add(new SendTransferEvent(bob, 5n, 'free'));
-    await settle();
-    await settle();
-    expect(controller.state).toMatchObject({ kind: 'done', text: submitted(3).hash });
+    expect(await idle(controller)).toMatchObject({ kind: 'done', text: submitted(3).hash });
     const stored = await store.loadPendingTransfers(own);
     expect(stored.map((t) => [t.status, t.nonce, t.minBlock])).toEqual([['sending', 3, 100]]);
     expect(controller.loadedWalletState()?.pendingTransfers).toHaveLength(1);
@@ -296,7 +319,7 @@ describe('WalletController sends and pending transfers', () => {
     world.history = page({ entries: [sentEntry(5n, 101, t0)], bestBlock: 102 });
     world.balances.set(own, new AccountBalance(2n, 2n, 4));
     controller.add(new RefreshWallet(true));
-    const state = await loaded(controller);
+    const state = await refreshed(controller);
     expect(state.pendingTransfers).toEqual([]);
     expect(await store.loadPendingTransfers(own)).toEqual([]);
   });
@@ -305,11 +328,8 @@ describe('WalletController sends and pending transfers', () => {
     const { controller, world, store } = harness();
     world.sendAnswer = new TransactionMaybeSentException('no answer', submitted(3, ''));
     controller.add(new SendTransferEvent(bob, 5n, 'free'));
-    await settle();
-    await settle();
-    expect(controller.state.kind === 'failed' && controller.state.message).toContain(
-      'may already have been sent',
-    );
+    const state = await idle(controller);
+    expect(state.kind === 'failed' && state.message).toContain('may already have been sent');
     const [kept] = await store.loadPendingTransfers(own);
     expect([kept.status, kept.id]).toEqual(['maybeSent', `local-3-${t0}`]);
   });
@@ -318,47 +338,64 @@ describe('WalletController sends and pending transfers', () => {
     const { controller, world, store } = harness();
     world.sendAnswer = new Error('Inability to pay some fees');
     controller.add(new SendTransferEvent(bob, 5n, 'free'));
-    await settle();
-    expect(controller.state).toMatchObject({ kind: 'failed', message: 'Inability to pay some fees' });
+    expect(await idle(controller)).toMatchObject({ kind: 'failed', message: 'Inability to pay some fees' });
     expect(await store.loadPendingTransfers(own)).toEqual([]);
   });
 
-  it('replaces a pending transfer with the same nonce or id instead of adding a second', async () => {
-    const { controller } = harness();
+  it('replaces a pending transfer with the same nonce or id instead of adding a second', () => {
     const pending = (id: string, nonce: number | undefined) =>
       new PendingTransfer(id, own, bob, 5n, nonce, new Date(t0), 1, undefined, 'sending', undefined);
-    await controller.addPendingTransfer(pending('a', 1));
-    await controller.addPendingTransfer(pending('b', 2));
-    await controller.addPendingTransfer(pending('c', 1));
-    await controller.addPendingTransfer(pending('b', undefined));
+    let list: readonly PendingTransfer[] = [];
+    for (const transfer of [pending('a', 1), pending('b', 2), pending('c', 1), pending('b', undefined)])
+      list = withPendingTransfer(list, transfer);
+    expect(list.map((t) => t.id)).toEqual(['b', 'c']);
+  });
+
+  it('keeps one pending transfer for two sends the chain answered with the same nonce', async () => {
+    const { controller, world, store } = harness();
     controller.add(new LoadWallet());
-    const state = await loaded(controller);
-    expect(state.pendingTransfers.map((t) => t.id)).toEqual(['b', 'c']);
+    await loaded(controller);
+    controller.add(new SendTransferEvent(bob, 5n, 'free'));
+    await idle(controller);
+    world.sendAnswer = submitted(3, '0xsecond');
+    controller.add(new SendTransferEvent(bob, 5n, 'free'));
+    await idle(controller);
+    expect(controller.loadedWalletState()?.pendingTransfers.map((t) => t.id)).toEqual(['0xsecond']);
+    expect((await store.loadPendingTransfers(own)).map((t) => t.id)).toEqual(['0xsecond']);
   });
 
   it('dismisses a pending transfer, shows it and deletes the stored list when empty', async () => {
     const { controller, store, storage } = harness();
-    await controller.addPendingTransfer(
+    await store.savePendingTransfers(own, [
       new PendingTransfer('x', own, bob, 5n, 1, new Date(t0 - 5 * 3600_000), 1, 1, 'expired', undefined),
-    );
+    ]);
     controller.add(new LoadWallet());
     expect((await loaded(controller)).pendingTransfers).toHaveLength(1);
     controller.add(new DismissPendingTransfer('other'));
     controller.add(new DismissPendingTransfer('x'));
-    await settle();
     expect((await loaded(controller)).pendingTransfers).toEqual([]);
+    await waitUntil(async () => (await storage.read(`vd.pending_transfers.${own}`)) === null);
     expect(await store.loadPendingTransfers(own)).toEqual([]);
-    expect(await storage.read(`vd.pending_transfers.${own}`)).toBeNull();
   });
 
   it('speeds up a waiting transaction, and its pending transfer follows the replacement', async () => {
     const { controller, store } = harness();
     controller.add(new SendTransferEvent(bob, 5n, 'free'));
-    await settle();
-    await settle();
+    await idle(controller);
     expect((await controller.speedUpWaiting(submitted(3))).hash).toBe('0xfaster');
     const stored = await store.loadPendingTransfers(own);
     expect(stored.map((t) => [t.id, t.nonce, t.status])).toEqual([['0xfaster', 3, 'sending']]);
+    expect(controller.state.book.pending?.transfers.map((t) => t.id)).toEqual(['0xfaster']);
+  });
+
+  it('answers a speed-up the chain refused with its failure and keeps the waiting transfer', async () => {
+    const { controller, world, store } = harness();
+    controller.add(new SendTransferEvent(bob, 5n, 'free'));
+    await idle(controller);
+    world.speedUpAnswer = new Error('Priority is too low');
+    await expect(controller.speedUpWaiting(submitted(3))).rejects.toThrow('Priority is too low');
+    expect((await store.loadPendingTransfers(own)).map((t) => t.id)).toEqual([submitted(3).hash]);
+    expect(controller.state.kind).toBe('done');
   });
 });
 
@@ -369,18 +406,18 @@ describe('WalletController sweeps', () => {
     controller.add(new LoadWallet());
     await loaded(controller);
     controller.add(new SweepLinkedAccount(linked));
-    await settle();
-    await settle();
+    await waitForState(controller, (s) => s.kind === 'done' && s.text === '0xswept');
     expect(world.swept).toEqual([{ amount: 40n, dest: own, source: linked }]);
     expect(world.slept).toEqual([3000]);
-    await loaded(controller);
+    expect(controller.pendingSweep(linked, 40n)).toBe(true);
+    await refreshed(controller);
     world.now += 179_000;
     controller.add(new SweepLinkedAccount(linked));
     expect(controller.state).toMatchObject({ kind: 'done', text: 'in_progress' });
     world.now += 1000;
+    expect(controller.pendingSweep(linked, 40n)).toBe(false);
     controller.add(new SweepLinkedAccount(linked));
-    await settle();
-    await settle();
+    await waitForState(controller, (s) => s.kind === 'done' && s.text === '0xswept');
     expect(world.swept).toHaveLength(2);
   });
 
@@ -389,9 +426,9 @@ describe('WalletController sweeps', () => {
     controller.add(new LoadWallet());
     await loaded(controller);
     controller.add(new SweepLinkedAccount(linked));
-    await settle();
-    expect(states.some((s) => s.kind === 'done' && s.text === 'none')).toBe(true);
-    await loaded(controller);
+    await waitForState(controller, (s) => s.kind === 'done' && s.text === 'none');
+    await refreshed(controller);
+    expect(states.filter((s) => s.kind === 'done').map((s) => s.kind === 'done' && s.text)).toEqual(['none']);
     expect(world.swept).toEqual([]);
   });
 
@@ -402,9 +439,7 @@ describe('WalletController sweeps', () => {
     const { controller, world, states } = harness();
     world.balances.set(linked, failure());
     controller.add(new SweepLinkedAccount(linked));
-    await settle();
-    await settle();
-    expect(controller.state.kind).toBe('failed');
+    await waitForState(controller, (s) => s.kind === 'failed');
     expect(states.some((s) => s.kind === 'done')).toBe(false);
     expect(world.swept).toEqual([]);
   });
@@ -413,8 +448,9 @@ describe('WalletController sweeps', () => {
     const { controller, world } = harness();
     world.address = null;
     controller.add(new SweepLinkedAccount(linked));
-    await settle();
-    expect(controller.state).toMatchObject({ kind: 'failed', message: 'No wallet loaded' });
+    expect(await waitForState(controller, (s) => s.kind === 'failed')).toMatchObject({
+      message: 'No wallet loaded',
+    });
   });
 });
 

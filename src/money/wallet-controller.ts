@@ -47,7 +47,8 @@ export interface WalletLoaded {
   readonly unfinalized: readonly ActivityEntry[];
 }
 
-export type WalletControllerState =
+/** What the wallet shows: one of these at a time. */
+export type WalletView =
   | { readonly kind: 'initial' }
   | { readonly kind: 'loading' }
   | WalletLoaded
@@ -60,6 +61,36 @@ export type WalletControllerState =
    */
   | { readonly kind: 'done'; readonly text: string; readonly waiting: SubmittedTransaction | undefined }
   | { readonly kind: 'failed'; readonly message: string; readonly error: unknown };
+
+/** The amount moved from an account and when, while the move may still be on its way. */
+export interface RecentSweep {
+  readonly account: string;
+  readonly amount: bigint;
+  readonly at: number;
+}
+
+/** What the wallet keeps beside what it shows; part of every state. */
+export interface WalletBook {
+  /** The loaded state last shown; stays while a send, its answer or a failure is shown. */
+  readonly lastLoaded: WalletLoaded | undefined;
+  /** The pending transfers held for one account, as they are stored. */
+  readonly pending: { readonly account: string; readonly transfers: readonly PendingTransfer[] } | undefined;
+  /** The best block of the latest history page; stamped on every new pending transfer. */
+  readonly nextMinBlock: number | undefined;
+  /** Refreshes under way; a person may ask for one while a quiet one still runs. */
+  readonly refreshesRunning: number;
+  readonly recentSweeps: readonly RecentSweep[];
+}
+
+export type WalletControllerState = WalletView & { readonly book: WalletBook };
+
+export const emptyWalletBook: WalletBook = Object.freeze({
+  lastLoaded: undefined,
+  pending: undefined,
+  nextMinBlock: undefined,
+  refreshesRunning: 0,
+  recentSweeps: Object.freeze([]),
+});
 
 export class LoadWallet extends DataRecord {
   constructor() {
@@ -120,8 +151,32 @@ export class SweepLinkedAccount extends DataRecord {
   }
 }
 
+/**
+ * Replace a transaction waiting in the free lane by the same one, paid; `answer` gives the
+ * replacement, or the failure.
+ */
+export class SpeedUpWaitingTransfer extends DataRecord {
+  readonly answer: Promise<SubmittedTransaction>;
+  readonly settle: { resolve(tx: SubmittedTransaction): void; reject(error: unknown): void };
+  constructor(readonly waiting: SubmittedTransaction) {
+    super();
+    let settle: SpeedUpWaitingTransfer['settle'] = { resolve: () => {}, reject: () => {} };
+    this.answer = new Promise<SubmittedTransaction>((resolve, reject) => (settle = { resolve, reject }));
+    this.settle = settle;
+    Object.freeze(this);
+  }
+  equalityFields(): readonly unknown[] {
+    return [this.waiting];
+  }
+}
+
 export type WalletControllerEvent =
-  LoadWallet | RefreshWallet | SendTransferEvent | DismissPendingTransfer | SweepLinkedAccount;
+  | LoadWallet
+  | RefreshWallet
+  | SendTransferEvent
+  | DismissPendingTransfer
+  | SweepLinkedAccount
+  | SpeedUpWaitingTransfer;
 
 export class NoWalletException extends Error {
   override readonly name: string = 'NoWalletException';
@@ -206,22 +261,42 @@ export function walletHasUnsettled(loaded: WalletLoaded): boolean {
   });
 }
 
+/** Puts a transfer first; one with the same id or the same nonce is replaced, not doubled. */
+export function withPendingTransfer(
+  list: readonly PendingTransfer[],
+  transfer: PendingTransfer,
+): readonly PendingTransfer[] {
+  return [
+    transfer,
+    ...list.filter(
+      (t) => t.id !== transfer.id && (transfer.nonce === undefined || t.nonce !== transfer.nonce),
+    ),
+  ];
+}
+
+/** The loaded figures alone, without the book a state carries beside them. */
+function loadedFigures(loaded: WalletLoaded): WalletLoaded {
+  return {
+    kind: 'loaded',
+    address: loaded.address,
+    balance: loaded.balance,
+    balanceFailed: loaded.balanceFailed,
+    hasIdentity: loaded.hasIdentity,
+    entries: loaded.entries,
+    hasMore: loaded.hasMore,
+    catchingUp: loaded.catchingUp,
+    pendingTransfers: loaded.pendingTransfers,
+    unfinalized: loaded.unfinalized,
+  };
+}
+
 export class WalletController extends StateHolder<WalletControllerEvent, WalletControllerState> {
   readonly #deps: WalletControllerDeps;
   readonly #now: () => number;
   readonly #sleep: (ms: number) => Promise<void>;
-  #lastLoaded: WalletLoaded | undefined;
-  #pending: readonly PendingTransfer[] = [];
-  #pendingFor: string | undefined;
-  #nextMinBlock: number | undefined;
-  /** Refreshes under way; a person may ask for one while a quiet one still runs. */
-  #refreshesRunning = 0;
-  readonly #refreshingListeners = new Set<(refreshing: boolean) => void>();
-  /** The amount moved from an account and when, while the move may still be on its way. */
-  readonly #recentSweeps = new Map<string, { readonly amount: bigint; readonly at: number }>();
 
   constructor(deps: WalletControllerDeps) {
-    super({ kind: 'initial' });
+    super({ kind: 'initial', book: emptyWalletBook });
     this.#deps = deps;
     this.#now = deps.now ?? Date.now;
     this.#sleep = deps.sleep ?? sleepFor;
@@ -229,7 +304,7 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
 
   /** The loaded state, or the last one while another state is shown; none before the first. */
   loadedWalletState(): WalletLoaded | undefined {
-    return this.state.kind === 'loaded' ? this.state : this.#lastLoaded;
+    return this.state.book.lastLoaded;
   }
 
   isSubmitting(): boolean {
@@ -238,32 +313,12 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
 
   /** The best block of the latest history page; stamped on every new pending transfer. */
   get nextMinBlock(): number | undefined {
-    return this.#nextMinBlock;
+    return this.state.book.nextMinBlock;
   }
 
   /** A refresh is reading the wallet again; the figures shown are the ones read before it. */
   get refreshing(): boolean {
-    return this.#refreshesRunning > 0;
-  }
-
-  /**
-   * Calls the listener when a refresh starts and when the last one running ends. Apart from the
-   * states: a refresh emits no state of its own, so the figures stay while it runs.
-   */
-  subscribeRefreshing(listener: (refreshing: boolean) => void): () => void {
-    this.#refreshingListeners.add(listener);
-    return () => this.#refreshingListeners.delete(listener);
-  }
-
-  #countRefresh(change: 1 | -1): void {
-    const before = this.refreshing;
-    this.#refreshesRunning += change;
-    if (this.refreshing === before || this.isClosed) return;
-    for (const listener of [...this.#refreshingListeners]) listener(this.refreshing);
-  }
-
-  protected override onClose(): void {
-    this.#refreshingListeners.clear();
+    return this.state.book.refreshesRunning > 0;
   }
 
   requestBackgroundRefresh(): void {
@@ -274,28 +329,19 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
    * Replaces a transaction waiting in the free lane by the same one, paid. Its pending transfer
    * then stands for the replacement: same nonce, the replacement's hash.
    */
-  async speedUpWaiting(waiting: SubmittedTransaction): Promise<SubmittedTransaction> {
-    const keyPair = await this.#deps.loadWalletKeyPair();
-    const replacement = await this.#deps.transactions.speedUpTransaction(keyPair, waiting);
-    await this.#ensurePendingLoaded(waiting.from);
-    const held = this.#pending.find((t) => t.nonce === waiting.nonce);
-    if (held !== undefined && replacement.hash !== '') {
-      await this.addPendingTransfer(
-        new PendingTransfer(
-          replacement.hash,
-          held.from,
-          held.to,
-          held.amount,
-          held.nonce,
-          held.at,
-          held.minBlock,
-          held.seenAtBlock,
-          held.status,
-          held.block,
-        ),
-      );
-    }
-    return replacement;
+  speedUpWaiting(waiting: SubmittedTransaction): Promise<SubmittedTransaction> {
+    const event = new SpeedUpWaitingTransfer(waiting);
+    this.add(event);
+    return event.answer;
+  }
+
+  /**
+   * Whether money moved from the account may still be on its way: a move was sent less than
+   * 180 s ago and the account's free balance has not dropped below the amount moved yet.
+   */
+  pendingSweep(account: string, free: bigint): boolean {
+    const record = this.state.book.recentSweeps.find((r) => r.account === account);
+    return record !== undefined && free >= record.amount && this.#now() - record.at < sweepGuardMs;
   }
 
   protected handle(event: WalletControllerEvent): Promise<void> | void {
@@ -303,27 +349,47 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
     if (event instanceof RefreshWallet) return this.#refresh(event.quiet);
     if (event instanceof SendTransferEvent) return this.#send(event);
     if (event instanceof DismissPendingTransfer) return this.#dismiss(event.id);
+    if (event instanceof SpeedUpWaitingTransfer) return this.#speedUp(event);
     return this.#sweep(event.account);
   }
 
-  #emitState(state: WalletControllerState): void {
-    if (this.isClosed) return;
-    if (state.kind === 'loaded') this.#lastLoaded = state;
-    this.emit(state);
+  /** Shows `view`, with the book changed as given; a loaded view is the last loaded one too. */
+  #show(view: WalletView, change: Partial<WalletBook> = {}): void {
+    const book: WalletBook = { ...this.state.book, ...change };
+    if (view.kind === 'loaded') {
+      const figures = loadedFigures(view);
+      this.emit({ ...figures, book: { ...book, lastLoaded: figures } });
+    } else {
+      this.emit({ ...view, book });
+    }
+  }
+
+  /** Changes what the wallet keeps and shows the same as before. */
+  #keep(change: Partial<WalletBook>): void {
+    this.#show(this.state, change);
   }
 
   async #load(): Promise<void> {
-    this.#lastLoaded = undefined;
-    this.#emitState({ kind: 'loading' });
+    this.#show({ kind: 'loading' }, { lastLoaded: undefined });
     try {
       const address = await this.#deps.readWalletAddress();
       if (address === null) throw new NoWalletException();
       // Without a balance there is nothing to show: a failure here is the load's failure.
       const reading = await this.#read(address, undefined);
-      this.#emitState(buildWalletLoaded(address, reading, undefined, new Date(this.#now())));
+      this.#show(buildWalletLoaded(address, reading, undefined, new Date(this.#now())));
     } catch (error) {
-      this.#emitState({ kind: 'failed', message: errorText(error), error });
+      this.#show({ kind: 'failed', message: errorText(error), error });
     }
+  }
+
+  #countRefresh(change: 1 | -1): void {
+    const refreshesRunning = this.state.book.refreshesRunning + change;
+    const loaded = this.state.book.lastLoaded;
+    // A refresh that starts while the answer to a send or sweep is shown goes back to the figures,
+    // so that answer is not shown again for what the refresh keeps meanwhile.
+    const answerShown = this.state.kind === 'done' || this.state.kind === 'failed';
+    if (change === 1 && answerShown && loaded !== undefined) this.#show(loaded, { refreshesRunning });
+    else this.#keep({ refreshesRunning });
   }
 
   async #refresh(quiet: boolean): Promise<void> {
@@ -348,10 +414,10 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
         `refresh ok in ${this.#now() - started} ms: free=${reading.balance.free}` +
           `${reading.balanceFailed ? ' (failed, kept)' : ''} ${history} pending=${reading.pendingTransfers.length}`,
       );
-      this.#emitState(buildWalletLoaded(loaded.address, reading, current ?? loaded, new Date(this.#now())));
+      this.#show(buildWalletLoaded(loaded.address, reading, current ?? loaded, new Date(this.#now())));
     } catch (error) {
       debugLog('[WALLET]', `refresh failed: ${errorText(error)}`);
-      if (!quiet) this.#emitState({ kind: 'failed', message: errorText(error), error });
+      if (!quiet) this.#show({ kind: 'failed', message: errorText(error), error });
     } finally {
       this.#countRefresh(-1);
     }
@@ -363,7 +429,7 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
    */
   async #read(address: string, previous: WalletLoaded | undefined): Promise<WalletReading> {
     const previousBalance = previous?.balance;
-    await this.#ensurePendingLoaded(address);
+    await this.#pendingOf(address);
     let balance: AccountBalance;
     let balanceFailed = false;
     try {
@@ -389,54 +455,56 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
       debugLog('[WALLET]', `history not read: ${errorText(error)}`);
     }
     // A kept balance's nonce may be old: reconciliation then does without one.
-    const pendingTransfers = await this.reconcileAndStore(address, balanceFailed ? undefined : balance, page);
+    const pendingTransfers = await this.#reconcileAndStore(
+      address,
+      balanceFailed ? undefined : balance,
+      page,
+    );
     return { balance, balanceFailed, hasIdentity, page, pendingTransfers };
   }
 
-  async #ensurePendingLoaded(account: string): Promise<void> {
-    if (this.#pendingFor === account) return;
-    const list = await this.#deps.pendingStore.loadPendingTransfers(account);
+  /** The pending transfers held for `account`, read from the store the first time. */
+  async #pendingOf(account: string): Promise<readonly PendingTransfer[]> {
+    const held = this.state.book.pending;
+    if (held?.account === account) return held.transfers;
+    const transfers = await this.#deps.pendingStore.loadPendingTransfers(account);
     // A load that finished meanwhile holds the newer list.
-    if (this.#pendingFor !== account) {
-      this.#pendingFor = account;
-      this.#pending = list;
-    }
+    const now = this.state.book.pending;
+    if (now?.account === account) return now.transfers;
+    this.#keep({ pending: { account, transfers } });
+    return transfers;
   }
 
   /** Settles the held pending transfers against a reading and saves them when they changed. */
-  async reconcileAndStore(
+  async #reconcileAndStore(
     account: string,
     balance: AccountBalance | undefined,
     page: HistoryPage | undefined,
   ): Promise<readonly PendingTransfer[]> {
-    if (page?.bestBlock !== undefined) this.#nextMinBlock = page.bestBlock;
-    if (this.#pendingFor !== account || this.#pending.length === 0) return [];
+    if (page?.bestBlock !== undefined) this.#keep({ nextMinBlock: page.bestBlock });
+    const held = this.state.book.pending;
+    if (held?.account !== account || held.transfers.length === 0) return [];
     const snapshot = historySnapshot(page, balance === undefined ? undefined : balanceNonceOrNull(balance));
-    const next = reconcilePendingTransfers(this.#pending, snapshot, new Date(this.#now()));
-    if (!listsEqual(next, this.#pending)) {
-      this.#pending = next;
-      await this.#deps.pendingStore.savePendingTransfers(account, next);
-    }
-    return this.#pending;
+    const next = reconcilePendingTransfers(held.transfers, snapshot, new Date(this.#now()));
+    if (listsEqual(next, held.transfers)) return held.transfers;
+    this.#keep({ pending: { account, transfers: next } });
+    await this.#deps.pendingStore.savePendingTransfers(account, next);
+    return next;
   }
 
-  /** Puts a transfer first; one with the same id or the same nonce is replaced, not doubled. */
-  async addPendingTransfer(transfer: PendingTransfer): Promise<void> {
-    await this.#ensurePendingLoaded(transfer.from);
-    const list = [
-      transfer,
-      ...this.#pending.filter(
-        (t) => t.id !== transfer.id && (transfer.nonce === undefined || t.nonce !== transfer.nonce),
-      ),
-    ];
-    this.#pending = list;
-    if (this.#lastLoaded?.address === transfer.from)
-      this.#lastLoaded = { ...this.#lastLoaded, pendingTransfers: list };
+  /** Keeps a new pending transfer first, shows it with the figures, and stores the list. */
+  async #addPendingTransfer(transfer: PendingTransfer): Promise<void> {
+    const list = withPendingTransfer(await this.#pendingOf(transfer.from), transfer);
+    const loaded = this.state.book.lastLoaded;
+    const lastLoaded = loaded?.address === transfer.from ? { ...loaded, pendingTransfers: list } : loaded;
+    const pending = { account: transfer.from, transfers: list };
+    if (this.state.kind === 'loaded' && lastLoaded !== undefined) this.#show(lastLoaded, { pending });
+    else this.#keep({ pending, lastLoaded });
     await this.#deps.pendingStore.savePendingTransfers(transfer.from, list);
   }
 
   async #send(event: SendTransferEvent): Promise<void> {
-    this.#emitState({ kind: 'busy' });
+    this.#show({ kind: 'busy' });
     const now = () => new Date(this.#now());
     try {
       const keyPair = await this.#deps.loadWalletKeyPair();
@@ -447,52 +515,67 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
         event.mode,
         keyPair,
       );
-      await this.addPendingTransfer(
-        newPendingTransfer(event, submitted, submitted.hash, 'sending', this.#nextMinBlock, now()),
+      await this.#addPendingTransfer(
+        newPendingTransfer(event, submitted, submitted.hash, 'sending', this.nextMinBlock, now()),
       );
       const waiting = submitted.mode === 'free' && submitted.transactionVersion >= 4 ? submitted : undefined;
-      this.#emitState({ kind: 'done', text: submitted.hash, waiting });
+      this.#show({ kind: 'done', text: submitted.hash, waiting });
     } catch (error) {
       if (error instanceof TransactionMaybeSentException) {
         // It may arrive: keep it so the person sees it and does not send it twice.
         const t = error.transaction;
-        await this.addPendingTransfer(
-          newPendingTransfer(event, t, t.hash, 'maybeSent', this.#nextMinBlock, now()),
+        await this.#addPendingTransfer(
+          newPendingTransfer(event, t, t.hash, 'maybeSent', this.nextMinBlock, now()),
         );
       }
-      this.#emitState({ kind: 'failed', message: errorText(error), error });
+      this.#show({ kind: 'failed', message: errorText(error), error });
+    }
+  }
+
+  async #speedUp(event: SpeedUpWaitingTransfer): Promise<void> {
+    const { waiting } = event;
+    try {
+      const keyPair = await this.#deps.loadWalletKeyPair();
+      const replacement = await this.#deps.transactions.speedUpTransaction(keyPair, waiting);
+      const held = (await this.#pendingOf(waiting.from)).find((t) => t.nonce === waiting.nonce);
+      if (held !== undefined && replacement.hash !== '') {
+        await this.#addPendingTransfer(
+          new PendingTransfer(
+            replacement.hash,
+            held.from,
+            held.to,
+            held.amount,
+            held.nonce,
+            held.at,
+            held.minBlock,
+            held.seenAtBlock,
+            held.status,
+            held.block,
+          ),
+        );
+      }
+      event.settle.resolve(replacement);
+    } catch (error) {
+      event.settle.reject(error);
     }
   }
 
   async #dismiss(id: string): Promise<void> {
-    const account = this.#pendingFor;
-    if (account === undefined) return;
-    const list = this.#pending.filter((t) => t.id !== id);
-    if (list.length === this.#pending.length) return;
-    this.#pending = list;
+    const held = this.state.book.pending;
+    if (held === undefined) return;
+    const list = held.transfers.filter((t) => t.id !== id);
+    if (list.length === held.transfers.length) return;
+    const pending = { account: held.account, transfers: list };
     const loaded = this.loadedWalletState();
-    if (loaded?.address === account) this.#emitState({ ...loaded, pendingTransfers: list });
-    await this.#deps.pendingStore.savePendingTransfers(account, list);
-  }
-
-  /**
-   * Whether money moved from the account may still be on its way: a move was sent less than
-   * 180 s ago and the account's free balance has not dropped below the amount moved yet.
-   */
-  pendingSweep(account: string, free: bigint): boolean {
-    const record = this.#recentSweeps.get(account);
-    if (record === undefined) return false;
-    if (free < record.amount || this.#now() - record.at >= sweepGuardMs) {
-      this.#recentSweeps.delete(account);
-      return false;
-    }
-    return true;
+    if (loaded?.address === held.account) this.#show({ ...loaded, pendingTransfers: list }, { pending });
+    else this.#keep({ pending });
+    await this.#deps.pendingStore.savePendingTransfers(held.account, list);
   }
 
   async #sweep(account: string): Promise<void> {
-    const last = this.#recentSweeps.get(account)?.at;
+    const last = this.state.book.recentSweeps.find((r) => r.account === account)?.at;
     if (last !== undefined && this.#now() - last < sweepGuardMs) {
-      this.#emitState({ kind: 'done', text: 'in_progress', waiting: undefined });
+      this.#show({ kind: 'done', text: 'in_progress', waiting: undefined });
       return;
     }
     try {
@@ -500,23 +583,29 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
       // since (a new account added), and the money goes to the signing key's own account.
       const own = await this.#deps.readWalletAddress();
       if (own === null) throw new NoWalletException('No wallet loaded');
-      this.#emitState({ kind: 'busy' });
+      this.#show({ kind: 'busy' });
       const keyPair = await this.#deps.loadWalletKeyPair();
       // A balance that cannot be read fails the sweep: it is not an empty account.
       const { free } = await this.#deps.fetchBalance(account);
       if (free <= 0n) {
-        this.#emitState({ kind: 'done', text: 'none', waiting: undefined });
+        this.#show({ kind: 'done', text: 'none', waiting: undefined });
         if (!this.isClosed) this.add(new RefreshWallet(false));
         return;
       }
       const hash = await this.#deps.transactions.transferFrom(free, own, keyPair, account);
-      this.#recentSweeps.set(account, { amount: free, at: this.#now() });
+      const at = this.#now();
+      this.#keep({
+        recentSweeps: [
+          ...this.state.book.recentSweeps.filter((r) => r.account !== account && at - r.at < sweepGuardMs),
+          { account, amount: free, at },
+        ],
+      });
       await this.#sleep(sweepSettleMs);
       if (this.isClosed) return;
+      this.#show({ kind: 'done', text: hash, waiting: undefined });
       this.add(new RefreshWallet(false));
-      this.#emitState({ kind: 'done', text: hash, waiting: undefined });
     } catch (error) {
-      this.#emitState({ kind: 'failed', message: errorText(error), error });
+      this.#show({ kind: 'failed', message: errorText(error), error });
     }
   }
 }

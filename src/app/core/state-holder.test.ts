@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { StateHolder } from './state-holder';
+import { StateHolder, StateHolderClosedException, subscribeToPart } from './state-holder';
 
 type State = { readonly kind: 'idle' } | { readonly kind: 'shown'; readonly text: string };
 type Event = { readonly type: 'Show'; readonly text: string } | { readonly type: 'Fail' };
@@ -43,15 +43,73 @@ describe('StateHolder', () => {
     expect(holder.state).toEqual({ kind: 'shown', text: 'a' });
   });
 
-  it('refuses events and emissions after close, and stops notifying', () => {
+  describe('after close', () => {
+    it('refuses an event with its own error, and the state stays as it was', () => {
+      const holder = new Shower();
+      holder.add({ type: 'Show', text: 'a' });
+      holder.close();
+      expect(() => holder.add({ type: 'Show', text: 'b' })).toThrow(StateHolderClosedException);
+      expect(() => holder.add({ type: 'Show', text: 'b' })).toThrow(
+        'Cannot add new events after calling close',
+      );
+      expect(holder.state).toEqual({ kind: 'shown', text: 'a' });
+    });
+
+    it('gives a listener no state, even one a handler emits right after', () => {
+      const holder = new Shower();
+      const listener = vi.fn();
+      holder.subscribe(listener);
+      holder.close();
+      holder.emitIdle();
+      holder.close();
+      expect(listener).not.toHaveBeenCalled();
+      expect(holder.state).toEqual({ kind: 'idle' });
+    });
+
+    it('drops quietly what a handler that finished late emits, without reporting a failure', async () => {
+      let finish = () => {};
+      const gate = new Promise<void>((resolve) => (finish = resolve));
+      class Slow extends StateHolder<Event, State> {
+        failures: unknown[] = [];
+        constructor() {
+          super({ kind: 'idle' });
+        }
+        protected async handle(event: Event): Promise<void> {
+          await gate;
+          if (event.type === 'Show') this.emit({ kind: 'shown', text: event.text });
+        }
+        protected override onError(error: unknown): void {
+          this.failures.push(error);
+        }
+      }
+      const holder = new Slow();
+      const listener = vi.fn();
+      holder.subscribe(listener);
+      holder.add({ type: 'Show', text: 'late' });
+      holder.close();
+      finish();
+      await gate;
+      await Promise.resolve();
+      expect([listener.mock.calls, holder.failures, holder.state]).toEqual([[], [], { kind: 'idle' }]);
+    });
+  });
+});
+
+describe('subscribeToPart', () => {
+  it('hears only changes of the part it picks, by value', () => {
     const holder = new Shower();
-    const listener = vi.fn();
-    holder.subscribe(listener);
-    holder.close();
-    expect(() => holder.add({ type: 'Show', text: 'a' })).toThrow(
-      'Cannot add new events after calling close',
+    const heard: (string | undefined)[] = [];
+    const stop = subscribeToPart(
+      holder,
+      (s) => (s.kind === 'shown' ? s.text : undefined),
+      (text) => heard.push(text),
     );
-    expect(() => holder.emitIdle()).toThrow('Cannot emit new states after calling close');
-    expect(listener).not.toHaveBeenCalled();
+    holder.emitIdle();
+    holder.add({ type: 'Show', text: 'a' });
+    holder.add({ type: 'Show', text: 'a' });
+    holder.emitIdle();
+    stop();
+    holder.add({ type: 'Show', text: 'b' });
+    expect(heard).toEqual(['a', undefined]);
   });
 });

@@ -11,6 +11,10 @@ export class StateHolderClosedException extends Error {
  * Events in, immutable states out. A holder emits only when the new state differs from the
  * current one by value, except for its very first emission, which always goes out. Each event is
  * handled as it arrives; handlers that wait may finish in any order, and the last emission wins.
+ *
+ * The contract every holder keeps: all it knows that can change is in `state` (injected services,
+ * timers and open requests are not state); nothing outside changes it except through `add`;
+ * `subscribe` is the one way to hear of it; and once closed, nothing more reaches a listener.
  */
 export abstract class StateHolder<E, S> {
   #state: S;
@@ -47,7 +51,9 @@ export abstract class StateHolder<E, S> {
     return () => this.#listeners.delete(listener);
   }
 
+  /** Ends the holder: later events are refused, and a handler still waiting emits to nobody. */
   close(): void {
+    if (this.#closed) return;
     this.#closed = true;
     this.#listeners.clear();
     this.onClose();
@@ -63,8 +69,12 @@ export abstract class StateHolder<E, S> {
     debugLog('[STATE]', `${this.constructor.name} handler failed: ${String(error)}`);
   }
 
+  /**
+   * A handler that was waiting when the holder closed may still finish and emit: its state is
+   * dropped quietly, since the one who closed the holder no longer wants it.
+   */
   protected emit(next: S): void {
-    if (this.#closed) throw new StateHolderClosedException('Cannot emit new states after calling close');
+    if (this.#closed) return;
     if (this.#emitted && valuesEqual(next, this.#state)) return;
     this.#emitted = true;
     this.#state = deepFreeze(next);
@@ -82,4 +92,22 @@ export function deepFreeze<T>(value: T): T {
     for (const v of Object.values(value)) deepFreeze(v);
   }
   return value;
+}
+
+/**
+ * Calls `listener` when the part of a holder's state that `select` picks changes by value, so a
+ * reader of the figures is not called again when only something else the holder keeps changed.
+ */
+export function subscribeToPart<S, P>(
+  holder: Pick<StateHolder<unknown, S>, 'state' | 'subscribe'>,
+  select: (state: S) => P,
+  listener: (part: P) => void,
+): () => void {
+  let seen = select(holder.state);
+  return holder.subscribe((state) => {
+    const part = select(state);
+    if (valuesEqual(part, seen)) return;
+    seen = part;
+    listener(part);
+  });
 }

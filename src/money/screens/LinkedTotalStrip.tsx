@@ -4,7 +4,7 @@ import { ButtonBase, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 
-import { formatTokenAmount, localeNameOf } from '../../app/core';
+import { formatTokenAmount, localeNameOf, subscribeToPart } from '../../app/core';
 import { useAppNavigation, useIsMounted } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { LinkedTotalLoader, loadLinkedTotal } from '../linked-total';
@@ -36,7 +36,12 @@ export function LinkedTotalStrip() {
 
   useEffect(() => {
     loader.run(true);
-    return services.wallet.subscribe(() => loader.run(false));
+    // What the wallet shows, not what it keeps beside it (a refresh under way, the stored list).
+    return subscribeToPart(
+      services.wallet,
+      (state) => ({ ...state, book: undefined }),
+      () => loader.run(false),
+    );
   }, [loader, services.wallet]);
 
   useEffect(() => {

@@ -58,6 +58,17 @@ describe('fetchBalance', () => {
   ])('fails on %s', async (_name, body) => {
     await expect(fetchBalance(clientAnswering(200, body).http, '', account)).rejects.toThrow(FormatException);
   });
+
+  it('fails with a format error, not a TypeError, on a body that is not UTF-8', async () => {
+    const http = {
+      send: async (): Promise<HttpResponse> => ({
+        status: 200,
+        headers: {},
+        body: Uint8Array.of(0x7b, 0xff, 0x7d),
+      }),
+    };
+    await expect(fetchBalance(http, '', account)).rejects.toBeInstanceOf(FormatException);
+  });
 });
 
 describe('balanceNonceOrNull', () => {

@@ -1,14 +1,14 @@
 // The balance of an account as the backend reads it from the chain: GET "/api/balance".
 import {
+  AppException,
   DataRecord,
-  decodeJsonText,
-  expectObject,
   FormatException,
   type JsonObject,
   type JsonValue,
-  withinTimeLimit,
+  sendBackendCall,
+  statusText,
 } from '../app/core';
-import { type HttpClient, HttpTimeoutException, responseText } from '../platform';
+import type { HttpClient } from '../platform';
 
 export const balanceTimeoutMs = 8000;
 
@@ -48,10 +48,10 @@ export function balanceNonceOrNull(balance: AccountBalance): number | undefined 
  * The backend could not say what the account holds. It is never read as an empty account: a
  * screen that showed 0 would tell the person their money is gone.
  */
-export class BalanceUnavailableException extends Error {
+export class BalanceUnavailableException extends AppException {
   override readonly name: string = 'BalanceUnavailableException';
   constructor(readonly status: number) {
-    super(`GET /api/balance answered HTTP ${status}`);
+    super(`GET /api/balance answered HTTP ${status}`, { outsideText: statusText(status, undefined) });
   }
 }
 
@@ -78,18 +78,13 @@ export async function fetchBalance(
   http: HttpClient,
   apiHost: string,
   account: string,
+  signal?: AbortSignal,
 ): Promise<AccountBalance> {
   const url = `${apiHost.replace(/\/+$/, '')}/api/balance?account=${encodeURIComponent(account)}`;
-  const response = await withinTimeLimit(
-    http.send({ method: 'GET', url, timeoutMs: balanceTimeoutMs }),
-    balanceTimeoutMs,
-    () => {
-      throw new HttpTimeoutException('GET /api/balance timed out');
-    },
-  );
-  if (response.status === 404) return zeroBalance;
-  if (response.status !== 200) throw new BalanceUnavailableException(response.status);
-  return parseAccountBalance(expectObject(decodeJsonText(responseText(response))));
+  const answer = await sendBackendCall(http, { method: 'GET', url, timeoutMs: balanceTimeoutMs, signal });
+  if (answer.status === 404) return zeroBalance;
+  if (answer.status !== 200) throw new BalanceUnavailableException(answer.status);
+  return parseAccountBalance(answer.object());
 }
 
 /** A balance reader bound to the app's client and API host. */

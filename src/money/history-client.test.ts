@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { FormatException, type JsonObject } from '../app/core';
 import { decodeAddress, verifyWalletSignature, WalletKeyStore } from '../chain';
-import { type HttpRequest, type HttpResponse, SecureStore } from '../platform';
+import { HttpCancelledException, type HttpRequest, type HttpResponse, SecureStore } from '../platform';
 import { SimulatedSecureStorage } from '../platform/simulated';
 import { ActivityEntry } from './activity-entry';
 import {
@@ -271,6 +271,24 @@ describe('HistoryClient.fetchHistory', () => {
     const { client } = await clientWith([{ status: 200, headers: {}, body: new TextEncoder().encode(page) }]);
     const failure: unknown = await client.fetchHistory(devAddress).catch((e: unknown) => e);
     expect(failure).toEqual(new FormatException(`expected JSON, got ${page}`));
+  });
+
+  it('fails on a 200 answer that is not UTF-8 with a format error, not a TypeError', async () => {
+    // A JSON page whose one text holds a lone continuation byte.
+    const bytes = Uint8Array.of(...new TextEncoder().encode('{"next":"'), 0x80, 0x22, 0x7d);
+    const { client } = await clientWith([{ status: 200, headers: {}, body: bytes }]);
+    const failure: unknown = await client.fetchHistory(devAddress).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FormatException);
+    expect(failure).not.toBeInstanceOf(TypeError);
+  });
+
+  it('sends nothing once its caller gave up', async () => {
+    const { client, requests } = await clientWith([answer(200, {})]);
+    const gaveUp = AbortSignal.abort();
+    await expect(client.fetchHistory(devAddress, 50, undefined, undefined, gaveUp)).rejects.toBeInstanceOf(
+      HttpCancelledException,
+    );
+    expect(requests).toHaveLength(0);
   });
 
   it.each([500, 403])('gives status %i as a HistoryException without retrying', async (status) => {

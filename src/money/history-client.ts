@@ -2,8 +2,8 @@
 // signature over the account key and the time proves the caller holds the account, so nobody
 // else can read its history.
 import {
+  AppException,
   ArgumentError,
-  decodeJsonText,
   expectBool,
   expectEpochMillis,
   expectList,
@@ -12,7 +12,8 @@ import {
   FormatException,
   type JsonObject,
   type JsonValue,
-  withinTimeLimit,
+  sendBackendCall,
+  statusText,
 } from '../app/core';
 import {
   decodeAddress,
@@ -21,7 +22,7 @@ import {
   signWithWalletKey,
   type WalletKeyStore,
 } from '../chain';
-import { type HttpClient, HttpTimeoutException, responseText } from '../platform';
+import type { HttpClient } from '../platform';
 
 import { ActivityEntry, isTransactionType, type TransactionType } from './activity-entry';
 
@@ -55,10 +56,10 @@ export interface HistoryPage {
 }
 
 /** The history request failed with an HTTP status. */
-export class HistoryException extends Error {
+export class HistoryException extends AppException {
   override readonly name: string = 'HistoryException';
   constructor(readonly status: number) {
-    super(`HistoryException(${status})`);
+    super(`HistoryException(${status})`, { outsideText: statusText(status, undefined) });
   }
 
   override toString(): string {
@@ -244,6 +245,7 @@ export class HistoryClient {
     limit = 50,
     filter?: HistoryFilter,
     before?: string,
+    signal?: AbortSignal,
   ): Promise<HistoryPage> {
     const accountKey = decodeAddress(account).accountId;
     const query = new URLSearchParams();
@@ -256,27 +258,20 @@ export class HistoryClient {
     for (let attempt = 1; ; attempt++) {
       const signedAt = Math.floor(this.#now());
       const signature = await signWithWalletKey(this.#keys, historySigningMessage(accountKey, signedAt));
-      // The client keeps the limit too; this one holds whatever client the app was given.
-      const response = await withinTimeLimit(
-        this.#http.send({
-          method: 'GET',
-          url,
-          headers: {
-            'X-VD-Signed-At': String(signedAt),
-            'X-VD-Signature': '0x' + Array.from(signature, (b) => b.toString(16).padStart(2, '0')).join(''),
-          },
-          timeoutMs: historyTimeoutMs,
-        }),
-        historyTimeoutMs,
-        () => {
-          throw new HttpTimeoutException('GET /api/history timed out');
+      const response = await sendBackendCall(this.#http, {
+        method: 'GET',
+        url,
+        headers: {
+          'X-VD-Signed-At': String(signedAt),
+          'X-VD-Signature': '0x' + Array.from(signature, (b) => b.toString(16).padStart(2, '0')).join(''),
         },
-      );
+        timeoutMs: historyTimeoutMs,
+        signal,
+      });
       // A 401 is most often a clock the server disagrees with by a moment: one fresh signature.
       if (response.status === 401 && attempt === 1) continue;
       if (response.status !== 200) throw new HistoryException(response.status);
-      const answer = expectObject(decodeJsonText(responseText(response)));
-      return parseHistoryPage(answer, filter);
+      return parseHistoryPage(response.object(), filter);
     }
   }
 }

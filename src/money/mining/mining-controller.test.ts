@@ -1,12 +1,16 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
+import { FormatException } from '../../app/core';
+import type { HttpClient } from '../../platform';
 import {
+  fetchMiningStatus,
   LoadMiningStatus,
   MiningController,
   type MiningState,
   MiningStatus,
   MiningUnavailableException,
+  SessionKeysUnsupportedException,
   RefreshMiningStatus,
   SetSessionKeyEvent,
 } from './mining-controller';
@@ -67,7 +71,8 @@ describe('MiningController', () => {
     await settle();
     expect(controller.state).toEqual({
       kind: 'failed',
-      message: 'Exception: Mining status unavailable (HTTP 503) — is the chain reachable?',
+      message: 'MiningUnavailableException: Mining status unavailable (HTTP 503) — is the chain reachable?',
+      error: expect.any(MiningUnavailableException),
     });
   });
 
@@ -78,7 +83,35 @@ describe('MiningController', () => {
     expect(seen).toEqual(['submitting', 'failed']);
     expect(controller.state).toEqual({
       kind: 'failed',
-      message: 'Unsupported operation: Session.set_keys is not part of the runtime',
+      message: 'SessionKeysUnsupportedException: Session.set_keys is not part of the runtime',
+      error: expect.any(SessionKeysUnsupportedException),
     });
+  });
+});
+
+describe('fetchMiningStatus', () => {
+  const http = (status: number, body: Uint8Array | string): HttpClient => ({
+    send: async () => ({
+      status,
+      headers: {},
+      body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+    }),
+  });
+
+  it('reads the score, the waiting time and the block', async () => {
+    expect(
+      await fetchMiningStatus(http(200, '{"score":150.6,"delayMs":6500,"blockHash":"0xabc"}'), '', 'VD02-a'),
+    ).toEqual(new MiningStatus(150, 6500, '0xabc'));
+  });
+
+  it.each<[string, number, Uint8Array | string, new (...args: never[]) => Error]>([
+    ['a body that is not UTF-8', 200, Uint8Array.of(0x7b, 0xc0, 0x7d), FormatException],
+    ['a body that is not JSON', 200, 'score=1', FormatException],
+    ['a score that is no number', 200, '{"score":"high","delayMs":1,"blockHash":"0x"}', FormatException],
+    ['a refusal', 503, '', MiningUnavailableException],
+  ])('fails on %s with its own error, never a TypeError', async (_name, status, body, failure) => {
+    const outcome = await fetchMiningStatus(http(status, body), '', 'VD02-a').catch((e: unknown) => e);
+    expect(outcome).toBeInstanceOf(failure);
+    expect(outcome).not.toBeInstanceOf(TypeError);
   });
 });

@@ -1,14 +1,14 @@
 // Block production: the identity's score, its waiting time between turns and the block it was
 // worked out at, as the backend computes them; and the key delegation the runtime does not offer.
 import {
+  AppException,
   DataRecord,
-  decodeJsonText,
-  expectObject,
   expectString,
+  FormatException,
+  sendBackendCall,
   StateHolder,
-  withinTimeLimit,
 } from '../../app/core';
-import { type HttpClient, HttpTimeoutException, responseText } from '../../platform';
+import type { HttpClient } from '../../platform';
 
 export const miningTimeoutMs = 8000;
 export const maxScore = 256;
@@ -27,16 +27,17 @@ export class MiningStatus extends DataRecord {
   }
 }
 
-export class MiningUnavailableException extends Error {
-  override readonly name: string = 'Exception';
+/** The backend could not give the identity's mining status: on our side, whatever the status. */
+export class MiningUnavailableException extends AppException {
+  override readonly name: string = 'MiningUnavailableException';
   constructor(readonly status: number) {
-    super(`Mining status unavailable (HTTP ${status}) — is the chain reachable?`);
+    super(`Mining status unavailable (HTTP ${status}) — is the chain reachable?`, { problem: 'serviceDown' });
   }
 }
 
 /** The runtime of this network has no call to set session keys. */
-export class UnsupportedOperationException extends Error {
-  override readonly name: string = 'Unsupported operation';
+export class SessionKeysUnsupportedException extends AppException {
+  override readonly name: string = 'SessionKeysUnsupportedException';
 }
 
 export async function fetchMiningStatus(
@@ -45,18 +46,12 @@ export async function fetchMiningStatus(
   uid: string,
 ): Promise<MiningStatus> {
   const url = `${apiHost.replace(/\/+$/, '')}/api/mining?uid=${encodeURIComponent(uid)}`;
-  const response = await withinTimeLimit(
-    http.send({ method: 'GET', url, timeoutMs: miningTimeoutMs }),
-    miningTimeoutMs,
-    () => {
-      throw new HttpTimeoutException('GET /api/mining timed out');
-    },
-  );
-  if (response.status !== 200) throw new MiningUnavailableException(response.status);
-  const json = expectObject(decodeJsonText(responseText(response)));
+  const answer = await sendBackendCall(http, { method: 'GET', url, timeoutMs: miningTimeoutMs });
+  if (answer.status !== 200) throw new MiningUnavailableException(answer.status);
+  const json = answer.object();
   const number = (value: unknown, key: string) => {
     if (typeof value !== 'number' || !Number.isFinite(value))
-      throw new TypeError(`mining: ${key} is no number`);
+      throw new FormatException(`mining: ${key} is no number`);
     return Math.trunc(value);
   };
   return new MiningStatus(
@@ -108,7 +103,7 @@ export type MiningState =
   | { readonly kind: 'loaded'; readonly status: MiningStatus; readonly uid: string }
   | { readonly kind: 'submitting' }
   | { readonly kind: 'done'; readonly text: string }
-  | { readonly kind: 'failed'; readonly message: string };
+  | { readonly kind: 'failed'; readonly message: string; readonly error: unknown };
 
 export interface MiningControllerDeps {
   readWalletAddress(): Promise<string | null>;
@@ -144,7 +139,7 @@ export class MiningController extends StateHolder<MiningEvent, MiningState> {
       if (uids.length === 0) return this.#emit({ kind: 'notVerified' });
       this.#emit({ kind: 'loaded', status: await this.#deps.fetchMiningStatus(uids[0]), uid: uids[0] });
     } catch (error) {
-      this.#emit({ kind: 'failed', message: textOf(error) });
+      this.#emit({ kind: 'failed', message: textOf(error), error });
     }
   }
 
@@ -158,7 +153,7 @@ export class MiningController extends StateHolder<MiningEvent, MiningState> {
         uid: current.uid,
       });
     } catch (error) {
-      this.#emit({ kind: 'failed', message: textOf(error) });
+      this.#emit({ kind: 'failed', message: textOf(error), error });
     }
   }
 
@@ -167,9 +162,9 @@ export class MiningController extends StateHolder<MiningEvent, MiningState> {
     this.#emit({ kind: 'submitting' });
     try {
       await this.#deps.loadWalletKeyPair();
-      throw new UnsupportedOperationException('Session.set_keys is not part of the runtime');
+      throw new SessionKeysUnsupportedException('Session.set_keys is not part of the runtime');
     } catch (error) {
-      this.#emit({ kind: 'failed', message: textOf(error) });
+      this.#emit({ kind: 'failed', message: textOf(error), error });
     }
   }
 

@@ -1,8 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
+import { FormatException } from '../../app/core';
+import type { HttpClient, HttpRequest } from '../../platform';
 import {
   EpochStatus,
+  EpochUnavailableException,
+  fetchEpochStatus,
   parseEpochStatus,
   roundEndTime,
   roundProgress,
@@ -43,6 +47,47 @@ describe('parseEpochStatus', () => {
     ['redeemed', 'yes'],
   ])('refuses %s = %j', (key, value) => {
     expect(() => status({ [key]: value })).toThrow();
+  });
+});
+
+describe('fetchEpochStatus', () => {
+  const answering = (status: number, body: Uint8Array | string) => {
+    const requests: HttpRequest[] = [];
+    const http: HttpClient = {
+      send: async (request) => {
+        requests.push(request);
+        return {
+          status,
+          headers: {},
+          body: typeof body === 'string' ? new TextEncoder().encode(body) : body,
+        };
+      },
+    };
+    return { http, requests };
+  };
+  const good =
+    '{"epochNumber":3,"poolBalance":"1000","redeemerCount":3,"blocksRemaining":25,"epochLength":100}';
+
+  it('asks for the round of the account, or of nobody', async () => {
+    const { http, requests } = answering(200, good);
+    expect(await fetchEpochStatus(http, 'https://api.example/', 'a b')).toEqual(
+      new EpochStatus(3, 1000n, 3, 25, 100, undefined),
+    );
+    await fetchEpochStatus(http, 'https://api.example', null);
+    expect(requests.map((r) => [r.method, r.url, r.timeoutMs])).toEqual([
+      ['GET', 'https://api.example/api/epoch?account=a%20b', 8000],
+      ['GET', 'https://api.example/api/epoch', 8000],
+    ]);
+  });
+
+  it.each<[string, number, Uint8Array | string, new (...args: never[]) => Error]>([
+    ['a body that is not UTF-8', 200, Uint8Array.of(0x22, 0xed, 0xa0, 0x80, 0x22), FormatException],
+    ['a body that is not JSON', 200, 'ok', FormatException],
+    ['a refusal', 404, '{"reason":"none"}', EpochUnavailableException],
+  ])('fails on %s with its own error, never a TypeError', async (_name, status, body, failure) => {
+    const outcome = await fetchEpochStatus(answering(status, body).http, '', null).catch((e: unknown) => e);
+    expect(outcome).toBeInstanceOf(failure);
+    expect(outcome).not.toBeInstanceOf(TypeError);
   });
 });
 

@@ -1,17 +1,16 @@
 // The basic-income round as the backend reads it from the chain: GET "/api/epoch", and the sums
 // the pool card shows from it.
 import {
+  AppException,
   DataRecord,
-  decodeJsonText,
   expectBool,
   expectInt,
-  expectObject,
   FormatException,
   type JsonObject,
   type JsonValue,
-  withinTimeLimit,
+  sendBackendCall,
 } from '../../app/core';
-import { type HttpClient, HttpTimeoutException, responseText } from '../../platform';
+import type { HttpClient } from '../../platform';
 
 export const epochTimeoutMs = 8000;
 export const defaultEpochLength = 10_000;
@@ -43,10 +42,11 @@ export class EpochStatus extends DataRecord {
   }
 }
 
-export class EpochUnavailableException extends Error {
+/** The backend could not give the round: on our side, whatever the status. */
+export class EpochUnavailableException extends AppException {
   override readonly name: string = 'EpochUnavailableException';
   constructor(readonly status: number) {
-    super(`Epoch unavailable (HTTP ${status}) — is the chain reachable?`);
+    super(`Epoch unavailable (HTTP ${status}) — is the chain reachable?`, { problem: 'serviceDown' });
   }
 }
 
@@ -77,15 +77,9 @@ export async function fetchEpochStatus(
 ): Promise<EpochStatus> {
   const query = account === null ? '' : `?account=${encodeURIComponent(account)}`;
   const url = `${apiHost.replace(/\/+$/, '')}/api/epoch${query}`;
-  const response = await withinTimeLimit(
-    http.send({ method: 'GET', url, timeoutMs: epochTimeoutMs }),
-    epochTimeoutMs,
-    () => {
-      throw new HttpTimeoutException('GET /api/epoch timed out');
-    },
-  );
-  if (response.status !== 200) throw new EpochUnavailableException(response.status);
-  return parseEpochStatus(expectObject(decodeJsonText(responseText(response))));
+  const answer = await sendBackendCall(http, { method: 'GET', url, timeoutMs: epochTimeoutMs });
+  if (answer.status !== 200) throw new EpochUnavailableException(answer.status);
+  return parseEpochStatus(answer.object());
 }
 
 /** What each would get if this person claimed now. */

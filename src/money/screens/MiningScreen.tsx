@@ -83,7 +83,7 @@ export function MiningScreen() {
       />
     );
   } else if (state.kind === 'failed') {
-    body = <ErrorPanel error={state.message} onRetry={() => mining.add(new LoadMiningStatus())} />;
+    body = <ErrorPanel error={state.error} onRetry={() => mining.add(new LoadMiningStatus())} />;
   } else if (state.kind === 'loaded') {
     body = (
       <Stack spacing={2} sx={{ p: 2, overflowY: 'auto' }}>

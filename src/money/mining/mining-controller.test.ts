@@ -69,11 +69,13 @@ describe('MiningController', () => {
     world.fails = true;
     controller.add(new RefreshMiningStatus());
     await settle();
-    expect(controller.state).toEqual({
+    expect(controller.state).toMatchObject({
       kind: 'failed',
       message: 'MiningUnavailableException: Mining status unavailable (HTTP 503) — is the chain reachable?',
-      error: expect.any(MiningUnavailableException),
     });
+    expect(controller.state.kind === 'failed' && controller.state.error).toBeInstanceOf(
+      MiningUnavailableException,
+    );
   });
 
   it('always ends setting a session key with the runtime refusal', async () => {
@@ -81,11 +83,13 @@ describe('MiningController', () => {
     controller.add(new SetSessionKeyEvent('0xabcd', 'ws://node:9944'));
     await settle();
     expect(seen).toEqual(['submitting', 'failed']);
-    expect(controller.state).toEqual({
+    expect(controller.state).toMatchObject({
       kind: 'failed',
       message: 'SessionKeysUnsupportedException: Session.set_keys is not part of the runtime',
-      error: expect.any(SessionKeysUnsupportedException),
     });
+    expect(controller.state.kind === 'failed' && controller.state.error).toBeInstanceOf(
+      SessionKeysUnsupportedException,
+    );
   });
 });
 

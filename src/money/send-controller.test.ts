@@ -35,14 +35,10 @@ import {
   sendFormKey,
   type SendProblem,
   type SendState,
+  type SendWallet,
+  type SendWalletState,
 } from './send-controller';
-import {
-  RefreshWallet,
-  SendTransferEvent,
-  type WalletControllerEvent,
-  type WalletControllerState,
-  type WalletLoaded,
-} from './wallet-controller';
+import { RefreshWallet, SendTransferEvent, type WalletLoaded } from './wallet-controller';
 
 const own = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
 const alice = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
@@ -64,21 +60,23 @@ function loaded(change: Partial<WalletLoaded> = {}): WalletLoaded {
   };
 }
 
-/** The wallet as the send flow sees it: states a test emits, events it records. */
-class FakeWallet {
-  state: WalletControllerState = { kind: 'initial' };
-  #last: WalletLoaded | undefined;
-  readonly added: WalletControllerEvent[] = [];
-  readonly #listeners = new Set<(state: WalletControllerState) => void>();
+type WalletEvent = Parameters<SendWallet['add']>[0];
 
-  subscribe(listener: (state: WalletControllerState) => void): () => void {
+/** The wallet as the send flow sees it: states a test emits, events it records. */
+class FakeWallet implements SendWallet {
+  state: SendWalletState = { kind: 'initial' };
+  #last: WalletLoaded | undefined;
+  readonly added: WalletEvent[] = [];
+  readonly #listeners = new Set<(state: SendWalletState) => void>();
+
+  subscribe(listener: (state: SendWalletState) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
   }
 
   #onSend: ((event: SendTransferEvent) => void)[] = [];
 
-  add(event: WalletControllerEvent): void {
+  add(event: WalletEvent): void {
     this.added.push(event);
     if (event instanceof SendTransferEvent) for (const resolve of this.#onSend.splice(0)) resolve(event);
   }
@@ -92,7 +90,7 @@ class FakeWallet {
     return this.state.kind === 'loaded' ? this.state : this.#last;
   }
 
-  emit(state: WalletControllerState): void {
+  emit(state: SendWalletState): void {
     if (state.kind === 'loaded') this.#last = state;
     this.state = state;
     for (const listener of [...this.#listeners]) listener(state);

@@ -29,13 +29,7 @@ import {
   type RecipientCheck,
   type ReferenceCheck,
 } from './send-form';
-import {
-  LoadWallet,
-  RefreshWallet,
-  SendTransferEvent,
-  type WalletController,
-  type WalletControllerState,
-} from './wallet-controller';
+import { LoadWallet, RefreshWallet, SendTransferEvent, type WalletLoaded } from './wallet-controller';
 
 export type SendPhase = 'form' | 'review' | 'sending' | 'sent' | 'failed';
 export type MemoKind = 'text' | 'structured';
@@ -249,8 +243,24 @@ class NoWalletFoundException extends Error {
 /** How the error panel will read a failure; the send flow needs only these two apart. */
 export type SendProblem = 'updateRequired' | 'maybeSent' | 'other';
 
+/** What the send flow reads of the wallet's states. */
+export type SendWalletState =
+  | { readonly kind: 'initial' | 'loading' | 'busy' }
+  | WalletLoaded
+  | { readonly kind: 'done'; readonly text: string; readonly waiting: SubmittedTransaction | undefined }
+  | { readonly kind: 'failed'; readonly message: string; readonly error: unknown };
+
+/** The app-wide wallet as the send flow uses it: its states, a first load, the transfer, a refresh. */
+export interface SendWallet {
+  readonly state: SendWalletState;
+  subscribe(listener: (state: SendWalletState) => void): () => void;
+  add(event: LoadWallet | RefreshWallet | SendTransferEvent): void;
+  /** The loaded state, or the last one while another state is shown. */
+  loadedWalletState(): WalletLoaded | undefined;
+}
+
 export interface SendControllerDeps {
-  readonly wallet: Pick<WalletController, 'state' | 'subscribe' | 'add' | 'loadedWalletState'>;
+  readonly wallet: SendWallet;
   readWalletAddress(): Promise<string | null>;
   probeTransaction(from: string, call: CallRecord): Promise<TransactionProbe>;
   loadMemoKeyPair(): Promise<MemoKeyPair>;
@@ -418,7 +428,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
     this.#deps.tabStorage?.write(sendFormKey, JSON.stringify(kept));
   }
 
-  #walletChanged(wallet: WalletControllerState): void {
+  #walletChanged(wallet: SendWalletState): void {
     if (this.isClosed) return;
     const loaded = wallet.kind === 'loaded' ? wallet : this.#deps.wallet.loadedWalletState();
     const account: SendAccount | undefined =

@@ -1,12 +1,15 @@
 // @vitest-environment node
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { liveSandbox } from './sandbox.test-helper';
-import { startSandbox } from './server';
+import { type Sandbox, startSandbox } from './server';
 
 const genesis = '0x' + '5a'.repeat(32);
 const alice = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
@@ -275,15 +278,22 @@ describe('faults with a count', () => {
   });
 });
 
-/** A raw request, so the test chooses the Host and Origin headers a browser would send. */
-function rawRequest(path: string, headers: Record<string, string>): Promise<number> {
+/**
+ * A raw request, so the test chooses the Host and Origin headers a browser would send; a JSON
+ * body unless the headers name another type.
+ */
+function rawRequest(
+  path: string,
+  headers: Record<string, string>,
+  { method = 'POST', body = '{"count":1}', port = live.sandbox.port } = {},
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
         host: '127.0.0.1',
-        port: live.sandbox.port,
+        port,
         path,
-        method: 'POST',
+        method,
         headers: { 'content-type': 'application/json', ...headers },
       },
       (res) => {
@@ -292,7 +302,7 @@ function rawRequest(path: string, headers: Record<string, string>): Promise<numb
       },
     );
     req.on('error', reject);
-    req.end('{"count":1}');
+    req.end(method === 'GET' ? undefined : body);
   });
 }
 
@@ -325,12 +335,179 @@ describe('the control interface', () => {
       '/__sandbox/blocks',
       403,
     ],
-    ['the app API for another origin', () => ({ host: own(), origin: 'http://evil.example' }), '/rpc', 200],
   ])('answers %s as it should', async (_label, headers, path, status) => {
     const before = live.sandbox.state.chain.best.number;
     expect(await rawRequest(path, headers())).toBe(status);
     const moved = path === '/__sandbox/blocks' && status === 200;
     expect(live.sandbox.state.chain.best.number).toBe(before + (moved ? 1 : 0));
+  });
+});
+
+describe('the backend and the node, for pages of other sites', () => {
+  // A page that re-points its own host name at loopback reads every answer of this port as its
+  // own; any page may send a plain-text POST anywhere without asking first. Both must reach
+  // nothing. A fault waiting for one request shows whether a request got as far as the handler.
+  const port = () => live.sandbox.port;
+  const own = () => `localhost:${port()}`;
+  const rebound = () => `evil.example:${port()}`;
+  const nodeCall = '{"jsonrpc":"2.0","id":1,"method":"system_chain","params":[]}';
+  type Target = 'node' | 'api' | 'feed';
+  const requests: Record<Target, { path: string; method: string; body?: string; reached: number }> = {
+    // The node answers its fault as a JSON-RPC error, with a 200.
+    node: { path: '/rpc', method: 'POST', body: nodeCall, reached: 200 },
+    api: { path: '/api/identity', method: 'GET', reached: 503 },
+    feed: { path: '/download/latest.json', method: 'GET', reached: 503 },
+  };
+
+  it.each<[string, Target, () => Record<string, string>, 'reached' | 'refused']>([
+    ['a client without an origin', 'node', () => ({ host: own() }), 'reached'],
+    ['a client without an origin', 'api', () => ({ host: own() }), 'reached'],
+    ["the app's page", 'node', () => ({ host: own(), origin: `http://${own()}` }), 'reached'],
+    [
+      "the app's page by address",
+      'api',
+      () => ({ host: `127.0.0.1:${port()}`, origin: `http://127.0.0.1:${port()}` }),
+      'reached',
+    ],
+    ['a page of another site', 'api', () => ({ host: own(), origin: 'https://evil.example' }), 'refused'],
+    ['a page of another site', 'node', () => ({ host: own(), origin: 'https://evil.example' }), 'refused'],
+    [
+      'a plain-text POST of another site, which no browser asks before sending',
+      'node',
+      () => ({ host: own(), origin: 'https://evil.example', 'content-type': 'text/plain' }),
+      'refused',
+    ],
+    [
+      'a page on another local port',
+      'node',
+      () => ({ host: own(), origin: 'http://localhost:1' }),
+      'refused',
+    ],
+    [
+      "the sandbox's address over https",
+      'api',
+      () => ({ host: own(), origin: `https://localhost:${port()}` }),
+      'refused',
+    ],
+    ['a page with an opaque origin', 'feed', () => ({ host: own(), origin: 'null' }), 'refused'],
+    ['a host name pointed at loopback', 'api', () => ({ host: rebound() }), 'refused'],
+    ['a host name pointed at loopback', 'feed', () => ({ host: rebound() }), 'refused'],
+    [
+      'a rebound host name with its own origin',
+      'node',
+      () => ({ host: rebound(), origin: `http://${rebound()}` }),
+      'refused',
+    ],
+  ])('answers %s on the %s as it should', async (_label, target, headers, outcome) => {
+    const { path, method, body, reached } = requests[target];
+    const faults = live.sandbox.state.faults;
+    if (target === 'node') faults.setRpc('system_chain', { kind: 'error', code: -32000, message: 'busy' }, 1);
+    else faults.setHttp(path, { kind: 'status', status: 503, body: { error: 'down' } }, 1);
+    const waiting = faults.describe();
+    const before = live.sandbox.state.chain.best.number;
+
+    const status = await rawRequest(`${path}${method === 'GET' ? '?account=a' : ''}`, headers(), {
+      method,
+      body,
+    });
+    expect(status).toBe(outcome === 'reached' ? reached : 403);
+    // A refused request left the fault waiting: nothing of it was read or done.
+    expect(faults.describe()).toEqual(outcome === 'reached' ? { rpc: {}, http: {} } : waiting);
+    expect(live.sandbox.state.chain.best.number).toBe(before);
+  });
+
+  describe("the app's files", () => {
+    let served: Sandbox | undefined;
+    let dir = '';
+    beforeAll(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'vd-sandbox-app-'));
+      await writeFile(join(dir, 'index.html'), '<!doctype html><div id="root"></div>');
+      served = await startSandbox({ genesisHash: genesis, app: { kind: 'dist', dir } });
+    });
+    afterAll(async () => {
+      await served?.close();
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it.each<[string, (port: number) => Record<string, string>, number]>([
+      ["the sandbox's own address", (p) => ({ host: `localhost:${p}` }), 200],
+      // What any site could fetch from a build: no secret, so not refused.
+      ['a page of another site', (p) => ({ host: `localhost:${p}`, origin: 'https://evil.example' }), 200],
+      ['a host name pointed at loopback', (p) => ({ host: `evil.example:${p}` }), 403],
+    ])('are read by %s as they should', async (_label, headers, status) => {
+      const port = served?.port ?? 0;
+      expect(await rawRequest('/welcome', headers(port), { method: 'GET', port })).toBe(status);
+    });
+  });
+});
+
+/** What comes back on a raw connection until the sandbox closes it. */
+function rawExchange(port: number, send: (socket: Socket) => void): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => send(socket));
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(text));
+  });
+}
+
+describe('a request that never arrives whole', () => {
+  // A client that starts a request and never finishes it must not hold its connection: past the
+  // time limit the sandbox answers 408 (unless it has answered already) and closes it.
+  let slow: Sandbox | undefined;
+  beforeAll(async () => {
+    slow = await startSandbox({ genesisHash: genesis, requestTimeLimitMs: 200 });
+  });
+  afterAll(() => slow?.close());
+  const head = (port: number, path: string, extra = '') =>
+    `POST ${path} HTTP/1.1\r\nhost: localhost:${port}\r\ncontent-type: application/json\r\n` +
+    `content-length: 100\r\n${extra}\r\n`;
+  const trickle = (socket: Socket, text: string) => {
+    // One byte at a time, for as long as the connection stays open.
+    const timer = setInterval(() => {
+      if (socket.writable) socket.write(' ');
+      else clearInterval(timer);
+    }, 20);
+    socket.on('close', () => clearInterval(timer));
+    socket.write(text);
+  };
+
+  it.each<[string, (port: number, socket: Socket) => void, string]>([
+    [
+      'a JSON body that stops half way',
+      (port, socket) => socket.write(head(port, '/api/extrinsic/prepare') + '{"from":'),
+      'HTTP/1.1 408 Request Timeout',
+    ],
+    [
+      'a node call that trickles in and never ends',
+      (port, socket) => trickle(socket, head(port, '/rpc') + '{"jsonrpc"'),
+      'HTTP/1.1 408 Request Timeout',
+    ],
+    [
+      'headers that never end',
+      (port, socket) => socket.write(`POST /rpc HTTP/1.1\r\nhost: localhost:${port}\r\n`),
+      'HTTP/1.1 408 Request Timeout',
+    ],
+    [
+      'a refused request whose body never ends',
+      (port, socket) => socket.write(head(port, '/rpc', 'origin: https://evil.example\r\n') + '{'),
+      'HTTP/1.1 403 Forbidden',
+    ],
+  ])('is closed after its time: %s', async (_label, send, firstLine) => {
+    const sandbox = slow!;
+    const before = sandbox.state.control.describe();
+    const text = await rawExchange(sandbox.port, (socket) => send(sandbox.port, socket));
+    expect(text.split('\r\n')[0]).toBe(firstLine);
+    // One answer only: a 408 is never written after another answer on the same connection.
+    expect(text.match(/HTTP\/1\.1 /g)).toHaveLength(1);
+    expect(sandbox.state.control.describe()).toEqual(before);
+    const node = await fetch(`${sandbox.url}/rpc`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"jsonrpc":"2.0","id":1,"method":"system_chain","params":[]}',
+    });
+    expect(await node.json()).toMatchObject({ result: 'Vardimont Sandbox' });
   });
 });
 
@@ -366,7 +543,7 @@ describe('broken clients', () => {
         new Promise((resolve) => {
           const socket = connect(live.sandbox.port, '127.0.0.1', () => {
             socket.write(
-              'POST /api/extrinsic/prepare HTTP/1.1\r\nhost: localhost\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{',
+              `POST /api/extrinsic/prepare HTTP/1.1\r\nhost: localhost:${live.sandbox.port}\r\ncontent-type: application/json\r\ncontent-length: 100\r\n\r\n{`,
             );
             socket.destroy();
             resolve('cut');

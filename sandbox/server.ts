@@ -35,6 +35,12 @@ export interface SandboxOptions {
       };
   readonly log?: (line: string) => void;
   /**
+   * Milliseconds a client has to send a whole request, its body included; past it the sandbox
+   * answers 408 and closes the connection, so a body that never ends holds nothing for long.
+   * 10 s unless set.
+   */
+  readonly requestTimeLimitMs?: number;
+  /**
    * Also serve the outside verification service and its partner page over https on two more
    * loopback ports (0 or none picks a free one). `optional`: when it cannot start (no openssl
    * to make its certificate, a port taken), the sandbox says why and runs without it.
@@ -73,18 +79,31 @@ function isLoopback(req: IncomingMessage): boolean {
 
 const loopbackNames = ['localhost', '127.0.0.1', '[::1]'];
 
+const ownHosts = (port: number) => loopbackNames.map((name) => `${name}:${port}`);
+
+/**
+ * Why a request for another host name is refused, or null. A page that re-points its own host
+ * name at loopback (DNS rebinding) reaches this port as its own origin, so the browser lets it
+ * read every answer; it still sends its host name, which is not one of the sandbox's own.
+ */
+function hostRefusal(req: IncomingMessage, port: number, what: string): string | null {
+  return ownHosts(port).includes(req.headers.host ?? '') ? null : `${what} answers its own host only`;
+}
+
 /**
  * Why a request from a page of another origin is refused, or null. A browser names the page's
- * origin, and a page that re-points its own host name at loopback still sends its host name, so
- * both must be the sandbox's own. Clients that are not browsers send no origin.
+ * origin on every request that could change something (and a page may send a plain-text POST to
+ * any address without asking first), so a named origin must be the sandbox's own. Clients that
+ * are not browsers, and a page's own plain reads, send none.
  */
-function foreignRefusal(req: IncomingMessage, port: number, what: string): string | null {
-  const ownHosts = loopbackNames.map((name) => `${name}:${port}`);
-  if (!ownHosts.includes(req.headers.host ?? '')) return `${what} answers its own host only`;
+function originRefusal(req: IncomingMessage, port: number, what: string): string | null {
   const origin = req.headers.origin;
-  if (origin !== undefined && !ownHosts.some((host) => origin === `http://${host}`))
-    return `${what} answers its own origin only`;
-  return null;
+  if (origin === undefined || ownHosts(port).some((host) => origin === `http://${host}`)) return null;
+  return `${what} answers its own origin only`;
+}
+
+function foreignRefusal(req: IncomingMessage, port: number, what: string): string | null {
+  return hostRefusal(req, port, what) ?? originRefusal(req, port, what);
 }
 
 /** Why a control request is refused, or null: loopback clients on the sandbox's own origin only. */
@@ -112,6 +131,12 @@ function refuseUpgrade(socket: Duplex, status: 400 | 403): void {
  */
 const maxQueuedAnswerBytes = 8 * 1024 * 1024;
 
+/**
+ * Where the sandbox plays the backend, the identity host and the node (beside the paths of its
+ * route table), as against the app's own files.
+ */
+const playedPrefixes = ['/api/', '/oidc/', '/download/', '/__sandbox/'];
+
 /** The request target against a placeholder origin; an unreadable one is a 400. */
 function parseRequestUrl(target: string | undefined): URL {
   try {
@@ -131,18 +156,43 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 
   let appMiddleware: Middleware | undefined;
   let closeApp: () => Promise<void> = async () => {};
-  const server: Server = createServer((req, res) => {
-    void handle(req, res);
-  });
+  const requestTimeLimitMs = options.requestTimeLimitMs ?? 10_000;
+  // The latest request of each connection and its answer: a request that fails to arrive in time
+  // is answered only where no answer is on its way or already given to one not yet whole.
+  const latest = new WeakMap<Duplex, { req: IncomingMessage; res: ServerResponse }>();
+  const server: Server = createServer(
+    {
+      requestTimeout: requestTimeLimitMs,
+      // How often Node looks for requests past their time; its default (30 s) would let one
+      // linger three times as long as its limit.
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(requestTimeLimitMs / 4))),
+    },
+    (req, res) => {
+      latest.set(req.socket, { req, res });
+      void handle(req, res);
+    },
+  );
   let port = 0;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let path = req.url ?? '/';
+    // Kept here: a body read that stops early lets the request go of its socket.
+    const socket = req.socket;
     try {
       const url = parseRequestUrl(req.url);
       path = url.pathname;
-      const refusal = path.startsWith('/__sandbox/') ? controlRefusal(req, port) : null;
-      if (refusal) throw new HttpError(403, refusal);
+      // Refused before anything of the request is read or done. Every request must name the
+      // sandbox's own host; what the sandbox plays answers only its own pages too, as the control
+      // interface (loopback clients only) and the WebSockets do. The app's files may be read by
+      // any page: they hold nothing a page of another site could not fetch from a build.
+      const hostRefused = path.startsWith('/__sandbox/')
+        ? controlRefusal(req, port)
+        : hostRefusal(req, port, 'sandbox');
+      if (hostRefused) throw new HttpError(403, hostRefused);
+      const route = routes.match(req.method ?? 'GET', path);
+      const played = route !== null || path === '/rpc' || playedPrefixes.some((p) => path.startsWith(p));
+      const originRefused = played ? originRefusal(req, port, 'sandbox') : null;
+      if (originRefused) throw new HttpError(403, originRefused);
       if (path === '/rpc') return await handleRpcPost(req, res);
       const fault = state.faults.fireHttp(path);
       if (fault?.kind === 'drop') {
@@ -151,7 +201,6 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       }
       if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
       if (fault?.kind === 'status') return sendJson(res, fault.status, fault.body);
-      const route = routes.match(req.method ?? 'GET', path);
       if (route === 'wrong-method') throw new HttpError(405, 'method not allowed');
       if (route) {
         const body = await route.handler({ req, res, url, params: route.params });
@@ -175,6 +224,8 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       }
       throw new HttpError(404, 'not found');
     } catch (error) {
+      // A connection cut (or closed for its time) while its body was read has no one to answer.
+      if (socket.destroyed) return;
       if (res.headersSent) {
         res.end();
         return;
@@ -214,11 +265,22 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
     // This socket is also the one an upgrade to a WebSocket hands on.
     socket.on('error', (error) => log(`sandbox: connection: ${String(error)}`));
   });
-  // Bytes that are not HTTP get a plain 400, not a crash.
-  server.on('clientError', (error, socket) => {
-    log(`sandbox: bad request: ${String(error)}`);
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
-    else socket.destroy();
+  // Bytes that are not HTTP get a plain 400, not a crash; a request not whole within its time a
+  // 408. Either ends the connection, and neither is written into another request's answer.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const late = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    log(`sandbox: ${late ? 'request not received in time' : 'bad request'}: ${String(error)}`);
+    const last = latest.get(socket);
+    const answered =
+      last !== undefined && last.res.headersSent && !(last.res.writableFinished && last.req.complete);
+    if (!socket.writable || answered) {
+      socket.destroy();
+      return;
+    }
+    const status = late ? '408 Request Timeout' : '400 Bad Request';
+    socket.end(`HTTP/1.1 ${status}\r\nconnection: close\r\ncontent-length: 0\r\n\r\n`);
+    // Closed once the answer is out, whether or not the client ever finishes its side.
+    socket.once('finish', () => socket.destroy());
   });
   // In the dev set-up Vite's hot-reload socket shares the port. Vite listens on this stand-in,
   // which never listens itself and hears only the upgrades that passed the checks below, so Vite

@@ -1,5 +1,14 @@
 import { Box } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { useL10n } from '../../l10n';
 import { debugLog } from '../core';
@@ -29,8 +38,6 @@ const SnackBarContext = createContext<SnackBarApi | null>(null);
 
 export const infoSnackBarMs = 4000;
 export const errorSnackBarMs = 6000;
-
-let nextKey = 0;
 
 // The snack bar's own view comes with the first one shown: the first screen shows none. Once
 // loaded it stays, and every provider made later draws it at once.
@@ -67,9 +74,11 @@ export function SnackBarProvider({ children }: { readonly children: ReactNode })
   const [view, setView] = useState<ViewState>(() =>
     loadedView ? { kind: 'loaded', View: loadedView } : { kind: 'absent' },
   );
-  const showInfo = useCallback((text: string) => setCurrent({ key: ++nextKey, text }), []);
+  // Each snack bar shown gets a key of its own, so one with the same text still shows anew.
+  const shown = useRef(0);
+  const showInfo = useCallback((text: string) => setCurrent({ key: ++shown.current, text }), []);
   const showError = useCallback(
-    (text: string, action: SnackBarAction) => setCurrent({ key: ++nextKey, text, action }),
+    (text: string, action: SnackBarAction) => setCurrent({ key: ++shown.current, text, action }),
     [],
   );
   const hide = useCallback(() => setCurrent(null), []);

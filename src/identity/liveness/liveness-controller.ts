@@ -20,13 +20,12 @@ import type { LivenessStep } from './liveness-step';
 /** A session with less than this left is renewed before the camera opens. */
 export const sessionRenewalMarginMs = 90_000;
 
-let serial = 0;
-
 /** An event that carries bytes: each one is a new happening, equal only to itself. */
 abstract class OnceEvent extends DataRecord {
-  readonly #serial = ++serial;
+  // A symbol equals no other value, so no two events compare equal, whatever they carry.
+  readonly #once = Symbol('once');
   equalityFields(): readonly unknown[] {
-    return [this.#serial];
+    return [this.#once];
   }
 }
 

@@ -10,6 +10,8 @@ import {
   useState,
 } from 'react';
 
+import { hexEncode, randomBytes } from '../../../platform';
+
 // Modal sheets and dialogs opened from code ("show the support details", "ask for the device
 // lock"): the caller awaits the result, the host draws the overlay above every screen. Each
 // overlay is closed once; later calls of its close function change nothing.
@@ -27,13 +29,13 @@ export interface OverlayApi {
 }
 
 interface OpenOverlay {
-  readonly id: number;
+  readonly id: string;
   readonly node: ReactNode;
 }
 
 /** An overlay's history entry: what the back button does to it, and what its own step back awaits. */
 interface OverlayEntry {
-  readonly id: number;
+  readonly id: string;
   /** The back button took the entry away: the overlay is dismissed. */
   readonly dismiss: () => void;
   /** Set while the overlay steps back over its own entry. */
@@ -42,23 +44,19 @@ interface OverlayEntry {
 
 const OverlayContext = createContext<OverlayApi | null>(null);
 
-/** Marks the history entries of overlays; the number is the overlay's. */
+/** Marks the history entries of overlays; the value is the overlay's id. */
 const overlayMarker = 'vdOverlay';
 
 /** How long an overlay's step back may take before its caller hears the result anyway. */
 export const overlayStepBackWaitMs = 1000;
 
-// Numbers are unique across hosts, so an entry left by an earlier host is never taken for one of
-// this host's overlays.
-let nextOverlayId = 0;
-
-function overlayOfEntry(state: unknown): number | undefined {
+function overlayOfEntry(state: unknown): string | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const id: unknown = Reflect.get(state, overlayMarker);
-  return typeof id === 'number' ? id : undefined;
+  return typeof id === 'string' ? id : undefined;
 }
 
-function pushOverlayEntry(id: number): boolean {
+function pushOverlayEntry(id: string): boolean {
   if (typeof window === 'undefined') return false;
   const state: unknown = window.history.state;
   // The page's own state stays in the copy, so the router still sees the same location on it.
@@ -71,6 +69,10 @@ export function OverlayProvider({ children }: { readonly children: ReactNode }) 
   const [overlays, setOverlays] = useState<readonly OpenOverlay[]>([]);
   // The overlays that stand on an entry of their own, bottom first.
   const entries = useRef<OverlayEntry[]>([]);
+  // Ids carry a mark of their host, so an entry left by an earlier host is never taken for one of
+  // this host's overlays.
+  const [host] = useState(() => hexEncode(randomBytes(6)));
+  const opened = useRef(0);
 
   useEffect(() => {
     const onPop = () => {
@@ -84,42 +86,45 @@ export function OverlayProvider({ children }: { readonly children: ReactNode }) 
     return () => window.removeEventListener('popstate', onPop);
   }, []);
 
-  const open = useCallback(<T,>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> => {
-    const id = ++nextOverlayId;
-    return new Promise<T | undefined>((resolve) => {
-      let closed = false;
-      const finish = (result: T | undefined) => {
-        setOverlays((list) => list.filter((o) => o.id !== id));
-        resolve(result);
-      };
-      const entry: OverlayEntry = { id, dismiss: () => close(undefined) };
-      const close: CloseOverlay<T> = (result) => {
-        if (closed) return;
-        closed = true;
-        const at = entries.current.indexOf(entry);
-        if (at >= 0 && overlayOfEntry(window.history.state) === id) {
+  const open = useCallback(
+    <T,>(render: (close: CloseOverlay<T>) => ReactNode): Promise<T | undefined> => {
+      const id = `${host}.${++opened.current}`;
+      return new Promise<T | undefined>((resolve) => {
+        let closed = false;
+        const finish = (result: T | undefined) => {
           setOverlays((list) => list.filter((o) => o.id !== id));
-          const timer = setTimeout(() => {
-            const still = entries.current.indexOf(entry);
-            if (still >= 0) entries.current.splice(still, 1);
-            finish(result);
-          }, overlayStepBackWaitMs);
-          entry.stepped = () => {
-            clearTimeout(timer);
-            finish(result);
-          };
-          window.history.back();
-          return;
-        }
-        // The entry is gone already (back was pressed), or another page was opened above it
-        // meanwhile: stepping back now would leave that page.
-        if (at >= 0) entries.current.splice(at, 1);
-        finish(result);
-      };
-      if (pushOverlayEntry(id)) entries.current.push(entry);
-      setOverlays((list) => [...list, { id, node: render(close) }]);
-    });
-  }, []);
+          resolve(result);
+        };
+        const entry: OverlayEntry = { id, dismiss: () => close(undefined) };
+        const close: CloseOverlay<T> = (result) => {
+          if (closed) return;
+          closed = true;
+          const at = entries.current.indexOf(entry);
+          if (at >= 0 && overlayOfEntry(window.history.state) === id) {
+            setOverlays((list) => list.filter((o) => o.id !== id));
+            const timer = setTimeout(() => {
+              const still = entries.current.indexOf(entry);
+              if (still >= 0) entries.current.splice(still, 1);
+              finish(result);
+            }, overlayStepBackWaitMs);
+            entry.stepped = () => {
+              clearTimeout(timer);
+              finish(result);
+            };
+            window.history.back();
+            return;
+          }
+          // The entry is gone already (back was pressed), or another page was opened above it
+          // meanwhile: stepping back now would leave that page.
+          if (at >= 0) entries.current.splice(at, 1);
+          finish(result);
+        };
+        if (pushOverlayEntry(id)) entries.current.push(entry);
+        setOverlays((list) => [...list, { id, node: render(close) }]);
+      });
+    },
+    [host],
+  );
 
   const api = useMemo<OverlayApi>(() => ({ open }), [open]);
   return (

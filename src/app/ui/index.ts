@@ -7,6 +7,7 @@ export { useCloseScreen, useFinishFlow } from './history-entries';
 export { extraOf } from './extras';
 export { useIsMounted, useOnResume, useScreenFlags } from './lifecycle';
 export { useHolderState } from './use-holder-state';
+export { useScreenController } from './use-screen-controller';
 export { secretInputProps } from './secret-input';
 export { preloadSnackBarView, type SnackBarApi, SnackBarProvider, useSnackBar } from './snack-bar';
 export { appTheme } from './theme';

@@ -1,6 +1,6 @@
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import { Button } from '@mui/material';
-import { createContext, type ReactNode, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
 
 import {
   ErrorPanel,
@@ -11,6 +11,7 @@ import {
   useHolderState,
   useIsMounted,
   useAppContext,
+  useScreenController,
   ScreenFrame,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
@@ -42,21 +43,11 @@ function useCreateWalletController(): CreateWalletController {
  */
 export function CreateWalletRoute() {
   const keys = useChainServices().walletKeys;
-  const [controller] = useState(() => new CreateWalletController(keys));
-  const requested = useRef(false);
-  const closing = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => {
-    // A development re-mount runs this again at once: the close waits a tick so that it can be
-    // called off, and the controller already at work is kept rather than a second one started.
-    clearTimeout(closing.current);
-    if (!requested.current) {
-      requested.current = true;
-      controller.add(new CreateWalletRequested());
-    }
-    return () => {
-      closing.current = setTimeout(() => controller.close(), 0);
-    };
-  }, [controller]);
+  const controller = useScreenController(() => new CreateWalletController(keys), [keys]);
+  // Asked of the controller the screen was given, so only one account is ever made for a visit
+  // (the controller answers a second request while it works with nothing).
+  useEffect(() => controller?.add(new CreateWalletRequested()), [controller]);
+  if (controller === undefined) return null;
   return (
     <CreateWalletControllerProvider controller={controller}>
       <CreateWalletScreen />

@@ -3,7 +3,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Verified from '@mui/icons-material/Verified';
 import { Box, Button, Stack, useTheme } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Navigate, NavigationType, useBlocker, useLocation } from 'react-router';
 
 import {
@@ -17,6 +17,7 @@ import {
   useAppNavigation,
   useErrorReporting,
   useHolderState,
+  useScreenController,
 } from '../../app/ui';
 import { PasskeyService } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
@@ -54,8 +55,8 @@ function useChipCheckController(
   const { ownIdentityCredential } = useIdentityServices();
   const l10n = useL10n();
   const prompt = ownPrompt ?? l10n.nfcHoldYourDocumentAgainstBack;
-  const [controller, setController] = useState<ChipCheckController>();
-  useEffect(() => {
+  // Made in an effect and not while drawing: the controller opens a socket at once.
+  return useScreenController(() => {
     const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
       lookupOwnIdentityCredential: ownIdentityCredential,
     });
@@ -64,14 +65,8 @@ function useChipCheckController(
       getAssertion: (challenge) => passkeys.getAssertion(challenge),
       address: chipCheckAddress(settings.apiHost),
     });
-    const made = new ChipCheckController(request, { session, nfc: platform.nfc, prompt });
-    // Made here and not during render: the controller opens a socket at once, and only an effect
-    // is sure to close what it made, also when a render is thrown away.
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- see above
-    setController(made);
-    return () => made.close();
+    return new ChipCheckController(request, { session, nfc: platform.nfc, prompt });
   }, [request, platform, settings, ownIdentityCredential, prompt]);
-  return controller;
 }
 
 export function ChipCheckScreen({

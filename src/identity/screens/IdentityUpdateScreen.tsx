@@ -13,7 +13,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import {
   ErrorPanel,
@@ -27,6 +27,7 @@ import {
   useHolderState,
   useIsMounted,
   useOverlays,
+  useScreenController,
 } from '../../app/ui';
 import { PasskeyService, readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
@@ -65,24 +66,19 @@ const captureDurationMs = 15_000;
 function useUpdateController(): IdentityUpdateController | undefined {
   const { platform, settings } = useAppContext();
   const { attestations, walletKeys, ownIdentityCredential, latestBlockHash } = useIdentityServices();
-  const [controller, setController] = useState<IdentityUpdateController>();
-  useEffect(() => {
+  return useScreenController(() => {
     const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
       lookupOwnIdentityCredential: ownIdentityCredential,
     });
     const api = new AttestationApi(platform.http, passkeys, attestations, settings.apiHost);
-    const made = new IdentityUpdateController({
+    return new IdentityUpdateController({
       requestAttestation: (anchor, dg1, sod, uid) => api.requestAttestation(anchor, dg1, sod, uid),
       latestBlockHash,
       readIdentityUid: () => readIdentityUid(walletKeys.store),
       readWalletAddress: () => readWalletAddress(walletKeys),
       fetchIdentities: (address) => fetchIdentities(platform.http, settings.apiHost, address),
     });
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- made in an effect so it is closed
-    setController(made);
-    return () => made.close();
   }, [platform, settings, attestations, walletKeys, ownIdentityCredential, latestBlockHash]);
-  return controller;
 }
 
 /** Opens the platform's NFC settings; false for no answer, an error or no implementation. */

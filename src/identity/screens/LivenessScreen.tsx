@@ -8,7 +8,7 @@ import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import Refresh from '@mui/icons-material/Refresh';
 import Verified from '@mui/icons-material/Verified';
 import { Box, Button, Stack, Typography, useTheme } from '@mui/material';
-import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, useRef, useState } from 'react';
 
 import {
   LoadingView,
@@ -19,6 +19,7 @@ import {
   useErrorReporting,
   useHolderState,
   useIsMounted,
+  useScreenController,
 } from '../../app/ui';
 import { assertionToJson, PasskeyService } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
@@ -101,7 +102,7 @@ function LivenessDocumentCapture({ onMrz }: { readonly onMrz: (lines: readonly s
 export function LivenessScreen({ uid }: { readonly uid: string }) {
   const { platform, settings } = useAppContext();
   const identity = useIdentityServices().controller;
-  const [controller] = useState(() => {
+  const controller = useScreenController(() => {
     const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId);
     // The identity's own passkey where the phone knows it; otherwise the platform offers its own.
     const state = identity.state;
@@ -113,21 +114,13 @@ export function LivenessScreen({ uid }: { readonly uid: string }) {
         assertionToJson(await passkeys.getAssertion(challenge, credential ?? null)),
       uid,
     });
-  });
+  }, [platform, settings, identity, uid]);
   const [dependencies] = useState<LivenessDependencies>(() => ({
     DocumentCapture: LivenessDocumentCapture,
     readChipFiles: readLivenessChipFiles,
     faceCamera: () => new FaceCamera(platform.faceCamera),
   }));
-  const closing = useRef<ReturnType<typeof setTimeout>>(undefined);
-  useEffect(() => {
-    // A development re-mount runs this again at once: the close waits a tick so it can be called
-    // off, and the check under way keeps its controller.
-    clearTimeout(closing.current);
-    return () => {
-      closing.current = setTimeout(() => controller.close(), 0);
-    };
-  }, [controller]);
+  if (controller === undefined) return null;
   return (
     <LivenessView
       controller={controller}

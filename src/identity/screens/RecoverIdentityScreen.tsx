@@ -9,7 +9,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 
 import { formatTokenAmount, localeNameOf } from '../../app/core';
 import {
@@ -22,6 +22,7 @@ import {
   useFinishFlow,
   useHolderState,
   useOverlays,
+  useScreenController,
 } from '../../app/ui';
 import { createWallet, PasskeyService, readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
@@ -102,8 +103,7 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
   useEffect(() => {
     latest.current = { l10n, askCardAccessNumber, nav };
   });
-  const [controller, setController] = useState<IdentityRecoveryController>();
-  useEffect(() => {
+  return useScreenController(() => {
     const http = platform.http;
     const apiHost = settings.apiHost;
     const identitiesOf = (address: string) => fetchIdentities(http, apiHost, address);
@@ -112,7 +112,7 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
     });
     const attestation = new AttestationApi(http, passkeys, identity.attestations, apiHost);
     const keys = identity.walletKeys;
-    const made = new IdentityRecoveryController({
+    return new IdentityRecoveryController({
       nfc: platform.nfc,
       reader: new DocumentChipReader(platform.nfc),
       get holdCardPrompt() {
@@ -147,10 +147,7 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
       onLinked: () => identity.controller.add(new LoadIdentity()),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     });
-    setController(made);
-    return () => made.close();
   }, [platform, settings, identity]);
-  return controller;
 }
 
 export function RecoverIdentityScreen() {

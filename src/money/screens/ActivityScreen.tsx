@@ -12,9 +12,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 
-import { LoadingView, ScreenFrame, useAppNavigation, useCloseScreen, useHolderState } from '../../app/ui';
+import {
+  LoadingView,
+  ScreenFrame,
+  useAppNavigation,
+  useCloseScreen,
+  useHolderState,
+  useScreenController,
+} from '../../app/ui';
 import type { TxStatus } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { ActivityEntry } from '../activity-entry';
@@ -55,25 +62,26 @@ function useWalletLoaded(): WalletLoaded | undefined {
 
 /** The account's whole history: pending transfers on top, then the pages with a header per day. */
 export function ActivityScreen() {
+  const services = useMoneyServices();
+  const controller = useScreenController(() => {
+    const made = new ActivityHistoryController({
+      history: services.history,
+      readWalletAddress: () => services.readWalletAddress(),
+      filter: historyFilterForPreset('all', new Date()),
+    });
+    void made.loadActivity();
+    return made;
+  }, [services]);
+  return controller === undefined ? null : <ActivityView controller={controller} />;
+}
+
+function ActivityView({ controller }: { readonly controller: ActivityHistoryController }) {
   const l10n = useL10n();
   const services = useMoneyServices();
   const navigation = useAppNavigation();
   const close = useCloseScreen('/home');
-  const [controller] = useState(
-    () =>
-      new ActivityHistoryController({
-        history: services.history,
-        readWalletAddress: () => services.readWalletAddress(),
-        filter: historyFilterForPreset('all', new Date()),
-      }),
-  );
   const state = useHolderState(controller);
   const loaded = useWalletLoaded();
-
-  useEffect(() => {
-    if (!controller.isClosed) void controller.loadActivity();
-    return () => controller.close();
-  }, [controller]);
 
   // A transfer that settles while the list is open brings its history entry in.
   useEffect(() => {

@@ -36,6 +36,7 @@ import {
   useIsMounted,
   useOverlays,
   useQrScanSheet,
+  useScreenController,
   useSnackBar,
 } from '../../app/ui';
 import { type AppLocalizations, useL10n } from '../../l10n';
@@ -48,7 +49,7 @@ import {
 } from '../contacts/contact-book';
 import { InitialPaymentCode } from '../contacts/initial-payment-code';
 import { FileChannelError, pickText } from '../contacts/pick-text';
-import { VerifiedBadges } from '../contacts/verified-badges';
+import { type BadgeAnswers, VerifiedBadges } from '../contacts/verified-badges';
 import { showContactEditor } from './ContactEditor';
 import { showContactSheet } from './ContactSheet';
 import { useMoneyServices, useWalletSendingCheck } from './money-context';
@@ -156,6 +157,9 @@ function importSummary(l10n: AppLocalizations, added: number, renamed: number, u
   return l10n.contactAddedRenamedUnchanged(added, renamed, unchanged);
 }
 
+/** No badge shown, while the screen's own badge look-ups are not made yet. */
+const noBadges: Pick<VerifiedBadges, 'state' | 'subscribe'> = { state: new Map(), subscribe: () => () => {} };
+
 /** The screen of "/contacts": the book with verified badges, its editor, sheet, export and import. */
 export function ContactsScreen() {
   const l10n = useL10n();
@@ -171,13 +175,12 @@ export function ContactsScreen() {
   const sendingAllowed = useWalletSendingCheck();
   const { shareText, shareFile } = useShare();
   const { contacts, load } = useHolderState(book);
-  const [badges] = useState(() => new VerifiedBadges({ lookup: lookUpIdentity }));
-  const answers = useHolderState(badges);
+  const badges = useScreenController(() => new VerifiedBadges({ lookup: lookUpIdentity }), [lookUpIdentity]);
+  const answers = useHolderState<BadgeAnswers>(badges ?? noBadges);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
 
   useEffect(() => void book.ensureContactsLoaded(), [book]);
-  useEffect(() => () => badges.close(), [badges]);
-  useEffect(() => badges.request(contacts.map((c) => c.address)), [badges, contacts]);
+  useEffect(() => badges?.request(contacts.map((c) => c.address)), [badges, contacts]);
 
   const reportFailure = useCallback(
     (error: unknown) => {

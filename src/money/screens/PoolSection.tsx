@@ -17,7 +17,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import {
   type SubmittedTransaction,
@@ -36,6 +36,7 @@ import {
   useHolderState,
   useIsMounted,
   useOverlays,
+  useScreenController,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { roundEndTime, roundProgress, roundTimeLeft, shareEstimate } from '../pool/epoch-status';
@@ -289,8 +290,7 @@ function WaitingClaimPanel({
   readonly pool: PoolController;
 }) {
   const { fetchBalance } = useMoneyServices();
-  const l10n = useL10n();
-  const controller = useMemo(
+  const controller = useScreenController(
     () =>
       new WaitingTransactionController(claim, {
         nonceReader: async () => (await fetchBalance(claim.from)).nonce,
@@ -298,16 +298,23 @@ function WaitingClaimPanel({
       }),
     [claim, fetchBalance, pool],
   );
+  return controller === undefined ? null : <WaitingClaimView controller={controller} pool={pool} />;
+}
+
+function WaitingClaimView({
+  controller,
+  pool,
+}: {
+  readonly controller: WaitingTransactionController;
+  readonly pool: PoolController;
+}) {
+  const l10n = useL10n();
   useEffect(() => {
     let previous = controller.state.kind;
-    const unsubscribe = controller.subscribe((state) => {
+    return controller.subscribe((state) => {
       if (state.kind === 'done' && previous !== 'done') pool.add(new PoolLoadEvent());
       previous = state.kind;
     });
-    return () => {
-      unsubscribe();
-      controller.close();
-    };
   }, [controller, pool]);
   // The panel is named as its card says the claim is doing, so the two never disagree.
   const waiting = useHolderState(controller);

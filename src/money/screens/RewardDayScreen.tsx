@@ -1,9 +1,9 @@
 import { Box, Button, CircularProgress, ListItemButton, Stack, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Navigate } from 'react-router';
 
 import { formatTokenAmount } from '../../app/core';
-import { ScreenFrame, useCloseScreen, useHolderState } from '../../app/ui';
+import { ScreenFrame, useCloseScreen, useHolderState, useScreenController } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import type { ActivityEntry } from '../activity-entry';
 import { ActivityHistoryController, rewardDayFilter } from '../activity-history-controller';
@@ -13,24 +13,32 @@ import { useExtraEntry, useOpenActivityEntry } from './use-extra-entry';
 
 const loadAheadPx = 600;
 
-function RewardDayView({ day }: { readonly day: ActivityEntry }) {
-  const l10n = useL10n();
+/** The day's own history, made for this visit and asked at once for its first page. */
+function RewardDay({ day }: { readonly day: ActivityEntry }) {
   const services = useMoneyServices();
+  const controller = useScreenController(() => {
+    const made = new ActivityHistoryController({
+      history: services.history,
+      readWalletAddress: () => services.readWalletAddress(),
+      filter: rewardDayFilter(day),
+    });
+    void made.loadActivity();
+    return made;
+  }, [services, day]);
+  return controller === undefined ? null : <RewardDayView day={day} controller={controller} />;
+}
+
+function RewardDayView({
+  day,
+  controller,
+}: {
+  readonly day: ActivityEntry;
+  readonly controller: ActivityHistoryController;
+}) {
+  const l10n = useL10n();
   const openEntry = useOpenActivityEntry();
   const close = useCloseScreen('/activity');
-  const [controller] = useState(
-    () =>
-      new ActivityHistoryController({
-        history: services.history,
-        readWalletAddress: () => services.readWalletAddress(),
-        filter: rewardDayFilter(day),
-      }),
-  );
   const state = useHolderState(controller);
-  useEffect(() => {
-    if (!controller.isClosed) void controller.loadActivity();
-    return () => controller.close();
-  }, [controller]);
   const scroller = useRef<HTMLDivElement>(null);
   const onScroll = () => {
     const el = scroller.current;
@@ -100,5 +108,5 @@ export function RewardDayScreen() {
   const day = useExtraEntry();
   if (day === undefined || day.kind !== 'rewardDay' || day.from === undefined || day.to === undefined)
     return <Navigate to="/home" replace />;
-  return <RewardDayView day={day} />;
+  return <RewardDay day={day} />;
 }

@@ -76,6 +76,13 @@ export function parseAuthenticatorData(authData: Uint8Array): {
 /** How long the platform's prompt may stay open. */
 export const passkeyTimeoutMs = 60_000;
 
+/**
+ * The algorithms a new passkey may use, the preferred first: ES256, whose P-256 key is the one
+ * the identity's checks take, then RS256. Browsers expect both defaults to be offered; a platform
+ * authenticator takes the first it supports, which is ES256 on every one that can hold our key.
+ */
+const passkeyAlgorithms = [-7, -257] as const;
+
 /** The registration options as JSON; only the challenge and the user vary. */
 export function registrationRequestJson(
   rpId: string,
@@ -87,7 +94,7 @@ export function registrationRequestJson(
     challenge,
     rp: { name: 'Vardimont', id: rpId },
     user: { displayName, name: displayName, id: userId },
-    pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+    pubKeyCredParams: passkeyAlgorithms.map((alg) => ({ type: 'public-key' as const, alg })),
     timeout: passkeyTimeoutMs,
     authenticatorSelection: {
       authenticatorAttachment: 'platform',

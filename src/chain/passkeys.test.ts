@@ -265,7 +265,10 @@ describe('PasskeyService.createPasskey', () => {
         challenge,
         rp: { name: 'Vardimont', id: rpId },
         user: { displayName: 'Vardimont 5Grw…utQY', name: 'Vardimont 5Grw…utQY', id: userId },
-        pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
         timeout: 60000,
         authenticatorSelection: {
           authenticatorAttachment: 'platform',

@@ -65,6 +65,26 @@ describe('identityController', () => {
 });
 
 describe('homeWallet', () => {
+  it('loads after the one who first asked for it has drawn, so no view is told while a screen draws', async () => {
+    const root = await rootWith([], { vardimont_address: account });
+    const told: string[] = [];
+    root.walletController.subscribe((state) => told.push(state.kind));
+    expect(root.homeWallet.state.kind).toBe('loading');
+    expect(told).toEqual([]);
+    await waitFor(() => expect(told[0]).toBe('loading'));
+    root.dispose();
+  });
+
+  it('leaves a wallet alone that was closed before its first load', async () => {
+    const root = await rootWith([], { vardimont_address: account });
+    const told: string[] = [];
+    root.walletController.subscribe((state) => told.push(state.kind));
+    void root.homeWallet;
+    root.dispose();
+    await Promise.resolve();
+    expect(told).toEqual([]);
+  });
+
   it('finds the address through the key store, storing it when only the words were kept', async () => {
     const words = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
     const root = await rootWith([], { vardimont_mnemonic: words });

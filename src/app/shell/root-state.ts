@@ -86,11 +86,18 @@ export class AppRootState {
     return controller;
   }
 
-  /** The wallet as the home screen shows it, made and loaded on first use. */
+  /**
+   * The wallet as the home screen shows it, made on first use and loaded right after: first asked
+   * for while a screen draws, and a load tells every view of the wallet at once, which must wait
+   * until that drawing is done.
+   */
   get homeWallet(): HomeWallet {
     if (!this.#homeWallet) {
-      this.#homeWallet = new ControllerHomeWallet(this.walletController, this.identityController);
-      this.#homeWallet.load();
+      const wallet = new ControllerHomeWallet(this.walletController, this.identityController);
+      this.#homeWallet = wallet;
+      queueMicrotask(() => {
+        if (!wallet.controller.isClosed) wallet.load();
+      });
     }
     return this.#homeWallet;
   }

@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, type RouteObject, RouterProvider } from 'react-router';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { LinkPresentationSource } from '../../credentials';
 import { LoadIdentity } from '../../identity';
@@ -140,6 +140,24 @@ describe('route table', () => {
     const m = await mount('/activity/rewards', { extra });
     await waitFor(() => expect(m.where()).toBe('/home'));
   });
+
+  it.each(['/home', '/me', '/settings', '/notifications'])(
+    'opens the tab %s and switches between the tabs without a warning from the router',
+    async (path) => {
+      const warned = vi.spyOn(console, 'warn');
+      try {
+        const m = await mount(path);
+        await screen.findByRole('navigation');
+        for (const next of ['/me', '/home', '/notifications', '/settings']) {
+          await act(() => m.router.navigate(next));
+          expect(m.where()).toBe(next);
+        }
+        expect(warned.mock.calls).toEqual([]);
+      } finally {
+        warned.mockRestore();
+      }
+    },
+  );
 
   it('shows a plain not-found screen for an unknown location', async () => {
     await mount('/no/such/place');

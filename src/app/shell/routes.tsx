@@ -113,7 +113,9 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     { path: '/recover-identity', element: s('RecoverIdentityScreen') },
     {
       element: homeTabs,
-      children: [{ path: '/home' }, { path: '/me' }, { path: '/settings' }, { path: '/notifications' }],
+      // The shell draws every tab itself and keeps each one shown once, so a tab's own location
+      // draws nothing in its place (said as null: a route without an element would be a mistake).
+      children: ['/home', '/me', '/settings', '/notifications'].map((path) => ({ path, element: null })),
     },
     { path: '/send', element: s('SendScreen') },
     { path: '/receive', element: s('ReceiveScreen') },
@@ -242,6 +244,10 @@ export function buildAppRouter(
   const opening = openingLocation(start, router.state.location, routes);
   // The first screen's module loads from here on, beside the rest of start-up.
   const loads = (matchRoutes(routes, opening) ?? []).map((match) => preloadScreen(match.route.element));
-  void router.navigate(opening, { replace: true });
+  // Reopened where the browser was, the location keeps its state: a screen that reads what it
+  // shows from there (an entry's detail) opens again after a reload.
+  const current = router.state.location;
+  const reopened = opening === `${current.pathname}${current.search}`;
+  void router.navigate(opening, { replace: true, state: reopened ? current.state : undefined });
   return { router, firstScreen: Promise.all(loads).then(() => undefined) };
 }

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { type ReactElement, StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { renderScreen } from '../../test-support/render-screen';
+import { L10nProvider } from '../../l10n';
+import { renderScreen, testServices } from '../../test-support/render-screen';
 import { lazyScreen, preloadScreen } from './lazy-screen';
 
 afterEach(cleanup);
@@ -67,6 +69,57 @@ describe('lazyScreen', () => {
     await act(async () => answers[1].resolve({ Greeting }));
     expect(screen.getByRole('heading', { name: 'Hello' }).textContent).toBe('Hello');
   });
+
+  it.each([
+    ['the first visit', false],
+    ['a visit after a preload', true],
+  ])(
+    'draws under StrictMode, as the development server does, without a warning from React: %s',
+    async (_name, preloaded) => {
+      // A root of its own outside `act`, as in the browser: `act` hides how React retries a screen
+      // that suspended.
+      const acting: unknown = Reflect.get(globalThis, 'IS_REACT_ACT_ENVIRONMENT');
+      Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', false);
+      const reported = vi.spyOn(console, 'error');
+      const container = document.body.appendChild(document.createElement('div'));
+      const root = createRoot(container);
+      const heading = () => container.querySelector('h1')?.textContent;
+      const draw = () =>
+        root.render(
+          <StrictMode>
+            <L10nProvider delegate={testServices().l10nDelegate} preferredLocales={['en']}>
+              {element}
+            </L10nProvider>
+          </StrictMode>,
+        );
+      const { answers, load } = heldModule();
+      const element = lazyScreen(load, 'Greeting');
+      try {
+        if (preloaded) {
+          void preloadScreen(element);
+          answers[0].resolve({ Greeting });
+          await preloadScreen(element);
+        }
+        draw();
+        if (!preloaded) {
+          await vi.waitFor(() => expect(container.querySelector('[role="status"]')).not.toBeNull());
+          answers[0].resolve({ Greeting });
+        }
+        await vi.waitFor(() => expect(heading()).toBe('Hello'));
+        // Drawn again at the next visit, at once.
+        root.render(null);
+        draw();
+        await vi.waitFor(() => expect(heading()).toBe('Hello'));
+        expect(answers).toHaveLength(1);
+        expect(reported.mock.calls).toEqual([]);
+      } finally {
+        root.unmount();
+        container.remove();
+        reported.mockRestore();
+        Reflect.set(globalThis, 'IS_REACT_ACT_ENVIRONMENT', acting);
+      }
+    },
+  );
 
   it('starts loading when preloaded, so the screen draws without standing in', async () => {
     const { answers, load } = heldModule();

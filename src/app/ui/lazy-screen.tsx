@@ -72,6 +72,26 @@ export function ScreenLoading() {
   );
 }
 
+/**
+ * Marks a promise with how it settled, in the fields React's `use` reads (`status`, `value`,
+ * `reason`): a load that finished before a screen asks for it (preloaded, or loaded at an earlier
+ * visit) is then drawn at once, without a drawing that stands in for it.
+ */
+function settling<T>(promise: Promise<T>): Promise<T> {
+  Reflect.set(promise, 'status', 'pending');
+  promise.then(
+    (value) => {
+      Reflect.set(promise, 'value', value);
+      Reflect.set(promise, 'status', 'fulfilled');
+    },
+    (reason: unknown) => {
+      Reflect.set(promise, 'reason', reason);
+      Reflect.set(promise, 'status', 'rejected');
+    },
+  );
+  return promise;
+}
+
 interface BoundaryProps {
   /** Starts loading the screen's module before the screen is drawn; settles once it is there or failed. */
   readonly preload: () => Promise<void>;
@@ -113,14 +133,15 @@ export function lazyScreen<K extends string>(
 ): ReactElement {
   // Kept for every later visit, so a screen once loaded draws at once and never shows the
   // stand-in again; a failed load is forgotten at the retry and tried anew.
-  let loaded: ComponentType | undefined;
   let loading: Promise<ComponentType> | undefined;
   const start = (): Promise<ComponentType> => {
-    loading ??= load().then(
-      (module) => (loaded = module[name]),
-      (error: unknown) => {
-        throw new ScreenLoadException(name, error);
-      },
+    loading ??= settling(
+      load().then(
+        (module) => module[name],
+        (error: unknown) => {
+          throw new ScreenLoadException(name, error);
+        },
+      ),
     );
     return loading;
   };
@@ -134,7 +155,8 @@ export function lazyScreen<K extends string>(
     loading = undefined;
   };
   function LoadedScreen() {
-    const Screen = loaded ?? use(start());
+    // Every drawing asks `use`, also once the module is there: a settled load answers at once.
+    const Screen = use(start());
     return createElement(Screen);
   }
   LoadedScreen.displayName = `Lazy(${name})`;

@@ -1,17 +1,26 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { basename, join } from 'node:path';
 
 import type AxeCore from 'axe-core';
-import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  chromium,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 
-import { sandboxGenesisHash } from '../sandbox/env';
+import { projectRoot, sandboxGenesisHash } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import type { SimSeed } from '../src/platform/simulated';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { sandboxDistDir } from './dist-dir';
 
-// One harness for every journey: a sandbox on a free loopback port serving the sandbox build, one
-// Chromium from the machine, a fresh browser context per test, and teardown that always runs.
+// One harness for every journey: a sandbox on a free loopback port serving the sandbox build (or
+// the development server), one Chromium from the machine, a fresh browser context per test, and
+// teardown that always runs.
 
 /**
  * The development wallet the journeys seed: its backup words and the address they derive, so a
@@ -34,7 +43,7 @@ export interface Journey {
   readonly sandbox: Sandbox;
   readonly page: Page;
   readonly context: BrowserContext;
-  /** Console errors and page errors seen so far. */
+  /** Console errors, page errors and React's warnings seen so far. */
   readonly errors: string[];
   /** Opens a location of the app, with what the simulated phone should hold at its first start. */
   open(path?: string, seed?: Omit<SimSeed, 'id'>): Promise<void>;
@@ -72,6 +81,32 @@ export interface HarnessOptions {
   readonly verificationService?: boolean;
   /** The built app to serve, when not the sandbox build. */
   readonly distDir?: string;
+  /**
+   * Serve the app through Vite's development server, as `npm start` does: React's development
+   * build under StrictMode, with its warnings, instead of a built folder.
+   */
+  readonly devServer?: boolean;
+}
+
+/**
+ * Where the development server pre-bundles its packages for a journey: apart from the one of a
+ * developer's `npm start` and from another run's (named after the run's build folder).
+ */
+function journeyViteCache(): string {
+  return join(projectRoot, 'node_modules', '.vite-journeys', basename(sandboxDistDir));
+}
+
+// React's own modules and React Router's, as the built app and the development server name them.
+const reactModule = /\/(react|react-dom|react-router|scheduler)[/_.-]|\/\.vite\/deps\/chunk-/;
+
+/**
+ * A console warning that React (or React Router) gave: a fault in how the app uses it, which the
+ * development build says and the built app keeps quiet about, so a journey fails on it.
+ */
+export function isReactWarning(message: Pick<ConsoleMessage, 'text' | 'location'>): boolean {
+  const text = message.text();
+  if (/\bReact\b|^Warning: |react-dom|react\.dev\/|reactrouter\.com/.test(text)) return true;
+  return reactModule.test(message.location().url);
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -80,7 +115,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const sandbox = await startSandbox({
     genesisHash: sandboxGenesisHash(),
     blockIntervalMs: 0,
-    app: { kind: 'dist', dir: options.distDir ?? sandboxDistDir },
+    app: options.devServer
+      ? // The files stay as served while others edit the tree: a reload would end the journey.
+        { kind: 'vite', root: projectRoot, cacheDir: journeyViteCache(), watch: false }
+      : { kind: 'dist', dir: options.distDir ?? sandboxDistDir },
     verificationService: options.verificationService ? {} : undefined,
   });
   const extraArgs =
@@ -108,6 +146,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       const errors: string[] = [];
       page.on('console', (msg) => {
         if (msg.type() === 'error') errors.push(msg.text());
+        else if (msg.type() === 'warning' && isReactWarning(msg)) errors.push(`warning: ${msg.text()}`);
       });
       page.on('pageerror', (error) => errors.push(String(error)));
       return {

@@ -32,6 +32,11 @@ export interface SandboxOptions {
         readonly root: string;
         /** Vite's folder for its pre-bundled packages, when not its own (so two servers keep apart). */
         readonly cacheDir?: string;
+        /**
+         * Follow edits of the source with hot updates and reloads (the default). Off, the page
+         * stays as it was served while others edit the files, as a journey needs.
+         */
+        readonly watch?: boolean;
       };
   readonly log?: (line: string) => void;
   /**
@@ -381,11 +386,21 @@ export async function startSandbox(options: SandboxOptions): Promise<Sandbox> {
       root: options.app.root,
       mode: 'sandbox',
       appType: 'spa',
-      server: { middlewareMode: true, ws: { server: viteUpgrades } },
+      server: {
+        middlewareMode: true,
+        ws: { server: viteUpgrades },
+        // Builds written beside the source are not the source: a new one reloads nothing.
+        watch:
+          options.app.watch === false
+            ? null
+            : { ignored: ['**/dist/**', '**/dist-*/**', '**/test-results/**', '**/e2e-artifacts/**'] },
+      },
       ...(options.app.cacheDir === undefined ? {} : { cacheDir: options.app.cacheDir }),
       // Every screen's packages are pre-bundled at the start: one found only when a screen first
       // loads would make Vite bundle again and reload the page under the person's hands.
-      optimizeDeps: { entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/test-support/**'] },
+      optimizeDeps: {
+        entries: ['index.html', 'src/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}', '!src/test-support/**'],
+      },
     });
     appMiddleware = vite.middlewares;
     closeApp = () => vite.close();

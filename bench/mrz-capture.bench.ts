@@ -1,4 +1,6 @@
-import { bench, describe, expect } from 'vitest';
+import { describe, expect } from 'vitest';
+
+import { bench } from './smoke';
 
 import { extractMrz, extractMrzFromRecognition } from '../src/identity/mrz-capture';
 import { recordedRecognition } from '../src/identity/mrz-capture.test-helper';
@@ -37,11 +39,16 @@ function noiseLines(count: number, seed: number): string[] {
 
 const withCardLast = [...noiseLines(27, 7), card[2], card[0], card[1]].join('\n');
 const noiseOnly = noiseLines(30, 11).join('\n');
+// A page of text, or a hostile recognition: a thousand candidate lines, most of card length.
+const thousandWithCardLast = [...noiseLines(997, 13), card[2], card[0], card[1]].join('\n');
+const thousandNoise = noiseLines(1000, 17).join('\n');
 const recorded = recordedRecognition('td3');
 
 describe('MRZ extraction from one frame', () => {
   expect(extractMrz(withCardLast)).toEqual(card);
   expect(extractMrz(noiseOnly)).toBeUndefined();
+  expect(extractMrz(thousandWithCardLast)).toEqual(card);
+  expect(extractMrz(thousandNoise)).toBeUndefined();
 
   bench('30 candidates, the card lines last and out of order', () => {
     extractMrz(withCardLast);
@@ -49,6 +56,14 @@ describe('MRZ extraction from one frame', () => {
 
   bench('30 candidates of noise, nothing to find', () => {
     extractMrz(noiseOnly);
+  });
+
+  bench('1,000 candidates, the card lines last and out of order', () => {
+    extractMrz(thousandWithCardLast);
+  });
+
+  bench('1,000 candidates of noise, nothing to find', () => {
+    extractMrz(thousandNoise);
   });
 
   bench('a recorded passport recognition, rebuilt on the character grid', () => {

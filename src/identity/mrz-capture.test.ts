@@ -9,7 +9,9 @@ import {
   extractMrz,
   extractMrzFromRecognition,
   mrzCandidates,
+  MrzFrameAgreement,
   mrzLineOnGrid,
+  mrzLineSpan,
   recognitionInputOf,
   typedMrzLines,
 } from './mrz-capture';
@@ -97,6 +99,69 @@ describe('extractMrz', () => {
   });
 });
 
+describe('extractMrz over many lines', () => {
+  // Card-length lines that can never be a card's: no line opens with "I" or a digit.
+  const filler = (i: number) => `X${String(i).padStart(4, '0')}`.padEnd(30, 'Y');
+
+  it.each<[string, string[]]>([
+    ['after a thousand lines of other text', [...Array.from({ length: 1000 }, (_, i) => filler(i)), ...td1]],
+    [
+      'with two stray lines between its lines',
+      [filler(1), td1[0], filler(2), td1[1], filler(3), td1[2], filler(4)],
+    ],
+    [
+      'read in another order among a thousand lines',
+      [...Array.from({ length: 500 }, (_, i) => filler(i)), td1[2], td1[0], td1[1], filler(9)],
+    ],
+  ])('finds a card %s', (_label, lines) => {
+    expect(extractMrz(lines.join('\n'))).toEqual(td1);
+  });
+
+  it('does not join lines further apart than one MRZ stands', () => {
+    const apart = [td1[0], ...Array.from({ length: mrzLineSpan - 2 }, (_, i) => filler(i)), td1[1], td1[2]];
+    expect(extractMrz(apart.join('\n'))).toBeUndefined();
+  });
+
+  it('finds a tolerant passport whose second line stands before its first, after other text', () => {
+    const other = Array.from({ length: 800 }, (_, i) => filler(i));
+    expect(extractMrz([...other, td3[1] + '<', td3[0].slice(0, 43)].join('\n'))).toEqual(td3);
+  });
+});
+
+describe('MrzFrameAgreement', () => {
+  // U counts as 0 in a check digit, so a number read with U for its last 0 still passes.
+  const misread = [td1[0].replace('D23145890', 'D2314589U'), td1[1], td1[2]];
+  const otherName = [td1[0], td1[1], td1[2].replace('ANNA', 'ANNE')];
+
+  it('finds the misread a reading of its own, so one frame cannot be trusted', () => {
+    expect(parseMrz(misread).documentNumber).toBe('D2314589U');
+  });
+
+  it.each<[string, (readonly string[] | undefined | 'unreadable')[], readonly string[] | undefined]>([
+    ['one frame', [td1], undefined],
+    ['two frames in a row', [td1, td1], td1],
+    ['a misread number, then the true one', [misread, td1], undefined],
+    ['a misread number, then the true one twice', [misread, td1, td1], td1],
+    ['the true one, then a misread number', [td1, misread], undefined],
+    ['readings that differ in the name only', [td1, otherName], undefined],
+    ['a frame without lines between two readings', [td1, undefined, td1], undefined],
+    ['a frame that could not be read between two readings', [td1, 'unreadable', td1], undefined],
+    [
+      'the same record rebuilt with fillers misread',
+      [td1, [td1[0], td1[1], td1[2].slice(0, 24) + '<<<<<<']],
+      td1,
+    ],
+  ])('hands on %s: %j', (_label, frames, expected) => {
+    const agreement = new MrzFrameAgreement();
+    let handed: readonly string[] | undefined;
+    for (const frame of frames) {
+      if (frame === 'unreadable') agreement.miss();
+      else handed = agreement.take(frame);
+    }
+    expect(handed).toEqual(expected);
+  });
+});
+
 describe('extractMrzFromRecognition', () => {
   it('rebuilds the passport specimen from what the recogniser placed, fillers misread and all', () => {
     const recognized = recordedRecognition('td3');
@@ -114,13 +179,22 @@ describe('extractMrzFromRecognition', () => {
     expect(extractMrzFromRecognition({ text: td3.join('\n'), lines: [] })).toEqual(td3);
   });
 
-  it('leaves a line of fewer than ten symbols alone', () => {
-    const symbols = [...'P<UTO'].map((text, i) => ({
-      text,
+  const placed = (text: string) =>
+    [...text].map((char, i) => ({
+      text: char,
       confidence: 90,
       box: { x0: i * 20, x1: i * 20 + 15, y0: 0, y1: 20 },
     }));
-    expect(mrzLineOnGrid({ symbols })).toBeUndefined();
+
+  it.each([
+    ['fewer than ten symbols', 'P<UTO'],
+    ['many more symbols than any MRZ line has', 'P<UTO'.repeat(2000)],
+  ])('leaves a line of %s alone', (_label, text) => {
+    expect(mrzLineOnGrid({ symbols: placed(text) })).toBeUndefined();
+  });
+
+  it('rebuilds a line of evenly placed symbols as it stands', () => {
+    expect(mrzLineOnGrid({ symbols: placed(td3[1]) })).toBe(td3[1]);
   });
 });
 

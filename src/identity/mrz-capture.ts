@@ -1,3 +1,4 @@
+import { recordsEqual } from '../app/core';
 import type {
   CameraImage,
   RecognizedLine,
@@ -5,7 +6,7 @@ import type {
   TextRecognitionInput,
   TextRecognitionRotation,
 } from '../platform';
-import { mrzCheckDigit, parseMrz } from './mrz';
+import { type MrzRecord, mrzCheckDigit, parseMrz } from './mrz';
 
 // Picking MRZ lines out of recognised camera text, and building MRZ lines from typed details.
 // Both end in lines that `parseMrz` accepts; a reading whose check digits do not hold is never
@@ -243,6 +244,15 @@ function toTd3Length(line: string): string {
   return line.length > td3Length ? line.slice(0, td3Length) : line.padEnd(td3Length, '<');
 }
 
+/**
+ * How many lines in a row of one length the lines of one MRZ are looked for in. The lines of an
+ * MRZ are printed one under the other, so a recogniser gives them together, at most with a stray
+ * line or two between them; lines further apart are never one document's. Looking only that far
+ * keeps a frame's search linear in its lines: a page of text (or a hostile one of a thousand
+ * card-length lines) costs a few checks per line, not one per pair or triple.
+ */
+export const mrzLineSpan = 5;
+
 /** The MRZ lines found in one frame's recognised text, or absent when none hold. */
 export function extractMrz(text: string): readonly string[] | undefined {
   const candidates = mrzCandidates(text);
@@ -256,8 +266,9 @@ export function extractMrz(text: string): readonly string[] | undefined {
 
   const cardLines = candidates.filter((line) => line.length === td1Length);
   for (let i = 0; i < cardLines.length; i += 1) {
-    for (let j = i + 1; j < cardLines.length; j += 1) {
-      for (let k = j + 1; k < cardLines.length; k += 1) {
+    const end = Math.min(cardLines.length, i + mrzLineSpan);
+    for (let j = i + 1; j < end; j += 1) {
+      for (let k = j + 1; k < end; k += 1) {
         const ordered = cardOrder([cardLines[i], cardLines[j], cardLines[k]]);
         if (!ordered) continue;
         const found = checks.card(ordered[0], ordered[1], ordered[2]);
@@ -268,13 +279,45 @@ export function extractMrz(text: string): readonly string[] | undefined {
 
   const nearPassport = candidates.filter((line) => line.length >= 43 && line.length <= 45).map(toTd3Length);
   for (let i = 0; i < nearPassport.length; i += 1) {
-    for (let j = 0; j < nearPassport.length; j += 1) {
+    const end = Math.min(nearPassport.length, i + mrzLineSpan);
+    for (let j = Math.max(0, i - mrzLineSpan + 1); j < end; j += 1) {
       if (i === j) continue;
       const found = checks.passport(nearPassport[i], nearPassport[j]);
       if (found) return found;
     }
   }
   return undefined;
+}
+
+/**
+ * Hands on a camera reading only once two frames in a row agree on every field. A recogniser's
+ * look-alikes can make a wrong reading whose check digits still hold (K for "<", U for 0 and G for
+ * 6 count the same in a check digit), and the same misread in two frames running is far rarer
+ * than in one. A frame without a reading, or with another one, starts the count again.
+ */
+export class MrzFrameAgreement {
+  #last: MrzRecord | undefined;
+
+  /** This frame's lines when they agree with the previous frame's reading; else none. */
+  take(lines: readonly string[] | undefined): readonly string[] | undefined {
+    const previous = this.#last;
+    this.#last = lines === undefined ? undefined : recordOf(lines);
+    if (previous === undefined || this.#last === undefined) return undefined;
+    return recordsEqual(previous, this.#last) ? lines : undefined;
+  }
+
+  /** A frame that could not be read at all: it breaks the run like one without lines. */
+  miss(): void {
+    this.#last = undefined;
+  }
+}
+
+function recordOf(lines: readonly string[]): MrzRecord | undefined {
+  try {
+    return parseMrz(lines);
+  } catch {
+    return undefined;
+  }
 }
 
 function median(values: readonly number[]): number {
@@ -301,7 +344,9 @@ export function mrzLineOnGrid(line: RecognizedLine): string | undefined {
   const symbols = line.symbols.filter(
     (s) => s.box.x1 > s.box.x0 && s.box.y1 > s.box.y0 && s.text.length === 1,
   );
-  if (symbols.length < 10) return undefined;
+  // A line has 44 characters at most, a filler read as two symbols at worst doubling them; a line
+  // of many more is no MRZ line, and rebuilding it would cost its cells times its symbols.
+  if (symbols.length < 10 || symbols.length > 3 * td3Length) return undefined;
   symbols.sort((a, b) => a.box.x0 - b.box.x0);
   const height = (s: (typeof symbols)[number]) => s.box.y1 - s.box.y0;
   // OCR-B letters stand a little lower than its digits, and the filler lower than both.

@@ -48,14 +48,14 @@ afterEach(() => {
 });
 
 describe('DocumentDataCapture', () => {
-  it('films with the back camera and hands over the lines a frame holds, once', async () => {
+  it('films with the back camera and hands over the lines two frames in a row hold, once', async () => {
     const { platform, delivered } = setup({
       prepare: (p) => p.textRecognition.show('nothing here', ['MRZ FOLLOWS', ...td3].join('\n')),
     });
     await cameraStreaming(platform);
     expect(screen.getByText('Looking for the lines…')).toBeTruthy();
     expect(screen.getByText('Fit the lines here')).toBeTruthy();
-    await framesRead(platform, 2);
+    await framesRead(platform, 3);
     await waitFor(() => expect(delivered).toEqual([td3]));
     // The stream stopped with the delivery; a frame sent anyway changes nothing.
     expect(platform.documentCamera.sendFrame()).toBe(false);
@@ -91,7 +91,7 @@ describe('DocumentDataCapture', () => {
     });
   });
 
-  it('keeps one frame in recognition and drops the others, so two frames never deliver twice', async () => {
+  it('keeps one frame in recognition and drops the others, so frames never deliver twice', async () => {
     const { platform, delivered } = setup({
       prepare: (p) => {
         p.textRecognition.delayMs = 30;
@@ -100,17 +100,36 @@ describe('DocumentDataCapture', () => {
     });
     await cameraStreaming(platform);
     for (let i = 0; i < 5; i += 1) platform.documentCamera.sendFrame();
-    await waitFor(() => expect(delivered).toHaveLength(1));
+    await waitFor(() => expect(platform.textRecognition.stats.recognitions).toBe(1));
+    // One reading is not yet trusted; the next frame's agreeing one is.
+    await waitFor(() => {
+      platform.documentCamera.sendFrame();
+      expect(delivered).toHaveLength(1);
+    });
+    for (let i = 0; i < 5; i += 1) platform.documentCamera.sendFrame();
     await new Promise((resolve) => setTimeout(resolve, 80));
-    expect(platform.textRecognition.stats).toEqual({ recognitions: 1, mostAtOnce: 1 });
+    expect(platform.textRecognition.stats).toEqual({ recognitions: 2, mostAtOnce: 1 });
     expect(delivered).toEqual([td3]);
+  });
+
+  it('hands on a reading only when two frames in a row agree on it', async () => {
+    // U counts as 0 in a check digit: this number passes its check, and is wrong.
+    const misread = [td1[0].replace('D23145890', 'D2314589U'), td1[1], td1[2]];
+    const { platform, delivered } = setup({ prepare: (p) => p.textRecognition.show(misread.join('\n')) });
+    await cameraStreaming(platform);
+    await framesRead(platform, 1);
+    platform.textRecognition.show(td1.join('\n'));
+    await framesRead(platform, 1);
+    expect(delivered).toEqual([]);
+    await framesRead(platform, 1);
+    await waitFor(() => expect(delivered).toEqual([td1]));
   });
 
   it('does nothing on a typed submit after the camera delivered', async () => {
     const { platform, delivered } = setup({ prepare: (p) => p.textRecognition.show(td1.join('\n')) });
     await cameraStreaming(platform);
     fireEvent.click(screen.getByRole('button', { name: 'Type the details instead' }));
-    await framesRead(platform, 1);
+    await framesRead(platform, 2);
     await waitFor(() => expect(delivered).toEqual([td1]));
     fireEvent.change(screen.getByLabelText('Document number'), { target: { value: 'X1234' } });
     fireEvent.change(screen.getByLabelText('Date of birth (YYMMDD)'), { target: { value: '850101' } });
@@ -196,7 +215,7 @@ describe('DocumentDataCapture', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     platform.textRecognition.failing = false;
     platform.textRecognition.show(td3.join('\n'));
-    await framesRead(platform, 1);
+    await framesRead(platform, 2);
     await waitFor(() => expect(delivered).toEqual([td3]));
     expect(screen.queryByText("The camera isn't available")).toBeNull();
   });

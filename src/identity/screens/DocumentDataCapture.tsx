@@ -11,10 +11,15 @@ import {
   documentCameraSettings,
   type TextRecognizer,
 } from '../../platform';
-import { extractMrzFromRecognition, recognitionInputOf, typedMrzLines } from '../mrz-capture';
+import {
+  extractMrzFromRecognition,
+  MrzFrameAgreement,
+  recognitionInputOf,
+  typedMrzLines,
+} from '../mrz-capture';
 
-// The view that gets a document's MRZ: the back camera reads it, or the person types the number
-// and the two dates. Whatever comes first is handed to `onMrz`, once. Nothing that goes wrong on
+// The view that gets a document's MRZ: the back camera reads it (the same reading in two frames
+// in a row), or the person types the number and the two dates. Whatever comes first is handed to `onMrz`, once. Nothing that goes wrong on
 // the camera's side (no camera, one that fails, a frame that cannot be read) reaches the owner:
 // the camera area says what is wrong and the typed entry opens.
 
@@ -65,6 +70,7 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
     let controller: DocumentCameraController | undefined;
     let recognizer: TextRecognizer | undefined;
     let busy = false;
+    const agreement = new MrzFrameAgreement();
     const buffer: { bytes: Uint8Array | undefined } = { bytes: undefined };
     const manualTimer = setTimeout(() => {
       if (shown) setManualShown(true);
@@ -80,10 +86,11 @@ export function DocumentDataCapture({ onMrz, manualDelay }: DocumentDataCaptureP
           if (!input) return;
           const recognized = await reader.recognize(input);
           if (!shown || delivered.current) return;
-          const lines = extractMrzFromRecognition(recognized);
+          const lines = agreement.take(extractMrzFromRecognition(recognized));
           if (lines) deliver(lines);
         } catch (error) {
           // A frame that cannot be read is dropped; the next one is tried.
+          agreement.miss();
           debugLog('[mrz]', `frame dropped: ${error instanceof Error ? error.name : 'unknown'}`);
         } finally {
           busy = false;

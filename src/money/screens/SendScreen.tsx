@@ -20,10 +20,10 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { type Location, useLocation, useNavigate } from 'react-router';
 
-import { WaitingTransactionController } from '../../chain';
+import { type SubmittedTransaction, WaitingTransactionController } from '../../chain';
 import { AmountError, formatTokenAmount, localeNameOf } from '../../app/core';
 import {
   classifyError,
@@ -43,6 +43,7 @@ import {
   useIsMounted,
   useOverlays,
   useQrScanSheet,
+  useScreenController,
 } from '../../app/ui';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { InitialPaymentCode } from '../contacts/initial-payment-code';
@@ -87,10 +88,7 @@ function sendProblemOf(error: unknown): SendProblem {
   return 'other';
 }
 
-/**
- * The screen's own send flow, made in an effect so that a second mount (React's strict mode, a
- * return to the screen) gets a new one instead of the closed one.
- */
+/** The screen's own send flow; a return to the screen (or StrictMode's second mount) gets a new one. */
 function useSendController(initialRecipient: string | undefined): SendController | undefined {
   const services = useMoneyServices();
   const { platform } = useAppContext();
@@ -102,42 +100,39 @@ function useSendController(initialRecipient: string | undefined): SendController
   useEffect(() => {
     latest.current = { confirm, reason: l10n.deviceLockConfirmItsYouTo };
   }, [confirm, l10n]);
-  const [controller, setController] = useState<SendController>();
-  useEffect(() => {
-    const made = new SendController({
-      wallet: services.wallet,
-      readWalletAddress: () => services.readWalletAddress(),
-      probeTransaction: (from, call) => services.probeTransaction(from, call),
-      loadMemoKeyPair: () => services.loadMemoKeyPair(),
-      lookUpIdentity: (address) => services.lookUpIdentity(address),
-      confirmWithDeviceLock: () => latest.current.confirm(latest.current.reason),
-      problemOf: sendProblemOf,
-      tabStorage: platform.tabStorage,
-      initialRecipient,
-    });
-    setController(made);
-    return () => made.close();
-  }, [services, platform, initialRecipient]);
-  return controller?.isClosed ? undefined : controller;
+  return useScreenController(
+    () =>
+      new SendController({
+        wallet: services.wallet,
+        readWalletAddress: () => services.readWalletAddress(),
+        probeTransaction: (from, call) => services.probeTransaction(from, call),
+        loadMemoKeyPair: () => services.loadMemoKeyPair(),
+        lookUpIdentity: (address) => services.lookUpIdentity(address),
+        confirmWithDeviceLock: () => latest.current.confirm(latest.current.reason),
+        problemOf: sendProblemOf,
+        tabStorage: platform.tabStorage,
+        initialRecipient,
+      }),
+    [services, platform, initialRecipient],
+  );
 }
 
-/** The watch of a transfer waiting in the free lane, made and closed with the sent view. */
-function useWaitingController(state: SendState): WaitingTransactionController | undefined {
+/** The watch of a transfer waiting in the free lane, made and closed with the card. */
+function WaitingTransfer({ waiting }: { readonly waiting: SubmittedTransaction }) {
   const services = useMoneyServices();
-  const { waiting } = state;
-  const [controller, setController] = useState<WaitingTransactionController>();
-  useEffect(() => {
-    if (waiting === undefined) return undefined;
+  const controller = useScreenController(() => {
     const { wallet } = services;
-    const made = new WaitingTransactionController(waiting, {
+    return new WaitingTransactionController(waiting, {
       nonceReader: async () => (await services.fetchBalance(waiting.from)).nonce,
       speedUp: (tx) => wallet.speedUpWaiting(tx),
     });
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- made in an effect so it is closed
-    setController(made);
-    return () => made.close();
   }, [waiting, services]);
-  return controller === undefined || controller.isClosed || waiting === undefined ? undefined : controller;
+  if (controller === undefined) return null;
+  return (
+    <WaitingTransactionProvider controller={controller}>
+      <WaitingTransactionCard />
+    </WaitingTransactionProvider>
+  );
 }
 
 /** The history entry the review stands on, so the browser's back returns to the form. */
@@ -275,7 +270,6 @@ function SendPhaseView({
   const localeName = localeNameOf(l10n);
   const { contactBook } = useMoneyServices();
   useHolderState(contactBook);
-  const waitingController = useWaitingController(state);
   const finish = useFinishFlow();
 
   const to = checkRecipient(state.recipient, state.account?.address).to;
@@ -302,11 +296,9 @@ function SendPhaseView({
         title={l10n.sendSent}
         message={l10n.sendIsOnItsWay(amountLabel, recipientLabel)}
         actions={
-          waitingController ? (
+          state.waiting ? (
             <Stack spacing={3} sx={{ alignItems: 'stretch' }}>
-              <WaitingTransactionProvider controller={waitingController}>
-                <WaitingTransactionCard />
-              </WaitingTransactionProvider>
+              <WaitingTransfer waiting={state.waiting} />
               {done}
             </Stack>
           ) : (

@@ -1,9 +1,16 @@
 import { describe, expect, it } from 'vitest';
 
+import { waitForState, waitUntil } from '../test-support/wait-for-state';
 import { ActivityEntry, type TransactionType } from './activity-entry';
 import {
+  type ActivityEvent,
   ActivityHistoryController,
+  ActivityPresetChosen,
+  type ActivityState,
   historyFilterForPreset,
+  LoadActivity,
+  LoadMoreActivity,
+  RefreshActivity,
   rewardDayFilter,
 } from './activity-history-controller';
 import type { HistoryFilter, HistoryPage } from './history-client';
@@ -53,7 +60,11 @@ function fakeHistory(
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Adds the event and waits until the list has stopped growing. */
+function run(controller: ActivityHistoryController, event: ActivityEvent): Promise<ActivityState> {
+  controller.add(event);
+  return waitForState(controller, (s) => s.settled);
+}
 
 function controllerWith(
   history: ReturnType<typeof fakeHistory>,
@@ -66,13 +77,16 @@ describe('ActivityHistoryController', () => {
   it('shows only the page of the newest preset when an older one answers late', async () => {
     const history = fakeHistory();
     const controller = controllerWith(history);
-    void controller.setActivityPreset('transfers');
-    await settle();
-    void controller.setActivityPreset('fees');
-    await settle();
+    const shown: string[] = [];
+    controller.subscribe((s) => shown.push(...s.entries.map((e) => e.kind)));
+    controller.add(new ActivityPresetChosen('transfers'));
+    await waitUntil(() => history.calls.length === 1);
+    controller.add(new ActivityPresetChosen('fees'));
+    await waitUntil(() => history.calls.length === 2);
     history.calls[1].resolve(page([entry('fee', 2)]));
     history.calls[0].resolve(page([entry('sent', 1)]));
-    await settle();
+    await waitForState(controller, (s) => s.settled);
+    expect(shown).not.toContain('sent');
     expect(controller.state.preset).toBe('fees');
     expect(controller.state.entries.map((e) => e.kind)).toEqual(['fee']);
     expect([...(history.calls[1].filter?.kinds ?? [])]).toEqual(['fee']);
@@ -87,7 +101,7 @@ describe('ActivityHistoryController', () => {
       void before;
     });
     const controller = controllerWith(history, historyFilterForPreset('transfers', new Date()));
-    await controller.loadActivity('transfers');
+    await run(controller, new LoadActivity('transfers'));
     expect(history.calls).toHaveLength(7);
     expect(controller.state.entries).toHaveLength(21);
     expect(history.calls.map((c) => c.before)).toEqual([undefined, 'c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
@@ -97,14 +111,14 @@ describe('ActivityHistoryController', () => {
     let n = 0;
     const history = fakeHistory(() => page([], `c${++n}`));
     const controller = controllerWith(history, historyFilterForPreset('fees', new Date()));
-    await controller.loadActivity('fees');
+    await run(controller, new LoadActivity('fees'));
     expect(history.calls).toHaveLength(11);
   });
 
   it('does not fill the unfiltered list', async () => {
     const history = fakeHistory(() => page([entry('sent', 1)], 'more'));
     const controller = controllerWith(history);
-    await controller.loadActivity();
+    await run(controller, new LoadActivity());
     expect(history.calls).toHaveLength(1);
   });
 
@@ -116,9 +130,9 @@ describe('ActivityHistoryController', () => {
       return page(shown, 'older');
     });
     const controller = controllerWith(history);
-    await controller.loadActivity();
+    await run(controller, new LoadActivity());
     fail = true;
-    await controller.refreshActivity();
+    await run(controller, new RefreshActivity());
     expect(controller.state.entries).toHaveLength(30);
     expect(controller.state.failed).toBe(false);
     expect(controller.state.next).toBe('older');
@@ -128,7 +142,7 @@ describe('ActivityHistoryController', () => {
         throw new Error('offline');
       }),
     );
-    await empty.refreshActivity();
+    await run(empty, new RefreshActivity());
     expect(empty.state.failed).toBe(true);
   });
 
@@ -140,12 +154,12 @@ describe('ActivityHistoryController', () => {
       return page([entry('sent', 1)]);
     });
     const controller = controllerWith(history);
-    await controller.loadActivity();
-    await controller.loadMoreActivity();
+    await run(controller, new LoadActivity());
+    await run(controller, new LoadMoreActivity());
     expect(controller.state.pageFailed).toBe(true);
     expect(controller.state.entries).toHaveLength(1);
     fail = false;
-    await controller.loadMoreActivity();
+    await run(controller, new LoadMoreActivity());
     expect(controller.state.entries.map((e) => e.block)).toEqual([9, 1]);
     expect(controller.state.next).toBeUndefined();
   });
@@ -157,13 +171,29 @@ describe('ActivityHistoryController', () => {
       return page([entry('sent', 1)]);
     });
     const controller = controllerWith(history);
-    await controller.loadActivity();
+    await run(controller, new LoadActivity());
     expect(controller.state.failed).toBe(true);
     fail = false;
-    await controller.setActivityPreset('all');
+    await run(controller, new ActivityPresetChosen('all'));
     expect(history.calls).toHaveLength(2);
-    await controller.setActivityPreset('all');
+    await run(controller, new ActivityPresetChosen('all'));
     expect(history.calls).toHaveLength(2);
+  });
+
+  it('asks for no further page while the first one is read again in place', async () => {
+    const history = fakeHistory();
+    const controller = controllerWith(history);
+    controller.add(new LoadActivity());
+    await waitUntil(() => history.calls.length === 1);
+    history.calls[0].resolve(page([entry('sent', 9)], 'c1'));
+    await waitForState(controller, (s) => s.settled);
+    controller.add(new RefreshActivity());
+    controller.add(new LoadMoreActivity());
+    await waitUntil(() => history.calls.length === 2);
+    expect([controller.state.refreshing, controller.state.loading]).toEqual([true, false]);
+    history.calls[1].resolve(page([entry('sent', 10)], 'c2'));
+    const state = await waitForState(controller, (s) => s.settled);
+    expect([state.entries.map((e) => e.block), state.next, history.calls.length]).toEqual([[10], 'c2', 2]);
   });
 
   it('fails with no wallet', async () => {
@@ -172,7 +202,7 @@ describe('ActivityHistoryController', () => {
       readWalletAddress: async () => null,
       filter: historyFilterForPreset('all', new Date()),
     });
-    await controller.loadActivity();
+    await run(controller, new LoadActivity());
     expect(controller.state.failed).toBe(true);
   });
 

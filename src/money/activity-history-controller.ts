@@ -1,6 +1,7 @@
 // The pages of history the activity list and the rewards of one day show: the first page, older
 // pages on demand, a refresh in place and the filter presets. Every load raises a generation, and
-// an answer of an older generation is dropped, so the newest load always wins.
+// an answer of an older generation is dropped, so the newest load always wins. Each is an event;
+// a view waits for `settled` in the state to know that the list has stopped growing.
 import { DataRecord, StateHolder } from '../app/core';
 
 import type { ActivityEntry, TransactionType } from './activity-entry';
@@ -53,16 +54,22 @@ export class ActivityState extends DataRecord {
     /** A further page could not be loaded; the list is kept. */
     readonly pageFailed: boolean,
     readonly preset: ActivityFilter,
+    /** What the pages are asked for with: the preset's kinds, or a reward day's bounds. */
+    readonly filter: HistoryFilter,
+    /** The first page is being read again in place; no further page is asked for meanwhile. */
+    readonly refreshing: boolean,
+    /** Further pages a filtered list may still load by itself; 0 once its filling ended. */
+    readonly pageBudget: number,
   ) {
     super();
     Object.freeze(this);
   }
 
-  static initial(preset: ActivityFilter = 'all'): ActivityState {
-    return new ActivityState([], undefined, false, false, false, false, preset);
+  static initial(filter: HistoryFilter, preset: ActivityFilter = 'all'): ActivityState {
+    return new ActivityState([], undefined, false, false, false, false, preset, filter, false, 0);
   }
 
-  with(change: Partial<Omit<ActivityState, 'with' | 'equalityFields'>>): ActivityState {
+  with(change: Partial<Omit<ActivityState, 'with' | 'equalityFields' | 'settled'>>): ActivityState {
     return new ActivityState(
       change.entries ?? this.entries,
       'next' in change ? change.next : this.next,
@@ -71,7 +78,15 @@ export class ActivityState extends DataRecord {
       change.failed ?? this.failed,
       change.pageFailed ?? this.pageFailed,
       change.preset ?? this.preset,
+      change.filter ?? this.filter,
+      change.refreshing ?? this.refreshing,
+      change.pageBudget ?? this.pageBudget,
     );
+  }
+
+  /** Nothing under way: no page asked for, no refresh, no filling. */
+  get settled(): boolean {
+    return !this.loading && !this.refreshing && this.pageBudget === 0;
   }
 
   equalityFields(): readonly unknown[] {
@@ -83,6 +98,9 @@ export class ActivityState extends DataRecord {
       this.failed,
       this.pageFailed,
       this.preset,
+      this.filter,
+      this.refreshing,
+      this.pageBudget,
     ];
   }
 }
@@ -146,35 +164,28 @@ export interface ActivityHistoryDeps {
 export class ActivityHistoryController extends StateHolder<ActivityEvent, ActivityState> {
   readonly #deps: ActivityHistoryDeps;
   readonly #now: () => number;
-  #filter: HistoryFilter;
+  /** Raised by every load and refresh: an answer of an older one no longer counts. */
   #generation = 0;
-  #pageBudget = 0;
-  #refreshing = false;
 
   constructor(deps: ActivityHistoryDeps) {
-    super(ActivityState.initial(deps.preset));
+    super(ActivityState.initial(deps.filter, deps.preset));
     this.#deps = deps;
-    this.#filter = deps.filter;
     this.#now = deps.now ?? Date.now;
   }
 
   get filter(): HistoryFilter {
-    return this.#filter;
+    return this.state.filter;
   }
 
   protected handle(event: ActivityEvent): Promise<void> {
-    if (event instanceof LoadActivity) return this.loadActivity(event.preset);
-    if (event instanceof LoadMoreActivity) return this.loadMoreActivity();
-    if (event instanceof RefreshActivity) return this.refreshActivity();
-    return this.setActivityPreset(event.preset);
+    if (event instanceof LoadActivity) return this.#load(event.preset);
+    if (event instanceof LoadMoreActivity) return this.#loadMore().then(() => {});
+    if (event instanceof RefreshActivity) return this.#refresh();
+    return this.#choosePreset(event.preset);
   }
 
-  #emitState(state: ActivityState): void {
-    if (!this.isClosed) this.emit(state);
-  }
-
-  async fetchActivityPage(account: string, cursor?: string): Promise<HistoryPage> {
-    return this.#deps.history.fetchHistory(account, activityPageSize, this.#filter, cursor);
+  #fetchPage(account: string, cursor?: string): Promise<HistoryPage> {
+    return this.#deps.history.fetchHistory(account, activityPageSize, this.state.filter, cursor);
   }
 
   async #address(): Promise<string> {
@@ -183,41 +194,48 @@ export class ActivityHistoryController extends StateHolder<ActivityEvent, Activi
     return address;
   }
 
-  async loadActivity(preset: ActivityFilter = this.state.preset): Promise<void> {
+  /** The first page, then the filling; a refresh this load overtakes ends with it. */
+  async #load(preset: ActivityFilter = this.state.preset, filter = this.state.filter): Promise<void> {
     const g = ++this.#generation;
-    // A refresh this load overtakes never clears its flag: the newer operation does.
-    this.#refreshing = false;
-    this.#emitState(new ActivityState([], undefined, true, false, false, false, preset));
+    const fresh = (change: Partial<ActivityState>) =>
+      new ActivityState([], undefined, false, false, false, false, preset, filter, false, 0).with(change);
+    this.emit(fresh({ loading: true }));
     let page: HistoryPage;
     try {
-      page = await this.fetchActivityPage(await this.#address());
+      page = await this.#fetchPage(await this.#address());
     } catch {
-      if (this.#generation !== g) return;
-      this.#emitState(new ActivityState([], undefined, false, false, true, false, preset));
+      if (this.#generation === g) this.emit(fresh({ failed: true }));
       return;
     }
     if (this.#generation !== g) return;
-    this.#emitState(new ActivityState(page.entries, page.next, false, page.catchingUp, false, false, preset));
-    this.#pageBudget = fillPageBudget;
-    await this.fillActivityPages();
+    this.emit(
+      fresh({
+        entries: page.entries,
+        next: page.next,
+        catchingUp: page.catchingUp,
+        pageBudget: fillPageBudget,
+      }),
+    );
+    await this.#fill(g);
   }
 
-  async loadMoreActivity(): Promise<void> {
+  /** The next page, with the filling's budget as given; false when none could be asked for now. */
+  async #loadMore(pageBudget = this.state.pageBudget): Promise<boolean> {
     const shown = this.state;
-    if (shown.loading || this.#refreshing || shown.next === undefined || this.isClosed) return;
+    if (shown.loading || shown.refreshing || shown.next === undefined) return false;
     const g = this.#generation;
-    this.#emitState(shown.with({ loading: true, failed: false, pageFailed: false }));
+    this.emit(shown.with({ loading: true, failed: false, pageFailed: false, pageBudget }));
     let page: HistoryPage;
     try {
-      page = await this.fetchActivityPage(await this.#address(), shown.next);
+      page = await this.#fetchPage(await this.#address(), shown.next);
     } catch {
-      if (this.#generation !== g) return;
-      this.#emitState(shown.with({ loading: false, failed: false, pageFailed: true }));
-      return;
+      if (this.#generation === g)
+        this.emit(this.state.with({ loading: false, failed: false, pageFailed: true }));
+      return true;
     }
-    if (this.#generation !== g) return;
-    this.#emitState(
-      shown.with({
+    if (this.#generation !== g) return true;
+    this.emit(
+      this.state.with({
         entries: [...shown.entries, ...page.entries],
         next: page.next,
         loading: false,
@@ -226,53 +244,78 @@ export class ActivityHistoryController extends StateHolder<ActivityEvent, Activi
         pageFailed: false,
       }),
     );
+    return true;
   }
 
   /** A filtered list grows by itself to 20 entries, or by 10 further pages, whichever is first. */
-  async fillActivityPages(): Promise<void> {
+  async #fill(g: number): Promise<void> {
     while (
-      this.#pageBudget > 0 &&
-      this.#filter.kinds !== undefined &&
-      this.state.entries.length < fillTarget
+      this.state.pageBudget > 0 &&
+      this.state.filter.kinds !== undefined &&
+      this.state.entries.length < fillTarget &&
+      this.state.next !== undefined &&
+      !this.state.pageFailed
     ) {
-      if (this.state.next === undefined || this.state.pageFailed || this.isClosed) return;
-      const before = this.#generation;
-      this.#pageBudget -= 1;
-      await this.loadMoreActivity();
-      // A newer load runs its own filling.
-      if (this.#generation !== before) return;
+      // The page asked for is taken off the budget in the same state that says it is loading, so
+      // the list never looks settled between two pages.
+      const budget = this.state.pageBudget - 1;
+      if (!(await this.#loadMore(budget))) this.emit(this.state.with({ pageBudget: budget }));
+      // A newer load or refresh runs its own filling.
+      if (this.#generation !== g || this.isClosed) return;
     }
+    this.emit(this.state.with({ pageBudget: 0 }));
   }
 
-  async refreshActivity(): Promise<void> {
+  async #refresh(): Promise<void> {
     const g = ++this.#generation;
-    this.#refreshing = true;
+    this.emit(this.state.with({ refreshing: true }));
     let page: HistoryPage;
     try {
-      page = await this.fetchActivityPage(await this.#address());
+      page = await this.#fetchPage(await this.#address());
     } catch {
       if (this.#generation !== g) return;
       const current = this.state;
       if (!current.failed && current.entries.length > 0) {
-        this.#emitState(current.with({ loading: false, failed: false }));
+        this.emit(current.with({ loading: false, failed: false, refreshing: false }));
       } else {
-        this.#emitState(new ActivityState([], undefined, false, false, true, false, current.preset));
+        this.emit(
+          new ActivityState(
+            [],
+            undefined,
+            false,
+            false,
+            true,
+            false,
+            current.preset,
+            current.filter,
+            false,
+            0,
+          ),
+        );
       }
-      this.#refreshing = false;
       return;
     }
     if (this.#generation !== g) return;
-    this.#emitState(
-      new ActivityState(page.entries, page.next, false, page.catchingUp, false, false, this.state.preset),
+    const { preset, filter } = this.state;
+    this.emit(
+      new ActivityState(
+        page.entries,
+        page.next,
+        false,
+        page.catchingUp,
+        false,
+        false,
+        preset,
+        filter,
+        false,
+        fillPageBudget,
+      ),
     );
-    this.#refreshing = false;
-    this.#pageBudget = fillPageBudget;
-    await this.fillActivityPages();
+    await this.#fill(g);
   }
 
-  async setActivityPreset(preset: ActivityFilter): Promise<void> {
+  async #choosePreset(preset: ActivityFilter): Promise<void> {
     if (preset === this.state.preset && !this.state.failed) return;
-    this.#filter = historyFilterForPreset(preset, new Date(this.#now()));
-    await this.loadActivity(preset);
+    await this.#load(preset, historyFilterForPreset(preset, new Date(this.#now())));
   }
 }

@@ -29,8 +29,12 @@ import {
   type ActivityFilter,
   activityFilters,
   ActivityHistoryController,
+  ActivityPresetChosen,
   historyFilterForPreset,
+  LoadActivity,
+  LoadMoreActivity,
   presetKindsOf,
+  RefreshActivity,
 } from '../activity-history-controller';
 import { countUnsettledItems, dayLabel, mergeActivityRows, topRowVisible } from '../activity-rows';
 import { DismissPendingTransfer, LoadWallet, type WalletLoaded } from '../wallet-controller';
@@ -69,7 +73,7 @@ export function ActivityScreen() {
       readWalletAddress: () => services.readWalletAddress(),
       filter: historyFilterForPreset('all', new Date()),
     });
-    void made.loadActivity();
+    made.add(new LoadActivity());
     return made;
   }, [services]);
   return controller === undefined ? null : <ActivityView controller={controller} />;
@@ -93,7 +97,7 @@ function ActivityView({ controller }: { readonly controller: ActivityHistoryCont
     return wallet.subscribe((walletState) => {
       if (walletState.kind !== 'loaded') return;
       const next = countUnsettledItems(walletState);
-      if (next < count && !controller.isClosed) void controller.refreshActivity();
+      if (next < count && !controller.isClosed) controller.add(new RefreshActivity());
       count = next;
     });
   }, [services, controller]);
@@ -128,7 +132,7 @@ function ActivityView({ controller }: { readonly controller: ActivityHistoryCont
     (id: string) => services.wallet.add(new DismissPendingTransfer(id)),
     [services],
   );
-  const loadMore = useCallback(() => void controller.loadMoreActivity(), [controller]);
+  const loadMore = useCallback(() => controller.add(new LoadMoreActivity()), [controller]);
 
   const chips: Record<ActivityFilter, string> = {
     all: l10n.activityAll,
@@ -144,7 +148,7 @@ function ActivityView({ controller }: { readonly controller: ActivityHistoryCont
     body = (
       <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
         <Typography>{l10n.activityYourActivityCouldntBe}</Typography>
-        <Button onClick={() => void controller.loadActivity()}>{l10n.commonTryAgain}</Button>
+        <Button onClick={() => controller.add(new LoadActivity())}>{l10n.commonTryAgain}</Button>
       </Stack>
     );
   } else if (state.loading && state.entries.length === 0 && topRows.length === 0) {
@@ -198,7 +202,7 @@ function ActivityView({ controller }: { readonly controller: ActivityHistoryCont
               color={preset === state.preset ? 'primary' : 'default'}
               variant={preset === state.preset ? 'filled' : 'outlined'}
               aria-pressed={preset === state.preset}
-              onClick={() => void controller.setActivityPreset(preset)}
+              onClick={() => controller.add(new ActivityPresetChosen(preset))}
               // The row scrolls sideways: each chip keeps its whole label instead of shrinking.
               sx={{ flexShrink: 0 }}
             />

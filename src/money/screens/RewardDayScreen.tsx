@@ -6,7 +6,12 @@ import { formatTokenAmount } from '../../app/core';
 import { ScreenFrame, useCloseScreen, useHolderState, useScreenController } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import type { ActivityEntry } from '../activity-entry';
-import { ActivityHistoryController, rewardDayFilter } from '../activity-history-controller';
+import {
+  ActivityHistoryController,
+  LoadActivity,
+  LoadMoreActivity,
+  rewardDayFilter,
+} from '../activity-history-controller';
 import { dayLabel, signedAmount } from '../activity-rows';
 import { useMoneyServices } from './money-context';
 import { useExtraEntry, useOpenActivityEntry } from './use-extra-entry';
@@ -22,7 +27,7 @@ function RewardDay({ day }: { readonly day: ActivityEntry }) {
       readWalletAddress: () => services.readWalletAddress(),
       filter: rewardDayFilter(day),
     });
-    void made.loadActivity();
+    made.add(new LoadActivity());
     return made;
   }, [services, day]);
   return controller === undefined ? null : <RewardDayView day={day} controller={controller} />;
@@ -43,7 +48,8 @@ function RewardDayView({
   const onScroll = () => {
     const el = scroller.current;
     if (el === null || state.pageFailed) return;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadAheadPx) void controller.loadMoreActivity();
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadAheadPx)
+      controller.add(new LoadMoreActivity());
   };
   useEffect(onScroll);
   const locale = l10n.localeName;
@@ -60,7 +66,7 @@ function RewardDayView({
       {state.failed ? (
         <Stack spacing={2} sx={{ p: 3, alignItems: 'center' }}>
           <Typography>{l10n.activityYourActivityCouldntBe}</Typography>
-          <Button onClick={() => void controller.loadActivity()}>{l10n.commonTryAgain}</Button>
+          <Button onClick={() => controller.add(new LoadActivity())}>{l10n.commonTryAgain}</Button>
         </Stack>
       ) : (
         <Box ref={scroller} onScroll={onScroll} sx={{ height: '100%', overflowY: 'auto' }}>
@@ -94,7 +100,7 @@ function RewardDayView({
           )}
           {state.pageFailed && (
             <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }}>
-              <Button onClick={() => void controller.loadMoreActivity()}>{l10n.commonTryAgain}</Button>
+              <Button onClick={() => controller.add(new LoadMoreActivity())}>{l10n.commonTryAgain}</Button>
             </Box>
           )}
         </Box>

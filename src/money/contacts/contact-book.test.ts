@@ -34,12 +34,11 @@ function setUp(stored?: unknown) {
 const names = (book: ContactBook) => book.contacts.map((c) => c.name);
 
 describe('loading the stored contacts', () => {
-  it('keeps valid entries, sorted by name without regard to case, and drops the rest', async () => {
+  it('keeps valid entries, sorted by name without regard to case, and counts the rest', async () => {
     const { book, seed } = setUp([
       { name: ' bea ', address: bob },
       { name: 'Ana', address: ` ${alice} ` },
       { name: 'x'.repeat(60), address: charlie },
-      { name: 'y'.repeat(61), address: dave },
       { name: 'Other', address: otherNetwork },
       { name: '', address: dave },
       { name: 7, address: dave },
@@ -53,7 +52,33 @@ describe('loading the stored contacts', () => {
       new Contact('x'.repeat(60), charlie),
     ]);
     expect(Object.isFrozen(book.contacts)).toBe(true);
-    expect(book.state.load).toBe('read');
+    expect(book.state).toMatchObject({ load: 'read', unreadEntries: 4 });
+  });
+
+  it('never loses a stored entry it cannot read: each change writes it back as it was', async () => {
+    const foreign = [{ name: 'Other', address: otherNetwork }, { name: 7, address: dave }, 'Ana'];
+    const { book, store, seed } = setUp([{ name: 'Ana', address: alice }, ...foreign]);
+    await seed();
+    await book.saveContact(new Contact('Bea', bob));
+    await book.deleteContact(alice);
+    expect(names(book)).toEqual(['Bea']);
+    expect(JSON.parse((await store.read(contactsStorageKey))!)).toEqual([
+      { name: 'Bea', address: bob },
+      ...foreign,
+    ]);
+    expect(book.state.unreadEntries).toBe(3);
+  });
+
+  it.each([
+    ['61 characters', 'y'.repeat(61), 'y'.repeat(60)],
+    ['64 characters, as an earlier rename wrote', `${'z'.repeat(60)} (2)`, 'z'.repeat(60)],
+    ['a cut that would end in a blank', `${'w'.repeat(59)}  (2)`, 'w'.repeat(59)],
+  ])('loads a stored name of %s cut to the limit instead of dropping it', async (_label, stored, loaded) => {
+    const { book, seed } = setUp([{ name: stored, address: dave }]);
+    await seed();
+    await book.ensureContactsLoaded();
+    expect(book.contacts).toEqual([new Contact(loaded, dave)]);
+    expect(book.state.unreadEntries).toBe(0);
   });
 
   it.each([
@@ -209,6 +234,72 @@ describe('contact codes and the contacts file', () => {
     expect(plan.conflicts).toEqual([{ stored: new Contact('Bea', bob), incoming: new Contact('bea', bob) }]);
     expect(plan.unchanged).toBe(1);
     expect(names(book)).toEqual(['Ana', 'Bea']);
+  });
+
+  /** Addresses of this network, as many as wanted. */
+  const addresses = (count: number) =>
+    Array.from({ length: count }, (_, i) => {
+      const key = new Uint8Array(32);
+      new DataView(key.buffer).setUint32(0, i + 1);
+      return encodeAddress(key, decodeAddress(alice).prefix);
+    });
+
+  it.each([
+    ['a short name', 'Ana', ['Ana (2)', 'Ana (3)', 'Ana (5)']],
+    [
+      'a name of 60 characters',
+      'x'.repeat(60),
+      [`${'x'.repeat(56)} (2)`, `${'x'.repeat(56)} (3)`, `${'x'.repeat(56)} (4)`],
+    ],
+    [
+      'a name of 58 characters ending in a blank once cut',
+      `${'v'.repeat(55)} vv`,
+      [`${'v'.repeat(55)} (2)`, `${'v'.repeat(55)} (3)`, `${'v'.repeat(55)} (4)`],
+    ],
+  ])(
+    'numbers a clashing new %s within the limit, skipping numbers the book holds',
+    async (_label, name, expected) => {
+      const { book, store } = setUp();
+      const [stored, taken, ...incoming] = addresses(5);
+      await book.saveContact(new Contact(name, stored));
+      if (name === 'Ana') await book.saveContact(new Contact('ana (4)', taken));
+      const plan = book.importContacts(JSON.stringify(incoming.map((address) => ({ name, address }))));
+      expect(plan.newContacts.map((c) => c.name)).toEqual(expected);
+      // Stored and loaded again, on the next start, none of them is lost.
+      await book.mergeImportedContacts(plan, new Set());
+      const restarted = new ContactBook({ store, genesisHash: genesis });
+      await restarted.ensureContactsLoaded();
+      expect(restarted.contacts).toEqual(book.contacts);
+      expect(restarted.state.unreadEntries).toBe(0);
+    },
+  );
+
+  it('numbers thousands of one name one after another, each name once', async () => {
+    const { book } = setUp();
+    const many = addresses(3000);
+    const plan = book.importContacts(JSON.stringify(many.map((address) => ({ name: 'Ana', address }))));
+    expect(plan.newContacts.map((c) => c.name)).toEqual([
+      'Ana',
+      ...many.slice(1).map((_, i) => `Ana (${i + 2})`),
+    ]);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'Ana \uD83D', 'Ana \uFFFD'],
+    ['a lone low surrogate', '\uDE00 Bea', '\uFFFD Bea'],
+    ['a reversed pair', 'Cem \uDE00\uD83D', 'Cem \uFFFD\uFFFD'],
+    ['a whole pair', 'Dan \uD83D\uDE00', 'Dan \uD83D\uDE00'],
+  ])('imports a name with %s repaired, and shares it as a contact code', async (_label, name, repaired) => {
+    const { book } = setUp();
+    const plan = book.importContacts(JSON.stringify([{ name, address: alice }]));
+    expect(plan.newContacts).toEqual([new Contact(repaired, alice)]);
+    await book.mergeImportedContacts(plan, new Set());
+    const code = book.contactQrText(book.contacts[0]);
+    expect(decodeURIComponent(code.split(':').slice(3).join(':'))).toBe(repaired);
+  });
+
+  it('repairs a lone surrogate in a typed name', () => {
+    expect(new Contact('Ana \uD83D', alice)).toEqual(new Contact('Ana \uFFFD', alice));
   });
 
   it('merges the new contacts and the accepted names only', async () => {

@@ -11,8 +11,10 @@ import {
   checkAddress,
   contactCode,
   contactNameMaxLength,
+  cutName,
   nameLength,
   normalizeAddress,
+  wellFormedName,
 } from './payment-code';
 
 // The names people give to the addresses they pay, kept on the phone only, in secure storage.
@@ -25,11 +27,14 @@ export const contactsFileMimeType = 'application/json';
 const contactsFileFormat = 'vardimont-contacts';
 
 export class Contact extends DataRecord {
-  constructor(
-    readonly name: string,
-    readonly address: string,
-  ) {
+  /** Never holds a lone surrogate: one typed, pasted or imported is replaced by U+FFFD. */
+  readonly name: string;
+  readonly address: string;
+
+  constructor(name: string, address: string) {
     super();
+    this.name = wellFormedName(name);
+    this.address = address;
     Object.freeze(this);
   }
 
@@ -66,16 +71,34 @@ function isJsonList(value: JsonValue | undefined): value is readonly JsonValue[]
   return Array.isArray(value);
 }
 
-/** A contact from a stored or imported entry; none when its name or address is not one to keep. */
-export function contactFromJson(value: JsonValue | undefined): Contact | undefined {
+/**
+ * A contact from a stored or imported entry; none when its name or address is not one to keep.
+ * A lone surrogate in the name is replaced, not refused. With `cutLongName` (for what this phone
+ * stored itself) a name past the limit is cut to it instead of refused, so that a contact stored
+ * under a longer name by an earlier version is not lost.
+ */
+export function contactFromJson(
+  value: JsonValue | undefined,
+  { cutLongName = false }: { readonly cutLongName?: boolean } = {},
+): Contact | undefined {
   if (!isJsonObject(value)) return undefined;
   const { name, address } = value;
   if (typeof name !== 'string' || typeof address !== 'string') return undefined;
-  const trimmed = name.trim();
+  let trimmed = wellFormedName(name).trim();
+  if (cutLongName && nameLength(trimmed) > contactNameMaxLength) trimmed = cutName(trimmed);
   if (!isContactName(trimmed)) return undefined;
   const normalized = normalizeAddress(address);
   if (checkAddress(normalized) !== 'valid') return undefined;
   return new Contact(trimmed, normalized);
+}
+
+/**
+ * The name a new contact takes when `name` is taken: the name followed by " (2)", " (3)" and so
+ * on, the name cut (never the number) so that the whole stays within the limit.
+ */
+export function numberedName(name: string, n: number): string {
+  const suffix = ` (${n})`;
+  return `${cutName(name, contactNameMaxLength - suffix.length)}${suffix}`;
 }
 
 const byName = (a: Contact, b: Contact): number => {
@@ -113,6 +136,11 @@ export type ContactsLoad = 'pending' | 'absent' | 'read' | 'unreadable';
 export interface ContactBookState {
   readonly contacts: readonly Contact[];
   readonly load: ContactsLoad;
+  /**
+   * Stored entries this version cannot read as contacts. They are kept in the store as they are,
+   * written back with every change, and the contacts screen says how many there are.
+   */
+  readonly unreadEntries: number;
 }
 
 export interface ContactBookOptions {
@@ -124,7 +152,13 @@ export interface ContactBookOptions {
 export class ContactBook {
   readonly #store: SecureStore;
   readonly #genesisHash: string;
-  #state: ContactBookState = Object.freeze({ contacts: Object.freeze([]), load: 'pending' });
+  #state: ContactBookState = Object.freeze({
+    contacts: Object.freeze([]),
+    load: 'pending',
+    unreadEntries: 0,
+  });
+  /** The stored entries that are no contact to this version, exactly as read. */
+  #unreadEntries: readonly JsonValue[] = [];
   #firstLoad: Promise<void> | undefined;
   /** Changes run one after another, each on the list the one before left. */
   #changes: Promise<unknown> = Promise.resolve();
@@ -149,7 +183,7 @@ export class ContactBook {
   }
 
   #publish(contacts: readonly Contact[], load: ContactsLoad = this.#state.load): void {
-    this.#state = Object.freeze({ contacts, load });
+    this.#state = Object.freeze({ contacts, load, unreadEntries: this.#unreadEntries.length });
     for (const listener of [...this.#listeners]) listener(this.#state);
   }
 
@@ -188,7 +222,15 @@ export class ContactBook {
       this.#publish(this.#state.contacts, 'read');
       return;
     }
-    const contacts = value.map(contactFromJson).filter((c): c is Contact => c !== undefined);
+    const contacts: Contact[] = [];
+    const unread: JsonValue[] = [];
+    for (const entry of value) {
+      const contact = contactFromJson(entry, { cutLongName: true });
+      if (contact === undefined) unread.push(entry);
+      else contacts.push(contact);
+    }
+    if (unread.length > 0) debugLog('[CONTACTS]', `${unread.length} stored entries are no contacts; kept`);
+    this.#unreadEntries = Object.freeze(unread);
     this.#publish(sortContacts(contacts), 'read');
   }
 
@@ -220,7 +262,8 @@ export class ContactBook {
 
   async #storeContacts(list: readonly Contact[]): Promise<void> {
     const sorted = sortContacts(list);
-    await this.#store.write(contactsStorageKey, JSON.stringify(sorted.map((c) => c.toJson())));
+    const entries: JsonValue[] = [...sorted.map((c) => c.toJson()), ...this.#unreadEntries];
+    await this.#store.write(contactsStorageKey, JSON.stringify(entries));
     this.#publish(sorted, 'read');
   }
 
@@ -274,6 +317,10 @@ export class ContactBook {
     if (!isJsonList(list)) throw new ContactsFormatException('no contacts list');
 
     const takenNames = new Set(this.#state.contacts.map((c) => c.name.toLowerCase()));
+    const storedByAddress = new Map(this.#state.contacts.map((c) => [c.address, c]));
+    // Per name, the first number not yet tried: names only ever get taken during an import, so a
+    // number found taken stays taken, and a file of thousands of one name costs one try each.
+    const nextNumber = new Map<string, number>();
     const seenAddresses = new Set<string>();
     const newContacts: Contact[] = [];
     const conflicts: ImportConflict[] = [];
@@ -282,10 +329,13 @@ export class ContactBook {
       const incoming = contactFromJson(element);
       if (incoming === undefined || seenAddresses.has(incoming.address)) continue;
       seenAddresses.add(incoming.address);
-      const stored = this.contactForAddress(incoming.address);
+      const stored = storedByAddress.get(incoming.address);
       if (stored === undefined) {
+        const key = incoming.name.toLowerCase();
         let name = incoming.name;
-        for (let n = 2; takenNames.has(name.toLowerCase()); n++) name = `${incoming.name} (${n})`;
+        let n = nextNumber.get(key) ?? 2;
+        while (takenNames.has(name.toLowerCase())) name = numberedName(incoming.name, n++);
+        nextNumber.set(key, n);
         takenNames.add(name.toLowerCase());
         newContacts.push(new Contact(name, incoming.address));
       } else if (stored.name === incoming.name) {

@@ -70,4 +70,12 @@ describe('contactNameFromUri', () => {
       `substrate:${address}:${genesis}:Ana-B_%C3%A9.!~*'()`,
     );
   });
+
+  it.each([
+    ['a lone high surrogate', 'Ana \uD83D', 'Ana%20%EF%BF%BD'],
+    ['a lone low surrogate', '\uDE00', '%EF%BF%BD'],
+    ['a whole pair', '\uD83D\uDE00', '%F0%9F%98%80'],
+  ])('writes a name with %s instead of throwing', (_label, name, encoded) => {
+    expect(contactCode(address, genesis, name)).toBe(`substrate:${address}:${genesis}:${encoded}`);
+  });
 });

@@ -45,7 +45,16 @@ export function isNetworkAddress(code: string): boolean {
  * do not check it, so a code from a test network still gives its address and name.
  */
 export function contactCode(address: string, genesisHash: string, name: string): string {
-  return `${scheme}${address}:${genesisHash}:${encodeURIComponent(name)}`;
+  return `${scheme}${address}:${genesisHash}:${encodeURIComponent(wellFormedName(name))}`;
+}
+
+// Half of a UTF-16 surrogate pair with no other half: no character at all. A name pasted or
+// imported with one cannot be percent-encoded (encodeURIComponent throws on it) or shown whole.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The name with each lone surrogate replaced by U+FFFD, as a UTF-8 encoder would write it. */
+export function wellFormedName(name: string): string {
+  return name.replace(loneSurrogate, '\uFFFD');
 }
 
 /** The name a contact code carries; none for a bare address, a malformed escape or a blank name. */
@@ -70,6 +79,6 @@ export function nameLength(name: string): number {
 }
 
 /** The first characters of a name that fit, never half a character, trimmed again. */
-function cutName(name: string): string {
-  return [...name].slice(0, contactNameMaxLength).join('').trim();
+export function cutName(name: string, maxLength = contactNameMaxLength): string {
+  return [...name].slice(0, maxLength).join('').trim();
 }

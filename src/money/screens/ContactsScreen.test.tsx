@@ -140,3 +140,22 @@ describe('ContactsScreen over a store that cannot be read', () => {
     expect(await screen.findByText('Ana')).toBeTruthy();
   });
 });
+
+describe('ContactsScreen over stored entries this version cannot read', () => {
+  it('lists the contacts it reads and says how many others stay stored', async () => {
+    const services = testServices();
+    const foreign = [{ name: 'Old', address: 'not-an-address' }, { label: 'Cem' }];
+    await services.app.store.write(
+      'contacts.v1',
+      JSON.stringify([{ name: 'Ana', address: alice }, ...foreign]),
+    );
+    await services.money.contactBook.readStoredContacts();
+    renderScreen('/contacts', <ContactsScreen />, services);
+    expect(await screen.findByText('Ana')).toBeTruthy();
+    expect(
+      screen.getByText(
+        '2 saved contacts could not be read by this version of the app. They stay on this phone.',
+      ),
+    ).toBeTruthy();
+  });
+});

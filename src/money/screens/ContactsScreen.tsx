@@ -174,7 +174,7 @@ export function ContactsScreen() {
   const { contactBook: book, lookUpIdentity } = useMoneyServices();
   const sendingAllowed = useWalletSendingCheck();
   const { shareText, shareFile } = useShare();
-  const { contacts, load } = useHolderState(book);
+  const { contacts, load, unreadEntries } = useHolderState(book);
   const badges = useScreenController(() => new VerifiedBadges({ lookup: lookUpIdentity }), [lookUpIdentity]);
   const answers = useHolderState<BadgeAnswers>(badges ?? noBadges);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
@@ -306,6 +306,12 @@ export function ContactsScreen() {
         <Typography variant="body2" color="text.secondary" sx={{ px: 2, pt: 1 }}>
           {l10n.contactNamesStayOnThis}
         </Typography>
+        {unreadEntries > 0 && load === 'read' ? (
+          // Entries this version cannot read stay in the store; the person hears that they exist.
+          <Typography role="status" variant="body2" sx={{ px: 2, pt: 1 }}>
+            {l10n.contactEntriesNotRead(unreadEntries)}
+          </Typography>
+        ) : null}
         {load === 'unreadable' ? (
           // An empty list here would say there are no contacts; they are there, unread.
           <Box sx={{ p: 4, textAlign: 'center' }}>

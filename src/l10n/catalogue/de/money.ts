@@ -140,6 +140,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactSavedToDownloads: 'In deinen Downloads gespeichert als {name}',
   contactCouldNotBeReadNothingChanged:
     'Deine Kontakte konnten gerade nicht gelesen werden, deshalb wurde nichts geändert. Versuche es noch einmal.',
+  contactEntriesNotRead:
+    '{count, plural, one{1 gespeicherter Kontakt konnte von dieser Version der App nicht gelesen werden. Er bleibt auf diesem Telefon.} other{{count} gespeicherte Kontakte konnten von dieser Version der App nicht gelesen werden. Sie bleiben auf diesem Telefon.}}',
 
   // Basic-income pool
   poolRoundProgress: 'Rundenfortschritt: {percent}\u00a0%',

@@ -150,6 +150,10 @@ export const money = {
   contactSavedToDownloads: msg(['name'], 'Saved to your downloads as {name}'),
   contactCouldNotBeReadNothingChanged:
     'Your contacts could not be read just now, so nothing was changed. Try again.',
+  contactEntriesNotRead: msg(
+    ['count:number'],
+    '{count, plural, one{1 saved contact could not be read by this version of the app. It stays on this phone.} other{{count} saved contacts could not be read by this version of the app. They stay on this phone.}}',
+  ),
 
   // Basic-income pool
   poolRoundProgress: msg(['percent:number'], 'Round progress: {percent}%'),

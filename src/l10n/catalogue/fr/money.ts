@@ -143,6 +143,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactSavedToDownloads: 'Enregistré dans vos téléchargements sous {name}',
   contactCouldNotBeReadNothingChanged:
     'Vos contacts n’ont pas pu être lus pour l’instant, rien n’a donc été modifié. Réessayez.',
+  contactEntriesNotRead:
+    '{count, plural, one{1 contact enregistré n’a pas pu être lu par cette version de l’app. Il reste sur ce téléphone.} other{{count} contacts enregistrés n’ont pas pu être lus par cette version de l’app. Ils restent sur ce téléphone.}}',
 
   // Basic-income pool
   poolRoundProgress: 'Avancement du tour : {percent} %',

@@ -138,6 +138,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   contactSavedToDownloads: 'Opgeslagen in je downloads als {name}',
   contactCouldNotBeReadNothingChanged:
     'Je contacten konden nu niet worden gelezen, dus er is niets gewijzigd. Probeer het opnieuw.',
+  contactEntriesNotRead:
+    '{count, plural, one{1 opgeslagen contact kon niet worden gelezen door deze versie van de app. Het blijft op deze telefoon.} other{{count} opgeslagen contacten konden niet worden gelezen door deze versie van de app. Ze blijven op deze telefoon.}}',
 
   // Basic-income pool
   poolRoundProgress: 'Voortgang van de ronde: {percent}%',

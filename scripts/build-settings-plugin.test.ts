@@ -2,7 +2,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { sandboxEnv } from '../sandbox/env';
-import { contentSecurityPolicy, settingsOfBuild, withPolicy } from './build-settings-plugin';
+import type { BuildSettings } from '../src/app/core/build-settings';
+import {
+  BuildRefusedException,
+  contentSecurityPolicy,
+  settingsOfBuild,
+  withPolicy,
+} from './build-settings-plugin';
 
 // The build's own check of its settings and the policy it derives from them; the production
 // journey builds the real page and loads it under that policy.
@@ -34,6 +40,32 @@ describe('settingsOfBuild', () => {
       'a default node given as a web address',
       { VITE_DEFAULT_NODE: 'https://node.example/ws' },
       'VITE_DEFAULT_NODE must be a ws:// or wss:// address',
+    ],
+    [
+      // With it, the page took a <base href> of another site.
+      'a default node that adds a directive to the policy',
+      { VITE_DEFAULT_NODE: 'wss://node.vardimont.example/ws;base-uri https:' },
+      'VITE_DEFAULT_NODE must be a plain node address (scheme, host, port and path only)',
+    ],
+    [
+      'a default node with a query, which the policy could not name',
+      { VITE_DEFAULT_NODE: 'wss://node.vardimont.example:9944/rpc?key=1#x' },
+      'VITE_DEFAULT_NODE must be a plain node address',
+    ],
+    [
+      'plain ws to another machine',
+      { VITE_DEFAULT_NODE: 'ws://node.vardimont.example/ws' },
+      'VITE_DEFAULT_NODE must be wss:// in a production build',
+    ],
+    [
+      'an API host that adds a source to the policy',
+      { VITE_API_HOST: 'https://api.vardimont.example,evil.example' },
+      'VITE_API_HOST must be a plain origin (scheme, host and port only)',
+    ],
+    [
+      'an identity host over http',
+      { VITE_IDENTITY_HOST: 'http://id.vardimont.example' },
+      'VITE_IDENTITY_HOST must be https in a production build',
     ],
   ])('refuses %s', (_label, change, message) => {
     expect(() => settingsOfBuild({ ...production(), ...change })).toThrow(message);
@@ -80,12 +112,22 @@ describe('contentSecurityPolicy', () => {
       ],
     ],
     [
-      'a default node of its own, without its query',
-      { VITE_DEFAULT_NODE: 'wss://node.vardimont.example:9944/rpc?key=1#x' },
+      'a default node of its own, as URLs write it',
+      { VITE_DEFAULT_NODE: 'wss://Node.Vardimont.Example:9944/rpc' },
       [
         'https://api.vardimont.example',
         'https://id.vardimont.example',
         'wss://node.vardimont.example:9944/rpc',
+        'https://vardimont.example',
+      ],
+    ],
+    [
+      'a default node on this machine',
+      { VITE_DEFAULT_NODE: 'ws://localhost:9944' },
+      [
+        'https://api.vardimont.example',
+        'https://id.vardimont.example',
+        'ws://localhost:9944/',
         'https://vardimont.example',
       ],
     ],
@@ -101,6 +143,19 @@ describe('contentSecurityPolicy', () => {
     const policy = contentSecurityPolicy(settingsOfBuild({ ...production(), ...change }), false);
     // Beside its hosts, the nodes a person may choose: wss to any host, ws to this machine only.
     expect(connectSources(policy)).toEqual([...sources, 'wss:', 'ws://localhost:*', 'ws://127.0.0.1:*']);
+  });
+
+  // Settings that did not come through the reader: the writer checks each value it names itself.
+  it.each<[string, Partial<BuildSettings>]>([
+    ['an API host that adds a directive', { apiHost: 'https://api.vardimont.example;base-uri' }],
+    ['an identity host that adds a source', { identityHost: 'https://id.vardimont.example https:' }],
+    ['a default node with a path that adds a directive', { defaultNodeUrl: 'wss://n.example/ws;base-uri' }],
+    ['a default node that is no URL', { defaultNodeUrl: "'unsafe-inline'" }],
+    ['a web site over http', { webSiteUrl: 'http://vardimont.example' }],
+  ])('writes no policy for %s', (_label, change) => {
+    const settings = { ...settingsOfBuild(production()), ...change };
+    expect(() => contentSecurityPolicy(settings, false)).toThrow(BuildRefusedException);
+    expect(() => contentSecurityPolicy(settings, false)).toThrow("The page's policy would name");
   });
 
   it.each([

@@ -34,12 +34,6 @@ export function settingsOfBuild(env: RawBuildSettings): BuildSettings {
     if (!(error instanceof BuildSettingsException)) throw error;
     problems.push(...error.problems);
   }
-  // A node given by the settings is checked even when other settings fail; one left out is made
-  // from the API host, so it is a node whenever that host is right.
-  const node = (env.VITE_DEFAULT_NODE ?? '').trim() || settings?.defaultNodeUrl;
-  if (node !== undefined && nodeSource(node) === null) {
-    problems.push(`VITE_DEFAULT_NODE must be a ws:// or wss:// address: ${node}`);
-  }
   if (problems.length > 0 || settings === undefined) {
     const them = problems.length === 1 ? 'it' : 'them';
     throw new BuildRefusedException(
@@ -50,15 +44,19 @@ export function settingsOfBuild(env: RawBuildSettings): BuildSettings {
   return settings;
 }
 
-/** The default node as a source of the policy (no query or fragment), or null if not a node. */
-function nodeSource(nodeUrl: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(nodeUrl);
-  } catch {
-    return null;
-  }
-  if ((url.protocol !== 'wss:' && url.protocol !== 'ws:') || url.hostname === '') return null;
+/**
+ * A source as the policy is written: a scheme, a plain host (punycode, an IPv4 address or a
+ * bracketed IPv6 one), an optional port and an optional plain path. The settings reader holds
+ * every setting to this already; the writer checks again, because a value that carried ";", ","
+ * or a space into the page would add directives or sources of its own.
+ */
+const plainSource =
+  /^(?:https|wss|ws):\/\/(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?(?:\/[A-Za-z0-9._~-]+)*\/?$/;
+
+/** The default node as a source of the policy: its scheme, host, port and path, as URLs write them. */
+function nodeSource(nodeUrl: string): string {
+  if (!URL.canParse(nodeUrl)) return nodeUrl;
+  const url = new URL(nodeUrl);
   return `${url.protocol}//${url.host}${url.pathname}`;
 }
 
@@ -76,9 +74,19 @@ const chosenNodeSources = ['wss:', 'ws://localhost:*', 'ws://127.0.0.1:*'];
  * only from the origin they typed.
  */
 export function contentSecurityPolicy(settings: BuildSettings, usesWebAssembly: boolean): string {
-  const node = nodeSource(settings.defaultNodeUrl);
-  const hosts = [settings.apiHost, settings.identityHost, node, settings.webSiteUrl, ...chosenNodeSources];
-  const connect = [...new Set(hosts.filter((host) => host !== null))];
+  const named = [
+    settings.apiHost,
+    settings.identityHost,
+    nodeSource(settings.defaultNodeUrl),
+    settings.webSiteUrl,
+  ];
+  const unchecked = named.find((source) => !plainSource.test(source));
+  if (unchecked !== undefined) {
+    throw new BuildRefusedException(
+      `The page's policy would name ${JSON.stringify(unchecked)}, not a plain address`,
+    );
+  }
+  const connect = [...new Set([...named, ...chosenNodeSources])];
   return [
     "default-src 'self'",
     usesWebAssembly ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",

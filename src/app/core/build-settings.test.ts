@@ -115,4 +115,160 @@ describe('readBuildSettings', () => {
     expect(refusal.problems).toEqual(problems);
     expect(refusal.message).toBe(problems.join('; '));
   });
+
+  // Every host setting ends up in the production page's policy, where a ";" starts a directive of
+  // its own and a space or "," a source of its own: each must be a plain origin, and one that
+  // could be read or changed on its way (http, or plain ws to another machine) has no place in a
+  // production build.
+  describe('holds each setting to what it may be', () => {
+    const production: RawBuildSettings = {
+      ...base,
+      VITE_API_HOST: 'https://api.vardimont.example',
+      VITE_IDENTITY_HOST: 'https://id.vardimont.example',
+      VITE_WEB_SITE_URL: 'https://vardimont.example',
+    };
+    const sandbox: RawBuildSettings = { ...base, VITE_SIMULATED: 'true' };
+    const problemsOf = (raw: RawBuildSettings): readonly string[] => {
+      try {
+        readBuildSettings(raw, 'http://localhost:5123');
+        return [];
+      } catch (error) {
+        if (!(error instanceof BuildSettingsException)) throw error;
+        return error.problems;
+      }
+    };
+    const plainOrigin = (name: string, value: string) =>
+      `${name} must be a plain origin (scheme, host and port only): ${value}`;
+    const plainNode = (value: string) =>
+      `VITE_DEFAULT_NODE must be a plain node address (scheme, host, port and path only): ${value}`;
+
+    it.each<[string, RawBuildSettings, readonly string[]]>([
+      [
+        'a host that adds a directive',
+        { ...production, VITE_API_HOST: 'https://api.vardimont.example;base-uri' },
+        [plainOrigin('VITE_API_HOST', 'https://api.vardimont.example;base-uri')],
+      ],
+      [
+        'a host that adds a source',
+        { ...production, VITE_IDENTITY_HOST: 'https://id.vardimont.example,evil.example' },
+        [plainOrigin('VITE_IDENTITY_HOST', 'https://id.vardimont.example,evil.example')],
+      ],
+      [
+        'hosts with a path, a query, a fragment and a user',
+        {
+          ...production,
+          VITE_API_HOST: 'https://api.vardimont.example/v1',
+          VITE_IDENTITY_HOST: 'https://id.vardimont.example?x=1',
+          VITE_WEB_SITE_URL: 'https://me@vardimont.example#top',
+        },
+        [
+          plainOrigin('VITE_API_HOST', 'https://api.vardimont.example/v1'),
+          plainOrigin('VITE_IDENTITY_HOST', 'https://id.vardimont.example?x=1'),
+          plainOrigin('VITE_WEB_SITE_URL', 'https://me@vardimont.example#top'),
+        ],
+      ],
+      [
+        'a host without its slashes',
+        { ...production, VITE_API_HOST: 'https:api.vardimont.example' },
+        [plainOrigin('VITE_API_HOST', 'https:api.vardimont.example')],
+      ],
+      [
+        'http hosts in a production build',
+        {
+          ...production,
+          VITE_API_HOST: 'http://api.vardimont.example',
+          VITE_WEB_SITE_URL: 'http://localhost:8080',
+        },
+        [
+          'VITE_API_HOST must be https in a production build: http://api.vardimont.example',
+          'VITE_WEB_SITE_URL must be https in a production build: http://localhost:8080',
+        ],
+      ],
+      [
+        'a node that adds a directive',
+        { ...production, VITE_DEFAULT_NODE: "wss://node.vardimont.example/ws;base-uri 'self' https:" },
+        [plainNode("wss://node.vardimont.example/ws;base-uri 'self' https:")],
+      ],
+      [
+        'a node with a query',
+        { ...production, VITE_DEFAULT_NODE: 'wss://node.vardimont.example/ws?key=1' },
+        [plainNode('wss://node.vardimont.example/ws?key=1')],
+      ],
+      [
+        'a node with a fragment',
+        { ...production, VITE_DEFAULT_NODE: 'wss://node.vardimont.example/ws#x' },
+        [plainNode('wss://node.vardimont.example/ws#x')],
+      ],
+      [
+        'a node with escapes in its path',
+        { ...production, VITE_DEFAULT_NODE: 'wss://node.vardimont.example/ws%3Bx' },
+        [plainNode('wss://node.vardimont.example/ws%3Bx')],
+      ],
+      [
+        'a node on the web, not a node',
+        { ...production, VITE_DEFAULT_NODE: 'https://node.vardimont.example/ws' },
+        ['VITE_DEFAULT_NODE must be a ws:// or wss:// address: https://node.vardimont.example/ws'],
+      ],
+      [
+        'plain ws to another machine in a production build',
+        { ...production, VITE_DEFAULT_NODE: 'ws://node.vardimont.example/ws' },
+        [
+          'VITE_DEFAULT_NODE must be wss:// in a production build (ws:// only to this machine): ' +
+            'ws://node.vardimont.example/ws',
+        ],
+      ],
+      [
+        'a refused node that is no node address',
+        { ...production, VITE_REJECTED_NODE_URL: 'old node' },
+        ['VITE_REJECTED_NODE_URL must be a ws:// or wss:// address: old node'],
+      ],
+      [
+        'texts that are no host name or address',
+        { ...production, VITE_WEB_SITE: 'vardimont.example/<b>', VITE_SUPPORT_EMAIL: 'help' },
+        [
+          'VITE_WEB_SITE must be a host name: vardimont.example/<b>',
+          'VITE_SUPPORT_EMAIL must be an e-mail address: help',
+        ],
+      ],
+      [
+        'a sandbox build whose given host adds a directive',
+        { ...sandbox, VITE_API_HOST: 'http://localhost;script-src' },
+        [plainOrigin('VITE_API_HOST', 'http://localhost;script-src')],
+      ],
+    ])('refuses %s', (_label, raw, problems) => {
+      expect(problemsOf(raw)).toEqual(problems);
+    });
+
+    it.each<
+      [string, RawBuildSettings, Partial<Record<'apiHost' | 'defaultNodeUrl' | 'identityHost', string>>]
+    >([
+      [
+        'plain ws to this machine in a production build',
+        { ...production, VITE_DEFAULT_NODE: 'ws://127.0.0.1:9944' },
+        { defaultNodeUrl: 'ws://127.0.0.1:9944' },
+      ],
+      [
+        'a node with a port and a path of its own',
+        { ...production, VITE_DEFAULT_NODE: 'wss://node.vardimont.example:9944/rpc/v1' },
+        { defaultNodeUrl: 'wss://node.vardimont.example:9944/rpc/v1' },
+      ],
+      [
+        'an international host name, as its punycode, and a port',
+        { ...production, VITE_IDENTITY_HOST: 'https://bücher.example:8443' },
+        { identityHost: 'https://xn--bcher-kva.example:8443' },
+      ],
+      [
+        'an IPv6 address',
+        { ...production, VITE_API_HOST: 'https://[::1]:8443/' },
+        { apiHost: 'https://[::1]:8443', defaultNodeUrl: 'wss://[::1]:8443/ws' },
+      ],
+      [
+        'http hosts and plain ws to another machine in the sandbox build',
+        { ...sandbox, VITE_API_HOST: 'http://10.0.2.2:5173', VITE_DEFAULT_NODE: 'ws://10.0.2.2:5173/ws' },
+        { apiHost: 'http://10.0.2.2:5173', defaultNodeUrl: 'ws://10.0.2.2:5173/ws' },
+      ],
+    ])('takes %s', (_label, raw, expected) => {
+      expect(readBuildSettings(raw, 'http://localhost:5123')).toMatchObject(expected);
+    });
+  });
 });

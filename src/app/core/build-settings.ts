@@ -57,6 +57,31 @@ export class BuildSettingsException extends Error {
 
 const genesisPattern = /^0x[0-9a-f]{64}$/;
 
+/**
+ * A host as a content security policy and a URL both read it the same: letters, digits and
+ * hyphens in dot-separated labels (an international name as the URL parser writes it, in
+ * punycode), an IPv4 address, or an IPv6 address in brackets; then an optional port.
+ */
+const plainHost =
+  /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * What may stand between "//" and the path, as it was written: nothing that separates the
+ * directives or sources of a policy (";", ",", white space, quotes), and no user, query or
+ * fragment. International host names pass here and meet `plainHost` once parsed.
+ */
+const plainAuthority = /^[^/?#@\s;,'"\\]+$/;
+
+/** A node's path: plain segments ("/ws", "/rpc/v1"), no query, fragment or percent escapes. */
+const plainPath = /^(?:\/[A-Za-z0-9._~-]+)*\/?$/;
+
+/** The hosts plain "ws" may reach in a production build: this machine, where nothing crosses a network. */
+const loopbackHosts: ReadonlySet<string> = new Set(['localhost', '127.0.0.1']);
+
+const hostNamePattern = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+const emailPattern =
+  /^[A-Za-z0-9._%+-]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*$/i;
+
 /** Reads and checks the build's settings; `pageOrigin` fills empty hosts in the sandbox build. */
 export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): BuildSettings {
   const simulated = raw.VITE_SIMULATED === 'true';
@@ -70,15 +95,21 @@ export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): Bu
   const host = (name: keyof RawBuildSettings): string => {
     const value = (raw[name] ?? '').trim().replace(/\/+$/, '');
     if (value !== '') {
-      const origin = parseOrigin(name, value);
+      const origin = parseOrigin(name, value, simulated);
       return origin.ok ? origin.origin : refuse(origin.problem);
     }
     if (simulated) return pageOrigin;
     return refuse(`${name} must be set for this build`);
   };
-  const required = (name: keyof RawBuildSettings): string => {
+  const required = (name: keyof RawBuildSettings, pattern?: RegExp, what?: string): string => {
     const value = (raw[name] ?? '').trim();
-    return value !== '' ? value : refuse(`${name} must be set for this build`);
+    if (value === '') return refuse(`${name} must be set for this build`);
+    return pattern === undefined || pattern.test(value) ? value : refuse(`${name} must be ${what}: ${value}`);
+  };
+  const node = (name: keyof RawBuildSettings, productionRule: boolean): string => {
+    const value = (raw[name] ?? '').trim();
+    const checked = checkNodeUrl(name, value, productionRule && !simulated);
+    return checked === null ? value : refuse(checked);
   };
   const genesis = (name: keyof RawBuildSettings): string => {
     const value = (raw[name] ?? '').trim().toLowerCase();
@@ -88,17 +119,22 @@ export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): Bu
 
   const apiHost = host('VITE_API_HOST');
   const identityHost = host('VITE_IDENTITY_HOST');
+  // One left out is made from the API host, so it is a node whenever that host is right.
+  const nodeFromSettings = (raw.VITE_DEFAULT_NODE ?? '').trim() === '' ? '' : node('VITE_DEFAULT_NODE', true);
   const genesisHash = genesis('VITE_GENESIS_HASH');
   const previousGenesisHash = genesis('VITE_PREVIOUS_GENESIS_HASH');
-  const rejectedNodeUrl = required('VITE_REJECTED_NODE_URL');
-  const exampleDomain = required('VITE_EXAMPLE_DOMAIN');
-  const webSite = required('VITE_WEB_SITE');
+  // Refused whatever it is, so any node address will do; but only one the app could be given.
+  const rejectedNodeUrl =
+    (raw.VITE_REJECTED_NODE_URL ?? '').trim() === ''
+      ? refuse('VITE_REJECTED_NODE_URL must be set for this build')
+      : node('VITE_REJECTED_NODE_URL', false);
+  const exampleDomain = required('VITE_EXAMPLE_DOMAIN', hostNamePattern, 'a host name');
+  const webSite = required('VITE_WEB_SITE', hostNamePattern, 'a host name');
   const webSiteUrl = host('VITE_WEB_SITE_URL');
-  const supportEmail = required('VITE_SUPPORT_EMAIL');
+  const supportEmail = required('VITE_SUPPORT_EMAIL', emailPattern, 'an e-mail address');
   const appVersionCode = versionCode(raw.VITE_APP_VERSION_CODE, refuse);
   if (problems.length > 0) throw new BuildSettingsException(problems);
 
-  const nodeFromSettings = (raw.VITE_DEFAULT_NODE ?? '').trim();
   const defaultNodeUrl = nodeFromSettings !== '' ? nodeFromSettings : defaultNodeOn(apiHost);
   return Object.freeze({
     apiHost,
@@ -126,10 +162,28 @@ function versionCode(text: string | undefined, refuse: (problem: string) => void
   return 1;
 }
 
+/**
+ * The path of a setting as it was written, when "//" follows its scheme and its host and port
+ * are plain, as written and as parsed; null otherwise.
+ */
+function writtenParts(value: string, url: URL): { readonly path: string } | null {
+  const rest = value.slice(url.protocol.length);
+  if (!rest.startsWith('//')) return null;
+  const slash = rest.indexOf('/', 2);
+  const authority = slash === -1 ? rest.slice(2) : rest.slice(2, slash);
+  if (!plainAuthority.test(authority) || !plainHost.test(url.host)) return null;
+  return { path: slash === -1 ? '' : rest.slice(slash) };
+}
+
 type ParsedOrigin =
   { readonly ok: true; readonly origin: string } | { readonly ok: false; readonly problem: string };
 
-function parseOrigin(name: string, value: string): ParsedOrigin {
+/**
+ * A host setting as its origin: http or https (https only in a production build), a host and an
+ * optional port, nothing else. The URL parser alone would let a host name carry ";" and more
+ * into the page's policy, so the text is held to a plain origin before and after parsing.
+ */
+function parseOrigin(name: string, value: string, simulated: boolean): ParsedOrigin {
   let url: URL;
   try {
     url = new URL(value);
@@ -139,7 +193,38 @@ function parseOrigin(name: string, value: string): ParsedOrigin {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     return { ok: false, problem: `${name} must be http or https: ${value}` };
   }
+  const written = writtenParts(value, url);
+  if (written === null || written.path !== '') {
+    return { ok: false, problem: `${name} must be a plain origin (scheme, host and port only): ${value}` };
+  }
+  if (!simulated && url.protocol !== 'https:') {
+    return { ok: false, problem: `${name} must be https in a production build: ${value}` };
+  }
   return { ok: true, origin: url.origin };
+}
+
+/**
+ * Why a node address setting is refused, or null: "ws" or "wss", a host, an optional port and an
+ * optional plain path ("/ws"), nothing else. With `production`, plain "ws" only to this machine,
+ * as the node setting allows a person.
+ */
+function checkNodeUrl(name: string, value: string, production: boolean): string | null {
+  const notANode = `${name} must be a ws:// or wss:// address: ${value}`;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return notANode;
+  }
+  if ((url.protocol !== 'wss:' && url.protocol !== 'ws:') || url.hostname === '') return notANode;
+  const written = writtenParts(value, url);
+  if (written === null || !plainPath.test(written.path)) {
+    return `${name} must be a plain node address (scheme, host, port and path only): ${value}`;
+  }
+  if (production && url.protocol === 'ws:' && !loopbackHosts.has(url.hostname)) {
+    return `${name} must be wss:// in a production build (ws:// only to this machine): ${value}`;
+  }
+  return null;
 }
 
 /** "/ws" on the API host, with the WebSocket scheme that matches the host's. */

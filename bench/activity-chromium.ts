@@ -2,16 +2,15 @@
 // pages loading as it goes: the time between animation frames while it scrolls (from the
 // browser's own frame callbacks) and the long animation frames the performance timeline records.
 // Only the rows on screen are drawn, so frames are meant to stay under 16 ms. Run by `npm run bench`.
-import { build } from 'vite';
+import { startBenchHarness } from './bench-harness';
+import { sized } from './smoke-mode';
 
-import { devAddress, devWallet, startHarness } from '../e2e/harness';
-import { projectRoot } from '../sandbox/env';
+import { devAddress, devWallet } from '../e2e/harness';
 
-const count = 10_000;
+const count = sized(10_000, 400);
 
 async function main(): Promise<void> {
-  await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
-  const harness = await startHarness();
+  const { harness } = await startBenchHarness();
   try {
     harness.sandbox.state.reset();
     const j = await harness.newJourney();

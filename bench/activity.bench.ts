@@ -1,4 +1,6 @@
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+
+import { bench } from './smoke';
 
 import { PendingTransfer } from '../src/chain';
 import { ActivityEntry } from '../src/money/activity-entry';

@@ -1,6 +1,8 @@
 // @vitest-environment node
 import WebSocket from 'ws';
-import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
+
+import { bench } from './smoke';
 
 import { sandboxGenesisHash } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';

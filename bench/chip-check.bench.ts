@@ -1,5 +1,7 @@
 import { base64urlnopad } from '@scure/base';
-import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
+
+import { bench } from './smoke';
 import WebSocket from 'ws';
 
 import { type Sandbox, startSandbox } from '../sandbox/server';

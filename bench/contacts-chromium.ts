@@ -1,14 +1,14 @@
 // The contacts screen with 500 contacts, all of them verified people, against the sandbox: the
 // time from opening the screen to the first row, and to the last verified badge (the identity
 // lookups run a few at a time). Run by `npm run bench`.
-import { build } from 'vite';
+import { startBenchHarness } from './bench-harness';
+import { sized } from './smoke-mode';
 
 import { encodeAddress } from '../src/chain/ss58';
-import { devWallet, startHarness } from '../e2e/harness';
-import { projectRoot } from '../sandbox/env';
+import { devWallet } from '../e2e/harness';
 
-const runs = 5;
-const contactCount = 500;
+const runs = sized(5, 1);
+const contactCount = sized(500, 20);
 
 function addressOf(i: number): string {
   const key = new Uint8Array(32);
@@ -18,8 +18,7 @@ function addressOf(i: number): string {
 }
 
 async function main(): Promise<void> {
-  await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
-  const harness = await startHarness();
+  const { harness } = await startBenchHarness();
   const contacts = Array.from({ length: contactCount }, (_, i) => ({
     name: `Contact ${String(i).padStart(3, '0')}`,
     address: addressOf(i),

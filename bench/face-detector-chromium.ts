@@ -1,27 +1,25 @@
 // Analysed frames per second of the face check's camera step in Chromium: the fake front camera
 // plays a face, and the browser's detector (Human on TensorFlow.js's WebAssembly backend, in its
 // worker) analyses one frame at a time, dropping those that arrive meanwhile. Run by `npm run bench`.
+import { startBenchHarness } from './bench-harness';
+import { sized } from './smoke-mode';
+
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { build } from 'vite';
-
 import { fakeCameraArgs, faceVideo } from '../e2e/face-video';
-import { startHarness } from '../e2e/harness';
 import { openFaceCheck, readCard, verifiedPhone } from '../e2e/liveness-journey';
 import { en } from '../src/l10n/catalogue/en';
-import { projectRoot } from '../sandbox/env';
 
-const warmUpMs = 3_000;
-const measureMs = 10_000;
+const warmUpMs = sized(3_000, 0);
+const measureMs = sized(10_000, 1_000);
 
 async function main(): Promise<void> {
-  await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
   const directory = mkdtempSync(join(tmpdir(), 'vd-face-bench-'));
   const video = join(directory, 'face.y4m');
   writeFileSync(video, faceVideo());
-  const harness = await startHarness({ chromiumArgs: fakeCameraArgs(video) });
+  const { harness } = await startBenchHarness({ chromiumArgs: fakeCameraArgs(video) });
   try {
     const j = await verifiedPhone(harness, ['left']);
     await j.context.grantPermissions(['camera']);

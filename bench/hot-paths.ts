@@ -13,10 +13,11 @@ import { setDebugSink } from '../src/app/core';
 import { DocumentChipReader, fileIds, finishNfcQuietly, parseMrz } from '../src/identity';
 import { AppLocalizationsDelegate, parseLocale } from '../src/l10n';
 import { jpegEncodeRows } from './jpeg-frames';
+import { sized } from './smoke-mode';
 import { SimulatedNfc } from '../src/platform/simulated';
 import { createChip, createTestDocument, type TestDocument } from '../src/platform/simulated-documents';
 
-const rounds = 15;
+const rounds = sized(15, 1);
 // The chip reader's diagnostic lines would drown the table.
 setDebugSink(() => {});
 

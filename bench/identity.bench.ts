@@ -1,4 +1,6 @@
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+
+import { bench } from './smoke';
 
 import { PasskeyRegistration } from '../src/chain/passkeys';
 import type { DocumentIdentity } from '../src/identity/document-chip-reader';

@@ -1,4 +1,6 @@
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+
+import { bench } from './smoke';
 import { AppLocalizationsDelegate, parseLocale } from '../src/l10n';
 
 const delegate = new AppLocalizationsDelegate({
@@ -6,8 +8,9 @@ const delegate = new AppLocalizationsDelegate({
   webSite: 'https://vardimont.example',
   supportEmail: 'help@vardimont.example',
 });
-const fr = delegate.lookupAppLocalizations(parseLocale('fr-BE'));
-const de = delegate.lookupAppLocalizations(parseLocale('de'));
+// Only English ships with the app: the other languages are fetched first, as start-up does.
+const [fr, de] = await Promise.all([delegate.load(parseLocale('fr-BE')), delegate.load(parseLocale('de'))]);
+await delegate.load(parseLocale('nl-BE'));
 
 describe('formatting 10,000 messages with compiled formats reused', () => {
   bench('plural messages', () => {

@@ -1,4 +1,6 @@
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+
+import { bench } from './smoke';
 
 import { convertCameraImage, toNv21, type CameraImage } from '../src/identity/liveness/yuv-frame';
 

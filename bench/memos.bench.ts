@@ -2,7 +2,9 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+
+import { bench, sized } from './smoke';
 
 import { hexWithPrefix, ss58Address } from '../src/chain';
 import { ActivityEntry } from '../src/money/activity-entry';
@@ -93,7 +95,7 @@ describe('memos of a history page', () => {
 });
 
 describe('memory after 10,000 distinct memos', () => {
-  const memos = manyMemos(10_000);
+  const memos = manyMemos(sized(10_000, 1_000));
   bench(
     'read 10,000 distinct memos into one reader',
     async () => {

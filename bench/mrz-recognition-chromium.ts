@@ -3,22 +3,21 @@
 // takes in the worker, and the longest the page's thread went without drawing a frame meanwhile
 // (the page must not block on recognition). The picture's birth date has a wrong check digit, so
 // the view never finds the lines and reads frame after frame. Run by `npm run bench`.
+import { startBenchHarness } from './bench-harness';
+import { sized } from './smoke-mode';
+
 import { readFileSync } from 'node:fs';
 
-import { build } from 'vite';
+import { devWallet } from '../e2e/harness';
 
-import { devWallet, startHarness } from '../e2e/harness';
-import { projectRoot } from '../sandbox/env';
-
-const seconds = 10;
+const seconds = sized(10, 1);
 const lines = [
   'P<UTOERIKSSON<<ANNA<MARIA<<<<<<<<<<<<<<<<<<<',
   'L898902C36UTO7408123F1204159ZE184226B<<<<<10',
 ];
 
 async function main(): Promise<void> {
-  await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
-  const harness = await startHarness();
+  const { harness } = await startBenchHarness();
   try {
     const j = await harness.newJourney();
     await j.open('/dev/mrz', { storage: devWallet });

@@ -1,4 +1,6 @@
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+
+import { bench } from './smoke';
 
 import { checkAmount, checkRecipient, lookAlikeContact } from '../src/money/send-form';
 import { Contact } from '../src/money/contacts/contact-book';

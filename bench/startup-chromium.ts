@@ -3,11 +3,12 @@
 // blank page from the same server; then start-up to first frame with 10 and with 1,000 stored
 // keys, on the path where the genesis matches and on the path that clears an old chain. Run by
 // `npm run bench`; `--dist <folder>` measures another sandbox build instead of building one.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { startBenchHarness } from './bench-harness';
+import { sized } from './smoke-mode';
 
-import { build } from 'vite';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import {
   appHeading,
@@ -17,13 +18,13 @@ import {
   requestsWhileOpening,
   sandboxPhoneFiles,
 } from '../e2e/first-load';
-import { type Harness, sandboxDistDir, startHarness } from '../e2e/harness';
-import { projectRoot, sandboxEnv } from '../sandbox/env';
+import { type Harness } from '../e2e/harness';
+import { sandboxEnv } from '../sandbox/env';
 
 const env = sandboxEnv();
-const runs = 5;
+const runs = sized(5, 1);
 /** A blank page paints in tens of milliseconds, where a busy machine's noise shows: more runs. */
-const firstFrameRuns = 9;
+const firstFrameRuns = sized(9, 1);
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 function median(values: readonly number[]): number {
@@ -159,14 +160,11 @@ async function firstFrameRatio(harness: Harness, distDir: string): Promise<void>
 }
 
 async function main(): Promise<void> {
-  const given = process.argv.indexOf('--dist');
-  const distDir = given >= 0 ? resolve(process.argv[given + 1]) : sandboxDistDir;
-  if (given < 0) await build({ root: projectRoot, mode: 'sandbox', logLevel: 'warn' });
-  const harness = await startHarness({ distDir });
+  const { harness, distDir } = await startBenchHarness();
   try {
     await firstLoadSizes(harness, distDir);
     await firstFrameRatio(harness, distDir);
-    for (const keys of [10, 1000]) {
+    for (const keys of sized([10, 1000], [10])) {
       for (const path of ['matching', 'mismatching'] as const) {
         const times: number[] = [];
         for (let run = 0; run < runs; run++) {

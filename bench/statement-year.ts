@@ -15,9 +15,10 @@ import {
   statementRange,
 } from '../src/money/statement';
 import { drawStatementPdf } from '../src/platform/files/statement-pdf';
+import { sized } from './smoke-mode';
 
 setDebugSink(() => {});
-const count = 100_000;
+const count = sized(100_000, 2_000);
 const today = new Date(2026, 11, 20, 12);
 const yearStart = new Date(2026, 0, 1).getTime();
 const spacing = Math.floor((today.getTime() - yearStart) / count);

@@ -1,5 +1,7 @@
 // @vitest-environment node
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+
+import { bench } from './smoke';
 
 import { loadWalletKeyPair, signWithWalletKey, WalletKeyStore } from '../src/chain';
 import { javascriptPbkdf2Sha512 } from '../src/chain/signing';

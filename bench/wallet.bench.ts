@@ -1,4 +1,6 @@
-import { bench, describe } from 'vitest';
+import { describe } from 'vitest';
+
+import { bench } from './smoke';
 
 import { decodeJsonText, expectObject, setDebugSink } from '../src/app/core';
 import { PendingTransfer, reconcilePendingTransfers } from '../src/chain';

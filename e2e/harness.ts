@@ -81,6 +81,8 @@ export interface HarnessOptions {
   readonly verificationService?: boolean;
   /** The built app to serve, when not the sandbox build. */
   readonly distDir?: string;
+  /** The sandbox's port; 0 or none picks a free one. */
+  readonly port?: number;
   /**
    * Serve the app through Vite's development server, as `npm start` does: React's development
    * build under StrictMode, with its warnings, instead of a built folder.
@@ -115,6 +117,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const sandbox = await startSandbox({
     genesisHash: sandboxGenesisHash(),
     blockIntervalMs: 0,
+    port: options.port ?? 0,
     app: options.devServer
       ? // The files stay as served while others edit the tree: a reload would end the journey.
         { kind: 'vite', root: projectRoot, cacheDir: journeyViteCache(), watch: false }

@@ -42,6 +42,13 @@ const steps = [
     ],
     report: `${reports}/e2e.json`,
   },
+  // Every bench once with small sizes, so a bench that no longer runs fails here; each bench step
+  // counts as one test in the line below.
+  {
+    name: 'bench smoke',
+    cmd: ['node', 'scripts/bench.mjs', '--smoke', '--report', `${reports}/bench-smoke.json`],
+    report: `${reports}/bench-smoke.json`,
+  },
 ];
 
 let passed = 0;

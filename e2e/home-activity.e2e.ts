@@ -88,6 +88,13 @@ describe('the activity on the home screen', () => {
     await j.page.getByTestId('activity-list').getByText('To Ana').first().waitFor();
     await button(j, en.contactAccountStatement).click();
     await j.page.getByRole('heading', { level: 1, name: en.contactAccountStatement }).waitFor();
+    // The statement's choices stay for the tab.
+    await button(j, en.statementLastMonth).click();
+    await button(j, 'CSV').click();
+    await j.page.reload();
+    await j.page.getByRole('heading', { level: 1, name: en.contactAccountStatement }).waitFor();
+    expect(await button(j, en.statementLastMonth).getAttribute('aria-pressed')).toBe('true');
+    expect(await button(j, 'CSV').getAttribute('aria-pressed')).toBe('true');
     expect(j.errors).toEqual([]);
   }, 120_000);
 
@@ -105,10 +112,14 @@ describe('the activity on the home screen', () => {
     await j.page.getByTestId('activity-list').waitFor();
     const chips = j.page.getByRole('toolbar').getByRole('button');
     expect(await chips.count()).toBe(6);
-    for (const chip of await chips.all()) {
-      const label = chip.locator('.MuiChip-label');
-      const cut = await label.evaluate((el) => el.scrollWidth > el.clientWidth);
-      expect(cut, await label.innerText()).toBe(false);
+    // A phone's width and a desktop's.
+    for (const width of [412, 1280]) {
+      await j.page.setViewportSize({ width, height: 860 });
+      for (const chip of await chips.all()) {
+        const label = chip.locator('.MuiChip-label');
+        const cut = await label.evaluate((el) => el.scrollWidth > el.clientWidth);
+        expect(cut, `${await label.innerText()} at ${width} px`).toBe(false);
+      }
     }
     expect(j.errors).toEqual([]);
   }, 90_000);

@@ -44,7 +44,11 @@ export {
   type Subscribable,
   type TickerWallet,
 } from './pending-transfer-ticker';
-export { SpeedUpRequested, WaitingTransactionController } from './waiting-transactions';
+export {
+  PollWaitingTransaction,
+  SpeedUpRequested,
+  WaitingTransactionController,
+} from './waiting-transactions';
 export {
   assertionToJson,
   PasskeyAssertion,

@@ -68,8 +68,26 @@ export class TransactionDone extends WaitingTransactionState {
   }
 }
 
-/** The user asked to speed the waiting transaction up. */
+/** The user asked to speed the waiting transaction up; `ended` resolves once the attempt ended. */
 export class SpeedUpRequested extends DataRecord {
+  readonly ended: Promise<void>;
+  readonly end: () => void;
+
+  constructor() {
+    super();
+    let end = () => {};
+    this.ended = new Promise<void>((resolve) => (end = resolve));
+    this.end = end;
+    Object.freeze(this);
+  }
+
+  equalityFields(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** Look at the account's nonce once: the timer sends this, and a view may too. */
+export class PollWaitingTransaction extends DataRecord {
   constructor() {
     super();
     Object.freeze(this);
@@ -80,7 +98,7 @@ export class SpeedUpRequested extends DataRecord {
   }
 }
 
-export type WaitingTransactionEvent = SpeedUpRequested;
+export type WaitingTransactionEvent = SpeedUpRequested | PollWaitingTransaction;
 
 export interface WaitingTransactionOptions {
   /** The account's next nonce (the balance record's); may fail. */
@@ -100,23 +118,25 @@ export class WaitingTransactionController extends StateHolder<
   readonly #nonceReader: () => Promise<number>;
   readonly #speedUp: (transaction: SubmittedTransaction) => Promise<SubmittedTransaction>;
   #timer: ReturnType<typeof setInterval> | undefined;
-  #busy = false;
+  /** A look at the nonce is under way: a second one waits for the next tick. Not state: it only
+   * keeps two requests from running at once. */
+  #polling = false;
 
   constructor(transaction: SubmittedTransaction, options: WaitingTransactionOptions) {
     super(new TransactionWaiting(transaction, false));
     this.#nonceReader = options.nonceReader;
     this.#speedUp = options.speedUp;
     this.#timer = setInterval(
-      () => void this.pollWaitingTransaction(),
+      () => this.add(new PollWaitingTransaction()),
       options.pollIntervalMs ?? waitingPollIntervalMs,
     );
-    void this.pollWaitingTransaction();
+    this.add(new PollWaitingTransaction());
   }
 
   /** One look at the account's nonce; the transaction is done once the nonce has passed it. */
-  async pollWaitingTransaction(): Promise<void> {
-    if (this.#busy || this.isClosed || this.state.kind === 'done') return;
-    this.#busy = true;
+  async #poll(): Promise<void> {
+    if (this.#polling || this.isClosed || this.state.kind === 'done') return;
+    this.#polling = true;
     try {
       let next: number;
       try {
@@ -132,7 +152,7 @@ export class WaitingTransactionController extends StateHolder<
         this.emit(new TransactionDone(current.transaction));
       }
     } finally {
-      this.#busy = false;
+      this.#polling = false;
     }
   }
 
@@ -141,11 +161,18 @@ export class WaitingTransactionController extends StateHolder<
    * ended. Only a free transaction still waiting is sped up; anything else is left as it is.
    */
   requestSpeedUp(): Promise<void> {
-    return this.#speedUpRequested();
+    const event = new SpeedUpRequested();
+    this.add(event);
+    return event.ended;
   }
 
   protected async handle(event: WaitingTransactionEvent): Promise<void> {
-    if (event instanceof SpeedUpRequested) await this.#speedUpRequested();
+    if (event instanceof PollWaitingTransaction) return this.#poll();
+    try {
+      await this.#speedUpRequested();
+    } finally {
+      event.end();
+    }
   }
 
   async #speedUpRequested(): Promise<void> {
@@ -166,7 +193,7 @@ export class WaitingTransactionController extends StateHolder<
     // A poll may have seen the nonce pass meanwhile; that outcome stands.
     if (this.isClosed || this.#current().kind === 'done') return;
     this.emit(next);
-    await this.pollWaitingTransaction();
+    await this.#poll();
   }
 
   /** The state now; a read after a wait that no earlier check of the state narrows. */

@@ -3,7 +3,18 @@ import { describe, expect, it } from 'vitest';
 
 import { SubmittedTransaction, type TxMode, ubiRedeemCall } from '../../chain';
 import { EpochStatus } from './epoch-status';
+import { waitForState } from '../../test-support/wait-for-state';
 import { PoolClaimEvent, PoolController, PoolLoadEvent, type PoolState } from './pool-controller';
+
+/** The pool once the load or claim it was given has ended. */
+function answered(controller: PoolController): Promise<PoolState> {
+  return waitForState(controller, (s) => s.kind !== 'loading' && s.kind !== 'claiming');
+}
+
+function run(controller: PoolController, event: PoolClaimEvent | PoolLoadEvent): Promise<PoolState> {
+  controller.add(event);
+  return answered(controller);
+}
 
 const me = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
 const claim = (mode: TxMode, version: 3 | 4 = 4, nonce = 4) =>
@@ -39,7 +50,7 @@ describe('PoolController', () => {
     ['paid does not', claim('paid'), false],
   ])('a claim %s in the free lane', async (_what, submitted, waits) => {
     const { controller } = pool({ submit: async () => submitted });
-    await controller.claimShare(submitted.mode);
+    await run(controller, new PoolClaimEvent(submitted.mode));
     expect(controller.state).toMatchObject({ kind: 'claimed', hash: submitted.hash });
     expect(controller.pendingClaim !== undefined).toBe(waits);
   });
@@ -51,33 +62,36 @@ describe('PoolController', () => {
       },
     });
     world.redeemed = true;
-    await controller.claimShare('free');
+    controller.add(new PoolClaimEvent('free'));
+    await waitForState(controller, (s) => s.kind === 'loaded');
     expect(seen).toEqual(['claiming', 'loading', 'loaded']);
     expect(controller.state).toMatchObject({ kind: 'loaded', redeemed: true });
   });
 
   it('keeps a waiting claim across loads until the round reads as claimed', async () => {
     const { controller, world } = pool();
-    await controller.claimShare('free');
-    await controller.loadPool();
+    await run(controller, new PoolClaimEvent('free'));
+    await run(controller, new PoolLoadEvent());
     expect(controller.state).toMatchObject({ kind: 'loaded', pendingClaim: claim('free') });
     world.redeemed = true;
-    await controller.loadPool();
+    await run(controller, new PoolLoadEvent());
     expect(controller.state).toMatchObject({ kind: 'loaded', redeemed: true, pendingClaim: undefined });
   });
 
   it('swaps the waiting claim for its paid replacement of the same nonce', async () => {
     const { controller } = pool();
-    await controller.claimShare('free');
-    await controller.speedUpPendingClaim(claim('free'));
+    await run(controller, new PoolClaimEvent('free'));
+    expect((await controller.speedUpPendingClaim(claim('free'))).mode).toBe('paid');
     expect(controller.pendingClaim?.mode).toBe('paid');
+    // The panel shown keeps the claim it watches; the next load shows the replacement.
+    expect(controller.state).toMatchObject({ kind: 'claimed', pendingClaim: claim('free') });
+    expect(await run(controller, new PoolLoadEvent())).toMatchObject({ pendingClaim: claim('paid') });
   });
 
   it('reads the round without an account and shows the person as not verified without a wallet', async () => {
     const { controller, world } = pool();
     world.address = null;
-    controller.add(new PoolLoadEvent());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await run(controller, new PoolLoadEvent());
     expect(controller.state).toMatchObject({ kind: 'loaded', verified: false, redeemed: false });
   });
 
@@ -87,8 +101,7 @@ describe('PoolController', () => {
         throw new Error('No wallet found');
       },
     });
-    controller.add(new PoolClaimEvent('free'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await run(controller, new PoolClaimEvent('free'));
     expect(controller.state).toEqual({ kind: 'error', message: 'No wallet found' });
   });
 });

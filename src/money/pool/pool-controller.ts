@@ -31,7 +31,23 @@ export class PoolClaimEvent extends DataRecord {
   }
 }
 
-export type PoolEvent = PoolLoadEvent | PoolClaimEvent;
+/** Replace the waiting free claim by the same one, paid; `answer` gives the replacement. */
+export class SpeedUpPendingClaim extends DataRecord {
+  readonly answer: Promise<SubmittedTransaction>;
+  readonly settle: { resolve(tx: SubmittedTransaction): void; reject(error: unknown): void };
+  constructor(readonly transaction: SubmittedTransaction) {
+    super();
+    let settle: SpeedUpPendingClaim['settle'] = { resolve: () => {}, reject: () => {} };
+    this.answer = new Promise<SubmittedTransaction>((resolve, reject) => (settle = { resolve, reject }));
+    this.settle = settle;
+    Object.freeze(this);
+  }
+  equalityFields(): readonly unknown[] {
+    return [this.transaction];
+  }
+}
+
+export type PoolEvent = PoolLoadEvent | PoolClaimEvent | SpeedUpPendingClaim;
 
 export interface PoolLoaded {
   readonly kind: 'loaded';
@@ -41,7 +57,8 @@ export interface PoolLoaded {
   readonly pendingClaim: SubmittedTransaction | undefined;
 }
 
-export type PoolState =
+/** What the pool card shows: one of these at a time. */
+export type PoolView =
   | { readonly kind: 'initial' }
   | { readonly kind: 'loading' }
   | PoolLoaded
@@ -52,6 +69,14 @@ export type PoolState =
       readonly pendingClaim: SubmittedTransaction | undefined;
     }
   | { readonly kind: 'error'; readonly message: string };
+
+export type PoolState = PoolView & {
+  /**
+   * The free claim this phone sent that may still wait, as it stands now (a speed-up replaces
+   * it). What is shown takes it at the next load, so the waiting panel shown keeps its own watch.
+   */
+  readonly heldClaim: SubmittedTransaction | undefined;
+};
 
 export class NoWalletForPoolException extends Error {
   override readonly name: string = 'NoWalletForPoolException';
@@ -82,47 +107,51 @@ const isAlreadyClaimed = (error: unknown) =>
 
 export class PoolController extends StateHolder<PoolEvent, PoolState> {
   readonly #deps: PoolControllerDeps;
-  #pendingClaim: SubmittedTransaction | undefined;
 
   constructor(deps: PoolControllerDeps) {
-    super({ kind: 'initial' });
+    super({ kind: 'initial', heldClaim: undefined });
     this.#deps = deps;
   }
 
   get pendingClaim(): SubmittedTransaction | undefined {
-    return this.#pendingClaim;
+    return this.state.heldClaim;
   }
 
   protected handle(event: PoolEvent): Promise<void> {
-    return event instanceof PoolClaimEvent ? this.claimShare(event.mode) : this.loadPool();
+    if (event instanceof PoolClaimEvent) return this.#claim(event.mode);
+    if (event instanceof SpeedUpPendingClaim) return this.#speedUp(event);
+    return this.#load();
   }
 
-  async loadPool(): Promise<void> {
-    this.#emit({ kind: 'loading' });
+  #show(view: PoolView, heldClaim = this.state.heldClaim): void {
+    this.emit({ ...view, heldClaim });
+  }
+
+  async #load(): Promise<void> {
+    this.#show({ kind: 'loading' });
     try {
       const address = await this.#deps.readWalletAddress();
       const status = await this.#deps.fetchEpochStatus(address);
       const verified = address === null ? false : await this.#deps.hasIdentity(address);
       const redeemed = status.redeemed ?? false;
-      if (redeemed) this.#pendingClaim = undefined;
-      this.#emit({ kind: 'loaded', status, redeemed, verified, pendingClaim: this.#pendingClaim });
+      const held = redeemed ? undefined : this.state.heldClaim;
+      this.#show({ kind: 'loaded', status, redeemed, verified, pendingClaim: held }, held);
     } catch (error) {
-      this.#emit({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+      this.#show({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
     }
   }
 
-  async claimShare(mode: TxMode): Promise<void> {
-    this.#emit({ kind: 'claiming' });
+  async #claim(mode: TxMode): Promise<void> {
+    this.#show({ kind: 'claiming' });
     try {
       const keyPair = await this.#deps.loadWalletKeyPair();
       const submitted = await this.#deps.transactions.submitUbiRedeem(mode, keyPair);
       const pending = submitted.mode === 'free' && submitted.transactionVersion >= 4 ? submitted : undefined;
-      this.#pendingClaim = pending;
-      this.#emit({ kind: 'claimed', hash: submitted.hash, pendingClaim: pending });
+      this.#show({ kind: 'claimed', hash: submitted.hash, pendingClaim: pending }, pending);
     } catch (error) {
       // The chain already holds this round's claim: the reload shows it as claimed.
-      if (isAlreadyClaimed(error)) await this.loadPool();
-      else this.#emit({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
+      if (isAlreadyClaimed(error)) await this.#load();
+      else this.#show({ kind: 'error', message: error instanceof Error ? error.message : String(error) });
     }
   }
 
@@ -134,14 +163,20 @@ export class PoolController extends StateHolder<PoolEvent, PoolState> {
   }
 
   /** The paid replacement of a waiting free claim, with the same nonce. */
-  async speedUpPendingClaim(transaction: SubmittedTransaction): Promise<SubmittedTransaction> {
-    const keyPair = await this.#deps.loadWalletKeyPair();
-    const replacement = await this.#deps.transactions.speedUpTransaction(keyPair, transaction);
-    if (this.#pendingClaim?.nonce === transaction.nonce) this.#pendingClaim = replacement;
-    return replacement;
+  speedUpPendingClaim(transaction: SubmittedTransaction): Promise<SubmittedTransaction> {
+    const event = new SpeedUpPendingClaim(transaction);
+    this.add(event);
+    return event.answer;
   }
 
-  #emit(state: PoolState): void {
-    if (!this.isClosed) this.emit(state);
+  async #speedUp(event: SpeedUpPendingClaim): Promise<void> {
+    try {
+      const keyPair = await this.#deps.loadWalletKeyPair();
+      const replacement = await this.#deps.transactions.speedUpTransaction(keyPair, event.transaction);
+      if (this.state.heldClaim?.nonce === event.transaction.nonce) this.#show(this.state, replacement);
+      event.settle.resolve(replacement);
+    } catch (error) {
+      event.settle.reject(error);
+    }
   }
 }

@@ -1,7 +1,13 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { SubmittedTransaction, transferCall, type TxMode, WaitingTransactionController } from '../../chain';
+import {
+  PollWaitingTransaction,
+  SubmittedTransaction,
+  transferCall,
+  type TxMode,
+  WaitingTransactionController,
+} from '../../chain';
 import { TransactionNoLongerWaitingException } from '../../chain/transaction-errors';
 import { SimulatedPlatform } from '../../platform/simulated';
 import { renderScreen, testServices } from '../../test-support/render-screen';
@@ -88,7 +94,7 @@ describe('WaitingTransactionCard', () => {
     const speeding = controller.requestSpeedUp();
     await screen.findByText('Speeding up…');
     chain.nonce = 9;
-    await controller.pollWaitingTransaction();
+    controller.add(new PollWaitingTransaction());
     await screen.findByText('It went through.');
     answer(tx('paid'));
     await speeding;

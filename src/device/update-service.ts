@@ -1,13 +1,13 @@
 import {
   debugLog,
-  decodeJsonText,
+  sendBackendCall,
   expectInt,
   expectObject,
   expectString,
   FormatException,
   type JsonValue,
 } from '../app/core';
-import { type HttpClient, responseText } from '../platform';
+import type { HttpClient } from '../platform';
 
 // Whether a newer release exists, and whether this one may still be used.
 
@@ -184,13 +184,13 @@ export class UpdateService {
 
   async fetchUpdateInfo(): Promise<UpdateInfo | undefined> {
     try {
-      const response = await this.deps.http.send({
+      const answer = await sendBackendCall(this.deps.http, {
         method: 'GET',
         url: `${this.deps.webSite}${updateFeedPath}`,
         timeoutMs: updateFeedLimitMs,
       });
-      if (response.status !== 200) return undefined;
-      return parseUpdateInfo(decodeJsonText(responseText(response)));
+      if (answer.status !== 200) return undefined;
+      return parseUpdateInfo(answer.json());
     } catch {
       return undefined;
     }

@@ -1,4 +1,4 @@
-import { withinTimeLimit } from '../app/core';
+import { AppException, withinTimeLimit } from '../app/core';
 import {
   accountIdFromAddress,
   createWallet,
@@ -37,14 +37,15 @@ export interface PendingLink {
   readonly address?: string;
 }
 
-export class IdentityUidUnknownException extends Error {
+/** This phone holds no identity to add an account to: the person verifies first. */
+export class IdentityUidUnknownException extends AppException {
   override readonly name: string = 'IdentityUidUnknownException';
   constructor() {
-    super('no identity UID recorded on this phone');
+    super('no identity UID recorded on this phone', { problem: 'notVerified' });
   }
 }
 
-export class IdentityUidMismatchException extends Error {
+export class IdentityUidMismatchException extends AppException {
   override readonly name: string = 'IdentityUidMismatchException';
   constructor(stored: string, reported: string) {
     super(`recorded ${stored}, network reported ${reported}`);
@@ -52,8 +53,11 @@ export class IdentityUidMismatchException extends Error {
 }
 
 /** The add-account attempt ran past its limit before anything was signed; nothing was sent. */
-export class AddAccountTimeoutException extends Error {
+export class AddAccountTimeoutException extends AppException {
   override readonly name: string = 'AddAccountTimeoutException';
+  constructor(message: string) {
+    super(message, { problem: 'offline' });
+  }
 }
 
 /** The stored uid when it is the identity's; one of the two exceptions otherwise. */

@@ -2,6 +2,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 
+import { FormatException } from '../app/core';
 import { PasskeyRegistration } from '../chain/passkeys';
 import type { HttpClient, HttpRequest } from '../platform';
 import { vectorHex, vectorText } from '../test-support/vector-fields';
@@ -244,6 +245,16 @@ describe('postEnrollment', () => {
     // Long enough for the backend to register the identity on the chain, but an answer lost on
     // the way ends the wait, so the enrolment can look up whether the identity exists.
     expect(sent[0].timeoutMs).toBe(180_000);
+  });
+
+  it.each<[string, number, Uint8Array, { status: number; body: string } | typeof FormatException]>([
+    ['a 200 that is not UTF-8', 200, Uint8Array.of(0x7b, 0xe2, 0x82, 0x7d), FormatException],
+    ['a refusal that is not UTF-8', 500, Uint8Array.of(0xfe), { status: 500, body: '' }],
+  ])('reads %s strictly', async (_name, status, bytes, expected) => {
+    const http: HttpClient = { send: async () => ({ status, headers: {}, body: bytes }) };
+    const outcome = postEnrollment(http, 'https://api.example', draft);
+    if (expected === FormatException) await expect(outcome).rejects.toBeInstanceOf(FormatException);
+    else expect(await outcome).toEqual(expected);
   });
 });
 

@@ -1,6 +1,13 @@
 import { base64 } from '@scure/base';
 
-import { ArgumentError, concatBytes, DataRecord, FormatException, type JsonObject } from '../app/core';
+import {
+  ArgumentError,
+  concatBytes,
+  DataRecord,
+  FormatException,
+  type JsonObject,
+  sendBackendCall,
+} from '../app/core';
 import type { PasskeyRegistration } from '../chain';
 import type { HttpClient } from '../platform';
 import type { DocumentIdentity } from './document-chip-reader';
@@ -202,22 +209,33 @@ export interface EnrollAnswer {
  */
 export const enrollWaitMs = 180_000;
 
-const lenientText = new TextDecoder();
-
-/** Sends the draft; the status and the body text come back whatever the status. */
+/**
+ * Sends the draft; the status and the body text come back whatever the status. A 200 whose body
+ * is not UTF-8 text is a `FormatException`: its uid cannot be known, so the enrolment treats it
+ * as an answer that was lost. A refusal's body that is not text reads as empty.
+ */
 export async function postEnrollment(
   http: HttpClient,
   apiHost: string,
   draft: EnrollmentDraft,
+  signal?: AbortSignal,
 ): Promise<EnrollAnswer> {
-  const response = await http.send({
+  const answer = await sendBackendCall(http, {
     method: 'POST',
     url: `${apiHost}/api/enroll`,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(enrollmentRequestJson(draft)),
     timeoutMs: enrollWaitMs,
+    signal,
   });
-  return { status: response.status, body: lenientText.decode(response.body) };
+  if (answer.status === 200) return { status: 200, body: answer.text() };
+  let body: string;
+  try {
+    body = answer.text();
+  } catch {
+    body = '';
+  }
+  return { status: answer.status, body };
 }
 
 function textMember(body: string, name: string): string | undefined {

@@ -5,7 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { PasskeyIdentityNotFound, PasskeySelection, PasskeyService } from '../chain/passkeys';
 import { ss58Address } from '../chain/ss58';
 import { WalletKeyStore } from '../chain/wallet-key-store';
-import { type HttpClient, type HttpRequest, HttpTimeoutException, SecureStore } from '../platform';
+import {
+  HttpCancelledException,
+  type HttpClient,
+  type HttpRequest,
+  HttpTimeoutException,
+  SecureStore,
+} from '../platform';
 import { SimulatedPlatformAuthenticator, SimulatedSecureStorage } from '../platform/simulated';
 import { identityAttestationKey, IdentityAttestationStore } from './identity-attestation';
 import {
@@ -185,6 +191,16 @@ describe('linkWalletToIdentity', () => {
       await expect(run).rejects.toBeInstanceOf(failure);
       expect(await store.read(identityUidKey)).toBeNull();
     }
+  });
+
+  it('carries what the backend or the transport said, and never reads a given-up link as nothing done', async () => {
+    const refused = await failureOf(async () => (await link({ status: 409, body: 'already linked' })).run);
+    expect(refused).toMatchObject({ outsideText: 'HTTP 409 already linked' });
+    const lost = await failureOf(
+      async () => (await link(new HttpCancelledException('POST /api/link-wallet was cancelled'))).run,
+    );
+    expect(lost).toBeInstanceOf(LinkWalletOutcomeUnknown);
+    expect(lost).toMatchObject({ problem: 'unknown' });
   });
 
   it('names the status and body of a refusal, and the cause of an unknown outcome', async () => {

@@ -1,6 +1,16 @@
 import { base64 } from '@scure/base';
 
-import { ArgumentError, concatBytes, FormatException, withinTimeLimit } from '../app/core';
+import {
+  AppException,
+  ArgumentError,
+  type BackendAnswer,
+  type BackendCall,
+  concatBytes,
+  FormatException,
+  sendBackendCall,
+  statusText,
+  withinTimeLimit,
+} from '../app/core';
 import {
   assertionToJson,
   type NetworkApi,
@@ -11,7 +21,7 @@ import {
   ss58Address,
   type WalletKeyStore,
 } from '../chain';
-import { type HttpClient, type HttpResponse, HttpTimeoutException, responseText } from '../platform';
+import { HttpCancelledException, type HttpClient, HttpTimeoutException } from '../platform';
 import { type IdentityAttestationStore, isCompactJws, writeIdentityUid } from './identity-attestation';
 import type { IdentityRecord } from './identity-record';
 import { credentialIdBytes } from './identity-record';
@@ -77,13 +87,15 @@ export function linkConsentMessage(anchor: Uint8Array, uid: Uint8Array, account:
 
 export type AttestationFailure = 'notEnrolled' | 'revoked' | 'wrongDocument' | 'rejected';
 
-export class AttestationException extends Error {
+export class AttestationException extends AppException {
   override readonly name: string = 'AttestationException';
   constructor(
     readonly kind: AttestationFailure,
     message: string,
+    /** The backend's status and words, when it refused. */
+    outsideText?: string,
   ) {
-    super(message);
+    super(message, outsideText === undefined ? {} : { outsideText });
   }
 
   override toString(): string {
@@ -92,10 +104,18 @@ export class AttestationException extends Error {
 }
 
 /** The link request may have reached the backend and been carried out: the wallet is not unused. */
-export class LinkWalletOutcomeUnknown extends Error {
+export class LinkWalletOutcomeUnknown extends AppException {
   override readonly name: string = 'LinkWalletOutcomeUnknown';
-  constructor(override readonly cause: unknown) {
-    super(`link-wallet outcome unknown: ${textOf(cause)}`);
+  constructor(
+    override readonly cause: unknown,
+    /** What the transport or the backend said; by default the cause as it prints. */
+    outsideText: string = textOf(cause),
+  ) {
+    // Given up after it was sent, it may still have been carried out: never "nothing was changed".
+    super(
+      `link-wallet outcome unknown: ${textOf(cause)}`,
+      cause instanceof HttpCancelledException ? { problem: 'unknown' } : { outsideText },
+    );
   }
 
   override toString(): string {
@@ -104,13 +124,15 @@ export class LinkWalletOutcomeUnknown extends Error {
 }
 
 /** The backend refused the link (a 4xx answer); nothing was linked. */
-export class LinkWalletRefused extends Error {
+export class LinkWalletRefused extends AppException {
   override readonly name: string = 'LinkWalletRefused';
   constructor(
     readonly status: number,
     message: string,
+    /** The backend's status and words. */
+    outsideText: string = statusText(status, undefined),
   ) {
-    super(message);
+    super(message, { outsideText });
   }
 }
 
@@ -118,13 +140,18 @@ function textOf(error: unknown): string {
   return error instanceof Error ? error.toString() : String(error);
 }
 
-function bodyTextOf(response: HttpResponse): string {
+/** The body as text for a message; a body that is not UTF-8 text quotes as nothing. */
+function bodyTextOf(answer: BackendAnswer): string {
   try {
-    return responseText(response);
+    return answer.text();
   } catch {
     return '';
   }
 }
+
+/** What the backend said, status first, as the classification reads it. */
+const backendWords = (answer: BackendAnswer, words: string) =>
+  statusText(answer.status, words === '' ? undefined : words);
 
 function jsonObjectOf(text: string): Record<string, unknown> | undefined {
   try {
@@ -153,6 +180,7 @@ export class AttestationApi {
     dg1: Uint8Array,
     sod: Uint8Array,
     uid: string,
+    signal?: AbortSignal,
   ): Promise<string> {
     const challenge = await attestationChallenge(parseChainAnchor(chainAnchor), uid);
     const assertion = await this.passkeyService.getAssertion(challenge);
@@ -163,19 +191,14 @@ export class AttestationApi {
       chainAnchor,
       assertion: assertionToJson(assertion),
     });
-    const response = await withinTimeLimit(
-      this.client.send({
-        method: 'POST',
-        url: `${this.baseUrl}/api/attestation`,
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        timeoutMs: attestationLimitMs,
-      }),
-      attestationLimitMs,
-      () => {
-        throw new HttpTimeoutException('POST /api/attestation timed out');
-      },
-    );
+    const response = await sendBackendCall(this.client, {
+      method: 'POST',
+      url: `${this.baseUrl}/api/attestation`,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      timeoutMs: attestationLimitMs,
+      signal,
+    });
     const text = bodyTextOf(response);
     const answer = jsonObjectOf(text);
     if (response.status === 200) {
@@ -186,8 +209,9 @@ export class AttestationApi {
       return attestation;
     }
     const error = answer?.error;
-    const message = `attestation ${response.status}: ${typeof error === 'string' ? error : text}`;
-    throw new AttestationException(failureOf(response.status, error), message);
+    const words = typeof error === 'string' ? error : text;
+    const message = `attestation ${response.status}: ${words}`;
+    throw new AttestationException(failureOf(response.status, error), message, backendWords(response, words));
   }
 }
 
@@ -213,6 +237,8 @@ export interface LinkWalletRequest {
   readonly onAnchor?: (anchor: string) => void;
   /** Both signatures exist; the request leaves right after. */
   readonly onSigned?: () => void;
+  /** Aborted when its screen is left; a link already sent then has an unknown outcome. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -247,21 +273,16 @@ export async function linkWalletToIdentity(request: LinkWalletRequest): Promise<
     chainAnchor: anchorText,
     walletSignature: base64.encode(signature),
   });
-  let response: HttpResponse;
+  let response: BackendAnswer;
   try {
-    response = await withinTimeLimit(
-      request.http.send({
-        method: 'POST',
-        url: `${request.apiHost}/api/link-wallet`,
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        timeoutMs: linkRequestLimitMs,
-      }),
-      linkRequestLimitMs,
-      () => {
-        throw new HttpTimeoutException('POST /api/link-wallet timed out');
-      },
-    );
+    response = await sendBackendCall(request.http, {
+      method: 'POST',
+      url: `${request.apiHost}/api/link-wallet`,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+      timeoutMs: linkRequestLimitMs,
+      signal: request.signal,
+    });
   } catch (error) {
     throw new LinkWalletOutcomeUnknown(error);
   }
@@ -276,8 +297,10 @@ export async function linkWalletToIdentity(request: LinkWalletRequest): Promise<
     return typeof txHash === 'string' ? txHash : undefined;
   }
   const message = `link-wallet ${response.status}: ${text}`;
-  if (response.status >= 400 && response.status <= 499) throw new LinkWalletRefused(response.status, message);
-  throw new LinkWalletOutcomeUnknown(new Error(message));
+  const words = backendWords(response, text);
+  if (response.status >= 400 && response.status <= 499)
+    throw new LinkWalletRefused(response.status, message, words);
+  throw new LinkWalletOutcomeUnknown(new Error(message), words);
 }
 
 /**
@@ -315,7 +338,7 @@ export interface CoSignature {
 export const coSignLimitMs = 15_000;
 
 /** The backend refused the co-signature; the identity is not this wallet's. */
-export class CoSignRefused extends Error {
+export class CoSignRefused extends AppException {
   override readonly name: string = 'CoSignRefused';
 }
 
@@ -327,27 +350,27 @@ export async function sendCoSignature(
   client: HttpClient,
   baseUrl: string,
   coSignature: CoSignature,
+  signal?: AbortSignal,
 ): Promise<void> {
-  const response = await withinTimeLimit(
-    client.send({
-      method: 'POST',
-      url: `${baseUrl}/api/identity/co-sign`,
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({
-        uid: coSignature.uid,
-        account: coSignature.walletAddress,
-        chainAnchor: coSignature.chainAnchor,
-        walletSignature: base64.encode(coSignature.signature),
-      }),
-      timeoutMs: coSignLimitMs,
+  const call: BackendCall = {
+    method: 'POST',
+    url: `${baseUrl}/api/identity/co-sign`,
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      uid: coSignature.uid,
+      account: coSignature.walletAddress,
+      chainAnchor: coSignature.chainAnchor,
+      walletSignature: base64.encode(coSignature.signature),
     }),
-    coSignLimitMs,
-    () => {
-      throw new HttpTimeoutException('POST /api/identity/co-sign timed out');
-    },
-  );
+    timeoutMs: coSignLimitMs,
+    signal,
+  };
+  const response = await sendBackendCall(client, call);
   if (response.status === 200) return;
   const text = bodyTextOf(response);
   const error = jsonObjectOf(text)?.error;
-  throw new CoSignRefused(`co-sign ${response.status}: ${typeof error === 'string' ? error : text}`);
+  const words = typeof error === 'string' ? error : text;
+  throw new CoSignRefused(`co-sign ${response.status}: ${words}`, {
+    outsideText: backendWords(response, words),
+  });
 }

@@ -46,7 +46,7 @@ describe('fetchIdentities', () => {
   it('asks once, for the account, with the 8 s limit', async () => {
     const { http, sent } = client(json(200, { identities: [{ uid: 'u' }] }));
     await fetchIdentities(http, api, 'a b&c');
-    expect(sent).toEqual([
+    expect(sent.map(({ method, url, timeoutMs, body }) => ({ method, url, timeoutMs, body }))).toEqual([
       { method: 'GET', url: `${api}/api/identity?account=a%20b%26c`, timeoutMs: identityFetchLimitMs },
     ]);
   });

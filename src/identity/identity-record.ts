@@ -1,22 +1,17 @@
 import { base64urlnopad } from '@scure/base';
 
 import {
+  AppException,
   DataRecord,
-  decodeJsonText,
   expectList,
   expectObject,
   FormatException,
   type JsonValue,
-  withinTimeLimit,
+  sendBackendCall,
+  statusText,
 } from '../app/core';
 import type { AppLocalizations } from '../l10n';
-import {
-  type HttpClient,
-  type HttpResponse,
-  HttpTimeoutException,
-  responseText,
-  type SecureStore,
-} from '../platform';
+import type { HttpClient, SecureStore } from '../platform';
 
 // Who an account belongs to, as the backend answers it. The backend is the authority: the record
 // is fetched each time it is needed and never kept on the phone.
@@ -119,32 +114,13 @@ export const identityFetchLimitMs = 8000;
  * says that. The answer's own "reason" or "error" is kept beside the message, not in it, so that a
  * backend text cannot make the failure read as something else.
  */
-export class IdentityLookupException extends Error {
+export class IdentityLookupException extends AppException {
   override readonly name: string = 'IdentityLookupException';
   constructor(
     readonly status: number,
     readonly reason: string | undefined,
   ) {
-    super(`GET /api/identity answered HTTP ${status}`);
-  }
-}
-
-function reasonOf(body: string): string | undefined {
-  try {
-    const answer: unknown = JSON.parse(body);
-    if (typeof answer !== 'object' || answer === null) return undefined;
-    const reason: unknown = Reflect.get(answer, 'reason') ?? Reflect.get(answer, 'error');
-    return typeof reason === 'string' ? reason : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function bodyText(response: HttpResponse): string {
-  try {
-    return responseText(response);
-  } catch {
-    throw new FormatException('the identity answer is not UTF-8 text');
+    super(`GET /api/identity answered HTTP ${status}`, { outsideText: statusText(status, undefined) });
   }
 }
 
@@ -159,20 +135,18 @@ export async function fetchIdentities(
   http: HttpClient,
   apiHost: string,
   account: string,
+  signal?: AbortSignal,
 ): Promise<readonly IdentityRecord[]> {
   const url = `${apiHost}/api/identity?account=${encodeURIComponent(account)}`;
-  // The client keeps the limit too; this one holds whatever client the app was given.
-  const response = await withinTimeLimit(
-    http.send({ method: 'GET', url, timeoutMs: identityFetchLimitMs }),
-    identityFetchLimitMs,
-    () => {
-      throw new HttpTimeoutException('GET /api/identity timed out');
-    },
-  );
+  const response = await sendBackendCall(http, {
+    method: 'GET',
+    url,
+    timeoutMs: identityFetchLimitMs,
+    signal,
+  });
   if (response.status === 404) return [];
-  const text = bodyText(response);
-  if (response.status !== 200) throw new IdentityLookupException(response.status, reasonOf(text));
-  const body = expectObject(decodeJsonText(text));
+  if (response.status !== 200) throw new IdentityLookupException(response.status, response.reason());
+  const body = response.object();
   if (body.identities === undefined || body.identities === null) return [];
   return expectList(body.identities).map((entry) => parseIdentityRecord(entry, account));
 }

@@ -40,7 +40,13 @@ describe('IdentityUpdateController', () => {
     const { holder, requestAttestation } = controller({ readIdentityUid: () => Promise.resolve('VD02-x') });
     holder.add(read);
     expect(await settle(holder)).toEqual({ kind: 'updated', uid: 'VD02-x' });
-    expect(requestAttestation).toHaveBeenCalledWith(anchor, read.dg1, read.sod, 'VD02-x');
+    const [args] = requestAttestation.mock.calls;
+    expect(args?.slice(0, 4)).toEqual([anchor, read.dg1, read.sod, 'VD02-x']);
+    // The request is given up with the screen that asked for it, not before.
+    const signal = args?.[4];
+    expect(signal?.aborted).toBe(false);
+    holder.close();
+    expect(signal?.aborted).toBe(true);
   });
 
   it.each([
@@ -54,7 +60,7 @@ describe('IdentityUpdateController', () => {
         ? {
             kind: 'failed',
             problem: 'notEnrolled',
-            message: 'StateError: no identity is known for this phone',
+            message: 'NoIdentityKnownException: no identity is known for this phone',
           }
         : { kind: 'updated', uid },
     );

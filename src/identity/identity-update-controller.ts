@@ -1,4 +1,10 @@
-import { DataRecord, StateHolder, withinTimeLimit } from '../app/core';
+import {
+  AppException,
+  type AppExceptionOptions,
+  DataRecord,
+  StateHolder,
+  withinTimeLimit,
+} from '../app/core';
 import { AttestationException } from './identity-link';
 import type { IdentityRecord } from './identity-record';
 
@@ -46,22 +52,32 @@ export type IdentityUpdateState =
     };
 
 /** No identity uid is stored and the wallet has no single live identity. */
-export class NoIdentityKnownException extends Error {
-  override readonly name: string = 'StateError';
+export class NoIdentityKnownException extends AppException {
+  override readonly name: string = 'NoIdentityKnownException';
   constructor() {
-    super('no identity is known for this phone');
+    super('no identity is known for this phone', { problem: 'notVerified' });
   }
 }
 
 /** The chain gave no block hash in time. */
-export class AnchorTimeoutException extends Error {
+export class AnchorTimeoutException extends AppException {
   override readonly name: string = 'AnchorTimeoutException';
+  constructor(message?: string, options?: AppExceptionOptions) {
+    super(message, { ...options, problem: 'offline' });
+  }
 }
 
 export const updateAnchorLimitMs = 10_000;
 
 export interface IdentityUpdateDeps {
-  requestAttestation(anchor: string, dg1: Uint8Array, sod: Uint8Array, uid: string): Promise<string>;
+  /** `signal` is aborted when the controller closes: its screen was left. */
+  requestAttestation(
+    anchor: string,
+    dg1: Uint8Array,
+    sod: Uint8Array,
+    uid: string,
+    signal?: AbortSignal,
+  ): Promise<string>;
   latestBlockHash(): Promise<string>;
   /** The stored identity uid, or none. */
   readIdentityUid(): Promise<string | undefined>;
@@ -111,7 +127,7 @@ export class IdentityUpdateController extends StateHolder<IdentityUpdateEvent, I
       const anchor = await withinTimeLimit(this.deps.latestBlockHash(), updateAnchorLimitMs, () => {
         throw new AnchorTimeoutException(`no block hash within ${updateAnchorLimitMs / 1000} s`);
       });
-      await this.deps.requestAttestation(anchor, event.dg1, event.sod, uid);
+      await this.deps.requestAttestation(anchor, event.dg1, event.sod, uid, this.closeSignal);
       this.#emitIfOpen({ kind: 'updated', uid });
     } catch (error) {
       this.#emitIfOpen(failed(problemOf(error), error));

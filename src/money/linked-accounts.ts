@@ -1,3 +1,5 @@
+import { AppException } from '../app/core';
+
 import type { AccountBalance } from './account-balance';
 
 // The accounts of the person's identity as the linked-accounts screen lists them, and the move of
@@ -18,8 +20,8 @@ export interface LinkedAccountSources {
 }
 
 /** No wallet is stored on the phone. */
-export class NoActiveWalletException extends Error {
-  override readonly name: string = 'StateError';
+export class NoActiveWalletException extends AppException {
+  override readonly name: string = 'NoActiveWalletException';
   constructor() {
     super('No active wallet');
   }

@@ -37,13 +37,23 @@ export interface AppExceptionOptions {
  */
 export class AppException extends Error {
   override readonly name: string = 'AppException';
-  readonly problem: ProblemKind | undefined;
-  readonly outsideText: string | undefined;
+  // Kept apart from the fields a failure is compared by: two failures with the same class and
+  // message are the same failure, however each came to be told.
+  readonly #problem: ProblemKind | undefined;
+  readonly #outsideText: string | undefined;
 
   constructor(message?: string, options: AppExceptionOptions = {}) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
-    this.problem = options.problem;
-    this.outsideText = options.outsideText;
+    this.#problem = options.problem;
+    this.#outsideText = options.outsideText;
+  }
+
+  get problem(): ProblemKind | undefined {
+    return this.#problem;
+  }
+
+  get outsideText(): string | undefined {
+    return this.#outsideText;
   }
 }
 

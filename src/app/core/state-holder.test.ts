@@ -92,6 +92,25 @@ describe('StateHolder', () => {
       await Promise.resolve();
       expect([listener.mock.calls, holder.failures, holder.state]).toEqual([[], [], { kind: 'idle' }]);
     });
+
+    it('gives up the requests a handler is waiting on, and only then', async () => {
+      const seen: (AbortSignal | undefined)[] = [];
+      class Asking extends StateHolder<Event, State> {
+        constructor() {
+          super({ kind: 'idle' });
+        }
+        protected handle(): Promise<void> {
+          const signal = this.closeSignal;
+          seen.push(signal);
+          return new Promise((resolve) => signal.addEventListener('abort', () => resolve()));
+        }
+      }
+      const holder = new Asking();
+      holder.add({ type: 'Show', text: 'x' });
+      expect(seen[0]?.aborted).toBe(false);
+      holder.close();
+      expect(seen[0]?.aborted).toBe(true);
+    });
   });
 });
 

@@ -21,6 +21,7 @@ export abstract class StateHolder<E, S> {
   #emitted = false;
   #closed = false;
   readonly #listeners = new Set<Listener<S>>();
+  readonly #closing = new AbortController();
 
   protected constructor(initial: S) {
     this.#state = deepFreeze(initial);
@@ -32,6 +33,14 @@ export abstract class StateHolder<E, S> {
 
   get isClosed(): boolean {
     return this.#closed;
+  }
+
+  /**
+   * Aborted when the holder closes. A holder hands it to the requests it makes, so leaving the
+   * screen that owns it gives them up instead of letting them run on for nobody.
+   */
+  protected get closeSignal(): AbortSignal {
+    return this.#closing.signal;
   }
 
   add(event: E): void {
@@ -56,6 +65,7 @@ export abstract class StateHolder<E, S> {
     if (this.#closed) return;
     this.#closed = true;
     this.#listeners.clear();
+    this.#closing.abort();
     this.onClose();
   }
 

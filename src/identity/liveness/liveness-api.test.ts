@@ -44,7 +44,15 @@ describe('startSession', () => {
     expect(session.sessionHex).toBe(sessionHex);
     expect(session.steps).toEqual(['up', 'left']);
     expect(session.expiresAt.getTime()).toBe(now + 120_000);
-    expect(requests).toEqual([
+    expect(
+      requests.map(({ method, url, headers, body, timeoutMs }) => ({
+        method,
+        url,
+        headers,
+        body,
+        timeoutMs,
+      })),
+    ).toEqual([
       {
         method: 'POST',
         url: 'https://api.example/api/liveness/session',

@@ -1,8 +1,17 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
-import { ArgumentError, concatBytes, type JsonObject, type JsonValue } from '../../app/core';
-import { type HttpClient, type HttpResponse, hexEncode } from '../../platform';
+import {
+  AppException,
+  ArgumentError,
+  type BackendAnswer,
+  concatBytes,
+  type JsonObject,
+  type JsonValue,
+  sendBackendCall,
+  statusText,
+} from '../../app/core';
+import { type HttpClient, hexEncode } from '../../platform';
 import { type AssuranceLevel, assuranceLevels } from '../identity-record';
 import type { CapturedFrame } from './liveness-capture-progress';
 import type { LivenessStep } from './liveness-step';
@@ -103,10 +112,10 @@ export type LivenessResult =
 export type AssertionJson = JsonObject;
 
 /** The backend does not offer the face check (an endpoint answered 404). */
-export class LivenessUnavailableException extends Error {
+export class LivenessUnavailableException extends AppException {
   override readonly name: string = 'LivenessUnavailableException';
   constructor() {
-    super('');
+    super('', { problem: 'notAvailableYet' });
   }
   override toString(): string {
     return this.name;
@@ -114,7 +123,7 @@ export class LivenessUnavailableException extends Error {
 }
 
 /** A request failed, or its answer was not one the app can read. */
-export class LivenessServiceException extends Error {
+export class LivenessServiceException extends AppException {
   override readonly name: string = 'LivenessServiceException';
 }
 
@@ -128,8 +137,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function bodyText(response: HttpResponse): string {
-  return new TextDecoder().decode(response.body);
+/** The body as text; one that is not UTF-8 text is no JSON either, so it reads as nothing. */
+function bodyText(answer: BackendAnswer): string {
+  try {
+    return answer.text();
+  } catch {
+    return '';
+  }
 }
 
 /** The body as a JSON object, or none when it is not valid JSON or not an object. */
@@ -239,28 +253,40 @@ export class LivenessApi {
     this.#now = options.now ?? Date.now;
   }
 
-  async #post(path: string, body: JsonValue): Promise<{ readonly status: number; readonly text: string }> {
-    let response: HttpResponse;
+  async #post(
+    path: string,
+    body: JsonValue,
+    signal: AbortSignal | undefined,
+  ): Promise<{ readonly status: number; readonly text: string }> {
+    let response: BackendAnswer;
     try {
-      response = await this.#http.send({
+      response = await sendBackendCall(this.#http, {
         method: 'POST',
         url: `${this.#baseUrl}${path}`,
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify(body),
         timeoutMs: this.#timeoutMs,
+        signal,
       });
     } catch (error) {
-      throw new LivenessServiceException(`${path}: ${errorText(error)}`);
+      // The transport's own words (offline, timed out, given up) tell what happened.
+      const text = errorText(error);
+      throw new LivenessServiceException(`${path}: ${text}`, { outsideText: text });
     }
     if (response.status === 404) throw new LivenessUnavailableException();
     return { status: response.status, text: bodyText(response) };
   }
 
+  /** The failure of an answer the app cannot use, carrying its status and body as the backend's. */
+  #refusal(message: string, status: number, text: string): LivenessServiceException {
+    return new LivenessServiceException(message, { outsideText: statusText(status, clipBody(text)) });
+  }
+
   /** A new session for the identity: its identifier, the head movements asked for and its end. */
-  async startSession(uid: string): Promise<LivenessSession> {
-    const { status, text } = await this.#post('/api/liveness/session', { uid });
+  async startSession(uid: string, signal?: AbortSignal): Promise<LivenessSession> {
+    const { status, text } = await this.#post('/api/liveness/session', { uid }, signal);
     const object = bodyObject(text);
-    if (status !== 200 || !object) throw new LivenessServiceException(`session ${status}: ${clipBody(text)}`);
+    if (status !== 200 || !object) throw this.#refusal(`session ${status}: ${clipBody(text)}`, status, text);
     const session = parseLivenessSession(object, this.#now());
     if (!session) throw new LivenessServiceException(`malformed session: ${clipBody(text)}`);
     return session;
@@ -273,17 +299,22 @@ export class LivenessApi {
     frames: readonly CapturedFrame[],
     session: LivenessSession,
     uid: string,
+    signal?: AbortSignal,
   ): Promise<LivenessResult> {
-    const { status, text } = await this.#post('/api/liveness/verify', {
-      session: session.sessionHex,
-      uid,
-      consent: { accepted: true, version: livenessConsentVersion },
-      dg1: base64.encode(chipFiles.dg1),
-      dg2: base64.encode(chipFiles.dg2),
-      sod: base64.encode(chipFiles.sod),
-      frames: frames.map((frame) => ({ step: frame.step, jpeg: base64.encode(frame.jpeg) })),
-      assertion,
-    });
+    const { status, text } = await this.#post(
+      '/api/liveness/verify',
+      {
+        session: session.sessionHex,
+        uid,
+        consent: { accepted: true, version: livenessConsentVersion },
+        dg1: base64.encode(chipFiles.dg1),
+        dg2: base64.encode(chipFiles.dg2),
+        sod: base64.encode(chipFiles.sod),
+        frames: frames.map((frame) => ({ step: frame.step, jpeg: base64.encode(frame.jpeg) })),
+        assertion,
+      },
+      signal,
+    );
     const object = bodyObject(text);
     if (object && object.ok === false) {
       const reason = typeof object.reason === 'string' ? object.reason : undefined;
@@ -295,6 +326,6 @@ export class LivenessApi {
     if (status === 200 && object && object.ok === true) {
       return Object.freeze({ level: levelOf(object.level), message: '' });
     }
-    throw new LivenessServiceException(`verify ${status}: ${clipBody(text)}`);
+    throw this.#refusal(`verify ${status}: ${clipBody(text)}`, status, text);
   }
 }

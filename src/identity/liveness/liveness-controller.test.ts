@@ -81,9 +81,14 @@ describe('LivenessController', () => {
       { kind: 'busy', work: 'verifying' },
       { kind: 'verified', level: 'documentChipLive' },
     ]);
-    expect(t.startSession).toHaveBeenCalledWith('VD02-u');
-    expect(t.verify).toHaveBeenCalledWith(expect.anything(), files, frames, session(1), 'VD02-u');
+    expect(t.startSession.mock.calls[0]?.[0]).toBe('VD02-u');
+    expect(t.verify.mock.calls[0]?.slice(1, 5)).toEqual([files, frames, session(1), 'VD02-u']);
     expect(t.controller.holdsChipFiles).toBe(false);
+    // Both requests are given up with the screen: closing aborts the signal they were handed.
+    const signals = [t.startSession.mock.calls[0]?.[1], t.verify.mock.calls[0]?.[5]];
+    expect(signals.map((signal) => signal?.aborted)).toEqual([false, false]);
+    t.controller.close();
+    expect(signals.map((signal) => signal?.aborted)).toEqual([true, true]);
   });
 
   it.each([

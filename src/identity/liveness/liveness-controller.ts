@@ -151,7 +151,7 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
   /** Fetches a session; answers whether one is held now. */
   async #fetchSession(): Promise<boolean> {
     try {
-      this.#session = await this.#api.startSession(this.#uid);
+      this.#session = await this.#api.startSession(this.#uid, this.closeSignal);
       return true;
     } catch (error) {
       this.#requestFailed(error);
@@ -202,7 +202,14 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
     // The person left the screen while the passkey prompt was open: the pictures stay on the phone.
     if (this.isClosed) return;
     try {
-      const result = await this.#api.verify(assertion, chipFiles, frames, session, this.#uid);
+      const result = await this.#api.verify(
+        assertion,
+        chipFiles,
+        frames,
+        session,
+        this.#uid,
+        this.closeSignal,
+      );
       if ('level' in result) {
         this.#reset();
         this.#emit({ kind: 'verified', level: result.level });

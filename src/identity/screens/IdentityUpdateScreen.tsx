@@ -72,7 +72,8 @@ function useUpdateController(): IdentityUpdateController | undefined {
     });
     const api = new AttestationApi(platform.http, passkeys, attestations, settings.apiHost);
     return new IdentityUpdateController({
-      requestAttestation: (anchor, dg1, sod, uid) => api.requestAttestation(anchor, dg1, sod, uid),
+      requestAttestation: (anchor, dg1, sod, uid, signal) =>
+        api.requestAttestation(anchor, dg1, sod, uid, signal),
       latestBlockHash,
       readIdentityUid: () => readIdentityUid(walletKeys.store),
       readWalletAddress: () => readWalletAddress(walletKeys),

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { classifyError, UserProblem } from '../app/ui';
 import type { HttpClient } from '../platform';
+import { waitForState, waitUntil } from '../test-support/wait-for-state';
 import {
   CoSignIdentity,
   coSignMessage,
@@ -99,7 +100,9 @@ function controller(deps: Partial<IdentityControllerDeps>) {
 
 const record = (uid: string, revoked = false) =>
   new IdentityRecord(uid, [account], 1, revoked, 'documentChip', 'AQID');
-const settle = () => new Promise((r) => setTimeout(r, 0));
+/** The identity once its load or co-signature has ended. */
+const ended = (c: IdentityController) =>
+  waitForState(c, (s) => s.kind !== 'loading' && !(s.kind === 'pending' && s.coSigning === true));
 
 describe('IdentityController', () => {
   it('gives none without a request when no wallet address is stored', async () => {
@@ -112,7 +115,7 @@ describe('IdentityController', () => {
       },
     });
     c.add(new LoadIdentity());
-    await settle();
+    await ended(c);
     expect(seen.map((s) => s.kind)).toEqual(['loading', 'none']);
     expect(asked).toBe(false);
   });
@@ -125,7 +128,7 @@ describe('IdentityController', () => {
   ])('keeps the first live record of %#', async (records, kind, uid) => {
     const { c } = controller({ fetchIdentities: async () => records });
     c.add(new LoadIdentity());
-    await settle();
+    await ended(c);
     expect(c.state.kind).toBe(kind);
     if (c.state.kind === 'verified') expect(c.state.record.uid).toBe(uid);
   });
@@ -138,7 +141,7 @@ describe('IdentityController', () => {
         ),
     });
     c.add(new LoadIdentity());
-    await settle();
+    await ended(c);
     expect(c.state).toEqual({ kind: 'failed', message: 'HttpTimeoutException: GET /api/identity timed out' });
   });
 
@@ -151,7 +154,6 @@ describe('IdentityController', () => {
       },
     });
     c.add(new CoSignIdentity());
-    await settle();
     expect(c.state.kind).toBe('initial');
     c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
     expect(c.state).toEqual({
@@ -161,7 +163,7 @@ describe('IdentityController', () => {
       startAddress: 'https://verify.example',
     });
     c.add(new CoSignIdentity());
-    await settle();
+    await ended(c);
     expect(c.state).toEqual({ kind: 'coSigned', uid });
     // The tag, the 37 characters of the uid, Alice's public key (the stored address) and the anchor.
     expect(signed.map(bytesToHex)).toEqual([
@@ -182,10 +184,10 @@ describe('IdentityController', () => {
     c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
     c.add(new CoSignIdentity());
     c.add(new CoSignIdentity());
-    await settle();
-    expect(c.state.kind).toBe('pending');
+    await waitUntil(() => delivered.length > 0);
+    expect(c.state).toMatchObject({ kind: 'pending', coSigning: true });
     answer();
-    await settle();
+    await ended(c);
     expect(c.state).toEqual({ kind: 'coSigned', uid });
     expect(delivered).toEqual([
       { uid, walletAddress: account, chainAnchor: anchor, signature: new Uint8Array(64).fill(9) },
@@ -201,7 +203,7 @@ describe('IdentityController', () => {
     });
     c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
     c.add(new CoSignIdentity());
-    await settle();
+    await ended(c);
     expect(c.state).toEqual({
       kind: 'failed',
       message: 'Failed to co-sign: CoSignRefused: co-sign 401: walletSignature: does not verify',
@@ -209,7 +211,7 @@ describe('IdentityController', () => {
     refuse = false;
     c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
     c.add(new CoSignIdentity());
-    await settle();
+    await ended(c);
     expect(c.state).toEqual({ kind: 'coSigned', uid });
   });
 
@@ -223,10 +225,9 @@ describe('IdentityController', () => {
       },
     });
     c.add(new LoadIdentity());
-    await settle();
+    await ended(c);
     const before = seen.length;
     c.add(new CoSignIdentity());
-    await settle();
     expect(c.state.kind).toBe('verified');
     expect(seen.length).toBe(before);
     expect(signed).toEqual([]);
@@ -252,7 +253,6 @@ describe('IdentityController', () => {
     expect(c.state.kind).toBe('failed');
     if (c.state.kind === 'failed') expect(c.state.message).toMatch(/^WebVerificationResultException: /);
     c.add(new CoSignIdentity());
-    await settle();
     expect(c.state.kind).toBe('failed');
     expect(signed).toEqual([]);
   });
@@ -264,7 +264,7 @@ describe('IdentityController', () => {
     });
     c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
     c.add(new CoSignIdentity());
-    await settle();
+    await ended(c);
     expect(c.state).toEqual({
       kind: 'failed',
       message: 'Failed to co-sign: WalletNotFoundException: No wallet found',
@@ -282,7 +282,7 @@ describe('IdentityController', () => {
     });
     c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
     c.add(new CoSignIdentity());
-    await settle();
+    await ended(c);
     expect(c.state).toEqual({
       kind: 'failed',
       message: 'Failed to co-sign: WalletAddressMissingException: No wallet found',
@@ -294,7 +294,7 @@ describe('IdentityController', () => {
     const { c, seen } = controller({ fetchIdentities: async () => [] });
     c.add(new WebVerificationReturned(uid, anchor, 'https://verify.example'));
     c.add(new LoadIdentity());
-    await settle();
+    await ended(c);
     expect(seen.map((s) => s.kind)).toEqual(['pending', 'loading', 'none']);
   });
 });

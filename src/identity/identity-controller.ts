@@ -17,6 +17,8 @@ export type IdentityState =
       readonly uid: string;
       readonly chainAnchor: string;
       readonly startAddress: string;
+      /** The approval is being signed and delivered: a second tap would send it twice. */
+      readonly coSigning?: true;
     }
   | { readonly kind: 'coSigned'; readonly uid: string }
   | { readonly kind: 'webStart'; readonly startAddress: string }
@@ -107,16 +109,16 @@ function webResultRefusal(uid: string, chainAnchor: string): string | undefined 
 }
 
 export class IdentityController extends StateHolder<IdentityEvent, IdentityState> {
-  #loads = 0;
-  #coSigning = false;
-
   constructor(private readonly deps: IdentityControllerDeps) {
     super({ kind: 'initial' });
   }
 
-  /** Whether a load has ever been asked for (the route guard waits for the first one). */
+  /**
+   * Whether a load has ever been asked for (the route guard waits for the first one): a load
+   * shows "loading" at once, and the holder never goes back to its initial state.
+   */
   get loadRequested(): boolean {
-    return this.#loads > 0;
+    return this.state.kind !== 'initial';
   }
 
   protected async handle(event: IdentityEvent): Promise<void> {
@@ -141,23 +143,22 @@ export class IdentityController extends StateHolder<IdentityEvent, IdentityState
   }
 
   async #load(): Promise<void> {
-    this.#loads++;
     this.emit({ kind: 'loading' });
     try {
       const address = await this.deps.readWalletAddress();
-      if (address === null) return this.#emitIfOpen({ kind: 'none' });
+      if (address === null) return this.emit({ kind: 'none' });
       const live = (await this.deps.fetchIdentities(address)).filter((r) => !r.revoked);
-      this.#emitIfOpen(live.length === 0 ? { kind: 'none' } : { kind: 'verified', record: live[0] });
+      this.emit(live.length === 0 ? { kind: 'none' } : { kind: 'verified', record: live[0] });
     } catch (error) {
-      this.#emitIfOpen({ kind: 'failed', message: textOf(error) });
+      this.emit({ kind: 'failed', message: textOf(error) });
     }
   }
 
   async #coSign(): Promise<void> {
     const state = this.state;
     // A second tap while the first approval is on its way would sign and send it twice.
-    if (state.kind !== 'pending' || this.#coSigning) return;
-    this.#coSigning = true;
+    if (state.kind !== 'pending' || state.coSigning) return;
+    this.emit({ ...state, coSigning: true });
     try {
       const address = await this.deps.readWalletAddress();
       if (address === null) throw new WalletAddressMissingException();
@@ -172,17 +173,10 @@ export class IdentityController extends StateHolder<IdentityEvent, IdentityState
         chainAnchor: state.chainAnchor,
         signature,
       });
-      this.#emitIfOpen({ kind: 'coSigned', uid: state.uid });
+      this.emit({ kind: 'coSigned', uid: state.uid });
     } catch (error) {
-      this.#emitIfOpen({ kind: 'failed', message: `Failed to co-sign: ${textOf(error)}` });
-    } finally {
-      this.#coSigning = false;
+      this.emit({ kind: 'failed', message: `Failed to co-sign: ${textOf(error)}` });
     }
-  }
-
-  // A load that finishes after the app closed the holder has nobody to tell.
-  #emitIfOpen(state: IdentityState): void {
-    if (!this.isClosed) this.emit(state);
   }
 }
 

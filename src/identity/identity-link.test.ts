@@ -2,6 +2,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { describe, expect, it } from 'vitest';
 
+import { FormatException } from '../app/core';
 import { PasskeyIdentityNotFound, PasskeySelection, PasskeyService } from '../chain/passkeys';
 import { ss58Address } from '../chain/ss58';
 import { WalletKeyStore } from '../chain/wallet-key-store';
@@ -10,6 +11,7 @@ import {
   type HttpClient,
   type HttpRequest,
   HttpTimeoutException,
+  HttpTransportException,
   SecureStore,
 } from '../platform';
 import { SimulatedPlatformAuthenticator, SimulatedSecureStorage } from '../platform/simulated';
@@ -201,6 +203,11 @@ describe('linkWalletToIdentity', () => {
     );
     expect(lost).toBeInstanceOf(LinkWalletOutcomeUnknown);
     expect(lost).toMatchObject({ problem: 'unknown' });
+    // An app failure as the cause is told as it is, its words never read for fragments.
+    const ours = new LinkWalletOutcomeUnknown(new FormatException('expected "cancelled"'));
+    expect([ours.problem, ours.outsideText]).toEqual([undefined, undefined]);
+    const offline = new LinkWalletOutcomeUnknown(new HttpTransportException('Failed to fetch'));
+    expect(offline.outsideText).toBe('HttpTransportException: Failed to fetch');
   });
 
   it('names the status and body of a refusal, and the cause of an unknown outcome', async () => {

@@ -2,6 +2,7 @@ import { base64 } from '@scure/base';
 
 import {
   AppException,
+  type AppExceptionOptions,
   ArgumentError,
   type BackendAnswer,
   type BackendCall,
@@ -108,14 +109,10 @@ export class LinkWalletOutcomeUnknown extends AppException {
   override readonly name: string = 'LinkWalletOutcomeUnknown';
   constructor(
     override readonly cause: unknown,
-    /** What the transport or the backend said; by default the cause as it prints. */
-    outsideText: string = textOf(cause),
+    /** What the backend said; by default what the cause carries, or a foreign cause's text. */
+    outsideText?: string,
   ) {
-    // Given up after it was sent, it may still have been carried out: never "nothing was changed".
-    super(
-      `link-wallet outcome unknown: ${textOf(cause)}`,
-      cause instanceof HttpCancelledException ? { problem: 'unknown' } : { outsideText },
-    );
+    super(`link-wallet outcome unknown: ${textOf(cause)}`, told(cause, outsideText));
   }
 
   override toString(): string {
@@ -134,6 +131,15 @@ export class LinkWalletRefused extends AppException {
   ) {
     super(message, { outsideText });
   }
+}
+
+/** How an unknown outcome is told: as its cause is, or by the words the transport or backend said. */
+function told(cause: unknown, outsideText: string | undefined): AppExceptionOptions {
+  // Given up after it was sent, it may still have been carried out: never "nothing was changed".
+  if (cause instanceof HttpCancelledException) return { problem: 'unknown' };
+  if (cause instanceof AppException)
+    return { problem: cause.problem, outsideText: outsideText ?? cause.outsideText };
+  return { outsideText: outsideText ?? textOf(cause) };
 }
 
 function textOf(error: unknown): string {

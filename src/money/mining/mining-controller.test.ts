@@ -14,8 +14,11 @@ import {
   RefreshMiningStatus,
   SetSessionKeyEvent,
 } from './mining-controller';
+import { waitForState } from '../../test-support/wait-for-state';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** The holder once what it was asked has ended. */
+const ended = (controller: MiningController) =>
+  waitForState(controller, (s) => s.kind !== 'loading' && s.kind !== 'submitting');
 
 function mining(options: { uids?: readonly string[]; address?: string | null } = {}) {
   const asked: string[] = [];
@@ -39,7 +42,7 @@ describe('MiningController', () => {
   it('loads the status of the first identity', async () => {
     const { controller, asked } = mining();
     controller.add(new LoadMiningStatus());
-    await settle();
+    await ended(controller);
     expect(asked).toEqual(['VD02-a']);
     expect(controller.state).toMatchObject({ kind: 'loaded', uid: 'VD02-a' });
   });
@@ -50,7 +53,7 @@ describe('MiningController', () => {
   ])('is not verified with %s', async (_what, options) => {
     const { controller, asked } = mining(options);
     controller.add(new LoadMiningStatus());
-    await settle();
+    await ended(controller);
     expect(controller.state).toEqual({ kind: 'notVerified' });
     expect(asked).toEqual([]);
   });
@@ -58,17 +61,17 @@ describe('MiningController', () => {
   it('refreshes in place only when loaded, and says why a status is unavailable', async () => {
     const { controller, world, seen, asked } = mining();
     controller.add(new RefreshMiningStatus());
-    await settle();
     expect(asked).toEqual([]);
     controller.add(new LoadMiningStatus());
-    await settle();
+    await ended(controller);
     world.score = 210;
     controller.add(new RefreshMiningStatus());
-    await settle();
+    await waitForState(controller, (s) => s.kind === 'loaded' && s.status.score === 210);
     expect(seen).toEqual(['loading', 'loaded', 'loaded']);
+    expect(asked).toEqual(['VD02-a', 'VD02-a']);
     world.fails = true;
     controller.add(new RefreshMiningStatus());
-    await settle();
+    await waitForState(controller, (s) => s.kind === 'failed');
     expect(controller.state).toMatchObject({
       kind: 'failed',
       message: 'MiningUnavailableException: Mining status unavailable (HTTP 503) — is the chain reachable?',
@@ -81,7 +84,7 @@ describe('MiningController', () => {
   it('always ends setting a session key with the runtime refusal', async () => {
     const { controller, seen } = mining();
     controller.add(new SetSessionKeyEvent('0xabcd', 'ws://node:9944'));
-    await settle();
+    await ended(controller);
     expect(seen).toEqual(['submitting', 'failed']);
     expect(controller.state).toMatchObject({
       kind: 'failed',

@@ -98,14 +98,15 @@ function journeyViteCache(): string {
   return join(projectRoot, 'node_modules', '.vite-journeys', basename(sandboxDistDir));
 }
 
-// React's own modules and React Router's, as the built app and the development server name them.
-const reactModule = /\/(react|react-dom|react-router|scheduler)[/_.-]|\/\.vite\/deps\/chunk-/;
+// React's own modules and React Router's, as the development server's pre-bundled packages and
+// node_modules name them.
+const reactModule = /\/(react|react-dom|react-router|scheduler)[/_.-]/;
 
 /**
  * A console warning that React (or React Router) gave: a fault in how the app uses it, which the
  * development build says and the built app keeps quiet about, so a journey fails on it.
  */
-export function isReactWarning(message: Pick<ConsoleMessage, 'text' | 'location'>): boolean {
+function isReactWarning(message: Pick<ConsoleMessage, 'text' | 'location'>): boolean {
   const text = message.text();
   if (/\bReact\b|^Warning: |react-dom|react\.dev\/|reactrouter\.com/.test(text)) return true;
   return reactModule.test(message.location().url);

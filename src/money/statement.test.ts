@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
+import { decodeAddress, encodeAddress } from '../chain/ss58';
 import { AppLocalizationsDelegate, parseLocale } from '../l10n';
 import { drawStatementPdf } from '../platform/files/statement-pdf';
 import { ActivityEntry, type TransactionType } from './activity-entry';
@@ -23,6 +24,7 @@ import {
   readStatementChoices,
   StatementBalanceUnavailableException,
   statementChoicesText,
+  statementCounterparty,
   StatementUnsettledException,
 } from './statement';
 import { AccountBalance, BalanceUnavailableException } from './account-balance';
@@ -139,7 +141,10 @@ describe('the statement files', () => {
   const from = new Date(2026, 10, 1);
   const to = new Date(2026, 10, 30);
   const entries = [
-    at('received', 1_500_000_000_000n, new Date(2026, 10, 3, 9, 5), 10, { counterparty: 'a;b' }),
+    // Not an address: a history answer must not get this into a statement as a counterparty.
+    at('received', 1_500_000_000_000n, new Date(2026, 10, 3, 9, 5), 10, {
+      counterparty: '=HYPERLINK("https://example.org")',
+    }),
     at('sent', 2n * vd, new Date(2026, 10, 4, 18, 30), 11, { counterparty: account }),
     at('ubiClaim', 1n, new Date(2026, 10, 5, 7, 0), 12),
   ];
@@ -147,7 +152,7 @@ describe('the statement files', () => {
   const formatting = {
     l10n,
     contactNameFor: () => undefined,
-    noteFor: (e: ActivityEntry) => (e.block === 11 ? 'say "hi"' : undefined),
+    noteFor: (e: ActivityEntry) => (e.block === 11 ? 'say "hi"' : e.block === 10 ? 'a;b' : undefined),
   };
 
   it.each([
@@ -155,7 +160,48 @@ describe('the statement files', () => {
     ['a;b', '"a;b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\r\nlines', '"two\r\nlines"'],
+    ['=1+1', "'=1+1"],
+    ['+31 6 1234', "'+31 6 1234"],
+    ['-2+3', "'-2+3"],
+    ['@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['=HYPERLINK("https://example.org";"pay")', `"'=HYPERLINK(""https://example.org"";""pay"")"`],
+    ['\t=1+1', "'\t=1+1"],
+    ['\r=1+1', `"'\r=1+1"`],
+    ['-', "'-"],
+    ['-1e5', "'-1e5"],
+    ['-1.500000', '-1.500000'],
+    ['+7', '+7'],
+    ['-0.000000000001', '-0.000000000001'],
+    ['a=b', 'a=b'],
+    [' =1+1', ' =1+1'],
   ])('csvField(%j) is %j', (text, field) => expect(csvField(text)).toBe(field));
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['an address of this network', account, account],
+    ['none', undefined, undefined],
+    ['an empty text', '', undefined],
+    ['a formula', '=HYPERLINK("https://example.org")', undefined],
+    ['an address with blanks around it', ` ${account}`, undefined],
+    ['a contact code', `substrate:${account}:0x00:Ana`, undefined],
+    ['an address of another network', encodeAddress(decodeAddress(account).accountId, 0), undefined],
+    ['an address with a wrong checksum', account.slice(0, -1) + 'Z', undefined],
+  ])('writes a counterparty of %s as %j', (_label, counterparty, written) => {
+    const entry = at(
+      'received',
+      1n,
+      new Date(2026, 10, 3),
+      10,
+      counterparty === undefined ? {} : { counterparty },
+    );
+    expect(statementCounterparty(entry)).toBe(written);
+    const [row] = statementPdfFields(
+      buildStatement(account, 1n, from, [entry], to, []),
+      formatting,
+      { primary: 0, muted: 0, rule: 0 },
+      new Date(2026, 11, 1),
+    ).rows;
+    expect(row[1]).toBe(written === undefined ? 'You received' : 'You received · From 5Grwva…KutQY');
+  });
 
   it.each([
     [1_500_000_000_000n, '1.500000000000'],
@@ -172,7 +218,7 @@ describe('the statement files', () => {
     );
     expect(csv).toBe(
       '\ufeffDate,Time,Kind,Counterparty,Amount (VD),Note\r\n' +
-        '2026-11-03,09:05,received,"a;b",1.500000000000,\r\n' +
+        '2026-11-03,09:05,received,,1.500000000000,"a;b"\r\n' +
         `2026-11-04,18:30,sent,${account},-2.000000000000,"say ""hi"""\r\n` +
         '2026-11-05,07:00,ubiClaim,,-0.000000000001,\r\n',
     );

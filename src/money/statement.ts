@@ -16,6 +16,7 @@ import type { FilesPlatform, StatementPdfFields } from '../platform';
 import type { AccountBalance } from './account-balance';
 import type { ActivityEntry, ActivityKind } from './activity-entry';
 import { isCredit, kindLabel, type KindTexts } from './activity-rows';
+import { isNetworkAddress, normalizeAddress } from './contacts/payment-code';
 import type { HistoryClient } from './history-client';
 
 export const statementPeriods = ['thisMonth', 'lastMonth', 'thisYear', 'custom'] as const;
@@ -294,8 +295,29 @@ export async function readStatement(
   }
 }
 
+// A cell that opens with one of these is taken as a formula by spreadsheet programs (a tab or a
+// carriage return before one does too), so a note or a name could run one on the reader's machine.
+const formulaStart = /^[=+\-@\t\r]/;
+const plainNumber = /^[+-]?\d+(?:\.\d+)?$/;
+
+/**
+ * One CSV cell: quoted when it holds a separator, a quote or a line break, and opened with an
+ * apostrophe when a spreadsheet would read it as a formula, as spreadsheet exports do. Plain
+ * numbers ("-1.500000") stay numbers.
+ */
 export function csvField(text: string): string {
-  return /[",;\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const cell = formulaStart.test(text) && !plainNumber.test(text) ? `'${text}` : text;
+  return /[",;\r\n]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
+}
+
+/**
+ * The entry's counterparty when it is an address of this network, written as it is; none for
+ * anything else a history answer might put there, which a statement must not print as one.
+ */
+export function statementCounterparty(entry: ActivityEntry): string | undefined {
+  const counterparty = entry.counterparty;
+  if (counterparty === undefined || counterparty !== normalizeAddress(counterparty)) return undefined;
+  return isNetworkAddress(counterparty) ? counterparty : undefined;
 }
 
 /** "-2.000000000000": whole units, a point and exactly 12 decimals, never grouped. */
@@ -321,7 +343,7 @@ export function statementCsv(
         `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())}`,
         `${two(t.getHours())}:${two(t.getMinutes())}`,
         kindLabelOf(e.kind),
-        e.counterparty ?? '',
+        statementCounterparty(e) ?? '',
         formatStatementAmount(signedAmountOf(e)),
         noteOf(e) ?? '',
       ]
@@ -431,8 +453,9 @@ export function statementPdfFields(
   const rows = statement.entries.map((e): readonly [string, string, string, string] => {
     const credit = isCredit(e.kind);
     let description = kindLabel(e.kind, l10n);
-    if (e.counterparty !== undefined && e.counterparty !== '') {
-      const name = formatting.contactNameFor(e.counterparty) ?? middleEllipsis(e.counterparty);
+    const counterparty = statementCounterparty(e);
+    if (counterparty !== undefined) {
+      const name = formatting.contactNameFor(counterparty) ?? middleEllipsis(counterparty);
       description += ` · ${credit ? l10n.activityFrom(name) : l10n.activityTo(name)}`;
     }
     const shown = e.kind === 'ubiClaim' ? '' : `${credit ? '+' : '\u2212'}${amount(e.amount)}`;

@@ -72,11 +72,24 @@ function fitted(text: string, font: PDFFont, size: number, width: number): strin
   return result;
 }
 
-function fitWidth(text: string, font: PDFFont, size: number, width: number): string {
-  if (font.widthOfTextAtSize(text, size) <= width) return text;
-  let cut = [...text];
-  while (cut.length > 0 && font.widthOfTextAtSize(`${cut.join('')}…`, size) > width) cut = cut.slice(0, -1);
-  return `${cut.join('')}…`;
+/**
+ * The text, or its longest start that fits with an ellipsis after it. No glyph is narrower than a
+ * tenth of the size, so no more characters than that could fit are ever measured, and the start
+ * is found by halving: cutting one character at a time measured the whole rest at every step, so
+ * a note of one 10,000-character word held the page for seconds.
+ */
+export function fitWidth(text: string, font: PDFFont, size: number, width: number): string {
+  const chars = [...text];
+  const most = Math.ceil((10 * width) / size);
+  if (chars.length <= most && font.widthOfTextAtSize(text, size) <= width) return text;
+  const fits = (count: number) => font.widthOfTextAtSize(`${chars.slice(0, count).join('')}…`, size) <= width;
+  let [low, high] = [0, Math.min(chars.length - 1, most)];
+  while (low < high) {
+    const middle = Math.ceil((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle - 1;
+  }
+  return `${chars.slice(0, low).join('')}…`;
 }
 
 export async function drawStatementPdf(

@@ -19,6 +19,9 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      // A screen's own controller is made again when what it is made from changes: its list of
+      // dependencies is checked like an effect's.
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '(useScreenController)' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',

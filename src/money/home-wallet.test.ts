@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { PendingTransfer } from '../chain';
 import { IdentityRecord, type IdentityState } from '../identity';
+import { waitForState } from '../test-support/wait-for-state';
 
 import { AccountBalance } from './account-balance';
 import { ActivityEntry } from './activity-entry';
@@ -74,14 +75,12 @@ function controllerWith(change: Partial<WalletControllerDeps> = {}) {
   });
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('ControllerHomeWallet', () => {
   it('shows the controller figures and follows the identity becoming verified', async () => {
     const identity = identityHolder({ kind: 'none' });
     const wallet = new ControllerHomeWallet(controllerWith(), identity);
     wallet.load();
-    for (let i = 0; i < 10 && wallet.state.kind !== 'loaded'; i++) await settle();
+    await waitForState(wallet, (s) => s.kind === 'loaded');
     const overview = wallet.loadedWalletState();
     expect(overview).toMatchObject({
       address,
@@ -105,8 +104,7 @@ describe('ControllerHomeWallet', () => {
       identityHolder({ kind: 'none' }),
     );
     wallet.load();
-    await settle();
-    expect(wallet.state.kind).toBe('failed');
+    await waitForState(wallet, (s) => s.kind === 'failed');
     expect(String(wallet.state.kind === 'failed' && wallet.state.error)).toBe(
       'NoWalletException: No wallet found',
     );

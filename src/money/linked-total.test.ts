@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
+import { waitUntil } from '../test-support/wait-for-state';
+
 import { AccountBalance, BalanceUnavailableException } from './account-balance';
 import { LinkedTotalLoader, loadLinkedTotal, type LinkedTotalSources } from './linked-total';
 
@@ -15,8 +17,6 @@ function sources(change: Partial<LinkedTotalSources> = {}): LinkedTotalSources {
     ...change,
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('loadLinkedTotal', () => {
   it.each<[string, Partial<LinkedTotalSources>, bigint | undefined]>([
@@ -59,16 +59,15 @@ describe('LinkedTotalLoader', () => {
     );
     loader.run(true);
     loader.run(true); // the first is still running
-    await settle();
+    await waitUntil(() => totals.length === 1);
     now = 59_999;
     loader.run(false);
-    await settle();
     expect(loads).toBe(1);
     now = 60_000;
     loader.run(false);
-    await settle();
+    await waitUntil(() => totals.length === 2);
     loader.run(true);
-    await settle();
+    await waitUntil(() => totals.length === 3);
     expect(loads).toBe(3);
     expect(totals).toEqual([1n, 2n, 3n]);
   });

@@ -4,11 +4,11 @@
 // work. Run by `npm run bench`.
 import { blake2b } from '@noble/hashes/blake2.js';
 import { createBLAKE2b, createXXHash64, type IHasher } from 'hash-wasm';
-import { u128 } from 'scale-ts';
+import { compact, u128 } from 'scale-ts';
 import xxhash from 'xxhash-wasm';
 
 import { blake2b256, hashTo16, loadFastHashes } from '../src/chain/hashing';
-import { encodeU128, ScaleReader } from '../src/chain/scale';
+import { encodeCompactLength, encodeU128, ScaleReader } from '../src/chain/scale';
 import { setDebugSink } from '../src/app/core';
 import { DocumentChipReader, fileIds, finishNfcQuietly, parseMrz } from '../src/identity';
 import { AppLocalizationsDelegate, parseLocale } from '../src/l10n';
@@ -81,11 +81,27 @@ async function fullRead(document: TestDocument): Promise<void> {
   }
 }
 
-function row(label: string, app: () => void, peers: Readonly<Record<string, () => void>>, calls: number) {
+/** Each peer's ratio, and beside the first the goal when the row has one (at most this many times it). */
+function ratioTexts(appMs: number, names: readonly string[], peerMs: readonly number[], goal?: number) {
+  return names.map((name, i) => {
+    const ratio = appMs / peerMs[i];
+    const verdict =
+      goal === undefined || i > 0 ? '' : ` (goal ≤ ${goal.toFixed(2)}: ${ratio <= goal ? 'met' : 'NOT met'})`;
+    return `${ratio.toFixed(2)} × ${name}${verdict}`;
+  });
+}
+
+function row(
+  label: string,
+  app: () => void,
+  peers: Readonly<Record<string, () => void>>,
+  calls: number,
+  goal?: number,
+) {
   const names = Object.keys(peers);
   const times = timeRounds([app, ...names.map((name) => peers[name])], calls);
   const appMs = median(times[0]);
-  const ratios = names.map((name, i) => `${(appMs / median(times[i + 1])).toFixed(2)} × ${name}`);
+  const ratios = ratioTexts(appMs, names, times.slice(1).map(median), goal);
   console.log(`${label.padEnd(34)} ${(appMs * 1000).toFixed(2).padStart(10)} µs   ${ratios.join('   ')}`);
 }
 
@@ -163,7 +179,7 @@ async function main(): Promise<void> {
     },
     {
       'scale-ts': () => {
-        for (let i = 0; i < values.length; i++) u128.dec(joined.subarray(i * 16, i * 16 + 16));
+        for (let i = 0; i < values.length; i++) u128.dec(encoded[i]);
       },
     },
     5,
@@ -181,26 +197,80 @@ async function main(): Promise<void> {
     5,
   );
 
-  // The floor of a plural message: the plural rule and a template, with nothing else around them.
-  // Only English ships with the app, so the French texts are fetched first.
+  // Compact numbers in their four-byte mode (2^14 to 2^30 - 1), as lengths and indices come.
+  const compacts = Array.from(
+    { length: 10_000 },
+    (_, i) => (1 << 14) + ((i * 104_729) % ((1 << 30) - (1 << 14))),
+  );
+  const compactBytes = Uint8Array.from(compacts.flatMap((n) => [...encodeCompactLength(n)]));
+  // scale-ts reads a view from the start of its buffer, so each of its inputs is an array of its own.
+  const compactEach = compacts.map((n) => encodeCompactLength(n));
+  sameOrFail('compact encode', hex(encodeCompactLength(compacts[9_999])), hex(compact.enc(compacts[9_999])));
+  {
+    const reader = new ScaleReader(compactBytes);
+    for (let i = 0; i < compacts.length; i++) {
+      const peer = Number(compact.dec(compactEach[i]));
+      sameOrFail(`compact decode of ${compacts[i]}`, String(reader.readCompact()), String(peer));
+    }
+  }
+  row(
+    'compact decode, 10,000 four-byte',
+    () => {
+      const reader = new ScaleReader(compactBytes);
+      for (let i = 0; i < compacts.length; i++) reader.readCompact();
+    },
+    {
+      'scale-ts': () => {
+        for (const bytes of compactEach) compact.dec(bytes);
+      },
+    },
+    20,
+    1.0,
+  );
+
+  // The floor of a plural message: the plural rule and a template giving the same text, with
+  // nothing else around them. Only English ships with the app, so the French texts are fetched
+  // first. The French text has its own forms for exactly 0 and 1; a million is French's "many",
+  // which the text shows with its other form.
   const fr = await new AppLocalizationsDelegate({
     exampleDomain: 'social.example',
     webSite: 'https://vardimont.example',
     supportEmail: 'help@vardimont.example',
   }).load(parseLocale('fr-BE'));
   const rules = new Intl.PluralRules('fr-BE');
-  const floor = (n: number) => (rules.select(n) === 'one' ? `${n} choix jusqu’ici` : `${n} choix jusqu’ici`);
+  const floor = (n: number) => {
+    if (n === 0) return 'Choix (aucun vote jusqu’ici)';
+    if (rules.select(n) === 'one') return 'Choix (1 vote jusqu’ici)';
+    return `Choix (${n} votes jusqu’ici)`;
+  };
+  const bare = (n: number) => {
+    if (n === 0) return 'Choix (aucun vote jusqu’ici)';
+    if (n === 1) return 'Choix (1 vote jusqu’ici)';
+    return `Choix (${n} votes jusqu’ici)`;
+  };
+  for (let n = 0; n <= 1_000_000; n++) {
+    sameOrFail(`plural message of ${n}`, fr.voteChoicesSoFar(n), floor(n));
+    sameOrFail(`plural message of ${n}`, fr.voteChoicesSoFar(n), bare(n));
+  }
+  // The small counts a screen shows most, then counts spread up to a million.
+  const counts = Array.from({ length: 10_000 }, (_, i) => (i < 10 ? i : Math.round(i ** 1.5)));
+  counts[counts.length - 1] = 1_000_000;
   row(
-    '10,000 plural messages',
+    '10,000 plural messages, 0 to 10^6',
     () => {
-      for (let i = 0; i < 10_000; i++) fr.voteChoicesSoFar(i % 7);
+      for (const n of counts) fr.voteChoicesSoFar(n);
     },
     {
       'Intl.PluralRules + template': () => {
-        for (let i = 0; i < 10_000; i++) floor(i % 7);
+        for (const n of counts) floor(n);
+      },
+      // The text's forms for exactly 0 and 1 leave the rule nothing to decide: its bare template.
+      'template alone': () => {
+        for (const n of counts) bare(n);
       },
     },
-    3,
+    5,
+    1.1,
   );
 
   jpegEncodeRows(row);

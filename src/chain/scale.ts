@@ -140,8 +140,12 @@ export class ScaleReader {
       case 0b01:
         return (first | (this.readU8() << 8)) >>> 2;
       case 0b10: {
-        const rest = this.readBytes(3);
-        return (first | (rest[0] << 8) | (rest[1] << 16) | (rest[2] << 24)) >>> 2;
+        // Read in place: a copy of three bytes costs more than the whole decoding.
+        this.need(3);
+        const b = this.bytes;
+        const i = this.at;
+        this.at += 3;
+        return (first | (b[i] << 8) | (b[i + 1] << 16) | (b[i + 2] << 24)) >>> 2;
       }
       default:
         throw new FormatException('compact too large');

@@ -9,6 +9,9 @@ import {
   toIcuMessage,
   type L10nSettings,
 } from './compile';
+import { participation as participationDe } from './catalogue/de/participation';
+import { participation as participationFr } from './catalogue/fr/participation';
+import { participation as participationNl } from './catalogue/nl/participation';
 
 const settings: L10nSettings = {
   exampleDomain: 'social.example',
@@ -124,6 +127,25 @@ describe('compiled messages', () => {
     const text = '{n} / {count, plural, one{1 block} other{{count} blocks}}';
     expect(format(tag, text, ['n:number', 'count:number'], 12345, 12345)).toBe('12345 / 12345 blocks');
     expect(format(tag, text, ['n:number', 'count:number'], -7, -7)).toBe('-7 / -7 blocks');
+  });
+
+  // German, French and Dutch group the digits of large numbers ("1.000", "1 000"); the texts show a
+  // count as plain digits in every language, French's "many" (a million) included.
+  it.each([
+    ['de-BE', 1000, participationDe.voteChoicesSoFar, 'Optionen (bisher 1000 Stimmen)'],
+    ['fr-BE', 1000, participationFr.voteChoicesSoFar, 'Choix (1000 votes jusqu’ici)'],
+    ['fr', 1_000_000, participationFr.voteChoicesSoFar, 'Choix (1000000 votes jusqu’ici)'],
+    ['fr', 0, participationFr.voteChoicesSoFar, 'Choix (aucun vote jusqu’ici)'],
+    ['nl-BE', 25_000, participationNl.voteChoicesSoFar, 'Keuzes (25000 stemmen tot nu toe)'],
+    ['de', -1000, participationDe.voteChoicesSoFar, 'Optionen (bisher -1000 Stimmen)'],
+  ])('shows a count of the catalogue as plain digits under %s: %d', (tag, count, text, expected) => {
+    expect(format(tag, text, ['count:number'], count)).toBe(expected);
+  });
+
+  it('keeps the decimal sign of the language for a count that is not whole', () => {
+    const text = '{count, plural, one{1 block} other{{count} blocks}}';
+    expect(format('de', text, ['count:number'], 2.5)).toBe('2,5 blocks');
+    expect(format('en', text, ['count:number'], 2.5)).toBe('2.5 blocks');
   });
 
   it('inserts a text argument unchanged', () => {

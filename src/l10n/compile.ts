@@ -235,6 +235,15 @@ export function localeFormats(tag: string): LocaleFormats {
   };
 }
 
+/**
+ * A count as the texts show it: plain digits, "-" before a negative one, in every language. For a
+ * whole number that is what `String` gives, far cheaper than the number format, which stays for
+ * anything else (a fraction keeps the locale's decimal sign).
+ */
+function countText(count: number, formats: LocaleFormats): string {
+  return Number.isSafeInteger(count) ? String(count) : formats.numbers.format(count);
+}
+
 /** A compiled message: takes the arguments in the parameters' order. */
 export type CompiledMessage = (args: readonly (string | number)[]) => string;
 
@@ -290,7 +299,7 @@ export function compileMessage(
       case 'argument': {
         if (isSettingName(node.name) && !indexOf.has(node.name)) return settings[node.name];
         const index = argumentAt(node.name);
-        if (node.name === plural) return (args) => formats.numbers.format(Number(args[index]));
+        if (node.name === plural) return (args) => countText(Number(args[index]), formats);
         return (args) => String(args[index]);
       }
       case 'plural': {

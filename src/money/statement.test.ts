@@ -36,6 +36,7 @@ const l10n = new AppLocalizationsDelegate({
 }).lookupAppLocalizations(parseLocale('en'));
 const vd = 10n ** 12n;
 const account = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+const otherNetwork = encodeAddress(decodeAddress(account).accountId, 0);
 
 function at(
   kind: TransactionType,
@@ -183,7 +184,8 @@ describe('the statement files', () => {
     ['a formula', '=HYPERLINK("https://example.org")', undefined],
     ['an address with blanks around it', ` ${account}`, undefined],
     ['a contact code', `substrate:${account}:0x00:Ana`, undefined],
-    ['an address of another network', encodeAddress(decodeAddress(account).accountId, 0), undefined],
+    ['an address of another network', otherNetwork, otherNetwork],
+    ['an address over a key of 33 bytes', encodeAddress(new Uint8Array(33), 42), undefined],
     ['an address with a wrong checksum', account.slice(0, -1) + 'Z', undefined],
   ])('writes a counterparty of %s as %j', (_label, counterparty, written) => {
     const entry = at(
@@ -200,7 +202,11 @@ describe('the statement files', () => {
       { primary: 0, muted: 0, rule: 0 },
       new Date(2026, 11, 1),
     ).rows;
-    expect(row[1]).toBe(written === undefined ? 'You received' : 'You received · From 5Grwva…KutQY');
+    expect(row[1]).toBe(
+      written === undefined
+        ? 'You received'
+        : `You received · From ${written.slice(0, 6)}…${written.slice(-5)}`,
+    );
   });
 
   it.each([

@@ -16,7 +16,7 @@ import type { FilesPlatform, StatementPdfFields } from '../platform';
 import type { AccountBalance } from './account-balance';
 import type { ActivityEntry, ActivityKind } from './activity-entry';
 import { isCredit, kindLabel, type KindTexts } from './activity-rows';
-import { isNetworkAddress, normalizeAddress } from './contacts/payment-code';
+import { checkAddress, normalizeAddress } from './contacts/payment-code';
 import type { HistoryClient } from './history-client';
 
 export const statementPeriods = ['thisMonth', 'lastMonth', 'thisYear', 'custom'] as const;
@@ -311,13 +311,15 @@ export function csvField(text: string): string {
 }
 
 /**
- * The entry's counterparty when it is an address of this network, written as it is; none for
- * anything else a history answer might put there, which a statement must not print as one.
+ * The entry's counterparty when it is an account's address (of any network prefix, as the
+ * history compares them), written as it is; none for anything else a history answer might put
+ * there, which a statement must not print as an account.
  */
 export function statementCounterparty(entry: ActivityEntry): string | undefined {
   const counterparty = entry.counterparty;
   if (counterparty === undefined || counterparty !== normalizeAddress(counterparty)) return undefined;
-  return isNetworkAddress(counterparty) ? counterparty : undefined;
+  const status = checkAddress(counterparty);
+  return status === 'valid' || status === 'otherNetwork' ? counterparty : undefined;
 }
 
 /** "-2.000000000000": whole units, a point and exactly 12 decimals, never grouped. */

@@ -1,5 +1,6 @@
 // The backup words: a BIP39 phrase of the English list. A phrase made on this phone has 12 words; a
 // restored one 12 or 24. The account key is derived from them each time it is needed.
+import { AppException } from '../app/core';
 import { entropyToMnemonic, mnemonicToEntropy } from '@scure/bip39';
 import { wordlist as english } from '@scure/bip39/wordlists/english.js';
 
@@ -18,7 +19,7 @@ export const quizWordCount = 4;
  * The phrase is not a BIP39 phrase of the English list. The message never quotes the words:
  * a mistyped phrase is still most of a secret.
  */
-export class InvalidBackupPhraseException extends Error {
+export class InvalidBackupPhraseException extends AppException {
   override readonly name: string = 'InvalidBackupPhraseException';
 }
 

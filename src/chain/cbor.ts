@@ -1,4 +1,4 @@
-import { hexEncode } from '../app/core';
+import { AppException, hexEncode } from '../app/core';
 
 // The minimal CBOR reader that a passkey's attestation object needs: integers up to 32-bit
 // arguments, byte and text strings, arrays and maps. Tags, floats and simple values are refused,
@@ -13,7 +13,7 @@ import { hexEncode } from '../app/core';
 export const maxCborDepth = 16;
 
 /** A failure of the passkey layer's parsing, printed "PasskeyServiceException: <message>". */
-export class PasskeyServiceException extends Error {
+export class PasskeyServiceException extends AppException {
   override readonly name = 'PasskeyServiceException';
 }
 

@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 
-import { DataRecord, type JsonObject, withinTimeLimit } from '../app/core';
+import { AppException, DataRecord, type JsonObject, withinTimeLimit } from '../app/core';
 import { base64UrlOf, type PlatformAuthenticator, randomBytes } from '../platform';
 
 export { base64UrlDecode } from './base64url';
@@ -12,7 +12,7 @@ export { base64UrlDecode } from './base64url';
 // relying party and verifies what comes out of here; nothing is checked twice on the phone.
 
 /** The user handle is not a wallet, or no live identity of that wallet uses the passkey. */
-export class PasskeyIdentityNotFound extends Error {
+export class PasskeyIdentityNotFound extends AppException {
   override readonly name = 'PasskeyIdentityNotFound';
 }
 

@@ -32,7 +32,7 @@ export const walletStorageKeys = Object.freeze({
 const backupConfirmedValue = 'yes';
 
 /** No backup words are stored (a state error of the wallet). */
-export class WalletNotFoundException extends Error {
+export class WalletNotFoundException extends AppException {
   override readonly name: string = 'WalletNotFoundException';
   constructor() {
     super('No wallet found');
@@ -40,7 +40,7 @@ export class WalletNotFoundException extends Error {
 }
 
 /** Creating or importing a wallet while words are stored. */
-export class WalletAlreadyExistsException extends Error {
+export class WalletAlreadyExistsException extends AppException {
   override readonly name: string = 'WalletAlreadyExistsException';
   constructor() {
     super('a key is already stored on this device');
@@ -63,7 +63,7 @@ export class WalletStorageException extends AppException {
  * A new key could not take the place of the phone's key (a write, a delete or a read-back failed);
  * the phone keeps the key it had. Carries the name of the storage failure, never a value.
  */
-export class WalletKeyChangeException extends Error {
+export class WalletKeyChangeException extends AppException {
   override readonly name: string = 'WalletKeyChangeException';
   constructor(cause: unknown) {
     super(`the new key could not be stored (${errorName(cause)}); this phone keeps its key`, { cause });

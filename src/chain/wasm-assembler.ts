@@ -1,3 +1,5 @@
+import { AppException } from '../app/core';
+
 // A small assembler from WebAssembly text to a binary module, for the few hand-written modules the
 // chain code keeps as readable source instead of shipping bytes nobody can review. It takes a
 // subset of the text format: a module of imported memories and functions whose bodies are flat
@@ -6,11 +8,8 @@
 // fails when the module is assembled, not later as a wrong hash.
 
 /** The text does not assemble: what was refused, and where it stood. */
-export class WasmAssemblyException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'WasmAssemblyException';
-  }
+export class WasmAssemblyException extends AppException {
+  override readonly name: string = 'WasmAssemblyException';
 }
 
 type Node = string | { readonly text: string } | readonly Node[];

@@ -1,5 +1,5 @@
 import { sha1 } from '@noble/hashes/legacy.js';
-import { debugLog } from '../app/core';
+import { AppException, debugLog } from '../app/core';
 import {
   icaoKdf,
   randomBytes,
@@ -24,7 +24,7 @@ export type RandomSource = (length: number) => Uint8Array;
 export const emrtdApplicationId = Uint8Array.of(0xa0, 0x00, 0x00, 0x02, 0x47, 0x10, 0x01);
 
 /** The card asks for its PIN or password again: a 0x63Cx answer. */
-export class PinException extends Error {
+export class PinException extends AppException {
   override readonly name = 'PinException';
   readonly attemptsRemaining: number;
 
@@ -35,7 +35,7 @@ export class PinException extends Error {
 }
 
 /** The card is blocked: a 0x6983 answer. */
-export class CardLockedException extends Error {
+export class CardLockedException extends AppException {
   override readonly name = 'CardLockedException';
 
   constructor() {

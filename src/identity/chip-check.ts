@@ -2,6 +2,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { base64 } from '@scure/base';
 
 import {
+  AppException,
+  type AppExceptionOptions,
   concatBytes,
   debugLog,
   decodeJsonText,
@@ -94,15 +96,19 @@ export function chipCheckChallenge(session: Uint8Array, uid: string): Uint8Array
 }
 
 /** The check was abandoned for good: the screen went away or another check replaced it. */
-export class ChipCheckCancelledException extends Error {
+export class ChipCheckCancelledException extends AppException {
   override readonly name = 'ChipCheckCancelledException';
   constructor() {
-    super('the chip check was cancelled');
+    super('the chip check was cancelled', { problem: 'cancelled' });
   }
 }
 
-export class ChipCheckConnectionException extends Error {
+/** The chip check's connection could not be opened or broke: the phone is offline to it. */
+export class ChipCheckConnectionException extends AppException {
   override readonly name = 'ChipCheckConnectionException';
+  constructor(message?: string, options?: AppExceptionOptions) {
+    super(message, { ...options, problem: 'offline' });
+  }
 }
 
 /** Ends the exchange with a result; never leaves this module. */

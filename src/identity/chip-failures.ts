@@ -1,3 +1,4 @@
+import { AppException } from '../app/core';
 import { type NfcPlatform, PlatformException } from '../platform';
 
 // How a chip reading fails and how its NFC session ends, apart from the reading itself: the
@@ -5,14 +6,14 @@ import { type NfcPlatform, PlatformException } from '../platform';
 // load with the first reading (`chipReaderOnDemand`).
 
 /** Every failure of the card protocol. */
-export class NfcCardException extends Error {
+export class NfcCardException extends AppException {
   override readonly name: string = 'NfcCardException';
   /** The card's status word, when the failure is the card's answer to a protected command: set only
    * after the answer's MAC held, so it is the card's word and not one put on the wire by another. */
   readonly statusWord: number | undefined;
 
   constructor(message: string, statusWord?: number) {
-    super(message);
+    super(message, { problem: 'cardNotRead' });
     this.statusWord = statusWord;
   }
 }

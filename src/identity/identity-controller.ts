@@ -1,4 +1,4 @@
-import { concatBytes, DataRecord, StateHolder } from '../app/core';
+import { AppException, concatBytes, DataRecord, StateHolder } from '../app/core';
 import { parseChainAnchor, walletKeyFromAddress } from './enrollment-payload';
 import { isIdentityUid } from './identity-attestation';
 import type { CoSignature } from './identity-link';
@@ -71,12 +71,12 @@ function textOf(error: unknown): string {
 }
 
 /** A web page posted a result that is not an identity of this network; it is not shown for approval. */
-export class WebVerificationResultException extends Error {
+export class WebVerificationResultException extends AppException {
   override readonly name: string = 'WebVerificationResultException';
 }
 
 /** No account address is stored, so there is no account to approve a web verification for. */
-export class WalletAddressMissingException extends Error {
+export class WalletAddressMissingException extends AppException {
   override readonly name: string = 'WalletAddressMissingException';
   constructor() {
     super('No wallet found');

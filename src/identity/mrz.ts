@@ -1,11 +1,11 @@
-import type { ValueRecord } from '../app/core';
+import { AppException, type ValueRecord } from '../app/core';
 
 // The machine-readable zone of a passport (TD3, 2 × 44) or an identity card (TD1, 3 × 30): the
 // fields that open the chip, the name and nationality, and the ICAO 9303 check digits.
 
 export type MrzFormat = 'td1' | 'td3';
 
-export class MrzParseException extends Error {
+export class MrzParseException extends AppException {
   override readonly name = 'MrzParseException';
   /** The message without any MRZ characters: labels and lengths only, safe for the debug log. */
   readonly summary: string;

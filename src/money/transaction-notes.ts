@@ -4,6 +4,7 @@
 // so a passing storage fault never wipes every note. A single member it does not understand is
 // skipped for showing and written back as it was.
 import {
+  AppException,
   debugLog,
   decodeJsonText,
   expectList,
@@ -31,7 +32,7 @@ export interface OutgoingNote {
 }
 
 /** The stored notes could not be read: nothing is written until they can. */
-export class NotesUnreadableException extends Error {
+export class NotesUnreadableException extends AppException {
   override readonly name: string = 'NotesUnreadableException';
   constructor(message = 'the stored notes could not be read') {
     super(message);

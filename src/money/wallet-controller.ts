@@ -1,6 +1,6 @@
 // The app-wide state holder of the wallet: its address, balance, the newest history entries, the
 // transfers this phone sent that are not final yet, and the sends and sweeps the person starts.
-import { DataRecord, debugLog, StateHolder } from '../app/core';
+import { AppException, DataRecord, debugLog, StateHolder } from '../app/core';
 import {
   hasUnsettledTransfers,
   listsEqual,
@@ -178,7 +178,7 @@ export type WalletControllerEvent =
   | SweepLinkedAccount
   | SpeedUpWaitingTransfer;
 
-export class NoWalletException extends Error {
+export class NoWalletException extends AppException {
   override readonly name: string = 'NoWalletException';
   constructor(message = 'No wallet found') {
     super(message);

@@ -1,4 +1,5 @@
 import type { AppLocalizations } from '../../l10n';
+import { AppException } from './errors';
 
 // Amounts of the network token and the small text helpers screens share for amounts, times and
 // long identifiers. An amount is a whole number of base units, 10^12 to one VD, held as a bigint
@@ -135,7 +136,7 @@ export const AmountError = Object.freeze({
 
 export type AmountError = (typeof AmountError)[keyof typeof AmountError];
 
-export class AmountParseException extends Error {
+export class AmountParseException extends AppException {
   override readonly name: string = 'AmountParseException';
 
   constructor(readonly error: AmountError) {

@@ -1,9 +1,10 @@
+import { AppException } from './errors';
 import { debugLog } from './debug-log';
 import { valuesEqual } from './records';
 
 export type Listener<S> = (state: S) => void;
 
-export class StateHolderClosedException extends Error {
+export class StateHolderClosedException extends AppException {
   override name = 'StateHolderClosedException';
 }
 

@@ -7,7 +7,7 @@ import {
   type LocalAuthPlatform,
   PlatformException,
 } from '../../platform';
-import { debugLog } from '../core';
+import { AppException, debugLog } from '../core';
 import { lazyOverlay, type OverlayApi, useOverlays } from './components/overlay-host';
 import { useIsMounted } from './lifecycle';
 import { useSnackBar } from './snack-bar';
@@ -184,10 +184,9 @@ export function confirmWithDeviceLock(context: DeviceLockContext, reason: string
 }
 
 /** The gate is missing from the view: every request is refused rather than let through. */
-export class DeviceLockMissingException extends Error {
+export class DeviceLockMissingException extends AppException {
   override readonly name: string = 'DeviceLockMissingException';
   constructor() {
-    // Worded so the error classifier does not take it for a service being down.
     super('no device lock gate in this view');
   }
 }

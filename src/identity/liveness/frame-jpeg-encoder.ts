@@ -1,4 +1,4 @@
-import { debugLog } from '../../app/core';
+import { AppException, debugLog } from '../../app/core';
 import { encodeFrameJpeg } from './frame-jpeg';
 import type { FrameJpegAnswer, FrameJpegRequest } from './frame-jpeg-messages';
 import type { YuvFrame } from './yuv-frame';
@@ -16,12 +16,12 @@ export interface FrameJpegEncoder {
 }
 
 /** The failure of an encoding that was refused because its encoder was closed. */
-export class FrameEncoderClosedException extends Error {
+export class FrameEncoderClosedException extends AppException {
   override readonly name: string = 'FrameEncoderClosedException';
 }
 
 /** The failure the worker reports for a frame it could not encode. */
-export class FrameEncodingException extends Error {
+export class FrameEncodingException extends AppException {
   override readonly name: string = 'FrameEncodingException';
 }
 

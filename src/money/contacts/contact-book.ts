@@ -1,4 +1,5 @@
 import {
+  AppException,
   DataRecord,
   debugLog,
   decodeJsonText,
@@ -53,7 +54,7 @@ export class ContactsFormatException extends FormatException {
 }
 
 /** The stored contacts exist but cannot be read now; writing would lose them. */
-export class ContactStoreUnreadableException extends Error {
+export class ContactStoreUnreadableException extends AppException {
   override readonly name: string = 'ContactStoreUnreadableException';
 }
 

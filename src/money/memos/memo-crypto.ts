@@ -4,7 +4,7 @@ import { bytesToNumberLE } from '@noble/curves/utils.js';
 import { hkdf } from '@noble/hashes/hkdf.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { ArgumentError } from '../../app/core';
+import { AppException, ArgumentError } from '../../app/core';
 import { concatBytes, hexEncode, randomBytes } from '../../platform';
 import {
   buildMemoPlaintext,
@@ -79,7 +79,7 @@ export class MemoKeyPair {
 }
 
 /** A seal did not open: wrong key, changed bytes or a malformed input. Carries no text on purpose. */
-export class MemoDecryptionError extends Error {
+export class MemoDecryptionError extends AppException {
   override readonly name: string = 'MemoDecryptionError';
   constructor() {
     super();
@@ -87,7 +87,7 @@ export class MemoDecryptionError extends Error {
 }
 
 /** 32 bytes that are not a ristretto255 element (a recipient key that is no account key). */
-export class InvalidElementEncodingError extends Error {
+export class InvalidElementEncodingError extends AppException {
   override readonly name: string = 'InvalidElementEncodingError';
   constructor() {
     super('ristretto255: invalid element encoding');

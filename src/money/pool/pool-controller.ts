@@ -5,7 +5,7 @@ import {
   type TxMode,
   ubiRedeemCall,
 } from '../../chain';
-import { DataRecord, StateHolder } from '../../app/core';
+import { AppException, DataRecord, StateHolder } from '../../app/core';
 import type { EpochStatus } from './epoch-status';
 
 // The basic-income pool of the current round: its status, whether this person may claim and has
@@ -78,7 +78,7 @@ export type PoolState = PoolView & {
   readonly heldClaim: SubmittedTransaction | undefined;
 };
 
-export class NoWalletForPoolException extends Error {
+export class NoWalletForPoolException extends AppException {
   override readonly name: string = 'NoWalletForPoolException';
   constructor() {
     super('No wallet found');

@@ -17,6 +17,7 @@ import {
   LivenessRetried,
   LivenessStarted,
   type LivenessState,
+  type LivenessView,
 } from './liveness-controller';
 
 const now = 1_000_000_000_000;
@@ -50,8 +51,8 @@ function setUp(api: Partial<{ [K in keyof Api]: Api[K] }> = {}) {
     uid: 'VD02-u',
     now: () => now,
   });
-  const seen: LivenessState[] = [];
-  controller.subscribe((state) => seen.push(state));
+  const seen: LivenessView[] = [];
+  controller.subscribe((state) => seen.push(shown(state)));
   /** Adds the event and waits until its handler has run to its end. */
   const add = async (event: Parameters<LivenessController['add']>[0]) => {
     controller.add(event);
@@ -61,7 +62,13 @@ function setUp(api: Partial<{ [K in keyof Api]: Api[K] }> = {}) {
   return { controller, startSession, verify, assert, seen, add };
 }
 
-const capturing = (n: number): LivenessState => ({
+/** What the check shows, without what it holds beside it. */
+function shown(state: LivenessState): LivenessView {
+  const { held: _held, ...view } = state;
+  return view;
+}
+
+const capturing = (n: number): LivenessView => ({
   kind: 'capturing',
   steps: ['left'],
   sessionHex: session(n).sessionHex,
@@ -70,7 +77,7 @@ const capturing = (n: number): LivenessState => ({
 describe('LivenessController', () => {
   it('runs consent, session, card, pictures and verification to the level', async () => {
     const t = setUp();
-    expect(t.controller.state).toEqual({ kind: 'intro' });
+    expect(shown(t.controller.state)).toEqual({ kind: 'intro' });
     await t.add(new LivenessStarted());
     await t.add(new LivenessChipFilesRead(files));
     await t.add(new LivenessFramesCaptured(frames));
@@ -100,7 +107,7 @@ describe('LivenessController', () => {
     await t.add(new LivenessStarted());
     await t.add(new LivenessChipFilesRead(files));
     expect(t.startSession).toHaveBeenCalledTimes(renews ? 2 : 1);
-    expect(t.controller.state).toEqual(capturing(renews ? 2 : 1));
+    expect(shown(t.controller.state)).toEqual(capturing(renews ? 2 : 1));
   });
 
   it('after NoMatch keeps the files: "Try again" goes from a new session straight to the camera', async () => {
@@ -108,7 +115,7 @@ describe('LivenessController', () => {
     await t.add(new LivenessStarted());
     await t.add(new LivenessChipFilesRead(files));
     await t.add(new LivenessFramesCaptured(frames));
-    expect(t.controller.state).toEqual({
+    expect(shown(t.controller.state)).toEqual({
       kind: 'failed',
       failure: 'noMatch',
       message: 'server 403: NoMatch',
@@ -128,7 +135,7 @@ describe('LivenessController', () => {
       await t.add(new LivenessChipFilesRead(files));
       await t.add(new LivenessFramesCaptured(frames));
       await t.add(new LivenessRetried());
-      expect(t.controller.state).toEqual({ kind: 'needsCard' });
+      expect(shown(t.controller.state)).toEqual({ kind: 'needsCard' });
     },
   );
 
@@ -136,13 +143,13 @@ describe('LivenessController', () => {
     const t = setUp();
     await t.add(new LivenessStarted());
     await t.add(new LivenessCardFailed('card access number not given'));
-    expect(t.controller.state).toEqual({
+    expect(shown(t.controller.state)).toEqual({
       kind: 'failed',
       failure: 'card',
       message: 'card access number not given',
     });
     await t.add(new LivenessRetried());
-    expect(t.controller.state).toEqual({ kind: 'needsCard' });
+    expect(shown(t.controller.state)).toEqual({ kind: 'needsCard' });
   });
 
   it('after consentMissing "Try again" shows the consent page and drops the files', async () => {
@@ -153,7 +160,7 @@ describe('LivenessController', () => {
     await t.add(new LivenessChipFilesRead(files));
     await t.add(new LivenessFramesCaptured(frames));
     await t.add(new LivenessRetried());
-    expect(t.controller.state).toEqual({ kind: 'intro' });
+    expect(shown(t.controller.state)).toEqual({ kind: 'intro' });
     expect(t.controller.holdsChipFiles).toBe(false);
   });
 
@@ -180,7 +187,7 @@ describe('LivenessController', () => {
       },
     });
     await t.add(new LivenessStarted());
-    expect(t.controller.state).toEqual({ kind: 'failed', failure: 'connection', message });
+    expect(shown(t.controller.state)).toEqual({ kind: 'failed', failure: 'connection', message });
   });
 
   it('a cancelled passkey is a passkey failure, nothing is verified and the session is spent', async () => {
@@ -189,10 +196,14 @@ describe('LivenessController', () => {
     await t.add(new LivenessStarted());
     await t.add(new LivenessChipFilesRead(files));
     await t.add(new LivenessFramesCaptured(frames));
-    expect(t.controller.state).toEqual({ kind: 'failed', failure: 'passkey', message: 'Error: cancelled' });
+    expect(shown(t.controller.state)).toEqual({
+      kind: 'failed',
+      failure: 'passkey',
+      message: 'Error: cancelled',
+    });
     expect(t.verify).not.toHaveBeenCalled();
     await t.add(new LivenessFramesCaptured(frames));
-    expect(t.controller.state).toEqual({
+    expect(shown(t.controller.state)).toEqual({
       kind: 'failed',
       failure: 'rejected',
       message: 'no session or document',
@@ -219,7 +230,7 @@ describe('LivenessController', () => {
       await t.add(new LivenessStarted());
       await t.add(new LivenessChipFilesRead(files));
       await t.add(new LivenessFramesCaptured(frames));
-      expect(t.controller.state).toEqual({ kind: 'busy', work: 'verifying' });
+      expect(shown(t.controller.state)).toEqual({ kind: 'busy', work: 'verifying' });
       if (answer === undefined) throw new Error('the passkey was not asked');
       t.seen.length = 0;
       t.controller.close();
@@ -227,7 +238,7 @@ describe('LivenessController', () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       expect(t.verify).not.toHaveBeenCalled();
       expect(t.seen).toEqual([]);
-      expect(t.controller.state).toEqual({ kind: 'busy', work: 'verifying' });
+      expect(shown(t.controller.state)).toEqual({ kind: 'busy', work: 'verifying' });
     },
   );
 
@@ -235,7 +246,7 @@ describe('LivenessController', () => {
     const t = setUp();
     await t.add(new LivenessStarted());
     await t.add(new LivenessFramesCaptured(frames));
-    expect(t.controller.state).toEqual({
+    expect(shown(t.controller.state)).toEqual({
       kind: 'failed',
       failure: 'rejected',
       message: 'no session or document',
@@ -258,7 +269,7 @@ describe('LivenessController', () => {
     await t.add(new LivenessStarted());
     await t.add(new LivenessChipFilesRead(files));
     await t.add(new LivenessFramesCaptured(frames));
-    expect(t.controller.state).toEqual(state);
+    expect(shown(t.controller.state)).toEqual(state);
   });
 
   it('"No, thanks" ends in nothing done without a request', async () => {

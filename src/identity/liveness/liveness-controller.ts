@@ -73,7 +73,8 @@ export type LivenessEvent =
 
 export type LivenessWork = 'preparing' | 'verifying';
 
-export type LivenessState =
+/** What the face check shows: one of these at a time. */
+export type LivenessView =
   | { readonly kind: 'intro' }
   | { readonly kind: 'nothingDone' }
   | { readonly kind: 'busy'; readonly work: LivenessWork }
@@ -82,6 +83,18 @@ export type LivenessState =
   | { readonly kind: 'verified'; readonly level: AssuranceLevel }
   | { readonly kind: 'failed'; readonly failure: LivenessFailure; readonly message: string }
   | { readonly kind: 'unavailable' };
+
+/** What the check holds for the next step beside what it shows. */
+export interface LivenessHeld {
+  /** The session of the next attempt; an attempt uses it up. */
+  readonly session: LivenessSession | undefined;
+  /** The chip files, kept through a refusal so a retry goes straight back to the camera. */
+  readonly chipFiles: LivenessChipFiles | undefined;
+}
+
+export type LivenessState = LivenessView & { readonly held: LivenessHeld };
+
+const nothingHeld: LivenessHeld = Object.freeze({ session: undefined, chipFiles: undefined });
 
 /** Gives the passkey assertion over a 32-byte challenge, in the form the backend reads. */
 export type LivenessAssertionFunction = (challenge: Uint8Array) => Promise<AssertionJson>;
@@ -106,11 +119,9 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
   readonly #assert: LivenessAssertionFunction;
   readonly #uid: string;
   readonly #now: () => number;
-  #session: LivenessSession | undefined;
-  #chipFiles: LivenessChipFiles | undefined;
 
   constructor(options: LivenessControllerOptions) {
-    super({ kind: 'intro' });
+    super({ kind: 'intro', held: nothingHeld });
     this.#api = options.api;
     this.#assert = options.assert;
     this.#uid = options.uid;
@@ -119,15 +130,12 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
 
   /** Whether chip files are held for the next attempt (for the screen's tests and diagnostics). */
   get holdsChipFiles(): boolean {
-    return this.#chipFiles !== undefined;
+    return this.state.held.chipFiles !== undefined;
   }
 
   protected async handle(event: LivenessEvent): Promise<void> {
     if (event instanceof LivenessStarted) return this.#start();
-    if (event instanceof LivenessDeclined) {
-      this.#reset();
-      return this.#emit({ kind: 'nothingDone' });
-    }
+    if (event instanceof LivenessDeclined) return this.#reset({ kind: 'nothingDone' });
     if (event instanceof LivenessChipFilesRead) return this.#filesRead(event.files);
     if (event instanceof LivenessCardFailed)
       return this.#emit({ kind: 'failed', failure: 'card', message: event.message });
@@ -135,48 +143,58 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
     return this.#retry();
   }
 
-  #emit(state: LivenessState): void {
-    if (!this.isClosed) this.emit(state);
+  /** Shows `view`, holding what `held` changes beside it. */
+  #emit(view: LivenessView, held: Partial<LivenessHeld> = {}): void {
+    this.emit({ ...view, held: { ...this.state.held, ...held } });
   }
 
-  #reset(): void {
-    this.#session = undefined;
-    this.#chipFiles = undefined;
+  /** Lets go of the session and the chip files while `view` shows. */
+  #reset(view: LivenessView): void {
+    this.#emit(view, nothingHeld);
   }
 
-  #capturing(session: LivenessSession): void {
-    this.#emit({ kind: 'capturing', steps: session.steps, sessionHex: session.sessionHex });
+  get #session(): LivenessSession | undefined {
+    return this.state.held.session;
   }
 
-  /** Fetches a session; answers whether one is held now. */
-  async #fetchSession(): Promise<boolean> {
+  get #chipFiles(): LivenessChipFiles | undefined {
+    return this.state.held.chipFiles;
+  }
+
+  /** The camera for `session`; the session is held with it, and what `held` changes besides. */
+  #capturing(session: LivenessSession, held: Partial<LivenessHeld> = {}): void {
+    this.#emit(
+      { kind: 'capturing', steps: session.steps, sessionHex: session.sessionHex },
+      { ...held, session },
+    );
+  }
+
+  /** A new session, or none when the request failed (the failure is shown). */
+  async #fetchSession(): Promise<LivenessSession | undefined> {
     try {
-      this.#session = await this.#api.startSession(this.#uid, this.closeSignal);
-      return true;
+      return await this.#api.startSession(this.#uid, this.closeSignal);
     } catch (error) {
       this.#requestFailed(error);
-      return false;
+      return undefined;
     }
   }
 
-  async #start(): Promise<void> {
-    this.#emit({ kind: 'busy', work: 'preparing' });
-    if (!(await this.#fetchSession())) return;
-    const session = this.#session;
-    if (!session) return;
-    if (this.#chipFiles === undefined) this.#emit({ kind: 'needsCard' });
+  async #start(held: Partial<LivenessHeld> = {}): Promise<void> {
+    this.#emit({ kind: 'busy', work: 'preparing' }, held);
+    const session = await this.#fetchSession();
+    if (session === undefined) return;
+    if (this.#chipFiles === undefined) this.#emit({ kind: 'needsCard' }, { session });
     else this.#capturing(session);
   }
 
   async #filesRead(files: LivenessChipFiles): Promise<void> {
-    this.#chipFiles = files;
-    const held = this.#session;
-    if (held === undefined || held.expiresAt.getTime() - this.#now() < sessionRenewalMarginMs) {
-      this.#emit({ kind: 'busy', work: 'preparing' });
-      if (!(await this.#fetchSession())) return;
+    let session = this.#session;
+    if (session === undefined || session.expiresAt.getTime() - this.#now() < sessionRenewalMarginMs) {
+      this.#emit({ kind: 'busy', work: 'preparing' }, { chipFiles: files });
+      session = await this.#fetchSession();
+      if (session === undefined) return;
     }
-    const session = this.#session;
-    if (session) this.#capturing(session);
+    this.#capturing(session, { chipFiles: files });
   }
 
   async #verify(frames: readonly CapturedFrame[]): Promise<void> {
@@ -186,8 +204,7 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
       return this.#emit({ kind: 'failed', failure: 'rejected', message: 'no session or document' });
     }
     // A session serves one attempt: whatever happens next, a retry asks for a new one.
-    this.#session = undefined;
-    this.#emit({ kind: 'busy', work: 'verifying' });
+    this.#emit({ kind: 'busy', work: 'verifying' }, { session: undefined });
     let assertion: AssertionJson;
     try {
       const challenge = livenessChallenge(
@@ -211,8 +228,7 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
         this.closeSignal,
       );
       if ('level' in result) {
-        this.#reset();
-        this.#emit({ kind: 'verified', level: result.level });
+        this.#reset({ kind: 'verified', level: result.level });
       } else {
         this.#emit({ kind: 'failed', failure: result.failure, message: result.message });
       }
@@ -224,8 +240,7 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
   /** A backend request failed: "not offered" drops what is held and says so; all else is a connection failure. */
   #requestFailed(error: unknown): void {
     if (error instanceof LivenessUnavailableException) {
-      this.#reset();
-      this.#emit({ kind: 'unavailable' });
+      this.#reset({ kind: 'unavailable' });
     } else {
       this.#emit({ kind: 'failed', failure: 'connection', message: errorText(error) });
     }
@@ -234,11 +249,8 @@ export class LivenessController extends StateHolder<LivenessEvent, LivenessState
   async #retry(): Promise<void> {
     const state = this.state;
     if (state.kind === 'failed') {
-      if (state.failure === 'consentMissing') {
-        this.#reset();
-        return this.#emit({ kind: 'intro' });
-      }
-      if (cardFailures.has(state.failure)) this.#chipFiles = undefined;
+      if (state.failure === 'consentMissing') return this.#reset({ kind: 'intro' });
+      if (cardFailures.has(state.failure)) return this.#start({ chipFiles: undefined });
     }
     return this.#start();
   }

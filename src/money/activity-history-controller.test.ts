@@ -39,6 +39,7 @@ function page(entries: readonly ActivityEntry[], next?: string): HistoryPage {
 interface Call {
   readonly filter: HistoryFilter | undefined;
   readonly before: string | undefined;
+  readonly signal: AbortSignal | undefined;
   resolve(page: HistoryPage): void;
   reject(error: unknown): void;
 }
@@ -50,12 +51,20 @@ function fakeHistory(
   const calls: Call[] = [];
   return {
     calls,
-    fetchHistory(_account: string, _limit?: number, filter?: HistoryFilter, before?: string) {
+    fetchHistory(
+      _account: string,
+      _limit?: number,
+      filter?: HistoryFilter,
+      before?: string,
+      signal?: AbortSignal,
+    ) {
       if (answer) {
-        calls.push({ filter, before, resolve: () => {}, reject: () => {} });
+        calls.push({ filter, before, signal, resolve: () => {}, reject: () => {} });
         return Promise.resolve(answer(before, filter));
       }
-      return new Promise<HistoryPage>((resolve, reject) => calls.push({ filter, before, resolve, reject }));
+      return new Promise<HistoryPage>((resolve, reject) =>
+        calls.push({ filter, before, signal, resolve, reject }),
+      );
     },
   };
 }
@@ -74,6 +83,16 @@ function controllerWith(
 }
 
 describe('ActivityHistoryController', () => {
+  it('gives up the page it is reading when its screen is left', async () => {
+    const history = fakeHistory();
+    const controller = controllerWith(history);
+    controller.add(new LoadActivity());
+    await waitUntil(() => history.calls.length === 1);
+    expect(history.calls[0]?.signal?.aborted).toBe(false);
+    controller.close();
+    expect(history.calls[0]?.signal?.aborted).toBe(true);
+  });
+
   it('shows only the page of the newest preset when an older one answers late', async () => {
     const history = fakeHistory();
     const controller = controllerWith(history);

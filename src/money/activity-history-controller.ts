@@ -185,7 +185,14 @@ export class ActivityHistoryController extends StateHolder<ActivityEvent, Activi
   }
 
   #fetchPage(account: string, cursor?: string): Promise<HistoryPage> {
-    return this.#deps.history.fetchHistory(account, activityPageSize, this.state.filter, cursor);
+    // Given up with the screen that shows the list.
+    return this.#deps.history.fetchHistory(
+      account,
+      activityPageSize,
+      this.state.filter,
+      cursor,
+      this.closeSignal,
+    );
   }
 
   async #address(): Promise<string> {

@@ -119,6 +119,8 @@ export type SubmitReply =
   | 'ok'
   | 'timeout'
   | 'transport'
+  /** The relay takes the submit and never answers (the app is stopped before it would). */
+  | 'hang'
   | { readonly status: number; readonly error?: string; readonly raw?: string };
 
 export interface RecordedRequest {
@@ -159,7 +161,13 @@ export class FakeRelay implements HttpClient {
     const body = expectObject(JSON.parse(raw) as JsonValue);
     this.requests.push({ path: url.pathname, body, raw });
     if (url.pathname === '/api/extrinsic/prepare') return this.#prepare(body);
-    if (url.pathname === '/api/extrinsic/submit') return this.#submit();
+    if (url.pathname === '/api/extrinsic/submit') {
+      if (this.submitReplies[0] === 'hang') {
+        this.submitReplies.shift();
+        return new Promise<HttpResponse>(() => {});
+      }
+      return this.#submit();
+    }
     return answer(404, { error: 'not found' });
   }
 
@@ -190,6 +198,7 @@ export class FakeRelay implements HttpClient {
 
   #submit(): HttpResponse {
     const reply = this.submitReplies.shift() ?? 'ok';
+    if (reply === 'hang') throw new Error('a held submit is answered in send');
     if (reply === 'timeout') throw new HttpTimeoutException('POST /api/extrinsic/submit timed out');
     if (reply === 'transport') throw new HttpTransportException('connection reset');
     if (reply === 'ok')

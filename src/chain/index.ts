@@ -12,6 +12,7 @@ export { isAllowedNodeUrl, NodeSettingsStore, nodeUrlStorageKey } from './node-s
 export { CallRecord, transferCall, transferWithMemoCall, ubiRedeemCall } from './call-records';
 export { SubmittedTransaction, TransactionProbe, type TxMode, txModeForProbe } from './submitted-transaction';
 export {
+  AccountBusyException,
   RefusedToSignException,
   SigningBlockedException,
   TransactionMaybeSentException,
@@ -21,7 +22,9 @@ export {
   SignedNonceMemory,
   signedNonceKeyPrefix,
   TransactionService,
+  type UnsettledTransfer,
 } from './transaction-service';
+export { unsettledSubmissionsKeyPrefix } from './unsettled-submissions';
 export {
   hasUnsettledTransfers,
   type HistoryEntryView,

@@ -55,6 +55,22 @@ export class TransactionNoLongerWaitingException extends AppException {
 }
 
 /**
+ * The pool already holds another transaction of this account for the same slot (one sent from
+ * another tab or device a moment before), so the relay refused this one: nothing of it was sent.
+ */
+export class AccountBusyException extends AppException {
+  override readonly name: string = 'AccountBusyException';
+
+  constructor(
+    readonly status: number,
+    /** The relay's own words. */
+    readonly reason: string,
+  ) {
+    super(`extrinsic submit ${status}: ${reason}`, { problem: 'accountBusy' });
+  }
+}
+
+/**
  * The relay refused a prepare or a submit outright, so nothing went out. Carries its status and
  * the relay's reason, which the classification reads ("Inability to pay", "AppUpdateRequired").
  */

@@ -28,6 +28,7 @@ import {
   isFreeLaneEligible,
 } from './submitted-transaction';
 import {
+  AccountBusyException,
   RefusedToSignException,
   SigningBlockedException,
   TransactionMaybeSentException,
@@ -42,6 +43,7 @@ import {
   signedNonceKey,
   TransactionService,
 } from './transaction-service';
+import { unsettledSubmissionsKey } from './unsettled-submissions';
 
 const oneAndHalfVd = 1_500_000_000_000n;
 const t0 = Date.UTC(2026, 11, 21, 12, 0, 0);
@@ -383,6 +385,111 @@ describe('uncertain submits', () => {
     await w.service.sendTransfer(oneAndHalfVd, bob, undefined, 'paid', w.key);
     expect(w.relay.prepares).toHaveLength(2);
     expect(w.service.cachedSubmissions.size).toBe(1);
+  });
+});
+
+describe('a restart while a submit is under way', () => {
+  it.each<[string, SubmitReply]>([
+    ['the app stops before the relay answers', 'hang'],
+    ['the answer is lost', 'timeout'],
+    ['the relay fails on its side', { status: 502, error: 'bad gateway' }],
+  ])('resends the same bytes with the same nonce when %s', async (_label, reply) => {
+    const w = setup();
+    w.relay.submitReplies.push(reply);
+    const first = send(w);
+    void first.catch(() => {});
+    await vi.waitFor(() => expect(w.relay.submits).toHaveLength(1));
+    // The pool took the first one: a fresh prepare would give the next nonce.
+    w.relay.nonce = 1;
+    w.restart();
+
+    const [kept] = await w.service.unsettledTransfers(w.key.address);
+    expect([kept.to, kept.amount, kept.mode, kept.transaction.nonce]).toEqual([bob, oneAndHalfVd, 'free', 0]);
+    const again = await send(w);
+    expect(again.nonce).toBe(0);
+    expect(w.relay.prepares).toHaveLength(1);
+    expect(w.key.signed).toHaveLength(1);
+    expect(w.relay.submits.map((r) => r.raw)).toEqual([w.relay.submits[0].raw, w.relay.submits[0].raw]);
+    // Accepted this time: nothing is left to resend, after one more restart too.
+    w.restart();
+    expect(await w.service.unsettledTransfers(w.key.address)).toEqual([]);
+    expect(await w.store.read(unsettledSubmissionsKey(w.key.address))).toBeNull();
+  });
+
+  it('resends a transfer with a sealed memo by the memo and mode it kept', async () => {
+    const w = setup();
+    const memo = Uint8Array.of(1, 2, 3, 250);
+    w.relay.submitReplies.push('hang');
+    void w.service.sendTransfer(oneAndHalfVd, bob, memo, 'paid', w.key);
+    await vi.waitFor(() => expect(w.relay.submits).toHaveLength(1));
+    w.restart();
+    const [kept] = await w.service.unsettledTransfers(w.key.address);
+    expect(kept.memo).toEqual(memo);
+    w.relay.submitReplies.push({ status: 400, error: 'Transaction Already Imported' });
+    await w.service.sendTransfer(kept.amount, kept.to, kept.memo, kept.mode, w.key);
+    expect(w.relay.submits.map((r) => r.raw)).toEqual([w.relay.submits[0].raw, w.relay.submits[0].raw]);
+    expect(w.key.signed).toHaveLength(1);
+  });
+
+  it.each<[string, SubmitReply]>([
+    ['accepted', 'ok'],
+    ['refused outright', { status: 400, error: 'Invalid Transaction: bad proof' }],
+  ])('keeps nothing once the submit was %s', async (_label, reply) => {
+    const w = setup();
+    w.relay.submitReplies.push(reply);
+    await send(w).catch(() => undefined);
+    w.restart();
+    expect(await w.service.unsettledTransfers(w.key.address)).toEqual([]);
+    expect(await w.store.read(unsettledSubmissionsKey(w.key.address))).toBeNull();
+  });
+
+  it('sends nothing when the bytes cannot be kept first, and may sign that nonce again', async () => {
+    const w = setup();
+    w.storage.setFaults({ failWrites: [unsettledSubmissionsKey(w.key.address)] });
+    await failure(send(w));
+    expect(w.relay.submits).toHaveLength(0);
+    expect(w.service.cachedSubmissions.size).toBe(0);
+    w.storage.setFaults({});
+    await send(w);
+    expect(w.relay.submits).toHaveLength(1);
+  });
+
+  it('lets go of a kept transfer as the chain settles it, and keeps one nothing settles', async () => {
+    const w = setup();
+    w.relay.submitReplies.push('hang');
+    void send(w);
+    await vi.waitFor(() => expect(w.relay.submits).toHaveLength(1));
+    w.restart();
+    const sentEntry = { kind: 'sent', amount: oneAndHalfVd, block: 9, time: new Date(t0), counterparty: bob };
+    expect(await w.service.settleUnsettled(w.key.address, { accountNonce: 0, entries: [] })).toEqual([
+      'unsettled',
+    ]);
+    expect(await w.service.unsettledTransfers(w.key.address)).toHaveLength(1);
+    expect(await w.service.settleUnsettled(w.key.address, { accountNonce: 1, entries: [sentEntry] })).toEqual(
+      ['sent'],
+    );
+    w.restart();
+    expect(await w.service.unsettledTransfers(w.key.address)).toEqual([]);
+  });
+
+  it('reads a stored record this version cannot use as nothing to resend', async () => {
+    const w = setup();
+    await w.store.write(unsettledSubmissionsKey(w.key.address), '[{"key":1},"x"]');
+    expect(await w.service.unsettledTransfers(w.key.address)).toEqual([]);
+    await send(w);
+    expect(w.relay.prepares).toHaveLength(1);
+  });
+});
+
+describe('a busy account', () => {
+  it('tells a send refused for a transaction of another tab in its slot apart from other refusals', async () => {
+    const w = setup();
+    w.relay.submitReplies.push({ status: 400, error: 'Priority is too low: (5 vs 5)' });
+    const error = await failure(send(w));
+    expect(error).toBeInstanceOf(AccountBusyException);
+    expect(error).not.toBeInstanceOf(TransactionMaybeSentException);
+    expect((error as AccountBusyException).problem).toBe('accountBusy');
+    expect(w.service.cachedSubmissions.size).toBe(0);
   });
 });
 

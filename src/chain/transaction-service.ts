@@ -43,12 +43,20 @@ import {
   type TxMode,
 } from './submitted-transaction';
 import {
+  AccountBusyException,
   RefusedToSignException,
   RelayRefusedException,
   SigningBlockedException,
   TransactionMaybeSentException,
   TransactionNoLongerWaitingException,
 } from './transaction-errors';
+import {
+  type SettleFacts,
+  settleSubmission,
+  type SubmissionOutcome,
+  transferOfCall,
+  UnsettledSubmissionStore,
+} from './unsettled-submissions';
 
 /** An account key that signs payload bytes as they are (sr25519, context "substrate", 64 bytes). */
 export interface TransactionKeyPair {
@@ -223,6 +231,21 @@ function relayErrorOf(answer: BackendAnswer): string {
 
 const noLongerWaitingHints = ['priority is too low', 'outdated', 'stale', 'temporarily banned'];
 
+/**
+ * A transfer signed and handed to the relay (or about to be, when the app stopped) that nothing
+ * has settled yet: sending the same recipient, amount, memo and mode again resends these bytes.
+ */
+export interface UnsettledTransfer {
+  readonly to: string;
+  readonly amount: bigint;
+  readonly mode: TxMode;
+  /** The memo bytes as signed (sealed), none for a plain transfer. */
+  readonly memo: Uint8Array | undefined;
+  readonly transaction: SubmittedTransaction;
+  /** Milliseconds since 1970 when it was first kept. */
+  readonly since: number;
+}
+
 export interface TransactionServiceDeps {
   readonly http: HttpClient;
   /** The backend's origin; the relay is its "/api/extrinsic/...". */
@@ -253,6 +276,9 @@ export class TransactionService {
   readonly #signedNonces: SignedNonceMemory;
   readonly #now: () => number;
   readonly #cache = new Map<string, CachedSubmission>();
+  readonly #unsettled: UnsettledSubmissionStore;
+  /** Accounts whose stored submissions are in the cache already (or being read into it). */
+  readonly #loaded = new Map<string, Promise<void>>();
 
   constructor(deps: TransactionServiceDeps) {
     this.#http = deps.http;
@@ -263,6 +289,7 @@ export class TransactionService {
     this.#store = deps.store;
     this.#signedNonces = deps.signedNonces;
     this.#now = deps.now ?? Date.now;
+    this.#unsettled = new UnsettledSubmissionStore(deps.store);
   }
 
   /** Signed bodies whose submit outcome is uncertain, by request key (read-only view for tests). */
@@ -281,7 +308,8 @@ export class TransactionService {
     const keyParts: JsonValue[] = [from, call.pallet, call.call, call.args, mode];
     if (replaceNonce !== undefined) keyParts.push(replaceNonce);
     const key = JSON.stringify(keyParts);
-    this.#dropOldSubmissions();
+    await this.#loadUnsettled(from);
+    await this.#dropOldSubmissions();
 
     const cached = this.#cache.get(key);
     if (cached) {
@@ -340,6 +368,17 @@ export class TransactionService {
         feeEstimate,
         call,
       );
+      // Kept before it goes out: an app stopped while the submit is under way finds it again and
+      // resends these bytes rather than signing the same payment a second time.
+      this.#cache.set(key, new CachedSubmission(body, transaction, this.#now()));
+      try {
+        await this.#saveUnsettled(from);
+      } catch (error) {
+        this.#cache.delete(key);
+        this.#signedNonces.markRefused(from, n);
+        debugLog('[TX]', `submit not sent, its bytes could not be kept: ${String(error)}`);
+        throw error;
+      }
       return this.#submitExtrinsic({
         key,
         body,
@@ -413,11 +452,98 @@ export class TransactionService {
     return clearSignedNonceGuard(this.#store, address, this.#signedNonces);
   }
 
-  #dropOldSubmissions(): void {
-    const now = this.#now();
-    for (const [key, entry] of this.#cache) {
-      if (now - entry.cachedAt >= cachedSubmissionLifetimeMs) this.#cache.delete(key);
+  /**
+   * The account's transfers that may still be on their way, after settling each against what a
+   * wallet refresh learned (when given): those the history shows, whose nonce the account has
+   * passed, or that are too old to be included are let go.
+   */
+  async unsettledTransfers(
+    address: string,
+    facts?: Omit<SettleFacts, 'now'>,
+  ): Promise<readonly UnsettledTransfer[]> {
+    await this.#loadUnsettled(address);
+    await this.#dropOldSubmissions();
+    if (facts !== undefined) await this.settleUnsettled(address, facts);
+    const found: UnsettledTransfer[] = [];
+    for (const entry of this.#cache.values()) {
+      const t = entry.transaction;
+      const transfer = transferOfCall(t.call);
+      if (t.from !== address || transfer === undefined) continue;
+      const memo = t.call.args.memo;
+      found.push({
+        ...transfer,
+        mode: t.mode,
+        memo: typeof memo === 'string' ? parseHexStrict(memo) : undefined,
+        transaction: t,
+        since: entry.cachedAt,
+      });
     }
+    return found;
+  }
+
+  /** Lets go of the account's submissions that the facts settle; gives each one's outcome. */
+  async settleUnsettled(
+    address: string,
+    facts: Omit<SettleFacts, 'now'>,
+  ): Promise<readonly SubmissionOutcome[]> {
+    await this.#loadUnsettled(address);
+    const outcomes: SubmissionOutcome[] = [];
+    let changed = false;
+    for (const [key, entry] of this.#cache) {
+      if (entry.transaction.from !== address) continue;
+      const outcome = settleSubmission(entry, { ...facts, now: this.#now() });
+      outcomes.push(outcome);
+      if (outcome === 'unsettled') continue;
+      debugLog('[TX]', `submission of nonce ${entry.transaction.nonce} settled: ${outcome}`);
+      this.#cache.delete(key);
+      changed = true;
+    }
+    if (changed) await this.#saveUnsettledQuietly(address);
+    return outcomes;
+  }
+
+  /** Reads the account's stored submissions into the cache once per service. */
+  #loadUnsettled(address: string): Promise<void> {
+    let loading = this.#loaded.get(address);
+    if (loading === undefined) {
+      loading = this.#unsettled.load(address).then((stored) => {
+        for (const [key, entry] of stored) if (!this.#cache.has(key)) this.#cache.set(key, entry);
+      });
+      this.#loaded.set(address, loading);
+    }
+    return loading;
+  }
+
+  #saveUnsettled(address: string): Promise<void> {
+    const own = new Map([...this.#cache].filter(([, entry]) => entry.transaction.from === address));
+    return this.#unsettled.save(address, own);
+  }
+
+  /** After the fact: a record left behind only makes the form ask once more whether it went out. */
+  async #saveUnsettledQuietly(address: string): Promise<void> {
+    try {
+      await this.#saveUnsettled(address);
+    } catch (error) {
+      debugLog('[TX]', `unsettled submissions not updated: ${String(error)}`);
+    }
+  }
+
+  async #dropOldSubmissions(): Promise<void> {
+    const now = this.#now();
+    const accounts = new Set<string>();
+    for (const [key, entry] of this.#cache) {
+      if (now - entry.cachedAt >= cachedSubmissionLifetimeMs) {
+        this.#cache.delete(key);
+        accounts.add(entry.transaction.from);
+      }
+    }
+    for (const account of accounts) await this.#saveUnsettledQuietly(account);
+  }
+
+  /** The request is settled one way or the other: its bytes are no longer kept. */
+  async #forget(request: SubmitRequest): Promise<void> {
+    if (!this.#cache.delete(request.key)) return;
+    await this.#saveUnsettledQuietly(request.transaction.from);
   }
 
   async #prepare(
@@ -507,13 +633,13 @@ export class TransactionService {
         // resubmits it and learns from the pool that it is there.
         throw this.#maybeSent(request, 'extrinsic submit: the answer has no transaction hash');
       }
-      this.#cache.delete(request.key);
+      await this.#forget(request);
       return request.transaction.withHash(hash);
     }
     const e = relayErrorOf(response);
     const lower = e.toLowerCase();
     if (request.resubmission && lower.includes('already imported')) {
-      this.#cache.delete(request.key);
+      await this.#forget(request);
       return request.transaction.withHash('');
     }
     if (request.resubmission || response.status >= 500) {
@@ -521,10 +647,16 @@ export class TransactionService {
     }
     // Refused outright: this signature will not be in the pool, so its nonce may be signed again.
     // A refused replacement says nothing about the transaction it meant to replace.
+    await this.#forget(request);
     if (!request.replacement)
       this.#signedNonces.markRefused(request.transaction.from, request.transaction.nonce);
     if (request.replacement && noLongerWaitingHints.some((hint) => lower.includes(hint))) {
       throw new TransactionNoLongerWaitingException(e);
+    }
+    // The pool holds another transaction of this account in the same slot (one sent from another
+    // tab or device a moment before): this one is not sent, that one is on its way.
+    if (!request.replacement && lower.includes('priority is too low')) {
+      throw new AccountBusyException(response.status, e);
     }
     throw new RelayRefusedException('extrinsic submit', response.status, e);
   }

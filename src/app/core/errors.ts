@@ -12,6 +12,7 @@ export type ProblemKind =
   | 'alreadyClaimed'
   | 'maybeSent'
   | 'signingBlocked'
+  | 'accountBusy'
   | 'cancelled'
   | 'nfcOff'
   | 'cardNotRead'

@@ -3,6 +3,7 @@ import {
   nodeUrlStorageKey,
   pendingTransfersKeyPrefix,
   signedNonceKeyPrefix,
+  unsettledSubmissionsKeyPrefix,
 } from '../../chain';
 import { identityUidKey } from '../../identity';
 import type { SecureStore, SupportDirectory } from '../../platform';
@@ -53,8 +54,12 @@ export const storageKeys = {
   pushStale: 'push.v1.stale',
 } as const;
 
-/** Per-account keys of the old chain: nonces signed there and transfers pending there. */
-export const chainBoundPrefixes = [signedNonceKeyPrefix, pendingTransfersKeyPrefix] as const;
+/** Per-account keys of the old chain: nonces signed there, transfers pending and submits kept there. */
+export const chainBoundPrefixes = [
+  signedNonceKeyPrefix,
+  pendingTransfersKeyPrefix,
+  unsettledSubmissionsKeyPrefix,
+] as const;
 
 /**
  * Keys bound to the old chain, deleted in this order. Those of features this version does not

@@ -2,6 +2,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 
 import {
+  AccountBusyException,
   CallRecord,
   ChainConnectionException,
   ChainTimeoutException,
@@ -61,6 +62,8 @@ describe('classifyError', () => {
     ],
     ['maybe sent, offline reason', new TransactionMaybeSentException('timed out', transaction), P.maybeSent],
     ['signing blocked', new SigningBlockedException(3, 5), P.signingBlocked],
+    // The relay's raw words for a slot another tab's transaction holds are not what the person reads.
+    ['account busy', new AccountBusyException(400, 'Priority is too low: (5 vs 5)'), P.accountBusy],
     // Another refusal to sign reads by its text.
     ['refused to sign, by text', new RefusedToSignException('the genesis hash differs'), P.unknown],
     // Platform exceptions with the plugin's exact messages.

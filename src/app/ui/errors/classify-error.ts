@@ -114,6 +114,7 @@ const problemsByKind: Readonly<Record<ProblemKind, UserProblem>> = {
   alreadyClaimed: UserProblem.alreadyClaimed,
   maybeSent: UserProblem.maybeSent,
   signingBlocked: UserProblem.signingBlocked,
+  accountBusy: UserProblem.accountBusy,
   cancelled: UserProblem.cancelled,
   nfcOff: UserProblem.nfcOff,
   cardNotRead: UserProblem.cardNotRead,

@@ -18,6 +18,7 @@ export class UserProblem {
   static readonly notAvailableYet = new UserProblem('notAvailableYet', 11);
   static readonly updateRequired = new UserProblem('updateRequired', 12);
   static readonly unknown = new UserProblem('unknown', 13);
+  static readonly accountBusy = new UserProblem('accountBusy', 14);
 
   private constructor(
     readonly name: UserProblemName,
@@ -45,7 +46,8 @@ export type UserProblemName =
   | 'cardAlreadyUsed'
   | 'notAvailableYet'
   | 'updateRequired'
-  | 'unknown';
+  | 'unknown'
+  | 'accountBusy';
 
 /** Every member, in its order. */
 export const userProblems: readonly UserProblem[] = Object.freeze([
@@ -63,6 +65,7 @@ export const userProblems: readonly UserProblem[] = Object.freeze([
   UserProblem.notAvailableYet,
   UserProblem.updateRequired,
   UserProblem.unknown,
+  UserProblem.accountBusy,
 ]);
 
 type PlainKey = { [K in MessageKey]: AppLocalizations[K] extends string ? K : never }[MessageKey];
@@ -83,6 +86,7 @@ const texts: readonly (readonly [title: PlainKey, hint: PlainKey])[] = Object.fr
   ['errorNotAvailableYet', 'errorThisVersionOfApp'],
   ['errorUpdateApp', 'errorVardimontChangedHowTransactions'],
   ['errorSomethingWentWrong', 'errorPleaseTryAgainIf'],
+  ['errorAnotherPaymentIsOnItsWay', 'errorAnotherPaymentFromThisAccount'],
 ]);
 
 /** The problem's short title in the current language ("No internet connection"). */

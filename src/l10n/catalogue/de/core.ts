@@ -74,6 +74,9 @@ export const core: { readonly [K in CoreKey]: string } = {
   errorThisTransferMayHave:
     'Diese Überweisung ist vielleicht schon beim ersten Mal durchgegangen. Prüfe Aktivität und Guthaben, bevor du erneut sendest.',
   errorMaybeAlreadySent: 'Vielleicht schon gesendet',
+  errorAnotherPaymentFromThisAccount:
+    'Von diesem Konto wird gerade eine andere Zahlung gesendet, vielleicht aus einem anderen Tab oder von einem anderen Gerät. Diesmal wurde nichts gesendet. Warte einen Moment, sieh unter Aktivität nach und versuche es dann noch einmal.',
+  errorAnotherPaymentIsOnItsWay: 'Eine andere Zahlung ist unterwegs',
   errorYouHaveAlreadyClaimed: 'Du hast deinen Anteil für diese Runde bereits abgeholt.',
   errorAlreadyClaimed: 'Bereits abgeholt',
   errorYourBalanceIsLower: 'Dein Guthaben ist niedriger als dieser Betrag.',

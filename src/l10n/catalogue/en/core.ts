@@ -76,6 +76,9 @@ export const core = {
   errorThisTransferMayHave:
     'This transfer may have gone through the first time. Check Activity and your balance before sending again.',
   errorMaybeAlreadySent: 'Maybe already sent',
+  errorAnotherPaymentFromThisAccount:
+    'Another payment from this account is being sent right now, perhaps from another tab or device. Nothing was sent this time. Wait a moment, check Activity, then try again.',
+  errorAnotherPaymentIsOnItsWay: 'Another payment is on its way',
   errorYouHaveAlreadyClaimed: 'You have already claimed your share for this round.',
   errorAlreadyClaimed: 'Already claimed',
   errorYourBalanceIsLower: 'Your balance is lower than this amount.',

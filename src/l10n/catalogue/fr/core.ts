@@ -76,6 +76,9 @@ export const core: { readonly [K in CoreKey]: string } = {
   errorThisTransferMayHave:
     'Ce paiement est peut-être passé dès la première fois. Consultez Activité et votre solde avant d’envoyer à nouveau.',
   errorMaybeAlreadySent: 'Peut-être déjà envoyé',
+  errorAnotherPaymentFromThisAccount:
+    'Un autre paiement de ce compte est en cours d’envoi, peut-être depuis un autre onglet ou un autre appareil. Rien n’a été envoyé cette fois. Patientez un instant, consultez Activité, puis réessayez.',
+  errorAnotherPaymentIsOnItsWay: 'Un autre paiement est en route',
   errorYouHaveAlreadyClaimed: 'Vous avez déjà réclamé votre part pour ce tour.',
   errorAlreadyClaimed: 'Part déjà réclamée',
   errorYourBalanceIsLower: 'Votre solde est inférieur à ce montant.',

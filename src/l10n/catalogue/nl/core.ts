@@ -74,6 +74,9 @@ export const core: { readonly [K in CoreKey]: string } = {
   errorThisTransferMayHave:
     'Deze overschrijving is de eerste keer misschien al gelukt. Controleer Activiteit en je saldo voor je opnieuw verstuurt.',
   errorMaybeAlreadySent: 'Misschien al verstuurd',
+  errorAnotherPaymentFromThisAccount:
+    'Er wordt op dit moment een andere betaling vanaf dit account verstuurd, misschien vanuit een ander tabblad of apparaat. Deze keer is er niets verstuurd. Wacht even, kijk bij Activiteit en probeer het dan opnieuw.',
+  errorAnotherPaymentIsOnItsWay: 'Er is een andere betaling onderweg',
   errorYouHaveAlreadyClaimed: 'Je hebt je deel voor deze ronde al geclaimd.',
   errorAlreadyClaimed: 'Al geclaimd',
   errorYourBalanceIsLower: 'Je saldo is lager dan dit bedrag.',

@@ -98,6 +98,17 @@ describe('ControllerHomeWallet', () => {
     wallet.close();
   });
 
+  it('tells a look-up of the identity that failed from one that found none', async () => {
+    const identity = identityHolder({ kind: 'failed', message: 'HTTP 503' });
+    const wallet = new ControllerHomeWallet(controllerWith(), identity);
+    wallet.load();
+    await waitForState(wallet, (s) => s.kind === 'loaded');
+    expect(wallet.loadedWalletState()).toMatchObject({ verified: false, identityUnchecked: true });
+    identity.set({ kind: 'none' });
+    expect(wallet.loadedWalletState()).toMatchObject({ verified: false, identityUnchecked: false });
+    wallet.close();
+  });
+
   it('shows a failed load as failed, with no overview', async () => {
     const wallet = new ControllerHomeWallet(
       controllerWith({ readWalletAddress: async () => null }),

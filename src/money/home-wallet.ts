@@ -23,6 +23,11 @@ export interface WalletOverview {
   readonly balanceFailed: boolean;
   /** The wallet's identity is verified: sending is allowed. */
   readonly verified: boolean;
+  /**
+   * The identity could not be looked up, so whether sending is allowed is not known: a failed
+   * look-up is never taken for "no identity".
+   */
+  readonly identityUnchecked: boolean;
   /** The account has an identity on chain (the linked-accounts card shows only then). */
   readonly hasIdentity: boolean;
   /** Rows of transfers sent from this phone or seen recently that the history does not hold yet. */
@@ -70,13 +75,18 @@ function activityRowsOf(loaded: WalletLoaded): readonly ActivityRowStatus[] {
   return rows;
 }
 
-export function walletOverviewOf(loaded: WalletLoaded, verified: boolean): WalletOverview {
+export function walletOverviewOf(
+  loaded: WalletLoaded,
+  verified: boolean,
+  identityUnchecked = false,
+): WalletOverview {
   return {
     address: loaded.address,
     free: loaded.balance.free,
     reserved: loaded.balance.reserved,
     balanceFailed: loaded.balanceFailed,
     verified,
+    identityUnchecked,
     hasIdentity: loaded.hasIdentity,
     activityRows: activityRowsOf(loaded),
     historyCount: loaded.entries.length,
@@ -144,8 +154,9 @@ export class ControllerHomeWallet implements HomeWallet {
     const state = this.controller.state;
     const loaded = this.controller.loadedWalletState();
     const verified = this.identity.state.kind === 'verified';
+    const unchecked = this.identity.state.kind === 'failed';
     const previous = this.#loaded;
-    const next = loaded === undefined ? undefined : walletOverviewOf(loaded, verified);
+    const next = loaded === undefined ? undefined : walletOverviewOf(loaded, verified, unchecked);
     // The same figures keep the same object, so the views do not redraw for nothing.
     this.#loaded =
       next !== undefined && previous !== undefined && valuesEqual(next, previous) ? previous : next;

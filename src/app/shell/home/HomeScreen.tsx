@@ -215,10 +215,12 @@ function WalletOverviewList({
   overview,
   cards,
   onRefresh,
+  onCheckIdentity,
 }: {
   readonly overview: WalletOverview;
   readonly cards: readonly HomeCard[];
   readonly onRefresh: () => void;
+  readonly onCheckIdentity: () => void;
 }) {
   const l10n = useL10n();
   const nav = useAppNavigation();
@@ -234,11 +236,21 @@ function WalletOverviewList({
             {l10n.pendingTransfersConfirming(unsettled)}
           </Typography>
         )}
-        <SendReceiveButtons sendingAllowed={verified} />
-        {!verified && (
-          <Typography variant="body2" color="text.secondary">
-            {l10n.sendSendingMoneyNeedsVerified}
-          </Typography>
+        {/* An identity that could not be checked may well be there: the send screen checks again. */}
+        <SendReceiveButtons sendingAllowed={verified || overview.identityUnchecked} />
+        {overview.identityUnchecked ? (
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>
+              {l10n.sendIdentityNotChecked}
+            </Typography>
+            <Button onClick={onCheckIdentity}>{l10n.commonTryAgain}</Button>
+          </Stack>
+        ) : (
+          !verified && (
+            <Typography variant="body2" color="text.secondary">
+              {l10n.sendSendingMoneyNeedsVerified}
+            </Typography>
+          )
         )}
         {cardsAt(cards, 'belowSend', overview)}
         <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', pt: 1 }}>
@@ -269,11 +281,13 @@ function WalletOverviewList({
 
 function LoadedHome({
   wallet,
+  identity,
   overview,
   cards,
   actions,
 }: {
   readonly wallet: HomeWallet;
+  readonly identity: IdentityStateHolder;
   readonly overview: WalletOverview;
   readonly cards: readonly HomeCard[];
   readonly actions: HomeActions;
@@ -283,6 +297,7 @@ function LoadedHome({
     <WalletOverviewList
       overview={overview}
       cards={cards}
+      onCheckIdentity={() => identity.add(new LoadIdentity())}
       onRefresh={() => {
         wallet.refresh(false);
         actions.pool?.load();
@@ -330,7 +345,9 @@ export function HomeScreenView({
   const loaded = state.kind === 'loaded' ? state.overview : wallet.loadedWalletState();
   let body: ReactNode;
   if (loaded !== undefined) {
-    body = <LoadedHome wallet={wallet} overview={loaded} cards={cards} actions={actions} />;
+    body = (
+      <LoadedHome wallet={wallet} identity={identity} overview={loaded} cards={cards} actions={actions} />
+    );
   } else if (state.kind === 'failed') {
     body = (
       <ForegroundRefresher onRefresh={() => wallet.load()}>

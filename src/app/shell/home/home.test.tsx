@@ -20,6 +20,7 @@ function overview(change: Partial<WalletOverview> = {}): WalletOverview {
     reserved: 0n,
     balanceFailed: false,
     verified: false,
+    identityUnchecked: false,
     hasIdentity: false,
     activityRows: [],
     historyCount: 0,
@@ -152,6 +153,20 @@ describe('HomeScreen', () => {
     ).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Receive' }));
     expect(path(view.router)).toBe('/receive');
+  });
+
+  it('with an identity that could not be checked: says so with a retry and lets the send screen check again', () => {
+    const view = renderHome(
+      new FakeWallet({ kind: 'loaded', overview: overview({ identityUnchecked: true }) }),
+    );
+    expect(
+      screen.queryByText('Sending money needs a verified identity. Receiving works right away.'),
+    ).toBeNull();
+    expect(screen.getByText(/yours couldn't be checked just now/)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(view.identity.events).toEqual([new LoadIdentity()]);
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    expect(path(view.router)).toBe('/send');
   });
 
   it('with a verified identity: Send opens the send screen and the reason is gone', () => {

@@ -15,7 +15,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { formatTokenAmount, localeNameOf, middleEllipsis } from '../../app/core';
 import {
@@ -26,109 +26,85 @@ import {
   useAppNavigation,
   useConfirmWithDeviceLock,
   useErrorReporting,
+  useHolderState,
   useIsMounted,
+  useScreenController,
   useSnackBar,
 } from '../../app/ui';
-import { useL10n } from '../../l10n';
-import { type LinkedAccountRow, loadLinkedAccounts, reloadRow } from '../linked-accounts';
-import { SweepLinkedAccount } from '../wallet-controller';
+import { type AppLocalizations, useL10n } from '../../l10n';
+import {
+  LinkedAccountsController,
+  LoadLinkedAccounts,
+  type LinkedMoveOutcome,
+  MoveLinkedAccount,
+  RetryLinkedRow,
+} from '../linked-accounts-controller';
 import { useMoneyServices } from './money-context';
 
 // "/linked": every account of the person's identity with its balance, this phone's first, and a
 // button per other account that moves its money here. A balance that cannot be read is shown as
 // unknown with its own retry, never as zero: zero would hide the money and the move button.
 
-const pollMs = 15_000;
+/** The loading list, while the screen's own holder is not made yet. */
+const initialHolder: Pick<LinkedAccountsController, 'state' | 'subscribe'> = {
+  state: { list: { kind: 'loading' }, moving: false, pending: [], outcome: undefined },
+  subscribe: () => () => {},
+};
 
-type Loaded =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'list'; readonly rows: readonly LinkedAccountRow[] };
+function movedText(l10n: AppLocalizations, status: 'none' | 'inProgress' | 'sent'): string {
+  if (status === 'none') return l10n.moveThereWasNoMoney;
+  if (status === 'inProgress') return l10n.sendAlreadyOnItsWay;
+  return l10n.linkedMoneyIsOnIts;
+}
+
+function useLinkedAccountsController(): LinkedAccountsController | undefined {
+  const money = useMoneyServices();
+  const l10n = useL10n();
+  const confirm = useConfirmWithDeviceLock();
+  // The lock's prompt speaks the current language through the current overlays.
+  const latest = useRef({ confirm, reason: l10n.deviceLockConfirmItsYouTo });
+  useEffect(() => {
+    latest.current = { confirm, reason: l10n.deviceLockConfirmItsYouTo };
+  }, [confirm, l10n]);
+  return useScreenController(
+    () =>
+      new LinkedAccountsController({
+        wallet: money.wallet,
+        readWalletAddress: () => money.readWalletAddress(),
+        listLinkedAccounts: (account) => money.listLinkedAccounts(account),
+        fetchBalance: (account) => money.fetchBalance(account),
+        confirmWithDeviceLock: () => latest.current.confirm(latest.current.reason),
+      }),
+    [money],
+  );
+}
+
+/** Shows each answer of the wallet to a move once, as a snack bar. */
+function useMoveOutcome(outcome: LinkedMoveOutcome | undefined): void {
+  const l10n = useL10n();
+  const snackBar = useSnackBar();
+  const reporting = useErrorReporting();
+  const shown = useRef(0);
+  useEffect(() => {
+    if (outcome === undefined || outcome.round <= shown.current) return;
+    shown.current = outcome.round;
+    if (outcome.kind === 'moved') snackBar.showInfo(movedText(l10n, outcome.status));
+    else reporting.showErrorSnackBar(outcome.error);
+  }, [outcome, l10n, snackBar, reporting]);
+}
 
 export function LinkedAccountsScreen() {
   const l10n = useL10n();
   const nav = useAppNavigation();
-  const money = useMoneyServices();
   const { platform } = useAppContext();
   const snackBar = useSnackBar();
-  const reporting = useErrorReporting();
-  const confirm = useConfirmWithDeviceLock();
   const isMounted = useIsMounted();
-  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
-  const [moving, setMoving] = useState(false);
-  const poll = useRef<ReturnType<typeof setInterval>>(undefined);
-  const rowsRef = useRef<readonly LinkedAccountRow[]>([]);
+  const controller = useLinkedAccountsController();
+  const { list: loaded, moving, pending, outcome } = useHolderState(controller ?? initialHolder);
   const locale = localeNameOf(l10n);
+  useMoveOutcome(outcome);
 
-  const load = useCallback(
-    async (spinner = true) => {
-      if (spinner) setLoaded({ kind: 'loading' });
-      try {
-        const rows = await loadLinkedAccounts(money);
-        rowsRef.current = rows;
-        if (isMounted()) setLoaded({ kind: 'list', rows });
-      } catch (error) {
-        if (isMounted()) setLoaded({ kind: 'failed', error });
-      }
-    },
-    [money, isMounted],
-  );
-
-  useEffect(() => {
-    // The screen opens in its loading state, so the first load sets state only when it answers.
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- see above
-    void load(false);
-    return () => clearInterval(poll.current);
-  }, [load]);
-
-  const pending = (row: LinkedAccountRow) =>
-    row.balance !== 'unknown' && money.wallet.pendingSweep(row.address, row.balance.free);
-
-  const startPoll = () => {
-    clearInterval(poll.current);
-    poll.current = setInterval(() => {
-      if (!isMounted()) return;
-      if (rowsRef.current.some(pending)) void load();
-      else clearInterval(poll.current);
-    }, pollMs);
-  };
-
-  // The wallet holder answers a move with "done" (its text the status) or "failed".
-  useEffect(() => {
-    if (!moving) return;
-    return money.wallet.subscribe((state) => {
-      if (state.kind === 'done') {
-        setMoving(false);
-        snackBar.showInfo(
-          state.text === 'none'
-            ? l10n.moveThereWasNoMoney
-            : state.text === 'in_progress'
-              ? l10n.sendAlreadyOnItsWay
-              : l10n.linkedMoneyIsOnIts,
-        );
-        void load().then(startPoll);
-      } else if (state.kind === 'failed') {
-        setMoving(false);
-        reporting.showErrorSnackBar(state.error);
-      }
-    });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the listener lives while a move is asked for
-  }, [moving]);
-
-  const moveToThisPhone = async (row: LinkedAccountRow) => {
-    if (!(await confirm(l10n.deviceLockConfirmItsYouTo))) return;
-    if (!isMounted()) return;
-    setMoving(true);
-    money.wallet.add(new SweepLinkedAccount(row.address));
-  };
-
-  const retryRow = async (row: LinkedAccountRow) => {
-    const again = await reloadRow(money, row);
-    if (!isMounted() || loaded.kind !== 'list') return;
-    const rows = loaded.rows.map((r) => (r.address === row.address ? again : r));
-    rowsRef.current = rows;
-    setLoaded({ kind: 'list', rows });
-  };
+  const load = () => controller?.add(new LoadLinkedAccounts());
 
   const copy = async (address: string) => {
     await platform.clipboard.setText(address);
@@ -137,14 +113,14 @@ export function LinkedAccountsScreen() {
 
   let body;
   if (loaded.kind === 'loading') body = <LoadingView />;
-  else if (loaded.kind === 'failed') body = <ErrorPanel error={loaded.error} onRetry={() => void load()} />;
+  else if (loaded.kind === 'failed') body = <ErrorPanel error={loaded.error} onRetry={load} />;
   else
     body = (
       <Stack spacing={2} sx={{ p: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center' }}>
           <Typography sx={{ flex: 1 }}>{l10n.linkedAccountsTiedToSame}</Typography>
           {/* The frame's bar has no actions of its own, so the refresh sits above the list. */}
-          <IconButton aria-label={l10n.commonTryAgain} onClick={() => void load()}>
+          <IconButton aria-label={l10n.commonTryAgain} onClick={load}>
             <Refresh />
           </IconButton>
         </Stack>
@@ -172,7 +148,11 @@ export function LinkedAccountsScreen() {
                   <Typography color="text.secondary" data-testid="balance-unknown">
                     {l10n.moveBalanceUnknown}
                   </Typography>
-                  <Button size="small" startIcon={<Refresh />} onClick={() => void retryRow(row)}>
+                  <Button
+                    size="small"
+                    startIcon={<Refresh />}
+                    onClick={() => controller?.add(new RetryLinkedRow(row.address))}
+                  >
                     {l10n.commonTryAgain}
                   </Button>
                 </Stack>
@@ -186,7 +166,7 @@ export function LinkedAccountsScreen() {
                   </Typography>
                   {!row.own && row.balance.free > 0n && (
                     <Box sx={{ mt: 1 }}>
-                      {moving || pending(row) ? (
+                      {moving || pending.includes(row.address) ? (
                         <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
                           <CircularProgress size={16} />
                           <Typography variant="body2">{l10n.moveMoving}</Typography>
@@ -195,7 +175,7 @@ export function LinkedAccountsScreen() {
                         <Button
                           variant="outlined"
                           startIcon={<SwapHoriz />}
-                          onClick={() => void moveToThisPhone(row)}
+                          onClick={() => controller?.add(new MoveLinkedAccount(row.address))}
                         >
                           {l10n.moveMoneyHere}
                         </Button>

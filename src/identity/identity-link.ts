@@ -6,6 +6,7 @@ import {
   ArgumentError,
   type BackendAnswer,
   type BackendCall,
+  BackendStatusException,
   concatBytes,
   FormatException,
   sendBackendCall,
@@ -121,15 +122,15 @@ export class LinkWalletOutcomeUnknown extends AppException {
 }
 
 /** The backend refused the link (a 4xx answer); nothing was linked. */
-export class LinkWalletRefused extends AppException {
+export class LinkWalletRefused extends BackendStatusException {
   override readonly name: string = 'LinkWalletRefused';
   constructor(
-    readonly status: number,
+    status: number,
     message: string,
     /** The backend's status and words. */
     outsideText: string = statusText(status, undefined),
   ) {
-    super(message, { outsideText });
+    super(status, undefined, message, { outsideText });
   }
 }
 

@@ -1,7 +1,7 @@
 import { base64urlnopad } from '@scure/base';
 
 import {
-  AppException,
+  BackendStatusException,
   DataRecord,
   expectList,
   expectObject,
@@ -114,13 +114,12 @@ export const identityFetchLimitMs = 8000;
  * says that. The answer's own "reason" or "error" is kept beside the message, not in it, so that a
  * backend text cannot make the failure read as something else.
  */
-export class IdentityLookupException extends AppException {
+export class IdentityLookupException extends BackendStatusException {
   override readonly name: string = 'IdentityLookupException';
-  constructor(
-    readonly status: number,
-    readonly reason: string | undefined,
-  ) {
-    super(`GET /api/identity answered HTTP ${status}`, { outsideText: statusText(status, undefined) });
+  constructor(status: number, reason: string | undefined) {
+    super(status, reason, `GET /api/identity answered HTTP ${status}`, {
+      outsideText: statusText(status, undefined),
+    });
   }
 }
 

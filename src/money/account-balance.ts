@@ -1,12 +1,11 @@
 // The balance of an account as the backend reads it from the chain: GET "/api/balance".
 import {
-  AppException,
+  BackendStatusException,
   DataRecord,
   FormatException,
   type JsonObject,
   type JsonValue,
   sendBackendCall,
-  statusText,
 } from '../app/core';
 import type { HttpClient } from '../platform';
 
@@ -48,10 +47,10 @@ export function balanceNonceOrNull(balance: AccountBalance): number | undefined 
  * The backend could not say what the account holds. It is never read as an empty account: a
  * screen that showed 0 would tell the person their money is gone.
  */
-export class BalanceUnavailableException extends AppException {
+export class BalanceUnavailableException extends BackendStatusException {
   override readonly name: string = 'BalanceUnavailableException';
-  constructor(readonly status: number) {
-    super(`GET /api/balance answered HTTP ${status}`, { outsideText: statusText(status, undefined) });
+  constructor(status: number) {
+    super(status, undefined, `GET /api/balance answered HTTP ${status}`);
   }
 }
 

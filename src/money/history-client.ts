@@ -2,8 +2,8 @@
 // signature over the account key and the time proves the caller holds the account, so nobody
 // else can read its history.
 import {
-  AppException,
   ArgumentError,
+  BackendStatusException,
   expectBool,
   expectEpochMillis,
   expectList,
@@ -13,7 +13,6 @@ import {
   type JsonObject,
   type JsonValue,
   sendBackendCall,
-  statusText,
 } from '../app/core';
 import {
   decodeAddress,
@@ -56,10 +55,10 @@ export interface HistoryPage {
 }
 
 /** The history request failed with an HTTP status. */
-export class HistoryException extends AppException {
+export class HistoryException extends BackendStatusException {
   override readonly name: string = 'HistoryException';
-  constructor(readonly status: number) {
-    super(`HistoryException(${status})`, { outsideText: statusText(status, undefined) });
+  constructor(status: number) {
+    super(status, undefined, `HistoryException(${status})`);
   }
 
   override toString(): string {

@@ -9,13 +9,7 @@ import {
   HttpTimeoutException,
   HttpTransportException,
 } from '../../platform';
-import {
-  BackendStatusException,
-  fetchBackendJson,
-  fetchBackendObject,
-  requestPath,
-  sendBackendCall,
-} from './backend-request';
+import { type BackendCall, BackendStatusException, sendBackendCall } from './backend-request';
 import { AppException, FormatException } from './errors';
 
 afterEach(() => vi.useRealTimers());
@@ -43,7 +37,11 @@ function clientOf(outcome: HttpResponse | Error | 'never') {
 
 const get = { method: 'GET', url, timeoutMs: 8000 } as const;
 
-describe('fetchBackendJson', () => {
+/** What a client that wants a 200 with JSON gets. */
+const fetchBackendJson = async (http: HttpClient, call: BackendCall) =>
+  (await sendBackendCall(http, call)).expectOk().json();
+
+describe('a 200 read as JSON', () => {
   type Expect = { value: unknown } | { failure: new (...args: never[]) => Error; text: string };
   it.each<[string, HttpResponse | Error, Expect]>([
     ['200 with good JSON', answer(200, '{"free":"5","ok":true}'), { value: { free: '5', ok: true } }],
@@ -113,9 +111,8 @@ describe('fetchBackendJson', () => {
   });
 
   it('refuses a JSON answer that is no object where an object is read', async () => {
-    await expect(fetchBackendObject(clientOf(answer(200, '[1]')).http, get)).rejects.toBeInstanceOf(
-      FormatException,
-    );
+    const reply = await sendBackendCall(clientOf(answer(200, '[1]')).http, get);
+    expect(() => reply.object()).toThrow(FormatException);
   });
 });
 
@@ -200,12 +197,4 @@ describe('sendBackendCall', () => {
     };
     await expect(sendBackendCall(throwing, get)).rejects.toThrow(new HttpTransportException('no network'));
   });
-});
-
-describe('requestPath', () => {
-  it.each([
-    [url, '/api/balance'],
-    ['/api/identity?account=x', '/api/identity'],
-    ['http://localhost:5173/api/history', '/api/history'],
-  ])('%s names %s', (given, path) => expect(requestPath(given)).toBe(path));
 });

@@ -9,7 +9,7 @@ import {
   HttpTransportException,
 } from '../../platform';
 import { decodeJsonText, expectObject } from './data-helpers';
-import { AppException, FormatException } from './errors';
+import { AppException, type AppExceptionOptions, FormatException } from './errors';
 import type { JsonObject, JsonValue } from './json';
 
 export interface BackendCall {
@@ -29,7 +29,7 @@ export interface BackendCall {
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The path of a URL, for messages: no host, no query (which may name an account). */
-export function requestPath(url: string): string {
+function requestPath(url: string): string {
   try {
     return new URL(url).pathname;
   } catch {
@@ -45,11 +45,17 @@ export function requestPath(url: string): string {
 export class BackendStatusException extends AppException {
   override readonly name: string = 'BackendStatusException';
 
+  /**
+   * A feature's own refusal gives its message, and may say how it is told instead of by the
+   * status and reason (a reason that must not decide, a status that always means "on our side").
+   */
   constructor(
     readonly status: number,
     readonly reason: string | undefined,
+    message: string = reason ?? `HTTP ${status}`,
+    options: AppExceptionOptions = { outsideText: statusText(status, reason) },
   ) {
-    super(reason ?? `HTTP ${status}`, { outsideText: statusText(status, reason) });
+    super(message, options);
   }
 }
 
@@ -183,14 +189,4 @@ export function sendBackendCall(http: HttpClient, call: BackendCall): Promise<Ba
         ),
     );
   });
-}
-
-/** The JSON body of a 200 answer; any other status is its `BackendStatusException`. */
-export async function fetchBackendJson(http: HttpClient, call: BackendCall): Promise<JsonValue> {
-  return (await sendBackendCall(http, call)).expectOk().json();
-}
-
-/** The JSON object body of a 200 answer; any other status is its `BackendStatusException`. */
-export async function fetchBackendObject(http: HttpClient, call: BackendCall): Promise<JsonObject> {
-  return (await sendBackendCall(http, call)).expectOk().object();
 }

@@ -12,9 +12,6 @@ export {
   BackendAnswer,
   type BackendCall,
   BackendStatusException,
-  fetchBackendJson,
-  fetchBackendObject,
-  requestPath,
   sendBackendCall,
   statusText,
 } from './backend-request';

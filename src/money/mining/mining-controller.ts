@@ -2,6 +2,7 @@
 // worked out at, as the backend computes them; and the key delegation the runtime does not offer.
 import {
   AppException,
+  BackendStatusException,
   DataRecord,
   expectString,
   FormatException,
@@ -28,10 +29,12 @@ export class MiningStatus extends DataRecord {
 }
 
 /** The backend could not give the identity's mining status: on our side, whatever the status. */
-export class MiningUnavailableException extends AppException {
+export class MiningUnavailableException extends BackendStatusException {
   override readonly name: string = 'MiningUnavailableException';
-  constructor(readonly status: number) {
-    super(`Mining status unavailable (HTTP ${status}) — is the chain reachable?`, { problem: 'serviceDown' });
+  constructor(status: number) {
+    super(status, undefined, `Mining status unavailable (HTTP ${status}) — is the chain reachable?`, {
+      problem: 'serviceDown',
+    });
   }
 }
 

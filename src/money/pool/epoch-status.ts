@@ -1,7 +1,7 @@
 // The basic-income round as the backend reads it from the chain: GET "/api/epoch", and the sums
 // the pool card shows from it.
 import {
-  AppException,
+  BackendStatusException,
   DataRecord,
   expectBool,
   expectInt,
@@ -43,10 +43,12 @@ export class EpochStatus extends DataRecord {
 }
 
 /** The backend could not give the round: on our side, whatever the status. */
-export class EpochUnavailableException extends AppException {
+export class EpochUnavailableException extends BackendStatusException {
   override readonly name: string = 'EpochUnavailableException';
-  constructor(readonly status: number) {
-    super(`Epoch unavailable (HTTP ${status}) — is the chain reachable?`, { problem: 'serviceDown' });
+  constructor(status: number) {
+    super(status, undefined, `Epoch unavailable (HTTP ${status}) — is the chain reachable?`, {
+      problem: 'serviceDown',
+    });
   }
 }
 

@@ -8,6 +8,7 @@ import { type HttpClient, type HttpRequest, HttpTransportException, SecureStore 
 import { SimulatedNfc, SimulatedPlatformAuthenticator, SimulatedSecureStorage } from '../platform/simulated';
 import { createChip, createTestDocument, type TestDocument } from '../platform/simulated-documents';
 import type { TestDocumentOptions } from '../platform/nfc/sim/document-factory';
+import { waitForState, waitUntil } from '../test-support/wait-for-state';
 import { DocumentChipReader } from './document-chip-reader';
 import { typedMrzLines } from './mrz-capture';
 import { identityAttestationKey, IdentityAttestationStore } from './identity-attestation';
@@ -17,6 +18,7 @@ import {
   CardReadRequested,
   EnrollmentRestarted,
   type EnrollmentState,
+  type EnrollmentView,
   EnrollmentSubmitted,
   IdCardEnrollmentController,
   MrzLinesCaptured,
@@ -111,8 +113,8 @@ async function phone(options: PhoneOptions = {}) {
       return options.identities ? options.identities(account) : Promise.resolve([]);
     },
   });
-  const states: EnrollmentState[] = [];
-  controller.subscribe((state) => states.push(state));
+  const states: EnrollmentView[] = [];
+  controller.subscribe((state) => states.push(shown(state)));
   return { store, address, nfc, authenticator, http, controller, states, lookups };
 }
 
@@ -128,10 +130,15 @@ function documentOf(options: TestDocumentOptions): TestDocument {
   return document;
 }
 
+/** What the holder shows, without what it keeps beside it. */
+function shown(state: EnrollmentState): EnrollmentView {
+  const { kept: _kept, ...view } = state;
+  return view;
+}
+
 /** Waits until the holder reaches one of the kinds (or fails the test after a while). */
-async function until(p: Phone, ...kinds: EnrollmentState['kind'][]): Promise<EnrollmentState> {
-  await vi.waitFor(() => expect(kinds).toContain(p.controller.state.kind), { timeout: 8000, interval: 5 });
-  return p.controller.state;
+async function until(p: Phone, ...kinds: EnrollmentState['kind'][]): Promise<EnrollmentView> {
+  return shown(await waitForState(p.controller, (s) => kinds.includes(s.kind), { timeoutMs: 8000 }));
 }
 
 async function scanAndRead(p: Phone, options: TestDocumentOptions, lines = documentOf(options).mrzLines) {
@@ -150,10 +157,10 @@ describe('IdCardEnrollmentController: reading', () => {
   it('refuses lines that are not an MRZ and ignores a card read without any MRZ', async () => {
     const p = await phone();
     p.controller.add(new CardReadRequested());
-    await new Promise((r) => setTimeout(r, 20));
     expect(p.states).toEqual([]);
+    expect(p.nfc.state.waitingPrompt).toBeNull();
     p.controller.add(new MrzLinesCaptured(['P<UTO', 'short']));
-    expect(p.controller.state).toEqual({
+    expect(shown(p.controller.state)).toEqual({
       kind: 'mrzRefused',
       message: 'Unrecognised MRZ format: expected 3×30 (TD1) or 2×44 (TD3).',
     });
@@ -213,7 +220,7 @@ describe('IdCardEnrollmentController: reading', () => {
     });
     const lines = await debugLinesDuring(() => scanAndRead(p, card));
     expect(p.controller.state.kind).toBe(kind);
-    if (message !== undefined) expect(p.controller.state).toEqual({ kind, message });
+    if (message !== undefined) expect(shown(p.controller.state)).toEqual({ kind, message });
     const retries = lines.filter((line) => line.includes('Retryable error'));
     expect(retries.map((line) => /attempt (\d)\/5/.exec(line)?.[1])).toEqual(['1', '2', '3', '4']);
     expect(p.states.filter((s) => s.kind === 'waitingForCard')).toHaveLength(5);
@@ -225,7 +232,7 @@ describe('IdCardEnrollmentController: reading', () => {
     p.controller.add(new CardReadRequested());
     await until(p, 'waitingForCard');
     p.controller.add(new CardReadRequested());
-    await new Promise((r) => setTimeout(r, 20));
+    expect(p.controller.state.kept.readingCard).toBe(true);
     p.nfc.placeCard(createChip(documentOf(card)));
     await until(p, 'ready', 'readFailed');
     expect(p.controller.state.kind).toBe('ready');
@@ -238,8 +245,9 @@ describe('IdCardEnrollmentController: reading', () => {
     p.controller.add(new CardReadRequested());
     await until(p, 'waitingForCard');
     p.controller.add(new EnrollmentRestarted());
-    await new Promise((r) => setTimeout(r, 20));
+    await waitUntil(() => p.nfc.state.waitingPrompt === null);
     expect(p.controller.state.kind).toBe('restarted');
+    expect(p.controller.state.kept.readingCard).toBe(false);
     expect(p.nfc.state.waitingPrompt).toBeNull();
     const state = await scanAndRead(p, card);
     expect(state.kind).toBe('ready');

@@ -88,7 +88,8 @@ export class EnrollmentRestarted extends DataRecord {
 export type EnrollmentEvent =
   MrzLinesCaptured | CardReadRequested | CardAccessNumberEntered | EnrollmentSubmitted | EnrollmentRestarted;
 
-export type EnrollmentState =
+/** What the enrolment shows: one of these at a time. */
+export type EnrollmentView =
   | { readonly kind: 'idle' }
   | { readonly kind: 'restarted' }
   | { readonly kind: 'mrzAccepted'; readonly mrz: MrzRecord }
@@ -107,6 +108,27 @@ export type EnrollmentState =
       readonly uid: string;
       readonly chipCheck: ChipCheckRequest | undefined;
     };
+
+/** What the enrolment keeps beside what it shows. */
+export interface EnrollmentKept {
+  /** The MRZ of the last reading, with the card access number once entered. */
+  readonly lastMrz: MrzRecord | undefined;
+  /** The MRZ and the files of the last successful chip reading, for the chip check that follows. */
+  readonly lastReading: Reading | undefined;
+  /** An attempt loop runs: a second one would interleave commands on the same card. */
+  readonly readingCard: boolean;
+}
+
+export type EnrollmentState = EnrollmentView & { readonly kept: EnrollmentKept };
+
+const nothingKept: EnrollmentKept = Object.freeze({
+  lastMrz: undefined,
+  lastReading: undefined,
+  readingCard: false,
+});
+
+/** The views an attempt loop ends on; the others show while it still runs. */
+const loopEnds: ReadonlySet<EnrollmentView['kind']> = new Set(['needsCan', 'readFailed', 'failed', 'ready']);
 
 /**
  * A passport refused BAC and PACE with the MRZ. A passport has no card access number, so the
@@ -198,25 +220,21 @@ export interface Reading {
 }
 
 export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, EnrollmentState> {
-  #lastMrz: MrzRecord | undefined;
-  #lastReading: Reading | undefined;
-  /** Set while an attempt loop runs: a second one would interleave commands on the same card. */
-  #readingLoop = false;
   /** Raised by a restart, so a loop of the earlier attempt stops emitting. */
   #generation = 0;
 
   constructor(private readonly deps: IdCardEnrollmentDeps) {
-    super({ kind: 'idle' });
+    super({ kind: 'idle', kept: nothingKept });
   }
 
   /** The MRZ of the last reading, with the card access number once entered. */
   get lastMrz(): MrzRecord | undefined {
-    return this.#lastMrz;
+    return this.state.kept.lastMrz;
   }
 
   /** The MRZ and the files of the last successful chip reading, for the chip check that follows. */
   get lastReading(): Reading | undefined {
-    return this.#lastReading;
+    return this.state.kept.lastReading;
   }
 
   /**
@@ -227,68 +245,71 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
     const state = this.state;
     const fromState =
       state.kind === 'mrzAccepted' || state.kind === 'waitingForCard' || state.kind === 'reading';
-    return fromState || this.#lastMrz !== undefined;
+    return fromState || state.kept.lastMrz !== undefined;
   }
 
   protected async handle(event: EnrollmentEvent): Promise<void> {
     if (event instanceof MrzLinesCaptured) return this.#acceptMrzLines(event.lines);
-    if (event instanceof CardReadRequested) return this.#readCard();
+    if (event instanceof CardReadRequested) return this.#readCard(undefined);
     if (event instanceof CardAccessNumberEntered) return this.#enterCardAccessNumber(event.cardAccessNumber);
     if (event instanceof EnrollmentSubmitted) return this.#submit();
     return this.#restart();
   }
 
-  #emitIfOpen(state: EnrollmentState, generation = this.#generation): void {
-    if (!this.isClosed && generation === this.#generation) this.emit(state);
+  /** Shows `view` with the kept part changed as given, unless a restart came since `generation`. */
+  #show(view: EnrollmentView, kept: Partial<EnrollmentKept> = {}, generation = this.#generation): void {
+    if (generation === this.#generation) this.emit({ ...view, kept: { ...this.state.kept, ...kept } });
   }
 
   #acceptMrzLines(lines: readonly string[]): void {
     try {
-      this.#emitIfOpen({ kind: 'mrzAccepted', mrz: parseMrz(lines) });
+      this.#show({ kind: 'mrzAccepted', mrz: parseMrz(lines) });
     } catch (error) {
       const message = error instanceof MrzParseException ? error.message : textOf(error);
-      this.#emitIfOpen({ kind: 'mrzRefused', message });
+      this.#show({ kind: 'mrzRefused', message });
     }
   }
 
   #restart(): void {
-    if (this.#readingLoop) {
+    if (this.state.kept.readingCard) {
       // The person left the card screen: end the earlier attempt's session, which also ends a poll
       // that waits for a card, and let its loop go quiet.
       this.#generation += 1;
-      this.#readingLoop = false;
       void finishNfcQuietly(this.deps.nfc);
     }
-    this.#emitIfOpen({ kind: 'restarted' });
+    this.#show({ kind: 'restarted' }, { readingCard: false });
   }
 
   async #enterCardAccessNumber(number: string): Promise<void> {
-    const mrz = this.#lastMrz;
+    const mrz = this.state.kept.lastMrz;
     if (mrz === undefined) return;
-    this.#lastMrz = withCardAccessNumber(mrz, number);
-    await this.#readCard();
+    await this.#readCard(withCardAccessNumber(mrz, number));
   }
 
-  async #readCard(): Promise<void> {
-    if (this.#readingLoop) return;
+  /** Reads the card with `given`, or the MRZ shown, or the last one. */
+  async #readCard(given: MrzRecord | undefined): Promise<void> {
     const state = this.state;
+    if (state.kept.readingCard) return;
     const mrz =
-      state.kind === 'mrzAccepted' || state.kind === 'waitingForCard' || state.kind === 'reading'
+      given ??
+      (state.kind === 'mrzAccepted' || state.kind === 'waitingForCard' || state.kind === 'reading'
         ? state.mrz
-        : this.#lastMrz;
+        : state.kept.lastMrz);
     if (mrz === undefined) return;
-    this.#lastMrz = mrz;
-    this.#readingLoop = true;
     const generation = this.#generation;
+    this.#show({ kind: 'waitingForCard', mrz }, { lastMrz: mrz, readingCard: true });
     try {
       await this.#attempts(mrz, generation);
     } finally {
-      if (generation === this.#generation) this.#readingLoop = false;
+      // A loop that ended without a view of its end (a failure nobody caught) frees the reader.
+      if (generation === this.#generation && this.state.kept.readingCard)
+        this.#show(this.state, { readingCard: false });
     }
   }
 
   async #attempts(mrz: MrzRecord, generation: number): Promise<void> {
-    const emit = (next: EnrollmentState) => this.#emitIfOpen(next, generation);
+    const emit = (next: EnrollmentView, kept: Partial<EnrollmentKept> = {}) =>
+      this.#show(next, { ...kept, readingCard: !loopEnds.has(next.kind) }, generation);
     const stale = () => generation !== this.#generation || this.isClosed;
     let attempt = 0;
     while (attempt < maxCardAttempts) {
@@ -302,9 +323,9 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
         emit({ kind: 'reading', mrz });
         result = await this.deps.reader.read(mrz);
         debugLog('[EID]', `DG1 (${result.dg1.length}B), SOD (${result.sod.length}B) read.`);
-        this.#lastReading = { mrz, result };
+        const reading = { mrz, result };
         await finishNfcQuietly(this.deps.nfc);
-        emit({ kind: 'cardRead' });
+        emit({ kind: 'cardRead' }, { lastReading: reading });
         address = (await readWalletAddress(this.deps.walletKeys)) ?? '';
         debugLog('[EID]', `wallet address = "${address}"`);
         if (address === '') return emit({ kind: 'readFailed', message: noWalletMessage });
@@ -346,7 +367,7 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
   async #prepareDraft(
     result: ChipReadResult,
     address: string,
-    emit: (next: EnrollmentState) => void,
+    emit: (next: EnrollmentView) => void,
     stale: () => boolean,
   ): Promise<void> {
     let walletKey: Uint8Array;
@@ -448,7 +469,7 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
     const state = this.state;
     if (state.kind !== 'ready' && state.kind !== 'submitFailed') return;
     const taken = state.draft;
-    this.#emitIfOpen({ kind: 'submitting' });
+    this.#show({ kind: 'submitting' });
     let draft = taken;
     try {
       let answer = await postEnrollment(this.deps.http, this.deps.apiHost, draft);
@@ -475,18 +496,18 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
         const kind = uid === undefined ? undefined : identityUidKind(uid);
         const expected = draft.consentVersion === 'v3' ? 'keyed' : 'plain';
         if (uid === undefined || kind !== expected) {
-          return this.#emitIfOpen({ kind: 'submitFailed', message: noUsableUidMessage, draft });
+          return this.#show({ kind: 'submitFailed', message: noUsableUidMessage, draft });
         }
         return await this.#enrolled(uid, answer.body);
       }
       const message = enrollErrorMessage(answer);
       if (isAlreadyEnrolled(answer) && (await this.#foundEnrolled(draft))) return;
-      this.#emitIfOpen({ kind: 'submitFailed', message, draft });
+      this.#show({ kind: 'submitFailed', message, draft });
     } catch (error) {
       // The request may have reached the backend and been carried out although its answer was
       // lost: an identity of this wallet means it was, and the draft must not be sent again.
       if (await this.#foundEnrolled(draft)) return;
-      this.#emitIfOpen({ kind: 'submitFailed', message: textOf(error), draft: taken });
+      this.#show({ kind: 'submitFailed', message: textOf(error), draft: taken });
     }
   }
 
@@ -498,10 +519,10 @@ export class IdCardEnrollmentController extends StateHolder<EnrollmentEvent, Enr
       debugLog('[EID]', `could not store the identity uid (${textOf(error)})`);
     }
     if (body !== undefined) await storeAttestationFromResponse(this.deps.attestations, body);
-    const reading = this.#lastReading;
+    const reading = this.state.kept.lastReading;
     const chipCheck =
       reading === undefined ? undefined : ChipCheckRequest.fromReading(reading.result, reading.mrz, uid);
-    this.#emitIfOpen({ kind: 'enrolled', uid, chipCheck });
+    this.#show({ kind: 'enrolled', uid, chipCheck });
   }
 
   /**

@@ -16,6 +16,7 @@ import {
   type EnrollmentEvent,
   type EnrollmentHolder,
   type EnrollmentState,
+  type EnrollmentView,
   EnrollmentRestarted,
   EnrollmentSubmitted,
 } from '../id-card-enrollment-controller';
@@ -30,14 +31,22 @@ import { stageAdvanceMs, SubmittingOverlay } from './SubmittingOverlay';
 // The enrolment screens over a holder whose state the test sets; the holder records the events
 // the screens give it instead of acting on them.
 
+const withNothingKept = (view: EnrollmentView): EnrollmentState => ({
+  ...view,
+  kept: { lastMrz: undefined, lastReading: undefined, readingCard: false },
+});
+
 class FakeEnrollment implements EnrollmentHolder {
   readonly events: EnrollmentEvent[] = [];
   readonly #listeners = new Set<(state: EnrollmentState) => void>();
+  state: EnrollmentState;
   constructor(
-    public state: EnrollmentState = { kind: 'idle' },
+    view: EnrollmentView = { kind: 'idle' },
     /** Whether document details are at hand; a holder the app made anew has none. */
-    public canReadCard = state.kind !== 'idle',
-  ) {}
+    public canReadCard = view.kind !== 'idle',
+  ) {
+    this.state = withNothingKept(view);
+  }
   subscribe(listener: (state: EnrollmentState) => void): () => void {
     this.#listeners.add(listener);
     return () => this.#listeners.delete(listener);
@@ -45,7 +54,8 @@ class FakeEnrollment implements EnrollmentHolder {
   add(event: EnrollmentEvent): void {
     this.events.push(event);
   }
-  set(state: EnrollmentState): void {
+  set(view: EnrollmentView): void {
+    const state = withNothingKept(view);
     this.state = state;
     act(() => {
       for (const listener of [...this.#listeners]) listener(state);

@@ -1,6 +1,6 @@
 // The transaction pipeline's refusals and uncertain outcomes. Each is told to the person by its
 // class, whatever words the relay's reason adds to its message.
-import { AppException } from '../app/core';
+import { AppException, BackendStatusException } from '../app/core';
 
 import type { SubmittedTransaction } from './submitted-transaction';
 
@@ -74,15 +74,16 @@ export class AccountBusyException extends AppException {
  * The relay refused a prepare or a submit outright, so nothing went out. Carries its status and
  * the relay's reason, which the classification reads ("Inability to pay", "AppUpdateRequired").
  */
-export class RelayRefusedException extends AppException {
+export class RelayRefusedException extends BackendStatusException {
   override readonly name: string = 'RelayRefusedException';
 
   constructor(
     /** "extrinsic prepare" or "extrinsic submit". */
     step: string,
-    readonly status: number,
-    readonly reason: string,
+    status: number,
+    /** The relay's "error" text; empty when it gave none. */
+    reason: string,
   ) {
-    super(`${step} ${status}: ${reason}`, { outsideText: `HTTP ${status} ${reason}` });
+    super(status, reason === '' ? undefined : reason, `${step} ${status}: ${reason}`);
   }
 }

@@ -10,6 +10,7 @@ import {
   TransactionProbe,
   transferCall,
   type TxMode,
+  type UnsettledTransfer,
 } from '../chain';
 import type { TabStorage } from '../platform';
 
@@ -27,6 +28,7 @@ import {
   EditReference,
   FillMaxAmount,
   FinishSend,
+  ResendEarlier,
   RetryIdentityCheck,
   RetrySend,
   ReturnToForm,
@@ -450,6 +452,86 @@ describe('sending', () => {
     wallet.emit({ kind: 'done', text: '0xff', waiting: undefined });
     wallet.emit({ kind: 'failed', message: 'other', error: new Error('other') });
     expect(controller.state.phase).toBe('form');
+  });
+});
+
+describe('a transfer that may be on its way from before a reload', () => {
+  const memo = Uint8Array.of(4, 5, 6);
+  const earlier: UnsettledTransfer = {
+    to: alice,
+    amount: 1_500_000_000_000n,
+    mode: 'paid',
+    memo,
+    transaction: new SubmittedTransaction('', own, 3, 'paid', 4, 1n, transferCall(1_500_000_000_000n, alice)),
+    since: 0,
+  };
+
+  function afterReload(list: readonly UnsettledTransfer[] = [earlier]) {
+    const asked: { address: string; accountNonce: number | undefined; entries: number }[] = [];
+    const h = harness({
+      unsettledTransfers: async (address, facts) => {
+        asked.push({ address, accountNonce: facts.accountNonce, entries: facts.entries.length });
+        return list;
+      },
+    });
+    return { ...h, asked };
+  }
+
+  it('says so for that recipient and amount, and offers only to send the same transfer again', async () => {
+    const { controller, wallet, world, asked } = afterReload();
+    wallet.emit(loaded({ balance: new AccountBalance(10n * vd, 0n, 3) }));
+    fill(controller);
+    await until(controller, (s) => s.earlier.length === 1);
+    expect(asked).toEqual([{ address: own, accountNonce: 3, entries: 0 }]);
+    expect(checkSendForm(controller.state)).toMatchObject({ earlier, canContinue: false });
+    controller.add(new ContinueToReview());
+    expect(controller.state.phase).toBe('form');
+
+    controller.add(new ResendEarlier());
+    const sent = await wallet.nextSend();
+    // The kept memo and mode, not the form's: the pipeline then resends the bytes it kept.
+    expect(recordsEqual(sent, new SendTransferEvent(alice, earlier.amount, 'paid', memo))).toBe(true);
+    expect([world.locks, world.probes.length, controller.state.phase]).toEqual([1, 0, 'sending']);
+  });
+
+  it.each<[string, (c: SendController) => void]>([
+    ['another amount', (c) => c.add(new EditAmount('2'))],
+    [
+      'another recipient',
+      (c) => c.add(new EditRecipient('5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty')),
+    ],
+  ])('leaves a form of %s free to continue', async (_label, edit) => {
+    const { controller, wallet } = afterReload();
+    wallet.emit(loaded());
+    fill(controller);
+    await until(controller, (s) => s.earlier.length === 1);
+    edit(controller);
+    expect(checkSendForm(controller.state)).toMatchObject({ earlier: undefined, canContinue: true });
+    controller.add(new ResendEarlier());
+    expect(wallet.sends).toHaveLength(0);
+  });
+
+  it('sends nothing again when the device lock is refused', async () => {
+    const { controller, wallet, world } = afterReload();
+    world.lock = false;
+    wallet.emit(loaded());
+    fill(controller);
+    await until(controller, (s) => s.earlier.length === 1);
+    controller.add(new ResendEarlier());
+    await until(controller, () => world.locks === 1 && !controller.state.confirming);
+    expect([wallet.sends.length, controller.state.phase]).toEqual([0, 'form']);
+  });
+
+  it('asks again with each new reading of the wallet, which may settle it', async () => {
+    let list: readonly UnsettledTransfer[] = [earlier];
+    const { controller, wallet } = harness({ unsettledTransfers: async () => list });
+    wallet.emit(loaded());
+    fill(controller);
+    await until(controller, (s) => s.earlier.length === 1);
+    list = [];
+    wallet.emit(loaded({ balance: new AccountBalance(10n * vd, 0n, 4) }));
+    await until(controller, (s) => s.earlier.length === 0);
+    expect(checkSendForm(controller.state).canContinue).toBe(true);
   });
 });
 

@@ -5,15 +5,20 @@ import { DataRecord, decodeJsonText, expectObject, expectString, StateHolder } f
 import {
   type CallRecord,
   decodeAddress,
+  type HistoryEntryView,
+  sameAccount,
   type SubmittedTransaction,
   type TransactionProbe,
   transferCall,
   transferWithMemoCall,
   type TxMode,
   txModeForProbe,
+  type UnsettledTransfer,
 } from '../chain';
 import type { TabStorage } from '../platform';
 
+import { balanceNonceOrNull } from './account-balance';
+import { historyEntryView } from './history-client';
 import type { MemoKeyPair } from './memos/memo-crypto';
 import { memoFeePlaceholder, sealMemo } from './memos/memo-crypto';
 import { type PaymentMemo, StructuredReference, TextMemo } from './memos/payment-memo';
@@ -78,6 +83,11 @@ export interface SendState {
   readonly reviewed: bigint;
   /** Counts the reviews started, so an estimate answers only the review that asked for it. */
   readonly reviewRound: number;
+  /**
+   * Transfers this phone signed and handed over (or was handing over when it stopped) that
+   * nothing has settled yet; the same recipient and amount can only send those bytes again.
+   */
+  readonly earlier: readonly UnsettledTransfer[];
 }
 
 /** What the form's fields say, as the screen draws them and as "Continue" checks them. */
@@ -89,6 +99,8 @@ export interface SendFormCheck {
   readonly reference: ReferenceCheck;
   /** The memo that goes with the transfer; none for an empty text or reference. */
   readonly memo: PaymentMemo | undefined;
+  /** A transfer of this recipient and amount that may already be on its way. */
+  readonly earlier: UnsettledTransfer | undefined;
   readonly canContinue: boolean;
 }
 
@@ -108,14 +120,19 @@ export function checkSendForm(state: SendState): SendFormCheck {
       : reference === 'valid'
         ? new StructuredReference(digits)
         : undefined;
+  const earlier =
+    recipient.valid && amount.kind === 'ok'
+      ? state.earlier.find((e) => e.amount === amount.amount && sameAccount(e.to, recipient.to))
+      : undefined;
   const canContinue =
+    earlier === undefined &&
     state.account !== undefined &&
     recipient.valid &&
     amount.kind === 'ok' &&
     !tooMuch &&
     (state.memoKind === 'text' || reference === 'empty' || reference === 'valid') &&
     !state.account.checkingEarlier;
-  return { recipient, amount, tooMuch, digits, reference, memo, canContinue };
+  return { recipient, amount, tooMuch, digits, reference, memo, earlier, canContinue };
 }
 
 abstract class SendEvent extends DataRecord {
@@ -196,6 +213,17 @@ export class ConfirmSend extends SendEvent {
   }
 }
 
+/**
+ * "Try again" on a transfer of the form's recipient and amount that may already be on its way:
+ * the device lock, then the very same signed transfer is handed to the relay once more.
+ */
+export class ResendEarlier extends SendEvent {
+  constructor() {
+    super();
+    Object.freeze(this);
+  }
+}
+
 export class RetrySend extends SendEvent {
   constructor() {
     super();
@@ -229,6 +257,7 @@ export type SendControllerEvent =
   | ChooseTxMode
   | ReturnToForm
   | ConfirmSend
+  | ResendEarlier
   | RetrySend
   | RetryIdentityCheck
   | FinishSend;
@@ -269,6 +298,14 @@ export interface SendControllerDeps {
   /** The phone's lock before money moves; false when it was refused. */
   confirmWithDeviceLock(): Promise<boolean>;
   problemOf(error: unknown): SendProblem;
+  /**
+   * The account's transfers that may still be on their way, after letting go of those that what
+   * the wallet read settles; none keeps no such memory.
+   */
+  readonly unsettledTransfers?: (
+    address: string,
+    facts: { readonly accountNonce: number | undefined; readonly entries: readonly HistoryEntryView[] },
+  ) => Promise<readonly UnsettledTransfer[]>;
   /** Where the form is kept for the tab, so a reload does not empty it; none keeps nothing. */
   readonly tabStorage?: TabStorage;
   /** The recipient the screen was opened for (a contact's send action); it starts a new form. */
@@ -325,6 +362,9 @@ const amountCharacters = /^[0-9.,]*$/;
 export class SendController extends StateHolder<SendControllerEvent, SendState> {
   readonly #deps: SendControllerDeps;
   readonly #unsubscribe: () => void;
+  /** The wallet state the earlier transfers were last read for, and how many reads were asked. */
+  #earlierReadFor: WalletLoaded | undefined;
+  #earlierReads = 0;
 
   constructor(deps: SendControllerDeps) {
     const kept =
@@ -344,6 +384,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
       waiting: undefined,
       reviewed: 0n,
       reviewRound: 0,
+      earlier: [],
     });
     this.#deps = deps;
     this.#unsubscribe = deps.wallet.subscribe((state) => this.#walletChanged(state));
@@ -391,6 +432,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
       return;
     }
     if (event instanceof ConfirmSend) return this.#confirmSend();
+    if (event instanceof ResendEarlier) return this.#resendEarlier();
     if (event instanceof RetrySend) return this.#retry();
     if (event instanceof RetryIdentityCheck) {
       const address = this.state.account?.address;
@@ -459,6 +501,30 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
       }
     }
     if (ask && loaded !== undefined) void this.#checkIdentity(loaded.address);
+    if (loaded !== undefined && loaded !== this.#earlierReadFor) void this.#readEarlier(loaded);
+  }
+
+  /** What may still be on its way, settled against this reading of the wallet. */
+  async #readEarlier(loaded: WalletLoaded): Promise<void> {
+    const read = this.#deps.unsettledTransfers;
+    if (read === undefined) return;
+    this.#earlierReadFor = loaded;
+    const round = ++this.#earlierReads;
+    const facts = {
+      accountNonce: loaded.balanceFailed ? undefined : balanceNonceOrNull(loaded.balance),
+      entries: [...loaded.unfinalized, ...loaded.entries].map(historyEntryView),
+    };
+    let earlier: readonly UnsettledTransfer[];
+    try {
+      earlier = await read(loaded.address, facts);
+    } catch {
+      // Unreadable now: what was known stands, and the next reading asks again.
+      this.#earlierReadFor = undefined;
+      return;
+    }
+    if (this.isClosed || round !== this.#earlierReads || this.state.account?.address !== loaded.address)
+      return;
+    this.#set({ earlier });
   }
 
   async #checkIdentity(address: string): Promise<void> {
@@ -545,6 +611,25 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
     }
     if (this.isClosed) return;
     this.#deps.wallet.add(new SendTransferEvent(to, reviewed, mode, sealed));
+  }
+
+  async #resendEarlier(): Promise<void> {
+    const s = this.state;
+    if (s.phase !== 'form' || s.confirming) return;
+    const { earlier } = checkSendForm(s);
+    if (earlier === undefined) return;
+    this.#set({ confirming: true });
+    let confirmed: boolean;
+    try {
+      confirmed = await this.#deps.confirmWithDeviceLock();
+    } finally {
+      if (!this.isClosed) this.#set({ confirming: false });
+    }
+    if (!confirmed || this.isClosed || this.state.phase !== 'form') return;
+    this.#set({ phase: 'sending', error: undefined, waiting: undefined });
+    // The kept memo and mode make the very request that was signed, so the pipeline resends its
+    // bytes; nothing is prepared or signed anew.
+    this.#deps.wallet.add(new SendTransferEvent(earlier.to, earlier.amount, earlier.mode, earlier.memo));
   }
 
   #retry(): void | Promise<void> {

@@ -205,6 +205,7 @@ function makeMoneyServices(
     },
     blockTime: blockTimeEstimator,
     probeTransaction: (from, call) => transactions.probeTransaction(from, call),
+    unsettledTransfers: (address, facts) => transactions.unsettledTransfers(address, facts),
     loadMemoKeyPair: () => loadMemoKeyPair(stores.walletKeys),
     get wallet(): WalletController {
       controller ??= new WalletController({

@@ -62,6 +62,7 @@ import {
   FillMaxAmount,
   FinishSend,
   type MemoKind,
+  ResendEarlier,
   RetryIdentityCheck,
   RetrySend,
   ReturnToForm,
@@ -110,6 +111,7 @@ function useSendController(initialRecipient: string | undefined): SendController
         lookUpIdentity: (address) => services.lookUpIdentity(address),
         confirmWithDeviceLock: () => latest.current.confirm(latest.current.reason),
         problemOf: sendProblemOf,
+        unsettledTransfers: (address, facts) => services.unsettledTransfers(address, facts),
         tabStorage: platform.tabStorage,
         initialRecipient,
       }),
@@ -564,10 +566,25 @@ function SendForm({ controller, state }: { readonly controller: SendController; 
           }}
         />
       )}
-      {checkingEarlier && (
-        <Typography variant="body2" color="text.secondary" role="status">
-          {l10n.pendingCheckingWhetherItWent}
-        </Typography>
+      {form.earlier !== undefined ? (
+        <Stack spacing={1} role="status" sx={{ alignItems: 'flex-start' }}>
+          <Typography variant="body2" color="text.secondary">
+            {l10n.sendMayAlreadyBeOnItsWay(formatTokenAmount(form.earlier.amount, localeName))}
+          </Typography>
+          <Button
+            variant="outlined"
+            disabled={state.confirming}
+            onClick={() => controller.add(new ResendEarlier())}
+          >
+            {l10n.commonTryAgain}
+          </Button>
+        </Stack>
+      ) : (
+        checkingEarlier && (
+          <Typography variant="body2" color="text.secondary" role="status">
+            {l10n.pendingCheckingWhetherItWent}
+          </Typography>
+        )
       )}
       <Button
         variant="contained"

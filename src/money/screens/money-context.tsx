@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { CallRecord, TransactionProbe } from '../../chain';
+import type { CallRecord, HistoryEntryView, TransactionProbe, UnsettledTransfer } from '../../chain';
 import type { AccountBalance } from '../account-balance';
 import type { ContactBook } from '../contacts/contact-book';
 import type { IdentityLookup } from '../contacts/verified-badges';
@@ -23,6 +23,14 @@ export interface MoneyServices {
   listLinkedAccounts(account: string): Promise<readonly string[]>;
   /** The fee, the version and the free lane the relay would give this call; one round trip. */
   readonly probeTransaction: (from: string, call: CallRecord) => Promise<TransactionProbe>;
+  /**
+   * The account's transfers signed and handed over that nothing has settled yet, after letting go
+   * of those the account's nonce and history settle.
+   */
+  readonly unsettledTransfers: (
+    address: string,
+    facts: { readonly accountNonce: number | undefined; readonly entries: readonly HistoryEntryView[] },
+  ) => Promise<readonly UnsettledTransfer[]>;
   /** The wallet's memo keys, from its stored words; fails without a wallet. */
   readonly loadMemoKeyPair: () => Promise<MemoKeyPair>;
   /** The app-wide basic-income pool holder, made on first use. */

@@ -200,6 +200,10 @@ export const money = {
   pendingIncomingConfirming: 'Incoming, confirming…',
   pendingConfirming: 'Confirming…',
   pendingCheckingWhetherItWent: 'Checking whether it went out…',
+  sendMayAlreadyBeOnItsWay: msg(
+    ['amount'],
+    '{amount} to this recipient may already be on its way: this phone sent it and has not heard whether it arrived. “Try again” sends that same payment once more, so it cannot be paid twice.',
+  ),
 
   // Transaction speed
   speedUpConfirmPayingFeeTo: 'Confirm paying a fee to speed up',

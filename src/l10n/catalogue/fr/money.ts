@@ -184,6 +184,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   pendingIncomingConfirming: 'Entrant, confirmation en cours…',
   pendingConfirming: 'Confirmation en cours…',
   pendingCheckingWhetherItWent: 'Vérification de l’envoi…',
+  sendMayAlreadyBeOnItsWay:
+    '{amount} à ce destinataire est peut-être déjà en route : ce téléphone a envoyé le paiement sans savoir encore s’il est arrivé. « Réessayer » renvoie exactement ce même paiement, qui ne peut donc pas être payé deux fois.',
 
   // Transaction speed
   speedUpConfirmPayingFeeTo: 'Confirmez le paiement de frais pour accélérer',

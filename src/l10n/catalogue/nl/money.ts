@@ -179,6 +179,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   pendingIncomingConfirming: 'Inkomend, wordt bevestigd…',
   pendingConfirming: 'Wordt bevestigd…',
   pendingCheckingWhetherItWent: 'Controleren of het is vertrokken…',
+  sendMayAlreadyBeOnItsWay:
+    '{amount} aan deze ontvanger is misschien al onderweg: deze telefoon heeft de betaling verstuurd en weet nog niet of ze is aangekomen. “Opnieuw proberen” verstuurt precies dezelfde betaling nog eens, zodat ze niet twee keer betaald kan worden.',
 
   // Transaction speed
   speedUpConfirmPayingFeeTo: 'Bevestig dat je kosten betaalt om te versnellen',

@@ -1,11 +1,17 @@
 // @vitest-environment node
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 import fontkit from '@pdf-lib/fontkit';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 
-import { drawStatementPdf, fitWidth, type StatementPdfFields } from './statement-pdf';
+import {
+  drawStatementPdf,
+  fitWidth,
+  type StatementPdfFields,
+  type StatementPdfProgress,
+} from './statement-pdf';
 
 const fonts = {
   regular: readFileSync('node_modules/@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf'),
@@ -82,5 +88,54 @@ describe('fitWidth', () => {
     );
     const doc = await PDFDocument.load(await drawStatementPdf({ ...long, rows }, fonts));
     expect(doc.getPageCount()).toBeGreaterThanOrEqual(2);
+  });
+});
+
+describe('drawStatementPdf texts', () => {
+  const textOf = (bytes: Uint8Array) =>
+    execFileSync('pdftotext', ['-layout', '-', '-'], { input: bytes }).toString();
+
+  it.each([
+    ['accents and typographic marks', 'Reçu · de Zoë – « loyer »', 'Reçu · de Zoë – « loyer »'],
+    ['letters a shaper could join', 'office fiche flûte', 'office fiche flûte'],
+    ['letters the font lacks', 'Ελληνικά', '????????'],
+    // The shaper fails on this script; the row still draws, with "?" for what could not be shaped.
+    ['a script the shaper fails on', 'नमस्ते Zoë', '?????? Zoë'],
+    ['an emoji', 'Rent 🏠', 'Rent ?'],
+  ])('draws %s as the text says', async (_label, note, shown) => {
+    const base = fields(3);
+    const rows = base.rows.map(([when, description, amount]) => [when, description, amount, note] as const);
+    const text = textOf(await drawStatementPdf({ ...base, rows }, fonts));
+    expect(text).toContain(shown);
+    expect(text).toContain('+2.5 VD');
+  });
+
+  it('numbers every page with the page count, and shows every row once', async () => {
+    const text = textOf(await drawStatementPdf(fields(120), fonts));
+    const pages = text.split('\f').filter((page) => page.trim() !== '');
+    expect(pages.length).toBeGreaterThan(2);
+    pages.forEach((page, i) => {
+      expect(page).toContain(`Page ${i + 1} / ${pages.length}`);
+      expect(page).toContain('Made on 20 Dec 2026');
+    });
+    for (const i of [0, 59, 119]) expect(text.match(new RegExp(`\\+${i}\\.5 VD`, 'g'))).toHaveLength(1);
+  });
+
+  it('shows the empty text when there are no rows', async () => {
+    const text = textOf(await drawStatementPdf(fields(0), fonts));
+    expect(text).toContain('Nothing in this period');
+    expect(text).toContain('Page 1 / 1');
+  });
+
+  it('reports its progress in order, the rows up to their count', async () => {
+    const seen: StatementPdfProgress[] = [];
+    await drawStatementPdf(fields(300), fonts, (progress) => seen.push(progress));
+    const phases = [...new Set(seen.map((p) => p.phase))];
+    expect(phases).toEqual(['fonts', 'rows', 'pages', 'saving']);
+    const rows = seen.filter((p) => p.phase === 'rows').map((p) => p.done);
+    expect(rows).toEqual([...rows].sort((a, b) => a - b));
+    expect(rows.length).toBeGreaterThan(2);
+    expect(seen.filter((p) => p.phase === 'rows').every((p) => p.total === 300 && p.done <= 300)).toBe(true);
+    expect(seen.at(-1)).toEqual({ phase: 'saving', done: 1, total: 1 });
   });
 });

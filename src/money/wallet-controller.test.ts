@@ -283,6 +283,20 @@ describe('WalletController load and refresh', () => {
     expect([controller.refreshing, heard]).toEqual([false, [true, false, true, false]]);
   });
 
+  it('keeps the same figures object through a refresh that reads the same figures', async () => {
+    const { controller, world } = harness();
+    controller.add(new LoadWallet());
+    await loaded(controller);
+    const before = controller.loadedWalletState();
+    controller.add(new RefreshWallet(true));
+    await refreshed(controller);
+    expect(controller.loadedWalletState()).toBe(before);
+    world.balances.set(own, new AccountBalance(8n, 2n, 3));
+    controller.add(new RefreshWallet(true));
+    await refreshed(controller);
+    expect(controller.loadedWalletState()).not.toBe(before);
+  });
+
   it('ignores a refresh before any load', async () => {
     const { controller, states, world } = harness();
     controller.add(new RefreshWallet(false));

@@ -1,6 +1,6 @@
 // The app-wide state holder of the wallet: its address, balance, the newest history entries, the
 // transfers this phone sent that are not final yet, and the sends and sweeps the person starts.
-import { AppException, DataRecord, debugLog, StateHolder } from '../app/core';
+import { AppException, DataRecord, debugLog, StateHolder, valuesEqual } from '../app/core';
 import {
   hasUnsettledTransfers,
   listsEqual,
@@ -357,7 +357,10 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
   #show(view: WalletView, change: Partial<WalletBook> = {}): void {
     const book: WalletBook = { ...this.state.book, ...change };
     if (view.kind === 'loaded') {
-      const figures = loadedFigures(view);
+      // The same figures keep the same object, so a reader that keys on it sees no change.
+      const last = this.state.book.lastLoaded;
+      const fresh = loadedFigures(view);
+      const figures = last !== undefined && valuesEqual(last, fresh) ? last : fresh;
       this.emit({ ...figures, book: { ...book, lastLoaded: figures } });
     } else {
       this.emit({ ...view, book });

@@ -17,7 +17,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { middleEllipsis } from '../../app/core';
 import {
@@ -29,7 +29,7 @@ import {
   useCloseScreen,
   useErrorReporting,
   useHolderState,
-  useIsMounted,
+  useScreenController,
   useSnackBar,
 } from '../../app/ui';
 import { type AppLocalizations, useL10n } from '../../l10n';
@@ -38,8 +38,8 @@ import {
   maxScore,
   type MiningStatus,
   RefreshMiningStatus,
-  SetSessionKeyEvent,
 } from '../mining/mining-controller';
+import { AuthoriseSessionKey, SessionKeyController } from '../mining/session-key-controller';
 import { useMoneyServices } from './money-context';
 
 type Band = 'strong' | 'fair' | 'weak';
@@ -190,32 +190,39 @@ function ScoreCard({ status }: { readonly status: MiningStatus }) {
   );
 }
 
+/** The form as it opens, while the screen's own holder is not made yet. */
+const editingHolder: Pick<SessionKeyController, 'state' | 'subscribe'> = {
+  state: { phase: 'editing', failure: undefined },
+  subscribe: () => () => {},
+};
+
 /** "/mining/delegate": name a full node's session key; the runtime has no call to take it. */
 export function MiningDelegateScreen() {
   const { mining } = useMoneyServices();
-  const state = useHolderState(mining);
+  const controller = useScreenController(() => new SessionKeyController(mining), [mining]);
+  const answer = useHolderState(controller ?? editingHolder);
   const l10n = useL10n();
   const close = useCloseScreen('/mining');
   const snackBar = useSnackBar();
   const errors = useErrorReporting();
+  // What is typed stays the view's own until it is sent.
   const [key, setKey] = useState('');
   const [node, setNode] = useState('');
-  const isMounted = useIsMounted();
+  // Each answer is told once, however often the screen draws it.
+  const told = useRef(answer);
 
-  // Only the answer to this press counts, heard once.
-  const authorise = () => {
-    if (key.trim() === '') return;
-    const unsubscribe = mining.subscribe((next) => {
-      if (next.kind !== 'done' && next.kind !== 'failed') return;
-      unsubscribe();
-      if (!isMounted()) return;
-      if (next.kind === 'done') {
-        snackBar.showInfo(l10n.blocksKeyAuthorised);
-        close();
-      } else errors.showErrorSnackBar(next.message);
-    });
-    mining.add(new SetSessionKeyEvent(key.trim(), node.trim() === '' ? undefined : node.trim()));
-  };
+  useEffect(() => {
+    if (told.current === answer) return;
+    told.current = answer;
+    if (answer.phase === 'authorised') {
+      snackBar.showInfo(l10n.blocksKeyAuthorised);
+      close();
+    } else if (answer.phase === 'failed' && answer.failure !== undefined) {
+      errors.showErrorSnackBar(answer.failure.message);
+    }
+  }, [answer, snackBar, l10n, close, errors]);
+
+  const authorise = () => controller?.add(new AuthoriseSessionKey(key, node));
 
   return (
     <ScreenFrame title={l10n.blocksSetUpBlockCreation} onBack={close}>
@@ -235,7 +242,7 @@ export function MiningDelegateScreen() {
           onChange={(e) => setNode(e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'url', autoCapitalize: 'none', spellCheck: false } }}
         />
-        {state.kind === 'submitting' ? (
+        {answer.phase === 'submitting' ? (
           <CircularProgress sx={{ alignSelf: 'center' }} />
         ) : (
           <Button variant="contained" onClick={authorise}>

@@ -619,6 +619,21 @@ describe('IdentityRecoveryController', () => {
     expect(controller.state).toBe(last);
   });
 
+  it('a screen left while the identity is looked up gives the lookup up', async () => {
+    const signals: (AbortSignal | undefined)[] = [];
+    const { controller } = setUp({
+      fetchIdentities: (_address, signal) => {
+        signals.push(signal);
+        return new Promise(() => undefined);
+      },
+    });
+    controller.add(new RecoveryMrzCaptured(td3));
+    await expect.poll(() => signals.length).toBe(1);
+    expect(signals[0]?.aborted).toBe(false);
+    controller.close();
+    expect(signals[0]?.aborted).toBe(true);
+  });
+
   it('a screen left while the document is awaited ends the NFC session', async () => {
     let finished = 0;
     const { controller, phone } = setUp({

@@ -154,10 +154,17 @@ export interface IdentityRecoveryDeps {
   createWallet(): Promise<{ readonly address: string }>;
   /** The passkey the person chooses among those of the identity host. */
   discoverPasskey(): Promise<PasskeySelection>;
-  fetchIdentities(address: string): Promise<readonly IdentityRecord[]>;
+  /** `signal`, here and below, is aborted when the controller closes: its screen was left. */
+  fetchIdentities(address: string, signal?: AbortSignal): Promise<readonly IdentityRecord[]>;
   /** The link of the wallet to the identity; gives the transaction hash when the answer has one. */
   linkWallet(request: RecoveryLinkRequest): Promise<string | undefined>;
-  requestAttestation(anchor: string, dg1: Uint8Array, sod: Uint8Array, uid: string): Promise<string>;
+  requestAttestation(
+    anchor: string,
+    dg1: Uint8Array,
+    sod: Uint8Array,
+    uid: string,
+    signal?: AbortSignal,
+  ): Promise<string>;
   /** The hash of the chain's latest block, "0x" and 64 hex digits. */
   latestBlockHash(): Promise<string>;
   /** Stores the identity's uid on the phone, as a link answered 200 does. */
@@ -166,7 +173,7 @@ export interface IdentityRecoveryDeps {
   eraseWalletAndIdentity(): Promise<void>;
   /** The identity's other accounts, this wallet left out. */
   listLinkedAccounts(address: string): Promise<readonly string[]>;
-  fetchBalance(address: string): Promise<AccountBalance>;
+  fetchBalance(address: string, signal?: AbortSignal): Promise<AccountBalance>;
   /** One move of what the other accounts hold to `address`, signed by this phone's key. */
   moveHoldingsTo(address: string): Promise<HoldingsMoveOutcome>;
   /** The start of a recovery through guardians; it leaves the screen when it succeeds. */
@@ -326,7 +333,10 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
       }
 
       const selection = await this.deps.discoverPasskey();
-      const uid = await findIdentityByPasskey((a) => this.deps.fetchIdentities(a), selection);
+      const uid = await findIdentityByPasskey(
+        (a) => this.deps.fetchIdentities(a, this.closeSignal),
+        selection,
+      );
       this.#show({ uid });
       // Left before anything was sent: the wallet made for this run goes again below, or the
       // next visit would find the phone holding an unlinked wallet and refuse to make one.
@@ -372,7 +382,7 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
       try {
         // A link found already made was signed over no anchor of this run; the present one serves.
         const anchor = run.anchorText ?? (await this.deps.latestBlockHash());
-        await this.deps.requestAttestation(anchor, read.dg1, read.sod, uid);
+        await this.deps.requestAttestation(anchor, read.dg1, read.sod, uid, this.closeSignal);
       } catch {
         // The identity is linked either way; the attestation can be renewed later.
       }
@@ -418,7 +428,7 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
 
   /** Whether the identity already lists the wallet among its accounts. */
   async #identityLists(address: string, uid: string): Promise<boolean> {
-    const records = await this.deps.fetchIdentities(address);
+    const records = await this.deps.fetchIdentities(address, this.closeSignal);
     return records.some((r) => r.uid === uid && !r.revoked && r.accounts.includes(address));
   }
 
@@ -434,7 +444,7 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
         let total = 0n;
         for (const other of accounts) {
           try {
-            total += (await this.deps.fetchBalance(other)).free;
+            total += (await this.deps.fetchBalance(other, this.closeSignal)).free;
           } catch {
             // An account whose balance cannot be read adds nothing to the offer.
           }

@@ -106,7 +106,8 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
   return useScreenController(() => {
     const http = platform.http;
     const apiHost = settings.apiHost;
-    const identitiesOf = (address: string) => fetchIdentities(http, apiHost, address);
+    const identitiesOf = (address: string, signal?: AbortSignal) =>
+      fetchIdentities(http, apiHost, address, signal);
     const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
       lookupOwnIdentityCredential: identity.ownIdentityCredential,
     });
@@ -132,12 +133,13 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
           apiHost,
           passkeyService: passkeys,
         }),
-      requestAttestation: (anchor, dg1, sod, uid) => attestation.requestAttestation(anchor, dg1, sod, uid),
+      requestAttestation: (anchor, dg1, sod, uid, signal) =>
+        attestation.requestAttestation(anchor, dg1, sod, uid, signal),
       latestBlockHash: identity.latestBlockHash,
       rememberIdentityUid: (uid) => writeIdentityUid(keys.store, uid),
       eraseWalletAndIdentity: () => eraseWalletAndIdentity(keys),
       listLinkedAccounts: (address) => listLinkedAccounts(identitiesOf, address),
-      fetchBalance: (address) => fetchBalance(http, apiHost, address),
+      fetchBalance: (address, signal) => fetchBalance(http, apiHost, address, signal),
       moveHoldingsTo: (address) => identity.moveHoldingsTo(address),
       // The recovery through guardians starts on its own waiting screen, which takes it from here.
       openGuardianRecovery: () => {

@@ -24,6 +24,7 @@ import { fetchBalance } from './account-balance';
 import { HistoryClient } from './history-client';
 import { LoadWallet, RefreshWallet, SendTransferEvent, WalletController } from './wallet-controller';
 import { postControl } from '../test-support/sandbox-control';
+import { waitForState } from '../test-support/wait-for-state';
 
 // The wallet controller over the app's own clients against the sandbox on loopback: the balance
 // from its chain, the signed history from its indexer, the transfer through its relay.
@@ -77,9 +78,9 @@ async function walletOnSandbox() {
   return { controller, address, pendingStore };
 }
 
+/** Waits for the controller's state to pass `test`; what it reads of the controller is its state. */
 async function until(controller: WalletController, test: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(test()).toBe(true);
+  await waitForState(controller, test, { timeoutMs: 5000 });
 }
 
 describe('WalletController against the sandbox', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { HttpClient } from '../../platform';
 import { testServices } from '../../test-support/render-screen';
+import { waitUntil } from '../../test-support/wait-for-state';
 import { AppRootState } from './root-state';
 
 const account = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
@@ -100,11 +101,8 @@ describe('homeWallet', () => {
   });
 });
 
-/** Polls with real timeouts: the intervals are the fake ones under test. */
-async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
-  expect(check()).toBe(true);
-}
+/** Asks again on real timeouts: the intervals are the fake ones under test. */
+const eventually = (check: () => boolean) => waitUntil(check);
 
 describe('walletController', () => {
   it('is refreshed by the root every 8 s while a transfer is unsettled, and no more once disposed', async () => {

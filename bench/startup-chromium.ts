@@ -1,14 +1,22 @@
-// Start-up in Chromium against the sandbox build. First, what a fresh phone loads to show the
-// welcome screen (each file, raw and gzipped, from the built files) and its first frame against a
-// blank page from the same server; then start-up to first frame with 10 and with 1,000 stored
-// keys, on the path where the genesis matches and on the path that clears an old chain. Run by
-// `npm run bench`; `--dist <folder>` measures another sandbox build instead of building one.
+// Start-up in Chromium against the sandbox build. First, what the page loads before its first
+// frame (its scripts and every script it preloads, gzipped) in the sandbox build and in a
+// production build; what a fresh phone loads to show the welcome screen (each file, raw and
+// gzipped, from the built files); its first frame against a blank page and the app's own welcome
+// screen against a bare React + MUI page drawing the same screen, all from the same server; then
+// start-up to first frame with 10 and with 1,000 stored keys, on the path where the genesis
+// matches and on the path that clears an old chain. Run by `npm run bench`; `--dist <folder>`
+// measures another sandbox build instead of building one, `--production-dist <folder>` another
+// production build (otherwise one is built into a folder of its own and removed afterwards).
 import { startBenchHarness } from './bench-harness';
 import { sized } from './smoke-mode';
 
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import react from '@vitejs/plugin-react';
+import { build } from 'vite';
 
 import {
   appHeading,
@@ -19,7 +27,8 @@ import {
   sandboxPhoneFiles,
 } from '../e2e/first-load';
 import { type Harness } from '../e2e/harness';
-import { sandboxEnv } from '../sandbox/env';
+import { firstFrameTextsId } from '../src/app/core/first-frame';
+import { projectRoot, sandboxEnv } from '../sandbox/env';
 
 const env = sandboxEnv();
 const runs = sized(5, 1);
@@ -30,6 +39,97 @@ const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** What the built page loads before its first frame: its module scripts and their preloads. */
+function startScripts(distDir: string): { readonly files: readonly string[]; readonly gzip: number } {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const named = html.matchAll(
+    /<script type="module"[^>]*\ssrc="([^"]+)"|<link rel="modulepreload"[^>]*\shref="([^"]+)"/g,
+  );
+  const files = [...new Set(Array.from(named, (match) => match[1] ?? match[2]))];
+  const gzip = files.reduce(
+    (total, file) => total + gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
+    0,
+  );
+  return { files, gzip };
+}
+
+function optionValue(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  return at >= 0 ? process.argv[at + 1] : undefined;
+}
+
+/** A production build with the sandbox's settings and hosts of its own, as a release is built. */
+async function productionBuild(outDir: string): Promise<void> {
+  const saved = { ...process.env };
+  Object.assign(process.env, sandboxEnv(), {
+    VITE_SIMULATED: 'false',
+    VITE_API_HOST: 'https://api.vardimont.example',
+    VITE_IDENTITY_HOST: 'https://id.vardimont.example',
+    VITE_WEB_SITE_URL: 'https://vardimont.example',
+  });
+  try {
+    await build({
+      root: projectRoot,
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    process.env = saved;
+  }
+}
+
+/** Entry plus preloads, gzipped, of the sandbox build and of a production build. */
+async function startScriptSizes(distDir: string): Promise<void> {
+  const given = optionValue('--production-dist');
+  const productionDir =
+    given === undefined ? mkdtempSync(join(tmpdir(), 'vd-bench-production-')) : resolve(given);
+  try {
+    if (given === undefined) await productionBuild(productionDir);
+    console.log('what the page loads before its first frame (its scripts and their preloads, gzipped):');
+    for (const [name, dir] of [
+      ['production build', productionDir],
+      ['sandbox build', distDir],
+    ] as const) {
+      const { files, gzip } = startScripts(dir);
+      console.log(
+        `  ${name.padEnd(17)} ${kB(gzip).padStart(9)} in ${files.length} files (aim: under 200 kB)`,
+      );
+    }
+  } finally {
+    if (given === undefined) rmSync(productionDir, { recursive: true, force: true });
+  }
+}
+
+/** Where the peer page is served from, inside the sandbox build's folder. */
+const peerPath = '/bench-peer/';
+
+/**
+ * Builds the peer: a bare React + MUI page drawing the welcome screen with the English texts the
+ * app's build wrote into its page, into the sandbox build's folder, so the same server serves it.
+ */
+async function buildPeer(distDir: string): Promise<void> {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const json = new RegExp(`<script type="application/json" id="${firstFrameTextsId}">([^<]*)</script>`).exec(
+    html,
+  )?.[1];
+  if (json === undefined) throw new Error('the sandbox build has no texts of its welcome screen');
+  const parsed: unknown = JSON.parse(json);
+  const texts: unknown =
+    typeof parsed === 'object' && parsed !== null ? Reflect.get(parsed, 'en') : undefined;
+  if (typeof texts !== 'object' || texts === null) throw new Error('the welcome screen has no English texts');
+  await build({
+    root: join(projectRoot, 'bench', 'startup-peer'),
+    base: peerPath,
+    configFile: false,
+    envDir: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    define: { __PEER_TEXTS__: JSON.stringify(texts) },
+    build: { outDir: join(distDir, peerPath), emptyOutDir: true },
+  });
 }
 
 /** Each file a fresh phone loads for "/welcome", with its size as built and gzipped. */
@@ -139,14 +239,17 @@ async function firstFrameRatio(harness: Harness, distDir: string): Promise<void>
     join(distDir, blankPath),
     '<!doctype html><html lang="en"><title>blank</title><p>blank</p></html>\n',
   );
+  await buildPeer(distDir);
   const blank: number[] = [];
   const welcome: number[] = [];
   const app: number[] = [];
+  const peer: number[] = [];
   for (let run = 0; run < firstFrameRuns; run++) {
     blank.push((await firstPaint(harness, blankPath, 'content')).first);
     const times = await firstPaint(harness, '/welcome', 'heading');
     welcome.push(times.first);
     app.push(times.app);
+    peer.push((await firstPaint(harness, `${peerPath}index.html`, 'heading')).app);
   }
   const ratio = median(welcome) / median(blank);
   console.log(
@@ -157,11 +260,16 @@ async function firstFrameRatio(harness: Harness, distDir: string): Promise<void>
     `  the app's own welcome screen in its place (its buttons work): median ${median(app).toFixed(0)} ms; ` +
       `ratio ${(median(app) / median(blank)).toFixed(1)}`,
   );
+  console.log(
+    `  against a bare React + MUI page drawing the same screen: median ${median(peer).toFixed(0)} ms; ` +
+      `ratio ${(median(app) / median(peer)).toFixed(2)} (aim: at most 1.2)`,
+  );
 }
 
 async function main(): Promise<void> {
   const { harness, distDir } = await startBenchHarness();
   try {
+    await startScriptSizes(distDir);
     await firstLoadSizes(harness, distDir);
     await firstFrameRatio(harness, distDir);
     for (const keys of sized([10, 1000], [10])) {

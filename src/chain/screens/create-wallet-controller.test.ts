@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { recentDebugLines } from '../../app/core';
 import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
+import { waitForState, waitUntil } from '../../test-support/wait-for-state';
 import { WalletKeyStore } from '../wallet-key-store';
 import {
   CreateWalletController,
@@ -19,14 +20,7 @@ function controllerOver(entries: Record<string, string> = {}) {
   const controller = new CreateWalletController(new WalletKeyStore(store));
   const seen: CreateWalletState['kind'][] = [];
   controller.subscribe((s) => seen.push(s.kind));
-  const settled = () =>
-    new Promise<CreateWalletState>((resolve) => {
-      const check = () =>
-        controller.state.kind === 'created' || controller.state.kind === 'failed'
-          ? resolve(controller.state)
-          : setTimeout(check, 1);
-      check();
-    });
+  const settled = () => waitForState(controller, (s) => s.kind === 'created' || s.kind === 'failed');
   return { controller, storage, store, seen, settled };
 }
 
@@ -62,7 +56,7 @@ describe('CreateWalletController', () => {
       error: 'WalletAlreadyExistsException: a key is already stored on this device',
     });
     c.controller.add(new CreateWalletRequested());
-    await new Promise((r) => setTimeout(r, 20));
+    await c.settled();
     expect(c.seen).toEqual(['creating', 'failed', 'creating', 'failed']);
     expect(c.storage.writes).toEqual([]);
   });
@@ -71,7 +65,11 @@ describe('CreateWalletController', () => {
     const c = controllerOver();
     c.controller.add(new CreateWalletRequested());
     c.controller.close();
-    await new Promise((r) => setTimeout(r, 50));
+    // The words and the address are written, after which the handler ends for nobody.
+    await waitUntil(
+      () => c.storage.writes.length === 2,
+      () => c.storage.writes,
+    );
     expect(c.seen).toEqual(['creating']);
     expect(c.controller.state.kind).toBe('creating');
     expect(recentDebugLines().filter((line) => line.includes('CreateWalletController'))).toEqual([]);

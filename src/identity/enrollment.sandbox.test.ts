@@ -39,6 +39,7 @@ import { IdentityController, LoadIdentity } from './identity-controller';
 import { fetchIdentities, identityUidKey, readIdentityUid } from './identity-record';
 import { sendCoSignature } from './identity-link';
 import { postControl } from '../test-support/sandbox-control';
+import { waitForState } from '../test-support/wait-for-state';
 
 // The enrolment request and the identity lookup against the sandbox on loopback: it rebuilds the
 // consent bytes and verifies their signature with code of its own, checks the anchor against its
@@ -134,12 +135,7 @@ async function keep(p: Phone, answer: { status: number; body: string }): Promise
 }
 
 async function settled(controller: IdentityController): Promise<void> {
-  for (
-    let i = 0;
-    i < 100 && (controller.state.kind === 'loading' || controller.state.kind === 'initial');
-    i++
-  )
-    await new Promise((r) => setTimeout(r, 10));
+  await waitForState(controller, (s) => s.kind !== 'loading' && s.kind !== 'initial');
 }
 
 describe('enrolment against the sandbox', () => {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 
+import { waitForState } from '../test-support/wait-for-state';
 import { AttestationException } from './identity-link';
 import { IdentityRecord } from './identity-record';
 import {
@@ -28,9 +29,8 @@ function controller(overrides: Partial<IdentityUpdateDeps> = {}) {
   return { holder, requestAttestation };
 }
 
-async function settle(holder: IdentityUpdateController): Promise<IdentityUpdateState> {
-  await vi.waitFor(() => expect(holder.state.kind).not.toBe('working'));
-  return holder.state;
+function settle(holder: IdentityUpdateController): Promise<IdentityUpdateState> {
+  return waitForState(holder, (s) => s.kind !== 'working');
 }
 
 const read = new IdentityDocumentRead(Uint8Array.of(1), Uint8Array.of(2));

@@ -1,7 +1,6 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import NoAccounts from '@mui/icons-material/NoAccounts';
 import { Box, Button, CircularProgress, Stack, Typography, useTheme } from '@mui/material';
-import { useEffect, useState } from 'react';
 
 import {
   classifyError,
@@ -14,7 +13,7 @@ import {
   useAppNavigation,
   useErrorReporting,
   useHolderState,
-  useIsMounted,
+  useScreenController,
 } from '../../app/ui';
 import { PasskeyService, WalletAlreadyExistsException, WalletKeyChangeException } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
@@ -26,9 +25,8 @@ import {
   linkReplacesKey,
   unfinishedLinkIdentity,
 } from '../add-wallet';
-import { LoadIdentity } from '../identity-controller';
-import { LinkWalletRefused } from '../identity-link';
-import { fetchIdentities, type IdentityRecord } from '../identity-record';
+import { AddWalletController, AnswerReplaceKey, CreateAndLink } from '../add-wallet-controller';
+import { fetchIdentities } from '../identity-record';
 import { useIdentityServices } from './identity-context';
 
 // "/wallet/add": a new key on this phone, linked to the verified identity with one passkey
@@ -39,15 +37,6 @@ import { useIdentityServices } from './identity-context';
 // An attempt that takes the present key off the phone asks the person first; taking up an
 // unfinished attempt reuses the key it made and replaces nothing, so it goes on at once.
 
-interface Fields {
-  readonly busy: boolean;
-  readonly error: unknown;
-  readonly linkTxHash: string | undefined;
-  readonly done: boolean;
-}
-
-const initial: Fields = { busy: false, error: undefined, linkTxHash: undefined, done: false };
-
 function errorTextOf(l10n: AppLocalizations, error: unknown): string {
   if (error instanceof WalletAlreadyExistsException) return l10n.linkedThisPhoneAlreadyHolds;
   if (error instanceof WalletKeyChangeException) return l10n.linkedNewKeyNotStored;
@@ -56,96 +45,52 @@ function errorTextOf(l10n: AppLocalizations, error: unknown): string {
   return errorHint(l10n, classifyError(error));
 }
 
-function useAddWalletDeps(): AddWalletDeps {
+/** The screen's own flow, made with it and closed with it. */
+function useAddWalletController(): AddWalletController | undefined {
   const { platform, settings } = useAppContext();
-  const { walletKeys, latestBlockHash, ownIdentityCredential } = useIdentityServices();
-  const [deps] = useState<AddWalletDeps>(() => ({
-    keys: walletKeys,
-    network: { latestBlockHash },
-    http: platform.http,
-    apiHost: settings.apiHost,
-    passkeyService: new PasskeyService(platform.passkeys, settings.passkeyRpId, {
-      lookupOwnIdentityCredential: ownIdentityCredential,
-    }),
-    fetchIdentities: (address) => fetchIdentities(platform.http, settings.apiHost, address),
-  }));
-  return deps;
+  const { controller, walletKeys, latestBlockHash, ownIdentityCredential } = useIdentityServices();
+  return useScreenController(() => {
+    const deps: AddWalletDeps = {
+      keys: walletKeys,
+      network: { latestBlockHash },
+      http: platform.http,
+      apiHost: settings.apiHost,
+      passkeyService: new PasskeyService(platform.passkeys, settings.passkeyRpId, {
+        lookupOwnIdentityCredential: ownIdentityCredential,
+      }),
+      fetchIdentities: (address) => fetchIdentities(platform.http, settings.apiHost, address),
+    };
+    return new AddWalletController({
+      identity: controller,
+      unfinishedLinkIdentity: () => unfinishedLinkIdentity(deps),
+      linkReplacesKey: (record) => linkReplacesKey(deps, record),
+      linkNewWallet: (record) => linkNewWallet(deps, record),
+    });
+  }, [platform, settings, controller, walletKeys, latestBlockHash, ownIdentityCredential]);
 }
 
 export function AddWalletScreen() {
   const l10n = useL10n();
+  const nav = useAppNavigation();
+  const controller = useAddWalletController();
+  return (
+    <ScreenFrame title={l10n.linkedAddAccount} onBack={() => nav.back()}>
+      {controller === undefined ? <LoadingView /> : <AddWalletView controller={controller} />}
+    </ScreenFrame>
+  );
+}
+
+function AddWalletView({ controller }: { readonly controller: AddWalletController }) {
+  const l10n = useL10n();
   const theme = useTheme();
   const nav = useAppNavigation();
   const reporting = useErrorReporting();
-  const isMounted = useIsMounted();
-  const { controller } = useIdentityServices();
-  const identityState = useHolderState(controller);
-  const deps = useAddWalletDeps();
-  const [fields, setFields] = useState<Fields>(initial);
-  const [unfinished, setUnfinished] = useState<IdentityRecord | null>();
-  const [asking, setAsking] = useState<IdentityRecord>();
-
-  // The identity is read afresh: the screen links to what the backend says now.
-  useEffect(() => {
-    controller.add(new LoadIdentity());
-  }, [controller]);
-
-  useEffect(() => {
-    if (identityState.kind !== 'none') return;
-    let live = true;
-    void unfinishedLinkIdentity(deps)
-      .catch(() => undefined)
-      .then((record) => {
-        if (live) setUnfinished(record ?? null);
-      });
-    return () => {
-      live = false;
-    };
-  }, [identityState.kind, deps]);
-
-  const identity =
-    identityState.kind === 'verified'
-      ? identityState.record
-      : identityState.kind === 'none'
-        ? unfinished
-        : null;
-
-  const update = (change: Partial<Fields>) => {
-    if (isMounted()) setFields((now) => ({ ...now, ...change }));
-  };
-
-  const start = async (record: IdentityRecord) => {
-    update({ busy: true, error: undefined });
-    try {
-      const { txHash } = await linkNewWallet(deps, record);
-      controller.add(new LoadIdentity());
-      update({ done: true, linkTxHash: txHash });
-    } catch (error) {
-      update({ error: error instanceof LinkWalletRefused ? `Server returned ${error.status}` : error });
-    } finally {
-      update({ busy: false });
-    }
-  };
-
-  const ask = async (record: IdentityRecord) => {
-    let replaces: boolean;
-    try {
-      replaces = await linkReplacesKey(deps, record);
-    } catch (error) {
-      update({ error });
-      return;
-    }
-    if (!isMounted()) return;
-    if (replaces) setAsking(record);
-    else await start(record);
-  };
+  const fields = useHolderState(controller);
+  const { asking } = fields;
+  const identity = fields.identity.kind === 'found' ? fields.identity.record : undefined;
 
   let body;
-  if (
-    identityState.kind === 'initial' ||
-    identityState.kind === 'loading' ||
-    (identityState.kind === 'none' && unfinished === undefined)
-  ) {
+  if (fields.identity.kind === 'loading') {
     body = <LoadingView />;
   } else if (fields.done) {
     body = (
@@ -182,7 +127,11 @@ export function AddWalletScreen() {
             </Button>
           </Box>
         )}
-        <Button variant="contained" disabled={fields.busy} onClick={() => void ask(identity)}>
+        <Button
+          variant="contained"
+          disabled={fields.busy}
+          onClick={() => controller.add(new CreateAndLink())}
+        >
           {fields.busy ? (
             <CircularProgress size={20} aria-label={l10n.linkedCreateAndLink} />
           ) : (
@@ -196,10 +145,7 @@ export function AddWalletScreen() {
             cancel={l10n.commonCancel}
             confirm={l10n.linkedReplaceKeyConfirm}
             dismissable
-            onClose={(confirmed) => {
-              setAsking(undefined);
-              if (confirmed) void start(asking);
-            }}
+            onClose={(confirmed) => controller.add(new AnswerReplaceKey(confirmed))}
           />
         )}
       </Stack>
@@ -218,9 +164,5 @@ export function AddWalletScreen() {
       />
     );
   }
-  return (
-    <ScreenFrame title={l10n.linkedAddAccount} onBack={() => nav.back()}>
-      {body}
-    </ScreenFrame>
-  );
+  return body;
 }

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { AppLocalizationsDelegate, L10nProvider } from '../../l10n';
@@ -60,6 +60,7 @@ function setUp(startUrl = defaultNode, inUse: Reply = notReady) {
 
 const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
 const button = (name: string) => screen.getByRole('button', { name });
+// Lets the card take an answer that changes nothing it shows, so there is nothing to wait for.
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 describe('NetworkServerCard', () => {
@@ -74,12 +75,12 @@ describe('NetworkServerCard', () => {
     const { field, probes, store, client } = setUp();
     type(field, ' ws://localhost:9944/ws ');
     fireEvent.click(button('Connect'));
-    await settle();
+    await waitFor(() => expect(probes).toHaveLength(1));
     expect(button('Connect')).toHaveProperty('disabled', true);
     expect(button('Use the default server')).toHaveProperty('disabled', true);
 
     await act(async () => probes[0].answer({ result: 'Vardimont' }));
-    await settle();
+    await screen.findByText('Connected. The app will use this server from now on.');
     expect(probes[0].url).toBe('ws://localhost:9944/ws');
     expect(await store.readNodeUrl()).toBe('ws://localhost:9944/ws');
     expect(client.nodeUrl).toBe('ws://localhost:9944/ws');
@@ -100,8 +101,7 @@ describe('NetworkServerCard', () => {
     const { field, probes, storage, client } = setUp();
     type(field, text);
     fireEvent.click(button('Connect'));
-    await settle();
-    expect(screen.getByText(message)).toBeDefined();
+    await screen.findByText(message);
     expect(screen.queryByText(message === notSecure ? refusedServer : notSecure)).toBeNull();
     expect(probes).toEqual([]);
     expect(storage.writes).toEqual([]);
@@ -111,9 +111,8 @@ describe('NetworkServerCard', () => {
 
   it('shows the node in use as connected when it answers as the card opens, marking nothing', async () => {
     const { opening, storage, client } = setUp(defaultNode, { result: 'Vardimont' });
-    await settle();
+    await screen.findByRole('img', { name: 'Connected' });
     expect(opening).toEqual([defaultNode]);
-    expect(screen.getByRole('img', { name: 'Connected' })).toBeDefined();
     expect(button('Reconnect')).toBeDefined();
     // Only an applied address marks the client connected; the card's question does not.
     expect(client.connected).toBe(false);
@@ -133,11 +132,9 @@ describe('NetworkServerCard', () => {
 
   it('falls back to "Not connected" once the connection is reset after the opening answer', async () => {
     const { client } = setUp(defaultNode, { result: 'Vardimont' });
-    await settle();
-    expect(screen.getByRole('img', { name: 'Connected' })).toBeDefined();
+    await screen.findByRole('img', { name: 'Connected' });
     await act(() => client.resetConnection());
-    await settle();
-    expect(screen.getByRole('img', { name: 'Not connected' })).toBeDefined();
+    await screen.findByRole('img', { name: 'Not connected' });
   });
 
   it('reports a failed probe on the card and app-wide, keeping the old node and setting', async () => {
@@ -145,10 +142,9 @@ describe('NetworkServerCard', () => {
     await store.saveNodeUrl(defaultNode);
     type(field, 'wss://broken.example/ws');
     fireEvent.click(button('Connect'));
-    await settle();
+    await waitFor(() => expect(probes).toHaveLength(1));
     await act(async () => probes[0].answer({ error: { code: -32601, message: 'Method not found' } }));
-    await settle();
-    expect(screen.getByText('Unreachable')).toBeDefined();
+    await screen.findByText('Unreachable');
     expect(failures).toHaveLength(1);
     expect(client.nodeUrl).toBe(defaultNode);
     expect(storage.writes).toEqual([nodeUrlStorageKey]);
@@ -159,10 +155,10 @@ describe('NetworkServerCard', () => {
   it('"Use the default server" fills in the default node and switches to it', async () => {
     const { field, probes, store } = setUp('wss://mine.example/ws');
     fireEvent.click(button('Use the default server'));
-    await settle();
+    await waitFor(() => expect(probes).toHaveLength(1));
     expect(field).toHaveProperty('value', defaultNode);
     await act(async () => probes[0].answer({ result: 'Vardimont' }));
-    await settle();
+    await screen.findByRole('img', { name: 'Connected' });
     expect(probes[0].url).toBe(defaultNode);
     expect(await store.readNodeUrl()).toBe(defaultNode);
   });

@@ -37,7 +37,6 @@ export {
   type HttpResponse,
   HttpTimeoutException,
   HttpTransportException,
-  responseText,
 } from './http/http-client';
 export {
   PasskeyCancelledException,

@@ -2,7 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Key from '@mui/icons-material/Key';
 import { Box, Button, CircularProgress, Paper, Stack, TextField, Typography } from '@mui/material';
-import { type ReactNode, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 
 import {
   ErrorPanel,
@@ -10,26 +10,48 @@ import {
   secretInputProps,
   useCloseScreen,
   useErrorReporting,
-  useIsMounted,
+  useHolderState,
+  useScreenController,
   useScreenFlags,
   useSnackBar,
   useConfirmWithDeviceLock,
   ScreenFrame,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { phraseWords, pickQuizPositions, quizAnswerMatches } from '../backup-words';
+import {
+  AnswerBackupWord,
+  BackupController,
+  type BackupEventType,
+  type BackupState,
+  CheckBackupQuiz,
+  RevealBackupWords,
+  ShowBackupWordsAgain,
+  StartBackupQuiz,
+} from '../backup-controller';
 import { markBackupConfirmed, readWalletPhrase } from '../wallet-key-store';
 import { useChainServices } from './chain-context';
 
 // The one place that shows the backup words: behind the device lock, then four of them asked
 // back. The words stay in this screen's memory only while it shows them or the quiz.
 
-export type BackupStage = 'intro' | 'words' | 'check' | 'done';
-
 export interface BackupScreenProps {
   /** Marks the inbox's "backup" notice read once the backup is confirmed; a failure is ignored. */
   readonly markNoticeRead?: (id: string) => Promise<void>;
 }
+
+/** The intro, while the screen's own holder is not made yet. */
+const introHolder: Pick<BackupController, 'state' | 'subscribe'> = {
+  state: {
+    stage: 'intro',
+    words: [],
+    quiz: [],
+    asking: false,
+    failure: undefined,
+    mismatches: 0,
+    saveFailure: undefined,
+  },
+  subscribe: () => () => {},
+};
 
 export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
   const l10n = useL10n();
@@ -40,82 +62,53 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
   const close = useCloseScreen('/home');
   const snack = useSnackBar();
   const reporting = useErrorReporting();
-  const isMounted = useIsMounted();
   useScreenFlags({ secure: true });
 
-  const [stage, setStage] = useState<BackupStage>('intro');
-  const [words, setWords] = useState<readonly string[]>([]);
-  const [positions, setPositions] = useState<readonly number[]>([]);
-  const [answers, setAnswers] = useState<ReadonlyMap<number, string>>(new Map());
-  const [error, setError] = useState<{ readonly error: unknown } | null>(null);
-  // While the phone's lock asks, the button waits with it rather than ask a second time.
-  const [asking, setAsking] = useState(false);
-  // The mismatch snack bar speaks of the answers as they were; it goes once they change or pass.
-  const mismatchShown = useRef(false);
+  // The lock's prompt speaks the current language through the current overlays.
+  const latest = useRef({ confirm, l10n });
+  useEffect(() => {
+    latest.current = { confirm, l10n };
+  }, [confirm, l10n]);
+  const controller = useScreenController(
+    () =>
+      new BackupController({
+        confirmWithDeviceLock: () => {
+          const { confirm: ask, l10n: texts } = latest.current;
+          return ask(texts.deviceLockConfirmItsYouToSee, {
+            title: texts.backupYourBackupCode,
+            noLockWarning: texts.deviceLockAnyoneCouldSeeCode,
+            continueLabel: texts.backupShow,
+          });
+        },
+        readWalletPhrase: () => readWalletPhrase(keys),
+        markBackupConfirmed: () => markBackupConfirmed(keys),
+        markNoticeRead,
+      }),
+    [keys, markNoticeRead],
+  );
+  const { stage, words, quiz, asking, failure, mismatches, saveFailure } = useHolderState(
+    controller ?? introHolder,
+  );
+  const add = (event: BackupEventType) => controller?.add(event);
 
-  const clearMismatch = () => {
-    if (!mismatchShown.current) return;
-    mismatchShown.current = false;
-    snack.hide();
-  };
-
-  const revealBackupWords = async () => {
-    try {
-      setAsking(true);
-      let allowed: boolean;
-      try {
-        allowed = await confirm(l10n.deviceLockConfirmItsYouToSee, {
-          title: l10n.backupYourBackupCode,
-          noLockWarning: l10n.deviceLockAnyoneCouldSeeCode,
-          continueLabel: l10n.backupShow,
-        });
-      } finally {
-        if (isMounted()) setAsking(false);
-      }
-      if (!allowed || !isMounted()) return;
-      const phrase = await readWalletPhrase(keys);
-      if (!isMounted()) return;
-      setWords(phraseWords(phrase));
-      setStage('words');
-    } catch (failure) {
-      if (isMounted()) setError({ error: failure });
-    }
-  };
-
-  const startBackupQuiz = () => {
-    setPositions(pickQuizPositions(words.length));
-    setAnswers(new Map());
-    setStage('check');
-  };
-
-  const checkBackupQuiz = async () => {
-    if (!positions.every((p) => quizAnswerMatches(answers.get(p), words[p]))) {
-      snack.showInfo(l10n.backupThoseWordsDontMatch);
-      mismatchShown.current = true;
-      return;
-    }
-    clearMismatch();
-    try {
-      await markBackupConfirmed(keys);
-    } catch (failure) {
-      // The flag is not stored: the quiz stays, so the user can press "Check" again.
-      if (isMounted()) reporting.showErrorSnackBar(failure);
-      return;
-    }
-    if (!isMounted()) return;
-    try {
-      await markNoticeRead?.('backup');
-    } catch {
-      // The backup counts as confirmed whatever the inbox says.
-    }
-    if (!isMounted()) return;
-    setWords([]);
-    setStage('done');
-  };
+  // The mismatch snack bar speaks of the answers as they were: it shows at each check that finds
+  // them wrong and goes once they change or pass.
+  const mismatchShown = useRef(0);
+  useEffect(() => {
+    if (mismatches > mismatchShown.current) snack.showInfo(l10n.backupThoseWordsDontMatch);
+    else if (mismatches === 0 && mismatchShown.current > 0) snack.hide();
+    mismatchShown.current = mismatches;
+  }, [mismatches, snack, l10n]);
+  const saveReported = useRef(0);
+  useEffect(() => {
+    if (saveFailure === undefined || saveFailure.round <= saveReported.current) return;
+    saveReported.current = saveFailure.round;
+    reporting.showErrorSnackBar(saveFailure.error);
+  }, [saveFailure, reporting]);
 
   let body: ReactNode;
-  if (error) {
-    body = <ErrorPanel error={error.error} />;
+  if (failure) {
+    body = <ErrorPanel error={failure.error} />;
   } else if (stage === 'intro') {
     body = (
       <MessagePanel
@@ -129,7 +122,7 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
               fullWidth
               disabled={asking}
               startIcon={asking ? <CircularProgress size={20} color="inherit" /> : <Fingerprint />}
-              onClick={() => void revealBackupWords()}
+              onClick={() => add(new RevealBackupWords())}
             >
               {l10n.backupShowMyBackupCode}
             </Button>
@@ -143,18 +136,14 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
       />
     );
   } else if (stage === 'words') {
-    body = <BackupWordsView words={words} onWritten={startBackupQuiz} />;
+    body = <BackupWordsView words={words} onWritten={() => add(new StartBackupQuiz())} />;
   } else if (stage === 'check') {
     body = (
       <BackupQuiz
-        positions={positions}
-        answers={answers}
-        onAnswer={(position, text) => {
-          clearMismatch();
-          setAnswers((before) => new Map(before).set(position, text));
-        }}
-        onCheck={() => void checkBackupQuiz()}
-        onShowAgain={() => setStage('words')}
+        quiz={quiz}
+        onAnswer={(position, text) => add(new AnswerBackupWord(position, text))}
+        onCheck={() => add(new CheckBackupQuiz())}
+        onShowAgain={() => add(new ShowBackupWordsAgain())}
       />
     );
   } else {
@@ -239,14 +228,12 @@ function BackupWordChip({ number, word }: { readonly number: number; readonly wo
 }
 
 function BackupQuiz({
-  positions,
-  answers,
+  quiz,
   onAnswer,
   onCheck,
   onShowAgain,
 }: {
-  readonly positions: readonly number[];
-  readonly answers: ReadonlyMap<number, string>;
+  readonly quiz: BackupState['quiz'];
   readonly onAnswer: (position: number, text: string) => void;
   readonly onCheck: () => void;
   readonly onShowAgain: () => void;
@@ -255,11 +242,11 @@ function BackupQuiz({
   return (
     <Stack spacing={2} sx={{ p: 3 }}>
       <Typography variant="body2">{l10n.backupTypeTheseWordsFrom}</Typography>
-      {positions.map((position) => (
+      {quiz.map(({ position, typed }) => (
         <TextField
           key={position}
           label={l10n.backupWord(position + 1)}
-          value={answers.get(position) ?? ''}
+          value={typed}
           onChange={(e) => onAnswer(position, e.target.value)}
           fullWidth
           slotProps={{ htmlInput: secretInputProps }}

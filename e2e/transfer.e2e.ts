@@ -149,6 +149,46 @@ describe('sending money', () => {
     expect(after.pool).toEqual([]);
   }, 90_000);
 
+  it('after a reload between the submit and its answer, sending again pays once', async () => {
+    // The relay takes the submit into its pool (the free lane is busy, so it waits there) and
+    // holds its answer back; the page is reloaded before the answer comes.
+    const j = await openSend((k) =>
+      k.control('/__sandbox/relay', { freeLaneBusy: true, submitAnswerDelayMs: 60_000 }),
+    );
+    await fillForm(j, '2');
+    await button(j, en.speedUpSendFreeMayWait).click();
+    await expect.poll(async () => (await relay()).pool.length, { timeout: 20_000 }).toBe(1);
+    await j.page.reload();
+    await j.page.getByRole('heading', { name: en.sendMoney, exact: true }).waitFor();
+    await j.page.getByText('Contact: Ana').waitFor();
+    expect(await j.page.getByLabel(en.fundingAmount).inputValue()).toBe('2');
+    // The form knows the transfer may be on its way, and offers only to send it again.
+    const notice = en.sendMayAlreadyBeOnItsWay.text.slice('{amount}'.length, 60);
+    await j.page.getByText(notice, { exact: false }).waitFor({ timeout: 20_000 });
+    expect(await button(j, en.commonContinue).isDisabled()).toBe(true);
+
+    await j.control('/__sandbox/relay', { submitAnswerDelayMs: 0 });
+    await button(j, en.commonTryAgain).click();
+    await j.page.getByText(en.sendSent).waitFor({ timeout: 20_000 });
+    // The same bytes went out again: one transaction in the pool, with the nonce signed first.
+    const resent = await relay();
+    expect(resent.pool).toMatchObject([{ from: address, nonce: 0, mode: 'free' }]);
+
+    await j.control('/__sandbox/relay', { freeLaneBusy: false });
+    const after = await relay();
+    expect(after.pool).toEqual([]);
+    expect(after.included).toMatchObject([{ from: address, nonce: 0, call: { dest: recipient } }]);
+    expect(String(after.included[0].call.amount)).toBe(String(2n * vd));
+    const chain = (await (await fetch(`${harness.sandbox.url}/__sandbox/state`)).json()) as {
+      accounts: { address: string; free: string; nonce: number }[];
+    };
+    expect(chain.accounts.find((a) => a.address === recipient)?.free).toBe(String(2n * vd));
+    expect(chain.accounts.find((a) => a.address === address)?.nonce).toBe(1);
+    // The browser logs the relay's 400 "already imported" answer to the resend itself.
+    const relayAnswer = 'Failed to load resource: the server responded with a status of 400';
+    expect(j.errors.filter((line) => !line.startsWith(relayAnswer))).toEqual([]);
+  }, 120_000);
+
   it('names the fee a paid send costs beside "Send now", and the confirm follows the mode', async () => {
     const j = await openSend(async () => {});
     await fillForm(j, '1');

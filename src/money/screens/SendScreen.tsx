@@ -566,7 +566,12 @@ function SendForm({ controller, state }: { readonly controller: SendController; 
           }}
         />
       )}
-      {form.earlier !== undefined ? (
+      {checkingEarlier && (
+        <Typography variant="body2" color="text.secondary" role="status">
+          {l10n.pendingCheckingWhetherItWent}
+        </Typography>
+      )}
+      {form.earlier !== undefined && (
         <Stack spacing={1} role="status" sx={{ alignItems: 'flex-start' }}>
           <Typography variant="body2" color="text.secondary">
             {l10n.sendMayAlreadyBeOnItsWay(formatTokenAmount(form.earlier.amount, localeName))}
@@ -579,12 +584,6 @@ function SendForm({ controller, state }: { readonly controller: SendController; 
             {l10n.commonTryAgain}
           </Button>
         </Stack>
-      ) : (
-        checkingEarlier && (
-          <Typography variant="body2" color="text.secondary" role="status">
-            {l10n.pendingCheckingWhetherItWent}
-          </Typography>
-        )
       )}
       <Button
         variant="contained"

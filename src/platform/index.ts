@@ -90,3 +90,4 @@ export {
   type FaceDetectorInput,
   faceDetectorOptions,
 } from './face-camera/face-camera';
+export { Argon2idException, type Argon2idParameters, type Argon2idPlatform } from './vault/argon2id';

@@ -14,6 +14,7 @@ import { BrowserShare, type SharePlatform } from './share/share';
 import { BrowserTabStorage, type TabStorage } from './tab-storage/tab-storage';
 import type { SupportDirectory } from './support-directory/support-directory';
 import type { TextRecognition } from './text-recognition/text-recognition';
+import { type Argon2idPlatform, WorkerArgon2id } from './vault/argon2id';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 import { BrowserWebView, type WebViewPlatform } from './web-view/web-view';
 
@@ -58,6 +59,8 @@ export interface Platform {
   webSocket(url: string): WebSocket;
   /** The platform's fetch, for transports that speak plain HTTP. */
   readonly fetch: typeof fetch;
+  /** Argon2id, off the page's thread (the vault's recovery code). */
+  readonly argon2id: Argon2idPlatform;
   /** The user's preferred languages, most preferred first (BCP 47 tags). */
   preferredLanguages(): readonly string[];
   channel(name: string, timeoutMs?: number): MethodChannel;
@@ -97,6 +100,7 @@ export abstract class BasePlatform implements Platform {
   readonly documentCamera: DocumentCamera | undefined = undefined;
   readonly textRecognition: TextRecognition | undefined = undefined;
   readonly faceCamera: FaceCameraPlatform | undefined = undefined;
+  readonly argon2id: Argon2idPlatform = new WorkerArgon2id();
 
   webSocket(url: string): WebSocket {
     return new WebSocket(url);

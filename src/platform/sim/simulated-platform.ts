@@ -17,6 +17,7 @@ import { SimulatedSupportDirectory } from '../support-directory/simulated-suppor
 import { BrowserTabStorage, SimulatedTabStorage } from '../tab-storage/tab-storage';
 import { SimulatedTextRecognition } from '../text-recognition/simulated-text-recognition';
 import { BrowserUrlLauncher, SimulatedUrlLauncher } from '../url-launcher/url-launcher';
+import { type Argon2idPlatform, InProcessArgon2id, WorkerArgon2id } from '../vault/argon2id';
 import { SimulatedPhoneChannels } from './phone-channels';
 import type { SimControl } from './sim-types';
 
@@ -69,6 +70,8 @@ export class SimulatedPlatform extends BasePlatform {
    */
   readonly phoneChannels = new SimulatedPhoneChannels();
   languages: readonly string[] | undefined;
+  /** A worker in the sandbox, as in the browser; in-process in the unit tests, which have none. */
+  override readonly argon2id: Argon2idPlatform;
 
   constructor(options: SimulatedPlatformOptions = {}) {
     super();
@@ -79,6 +82,7 @@ export class SimulatedPlatform extends BasePlatform {
       options.persistent ? new BrowserSupportDirectory() : undefined,
     );
     this.languages = options.languages;
+    this.argon2id = options.persistent ? new WorkerArgon2id() : new InProcessArgon2id();
     this.passkeys = options.passkeys ?? new BrowserPlatformAuthenticator();
     // In the sandbox a chip answers a little slower than memory would, as a card does.
     this.nfc = new SimulatedNfc({ exchangeDelayMs: options.persistent ? 15 : 0 });

@@ -171,7 +171,11 @@ describe('statement', () => {
     expect(amounts).toHaveLength(inPeriod);
     const closing = free - later;
 
+    // The PDF is drawn on a thread of its own, so the page keeps drawing meanwhile.
+    const workers: string[] = [];
+    j.page.on('worker', (worker) => workers.push(worker.url()));
     const pdf = await saveStatement(j, 'PDF');
+    expect(workers.some((url) => url.includes('statement-pdf.worker'))).toBe(true);
     const text = execFileSync('pdftotext', ['-layout', '-', '-'], { input: pdf }).toString();
     const figure = (label: string) => {
       const match = new RegExp(`${label}\\s+([\\d,.]+)\\s*VD`).exec(text);

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 
 import { decodeAddress, encodeAddress } from '../chain/ss58';
 import { AppLocalizationsDelegate, parseLocale } from '../l10n';
+import type { StatementPdfFields, StatementPdfProgress } from '../platform';
 import { drawStatementPdf } from '../platform/files/statement-pdf';
 import { ActivityEntry, type TransactionType } from './activity-entry';
 import type { HistoryFilter, HistoryPage } from './history-client';
@@ -19,6 +20,7 @@ import {
   StatementIncompleteException,
   statementFileName,
   statementPdfFields,
+  statementPdfShare,
   statementRange,
   readStatement,
   readStatementChoices,
@@ -281,6 +283,61 @@ describe('the statement files', () => {
         statementPdf: async () => null,
       }),
     ).rejects.toThrow('no PDF');
+  });
+});
+
+describe('the statement PDF on its way', () => {
+  const from = new Date(2026, 0, 1);
+  const to = new Date(2026, 11, 20);
+  // More rows than are written between two turns of the page, so the slices join up.
+  const entries = Array.from({ length: 4_501 }, (_, i) =>
+    at(i % 2 ? 'sent' : 'received', BigInt(i + 1) * vd, new Date(2026, 0, 1, 0, i), 4_501 - i, {
+      counterparty: account,
+    }),
+  );
+  const statement = buildStatement(account, 10n ** 9n * vd, from, entries, to, []);
+  const formatting = { l10n, contactNameFor: () => 'Ana', noteFor: (e: ActivityEntry) => `note ${e.block}` };
+  const colours = { primary: 1, muted: 2, rule: 3 };
+
+  it('hands the drawing every row in order, the same as the fields made at once, and hears its progress', async () => {
+    const now = new Date(2026, 11, 20, 9, 0);
+    const heard: number[] = [];
+    let handed: StatementPdfFields | undefined;
+    const file = await makeStatementFile(
+      statement,
+      'pdf',
+      formatting,
+      colours,
+      now,
+      {
+        statementPdf: async (fields, progress) => {
+          handed = fields;
+          progress?.({ phase: 'rows', done: 7, total: 10 });
+          return new Uint8Array([1]);
+        },
+      },
+      (progress) => heard.push(progress.done),
+    );
+    expect(file.bytes).toEqual(new Uint8Array([1]));
+    expect(handed).toEqual(statementPdfFields(statement, formatting, colours, now));
+    expect(handed?.rows).toHaveLength(4_501);
+    expect(heard).toEqual([7]);
+  });
+
+  it('grows the share drawn from 0 to 1 through the steps of a drawing, and stays in bounds', () => {
+    const steps: StatementPdfProgress[] = [
+      { phase: 'fonts', done: 0, total: 1 },
+      ...[0, 40, 400, 4_000].map((done) => ({ phase: 'rows' as const, done, total: 4_000 })),
+      ...[0, 50, 100].map((done) => ({ phase: 'pages' as const, done, total: 100 })),
+      { phase: 'saving', done: 0, total: 1 },
+      { phase: 'saving', done: 1, total: 1 },
+    ];
+    const shares = steps.map(statementPdfShare);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    expect(shares[0]).toBe(0);
+    expect(shares.at(-1)).toBe(1);
+    expect(statementPdfShare({ phase: 'rows', done: 9, total: 0 })).toBe(statementPdfShare(steps[1]));
+    expect(statementPdfShare({ phase: 'rows', done: 12, total: 10 })).toBe(statementPdfShare(steps[4]));
   });
 });
 

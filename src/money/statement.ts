@@ -11,7 +11,7 @@ import {
   tokenTicker,
 } from '../app/core';
 import type { AppLocalizations } from '../l10n';
-import type { FilesPlatform, StatementPdfFields } from '../platform';
+import type { FilesPlatform, StatementPdfFields, StatementPdfProgress } from '../platform';
 
 import type { AccountBalance } from './account-balance';
 import type { ActivityEntry, ActivityKind } from './activity-entry';
@@ -433,17 +433,12 @@ export function statementTotals(statement: Statement): {
   return { moneyIn, moneyOut };
 }
 
-export function statementPdfFields(
-  statement: Statement,
-  formatting: StatementFormatting,
-  colours: StatementColours,
-  now: Date,
-): StatementPdfFields {
+type PdfRow = readonly [string, string, string, string];
+
+/** Makes the PDF's row of an entry: date and time, description, amount, note. */
+function pdfRowMaker(formatting: StatementFormatting): (e: ActivityEntry) => PdfRow {
   const { l10n } = formatting;
   const locale = l10n.localeName;
-  const amount = (value: bigint) => formatTokenAmount(value, locale);
-  const { moneyIn, moneyOut } = statementTotals(statement);
-  const made = `${mediumDate(now, locale)} ${new Intl.DateTimeFormat(intlTag(locale), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(now)}`;
   const rowTime = new Intl.DateTimeFormat(intlTag(locale), {
     year: 'numeric',
     month: '2-digit',
@@ -452,7 +447,7 @@ export function statementPdfFields(
     minute: '2-digit',
     hourCycle: 'h23',
   });
-  const rows = statement.entries.map((e): readonly [string, string, string, string] => {
+  return (e) => {
     const credit = isCredit(e.kind);
     let description = kindLabel(e.kind, l10n);
     const counterparty = statementCounterparty(e);
@@ -460,9 +455,24 @@ export function statementPdfFields(
       const name = formatting.contactNameFor(counterparty) ?? middleEllipsis(counterparty);
       description += ` · ${credit ? l10n.activityFrom(name) : l10n.activityTo(name)}`;
     }
-    const shown = e.kind === 'ubiClaim' ? '' : `${credit ? '+' : '\u2212'}${amount(e.amount)}`;
+    const shown =
+      e.kind === 'ubiClaim' ? '' : `${credit ? '+' : '\u2212'}${formatTokenAmount(e.amount, locale)}`;
     return [rowTime.format(e.timestamp), description, shown, formatting.noteFor(e) ?? ''];
-  });
+  };
+}
+
+function pdfFieldsWithRows(
+  statement: Statement,
+  formatting: StatementFormatting,
+  colours: StatementColours,
+  now: Date,
+  rows: readonly PdfRow[],
+): StatementPdfFields {
+  const { l10n } = formatting;
+  const locale = l10n.localeName;
+  const amount = (value: bigint) => formatTokenAmount(value, locale);
+  const { moneyIn, moneyOut } = statementTotals(statement);
+  const made = `${mediumDate(now, locale)} ${new Intl.DateTimeFormat(intlTag(locale), { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(now)}`;
   return {
     title: l10n.contactAccountStatement,
     account: l10n.statementAccount(statement.account),
@@ -482,8 +492,60 @@ export function statementPdfFields(
   };
 }
 
+export function statementPdfFields(
+  statement: Statement,
+  formatting: StatementFormatting,
+  colours: StatementColours,
+  now: Date,
+): StatementPdfFields {
+  return pdfFieldsWithRows(
+    statement,
+    formatting,
+    colours,
+    now,
+    statement.entries.map(pdfRowMaker(formatting)),
+  );
+}
+
+/** Rows written between two turns of the page's event loop: a year's are half a second of work. */
+const pdfRowsPerTurn = 2_000;
+
+/** `statementPdfFields`, its rows written in slices so the page keeps drawing meanwhile. */
+async function statementPdfFieldsInSlices(
+  statement: Statement,
+  formatting: StatementFormatting,
+  colours: StatementColours,
+  now: Date,
+): Promise<StatementPdfFields> {
+  const make = pdfRowMaker(formatting);
+  const rows: PdfRow[] = [];
+  for (const entry of statement.entries) {
+    rows.push(make(entry));
+    if (rows.length % pdfRowsPerTurn === 0) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  }
+  return pdfFieldsWithRows(statement, formatting, colours, now, rows);
+}
+
 /** The file facility's part: draws the PDF of the fields. */
 export type StatementPdfMaker = Pick<FilesPlatform, 'statementPdf'>;
+
+/**
+ * How much of a statement's PDF is drawn, from 0 to 1, for a progress bar: each step weighed by
+ * what it costs a year's statement (the rows most of it, then the page numbers and the saving).
+ */
+export function statementPdfShare(progress: StatementPdfProgress): number {
+  const part = progress.total > 0 ? Math.min(1, Math.max(0, progress.done / progress.total)) : 0;
+  switch (progress.phase) {
+    case 'fonts':
+      return 0.01 * part;
+    case 'rows':
+      return 0.01 + 0.77 * part;
+    case 'pages':
+      return 0.78 + 0.11 * part;
+    case 'saving':
+      return 0.89 + 0.11 * part;
+  }
+}
 
 export async function makeStatementFile(
   statement: Statement,
@@ -492,10 +554,12 @@ export async function makeStatementFile(
   colours: StatementColours,
   now: Date,
   files: StatementPdfMaker,
+  progress?: (progress: StatementPdfProgress) => void,
 ): Promise<StatementFile> {
   const name = statementFileName(statement, format);
   if (format === 'pdf') {
-    const bytes = await files.statementPdf(statementPdfFields(statement, formatting, colours, now));
+    const fields = await statementPdfFieldsInSlices(statement, formatting, colours, now);
+    const bytes = await files.statementPdf(fields, progress);
     if (bytes === null || bytes.length === 0) throw new NoPdfException();
     return { bytes, name, mime: 'application/pdf' };
   }

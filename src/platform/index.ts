@@ -81,7 +81,7 @@ export {
 export { type FilesPlatform, type SavedFile } from './files/files';
 export { type TabStorage } from './tab-storage/tab-storage';
 export { type WebViewMessage, type WebViewPlatform } from './web-view/web-view';
-export { type StatementPdfFields } from './files/statement-pdf';
+export { type StatementPdfFields, type StatementPdfProgress } from './files/statement-pdf';
 export {
   type DetectedFace,
   type FaceCameraPlatform,

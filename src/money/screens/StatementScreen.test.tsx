@@ -87,7 +87,9 @@ function statementWith(
 }
 
 /** The PDF's summary lines, as the last statement handed them to the file facility. */
-function summaryOf(pdf: { readonly mock: { readonly calls: readonly (readonly [StatementPdfFields])[] } }) {
+function summaryOf(pdf: {
+  readonly mock: { readonly calls: readonly (readonly [StatementPdfFields, ...unknown[]])[] };
+}) {
   const fields = pdf.mock.calls.at(-1)?.[0];
   return Object.fromEntries(fields?.summary ?? []);
 }
@@ -138,5 +140,41 @@ describe('StatementScreen', () => {
     statementWith(chain(), platform);
     expect(screen.getByRole('button', { name: 'Last month' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'CSV' }).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('shows how far the PDF is drawn while it is drawn, then saves it; a failed drawing saves nothing', async () => {
+    const { pdf, platform } = statementWith(chain());
+    let finish: (bytes: Uint8Array | null) => void = () => {};
+    let report: (done: number) => void = () => {};
+    pdf.mockImplementation(
+      (_fields, progress) =>
+        new Promise((resolve) => {
+          report = (done) => progress?.({ phase: 'rows', done, total: 100 });
+          finish = resolve;
+        }),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(pdf).toHaveBeenCalled());
+    act(() => report(0));
+    const bar = await screen.findByRole('progressbar', { name: 'Making the PDF… 1%' });
+    act(() => report(50));
+    await screen.findByText('Making the PDF… 39%');
+    expect(bar.getAttribute('aria-valuenow')).toBe('39');
+    expect(screen.queryByRole('button', { name: 'Save' })).toBeNull();
+    await act(async () => finish(new Uint8Array([37, 80, 68, 70])));
+    await screen.findByText('Statement saved');
+    expect(screen.queryByTestId('statement-pdf-progress')).toBeNull();
+    expect(platform.files.saved).toHaveLength(1);
+
+    // The next drawing fails part way: the progress goes, the failure is said, nothing is saved.
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(pdf).toHaveBeenCalledTimes(2));
+    act(() => report(20));
+    await screen.findByTestId('statement-pdf-progress');
+    await act(async () => finish(null));
+    await screen.findByText(/The statement could not be made/);
+    expect(screen.queryByTestId('statement-pdf-progress')).toBeNull();
+    expect(platform.files.saved).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
   });
 });

@@ -10,6 +10,7 @@ import {
   Dialog,
   DialogActions,
   DialogContent,
+  LinearProgress,
   Stack,
   TextField,
   ToggleButton,
@@ -42,6 +43,7 @@ import {
   type StatementPeriod,
   statementEarliestDay,
   statementPeriods,
+  statementPdfShare,
   statementPeriodText,
   statementRange,
 } from '../statement';
@@ -142,6 +144,8 @@ export function StatementScreen() {
   const [range, setRange] = useState<DayRange>(initial.range);
   const [format, setFormat] = useState<StatementFormat>(initial.format);
   const [busy, setBusy] = useState(false);
+  // How much of the PDF is drawn, in percent, while it is drawn (on its own thread).
+  const [pdfPercent, setPdfPercent] = useState<number | undefined>(undefined);
   useEffect(() => {
     platform.tabStorage.write(statementChoicesKey, statementChoicesText({ period, range, format }));
   }, [platform, period, range, format]);
@@ -186,6 +190,9 @@ export function StatementScreen() {
         },
         new Date(),
         platform.files,
+        (progress) => {
+          if (isMounted()) setPdfPercent(Math.floor(statementPdfShare(progress) * 100));
+        },
       );
       if (how === 'share') {
         await platform.share.shareFile({ bytes: file.bytes, mimeType: file.mime, name: file.name });
@@ -201,7 +208,10 @@ export function StatementScreen() {
             : failed,
       );
     } finally {
-      if (isMounted()) setBusy(false);
+      if (isMounted()) {
+        setBusy(false);
+        setPdfPercent(undefined);
+      }
     }
   };
 
@@ -242,7 +252,18 @@ export function StatementScreen() {
             CSV
           </ToggleButton>
         </ToggleButtonGroup>
-        {busy ? (
+        {busy && pdfPercent !== undefined ? (
+          <Stack spacing={1} data-testid="statement-pdf-progress">
+            <LinearProgress
+              variant="determinate"
+              value={pdfPercent}
+              aria-label={l10n.statementMakingPdf(pdfPercent)}
+            />
+            <Typography variant="body2" color="text.secondary" aria-live="polite">
+              {l10n.statementMakingPdf(pdfPercent)}
+            </Typography>
+          </Stack>
+        ) : busy ? (
           <CircularProgress sx={{ alignSelf: 'center' }} />
         ) : (
           <Stack spacing={1.5}>

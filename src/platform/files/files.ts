@@ -1,6 +1,7 @@
 import { PlatformException } from '../errors';
 
-import type { StatementFonts, StatementPdfFields } from './statement-pdf';
+import type { StatementFonts, StatementPdfFields, StatementPdfProgress } from './statement-pdf';
+import { readStatementPdfAnswer, type StatementPdfRequest } from './statement-pdf-messages';
 
 // Files between the person and the app: the phone's file picker (a contacts list to import, the
 // chosen file's text or nothing when the person cancels), saving a file the app made, and the
@@ -17,8 +18,14 @@ export interface FilesPlatform {
   pickText(): Promise<string | null>;
   /** True when the file was saved. */
   saveFile(file: SavedFile): Promise<boolean>;
-  /** The statement drawn as a PDF; null when the phone cannot draw one. */
-  statementPdf(fields: StatementPdfFields): Promise<Uint8Array | null>;
+  /**
+   * The statement drawn as a PDF; null when the phone cannot draw one. `progress` hears how far
+   * the drawing has come.
+   */
+  statementPdf(
+    fields: StatementPdfFields,
+    progress?: (progress: StatementPdfProgress) => void,
+  ): Promise<Uint8Array | null>;
 }
 
 async function loadStatementFonts(): Promise<StatementFonts> {
@@ -37,14 +44,57 @@ async function loadStatementFonts(): Promise<StatementFonts> {
 
 let fontsLoading: Promise<StatementFonts> | undefined;
 
-/** Draws with pdf-lib, loaded only when a statement is asked for. */
-async function browserStatementPdf(fields: StatementPdfFields): Promise<Uint8Array> {
+/**
+ * Draws with pdf-lib on a worker of its own, so a year's statement never holds the page, and ends
+ * the worker with the drawing. Where no worker can start, pdf-lib is loaded into the page.
+ */
+async function browserStatementPdf(
+  fields: StatementPdfFields,
+  progress: (progress: StatementPdfProgress) => void = () => {},
+): Promise<Uint8Array> {
   fontsLoading ??= loadStatementFonts().catch((error: unknown) => {
     fontsLoading = undefined;
     throw error;
   });
-  const [{ drawStatementPdf }, fonts] = await Promise.all([import('./statement-pdf'), fontsLoading]);
-  return drawStatementPdf(fields, fonts);
+  const fonts = await fontsLoading;
+  let worker: Worker | undefined;
+  if (typeof Worker === 'function') {
+    try {
+      worker = new Worker(new URL('./statement-pdf.worker.ts', import.meta.url), { type: 'module' });
+    } catch {
+      worker = undefined;
+    }
+  }
+  if (worker === undefined) {
+    const { drawStatementPdf } = await import('./statement-pdf');
+    return drawStatementPdf(fields, fonts, progress);
+  }
+  return drawOnWorker(worker, { fields, fonts }, progress);
+}
+
+function drawOnWorker(
+  worker: Worker,
+  request: StatementPdfRequest,
+  progress: (progress: StatementPdfProgress) => void,
+): Promise<Uint8Array> {
+  return new Promise<Uint8Array>((resolve, reject) => {
+    const fail = (why: string) => {
+      worker.terminate();
+      reject(new PlatformException('pdf_failed', why));
+    };
+    worker.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const answer = readStatementPdfAnswer(event.data);
+      if (answer === undefined) return fail('the drawing answered something else');
+      if (answer.kind === 'progress') return progress(answer.progress);
+      if (answer.kind === 'failed') return fail(answer.message);
+      worker.terminate();
+      resolve(answer.pdf);
+    });
+    // A worker that cannot load or run ends the drawing with a failure, never a wait.
+    worker.addEventListener('error', (event) => fail(event.message || 'the drawing thread failed'));
+    worker.addEventListener('messageerror', () => fail('the drawing thread sent an unreadable answer'));
+    worker.postMessage(request);
+  });
 }
 
 /** The browser saves a file by downloading it. */
@@ -75,8 +125,11 @@ export class BrowserFiles implements FilesPlatform {
     return downloadFile(file);
   }
 
-  statementPdf(fields: StatementPdfFields): Promise<Uint8Array | null> {
-    return browserStatementPdf(fields);
+  statementPdf(
+    fields: StatementPdfFields,
+    progress?: (progress: StatementPdfProgress) => void,
+  ): Promise<Uint8Array | null> {
+    return browserStatementPdf(fields, progress);
   }
 
   pickText(): Promise<string | null> {
@@ -129,8 +182,11 @@ export class SimulatedFiles implements FilesPlatform {
     return this.forward ? this.forward.saveFile(file) : this.saveAnswer;
   }
 
-  statementPdf(fields: StatementPdfFields): Promise<Uint8Array | null> {
-    return browserStatementPdf(fields);
+  statementPdf(
+    fields: StatementPdfFields,
+    progress?: (progress: StatementPdfProgress) => void,
+  ): Promise<Uint8Array | null> {
+    return browserStatementPdf(fields, progress);
   }
 
   answerNextPick(pick: SimulatedPick): void {

@@ -92,6 +92,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   statementFromTo: 'Vom {from} bis {to}',
   statementCouldNotBeMade:
     'Der Kontoauszug konnte nicht erstellt werden. Prüfe die Verbindung und versuch es noch einmal.',
+  statementMakingPdf: 'PDF wird erstellt… {percent}\u00a0%',
   statementNotifications: 'Benachrichtigungen',
   statementPending: 'Ausstehend…',
 

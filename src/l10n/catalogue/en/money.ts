@@ -94,6 +94,7 @@ export const money = {
     "Your balance couldn't be read, so the statement's balances would be wrong. Check the connection and try again.",
   statementFromTo: msg(['from', 'to'], 'From {from} to {to}'),
   statementCouldNotBeMade: 'The statement could not be made. Check the connection and try again.',
+  statementMakingPdf: msg(['percent:number'], 'Making the PDF… {percent}%'),
   statementNotifications: 'Notifications',
   statementPending: 'Pending…',
 

@@ -94,6 +94,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
     'Votre solde n’a pas pu être lu : les soldes du relevé seraient faux. Vérifiez la connexion et réessayez.',
   statementFromTo: 'Du {from} au {to}',
   statementCouldNotBeMade: 'Le relevé n’a pas pu être établi. Vérifiez la connexion et réessayez.',
+  statementMakingPdf: 'Création du PDF… {percent}\u00a0%',
   statementNotifications: 'Notifications',
   statementPending: 'En attente…',
 

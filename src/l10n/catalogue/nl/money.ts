@@ -91,6 +91,7 @@ export const money: { readonly [K in MoneyKey]: string } = {
   statementFromTo: 'Van {from} tot en met {to}',
   statementCouldNotBeMade:
     'Het afschrift kon niet worden gemaakt. Controleer de verbinding en probeer het opnieuw.',
+  statementMakingPdf: 'PDF wordt gemaakt… {percent}%',
   statementNotifications: 'Meldingen',
   statementPending: 'Bezig…',
 

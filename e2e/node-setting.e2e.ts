@@ -52,6 +52,35 @@ describe('node address setting', () => {
     );
   }, 60_000);
 
+  it('refuses a node of another network by its genesis and says which network it is', async () => {
+    const j = await harness.newJourney();
+    await openCard(j);
+    const field = j.page.getByLabel('Server address (WebSocket)');
+    const connect = j.page.getByRole('button', { name: /^(Connect|Reconnect)$/ });
+    const address = `ws://localhost:${harness.sandbox.port}/ws`;
+    await j.control('/__sandbox/node/network', {
+      chainName: 'Kestrel Testnet',
+      genesisHash: `0x${'c4'.repeat(32)}`,
+    });
+    try {
+      await field.fill(address);
+      await connect.click();
+      await j.page
+        .getByText('This server belongs to another network (“Kestrel Testnet”), not to Vardimont.', {
+          exact: false,
+        })
+        .waitFor({ timeout: 20_000 });
+      expect(await stored(j)).toBeNull();
+    } finally {
+      await j.control('/__sandbox/node/network', {});
+    }
+    // The same address, now a node of this chain, is taken.
+    await connect.click();
+    await j.page.getByText('Connected. The app will use this server from now on.').waitFor();
+    expect(await stored(j)).toBe(address);
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+
   it('gives up on a node that never answers within the limit and keeps the old one', async () => {
     const j = await harness.newJourney();
     await openCard(j);

@@ -6,6 +6,7 @@ import { loadVector } from '../src/test-support/vectors';
 import { mountModules } from './module';
 import { Routes } from './routes';
 import { RpcMethods } from './rpc';
+import { liveSandbox } from './sandbox.test-helper';
 import { SandboxState } from './state';
 import {
   accountIdOfAddress,
@@ -193,5 +194,47 @@ describe('sandbox node methods', () => {
     expect(result).toMatchObject({ specVersion: 100, transactionVersion: 4, specName: 'vardimont' });
     storage().runtimeVersion = { ...storage().runtimeVersion, specVersion: 101 };
     expect((await call('state_getRuntimeVersion', [])).result).toMatchObject({ specVersion: 101 });
+  });
+});
+
+describe('a node of another network, as a test plays it', () => {
+  const genesis = '0x' + '5a'.repeat(32);
+  const live = liveSandbox(genesis);
+
+  async function rpc(method: string, params: unknown[]): Promise<unknown> {
+    const res = await fetch(`${live.sandbox.url}/rpc`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    });
+    const answer: unknown = await res.json();
+    return typeof answer === 'object' && answer !== null && 'result' in answer ? answer.result : undefined;
+  }
+
+  it('names the other network and its genesis block until set back, and serves this chain meanwhile', async () => {
+    const other = { chainName: 'Kestrel Testnet', genesisHash: '0x' + 'c4'.repeat(32) };
+    expect(await live.post('/__sandbox/node/network', other)).toEqual({
+      status: 200,
+      body: { foreign: other },
+    });
+    expect([await rpc('system_chain', []), await rpc('chain_getBlockHash', [0])]).toEqual([
+      'Kestrel Testnet',
+      other.genesisHash,
+    ]);
+    expect(await rpc('chain_getBlockHash', [])).toBe(live.sandbox.state.chain.best.hash);
+
+    await live.post('/__sandbox/node/network', {});
+    expect([await rpc('system_chain', []), await rpc('chain_getBlockHash', [0])]).toEqual([
+      'Vardimont Sandbox',
+      genesis,
+    ]);
+  });
+
+  it.each([
+    ['a name alone', { chainName: 'Kestrel' }],
+    ['a genesis that is not a hash', { chainName: 'Kestrel', genesisHash: '0x12' }],
+  ])('refuses %s and changes nothing', async (_label, body) => {
+    expect((await live.post('/__sandbox/node/network', body)).status).toBe(400);
+    expect(await rpc('chain_getBlockHash', [0])).toBe(genesis);
   });
 });

@@ -1,16 +1,26 @@
 import { type Block, SandboxChain } from './chain';
 import { toHex } from './codec';
+import { field, HttpError, readJsonObject } from './http-util';
 import { SandboxModuleBase } from './module';
+import type { RouteSpec } from './routes';
 import { param, RpcError, rpcErrors, type RpcMethodSpec } from './rpc';
 import { ChainStorage } from './storage';
 
 // The chain node: its blocks, accounts and storage, and the JSON-RPC methods that read them. The
 // transaction pool is the relay's, so the nonce query that counts it is registered there.
 
+/** The name and genesis block a node of another chain would give; what it serves stays this chain's. */
+export interface ForeignNetwork {
+  readonly chainName: string;
+  readonly genesisHash: string;
+}
+
 /** What the node keeps: the chain and its storage, both new after a reset. */
 export class NodeState {
   readonly chain: SandboxChain;
   readonly storage: ChainStorage;
+  /** Set by a test: the node then says it belongs to this other network. */
+  foreign: ForeignNetwork | undefined;
 
   constructor(genesisHash: string) {
     this.chain = new SandboxChain({ genesisHash });
@@ -65,10 +75,31 @@ export class NodeModule extends SandboxModuleBase<NodeState> {
     return block;
   }
 
-  readonly routes = [];
+  readonly routes: readonly RouteSpec[] = [
+    {
+      method: 'POST',
+      path: '/__sandbox/node/network',
+      handler: async ({ req }) => {
+        // {"chainName", "genesisHash"} plays a node of another chain; {} is this chain's node again.
+        const body = await readJsonObject(req);
+        const chainName = field.optionalString(body, 'chainName');
+        const genesisHash = field.optionalString(body, 'genesisHash');
+        if ((chainName === undefined) !== (genesisHash === undefined))
+          throw new HttpError(400, 'chainName and genesisHash: both or neither');
+        if (genesisHash !== undefined && !/^0x[0-9a-f]{64}$/.test(genesisHash))
+          throw new HttpError(400, 'genesisHash: expected 0x and 64 lower-case hex digits');
+        this.state.foreign =
+          chainName === undefined || genesisHash === undefined ? undefined : { chainName, genesisHash };
+        return { foreign: this.state.foreign ?? null };
+      },
+    },
+  ];
 
   readonly rpcMethods: readonly RpcMethodSpec[] = [
-    { method: 'system_chain', handler: () => this.state.chain.chainName },
+    {
+      method: 'system_chain',
+      handler: () => this.state.foreign?.chainName ?? this.state.chain.chainName,
+    },
     { method: 'system_name', handler: () => 'vardimont-sandbox-node' },
     { method: 'system_version', handler: () => '0.1.0' },
     {
@@ -76,6 +107,7 @@ export class NodeModule extends SandboxModuleBase<NodeState> {
       handler: (params) => {
         const n = param.optionalInt(params, 0);
         if (n === undefined) return this.state.chain.best.hash;
+        if (n === 0 && this.state.foreign) return this.state.foreign.genesisHash;
         return this.state.chain.blockAt(n)?.hash ?? null;
       },
     },

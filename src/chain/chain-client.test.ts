@@ -7,6 +7,7 @@ import {
   ChainRequestException,
   ChainTimeoutException,
   InvalidNodeUrlException,
+  WrongNetworkException,
 } from './chain-errors';
 import { ChainClient, type ConnectionStatus, createChainClient } from './chain-client';
 import { FakeSocket, type Reply, ScriptedNode } from './fake-node.test-helper';
@@ -282,5 +283,78 @@ describe('connectNode and switchNodeUrl', () => {
     await vi.advanceTimersByTimeAsync(8000);
     expect(await failing).toBeInstanceOf(ChainTimeoutException);
     expect(client.connected).toBe(false);
+  });
+});
+
+describe('the node of another network', () => {
+  const ours = `0x${'5a'.repeat(32)}`;
+  const theirs = `0x${'c4'.repeat(32)}`;
+
+  /** A node at `nodeUrl` of this chain and one at `otherUrl` of another, each with its own name. */
+  function twoNetworks(other: { genesis?: Reply; name?: Reply } = {}) {
+    return new ScriptedNode(({ url, method, params }) => {
+      const own = url === nodeUrl;
+      if (method === 'system_chain')
+        return own ? { result: 'Vardimont' } : (other.name ?? { result: 'Kestrel Testnet' });
+      if (method === 'chain_getBlockHash' && params[0] === 0)
+        return own
+          ? { result: ours.toUpperCase().replace('0X', '0x') }
+          : (other.genesis ?? { result: theirs });
+      return { result: url };
+    });
+  }
+
+  it.each<[string, { genesis?: Reply; name?: Reply }, string | undefined, string | undefined]>([
+    ['its genesis differs', {}, 'Kestrel Testnet', theirs],
+    ['it names no genesis block', { genesis: { result: null } }, 'Kestrel Testnet', undefined],
+    ['it gives no name of its own', { name: { result: 7 } }, undefined, theirs],
+  ])(
+    'is refused when chosen because %s, the old node staying in use',
+    async (_label, other, name, genesis) => {
+      const node = twoNetworks(other);
+      const client = new ChainClient(nodeUrl, node.factory, { genesisHash: ours });
+      const error = await client.switchNodeUrl(otherUrl).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(WrongNetworkException);
+      expect([
+        (error as WrongNetworkException).network,
+        (error as WrongNetworkException).genesisHash,
+      ]).toEqual([name, genesis]);
+      expect([client.nodeUrl, client.connected, client.status]).toEqual([nodeUrl, false, 'error']);
+      expect(node.made.find((t) => t.url === otherUrl)?.disconnected).toBe(true);
+      expect((await client.chainRequest('chain_getHeader', [])).result).toBe(nodeUrl);
+    },
+  );
+
+  it('checks the genesis on every new connection, once per connection, before any request', async () => {
+    const node = twoNetworks();
+    const client = new ChainClient(otherUrl, node.factory, { genesisHash: ours });
+    const [a, b] = await Promise.allSettled([
+      client.chainRequest('system_accountNextIndex', ['5Grw']),
+      client.chainRequest('chain_getHeader', []),
+    ]);
+    expect([a.status, b.status]).toEqual(['rejected', 'rejected']);
+    expect(a.status === 'rejected' && a.reason).toBeInstanceOf(WrongNetworkException);
+    // Nothing but the checks reached the node of the other chain.
+    expect(node.calls).toEqual(['chain_getBlockHash', 'system_chain']);
+
+    await client.switchNodeUrl(nodeUrl);
+    expect((await client.chainRequest('chain_getHeader', [])).result).toBe(nodeUrl);
+    expect((await client.chainRequest('chain_getHeader', [])).result).toBe(nodeUrl);
+    await client.resetConnection();
+    await client.chainRequest('chain_getHeader', []);
+    expect(node.made.at(-1)?.sent.map((c) => c.method)).toEqual(['chain_getBlockHash', 'chain_getHeader']);
+  });
+
+  it('asks again after a check that could not be made, and passes its failure on', async () => {
+    let down = true;
+    const node = new ScriptedNode(({ method, params }) => {
+      if (method === 'chain_getBlockHash' && params[0] === 0)
+        return down ? { error: { code: -32603, message: 'not ready' } } : { result: ours };
+      return { result: 'ok' };
+    });
+    const client = new ChainClient(nodeUrl, node.factory, { genesisHash: ours });
+    await expect(client.chainRequest('chain_getHeader', [])).rejects.toBeInstanceOf(ChainRequestException);
+    down = false;
+    expect((await client.chainRequest('chain_getHeader', [])).result).toBe('ok');
   });
 });

@@ -7,6 +7,7 @@ import {
   ChainRequestException,
   ChainTimeoutException,
   InvalidNodeUrlException,
+  WrongNetworkException,
 } from './chain-errors';
 import {
   type JsonRpcTransport,
@@ -29,6 +30,11 @@ export const probeTimeoutMs = 10_000;
 
 export interface ChainClientOptions {
   readonly probeTimeoutMs?: number;
+  /**
+   * The genesis hash of the chain this app is built for ("0x" and 64 hex digits). With it, every
+   * new connection first asks the node for its genesis block and refuses a node of another chain.
+   */
+  readonly genesisHash?: string;
 }
 
 type StatusListener = (status: ConnectionStatus) => void;
@@ -66,11 +72,15 @@ export class ChainClient {
   readonly #probeTimeoutMs: number;
   /** Transports dropped by a reset or a switch, so calls they cut off can be told from real failures. */
   readonly #resetTransports = new WeakSet<JsonRpcTransport>();
+  readonly #genesisHash: string | undefined;
+  /** Each transport's check of the node's genesis, asked once and shared by its requests. */
+  readonly #networkChecks = new WeakMap<JsonRpcTransport, Promise<void>>();
 
   constructor(nodeUrl: string, providerFactory: TransportFactory, options: ChainClientOptions = {}) {
     this.#nodeUrl = nodeUrl;
     this.#providerFactory = providerFactory;
     this.#probeTimeoutMs = options.probeTimeoutMs ?? probeTimeoutMs;
+    this.#genesisHash = options.genesisHash?.toLowerCase();
     this.#post('disconnected');
   }
 
@@ -136,7 +146,7 @@ export class ChainClient {
   ): Promise<RpcAnswer> {
     const first = this.chainProvider();
     try {
-      return await withTimeout(first.send(method, params), timeoutMs, method);
+      return await withTimeout(this.#checkedSend(first, method, params), timeoutMs, method);
     } catch (error) {
       // A call cut off because another call's time-out reset the transport it waited on gets
       // the same one retry; it would otherwise fail for a reason that was not its own.
@@ -146,7 +156,53 @@ export class ChainClient {
     // Requests that timed out together on the same transport reset it once between them; the
     // others would otherwise close the fresh transport under the first one's retry.
     if (this.#provider === first) await this.resetConnection();
-    return withTimeout(this.chainProvider().send(method, params), timeoutMs, method);
+    return withTimeout(this.#checkedSend(this.chainProvider(), method, params), timeoutMs, method);
+  }
+
+  /** Sends once the transport's node has shown it serves this app's chain. */
+  #checkedSend(
+    transport: JsonRpcTransport,
+    method: string,
+    params: readonly JsonValue[],
+  ): Promise<RpcAnswer> {
+    if (this.#genesisHash === undefined) return transport.send(method, params);
+    return this.#networkOf(transport).then(() => transport.send(method, params));
+  }
+
+  #networkOf(transport: JsonRpcTransport): Promise<void> {
+    let check = this.#networkChecks.get(transport);
+    if (check === undefined) {
+      check = this.#checkNetwork(transport, undefined);
+      this.#networkChecks.set(transport, check);
+      // A check that could not be made is asked again by the next request; a node of another chain
+      // stays refused for as long as this transport lives.
+      check.catch((error: unknown) => {
+        if (!(error instanceof WrongNetworkException) && this.#networkChecks.get(transport) === check)
+          this.#networkChecks.delete(transport);
+      });
+    }
+    return check;
+  }
+
+  /** Compares the node's genesis block with the built-in one; `name` is its "system_chain" when known. */
+  async #checkNetwork(transport: JsonRpcTransport, name: string | undefined): Promise<void> {
+    const expected = this.#genesisHash;
+    if (expected === undefined) return;
+    const answer = await transport.send('chain_getBlockHash', [0]);
+    if (answer.error !== undefined) throw new ChainRequestException(answer.error);
+    const found = typeof answer.result === 'string' ? answer.result.toLowerCase() : undefined;
+    if (found === expected) return;
+    let network = name;
+    if (network === undefined) {
+      try {
+        const chain = await transport.send('system_chain', []);
+        if (typeof chain.result === 'string') network = chain.result;
+      } catch {
+        // Unnamed: the refusal stands without the name.
+      }
+    }
+    debugLog('[CHAIN]', `node of another network refused: ${found ?? 'no genesis'}`);
+    throw new WrongNetworkException(network, found);
   }
 
   /** Drops the transport and gives the old connection a moment to close. Never fails. */
@@ -180,12 +236,13 @@ export class ChainClient {
     let candidate: JsonRpcTransport | null = null;
     try {
       candidate = this.#makeTransport(nodeUrl);
-      const answer = await withTimeout(
-        candidate.send('system_chain', []),
-        this.#probeTimeoutMs,
-        'system_chain',
-      );
+      const probed = candidate;
+      const answer = await withTimeout(probed.send('system_chain', []), this.#probeTimeoutMs, 'system_chain');
       if (answer.error !== undefined) throw new ChainRequestException(answer.error);
+      const name = typeof answer.result === 'string' ? answer.result : undefined;
+      const check = this.#checkNetwork(probed, name);
+      this.#networkChecks.set(probed, check);
+      await withTimeout(check, this.#probeTimeoutMs, 'chain_getBlockHash');
     } catch (error) {
       this.#connected = false;
       this.#post('error');

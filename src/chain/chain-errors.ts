@@ -38,3 +38,22 @@ export class ChainRequestException extends AppException {
     super(text, { outsideText: text });
   }
 }
+
+/**
+ * The node serves another chain than the one this app is built for (its genesis block differs):
+ * its nonces, balances and blocks mean nothing here, so nothing is read or sent through it.
+ */
+export class WrongNetworkException extends AppException {
+  override readonly name: string = 'WrongNetworkException';
+
+  constructor(
+    /** The node's own name of its chain ("system_chain"), when it gave one. */
+    readonly network: string | undefined,
+    /** The genesis hash the node gave, when it gave one. */
+    readonly genesisHash: string | undefined,
+  ) {
+    super(
+      `the node belongs to another network: ${network === undefined ? 'unnamed' : JSON.stringify(network)}, genesis ${genesisHash ?? 'unknown'}`,
+    );
+  }
+}

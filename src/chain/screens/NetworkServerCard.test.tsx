@@ -63,6 +63,57 @@ const button = (name: string) => screen.getByRole('button', { name });
 // Lets the card take an answer that changes nothing it shows, so there is nothing to wait for.
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
+describe('NetworkServerCard and a node of another network', () => {
+  const ours = `0x${'5a'.repeat(32)}`;
+
+  function withNetworks(name: Reply) {
+    const node = new ScriptedNode(({ url, method, params }) => {
+      const own = url === defaultNode;
+      if (method === 'system_chain') return own ? { result: 'Vardimont' } : name;
+      if (method === 'chain_getBlockHash' && params[0] === 0)
+        return { result: own ? ours : `0x${'c4'.repeat(32)}` };
+      return { result: null };
+    });
+    const storage = new SimulatedSecureStorage();
+    const client = new ChainClient(defaultNode, node.factory, { genesisHash: ours });
+    const failures: unknown[] = [];
+    render(
+      <L10nProvider delegate={delegate} preferredLocales={['en']}>
+        <NetworkServerCard
+          client={client}
+          store={new NodeSettingsStore(new SecureStore(storage))}
+          defaultNodeUrl={defaultNode}
+          rejectedNodeUrl={rejectedNode}
+          onFailure={(e) => failures.push(e)}
+        />
+      </L10nProvider>,
+    );
+    const field = screen.getByRole('textbox', { name: 'Server address (WebSocket)' });
+    return { storage, client, failures, field };
+  }
+
+  it.each<[string, Reply, string]>([
+    [
+      'by its name',
+      { result: 'Kestrel Testnet' },
+      'This server belongs to another network (“Kestrel Testnet”), not to Vardimont. Use a server of the Vardimont network, or the default server.',
+    ],
+    [
+      'without a name',
+      { result: '' },
+      'This server belongs to another network, not to Vardimont. Use a server of the Vardimont network, or the default server.',
+    ],
+  ])('says which network a chosen node belongs to, %s, and keeps the old one', async (_label, name, text) => {
+    const { field, storage, client, failures } = withNetworks(name);
+    await screen.findByRole('img', { name: 'Connected' });
+    type(field, 'wss://kestrel.example/ws');
+    fireEvent.click(button('Reconnect'));
+    await screen.findByText(text);
+    expect([client.nodeUrl, storage.writes, failures]).toEqual([defaultNode, [], []]);
+    expect(button('Connect')).toHaveProperty('disabled', false);
+  });
+});
+
 describe('NetworkServerCard', () => {
   it('starts with the client address and a not-connected state', () => {
     const { field } = setUp('wss://mine.example/ws');

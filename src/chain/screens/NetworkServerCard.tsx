@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useL10n } from '../../l10n';
 import type { ChainClient } from '../chain-client';
+import { WrongNetworkException } from '../chain-errors';
 import { applyNodeUrl, isAllowedNodeUrl, type NodeSettingsStore } from '../node-settings';
 
 export interface NetworkServerCardProps {
@@ -18,8 +19,12 @@ export interface NetworkServerCardProps {
 
 const infoSnackBarMs = 4000;
 
-/** Under the field: an address against the rule, the one address the app never uses, a failed probe. */
-type FieldError = 'notSecure' | 'rejected' | 'unreachable' | null;
+/**
+ * Under the field: an address against the rule, the one address the app never uses, a failed
+ * probe, a node of another chain (with its own name for it).
+ */
+type FieldError =
+  'notSecure' | 'rejected' | 'unreachable' | { readonly wrongNetwork: string | undefined } | null;
 
 /**
  * Whether the node the client uses now answers: the client counts as connected only after an
@@ -82,7 +87,10 @@ export function NetworkServerCard({
       // The rule passed, so the refusal is of the one address the app never uses.
       if (outcome.kind === 'refused') setFieldError(isAllowedNodeUrl(address) ? 'rejected' : 'notSecure');
       else if (outcome.kind === 'connected') setConnectedNotice((n) => n + 1);
-      else {
+      else if (outcome.error instanceof WrongNetworkException) {
+        // Said under the field in plain words; the error snack bar would only say it went wrong.
+        setFieldError({ wrongNetwork: outcome.error.network });
+      } else {
         setFieldError('unreachable');
         onFailure?.(outcome.error);
       }
@@ -92,12 +100,19 @@ export function NetworkServerCard({
   };
 
   const connected = useNodeAnswers(client);
-  const errorTexts: Readonly<Record<Exclude<FieldError, null>, string>> = {
+  const errorTexts: Readonly<Record<Extract<FieldError, string>, string>> = {
     notSecure: l10n.nodeUseSecureAddressThat,
     rejected: l10n.nodeThisServerIsRefused,
     unreachable: l10n.nodeUnreachable,
   };
-  const errorText = fieldError === null ? null : errorTexts[fieldError];
+  const errorText =
+    fieldError === null
+      ? null
+      : typeof fieldError === 'string'
+        ? errorTexts[fieldError]
+        : fieldError.wrongNetwork === undefined || fieldError.wrongNetwork.trim() === ''
+          ? l10n.nodeBelongsToAnUnnamedNetwork
+          : l10n.nodeBelongsToAnotherNetwork(fieldError.wrongNetwork.slice(0, 80));
 
   return (
     <Card variant="outlined">

@@ -146,4 +146,8 @@ export const device: { readonly [K in DeviceKey]: string } = {
   // The one node address the app refuses
   nodeThisServerIsRefused:
     'Diesen Server nutzt die App nicht. Nutze eine andere Adresse oder den Standardserver.',
+  nodeBelongsToAnotherNetwork:
+    'Dieser Server gehört zu einem anderen Netzwerk („{network}“), nicht zu Vardimont. Nutze einen Server des Vardimont-Netzwerks oder den Standardserver.',
+  nodeBelongsToAnUnnamedNetwork:
+    'Dieser Server gehört zu einem anderen Netzwerk, nicht zu Vardimont. Nutze einen Server des Vardimont-Netzwerks oder den Standardserver.',
 };

@@ -146,6 +146,12 @@ export const device = {
 
   // The one node address the app refuses
   nodeThisServerIsRefused: "The app doesn't use this server. Use another address, or the default server.",
+  nodeBelongsToAnotherNetwork: msg(
+    ['network'],
+    'This server belongs to another network (“{network}”), not to Vardimont. Use a server of the Vardimont network, or the default server.',
+  ),
+  nodeBelongsToAnUnnamedNetwork:
+    'This server belongs to another network, not to Vardimont. Use a server of the Vardimont network, or the default server.',
 } satisfies EnglishArea;
 
 export type DeviceKey = keyof typeof device;

@@ -142,4 +142,8 @@ export const device: { readonly [K in DeviceKey]: string } = {
   // The one node address the app refuses
   nodeThisServerIsRefused:
     'L’application n’utilise pas ce serveur. Utilisez une autre adresse, ou le serveur par défaut.',
+  nodeBelongsToAnotherNetwork:
+    'Ce serveur appartient à un autre réseau (« {network} »), pas à Vardimont. Utilisez un serveur du réseau Vardimont, ou le serveur par défaut.',
+  nodeBelongsToAnUnnamedNetwork:
+    'Ce serveur appartient à un autre réseau, pas à Vardimont. Utilisez un serveur du réseau Vardimont, ou le serveur par défaut.',
 };

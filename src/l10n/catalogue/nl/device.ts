@@ -142,4 +142,8 @@ export const device: { readonly [K in DeviceKey]: string } = {
 
   // The one node address the app refuses
   nodeThisServerIsRefused: 'De app gebruikt deze server niet. Gebruik een ander adres of de standaardserver.',
+  nodeBelongsToAnotherNetwork:
+    'Deze server hoort bij een ander netwerk (“{network}”), niet bij Vardimont. Gebruik een server van het Vardimont-netwerk of de standaardserver.',
+  nodeBelongsToAnUnnamedNetwork:
+    'Deze server hoort bij een ander netwerk, niet bij Vardimont. Gebruik een server van het Vardimont-netwerk of de standaardserver.',
 };

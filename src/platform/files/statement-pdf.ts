@@ -149,13 +149,14 @@ class FontCodes {
   #shape(text: string): Encoded {
     try {
       return { hex: this.font.encodeText(text).asString(), width: this.font.widthOfTextAtSize(text, 1) };
-    } catch {
+    } catch (error) {
       // The shaper fails on some scripts (fontkit's Indic shaper throws in this build): such a text
       // shows "?" for its characters beyond the plain ones rather than costing the whole statement.
-      const fallback = [...text].map((char) =>
-        (char.codePointAt(0) ?? 0) < firstShapedCodePoint ? char : '?',
-      );
-      return this.#shape(fallback.join(''));
+      const fallback = [...text]
+        .map((char) => ((char.codePointAt(0) ?? 0) < firstShapedCodePoint ? char : '?'))
+        .join('');
+      if (fallback === text) throw error;
+      return this.#shape(fallback);
     }
   }
 }

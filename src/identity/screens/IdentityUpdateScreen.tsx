@@ -13,7 +13,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 
 import {
   ErrorPanel,
@@ -25,30 +25,18 @@ import {
   useAppContext,
   useAppNavigation,
   useHolderState,
-  useIsMounted,
   useOverlays,
   useScreenController,
 } from '../../app/ui';
 import { PasskeyService, readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { appChannelName, type Platform } from '../../platform';
-import { type CardStage, readCardWithRetries, readOnce } from '../card-reading';
 import { ChipCheckRequest } from '../chip-check-request';
-import {
-  CanRequiredException,
-  type ChipReadResult,
-  DocumentChipReader,
-  finishNfcQuietly,
-} from '../document-chip-reader';
+import { DocumentChipReader } from '../document-chip-reader';
 import { AttestationApi } from '../identity-link';
 import { fetchIdentities, readIdentityUid } from '../identity-record';
-import {
-  IdentityDocumentRead,
-  IdentityUpdateController,
-  IdentityUpdateReset,
-  type UpdateIdentityProblem,
-} from '../identity-update-controller';
-import { type MrzRecord, parseMrz, withCardAccessNumber } from '../mrz';
+import type { UpdateIdentityProblem } from '../identity-update-controller';
+import { DocumentLinesFound, IdentityUpdateFlow, RestartIdentityUpdate } from '../identity-update-flow';
 import { ChipCheckScreen } from './ChipCheckScreen';
 import { useCardAccessNumberDialog } from './CardAccessNumberDialog';
 import { DocumentDataCapture } from './DocumentDataCapture';
@@ -58,26 +46,42 @@ import { useIdentityServices } from './identity-context';
 // the document they verified with and confirms with the passkey; on success the chip check runs
 // at once with the card just read.
 
-type Read = 'scanning' | CardStage | 'readFailed';
-
 const captureDurationMs = 15_000;
 
-/** The controller of this screen, made with it and closed with it. */
-function useUpdateController(): IdentityUpdateController | undefined {
+/** The flow of this screen, made with it and closed with it. */
+function useUpdateFlow(): IdentityUpdateFlow | undefined {
   const { platform, settings } = useAppContext();
   const { attestations, walletKeys, ownIdentityCredential, latestBlockHash } = useIdentityServices();
+  const l10n = useL10n();
+  const overlays = useOverlays();
+  const askCardAccessNumber = useCardAccessNumberDialog();
+  // The dialogs and the NFC sheet speak the current language through the current overlays.
+  const latest = useRef({ l10n, overlays, askCardAccessNumber });
+  useEffect(() => {
+    latest.current = { l10n, overlays, askCardAccessNumber };
+  }, [l10n, overlays, askCardAccessNumber]);
   return useScreenController(() => {
     const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
       lookupOwnIdentityCredential: ownIdentityCredential,
     });
     const api = new AttestationApi(platform.http, passkeys, attestations, settings.apiHost);
-    return new IdentityUpdateController({
-      requestAttestation: (anchor, dg1, sod, uid, signal) =>
-        api.requestAttestation(anchor, dg1, sod, uid, signal),
-      latestBlockHash,
-      readIdentityUid: () => readIdentityUid(walletKeys.store),
-      readWalletAddress: () => readWalletAddress(walletKeys),
-      fetchIdentities: (address) => fetchIdentities(platform.http, settings.apiHost, address),
+    return new IdentityUpdateFlow({
+      update: {
+        requestAttestation: (anchor, dg1, sod, uid, signal) =>
+          api.requestAttestation(anchor, dg1, sod, uid, signal),
+        latestBlockHash,
+        readIdentityUid: () => readIdentityUid(walletKeys.store),
+        readWalletAddress: () => readWalletAddress(walletKeys),
+        fetchIdentities: (address) => fetchIdentities(platform.http, settings.apiHost, address),
+      },
+      nfc: platform.nfc,
+      reader: new DocumentChipReader(platform.nfc),
+      nfcPrompt: () => latest.current.l10n.nfcHoldYourDocumentAgainstBack,
+      askToTurnOnNfc: async (supported) =>
+        (await nfcDialog(latest.current.overlays, latest.current.l10n, supported)) === true,
+      openNfcSettings: () => openNfcSettings(platform),
+      nextResume: () => nextResume(platform),
+      askCardAccessNumber: () => latest.current.askCardAccessNumber(),
     });
   }, [platform, settings, attestations, walletKeys, ownIdentityCredential, latestBlockHash]);
 }
@@ -140,7 +144,7 @@ function problemText(l10n: AppLocalizations, problem: Exclude<UpdateIdentityProb
 }
 
 export function IdentityUpdateScreen() {
-  const controller = useUpdateController();
+  const controller = useUpdateFlow();
   const l10n = useL10n();
   const nav = useAppNavigation();
   return (
@@ -150,86 +154,13 @@ export function IdentityUpdateScreen() {
   );
 }
 
-function IdentityUpdateView({ controller }: { readonly controller: IdentityUpdateController }) {
+function IdentityUpdateView({ controller }: { readonly controller: IdentityUpdateFlow }) {
   const l10n = useL10n();
   const theme = useTheme();
   const nav = useAppNavigation();
-  const overlays = useOverlays();
-  const { platform } = useAppContext();
-  const askCardAccessNumber = useCardAccessNumberDialog();
-  const isMounted = useIsMounted();
-  const state = useHolderState(controller);
-  const [stage, setStage] = useState<Read>('scanning');
-  const [readError, setReadError] = useState<string>();
-  const [lastRead, setLastRead] = useState<{ mrz: MrzRecord; result: ChipReadResult }>();
-  const stageRef = useRef<Read>('scanning');
-  const show = (next: Read) => {
-    stageRef.current = next;
-    if (isMounted()) setStage(next);
-  };
-
-  const ensureNfcEnabled = async (): Promise<boolean> => {
-    for (;;) {
-      let availability: string;
-      try {
-        availability = await platform.nfc.availability();
-      } catch {
-        return true;
-      }
-      if (availability === 'available') return true;
-      if (!isMounted()) return false;
-      const answer = await nfcDialog(overlays, l10n, availability !== 'not_supported');
-      if (answer !== true || !isMounted()) return false;
-      const resumed = nextResume(platform);
-      if (!(await openNfcSettings(platform))) return false;
-      await resumed;
-    }
-  };
-
-  const restart = () => {
-    controller.add(new IdentityUpdateReset());
-    setReadError(undefined);
-    setLastRead(undefined);
-    show('scanning');
-  };
-
-  const readCard = async (lines: readonly string[]) => {
-    if (stageRef.current !== 'scanning') return;
-    show('holdCard');
-    const enabled = await ensureNfcEnabled();
-    if (!isMounted()) return;
-    if (!enabled) return show('scanning');
-    const reading = {
-      nfc: platform.nfc,
-      reader: new DocumentChipReader(platform.nfc),
-      prompt: l10n.nfcHoldYourDocumentAgainstBack,
-      onStage: (next: CardStage) => show(next),
-    };
-    try {
-      let mrz = parseMrz(lines);
-      let result: ChipReadResult;
-      try {
-        result = await readCardWithRetries(reading, mrz);
-      } catch (error) {
-        if (!(error instanceof CanRequiredException)) throw error;
-        await finishNfcQuietly(platform.nfc);
-        if (!isMounted()) throw error;
-        const number = await askCardAccessNumber();
-        if (number === undefined) throw error;
-        mrz = withCardAccessNumber(mrz, number);
-        result = await readOnce(reading, mrz);
-      }
-      await finishNfcQuietly(platform.nfc);
-      if (!isMounted()) return;
-      setLastRead({ mrz, result });
-      controller.add(new IdentityDocumentRead(result.dg1, result.sod));
-    } catch (error) {
-      await finishNfcQuietly(platform.nfc);
-      if (!isMounted()) return;
-      setReadError(error instanceof Error ? error.message : String(error));
-      show('readFailed');
-    }
-  };
+  const flow = useHolderState(controller);
+  const { update: state, read: stage, readError, lastRead } = flow;
+  const restart = () => controller.add(new RestartIdentityUpdate());
 
   if (state.kind === 'working') return <LoadingView message={l10n.deviceLockConfirmWithYourFingerprint} />;
   if (state.kind === 'updated') {
@@ -289,7 +220,10 @@ function IdentityUpdateView({ controller }: { readonly controller: IdentityUpdat
         <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
           <Typography sx={{ textAlign: 'center', px: 2, pb: 2 }}>{l10n.signInPointCameraAtLines}</Typography>
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-            <DocumentDataCapture manualDelay={captureDurationMs} onMrz={(lines) => void readCard(lines)} />
+            <DocumentDataCapture
+              manualDelay={captureDurationMs}
+              onMrz={(lines) => controller.add(new DocumentLinesFound(lines))}
+            />
           </Box>
         </Box>
       );

@@ -12,6 +12,7 @@ const steps = [
   { name: 'typecheck', cmd: ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', cmd: ['npx', 'eslint', '.'] },
   { name: 'import cycles', cmd: ['node', 'scripts/check-cycles.mjs', 'src', 'sandbox'] },
+  { name: 'unused door exports', cmd: ['node', 'scripts/check-doors.mjs'] },
   { name: 'format', cmd: ['npx', 'prettier', '--check', '.'] },
   // The unit tests read JPEG and PDF files back with Debian's tools, so the machine's set-up comes
   // before them, not only before the browser tests.

@@ -47,11 +47,7 @@ export {
   type Subscribable,
   type TickerWallet,
 } from './pending-transfer-ticker';
-export {
-  PollWaitingTransaction,
-  SpeedUpRequested,
-  WaitingTransactionController,
-} from './waiting-transactions';
+export { PollWaitingTransaction, WaitingTransactionController } from './waiting-transactions';
 export {
   assertionToJson,
   PasskeyAssertion,

@@ -53,41 +53,21 @@ export {
   type LocalAuthPlatform,
 } from './local-auth/local-auth';
 export {
-  type CameraDescription,
-  CameraException,
   type CameraImage,
-  type CameraImagePlane,
-  type DocumentCamera,
   type DocumentCameraController,
   documentCameraSettings,
 } from './camera/document-camera';
 export {
   type RecognizedLine,
-  type RecognizedSymbol,
   type RecognizedText,
-  type SymbolBox,
-  TextRecognitionException,
-  type TextRecognition,
   type TextRecognitionInput,
   type TextRecognitionRotation,
   type TextRecognizer,
 } from './text-recognition/text-recognition';
-export {
-  type SharedFile,
-  type ShareOutcome,
-  type SharePlatform,
-  ShareUnavailableException,
-} from './share/share';
-export { type FilesPlatform, type SavedFile } from './files/files';
+export { type SharedFile, type ShareOutcome } from './share/share';
+export { type FilesPlatform } from './files/files';
 export { type TabStorage } from './tab-storage/tab-storage';
 export { type WebViewMessage, type WebViewPlatform } from './web-view/web-view';
 export { type StatementPdfFields, type StatementPdfProgress } from './files/statement-pdf';
-export {
-  type DetectedFace,
-  type FaceCameraPlatform,
-  type FaceDetector,
-  FaceDetectorException,
-  type FaceDetectorInput,
-  faceDetectorOptions,
-} from './face-camera/face-camera';
+export { type FaceCameraPlatform, type FaceDetector, faceDetectorOptions } from './face-camera/face-camera';
 export { Argon2idException, type Argon2idParameters, type Argon2idPlatform } from './vault/argon2id';

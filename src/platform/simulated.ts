@@ -10,10 +10,5 @@ export { SimulatedAppLifecycle } from './lifecycle/app-lifecycle';
 export { SimulatedPlatformAuthenticator } from './passkeys/simulated-passkeys';
 export { simControlOf } from './sim/sim-control';
 export { DevPanel } from './sim/DevPanel';
-export { SimulatedShare, type SimulatedShareRecord } from './share/share';
-export { SimulatedFiles, type SimulatedPick } from './files/files';
-export {
-  followAnyInstructions,
-  type PoseScriptEntry,
-  SimulatedFaceCamera,
-} from './face-camera/simulated-face-camera';
+export { SimulatedFiles } from './files/files';
+export { SimulatedFaceCamera } from './face-camera/simulated-face-camera';

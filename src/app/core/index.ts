@@ -16,14 +16,7 @@ export {
   statusText,
 } from './backend-request';
 export type { JsonObject, JsonValue } from './json';
-export {
-  expectInt,
-  expectJsonValue,
-  expectList,
-  expectObject,
-  expectString,
-  parseEpochMillis,
-} from './data-helpers';
+export { expectInt, expectJsonValue, expectList, expectObject, expectString } from './data-helpers';
 export { concatBytes, hexEncode } from '../../platform';
 export { DataRecord, recordsEqual, type ValueRecord, valuesEqual } from './records';
 export { deepFreeze, StateHolder, StateHolderClosedException, subscribeToPart } from './state-holder';
@@ -53,11 +46,8 @@ export {
   type FirstFrameScheme,
   type FirstFrameTexts,
   fillFirstFrame,
-  firstFramePageMarkup,
   firstFrameSlot,
   firstFrameSlots,
-  firstFrameTemplateId,
-  firstFrameTextsId,
   opensOnWelcome,
 } from './first-frame';
 export { drawFirstFrame } from './draw-first-frame';

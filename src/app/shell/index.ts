@@ -1,3 +1,3 @@
 // The top of the app: start-up, the root state and its services, the composed routes and the home
 // shell. Only the page's entry imports it.
-export { bootApp, type BootResult } from './boot';
+export { bootApp } from './boot';

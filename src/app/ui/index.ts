@@ -18,37 +18,19 @@ export { Logo } from './components/Logo';
 export { HoldCardPrompt } from './components/HoldCardPrompt';
 export { ChainRecordingView } from './components/ChainRecordingView';
 export { UserProblem, errorHint, errorTitle } from './errors/user-problem';
-export { classifyError, errorText } from './errors/classify-error';
-export { showErrorSnackBar, showSupportDetails, useErrorReporting } from './errors/error-reporting';
-export { ErrorPanel, PlainErrorPanel } from './errors/ErrorPanel';
+export { classifyError } from './errors/classify-error';
+export { useErrorReporting } from './errors/error-reporting';
+export { ErrorPanel } from './errors/ErrorPanel';
 export { type OverlayApi, useOverlays } from './components/overlay-host';
 export { askToConfirm, ConfirmDialog } from './components/ConfirmDialog';
-export {
-  confirmWithDeviceLock,
-  DeviceLockGate,
-  DeviceLockGateProvider,
-  type DeviceLockTexts,
-  useConfirmWithDeviceLock,
-} from './device-lock';
+export { DeviceLockGate, DeviceLockGateProvider, useConfirmWithDeviceLock } from './device-lock';
 export { IconNumberLabel } from './components/IconNumberLabel';
 export { CopyableCode } from './components/CopyableCode';
 export { QrCodeCard } from './components/QrCodeCard';
 export { NetworkBadge } from './components/NetworkBadge';
-export {
-  feeText,
-  TxModeChoiceList,
-  type TxModeAction,
-  type TxModeChoice,
-  type TxModeOffer,
-} from './components/TxModeChoiceList';
-export {
-  QrScannerProvider,
-  showQrScanSheet,
-  UnavailableQrScanner,
-  useQrScanSheet,
-} from './components/QrScanSheet';
+export { feeText, TxModeChoiceList } from './components/TxModeChoiceList';
+export { QrScannerProvider, UnavailableQrScanner, useQrScanSheet } from './components/QrScanSheet';
 export { PlatformQrScanner } from './components/PlatformQrScanner';
-export { openExternalLink } from './components/external-link';
 export { ForegroundRefresher } from './components/ForegroundRefresher';
 export type { AppRoute, HomeCard, HomeCardOverview, HomeCardPlace } from './contributions';
 export { ScreenFrame } from './components/ScreenFrame';

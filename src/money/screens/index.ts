@@ -3,12 +3,7 @@
 // a contact.
 export { moneyHomeCards } from './home-cards';
 export { moneyRoutes } from './routes';
-export {
-  type MoneyServices,
-  MoneyServicesProvider,
-  MoneyWalletProvider,
-  type WalletSendingCheck,
-} from './money-context';
+export { type MoneyServices, MoneyServicesProvider, MoneyWalletProvider } from './money-context';
 export { type MemoServices, MemoReaderProvider } from './memo-context';
 export { poolHomeActions } from './PoolSection';
 export { useOfferToSaveScannedContact } from './save-scanned-contact';

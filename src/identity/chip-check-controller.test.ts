@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { PasskeyAssertion } from '../chain';
+import { waitForState, waitUntil } from '../test-support/wait-for-state';
 import { chipCheckChallenge } from './chip-check';
 import { ChipCheckController, type ChipCheckState, StartChipCheck } from './chip-check-controller';
 import { ChipCheckRequest } from './chip-check-request';
@@ -30,6 +31,8 @@ function controllerOn(p: Phone) {
   return { controller, states };
 }
 
+// Lets the session take what was sent where nothing it shows changes: the socket opening before
+// the server's first message, and what must not happen after a close.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 async function untilAsserted(p: Phone) {
@@ -52,7 +55,7 @@ describe('ChipCheckController', () => {
     p.server.send({ type: 'aa', challenge: '0102030405060708' });
     await p.server.next();
     p.server.send({ type: 'result', ok: true, level: 1 });
-    await settle();
+    await waitForState(controller, (s) => s.kind === 'passed');
     expect(states.map((s) => (s.kind === 'running' ? s.stage : s.kind))).toEqual([
       'confirming',
       'holdCard',
@@ -70,7 +73,7 @@ describe('ChipCheckController', () => {
     await untilAsserted(p);
     await p.server.next();
     p.server.send({ type: 'ca', protocolOid: '1.2.3', terminalPublicKey: '04' });
-    await settle();
+    await waitForState(controller, (s) => s.kind === 'failed');
     expect(controller.state).toEqual({
       kind: 'failed',
       failure: 'protocol',
@@ -83,12 +86,10 @@ describe('ChipCheckController', () => {
     const p = phone({ getAssertion: () => new Promise((resolve) => (answer = resolve)) });
     const { controller, states } = controllerOn(p);
     await untilAsserted(p);
-    await settle();
-    expect(controller.state).toEqual({ kind: 'running', stage: 'confirming' });
+    await waitForState(controller, (s) => s.kind === 'running' && s.stage === 'confirming');
     const seen = states.length;
     controller.close();
-    await settle();
-    expect(p.server.closedByPhone).toBe(true);
+    await waitUntil(() => p.server.closedByPhone);
     answer(fakeAssertion);
     await settle();
     expect(p.server.fromPhone).toEqual([]);
@@ -105,12 +106,10 @@ describe('ChipCheckController', () => {
     await untilAsserted(p);
     await p.server.next();
     p.server.send({ type: 'aa', challenge: '0102030405060708' });
-    await settle();
-    expect(controller.state).toEqual({ kind: 'running', stage: 'holdCard' });
-    expect(p.nfc.state.waitingPrompt).not.toBeNull();
+    await waitForState(controller, (s) => s.kind === 'running' && s.stage === 'holdCard');
+    await waitUntil(() => p.nfc.state.waitingPrompt !== null);
     controller.close();
-    await settle();
-    expect(p.nfc.state.waitingPrompt).toBeNull();
+    await waitUntil(() => p.nfc.state.waitingPrompt === null);
     expect(p.server.closedByPhone).toBe(true);
   });
 
@@ -143,14 +142,14 @@ describe('ChipCheckController', () => {
     const { controller } = controllerOn(p);
     await settle();
     p.server.send({ type: 'result', ok: false, reason: 'Timeout' });
-    await settle();
+    await waitForState(controller, (s) => s.kind === 'failed');
     expect(controller.state).toEqual({ kind: 'failed', failure: 'timeout', message: 'server: Timeout' });
     controller.add(new StartChipCheck());
     expect(controller.state).toEqual({ kind: 'running', stage: 'connecting' });
+    await waitUntil(() => p.servers.length === 2);
     await settle();
-    expect(p.servers.length).toBe(2);
     p.server.send({ type: 'result', ok: true, level: 3 });
-    await settle();
+    await waitForState(controller, (s) => s.kind === 'passed');
     expect(controller.state).toEqual({ kind: 'passed', level: 'documentChipLive' });
   });
 });

@@ -22,7 +22,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { middleEllipsis } from '../../app/core';
 import {
@@ -33,7 +33,6 @@ import {
   useCloseScreen,
   useErrorReporting,
   useHolderState,
-  useIsMounted,
   useOverlays,
   useQrScanSheet,
   useScreenController,
@@ -44,11 +43,17 @@ import {
   type Contact,
   contactsFileMimeType,
   contactsFileName,
-  ContactsFormatException,
   ContactStoreUnreadableException,
 } from '../contacts/contact-book';
+import {
+  ContactsController,
+  type ContactsState,
+  DeleteContact,
+  ImportContacts,
+  SaveContact,
+} from '../contacts/contacts-controller';
 import { InitialPaymentCode } from '../contacts/initial-payment-code';
-import { FileChannelError, pickText } from '../contacts/pick-text';
+import { pickText } from '../contacts/pick-text';
 import { type BadgeAnswers, VerifiedBadges } from '../contacts/verified-badges';
 import { showContactEditor } from './ContactEditor';
 import { showContactSheet } from './ContactSheet';
@@ -157,6 +162,45 @@ function importSummary(l10n: AppLocalizations, added: number, renamed: number, u
   return l10n.contactAddedRenamedUnchanged(added, renamed, unchanged);
 }
 
+/** Nothing to tell, while the screen's own holder is not made yet. */
+const quietHolder: Pick<ContactsController, 'state' | 'subscribe'> = {
+  state: { importing: false, notice: undefined },
+  subscribe: () => () => {},
+};
+
+/** Tells each end of a change once, as a snack bar. */
+function useContactsNotice(notice: ContactsState['notice']): void {
+  const l10n = useL10n();
+  const snackBar = useSnackBar();
+  const errors = useErrorReporting();
+  const told = useRef(0);
+  useEffect(() => {
+    if (notice === undefined || notice.round <= told.current) return;
+    told.current = notice.round;
+    switch (notice.kind) {
+      case 'imported':
+        snackBar.showInfo(importSummary(l10n, notice.added, notice.renamed, notice.unchanged));
+        return;
+      case 'fileUnreadable':
+        snackBar.showInfo(l10n.contactFileCouldNotBe);
+        return;
+      case 'notContactsFile':
+        snackBar.showInfo(l10n.contactThisFileIsNot);
+        return;
+      case 'failed':
+        if (notice.error instanceof ContactStoreUnreadableException) {
+          const error = notice.error;
+          snackBar.showError(l10n.contactCouldNotBeReadNothingChanged, {
+            label: l10n.commonDetails,
+            onAction: () => void errors.showSupportDetails(String(error)),
+          });
+        } else {
+          errors.showErrorSnackBar(notice.error);
+        }
+    }
+  }, [notice, l10n, snackBar, errors]);
+}
+
 /** No badge shown, while the screen's own badge look-ups are not made yet. */
 const noBadges: Pick<VerifiedBadges, 'state' | 'subscribe'> = { state: new Map(), subscribe: () => () => {} };
 
@@ -167,8 +211,6 @@ export function ContactsScreen() {
   const nav = useAppNavigation();
   const overlays = useOverlays();
   const snackBar = useSnackBar();
-  const errors = useErrorReporting();
-  const isMounted = useIsMounted();
   const scan = useQrScanSheet();
   const { platform } = useAppContext();
   const { contactBook: book, lookUpIdentity } = useMoneyServices();
@@ -182,27 +224,47 @@ export function ContactsScreen() {
   useEffect(() => void book.ensureContactsLoaded(), [book]);
   useEffect(() => badges?.request(contacts.map((c) => c.address)), [badges, contacts]);
 
-  const reportFailure = useCallback(
-    (error: unknown) => {
-      if (!isMounted()) return;
-      if (error instanceof ContactStoreUnreadableException) {
-        snackBar.showError(l10n.contactCouldNotBeReadNothingChanged, {
-          label: l10n.commonDetails,
-          onAction: () => void errors.showSupportDetails(String(error)),
-        });
-      } else {
-        errors.showErrorSnackBar(error);
-      }
-    },
-    [isMounted, snackBar, l10n, errors],
+  const overlaysNow = useRef(overlays);
+  useEffect(() => {
+    overlaysNow.current = overlays;
+  }, [overlays]);
+  const l10nNow = useRef(l10n);
+  useEffect(() => {
+    l10nNow.current = l10n;
+  }, [l10n]);
+  const controller = useScreenController(
+    () =>
+      new ContactsController({
+        book,
+        pickText: () => pickText(platform.files),
+        askToUseFileName: ({ stored, incoming }) => {
+          const texts = l10nNow.current;
+          return askToConfirm(overlaysNow.current, {
+            title: texts.contactTwoNamesForOne,
+            text: texts.contactIsSavedAsFile(middleEllipsis(stored.address), stored.name, incoming.name),
+            cancel: texts.contactKeepMine,
+            confirm: texts.contactUseFiles,
+            dismissable: false,
+          });
+        },
+        askToDelete: (contact) => {
+          const texts = l10nNow.current;
+          return askToConfirm(overlaysNow.current, {
+            title: texts.contactDelete(contact.name),
+            cancel: texts.commonCancel,
+            confirm: texts.contactDeleteLabel,
+            dismissable: true,
+          });
+        },
+      }),
+    [book, platform],
   );
-  const save = useCallback(
-    async (contact: Contact | undefined) => {
-      if (contact === undefined) return;
-      await book.saveContact(contact).catch(reportFailure);
-    },
-    [book, reportFailure],
-  );
+  const { notice } = useHolderState(controller ?? quietHolder);
+  useContactsNotice(notice);
+
+  const save = (contact: Contact | undefined) => {
+    if (contact !== undefined) controller?.add(new SaveContact(contact));
+  };
 
   const actions: RowActions = useMemoActions({
     onOpen: (contact) => void showContactEditor(overlays, scan, { contact }).then(save),
@@ -216,13 +278,7 @@ export function ContactsScreen() {
     },
     onShare: (contact) =>
       void showContactSheet(overlays, contact, book.contactQrText(contact), (text) => void shareText(text)),
-    onDelete: (contact) =>
-      void askToConfirm(overlays, {
-        title: l10n.contactDelete(contact.name),
-        cancel: l10n.commonCancel,
-        confirm: l10n.contactDeleteLabel,
-        dismissable: true,
-      }).then((yes) => (yes ? book.deleteContact(contact.address).catch(reportFailure) : undefined)),
+    onDelete: (contact) => controller?.add(new DeleteContact(contact)),
   });
 
   const exportContacts = () => {
@@ -234,50 +290,9 @@ export function ContactsScreen() {
     });
   };
 
-  const importContacts = async () => {
+  const importContacts = () => {
     setMenu(null);
-    let text: string | undefined;
-    try {
-      text = await pickText(platform.files);
-    } catch (error) {
-      if (!(error instanceof FileChannelError)) throw error;
-      if (isMounted()) snackBar.showInfo(l10n.contactFileCouldNotBe);
-      return;
-    }
-    if (text === undefined || !isMounted()) return;
-    await book.ensureContactsLoaded();
-    let plan;
-    try {
-      plan = book.importContacts(text);
-    } catch (error) {
-      if (!(error instanceof ContactsFormatException)) throw error;
-      snackBar.showInfo(l10n.contactThisFileIsNot);
-      return;
-    }
-    const accepted = new Set<string>();
-    for (const { stored, incoming } of plan.conflicts) {
-      if (!isMounted()) return;
-      const useFile = await askToConfirm(overlays, {
-        title: l10n.contactTwoNamesForOne,
-        text: l10n.contactIsSavedAsFile(middleEllipsis(stored.address), stored.name, incoming.name),
-        cancel: l10n.contactKeepMine,
-        confirm: l10n.contactUseFiles,
-        dismissable: false,
-      });
-      if (!isMounted()) return;
-      if (useFile) accepted.add(incoming.address);
-    }
-    try {
-      await book.mergeImportedContacts(plan, accepted);
-    } catch (error) {
-      reportFailure(error);
-      return;
-    }
-    if (!isMounted()) return;
-    const notAccepted = plan.conflicts.length - accepted.size;
-    snackBar.showInfo(
-      importSummary(l10n, plan.newContacts.length, accepted.size, plan.unchanged + notAccepted),
-    );
+    controller?.add(new ImportContacts());
   };
 
   return (
@@ -295,9 +310,7 @@ export function ContactsScreen() {
           </IconButton>
           <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
             <MenuItem onClick={exportContacts}>{l10n.contactExport}</MenuItem>
-            <MenuItem onClick={() => void importContacts().catch(reportFailure)}>
-              {l10n.contactImport}
-            </MenuItem>
+            <MenuItem onClick={importContacts}>{l10n.contactImport}</MenuItem>
           </Menu>
         </>
       }

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { useOverlays } from '../../app/ui';
@@ -36,9 +36,7 @@ describe('pickContact', () => {
     fireEvent.click(screen.getByRole('button', { name: 'pick' }));
     await screen.findByRole('heading', { name: 'Choose a contact' });
     fireEvent.click(screen.getByText('Ana'));
-    await screen.findByRole('button', { name: 'pick' });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(p.picked).toEqual([new Contact('Ana', alice)]);
+    await waitFor(() => expect(p.picked).toEqual([new Contact('Ana', alice)]));
   });
 
   it('says when the book is empty', async () => {
@@ -52,8 +50,7 @@ describe('pickContact', () => {
   it('opens nothing once the calling view is gone', async () => {
     const p = await picker(() => false);
     fireEvent.click(screen.getByRole('button', { name: 'pick' }));
-    await new Promise((r) => setTimeout(r, 10));
-    expect(p.picked).toEqual([undefined]);
+    await waitFor(() => expect(p.picked).toEqual([undefined]));
     expect(screen.queryByRole('heading', { name: 'Choose a contact' })).toBeNull();
   });
 });

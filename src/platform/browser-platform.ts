@@ -8,6 +8,7 @@ import { BrowserFaceCamera, servedFaceDetectorFiles } from './face-camera/browse
 import { BasePlatform } from './platform';
 import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
 import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
+import { BrowserVaultChannel, vaultChannelHandler, vaultChannelName } from './vault/vault-channel';
 import {
   servedRecognizerFiles,
   TesseractTextRecognition,
@@ -33,4 +34,9 @@ export class BrowserPlatform extends BasePlatform {
   override readonly textRecognition = new TesseractTextRecognition(
     servedRecognizerFiles(globalThis.location?.href ?? 'http://localhost/', import.meta.env.BASE_URL),
   );
+
+  constructor() {
+    super();
+    this.channels.implement(vaultChannelName, vaultChannelHandler(new BrowserVaultChannel(this.passkeys)));
+  }
 }

@@ -20,6 +20,7 @@ import { SimulatedPlatform } from './simulated-platform';
 import { BrowserFaceCamera, servedFaceDetectorFiles } from '../face-camera/browser-face-camera';
 import { followAnyInstructions } from '../face-camera/simulated-face-camera';
 import type { SimControl, SimQrCameraSource } from './sim-types';
+import { vaultBackupKey } from '../vault/vault-channel';
 
 /**
  * The specimen documents and the chip's crypto they are made with: loaded when a specimen is first
@@ -89,6 +90,12 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
     },
     channelCalls: () => platform.phoneChannels.state.calls,
     share: { records: () => platform.share.records },
+    deviceBackup: {
+      setStatus: (status) => platform.deviceBackup.setStatus(status),
+      setFailing: (failing) => platform.deviceBackup.setFailing(failing),
+      holdsVaultKey: async () => (await platform.deviceBackup.read(vaultBackupKey)) !== null,
+      erase: () => platform.deviceBackup.erase(),
+    },
     extensions: {},
   };
   platform.simControl = control;

@@ -140,6 +140,17 @@ export interface SimControl {
   channelCalls(): readonly SimulatedChannelCall[];
   /** What the app last handed to the share sheet, oldest first. */
   readonly share: { records(): readonly SimulatedShareRecord[] };
+  /** The device backup (Block Store) behind the vault channel. */
+  readonly deviceBackup: {
+    /** What the store says of itself: usable at all, and end-to-end encrypted. */
+    setStatus(status: { readonly available: boolean; readonly e2e: boolean }): void;
+    /** Every read, write and delete of the app fails while set. */
+    setFailing(failing: boolean): void;
+    /** Whether it holds the vault's device key (never the key itself). */
+    holdsVaultKey(): Promise<boolean>;
+    /** Empties it, as removing the phone's backup does. */
+    erase(): Promise<void>;
+  };
   /** The controls that the layers above this one register; each declares its own entry. */
   readonly extensions: SimExtensions;
 }

@@ -18,6 +18,12 @@ import { BrowserTabStorage, SimulatedTabStorage } from '../tab-storage/tab-stora
 import { SimulatedTextRecognition } from '../text-recognition/simulated-text-recognition';
 import { BrowserUrlLauncher, SimulatedUrlLauncher } from '../url-launcher/url-launcher';
 import { type Argon2idPlatform, InProcessArgon2id, WorkerArgon2id } from '../vault/argon2id';
+import {
+  sandboxBackupStorage,
+  SimulatedBlockStore,
+  SimulatedVaultChannel,
+} from '../vault/simulated-vault-channel';
+import { vaultChannelHandler, vaultChannelName } from '../vault/vault-channel';
 import { SimulatedPhoneChannels } from './phone-channels';
 import type { SimControl } from './sim-types';
 
@@ -72,6 +78,8 @@ export class SimulatedPlatform extends BasePlatform {
   languages: readonly string[] | undefined;
   /** A worker in the sandbox, as in the browser; in-process in the unit tests, which have none. */
   override readonly argon2id: Argon2idPlatform;
+  /** The device backup behind the vault channel, which a test or the developer panel steers. */
+  readonly deviceBackup: SimulatedBlockStore;
 
   constructor(options: SimulatedPlatformOptions = {}) {
     super();
@@ -94,6 +102,11 @@ export class SimulatedPlatform extends BasePlatform {
     this.files = new SimulatedFiles(options.persistent ? new BrowserFiles() : undefined);
     this.tabStorage = new SimulatedTabStorage(options.persistent ? new BrowserTabStorage() : undefined);
     this.phoneChannels.install(this.channels);
+    this.deviceBackup = new SimulatedBlockStore(options.persistent ? sandboxBackupStorage() : undefined);
+    this.channels.implement(
+      vaultChannelName,
+      vaultChannelHandler(new SimulatedVaultChannel(this.passkeys, this.deviceBackup)),
+    );
     // In the sandbox the camera films on its own, as a phone's does; tests send frames themselves.
     this.documentCamera = new SimulatedDocumentCamera({ frameIntervalMs: options.persistent ? 120 : 0 });
     this.textRecognition = new SimulatedTextRecognition({ delayMs: options.persistent ? 60 : 0 });

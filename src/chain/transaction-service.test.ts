@@ -454,7 +454,7 @@ describe('a restart while a submit is under way', () => {
     expect(w.relay.submits).toHaveLength(1);
   });
 
-  it('lets go of a kept transfer as the chain settles it, and keeps one nothing settles', async () => {
+  it('remembers a kept transfer the chain settled as gone out, and never sends it again', async () => {
     const w = setup();
     w.relay.submitReplies.push('hang');
     void send(w);
@@ -464,12 +464,33 @@ describe('a restart while a submit is under way', () => {
     expect(await w.service.settleUnsettled(w.key.address, { accountNonce: 0, entries: [] })).toEqual([
       'unsettled',
     ]);
-    expect(await w.service.unsettledTransfers(w.key.address)).toHaveLength(1);
     expect(await w.service.settleUnsettled(w.key.address, { accountNonce: 1, entries: [sentEntry] })).toEqual(
       ['sent'],
     );
     w.restart();
+    const [left] = await w.service.unsettledTransfers(w.key.address);
+    expect([left.settled, left.transaction.nonce]).toEqual(['sent', 0]);
+    // A new payment of the same is a new transaction, signed with the next nonce.
+    w.relay.nonce = 1;
+    expect((await send(w)).nonce).toBe(1);
+    expect([w.relay.prepares.length, w.key.signed.length]).toEqual([2, 2]);
+    // Remembered only while it could matter.
+    w.clock += cachedSubmissionLifetimeMs;
     expect(await w.service.unsettledTransfers(w.key.address)).toEqual([]);
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ['the nonce passed it', 1, true],
+    ['it is too old to be included', 0, false],
+  ])('lets go of a kept transfer when %s', async (_label, accountNonce, remembered) => {
+    const w = setup();
+    w.relay.submitReplies.push('hang');
+    void send(w);
+    await vi.waitFor(() => expect(w.relay.submits).toHaveLength(1));
+    w.restart();
+    if (!remembered) w.clock += cachedSubmissionLifetimeMs;
+    const found = await w.service.unsettledTransfers(w.key.address, { accountNonce, entries: [] });
+    expect(found.map((t) => t.settled)).toEqual(remembered ? ['nonceUsed'] : []);
   });
 
   it('reads a stored record this version cannot use as nothing to resend', async () => {

@@ -51,8 +51,10 @@ import {
   TransactionNoLongerWaitingException,
 } from './transaction-errors';
 import {
+  type LeftOutcome,
   type SettleFacts,
   settleSubmission,
+  type StoredSubmission,
   type SubmissionOutcome,
   transferOfCall,
   UnsettledSubmissionStore,
@@ -244,6 +246,12 @@ export interface UnsettledTransfer {
   readonly transaction: SubmittedTransaction;
   /** Milliseconds since 1970 when it was first kept. */
   readonly since: number;
+  /**
+   * None while it may still be on its way. Otherwise the chain settled it since: the history shows
+   * it (`sent`), or the account's nonce passed it (`nonceUsed`); it is never sent again and is
+   * remembered for a while so the form can say it already left.
+   */
+  readonly settled: LeftOutcome | undefined;
 }
 
 export interface TransactionServiceDeps {
@@ -277,6 +285,8 @@ export class TransactionService {
   readonly #now: () => number;
   readonly #cache = new Map<string, CachedSubmission>();
   readonly #unsettled: UnsettledSubmissionStore;
+  /** Kept submissions the chain settled as gone out, by request key; remembered, never resent. */
+  readonly #left = new Map<string, { readonly entry: CachedSubmission; readonly outcome: LeftOutcome }>();
   /** Accounts whose stored submissions are in the cache already (or being read into it). */
   readonly #loaded = new Map<string, Promise<void>>();
 
@@ -454,8 +464,9 @@ export class TransactionService {
 
   /**
    * The account's transfers that may still be on their way, after settling each against what a
-   * wallet refresh learned (when given): those the history shows, whose nonce the account has
-   * passed, or that are too old to be included are let go.
+   * wallet refresh learned (when given), and for a while those the chain settled as gone out:
+   * those the history shows or whose nonce the account has passed are never sent again, and those
+   * too old to be included are let go.
    */
   async unsettledTransfers(
     address: string,
@@ -465,10 +476,10 @@ export class TransactionService {
     await this.#dropOldSubmissions();
     if (facts !== undefined) await this.settleUnsettled(address, facts);
     const found: UnsettledTransfer[] = [];
-    for (const entry of this.#cache.values()) {
+    const add = (entry: CachedSubmission, settled: LeftOutcome | undefined) => {
       const t = entry.transaction;
       const transfer = transferOfCall(t.call);
-      if (t.from !== address || transfer === undefined) continue;
+      if (t.from !== address || transfer === undefined) return;
       const memo = t.call.args.memo;
       found.push({
         ...transfer,
@@ -476,8 +487,11 @@ export class TransactionService {
         memo: typeof memo === 'string' ? parseHexStrict(memo) : undefined,
         transaction: t,
         since: entry.cachedAt,
+        settled,
       });
-    }
+    };
+    for (const entry of this.#cache.values()) add(entry, undefined);
+    for (const { entry, outcome } of this.#left.values()) add(entry, outcome);
     return found;
   }
 
@@ -496,6 +510,7 @@ export class TransactionService {
       if (outcome === 'unsettled') continue;
       debugLog('[TX]', `submission of nonce ${entry.transaction.nonce} settled: ${outcome}`);
       this.#cache.delete(key);
+      if (outcome !== 'expired') this.#left.set(key, { entry, outcome });
       changed = true;
     }
     if (changed) await this.#saveUnsettledQuietly(address);
@@ -507,7 +522,11 @@ export class TransactionService {
     let loading = this.#loaded.get(address);
     if (loading === undefined) {
       loading = this.#unsettled.load(address).then((stored) => {
-        for (const [key, entry] of stored) if (!this.#cache.has(key)) this.#cache.set(key, entry);
+        for (const { key, entry, settled } of stored) {
+          if (this.#cache.has(key) || this.#left.has(key)) continue;
+          if (settled === undefined) this.#cache.set(key, entry);
+          else this.#left.set(key, { entry, outcome: settled });
+        }
       });
       this.#loaded.set(address, loading);
     }
@@ -515,7 +534,11 @@ export class TransactionService {
   }
 
   #saveUnsettled(address: string): Promise<void> {
-    const own = new Map([...this.#cache].filter(([, entry]) => entry.transaction.from === address));
+    const own: StoredSubmission[] = [];
+    for (const [key, entry] of this.#cache)
+      if (entry.transaction.from === address) own.push({ key, entry, settled: undefined });
+    for (const [key, { entry, outcome }] of this.#left)
+      if (entry.transaction.from === address) own.push({ key, entry, settled: outcome });
     return this.#unsettled.save(address, own);
   }
 
@@ -534,6 +557,12 @@ export class TransactionService {
     for (const [key, entry] of this.#cache) {
       if (now - entry.cachedAt >= cachedSubmissionLifetimeMs) {
         this.#cache.delete(key);
+        accounts.add(entry.transaction.from);
+      }
+    }
+    for (const [key, { entry }] of this.#left) {
+      if (now - entry.cachedAt >= cachedSubmissionLifetimeMs) {
+        this.#left.delete(key);
         accounts.add(entry.transaction.from);
       }
     }

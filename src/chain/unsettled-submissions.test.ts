@@ -75,12 +75,21 @@ describe('UnsettledSubmissionStore', () => {
     const { store } = memoryStore();
     const kept1 = kept(transferWithMemoCall(amount, bob, Uint8Array.of(9, 8)));
     const unsettled = new UnsettledSubmissionStore(store);
-    await unsettled.save(alice, new Map([['k', kept1]]));
-    const back = await unsettled.load(alice);
-    const entry = back.get('k');
-    expect(entry !== undefined && recordsEqual(entry, kept1)).toBe(true);
-    expect(entry?.transaction.call.encoder()).toEqual(kept1.transaction.call.encoder());
-    await unsettled.save(alice, new Map());
+    const left = kept(transferCall(amount, bob), 5);
+    await unsettled.save(alice, [
+      { key: 'k', entry: kept1, settled: undefined },
+      { key: 'j', entry: left, settled: 'nonceUsed' },
+    ]);
+    const [back, backLeft] = await unsettled.load(alice);
+    expect([back.key, back.settled, backLeft.key, backLeft.settled]).toEqual([
+      'k',
+      undefined,
+      'j',
+      'nonceUsed',
+    ]);
+    expect(recordsEqual(back.entry, kept1) && recordsEqual(backLeft.entry, left)).toBe(true);
+    expect(back.entry.transaction.call.encoder()).toEqual(kept1.transaction.call.encoder());
+    await unsettled.save(alice, []);
     expect(await store.read(unsettledSubmissionsKey(alice))).toBeNull();
   });
 
@@ -88,26 +97,28 @@ describe('UnsettledSubmissionStore', () => {
     ['not JSON', '{'],
     ['not a list', '{"key":"k"}'],
     ['an entry of another account', JSON.stringify([{ key: 'k', from: bob }])],
-    ['an unknown mode', null],
-  ])('reads %s as nothing', async (label, text) => {
+    ['an unknown mode', ['"free"', '"fast"']],
+    ['an unknown settlement', ['"settled":"sent"', '"settled":"lost"']],
+  ] as const)('reads %s as nothing', async (label, text) => {
     const { store } = memoryStore();
     const unsettled = new UnsettledSubmissionStore(store);
-    if (text === null) {
-      await unsettled.save(alice, new Map([['k', kept()]]));
+    if (typeof text !== 'string') {
+      await unsettled.save(alice, [{ key: 'k', entry: kept(), settled: 'sent' }]);
       const stored = (await store.read(unsettledSubmissionsKey(alice))) ?? '';
-      await store.write(unsettledSubmissionsKey(alice), stored.replace('"free"', '"fast"'));
+      expect(stored).toContain(text[0]);
+      await store.write(unsettledSubmissionsKey(alice), stored.replace(text[0], text[1]));
     } else {
       await store.write(unsettledSubmissionsKey(alice), text);
     }
-    expect((await unsettled.load(alice)).size, label).toBe(0);
+    expect(await unsettled.load(alice), label).toEqual([]);
   });
 
   it('keeps the entries it can read beside one it cannot', async () => {
     const { store } = memoryStore();
     const unsettled = new UnsettledSubmissionStore(store);
-    await unsettled.save(alice, new Map([['k', kept()]]));
+    await unsettled.save(alice, [{ key: 'k', entry: kept(), settled: undefined }]);
     const list = JSON.parse((await store.read(unsettledSubmissionsKey(alice))) ?? '[]') as unknown[];
     await store.write(unsettledSubmissionsKey(alice), JSON.stringify([...list, { key: 'broken' }]));
-    expect([...(await unsettled.load(alice)).keys()]).toEqual(['k']);
+    expect((await unsettled.load(alice)).map((s) => s.key)).toEqual(['k']);
   });
 });

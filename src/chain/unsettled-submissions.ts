@@ -32,7 +32,18 @@ export const unsettledLifetimeMs = 3 * 60 * 60 * 1000;
 
 const tenMinutesMs = 10 * 60 * 1000;
 
-function submissionToJson(key: string, entry: CachedSubmission): JsonObject {
+/** A kept submission the chain has shown went out (or whose nonce it used): never sent again. */
+export type LeftOutcome = 'sent' | 'nonceUsed';
+
+/** What the store holds of one submission: its request key, its bytes, and how it settled. */
+export interface StoredSubmission {
+  readonly key: string;
+  readonly entry: CachedSubmission;
+  /** None while it may still be on its way. */
+  readonly settled: LeftOutcome | undefined;
+}
+
+function submissionToJson({ key, entry, settled }: StoredSubmission): JsonObject {
   const t = entry.transaction;
   const json: { [k: string]: JsonValue } = {
     key,
@@ -49,12 +60,15 @@ function submissionToJson(key: string, entry: CachedSubmission): JsonObject {
     callBytes: hexWithPrefix(t.call.encoder()),
   };
   if (t.feeEstimate !== undefined) json.feeEstimate = t.feeEstimate.toString();
+  if (settled !== undefined) json.settled = settled;
   return json;
 }
 
-function submissionFromJson(value: JsonValue): [string, CachedSubmission] | undefined {
+function submissionFromJson(value: JsonValue): StoredSubmission | undefined {
   try {
     const o = expectObject(value);
+    const settled = o.settled === undefined ? undefined : expectString(o.settled);
+    if (settled !== undefined && settled !== 'sent' && settled !== 'nonceUsed') return undefined;
     const mode = expectString(o.mode);
     const version = expectInt(o.version);
     if (mode !== 'free' && mode !== 'paid') return undefined;
@@ -73,10 +87,8 @@ function submissionFromJson(value: JsonValue): [string, CachedSubmission] | unde
       fee === undefined ? undefined : BigInt(fee),
       call,
     );
-    return [
-      expectString(o.key),
-      new CachedSubmission(expectString(o.body), transaction, expectInt(o.cachedAt)),
-    ];
+    const entry = new CachedSubmission(expectString(o.body), transaction, expectInt(o.cachedAt));
+    return { key: expectString(o.key), entry, settled };
   } catch {
     return undefined;
   }
@@ -90,8 +102,8 @@ function submissionFromJson(value: JsonValue): [string, CachedSubmission] | unde
 export class UnsettledSubmissionStore {
   constructor(readonly store: SecureStore) {}
 
-  async load(address: string): Promise<Map<string, CachedSubmission>> {
-    const found = new Map<string, CachedSubmission>();
+  async load(address: string): Promise<StoredSubmission[]> {
+    const found: StoredSubmission[] = [];
     let text: string | null;
     try {
       text = await this.store.read(unsettledSubmissionsKey(address));
@@ -102,8 +114,8 @@ export class UnsettledSubmissionStore {
     if (text === null) return found;
     try {
       for (const item of expectList(decodeJsonText(text))) {
-        const entry = submissionFromJson(item);
-        if (entry !== undefined && entry[1].transaction.from === address) found.set(entry[0], entry[1]);
+        const stored = submissionFromJson(item);
+        if (stored !== undefined && stored.entry.transaction.from === address) found.push(stored);
       }
     } catch {
       // Not a list: nothing this version can resend.
@@ -111,14 +123,13 @@ export class UnsettledSubmissionStore {
     return found;
   }
 
-  async save(address: string, entries: ReadonlyMap<string, CachedSubmission>): Promise<void> {
+  async save(address: string, entries: readonly StoredSubmission[]): Promise<void> {
     const key = unsettledSubmissionsKey(address);
-    if (entries.size === 0) {
+    if (entries.length === 0) {
       await this.store.delete(key);
       return;
     }
-    const list = [...entries].map(([k, entry]) => submissionToJson(k, entry));
-    await this.store.write(key, JSON.stringify(list));
+    await this.store.write(key, JSON.stringify(entries.map(submissionToJson)));
   }
 }
 

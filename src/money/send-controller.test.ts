@@ -464,6 +464,7 @@ describe('a transfer that may be on its way from before a reload', () => {
     memo,
     transaction: new SubmittedTransaction('', own, 3, 'paid', 4, 1n, transferCall(1_500_000_000_000n, alice)),
     since: 0,
+    settled: undefined,
   };
 
   function afterReload(list: readonly UnsettledTransfer[] = [earlier]) {
@@ -507,6 +508,20 @@ describe('a transfer that may be on its way from before a reload', () => {
     await until(controller, (s) => s.earlier.length === 1);
     edit(controller);
     expect(checkSendForm(controller.state)).toMatchObject({ earlier: undefined, canContinue: true });
+    controller.add(new ResendEarlier());
+    expect(wallet.sends).toHaveLength(0);
+  });
+
+  it('says a transfer the chain settled already left, leaves a new one to the person and never resends it', async () => {
+    const { controller, wallet } = afterReload([{ ...earlier, settled: 'nonceUsed' }]);
+    wallet.emit(loaded());
+    fill(controller);
+    await until(controller, (s) => s.earlier.length === 1);
+    expect(checkSendForm(controller.state)).toMatchObject({
+      earlier: undefined,
+      alreadyLeft: { settled: 'nonceUsed' },
+      canContinue: true,
+    });
     controller.add(new ResendEarlier());
     expect(wallet.sends).toHaveLength(0);
   });

@@ -101,6 +101,11 @@ export interface SendFormCheck {
   readonly memo: PaymentMemo | undefined;
   /** A transfer of this recipient and amount that may already be on its way. */
   readonly earlier: UnsettledTransfer | undefined;
+  /**
+   * A transfer of this recipient and amount that this phone handed over and the chain has since
+   * taken (its history, or the account's nonce): the form says so, and a new one is up to the person.
+   */
+  readonly alreadyLeft: UnsettledTransfer | undefined;
   readonly canContinue: boolean;
 }
 
@@ -120,10 +125,12 @@ export function checkSendForm(state: SendState): SendFormCheck {
       : reference === 'valid'
         ? new StructuredReference(digits)
         : undefined;
-  const earlier =
+  const same =
     recipient.valid && amount.kind === 'ok'
-      ? state.earlier.find((e) => e.amount === amount.amount && sameAccount(e.to, recipient.to))
-      : undefined;
+      ? state.earlier.filter((e) => e.amount === amount.amount && sameAccount(e.to, recipient.to))
+      : [];
+  const earlier = same.find((e) => e.settled === undefined);
+  const alreadyLeft = earlier === undefined ? same.find((e) => e.settled !== undefined) : undefined;
   const canContinue =
     earlier === undefined &&
     state.account !== undefined &&
@@ -132,7 +139,7 @@ export function checkSendForm(state: SendState): SendFormCheck {
     !tooMuch &&
     (state.memoKind === 'text' || reference === 'empty' || reference === 'valid') &&
     !state.account.checkingEarlier;
-  return { recipient, amount, tooMuch, digits, reference, memo, earlier, canContinue };
+  return { recipient, amount, tooMuch, digits, reference, memo, earlier, alreadyLeft, canContinue };
 }
 
 abstract class SendEvent extends DataRecord {

@@ -571,6 +571,11 @@ function SendForm({ controller, state }: { readonly controller: SendController; 
           {l10n.pendingCheckingWhetherItWent}
         </Typography>
       )}
+      {form.alreadyLeft !== undefined && (
+        <Typography variant="body2" color="text.secondary" role="status">
+          {l10n.sendAlreadyLeftThisAccount(formatTokenAmount(form.alreadyLeft.amount, localeName))}
+        </Typography>
+      )}
       {form.earlier !== undefined && (
         <Stack spacing={1} role="status" sx={{ alignItems: 'flex-start' }}>
           <Typography variant="body2" color="text.secondary">

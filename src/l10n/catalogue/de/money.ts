@@ -184,6 +184,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   pendingCheckingWhetherItWent: 'Es wird geprüft, ob es rausging…',
   sendMayAlreadyBeOnItsWay:
     '{amount} an diesen Empfänger sind vielleicht schon unterwegs: Dieses Telefon hat die Zahlung gesendet und noch nicht erfahren, ob sie angekommen ist. „Erneut versuchen“ sendet genau diese Zahlung noch einmal, so kann sie nicht doppelt bezahlt werden.',
+  sendAlreadyLeftThisAccount:
+    '{amount} an diesen Empfänger haben dieses Konto gerade schon verlassen. Sieh unter Aktivität nach, bevor du sie noch einmal sendest.',
 
   // Transaction speed
   speedUpConfirmPayingFeeTo: 'Bestätige, dass du zum Beschleunigen eine Gebühr zahlst',

@@ -205,6 +205,10 @@ export const money = {
     ['amount'],
     '{amount} to this recipient may already be on its way: this phone sent it and has not heard whether it arrived. “Try again” sends that same payment once more, so it cannot be paid twice.',
   ),
+  sendAlreadyLeftThisAccount: msg(
+    ['amount'],
+    '{amount} to this recipient already left this account a moment ago. Check Activity before you send it again.',
+  ),
 
   // Transaction speed
   speedUpConfirmPayingFeeTo: 'Confirm paying a fee to speed up',

@@ -187,6 +187,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   pendingCheckingWhetherItWent: 'Vérification de l’envoi…',
   sendMayAlreadyBeOnItsWay:
     '{amount} à ce destinataire est peut-être déjà en route : ce téléphone a envoyé le paiement sans savoir encore s’il est arrivé. « Réessayer » renvoie exactement ce même paiement, qui ne peut donc pas être payé deux fois.',
+  sendAlreadyLeftThisAccount:
+    '{amount} à ce destinataire a déjà quitté ce compte il y a un instant. Consultez Activité avant de l’envoyer à nouveau.',
 
   // Transaction speed
   speedUpConfirmPayingFeeTo: 'Confirmez le paiement de frais pour accélérer',

@@ -182,6 +182,8 @@ export const money: { readonly [K in MoneyKey]: string } = {
   pendingCheckingWhetherItWent: 'Controleren of het is vertrokken…',
   sendMayAlreadyBeOnItsWay:
     '{amount} aan deze ontvanger is misschien al onderweg: deze telefoon heeft de betaling verstuurd en weet nog niet of ze is aangekomen. “Opnieuw proberen” verstuurt precies dezelfde betaling nog eens, zodat ze niet twee keer betaald kan worden.',
+  sendAlreadyLeftThisAccount:
+    '{amount} aan deze ontvanger heeft dit account zojuist al verlaten. Kijk bij Activiteit voor je het opnieuw verstuurt.',
 
   // Transaction speed
   speedUpConfirmPayingFeeTo: 'Bevestig dat je kosten betaalt om te versnellen',

@@ -145,6 +145,11 @@ describe('reset', () => {
       () => get('/__sandbox/web-verification'),
     ],
     [
+      'vault',
+      () => live.post('/__sandbox/vault/VD02-x', { wraps: `0x0402${'00'.repeat(76)}` }),
+      () => get('/api/vault/VD02-x'),
+    ],
+    [
       'control',
       () => live.post('/__sandbox/faults/http', { path: '/api/identity', kind: 'drop', count: 3 }),
       () => state().faults.describe(),

@@ -14,6 +14,7 @@ import { NodeModule } from './node';
 import { PasskeyModule } from './passkeys';
 import { RelayModule } from './relay';
 import { UpdateFeedModule } from './update-feed';
+import { VaultModule } from './vault';
 import { WebVerificationModule } from './web-verification';
 
 /**
@@ -35,6 +36,7 @@ export class SandboxState {
   readonly link: LinkModule;
   readonly control: ControlModule;
   readonly webVerification: WebVerificationModule;
+  readonly vault = new VaultModule();
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
 
@@ -65,6 +67,7 @@ export class SandboxState {
       this.balance,
       this.mining,
       this.webVerification,
+      this.vault,
     ];
   }
 

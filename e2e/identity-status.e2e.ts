@@ -126,11 +126,13 @@ describe('identity status', () => {
     expect(await j.page.getByText(en.meNotVerifiedYet).count()).toBe(0);
     expect(await j.page.getByText(en.statusNotVerified).count()).toBe(0);
     expect(await j.page.getByRole('button', { name: en.enrolVerifyWithMyPassport }).count()).toBe(0);
-    // An identity that could not be checked allows no sending: the home tab behind keeps Send off.
-    const send = j.page
-      .locator('[data-tab="/home"]')
-      .getByRole('button', { name: en.commonSend, exact: true, includeHidden: true });
+    // An identity that could not be checked allows no sending: the home tab behind keeps Send off,
+    // and says the identity could not be checked, not that there is none.
+    const home = j.page.locator('[data-tab="/home"]');
+    const send = home.getByRole('button', { name: en.commonSend, exact: true, includeHidden: true });
     expect(await send.isDisabled()).toBe(true);
+    expect(await home.getByText(en.sendIdentityNotChecked).count()).toBe(1);
+    expect(await home.getByText(en.sendSendingMoneyNeedsVerified).count()).toBe(0);
 
     // The backend comes back; the person asks again.
     await j.control('/__sandbox/faults/http', { path: '/api/identity' });

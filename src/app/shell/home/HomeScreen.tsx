@@ -236,8 +236,9 @@ function WalletOverviewList({
             {l10n.pendingTransfersConfirming(unsettled)}
           </Typography>
         )}
-        {/* An identity that could not be checked may well be there: the send screen checks again. */}
-        <SendReceiveButtons sendingAllowed={verified || overview.identityUnchecked} />
+        {/* Sending waits for an identity that is known to be verified; one that could not be
+            checked is said to be so, never taken for none. */}
+        <SendReceiveButtons sendingAllowed={verified} />
         {overview.identityUnchecked ? (
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
             <Typography variant="body2" color="text.secondary" sx={{ flex: 1 }}>

@@ -155,7 +155,7 @@ describe('HomeScreen', () => {
     expect(path(view.router)).toBe('/receive');
   });
 
-  it('with an identity that could not be checked: says so with a retry and lets the send screen check again', () => {
+  it('with an identity that could not be checked: says so with a retry, never that there is none', () => {
     const view = renderHome(
       new FakeWallet({ kind: 'loaded', overview: overview({ identityUnchecked: true }) }),
     );
@@ -165,8 +165,8 @@ describe('HomeScreen', () => {
     expect(screen.getByText(/yours couldn't be checked just now/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect(view.identity.events).toEqual([new LoadIdentity()]);
-    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
-    expect(path(view.router)).toBe('/send');
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+    expect(path(view.router)).toBe('/home');
   });
 
   it('with a verified identity: Send opens the send screen and the reason is gone', () => {

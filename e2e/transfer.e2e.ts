@@ -189,6 +189,27 @@ describe('sending money', () => {
     expect(j.errors.filter((line) => !line.startsWith(relayAnswer))).toEqual([]);
   }, 120_000);
 
+  it('after a reload while the answer is held, says a transfer already in a block has left', async () => {
+    // Blocks are sealed at once: the transfer is on chain before the page reloads.
+    const j = await openSend((k) => k.control('/__sandbox/relay', { submitAnswerDelayMs: 60_000 }));
+    await fillForm(j, '2');
+    await button(j, en.speedUpSendFreeMayWait).click();
+    await expect.poll(async () => (await relay()).included.length, { timeout: 20_000 }).toBe(1);
+    await j.page.reload();
+    await j.page.getByRole('heading', { name: en.sendMoney, exact: true }).waitFor();
+    await j.page.getByText('Contact: Ana').waitFor();
+    const notice = en.sendAlreadyLeftThisAccount.text.slice('{amount}'.length);
+    await j.page.getByText(notice, { exact: false }).waitFor({ timeout: 20_000 });
+    // Nothing offers to send those bytes again, and nothing else went out.
+    expect(
+      await j.page.getByText(en.sendMayAlreadyBeOnItsWay.text.slice(8, 60), { exact: false }).count(),
+    ).toBe(0);
+    const after = await relay();
+    expect(after.included).toMatchObject([{ from: address, nonce: 0, call: { dest: recipient } }]);
+    expect(after.pool).toEqual([]);
+    expect(j.errors).toEqual([]);
+  }, 120_000);
+
   it('names the fee a paid send costs beside "Send now", and the confirm follows the mode', async () => {
     const j = await openSend(async () => {});
     await fillForm(j, '1');

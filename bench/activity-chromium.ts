@@ -1,13 +1,14 @@
-// Scrolling the activity list through 10,000 entries in headless Chromium against the sandbox,
+// Flinging the activity list through 100,000 entries in headless Chromium against the sandbox,
 // pages loading as it goes: the time between animation frames while it scrolls (from the
-// browser's own frame callbacks) and the long animation frames the performance timeline records.
-// Only the rows on screen are drawn, so frames are meant to stay under 16 ms. Run by `npm run bench`.
+// browser's own frame callbacks), the long animation frames the performance timeline records, and
+// how much the page's heap grew. Only the rows on screen are drawn, so frames are meant to stay
+// under 16 ms; the goal is no frame over 50 ms while pages load. Run by `npm run bench`.
 import { startBenchHarness } from './bench-harness';
 import { sized } from './smoke-mode';
 
 import { devAddress, devWallet } from '../e2e/harness';
 
-const count = sized(10_000, 400);
+const count = sized(100_000, 400);
 
 async function main(): Promise<void> {
   const { harness } = await startBenchHarness();
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
         };
         requestAnimationFrame(tick);
       });
+      const heapBefore = performance.memory?.usedJSHeapSize ?? 0;
       const deltas = [];
       const started = performance.now();
       let last = started;
@@ -65,12 +67,14 @@ async function main(): Promise<void> {
         requestAnimationFrame(frame);
       });
       observer.disconnect();
+      const heapAfter = performance.memory?.usedJSHeapSize ?? 0;
       const rows = list.querySelectorAll('[data-testid="activity-row"]').length;
       return {
         idle: idle.slice(1),
         deltas: deltas.slice(1),
         long,
         ms: performance.now() - started,
+        heapGrowth: heapAfter - heapBefore,
         rows,
         height: list.scrollHeight,
         total,
@@ -81,6 +85,7 @@ async function main(): Promise<void> {
       deltas: number[];
       long: number[];
       ms: number;
+      heapGrowth: number;
       rows: number;
       height: number;
     }>(script);
@@ -88,6 +93,7 @@ async function main(): Promise<void> {
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1);
     const over = sorted.filter((d) => d > 16.7).length;
     const idle = [...result.idle].sort((a, b) => a - b);
+    const overGoal = sorted.filter((d) => d > 50).length;
     console.log(
       `activity list, ${count} entries, scrolled to the end in ${(result.ms / 1000).toFixed(1)} s ` +
         `(list ${result.height} px, ${result.rows} rows drawn at the end): ${sorted.length} frames, ` +
@@ -95,6 +101,10 @@ async function main(): Promise<void> {
         `${over} frames over 16.7 ms; long animation frames: ${result.long.length}` +
         (result.long.length > 0 ? ` (longest ${Math.max(...result.long).toFixed(0)} ms)` : '') +
         `; standing still: median ${idle[Math.floor(idle.length / 2)].toFixed(1)} ms a frame`,
+    );
+    console.log(
+      `  frames over 50 ms while it scrolled and pages loaded: ${overGoal} (goal: none, ${overGoal === 0 ? 'met' : 'NOT met'}); ` +
+        `the page's heap grew by ${(result.heapGrowth / 1024 / 1024).toFixed(1)} MiB`,
     );
     await j.context.close();
   } finally {

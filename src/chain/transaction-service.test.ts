@@ -493,6 +493,30 @@ describe('a restart while a submit is under way', () => {
     expect(found.map((t) => t.settled)).toEqual(remembered ? ['nonceUsed'] : []);
   });
 
+  it('keeps what another tab of the app kept meanwhile when it stores its own', async () => {
+    const w = setup();
+    const otherTab = new TransactionService({
+      http: w.relay,
+      apiHost,
+      genesisHash: genesisHex,
+      nodeNextNonce: async () => null,
+      store: w.store,
+      signedNonces: new SignedNonceMemory(),
+      now: () => w.clock,
+    });
+    // The other tab has read the store before this one keeps its transfer.
+    expect(await otherTab.unsettledTransfers(w.key.address)).toEqual([]);
+    w.relay.submitReplies.push('hang');
+    void send(w);
+    await vi.waitFor(() => expect(w.relay.submits).toHaveLength(1));
+    w.relay.nonce = 1;
+    await otherTab.sendTransfer(2n * oneAndHalfVd, bob, undefined, 'free', w.key);
+
+    w.restart();
+    const kept = await w.service.unsettledTransfers(w.key.address);
+    expect(kept.map((t) => [t.amount, t.transaction.nonce])).toEqual([[oneAndHalfVd, 0]]);
+  });
+
   it('reads a stored record this version cannot use as nothing to resend', async () => {
     const w = setup();
     await w.store.write(unsettledSubmissionsKey(w.key.address), '[{"key":1},"x"]');

@@ -285,6 +285,11 @@ export class TransactionService {
   readonly #now: () => number;
   readonly #cache = new Map<string, CachedSubmission>();
   readonly #unsettled: UnsettledSubmissionStore;
+  /**
+   * Request keys this service let go of: a save keeps what another tab of the app stored meanwhile,
+   * but never puts back what this one removed.
+   */
+  readonly #dropped = new Set<string>();
   /** Kept submissions the chain settled as gone out, by request key; remembered, never resent. */
   readonly #left = new Map<string, { readonly entry: CachedSubmission; readonly outcome: LeftOutcome }>();
   /** Accounts whose stored submissions are in the cache already (or being read into it). */
@@ -511,6 +516,7 @@ export class TransactionService {
       debugLog('[TX]', `submission of nonce ${entry.transaction.nonce} settled: ${outcome}`);
       this.#cache.delete(key);
       if (outcome !== 'expired') this.#left.set(key, { entry, outcome });
+      else this.#dropped.add(key);
       changed = true;
     }
     if (changed) await this.#saveUnsettledQuietly(address);
@@ -533,12 +539,19 @@ export class TransactionService {
     return loading;
   }
 
-  #saveUnsettled(address: string): Promise<void> {
+  async #saveUnsettled(address: string): Promise<void> {
     const own: StoredSubmission[] = [];
     for (const [key, entry] of this.#cache)
       if (entry.transaction.from === address) own.push({ key, entry, settled: undefined });
     for (const [key, { entry, outcome }] of this.#left)
       if (entry.transaction.from === address) own.push({ key, entry, settled: outcome });
+    // Another tab of the app shares the store: what it kept since this one read it stays kept.
+    const known = new Set(own.map((s) => s.key));
+    const now = this.#now();
+    for (const stored of await this.#unsettled.load(address)) {
+      if (known.has(stored.key) || this.#dropped.has(stored.key)) continue;
+      if (now - stored.entry.cachedAt < cachedSubmissionLifetimeMs) own.push(stored);
+    }
     return this.#unsettled.save(address, own);
   }
 
@@ -557,12 +570,14 @@ export class TransactionService {
     for (const [key, entry] of this.#cache) {
       if (now - entry.cachedAt >= cachedSubmissionLifetimeMs) {
         this.#cache.delete(key);
+        this.#dropped.add(key);
         accounts.add(entry.transaction.from);
       }
     }
     for (const [key, { entry }] of this.#left) {
       if (now - entry.cachedAt >= cachedSubmissionLifetimeMs) {
         this.#left.delete(key);
+        this.#dropped.add(key);
         accounts.add(entry.transaction.from);
       }
     }
@@ -572,6 +587,7 @@ export class TransactionService {
   /** The request is settled one way or the other: its bytes are no longer kept. */
   async #forget(request: SubmitRequest): Promise<void> {
     if (!this.#cache.delete(request.key)) return;
+    this.#dropped.add(request.key);
     await this.#saveUnsettledQuietly(request.transaction.from);
   }
 

@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  type HttpClient,
+  HttpCancelledException,
+  type HttpRequest,
+  HttpTransportException,
+  SecureStore,
+} from '../platform';
+import { SimulatedPlatform, SimulatedPlatformAuthenticator } from '../platform/simulated';
+import { InProcessArgon2id } from '../platform/vault/argon2id';
+import { deriveCodeKey } from './code-key';
+import { normalizeRecoveryCode } from './recovery-code';
+import { VaultBackendClient, VaultBackendException } from './vault-backend';
+import { bip39Seed, openWrap, type VaultWrap, type WrapKind, wrapKeyOf } from './vault-crypto';
+import { deviceBackupKey, VaultPlatform } from './vault-platform';
+import { VaultAlreadyExists, VaultCancelled, VaultNoWalletException, VaultService } from './vault-service';
+import { readVaultMaster, readVaultPending, vaultStorageKeys, writeVaultMaster } from './vault-storage';
+
+const rpId = 'localhost';
+const uid = 'VD02-uid-a';
+const words = 'bottom drive obey lake curtain smoke basket hold race lonely fit walk';
+const b64url = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');
+const utf8 = new TextEncoder();
+
+/** A backend that answers each GET from the test's table and keeps the requests. */
+function backendAnswering(answer: (request: HttpRequest) => { status: number; body: string } | Error) {
+  const requests: HttpRequest[] = [];
+  const http: HttpClient = {
+    send: (request) => {
+      requests.push(request);
+      const a = answer(request);
+      if (a instanceof Error) return Promise.reject(a);
+      return Promise.resolve({ status: a.status, headers: {}, body: utf8.encode(a.body) });
+    },
+  };
+  return { requests, client: new VaultBackendClient(http, 'https://api.example') };
+}
+
+const noVault = () => ({ status: 200, body: '{"wraps":[]}' });
+
+async function phone(
+  options: {
+    prf?: boolean;
+    passkey?: boolean;
+    backup?: { available: boolean; e2e: boolean };
+    words?: string | undefined;
+    answer?: Parameters<typeof backendAnswering>[0];
+  } = {},
+) {
+  const passkeys = new SimulatedPlatformAuthenticator({ prf: options.prf ?? true });
+  if (options.passkey ?? true)
+    await passkeys.createCredential(
+      JSON.stringify({
+        challenge: b64url(Uint8Array.of(1)),
+        rp: { name: 'Vardimont', id: rpId },
+        user: { displayName: 'n', name: 'n', id: b64url(Uint8Array.of(9)) },
+        pubKeyCredParams: [{ type: 'public-key', alg: -7 }],
+        extensions: { prf: {} },
+      }),
+    );
+  const platform = new SimulatedPlatform({ passkeys });
+  if (options.backup) platform.deviceBackup.setStatus(options.backup);
+  const vaultPlatform = new VaultPlatform(platform, rpId);
+  const storage = new SecureStore(platform.secureStorage);
+  const backend = backendAnswering(options.answer ?? noVault);
+  const argon2id = new InProcessArgon2id();
+  const service = new VaultService({
+    platform: vaultPlatform,
+    storage,
+    backend: backend.client,
+    readWords: () => Promise.resolve('words' in options ? options.words : words),
+    deriveCodeKey: (code, salt) => deriveCodeKey(argon2id, code, salt),
+    randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+    credentialIdForUid: () => Promise.resolve(undefined),
+  });
+  return { passkeys, platform, vaultPlatform, storage, backend, service, argon2id };
+}
+
+const kinds = (wraps: readonly VaultWrap[]) => wraps.map((w) => w.kind);
+
+describe('fetching the wraps', () => {
+  const wrapJson = (kind: number) => ({
+    kind,
+    salt: '11'.repeat(16),
+    nonce: '0x' + '22'.repeat(12),
+    ciphertext: '33'.repeat(48).toUpperCase(),
+  });
+
+  it('asks for the uid as one path segment and reads the wraps in their order', async () => {
+    const { backend, service } = await phone({
+      answer: () => ({ status: 200, body: JSON.stringify({ wraps: [wrapJson(3), wrapJson(0)] }) }),
+    });
+    const wraps = await service.fetchVaultWraps('a/b c');
+    expect(kinds(wraps)).toEqual(['code', 'prf']);
+    expect(backend.requests.map((r) => [r.method, r.url, r.timeoutMs])).toEqual([
+      ['GET', 'https://api.example/api/vault/a%2Fb%20c', 15_000],
+    ]);
+  });
+
+  it.each<[string, Parameters<typeof backendAnswering>[0], string]>([
+    ['no answer', () => new HttpTransportException('connection refused'), 'vault: connection refused'],
+    ['a refusal', () => ({ status: 503, body: '{"reason":"down"}' }), 'vault 503'],
+    ['a body that is not JSON', () => ({ status: 200, body: '<html>' }), 'vault answer: '],
+    [
+      'wraps that are not a list',
+      () => ({ status: 200, body: '{"wraps":{}}' }),
+      'vault answer: expected a list',
+    ],
+    [
+      'a wrap of an unknown kind',
+      () => ({ status: 200, body: JSON.stringify({ wraps: [wrapJson(7)] }) }),
+      'vault answer: unknown wrap kind 7',
+    ],
+  ])('fails on %s with VaultBackendException', async (_name, answer, message) => {
+    const { service } = await phone({ answer });
+    const error = await service.fetchVaultWraps(uid).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(VaultBackendException);
+    expect(String(error)).toContain(`VaultBackendException: ${message}`);
+  });
+
+  it('giving up is not a backend failure', async () => {
+    const { service } = await phone({ answer: () => new HttpCancelledException('gone') });
+    await expect(service.fetchVaultWraps(uid)).rejects.toBeInstanceOf(HttpCancelledException);
+  });
+});
+
+describe('preparing a vault', () => {
+  it("with a passkey that gives a PRF: its wrap and the words' wrap, both opening the same master", async () => {
+    const { passkeys, service, vaultPlatform, storage } = await phone();
+    const prepared = await service.prepareVault(uid, false);
+    expect(kinds(prepared.wraps)).toEqual(['prf', 'seed']);
+    expect(prepared.protection).toBe('passkey');
+    expect(prepared.recoveryCode).toBeUndefined();
+    expect(prepared.credentialId).toEqual(passkeys.passkeys[0].credentialId);
+    const prf = (await vaultPlatform.evaluatePrf(new Uint8Array(32), undefined)).output;
+    const [prfWrap, seedWrap] = prepared.wraps;
+    expect(openWrap(prfWrap, wrapKeyOf('prf', prf, prfWrap.salt), uid)).toEqual(prepared.master);
+    expect(openWrap(seedWrap, wrapKeyOf('seed', bip39Seed(words), seedWrap.salt), uid)).toEqual(
+      prepared.master,
+    );
+    expect(await readVaultPending(storage, uid)).toEqual(prepared.master);
+    expect(await readVaultMaster(storage, uid)).toBeUndefined();
+  });
+
+  it('with the code: a code wrap that the code opens when typed in lower case with spaces', async () => {
+    const { service, argon2id } = await phone();
+    const prepared = await service.prepareVault(uid, true);
+    expect(kinds(prepared.wraps)).toEqual(['prf', 'seed', 'code']);
+    const typed = normalizeRecoveryCode((prepared.recoveryCode ?? '').toLowerCase().replaceAll('-', ' '));
+    const codeWrap = prepared.wraps[2];
+    const key = await deriveCodeKey(argon2id, typed ?? '', codeWrap.salt);
+    expect(openWrap(codeWrap, key, uid)).toEqual(prepared.master);
+  });
+
+  it.each<[string, Parameters<typeof phone>[0], WrapKind[], string]>([
+    [
+      'no PRF and an encrypted backup',
+      { prf: false, backup: { available: true, e2e: true } },
+      ['device', 'seed'],
+      'deviceBackup',
+    ],
+    [
+      'no passkey at all and an encrypted backup',
+      { passkey: false, backup: { available: true, e2e: true } },
+      ['device', 'seed'],
+      'deviceBackup',
+    ],
+    [
+      'no PRF and a backup that is not end-to-end encrypted',
+      { prf: false, backup: { available: true, e2e: false } },
+      ['seed'],
+      'none',
+    ],
+    ['no PRF and no backup', { prf: false, backup: { available: false, e2e: false } }, ['seed'], 'none'],
+  ])('with %s', async (_name, options, expectedKinds, protection) => {
+    const { service, platform } = await phone(options);
+    const prepared = await service.prepareVault(uid, false);
+    expect(kinds(prepared.wraps)).toEqual(expectedKinds);
+    expect(prepared.protection).toBe(protection);
+    expect(prepared.credentialId).toBeUndefined();
+    const key = await platform.deviceBackup.read(deviceBackupKey);
+    if (protection === 'deviceBackup') {
+      const device = prepared.wraps[0];
+      expect(openWrap(device, wrapKeyOf('device', key ?? new Uint8Array(32), device.salt), uid)).toEqual(
+        prepared.master,
+      );
+    } else expect(key).toBeNull();
+  });
+
+  it('reuses the key the backup already holds', async () => {
+    const { service, platform } = await phone({ prf: false });
+    const kept = new Uint8Array(32).fill(0x44);
+    await platform.deviceBackup.write(deviceBackupKey, kept);
+    const prepared = await service.prepareVault(uid, false);
+    const device = prepared.wraps[0];
+    expect(openWrap(device, wrapKeyOf('device', kept, device.salt), uid)).toEqual(prepared.master);
+    expect(await platform.deviceBackup.read(deviceBackupKey)).toEqual(kept);
+  });
+
+  it("a second attempt makes its wraps for the same master; another uid's pending master is not used", async () => {
+    const { service, storage } = await phone();
+    const first = await service.prepareVault(uid, false);
+    expect((await service.prepareVault(uid, false)).master).toEqual(first.master);
+    expect((await service.prepareVault('VD02-uid-b', false)).master).not.toEqual(first.master);
+    expect(await readVaultPending(storage, uid)).toBeUndefined();
+  });
+
+  it('reuses the master cached for this uid, never one cached for another', async () => {
+    const { service, storage } = await phone();
+    const cached = new Uint8Array(32).fill(0x77);
+    await writeVaultMaster(storage, 'VD02-uid-b', cached);
+    expect((await service.prepareVault(uid, false)).master).not.toEqual(cached);
+    await writeVaultMaster(storage, uid, cached);
+    expect((await service.prepareVault(uid, false)).master).toEqual(cached);
+  });
+
+  it('a cache with no owner recorded reads as none', async () => {
+    const { storage } = await phone();
+    await storage.write(vaultStorageKeys.master, '77'.repeat(32));
+    expect(await readVaultMaster(storage, uid)).toBeUndefined();
+  });
+
+  it('an identity that has wraps: VaultAlreadyExists before any prompt, nothing stored', async () => {
+    const { service, passkeys, storage } = await phone({
+      answer: () => ({
+        status: 200,
+        body: JSON.stringify({
+          wraps: [{ kind: 2, salt: '00'.repeat(16), nonce: '00'.repeat(12), ciphertext: '00'.repeat(48) }],
+        }),
+      }),
+    });
+    passkeys.cancelNext();
+    await expect(service.prepareVault(uid, true)).rejects.toBeInstanceOf(VaultAlreadyExists);
+    expect(await storage.readAll()).toEqual({});
+  });
+
+  it('a dismissed passkey prompt: VaultCancelled, the pending master kept for the next attempt', async () => {
+    const { service, passkeys, storage } = await phone({ backup: { available: true, e2e: true } });
+    passkeys.cancelNext();
+    await expect(service.prepareVault(uid, false)).rejects.toBeInstanceOf(VaultCancelled);
+    expect(await readVaultPending(storage, uid)).toHaveLength(32);
+  });
+
+  it('without stored words: "No wallet found", the pending master kept', async () => {
+    const { service, storage } = await phone({ words: undefined, prf: false });
+    const error = await service.prepareVault(uid, false).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(VaultNoWalletException);
+    expect(String(error)).toBe('VaultNoWalletException: No wallet found');
+    expect(await readVaultPending(storage, uid)).toHaveLength(32);
+  });
+
+  it('never prints the master or the code', async () => {
+    const { service } = await phone();
+    const prepared = await service.prepareVault(uid, true);
+    const hex = Buffer.from(prepared.master).toString('hex');
+    for (const text of [String(prepared), JSON.stringify(prepared)]) {
+      expect(text).not.toContain(hex);
+      expect(text).not.toContain(prepared.recoveryCode ?? '-');
+    }
+  });
+
+  it('without a passkey named by the identity record, asks for the one stored with the vault', async () => {
+    const { service, storage } = await phone();
+    await storage.write(vaultStorageKeys.prfCredential, '0A0B0C');
+    expect(await service.prfCredentialId(uid)).toEqual(Uint8Array.of(10, 11, 12));
+  });
+});

@@ -1,0 +1,192 @@
+import { AppException, DataRecord } from '../app/core';
+import type { SecureStore } from '../platform';
+import type { VaultBackendClient } from './vault-backend';
+import { generateRecoveryCode, normalizeRecoveryCode } from './recovery-code';
+import {
+  bip39Seed,
+  makeWrap,
+  masterSecretLength,
+  sealWrap,
+  sortWrapsByKind,
+  type VaultWrap,
+  wrapNonceLength,
+  wrapSaltLength,
+} from './vault-crypto';
+import { type VaultPlatform, VaultPlatformException } from './vault-platform';
+import {
+  readStoredPrfCredential,
+  readVaultMaster,
+  readVaultPending,
+  writeVaultPending,
+} from './vault-storage';
+
+// Creating the vault of one identity: its wraps fetched, the master reused or made, and a wrap
+// for each way this phone offers. The service keeps nothing itself; what lasts is in secure
+// storage, the device backup and, once published, on the chain.
+
+/** The identity already has wraps: its vault is opened, not made again. */
+export class VaultAlreadyExists extends AppException {
+  override readonly name = 'VaultAlreadyExists';
+  constructor() {
+    super('the identity already has a vault');
+  }
+}
+
+/** The person dismissed the passkey prompt while the vault was being made. */
+export class VaultCancelled extends AppException {
+  override readonly name = 'VaultCancelled';
+  constructor() {
+    super('the passkey prompt was dismissed', { problem: 'cancelled' });
+  }
+}
+
+/** The backup words are needed (for the seed wrap) and none are stored. */
+export class VaultNoWalletException extends AppException {
+  override readonly name = 'VaultNoWalletException';
+  constructor() {
+    super('No wallet found');
+  }
+}
+
+/** What opens the vault on this phone without typing, besides the backup words. */
+export type VaultProtection = 'none' | 'passkey' | 'deviceBackup';
+
+/** A vault made or repaired on the phone, not yet published. */
+export class PreparedVault extends DataRecord {
+  constructor(
+    readonly uid: string,
+    /** A secret: never printed. */
+    readonly master: Uint8Array,
+    /** Ordered by kind. */
+    readonly wraps: readonly VaultWrap[],
+    /** The grouped code to show once, or undefined when none was asked for. */
+    readonly recoveryCode: string | undefined,
+    readonly protection: VaultProtection,
+    /** The passkey to assert the publication with, when one answered. */
+    readonly credentialId: Uint8Array | undefined,
+  ) {
+    super();
+    Object.freeze(this);
+  }
+
+  equalityFields(): readonly unknown[] {
+    return [this.uid, this.master, this.wraps, this.recoveryCode, this.protection, this.credentialId];
+  }
+
+  // The master and the code are secrets: a log line or an error report of this record shows neither.
+  override toString(): string {
+    return `PreparedVault(${this.uid}, ${this.wraps.length} wraps, ${this.protection})`;
+  }
+
+  toJSON(): object {
+    return { uid: this.uid, wraps: this.wraps.length, protection: this.protection };
+  }
+}
+
+export interface VaultServiceParts {
+  readonly platform: VaultPlatform;
+  readonly storage: SecureStore;
+  readonly backend: VaultBackendClient;
+  /** The stored backup words, or undefined (any failure too). */
+  readonly readWords: () => Promise<string | undefined>;
+  /** Argon2id of a normalised code and a salt, off the page's thread. */
+  readonly deriveCodeKey: (code: string, salt: Uint8Array) => Promise<Uint8Array>;
+  readonly randomBytes: (length: number) => Uint8Array;
+  /** The credential id of the uid's passkey as its identity record names it, or undefined. */
+  readonly credentialIdForUid: (uid: string) => Promise<Uint8Array | undefined>;
+}
+
+export class VaultService {
+  constructor(private readonly parts: VaultServiceParts) {}
+
+  fetchVaultWraps(uid: string, signal?: AbortSignal): Promise<VaultWrap[]> {
+    return this.parts.backend.fetchVaultWraps(uid, signal);
+  }
+
+  /** The identity record's credential, else the one stored when the vault was opened, else none. */
+  async prfCredentialId(uid: string): Promise<Uint8Array | undefined> {
+    try {
+      const id = await this.parts.credentialIdForUid(uid);
+      if (id !== undefined && id.length > 0) return id;
+    } catch {
+      // The look-up is a convenience; the stored credential still names the passkey.
+    }
+    return readStoredPrfCredential(this.parts.storage);
+  }
+
+  /**
+   * A device wrap when the backup is usable and end-to-end encrypted, reusing the key it holds
+   * (one key serves every later wrap of the phone's user); undefined when it is not, or when the
+   * backup fails.
+   */
+  async makeDeviceWrap(uid: string, master: Uint8Array): Promise<VaultWrap | undefined> {
+    const { platform, randomBytes } = this.parts;
+    try {
+      const status = await platform.readBlockStoreStatus();
+      if (!status.available || !status.e2e) return undefined;
+      let key = await platform.readDeviceKey();
+      if (key === undefined || key.length !== 32) {
+        key = randomBytes(32);
+        await platform.writeDeviceKey(key);
+      }
+      return makeWrap('device', uid, master, key, randomBytes);
+    } catch (error) {
+      if (error instanceof VaultPlatformException) return undefined;
+      throw error;
+    }
+  }
+
+  async makeSeedWrap(uid: string, master: Uint8Array): Promise<VaultWrap> {
+    const words = await this.parts.readWords();
+    if (words === undefined || words === '') throw new VaultNoWalletException();
+    return makeWrap('seed', uid, master, bip39Seed(words), this.parts.randomBytes);
+  }
+
+  /**
+   * A new vault for the uid, not yet published: the master reused from an earlier attempt (or the
+   * cache of this uid) or made, the passkey's wrap (else the device backup's), the backup words'
+   * wrap and, when asked for, a recovery code and its wrap.
+   */
+  async prepareVault(uid: string, withCode: boolean): Promise<PreparedVault> {
+    const { storage, platform, randomBytes } = this.parts;
+    if ((await this.fetchVaultWraps(uid)).length > 0) throw new VaultAlreadyExists();
+    const master =
+      (await readVaultMaster(storage, uid)) ??
+      (await readVaultPending(storage, uid)) ??
+      randomBytes(masterSecretLength);
+    // Always written, so an interrupted creation makes its wraps for the same secret next time.
+    await writeVaultPending(storage, uid, master);
+
+    const wraps: VaultWrap[] = [];
+    let protection: VaultProtection = 'none';
+    let credentialId: Uint8Array | undefined;
+    try {
+      const evaluation = await platform.evaluatePrf(randomBytes(32), await this.prfCredentialId(uid));
+      wraps.push(makeWrap('prf', uid, master, evaluation.output, randomBytes));
+      protection = 'passkey';
+      credentialId = evaluation.credentialId.length > 0 ? evaluation.credentialId : undefined;
+    } catch (error) {
+      if (!(error instanceof VaultPlatformException)) throw error;
+      if (error.error === 'cancelled') throw new VaultCancelled();
+    }
+    if (protection === 'none') {
+      const device = await this.makeDeviceWrap(uid, master);
+      if (device !== undefined) {
+        wraps.push(device);
+        protection = 'deviceBackup';
+      }
+    }
+    wraps.push(await this.makeSeedWrap(uid, master));
+
+    let recoveryCode: string | undefined;
+    if (withCode) {
+      recoveryCode = generateRecoveryCode(randomBytes);
+      const salt = randomBytes(wrapSaltLength);
+      const normalised = normalizeRecoveryCode(recoveryCode);
+      if (normalised === undefined) throw new Error('a generated recovery code did not normalise');
+      const key = await this.parts.deriveCodeKey(normalised, salt);
+      wraps.push(sealWrap(key, 'code', master, randomBytes(wrapNonceLength), salt, uid));
+    }
+    return new PreparedVault(uid, master, sortWrapsByKind(wraps), recoveryCode, protection, credentialId);
+  }
+}

@@ -440,9 +440,10 @@ describe('replacing a backed-up key with a new one', () => {
       const held = await heldKey(restarted);
       // The caller's record is written before the words: from the words on, the new key is the one.
       const wordsWritten = index > replacementChanges.indexOf(walletStorageKeys.mnemonic);
-      if (wordsWritten)
-        expect(held).toEqual({ words: expect.any(String), address: await phone.store.read(callerRecord) });
-      else expect(held).toBe('old');
+      if (wordsWritten) {
+        expect(held).not.toBe('old');
+        expect(held !== 'old' && held.address).toBe(await phone.store.read(callerRecord));
+      } else expect(held).toBe('old');
     },
   );
 

@@ -280,13 +280,15 @@ export interface ServiceInputs {
 
 /** Makes the app's services once; the boot and the screen tests both come through here. */
 export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: ServiceInputs): AppServices {
-  // Made on the address without connecting; the first request opens the connection.
+  // Made on the address without connecting; the first request opens the connection, and every
+  // connection first shows its node serves this app's chain.
   const chainClient = createChainClient(
     nodeUrl,
     chainIo ?? {
       webSocket: (url) => platform.webSocket(url),
       fetch: (url, init) => platform.fetch(url, init),
     },
+    { genesisHash: settings.genesisHash },
   );
   const networkApi = new NetworkApi(chainClient);
   const signedNonces = new SignedNonceMemory();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   type HttpClient,
@@ -12,10 +12,18 @@ import { InProcessArgon2id } from '../platform/vault/argon2id';
 import { deriveCodeKey } from './code-key';
 import { normalizeRecoveryCode } from './recovery-code';
 import { VaultBackendClient, VaultBackendException } from './vault-backend';
-import { bip39Seed, openWrap, type VaultWrap, type WrapKind, wrapKeyOf } from './vault-crypto';
-import { deviceBackupKey, VaultPlatform } from './vault-platform';
+import {
+  bip39Seed,
+  openWrap,
+  type VaultWrap,
+  VaultWrongSecret,
+  type WrapKind,
+  wrapKeyOf,
+} from './vault-crypto';
+import { deviceBackupKey, VaultPlatform, VaultPlatformException } from './vault-platform';
 import { VaultAlreadyExists, VaultCancelled, VaultNoWalletException, VaultService } from './vault-service';
 import { readVaultMaster, readVaultPending, vaultStorageKeys, writeVaultMaster } from './vault-storage';
+import { NoVault, VaultLocked, VaultOpen } from './vault-unlock';
 
 const rpId = 'localhost';
 const uid = 'VD02-uid-a';
@@ -264,5 +272,145 @@ describe('preparing a vault', () => {
     const { service, storage } = await phone();
     await storage.write(vaultStorageKeys.prfCredential, '0A0B0C');
     expect(await service.prfCredentialId(uid)).toEqual(Uint8Array.of(10, 11, 12));
+  });
+});
+
+describe('opening a vault', () => {
+  const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+  const served = (wraps: readonly VaultWrap[]) => () => ({
+    status: 200,
+    body: JSON.stringify({
+      wraps: wraps.map((w) => ({
+        kind: ['prf', 'device', 'seed', 'code'].indexOf(w.kind),
+        salt: hex(w.salt),
+        nonce: hex(w.nonce),
+        ciphertext: hex(w.ciphertext),
+      })),
+    }),
+  });
+
+  /** A phone whose backend serves the wraps the given preparation made (on the same phone). */
+  async function vaultOn(options: Parameters<typeof phone>[0] = {}, withCode = false) {
+    let wraps: readonly VaultWrap[] = [];
+    const made = await phone({ ...options, answer: () => served(wraps)() });
+    const prepared = await made.service.prepareVault(uid, withCode);
+    wraps = prepared.wraps;
+    const serve = (list: readonly VaultWrap[]) => {
+      wraps = list;
+    };
+    return { ...made, prepared, serve };
+  }
+
+  it('an identity without wraps has no vault', async () => {
+    const { service } = await phone();
+    expect(await service.unlockVault(uid)).toEqual(new NoVault());
+  });
+
+  it('the passkey opens it, caches the master for the uid and keeps the credential', async () => {
+    const { service, storage, prepared, passkeys } = await vaultOn();
+    expect(await service.unlockVault(uid)).toEqual(new VaultOpen(prepared.master, prepared.wraps));
+    expect(await readVaultMaster(storage, uid)).toEqual(prepared.master);
+    expect(await storage.read(vaultStorageKeys.prfCredential)).toBe(hex(passkeys.passkeys[0].credentialId));
+  });
+
+  it('a cached master answers at once, without a prompt, whatever the wraps', async () => {
+    const { service, storage, vaultPlatform, prepared } = await vaultOn();
+    const cached = new Uint8Array(32).fill(0x99);
+    await writeVaultMaster(storage, uid, cached);
+    const prompt = vi.spyOn(vaultPlatform, 'evaluatePrf');
+    expect(await service.unlockVault(uid)).toEqual(new VaultOpen(cached, prepared.wraps));
+    expect(prompt).not.toHaveBeenCalled();
+  });
+
+  it('two PRF wraps and a cancelled first prompt: the second prompt opens it', async () => {
+    const { service, passkeys, vaultPlatform, prepared, serve } = await vaultOn();
+    serve([prepared.wraps[0], ...prepared.wraps]);
+    const prompt = vi.spyOn(vaultPlatform, 'evaluatePrf');
+    passkeys.cancelNext();
+    expect(await service.unlockVault(uid)).toMatchObject({ kind: 'open', master: prepared.master });
+    expect(prompt).toHaveBeenCalledTimes(2);
+  });
+
+  it('both prompts cancelled: the stored words open it', async () => {
+    const { service, vaultPlatform, prepared, serve, storage } = await vaultOn();
+    serve([prepared.wraps[0], ...prepared.wraps]);
+    const prompt = vi
+      .spyOn(vaultPlatform, 'evaluatePrf')
+      .mockRejectedValue(new VaultPlatformException('cancelled', 'dismissed'));
+    expect(await service.unlockVault(uid)).toMatchObject({ kind: 'open', master: prepared.master });
+    expect(prompt).toHaveBeenCalledTimes(2);
+    // Only a passkey that opened the vault is remembered.
+    expect(await storage.read(vaultStorageKeys.prfCredential)).toBeNull();
+  });
+
+  it('a device wrap opens from the backup even where the backup is not end-to-end encrypted', async () => {
+    const { service, platform, prepared, serve } = await vaultOn({ prf: false });
+    serve(prepared.wraps.filter((w) => w.kind === 'device'));
+    platform.deviceBackup.setStatus({ available: true, e2e: false });
+    expect(await service.unlockVault(uid)).toMatchObject({ kind: 'open', master: prepared.master });
+  });
+
+  it.each<[string, (p: Awaited<ReturnType<typeof vaultOn>>) => Promise<void> | void]>([
+    ['the backup erased', async (p) => p.platform.deviceBackup.erase()],
+    ['the backup failing', (p) => p.platform.deviceBackup.setFailing(true)],
+  ])('locked with %s: nothing cached', async (_name, arrange) => {
+    const p = await vaultOn({ prf: false });
+    p.serve(p.prepared.wraps.filter((w) => w.kind === 'device'));
+    await arrange(p);
+    expect(await p.service.unlockVault(uid)).toEqual(new VaultLocked([p.prepared.wraps[0]]));
+    expect(await readVaultMaster(p.storage, uid)).toBeUndefined();
+  });
+
+  it('wraps sealed for another uid stay locked', async () => {
+    const { service, prepared } = await vaultOn();
+    const other = await service.fetchVaultWraps('VD02-uid-b');
+    expect(other).toEqual(prepared.wraps);
+    expect(await service.unlockVault('VD02-uid-b')).toEqual(new VaultLocked(prepared.wraps));
+  });
+
+  it('the typed words open the seed wrap; other words are a wrong secret and store nothing', async () => {
+    const { service, storage, prepared } = await vaultOn();
+    await expect(service.unlockVaultWithWords(uid, prepared.wraps, 'wrong words')).rejects.toBeInstanceOf(
+      VaultWrongSecret,
+    );
+    expect(await readVaultMaster(storage, uid)).toBeUndefined();
+    expect(
+      await service.unlockVaultWithWords(uid, prepared.wraps, ` ${words.replaceAll(' ', '\n')} `),
+    ).toEqual(new VaultOpen(prepared.master, prepared.wraps));
+  });
+
+  it('the typed code opens the code wrap in lower case with spaces', async () => {
+    const { service, prepared } = await vaultOn({}, true);
+    const typed = (prepared.recoveryCode ?? '').toLowerCase().replaceAll('-', ' ');
+    expect(await service.unlockVaultWithCode(uid, prepared.wraps, typed)).toEqual(
+      new VaultOpen(prepared.master, prepared.wraps),
+    );
+  });
+
+  it.each<[string, boolean, string]>([
+    ['a code with a U, without running Argon2id', true, 'UUUU-UUUU-UUUU-UUUU-UUUU-UUUU'],
+    ['a code of 23 characters, without running Argon2id', true, '0000-0000-0000-0000-0000-000'],
+    ['a code for a vault without a code wrap', false, '0000-0000-0000-0000-0000-0000'],
+  ])('refuses %s as a wrong secret', async (_name, withCode, typed) => {
+    const { service, prepared, argon2id } = await vaultOn({}, withCode);
+    const derive = vi.spyOn(argon2id, 'derive');
+    await expect(service.unlockVaultWithCode(uid, prepared.wraps, typed)).rejects.toBeInstanceOf(
+      VaultWrongSecret,
+    );
+    expect(derive).not.toHaveBeenCalled();
+  });
+
+  it('a backend that cannot be reached fails the unlock, nothing cached', async () => {
+    const { service, storage } = await phone({ answer: () => new HttpTransportException('offline') });
+    await expect(service.unlockVault(uid)).rejects.toBeInstanceOf(VaultBackendException);
+    expect(await readVaultMaster(storage, uid)).toBeUndefined();
+  });
+
+  it('an open vault never prints its master', async () => {
+    const { service, prepared } = await vaultOn();
+    const open = await service.unlockVault(uid);
+    expect(open).toBeInstanceOf(VaultOpen);
+    const text = open instanceof VaultOpen ? `${open.toString()} ${JSON.stringify(open)}` : '';
+    expect(text).not.toContain(hex(prepared.master));
   });
 });

@@ -1,5 +1,4 @@
 import { AppException, DataRecord } from '../app/core';
-import type { SecureStore } from '../platform';
 import type { VaultBackendClient } from './vault-backend';
 import { generateRecoveryCode, normalizeRecoveryCode } from './recovery-code';
 import {
@@ -12,7 +11,8 @@ import {
   wrapNonceLength,
   wrapSaltLength,
 } from './vault-crypto';
-import { type VaultPlatform, VaultPlatformException } from './vault-platform';
+import { VaultPlatformException } from './vault-platform';
+import { type VaultOpen, type VaultUnlockParts, type VaultUnlockResult, VaultUnlocker } from './vault-unlock';
 import {
   readStoredPrfCredential,
   readVaultMaster,
@@ -83,21 +83,39 @@ export class PreparedVault extends DataRecord {
   }
 }
 
-export interface VaultServiceParts {
-  readonly platform: VaultPlatform;
-  readonly storage: SecureStore;
+export interface VaultServiceParts extends VaultUnlockParts {
   readonly backend: VaultBackendClient;
-  /** The stored backup words, or undefined (any failure too). */
-  readonly readWords: () => Promise<string | undefined>;
-  /** Argon2id of a normalised code and a salt, off the page's thread. */
-  readonly deriveCodeKey: (code: string, salt: Uint8Array) => Promise<Uint8Array>;
-  readonly randomBytes: (length: number) => Uint8Array;
   /** The credential id of the uid's passkey as its identity record names it, or undefined. */
   readonly credentialIdForUid: (uid: string) => Promise<Uint8Array | undefined>;
 }
 
 export class VaultService {
-  constructor(private readonly parts: VaultServiceParts) {}
+  readonly #unlocker: VaultUnlocker;
+
+  constructor(private readonly parts: VaultServiceParts) {
+    this.#unlocker = new VaultUnlocker(parts, this);
+  }
+
+  /**
+   * Opens the vault with what this phone holds, without typing: the cache of this uid, the
+   * passkey (a prompt for each PRF wrap), the device backup, the stored words. Other subsystems
+   * that need the master and find no cache call this.
+   */
+  unlockVault(uid: string, signal?: AbortSignal): Promise<VaultUnlockResult> {
+    return this.#unlocker.unlockVault(uid, signal);
+  }
+
+  unlockVaultWithWords(uid: string, wraps: readonly VaultWrap[], words: string): Promise<VaultOpen> {
+    return this.#unlocker.unlockVaultWithWords(uid, wraps, words);
+  }
+
+  unlockVaultWithCode(uid: string, wraps: readonly VaultWrap[], code: string): Promise<VaultOpen> {
+    return this.#unlocker.unlockVaultWithCode(uid, wraps, code);
+  }
+
+  storeUnlockedMaster(uid: string, master: Uint8Array, wraps: readonly VaultWrap[]): Promise<VaultOpen> {
+    return this.#unlocker.storeUnlockedMaster(uid, master, wraps);
+  }
 
   fetchVaultWraps(uid: string, signal?: AbortSignal): Promise<VaultWrap[]> {
     return this.parts.backend.fetchVaultWraps(uid, signal);

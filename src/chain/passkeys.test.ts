@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FormatException } from '../app/core';
 import {
+  HttpTimeoutException,
   PasskeyCancelledException,
   passkeyErrorCodes,
   PasskeyPlatformException,
@@ -247,7 +248,7 @@ const userId = Uint8Array.from({ length: 32 }, (_, i) => i);
 function setUp(authenticator = new SimulatedPlatformAuthenticator()) {
   return {
     authenticator,
-    service: new PasskeyService(authenticator, rpId, { lookupLimitMs: 8_000, lookupOwnIdentityCredential }),
+    service: new PasskeyService(authenticator, rpId, { lookupOwnIdentityCredential }),
   };
 }
 
@@ -432,22 +433,22 @@ describe('PasskeyService.defaultCredentialId', () => {
     expect(await setUp().service.defaultCredentialId()).toBeNull();
   });
 
-  it('is none when the hook has not answered within 8 s, and the answer before that counts', async () => {
+  it("keeps no time limit beside the lookup's own: its answer counts whenever it comes, its time-out is none", async () => {
     vi.useFakeTimers();
     const service = new PasskeyService(new SimulatedPlatformAuthenticator(), rpId, {
       lookupOwnIdentityCredential,
     });
     setLookupOwnIdentityCredential(
-      () => new Promise((resolve) => setTimeout(() => resolve(Uint8Array.of(7)), 7_999)),
+      () => new Promise((resolve) => setTimeout(() => resolve(Uint8Array.of(7)), 8_001)),
     );
-    const inTime = service.defaultCredentialId();
-    await vi.advanceTimersByTimeAsync(7_999);
-    expect(await inTime).toEqual(Uint8Array.of(7));
+    const slow = service.defaultCredentialId();
+    await vi.advanceTimersByTimeAsync(8_001);
+    expect(await slow).toEqual(Uint8Array.of(7));
 
-    setLookupOwnIdentityCredential(() => new Promise(() => {}));
-    const late = service.defaultCredentialId();
-    await vi.advanceTimersByTimeAsync(8_000);
-    expect(await late).toBeNull();
+    setLookupOwnIdentityCredential(() =>
+      Promise.reject(new HttpTimeoutException('GET /api/identity timed out')),
+    );
+    expect(await service.defaultCredentialId()).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 
-import { AppException, DataRecord, type JsonObject, withinTimeLimit } from '../app/core';
+import { AppException, DataRecord, type JsonObject } from '../app/core';
 import { base64UrlOf, type PlatformAuthenticator, randomBytes } from '../platform';
 
 export { base64UrlDecode } from './base64url';
@@ -76,10 +76,11 @@ export function assertionToJson(assertion: PasskeyAssertion): JsonObject {
 
 // --- The identity's own credential ---------------------------------------------------------------
 
-/** Finds the credential id of this phone's live identity, or null; the root state gives it. */
+/**
+ * Finds the credential id of this phone's live identity, or null; the root state gives it. It ends
+ * within its own limits (the backend call's, the storage channel's), so none is added here.
+ */
 export type OwnIdentityCredentialLookup = () => Promise<Uint8Array | null>;
-
-export const defaultCredentialLookupLimitMs = 8_000;
 
 // The ceremonies' options and answers load with the first ceremony: the first screen asks for none.
 const loadCeremony = () => import('./passkey-ceremony');
@@ -89,8 +90,6 @@ export interface PasskeyServiceOptions {
   readonly randomBytes?: (length: number) => Uint8Array;
   /** Finds the credential of this phone's live identity when a flow names none. */
   readonly lookupOwnIdentityCredential?: OwnIdentityCredentialLookup;
-  /** How long `defaultCredentialId` waits for the identity lookup. */
-  readonly lookupLimitMs?: number;
 }
 
 /**
@@ -99,7 +98,6 @@ export interface PasskeyServiceOptions {
  * Platform failures (a dismissed prompt included) reach the caller as the platform raised them.
  */
 export class PasskeyService {
-  readonly #lookupLimitMs: number;
   readonly #lookup: OwnIdentityCredentialLookup | undefined;
   readonly #randomBytes: (length: number) => Uint8Array;
 
@@ -109,7 +107,6 @@ export class PasskeyService {
     private readonly rpId: string,
     options: PasskeyServiceOptions = {},
   ) {
-    this.#lookupLimitMs = options.lookupLimitMs ?? defaultCredentialLookupLimitMs;
     this.#lookup = options.lookupOwnIdentityCredential;
     this.#randomBytes = options.randomBytes ?? randomBytes;
   }
@@ -154,14 +151,13 @@ export class PasskeyService {
     return new PasskeySelection(id, userHandle);
   }
 
-  /** The credential id of this phone's live identity: none without the hook, on a failure or late. */
+  /** The credential id of this phone's live identity: none without the hook or on a failure. */
   async defaultCredentialId(): Promise<Uint8Array | null> {
     const lookup = this.#lookup;
     if (!lookup) return null;
     // A lookup that throws at once counts like one that fails later.
-    const found = Promise.resolve()
+    return Promise.resolve()
       .then(lookup)
       .catch(() => null);
-    return withinTimeLimit(found, this.#lookupLimitMs, () => null);
   }
 }

@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { AppLocalizationsDelegate, parseLocale } from '../l10n';
-import { type HttpClient, type HttpRequest, HttpTimeoutException, HttpTransportException } from '../platform';
+import {
+  type HttpClient,
+  type HttpRequest,
+  HttpTimeoutException,
+  HttpTransportException,
+  SecureStore,
+} from '../platform';
+import { SimulatedSecureStorage } from '../platform/simulated';
 import {
   assuranceLevelLabel,
   assuranceLevels,
@@ -12,6 +19,7 @@ import {
   IdentityLookupException,
   IdentityRecord,
   identityFetchLimitMs,
+  ownIdentityCredential,
 } from './identity-record';
 
 // The backend's identity answers as the app must read them: only a 404 or a 200 without entries
@@ -152,6 +160,22 @@ describe('the none-known lookup', () => {
     ['a broken connection', new HttpTransportException('offline')],
   ])('gives none on %s', async (_label, answer) => {
     expect(await fetchIdentitiesOrNone(client(answer).http, api, account)).toEqual([]);
+  });
+
+  it('makes the own credential none once the backend has not answered within 8 s', async () => {
+    vi.useFakeTimers();
+    const credential = ownIdentityCredential({
+      store: new SecureStore(new SimulatedSecureStorage()),
+      readWalletAddress: () => Promise.resolve(account),
+      http: client('never').http,
+      apiHost: api,
+    });
+    let settled = false;
+    void credential.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(identityFetchLimitMs - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await credential).toBeNull();
   });
 
   it('gives the records when the lookup works', async () => {

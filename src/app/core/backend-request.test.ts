@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  FetchHttpClient,
   HttpCancelledException,
   type HttpClient,
   type HttpRequest,
@@ -137,7 +138,7 @@ describe('sendBackendCall', () => {
     });
   });
 
-  it('gives up at its limit, whatever the client does, and leaves no timer behind', async () => {
+  it('gives up at its limit when the client keeps none, and leaves no timer behind', async () => {
     vi.useFakeTimers();
     const { http, requests } = clientOf('never');
     const outcome = sendBackendCall(http, { ...get, timeoutMs: 1000 }).catch((e: unknown) => e);
@@ -150,6 +151,50 @@ describe('sendBackendCall', () => {
     expect(await outcome).toBeInstanceOf(HttpTimeoutException);
     expect(String(await outcome)).toBe('HttpTimeoutException: GET /api/balance timed out');
     expect(requests[0]?.signal?.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("runs no timer beside a client that keeps its limit, and passes on that client's time-out", async () => {
+    vi.useFakeTimers();
+    const requests: HttpRequest[] = [];
+    const keeping: HttpClient = {
+      keepsTimeLimit: true,
+      send: (request) => {
+        requests.push(request);
+        return new Promise<HttpResponse>(() => undefined);
+      },
+    };
+    const outcome = sendBackendCall(keeping, { ...get, timeoutMs: 1000 }).catch((e: unknown) => e);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(requests[0]?.timeoutMs).toBe(1000);
+
+    const own = new HttpTimeoutException('GET /api/balance timed out');
+    const timingOut: HttpClient = { keepsTimeLimit: true, send: () => Promise.reject(own) };
+    await expect(sendBackendCall(timingOut, get)).rejects.toBe(own);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(settled).toBe(false);
+  });
+
+  it("over the platform's fetch client, ends at the limit with one timer and a time-out, not a cancellation", async () => {
+    vi.useFakeTimers();
+    const aborted: AbortSignal[] = [];
+    const fetchImpl = (_: string, init: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => {
+        const signal = init.signal;
+        if (signal === null || signal === undefined) return;
+        aborted.push(signal);
+        signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      });
+    const outcome = sendBackendCall(new FetchHttpClient(fetchImpl), { ...get, timeoutMs: 1000 }).catch(
+      (e: unknown) => e,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await outcome).toBeInstanceOf(HttpTimeoutException);
+    expect(aborted[0]?.aborted).toBe(true);
     expect(vi.getTimerCount()).toBe(0);
   });
 

@@ -126,7 +126,7 @@ export class BackendAnswer {
 
 /**
  * Sends one call and gives its answer, whatever its status. Fails with `HttpTimeoutException` at
- * the call's limit (whatever the HTTP client does), `HttpCancelledException` when the caller's
+ * the call's limit (kept by the client when it says it keeps it, else by this layer), `HttpCancelledException` when the caller's
  * signal is aborted before or during the call, and `HttpTransportException` when no answer came.
  */
 export function sendBackendCall(http: HttpClient, call: BackendCall): Promise<BackendAnswer> {
@@ -149,16 +149,19 @@ export function sendBackendCall(http: HttpClient, call: BackendCall): Promise<Ba
       call.signal?.removeEventListener('abort', onAbort);
       outcome();
     };
-    // The client is handed the same limit; this timer only makes a client that does not keep it
-    // end at the same moment, so the limit is never longer than the call says.
-    const timer = setTimeout(
-      () =>
-        end(() => {
-          controller.abort();
-          reject(new HttpTimeoutException(`${what} timed out`));
-        }),
-      call.timeoutMs,
-    );
+    // One limit, one timer: a client that keeps the limit it is handed ends the call with its own
+    // `HttpTimeoutException`; only for one that does not (a test's, a host's own stack) does this
+    // layer run the timer, so the limit is never longer than the call says.
+    const timer = http.keepsTimeLimit
+      ? undefined
+      : setTimeout(
+          () =>
+            end(() => {
+              controller.abort();
+              reject(new HttpTimeoutException(`${what} timed out`));
+            }),
+          call.timeoutMs,
+        );
     const onAbort = () =>
       end(() => {
         controller.abort();

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { HttpTimeoutException } from '../../platform';
 import { VerifiedBadges } from './verified-badges';
 
 afterEach(() => {
@@ -56,20 +57,20 @@ describe('VerifiedBadges', () => {
     expect(held.asked).toEqual(['a', 'b', 'c']);
   });
 
-  it('shows no badge for a failed lookup or one past its time limit, and goes on with the rest', async () => {
+  it('shows no badge for a failed lookup or one that timed out, and goes on with the rest', async () => {
     vi.useFakeTimers();
     const held = heldLookup();
     const badges = new VerifiedBadges({ lookup: held.lookup, concurrency: 1 });
-    badges.request(['hangs', 'fails', 'next']);
-    await vi.advanceTimersByTimeAsync(7_999);
-    expect(held.asked).toEqual(['hangs']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(held.asked).toEqual(['hangs', 'fails']);
+    badges.request(['late', 'fails', 'next']);
+    expect(held.asked).toEqual(['late']);
+    // The lookup's backend call keeps the time limit; none runs here beside it.
+    expect(vi.getTimerCount()).toBe(0);
+    held.waiting.get('late')!.reject(new HttpTimeoutException('GET /api/identity timed out'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held.asked).toEqual(['late', 'fails']);
     held.waiting.get('fails')!.reject(new Error('HTTP 503'));
     await vi.advanceTimersByTimeAsync(0);
     held.waiting.get('next')!.resolve(true);
-    // The late answer of the first lookup changes nothing.
-    held.waiting.get('hangs')!.resolve(true);
     await vi.advanceTimersByTimeAsync(0);
     expect([...badges.state]).toEqual([['next', true]]);
   });

@@ -1,4 +1,4 @@
-import { debugLog, withinTimeLimit } from '../../app/core';
+import { debugLog } from '../../app/core';
 
 // Whether each contact's address belongs to a verified person, asked once per address while the
 // contacts screen lives. A book of hundreds of contacts must not open hundreds of requests at
@@ -6,8 +6,6 @@ import { debugLog, withinTimeLimit } from '../../app/core';
 
 /** Requests under way at once. */
 export const badgeLookupConcurrency = 6;
-/** How long one lookup may take before it counts as no answer. */
-export const badgeLookupLimitMs = 8_000;
 
 /**
  * Answers that arrive within this time are shown together: a list of hundreds redraws a few times
@@ -15,12 +13,15 @@ export const badgeLookupLimitMs = 8_000;
  */
 export const badgeBatchMs = 50;
 
+/**
+ * Whether the address has an identity; fails when that could not be learnt. It ends within the
+ * backend call's own limit (a time-out is a failure), so a hanging lookup never holds the queue.
+ */
 export type IdentityLookup = (address: string) => Promise<boolean>;
 
 export interface VerifiedBadgesOptions {
   readonly lookup: IdentityLookup;
   readonly concurrency?: number;
-  readonly limitMs?: number;
   /** 0 tells every answer on its own. */
   readonly batchMs?: number;
 }
@@ -31,7 +32,6 @@ export type BadgeAnswers = ReadonlyMap<string, boolean>;
 export class VerifiedBadges {
   readonly #lookup: IdentityLookup;
   readonly #concurrency: number;
-  readonly #limitMs: number;
   readonly #batchMs: number;
   #notifyTimer: ReturnType<typeof setTimeout> | undefined;
   /** Every address asked for, so none is asked twice. */
@@ -45,7 +45,6 @@ export class VerifiedBadges {
   constructor(options: VerifiedBadgesOptions) {
     this.#lookup = options.lookup;
     this.#concurrency = options.concurrency ?? badgeLookupConcurrency;
-    this.#limitMs = options.limitMs ?? badgeLookupLimitMs;
     this.#batchMs = options.batchMs ?? badgeBatchMs;
   }
 
@@ -91,7 +90,7 @@ export class VerifiedBadges {
   async #ask(address: string): Promise<void> {
     let answer: boolean | undefined;
     try {
-      answer = await withinTimeLimit(this.#lookup(address), this.#limitMs, () => undefined);
+      answer = await this.#lookup(address);
     } catch (error) {
       debugLog('[CONTACTS]', `identity lookup failed: ${String(error)}`);
       answer = undefined;

@@ -19,6 +19,11 @@ export interface HttpResponse {
 }
 
 export interface HttpClient {
+  /**
+   * True when `send` ends every exchange at the request's `timeoutMs` with `HttpTimeoutException`,
+   * so a caller runs no timer of its own beside it.
+   */
+  readonly keepsTimeLimit?: boolean;
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
@@ -48,6 +53,8 @@ const pathOf = (url: string): string => {
 };
 
 export class FetchHttpClient implements HttpClient {
+  readonly keepsTimeLimit = true;
+
   constructor(private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init)) {}
 
   async send(request: HttpRequest): Promise<HttpResponse> {

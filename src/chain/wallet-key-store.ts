@@ -344,14 +344,10 @@ export async function importWallet(keys: WalletKeyStore, phrase: string): Promis
 
 // Two creations or imports that overlap (a double tap, a screen mounted twice) would both find no
 // wallet and then interleave their writes, leaving words of one and the address of the other.
-// They run one after the other per store, so the second one finds the first one's words.
-const writers = new WeakMap<SecureStore, Promise<unknown>>();
-
+// They run one after the other on the store's handle (whichever `WalletKeyStore` holds it), so the
+// second one finds the first one's words.
 function oneWriterAtATime<T>(store: SecureStore, run: () => Promise<T>): Promise<T> {
-  const before = writers.get(store) ?? Promise.resolve();
-  const mine = before.catch(() => undefined).then(run);
-  writers.set(store, mine);
-  return mine;
+  return store.exclusive(run);
 }
 
 async function ensureNoWalletRepairing(keys: WalletKeyStore): Promise<void> {

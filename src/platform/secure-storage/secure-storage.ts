@@ -36,7 +36,21 @@ export class SecureStorageWriteException extends Error {
  * the app (wallet keys, node settings, ...) reads and writes the same entries the same way.
  */
 export class SecureStore {
+  /** The end of the last exclusive work handed in; the next one starts after it. */
+  #lastExclusive: Promise<unknown> = Promise.resolve();
+
   constructor(private readonly storage: SecureStorage) {}
+
+  /**
+   * Runs `work` after every exclusive work handed to this handle before it has ended, failed or
+   * not. Work that reads and then writes (a wallet stored only where none is) goes through here,
+   * so two such runs never interleave their writes; the app makes one handle per store at start.
+   */
+  exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const mine = this.#lastExclusive.catch(() => undefined).then(() => work());
+    this.#lastExclusive = mine;
+    return mine;
+  }
 
   read(key: string): Promise<string | null> {
     return this.storage.read(key, secureStorageOptions);

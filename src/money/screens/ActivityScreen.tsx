@@ -12,7 +12,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   LoadingView,
@@ -23,7 +23,7 @@ import {
   useScreenController,
 } from '../../app/ui';
 import type { TxStatus } from '../../chain';
-import { type AppLocalizations, useL10n } from '../../l10n';
+import { useL10n } from '../../l10n';
 import type { ActivityEntry } from '../activity-entry';
 import {
   type ActivityFilter,
@@ -36,9 +36,10 @@ import {
   presetKindsOf,
   RefreshActivity,
 } from '../activity-history-controller';
-import { countUnsettledItems, dayLabel, mergeActivityRows, topRowVisible } from '../activity-rows';
+import { countUnsettledItems, mergeActivityRows, topRowVisible } from '../activity-rows';
 import { DismissPendingTransfer, LoadWallet, type WalletLoaded } from '../wallet-controller';
 import { ActivityRowView, TopRowView } from './activity-views';
+import { type HistoryItem, HistoryItems } from './history-items';
 import { useOpenActivityEntry } from './use-extra-entry';
 import { useMoneyServices } from './money-context';
 
@@ -53,8 +54,7 @@ type Item =
       readonly status: TxStatus;
       readonly pendingId?: string;
     }
-  | { readonly type: 'day'; readonly label: string }
-  | { readonly type: 'entry'; readonly entry: ActivityEntry }
+  | HistoryItem
   | { readonly type: 'progress' }
   | { readonly type: 'retry' };
 
@@ -113,18 +113,20 @@ function ActivityView({ controller }: { readonly controller: ActivityHistoryCont
     [loaded, state.entries, kinds],
   );
 
-  // Made again only when the entries change (a page arrives), not when a flag does; each item
-  // stays the same object for as long as its entry does, so the drawn rows are not redrawn.
-  const entryItems = useMemo(() => historyItems(state.entries, l10n), [state.entries, l10n]);
+  // Made again only when the entries change (a page arrives), not when a flag does, and then only
+  // a new page's items; each item stays the same object for as long as its entry does, so the
+  // drawn rows are not redrawn.
+  const [historyItems] = useState(() => new HistoryItems());
+  const entryItems = useMemo(() => historyItems.of(state.entries, l10n), [historyItems, state.entries, l10n]);
   const items = useMemo(() => {
-    const list: Item[] = [];
-    if (state.catchingUp) list.push(catchingUpItem);
+    const head: Item[] = [];
+    if (state.catchingUp) head.push(catchingUpItem);
     for (const row of topRows)
-      list.push({ type: 'top', entry: row.entry, status: row.status, pendingId: row.pendingId });
-    for (const item of entryItems) list.push(item);
-    if (state.loading) list.push(progressItem);
-    if (state.pageFailed) list.push(retryItem);
-    return list;
+      head.push({ type: 'top', entry: row.entry, status: row.status, pendingId: row.pendingId });
+    const tail: Item[] = [];
+    if (state.loading) tail.push(progressItem);
+    if (state.pageFailed) tail.push(retryItem);
+    return head.concat(entryItems, tail);
   }, [state.catchingUp, state.loading, state.pageFailed, topRows, entryItems]);
 
   const openEntry = useOpenActivityEntry();
@@ -283,28 +285,6 @@ const ActivityList = memo(function ActivityList({
 const catchingUpItem: Item = { type: 'catchingUp' };
 const progressItem: Item = { type: 'progress' };
 const retryItem: Item = { type: 'retry' };
-
-/** The history's rows, a header before each day's first entry; the day's words made once a day. */
-function historyItems(entries: readonly ActivityEntry[], l10n: AppLocalizations): readonly Item[] {
-  const list: Item[] = [];
-  const now = new Date();
-  let lastDay: number | undefined;
-  let lastLabel: string | undefined;
-  for (const entry of entries) {
-    const time = entry.timestamp;
-    if (time.getTime() > 0) {
-      const day = time.getFullYear() * 10_000 + time.getMonth() * 100 + time.getDate();
-      if (day !== lastDay) {
-        lastDay = day;
-        const label = dayLabel(time, now, l10n);
-        if (label !== undefined && label !== lastLabel) list.push({ type: 'day', label });
-        lastLabel = label;
-      }
-    }
-    list.push({ type: 'entry', entry });
-  }
-  return list;
-}
 
 /** One item of the list; drawn again only when the item itself changes, not on each scroll. */
 const ListItem = memo(function ListItem({

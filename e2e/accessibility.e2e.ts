@@ -116,6 +116,8 @@ describe('accessibility', () => {
     const j = await harness.newJourney();
     await j.open('/', { storage: wallet, storageFaults: { unreadable: true }, clear: true });
     await j.page.waitForURL('**/storage-problem');
+    // The location is set as start-up decides it, a moment before the screen is drawn.
+    await button(j, en.keyStartFreshOnThis).waitFor();
     await expectAccessibleScreen(j);
 
     await button(j, en.keyStartFreshOnThis).click();

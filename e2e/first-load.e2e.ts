@@ -45,7 +45,11 @@ describe('the first load of a fresh phone', () => {
 
     const sources = loadedSources(requested);
     expect(sources.filter(isScreenModule)).toEqual([welcomeScreen]);
-    expect(sources.filter((source) => catalogueLanguage(source) !== undefined)).toEqual([]);
+    // The welcome screen draws with its own texts from the page; the English catalogue follows
+    // it, and no other language comes.
+    expect(sources.filter((source) => catalogueLanguage(source) !== undefined)).toEqual([
+      'src/l10n/catalogue/en/index.ts',
+    ]);
     // The page's entry and the screen came compressed: the browser takes brotli, which the
     // sandbox prefers. (Files of a few hundred bytes go as they are.)
     const entry = pageEntryFile(sandboxDistDir);
@@ -236,7 +240,8 @@ describe('the first load of a fresh phone', () => {
     const languages = loadedSources(requested)
       .map(catalogueLanguage)
       .filter((l) => l !== undefined);
-    expect(languages).toEqual(['de']);
+    // English too: it is the source of every key, and what shows if a German text cannot load.
+    expect(languages.sort()).toEqual(['de', 'en']);
 
     const create = chunks.get('src/chain/screens/CreateWalletScreen.tsx');
     expect(requested).not.toContain(create);

@@ -7,6 +7,8 @@ import {
   type LanguageTextsLoader,
 } from './app-localizations';
 import { textsByLocale } from './catalogue/all-texts';
+import { en } from './catalogue/en';
+import { LocalizationsDelegate } from './localizations-delegate';
 import { L10nProvider, L10nScopeException, useL10n } from './L10nProvider';
 import { localeTag, parseLocale, supportedLocales } from './locales';
 
@@ -192,5 +194,41 @@ describe('loading a language on demand', () => {
     expect(screen.getByTestId('locale').textContent).toBe('de_BE');
     expect(asked).toEqual(['de', 'de']);
     expect(failures).toHaveLength(1);
+  });
+});
+
+describe('a first screen drawn before the catalogue is loaded', () => {
+  function Welcome() {
+    const l10n = useL10n();
+    return (
+      <p>
+        <span data-testid="locale">{l10n.localeName}</span>
+        <span data-testid="start">{l10n.welcomeGetStarted}</span>
+      </p>
+    );
+  }
+
+  it('shows the texts the page gave in the phone’s language, then the loaded catalogue’s', async () => {
+    let release = () => {};
+    const englishHeld = new Promise<void>((resolve) => (release = resolve));
+    const lazy = new LocalizationsDelegate(
+      settings,
+      async (language) => textsByLocale[language],
+      async () => {
+        await englishHeld;
+        return en;
+      },
+    );
+    lazy.provideFirstScreenTexts(parseLocale('fr-FR'), { welcomeGetStarted: 'Commencer (page)' });
+    render(
+      <L10nProvider delegate={lazy} preferredLocales={['fr-FR']}>
+        <Welcome />
+      </L10nProvider>,
+    );
+    // Never English first: the page's French text, until the French catalogue is there.
+    expect(screen.getByTestId('start').textContent).toBe('Commencer (page)');
+    await act(async () => release());
+    expect(await screen.findByText(textsByLocale.fr.welcomeGetStarted)).toBeDefined();
+    expect(screen.getByTestId('locale').textContent).toBe('fr');
   });
 });

@@ -7,7 +7,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { englishLocale, type AppLocalizations, type AppLocalizationsDelegate } from './app-localizations';
+import { englishLocale, type AppLocalizations, type LocalizationsDelegate } from './localizations-delegate';
 import { localeForTags } from './locales';
 
 const L10nContext = createContext<AppLocalizations | undefined>(undefined);
@@ -22,7 +22,7 @@ export class L10nScopeException extends Error {
 
 export interface L10nProviderProps {
   /** Made once by the root with the build settings. */
-  readonly delegate: AppLocalizationsDelegate;
+  readonly delegate: LocalizationsDelegate;
   /** The platform's preferred languages as language tags, most preferred first ("nl-BE", "fr"). */
   readonly preferredLocales: readonly string[];
   /** Told when the chosen language's texts could not be loaded; the English texts show instead. */
@@ -45,7 +45,11 @@ export function L10nProvider({
   const key = preferredLocales.join('\n');
   const wanted = useMemo(() => localeForTags(key === '' ? [] : key.split('\n')), [key]);
   const ready = delegate.isLoaded(wanted) ? delegate.lookupAppLocalizations(wanted) : undefined;
-  const [shown, setShown] = useState(() => ready ?? delegate.lookupAppLocalizations(englishLocale));
+  // Before any language is loaded, the first screen's own texts where the page gave them.
+  const [shown, setShown] = useState(
+    () =>
+      ready ?? delegate.firstScreenLocalizations(wanted) ?? delegate.lookupAppLocalizations(englishLocale),
+  );
   // Remembered while a next language loads, so the screens keep the texts they had.
   if (ready !== undefined && ready !== shown) setShown(ready);
 
@@ -59,7 +63,15 @@ export function L10nProvider({
       },
       (error: unknown) => {
         if (!current) return;
-        setShown(delegate.lookupAppLocalizations(englishLocale));
+        // English stays, or comes now if it was not here yet (what was shown stays meanwhile).
+        if (delegate.isLoaded(englishLocale)) setShown(delegate.lookupAppLocalizations(englishLocale));
+        else
+          delegate.load(englishLocale).then(
+            (english) => {
+              if (current) setShown(english);
+            },
+            () => {},
+          );
         reportFailure(error instanceof Error ? error : new Error(String(error)));
       },
     );

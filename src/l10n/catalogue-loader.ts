@@ -1,3 +1,4 @@
+import type { EnglishCatalogue } from './catalogue/en';
 import type { LocaleTexts } from './catalogue/types';
 
 /** The languages whose texts are translations of the English catalogue. */
@@ -16,4 +17,12 @@ export function importLanguageTexts(language: TranslatedLanguage): Promise<Local
     case 'nl':
       return import('./catalogue/nl').then((module) => module.nl);
   }
+}
+
+/**
+ * Loads the English catalogue, the source of every key and its parameters: a chunk of its own
+ * too, so the page's entry carries only the first screen's texts.
+ */
+export function importEnglishCatalogue(): Promise<EnglishCatalogue> {
+  return import('./catalogue/en').then((module) => module.en);
 }

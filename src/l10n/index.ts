@@ -1,10 +1,13 @@
+export { AppLocalizationsDelegate, messageKeys } from './app-localizations';
 export {
-  AppLocalizationsDelegate,
+  deferredLocalizationsDelegate,
+  englishLocale,
+  type FirstScreenTexts,
+  LocalizationsDelegate,
   UnsupportedLocaleException,
-  messageKeys,
   type AppLocalizations,
   type MessageAccessors,
-} from './app-localizations';
+} from './localizations-delegate';
 export type { LocaleTexts, MessageKey } from './catalogue/types';
 export { MessageSyntaxException, type L10nSettings } from './compile';
 export { L10nProvider, L10nScopeException, useL10n, type L10nProviderProps } from './L10nProvider';

@@ -6,7 +6,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { readBuildSettings } from '../app/core';
 import { type AppServices, makeServices, openStores, ServiceProviders } from '../app/shell/services';
 import { appTheme, SnackBarProvider } from '../app/ui';
-import { L10nProvider } from '../l10n';
+import { AppLocalizationsDelegate, L10nProvider } from '../l10n';
 import { SimulatedPlatform } from '../platform/simulated';
 
 export const testGenesis = '0x' + 'aa'.repeat(32);
@@ -37,6 +37,8 @@ export function testServices(options: { readonly platform?: SimulatedPlatform } 
     platform,
     stores: openStores(testSettings, platform),
     nodeUrl: testSettings.defaultNodeUrl,
+    // The English texts at hand at once, so a screen renders in the test's first render.
+    l10n: new AppLocalizationsDelegate(testSettings),
     // A client that is never used unless a test sends a request; tests that do give their own.
     chainIo: {
       webSocket: () => {

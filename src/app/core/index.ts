@@ -48,6 +48,7 @@ export {
   fillFirstFrame,
   firstFrameSlot,
   firstFrameSlots,
+  firstFrameTextsId,
   opensOnWelcome,
 } from './first-frame';
 export { drawFirstFrame } from './draw-first-frame';

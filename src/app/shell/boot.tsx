@@ -1,26 +1,54 @@
 import type { ComponentType, ReactNode } from 'react';
 
 import { loadFastHashes } from '../../chain';
-import { localeForTags } from '../../l10n';
+import { type FirstScreenTexts, localeForTags } from '../../l10n';
 import { webCryptoPbkdf2Sha512, createPlatform, type Platform } from '../../platform';
-import { buildSettings, debugLog } from '../core';
+import {
+  buildSettings,
+  debugLog,
+  expectJsonValue,
+  expectObject,
+  expectString,
+  firstFrameTextsId,
+} from '../core';
 import { AppShell } from './AppShell';
-import { type AppServices, makeServices, openStores } from './services';
 import { buildAppRouter } from './routes';
-import { decideStart, resolveNodeUrl } from './startup';
+import { makeStartServices, openStores, type StartServices } from './start-services';
+import { decideStart, resolveNodeUrl, startLocations } from './startup';
+import { SubsystemServices } from './subsystem-services';
+
+/**
+ * The welcome screen's texts in a language, as the built page carries them for its own copy of
+ * that screen (the same catalogue, filled in with the same settings); none where the page has none.
+ */
+function pageWelcomeTexts(language: string): FirstScreenTexts | undefined {
+  const data = document.getElementById(firstFrameTextsId)?.textContent;
+  if (data == null) return undefined;
+  try {
+    const texts = expectObject(expectObject(expectJsonValue(JSON.parse(data)))[language]);
+    return Object.freeze(
+      Object.fromEntries(Object.entries(texts).map(([key, text]) => [key, expectString(text)])),
+    );
+  } catch {
+    return undefined;
+  }
+}
 
 export interface BootResult {
   readonly App: ComponentType;
   readonly platform: Platform;
-  readonly services: AppServices;
+  /** What start-up made before the first frame. */
+  readonly start: StartServices;
   /** The sandbox build's developer panel, drawn outside the app's own screens. */
   readonly devPanel: ReactNode | null;
 }
 
 /**
  * The start of the process, before the first frame and in this order: the platform and the
- * portrait lock, the store, presence and the genesis check, the first location, the node, the
- * listeners of links and shared images, then the root view. Nothing shows until all are done.
+ * portrait lock, the store, presence and the genesis check, the first location, the node and its
+ * client, the listeners of links and shared images, then the root view. Nothing shows until all
+ * are done. The subsystems' services and the root state are made next, before the first frame
+ * too, unless it is a fresh phone's welcome screen, which draws without them: they follow it.
  */
 export async function bootApp(): Promise<BootResult> {
   const settings = buildSettings();
@@ -52,12 +80,26 @@ export async function bootApp(): Promise<BootResult> {
   // its first home screen.
   if (start !== 'welcome') void loadFastHashes();
   // Made now, so the first screen's module loads while the rest of start-up runs.
-  const { router, firstScreen } = buildAppRouter(start);
+  const { router, firstScreen, opening } = buildAppRouter(start);
   const nodeUrl = await resolveNodeUrl(stores.nodeSettings, settings);
-  const services = makeServices({ settings, platform, stores, nodeUrl });
+  const startServices = makeStartServices({ settings, platform, stores, nodeUrl });
+  const subsystems = new SubsystemServices(startServices);
+  // Their code loads beside the rest of start-up. Should it fail to load, the screens that need
+  // them wait while the root view tries again.
+  const madeFirst =
+    opening === startLocations.welcome
+      ? Promise.resolve()
+      : subsystems.make().then(
+          () => undefined,
+          (error: unknown) => debugLog('[APP]', `the services failed to load: ${String(error)}`),
+        );
   // The shown language's texts are here before the first frame, so it never opens in English
-  // first. A failure is the root's to report: it keeps English and says why.
-  await services.l10nDelegate.load(localeForTags(platform.preferredLanguages())).catch(() => undefined);
+  // first. A failure is the root's to report: it keeps English and says why. A fresh phone's
+  // welcome screen draws with its own texts from the page, and the catalogue loads after it.
+  const shown = localeForTags(platform.preferredLanguages());
+  const welcomeTexts = opening === startLocations.welcome ? pageWelcomeTexts(shown.languageCode) : undefined;
+  if (welcomeTexts !== undefined) startServices.l10nDelegate.provideFirstScreenTexts(shown, welcomeTexts);
+  else await startServices.l10nDelegate.load(shown).catch(() => undefined);
   debugLog('[APP]', `start ${start}, platform ${platform.kind}`);
 
   let devPanel: ReactNode | null = null;
@@ -70,7 +112,7 @@ export async function bootApp(): Promise<BootResult> {
     devPanel = <DevPanel platform={platform} />;
   }
   // The first frame is the first screen itself, never the stand-in shown while its module loads.
-  await Promise.all([firstScreen, portrait]);
-  const App = () => <AppShell services={services} router={router} />;
-  return { App, platform, services, devPanel };
+  await Promise.all([firstScreen, portrait, madeFirst]);
+  const App = () => <AppShell subsystems={subsystems} router={router} />;
+  return { App, platform, start: startServices, devPanel };
 }

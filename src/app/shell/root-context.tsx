@@ -8,10 +8,16 @@ export function RootStateProvider({
   root,
   children,
 }: {
-  readonly root: AppRootState;
+  /** None until the root state is made (on a fresh phone, right after its welcome screen). */
+  readonly root: AppRootState | null;
   readonly children: ReactNode;
 }) {
   return <RootContext value={root}>{children}</RootContext>;
+}
+
+/** The root state where it is made already, else none. */
+export function useRootStateIfMade(): AppRootState | null {
+  return useContext(RootContext);
 }
 
 /** The root view's state: app-wide services and state holders. */

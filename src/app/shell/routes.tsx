@@ -18,6 +18,7 @@ import { useRootState } from './root-context';
 import { PlaceholderScreen, type PlaceholderArgs } from './screens/PlaceholderScreen';
 import { startLocations, type StartDestination } from './startup';
 import { RequireExtra, RequireVerifiedIdentity } from './guards';
+import { ServicesGate } from './shell-context';
 import { UpdateRedirect } from './update-redirect';
 
 // The app's locations, composed from what each subsystem's screens contribute, with the guards
@@ -175,10 +176,17 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     table.push(...devPages);
   }
 
+  // A fresh phone's welcome screen draws with what start-up made; every other screen waits for the
+  // subsystems' services, which are made right after that first frame.
+  const first = table.filter((route) => route.path === startLocations.welcome);
+  const rest = table.filter((route) => route.path !== startLocations.welcome);
   return [
     {
       element: <UpdateRedirect />,
-      children: [...table, { path: '*', element: notFound }],
+      children: [
+        ...first,
+        { element: <ServicesGate />, children: [...rest, { path: '*', element: notFound }] },
+      ],
     },
   ];
 }
@@ -225,6 +233,8 @@ export interface OpenedRouter {
    * React then holds the screen back for a moment after the stand-in shows.
    */
   readonly firstScreen: Promise<void>;
+  /** The location it opens on. */
+  readonly opening: string;
 }
 
 /** The app's router, made once: it opens where start-up decided, or where the browser was. */
@@ -238,6 +248,7 @@ export function buildAppRouter(
     return {
       router: createMemoryRouter(routes, { initialEntries: [first] }),
       firstScreen: Promise.resolve(),
+      opening: first,
     };
   }
   const router = createBrowserRouter(routes);
@@ -249,5 +260,5 @@ export function buildAppRouter(
   const current = router.state.location;
   const reopened = opening === `${current.pathname}${current.search}`;
   void router.navigate(opening, { replace: true, state: reopened ? current.state : undefined });
-  return { router, firstScreen: Promise.all(loads).then(() => undefined) };
+  return { router, firstScreen: Promise.all(loads).then(() => undefined), opening };
 }

@@ -1,24 +1,17 @@
-import { createContext, type ReactNode, useContext } from 'react';
+import type { ReactNode } from 'react';
 
 import {
   BlockTimeEstimator,
-  createChainClient,
   loadWalletKeyPair,
   NetworkApi,
   nodeNextNonceReader,
-  NodeSettingsStore,
   PasskeyService,
-  type Pbkdf2Sha512,
   PendingTransferStore,
   readWalletAddress,
   signWithWalletKey,
-  type SocketFactory,
-  type FetchLike,
   SignedNonceMemory,
   TransactionService,
-  WalletKeyStore,
 } from '../../chain';
-import { type ChainServices, ChainServicesProvider } from '../../chain/screens';
 import {
   chipReaderOnDemand,
   fetchIdentities,
@@ -30,8 +23,6 @@ import {
   ownIdentityCredential,
   sendCoSignature,
 } from '../../identity';
-import { type IdentityServices, IdentityServicesProvider } from '../../identity/screens';
-import { AppLocalizationsDelegate } from '../../l10n';
 import {
   ContactBook,
   fetchBalance,
@@ -47,38 +38,18 @@ import {
   PoolController,
   WalletController,
 } from '../../money';
-import {
-  MemoReaderProvider,
-  type MemoServices,
-  type MoneyServices,
-  MoneyServicesProvider,
-} from '../../money/screens';
-import { type Platform, SecureStore } from '../../platform';
+import type { Platform } from '../../platform';
 import type { BuildSettings } from '../core';
-import { type AppContext, AppContextProvider, DeviceLockGate, DeviceLockGateProvider } from '../ui';
-import { AppLinkListener, SharedImageListener } from './link-listeners';
-import type { ChainGenesisGuard } from './startup';
+import type { AppIdentityServices, AppMoneyServices, AppServices } from './app-services';
+import { ShellProviders } from './shell-context';
+import { type AppStores, makeStartServices, type ServiceInputs, type StartServices } from './start-services';
 
-/** Every service the app makes once, at start-up, grouped by the subsystem that owns it. */
-export interface AppServices {
-  readonly app: AppContext;
-  readonly chain: ChainServices;
-  readonly identity: AppIdentityServices;
-  readonly money: AppMoneyServices;
-  /** The process's one memory of the highest nonce signed per account. */
-  readonly signedNonces: SignedNonceMemory;
-  readonly deviceLockGate: DeviceLockGate;
-  readonly l10nDelegate: AppLocalizationsDelegate;
-  readonly genesisGuard: ChainGenesisGuard;
-  readonly appLinks: AppLinkListener;
-  readonly sharedImages: SharedImageListener;
-}
+// The subsystems' services: made once, for a fresh phone right after its welcome screen is drawn
+// and for every other start before its first frame.
 
-/** The identity services, whose holder is made on first use and closed with the root view. */
-export interface AppIdentityServices extends IdentityServices {
-  /** Closes the holder when one was made. */
-  close(): void;
-}
+export type { AppIdentityServices, AppMoneyServices, AppServices } from './app-services';
+export { useShellServices } from './shell-context';
+export { type AppStores, openStores, type ServiceInputs } from './start-services';
 
 /**
  * The identity holder reads the wallet through the key store and the backend through the
@@ -158,12 +129,6 @@ function makeIdentityServices(
   };
 }
 
-/** The wallet services, whose controller is made on first use and closed with the root view. */
-export interface AppMoneyServices extends MoneyServices, MemoServices {
-  /** Closes the controller when one was made. */
-  close(): void;
-}
-
 /** Like the identity holder, every backend call goes through the platform's client at each use. */
 function makeMoneyServices(
   settings: BuildSettings,
@@ -240,56 +205,15 @@ function makeMoneyServices(
   };
 }
 
-/** The two handles on secure storage that start-up reads before it decides anything. */
-export interface AppStores {
-  readonly store: SecureStore;
-  readonly walletKeys: WalletKeyStore;
-  readonly nodeSettings: NodeSettingsStore;
-  readonly genesisGuard: ChainGenesisGuard;
+/** Makes the app's services once, the screen tests' way: start-up's part and the rest at once. */
+export function makeServices(inputs: ServiceInputs): AppServices {
+  return makeSubsystemServices(makeStartServices(inputs));
 }
 
-export function openStores(
-  settings: BuildSettings,
-  platform: Platform,
-  options: { readonly pbkdf2?: Pbkdf2Sha512 } = {},
-): AppStores {
-  const store = new SecureStore(platform.secureStorage);
-  return {
-    store,
-    walletKeys: new WalletKeyStore(store, options.pbkdf2 ? { pbkdf2: options.pbkdf2 } : {}),
-    nodeSettings: new NodeSettingsStore(store),
-    genesisGuard: {
-      store,
-      supportDirectory: async () => platform.supportDirectory,
-      genesisHash: settings.genesisHash,
-      previousGenesisHash: settings.previousGenesisHash,
-      defaultNodeUrl: settings.defaultNodeUrl,
-    },
-  };
-}
-
-export interface ServiceInputs {
-  readonly settings: BuildSettings;
-  readonly platform: Platform;
-  readonly stores: AppStores;
-  /** The node address start-up chose. */
-  readonly nodeUrl: string;
-  /** How the chain client reaches the node; the platform's sockets and fetch unless given. */
-  readonly chainIo?: { readonly webSocket: SocketFactory; readonly fetch: FetchLike };
-}
-
-/** Makes the app's services once; the boot and the screen tests both come through here. */
-export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: ServiceInputs): AppServices {
-  // Made on the address without connecting; the first request opens the connection, and every
-  // connection first shows its node serves this app's chain.
-  const chainClient = createChainClient(
-    nodeUrl,
-    chainIo ?? {
-      webSocket: (url) => platform.webSocket(url),
-      fetch: (url, init) => platform.fetch(url, init),
-    },
-    { genesisHash: settings.genesisHash },
-  );
+/** The subsystems' services, on what start-up made before the first frame. */
+export function makeSubsystemServices(start: StartServices): AppServices {
+  const { settings, platform } = start.app;
+  const { stores, chainClient } = start;
   const networkApi = new NetworkApi(chainClient);
   const signedNonces = new SignedNonceMemory();
   const blockTimeEstimator = new BlockTimeEstimator(chainClient);
@@ -303,7 +227,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
     signedNonces,
   });
   return {
-    app: { settings, platform, store: stores.store },
+    ...start,
     chain: {
       walletKeys: stores.walletKeys,
       nodeSettings: stores.nodeSettings,
@@ -314,25 +238,7 @@ export function makeServices({ settings, platform, stores, nodeUrl, chainIo }: S
     identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator, networkApi, transactions),
     money: makeMoneyServices(settings, platform, stores, transactions, blockTimeEstimator),
     signedNonces,
-    deviceLockGate: new DeviceLockGate(platform.localAuth),
-    l10nDelegate: new AppLocalizationsDelegate({
-      exampleDomain: settings.exampleDomain,
-      webSite: settings.webSite,
-      supportEmail: settings.supportEmail,
-    }),
-    genesisGuard: stores.genesisGuard,
-    appLinks: new AppLinkListener(platform),
-    sharedImages: new SharedImageListener(platform),
   };
-}
-
-const ShellServicesContext = createContext<AppServices | null>(null);
-
-/** All services, for the shell's own screens (start-up problems, home, the sandbox pages). */
-export function useShellServices(): AppServices {
-  const services = useContext(ShellServicesContext);
-  if (!services) throw new Error('useShellServices outside the root view');
-  return services;
 }
 
 /** Hands each subsystem's services to the screens below, each in its own context. */
@@ -344,18 +250,8 @@ export function ServiceProviders({
   readonly children: ReactNode;
 }) {
   return (
-    <ShellServicesContext value={services}>
-      <AppContextProvider value={services.app}>
-        <DeviceLockGateProvider gate={services.deviceLockGate}>
-          <ChainServicesProvider services={services.chain}>
-            <IdentityServicesProvider services={services.identity}>
-              <MoneyServicesProvider services={services.money}>
-                <MemoReaderProvider reader={services.money.memoReader}>{children}</MemoReaderProvider>
-              </MoneyServicesProvider>
-            </IdentityServicesProvider>
-          </ChainServicesProvider>
-        </DeviceLockGateProvider>
-      </AppContextProvider>
-    </ShellServicesContext>
+    <ShellProviders start={services} services={services}>
+      {children}
+    </ShellProviders>
   );
 }

@@ -1,15 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { pendingTransfersKeyPrefix, signedNonceKeyPrefix, unsettledSubmissionsKeyPrefix } from '../../chain';
+import { identityUidKey } from '../../identity';
 import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage, SimulatedSupportDirectory } from '../../platform/simulated';
 import {
   chainBoundKeys,
+  chainBoundPrefixes,
   type ChainGenesisGuard,
   checkChainGenesis,
   decideStart,
   parseChainResetNotice,
   resolveNodeUrl,
   startFresh,
+  storageKeys,
 } from './startup';
 
 const genesis = '0x' + 'aa'.repeat(32);
@@ -201,5 +205,18 @@ describe('node address', () => {
       readNodeUrl: () => Promise.reject(new Error('cannot decrypt')),
     };
     expect(await resolveNodeUrl(failing, defaults)).toBe(defaultNode);
+  });
+});
+
+describe('the keys the genesis check clears', () => {
+  it('are named as the modules that write them name them', () => {
+    // A key renamed there and not here would outlive a chain reset.
+    expect(chainBoundPrefixes).toEqual([
+      signedNonceKeyPrefix,
+      pendingTransfersKeyPrefix,
+      unsettledSubmissionsKeyPrefix,
+    ]);
+    expect(storageKeys.identityUid).toBe(identityUidKey);
+    expect(chainBoundKeys[0]).toBe(identityUidKey);
   });
 });

@@ -1,11 +1,4 @@
-import {
-  isAllowedNodeUrl,
-  nodeUrlStorageKey,
-  pendingTransfersKeyPrefix,
-  signedNonceKeyPrefix,
-  unsettledSubmissionsKeyPrefix,
-} from '../../chain';
-import { identityUidKey } from '../../identity';
+import { isAllowedNodeUrl, nodeUrlStorageKey } from '../../chain';
 import type { SecureStore, SupportDirectory } from '../../platform';
 import { debugLog } from '../core';
 
@@ -44,6 +37,14 @@ export interface MnemonicReader {
   /** Completes a change of key that a stopped app left part-way, before anything reads the key. */
   finishInterruptedKeyChange?(): Promise<void>;
 }
+
+// The names of keys that the chain's transactions and the identity own, as those modules write
+// them (a test holds them equal). Named here, the page's entry, which runs this check on every
+// start, does not carry the transaction and identity code that owns them.
+const identityUidKey = 'vardimont_identity_uid';
+const signedNonceKeyPrefix = 'vd.signed_nonce.';
+const pendingTransfersKeyPrefix = 'vd.pending_transfers.';
+const unsettledSubmissionsKeyPrefix = 'vd.unsettled_submissions.';
 
 export const storageKeys = {
   chainGenesis: 'vd.chain_genesis',

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Navigate, Outlet, useLocation } from 'react-router';
 
 import type { UpdateService } from '../../device';
-import { useRootState } from './root-context';
+import { useRootStateIfMade } from './root-context';
 
 /** Locations that stay usable while an update is required. */
 export const allowedWhileUpdateRequired = ['/update-required', '/backup', '/about', '/advanced/technical'];
@@ -20,12 +20,13 @@ export function updateRequiredRedirect(update: UpdateService, path: string): str
  * revision changes, so lifting the requirement moves the user home without a navigation call.
  */
 export function UpdateRedirect() {
-  const { updateService } = useRootState();
+  // Before the root state is made no check has run, so nothing is required yet.
+  const updateService = useRootStateIfMade()?.updateService;
   useSyncExternalStore(
-    (onChange) => updateService.onRevision(onChange),
-    () => updateService.revision,
+    (onChange) => updateService?.onRevision(onChange) ?? (() => {}),
+    () => updateService?.revision,
   );
   const { pathname } = useLocation();
-  const target = updateRequiredRedirect(updateService, pathname);
+  const target = updateService && updateRequiredRedirect(updateService, pathname);
   return target !== undefined ? <Navigate to={target} replace /> : <Outlet />;
 }

@@ -23,7 +23,8 @@ export function ChainServicesProvider({
   services,
   children,
 }: {
-  readonly services: ChainServices;
+  /** None until the root has made them. */
+  readonly services: ChainServices | null;
   readonly children: ReactNode;
 }) {
   return <Context value={services}>{children}</Context>;

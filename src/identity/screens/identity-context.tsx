@@ -36,7 +36,8 @@ export function IdentityServicesProvider({
   services,
   children,
 }: {
-  readonly services: IdentityServices;
+  /** None until the root has made them. */
+  readonly services: IdentityServices | null;
   readonly children: ReactNode;
 }) {
   return <Context value={services}>{children}</Context>;

@@ -14,7 +14,8 @@ export function MemoReaderProvider({
   reader,
   children,
 }: {
-  readonly reader: MemoReader;
+  /** None until the root has made it. */
+  readonly reader: MemoReader | null;
   readonly children: ReactNode;
 }) {
   return <Context value={reader}>{children}</Context>;

@@ -60,7 +60,8 @@ export function MoneyServicesProvider({
   services,
   children,
 }: {
-  readonly services: MoneyServices;
+  /** None until the root has made them. */
+  readonly services: MoneyServices | null;
   readonly children: ReactNode;
 }) {
   return <Context value={services}>{children}</Context>;

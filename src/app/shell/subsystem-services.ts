@@ -1,0 +1,56 @@
+import { englishLocale, localeForTags } from '../../l10n';
+import type { AppServices } from './app-services';
+import type { AppRootState } from './root-state';
+import type { StartServices } from './start-services';
+
+/** The subsystems' services and the root state made on them. */
+export interface MadeRoot {
+  readonly services: AppServices;
+  readonly root: AppRootState;
+}
+
+async function loadAndMake(start: StartServices): Promise<MadeRoot> {
+  const { l10nDelegate, app } = start;
+  const [{ makeSubsystemServices }, { AppRootState }] = await Promise.all([
+    import('./services'),
+    import('./root-state'),
+    // The shown language's texts too (English at least), which every screen after the first reads.
+    l10nDelegate
+      .load(localeForTags(app.platform.preferredLanguages()))
+      .catch(() => l10nDelegate.load(englishLocale)),
+  ]);
+  const services = makeSubsystemServices(start);
+  return { services, root: new AppRootState(services) };
+}
+
+/**
+ * Makes the subsystems' services and the root state once, on what start-up made, their code and
+ * the shown language's whole catalogue loaded on the first ask: a fresh phone's welcome screen is
+ * drawn before it. A load that failed (offline, or an old build's file gone after an update) is
+ * tried anew at the next ask.
+ */
+export class SubsystemServices {
+  #made: MadeRoot | undefined;
+  #making: Promise<MadeRoot> | undefined;
+
+  constructor(
+    readonly start: StartServices,
+    readonly load: (start: StartServices) => Promise<MadeRoot> = loadAndMake,
+  ) {}
+
+  /** What was made, once it is. */
+  get made(): MadeRoot | undefined {
+    return this.#made;
+  }
+
+  make(): Promise<MadeRoot> {
+    this.#making ??= this.load(this.start).then(
+      (made) => (this.#made = made),
+      (error: unknown) => {
+        this.#making = undefined;
+        throw error;
+      },
+    );
+    return this.#making;
+  }
+}

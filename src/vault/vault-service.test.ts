@@ -414,3 +414,79 @@ describe('opening a vault', () => {
     expect(text).not.toContain(hex(prepared.master));
   });
 });
+
+describe('repairing a vault on a new phone', () => {
+  const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+  const wrapsJson = (wraps: readonly VaultWrap[]) =>
+    JSON.stringify({
+      wraps: wraps.map((w) => ({
+        kind: ['prf', 'device', 'seed', 'code'].indexOf(w.kind),
+        salt: hex(w.salt),
+        nonce: hex(w.nonce),
+        ciphertext: hex(w.ciphertext),
+      })),
+    });
+
+  /** A vault made on an old phone (passkey, words, code), and a new phone with its own passkey. */
+  async function recovered(newPhone: Parameters<typeof phone>[0] = {}) {
+    let onChain: readonly VaultWrap[] = [];
+    const answer = () => ({ status: 200, body: wrapsJson(onChain) });
+    const old = await phone({ answer, backup: { available: true, e2e: true } });
+    const prepared = await old.service.prepareVault(uid, true);
+    onChain = prepared.wraps;
+    const next = await phone({ words: 'new wallet words of the new phone', ...newPhone, answer });
+    return { old, prepared, next };
+  }
+
+  it("keeps the old passkey and code wraps, adds the new passkey's own, and says protected by it", async () => {
+    const { prepared, next } = await recovered({ backup: { available: false, e2e: false } });
+    const repaired = await next.service.rewrapVault(prepared.master, uid);
+    expect(kinds(repaired.wraps)).toEqual(['prf', 'prf', 'seed', 'code']);
+    expect(repaired.wraps[0]).toEqual(prepared.wraps[0]);
+    expect(repaired.wraps[3]).toEqual(prepared.wraps[2]);
+    expect(repaired.protection).toBe('passkey');
+    expect(repaired.recoveryCode).toBeUndefined();
+    expect(repaired.credentialId).toEqual(next.passkeys.passkeys[0].credentialId);
+    // The new phone opens the repaired vault with its own passkey and its own words.
+    const prf = (await next.vaultPlatform.evaluatePrf(new Uint8Array(32), undefined)).output;
+    const added = repaired.wraps[1];
+    expect(openWrap(added, wrapKeyOf('prf', prf, added.salt), uid)).toEqual(prepared.master);
+    const seed = repaired.wraps[2];
+    expect(
+      openWrap(seed, wrapKeyOf('seed', bip39Seed('new wallet words of the new phone'), seed.salt), uid),
+    ).toEqual(prepared.master);
+  });
+
+  it.each<[string, Parameters<typeof phone>[0], WrapKind[], string]>([
+    [
+      "the new passkey's prompt dismissed, with an encrypted backup",
+      { backup: { available: true, e2e: true } },
+      ['prf', 'device', 'seed', 'code'],
+      'deviceBackup',
+    ],
+    [
+      "the new passkey's prompt dismissed, without a backup",
+      { backup: { available: false, e2e: false } },
+      ['prf', 'seed', 'code'],
+      'none',
+    ],
+  ])(
+    '%s: no passkey wrap is added and the old one does not count',
+    async (_name, options, expected, protection) => {
+      const { prepared, next } = await recovered(options);
+      next.passkeys.cancelNext();
+      const repaired = await next.service.rewrapVault(prepared.master, uid);
+      expect(kinds(repaired.wraps)).toEqual(expected);
+      expect(repaired.protection).toBe(protection);
+    },
+  );
+
+  it('on the phone whose passkey already has a wrap, adds none and drops the old device and seed wraps', async () => {
+    const { old, prepared } = await recovered();
+    const repaired = await old.service.rewrapVault(prepared.master, uid);
+    expect(kinds(repaired.wraps)).toEqual(['prf', 'device', 'seed', 'code']);
+    expect(repaired.wraps[0]).toEqual(prepared.wraps[0]);
+    expect(repaired.wraps[2]).not.toEqual(prepared.wraps[1]);
+    expect(repaired.protection).toBe('passkey');
+  });
+});

@@ -5,9 +5,12 @@ import {
   bip39Seed,
   makeWrap,
   masterSecretLength,
+  openWrap,
   sealWrap,
   sortWrapsByKind,
   type VaultWrap,
+  VaultWrongSecret,
+  wrapKeyOf,
   wrapNonceLength,
   wrapSaltLength,
 } from './vault-crypto';
@@ -206,5 +209,49 @@ export class VaultService {
       wraps.push(sealWrap(key, 'code', master, randomBytes(wrapNonceLength), salt, uid));
     }
     return new PreparedVault(uid, master, sortWrapsByKind(wraps), recoveryCode, protection, credentialId);
+  }
+
+  /**
+   * New wraps of an opened master for a phone with a new passkey or a new wallet (after a
+   * recovery): the code wraps and the passkey wraps are kept, this phone's passkey gets a wrap of
+   * its own unless one of the kept ones already opens with it, the device and seed wraps are made
+   * anew. "Protected" says what this phone can open: its own passkey's wrap, else its backup's.
+   * A dismissed or failed prompt makes no passkey wrap and the repair goes on, as creation does
+   * for a passkey without a PRF.
+   */
+  async rewrapVault(master: Uint8Array, uid: string): Promise<PreparedVault> {
+    const { platform, randomBytes } = this.parts;
+    const kept = (await this.fetchVaultWraps(uid)).filter((w) => w.kind === 'prf' || w.kind === 'code');
+    const wraps = [...kept];
+    let credentialId = await this.prfCredentialId(uid);
+    let ownPasskey = false;
+    try {
+      const evaluation = await platform.evaluatePrf(randomBytes(32), credentialId);
+      ownPasskey = true;
+      if (evaluation.credentialId.length > 0) credentialId = evaluation.credentialId;
+      const opensAlready = kept.some((w) => w.kind === 'prf' && this.#opens(w, evaluation.output, uid));
+      if (!opensAlready) wraps.push(makeWrap('prf', uid, master, evaluation.output, randomBytes));
+    } catch (error) {
+      if (!(error instanceof VaultPlatformException)) throw error;
+    }
+    const device = await this.makeDeviceWrap(uid, master);
+    if (device !== undefined) wraps.push(device);
+    wraps.push(await this.makeSeedWrap(uid, master));
+    const protection: VaultProtection = ownPasskey
+      ? 'passkey'
+      : device !== undefined
+        ? 'deviceBackup'
+        : 'none';
+    return new PreparedVault(uid, master, sortWrapsByKind(wraps), undefined, protection, credentialId);
+  }
+
+  #opens(wrap: VaultWrap, prfOutput: Uint8Array, uid: string): boolean {
+    try {
+      openWrap(wrap, wrapKeyOf('prf', prfOutput, wrap.salt), uid);
+      return true;
+    } catch (error) {
+      if (error instanceof VaultWrongSecret) return false;
+      throw error;
+    }
   }
 }

@@ -297,8 +297,12 @@ export function finishInterruptedKeyChange(keys: WalletKeyStore): Promise<void> 
 }
 
 /** A value read back right after it was written is not what was written. */
-class SecureStorageReadBackException extends Error {
+class SecureStorageReadBackException extends AppException {
   override readonly name: string = 'SecureStorageReadBackException';
+
+  constructor(message: string) {
+    super(message, { problem: 'unknown' });
+  }
 }
 
 async function readStagedKey(store: SecureStore): Promise<{ words: string; address: string } | undefined> {

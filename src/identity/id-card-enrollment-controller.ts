@@ -1,4 +1,12 @@
-import { DataRecord, debugLog, middleEllipsis, StateHolder, valuesEqual, withinTimeLimit } from '../app/core';
+import {
+  AppException,
+  DataRecord,
+  debugLog,
+  middleEllipsis,
+  StateHolder,
+  valuesEqual,
+  withinTimeLimit,
+} from '../app/core';
 import {
   type PasskeyRegistration,
   readWalletAddress,
@@ -203,8 +211,12 @@ function stackOf(error: unknown): string {
 }
 
 /** A late or failed answer of the node, by the same road. */
-class LateAnswerException extends Error {
+class LateAnswerException extends AppException {
   override readonly name: string = 'LateAnswerException';
+
+  constructor(message: string) {
+    super(message, { problem: 'offline' });
+  }
 }
 
 /** The backend says this document already has an identity. */

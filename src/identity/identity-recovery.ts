@@ -1,4 +1,4 @@
-import { DataRecord, StateHolder } from '../app/core';
+import { AppException, DataRecord, StateHolder } from '../app/core';
 import { accountIdFromAddress, type PasskeySelection } from '../chain';
 import { type AccountBalance, mergeMoveResults, type MoveResult } from '../money';
 import type { NfcPlatform } from '../platform';
@@ -195,10 +195,10 @@ interface RunProgress {
 }
 
 /** The screen went away while the run was under way; nothing is shown for it. */
-class RecoveryAbandoned extends Error {
+class RecoveryAbandoned extends AppException {
   override readonly name: string = 'RecoveryAbandoned';
   constructor() {
-    super('the recovery screen was closed');
+    super('the recovery screen was closed', { problem: 'cancelled' });
   }
 }
 

@@ -2,6 +2,7 @@
 // out backwards from the current free balance, as a CSV the app writes itself or as the fields
 // the phone's file facility draws a PDF from.
 import {
+  AppException,
   decodeJsonText,
   expectObject,
   expectString,
@@ -52,10 +53,10 @@ export interface StatementFile {
 }
 
 /** The server is still gathering the account's history: a statement now would leave entries out. */
-export class StatementIncompleteException extends Error {
+export class StatementIncompleteException extends AppException {
   override readonly name: string = 'StatementIncompleteException';
   constructor(message = 'the history is still being gathered') {
-    super(message);
+    super(message, { problem: 'unknown' });
   }
 }
 
@@ -63,25 +64,26 @@ export class StatementIncompleteException extends Error {
  * The account's balance could not be read now. The balances are worked out backwards from it, so
  * one read earlier (or none) would print figures that do not add up.
  */
-export class StatementBalanceUnavailableException extends Error {
+export class StatementBalanceUnavailableException extends AppException {
   override readonly name: string = 'StatementBalanceUnavailableException';
   constructor(message = 'the balance could not be read') {
-    super(message);
+    super(message, { problem: 'serviceDown' });
   }
 }
 
 /** Money kept moving while the statement was read: the balance and the history never agreed. */
-export class StatementUnsettledException extends Error {
+export class StatementUnsettledException extends AppException {
   override readonly name: string = 'StatementUnsettledException';
   constructor(message = 'the balance changed while the history was read') {
-    super(message);
+    super(message, { problem: 'unknown' });
   }
 }
 
-export class NoPdfException extends Error {
+/** The phone's file facility drew no PDF. */
+export class NoPdfException extends AppException {
   override readonly name: string = 'NoPdfException';
   constructor(message = 'no PDF') {
-    super(message);
+    super(message, { problem: 'unknown' });
   }
 }
 

@@ -3,6 +3,8 @@
 // (`.env.sandbox` for the sandbox build). In the sandbox build an empty host means the page's own
 // origin, because the sandbox serves the app, the API, the identity host and the node on one port.
 
+import { AppException } from './errors';
+
 export interface BuildSettings {
   /** Origin of the backend API, e.g. "https://api.example"; requests go to `${apiHost}/api/...`. */
   readonly apiHost: string;
@@ -47,11 +49,13 @@ export interface RawBuildSettings {
 }
 
 /** A build's settings are missing or wrong; names every problem at once, so one run mends them all. */
-export class BuildSettingsException extends Error {
-  override name = 'BuildSettingsException';
+export class BuildSettingsException extends AppException {
+  override readonly name: string = 'BuildSettingsException';
 
+  // A build that is set up wrong is nothing the person can mend; the names of the settings it
+  // lists never decide what they are told.
   constructor(readonly problems: readonly string[]) {
-    super(problems.join('; '));
+    super(problems.join('; '), { problem: 'unknown' });
   }
 }
 

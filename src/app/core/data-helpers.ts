@@ -1,7 +1,7 @@
 // Strict readers of JSON values and of byte arguments. Every answer from outside goes through
 // these readers, so a malformed one fails at once with a message that names what was expected and
 // quotes what came (that text ends up in the support details).
-import { ArgumentError, FormatException } from './errors';
+import { AppException, ArgumentError, FormatException } from './errors';
 import type { JsonObject, JsonValue } from './json';
 
 /** Milliseconds either side of 1970 that a Date can hold (100,000,000 days). */
@@ -138,13 +138,16 @@ export function requireBytes32(bytes: Uint8Array, name: string): Uint8Array {
   return bytes;
 }
 
-/** The file picker failed; the code is "unavailable" or the platform's own error code. */
-export class FilePickError extends Error {
+/**
+ * The file picker failed; the code is "unavailable" (this phone has no picker: a thing this
+ * version cannot do here) or the platform's own error code.
+ */
+export class FilePickError extends AppException {
   override readonly name: string = 'FilePickError';
   readonly code: string;
 
   constructor(code: string) {
-    super(code);
+    super(code, { problem: code === 'unavailable' ? 'notAvailableYet' : 'unknown' });
     this.code = code;
   }
 

@@ -11,22 +11,25 @@ import {
   type ReactNode,
 } from 'react';
 
+import { AppException } from '../core';
 import { useL10n } from '../../l10n';
 import { ErrorPanel } from './errors/ErrorPanel';
 
 // A subsystem's screens load with the first visit to one of their locations, not with the app:
 // the first screen's script carries only what that screen draws.
 
-/** A screen's module failed to load (offline, or an old build's file gone after an update). */
-export class ScreenLoadException extends Error {
-  override readonly name = 'ScreenLoadException';
+/**
+ * A screen's module failed to load (offline, or an old build's file gone after an update). Which of
+ * the two is not known here, so the person is offered a retry without being told a cause; the
+ * screen's name and the file's address in the message never decide it.
+ */
+export class ScreenLoadException extends AppException {
+  override readonly name: string = 'ScreenLoadException';
 
   constructor(screen: string, cause: unknown) {
     super(
       `the screen ${screen} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`,
-      {
-        cause,
-      },
+      { cause, problem: 'unknown' },
     );
   }
 }

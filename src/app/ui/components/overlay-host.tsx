@@ -11,6 +11,7 @@ import {
 } from 'react';
 
 import { hexEncode, randomBytes } from '../../../platform';
+import { AppException } from '../../core';
 
 // Modal sheets and dialogs opened from code ("show the support details", "ask for the device
 // lock"): the caller awaits the result, the host draws the overlay above every screen. Each
@@ -137,14 +138,17 @@ export function OverlayProvider({ children }: { readonly children: ReactNode }) 
   );
 }
 
-/** An overlay's module failed to load (offline, or an old build's file gone after an update). */
-export class OverlayLoadException extends Error {
-  override readonly name = 'OverlayLoadException';
+/**
+ * An overlay's module failed to load (offline, or an old build's file gone after an update); as
+ * with a screen, which one is not known, and the overlay's name never decides what is told.
+ */
+export class OverlayLoadException extends AppException {
+  override readonly name: string = 'OverlayLoadException';
 
   constructor(overlay: string, cause: unknown) {
     super(
       `the overlay ${overlay} could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`,
-      { cause },
+      { cause, problem: 'unknown' },
     );
   }
 }

@@ -12,7 +12,19 @@ import {
   TransactionMaybeSentException,
   WalletStorageException,
 } from '../../../chain';
-import { AppLocalizationsDelegate, parseLocale, supportedLocales } from '../../../l10n';
+import {
+  AppLocalizationsDelegate,
+  MessageSyntaxException,
+  parseLocale,
+  supportedLocales,
+} from '../../../l10n';
+import { FileChannelError } from '../../../money/contacts/pick-text';
+import {
+  NoPdfException,
+  StatementBalanceUnavailableException,
+  StatementIncompleteException,
+  StatementUnsettledException,
+} from '../../../money/statement';
 import {
   ChannelTimeoutException,
   HttpCancelledException,
@@ -31,6 +43,10 @@ import {
   FormatException,
   NotImplementedException,
 } from '../../core';
+import { BuildSettingsException } from '../../core/build-settings';
+import { FilePickError } from '../../core/data-helpers';
+import { OverlayLoadException } from '../components/overlay-host';
+import { ScreenLoadException } from '../lazy-screen';
 import { classifyError, errorText } from './classify-error';
 import { errorHint, errorTitle, UserProblem, userProblems } from './user-problem';
 
@@ -166,6 +182,48 @@ describe('classifyError', () => {
     ],
     // A typed cancellation of the HTTP client, whatever it says.
     ['a request given up', new HttpCancelledException('GET /api/balance'), P.cancelled],
+    // Screens, overlays and files: their names and codes are ours, not words from outside.
+    [
+      'a screen load named after the chip',
+      new ScreenLoadException(
+        'ChipCheckScreen',
+        new TypeError('Failed to fetch /assets/ChipCheckScreen-x.js'),
+      ),
+      P.unknown,
+    ],
+    [
+      'an overlay load named after cancelling',
+      new OverlayLoadException(
+        'CancelVoteDialog',
+        new TypeError('error loading dynamically imported module'),
+      ),
+      P.unknown,
+    ],
+    ['a picker that is unavailable', new FilePickError('unavailable'), P.notAvailableYet],
+    ['a picker code naming NFC', new FilePickError('NFC_SESSION_BUSY'), P.unknown],
+    ['a file channel that is unavailable', new FileChannelError('unavailable'), P.notAvailableYet],
+    ['a file channel code with 500 in it', new FileChannelError('E 500'), P.unknown],
+    [
+      'build settings that say unavailable',
+      new BuildSettingsException(['VITE_API_HOST names an unavailable host', 'cancel']),
+      P.unknown,
+    ],
+    [
+      'a balance unreadable because a request was cancelled',
+      new StatementBalanceUnavailableException(
+        'the balance could not be read: GET /api/balance was cancelled',
+      ),
+      P.serviceDown,
+    ],
+    [
+      'a history still gathered, timed out in words',
+      new StatementIncompleteException('timed out'),
+      P.unknown,
+    ],
+    ['money that moved, chip in words', new StatementUnsettledException('chip'), P.unknown],
+    ['no PDF, unavailable in words', new NoPdfException('PDF service unavailable'), P.unknown],
+    // The catalogue sits below the app core; its faults are told by class.
+    ['a message syntax fault quoting a key', new MessageSyntaxException('unclosed {cancelLabel}'), P.unknown],
   ])('%s', (_name, error, problem) => {
     expect(classifyError(error)).toBe(problem);
   });

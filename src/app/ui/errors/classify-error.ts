@@ -5,6 +5,7 @@ import {
   HttpTransportException,
   PlatformException,
 } from '../../../platform';
+import { L10nScopeException, MessageSyntaxException, UnsupportedLocaleException } from '../../../l10n';
 import { AppException, type ProblemKind } from '../../core';
 import { UserProblem } from './user-problem';
 
@@ -124,6 +125,19 @@ const problemsByKind: Readonly<Record<ProblemKind, UserProblem>> = {
   unknown: UserProblem.unknown,
 };
 
+/**
+ * The catalogue's own faults: a language or a message the build got wrong, a text read outside its
+ * provider. The layer below the app core has no problem kinds, so they are told by class here; a
+ * locale or a message key in their text ("nfc", "cancel") never decides.
+ */
+function isCatalogueFault(error: unknown): boolean {
+  return (
+    error instanceof UnsupportedLocaleException ||
+    error instanceof MessageSyntaxException ||
+    error instanceof L10nScopeException
+  );
+}
+
 /** The problem an outside text names by its fragments; `error` decides the class rule of offline. */
 function classifyText(text: string, error: unknown): UserProblem {
   for (const [fragments, problem] of textRules) if (containsAny(text, fragments)) return problem;
@@ -142,6 +156,7 @@ export function classifyError(error: unknown): UserProblem {
     if (error.outsideText !== undefined) return classifyText(error.outsideText.toLowerCase(), undefined);
     return UserProblem.unknown;
   }
+  if (isCatalogueFault(error)) return UserProblem.unknown;
   if (error instanceof HttpCancelledException) return UserProblem.cancelled;
   if (error instanceof PlatformException && lostCardMessages.includes(error.message))
     return UserProblem.cardNotRead;

@@ -40,7 +40,7 @@ import {
   type SendWallet,
   type SendWalletState,
 } from './send-controller';
-import { RefreshWallet, SendTransferEvent, type WalletLoaded } from './wallet-controller';
+import { RefreshWallet, type SendOutcome, SendTransferEvent, type WalletLoaded } from './wallet-controller';
 
 const own = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
 const alice = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
@@ -100,6 +100,15 @@ class FakeWallet implements SendWallet {
 
   get sends(): SendTransferEvent[] {
     return this.added.filter((e) => e instanceof SendTransferEvent);
+  }
+
+  /** Ends the last transfer handed over as the wallet would: its state, then its own answer. */
+  answer(outcome: SendOutcome): Promise<SendOutcome> {
+    const send = this.sends.at(-1);
+    if (send === undefined) throw new Error('nothing was handed over');
+    this.emit(outcome);
+    send.settle(outcome);
+    return send.answer;
   }
 }
 
@@ -321,7 +330,8 @@ describe('the review', () => {
     controller.add(new ChooseTxMode(mode));
     controller.add(new ConfirmSend());
     await until(controller, (s) => s.phase === 'sending');
-    expect(wallet.sends).toEqual([new SendTransferEvent(alice, (15n * vd) / 10n, mode, undefined)]);
+    expect(wallet.sends).toHaveLength(1);
+    expect(recordsEqual(wallet.sends[0], new SendTransferEvent(alice, (15n * vd) / 10n, mode))).toBe(true);
   });
 
   it('keeps a paid pick through "Change" where the free lane would be offered', async () => {
@@ -391,8 +401,8 @@ describe('sending', () => {
     await until(controller, (s) => s.phase === 'sending');
     const waiting = new SubmittedTransaction('0xab', own, 0, 'free', 4, 1n, transferCall(vd, alice));
     wallet.emit({ kind: 'busy' });
-    wallet.emit({ kind: 'done', text: '0xab', waiting });
-    expect(controller.state).toMatchObject({ phase: 'sent', waiting });
+    void wallet.answer({ kind: 'done', text: '0xab', waiting });
+    expect(await until(controller, (s) => s.phase !== 'sending')).toMatchObject({ phase: 'sent', waiting });
     expect(storage.read(sendFormKey)).toBeUndefined();
     controller.add(new FinishSend());
     expect(wallet.added.at(-1)).toEqual(new RefreshWallet(true));
@@ -424,8 +434,11 @@ describe('sending', () => {
         ],
       }),
     );
-    wallet.emit({ kind: 'failed', message: lost.message, error: lost });
-    expect(controller.state).toMatchObject({ phase: 'failed', error: lost });
+    void wallet.answer({ kind: 'failed', message: lost.message, error: lost });
+    expect(await until(controller, (s) => s.phase !== 'sending')).toMatchObject({
+      phase: 'failed',
+      error: lost,
+    });
 
     controller.add(new RetrySend());
     expect(controller.state.phase).toBe('form');
@@ -441,10 +454,49 @@ describe('sending', () => {
     await reviewed(controller);
     controller.add(new ConfirmSend());
     await until(controller, (s) => s.phase === 'sending');
-    wallet.emit({ kind: 'failed', message: 'extrinsic submit 400: bad', error: new Error('bad') });
+    void wallet.answer({ kind: 'failed', message: 'extrinsic submit 400: bad', error: new Error('bad') });
+    await until(controller, (s) => s.phase === 'failed');
     controller.add(new RetrySend());
     await reviewed(controller);
     expect(world.probes).toHaveLength(2);
+  });
+
+  it.each<[string, (w: FakeWallet) => void]>([
+    ['an earlier send shown again', (w) => w.emit({ kind: 'done', text: '0xold', waiting: undefined })],
+    [
+      "a sweep's answer after its own busy state",
+      (w) => {
+        w.emit({ kind: 'busy' });
+        w.emit({ kind: 'done', text: 'none', waiting: undefined });
+      },
+    ],
+    ["another operation's failure", (w) => w.emit({ kind: 'failed', message: 'x', error: new Error('x') })],
+  ])('never takes %s while its own transfer is on its way', async (_label, meanwhile) => {
+    const { controller, wallet, storage } = ready();
+    controller.add(new ContinueToReview());
+    await reviewed(controller);
+    controller.add(new ConfirmSend());
+    await until(controller, (s) => s.phase === 'sending');
+    wallet.emit({ kind: 'busy' });
+    meanwhile(wallet);
+    wallet.emit(loaded());
+    // Nothing claims it went out, and the form is still kept for the person.
+    expect(controller.state.phase).toBe('sending');
+    expect(storage.read(sendFormKey)).toBeDefined();
+
+    await wallet.answer({ kind: 'done', text: '0xnew', waiting: undefined });
+    expect(await until(controller, (s) => s.phase !== 'sending')).toMatchObject({ phase: 'sent' });
+  });
+
+  it('drops the answer of a send whose screen was left', async () => {
+    const { controller, wallet } = ready();
+    controller.add(new ContinueToReview());
+    await reviewed(controller);
+    controller.add(new ConfirmSend());
+    await until(controller, (s) => s.phase === 'sending');
+    controller.close();
+    await wallet.answer({ kind: 'done', text: '0xab', waiting: undefined });
+    expect(controller.state.phase).toBe('sending');
   });
 
   it('ignores the wallet outside its own send', () => {
@@ -535,6 +587,19 @@ describe('a transfer that may be on its way from before a reload', () => {
     controller.add(new ResendEarlier());
     await until(controller, () => world.locks === 1 && !controller.state.confirming);
     expect([wallet.sends.length, controller.state.phase]).toEqual([0, 'form']);
+  });
+
+  it('reads nothing again for a refresh that brings the same figures', async () => {
+    const { controller, wallet, asked } = afterReload();
+    wallet.emit(loaded());
+    await until(controller, (s) => s.earlier.length === 1);
+    // A refresh shows the wallet again as it starts and as it ends, each time a new object.
+    wallet.emit(loaded());
+    wallet.emit({ kind: 'busy' });
+    wallet.emit(loaded());
+    expect(asked).toHaveLength(1);
+    wallet.emit(loaded({ balance: new AccountBalance(10n * vd, 0n, 4) }));
+    expect(asked.map((a) => a.accountNonce)).toEqual([0, 4]);
   });
 
   it('asks again with each new reading of the wallet, which may settle it', async () => {

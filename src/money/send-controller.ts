@@ -1,7 +1,14 @@
 // The send screen's flow: the form's fields, the review with its fee and mode, the device lock,
 // the hand-over to the wallet and what the wallet answered. The screen draws the state and sends
 // events; every wait here checks that the holder is still open and still in the step it began in.
-import { DataRecord, decodeJsonText, expectObject, expectString, StateHolder } from '../app/core';
+import {
+  DataRecord,
+  decodeJsonText,
+  expectObject,
+  expectString,
+  StateHolder,
+  valuesEqual,
+} from '../app/core';
 import {
   type CallRecord,
   decodeAddress,
@@ -34,7 +41,13 @@ import {
   type RecipientCheck,
   type ReferenceCheck,
 } from './send-form';
-import { LoadWallet, RefreshWallet, SendTransferEvent, type WalletLoaded } from './wallet-controller';
+import {
+  LoadWallet,
+  RefreshWallet,
+  type SendOutcome,
+  SendTransferEvent,
+  type WalletLoaded,
+} from './wallet-controller';
 
 export type SendPhase = 'form' | 'review' | 'sending' | 'sent' | 'failed';
 export type MemoKind = 'text' | 'structured';
@@ -454,7 +467,6 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
   }
 
   #set(change: Partial<SendState>): void {
-    if (this.isClosed) return;
     this.emit({ ...this.state, ...change });
   }
 
@@ -478,7 +490,6 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
   }
 
   #walletChanged(wallet: SendWalletState): void {
-    if (this.isClosed) return;
     const loaded = wallet.kind === 'loaded' ? wallet : this.#deps.wallet.loadedWalletState();
     const account: SendAccount | undefined =
       loaded === undefined
@@ -499,16 +510,26 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
       (previous === undefined || previous.address !== loaded.address) &&
       identity !== 'verified';
     this.#set({ account, identity: ask ? 'checking' : identity });
-    if (this.state.phase === 'sending') {
-      if (wallet.kind === 'done') {
-        this.#deps.tabStorage?.remove(sendFormKey);
-        this.#set({ phase: 'sent', waiting: wallet.waiting });
-      } else if (wallet.kind === 'failed') {
-        this.#set({ phase: 'failed', error: wallet.error ?? wallet.message });
-      }
-    }
     if (ask && loaded !== undefined) void this.#checkIdentity(loaded.address);
-    if (loaded !== undefined && loaded !== this.#earlierReadFor) void this.#readEarlier(loaded);
+    // Every refresh shows the wallet anew as it starts and ends; only other figures are worth a read.
+    if (loaded !== undefined && !valuesEqual(loaded, this.#earlierReadFor)) void this.#readEarlier(loaded);
+  }
+
+  /**
+   * Hands the transfer to the wallet and shows how this very send ended. The wallet's own states
+   * are not read for it: a sweep's, a speed-up's or an earlier send's answer shown meanwhile is
+   * not this one's.
+   */
+  async #handOver(event: SendTransferEvent): Promise<void> {
+    this.#deps.wallet.add(event);
+    const outcome: SendOutcome = await event.answer;
+    if (this.state.phase !== 'sending') return;
+    if (outcome.kind === 'done') {
+      this.#deps.tabStorage?.remove(sendFormKey);
+      this.#set({ phase: 'sent', waiting: outcome.waiting });
+    } else {
+      this.#set({ phase: 'failed', error: outcome.error ?? outcome.message });
+    }
   }
 
   /** What may still be on its way, settled against this reading of the wallet. */
@@ -529,8 +550,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
       this.#earlierReadFor = undefined;
       return;
     }
-    if (this.isClosed || round !== this.#earlierReads || this.state.account?.address !== loaded.address)
-      return;
+    if (round !== this.#earlierReads || this.state.account?.address !== loaded.address) return;
     this.#set({ earlier });
   }
 
@@ -542,8 +562,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
     } catch {
       identity = 'failed';
     }
-    if (this.isClosed || this.state.account?.address !== address || this.state.identity === 'verified')
-      return;
+    if (this.state.account?.address !== address || this.state.identity === 'verified') return;
     this.#set({ identity });
   }
 
@@ -560,7 +579,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
       reviewRound: round,
       error: undefined,
     });
-    const current = () => !this.isClosed && this.state.reviewRound === round && this.state.phase === 'review';
+    const current = () => this.state.reviewRound === round && this.state.phase === 'review';
     try {
       const from = this.state.account?.address ?? (await this.#deps.readWalletAddress());
       if (from === null) throw new NoWalletFoundException();
@@ -576,7 +595,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
       if (current() && this.#deps.problemOf(failure) === 'updateRequired')
         this.#set({ phase: 'failed', error: failure });
     } finally {
-      if (!this.isClosed && this.state.reviewRound === round) this.#set({ estimating: false });
+      if (this.state.reviewRound === round) this.#set({ estimating: false });
     }
   }
 
@@ -597,7 +616,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
     try {
       confirmed = await this.#deps.confirmWithDeviceLock();
     } finally {
-      if (!this.isClosed) this.#set({ confirming: false });
+      this.#set({ confirming: false });
     }
     // A refused lock, a screen left or a review left meanwhile: nothing is sent.
     if (!confirmed || this.isClosed || this.state.phase !== 'review' || this.state.reviewRound !== round)
@@ -617,7 +636,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
       }
     }
     if (this.isClosed) return;
-    this.#deps.wallet.add(new SendTransferEvent(to, reviewed, mode, sealed));
+    return this.#handOver(new SendTransferEvent(to, reviewed, mode, sealed));
   }
 
   async #resendEarlier(): Promise<void> {
@@ -630,13 +649,13 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
     try {
       confirmed = await this.#deps.confirmWithDeviceLock();
     } finally {
-      if (!this.isClosed) this.#set({ confirming: false });
+      this.#set({ confirming: false });
     }
     if (!confirmed || this.isClosed || this.state.phase !== 'form') return;
     this.#set({ phase: 'sending', error: undefined, waiting: undefined });
     // The kept memo and mode make the very request that was signed, so the pipeline resends its
     // bytes; nothing is prepared or signed anew.
-    this.#deps.wallet.add(new SendTransferEvent(earlier.to, earlier.amount, earlier.mode, earlier.memo));
+    return this.#handOver(new SendTransferEvent(earlier.to, earlier.amount, earlier.mode, earlier.memo));
   }
 
   #retry(): void | Promise<void> {

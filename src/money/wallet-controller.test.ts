@@ -7,6 +7,7 @@ import {
   PendingTransferStore,
   SubmittedTransaction,
   TransactionMaybeSentException,
+  type UnsettledTransfer,
 } from '../chain';
 import { transferCall } from '../chain/call-records';
 import { IdentityRecord } from '../identity';
@@ -77,6 +78,10 @@ function harness() {
     identity: true as boolean | Error,
     /** Holds the next history answer until released. */
     gate: undefined as Promise<void> | undefined,
+    /** What the transaction service kept as signed and handed over before a restart. */
+    unsettled: [] as readonly UnsettledTransfer[] | Error,
+    /** Holds the relay's answer to a send until released. */
+    sendGate: undefined as Promise<void> | undefined,
   };
   const controller = new WalletController({
     readWalletAddress: async () => world.address,
@@ -93,6 +98,7 @@ function harness() {
     transactions: {
       sendTransfer: async (amount, to) => {
         world.sent.push({ amount, to });
+        if (world.sendGate) await world.sendGate;
         if (world.sendAnswer instanceof Error) throw world.sendAnswer;
         return world.sendAnswer;
       },
@@ -114,6 +120,10 @@ function harness() {
       },
     },
     pendingStore: store,
+    unsettledTransfers: async () => {
+      if (world.unsettled instanceof Error) throw world.unsettled;
+      return world.unsettled;
+    },
     now: () => world.now,
     sleep: async (ms) => {
       world.slept.push(ms);
@@ -356,6 +366,34 @@ describe('WalletController sends and pending transfers', () => {
     expect(await store.loadPendingTransfers(own)).toEqual([]);
   });
 
+  it.each<[string, SubmittedTransaction | Error, RegExp]>([
+    ['one the relay took', submitted(3), new RegExp(`^done ${submitted(3).hash}$`)],
+    [
+      'one whose answer was lost',
+      new TransactionMaybeSentException('no answer', submitted(3)),
+      /^failed .*may already have been sent/,
+    ],
+    ['one the relay refused', new Error('Inability to pay some fees'), /^failed Inability to pay some fees$/],
+  ])('answers %s on its own event, and no sweep answers it', async (_label, answer, outcome) => {
+    const { controller, world } = harness();
+    world.balances.set(linked, new AccountBalance(0n, 0n, 0));
+    world.sendAnswer = answer;
+    let release = () => {};
+    world.sendGate = new Promise<void>((resolve) => (release = resolve));
+    const send = new SendTransferEvent(bob, 5n, 'free');
+    const settled: unknown[] = [];
+    void send.answer.then((o) => settled.push(o));
+    controller.add(send);
+    // While the relay holds the send's answer, a sweep ends with an answer of its own.
+    controller.add(new SweepLinkedAccount(linked));
+    await waitForState(controller, (s) => s.kind === 'done' && s.text === 'none');
+    await idle(controller);
+    expect(settled).toEqual([]);
+    release();
+    const got = await send.answer;
+    expect(`${got.kind} ${got.kind === 'done' ? got.text : got.message}`).toMatch(outcome);
+  });
+
   it('replaces a pending transfer with the same nonce or id instead of adding a second', () => {
     const pending = (id: string, nonce: number | undefined) =>
       new PendingTransfer(id, own, bob, 5n, nonce, new Date(t0), 1, undefined, 'sending', undefined);
@@ -410,6 +448,99 @@ describe('WalletController sends and pending transfers', () => {
     await expect(controller.speedUpWaiting(submitted(3))).rejects.toThrow('Priority is too low');
     expect((await store.loadPendingTransfers(own)).map((t) => t.id)).toEqual([submitted(3).hash]);
     expect(controller.state.kind).toBe('done');
+  });
+});
+
+describe('WalletController after a restart', () => {
+  /** A transfer signed and handed over before the app stopped, its answer never heard. */
+  const handedOver = (nonce: number, since: number, hash = ''): UnsettledTransfer => ({
+    to: bob,
+    amount: 5n,
+    mode: 'free',
+    memo: undefined,
+    transaction: new SubmittedTransaction(hash, own, nonce, 'free', 4, 1n, transferCall(5n, bob)),
+    since,
+    settled: undefined,
+  });
+
+  it('shows a transfer that may be on its way as maybe sent, and keeps it with the others', async () => {
+    const { controller, world, store } = harness();
+    world.unsettled = [handedOver(3, t0 - 60_000)];
+    controller.add(new LoadWallet());
+    const { pendingTransfers } = await loaded(controller);
+    const row = new PendingTransfer(
+      `local-3-${t0 - 60_000}`,
+      own,
+      bob,
+      5n,
+      3,
+      new Date(t0 - 60_000),
+      undefined,
+      100,
+      'maybeSent',
+      undefined,
+    );
+    expect(pendingTransfers).toEqual([row]);
+    expect(await store.loadPendingTransfers(own)).toEqual([row]);
+  });
+
+  it.each<[string, (world: ReturnType<typeof harness>['world']) => void]>([
+    [
+      'another account',
+      (w) =>
+        (w.unsettled = [
+          {
+            ...handedOver(3, t0),
+            transaction: new SubmittedTransaction('', bob, 3, 'free', 4, 1n, transferCall(5n, own)),
+          },
+        ]),
+    ],
+    ['the chain has settled as gone out', (w) => (w.unsettled = [{ ...handedOver(3, t0), settled: 'sent' }])],
+    ['cannot be read', (w) => (w.unsettled = new Error('storage locked'))],
+  ])('adds no row for a kept transfer of %s', async (_label, arrange) => {
+    const { controller, world, store } = harness();
+    arrange(world);
+    controller.add(new LoadWallet());
+    expect((await loaded(controller)).pendingTransfers).toEqual([]);
+    expect(await store.loadPendingTransfers(own)).toEqual([]);
+  });
+
+  it.each<[string, string]>([
+    ['the same hash', '0xkept'],
+    ['the same nonce', '0xother'],
+  ])('adds no second row for a pending transfer with %s', async (_label, hash) => {
+    const { controller, world, store } = harness();
+    const kept = new PendingTransfer(
+      '0xkept',
+      own,
+      bob,
+      5n,
+      3,
+      new Date(t0),
+      99,
+      undefined,
+      'sending',
+      undefined,
+    );
+    await store.savePendingTransfers(own, [kept]);
+    world.unsettled = [handedOver(3, t0, hash)];
+    controller.add(new LoadWallet());
+    expect((await loaded(controller)).pendingTransfers.map((t) => [t.id, t.status])).toEqual([
+      ['0xkept', 'sending'],
+    ]);
+  });
+
+  it.each<[string, (world: ReturnType<typeof harness>['world']) => void, string[]]>([
+    ['the history shows it', (w) => (w.history = page({ entries: [sentEntry(5n, 99, t0)] })), []],
+    ["the account's nonce passed it", (w) => w.balances.set(own, new AccountBalance(7n, 2n, 4)), ['inBlock']],
+    ['it is too old to be included', (w) => (w.now = t0 + 3 * 3600_000), ['expired']],
+  ])('settles it like any other pending transfer when %s', async (_label, arrange, statuses) => {
+    const { controller, world, store } = harness();
+    world.unsettled = [handedOver(3, t0 - 60_000)];
+    arrange(world);
+    controller.add(new LoadWallet());
+    expect((await loaded(controller)).pendingTransfers.map((t) => t.status)).toEqual(statuses);
+    expect((await store.loadPendingTransfers(own)).map((t) => t.status)).toEqual(statuses);
   });
 });
 

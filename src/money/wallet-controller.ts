@@ -13,6 +13,7 @@ import {
   type TransactionService,
   type TxMode,
   unfinalizedEntries,
+  type UnsettledTransfer,
 } from '../chain';
 import type { IdentityRecord } from '../identity';
 
@@ -113,7 +114,18 @@ export class RefreshWallet extends DataRecord {
   }
 }
 
+/** How one send ended, as the wallet shows it. */
+export type SendOutcome =
+  | { readonly kind: 'done'; readonly text: string; readonly waiting: SubmittedTransaction | undefined }
+  | { readonly kind: 'failed'; readonly message: string; readonly error: unknown };
+
+/**
+ * `answer` gives how this very send ended. The wallet's states are shared by every send, sweep and
+ * speed-up, so an answer read from them could be another operation's.
+ */
 export class SendTransferEvent extends DataRecord {
+  readonly answer: Promise<SendOutcome>;
+  readonly settle: (outcome: SendOutcome) => void;
   constructor(
     readonly to: string,
     /** Base units. */
@@ -123,6 +135,9 @@ export class SendTransferEvent extends DataRecord {
     readonly memo?: Uint8Array,
   ) {
     super();
+    let settle: (outcome: SendOutcome) => void = () => {};
+    this.answer = new Promise<SendOutcome>((resolve) => (settle = resolve));
+    this.settle = settle;
     Object.freeze(this);
   }
   equalityFields(): readonly unknown[] {
@@ -194,6 +209,11 @@ export interface WalletControllerDeps {
   readonly transactions: Pick<TransactionService, 'sendTransfer' | 'transferFrom' | 'speedUpTransaction'>;
   readonly history: Pick<HistoryClient, 'fetchHistory'>;
   readonly pendingStore: Pick<PendingTransferStore, 'loadPendingTransfers' | 'savePendingTransfers'>;
+  /**
+   * Transfers this phone signed and handed over (or was handing over when it stopped) that nothing
+   * has settled yet; none keeps no such memory.
+   */
+  readonly unsettledTransfers?: (account: string) => Promise<readonly UnsettledTransfer[]>;
   readonly now?: () => number;
   readonly sleep?: (ms: number) => Promise<void>;
 }
@@ -470,12 +490,58 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
   async #pendingOf(account: string): Promise<readonly PendingTransfer[]> {
     const held = this.state.book.pending;
     if (held?.account === account) return held.transfers;
-    const transfers = await this.#deps.pendingStore.loadPendingTransfers(account);
+    const stored = await this.#deps.pendingStore.loadPendingTransfers(account);
+    const restored = await this.#restoredTransfers(account, stored);
     // A load that finished meanwhile holds the newer list.
     const now = this.state.book.pending;
     if (now?.account === account) return now.transfers;
+    const transfers = restored.length === 0 ? stored : [...restored, ...stored];
     this.#keep({ pending: { account, transfers } });
+    if (restored.length > 0) await this.#deps.pendingStore.savePendingTransfers(account, transfers);
     return transfers;
+  }
+
+  /**
+   * The transfers kept as signed and handed over that no pending transfer stands for: the app
+   * stopped before the relay's answer, so home and the activity list show them as maybe sent
+   * until the chain settles them like any other.
+   */
+  async #restoredTransfers(
+    account: string,
+    stored: readonly PendingTransfer[],
+  ): Promise<readonly PendingTransfer[]> {
+    const read = this.#deps.unsettledTransfers;
+    if (read === undefined) return [];
+    let unsettled: readonly UnsettledTransfer[];
+    try {
+      unsettled = await read(account);
+    } catch (error) {
+      debugLog('[WALLET]', `unsettled transfers not read: ${errorText(error)}`);
+      return [];
+    }
+    const restored: PendingTransfer[] = [];
+    for (const u of unsettled) {
+      const t = u.transaction;
+      if (u.settled !== undefined || t.from !== account) continue;
+      const id = t.hash !== '' ? t.hash : `local-${t.nonce}-${u.since}`;
+      const known = [...stored, ...restored].some((p) => p.id === id || p.nonce === t.nonce);
+      if (known) continue;
+      restored.push(
+        new PendingTransfer(
+          id,
+          t.from,
+          u.to,
+          u.amount,
+          t.nonce,
+          new Date(u.since),
+          undefined,
+          undefined,
+          'maybeSent',
+          undefined,
+        ),
+      );
+    }
+    return restored;
   }
 
   /** Settles the held pending transfers against a reading and saves them when they changed. */
@@ -522,7 +588,7 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
         newPendingTransfer(event, submitted, submitted.hash, 'sending', this.nextMinBlock, now()),
       );
       const waiting = submitted.mode === 'free' && submitted.transactionVersion >= 4 ? submitted : undefined;
-      this.#show({ kind: 'done', text: submitted.hash, waiting });
+      this.#answerSend(event, { kind: 'done', text: submitted.hash, waiting });
     } catch (error) {
       if (error instanceof TransactionMaybeSentException) {
         // It may arrive: keep it so the person sees it and does not send it twice.
@@ -531,8 +597,13 @@ export class WalletController extends StateHolder<WalletControllerEvent, WalletC
           newPendingTransfer(event, t, t.hash, 'maybeSent', this.nextMinBlock, now()),
         );
       }
-      this.#show({ kind: 'failed', message: errorText(error), error });
+      this.#answerSend(event, { kind: 'failed', message: errorText(error), error });
     }
+  }
+
+  #answerSend(event: SendTransferEvent, outcome: SendOutcome): void {
+    this.#show(outcome);
+    event.settle(outcome);
   }
 
   async #speedUp(event: SpeedUpWaitingTransfer): Promise<void> {

@@ -181,6 +181,7 @@ function makeMoneyServices(
         transactions,
         history,
         pendingStore: new PendingTransferStore(stores.store),
+        unsettledTransfers: (account) => transactions.unsettledTransfers(account),
       });
       return controller;
     },

@@ -44,16 +44,17 @@ import { PoolClaimEvent, type PoolController, type PoolLoaded, PoolLoadEvent } f
 import { type BlockTimeSource, useMoneyServices } from './money-context';
 import { WaitingTransactionCard, WaitingTransactionProvider, waitingTitle } from './WaitingTransactionCard';
 
-/** The pool as the home screen drives it: read again with the wallet, each claim announced. */
+/** The pool as the home screen drives it: its state heard as the holder's, its load event. */
 export function poolHomeActions(pool: PoolController): {
-  subscribeClaimed(listener: () => void): () => void;
+  readonly state: { readonly kind: string };
+  subscribe(listener: (state: { readonly kind: string }) => void): () => void;
   load(): void;
 } {
   return {
-    subscribeClaimed: (listener) =>
-      pool.subscribe((state) => {
-        if (state.kind === 'claimed') listener();
-      }),
+    get state() {
+      return pool.state;
+    },
+    subscribe: (listener) => pool.subscribe(listener),
     load: () => pool.add(new PoolLoadEvent()),
   };
 }

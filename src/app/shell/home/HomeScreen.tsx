@@ -6,6 +6,7 @@ import { AppBar, Box, Button, CircularProgress, IconButton, Stack, Toolbar, Typo
 import { Fragment, type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { homeTickerIntervalMs, PendingTransferTicker, type Subscribable } from '../../../chain';
+import { subscribeToPart } from '../../core';
 import { type IdentityStateHolder, LoadIdentity } from '../../../identity';
 import { useL10n } from '../../../l10n';
 import {
@@ -30,10 +31,11 @@ import { useOfferToSaveScannedContact } from '../../../money/screens';
 import { useTabActive } from './HomeShell';
 import { routeScannedCode } from '../scanned-code';
 
-/** The basic-income pool as the home screen reacts to it. */
+/** The basic-income pool as the home screen reacts to it: the pool holder's state, and its load event. */
 export interface HomePool {
-  /** Calls the listener each time the pool enters its claimed state. */
-  subscribeClaimed(listener: () => void): () => void;
+  /** The pool's state; a claim that has just gone through is its "claimed" kind. */
+  readonly state: { readonly kind: string };
+  subscribe(listener: (state: { readonly kind: string }) => void): () => void;
   /** The pool's load event. */
   load(): void;
 }
@@ -337,10 +339,17 @@ export function HomeScreenView({
   const { pool } = actions;
   useEffect(() => {
     if (!pool) return;
-    return pool.subscribeClaimed(() => {
-      snackBar.showInfo(l10n.poolClaimedYoullBePaid);
-      pool.load();
-    });
+    // Each entry into "claimed" is one claim that went through; one the pool was already in when
+    // the screen opened has been told.
+    return subscribeToPart(
+      pool,
+      (poolState) => poolState.kind === 'claimed',
+      (claimed) => {
+        if (!claimed) return;
+        snackBar.showInfo(l10n.poolClaimedYoullBePaid);
+        pool.load();
+      },
+    );
   }, [pool, snackBar, l10n]);
 
   const loaded = state.kind === 'loaded' ? state.overview : wallet.loadedWalletState();

@@ -80,6 +80,21 @@ class FakeIdentity extends FakeIdentityHolder {
   }
 }
 
+/** The pool holder as the home screen hears it; the test moves it from kind to kind. */
+class FakePool {
+  readonly load = vi.fn();
+  readonly #listeners = new Set<(state: { readonly kind: string }) => void>();
+  constructor(public state: { readonly kind: string } = { kind: 'loaded' }) {}
+  subscribe(listener: (state: { readonly kind: string }) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+  enter(kind: string): void {
+    this.state = { kind };
+    for (const listener of [...this.#listeners]) listener(this.state);
+  }
+}
+
 const verifiedAt = (level: VerificationLevel): IdentityState => ({
   kind: 'verified',
   record: new IdentityRecord('uid-1', [address], 10, false, level, undefined),
@@ -261,11 +276,14 @@ describe('HomeScreen', () => {
     ]);
   });
 
-  it('on a claimed round says so and loads the pool', async () => {
-    let claimed: () => void = () => {};
-    const pool = { subscribeClaimed: (l: () => void) => ((claimed = l), () => {}), load: vi.fn() };
+  it('on a claimed round says so and loads the pool, and says nothing of a claim told before it opened', async () => {
+    const pool = new FakePool({ kind: 'claimed' });
     renderHome(new FakeWallet({ kind: 'loaded', overview: overview() }), { actions: { pool } });
-    act(() => claimed());
+    expect(screen.queryByRole('alert')).toBeNull();
+    act(() => pool.enter('loaded'));
+    act(() => pool.enter('claiming'));
+    expect(pool.load).not.toHaveBeenCalled();
+    act(() => pool.enter('claimed'));
     expect((await screen.findByRole('alert')).textContent).toContain(
       "Claimed! You'll be paid when the round ends.",
     );
@@ -274,7 +292,7 @@ describe('HomeScreen', () => {
 
   it('refreshes the wallet (not in the background) and the pool when pulled down', () => {
     const wallet = new FakeWallet({ kind: 'loaded', overview: overview() });
-    const pool = { subscribeClaimed: () => () => {}, load: vi.fn() };
+    const pool = new FakePool();
     renderHome(wallet, { actions: { pool } });
     const list = screen.getByTestId('pull-to-refresh');
     fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });

@@ -9,13 +9,16 @@ import {
 } from '../platform';
 import { SimulatedPlatform, SimulatedPlatformAuthenticator } from '../platform/simulated';
 import { InProcessArgon2id } from '../platform/vault/argon2id';
+import { PasskeyAssertion } from '../chain';
 import { deriveCodeKey } from './code-key';
 import { normalizeRecoveryCode } from './recovery-code';
 import { VaultBackendClient, VaultBackendException } from './vault-backend';
 import {
   bip39Seed,
+  encodeWrapsBlob,
   openWrap,
   type VaultWrap,
+  vaultPublishPayload,
   VaultWrongSecret,
   type WrapKind,
   wrapKeyOf,
@@ -73,6 +76,9 @@ async function phone(
   const storage = new SecureStore(platform.secureStorage);
   const backend = backendAnswering(options.answer ?? noVault);
   const argon2id = new InProcessArgon2id();
+  const published: { uid: string; blob: Uint8Array; assertion: PasskeyAssertion; anchor: Uint8Array }[] = [];
+  const challenges: { challenge: Uint8Array; credentialId: Uint8Array | undefined }[] = [];
+  const chain = { latest: `0x${'ab'.repeat(32)}`, assertFails: undefined as Error | undefined };
   const service = new VaultService({
     platform: vaultPlatform,
     storage,
@@ -81,8 +87,30 @@ async function phone(
     deriveCodeKey: (code, salt) => deriveCodeKey(argon2id, code, salt),
     randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
     credentialIdForUid: () => Promise.resolve(undefined),
+    passkeyAssert: (challenge, credentialId) => {
+      challenges.push({ challenge, credentialId });
+      if (chain.assertFails) return Promise.reject(chain.assertFails);
+      return Promise.resolve(new PasskeyAssertion(Uint8Array.of(1), Uint8Array.of(2), Uint8Array.of(3)));
+    },
+    submitWraps: (uid, blob, assertion, anchor) => {
+      published.push({ uid, blob, assertion, anchor });
+      return Promise.resolve('0xfeed');
+    },
+    latestBlockHash: () => Promise.resolve(chain.latest),
+    now: () => new Date('2026-12-27T10:00:00.123Z'),
   });
-  return { passkeys, platform, vaultPlatform, storage, backend, service, argon2id };
+  return {
+    passkeys,
+    platform,
+    vaultPlatform,
+    storage,
+    backend,
+    service,
+    argon2id,
+    published,
+    challenges,
+    chain,
+  };
 }
 
 const kinds = (wraps: readonly VaultWrap[]) => wraps.map((w) => w.kind);
@@ -488,5 +516,88 @@ describe('repairing a vault on a new phone', () => {
     expect(repaired.wraps[0]).toEqual(prepared.wraps[0]);
     expect(repaired.wraps[2]).not.toEqual(prepared.wraps[1]);
     expect(repaired.protection).toBe('passkey');
+  });
+});
+
+describe('publishing a vault', () => {
+  const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+  const wrapsJson = (wraps: readonly VaultWrap[]) =>
+    JSON.stringify({
+      wraps: wraps.map((w) => ({
+        kind: ['prf', 'device', 'seed', 'code'].indexOf(w.kind),
+        salt: hex(w.salt),
+        nonce: hex(w.nonce),
+        ciphertext: hex(w.ciphertext),
+      })),
+    });
+
+  async function prepared() {
+    let onChain: readonly VaultWrap[] = [];
+    const made = await phone({ answer: () => ({ status: 200, body: wrapsJson(onChain) }) });
+    const vault = await made.service.prepareVault(uid, false);
+    return {
+      ...made,
+      vault,
+      put: (wraps: readonly VaultWrap[]) => {
+        onChain = wraps;
+      },
+    };
+  }
+
+  it('asserts over the publish payload of the blob and the latest block, and submits the same', async () => {
+    const { service, vault, published, challenges, storage, passkeys } = await prepared();
+    expect(await service.publishVault(vault)).toBe('0xfeed');
+    const blob = encodeWrapsBlob(vault.wraps);
+    const anchor = new Uint8Array(32).fill(0xab);
+    expect(challenges).toEqual([
+      { challenge: vaultPublishPayload(anchor, uid, blob), credentialId: vault.credentialId },
+    ]);
+    expect(published).toEqual([
+      {
+        uid,
+        blob,
+        assertion: new PasskeyAssertion(Uint8Array.of(1), Uint8Array.of(2), Uint8Array.of(3)),
+        anchor,
+      },
+    ]);
+    expect(await storage.read(vaultStorageKeys.submittedAt)).toBe('2026-12-27T10:00:00.123Z');
+    expect(await storage.read(vaultStorageKeys.prfCredential)).toBe(hex(passkeys.passkeys[0].credentialId));
+  });
+
+  it('caches the master only once the backend lists exactly the published wraps', async () => {
+    const { service, vault, storage, put } = await prepared();
+    await service.publishVault(vault);
+    expect(await readVaultMaster(storage, uid)).toBeUndefined();
+    expect(await readVaultPending(storage, uid)).toEqual(vault.master);
+    expect(await service.confirmPublished(vault)).toBe(false);
+    put(vault.wraps.slice(0, 1));
+    expect(await service.confirmPublished(vault)).toBe(false);
+    expect(await readVaultMaster(storage, uid)).toBeUndefined();
+    put(vault.wraps);
+    expect(await service.confirmPublished(vault)).toBe(true);
+    expect(await readVaultMaster(storage, uid)).toEqual(vault.master);
+    expect(await storage.read(vaultStorageKeys.submittedAt)).toBeNull();
+  });
+
+  it.each(['0x' + 'ab'.repeat(31), 'ab'.repeat(32), '0x' + 'zz'.repeat(32)])(
+    'refuses a latest block of %s before any prompt',
+    async (latest) => {
+      const { service, vault, chain, challenges, published } = await prepared();
+      chain.latest = latest;
+      await expect(service.publishVault(vault)).rejects.toEqual(
+        new VaultBackendException('could not read the latest block'),
+      );
+      expect([challenges, published]).toEqual([[], []]);
+    },
+  );
+
+  it('a dismissed assertion passes on unchanged: nothing submitted or written', async () => {
+    const { service, vault, chain, published, storage } = await prepared();
+    const dismissed = new Error('dismissed');
+    chain.assertFails = dismissed;
+    await expect(service.publishVault(vault)).rejects.toBe(dismissed);
+    expect(published).toEqual([]);
+    expect(await storage.read(vaultStorageKeys.submittedAt)).toBeNull();
+    expect(await readVaultMaster(storage, uid)).toBeUndefined();
   });
 });

@@ -1,13 +1,17 @@
-import { AppException, DataRecord } from '../app/core';
-import type { VaultBackendClient } from './vault-backend';
+import { AppException, DataRecord, valuesEqual } from '../app/core';
+import type { PasskeyAssertion } from '../chain';
+import { hexEncode } from '../platform';
+import { type VaultBackendClient, VaultBackendException } from './vault-backend';
 import { generateRecoveryCode, normalizeRecoveryCode } from './recovery-code';
 import {
   bip39Seed,
+  encodeWrapsBlob,
   makeWrap,
   masterSecretLength,
   openWrap,
   sealWrap,
   sortWrapsByKind,
+  vaultPublishPayload,
   type VaultWrap,
   VaultWrongSecret,
   wrapKeyOf,
@@ -17,9 +21,12 @@ import {
 import { VaultPlatformException } from './vault-platform';
 import { type VaultOpen, type VaultUnlockParts, type VaultUnlockResult, VaultUnlocker } from './vault-unlock';
 import {
+  hexBytes,
   readStoredPrfCredential,
   readVaultMaster,
   readVaultPending,
+  vaultStorageKeys,
+  writeVaultMaster,
   writeVaultPending,
 } from './vault-storage';
 
@@ -88,6 +95,21 @@ export class PreparedVault extends DataRecord {
 
 export interface VaultServiceParts extends VaultUnlockParts {
   readonly backend: VaultBackendClient;
+  /** A passkey assertion over the challenge, with the credential as the allowed one when given. */
+  readonly passkeyAssert: (
+    challenge: Uint8Array,
+    credentialId: Uint8Array | undefined,
+  ) => Promise<PasskeyAssertion>;
+  /** Signs set_vault_wraps with the wallet key and hands it to the relay; the transaction hash. */
+  readonly submitWraps: (
+    uid: string,
+    blob: Uint8Array,
+    assertion: PasskeyAssertion,
+    chainAnchor: Uint8Array,
+  ) => Promise<string>;
+  /** The chain's latest block hash as the node gives it ("0x" and 64 hex digits). */
+  readonly latestBlockHash: () => Promise<string>;
+  readonly now: () => Date;
   /** The credential id of the uid's passkey as its identity record names it, or undefined. */
   readonly credentialIdForUid: (uid: string) => Promise<Uint8Array | undefined>;
 }
@@ -243,6 +265,45 @@ export class VaultService {
         ? 'deviceBackup'
         : 'none';
     return new PreparedVault(uid, master, sortWrapsByKind(wraps), undefined, protection, credentialId);
+  }
+
+  /**
+   * Publishes the prepared wraps: an assertion of the uid's passkey over the publish payload, then
+   * set_vault_wraps through the relay. The master is not cached yet: until the backend lists these
+   * very wraps (`confirmPublished`), it stays in the pending entry only, so nothing treats as
+   * protected a secret that no published wrap holds.
+   */
+  async publishVault(prepared: PreparedVault): Promise<string> {
+    const { storage } = this.parts;
+    const anchorText = await this.parts.latestBlockHash();
+    const anchor = /^0x[0-9a-fA-F]{64}$/.test(anchorText) ? hexBytes(anchorText) : undefined;
+    if (anchor === undefined)
+      throw new VaultBackendException('could not read the latest block', { problem: 'offline' });
+    const blob = encodeWrapsBlob(prepared.wraps);
+    const payload = vaultPublishPayload(anchor, prepared.uid, blob);
+    const assertion = await this.parts.passkeyAssert(payload, prepared.credentialId);
+    await writeVaultPending(storage, prepared.uid, prepared.master);
+    const hash = await this.parts.submitWraps(prepared.uid, blob, assertion, anchor);
+    try {
+      await storage.write(vaultStorageKeys.submittedAt, this.parts.now().toISOString());
+    } catch {
+      // Only the confirmation wait reads it; a lost time means it starts from now on the next look.
+    }
+    if (prepared.credentialId !== undefined)
+      await storage.write(vaultStorageKeys.prfCredential, hexEncode(prepared.credentialId));
+    return hash;
+  }
+
+  /**
+   * Whether the backend lists exactly the published wraps; when it does, the master is cached for
+   * the uid and the submission time cleared.
+   */
+  async confirmPublished(prepared: PreparedVault, signal?: AbortSignal): Promise<boolean> {
+    const listed = await this.fetchVaultWraps(prepared.uid, signal);
+    if (!valuesEqual(listed, prepared.wraps)) return false;
+    await writeVaultMaster(this.parts.storage, prepared.uid, prepared.master);
+    await this.parts.storage.delete(vaultStorageKeys.submittedAt).catch(() => undefined);
+    return true;
   }
 
   #opens(wrap: VaultWrap, prfOutput: Uint8Array, uid: string): boolean {

@@ -164,6 +164,13 @@ describe('the backup', () => {
       .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
     expect(labels).toEqual(devPhrase.split(' ').map((w, i) => `Word ${i + 1}: ${w}`));
 
+    // The browser's back on the quiz returns to the words, as the screen's own "show again" does.
+    await button(j, "I've written them down").click();
+    await j.page.getByRole('textbox').first().waitFor();
+    await j.page.goBack();
+    await grid.waitFor();
+    expect(j.page.url()).toMatch(/\/backup$/);
+
     await button(j, "I've written them down").click();
     const fields = j.page.getByRole('textbox');
     await fields.first().waitFor();

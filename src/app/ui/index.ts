@@ -2,12 +2,13 @@
 // snack bars, the device-lock gate, the lifecycle hooks and the holder hook. Nothing here knows a
 // feature; features stand on it.
 export { type AppContext, AppContextProvider, useAppContext } from './app-services';
-export { type AppNavigation, navigationOver, useAppNavigation } from './navigation';
+export { type AppNavigation, navigationOver, useAppNavigation, useExtra } from './navigation';
 export { useCloseScreen, useFinishFlow } from './history-entries';
-export { extraOf } from './extras';
+export { NavigationExtras } from './extras';
 export { useIsMounted, useOnResume, useScreenFlags } from './lifecycle';
 export { useHolderState } from './use-holder-state';
 export { useScreenController } from './use-screen-controller';
+export { useBackGesture } from './use-back-gesture';
 export { secretInputProps } from './secret-input';
 export { preloadSnackBarView, type SnackBarApi, SnackBarProvider, useSnackBar } from './snack-bar';
 export { appTheme } from './theme';

@@ -2,7 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Key from '@mui/icons-material/Key';
 import { Box, Button, CircularProgress, Paper, Stack, TextField, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 
 import {
   ErrorPanel,
@@ -16,6 +16,7 @@ import {
   useSnackBar,
   useConfirmWithDeviceLock,
   ScreenFrame,
+  useBackGesture,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import {
@@ -90,6 +91,16 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
     controller ?? introHolder,
   );
   const add = (event: BackupEventType) => controller?.add(event);
+  // The quiz looks like a page of its own: the browser's back returns to the words. The bar's own
+  // back control still leaves the screen at any stage.
+  const leaving = useRef(false);
+  const inQuiz = stage === 'check';
+  const showWordsAgain = useCallback(() => controller?.add(new ShowBackupWordsAgain()), [controller]);
+  useBackGesture(() => inQuiz && !leaving.current, showWordsAgain);
+  const leave = () => {
+    leaving.current = true;
+    close();
+  };
 
   // The mismatch snack bar speaks of the answers as they were: it shows at each check that finds
   // them wrong and goes once they change or pass.
@@ -161,7 +172,7 @@ export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
     );
   }
   return (
-    <ScreenFrame title={l10n.backupYourBackupCode} onBack={close}>
+    <ScreenFrame title={l10n.backupYourBackupCode} onBack={leave}>
       {body}
     </ScreenFrame>
   );

@@ -3,18 +3,19 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Verified from '@mui/icons-material/Verified';
 import { Box, Button, Stack, useTheme } from '@mui/material';
-import { type ReactNode, useEffect } from 'react';
-import { Navigate, NavigationType, useBlocker, useLocation } from 'react-router';
+import type { ReactNode } from 'react';
+import { Navigate, useLocation } from 'react-router';
 
 import {
   ChainRecordingView,
-  extraOf,
+  useExtra,
   HoldCardPrompt,
   LoadingView,
   MessagePanel,
   ScreenFrame,
   useAppContext,
   useAppNavigation,
+  useBackGesture,
   useErrorReporting,
   useHolderState,
   useScreenController,
@@ -35,7 +36,7 @@ import { useIdentityServices } from './identity-context';
 
 /** The route's screen: it needs the request the enrolment hands on, and goes home without one. */
 export function ChipCheckRoute() {
-  const extra = extraOf(useLocation().state);
+  const extra = useExtra();
   const identity = useIdentityServices().controller;
   const nav = useAppNavigation();
   if (!(extra instanceof ChipCheckRequest)) return <Navigate to="/home" replace />;
@@ -88,17 +89,8 @@ export function ChipCheckScreen({
 /** The frame: the title bar without a back arrow; the back gesture runs the done action. */
 function ChipCheckFrame({ onDone, children }: { readonly onDone: () => void; readonly children: ReactNode }) {
   const l10n = useL10n();
-  // A step back to another location is held and replaced by the done action; the history steps
-  // of dialogs over this screen stay at this location and pass.
-  const blocker = useBlocker(
-    ({ currentLocation, nextLocation, historyAction }) =>
-      historyAction === NavigationType.Pop && nextLocation.pathname !== currentLocation.pathname,
-  );
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    onDone();
-  }, [blocker, onDone]);
+  // A step back to another location is held and replaced by the done action.
+  useBackGesture(true, onDone);
   return <ScreenFrame title={l10n.chipCheckExtraChipCheck}>{children}</ScreenFrame>;
 }
 

@@ -3,7 +3,8 @@
 // (`.env.sandbox` for the sandbox build). In the sandbox build an empty host means the page's own
 // origin, because the sandbox serves the app, the API, the identity host and the node on one port.
 
-import { AppException } from './errors';
+// Written with its extension: the build's configuration loads this file as it is.
+import { AppException } from './errors.js';
 
 export interface BuildSettings {
   /** Origin of the backend API, e.g. "https://api.example"; requests go to `${apiHost}/api/...`. */

@@ -70,4 +70,4 @@ export { type TabStorage } from './tab-storage/tab-storage';
 export { type WebViewMessage, type WebViewPlatform } from './web-view/web-view';
 export { type StatementPdfFields, type StatementPdfProgress } from './files/statement-pdf';
 export { type FaceCameraPlatform, type FaceDetector, faceDetectorOptions } from './face-camera/face-camera';
-export { Argon2idException, type Argon2idParameters, type Argon2idPlatform } from './vault/argon2id';
+export { type Argon2idPlatform } from './vault/argon2id';

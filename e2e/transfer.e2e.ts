@@ -167,6 +167,16 @@ describe('sending money', () => {
     await j.page.getByText(notice, { exact: false }).waitFor({ timeout: 20_000 });
     expect(await button(j, en.commonContinue).isDisabled()).toBe(true);
 
+    // Home shows the same transfer as one that may be on its way, and the form is kept for it.
+    await button(j, en.commonBack).click();
+    await j.page.locator('[data-tab="/home"]').waitFor();
+    await j.page.getByText(en.activityCheckingWhetherItWentOut).waitFor({ timeout: 20_000 });
+    await j.page.getByText('To Ana', { exact: false }).waitFor();
+    expect(await j.page.getByTestId('row-amount').first().textContent()).toMatch(/2/);
+    await button(j, en.commonSend).click();
+    await j.page.getByText('Contact: Ana').waitFor();
+    await j.page.getByText(notice, { exact: false }).waitFor({ timeout: 20_000 });
+
     await j.control('/__sandbox/relay', { submitAnswerDelayMs: 0 });
     await button(j, en.commonTryAgain).click();
     await j.page.getByText(en.sendSent).waitFor({ timeout: 20_000 });

@@ -109,13 +109,15 @@ export function AppShell({
     if (made === null) return;
     // After the first frame: the first location is drawn before links or requests are handled.
     const frame = requestAnimationFrame(() => {
-      made.root.afterFirstFrame(navigationOver((to, options) => router.navigate(to as string, options)));
+      made.root.afterFirstFrame(
+        navigationOver((to, options) => router.navigate(to as string, options), start.app.extras),
+      );
       // With an account a snack bar comes soon (a copied address, a refused request): its view
       // loads now. The onboarding screens seldom show one, and a fresh phone loads only what they draw.
       if (!isOnboardingLocation(router.state.location.pathname)) void preloadSnackBarView();
     });
     return () => cancelAnimationFrame(frame);
-  }, [made, router]);
+  }, [made, router, start.app.extras]);
 
   return (
     <ShellProviders start={start} services={made?.services ?? null} ready={ready.promise}>

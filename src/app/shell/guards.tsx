@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { Navigate, useLocation } from 'react-router';
+import { Navigate } from 'react-router';
 
 import type { IdentityRecord } from '../../identity';
-import { LoadingView, useHolderState, extraOf } from '../ui';
+import { LoadingView, useHolderState, useExtra } from '../ui';
 import { useRootState } from './root-context';
 
 /** How long the identity guard waits for a first load that is running or about to run. */
@@ -53,7 +53,7 @@ export function RequireExtra<T>({
   readonly test: (extra: unknown) => extra is T;
   readonly children: (extra: T) => ReactNode;
 }) {
-  const extra = extraOf(useLocation().state);
+  const extra = useExtra();
   if (!test(extra)) return <Navigate to="/home" replace />;
   return children(extra);
 }

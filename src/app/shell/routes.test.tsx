@@ -11,7 +11,6 @@ import { testServices } from '../../test-support/render-screen';
 import { RootStateProvider } from './root-context';
 import { AppRootState } from './root-state';
 import { preloadScreen, SnackBarProvider } from '../ui';
-import { stashExtra } from '../ui/extras';
 import { ServiceProviders } from './services';
 import { appRoutes, openingLocation } from './routes';
 
@@ -53,7 +52,7 @@ async function mount(
       {
         pathname: new URL(path, 'http://x').pathname,
         search: new URL(path, 'http://x').search,
-        state: options.extra === undefined ? undefined : stashExtra(options.extra),
+        state: options.extra === undefined ? undefined : services.app.extras.stash(options.extra),
       },
     ],
   });

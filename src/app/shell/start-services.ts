@@ -10,7 +10,7 @@ import {
 import { deferredLocalizationsDelegate, type LocalizationsDelegate } from '../../l10n';
 import { type Platform, SecureStore } from '../../platform';
 import type { BuildSettings } from '../core';
-import { type AppContext, DeviceLockGate } from '../ui';
+import { type AppContext, DeviceLockGate, NavigationExtras } from '../ui';
 import { AppLinkListener, SharedImageListener } from './link-listeners';
 import type { ChainGenesisGuard } from './startup';
 
@@ -97,7 +97,7 @@ export function makeStartServices({
   const appLinks = new AppLinkListener(platform);
   const sharedImages = new SharedImageListener(platform);
   return {
-    app: { settings, platform, store: stores.store },
+    app: { settings, platform, store: stores.store, extras: new NavigationExtras() },
     stores,
     chainClient,
     deviceLockGate: new DeviceLockGate(platform.localAuth),

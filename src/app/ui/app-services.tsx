@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import type { Platform, SecureStore } from '../../platform';
 import type { BuildSettings } from '../core';
+import type { NavigationExtras } from './extras';
 
 /**
  * What every screen may use, whatever its feature: the build settings, the phone's facilities and
@@ -13,6 +14,8 @@ export interface AppContext {
   readonly platform: Platform;
   /** The one handle on secure storage, with the app's storage options. */
   readonly store: SecureStore;
+  /** The objects handed along with navigations, kept beside the history. */
+  readonly extras: NavigationExtras;
 }
 
 const Context = createContext<AppContext | null>(null);
@@ -25,6 +28,11 @@ export function AppContextProvider({
   readonly children: ReactNode;
 }) {
   return <Context value={value}>{children}</Context>;
+}
+
+/** The app context, or none for a view drawn outside the app's root (the build's static copy). */
+export function useOptionalAppContext(): AppContext | null {
+  return useContext(Context);
 }
 
 export function useAppContext(): AppContext {

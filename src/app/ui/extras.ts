@@ -1,31 +1,30 @@
-import { useLocation } from 'react-router';
-
 // A navigation's extra object travels beside the location. History state must survive structured
 // cloning, which drops classes and functions, so the object itself stays in memory and the state
 // holds only its key. After a reload the extra is gone, and the route treats it as missing.
 
-const extras = new Map<string, unknown>();
-let counter = 0;
 const keep = 50;
 
 export interface ExtraState {
   readonly vdExtra: string;
 }
 
-export function stashExtra(extra: unknown): ExtraState {
-  const key = `x${++counter}`;
-  extras.set(key, extra);
-  if (extras.size > keep) extras.delete(extras.keys().next().value as string);
-  return { vdExtra: key };
-}
+/** The extras of the app's navigations, the newest 50; made once with the app's services. */
+export class NavigationExtras {
+  readonly #extras = new Map<string, unknown>();
+  #counter = 0;
 
-export function extraOf(state: unknown): unknown {
-  if (typeof state !== 'object' || state === null) return undefined;
-  const key = (state as Partial<ExtraState>).vdExtra;
-  return typeof key === 'string' ? extras.get(key) : undefined;
-}
+  stash(extra: unknown): ExtraState {
+    const key = `x${++this.#counter}`;
+    this.#extras.set(key, extra);
+    const oldest = this.#extras.keys().next();
+    if (this.#extras.size > keep && oldest.done !== true) this.#extras.delete(oldest.value);
+    return { vdExtra: key };
+  }
 
-/** The extra object handed along with the navigation to this location, if any. */
-export function useExtra(): unknown {
-  return extraOf(useLocation().state);
+  /** The extra a location's state names; none when it names none or it was let go. */
+  extraOf(state: unknown): unknown {
+    if (typeof state !== 'object' || state === null || !('vdExtra' in state)) return undefined;
+    const key = state.vdExtra;
+    return typeof key === 'string' ? this.#extras.get(key) : undefined;
+  }
 }

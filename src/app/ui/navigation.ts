@@ -1,7 +1,8 @@
 import { useMemo } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 
-import { stashExtra } from './extras';
+import { useAppContext, useOptionalAppContext } from './app-services';
+import type { NavigationExtras } from './extras';
 
 /**
  * The app's two moves: `go` replaces the current location (completion actions, notices, start-up
@@ -16,8 +17,20 @@ export interface AppNavigation {
 
 type Navigate = (to: string | number, options?: { replace?: boolean; state?: unknown }) => unknown;
 
-export function navigationOver(navigate: Navigate): AppNavigation {
-  const state = (extra: unknown) => (extra === undefined ? undefined : stashExtra(extra));
+class NoNavigationExtrasException extends Error {
+  override readonly name = 'NoNavigationExtrasException';
+  constructor() {
+    super('A navigation with an extra outside the app root');
+  }
+}
+
+/** Navigations over `navigate`; their extras are kept in `extras` (none: a view outside the root). */
+export function navigationOver(navigate: Navigate, extras: NavigationExtras | undefined): AppNavigation {
+  const state = (extra: unknown) => {
+    if (extra === undefined) return undefined;
+    if (extras === undefined) throw new NoNavigationExtrasException();
+    return extras.stash(extra);
+  };
   return {
     go: (location, extra) => void navigate(location, { replace: true, state: state(extra) }),
     push: (location, extra) => void navigate(location, { state: state(extra) }),
@@ -27,5 +40,13 @@ export function navigationOver(navigate: Navigate): AppNavigation {
 
 export function useAppNavigation(): AppNavigation {
   const navigate = useNavigate();
-  return useMemo(() => navigationOver(navigate as Navigate), [navigate]);
+  // The welcome screen is also drawn by the build, outside the root; nothing navigates there.
+  const extras = useOptionalAppContext()?.extras;
+  return useMemo(() => navigationOver(navigate as Navigate, extras), [navigate, extras]);
+}
+
+/** The extra object handed along with the navigation to this location, if any. */
+export function useExtra(): unknown {
+  const { extras } = useAppContext();
+  return extras.extraOf(useLocation().state);
 }

@@ -4,7 +4,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Verified from '@mui/icons-material/Verified';
 import { Box, Button, Stack, useTheme } from '@mui/material';
 import type { ReactNode } from 'react';
-import { Navigate, useLocation } from 'react-router';
+import { Navigate } from 'react-router';
 
 import {
   ChainRecordingView,

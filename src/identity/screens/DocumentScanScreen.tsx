@@ -1,8 +1,7 @@
 import { Alert, Box, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useLocation } from 'react-router';
 
-import { extraOf, ScreenFrame, useAppNavigation, useHolderState, useSnackBar } from '../../app/ui';
+import { useExtra, ScreenFrame, useAppNavigation, useHolderState, useSnackBar } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { EnrollmentRestarted, MrzLinesCaptured } from '../id-card-enrollment-controller';
 import { DocumentDataCapture, manualEntryDelayMs } from './DocumentDataCapture';
@@ -22,7 +21,7 @@ export function DocumentScanScreen() {
   const state = useHolderState(enrollment);
   // What an earlier attempt left is not an answer to this screen.
   const before = useRef(state);
-  const scanAgain = isScanAgainNotice(extraOf(useLocation().state));
+  const scanAgain = isScanAgainNotice(useExtra());
 
   useEffect(() => {
     enrollment.add(new EnrollmentRestarted());

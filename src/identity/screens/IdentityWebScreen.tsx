@@ -1,9 +1,8 @@
 import { Alert, Box } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
-import { useLocation } from 'react-router';
 
 import {
-  extraOf,
+  useExtra,
   ScreenFrame,
   useAppContext,
   useAppNavigation,
@@ -24,7 +23,7 @@ import { useIdentityServices } from './identity-context';
 
 /** The route's screen: the start address is the navigation's extra text, the empty text without one. */
 export function IdentityWebRoute() {
-  const extra = extraOf(useLocation().state);
+  const extra = useExtra();
   const { platform } = useAppContext();
   return (
     <IdentityWebScreen

@@ -3,7 +3,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { describe, expect, it } from 'vitest';
 
 import { ServiceProviders } from '../../app/shell/services';
-import { extraOf, PlatformQrScanner, QrScannerProvider, SnackBarProvider } from '../../app/ui';
+import { PlatformQrScanner, QrScannerProvider, SnackBarProvider } from '../../app/ui';
 import { L10nProvider } from '../../l10n';
 import type { WebViewMessage, WebViewPlatform } from '../../platform';
 import { renderScreen, testServices } from '../../test-support/render-screen';
@@ -93,7 +93,9 @@ describe('AuthenticatorEntryScreen', () => {
     expect(where()).toBe('/advanced/authenticator');
     act(() => identity.set({ kind: 'webStart', startAddress: 'https://verify.example/start' }));
     await waitFor(() => expect(where()).toBe('/identity/webview'));
-    expect(extraOf(view.router.state.location.state)).toBe('https://verify.example/start');
+    expect(view.services.app.extras.extraOf(view.router.state.location.state)).toBe(
+      'https://verify.example/start',
+    );
     // Pushed on top: going back returns to the address.
     act(() => void view.router.navigate(-1));
     await waitFor(() => expect(where()).toBe('/advanced/authenticator'));

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { extraOf } from '../../app/ui';
 import { renderScreen, testGenesis, testServices } from '../../test-support/render-screen';
 import { InitialPaymentCode } from '../contacts/initial-payment-code';
 import { ContactsScreen } from './ContactsScreen';
@@ -74,7 +73,7 @@ describe('ContactsScreen', () => {
     fireEvent.click(within(c.row('Bea')).getByRole('button', { name: 'Pay' }));
     await screen.findByTestId('location');
     expect(c.router.state.location.pathname).toBe('/send');
-    expect(extraOf(c.router.state.location.state)).toEqual(new InitialPaymentCode(bob));
+    expect(c.services.app.extras.extraOf(c.router.state.location.state)).toEqual(new InitialPaymentCode(bob));
   });
 
   it.each([

@@ -28,7 +28,7 @@ import { AmountError, formatTokenAmount, localeNameOf } from '../../app/core';
 import {
   classifyError,
   ErrorPanel,
-  extraOf,
+  useExtra,
   LoadingView,
   MessagePanel,
   ScreenFrame,
@@ -183,8 +183,7 @@ function useReviewHistoryEntry(controller: SendController, phase: SendState['pha
 
 /** "/send": type or scan who to pay, how much and a memo; check the fee; confirm; see it go out. */
 export function SendScreen() {
-  const location = useLocation();
-  const extra = extraOf(location.state);
+  const extra = useExtra();
   const initial = extra instanceof InitialPaymentCode ? extra.address : undefined;
   const controller = useSendController(initial);
   const l10n = useL10n();

@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 
-import { extraOf } from '../../app/ui';
+import { useExtra } from '../../app/ui';
 import { ActivityEntry } from '../activity-entry';
 import { entryLocationState, entryOfLocationState } from './entry-location';
 
@@ -11,11 +11,12 @@ import { entryLocationState, entryOfLocationState } from './entry-location';
  */
 export function useExtraEntry(): ActivityEntry | undefined {
   const state: unknown = useLocation().state;
+  const extra = useExtra();
   // One entry for as long as the location stays: a screen makes its controller for the entry.
-  return useMemo(() => {
-    const extra = extraOf(state);
-    return extra instanceof ActivityEntry ? extra : entryOfLocationState(state);
-  }, [state]);
+  return useMemo(
+    () => (extra instanceof ActivityEntry ? extra : entryOfLocationState(state)),
+    [extra, state],
+  );
 }
 
 /** Opens an entry's detail, or a reward day's rewards, so that a reload reopens the same one. */

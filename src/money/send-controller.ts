@@ -2,6 +2,7 @@
 // the hand-over to the wallet and what the wallet answered. The screen draws the state and sends
 // events; every wait here checks that the holder is still open and still in the step it began in.
 import {
+  AppException,
   DataRecord,
   decodeJsonText,
   expectObject,
@@ -282,10 +283,10 @@ export type SendControllerEvent =
   | RetryIdentityCheck
   | FinishSend;
 
-class NoWalletFoundException extends Error {
+class NoWalletFoundException extends AppException {
   override readonly name = 'NoWalletFoundException';
   constructor() {
-    super('No wallet found');
+    super('No wallet found', { problem: 'unknown' });
   }
 }
 

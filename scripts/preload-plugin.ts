@@ -4,12 +4,11 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite'
 // fresh phone's start) needs. Named in the page as module preloads, their files download and are
 // parsed beside the entry instead of after it.
 
-/** The sandbox's own modules that every start of the sandbox build loads. */
-const sandboxStartModules = [
-  '/src/platform/sim/sim-control.ts',
-  '/src/platform/simulated.ts',
-  '/src/chain/simulated.ts',
-];
+/**
+ * The sandbox's own modules that every start of the sandbox build waits for: the simulated phone
+ * itself (its panel and the passkey controls load after the first frame).
+ */
+const sandboxStartModules = ['/src/platform/sim/sim-control.ts'];
 
 /** The screen a phone without an account opens on. */
 const firstScreenModules = ['/src/chain/screens/WelcomeScreen.tsx'];

@@ -36,7 +36,7 @@ void bootApp().then(({ App, devPanel }) => {
     </StrictMode>,
   );
   if (devPanel) {
-    // The sandbox phone's panel is drawn after the app's first frame, which is the app's alone.
-    requestAnimationFrame(() => setTimeout(() => showDevPanel(devPanel), 0));
+    // The sandbox phone's panel loads and is drawn after the app's first frame, which is the app's alone.
+    requestAnimationFrame(() => setTimeout(() => void devPanel().then(showDevPanel), 0));
   }
 });

@@ -1,6 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
 
-import { loadFastHashes } from '../../chain';
 import { type FirstScreenTexts, localeForTags } from '../../l10n';
 import { webCryptoPbkdf2Sha512, createPlatform, type Platform } from '../../platform';
 import {
@@ -39,8 +38,11 @@ export interface BootResult {
   readonly platform: Platform;
   /** What start-up made before the first frame. */
   readonly start: StartServices;
-  /** The sandbox build's developer panel, drawn outside the app's own screens. */
-  readonly devPanel: ReactNode | null;
+  /**
+   * The sandbox build's developer panel, drawn outside the app's own screens, and its controls:
+   * loaded when asked, after the app's first frame.
+   */
+  readonly devPanel: (() => Promise<ReactNode>) | null;
 }
 
 /**
@@ -52,21 +54,6 @@ export interface BootResult {
  */
 export async function bootApp(): Promise<BootResult> {
   const settings = buildSettings();
-  // The sandbox phone's panel and controls load beside the start; they are waited for at its end.
-  // Each part named as it is taken, so the bundler leaves out what the doors hold for tests only
-  // (the specimen chips and their crypto, which load when a document is first held).
-  const sandboxParts =
-    import.meta.env.VITE_SIMULATED === 'true'
-      ? Promise.all([
-          import('../../platform/simulated').then(({ DevPanel, simControlOf }) => ({
-            DevPanel,
-            simControlOf,
-          })),
-          import('../../chain/simulated').then(({ installPasskeySandboxControls }) => ({
-            installPasskeySandboxControls,
-          })),
-        ])
-      : null;
   const platform = await createPlatform();
   // Asked first, but not waited for before the store is read: a browser answers the lock only
   // after a round trip to its own process, and the answer changes nothing here.
@@ -78,7 +65,7 @@ export async function bootApp(): Promise<BootResult> {
   // With an account the chain's storage is read at once, so the WebAssembly hashers load beside
   // the start (until they answer, the JavaScript ones do); a phone without one gets them with
   // its first home screen.
-  if (start !== 'welcome') void loadFastHashes();
+  if (start !== 'welcome') void import('./fast-hashes').then((hashes) => hashes.loadFastHashes());
   // Made now, so the first screen's module loads while the rest of start-up runs.
   const { router, firstScreen, opening } = buildAppRouter(start);
   const nodeUrl = await resolveNodeUrl(stores.nodeSettings, settings);
@@ -102,15 +89,28 @@ export async function bootApp(): Promise<BootResult> {
   else await startServices.l10nDelegate.load(shown).catch(() => undefined);
   debugLog('[APP]', `start ${start}, platform ${platform.kind}`);
 
-  let devPanel: ReactNode | null = null;
-  // A build-time constant, so a production bundle leaves the sandbox phone out altogether.
-  if (sandboxParts) {
-    const [{ DevPanel, simControlOf }, { installPasskeySandboxControls }] = await sandboxParts;
-    const control = simControlOf(platform);
-    // Journeys drive the passkey service without screens; its controls load on this path only.
-    if (control) installPasskeySandboxControls(control, platform, settings.passkeyRpId);
-    devPanel = <DevPanel platform={platform} />;
-  }
+  // A build-time constant, so a production bundle leaves the sandbox phone out altogether. Its
+  // panel and the passkey controls (journeys drive the passkey service without screens, and wait
+  // for its controls) load after the first frame, which is the app's alone. Each part named as it
+  // is taken, so the bundler leaves out what the doors hold for tests only (the specimen chips and
+  // their crypto, which load when a document is first held).
+  const devPanel =
+    import.meta.env.VITE_SIMULATED === 'true'
+      ? async (): Promise<ReactNode> => {
+          const [{ DevPanel, simControlOf }, { installPasskeySandboxControls }] = await Promise.all([
+            import('../../platform/simulated').then(({ DevPanel, simControlOf }) => ({
+              DevPanel,
+              simControlOf,
+            })),
+            import('../../chain/simulated').then(({ installPasskeySandboxControls }) => ({
+              installPasskeySandboxControls,
+            })),
+          ]);
+          const control = simControlOf(platform);
+          if (control) installPasskeySandboxControls(control, platform, settings.passkeyRpId);
+          return <DevPanel platform={platform} />;
+        }
+      : null;
   // The first frame is the first screen itself, never the stand-in shown while its module loads.
   await Promise.all([firstScreen, portrait, madeFirst]);
   const App = () => <AppShell subsystems={subsystems} router={router} />;

@@ -1,6 +1,5 @@
 import { base64 } from '@scure/base';
 
-import { BrowserQrCamera } from '../camera/qr-browser-camera';
 import { simulatedLockControl } from '../local-auth/simulated-local-auth';
 import type { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
@@ -18,6 +17,7 @@ import {
 } from '../text-recognition/tesseract-text-recognition';
 import { SimulatedPlatform } from './simulated-platform';
 import { BrowserFaceCamera, servedFaceDetectorFiles } from '../face-camera/browser-face-camera';
+import { QrCameraOnFirstUse } from '../on-first-use';
 import { followAnyInstructions } from '../face-camera/simulated-face-camera';
 import type { SimControl, SimQrCameraSource } from './sim-types';
 import { vaultBackupKey } from '../vault/vault-channel';
@@ -258,7 +258,7 @@ export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
 }
 
 function filmWith(platform: SimulatedPlatform, source: SimQrCameraSource | undefined): void {
-  platform.qrCamera.filmThrough(source === 'browser' ? new BrowserQrCamera() : undefined);
+  platform.qrCamera.filmThrough(source === 'browser' ? new QrCameraOnFirstUse() : undefined);
 }
 
 /** The sandbox build's platform: persistent, steerable from `window.__vdSim`, seeded by a test. */

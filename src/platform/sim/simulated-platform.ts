@@ -6,7 +6,7 @@ import { SimulatedDocumentCamera } from '../camera/simulated-document-camera';
 import { SimulatedFaceCamera } from '../face-camera/simulated-face-camera';
 import { BrowserFiles, SimulatedFiles } from '../files/files';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
-import { BrowserPlatformAuthenticator } from '../passkeys/browser-passkeys';
+import { PasskeysOnFirstUse } from '../on-first-use';
 import type { PlatformAuthenticator } from '../passkeys/passkeys';
 import { BasePlatform } from '../platform';
 import { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
@@ -91,7 +91,7 @@ export class SimulatedPlatform extends BasePlatform {
     );
     this.languages = options.languages;
     this.argon2id = options.persistent ? new WorkerArgon2id() : new InProcessArgon2id();
-    this.passkeys = options.passkeys ?? new BrowserPlatformAuthenticator();
+    this.passkeys = options.passkeys ?? new PasskeysOnFirstUse();
     // In the sandbox a chip answers a little slower than memory would, as a card does.
     this.nfc = new SimulatedNfc({ exchangeDelayMs: options.persistent ? 15 : 0 });
     this.lifecycle = options.persistent ? new BrowserAppLifecycle() : new SimulatedAppLifecycle();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
-import { PasskeysOnFirstUse, QrCameraOnFirstUse } from './browser-platform';
+import { PasskeysOnFirstUse, QrCameraOnFirstUse } from './on-first-use';
 import { type QrCamera, QrCameraException } from './camera/qr-camera';
 import type { PlatformAuthenticator } from './passkeys/passkeys';
 

@@ -6,11 +6,11 @@ import WebSocket from 'ws';
 
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { setDebugSink } from '../src/app/core';
-import { PasskeyService } from '../src/chain/passkeys';
-import { chipCheckAddress, ChipCheckSession } from '../src/identity/chip-check';
-import { ChipCheckController, type ChipCheckState } from '../src/identity/chip-check-controller';
-import { ChipCheckFiles, ChipCheckRequest } from '../src/identity/chip-check-request';
-import { parseMrz } from '../src/identity/mrz';
+import { PasskeyService } from '../src/chain/keys/passkeys';
+import { chipCheckAddress, ChipCheckSession } from '../src/identity/chip-check/chip-check';
+import { ChipCheckController, type ChipCheckState } from '../src/identity/chip-check/chip-check-controller';
+import { ChipCheckFiles, ChipCheckRequest } from '../src/identity/chip-check/chip-check-request';
+import { parseMrz } from '../src/identity/mrz/mrz';
 import { SimulatedNfc, SimulatedPlatformAuthenticator } from '../src/platform/simulated';
 import { createChip, createTestDocument } from '../src/platform/simulated-documents';
 

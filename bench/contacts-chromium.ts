@@ -4,7 +4,7 @@
 import { startBenchHarness } from './bench-harness';
 import { sized } from './smoke-mode';
 
-import { encodeAddress } from '../src/chain/ss58';
+import { encodeAddress } from '../src/chain/codec/ss58';
 import { devWallet } from '../e2e/harness';
 
 const runs = sized(5, 1);

@@ -3,7 +3,7 @@ import { describe, expect } from 'vitest';
 
 import { bench, sized } from './smoke';
 
-import { encodeAddress } from '../src/chain/ss58';
+import { encodeAddress } from '../src/chain/codec/ss58';
 import { ContactBook } from '../src/money/contacts/contact-book';
 import { SecureStore } from '../src/platform';
 import { SimulatedSecureStorage } from '../src/platform/simulated';

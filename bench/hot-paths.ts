@@ -7,8 +7,8 @@ import { createBLAKE2b, createXXHash64, type IHasher } from 'hash-wasm';
 import { compact, u128 } from 'scale-ts';
 import xxhash from 'xxhash-wasm';
 
-import { blake2b256, hashTo16, loadFastHashes } from '../src/chain/hashing';
-import { encodeCompactLength, encodeU128, ScaleReader } from '../src/chain/scale';
+import { blake2b256, hashTo16, loadFastHashes } from '../src/chain/codec/hashing';
+import { encodeCompactLength, encodeU128, ScaleReader } from '../src/chain/codec/scale';
 import { setDebugSink } from '../src/app/core';
 import { DocumentChipReader, fileIds, finishNfcQuietly, parseMrz } from '../src/identity';
 import { AppLocalizationsDelegate, parseLocale } from '../src/l10n';

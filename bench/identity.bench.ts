@@ -2,14 +2,14 @@ import { describe } from 'vitest';
 
 import { bench } from './smoke';
 
-import { PasskeyRegistration } from '../src/chain/passkeys';
-import type { DocumentIdentity } from '../src/identity/document-chip-reader';
+import { PasskeyRegistration } from '../src/chain/keys/passkeys';
+import type { DocumentIdentity } from '../src/identity/chip/document-chip-reader';
 import {
   EnrollmentDraft,
   enrollmentConsentV2Message,
   enrollmentConsentV3Message,
   enrollmentRequestJson,
-} from '../src/identity/enrollment-payload';
+} from '../src/identity/enrolment/enrollment-payload';
 
 // The consent bytes and the request body of one enrolment, each meant to take well under a
 // millisecond: they are built while the user waits on the review screen.

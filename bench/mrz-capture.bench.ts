@@ -2,8 +2,8 @@ import { describe, expect } from 'vitest';
 
 import { bench } from './smoke';
 
-import { extractMrz, extractMrzFromRecognition } from '../src/identity/mrz-capture';
-import { recordedRecognition } from '../src/identity/mrz-capture.test-helper';
+import { extractMrz, extractMrzFromRecognition } from '../src/identity/mrz/mrz-capture';
+import { recordedRecognition } from '../src/identity/mrz/mrz-capture.test-helper';
 
 // Picking the MRZ out of one frame's recognised text runs on the page's thread after every frame;
 // it is meant to stay under 5 ms with 30 candidate lines of noise, so the preview never stutters.

@@ -5,7 +5,7 @@ import { bench } from './smoke';
 import WebSocket from 'ws';
 
 import { type Sandbox, startSandbox } from '../sandbox/server';
-import { ChainClient } from '../src/chain/chain-client';
+import { ChainClient } from '../src/chain/node/chain-client';
 import {
   additionalSignedOf,
   bob,
@@ -13,13 +13,17 @@ import {
   genesisHex,
   signedExtraOf,
   toSignOf,
-} from '../src/chain/fake-relay.test-helper';
-import { parseHex } from '../src/chain/hex';
-import { transportFactory } from '../src/chain/json-rpc-transport';
-import { NetworkApi } from '../src/chain/network-api';
-import { verifyPreparedPayload } from '../src/chain/prepared-payload';
-import { keyPairFromMiniSecret } from '../src/chain/signing';
-import { nodeNextNonceReader, SignedNonceMemory, TransactionService } from '../src/chain/transaction-service';
+} from '../src/chain/transactions/fake-relay.test-helper';
+import { parseHex } from '../src/chain/codec/hex';
+import { transportFactory } from '../src/chain/node/json-rpc-transport';
+import { NetworkApi } from '../src/chain/node/network-api';
+import { verifyPreparedPayload } from '../src/chain/transactions/prepared-payload';
+import { keyPairFromMiniSecret } from '../src/chain/keys/signing';
+import {
+  nodeNextNonceReader,
+  SignedNonceMemory,
+  TransactionService,
+} from '../src/chain/transactions/transaction-service';
 import { FetchHttpClient, SecureStore } from '../src/platform';
 import { SimulatedSecureStorage } from '../src/platform/simulated';
 

@@ -4,7 +4,7 @@ import { describe } from 'vitest';
 import { bench } from './smoke';
 
 import { loadWalletKeyPair, signWithWalletKey, WalletKeyStore } from '../src/chain';
-import { javascriptPbkdf2Sha512 } from '../src/chain/signing';
+import { javascriptPbkdf2Sha512 } from '../src/chain/keys/signing';
 import { SecureStore, webCryptoPbkdf2Sha512 } from '../src/platform';
 import { SimulatedSecureStorage } from '../src/platform/simulated';
 

@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../sandbox/env';
 import { field, readJsonObject } from '../sandbox/http-util';
 import { verifySr25519ByAddress } from '../sandbox/sr25519-verify';
-import { isValidBackupPhrase } from '../src/chain/backup-words';
-import { deriveWalletKeyPair } from '../src/chain/signing';
+import { isValidBackupPhrase } from '../src/chain/keys/backup-words';
+import { deriveWalletKeyPair } from '../src/chain/keys/signing';
 import { type Harness, type Journey, startHarness } from './harness';
 
 // A new person's first minutes: the welcome, a new account, its backup words and the quiz, and
@@ -35,7 +35,7 @@ async function bundleSigner(): Promise<string> {
     resolveId: (id) => (id === entry ? `\0${entry}` : null),
     load: (id) =>
       id === `\0${entry}`
-        ? `import { deriveWalletKeyPair } from ${JSON.stringify(join(projectRoot, 'src/chain/signing.ts'))};
+        ? `import { deriveWalletKeyPair } from ${JSON.stringify(join(projectRoot, 'src/chain/keys/signing.ts'))};
            window.__vdSignWithStoredWords = async (messageHex) => {
              const words = await window.__vdSim.storage.read('vardimont_mnemonic');
              const pair = await deriveWalletKeyPair(words);

@@ -1,30 +1,41 @@
 // Keys, passkeys, chain access and transactions.
-export { hexWithPrefix, parseHex } from './hex';
-export { accountIdFromAddress, encodeCompactLength, ScaleReader } from './scale';
-export { decodeAddress, ss58Address, ss58NetworkPrefix } from './ss58';
-export { blake2128Concat, hashTo16, loadFastHashes, storagePrefix, systemAccountPrefix } from './hashing';
-export { ChainConnectionException, ChainTimeoutException } from './chain-errors';
-export { type FetchLike, type SocketFactory } from './json-rpc-transport';
-export { ChainClient, createChainClient } from './chain-client';
-export { NetworkApi } from './network-api';
-export { BlockTimeEstimator } from './block-time';
-export { isAllowedNodeUrl, NodeSettingsStore, nodeUrlStorageKey } from './node-settings';
-export { CallRecord, transferCall, transferWithMemoCall, ubiRedeemCall } from './call-records';
-export { SubmittedTransaction, TransactionProbe, type TxMode, txModeForProbe } from './submitted-transaction';
+export { hexWithPrefix, parseHex } from './codec/hex';
+export { accountIdFromAddress, encodeCompactLength, ScaleReader } from './codec/scale';
+export { decodeAddress, ss58Address, ss58NetworkPrefix } from './codec/ss58';
+export {
+  blake2128Concat,
+  hashTo16,
+  loadFastHashes,
+  storagePrefix,
+  systemAccountPrefix,
+} from './codec/hashing';
+export { ChainConnectionException, ChainTimeoutException } from './node/chain-errors';
+export { type FetchLike, type SocketFactory } from './node/json-rpc-transport';
+export { ChainClient, createChainClient } from './node/chain-client';
+export { NetworkApi } from './node/network-api';
+export { BlockTimeEstimator } from './node/block-time';
+export { isAllowedNodeUrl, NodeSettingsStore, nodeUrlStorageKey } from './node/node-settings';
+export { CallRecord, transferCall, transferWithMemoCall, ubiRedeemCall } from './transactions/call-records';
+export {
+  SubmittedTransaction,
+  TransactionProbe,
+  type TxMode,
+  txModeForProbe,
+} from './transactions/submitted-transaction';
 export {
   AccountBusyException,
   RefusedToSignException,
   SigningBlockedException,
   TransactionMaybeSentException,
-} from './transaction-errors';
+} from './transactions/transaction-errors';
 export {
   nodeNextNonceReader,
   SignedNonceMemory,
   signedNonceKeyPrefix,
   TransactionService,
   type UnsettledTransfer,
-} from './transaction-service';
-export { unsettledSubmissionsKeyPrefix } from './unsettled-submissions';
+} from './transactions/transaction-service';
+export { unsettledSubmissionsKeyPrefix } from './transactions/unsettled-submissions';
 export {
   hasUnsettledTransfers,
   type HistoryEntryView,
@@ -39,23 +50,23 @@ export {
   sameAccount,
   type TxStatus,
   unfinalizedEntries,
-} from './pending-transfers';
+} from './transactions/pending-transfers';
 export {
   homeTickerIntervalMs,
   PendingTransferTicker,
   rootTickerIntervalMs,
   type Subscribable,
   type TickerWallet,
-} from './pending-transfer-ticker';
-export { PollWaitingTransaction, WaitingTransactionController } from './waiting-transactions';
+} from './transactions/pending-transfer-ticker';
+export { PollWaitingTransaction, WaitingTransactionController } from './transactions/waiting-transactions';
 export {
   assertionToJson,
   PasskeyAssertion,
   PasskeyIdentityNotFound,
   PasskeySelection,
   PasskeyService,
-} from './passkeys';
-export { type Pbkdf2Sha512, verifyWalletSignature } from './signing';
+} from './keys/passkeys';
+export { type Pbkdf2Sha512, verifyWalletSignature } from './keys/signing';
 export {
   createWallet,
   importWallet,
@@ -67,5 +78,5 @@ export {
   WalletKeyChangeException,
   WalletKeyStore,
   WalletStorageException,
-} from './wallet-key-store';
-export { type PasskeyRegistration } from './passkeys';
+} from './keys/wallet-key-store';
+export { type PasskeyRegistration } from './keys/passkeys';

@@ -4,4 +4,4 @@ export {
   installPasskeySandboxControls,
   type PasskeySandboxControl,
   type SandboxPasskeyFailure,
-} from './passkeys-sandbox';
+} from './keys/passkeys-sandbox';

@@ -1,16 +1,16 @@
 // Identity verification: the MRZ, the document chip and its reading.
-export { finishNfcQuietly } from './chip-failures';
-export { chipReaderOnDemand } from './chip-reader-on-demand';
-export { DocumentChipReader, fileIds, maxReadLength } from './document-chip-reader';
-export { MrzRecord, parseMrz } from './mrz';
-export { performPace } from './pace';
-export { SecureMessagingSession } from './secure-messaging';
+export { finishNfcQuietly } from './chip/chip-failures';
+export { chipReaderOnDemand } from './chip/chip-reader-on-demand';
+export { DocumentChipReader, fileIds, maxReadLength } from './chip/document-chip-reader';
+export { MrzRecord, parseMrz } from './mrz/mrz';
+export { performPace } from './chip/pace';
+export { SecureMessagingSession } from './chip/secure-messaging';
 export {
   IdentityController,
   type IdentityState,
   LoadIdentity,
   type IdentityStateHolder,
-} from './identity-controller';
+} from './status/identity-controller';
 export {
   fetchIdentities,
   fetchIdentityUids,
@@ -19,7 +19,7 @@ export {
   IdentityRecord,
   ownIdentityCredential,
   type VerificationLevel,
-} from './identity-record';
-export { IdentityAttestationStore } from './identity-attestation';
-export { IdCardEnrollmentController } from './id-card-enrollment-controller';
-export { sendCoSignature } from './identity-link';
+} from './status/identity-record';
+export { IdentityAttestationStore } from './status/identity-attestation';
+export { IdCardEnrollmentController } from './enrolment/id-card-enrollment-controller';
+export { sendCoSignature } from './accounts/identity-link';

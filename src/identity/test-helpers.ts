@@ -11,9 +11,9 @@ import {
 } from '../platform';
 import { vectorText } from '../test-support/vector-fields';
 import { loadVector } from '../test-support/vectors';
-import { ApduTransport, type RandomSource } from './apdu';
-import { MrzRecord } from './mrz';
-import type { PaceInfo } from './pace';
+import { ApduTransport, type RandomSource } from './chip/apdu';
+import { MrzRecord } from './mrz/mrz';
+import type { PaceInfo } from './chip/pace';
 
 // Helpers of this folder's tests and of the chip benchmark: a scripted card and its protected
 // answers, scripted random sources, and the two worked examples the chip code is checked against. The vector readers are

@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { useAppNavigation, useIsMounted } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { isBackupConfirmed } from '../wallet-key-store';
+import { isBackupConfirmed } from '../keys/wallet-key-store';
 import { useChainServices } from './chain-context';
 
 // The two ways to the backup screen while the words are not saved. Each reads the flag when it

@@ -28,8 +28,8 @@ import {
   RevealBackupWords,
   ShowBackupWordsAgain,
   StartBackupQuiz,
-} from '../backup-controller';
-import { markBackupConfirmed, readWalletPhrase } from '../wallet-key-store';
+} from '../keys/backup-controller';
+import { markBackupConfirmed, readWalletPhrase } from '../keys/wallet-key-store';
 import { useChainServices } from './chain-context';
 
 // The one place that shows the backup words: behind the device lock, then four of them asked

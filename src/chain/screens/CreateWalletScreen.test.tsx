@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
-import { isValidBackupPhrase } from '../backup-words';
-import { deriveWalletKeyPair } from '../signing';
+import { isValidBackupPhrase } from '../keys/backup-words';
+import { deriveWalletKeyPair } from '../keys/signing';
 import { CreateWalletRoute } from './CreateWalletScreen';
 import { devAddress, devPhrase, phone } from './wallet-screens.test-helper';
 

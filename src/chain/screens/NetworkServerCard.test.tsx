@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsDelegate, L10nProvider } from '../../l10n';
 import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
-import { ChainClient } from '../chain-client';
-import { type Reply, ScriptedNode } from '../fake-node.test-helper';
+import { ChainClient } from '../node/chain-client';
+import { type Reply, ScriptedNode } from '../node/fake-node.test-helper';
 import { NetworkServerCard } from './NetworkServerCard';
-import { NodeSettingsStore, nodeUrlStorageKey } from '../node-settings';
+import { NodeSettingsStore, nodeUrlStorageKey } from '../node/node-settings';
 
 const defaultNode = 'wss://api.vardimont.example/ws';
 const rejectedNode = 'wss://admin.vardimont.example/ws';

@@ -4,9 +4,9 @@ import { Button, Card, CardContent, InputAdornment, Snackbar, Stack, TextField }
 import { useEffect, useRef, useState } from 'react';
 
 import { useL10n } from '../../l10n';
-import type { ChainClient } from '../chain-client';
-import { WrongNetworkException } from '../chain-errors';
-import { applyNodeUrl, isAllowedNodeUrl, type NodeSettingsStore } from '../node-settings';
+import type { ChainClient } from '../node/chain-client';
+import { WrongNetworkException } from '../node/chain-errors';
+import { applyNodeUrl, isAllowedNodeUrl, type NodeSettingsStore } from '../node/node-settings';
 
 export interface NetworkServerCardProps {
   readonly client: ChainClient;

@@ -11,14 +11,14 @@ import {
   ScreenFrame,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { isValidBackupPhrase, normalizeTypedPhrase } from '../backup-words';
+import { isValidBackupPhrase, normalizeTypedPhrase } from '../keys/backup-words';
 import {
   importWallet,
   isStoredPhrase,
   markBackupConfirmed,
   WalletAlreadyExistsException,
   type WalletKeyStore,
-} from '../wallet-key-store';
+} from '../keys/wallet-key-store';
 import { useChainServices } from './chain-context';
 
 type RestoreOutcome = 'restored' | 'otherWallet';

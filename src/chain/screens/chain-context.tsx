@@ -1,10 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { BlockTimeEstimator } from '../block-time';
-import type { ChainClient } from '../chain-client';
-import type { NetworkApi } from '../network-api';
-import type { NodeSettingsStore } from '../node-settings';
-import type { WalletKeyStore } from '../wallet-key-store';
+import type { BlockTimeEstimator } from '../node/block-time';
+import type { ChainClient } from '../node/chain-client';
+import type { NetworkApi } from '../node/network-api';
+import type { NodeSettingsStore } from '../node/node-settings';
+import type { WalletKeyStore } from '../keys/wallet-key-store';
 
 /** The account keys and the chain access, made once by the root state for the whole app. */
 export interface ChainServices {

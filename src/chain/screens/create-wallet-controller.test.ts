@@ -5,7 +5,7 @@ import { recentDebugLines } from '../../app/core';
 import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
 import { waitForState, waitUntil } from '../../test-support/wait-for-state';
-import { WalletKeyStore } from '../wallet-key-store';
+import { WalletKeyStore } from '../keys/wallet-key-store';
 import {
   CreateWalletController,
   CreateWalletRequested,

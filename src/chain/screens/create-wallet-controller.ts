@@ -1,5 +1,5 @@
 import { DataRecord, StateHolder } from '../../app/core';
-import { createWallet, type WalletKeyStore } from '../wallet-key-store';
+import { createWallet, type WalletKeyStore } from '../keys/wallet-key-store';
 
 // Makes the account of the create-wallet screen, once, and says how that went.
 

@@ -12,7 +12,7 @@ import {
   statusText,
 } from '../../app/core';
 import { type HttpClient, hexEncode } from '../../platform';
-import { type AssuranceLevel, assuranceLevels } from '../identity-record';
+import { type AssuranceLevel, assuranceLevels } from '../status/identity-record';
 import type { CapturedFrame } from './liveness-capture-progress';
 import type { LivenessStep } from './liveness-step';
 

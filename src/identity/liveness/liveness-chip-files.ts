@@ -1,7 +1,7 @@
 import { debugLog } from '../../app/core';
 import type { NfcPlatform } from '../../platform';
-import { DocumentChipReader, fileIds, finishNfcQuietly } from '../document-chip-reader';
-import type { MrzRecord } from '../mrz';
+import { DocumentChipReader, fileIds, finishNfcQuietly } from '../chip/document-chip-reader';
+import type { MrzRecord } from '../mrz/mrz';
 import type { LivenessChipFiles } from './liveness-api';
 
 // The three chip files the face check needs: DG1 (whose document it is), DG2 (the photo the

@@ -1,5 +1,5 @@
 import { DataRecord, StateHolder } from '../../app/core';
-import type { AssuranceLevel } from '../identity-record';
+import type { AssuranceLevel } from '../status/identity-record';
 import {
   type AssertionJson,
   type LivenessApi,

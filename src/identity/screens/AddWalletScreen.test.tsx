@@ -2,9 +2,9 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { renderScreen, testServices } from '../../test-support/render-screen';
-import { pendingLinkKey } from '../add-wallet';
-import type { IdentityController } from '../identity-controller';
-import { IdentityRecord, identityUidKey } from '../identity-record';
+import { pendingLinkKey } from '../accounts/add-wallet';
+import type { IdentityController } from '../status/identity-controller';
+import { IdentityRecord, identityUidKey } from '../status/identity-record';
 import { AddWalletScreen } from './AddWalletScreen';
 import { FakeIdentityHolder, testUid } from './identity-screens.test-helper';
 

@@ -24,9 +24,9 @@ import {
   linkNewWallet,
   linkReplacesKey,
   unfinishedLinkIdentity,
-} from '../add-wallet';
-import { AddWalletController, AnswerReplaceKey, CreateAndLink } from '../add-wallet-controller';
-import { fetchIdentities } from '../identity-record';
+} from '../accounts/add-wallet';
+import { AddWalletController, AnswerReplaceKey, CreateAndLink } from '../accounts/add-wallet-controller';
+import { fetchIdentities } from '../status/identity-record';
 import { useIdentityServices } from './identity-context';
 
 // "/wallet/add": a new key on this phone, linked to the verified identity with one passkey

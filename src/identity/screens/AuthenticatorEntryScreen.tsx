@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 
 import { ScreenFrame, useAppContext, useAppNavigation, useIsMounted, useQrScanSheet } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { type IdentityStateHolder, WebVerificationStarted } from '../identity-controller';
-import { verificationOrigin } from '../web-verification';
+import { type IdentityStateHolder, WebVerificationStarted } from '../status/identity-controller';
+import { verificationOrigin } from '../status/web-verification';
 import { useIdentityServices } from './identity-context';
 
 // "/advanced/authenticator": the address of another verification service, typed or scanned. The

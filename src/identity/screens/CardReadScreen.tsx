@@ -22,7 +22,7 @@ import {
   CardAccessNumberEntered,
   CardReadRequested,
   type EnrollmentState,
-} from '../id-card-enrollment-controller';
+} from '../enrolment/id-card-enrollment-controller';
 import { CardAccessNumberForm } from './CardAccessNumberDialog';
 import { scanAgainNotice } from './enrolment-notice';
 import { EnrollmentStepIndicator } from './EnrollmentStepIndicator';

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { en } from '../../l10n/catalogue/en';
 import { renderScreen } from '../../test-support/render-screen';
-import type { ChipCheckState, StartChipCheck } from '../chip-check-controller';
+import type { ChipCheckState, StartChipCheck } from '../chip-check/chip-check-controller';
 import { ChipCheckRoute, ChipCheckView } from './ChipCheckScreen';
 
 // What the chip check screen shows for each state of its controller, and where its buttons lead.

@@ -22,11 +22,15 @@ import {
 } from '../../app/ui';
 import { PasskeyService } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
-import { chipCheckAddress, type ChipCheckFailure, ChipCheckSession } from '../chip-check';
-import { ChipCheckController, type ChipCheckState, StartChipCheck } from '../chip-check-controller';
-import { ChipCheckRequest } from '../chip-check-request';
-import { LoadIdentity } from '../identity-controller';
-import { assuranceLevelLabel } from '../identity-record';
+import { chipCheckAddress, type ChipCheckFailure, ChipCheckSession } from '../chip-check/chip-check';
+import {
+  ChipCheckController,
+  type ChipCheckState,
+  StartChipCheck,
+} from '../chip-check/chip-check-controller';
+import { ChipCheckRequest } from '../chip-check/chip-check-request';
+import { LoadIdentity } from '../status/identity-controller';
+import { assuranceLevelLabel } from '../status/identity-record';
 import { useIdentityServices } from './identity-context';
 
 // The screen of "/identity/chip-check": the backend proves the document's chip genuine through the

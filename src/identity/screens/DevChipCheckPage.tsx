@@ -2,11 +2,11 @@ import { Alert, Button, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
 
 import { ScreenFrame, useAppContext, useAppNavigation, useCloseScreen } from '../../app/ui';
-import { ChipCheckRequest } from '../chip-check-request';
-import { chipCheckCardPollMs } from '../chip-check';
-import { DocumentChipReader, finishNfcQuietly } from '../document-chip-reader';
-import { readIdentityUid } from '../identity-record';
-import { MrzRecord, mrzCheckDigit } from '../mrz';
+import { ChipCheckRequest } from '../chip-check/chip-check-request';
+import { chipCheckCardPollMs } from '../chip-check/chip-check';
+import { DocumentChipReader, finishNfcQuietly } from '../chip/document-chip-reader';
+import { readIdentityUid } from '../status/identity-record';
+import { MrzRecord, mrzCheckDigit } from '../mrz/mrz';
 
 // A page of the sandbox build only, until the enrolment screens hand the chip check its request:
 // it reads the document on the simulated reader with the MRZ fields typed here, as the enrolment's

@@ -2,7 +2,7 @@ import { Box, Button, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
 
 import { ScreenFrame } from '../../app/ui';
-import { MrzParseException, type MrzRecord, parseMrz } from '../mrz';
+import { MrzParseException, type MrzRecord, parseMrz } from '../mrz/mrz';
 import { DocumentDataCapture, manualEntryDelayMs } from './DocumentDataCapture';
 
 // A page of the sandbox build: the MRZ capture view on its own, with the record its lines give,

@@ -16,7 +16,7 @@ import {
   MrzFrameAgreement,
   recognitionInputOf,
   typedMrzLines,
-} from '../mrz-capture';
+} from '../mrz/mrz-capture';
 
 // The view that gets a document's MRZ: the back camera reads it (the same reading in two frames
 // in a row), or the person types the number and the two dates. Whatever comes first is handed to `onMrz`, once. Nothing that goes wrong on

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 
 import { useExtra, ScreenFrame, useAppNavigation, useHolderState, useSnackBar } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { EnrollmentRestarted, MrzLinesCaptured } from '../id-card-enrollment-controller';
+import { EnrollmentRestarted, MrzLinesCaptured } from '../enrolment/id-card-enrollment-controller';
 import { DocumentDataCapture, manualEntryDelayMs } from './DocumentDataCapture';
 import { isScanAgainNotice } from './enrolment-notice';
 import { EnrollmentStepIndicator } from './EnrollmentStepIndicator';

@@ -13,8 +13,8 @@ import {
   useSnackBar,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { EnrollmentSubmitted, type EnrollmentState } from '../id-card-enrollment-controller';
-import { LoadIdentity } from '../identity-controller';
+import { EnrollmentSubmitted, type EnrollmentState } from '../enrolment/id-card-enrollment-controller';
+import { LoadIdentity } from '../status/identity-controller';
 import { usePromptBackupOrSwitch } from './card-already-used';
 import { scanAgainNotice } from './enrolment-notice';
 import { EnrollmentStepIndicator } from './EnrollmentStepIndicator';

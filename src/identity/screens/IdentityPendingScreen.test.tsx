@@ -6,7 +6,7 @@ import { ServiceProviders } from '../../app/shell/services';
 import { SnackBarProvider } from '../../app/ui';
 import { L10nProvider } from '../../l10n';
 import { renderScreen, testServices } from '../../test-support/render-screen';
-import { type IdentityState, WebVerificationReturned } from '../identity-controller';
+import { type IdentityState, WebVerificationReturned } from '../status/identity-controller';
 import { FakeIdentityHolder, testAnchor, testUid, verifiedAt } from './identity-screens.test-helper';
 import { IdentityPendingScreen, IdentityPendingView, pendingPollMs } from './IdentityPendingScreen';
 

@@ -13,8 +13,8 @@ import {
   useSnackBar,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { CoSignIdentity, LoadIdentity } from '../identity-controller';
-import type { IdentityStateHolder } from '../identity-controller';
+import { CoSignIdentity, LoadIdentity } from '../status/identity-controller';
+import type { IdentityStateHolder } from '../status/identity-controller';
 import { useIdentityServices } from './identity-context';
 
 // The screen of "/identity/pending": a web verification came back with an identity that the

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { renderScreen, testServices } from '../../test-support/render-screen';
-import { LoadIdentity, type IdentityState } from '../identity-controller';
+import { LoadIdentity, type IdentityState } from '../status/identity-controller';
 import { FakeIdentityHolder, testAnchor, testUid, verifiedAt } from './identity-screens.test-helper';
 import { IdentityStatusCard } from './IdentityStatusCard';
 

@@ -9,9 +9,9 @@ import type { ReactNode } from 'react';
 
 import { classifyError, errorHint, useAppNavigation, useErrorReporting, useHolderState } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { LoadIdentity } from '../identity-controller';
-import { type AssuranceLevel, assuranceLevelLabel } from '../identity-record';
-import type { IdentityStateHolder } from '../identity-controller';
+import { LoadIdentity } from '../status/identity-controller';
+import { type AssuranceLevel, assuranceLevelLabel } from '../status/identity-record';
+import type { IdentityStateHolder } from '../status/identity-controller';
 import { usePromptBackupOrSwitch } from './card-already-used';
 
 // The first card of the personal menu: whether the wallet belongs to a verified person. A lookup

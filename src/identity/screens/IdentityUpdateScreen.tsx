@@ -31,12 +31,16 @@ import {
 import { PasskeyService, readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { appChannelName, type Platform } from '../../platform';
-import { ChipCheckRequest } from '../chip-check-request';
-import { DocumentChipReader } from '../document-chip-reader';
-import { AttestationApi } from '../identity-link';
-import { fetchIdentities, readIdentityUid } from '../identity-record';
-import type { UpdateIdentityProblem } from '../identity-update-controller';
-import { DocumentLinesFound, IdentityUpdateFlow, RestartIdentityUpdate } from '../identity-update-flow';
+import { ChipCheckRequest } from '../chip-check/chip-check-request';
+import { DocumentChipReader } from '../chip/document-chip-reader';
+import { AttestationApi } from '../accounts/identity-link';
+import { fetchIdentities, readIdentityUid } from '../status/identity-record';
+import type { UpdateIdentityProblem } from '../status/identity-update-controller';
+import {
+  DocumentLinesFound,
+  IdentityUpdateFlow,
+  RestartIdentityUpdate,
+} from '../status/identity-update-flow';
 import { ChipCheckScreen } from './ChipCheckScreen';
 import { useCardAccessNumberDialog } from './CardAccessNumberDialog';
 import { DocumentDataCapture } from './DocumentDataCapture';

@@ -11,8 +11,8 @@ import {
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import type { WebViewPlatform } from '../../platform';
-import { type IdentityStateHolder, WebVerificationReturned } from '../identity-controller';
-import { verificationOrigin, webVerificationResult } from '../web-verification';
+import { type IdentityStateHolder, WebVerificationReturned } from '../status/identity-controller';
+import { verificationOrigin, webVerificationResult } from '../status/web-verification';
 import { useIdentityServices } from './identity-context';
 
 // "/identity/webview": the verification service's page, kept to the service's origin, and the

@@ -4,12 +4,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { SimulatedFaceCamera } from '../../platform/simulated';
 import { createTestDocument } from '../../platform/simulated-documents';
 import { renderScreen } from '../../test-support/render-screen';
-import { CanRequiredException } from '../document-chip-reader';
+import { CanRequiredException } from '../chip/document-chip-reader';
 import { FaceCamera } from '../liveness/face-camera';
 import { InThreadFrameJpegEncoder } from '../liveness/frame-jpeg-encoder';
 import { type LivenessApi, type LivenessResult, LivenessSession } from '../liveness/liveness-api';
 import { LivenessController } from '../liveness/liveness-controller';
-import type { MrzRecord } from '../mrz';
+import type { MrzRecord } from '../mrz/mrz';
 import { type LivenessDependencies, LivenessView } from './LivenessScreen';
 
 const document = createTestDocument({ kind: 'bacPassport', seed: 'liveness-screen' });

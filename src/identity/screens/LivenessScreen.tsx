@@ -24,9 +24,9 @@ import {
 import { assertionToJson, PasskeyService } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { NfcPlatform } from '../../platform';
-import { CanRequiredException } from '../document-chip-reader';
-import { credentialIdBytes, assuranceLevelLabel } from '../identity-record';
-import { LoadIdentity } from '../identity-controller';
+import { CanRequiredException } from '../chip/document-chip-reader';
+import { credentialIdBytes, assuranceLevelLabel } from '../status/identity-record';
+import { LoadIdentity } from '../status/identity-controller';
 import { FaceCamera } from '../liveness/face-camera';
 import { LivenessApi, type LivenessChipFiles, type LivenessFailure } from '../liveness/liveness-api';
 import { readLivenessChipFiles, type LivenessChipReadOptions } from '../liveness/liveness-chip-files';
@@ -39,7 +39,7 @@ import {
   LivenessRetried,
   LivenessStarted,
 } from '../liveness/liveness-controller';
-import { type MrzRecord, parseMrz, withCardAccessNumber } from '../mrz';
+import { type MrzRecord, parseMrz, withCardAccessNumber } from '../mrz/mrz';
 import { useCardAccessNumberDialog } from './CardAccessNumberDialog';
 import { DocumentDataCapture, manualEntryDelayMs } from './DocumentDataCapture';
 import { useIdentityServices } from './identity-context';

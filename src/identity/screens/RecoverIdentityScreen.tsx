@@ -27,12 +27,12 @@ import {
 import { createWallet, PasskeyService, readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { fetchBalance, listLinkedAccounts } from '../../money';
-import { DocumentChipReader } from '../document-chip-reader';
-import { eraseWalletAndIdentity } from '../erase-wallet';
-import { writeIdentityUid } from '../identity-attestation';
-import { LoadIdentity } from '../identity-controller';
-import { AttestationApi, linkWalletToIdentity } from '../identity-link';
-import { fetchIdentities } from '../identity-record';
+import { DocumentChipReader } from '../chip/document-chip-reader';
+import { eraseWalletAndIdentity } from '../accounts/erase-wallet';
+import { writeIdentityUid } from '../status/identity-attestation';
+import { LoadIdentity } from '../status/identity-controller';
+import { AttestationApi, linkWalletToIdentity } from '../accounts/identity-link';
+import { fetchIdentities } from '../status/identity-record';
 import {
   AssetMoveAnswered,
   AssetMoveRequested,
@@ -43,7 +43,7 @@ import {
   RecoveryMrzCaptured,
   RecoveryRetried,
   recoveryStepOf,
-} from '../identity-recovery';
+} from '../accounts/identity-recovery';
 import { useCardAccessNumberDialog } from './CardAccessNumberDialog';
 import { DocumentDataCapture } from './DocumentDataCapture';
 import { ExpectedDurationProgress } from './ExpectedDurationProgress';

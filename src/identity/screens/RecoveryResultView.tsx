@@ -19,7 +19,7 @@ import { formatTokenAmount, localeNameOf } from '../../app/core';
 import { MessagePanel } from '../../app/ui';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { MoveResult } from '../../money';
-import type { OtherHoldings } from '../identity-recovery';
+import type { OtherHoldings } from '../accounts/identity-recovery';
 
 // What came back to this phone at the end of a recovery, what stayed on the old accounts, and the
 // ways on: move again, open the vault, go to the account.

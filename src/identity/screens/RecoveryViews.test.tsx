@@ -5,7 +5,7 @@ import { AppLocalizationsDelegate, parseLocale } from '../../l10n';
 import type { MoveResult } from '../../money';
 import { renderScreen } from '../../test-support/render-screen';
 import { assetMoveOfferText } from './RecoverIdentityScreen';
-import type { OtherHoldings } from '../identity-recovery';
+import type { OtherHoldings } from '../accounts/identity-recovery';
 import { RecoveryResultView, recoveryResultSummary } from './RecoveryResultView';
 import { RecoveryStepList } from './RecoveryStepList';
 

@@ -11,8 +11,8 @@ import {
   useOverlays,
 } from '../../app/ui';
 import { type AppLocalizations, useL10n } from '../../l10n';
-import { eraseWalletAndIdentity } from '../erase-wallet';
-import { LoadIdentity } from '../identity-controller';
+import { eraseWalletAndIdentity } from '../accounts/erase-wallet';
+import { LoadIdentity } from '../status/identity-controller';
 import { useIdentityServices } from './identity-context';
 
 // The way out when the document already belongs to an identity: the person has an account

@@ -4,12 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ServiceProviders } from '../../app/shell/services';
 import { SnackBarProvider } from '../../app/ui';
-import { PasskeyRegistration } from '../../chain/passkeys';
+import { PasskeyRegistration } from '../../chain/keys/passkeys';
 import { L10nProvider } from '../../l10n';
 import { renderScreen, type TestServices, testServices } from '../../test-support/render-screen';
 import { SimulatedAppLifecycle } from '../../platform/simulated';
-import { ChipCheckFiles, ChipCheckRequest } from '../chip-check-request';
-import { EnrollmentDraft } from '../enrollment-payload';
+import { ChipCheckFiles, ChipCheckRequest } from '../chip-check/chip-check-request';
+import { EnrollmentDraft } from '../enrolment/enrollment-payload';
 import {
   CardAccessNumberEntered,
   CardReadRequested,
@@ -19,8 +19,8 @@ import {
   type EnrollmentView,
   EnrollmentRestarted,
   EnrollmentSubmitted,
-} from '../id-card-enrollment-controller';
-import { MrzRecord } from '../mrz';
+} from '../enrolment/id-card-enrollment-controller';
+import { MrzRecord } from '../mrz/mrz';
 import { CardReadScreen } from './CardReadScreen';
 import { DocumentScanScreen } from './DocumentScanScreen';
 import { EnrollmentReviewScreen } from './EnrollmentReviewScreen';

@@ -1,10 +1,10 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
 import type { WalletKeyStore } from '../../chain';
-import type { EnrollmentHolder } from '../id-card-enrollment-controller';
-import type { IdentityAttestationStore } from '../identity-attestation';
-import type { IdentityController } from '../identity-controller';
-import type { HoldingsMoveOutcome } from '../identity-recovery';
+import type { EnrollmentHolder } from '../enrolment/id-card-enrollment-controller';
+import type { IdentityAttestationStore } from '../status/identity-attestation';
+import type { IdentityController } from '../status/identity-controller';
+import type { HoldingsMoveOutcome } from '../accounts/identity-recovery';
 
 /** What the identity screens are given by the root: the app-wide holder and the stored attestation. */
 export interface IdentityServices {

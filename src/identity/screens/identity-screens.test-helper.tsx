@@ -1,6 +1,6 @@
-import type { IdentityEvent, IdentityState } from '../identity-controller';
-import { IdentityRecord, type AssuranceLevel } from '../identity-record';
-import type { IdentityStateHolder } from '../identity-controller';
+import type { IdentityEvent, IdentityState } from '../status/identity-controller';
+import { IdentityRecord, type AssuranceLevel } from '../status/identity-record';
+import type { IdentityStateHolder } from '../status/identity-controller';
 
 // What the identity screens' tests share: a holder in a state the test sets, which records the
 // events it is given instead of acting on them.

@@ -7,7 +7,11 @@ import { PlatformQrScanner, QrScannerProvider, SnackBarProvider } from '../../ap
 import { L10nProvider } from '../../l10n';
 import type { WebViewMessage, WebViewPlatform } from '../../platform';
 import { renderScreen, testServices } from '../../test-support/render-screen';
-import { type IdentityState, WebVerificationReturned, WebVerificationStarted } from '../identity-controller';
+import {
+  type IdentityState,
+  WebVerificationReturned,
+  WebVerificationStarted,
+} from '../status/identity-controller';
 import { AuthenticatorEntryScreen, AuthenticatorEntryView } from './AuthenticatorEntryScreen';
 import { FakeIdentityHolder, testAnchor, testUid } from './identity-screens.test-helper';
 import { IdentityWebRoute, IdentityWebScreen } from './IdentityWebScreen';

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+
+import { FormatException } from '../../app/core';
+import { hexNoPrefix, hexWithPrefix, parseHex, parseHexPadded, parseHexStrict } from './hex';
+import { toHex } from '../vectors.test-helper';
+
+describe('hex output', () => {
+  it.each([
+    [[0x00, 0xff], '0x00ff', '00ff'],
+    [[0xab, 0x0c, 0x7f], '0xab0c7f', 'ab0c7f'],
+    [[], '0x', ''],
+  ])('%j is %s with the prefix and %s without', (input, withPrefix, without) => {
+    expect(hexWithPrefix(Uint8Array.from(input))).toBe(withPrefix);
+    expect(hexNoPrefix(Uint8Array.from(input))).toBe(without);
+  });
+
+  it('round-trips every byte value through the strict parser', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    expect(parseHexStrict(hexWithPrefix(all))).toEqual(all);
+    expect(parseHex(hexNoPrefix(all).toUpperCase())).toEqual(all);
+  });
+});
+
+describe('parsing hex', () => {
+  it.each([
+    ['0x00ff', '00ff'],
+    ['00FF', '00ff'],
+    ['0xDeadBeef', 'deadbeef'],
+    ['', ''],
+    ['0x', ''],
+  ])('every parser reads %j as %s', (text, hex) => {
+    for (const parse of [parseHex, parseHexPadded, parseHexStrict]) expect(toHex(parse(text))).toBe(hex);
+  });
+
+  it.each([
+    ['abc', '0abc'],
+    ['0xabc', '0abc'],
+    ['f', '0f'],
+  ])('parseHexPadded reads the odd %s as %s', (text, hex) => {
+    expect(toHex(parseHexPadded(text))).toBe(hex);
+  });
+
+  it.each(['abc', '0xabc', 'zz', '0X00', '0x0x00', '+f', ' 1', '0x1g', 'é1'])(
+    'parseHexStrict refuses %j quoting it',
+    (text) => {
+      expect(() => parseHexStrict(text)).toThrow(new FormatException(`not hex: ${text}`));
+    },
+  );
+
+  it.each(['abc', 'zz', '0X00', '0x0x00', '+f', '-1', '1 '])('parseHex refuses %j', (text) => {
+    expect(() => parseHex(text)).toThrow(FormatException);
+  });
+
+  it.each(['zz0', '0x0x00', '-1'])('parseHexPadded refuses %j', (text) => {
+    expect(() => parseHexPadded(text)).toThrow(FormatException);
+  });
+
+  it('does not repeat the text it could not read in the lenient parsers', () => {
+    const keyLike = `${'ab'.repeat(31)}zz`;
+    for (const parse of [parseHex, parseHexPadded]) {
+      expect(() => parse(keyLike)).toThrow(FormatException);
+      expect(() => parse(keyLike)).not.toThrow('abab');
+    }
+  });
+});

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { decodeAddress, encodeAddress } from '../chain/ss58';
+import { decodeAddress, encodeAddress } from '../chain/codec/ss58';
 import { AppLocalizationsDelegate, parseLocale } from '../l10n';
 import type { StatementPdfFields, StatementPdfProgress } from '../platform';
 import { drawStatementPdf } from '../platform/files/statement-pdf';

@@ -15,7 +15,7 @@ import {
   TransactionService,
   WalletKeyStore,
 } from '../chain';
-import { transportFactory } from '../chain/json-rpc-transport';
+import { transportFactory } from '../chain/node/json-rpc-transport';
 import { hasIdentity } from '../identity';
 import { FetchHttpClient, SecureStore } from '../platform';
 import { SimulatedSecureStorage } from '../platform/simulated';

@@ -9,7 +9,7 @@ import {
   TransactionMaybeSentException,
   type UnsettledTransfer,
 } from '../chain';
-import { transferCall } from '../chain/call-records';
+import { transferCall } from '../chain/transactions/call-records';
 import { IdentityRecord } from '../identity';
 import { SecureStore } from '../platform';
 import { SimulatedSecureStorage } from '../platform/simulated';

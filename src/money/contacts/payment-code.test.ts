@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 
-import { decodeAddress, encodeAddress } from '../../chain/ss58';
+import { decodeAddress, encodeAddress } from '../../chain/codec/ss58';
 import { checkAddress, contactCode, contactNameFromUri, normalizeAddress } from './payment-code';
 
 const address = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';

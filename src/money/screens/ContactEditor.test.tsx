@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 
-import { decodeAddress, encodeAddress } from '../../chain/ss58';
+import { decodeAddress, encodeAddress } from '../../chain/codec/ss58';
 import { renderScreen } from '../../test-support/render-screen';
 import { Contact } from '../contacts/contact-book';
 import { ContactEditor, type ContactEditorArgs } from './ContactEditor';

@@ -8,7 +8,7 @@ import {
   type TxMode,
   WaitingTransactionController,
 } from '../../chain';
-import { TransactionNoLongerWaitingException } from '../../chain/transaction-errors';
+import { TransactionNoLongerWaitingException } from '../../chain/transactions/transaction-errors';
 import { SimulatedPlatform } from '../../platform/simulated';
 import { renderScreen, testServices } from '../../test-support/render-screen';
 import { WaitingTransactionCard, WaitingTransactionProvider } from './WaitingTransactionCard';

@@ -142,7 +142,7 @@ function makeMoneyServices(
   void contactBook.ensureContactsLoaded();
   const notes = new TransactionNotes({ store: stores.store });
   void notes.ensureTransactionNotesLoaded();
-  const http = { send: (request: Parameters<Platform['http']['send']>[0]) => platform.http.send(request) };
+  const http = httpOf(platform);
   const history = new HistoryClient(http, stores.walletKeys, settings.apiHost);
   const balanceOf = (account: string) => fetchBalance(http, settings.apiHost, account);
   let controller: WalletController | undefined;
@@ -206,6 +206,19 @@ function makeMoneyServices(
   };
 }
 
+/**
+ * The platform's HTTP client, asked afresh at each request, with the time limit it keeps itself:
+ * the request layer then runs no second timer beside it.
+ */
+function httpOf(platform: Platform): Platform['http'] {
+  return {
+    send: (request) => platform.http.send(request),
+    get keepsTimeLimit() {
+      return platform.http.keepsTimeLimit;
+    },
+  };
+}
+
 /** Makes the app's services once, the screen tests' way: start-up's part and the rest at once. */
 export function makeServices(inputs: ServiceInputs): AppServices {
   return makeSubsystemServices(makeStartServices(inputs));
@@ -220,7 +233,7 @@ export function makeSubsystemServices(start: StartServices): AppServices {
   const blockTimeEstimator = new BlockTimeEstimator(chainClient);
   // One transaction service for every sender, so the memory of uncertain submissions is shared.
   const transactions = new TransactionService({
-    http: { send: (request) => platform.http.send(request) },
+    http: httpOf(platform),
     apiHost: settings.apiHost,
     genesisHash: settings.genesisHash,
     nodeNextNonce: nodeNextNonceReader(networkApi),

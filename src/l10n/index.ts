@@ -1,5 +1,7 @@
 export { AppLocalizationsDelegate, messageKeys } from './app-localizations';
 export {
+  CatalogueLoadException,
+  CatalogueNotLoadedException,
   deferredLocalizationsDelegate,
   englishLocale,
   type FirstScreenTexts,

@@ -14,6 +14,8 @@ import {
 } from '../../../chain';
 import {
   AppLocalizationsDelegate,
+  CatalogueLoadException,
+  CatalogueNotLoadedException,
   MessageSyntaxException,
   parseLocale,
   supportedLocales,
@@ -224,6 +226,12 @@ describe('classifyError', () => {
     ['no PDF, unavailable in words', new NoPdfException('PDF service unavailable'), P.unknown],
     // The catalogue sits below the app core; its faults are told by class.
     ['a message syntax fault quoting a key', new MessageSyntaxException('unclosed {cancelLabel}'), P.unknown],
+    [
+      'a catalogue load that failed, cancelled in words',
+      new CatalogueLoadException('fr', new Error('the request was cancelled')),
+      P.unknown,
+    ],
+    ['a catalogue read before it was loaded', new CatalogueNotLoadedException('nl_BE'), P.unknown],
   ])('%s', (_name, error, problem) => {
     expect(classifyError(error)).toBe(problem);
   });

@@ -5,7 +5,13 @@ import {
   HttpTransportException,
   PlatformException,
 } from '../../../platform';
-import { L10nScopeException, MessageSyntaxException, UnsupportedLocaleException } from '../../../l10n';
+import {
+  CatalogueLoadException,
+  CatalogueNotLoadedException,
+  L10nScopeException,
+  MessageSyntaxException,
+  UnsupportedLocaleException,
+} from '../../../l10n';
 import { AppException, type ProblemKind } from '../../core';
 import { UserProblem } from './user-problem';
 
@@ -134,7 +140,11 @@ function isCatalogueFault(error: unknown): boolean {
   return (
     error instanceof UnsupportedLocaleException ||
     error instanceof MessageSyntaxException ||
-    error instanceof L10nScopeException
+    error instanceof L10nScopeException ||
+    error instanceof CatalogueNotLoadedException ||
+    // Whatever the failed load's own words (an offline fetch, an old build's file gone), the
+    // screens go on in English; nothing the person did was cancelled or refused.
+    error instanceof CatalogueLoadException
   );
 }
 

@@ -2,6 +2,7 @@ import { concatBytes } from '@noble/hashes/utils.js';
 
 import { compact, DecodeError, ScaleReader, ss58Encode, toHex, uintLe } from './codec';
 import { field, HttpError, type JsonObject } from './http-util';
+import { decodeWrapsBlob } from './vault';
 
 // The calls and mortal eras the relay knows, as the runtime encodes them: built from the JSON
 // arguments of a prepare request, and read back from the bytes of a submit.
@@ -27,10 +28,24 @@ export type DecodedCall =
       readonly dest: string;
       readonly amount: bigint;
     }
-  | { readonly pallet: 'Ubi'; readonly method: 'redeem' };
+  | { readonly pallet: 'Ubi'; readonly method: 'redeem' }
+  | {
+      readonly pallet: 'IdentityZop';
+      readonly method: 'set_vault_wraps';
+      readonly uid: string;
+      /** The whole wraps blob, its compact count included. */
+      readonly wraps: Uint8Array;
+      readonly clientDataJSON: Uint8Array;
+      readonly authenticatorData: Uint8Array;
+      readonly signature: Uint8Array;
+      readonly chainAnchor: Uint8Array;
+    };
 
 const balances = 5;
 const ubi = 8;
+const identityPallet = 4;
+const setVaultWrapsIndex = 8;
+const wrapLength = 1 + 16 + 12 + 48;
 
 /** Runs a decoder over submitted bytes; bytes that run short are the node's "could not decode". */
 export function decoding<T>(what: string, decode: () => T): T {
@@ -67,6 +82,30 @@ export function encodeRelayCall(pallet: string, method: string, args: JsonObject
     }
     case 'Ubi.redeem':
       return Uint8Array.of(ubi, 0);
+    case 'IdentityZop.set_vault_wraps': {
+      const scaleBytes = (name: string) => {
+        const value = field.prefixedHex(body, `args.${name}`);
+        return concatBytes(compact(value.length), value);
+      };
+      const wraps = field.prefixedHex(body, 'args.wraps');
+      try {
+        decodeWrapsBlob(wraps);
+      } catch (error) {
+        if (error instanceof DecodeError) throw new HttpError(400, `args.wraps: ${error.message}`);
+        throw error;
+      }
+      const anchor = field.prefixedHex(body, 'args.chainAnchor');
+      if (anchor.length !== 32) throw new HttpError(400, 'args.chainAnchor: expected 32 bytes');
+      return concatBytes(
+        Uint8Array.of(identityPallet, setVaultWrapsIndex),
+        scaleBytes('uid'),
+        wraps,
+        scaleBytes('clientDataJson'),
+        scaleBytes('authenticatorData'),
+        scaleBytes('signature'),
+        anchor,
+      );
+    }
     default:
       throw new HttpError(400, `unknown call ${known}`);
   }
@@ -91,12 +130,54 @@ export function decodeRelayCall(bytes: Uint8Array): DecodedCall {
       call = { pallet: 'BalancesZop', method: 'transfer_with_memo', dest, amount, memo };
     } else if (palletIndex === ubi && callIndex === 0) {
       call = { pallet: 'Ubi', method: 'redeem' };
+    } else if (palletIndex === identityPallet && callIndex === setVaultWrapsIndex) {
+      const vec = () => r.take(Number(r.compact()));
+      const uid = utf8Text(vec());
+      const wraps = takeWrapsBlob(r);
+      const clientDataJSON = vec();
+      const authenticatorData = vec();
+      const signature = vec();
+      const chainAnchor = r.take(32);
+      call = {
+        pallet: 'IdentityZop',
+        method: 'set_vault_wraps',
+        uid,
+        wraps,
+        clientDataJSON,
+        authenticatorData,
+        signature,
+        chainAnchor,
+      };
     } else {
       throw new DecodeError('unknown call');
     }
     if (!r.done) throw new DecodeError('trailing bytes');
     return call;
   });
+}
+
+function utf8Text(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new DecodeError('uid is not UTF-8');
+  }
+}
+
+/**
+ * The wraps blob at the reader: its compact count as it was written (so a non-canonical count
+ * stays visible in the stored blob) and that many wraps, each checked by the backend's reader.
+ */
+function takeWrapsBlob(r: ScaleReader): Uint8Array {
+  const first = r.take(1);
+  const mode = first[0] & 3;
+  const rest = r.take(mode === 0 ? 0 : mode === 1 ? 1 : mode === 2 ? 3 : (first[0] >> 2) + 4);
+  const header = concatBytes(first, rest);
+  const count = new ScaleReader(header).compact();
+  if (count * BigInt(wrapLength) > BigInt(r.bytes.length)) throw new DecodeError('more wraps than bytes');
+  const blob = concatBytes(header, r.take(Number(count) * wrapLength));
+  decodeWrapsBlob(blob);
+  return blob;
 }
 
 export interface Era {

@@ -1,14 +1,16 @@
 import type { IncomingMessage } from 'node:http';
 
 import { blake2b } from '@noble/hashes/blake2.js';
+import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
 
 import type { Block, SandboxChain, SeededAccount } from './chain';
-import { accountIdHex, compact, ScaleReader, toHex, uintLe } from './codec';
+import { accountIdHex, compact, fromBase64Url, ScaleReader, toHex, uintLe } from './codec';
 import { field, HttpError, type JsonObject, loggableBody, readJsonObject } from './http-util';
 import type { IdentityModule } from './identity-api';
 import { SandboxModuleBase } from './module';
 import type { NodeModule } from './node';
+import { AssertionRefused, type PasskeyModule, verifyAssertion } from './passkeys';
 import {
   type DecodedCall,
   decodeEra,
@@ -22,6 +24,7 @@ import {
 import type { RouteSpec } from './routes';
 import { param, RpcError, rpcErrors, type RpcMethodSpec } from './rpc';
 import { verifySr25519 } from './sr25519-verify';
+import type { VaultModule } from './vault';
 
 // The backend's transaction relay, as a real one behaves: "/api/extrinsic/prepare" builds the
 // signing payload from the call (encoded here from its JSON arguments), the account's next nonce,
@@ -58,6 +61,8 @@ export interface RelaySettings {
   submitAnswerDelayMs: number;
   /** The relay takes a submitted transaction but its answer is lost on the way (a 502 from a gateway). */
   loseSubmitAnswer: boolean;
+  /** The runtime refuses every vault publication in its block, whatever it carries. */
+  refuseVaultWraps: boolean;
 }
 
 export interface PooledExtrinsic {
@@ -72,6 +77,8 @@ export interface PooledExtrinsic {
   readonly callHex: string;
   readonly birth: number;
   readonly death: number;
+  /** The page that handed it over: the relying party's origin a passkey assertion in it must name. */
+  readonly origin: string;
 }
 
 export interface IncludedExtrinsic {
@@ -122,6 +129,7 @@ const defaultSettings = (): RelaySettings => ({
   tamper: 'none',
   submitAnswerDelayMs: 0,
   loseSubmitAnswer: false,
+  refuseVaultWraps: false,
 });
 
 interface PreparedRecord {
@@ -192,6 +200,15 @@ function accountOrNew(chain: SandboxChain, address: string): SeededAccount {
   return accountById(chain, idHex) ?? chain.seedAccount(address, 0n, 0);
 }
 
+/**
+ * The publish payload a vault assertion must sign, computed here on its own: SHA-256 over the tag,
+ * the uid, the blob's SHA-256 and the chain anchor.
+ */
+export function vaultPublishChallenge(uid: string, blob: Uint8Array, anchor: Uint8Array): Uint8Array {
+  const utf8 = new TextEncoder();
+  return sha256(concatBytes(utf8.encode('VD01-VAULT-V1'), utf8.encode(uid), sha256(blob), anchor));
+}
+
 /** The "from" of a request: the address as the client wrote it, and its account id. */
 function sender(body: JsonObject): { from: string; id: Uint8Array } {
   return { id: field.address(body, 'from'), from: field.string(body, 'from') };
@@ -228,6 +245,8 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
   constructor(
     private readonly node: NodeModule,
     private readonly identity: IdentityModule,
+    private readonly passkeys: PasskeyModule,
+    private readonly vault: VaultModule,
   ) {
     super(() => new RelayLedger());
   }
@@ -377,7 +396,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     return answer;
   }
 
-  submit(body: JsonObject): JsonObject {
+  submit(body: JsonObject, origin = 'http://localhost'): JsonObject {
     const chain = this.#chain;
     const relay = this.state;
     const settings = relay.settings;
@@ -469,6 +488,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
       callHex,
       birth,
       death: birth + era.period,
+      origin,
     });
     if (settings.instantSeal) this.sealBlock();
     return { txHash: hash };
@@ -477,6 +497,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
   #applyCall(tx: PooledExtrinsic, signer: SeededAccount): string | undefined {
     const call = tx.call;
     const relay = this.state;
+    if (call.pallet === 'IdentityZop') return this.#setVaultWraps(call, tx);
     if (call.pallet === 'Ubi') {
       const round = this.epochNumber();
       if (relay.redeemed.get(tx.fromId) === round) return 'Ubi.AlreadyRedeemed';
@@ -495,6 +516,43 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     const dest = accountOrNew(this.#chain, call.dest);
     source.free -= call.amount;
     dest.free += call.amount;
+    return undefined;
+  }
+
+  /**
+   * As the runtime dispatches set_vault_wraps: the signer must be an account of the uid's live
+   * identity, the anchor a block of this chain, and the assertion that of the identity's passkey
+   * over the publish payload of exactly these bytes; only then the uid's wraps are replaced.
+   */
+  #setVaultWraps(
+    call: Extract<DecodedCall, { method: 'set_vault_wraps' }>,
+    tx: PooledExtrinsic,
+  ): string | undefined {
+    if (this.state.settings.refuseVaultWraps) return 'IdentityZop.VaultWrapsRefused';
+    let credentialId: string | undefined;
+    for (const entries of this.identity.state.values()) {
+      for (const entry of entries) {
+        if (entry.uid !== call.uid || entry.revoked === true || !Array.isArray(entry.accounts)) continue;
+        const ids = entry.accounts.map((a) => (typeof a === 'string' ? accountIdHex(a) : null));
+        if (ids.includes(tx.fromId) && typeof entry.credentialId === 'string')
+          credentialId = entry.credentialId;
+      }
+    }
+    if (credentialId === undefined) return 'IdentityZop.NotIdentityAccount';
+    if (this.#chain.blockByHash(toHex(call.chainAnchor)) === undefined) return 'IdentityZop.UnknownAnchor';
+    const credential = this.passkeys.state.find(fromBase64Url(credentialId) ?? new Uint8Array(0));
+    if (credential === undefined) return 'IdentityZop.BadAssertion';
+    try {
+      verifyAssertion(credential, call, {
+        challenge: vaultPublishChallenge(call.uid, call.wraps, call.chainAnchor),
+        origin: tx.origin,
+        rpId: new URL(tx.origin).hostname,
+      });
+    } catch (error) {
+      if (error instanceof AssertionRefused) return 'IdentityZop.BadAssertion';
+      throw error;
+    }
+    this.vault.storeWraps(call.uid, call.wraps);
     return undefined;
   }
 
@@ -580,6 +638,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     settings.tamper = field.optionalOneOf(body, 'tamper', tampers) ?? settings.tamper;
     settings.epochLength = field.optionalInt(body, 'epochLength', 1, 1_000_000) ?? settings.epochLength;
     settings.loseSubmitAnswer = field.optionalBoolean(body, 'loseSubmitAnswer') ?? settings.loseSubmitAnswer;
+    settings.refuseVaultWraps = field.optionalBoolean(body, 'refuseVaultWraps') ?? settings.refuseVaultWraps;
   }
 
   /** Runs a relay request and records it with the relay's answer, refusals included. */
@@ -613,7 +672,9 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
       method: 'POST',
       path: '/api/extrinsic/submit',
       handler: async ({ req }) => {
-        const answer = await this.#recorded('/api/extrinsic/submit', req, (body) => this.submit(body));
+        const answer = await this.#recorded('/api/extrinsic/submit', req, (body) =>
+          this.submit(body, req.headers.origin ?? `http://${req.headers.host ?? 'localhost'}`),
+        );
         const delay = this.state.settings.submitAnswerDelayMs;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         if (this.state.settings.loseSubmitAnswer)

@@ -42,7 +42,7 @@ export class SandboxState {
 
   constructor(readonly genesisHash: string) {
     this.node = new NodeModule(genesisHash);
-    this.relay = new RelayModule(this.node, this.identity);
+    this.relay = new RelayModule(this.node, this.identity, this.passkeys, this.vault);
     this.history = new HistoryModule(this.node, this.relay);
     this.balance = new BalanceModule(this.node);
     this.mining = new MiningModule(this.node);

@@ -306,6 +306,18 @@ export class VaultService {
     return true;
   }
 
+  /** When the last publication was handed to the relay; undefined when none waits for confirmation. */
+  async readSubmittedAt(): Promise<Date | undefined> {
+    const text = await this.parts.storage.read(vaultStorageKeys.submittedAt).catch(() => null);
+    if (typeof text !== 'string') return undefined;
+    const at = new Date(text);
+    return Number.isNaN(at.getTime()) ? undefined : at;
+  }
+
+  async clearSubmittedAt(): Promise<void> {
+    await this.parts.storage.delete(vaultStorageKeys.submittedAt).catch(() => undefined);
+  }
+
   #opens(wrap: VaultWrap, prfOutput: Uint8Array, uid: string): boolean {
     try {
       openWrap(wrap, wrapKeyOf('prf', prfOutput, wrap.salt), uid);

@@ -2,6 +2,7 @@ import type { ChainServices } from '../../chain/screens';
 import type { SignedNonceMemory } from '../../chain';
 import type { IdentityServices } from '../../identity/screens';
 import type { MemoServices, MoneyServices } from '../../money/screens';
+import type { VaultServices } from '../../vault/screens';
 import type { StartServices } from './start-services';
 
 // The shape of the app's services, apart from the module that makes them: the shell's contexts
@@ -12,6 +13,7 @@ export interface AppServices extends StartServices {
   readonly chain: ChainServices;
   readonly identity: AppIdentityServices;
   readonly money: AppMoneyServices;
+  readonly vault: VaultServices;
   /** The process's one memory of the highest nonce signed per account. */
   readonly signedNonces: SignedNonceMemory;
 }

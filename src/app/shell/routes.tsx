@@ -13,6 +13,7 @@ import { isLoginRequestId, PresentationSource } from '../../credentials';
 import { identityRoutes } from '../../identity/screens';
 import { ActivityEntry } from '../../money';
 import { moneyRoutes } from '../../money/screens';
+import { vaultRoutes } from '../../vault/screens';
 import { type AppRoute, lazyScreen, preloadScreen, useHolderState } from '../ui';
 import { useRootState } from './root-context';
 import { PlaceholderScreen, type PlaceholderArgs } from './screens/PlaceholderScreen';
@@ -26,7 +27,12 @@ import { UpdateRedirect } from './update-redirect';
 // stands as a placeholder that names it; a subsystem's own route for that location replaces it.
 
 /** The routes the subsystems' screens contribute; a later one of the same path is refused. */
-const featureRoutes: readonly AppRoute[] = [...chainRoutes, ...identityRoutes, ...moneyRoutes];
+const featureRoutes: readonly AppRoute[] = [
+  ...chainRoutes,
+  ...identityRoutes,
+  ...moneyRoutes,
+  ...vaultRoutes,
+];
 
 // The shell's own screens load on first use as the subsystems' do; made once, so a screen
 // preloaded for the first location is the one the router draws.

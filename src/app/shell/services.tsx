@@ -240,6 +240,14 @@ export function makeSubsystemServices(start: StartServices): AppServices {
     store: stores.store,
     signedNonces,
   });
+  const identity = makeIdentityServices(
+    settings,
+    platform,
+    stores,
+    blockTimeEstimator,
+    networkApi,
+    transactions,
+  );
   return {
     ...start,
     chain: {
@@ -249,8 +257,24 @@ export function makeSubsystemServices(start: StartServices): AppServices {
       networkApi,
       blockTimeEstimator,
     },
-    identity: makeIdentityServices(settings, platform, stores, blockTimeEstimator, networkApi, transactions),
+    identity,
     money: makeMoneyServices(settings, platform, stores, transactions, blockTimeEstimator),
+    vault: {
+      serviceContext: {
+        platform,
+        settings,
+        wallet: stores.walletKeys,
+        network: networkApi,
+        transactions,
+        passkeys: new PasskeyService(platform.passkeys, settings.passkeyRpId, {
+          lookupOwnIdentityCredential: identity.ownIdentityCredential,
+        }),
+      },
+      // The holder is made on first use; the screen asks for it only when it is drawn.
+      get identity() {
+        return identity.controller;
+      },
+    },
     signedNonces,
   };
 }

@@ -4,6 +4,7 @@ import { Outlet } from 'react-router';
 import { ChainServicesProvider } from '../../chain/screens';
 import { IdentityServicesProvider } from '../../identity/screens';
 import { MemoReaderProvider, MoneyServicesProvider } from '../../money/screens';
+import { VaultServicesProvider } from '../../vault/screens';
 import { AppContextProvider, DeviceLockGateProvider, LoadingView } from '../ui';
 import type { AppServices } from './app-services';
 import type { StartServices } from './start-services';
@@ -46,7 +47,9 @@ export function ShellProviders({
               <IdentityServicesProvider services={services?.identity ?? null}>
                 <MoneyServicesProvider services={services?.money ?? null}>
                   <MemoReaderProvider reader={services?.money.memoReader ?? null}>
-                    {children}
+                    <VaultServicesProvider services={services?.vault ?? null}>
+                      {children}
+                    </VaultServicesProvider>
                   </MemoReaderProvider>
                 </MoneyServicesProvider>
               </IdentityServicesProvider>

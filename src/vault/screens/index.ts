@@ -1,0 +1,4 @@
+// The vault screens, for the shell: their routes and the context through which the root hands
+// them the vault services.
+export { vaultRoutes } from './routes';
+export { type VaultServices, VaultServicesProvider } from './vault-context';

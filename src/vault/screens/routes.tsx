@@ -1,0 +1,10 @@
+import { type AppRoute, lazyScreen } from '../../app/ui';
+
+/** The vault screens built so far. */
+export const vaultRoutes: readonly AppRoute[] = Object.freeze([
+  {
+    path: '/vault',
+    element: lazyScreen(() => import('./VaultScreen'), 'VaultScreen'),
+    verifiedIdentityOnly: true,
+  },
+]);

@@ -564,6 +564,17 @@ describe('publishing a vault', () => {
     expect(await storage.read(vaultStorageKeys.prfCredential)).toBe(hex(passkeys.passkeys[0].credentialId));
   });
 
+  it('reads back the submission time it wrote, takes a garbled one for none, and clears it', async () => {
+    const { service, vault, storage } = await prepared();
+    expect(await service.readSubmittedAt()).toBeUndefined();
+    await service.publishVault(vault);
+    expect(await service.readSubmittedAt()).toEqual(new Date('2026-12-27T10:00:00.123Z'));
+    await storage.write(vaultStorageKeys.submittedAt, 'yesterday');
+    expect(await service.readSubmittedAt()).toBeUndefined();
+    await service.clearSubmittedAt();
+    expect(await storage.read(vaultStorageKeys.submittedAt)).toBeNull();
+  });
+
   it('caches the master only once the backend lists exactly the published wraps', async () => {
     const { service, vault, storage, put } = await prepared();
     await service.publishVault(vault);

@@ -1,0 +1,53 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { sandboxGenesisHash } from '../sandbox/env';
+import { en } from '../src/l10n/catalogue/en';
+import { devWallet, type Harness, startHarness } from './harness';
+import { enrolIdentityPasskey } from './identity-phone';
+
+// The private vault, created by a person from the profile: the identity's passkey on Chromium's
+// virtual authenticator asserts the publication, the sandbox relay checks it and stores the wraps
+// at the next block, and the app says the vault is ready only once the backend lists them.
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+
+const uid = `VD02-${'3e'.repeat(16)}`;
+
+describe('the private vault', () => {
+  it('is created from the profile with a recovery code, shown once on its card, and is ready when on chain', async () => {
+    harness.sandbox.state.reset();
+    const j = await harness.newJourney();
+    await j.open('/', {
+      storage: { ...devWallet, vardimont_identity_uid: uid, 'vd.chain_genesis': sandboxGenesisHash() },
+      clear: true,
+    });
+    await j.page.locator('[data-tab="/home"]').waitFor();
+    await enrolIdentityPasskey(j, uid);
+    // The identity the sandbox now knows is read at the next start.
+    await j.page.reload();
+    await j.page.getByRole('button', { name: en.commonProfile }).click();
+    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+
+    await j.page.getByText(en.vaultCreateYourPrivateVault).waitFor();
+    await j.page.getByRole('switch').click();
+    await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
+
+    await j.page.getByText(en.vaultRecoveryCodeTitle).waitFor();
+    const groups = await j.page.getByTestId('recovery-code').locator('> *').allTextContents();
+    expect(groups).toHaveLength(6);
+    for (const group of groups) expect(group).toMatch(/^[0-9A-HJKMNP-TV-Z]{4}$/);
+    await j.page.getByRole('button', { name: en.vaultIHaveWrittenIt }).click();
+
+    await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
+    await j.page.getByText(en.vaultYourRecoveryCodeOpens, { exact: false }).waitFor();
+    const stored = (await (await fetch(`${harness.sandbox.url}/api/vault/${uid}`)).json()) as {
+      wraps: { kind: number }[];
+    };
+    expect(stored.wraps.map((w) => w.kind)).toContain(3);
+    expect(j.errors).toEqual([]);
+  });
+});

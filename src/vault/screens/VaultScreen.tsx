@@ -45,22 +45,43 @@ export function VaultScreen({ autoRepair = false }: { readonly autoRepair?: bool
   const l10n = useL10n();
   const services = useVaultServices();
   const identity = useHolderState(services.identity);
+  // The route lets only a verified identity in; while its record (re)loads there is no uid yet,
+  // and a vault is never looked up for none.
   const uid = identity.kind === 'verified' ? identity.record.uid : undefined;
   const close = useCloseScreen('/home');
+  return (
+    <ScreenFrame title={l10n.vaultPrivateVault} onBack={close}>
+      {uid === undefined ? (
+        <Stack sx={{ alignItems: 'center', mt: 6 }}>
+          <CircularProgress />
+        </Stack>
+      ) : (
+        <VaultOfIdentity uid={uid} autoRepair={autoRepair} onDone={close} />
+      )}
+    </ScreenFrame>
+  );
+}
+
+function VaultOfIdentity({
+  uid,
+  autoRepair,
+  onDone,
+}: {
+  readonly uid: string;
+  readonly autoRepair: boolean;
+  readonly onDone: () => void;
+}) {
+  const services = useVaultServices();
   const controller = useScreenController(() => {
     const made = new VaultController({
       service: createVaultService(services.serviceContext),
-      uid: uid ?? '',
+      uid,
       autoRepair,
     });
     made.add({ type: 'check' });
     return made;
   }, [services, uid, autoRepair]);
-  return (
-    <ScreenFrame title={l10n.vaultPrivateVault} onBack={close}>
-      {controller && <VaultBody controller={controller} onDone={close} />}
-    </ScreenFrame>
-  );
+  return controller ? <VaultBody controller={controller} onDone={onDone} /> : null;
 }
 
 function VaultBody({

@@ -48,6 +48,12 @@ describe('the private vault', () => {
       wraps: { kind: number }[];
     };
     expect(stored.wraps.map((w) => w.kind)).toContain(3);
+
+    // Confirmed, the vault opens on this phone without a prompt when the screen is opened again.
+    await j.page.getByRole('button', { name: en.commonDone }).click();
+    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    await j.page.getByText(en.vaultYourVaultIsOpen).waitFor();
+    await j.page.getByText(en.vaultOpenWithRecoveryCode, { exact: true }).waitFor();
     expect(j.errors).toEqual([]);
   });
 });

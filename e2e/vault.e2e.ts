@@ -56,4 +56,32 @@ describe('the private vault', () => {
     await j.page.getByText(en.vaultOpenWithRecoveryCode, { exact: true }).waitFor();
     expect(j.errors).toEqual([]);
   });
+
+  it('says "not confirmed" when the chain refuses the publication, and offers creation again', async () => {
+    harness.sandbox.state.reset();
+    const j = await harness.newJourney();
+    await j.open('/', {
+      storage: { ...devWallet, vardimont_identity_uid: uid, 'vd.chain_genesis': sandboxGenesisHash() },
+      clear: true,
+    });
+    await j.page.locator('[data-tab="/home"]').waitFor();
+    await enrolIdentityPasskey(j, uid);
+    await j.page.reload();
+    await j.control('/__sandbox/relay', { refuseVaultWraps: true });
+    await j.page.getByRole('button', { name: en.commonProfile }).click();
+    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    await j.page.getByText(en.vaultCreateYourPrivateVault).waitFor();
+    await j.page.clock.install();
+    await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
+    await j.page.getByText(en.vaultCreatingYourVault).waitFor();
+    await j.page.clock.fastForward('05:10');
+    await j.page.getByText(en.vaultNetworkDidNotConfirm).waitFor();
+    const relay = (await (await fetch(`${harness.sandbox.url}/__sandbox/relay`)).json()) as {
+      included: { error?: string }[];
+    };
+    expect(relay.included.map((tx) => tx.error)).toContain('IdentityZop.VaultWrapsRefused');
+    await j.page.getByRole('button', { name: en.commonTryAgain }).click();
+    await j.page.getByText(en.vaultCreateYourPrivateVault).waitFor();
+    expect(j.errors).toEqual([]);
+  });
 });

@@ -18,6 +18,8 @@ export interface IdentityPasskeyOptions {
    * verified with, which a recovery reads back from it. Random unless given.
    */
   readonly userHandleHex?: string;
+  /** The authenticator evaluates the passkey's PRF (hmac-secret). */
+  readonly prf?: boolean;
 }
 
 /**
@@ -30,7 +32,7 @@ export async function enrolIdentityPasskey(
   uid: string,
   options: IdentityPasskeyOptions = {},
 ): Promise<IdentityPasskey> {
-  const { cdp, authenticatorId } = await addPlatformAuthenticator(j);
+  const { cdp, authenticatorId } = await addPlatformAuthenticator(j, { prf: options.prf });
   await j.page.waitForFunction(() => window.__vdSim?.extensions.passkeys !== undefined);
   const registration = await j.page.evaluate(
     ({ challenge, user }) =>

@@ -84,4 +84,39 @@ describe('the private vault', () => {
     await j.page.getByText(en.vaultCreateYourPrivateVault).waitFor();
     expect(j.errors).toEqual([]);
   });
+
+  it("opens with the passkey's PRF once the cached secret is gone", async () => {
+    harness.sandbox.state.reset();
+    const j = await harness.newJourney();
+    await j.open('/', {
+      storage: { ...devWallet, vardimont_identity_uid: uid, 'vd.chain_genesis': sandboxGenesisHash() },
+      clear: true,
+    });
+    await j.page.locator('[data-tab="/home"]').waitFor();
+    const { cdp, authenticatorId } = await enrolIdentityPasskey(j, uid, { prf: true });
+    await j.page.reload();
+    await j.page.getByRole('button', { name: en.commonProfile }).click();
+    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
+    await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
+    await j.page.getByText(en.vaultItOpensWithYour).waitFor();
+    const stored = (await (await fetch(`${harness.sandbox.url}/api/vault/${uid}`)).json()) as {
+      wraps: { kind: number }[];
+    };
+    expect(stored.wraps.map((w) => w.kind)).toContain(0);
+
+    await j.page.evaluate(async () => {
+      await window.__vdSim!.storage.delete('vault_master');
+      await window.__vdSim!.deviceBackup.erase();
+    });
+    const uses = async () =>
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials[0]?.signCount ?? -1;
+    const before = await uses();
+    await j.page.reload();
+    await j.page.getByRole('button', { name: en.commonProfile }).click();
+    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    await j.page.getByText(en.vaultYourVaultIsOpen).waitFor();
+    expect(await uses()).toBeGreaterThan(before);
+    expect(j.errors).toEqual([]);
+  });
 });

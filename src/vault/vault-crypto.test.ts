@@ -56,21 +56,24 @@ describe('known answers', () => {
     );
   });
 
-  it.each([0, 1, 2, 3])('AES-256-GCM: test case %# of the GCM specification, both ways', (i) => {
-    const key = vectorHex(gcmCases, 'cases', i, 'key');
-    const iv = vectorHex(gcmCases, 'cases', i, 'iv');
-    const aad = vectorHex(gcmCases, 'cases', i, 'aad');
-    const sealed = new Uint8Array([
-      ...vectorHex(gcmCases, 'cases', i, 'ciphertext'),
-      ...vectorHex(gcmCases, 'cases', i, 'tag'),
-    ]);
-    const plaintext = vectorHex(gcmCases, 'cases', i, 'plaintext');
-    expect(aesGcm256('encrypt', key, iv, aad).run(plaintext)).toEqual(sealed);
-    expect(aesGcm256('decrypt', key, iv, aad).run(sealed)).toEqual(plaintext);
-    const forged = sealed.slice();
-    forged[forged.length - 1] ^= 1;
-    expect(() => aesGcm256('decrypt', key, iv, aad).run(forged)).toThrow();
-  });
+  it.each([0, 1, 2, 3])(
+    "AES-256-GCM: test case %# of McGrew and Viega's published vectors, both ways",
+    (i) => {
+      const key = vectorHex(gcmCases, 'cases', i, 'key');
+      const iv = vectorHex(gcmCases, 'cases', i, 'iv');
+      const aad = vectorHex(gcmCases, 'cases', i, 'aad');
+      const sealed = new Uint8Array([
+        ...vectorHex(gcmCases, 'cases', i, 'ciphertext'),
+        ...vectorHex(gcmCases, 'cases', i, 'tag'),
+      ]);
+      const plaintext = vectorHex(gcmCases, 'cases', i, 'plaintext');
+      expect(aesGcm256('encrypt', key, iv, aad).run(plaintext)).toEqual(sealed);
+      expect(aesGcm256('decrypt', key, iv, aad).run(sealed)).toEqual(plaintext);
+      const forged = sealed.slice();
+      forged[forged.length - 1] ^= 1;
+      expect(() => aesGcm256('decrypt', key, iv, aad).run(forged)).toThrow();
+    },
+  );
 
   it.each([
     ['a 16-byte key', new Uint8Array(16), new Uint8Array(12)],

@@ -1,9 +1,11 @@
 // Keys, passkeys, chain access and transactions.
 export { hexWithPrefix, parseHex } from './codec/hex';
 export { accountIdFromAddress, encodeCompactLength, ScaleReader } from './codec/scale';
+export { encodeU32, encodeUid } from './codec/scale';
 export { decodeAddress, ss58Address, ss58NetworkPrefix } from './codec/ss58';
 export {
   blake2128Concat,
+  blake2b256,
   hashTo16,
   loadFastHashes,
   storagePrefix,

@@ -39,6 +39,7 @@ export {
 export { NotImplementedException } from './not-implemented';
 export { withinTimeLimit } from './time-limit';
 export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from './data-helpers';
+export { expectHex32 } from './data-helpers';
 export { decimalSeparatorsFor, formatRemainingTime, middleEllipsis } from './amounts';
 export { formatDate } from './dates';
 export {

@@ -61,8 +61,11 @@ function requestMessage(
   return { message, counterAt: at };
 }
 
-/** BLAKE2b-256 over the request message of this credential, key, counter and uid. */
-export function recoveryRequestId(
+/**
+ * The bytes a request id hashes: the tag, the uid, the public key (before the credential id), the
+ * credential id, then the counter as four little-endian bytes.
+ */
+export function recoveryRequestMessage(
   credentialId: Uint8Array,
   publicKey: Uint8Array,
   counter: number,
@@ -71,7 +74,17 @@ export function recoveryRequestId(
   const counterBytes = encodeU32(counter);
   const { message, counterAt } = requestMessage(credentialId, publicKey, uid);
   message.set(counterBytes, counterAt);
-  return blake2b256(message);
+  return message;
+}
+
+/** BLAKE2b-256 over the request message of this credential, key, counter and uid. */
+export function recoveryRequestId(
+  credentialId: Uint8Array,
+  publicKey: Uint8Array,
+  counter: number,
+  uid: string,
+): Uint8Array {
+  return blake2b256(recoveryRequestMessage(credentialId, publicKey, counter, uid));
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {

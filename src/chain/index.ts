@@ -11,7 +11,7 @@ export {
   storagePrefix,
   systemAccountPrefix,
 } from './codec/hashing';
-export { ChainConnectionException, ChainTimeoutException } from './node/chain-errors';
+export { ChainConnectionException, ChainRequestException, ChainTimeoutException } from './node/chain-errors';
 export { type FetchLike, type SocketFactory } from './node/json-rpc-transport';
 export { ChainClient, createChainClient } from './node/chain-client';
 export { NetworkApi } from './node/network-api';
@@ -68,7 +68,12 @@ export {
   PasskeySelection,
   PasskeyService,
 } from './keys/passkeys';
-export { type Pbkdf2Sha512, verifyWalletSignature } from './keys/signing';
+export {
+  keyPairFromMiniSecret,
+  type Pbkdf2Sha512,
+  verifyWalletSignature,
+  type WalletKeyPair,
+} from './keys/signing';
 export {
   createWallet,
   importWallet,

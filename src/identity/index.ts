@@ -22,4 +22,5 @@ export {
 } from './status/identity-record';
 export { IdentityAttestationStore } from './status/identity-attestation';
 export { IdCardEnrollmentController } from './enrolment/id-card-enrollment-controller';
-export { sendCoSignature } from './accounts/identity-link';
+export { AttestationApi, linkWalletToIdentity, sendCoSignature } from './accounts/identity-link';
+export { LivenessApi } from './liveness/liveness-api';

@@ -12,7 +12,9 @@ import {
   type TxMode,
   type UnsettledTransfer,
 } from '../chain';
-import type { TabStorage } from '../platform';
+import { hasIdentity } from '../identity';
+import type { HttpClient, HttpRequest, TabStorage } from '../platform';
+import { letPendingWorkRun, waitUntil } from '../test-support/wait-for-state';
 
 import { AccountBalance } from './account-balance';
 import { MemoKeyPair } from './memos/memo-crypto';
@@ -317,7 +319,7 @@ describe('the review', () => {
     controller.add(new ReturnToForm());
     probe.release(new TransactionProbe(4, 5n, false));
     await probe.answer;
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(controller.state).toMatchObject({ phase: 'form', probe: undefined, estimating: false });
     // The fields stay as typed.
     expect(controller.state).toMatchObject({ recipient: alice, amountText: '1,5' });
@@ -707,8 +709,38 @@ describe('closing', () => {
     controller.close();
     probe.release(eligible);
     await probe.answer;
-    await Promise.resolve();
+    await letPendingWorkRun();
     wallet.emit(loaded({ balance: new AccountBalance(vd, 0n, 1) }));
+    expect(seen).toEqual([]);
+    expect(controller.state).toBe(before);
+  });
+
+  it('gives up the identity look-up under way, and shows nothing for it', async () => {
+    // A backend that never answers: only giving the request up ends it.
+    const requests: HttpRequest[] = [];
+    const http: HttpClient = {
+      send: (request) => {
+        requests.push(request);
+        return new Promise(() => undefined);
+      },
+    };
+    const { controller, wallet } = harness({
+      lookUpIdentity: (address, signal) => hasIdentity(http, 'http://localhost', address, signal),
+    });
+    wallet.emit(loaded({ hasIdentity: false }));
+    await waitUntil(
+      () => requests.length > 0,
+      () => controller.state.identity,
+    );
+    expect(requests.map((r) => [r.url, r.signal?.aborted])).toEqual([
+      [`http://localhost/api/identity?account=${own}`, false],
+    ]);
+    const seen: SendState[] = [];
+    controller.subscribe((s) => seen.push(s));
+    const before = controller.state;
+    controller.close();
+    expect(requests[0]?.signal?.aborted).toBe(true);
+    await letPendingWorkRun();
     expect(seen).toEqual([]);
     expect(controller.state).toBe(before);
   });

@@ -314,8 +314,11 @@ export interface SendControllerDeps {
   readWalletAddress(): Promise<string | null>;
   probeTransaction(from: string, call: CallRecord): Promise<TransactionProbe>;
   loadMemoKeyPair(): Promise<MemoKeyPair>;
-  /** Whether the backend knows an identity of the address; a failed look-up is raised. */
-  lookUpIdentity(address: string): Promise<boolean>;
+  /**
+   * Whether the backend knows an identity of the address; a failed look-up is raised. `signal` is
+   * aborted when the controller closes: its screen was left.
+   */
+  lookUpIdentity(address: string, signal?: AbortSignal): Promise<boolean>;
   /** The phone's lock before money moves; false when it was refused. */
   confirmWithDeviceLock(): Promise<boolean>;
   problemOf(error: unknown): SendProblem;
@@ -559,7 +562,7 @@ export class SendController extends StateHolder<SendControllerEvent, SendState> 
     this.#set({ identity: 'checking' });
     let identity: SendIdentity;
     try {
-      identity = (await this.#deps.lookUpIdentity(address)) ? 'verified' : 'none';
+      identity = (await this.#deps.lookUpIdentity(address, this.closeSignal)) ? 'verified' : 'none';
     } catch {
       identity = 'failed';
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { StateHolder } from '../app/core';
-import { waitForState, waitUntil } from './wait-for-state';
+import { letPendingWorkRun, waitForState, waitUntil } from './wait-for-state';
 
 class Counter extends StateHolder<number, { readonly count: bigint }> {
   constructor() {
@@ -45,5 +45,23 @@ describe('waitUntil', () => {
         { timeoutMs: 20 },
       ),
     ).rejects.toThrow('Not reached within 20 ms: {"calls":1}');
+  });
+});
+
+describe('letPendingWorkRun', () => {
+  it("lets a handler's awaits and a zero-delay timer finish, under fake timers too", async () => {
+    vi.useFakeTimers();
+    try {
+      const counter = new Counter();
+      counter.add(1);
+      let timerRan = false;
+      // Under fake timers a zero-delay timer of the code is still the test's to advance.
+      setTimeout(() => (timerRan = true), 0);
+      await letPendingWorkRun();
+      expect(counter.state).toEqual({ count: 1n });
+      expect(timerRan).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -74,3 +74,13 @@ export async function waitUntil(
     await new Promise<void>((resolve) => realSetTimeout(resolve, 0));
   }
 }
+
+/**
+ * For a test that checks that nothing happens (an answer dropped after close, an event refused):
+ * lets what is already on its way arrive (settled promises and what they set off, and, under
+ * real timers, zero-delay timers set before it), so the check that follows would see a fault. It waits for nothing in particular:
+ * where something is expected to change, wait for it with `waitForState` or `waitUntil`.
+ */
+export function letPendingWorkRun(): Promise<void> {
+  return new Promise<void>((resolve) => realSetTimeout(resolve, 0));
+}

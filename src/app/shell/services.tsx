@@ -13,6 +13,7 @@ import {
   TransactionService,
 } from '../../chain';
 import {
+  AttestationApi,
   chipReaderOnDemand,
   fetchIdentities,
   fetchIdentityUids,
@@ -20,6 +21,8 @@ import {
   IdCardEnrollmentController,
   IdentityAttestationStore,
   IdentityController,
+  linkWalletToIdentity,
+  LivenessApi,
   ownIdentityCredential,
   sendCoSignature,
 } from '../../identity';
@@ -53,7 +56,8 @@ export { type AppStores, openStores, type ServiceInputs } from './start-services
 
 /**
  * The identity holder reads the wallet through the key store and the backend through the
- * platform's HTTP client at each use, so a test that swaps the client is heard.
+ * platform's HTTP client at each use, so a test that swaps the client is heard. The identity
+ * screens' backend clients are made here once, on the same client, and handed to them.
  */
 function makeIdentityServices(
   settings: BuildSettings,
@@ -66,6 +70,21 @@ function makeIdentityServices(
   let controller: IdentityController | undefined;
   let enrollment: IdCardEnrollmentController | undefined;
   const attestations = new IdentityAttestationStore(stores.store);
+  const http = httpOf(platform);
+  const { apiHost } = settings;
+  const ownCredential = () =>
+    ownIdentityCredential({
+      store: stores.store,
+      readWalletAddress: () => readWalletAddress(stores.walletKeys),
+      http: platform.http,
+      apiHost,
+    });
+  const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
+    lookupOwnIdentityCredential: ownCredential,
+  });
+  const latestBlockHash = () => networkApi.latestBlockHash();
+  const identitiesOf = (account: string, signal?: AbortSignal) =>
+    fetchIdentities(http, apiHost, account, signal);
   return {
     get controller(): IdentityController {
       controller ??= new IdentityController({
@@ -76,13 +95,7 @@ function makeIdentityServices(
       });
       return controller;
     },
-    ownIdentityCredential: () =>
-      ownIdentityCredential({
-        store: stores.store,
-        readWalletAddress: () => readWalletAddress(stores.walletKeys),
-        http: platform.http,
-        apiHost: settings.apiHost,
-      }),
+    ownIdentityCredential: ownCredential,
     blockTimeMs: () => blockTime.blockTimeMs,
     get enrollment(): IdCardEnrollmentController {
       enrollment ??= new IdCardEnrollmentController({
@@ -101,7 +114,7 @@ function makeIdentityServices(
     },
     attestations,
     walletKeys: stores.walletKeys,
-    latestBlockHash: () => networkApi.latestBlockHash(),
+    latestBlockHash,
     accountBalance: async () => {
       const address = await readWalletAddress(stores.walletKeys);
       // No account on the phone: nothing on it to lose.
@@ -121,6 +134,29 @@ function makeIdentityServices(
         dest,
         keyPair,
       );
+    },
+    passkeys,
+    anyPasskey: new PasskeyService(platform.passkeys, settings.passkeyRpId),
+    attestationApi: new AttestationApi(http, passkeys, attestations, apiHost),
+    livenessApi: new LivenessApi({ http, baseUrl: apiHost }),
+    fetchIdentities: identitiesOf,
+    fetchBalance: (account, signal) => fetchBalance(http, apiHost, account, signal),
+    linkWallet: (request) =>
+      linkWalletToIdentity({
+        ...request,
+        keys: stores.walletKeys,
+        network: { latestBlockHash },
+        http,
+        apiHost,
+        passkeyService: passkeys,
+      }),
+    addWallet: {
+      keys: stores.walletKeys,
+      network: { latestBlockHash },
+      http,
+      apiHost,
+      passkeyService: passkeys,
+      fetchIdentities: identitiesOf,
     },
     close: () => {
       controller?.close();
@@ -197,7 +233,7 @@ function makeMoneyServices(
       listLinkedAccounts((a) => fetchIdentities(http, settings.apiHost, a), account),
     contactBook,
     notes,
-    lookUpIdentity: (address) => hasIdentity(platform.http, settings.apiHost, address),
+    lookUpIdentity: (address, signal) => hasIdentity(platform.http, settings.apiHost, address, signal),
     close: () => {
       controller?.close();
       pool?.close();

@@ -2,7 +2,10 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { StateHolderClosedException } from '../../app/core';
-import { waitForState } from '../../test-support/wait-for-state';
+import { createWallet, PasskeyService, WalletKeyStore } from '../../chain';
+import { type HttpClient, type HttpRequest, SecureStore } from '../../platform';
+import { SimulatedPlatformAuthenticator, SimulatedSecureStorage } from '../../platform/simulated';
+import { letPendingWorkRun, waitForState, waitUntil } from '../../test-support/wait-for-state';
 
 import {
   AddWalletController,
@@ -17,8 +20,15 @@ import {
   type IdentityStateHolder,
   LoadIdentity,
 } from '../status/identity-controller';
+import {
+  type AddWalletDeps,
+  linkNewWallet,
+  linkReplacesKey,
+  pendingLinkKey,
+  unfinishedLinkIdentity,
+} from './add-wallet';
 import { LinkWalletRefused } from './identity-link';
-import { IdentityRecord } from '../status/identity-record';
+import { fetchIdentities, IdentityRecord, identityUidKey } from '../status/identity-record';
 
 const record = new IdentityRecord('VD02-a', ['5Old'], 12, false, 'documentChip', 'AQ');
 const other = new IdentityRecord('VD02-b', ['5Prev'], 12, false, 'documentChip', 'AQ');
@@ -73,7 +83,7 @@ describe('AddWalletController', () => {
     holder.add(new CreateAndLink());
     const done = await waitForState(holder, (s) => s.done);
     expect(done).toMatchObject({ busy: false, error: undefined, linkTxHash: '0xlink', asking: undefined });
-    expect(linkNewWallet.mock.calls).toEqual([[record]]);
+    expect(linkNewWallet.mock.calls).toEqual([[record, expect.any(AbortSignal)]]);
     // The identity is read again, now by the new key.
     expect(identity.events).toEqual([new LoadIdentity(), new LoadIdentity()]);
     holder.close();
@@ -92,7 +102,7 @@ describe('AddWalletController', () => {
     await waitForState(holder, (s) => s.asking !== undefined);
     holder.add(new AnswerReplaceKey(true));
     expect((await waitForState(holder, (s) => s.done)).linkTxHash).toBe('0xlink');
-    expect(linkNewWallet.mock.calls).toEqual([[record]]);
+    expect(linkNewWallet.mock.calls).toEqual([[record, expect.any(AbortSignal)]]);
     holder.close();
   });
 
@@ -124,8 +134,7 @@ describe('AddWalletController', () => {
     );
     identity.set(verified);
     answer(other);
-    await Promise.resolve();
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(holder.state.identity).toEqual({ kind: 'found', record });
     holder.close();
   });
@@ -164,7 +173,7 @@ describe('AddWalletController', () => {
     const before = holder.state;
     holder.add(new CreateAndLink());
     holder.add(new AnswerReplaceKey(true));
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(linkReplacesKey).not.toHaveBeenCalled();
     expect(linkNewWallet).not.toHaveBeenCalled();
     expect(holder.state).toBe(before);
@@ -183,9 +192,86 @@ describe('AddWalletController', () => {
     holder.close();
     expect(identity.listening).toBe(0);
     finish({ txHash: '0xlate' });
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(seen).toEqual([]);
     expect(identity.events).toEqual([new LoadIdentity()]);
     expect(() => holder.add(new CreateAndLink())).toThrow(StateHolderClosedException);
+  });
+});
+
+const apiHost = 'http://localhost';
+
+/** A backend that never answers: it keeps each request, whose signal tells whether it was given up. */
+function silentBackend() {
+  const requests: HttpRequest[] = [];
+  const http: HttpClient = {
+    send: (request) => {
+      requests.push(request);
+      return new Promise(() => undefined);
+    },
+  };
+  return { http, requests };
+}
+
+/** A verified phone without a key yet: the identity's uid and a passkey are on it. */
+async function phone(http: HttpClient): Promise<AddWalletDeps> {
+  const store = new SecureStore(new SimulatedSecureStorage());
+  await store.write(identityUidKey, record.uid);
+  const passkeyService = new PasskeyService(
+    new SimulatedPlatformAuthenticator({ origin: apiHost }),
+    'localhost',
+  );
+  await passkeyService.createPasskey(new Uint8Array(32), 'Vardimont', new Uint8Array(32));
+  return {
+    keys: new WalletKeyStore(store),
+    network: { latestBlockHash: () => Promise.resolve(`0x${'11'.repeat(32)}`) },
+    http,
+    apiHost,
+    passkeyService,
+    fetchIdentities: (address, signal) => fetchIdentities(http, apiHost, address, signal),
+  };
+}
+
+describe('leaving the add-account screen', () => {
+  it.each<[string, string, (deps: AddWalletDeps) => Promise<IdentityState>]>([
+    [
+      'the look-up of the identity an unfinished attempt was for',
+      '/api/identity?account=5Prev',
+      async (deps) => {
+        // This phone's key is the new key of an attempt whose link never answered.
+        const { address } = await createWallet(deps.keys);
+        await deps.keys.store.write(
+          pendingLinkKey,
+          JSON.stringify({ uid: other.uid, previous: '5Prev', address }),
+        );
+        return { kind: 'none' };
+      },
+    ],
+    ['the link of the new key', '/api/link-wallet', () => Promise.resolve(verified)],
+  ])('gives up %s, and shows nothing for it', async (_, path, prepare) => {
+    const backend = silentBackend();
+    const deps = await phone(backend.http);
+    const identity = new FakeIdentity(await prepare(deps));
+    const holder = new AddWalletController({
+      identity,
+      unfinishedLinkIdentity: (signal) => unfinishedLinkIdentity(deps, signal),
+      linkReplacesKey: (r) => linkReplacesKey(deps, r),
+      linkNewWallet: (r, signal) => linkNewWallet(deps, r, signal),
+    });
+    if (identity.state.kind === 'verified') holder.add(new CreateAndLink());
+    const sent = () => backend.requests.find((r) => r.url === `${apiHost}${path}`);
+    await waitUntil(
+      () => sent() !== undefined,
+      () => backend.requests.map((r) => r.url),
+    );
+    expect(sent()?.signal?.aborted).toBe(false);
+    const seen: AddWalletState[] = [];
+    holder.subscribe((s) => seen.push(s));
+    const before = holder.state;
+    holder.close();
+    expect(sent()?.signal?.aborted).toBe(true);
+    await letPendingWorkRun();
+    expect(seen).toEqual([]);
+    expect(holder.state).toBe(before);
   });
 });

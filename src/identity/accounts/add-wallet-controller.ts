@@ -55,11 +55,17 @@ export type AddWalletEvent = CreateAndLink | AnswerReplaceKey;
 
 export interface AddWalletFlowDeps {
   readonly identity: IdentityStateHolder;
-  /** The identity an unfinished attempt was for, none when there is none to take up. */
-  unfinishedLinkIdentity(): Promise<IdentityRecord | undefined>;
+  /**
+   * The identity an unfinished attempt was for, none when there is none to take up. `signal`,
+   * here and below, is aborted when the controller closes: its screen was left.
+   */
+  unfinishedLinkIdentity(signal?: AbortSignal): Promise<IdentityRecord | undefined>;
   /** Whether linking would take this phone's present key off it. */
   linkReplacesKey(record: IdentityRecord): Promise<boolean>;
-  linkNewWallet(record: IdentityRecord): Promise<{ readonly txHash: string | undefined }>;
+  linkNewWallet(
+    record: IdentityRecord,
+    signal?: AbortSignal,
+  ): Promise<{ readonly txHash: string | undefined }>;
 }
 
 export class AddWalletController extends StateHolder<AddWalletEvent, AddWalletState> {
@@ -107,7 +113,7 @@ export class AddWalletController extends StateHolder<AddWalletEvent, AddWalletSt
     if (state.kind === 'none') {
       this.#showIdentity(state);
       void this.#deps
-        .unfinishedLinkIdentity()
+        .unfinishedLinkIdentity(this.closeSignal)
         .catch(() => undefined)
         .then((record) => {
           if (round !== this.#unfinishedRound) return;
@@ -152,7 +158,7 @@ export class AddWalletController extends StateHolder<AddWalletEvent, AddWalletSt
   async #start(record: IdentityRecord): Promise<void> {
     this.#set({ busy: true, error: undefined });
     try {
-      const { txHash } = await this.#deps.linkNewWallet(record);
+      const { txHash } = await this.#deps.linkNewWallet(record, this.closeSignal);
       if (!this.isClosed) this.#deps.identity.add(new LoadIdentity());
       this.#set({ busy: false, done: true, linkTxHash: txHash });
     } catch (error) {

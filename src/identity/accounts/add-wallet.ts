@@ -98,8 +98,8 @@ export interface AddWalletDeps {
   readonly http: HttpClient;
   readonly apiHost: string;
   readonly passkeyService: PasskeyService;
-  /** The records of an account, as the identity lookup gives them. */
-  fetchIdentities(address: string): Promise<readonly IdentityRecord[]>;
+  /** The records of an account, as the identity lookup gives them; `signal` gives the request up. */
+  fetchIdentities(address: string, signal?: AbortSignal): Promise<readonly IdentityRecord[]>;
 }
 
 export interface AddWalletResult {
@@ -112,11 +112,14 @@ export interface AddWalletResult {
  * the identity does not list it yet: the add-account screen then offers to go on with it, though
  * the identity holder, reading by the new key's address, knows no identity.
  */
-export async function unfinishedLinkIdentity(deps: AddWalletDeps): Promise<IdentityRecord | undefined> {
+export async function unfinishedLinkIdentity(
+  deps: AddWalletDeps,
+  signal?: AbortSignal,
+): Promise<IdentityRecord | undefined> {
   const pending = await readPendingLink(deps.keys.store);
   if (pending?.address === undefined) return undefined;
   if ((await readWalletAddress(deps.keys)) !== pending.address) return undefined;
-  const records = await deps.fetchIdentities(pending.previous);
+  const records = await deps.fetchIdentities(pending.previous, signal);
   const record = records.find((r) => r.uid === pending.uid && !r.revoked);
   if (record === undefined || record.accounts.includes(pending.address)) return undefined;
   return record;
@@ -125,11 +128,16 @@ export async function unfinishedLinkIdentity(deps: AddWalletDeps): Promise<Ident
 /**
  * Creates the new key (or takes up the one an unfinished attempt made) and links it to the
  * identity. The whole attempt is limited to the link request's 180 s: past it, before anything
- * was signed, `AddAccountTimeoutException`; after, `LinkWalletOutcomeUnknown`.
+ * was signed, `AddAccountTimeoutException`; after, `LinkWalletOutcomeUnknown`. `signal` gives
+ * the link request up (its screen was left); one already sent then has an unknown outcome.
  */
-export async function linkNewWallet(deps: AddWalletDeps, identity: IdentityRecord): Promise<AddWalletResult> {
+export async function linkNewWallet(
+  deps: AddWalletDeps,
+  identity: IdentityRecord,
+  signal?: AbortSignal,
+): Promise<AddWalletResult> {
   let signed = false;
-  const run = attempt(deps, identity, () => (signed = true));
+  const run = attempt(deps, identity, () => (signed = true), signal);
   return withinTimeLimit(run, linkRequestLimitMs, () => {
     const message = `no link answer within ${linkRequestLimitMs / 1000} s`;
     if (signed) throw new LinkWalletOutcomeUnknown(new AddAccountTimeoutException(message));
@@ -141,6 +149,7 @@ async function attempt(
   deps: AddWalletDeps,
   identity: IdentityRecord,
   onSigned: () => void,
+  signal: AbortSignal | undefined,
 ): Promise<AddWalletResult> {
   const store = deps.keys.store;
   const uid = checkIdentityUid(await readIdentityUid(store), identity.uid);
@@ -161,6 +170,7 @@ async function attempt(
     apiHost: deps.apiHost,
     passkeyService: deps.passkeyService,
     onSigned,
+    signal,
   });
   await store.delete(pendingLinkKey).catch(() => undefined);
   return { address, txHash };

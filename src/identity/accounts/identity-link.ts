@@ -252,6 +252,12 @@ export interface LinkWalletRequest {
   readonly signal?: AbortSignal;
 }
 
+/** A link as the app's services send it: they hold the keys, the chain, the backend and the passkey. */
+export type WalletLinkRequest = Omit<
+  LinkWalletRequest,
+  'keys' | 'network' | 'http' | 'apiHost' | 'passkeyService'
+>;
+
 /**
  * Links this phone's wallet to the identity: a passkey assertion over the link challenge and the
  * wallet's signature of the link consent, both bound to the latest block. Gives the answer's

@@ -9,16 +9,14 @@ import {
   LoadingView,
   MessagePanel,
   ScreenFrame,
-  useAppContext,
   useAppNavigation,
   useErrorReporting,
   useHolderState,
   useScreenController,
 } from '../../app/ui';
-import { PasskeyService, WalletAlreadyExistsException, WalletKeyChangeException } from '../../chain';
+import { WalletAlreadyExistsException, WalletKeyChangeException } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import {
-  type AddWalletDeps,
   IdentityUidMismatchException,
   IdentityUidUnknownException,
   linkNewWallet,
@@ -26,7 +24,6 @@ import {
   unfinishedLinkIdentity,
 } from '../accounts/add-wallet';
 import { AddWalletController, AnswerReplaceKey, CreateAndLink } from '../accounts/add-wallet-controller';
-import { fetchIdentities } from '../status/identity-record';
 import { useIdentityServices } from './identity-context';
 
 // "/wallet/add": a new key on this phone, linked to the verified identity with one passkey
@@ -47,26 +44,17 @@ function errorTextOf(l10n: AppLocalizations, error: unknown): string {
 
 /** The screen's own flow, made with it and closed with it. */
 function useAddWalletController(): AddWalletController | undefined {
-  const { platform, settings } = useAppContext();
-  const { controller, walletKeys, latestBlockHash, ownIdentityCredential } = useIdentityServices();
-  return useScreenController(() => {
-    const deps: AddWalletDeps = {
-      keys: walletKeys,
-      network: { latestBlockHash },
-      http: platform.http,
-      apiHost: settings.apiHost,
-      passkeyService: new PasskeyService(platform.passkeys, settings.passkeyRpId, {
-        lookupOwnIdentityCredential: ownIdentityCredential,
+  const { controller, addWallet: deps } = useIdentityServices();
+  return useScreenController(
+    () =>
+      new AddWalletController({
+        identity: controller,
+        unfinishedLinkIdentity: (signal) => unfinishedLinkIdentity(deps, signal),
+        linkReplacesKey: (record) => linkReplacesKey(deps, record),
+        linkNewWallet: (record, signal) => linkNewWallet(deps, record, signal),
       }),
-      fetchIdentities: (address) => fetchIdentities(platform.http, settings.apiHost, address),
-    };
-    return new AddWalletController({
-      identity: controller,
-      unfinishedLinkIdentity: () => unfinishedLinkIdentity(deps),
-      linkReplacesKey: (record) => linkReplacesKey(deps, record),
-      linkNewWallet: (record) => linkNewWallet(deps, record),
-    });
-  }, [platform, settings, controller, walletKeys, latestBlockHash, ownIdentityCredential]);
+    [controller, deps],
+  );
 }
 
 export function AddWalletScreen() {

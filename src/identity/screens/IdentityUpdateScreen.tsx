@@ -28,13 +28,12 @@ import {
   useOverlays,
   useScreenController,
 } from '../../app/ui';
-import { PasskeyService, readWalletAddress } from '../../chain';
+import { readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { appChannelName, type Platform } from '../../platform';
 import { ChipCheckRequest } from '../chip-check/chip-check-request';
 import { DocumentChipReader } from '../chip/document-chip-reader';
-import { AttestationApi } from '../accounts/identity-link';
-import { fetchIdentities, readIdentityUid } from '../status/identity-record';
+import { readIdentityUid } from '../status/identity-record';
 import type { UpdateIdentityProblem } from '../status/identity-update-controller';
 import {
   DocumentLinesFound,
@@ -54,8 +53,8 @@ const captureDurationMs = 15_000;
 
 /** The flow of this screen, made with it and closed with it. */
 function useUpdateFlow(): IdentityUpdateFlow | undefined {
-  const { platform, settings } = useAppContext();
-  const { attestations, walletKeys, ownIdentityCredential, latestBlockHash } = useIdentityServices();
+  const { platform } = useAppContext();
+  const { attestationApi, walletKeys, fetchIdentities, latestBlockHash } = useIdentityServices();
   const l10n = useL10n();
   const overlays = useOverlays();
   const askCardAccessNumber = useCardAccessNumberDialog();
@@ -64,30 +63,28 @@ function useUpdateFlow(): IdentityUpdateFlow | undefined {
   useEffect(() => {
     latest.current = { l10n, overlays, askCardAccessNumber };
   }, [l10n, overlays, askCardAccessNumber]);
-  return useScreenController(() => {
-    const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
-      lookupOwnIdentityCredential: ownIdentityCredential,
-    });
-    const api = new AttestationApi(platform.http, passkeys, attestations, settings.apiHost);
-    return new IdentityUpdateFlow({
-      update: {
-        requestAttestation: (anchor, dg1, sod, uid, signal) =>
-          api.requestAttestation(anchor, dg1, sod, uid, signal),
-        latestBlockHash,
-        readIdentityUid: () => readIdentityUid(walletKeys.store),
-        readWalletAddress: () => readWalletAddress(walletKeys),
-        fetchIdentities: (address) => fetchIdentities(platform.http, settings.apiHost, address),
-      },
-      nfc: platform.nfc,
-      reader: new DocumentChipReader(platform.nfc),
-      nfcPrompt: () => latest.current.l10n.nfcHoldYourDocumentAgainstBack,
-      askToTurnOnNfc: async (supported) =>
-        (await nfcDialog(latest.current.overlays, latest.current.l10n, supported)) === true,
-      openNfcSettings: () => openNfcSettings(platform),
-      nextResume: () => nextResume(platform),
-      askCardAccessNumber: () => latest.current.askCardAccessNumber(),
-    });
-  }, [platform, settings, attestations, walletKeys, ownIdentityCredential, latestBlockHash]);
+  return useScreenController(
+    () =>
+      new IdentityUpdateFlow({
+        update: {
+          requestAttestation: (anchor, dg1, sod, uid, signal) =>
+            attestationApi.requestAttestation(anchor, dg1, sod, uid, signal),
+          latestBlockHash,
+          readIdentityUid: () => readIdentityUid(walletKeys.store),
+          readWalletAddress: () => readWalletAddress(walletKeys),
+          fetchIdentities,
+        },
+        nfc: platform.nfc,
+        reader: new DocumentChipReader(platform.nfc),
+        nfcPrompt: () => latest.current.l10n.nfcHoldYourDocumentAgainstBack,
+        askToTurnOnNfc: async (supported) =>
+          (await nfcDialog(latest.current.overlays, latest.current.l10n, supported)) === true,
+        openNfcSettings: () => openNfcSettings(platform),
+        nextResume: () => nextResume(platform),
+        askCardAccessNumber: () => latest.current.askCardAccessNumber(),
+      }),
+    [platform, attestationApi, walletKeys, fetchIdentities, latestBlockHash],
+  );
 }
 
 /** Opens the platform's NFC settings; false for no answer, an error or no implementation. */

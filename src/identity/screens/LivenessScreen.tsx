@@ -21,14 +21,14 @@ import {
   useIsMounted,
   useScreenController,
 } from '../../app/ui';
-import { assertionToJson, PasskeyService } from '../../chain';
+import { assertionToJson } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { NfcPlatform } from '../../platform';
 import { CanRequiredException } from '../chip/document-chip-reader';
 import { credentialIdBytes, assuranceLevelLabel } from '../status/identity-record';
 import { LoadIdentity } from '../status/identity-controller';
 import { FaceCamera } from '../liveness/face-camera';
-import { LivenessApi, type LivenessChipFiles, type LivenessFailure } from '../liveness/liveness-api';
+import type { LivenessChipFiles, LivenessFailure } from '../liveness/liveness-api';
 import { readLivenessChipFiles, type LivenessChipReadOptions } from '../liveness/liveness-chip-files';
 import {
   LivenessCardFailed,
@@ -100,21 +100,20 @@ function LivenessDocumentCapture({ onMrz }: { readonly onMrz: (lines: readonly s
 
 /** The screen of the route, for the verified identity's uid. */
 export function LivenessScreen({ uid }: { readonly uid: string }) {
-  const { platform, settings } = useAppContext();
-  const identity = useIdentityServices().controller;
+  const { platform } = useAppContext();
+  const { controller: identity, livenessApi, anyPasskey } = useIdentityServices();
   const controller = useScreenController(() => {
-    const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId);
     // The identity's own passkey where the phone knows it; otherwise the platform offers its own.
     const state = identity.state;
     const credential =
       state.kind === 'verified' && state.record.uid === uid ? credentialIdBytes(state.record) : undefined;
     return new LivenessController({
-      api: new LivenessApi({ http: platform.http, baseUrl: settings.apiHost }),
+      api: livenessApi,
       assert: async (challenge) =>
-        assertionToJson(await passkeys.getAssertion(challenge, credential ?? null)),
+        assertionToJson(await anyPasskey.getAssertion(challenge, credential ?? null)),
       uid,
     });
-  }, [platform, settings, identity, uid]);
+  }, [identity, livenessApi, anyPasskey, uid]);
   const [dependencies] = useState<LivenessDependencies>(() => ({
     DocumentCapture: LivenessDocumentCapture,
     readChipFiles: readLivenessChipFiles,

@@ -24,15 +24,13 @@ import {
   useOverlays,
   useScreenController,
 } from '../../app/ui';
-import { createWallet, PasskeyService, readWalletAddress } from '../../chain';
+import { createWallet, readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
-import { fetchBalance, listLinkedAccounts } from '../../money';
+import { listLinkedAccounts } from '../../money';
 import { DocumentChipReader } from '../chip/document-chip-reader';
 import { eraseWalletAndIdentity } from '../accounts/erase-wallet';
 import { writeIdentityUid } from '../status/identity-attestation';
 import { LoadIdentity } from '../status/identity-controller';
-import { AttestationApi, linkWalletToIdentity } from '../accounts/identity-link';
-import { fetchIdentities } from '../status/identity-record';
 import {
   AssetMoveAnswered,
   AssetMoveRequested,
@@ -93,7 +91,7 @@ function offerAssetMove(overlays: OverlayApi, l10n: AppLocalizations, total: big
 
 /** The screen's controller, made with the screen and closed with it. */
 function useRecoveryController(): IdentityRecoveryController | undefined {
-  const { platform, settings } = useAppContext();
+  const { platform } = useAppContext();
   const identity = useIdentityServices();
   const l10n = useL10n();
   const askCardAccessNumber = useCardAccessNumberDialog();
@@ -104,14 +102,7 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
     latest.current = { l10n, askCardAccessNumber, nav };
   });
   return useScreenController(() => {
-    const http = platform.http;
-    const apiHost = settings.apiHost;
-    const identitiesOf = (address: string, signal?: AbortSignal) =>
-      fetchIdentities(http, apiHost, address, signal);
-    const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
-      lookupOwnIdentityCredential: identity.ownIdentityCredential,
-    });
-    const attestation = new AttestationApi(http, passkeys, identity.attestations, apiHost);
+    const { passkeys, attestationApi, fetchIdentities } = identity;
     const keys = identity.walletKeys;
     return new IdentityRecoveryController({
       nfc: platform.nfc,
@@ -123,23 +114,15 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
       readWalletAddress: () => readWalletAddress(keys),
       createWallet: () => createWallet(keys),
       discoverPasskey: () => passkeys.discoverPasskey(),
-      fetchIdentities: identitiesOf,
-      linkWallet: (request) =>
-        linkWalletToIdentity({
-          ...request,
-          keys,
-          network: { latestBlockHash: identity.latestBlockHash },
-          http,
-          apiHost,
-          passkeyService: passkeys,
-        }),
+      fetchIdentities,
+      linkWallet: identity.linkWallet,
       requestAttestation: (anchor, dg1, sod, uid, signal) =>
-        attestation.requestAttestation(anchor, dg1, sod, uid, signal),
+        attestationApi.requestAttestation(anchor, dg1, sod, uid, signal),
       latestBlockHash: identity.latestBlockHash,
       rememberIdentityUid: (uid) => writeIdentityUid(keys.store, uid),
       eraseWalletAndIdentity: () => eraseWalletAndIdentity(keys),
-      listLinkedAccounts: (address) => listLinkedAccounts(identitiesOf, address),
-      fetchBalance: (address, signal) => fetchBalance(http, apiHost, address, signal),
+      listLinkedAccounts: (address) => listLinkedAccounts(fetchIdentities, address),
+      fetchBalance: identity.fetchBalance,
       moveHoldingsTo: (address) => identity.moveHoldingsTo(address),
       // The recovery through guardians starts on its own waiting screen, which takes it from here.
       openGuardianRecovery: () => {
@@ -149,7 +132,7 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
       onLinked: () => identity.controller.add(new LoadIdentity()),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     });
-  }, [platform, settings, identity]);
+  }, [platform, identity]);
 }
 
 export function RecoverIdentityScreen() {
@@ -256,7 +239,12 @@ export function RecoverIdentityView({ controller }: { readonly controller: Ident
           moveDeclined={state.moveDeclined && state.moveResult === undefined}
           busy={state.moving}
           onRetry={() => controller.add(new AssetMoveRequested())}
-          onOpenVault={state.uid === undefined ? undefined : () => nav.push('/vault')}
+          onOpenVault={
+            state.uid === undefined
+              ? undefined
+              : // The vault screen protects the vault again with this phone's passkey and wallet.
+                () => nav.push('/vault', { repairVaultOf: state.uid })
+          }
           onDone={() => void finishFlow('/home')}
           details={recoveryDetails(l10n, state)}
         />

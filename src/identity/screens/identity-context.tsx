@@ -1,10 +1,15 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { WalletKeyStore } from '../../chain';
+import type { PasskeyService, WalletKeyStore } from '../../chain';
+import type { AccountBalance } from '../../money';
+import type { AddWalletDeps } from '../accounts/add-wallet';
 import type { EnrollmentHolder } from '../enrolment/id-card-enrollment-controller';
 import type { IdentityAttestationStore } from '../status/identity-attestation';
 import type { IdentityController } from '../status/identity-controller';
+import type { IdentityRecord } from '../status/identity-record';
+import type { AttestationApi, WalletLinkRequest } from '../accounts/identity-link';
 import type { HoldingsMoveOutcome } from '../accounts/identity-recovery';
+import type { LivenessApi } from '../liveness/liveness-api';
 
 /** What the identity screens are given by the root: the app-wide holder and the stored attestation. */
 export interface IdentityServices {
@@ -28,6 +33,22 @@ export interface IdentityServices {
    * transaction service of its own; fails when the key cannot be loaded.
    */
   moveHoldingsTo(dest: string): Promise<HoldingsMoveOutcome>;
+  /** Passkey ceremonies; one that names no credential asks for this phone's identity's own. */
+  readonly passkeys: PasskeyService;
+  /** Passkey ceremonies that, naming no credential, let the platform offer any of the host's. */
+  readonly anyPasskey: PasskeyService;
+  /** Fresh attestations of the identity, proven by its passkey and stored as they arrive. */
+  readonly attestationApi: AttestationApi;
+  /** The face check's sessions and verdicts. */
+  readonly livenessApi: LivenessApi;
+  /** The identity records of an account (see `fetchIdentities`); `signal` gives the request up. */
+  readonly fetchIdentities: (address: string, signal?: AbortSignal) => Promise<readonly IdentityRecord[]>;
+  /** An account's balance now; `signal` gives the request up. */
+  readonly fetchBalance: (address: string, signal?: AbortSignal) => Promise<AccountBalance>;
+  /** Links a wallet of this phone to an identity, signed with this phone's keys and the passkey. */
+  readonly linkWallet: (request: WalletLinkRequest) => Promise<string | undefined>;
+  /** What adding an account works with: this phone's key, the chain, the backend, the passkey. */
+  readonly addWallet: AddWalletDeps;
 }
 
 const Context = createContext<IdentityServices | null>(null);

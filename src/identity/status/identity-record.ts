@@ -172,13 +172,19 @@ export async function fetchIdentityUids(
   http: HttpClient,
   apiHost: string,
   account: string,
+  signal?: AbortSignal,
 ): Promise<readonly string[]> {
-  return (await fetchIdentities(http, apiHost, account)).map((record) => record.uid);
+  return (await fetchIdentities(http, apiHost, account, signal)).map((record) => record.uid);
 }
 
 /** Whether the backend knows any identity of the account; a failed lookup is raised, not false. */
-export async function hasIdentity(http: HttpClient, apiHost: string, account: string): Promise<boolean> {
-  return (await fetchIdentityUids(http, apiHost, account)).length > 0;
+export async function hasIdentity(
+  http: HttpClient,
+  apiHost: string,
+  account: string,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  return (await fetchIdentityUids(http, apiHost, account, signal)).length > 0;
 }
 
 /**

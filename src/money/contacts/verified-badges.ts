@@ -16,8 +16,9 @@ export const badgeBatchMs = 50;
 /**
  * Whether the address has an identity; fails when that could not be learnt. It ends within the
  * backend call's own limit (a time-out is a failure), so a hanging lookup never holds the queue.
+ * Aborting `signal` gives the request up.
  */
-export type IdentityLookup = (address: string) => Promise<boolean>;
+export type IdentityLookup = (address: string, signal?: AbortSignal) => Promise<boolean>;
 
 export interface VerifiedBadgesOptions {
   readonly lookup: IdentityLookup;

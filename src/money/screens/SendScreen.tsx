@@ -108,7 +108,7 @@ function useSendController(initialRecipient: string | undefined): SendController
         readWalletAddress: () => services.readWalletAddress(),
         probeTransaction: (from, call) => services.probeTransaction(from, call),
         loadMemoKeyPair: () => services.loadMemoKeyPair(),
-        lookUpIdentity: (address) => services.lookUpIdentity(address),
+        lookUpIdentity: (address, signal) => services.lookUpIdentity(address, signal),
         confirmWithDeviceLock: () => latest.current.confirm(latest.current.reason),
         problemOf: sendProblemOf,
         unsettledTransfers: (address, facts) => services.unsettledTransfers(address, facts),

@@ -41,6 +41,7 @@ export { withinTimeLimit } from './time-limit';
 export { decodeJsonText, expectBool, expectEpochMillis, expectUnsignedInt } from './data-helpers';
 export { expectHex32 } from './data-helpers';
 export { decimalSeparatorsFor, formatRemainingTime, middleEllipsis } from './amounts';
+export { shortenId } from './amounts';
 export { formatDate } from './dates';
 export {
   type FirstFrame,

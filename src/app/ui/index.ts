@@ -22,7 +22,7 @@ export { UserProblem, errorHint, errorTitle } from './errors/user-problem';
 export { classifyError } from './errors/classify-error';
 export { useErrorReporting } from './errors/error-reporting';
 export { ErrorPanel } from './errors/ErrorPanel';
-export { type OverlayApi, useOverlays } from './components/overlay-host';
+export { lazyOverlay, type OverlayApi, OverlayLoadException, useOverlays } from './components/overlay-host';
 export { askToConfirm, ConfirmDialog } from './components/ConfirmDialog';
 export { DeviceLockGate, DeviceLockGateProvider, useConfirmWithDeviceLock } from './device-lock';
 export { IconNumberLabel } from './components/IconNumberLabel';

@@ -49,6 +49,12 @@ export interface Journey {
   open(path?: string, seed?: Omit<SimSeed, 'id'>): Promise<void>;
   /** Sends a control request to the sandbox. */
   control(path: string, body?: unknown): Promise<unknown>;
+  /**
+   * Moves the sandbox's clock and the page's forwards by `ms`, so a waiting period of days has
+   * passed for the backend and for the app alike. The journey installs the page's clock
+   * (`page.clock.install()`) before it opens the app.
+   */
+  moveClock(ms: number): Promise<void>;
 }
 
 export interface Harness {
@@ -153,6 +159,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         else if (msg.type() === 'warning' && isReactWarning(msg)) errors.push(`warning: ${msg.text()}`);
       });
       page.on('pageerror', (error) => errors.push(String(error)));
+      const control = async (path: string, body: unknown = {}): Promise<unknown> => {
+        const res = await fetch(sandbox.url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        const answer: unknown = await res.json();
+        if (!res.ok) throw new Error(`sandbox ${path}: ${res.status} ${JSON.stringify(answer)}`);
+        return answer;
+      };
       return {
         sandbox,
         page,
@@ -167,15 +183,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           }
           await page.goto(sandbox.url + path);
         },
-        async control(path, body = {}) {
-          const res = await fetch(sandbox.url + path, {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify(body),
-          });
-          const answer: unknown = await res.json();
-          if (!res.ok) throw new Error(`sandbox ${path}: ${res.status} ${JSON.stringify(answer)}`);
-          return answer;
+        control,
+        async moveClock(ms) {
+          await control('/__sandbox/clock', { advanceMs: ms });
+          await page.clock.fastForward(ms);
         },
       };
     },

@@ -1,3 +1,4 @@
+import type { SandboxClock } from './clock';
 import { Faults, type HttpFault, type RpcFault } from './faults';
 import { field, HttpError, type JsonObject, readJsonObject } from './http-util';
 import { SandboxModuleBase } from './module';
@@ -62,6 +63,8 @@ export class ControlModule extends SandboxModuleBase<ControlState> {
     private readonly node: NodeModule,
     /** Resets every module of the sandbox, this one included. */
     private readonly resetAll: () => void,
+    /** The time the modules with waiting periods keep; a reset puts it back. */
+    private readonly clock: SandboxClock,
   ) {
     super(() => ({ faults: new Faults() }));
   }
@@ -72,6 +75,7 @@ export class ControlModule extends SandboxModuleBase<ControlState> {
 
   override reset(): void {
     super.reset();
+    this.clock.reset();
     // The chain starts again at genesis, so the next block is one whole interval away.
     this.setBlockInterval(this.#blockIntervalMs);
   }
@@ -89,6 +93,10 @@ export class ControlModule extends SandboxModuleBase<ControlState> {
       this.#blockTimer = setInterval(() => this.node.state.chain.produceBlocks(1), ms);
       this.#blockTimer.unref();
     }
+  }
+
+  #clockJson(): JsonObject {
+    return { offsetMs: this.clock.offsetMs, now: this.clock.now() };
   }
 
   describe(): JsonObject {
@@ -118,6 +126,15 @@ export class ControlModule extends SandboxModuleBase<ControlState> {
       },
     },
     { method: 'GET', path: '/__sandbox/state', handler: () => this.describe() },
+    { method: 'GET', path: '/__sandbox/clock', handler: () => this.#clockJson() },
+    {
+      method: 'POST',
+      path: '/__sandbox/clock',
+      handler: async ({ req }) => {
+        this.clock.advance(field.int(await readJsonObject(req), 'advanceMs', 0, 3650 * 86_400_000));
+        return this.#clockJson();
+      },
+    },
     {
       method: 'POST',
       path: '/__sandbox/reset',

@@ -97,7 +97,7 @@ export class LinkModule extends SandboxModuleBase<LinkState> {
   }
 
   /** The uid the document was registered to: a seeded number first, then an enrolment of it. */
-  #uidOfDocument(dg1: Uint8Array): string | undefined {
+  uidOfDocument(dg1: Uint8Array): string | undefined {
     const enrolled = this.enroll.state.documents.get(bytesToHex(sha256(dg1)));
     if (enrolled !== undefined) return enrolled;
     const mrz = mrzOfDg1(dg1);
@@ -111,7 +111,7 @@ export class LinkModule extends SandboxModuleBase<LinkState> {
     if (field.base64(body, 'sod').length === 0) throw new HttpError(400, 'sod: expected at least one byte');
     const uid = field.string(body, 'uid');
     const anchor = this.#anchorOf(body);
-    const documentUid = this.#uidOfDocument(dg1);
+    const documentUid = this.uidOfDocument(dg1);
     if (documentUid === undefined) throw new HttpError(404, 'not enrolled: the document is not registered');
     const holder = this.#holder(uid);
     if (holder === null) throw new HttpError(404, 'not enrolled: no identity has this uid');

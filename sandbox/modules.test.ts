@@ -150,6 +150,11 @@ describe('reset', () => {
       () => get('/api/vault/VD02-x'),
     ],
     [
+      'guardians',
+      () => live.post('/__sandbox/guardians', { passkeyUsed: 'VD02-x' }),
+      () => get('/__sandbox/guardians'),
+    ],
+    [
       'control',
       () => live.post('/__sandbox/faults/http', { path: '/api/identity', kind: 'drop', count: 3 }),
       () => state().faults.describe(),

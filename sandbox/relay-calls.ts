@@ -39,13 +39,70 @@ export type DecodedCall =
       readonly authenticatorData: Uint8Array;
       readonly signature: Uint8Array;
       readonly chainAnchor: Uint8Array;
-    };
+    }
+  | GuardianRecoveryCall;
+
+/** The passkey proof inside a guardian call: the assertion's three parts and the block it names. */
+export interface AnchoredAssertion {
+  readonly clientDataJSON: Uint8Array;
+  readonly authenticatorData: Uint8Array;
+  readonly signature: Uint8Array;
+  readonly chainAnchor: Uint8Array;
+}
+
+/** The calls of the GuardianRecovery pallet, as the runtime reads them. */
+export type GuardianRecoveryCall = { readonly pallet: 'GuardianRecovery' } & (
+  | {
+      readonly method: 'propose_guardians';
+      readonly ownerUid: string;
+      readonly guardians: readonly string[];
+      readonly assertion: AnchoredAssertion;
+    }
+  | {
+      readonly method: 'accept_guardianship';
+      readonly guardianUid: string;
+      readonly ownerUid: string;
+      readonly proposalHash: Uint8Array;
+      readonly assertion: AnchoredAssertion;
+    }
+  | { readonly method: 'apply_guardians'; readonly ownerUid: string }
+  | {
+      readonly method: 'resign_guardian';
+      readonly guardianUid: string;
+      readonly ownerUid: string;
+      readonly assertion: AnchoredAssertion;
+    }
+  | {
+      readonly method: 'approve_recovery';
+      readonly guardianUid: string;
+      readonly ownerUid: string;
+      readonly requestId: Uint8Array;
+      readonly assertion: AnchoredAssertion;
+    }
+  | {
+      readonly method: 'veto_recovery';
+      readonly ownerUid: string;
+      readonly requestId: Uint8Array;
+      readonly assertion: AnchoredAssertion;
+    }
+);
 
 const balances = 5;
 const ubi = 8;
 const identityPallet = 4;
 const setVaultWrapsIndex = 8;
 const wrapLength = 1 + 16 + 12 + 48;
+const guardianPallet = 15;
+const guardianCallIndex: Readonly<Record<GuardianRecoveryCall['method'], number>> = {
+  propose_guardians: 0,
+  accept_guardianship: 1,
+  apply_guardians: 2,
+  resign_guardian: 3,
+  approve_recovery: 5,
+  veto_recovery: 6,
+};
+/** The runtime's bound on a uid, in UTF-8 bytes. */
+const maxUidBytes = 64;
 
 /** Runs a decoder over submitted bytes; bytes that run short are the node's "could not decode". */
 export function decoding<T>(what: string, decode: () => T): T {
@@ -107,7 +164,134 @@ export function encodeRelayCall(pallet: string, method: string, args: JsonObject
       );
     }
     default:
+      if (pallet === 'GuardianRecovery') {
+        const call = encodeGuardianCall(method, body);
+        if (call !== undefined) return call;
+      }
       throw new HttpError(400, `unknown call ${known}`);
+  }
+}
+
+/** A uid as the runtime takes it: 1 to 64 bytes of UTF-8. */
+function checkedUid(bytes: Uint8Array): string {
+  if (bytes.length < 1 || bytes.length > maxUidBytes) throw new DecodeError('a uid is 1 to 64 bytes');
+  return utf8Text(bytes);
+}
+
+/** A uid list: its compact count, then each uid with its length. */
+function readUidList(r: ScaleReader): string[] {
+  const count = r.compact();
+  if (count > BigInt(r.bytes.length)) throw new DecodeError('more uids than bytes');
+  const uids: string[] = [];
+  for (let i = 0n; i < count; i++) uids.push(checkedUid(r.take(Number(r.compact()))));
+  return uids;
+}
+
+/** The bytes of a GuardianRecovery call from the hex arguments the app sends for it; none for no such call. */
+function encodeGuardianCall(method: string, body: { args: JsonObject }): Uint8Array | undefined {
+  const index = new Map<string, number>(Object.entries(guardianCallIndex)).get(method);
+  if (index === undefined) return undefined;
+  const bytesOf = (name: string) => field.prefixedHex(body, `args.${name}`);
+  const refusing = <T>(name: string, read: () => T): T => {
+    try {
+      return read();
+    } catch (error) {
+      if (error instanceof DecodeError) throw new HttpError(400, `args.${name}: ${error.message}`);
+      throw error;
+    }
+  };
+  const vec = (value: Uint8Array) => concatBytes(compact(value.length), value);
+  const uid = (name: string) => {
+    const value = bytesOf(name);
+    refusing(name, () => checkedUid(value));
+    return vec(value);
+  };
+  const fixed32 = (name: string) => {
+    const value = bytesOf(name);
+    if (value.length !== 32) throw new HttpError(400, `args.${name}: expected 32 bytes`);
+    return value;
+  };
+  const assertion = () =>
+    concatBytes(
+      vec(bytesOf('clientDataJson')),
+      vec(bytesOf('authenticatorData')),
+      vec(bytesOf('signature')),
+      fixed32('chainAnchor'),
+    );
+  const head = Uint8Array.of(guardianPallet, index);
+  switch (method) {
+    case 'propose_guardians': {
+      const owner = uid('ownerUid');
+      const list = bytesOf('guardians');
+      refusing('guardians', () => {
+        const r = new ScaleReader(list);
+        readUidList(r);
+        if (!r.done) throw new DecodeError('bytes after the last uid');
+      });
+      return concatBytes(head, owner, list, assertion());
+    }
+    case 'accept_guardianship':
+      return concatBytes(head, uid('guardianUid'), uid('ownerUid'), fixed32('proposalHash'), assertion());
+    case 'apply_guardians':
+      return concatBytes(head, uid('ownerUid'));
+    case 'resign_guardian':
+      return concatBytes(head, uid('guardianUid'), uid('ownerUid'), assertion());
+    case 'approve_recovery':
+      return concatBytes(head, uid('guardianUid'), uid('ownerUid'), fixed32('requestId'), assertion());
+    default:
+      return concatBytes(head, uid('ownerUid'), fixed32('requestId'), assertion());
+  }
+}
+
+/** A GuardianRecovery call of the reader's bytes after its two index bytes. */
+function decodeGuardianCall(callIndex: number, r: ScaleReader): GuardianRecoveryCall {
+  const uid = () => checkedUid(r.take(Number(r.compact())));
+  const vec = () => r.take(Number(r.compact()));
+  const assertion = (): AnchoredAssertion => ({
+    clientDataJSON: vec(),
+    authenticatorData: vec(),
+    signature: vec(),
+    chainAnchor: r.take(32),
+  });
+  const pallet = 'GuardianRecovery';
+  switch (callIndex) {
+    case guardianCallIndex.propose_guardians: {
+      const ownerUid = uid();
+      const guardians = readUidList(r);
+      return { pallet, method: 'propose_guardians', ownerUid, guardians, assertion: assertion() };
+    }
+    case guardianCallIndex.accept_guardianship: {
+      const guardianUid = uid();
+      const ownerUid = uid();
+      const proposalHash = r.take(32);
+      return {
+        pallet,
+        method: 'accept_guardianship',
+        guardianUid,
+        ownerUid,
+        proposalHash,
+        assertion: assertion(),
+      };
+    }
+    case guardianCallIndex.apply_guardians:
+      return { pallet, method: 'apply_guardians', ownerUid: uid() };
+    case guardianCallIndex.resign_guardian: {
+      const guardianUid = uid();
+      return { pallet, method: 'resign_guardian', guardianUid, ownerUid: uid(), assertion: assertion() };
+    }
+    case guardianCallIndex.approve_recovery: {
+      const guardianUid = uid();
+      const ownerUid = uid();
+      const requestId = r.take(32);
+      return { pallet, method: 'approve_recovery', guardianUid, ownerUid, requestId, assertion: assertion() };
+    }
+    case guardianCallIndex.veto_recovery: {
+      const ownerUid = uid();
+      const requestId = r.take(32);
+      return { pallet, method: 'veto_recovery', ownerUid, requestId, assertion: assertion() };
+    }
+    default:
+      throw new DecodeError('unknown call');
   }
 }
 
@@ -148,6 +332,8 @@ export function decodeRelayCall(bytes: Uint8Array): DecodedCall {
         signature,
         chainAnchor,
       };
+    } else if (palletIndex === guardianPallet) {
+      call = decodeGuardianCall(callIndex, r);
     } else {
       throw new DecodeError('unknown call');
     }

@@ -2,10 +2,11 @@ import type { IncomingMessage } from 'node:http';
 
 import { blake2b } from '@noble/hashes/blake2.js';
 import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex, concatBytes, hexToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import type { Block, SandboxChain, SeededAccount } from './chain';
-import { accountIdHex, compact, fromBase64Url, ScaleReader, toHex, uintLe } from './codec';
+import { accountIdHex, compact, fromBase64Url, ScaleReader, ss58Encode, toHex, uintLe } from './codec';
+import type { GuardiansModule } from './guardians';
 import { field, HttpError, type JsonObject, loggableBody, readJsonObject } from './http-util';
 import type { IdentityModule } from './identity-api';
 import { SandboxModuleBase } from './module';
@@ -188,6 +189,10 @@ export class RelayLedger {
   }
 }
 
+/** The backend's own account: what it sends on a user's behalf (a veto from a phone without wallet). */
+const backendAccountId = blake2b(utf8ToBytes('vardimont-backend'), { dkLen: 32 });
+export const backendAddress = ss58Encode(backendAccountId);
+
 /** The seeded account of an account id, whatever prefix its address was seeded under. */
 function accountById(chain: SandboxChain, idHex: string): SeededAccount | undefined {
   for (const account of chain.accounts.values()) if (accountIdHex(account.address) === idHex) return account;
@@ -247,6 +252,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     private readonly identity: IdentityModule,
     private readonly passkeys: PasskeyModule,
     private readonly vault: VaultModule,
+    private readonly guardians: GuardiansModule,
   ) {
     super(() => new RelayLedger());
   }
@@ -494,10 +500,38 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     return { txHash: hash };
   }
 
+  /**
+   * A call the backend sends from its own account: into the pool as a free transaction of that
+   * account, with no user's signature to check, and into a block as any other. Gives its hash.
+   */
+  submitFromBackend(callBytes: Uint8Array, origin: string): string {
+    const call = decodeRelayCall(callBytes);
+    const nonce = this.nextNonce(backendAddress);
+    const hash = toHex(blake2b(concatBytes(backendAccountId, uintLe(nonce, 4), callBytes), { dkLen: 32 }));
+    const birth = this.#chain.best.number;
+    this.state.pool.push({
+      hash,
+      from: backendAddress,
+      fromId: bytesToHex(backendAccountId),
+      nonce,
+      tip: 0n,
+      mode: 'free',
+      fee: 0n,
+      call,
+      callHex: bytesToHex(callBytes),
+      birth,
+      death: birth + this.state.settings.eraPeriod,
+      origin,
+    });
+    if (this.state.settings.instantSeal) this.sealBlock();
+    return hash;
+  }
+
   #applyCall(tx: PooledExtrinsic, signer: SeededAccount): string | undefined {
     const call = tx.call;
     const relay = this.state;
     if (call.pallet === 'IdentityZop') return this.#setVaultWraps(call, tx);
+    if (call.pallet === 'GuardianRecovery') return this.guardians.dispatch(call, tx.origin);
     if (call.pallet === 'Ubi') {
       const round = this.epochNumber();
       if (relay.redeemed.get(tx.fromId) === round) return 'Ubi.AlreadyRedeemed';

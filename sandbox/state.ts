@@ -2,9 +2,11 @@ import { BalanceModule } from './balance';
 import { MiningModule } from './mining';
 import type { SandboxChain } from './chain';
 import { ChipCheckModule } from './chip-check';
+import { SandboxClock } from './clock';
 import { ControlModule } from './control';
 import { EnrollModule } from './enroll';
 import type { Faults } from './faults';
+import { GuardiansModule } from './guardians';
 import { HistoryModule } from './history';
 import { IdentityModule } from './identity-api';
 import { LivenessModule } from './liveness';
@@ -37,12 +39,23 @@ export class SandboxState {
   readonly control: ControlModule;
   readonly webVerification: WebVerificationModule;
   readonly vault = new VaultModule();
+  /** The time of the modules with waiting periods; tests move it through "/__sandbox/clock". */
+  readonly clock = new SandboxClock();
+  readonly guardians: GuardiansModule;
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
 
   constructor(readonly genesisHash: string) {
     this.node = new NodeModule(genesisHash);
-    this.relay = new RelayModule(this.node, this.identity, this.passkeys, this.vault);
+    this.guardians = new GuardiansModule({
+      node: this.node,
+      identity: this.identity,
+      passkeys: this.passkeys,
+      clock: this.clock,
+      uidOfDocument: (dg1) => this.link.uidOfDocument(dg1),
+      submitFromBackend: (call, origin) => this.relay.submitFromBackend(call, origin),
+    });
+    this.relay = new RelayModule(this.node, this.identity, this.passkeys, this.vault, this.guardians);
     this.history = new HistoryModule(this.node, this.relay);
     this.balance = new BalanceModule(this.node);
     this.mining = new MiningModule(this.node);
@@ -50,7 +63,7 @@ export class SandboxState {
     this.chipCheck = new ChipCheckModule(this.identity, this.enroll, this.passkeys);
     this.liveness = new LivenessModule(this.identity, this.passkeys, () => this.#enrolledDocuments());
     this.link = new LinkModule(this.node, this.identity, this.enroll, this.passkeys);
-    this.control = new ControlModule(this.node, () => this.reset());
+    this.control = new ControlModule(this.node, () => this.reset(), this.clock);
     this.webVerification = new WebVerificationModule(this.node, this.identity);
     this.modules = [
       this.control,
@@ -68,6 +81,7 @@ export class SandboxState {
       this.mining,
       this.webVerification,
       this.vault,
+      this.guardians,
     ];
   }
 

@@ -30,8 +30,8 @@ export const assetAccountsCountKey = 'asset_accounts_count';
 const seedLabel = new TextEncoder().encode('vd-asset');
 
 /** An index or count outside what four bytes carry. */
-export class AssetIndexRangeError extends RangeError {
-  override readonly name: string = 'AssetIndexRangeError';
+export class AssetAccountRangeError extends RangeError {
+  override readonly name: string = 'AssetAccountRangeError';
   /** The argument that was out of range. */
   readonly argumentName: string;
 
@@ -100,7 +100,7 @@ export class AssetAccountService {
 
 /** The 32-byte seed of one account: HKDF-SHA-256 of the master, no salt, "vd-asset" and the index. */
 export function deriveAssetSeed(master: Uint8Array, index: number): Uint8Array {
-  if (!isAssetIndex(index)) throw new AssetIndexRangeError(index);
+  if (!isAssetIndex(index)) throw new AssetAccountRangeError(index);
   if (master.length !== 32) throw new ArgumentError('the vault master has 32 bytes');
   const info = new Uint8Array(seedLabel.length + 4);
   info.set(seedLabel, 0);
@@ -134,7 +134,7 @@ export async function readAssetAccountCount(store: SecureStore): Promise<number>
 /** Stores the count as decimal text; a storage failure passes on. */
 export async function writeAssetAccountCount(store: SecureStore, count: number): Promise<void> {
   if (!Number.isInteger(count) || count < 0 || count > maxAssetAccountIndex + 1)
-    throw new AssetIndexRangeError(count, 'count');
+    throw new AssetAccountRangeError(count, 'count');
   await store.write(assetAccountsCountKey, String(count));
 }
 
@@ -181,7 +181,7 @@ export async function newAssetAccount(
 ): Promise<AssetAccount> {
   const stored = await readAssetAccountCount(service.storage);
   const index = Math.max(discovered.nextIndex, stored);
-  if (!isAssetIndex(index)) throw new AssetIndexRangeError(index);
+  if (!isAssetIndex(index)) throw new AssetAccountRangeError(index);
   await writeAssetAccountCount(service.storage, index + 1);
   return deriveAssetAccount(master, index);
 }

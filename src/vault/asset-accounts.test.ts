@@ -5,7 +5,7 @@ import { ristretto255 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 
-import type { JsonValue } from '../app/core';
+import { ArgumentError, type JsonValue } from '../app/core';
 import { ChainRequestException, ChainTimeoutException, decodeAddress } from '../chain';
 import { SecureStore } from '../platform';
 import { SimulatedSecureStorage } from '../platform/simulated';
@@ -98,6 +98,10 @@ describe('deriveAssetSeed', () => {
       expect(thrown).toMatchObject({ argumentName: 'index', message: 'Value not in range' });
     },
   );
+
+  it.each([0, 31, 33])('refuses a master of %i bytes', (length) => {
+    expect(() => deriveAssetSeed(new Uint8Array(length), 0)).toThrow(ArgumentError);
+  });
 });
 
 describe('deriveAssetAccount', () => {

@@ -143,6 +143,8 @@ export class FakeRelay implements HttpClient {
   prepareRaw: string | undefined;
   /** A nonce prepared whatever the request asked for (a relay that ignores a replacement's nonce). */
   forceNonce: number | undefined;
+  /** Rebuilds the call a prepare names; a test of other pallets' calls gives its own rebuild. */
+  callOf: (body: JsonObject) => CallRecord = callOfRequest;
   readonly submitReplies: SubmitReply[] = [];
   readonly requests: RecordedRequest[] = [];
   #hashes = 0;
@@ -178,7 +180,7 @@ export class FakeRelay implements HttpClient {
     const nonce = this.forceNonce ?? (typeof body.nonce === 'number' ? body.nonce : this.nonce);
     const tip = this.version >= 4 ? (body.mode === 'paid' ? 1 : 0) : undefined;
     const pieces: PreparedPieces = {
-      callBytes: callOfRequest(body).encoder(),
+      callBytes: this.callOf(body).encoder(),
       signedExtra: signedExtraOf(nonce, tip),
       additionalSigned: additionalSignedOf(this.version, this.genesis),
       version: this.version,

@@ -25,6 +25,7 @@ import {
   WalletKeyStore,
 } from '../../chain';
 import {
+  alice,
   apiHost,
   callOfRequest,
   FakeRelay,
@@ -522,6 +523,15 @@ describe('the guardian service of an identity', () => {
     expect(paths()).not.toContain('/api/recovery/veto');
   });
 
+  it('with an address stored but no words, fails as having no wallet and sends nothing anywhere', async () => {
+    const { inputs, relay, paths } = await phone({ wallet: false });
+    await inputs.walletKeys.store.write('vardimont_address', alice);
+    const error = await failure(vetoFromThisPhone(inputs, 'abc', requestId));
+    expect(error.message).toBe('No wallet found');
+    expect(relay.requests).toEqual([]);
+    expect(paths()).not.toContain('/api/recovery/veto');
+  });
+
   it('applies a proposal through the relay without any passkey prompt', async () => {
     const { inputs, relay, authenticator } = await phone({ wallet: true });
     await applyGuardians(createGuardianService(inputs, 'abc'), 'abc');
@@ -546,11 +556,11 @@ describe('the guardian service of an identity', () => {
 
       const error = await failure(approveRecovery(service, 'abc', { ownerUid: 'owner', requestId }));
       expect(error).toBeInstanceOf(TransactionMaybeSentException);
-      const uncertain = error instanceof TransactionMaybeSentException ? error.transaction : undefined;
-      expect(uncertain?.call.call).toBe('approve_recovery');
+      if (!(error instanceof TransactionMaybeSentException)) throw error;
+      expect(error.transaction.call.call).toBe('approve_recovery');
 
       // The retry sends the call the failure carries: no new prompt, no new signature.
-      const retry = new GuardianCall(uncertain?.call ?? applyGuardiansCall('abc').record);
+      const retry = new GuardianCall(error.transaction.call);
       expect(await submitGuardianCall(service, retry)).toMatch(/^0x[0-9a-f]{64}$/);
       expect(relay.prepares).toHaveLength(1);
       expect(relay.submits.map((s) => s.raw)).toEqual([relay.submits[0].raw, relay.submits[0].raw]);

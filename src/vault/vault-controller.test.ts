@@ -237,11 +237,12 @@ describe('checking the vault', () => {
     expect(service.publishVault).not.toHaveBeenCalled();
   });
 
-  it('after a recovery wraps the opened vault for this phone and shows it repaired without waiting for the chain', async () => {
+  it('after a recovery wraps the opened vault for this phone and says it is protected once the backend lists the new wraps', async () => {
+    const answers = [false, true];
     const service = fakeService({
       unlockVault: vi.fn(() => Promise.resolve(new VaultLocked([wrap('prf'), wrap('seed')]))),
       unlockVaultWithWords: vi.fn(() => Promise.resolve(new VaultOpen(master, [wrap('prf'), wrap('seed')]))),
-      confirmPublished: vi.fn(() => Promise.resolve(false)),
+      confirmPublished: vi.fn(() => Promise.resolve(answers.shift() ?? false)),
     });
     const { controller, types } = start(service, true);
     controller.add({ type: 'check' });
@@ -252,11 +253,29 @@ describe('checking the vault', () => {
       'working:unlocking',
       'working:preparing',
       'working:publishing',
-      'repaired',
+      'awaitingConfirmation',
     ]);
-    expect(controller.state).toEqual({ type: 'repaired', protection: 'passkey' });
     expect(service.rewrapVault).toHaveBeenCalledWith(master, uid);
-    expect(service.confirmPublished).not.toHaveBeenCalled();
+    const repaired = service.publishVault.mock.calls[0][0];
+    expect(service.confirmPublished).toHaveBeenCalledWith(repaired, expect.anything());
+
+    await vi.advanceTimersByTimeAsync(vaultPollIntervalMs);
+    expect(controller.state).toEqual({ type: 'repaired', protection: 'passkey' });
+  });
+
+  it('a repair the backend never lists ends in "not confirmed", never in protected', async () => {
+    const service = fakeService({
+      unlockVault: vi.fn(() => Promise.resolve(new VaultOpen(master, [wrap('prf'), wrap('seed')]))),
+      confirmPublished: vi.fn(() => Promise.reject(new VaultBackendException('vault 503'))),
+    });
+    const { controller, types } = start(service, true);
+    controller.add({ type: 'check' });
+    await vi.advanceTimersByTimeAsync(vaultConfirmationLimitMs - vaultPollIntervalMs);
+    expect(controller.state).toEqual({ type: 'awaitingConfirmation' });
+    await vi.advanceTimersByTimeAsync(2 * vaultPollIntervalMs);
+    expect(controller.state).toEqual({ type: 'failed', problem: 'notConfirmed', message: 'not on chain' });
+    expect(types()).not.toContain('repaired');
+    expect(service.clearSubmittedAt).toHaveBeenCalled();
   });
 });
 

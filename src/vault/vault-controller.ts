@@ -13,7 +13,7 @@ import type { VaultOpen } from './vault-unlock';
 
 // The vault screen's flow: check what this phone opens, create (with the code card when asked),
 // publish and wait for the chain to list exactly the published wraps, open with typed words or
-// code, and, after a recovery, protect the vault again on this phone.
+// code, and, after a recovery, protect the vault again on this phone (confirmed the same way).
 
 export type VaultWork = 'checking' | 'preparing' | 'publishing' | 'unlocking';
 export type VaultProblem = 'cancelled' | 'unavailable' | 'alreadyExists' | 'notConfirmed' | 'other';
@@ -230,11 +230,8 @@ export class VaultController extends StateHolder<VaultEvent, VaultState> {
     }
     this.#pending = undefined;
     this.#wraps = pending.wraps;
-    if (repairing) {
-      say({ type: 'repaired', protection: pending.protection });
-      return;
-    }
-    // Confirmed only when the backend lists exactly the wraps just published.
+    // Confirmed only when the backend lists exactly the wraps just published: a repair too, since
+    // until then the chain still holds the old wraps, which this phone's passkey cannot open.
     const confirmed = await this.#awaitConfirmation(this.#now(), say, active, () =>
       this.#service.confirmPublished(pending, this.closeSignal),
     );
@@ -244,7 +241,11 @@ export class VaultController extends StateHolder<VaultEvent, VaultState> {
       say(notConfirmed);
       return;
     }
-    say({ type: 'created', protection: pending.protection, hasCode: pending.recoveryCode !== undefined });
+    say(
+      repairing
+        ? { type: 'repaired', protection: pending.protection }
+        : { type: 'created', protection: pending.protection, hasCode: pending.recoveryCode !== undefined },
+    );
   }
 
   /** Asks at once, then every 8 s until 300 s have passed since `start`; a failed ask is "not yet". */

@@ -4,7 +4,7 @@ import { type AppRoute, lazyScreen } from '../../app/ui';
 export const vaultRoutes: readonly AppRoute[] = Object.freeze([
   {
     path: '/vault',
-    element: lazyScreen(() => import('./VaultScreen'), 'VaultScreen'),
+    element: lazyScreen(() => import('./VaultRoute'), 'VaultRoute'),
     verifiedIdentityOnly: true,
   },
 ]);

@@ -7,6 +7,7 @@ import { specimenChip } from '../nfc/sim/sample-documents';
 import { DevPanel } from './DevPanel';
 import { type AccountFunding, type FundedAccount, SandboxFundingException } from './sandbox-funding';
 import { installSimControl } from './sim-control';
+import { vaultBackupKey } from '../vault/vault-channel';
 import { SimulatedPlatform } from './simulated-platform';
 
 // The sandbox phone's panel as a person at the sandbox works it: a tab that opens a sheet, the
@@ -51,6 +52,7 @@ describe('the sandbox phone panel', () => {
       'Test money',
       'Document chip (NFC)',
       'Device lock',
+      'Device backup',
       'Camera (QR code)',
       'Camera (document MRZ)',
       'Front camera (face check)',
@@ -224,6 +226,19 @@ describe('the sandbox phone panel', () => {
     expect(screen.getByRole('status').textContent).toBe(
       'The app shows no form for typed details: on its scan screen, choose to type them first.',
     );
+  });
+
+  it("erases the device backup, the vault's device key with it, and says what it holds", async () => {
+    const platform = new SimulatedPlatform();
+    await platform.deviceBackup.write(vaultBackupKey, new Uint8Array(32).fill(5));
+    await platform.deviceBackup.write('another entry', Uint8Array.of(1));
+    render(<DevPanel platform={platform} />);
+    fireEvent.click(tab());
+    await screen.findByText('Holds the vault’s device key.');
+    fireEvent.click(screen.getByRole('button', { name: 'Erase device backup' }));
+    await screen.findByText('Holds no vault key.');
+    expect(await platform.deviceBackup.read(vaultBackupKey)).toBeNull();
+    expect(await platform.deviceBackup.read('another entry')).toBeNull();
   });
 
   it("lets the camera film through this computer's camera and back, kept for the tab", () => {

@@ -14,6 +14,7 @@ import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-stora
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { LocalAuthPanel, LockPromptAnswer } from '../local-auth/LocalAuthPanel';
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
+import { DeviceBackupPanel } from './DeviceBackupPanel';
 import { DocumentCameraPanel } from './DocumentCameraPanel';
 import { FaceCameraPanel } from './FaceCameraPanel';
 import { NfcPanel } from './NfcPanel';
@@ -308,6 +309,11 @@ export function DevPanel({
           {lock && (
             <Section title="Device lock">
               <LocalAuthPanel lock={lock} />
+            </Section>
+          )}
+          {platform instanceof SimulatedPlatform && (
+            <Section title="Device backup">
+              <DeviceBackupPanel backup={platform.deviceBackup} />
             </Section>
           )}
           {platform.qrCamera instanceof SimulatedQrCamera && (

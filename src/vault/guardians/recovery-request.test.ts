@@ -76,6 +76,61 @@ describe('the recovery request id', () => {
     expect(() => recoveryRequestId(zeroCredential, zeroKey, counter, badUid)).toThrow(message);
   });
 
+  // The message laid out by hand, lengths in SCALE's one- and two-byte modes.
+  const compact = (n: number) => (n < 64 ? [n << 2] : [((n << 2) | 1) & 0xff, n >> 6]);
+  const byHand = (credential: Uint8Array, key: Uint8Array, counter: number, text: string) => {
+    const uidBytes = new TextEncoder().encode(text);
+    const message = Uint8Array.from([
+      ...compact(16),
+      ...new TextEncoder().encode('VD01-RECOVERY-V1'),
+      ...compact(uidBytes.length),
+      ...uidBytes,
+      ...compact(key.length),
+      ...key,
+      ...compact(credential.length),
+      ...credential,
+      counter & 0xff,
+      (counter >>> 8) & 0xff,
+      (counter >>> 16) & 0xff,
+      counter >>> 24,
+    ]);
+    return hex(blake2b(message, { dkLen: 32 }));
+  };
+  const longCredential = Uint8Array.from({ length: 600 }, (_, i) => i & 0xff);
+
+  it.each([
+    ['a uid of 63 bytes', credentialId, pubkey, 7, 'u'.repeat(63)],
+    ['a uid of 64 bytes, its length in two bytes', credentialId, pubkey, 7, 'u'.repeat(64)],
+    ['a uid with two-byte characters', credentialId, pubkey, 7, 'zoë-Ωmega'],
+    ['a credential id of 600 bytes', longCredential, pubkey, 70000, 'abc'],
+    ['an empty credential id', new Uint8Array(0), pubkey, 0, 'abc'],
+    ['the highest counter', zeroCredential, zeroKey, 4294967295, uid],
+  ])('is the hash of the message laid out by hand for %s', (_, credential, key, counter, text) => {
+    expect(hex(recoveryRequestId(credential, key, counter, text))).toBe(
+      byHand(credential, key, counter, text),
+    );
+    expect(hex(blake2b(recoveryRequestMessage(credential, key, counter, text), { dkLen: 32 }))).toBe(
+      byHand(credential, key, counter, text),
+    );
+  });
+
+  it('gives each uid its own id whatever was asked before', () => {
+    const first = hex(recoveryRequestId(credentialId, pubkey, 0, 'a-long-uid-first'));
+    expect(() => recoveryRequestId(credentialId, pubkey, 0, 'u'.repeat(65))).toThrow(ArgumentError);
+    const other = hex(recoveryRequestId(credentialId, pubkey, 0, 'b'));
+    expect(other).toBe(byHand(credentialId, pubkey, 0, 'b'));
+    expect(hex(recoveryRequestId(credentialId, pubkey, 0, 'a-long-uid-first'))).toBe(first);
+    expect(first).toBe(byHand(credentialId, pubkey, 0, 'a-long-uid-first'));
+  });
+
+  it('keeps a message it handed out when the next one is built', () => {
+    const message = recoveryRequestMessage(credentialId, pubkey, 1, 'first');
+    const copy = message.slice();
+    recoveryRequestMessage(longCredential, zeroKey, 2, 'second-uid');
+    recoveryRequestId(zeroCredential, zeroKey, 3, 'third');
+    expect(message).toEqual(copy);
+  });
+
   it('accepts a uid of 64 bytes and the highest counter', () => {
     expect(recoveryRequestId(zeroCredential, zeroKey, 4294967295, 'u'.repeat(64))).toHaveLength(32);
   });

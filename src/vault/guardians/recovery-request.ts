@@ -13,7 +13,7 @@ import {
   middleEllipsis,
 } from '../../app/core';
 import { blake2b256, encodeCompactLength, encodeU32, encodeUid } from '../../chain';
-import type { SecureStore } from '../../platform';
+import { concatBytes, type SecureStore } from '../../platform';
 
 // How the phone that opened a recovery knows its own request among those the backend reports, the
 // six-digit safety code every party derives from a request id, and the record the new phone keeps
@@ -28,37 +28,72 @@ const safetyTag = utf8.encode('VD01-SAFETY-V1');
 /** The backend picks the counter; the phone only ever looks this far. */
 const highestCounter = 255;
 
-function vecLength(length: number): Uint8Array {
-  return encodeCompactLength(length);
+/** A message part: its compact length, then its bytes. */
+function vec(bytes: Uint8Array): Uint8Array {
+  return concatBytes([encodeCompactLength(bytes.length), bytes]);
+}
+
+/** The request message with its counter (its last four bytes) at zero. */
+function freshMessage(credentialId: Uint8Array, publicKey: Uint8Array, uid: string): Uint8Array {
+  return concatBytes([requestTag, encodeUid(uid), vec(publicKey), vec(credentialId), new Uint8Array(4)]);
+}
+
+// The message of a usual record is built in one buffer that every call reuses and hashes before
+// it returns, so no call sees another's bytes. A fresh array of its size would be allocated
+// outside the engine's heap, which alone costs a good part of the hash.
+const scratch = new Uint8Array(512);
+scratch.set(requestTag, 0);
+/** Views of the buffer by length, made once each: a record's message has one length. */
+const scratchViews = new Map<number, Uint8Array>();
+
+function scratchView(length: number): Uint8Array {
+  let view = scratchViews.get(length);
+  if (view === undefined) {
+    view = scratch.subarray(0, length);
+    scratchViews.set(length, view);
+  }
+  return view;
 }
 
 /**
- * The hashed message of a request id, its counter left at zero, and where the counter goes: the tag,
- * the uid, the public key before the credential id, then the counter as four little-endian bytes.
+ * The uid whose chain bytes the buffer holds after the tag, and their length. A phone checks one
+ * recovery's requests again and again, so its uid is written once, not at every check; the uid is
+ * text, so the bytes in place cannot have changed since.
  */
-function requestMessage(
-  credentialId: Uint8Array,
-  publicKey: Uint8Array,
-  uid: string,
-): { readonly message: Uint8Array; readonly counterAt: number } {
-  const uidBytes = encodeUid(uid);
-  const keyLength = vecLength(publicKey.length);
-  const credentialLength = vecLength(credentialId.length);
-  const message = new Uint8Array(
-    requestTag.length +
-      uidBytes.length +
-      keyLength.length +
-      publicKey.length +
-      credentialLength.length +
-      credentialId.length +
-      4,
-  );
-  let at = 0;
-  for (const part of [requestTag, uidBytes, keyLength, publicKey, credentialLength, credentialId]) {
-    message.set(part, at);
-    at += part.length;
+let uidInScratch: { readonly uid: string; readonly length: number } | undefined;
+
+/** Writes the compact length of `length` at `at`; where the next byte goes. */
+function writeVecLength(out: Uint8Array, at: number, length: number): number {
+  if (length < 1 << 6) {
+    out[at] = length << 2;
+    return at + 1;
   }
-  return { message, counterAt: at };
+  // Longer parts leave the shared buffer (see `buildMessage`), so two bytes always do here.
+  const v = (length << 2) | 1;
+  out[at] = v & 0xff;
+  out[at + 1] = v >>> 8;
+  return at + 2;
+}
+
+/** The request message with its counter (its last four bytes) at zero. */
+function buildMessage(credentialId: Uint8Array, publicKey: Uint8Array, uid: string): Uint8Array {
+  // The uid takes at most 2 + 64 bytes, each other length prefix 2 below 16384.
+  const most = requestTag.length + 66 + 2 + publicKey.length + 2 + credentialId.length + 4;
+  if (most > scratch.length) return freshMessage(credentialId, publicKey, uid);
+  if (uidInScratch?.uid !== uid) {
+    const uidBytes = encodeUid(uid);
+    scratch.set(uidBytes, requestTag.length);
+    uidInScratch = { uid, length: uidBytes.length };
+  }
+  let at = requestTag.length + uidInScratch.length;
+  at = writeVecLength(scratch, at, publicKey.length);
+  scratch.set(publicKey, at);
+  at += publicKey.length;
+  at = writeVecLength(scratch, at, credentialId.length);
+  scratch.set(credentialId, at);
+  at += credentialId.length;
+  scratch[at] = scratch[at + 1] = scratch[at + 2] = scratch[at + 3] = 0;
+  return scratchView(at + 4);
 }
 
 /**
@@ -72,9 +107,9 @@ export function recoveryRequestMessage(
   uid: string,
 ): Uint8Array {
   const counterBytes = encodeU32(counter);
-  const { message, counterAt } = requestMessage(credentialId, publicKey, uid);
-  message.set(counterBytes, counterAt);
-  return message;
+  const message = buildMessage(credentialId, publicKey, uid);
+  message.set(counterBytes, message.length - 4);
+  return message.slice();
 }
 
 /** BLAKE2b-256 over the request message of this credential, key, counter and uid. */
@@ -84,7 +119,10 @@ export function recoveryRequestId(
   counter: number,
   uid: string,
 ): Uint8Array {
-  return blake2b256(recoveryRequestMessage(credentialId, publicKey, counter, uid));
+  const counterBytes = encodeU32(counter);
+  const message = buildMessage(credentialId, publicKey, uid);
+  message.set(counterBytes, message.length - 4);
+  return blake2b256(message);
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -120,7 +158,9 @@ export class PendingRecovery extends DataRecord {
 /** Whether the request id was made from this record with some counter 0 to 255. */
 export function matchesRecoveryRequest(record: PendingRecovery, requestId: Uint8Array): boolean {
   if (requestId.length !== 32) return false;
-  const { message, counterAt } = requestMessage(record.credentialId, record.pubkey, record.uid);
+  const message = buildMessage(record.credentialId, record.pubkey, record.uid);
+  const counterAt = message.length - 4;
+  // Only the counter's low byte changes; the other three stay zero up to 255.
   for (let counter = 0; counter <= highestCounter; counter++) {
     message[counterAt] = counter;
     if (sameBytes(blake2b256(message), requestId)) return true;

@@ -50,9 +50,14 @@ export interface Journey {
   /** Sends a control request to the sandbox. */
   control(path: string, body?: unknown): Promise<unknown>;
   /**
+   * Gives the page a clock the journey moves, at the present time; only the first call installs
+   * it (Playwright's install sets the time back). Before `open`, the app's timers follow it too.
+   */
+  installClock(): Promise<void>;
+  /**
    * Moves the sandbox's clock and the page's forwards by `ms`, so a waiting period of days has
-   * passed for the backend and for the app alike. The journey installs the page's clock
-   * (`page.clock.install()`) before it opens the app.
+   * passed for the backend and for the app alike. The page's clock is installed first if it is
+   * not yet, so a journey that moves time installs it through `installClock`, never directly.
    */
   moveClock(ms: number): Promise<void>;
 }
@@ -169,6 +174,12 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         if (!res.ok) throw new Error(`sandbox ${path}: ${res.status} ${JSON.stringify(answer)}`);
         return answer;
       };
+      let clockInstalled = false;
+      const installClock = async (): Promise<void> => {
+        if (clockInstalled) return;
+        await page.clock.install();
+        clockInstalled = true;
+      };
       return {
         sandbox,
         page,
@@ -184,7 +195,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           await page.goto(sandbox.url + path);
         },
         control,
+        installClock,
         async moveClock(ms) {
+          await installClock();
           await control('/__sandbox/clock', { advanceMs: ms });
           await page.clock.fastForward(ms);
         },

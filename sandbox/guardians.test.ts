@@ -445,6 +445,43 @@ describe('guardian sets', () => {
   });
 });
 
+describe('resigning and the load', () => {
+  function resign(guardian: Person, ownerUid: string, signer = guardian) {
+    const anchor = anchorNow();
+    const body = concatBytes(vecUid(guardian.uid), vecUid(ownerUid));
+    const a = assertionBy(signer.passkey, payload('VD01-GUARDIAN-RESIGN-V1', body, anchor));
+    return send(guardian, 'resign_guardian', {
+      guardianUid: hex(utf8ToBytes(guardian.uid)),
+      ownerUid: hex(utf8ToBytes(ownerUid)),
+      ...assertionArgs(a, anchor),
+    });
+  }
+
+  it('takes a guardian out of the set with its own passkey only', async () => {
+    await withGuardians();
+    expect(await resign(g1, owner.uid, owner)).toMatchObject({ error: 'GuardianRecovery.BadAssertion' });
+    expect(await resign(g3, owner.uid)).toMatchObject({ error: 'GuardianRecovery.NotGuardian' });
+    expect(await guardianSet(owner.uid)).toMatchObject({ guardians: [g1.uid, g2.uid] });
+    expect(await resign(g1, owner.uid)).toMatchObject({ success: true });
+    expect(await guardianSet(owner.uid)).toMatchObject({ guardians: [g2.uid], threshold: 1 });
+    expect(await guardianSet(g1.uid)).toMatchObject({ load: 0 });
+    expect(await get(`/api/guardians/${enc(g1.uid)}/protecting`)).toEqual({ owners: [] });
+  });
+
+  it('refuses an acceptance by a guardian who already protects ten identities', async () => {
+    for (const p of [owner, g1, g2]) enrol(p);
+    const owners = live.sandbox.state.guardians.state.owners;
+    for (let i = 0; i < 10; i++)
+      owners.set(`VD02-ward-${i}`, { guardians: [g1.uid, g3.uid], pending: undefined, proposals: 1 });
+    expect(await guardianSet(g1.uid)).toMatchObject({ load: 10 });
+    await propose(owner, owner.uid, [g1.uid, g2.uid]);
+    const hash = pendingHash(await guardianSet(owner.uid));
+    expect(await accept(g1, owner.uid, hash)).toMatchObject({ error: 'GuardianRecovery.TooManyProtected' });
+    expect(await accept(g2, owner.uid, hash)).toMatchObject({ success: true });
+    expect(await guardianSet(owner.uid)).toMatchObject({ pending: { accepted: [g2.uid] } });
+  });
+});
+
 describe('recoveries', () => {
   it('refuses to open a recovery for an identity without guardians, or for an unknown document', async () => {
     enrol(owner);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { AppException, BackendStatusException, FormatException } from '../../app/core';
+import { AppException, ArgumentError, BackendStatusException, FormatException } from '../../app/core';
 import { PasskeyAssertion } from '../../chain';
 import {
   HttpCancelledException,
@@ -311,6 +311,14 @@ describe('fetchRecovery', () => {
     expect(sent.map((r) => [r.method, r.url, r.timeoutMs])).toEqual([
       ['GET', `${api}${path}`, guardianReadLimitMs],
     ]);
+  });
+
+  it('refuses a uid that is not well-formed text and sends nothing', async () => {
+    const { client, sent } = backend(json(200, { open: false }));
+    await expect(client.fetchRecovery('a\ud800b')).rejects.toThrow(
+      new ArgumentError('a uid must be well-formed text'),
+    );
+    expect(sent).toEqual([]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { base64 } from '@scure/base';
 
 import {
+  ArgumentError,
   type BackendAnswer,
   BackendStatusException,
   DataRecord,
@@ -195,8 +196,14 @@ function readDate(value: JsonValue | undefined): Date {
   return date;
 }
 
+/** The uid as one path segment, its UTF-8 bytes percent-encoded ("/" as %2F). */
 function uidSegment(uid: string): string {
-  return encodeURIComponent(uid);
+  try {
+    return encodeURIComponent(uid);
+  } catch {
+    // A lone surrogate has no UTF-8 form, so no path names it.
+    throw new ArgumentError('a uid must be well-formed text');
+  }
 }
 
 /** A read whose 404 means there is nothing to read. */

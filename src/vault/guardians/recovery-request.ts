@@ -125,11 +125,12 @@ export function recoveryRequestId(
   return blake2b256(message);
 }
 
+// Request ids are public, so the comparison may stop at the first difference.
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let difference = 0;
-  for (let i = 0; i < a.length; i++) difference |= a[i] ^ b[i];
-  return difference === 0;
+  const n = a.length;
+  if (n !== b.length) return false;
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** The recovery started on this phone. */

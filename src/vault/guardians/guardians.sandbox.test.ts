@@ -6,7 +6,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 
 import { type Sandbox, startSandbox } from '../../../sandbox/server';
+import { accountIdFromAddress } from '../../chain/codec/scale';
 import { PasskeyService } from '../../chain/keys/passkeys';
+import { WalletKeyStore } from '../../chain/keys/wallet-key-store';
 import { keyPairFromMiniSecret } from '../../chain/keys/signing';
 import { ChainClient } from '../../chain/node/chain-client';
 import { transportFactory } from '../../chain/node/json-rpc-transport';
@@ -16,6 +18,7 @@ import {
   SignedNonceMemory,
   TransactionService,
 } from '../../chain/transactions/transaction-service';
+import { LinkWalletRefused, linkWalletToIdentity } from '../../identity/accounts/identity-link';
 import { FetchHttpClient, SecureStore } from '../../platform';
 import { SimulatedPlatformAuthenticator, SimulatedSecureStorage } from '../../platform/simulated';
 import { advanceSandboxClock } from '../../test-support/sandbox-control';
@@ -39,6 +42,8 @@ import { matchesRecoveryRequest, PendingRecovery, safetyCodeFor } from './recove
 
 const genesis = `0x${'4e'.repeat(32)}`;
 const day = 24 * 3_600_000;
+const newPhrase =
+  'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 let sandbox: Sandbox;
 let client: ChainClient;
 
@@ -139,7 +144,26 @@ async function newPhone(ownerUid: string) {
   );
   const open = () =>
     backend().postRecoveryOpen(passkey.credentialId, dg1, Uint8Array.of(1), passkey.x, passkey.y);
-  return { pending, open };
+  /** The new phone's own wallet joins the identity, confirmed with the recovery's passkey. */
+  const linkWallet = async () => {
+    const store = new SecureStore(new SimulatedSecureStorage());
+    const keys = new WalletKeyStore(store);
+    const { address } = await keys.deriveKeyPair(newPhrase);
+    await store.write('vardimont_mnemonic', newPhrase);
+    await store.write('vardimont_address', address);
+    return linkWalletToIdentity({
+      credentialId: passkey.credentialId,
+      keys,
+      walletAddress: address,
+      walletAccount: accountIdFromAddress(address),
+      network: network(),
+      uid: ownerUid,
+      http,
+      apiHost: sandbox.url,
+      passkeyService: passkeys,
+    });
+  };
+  return { pending, open, linkWallet };
 }
 
 describe('guardian sets against the sandbox', () => {
@@ -197,7 +221,7 @@ describe('recoveries against the sandbox', () => {
     expect((await backend().fetchGuardianRequests(g1.uid)).map((r) => r.approved)).toEqual([true]);
   });
 
-  it('finishes only once enough guardians approved and the wait is over', async () => {
+  it('finishes only once enough guardians approved and the wait is over, and the new passkey then links the new wallet', async () => {
     const { owner, g1, g2 } = await guarded();
     const fresh = await newPhone(owner.uid);
     await fresh.open();
@@ -214,9 +238,12 @@ describe('recoveries against the sandbox', () => {
     // The owner's passkey signed the proposal a day ago: the longer wait applies.
     expect(request?.livePasskey).toBe(true);
     expect(await refusal()).toBe('StillLocked');
+    // Until the finish the identity's passkey is the old one, so the new one links nothing.
+    expect(await failure(fresh.linkWallet())).toBeInstanceOf(LinkWalletRefused);
     await advanceSandboxClock(sandbox.url, 14 * day);
     expect(await backend().postRecoveryFinish(owner.uid)).toBe(true);
     expect(await backend().fetchRecovery(owner.uid)).toBeUndefined();
+    expect(await fresh.linkWallet()).toMatch(/^0x[0-9a-f]{64}$/);
   });
 });
 

@@ -466,6 +466,8 @@ describe('resigning and the load', () => {
     expect(await guardianSet(owner.uid)).toMatchObject({ guardians: [g2.uid], threshold: 1 });
     expect(await guardianSet(g1.uid)).toMatchObject({ load: 0 });
     expect(await get(`/api/guardians/${enc(g1.uid)}/protecting`)).toEqual({ owners: [] });
+    // The one guardian left cannot recover the identity alone.
+    expect(await openRecovery()).toMatchObject({ status: 409, body: { reason: 'NoGuardians' } });
   });
 
   it('refuses an acceptance by a guardian who already protects ten identities', async () => {

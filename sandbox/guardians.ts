@@ -125,6 +125,9 @@ export function safetyCodeFor(requestId: Uint8Array): string {
 }
 
 /** A majority of a set of `size` guardians. */
+/** The fewest guardians a recovery can be opened with. */
+export const minimumRecoveryGuardians = 2;
+
 export function thresholdOf(size: number): number {
   return Math.floor(size / 2) + 1;
 }
@@ -430,7 +433,10 @@ export class GuardiansModule extends SandboxModuleBase<GuardianState> {
     if (uid === undefined || !this.#isIdentity(uid))
       throw new Refusal(404, 'UnknownIdentity', 'no live identity holds this document');
     const guardians = this.#guardiansOf(uid);
-    if (guardians.length === 0) throw new Refusal(409, 'NoGuardians', 'the identity has no guardians');
+    // A set that resignations left with one guardian must not let that one recover the identity
+    // alone: a recovery needs at least two guardians, as the app tells the owner.
+    if (guardians.length < minimumRecoveryGuardians)
+      throw new Refusal(409, 'NoGuardians', 'the identity has fewer than 2 guardians');
     const open = this.#openRecovery(uid);
     if (open !== undefined) {
       // A retry of the same opening, whose answer was lost, must not start the approvals over.

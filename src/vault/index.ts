@@ -9,3 +9,4 @@ export {
   VaultWrap,
   type WrapKind,
 } from './vault-crypto';
+export { PendingRecoveryStore } from './guardians/recovery-request';

@@ -42,6 +42,7 @@ import {
   WalletController,
 } from '../../money';
 import type { Platform } from '../../platform';
+import { PendingRecoveryStore } from '../../vault';
 import type { BuildSettings } from '../core';
 import type { AppIdentityServices, AppMoneyServices, AppServices } from './app-services';
 import { ShellProviders } from './shell-context';
@@ -309,6 +310,15 @@ export function makeSubsystemServices(start: StartServices): AppServices {
       // The holder is made on first use; the screen asks for it only when it is drawn.
       get identity() {
         return identity.controller;
+      },
+      guardians: {
+        walletKeys: stores.walletKeys,
+        network: networkApi,
+        chainClient,
+        pendingRecoveries: new PendingRecoveryStore(stores.store),
+        platform,
+        settings,
+        signedNonces,
       },
     },
     signedNonces,

@@ -7,4 +7,9 @@ export const vaultRoutes: readonly AppRoute[] = Object.freeze([
     element: lazyScreen(() => import('./VaultRoute'), 'VaultRoute'),
     verifiedIdentityOnly: true,
   },
+  {
+    path: '/guardians',
+    element: lazyScreen(() => import('./GuardiansScreen'), 'GuardiansScreen'),
+    verifiedIdentityOnly: true,
+  },
 ]);

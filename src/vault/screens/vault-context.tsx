@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import type { IdentityStateHolder } from '../../identity';
 import type { VaultServiceContext } from '../create-vault-service';
+import type { GuardianContext } from '../guardians/guardian-service';
 
 // What the root hands the vault screens: the app's services a vault service is made over (each
 // screen makes its own, as it keeps nothing itself, and the vault's crypto loads with the screen),
@@ -10,6 +11,8 @@ import type { VaultServiceContext } from '../create-vault-service';
 export interface VaultServices {
   readonly serviceContext: VaultServiceContext;
   readonly identity: IdentityStateHolder;
+  /** What the guardian and recovery views make their guardian services of; made once by the root. */
+  readonly guardians: GuardianContext;
 }
 
 const Context = createContext<VaultServices | null>(null);

@@ -61,16 +61,21 @@ export const vault: { readonly [K in VaultKey]: string } = {
   guardianOfShowYourCodeTo:
     'Zeig deinen Code jemandem, der dich als Vertrauensperson möchte. Danach nimmst du in der Liste unten an.',
   guardianOfBeGuardian: 'Vertrauensperson sein',
-  guardianOfYouAreNoLonger: 'Du bist keine Vertrauensperson dieser Person mehr.',
-  guardianOfYouAreNowTheirGuardian: 'Du bist jetzt Vertrauensperson dieser Person.',
+  guardianOfResignationSent:
+    'Gesendet. Du bist keine Vertrauensperson dieser Person mehr, sobald es in einem Block ist, meist innerhalb von 2 Minuten.',
+  guardianOfAcceptanceSent:
+    'Gesendet. Du bist Vertrauensperson dieser Person, sobald es in einem Block ist, meist innerhalb von 2 Minuten.',
   guardianOfYouApprovedThisRecovery: 'Du hast dieser Wiederherstellung zugestimmt.',
+  guardianOfApprovalSent:
+    'Gesendet. Deine Zustimmung zählt, sobald sie in einem Block ist, meist innerhalb von 2 Minuten.',
   guardianOfMyGuardianCode: 'Mein Code als Vertrauensperson',
   guardianOfSafetyCode: 'Sicherheitscode',
 
   // Choosing guardians
-  guardiansYourGuardiansAreSet: 'Deine Vertrauenspersonen stehen fest.',
-  guardiansProposedEachGuardianNow:
-    'Vorgeschlagen. Jede Vertrauensperson nimmt jetzt auf dem eigenen Telefon an; die Änderung gilt 3 Tage später.',
+  guardiansApplySent:
+    'Gesendet. Deine Vertrauenspersonen stehen fest, sobald es in einem Block ist, meist innerhalb von 2 Minuten.',
+  guardiansProposalSent:
+    'Gesendet. Sobald es in einem Block ist, nimmt jede Vertrauensperson auf dem eigenen Telefon an; die Änderung gilt 3 Tage später.',
   guardiansDiscardChanges: 'Änderungen verwerfen',
   guardiansChooseNoGuardianOr: 'Wähle keine Vertrauensperson oder 2 bis 5.',
   guardiansOnlyKeptOnThis: 'Nur auf diesem Telefon gespeichert, nie auf der Blockchain.',
@@ -104,6 +109,9 @@ export const vault: { readonly [K in VaultKey]: string } = {
   guardiansOfApprovals: '{approved} von {total} Zustimmungen',
   guardiansRecoveringYourIdentity: 'Wiederherstellung deiner Identität',
   guardiansStop: 'Beenden',
+  guardiansRemove: 'Entfernen',
+  guardiansRemoveGuardian: '{name} entfernen',
+  guardiansPending: 'Ausstehend…',
   guardiansAccept: 'Annehmen',
   guardiansProposeTheseGuardians: 'Diese Vertrauenspersonen vorschlagen',
   guardiansAddGuardian: 'Vertrauensperson hinzufügen',

@@ -67,16 +67,17 @@ export const vault = {
   guardianOfShowYourCodeTo:
     'Show your code to a friend who wants you as a guardian. You then accept from the list below.',
   guardianOfBeGuardian: 'Be a guardian',
-  guardianOfYouAreNoLonger: 'You are no longer their guardian.',
-  guardianOfYouAreNowTheirGuardian: 'You are now their guardian.',
+  guardianOfResignationSent: 'Sent. You stop guarding them once it is in a block, usually within 2 minutes.',
+  guardianOfAcceptanceSent: 'Sent. You are their guardian once it is in a block, usually within 2 minutes.',
   guardianOfYouApprovedThisRecovery: 'You approved this recovery.',
+  guardianOfApprovalSent: 'Sent. Your approval counts once it is in a block, usually within 2 minutes.',
   guardianOfMyGuardianCode: 'My guardian code',
   guardianOfSafetyCode: 'Safety code',
 
   // Choosing guardians
-  guardiansYourGuardiansAreSet: 'Your guardians are set.',
-  guardiansProposedEachGuardianNow:
-    'Proposed. Each guardian now accepts from their own phone; the change takes effect 3 days later.',
+  guardiansApplySent: 'Sent. Your guardians are set once it is in a block, usually within 2 minutes.',
+  guardiansProposalSent:
+    'Sent. Once it is in a block, each guardian accepts from their own phone; the change takes effect 3 days later.',
   guardiansDiscardChanges: 'Discard changes',
   guardiansChooseNoGuardianOr: 'Choose no guardian, or 2 to 5.',
   guardiansOnlyKeptOnThis: 'Only kept on this phone, never on the chain.',
@@ -110,6 +111,9 @@ export const vault = {
   guardiansOfApprovals: msg(['approved:number', 'total:number'], '{approved} of {total} approvals'),
   guardiansRecoveringYourIdentity: 'Recovering your identity',
   guardiansStop: 'Stop',
+  guardiansRemove: 'Remove',
+  guardiansRemoveGuardian: msg(['name'], 'Remove {name}'),
+  guardiansPending: 'Pending…',
   guardiansAccept: 'Accept',
   guardiansProposeTheseGuardians: 'Propose these guardians',
   guardiansAddGuardian: 'Add a guardian',

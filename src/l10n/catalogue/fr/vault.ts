@@ -62,16 +62,21 @@ export const vault: { readonly [K in VaultKey]: string } = {
   guardianOfShowYourCodeTo:
     'Montrez votre code à un proche qui vous veut comme gardien. Vous acceptez ensuite depuis la liste ci-dessous.',
   guardianOfBeGuardian: 'Être gardien',
-  guardianOfYouAreNoLonger: 'Vous n’êtes plus son gardien.',
-  guardianOfYouAreNowTheirGuardian: 'Vous êtes maintenant son gardien.',
+  guardianOfResignationSent:
+    'Envoyé. Vous ne serez plus son gardien dès que ce sera dans un bloc, en général en moins de 2 minutes.',
+  guardianOfAcceptanceSent:
+    'Envoyé. Vous serez son gardien dès que ce sera dans un bloc, en général en moins de 2 minutes.',
   guardianOfYouApprovedThisRecovery: 'Vous avez approuvé cette récupération.',
+  guardianOfApprovalSent:
+    'Envoyé. Votre approbation compte dès qu’elle sera dans un bloc, en général en moins de 2 minutes.',
   guardianOfMyGuardianCode: 'Mon code de gardien',
   guardianOfSafetyCode: 'Code de sécurité',
 
   // Choosing guardians
-  guardiansYourGuardiansAreSet: 'Vos gardiens sont en place.',
-  guardiansProposedEachGuardianNow:
-    'Proposé. Chaque gardien accepte maintenant depuis son propre téléphone ; le changement prend effet 3 jours plus tard.',
+  guardiansApplySent:
+    'Envoyé. Vos gardiens seront en place dès que ce sera dans un bloc, en général en moins de 2 minutes.',
+  guardiansProposalSent:
+    'Envoyé. Dès que ce sera dans un bloc, chaque gardien accepte depuis son propre téléphone ; le changement prend effet 3 jours plus tard.',
   guardiansDiscardChanges: 'Annuler les modifications',
   guardiansChooseNoGuardianOr: 'Choisissez de 2 à 5 gardiens, ou aucun.',
   guardiansOnlyKeptOnThis: 'Conservé uniquement sur ce téléphone, jamais sur la blockchain.',
@@ -105,6 +110,9 @@ export const vault: { readonly [K in VaultKey]: string } = {
   guardiansOfApprovals: 'Approbations : {approved} sur {total}',
   guardiansRecoveringYourIdentity: 'Récupération de votre identité',
   guardiansStop: 'Arrêter',
+  guardiansRemove: 'Retirer',
+  guardiansRemoveGuardian: 'Retirer {name}',
+  guardiansPending: 'En attente…',
   guardiansAccept: 'Accepter',
   guardiansProposeTheseGuardians: 'Proposer ces gardiens',
   guardiansAddGuardian: 'Ajouter un gardien',

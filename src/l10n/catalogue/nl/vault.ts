@@ -60,16 +60,21 @@ export const vault: { readonly [K in VaultKey]: string } = {
   guardianOfShowYourCodeTo:
     'Toon je code aan een vriend die jou als beschermer wil. Daarna accepteer je in de lijst hieronder.',
   guardianOfBeGuardian: 'Beschermer worden',
-  guardianOfYouAreNoLonger: 'Je bent geen beschermer meer.',
-  guardianOfYouAreNowTheirGuardian: 'Je bent nu beschermer.',
+  guardianOfResignationSent:
+    'Verstuurd. Je bent geen beschermer meer zodra het in een blok staat, meestal binnen 2 minuten.',
+  guardianOfAcceptanceSent:
+    'Verstuurd. Je bent beschermer zodra het in een blok staat, meestal binnen 2 minuten.',
   guardianOfYouApprovedThisRecovery: 'Je hebt dit herstel goedgekeurd.',
+  guardianOfApprovalSent:
+    'Verstuurd. Je goedkeuring telt zodra die in een blok staat, meestal binnen 2 minuten.',
   guardianOfMyGuardianCode: 'Mijn beschermerscode',
   guardianOfSafetyCode: 'Veiligheidscode',
 
   // Choosing guardians
-  guardiansYourGuardiansAreSet: 'Je beschermers zijn ingesteld.',
-  guardiansProposedEachGuardianNow:
-    'Voorgesteld. Elke beschermer accepteert nu op de eigen telefoon; de wijziging gaat 3 dagen later in.',
+  guardiansApplySent:
+    'Verstuurd. Je beschermers zijn ingesteld zodra het in een blok staat, meestal binnen 2 minuten.',
+  guardiansProposalSent:
+    'Verstuurd. Zodra het in een blok staat, accepteert elke beschermer op de eigen telefoon; de wijziging gaat 3 dagen later in.',
   guardiansDiscardChanges: 'Wijzigingen verwerpen',
   guardiansChooseNoGuardianOr: 'Kies geen beschermer, of 2 tot 5.',
   guardiansOnlyKeptOnThis: 'Alleen bewaard op deze telefoon, nooit op de blockchain.',
@@ -103,6 +108,9 @@ export const vault: { readonly [K in VaultKey]: string } = {
   guardiansOfApprovals: '{approved} van {total} goedkeuringen',
   guardiansRecoveringYourIdentity: 'Je identiteit herstellen',
   guardiansStop: 'Stoppen',
+  guardiansRemove: 'Verwijderen',
+  guardiansRemoveGuardian: '{name} verwijderen',
+  guardiansPending: 'In behandeling…',
   guardiansAccept: 'Accepteren',
   guardiansProposeTheseGuardians: 'Deze beschermers voorstellen',
   guardiansAddGuardian: 'Beschermer toevoegen',

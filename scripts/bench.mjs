@@ -48,6 +48,7 @@ const steps = [
   { name: 'contacts in Chromium', ...inChromium('bench/contacts-chromium.ts') },
   { name: 'face detector in Chromium', ...inChromium('bench/face-detector-chromium.ts') },
   { name: 'activity list in Chromium', ...inChromium('bench/activity-chromium.ts') },
+  { name: 'vault code Argon2id in Chromium', ...inChromium('bench/vault-argon2-chromium.ts') },
 ];
 
 const outcomes = new Map();

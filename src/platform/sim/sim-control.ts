@@ -96,6 +96,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       holdsVaultKey: async () => (await platform.deviceBackup.read(vaultBackupKey)) !== null,
       erase: () => platform.deviceBackup.erase(),
     },
+    argon2id: { derive: (parameters) => platform.argon2id.derive(parameters) },
     extensions: {},
   };
   platform.simControl = control;

@@ -2,6 +2,7 @@ import type { JsonValue } from '../json';
 import type { SimulatedLockControl } from '../local-auth/simulated-local-auth';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import type { SimulatedShareRecord } from '../share/share';
+import type { Argon2idParameters } from '../vault/argon2id';
 import type {
   SimulatedAppVersion,
   SimulatedChannelCall,
@@ -150,6 +151,10 @@ export interface SimControl {
     holdsVaultKey(): Promise<boolean>;
     /** Empties it, as removing the phone's backup does. */
     erase(): Promise<void>;
+  };
+  /** Argon2id as the app runs it, on its worker: a bench times it with test inputs, never a secret. */
+  readonly argon2id: {
+    derive(parameters: Argon2idParameters): Promise<Uint8Array>;
   };
   /** The controls that the layers above this one register; each declares its own entry. */
   readonly extensions: SimExtensions;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { StateHolderClosedException } from '../app/core';
-import { waitForState, waitUntil } from '../test-support/wait-for-state';
+import { letPendingWorkRun, waitForState, waitUntil } from '../test-support/wait-for-state';
 
 import { AccountBalance } from './account-balance';
 import {
@@ -125,7 +125,7 @@ describe('LinkedAccountsController', () => {
     const shown = await waitForState(holder, listed);
     holder.add(new MoveLinkedAccount(rich));
     await waitUntil(() => refused.mock.calls.length === 1);
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(wallet.added).toEqual([]);
     expect(wallet.listening).toBe(0);
     expect(holder.state).toEqual(shown);
@@ -210,7 +210,7 @@ describe('LinkedAccountsController', () => {
     slow.holder.close();
     expect(wallet.listening).toBe(0);
     answerList([rich]);
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(seen).toEqual([]);
     expect(() => holder.add(new LoadLinkedAccounts())).toThrow(StateHolderClosedException);
   });

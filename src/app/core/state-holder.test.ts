@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 
+import { letPendingWorkRun } from '../../test-support/wait-for-state';
 import { StateHolder, StateHolderClosedException, subscribeToPart } from './state-holder';
 
 type State = { readonly kind: 'idle' } | { readonly kind: 'shown'; readonly text: string };
@@ -89,7 +90,7 @@ describe('StateHolder', () => {
       holder.close();
       finish();
       await gate;
-      await Promise.resolve();
+      await letPendingWorkRun();
       expect([listener.mock.calls, holder.failures, holder.state]).toEqual([[], [], { kind: 'idle' }]);
     });
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import type { HttpClient } from '../../platform';
 import { testServices } from '../../test-support/render-screen';
-import { waitUntil } from '../../test-support/wait-for-state';
+import { letPendingWorkRun, waitUntil } from '../../test-support/wait-for-state';
 import { AppRootState } from './root-state';
 
 const account = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
@@ -82,7 +82,7 @@ describe('homeWallet', () => {
     root.walletController.subscribe((state) => told.push(state.kind));
     void root.homeWallet;
     root.dispose();
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(told).toEqual([]);
   });
 
@@ -143,7 +143,7 @@ describe('walletController', () => {
       await eventually(() => reads() === 2);
       root.dispose();
       vi.advanceTimersByTime(16_000);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await letPendingWorkRun();
       expect(reads()).toBe(2);
     } finally {
       vi.useRealTimers();

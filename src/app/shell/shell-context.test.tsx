@@ -31,8 +31,8 @@ function page(services: AppServices | null, ready: Promise<void>, start: AppServ
 describe('the services gate', () => {
   it('draws the first screen without the services, and the next one only once they are there', async () => {
     const services = testServices();
-    let settle = () => {};
-    const ready = new Promise<void>((resolve) => (settle = resolve));
+    let markMade = () => {};
+    const ready = new Promise<void>((resolve) => (markMade = resolve));
     const { router, view, rerenderWith } = page(null, ready, services);
     const shown = render(view);
     expect(screen.getByText('first screen')).toBeDefined();
@@ -43,7 +43,7 @@ describe('the services gate', () => {
     expect(screen.getByRole('status')).toBeDefined();
 
     shown.rerender(rerenderWith(services));
-    await act(async () => settle());
+    await act(async () => markMade());
     expect(await screen.findByText('node services here')).toBeDefined();
   });
 

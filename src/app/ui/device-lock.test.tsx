@@ -6,6 +6,7 @@ import { type LocalAuthErrorCode, type LocalAuthPlatform } from '../../platform'
 import { SimulatedLocalAuth, SimulatedPlatform, type SimulatedLockMode } from '../../platform/simulated';
 import { L10nProvider } from '../../l10n';
 import { renderScreen, testServices } from '../../test-support/render-screen';
+import { letPendingWorkRun } from '../../test-support/wait-for-state';
 import { SnackBarProvider } from './snack-bar';
 import {
   authenticateDevice,
@@ -176,7 +177,7 @@ describe('confirmWithDeviceLock', () => {
       await view.router.navigate('/elsewhere');
     });
     lock.answer(false);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await act(() => letPendingWorkRun());
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

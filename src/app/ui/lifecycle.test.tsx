@@ -2,6 +2,7 @@ import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { testServices } from '../../test-support/render-screen';
+import { letPendingWorkRun, waitUntil } from '../../test-support/wait-for-state';
 import { useScreenFlags } from './lifecycle';
 import { AppContextProvider } from './app-services';
 
@@ -23,9 +24,15 @@ describe('screen flags', () => {
         <Flagged maxBrightness />
       </AppContextProvider>,
     );
-    await Promise.resolve();
+    await waitUntil(
+      () => calls.length === 2,
+      () => calls,
+    );
     view.unmount();
-    await new Promise((r) => setTimeout(r, 0));
+    await waitUntil(
+      () => calls.length === 4,
+      () => calls,
+    );
     expect(calls).toEqual([
       'setSecure:true',
       'setMaxBrightness:true',
@@ -43,7 +50,7 @@ describe('screen flags', () => {
       </AppContextProvider>,
     );
     view.unmount();
-    await new Promise((r) => setTimeout(r, 0));
+    await letPendingWorkRun();
     expect(services.app.platform.phoneChannels.state.screen.secureHistory).toEqual([]);
   });
 });

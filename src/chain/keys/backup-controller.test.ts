@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { StateHolderClosedException } from '../../app/core';
-import { waitForState } from '../../test-support/wait-for-state';
+import { letPendingWorkRun, waitForState } from '../../test-support/wait-for-state';
 
 import {
   AnswerBackupWord,
@@ -171,7 +171,7 @@ describe('BackupController', () => {
     holder.subscribe((s) => seen.push(s));
     holder.close();
     read(phrase);
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(seen).toEqual([]);
     expect(holder.state.words).toEqual([]);
     expect(() => holder.add(new RevealBackupWords())).toThrow(StateHolderClosedException);

@@ -12,6 +12,7 @@ import {
 import { ChainClient, type ConnectionStatus, createChainClient } from './chain-client';
 import { FakeSocket, type Reply, ScriptedNode } from './fake-node.test-helper';
 import type { FetchLike } from './json-rpc-transport';
+import { letPendingWorkRun, waitUntil } from '../../test-support/wait-for-state';
 
 const nodeUrl = 'wss://node.example/ws';
 const otherUrl = 'wss://other.example/ws';
@@ -22,8 +23,11 @@ function watch(client: ChainClient): ConnectionStatus[] {
   return seen;
 }
 
-/** Lets queued microtasks (status posts, settled promises) run. */
-const settle = () => vi.advanceTimersByTimeAsync(0);
+/** Listens once the posts already on their way went out, so the test hears only what comes after. */
+async function watchFromNow(client: ChainClient): Promise<ConnectionStatus[]> {
+  await letPendingWorkRun();
+  return watch(client);
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -37,7 +41,7 @@ describe('ChainClient construction', () => {
     const node = new ScriptedNode(() => ({ result: null }));
     const client = new ChainClient(nodeUrl, node.factory);
     const seen = watch(client);
-    await settle();
+    await waitUntil(() => seen.length > 0);
     expect(seen).toEqual(['disconnected']);
     expect(client.connected).toBe(false);
     expect(node.made).toHaveLength(0);
@@ -48,8 +52,7 @@ describe('chainRequest', () => {
   it('fails after two 4 s attempts against a node that never answers, disconnected after the first', async () => {
     const node = new ScriptedNode(() => 'never');
     const client = new ChainClient(nodeUrl, node.factory);
-    await settle();
-    const seen = watch(client);
+    const seen = await watchFromNow(client);
     const outcome = client.chainRequest('chain_getHeader', []).then(
       () => 'answered',
       (e: unknown) => e,
@@ -65,7 +68,7 @@ describe('chainRequest', () => {
     await vi.advanceTimersByTimeAsync(3999);
     let settled = false;
     void outcome.then(() => (settled = true));
-    await settle();
+    await letPendingWorkRun();
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const error = await outcome;
@@ -107,16 +110,14 @@ describe('chainRequest', () => {
         },
         fetch: () => Promise.reject(new Error('no fetch expected')),
       });
-      await settle();
-      const seen = watch(client);
+      const seen = await watchFromNow(client);
       let settled = false;
       const outcome = client.chainRequest('chain_getHeader', []).catch((e: unknown) => e);
       void outcome.then(() => (settled = true));
       sockets[0].open();
       sockets[0].receive(frameFor(sockets[0].calls[0].id));
-      // At once: no time passes, no time limit runs out.
-      await settle();
-      expect(settled).toBe(true);
+      // At once: no time passes on the clock, no time limit runs out.
+      await waitUntil(() => settled);
       const error = await outcome;
       expect(error).toBeInstanceOf(FormatException);
       expect(String(error)).toContain(message);
@@ -130,10 +131,9 @@ describe('chainRequest', () => {
   it('passes a transport failure to the caller at once, keeping the transport', async () => {
     const node = new ScriptedNode(() => new ChainConnectionException('connection refused: fake'));
     const client = new ChainClient(nodeUrl, node.factory);
-    await settle();
-    const seen = watch(client);
+    const seen = await watchFromNow(client);
     await expect(client.chainRequest('chain_getHeader', [])).rejects.toThrow('connection refused');
-    await settle();
+    await letPendingWorkRun();
     expect(seen).toEqual([]);
     expect(node.made).toHaveLength(1);
     expect(node.made[0].disconnected).toBe(false);
@@ -156,8 +156,7 @@ describe('chainRequest', () => {
   it('resets once for requests that time out together, and retries each once', async () => {
     const node = new ScriptedNode((): Reply => (node.made.length === 1 ? 'never' : { result: 1 }));
     const client = new ChainClient(nodeUrl, node.factory);
-    await settle();
-    const seen = watch(client);
+    const seen = await watchFromNow(client);
     const answers = Promise.all([1, 2, 3].map(() => client.chainRequest('chain_getHeader', [])));
     await vi.advanceTimersByTimeAsync(4000);
     expect((await answers).map((a) => a.result)).toEqual([1, 1, 1]);
@@ -220,11 +219,13 @@ describe('connectNode and switchNodeUrl', () => {
     const node = new ScriptedNode(({ url }) => ({ result: url }));
     const client = new ChainClient(nodeUrl, node.factory);
     await client.chainRequest('chain_getHeader', []);
-    await settle();
-    const seen = watch(client);
+    const seen = await watchFromNow(client);
 
     await client.switchNodeUrl(otherUrl);
-    await settle();
+    await waitUntil(
+      () => seen.length >= 2,
+      () => seen,
+    );
     expect(client.nodeUrl).toBe(otherUrl);
     expect(client.connected).toBe(true);
     expect(seen).toEqual(['connecting', 'connected']);
@@ -246,11 +247,13 @@ describe('connectNode and switchNodeUrl', () => {
     );
     const client = new ChainClient(nodeUrl, node.factory);
     await client.chainRequest('chain_getHeader', []);
-    await settle();
-    const seen = watch(client);
+    const seen = await watchFromNow(client);
 
     await expect(client.switchNodeUrl(otherUrl)).rejects.toBeInstanceOf(errorClass);
-    await settle();
+    await waitUntil(
+      () => seen.length >= 2,
+      () => seen,
+    );
     expect(seen).toEqual(['connecting', 'error']);
     expect(client.nodeUrl).toBe(nodeUrl);
     expect(client.connected).toBe(false);

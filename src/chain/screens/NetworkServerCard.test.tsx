@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsDelegate, L10nProvider } from '../../l10n';
 import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
+import { letPendingWorkRun, waitUntil } from '../../test-support/wait-for-state';
 import { ChainClient } from '../node/chain-client';
 import { type Reply, ScriptedNode } from '../node/fake-node.test-helper';
 import { NetworkServerCard } from './NetworkServerCard';
@@ -60,8 +61,6 @@ function setUp(startUrl = defaultNode, inUse: Reply = notReady) {
 
 const type = (field: HTMLElement, value: string) => fireEvent.change(field, { target: { value } });
 const button = (name: string) => screen.getByRole('button', { name });
-// Lets the card take an answer that changes nothing it shows, so there is nothing to wait for.
-const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
 
 describe('NetworkServerCard and a node of another network', () => {
   const ours = `0x${'5a'.repeat(32)}`;
@@ -175,7 +174,9 @@ describe('NetworkServerCard', () => {
     ['a failed call', new Error('socket closed')],
   ])('keeps "Not connected" when the node in use gives %s', async (_label, reply) => {
     const { opening } = setUp(defaultNode, reply);
-    await settle();
+    await waitUntil(() => opening.length > 0);
+    // The answer changes nothing the card shows: it is given its turn, then the card is read.
+    await act(() => letPendingWorkRun());
     expect(opening).toEqual([defaultNode]);
     expect(screen.getByRole('img', { name: 'Not connected' })).toBeDefined();
     expect(button('Connect')).toBeDefined();

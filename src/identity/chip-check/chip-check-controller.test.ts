@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { PasskeyAssertion } from '../../chain';
-import { waitForState, waitUntil } from '../../test-support/wait-for-state';
+import { letPendingWorkRun, waitForState, waitUntil } from '../../test-support/wait-for-state';
 import { chipCheckChallenge } from './chip-check';
 import { ChipCheckController, type ChipCheckState, StartChipCheck } from './chip-check-controller';
 import { ChipCheckRequest } from './chip-check-request';
@@ -31,12 +31,11 @@ function controllerOn(p: Phone) {
   return { controller, states };
 }
 
-// Lets the session take what was sent where nothing it shows changes: the socket opening before
-// the server's first message, and what must not happen after a close.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Waits until the phone listens to the latest socket, so the server's first message reaches it. */
+const untilHeard = (p: Phone) => waitUntil(() => p.server.heardByPhone);
 
 async function untilAsserted(p: Phone) {
-  await settle();
+  await untilHeard(p);
   p.server.send({ type: 'hello', session });
   await p.server.next();
   p.server.send({
@@ -91,7 +90,7 @@ describe('ChipCheckController', () => {
     controller.close();
     await waitUntil(() => p.server.closedByPhone);
     answer(fakeAssertion);
-    await settle();
+    await letPendingWorkRun();
     expect(p.server.fromPhone).toEqual([]);
     expect(states.length).toBe(seen);
     // No card was polled for.
@@ -132,7 +131,7 @@ describe('ChipCheckController', () => {
       type: 'apdu',
       apdu: hex(terminal.session.wrapCommand(Uint8Array.of(0x00, 0xb0, 0x00, 0x00, 0x04))),
     });
-    await settle();
+    await letPendingWorkRun();
     expect(p.wire.length).toBe(onWire);
     expect(p.server.fromPhone).toEqual([]);
   });
@@ -140,14 +139,14 @@ describe('ChipCheckController', () => {
   it('starts a new session on a retry, from "connecting"', async () => {
     const p = phone();
     const { controller } = controllerOn(p);
-    await settle();
+    await untilHeard(p);
     p.server.send({ type: 'result', ok: false, reason: 'Timeout' });
     await waitForState(controller, (s) => s.kind === 'failed');
     expect(controller.state).toEqual({ kind: 'failed', failure: 'timeout', message: 'server: Timeout' });
     controller.add(new StartChipCheck());
     expect(controller.state).toEqual({ kind: 'running', stage: 'connecting' });
     await waitUntil(() => p.servers.length === 2);
-    await settle();
+    await untilHeard(p);
     p.server.send({ type: 'result', ok: true, level: 3 });
     await waitForState(controller, (s) => s.kind === 'passed');
     expect(controller.state).toEqual({ kind: 'passed', level: 'documentChipLive' });

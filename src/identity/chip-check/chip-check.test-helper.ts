@@ -43,6 +43,11 @@ export class FakeServerSocket {
     },
   };
 
+  /** The phone listens to this socket: what the server sends from now on reaches it. */
+  get heardByPhone(): boolean {
+    return (this.#listeners.get('message')?.length ?? 0) > 0;
+  }
+
   emit(type: 'open' | 'close' | 'error' | 'message', event: { readonly data?: unknown }): void {
     for (const listener of this.#listeners.get(type) ?? []) listener({ data: event.data });
   }

@@ -4,6 +4,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { expectString, FormatException } from '../../app/core';
+import { waitUntil } from '../../test-support/wait-for-state';
 import {
   chipAuthenticationCommands,
   chipCheckAddress,
@@ -255,7 +256,7 @@ describe('the session', () => {
   ])('refuses %s', async (_name, frames, failure, message) => {
     const p = phone();
     const outcome = run(p);
-    await Promise.resolve();
+    await waitUntil(() => p.server.heardByPhone);
     for (const frame of frames) p.server.send(frame);
     expect(await outcome).toEqual(ChipCheckResult.failed(failure as 'protocol', message));
     expect(p.assertions).toEqual([]);

@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { SimulatedFaceCamera } from '../../platform/simulated';
+import { letPendingWorkRun, waitUntil } from '../../test-support/wait-for-state';
 import { FaceCamera } from './face-camera';
 import { InThreadFrameJpegEncoder } from './frame-jpeg-encoder';
 import type { FaceFrame } from './liveness-capture-progress';
 
-const tick = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 function setUp(detectDelayMs = 0) {
   const platform = new SimulatedFaceCamera({ detectDelayMs });
@@ -17,15 +20,17 @@ function setUp(detectDelayMs = 0) {
 
 describe('FaceCamera', () => {
   it('analyses one frame at a time and drops the frames that arrive meanwhile', async () => {
+    // The detector takes 20 ms a frame, on the test's clock.
+    vi.useFakeTimers();
     const t = setUp(20);
     t.platform.play([{ faces: [{ yaw: 1, pitch: 2 }], frames: 1 }]);
     expect(await t.camera.start(t.onFaces)).toBeUndefined();
     for (let i = 0; i < 5; i++) t.platform.sendFrame();
-    await tick(60);
+    await vi.advanceTimersByTimeAsync(60);
     expect(t.frames).toHaveLength(1);
     expect(t.frames[0].poses).toEqual([{ yaw: 1, pitch: 2 }]);
     t.platform.sendFrame();
-    await tick(60);
+    await vi.advanceTimersByTimeAsync(60);
     expect(t.frames).toHaveLength(2);
     await t.camera.stop();
   });
@@ -35,7 +40,7 @@ describe('FaceCamera', () => {
     t.platform.play([{ faces: [], frames: 1 }]);
     await t.camera.start(t.onFaces);
     t.platform.sendFrame();
-    await tick(10);
+    await waitUntil(() => t.frames.length > 0);
     const jpeg = await t.frames[0].grab();
     expect(jpeg?.subarray(0, 2)).toEqual(Uint8Array.of(0xff, 0xd8));
     // The simulated camera films upright: the 640 × 480 picture keeps its size in the JPEG's SOF0
@@ -62,6 +67,7 @@ describe('FaceCamera', () => {
   });
 
   it('releases the camera and the detector on stop, twice safely, and hands over nothing after it', async () => {
+    vi.useFakeTimers();
     const t = setUp(20);
     t.platform.play([{ faces: [{ yaw: 0, pitch: 0 }], frames: 1 }]);
     await t.camera.start(t.onFaces);
@@ -69,7 +75,9 @@ describe('FaceCamera', () => {
     t.platform.sendFrame();
     await t.camera.stop();
     await t.camera.stop();
-    await tick(60);
+    // Past the frame's analysis: its answer comes to nobody.
+    await vi.advanceTimersByTimeAsync(60);
+    await letPendingWorkRun();
     expect(t.frames).toEqual([]);
     expect([t.platform.openControllers, t.platform.openDetectors, t.platform.streaming]).toEqual([
       0,

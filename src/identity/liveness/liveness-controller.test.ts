@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 
+import { letPendingWorkRun, waitForState, waitUntil } from '../../test-support/wait-for-state';
 import {
   type LivenessApi,
   LivenessServiceException,
@@ -53,11 +54,11 @@ function setUp(api: Partial<{ [K in keyof Api]: Api[K] }> = {}) {
   });
   const seen: LivenessView[] = [];
   controller.subscribe((state) => seen.push(shown(state)));
-  /** Adds the event and waits until its handler has run to its end. */
+  /** Adds the event and waits for the state its handler ends in: a new one, past any work. */
   const add = async (event: Parameters<LivenessController['add']>[0]) => {
+    const before = controller.state;
     controller.add(event);
-    await vi.waitFor(() => Promise.resolve());
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await waitForState(controller, (s) => s !== before && s.kind !== 'busy');
   };
   return { controller, startSession, verify, assert, seen, add };
 }
@@ -229,13 +230,14 @@ describe('LivenessController', () => {
       );
       await t.add(new LivenessStarted());
       await t.add(new LivenessChipFilesRead(files));
-      await t.add(new LivenessFramesCaptured(frames));
+      t.controller.add(new LivenessFramesCaptured(frames));
+      await waitUntil(() => answer !== undefined);
       expect(shown(t.controller.state)).toEqual({ kind: 'busy', work: 'verifying' });
       if (answer === undefined) throw new Error('the passkey was not asked');
       t.seen.length = 0;
       t.controller.close();
       settle(answer);
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await letPendingWorkRun();
       expect(t.verify).not.toHaveBeenCalled();
       expect(t.seen).toEqual([]);
       expect(shown(t.controller.state)).toEqual({ kind: 'busy', work: 'verifying' });

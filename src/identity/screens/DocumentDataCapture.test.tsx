@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { DevPanel, SimulatedPlatform } from '../../platform/simulated';
 import { renderScreen, testServices } from '../../test-support/render-screen';
+import { letPendingWorkRun, waitUntil } from '../../test-support/wait-for-state';
 import { parseMrz } from '../mrz/mrz';
 import { DocumentDataCapture } from './DocumentDataCapture';
 
@@ -107,7 +108,9 @@ describe('DocumentDataCapture', () => {
       expect(delivered).toHaveLength(1);
     });
     for (let i = 0; i < 5; i += 1) platform.documentCamera.sendFrame();
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    // Once no reading is under way, none can still be counted.
+    await waitUntil(() => platform.textRecognition.inFlight === 0);
+    await act(() => letPendingWorkRun());
     expect(platform.textRecognition.stats).toEqual({ recognitions: 2, mostAtOnce: 1 });
     expect(delivered).toEqual([td3]);
   });
@@ -212,7 +215,7 @@ describe('DocumentDataCapture', () => {
     const { platform, delivered } = setup({ prepare: (p) => (p.textRecognition.failing = true) });
     await cameraStreaming(platform);
     for (let i = 0; i < 3; i += 1) platform.documentCamera.sendFrame();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => platform.textRecognition.failures > 0 && platform.textRecognition.inFlight === 0);
     platform.textRecognition.failing = false;
     platform.textRecognition.show(td3.join('\n'));
     await framesRead(platform, 2);

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SimulatedFaceCamera } from '../../platform/simulated';
 import { createTestDocument } from '../../platform/simulated-documents';
 import { renderScreen } from '../../test-support/render-screen';
+import { waitUntil } from '../../test-support/wait-for-state';
 import { CanRequiredException } from '../chip/document-chip-reader';
 import { FaceCamera } from '../liveness/face-camera';
 import { InThreadFrameJpegEncoder } from '../liveness/frame-jpeg-encoder';
@@ -47,8 +48,11 @@ function setUp(
   return { controller, camera, read, startSession, verify, view };
 }
 
-/** Films until the camera step hands its pictures over, the pose script following the steps. */
-async function film(camera: SimulatedFaceCamera): Promise<void> {
+/**
+ * Films until the camera step hands its pictures over, the pose script following the steps: a
+ * frame at each turn, those that come while one is analysed dropped as the camera drops them.
+ */
+async function film(camera: SimulatedFaceCamera, controller: LivenessController): Promise<void> {
   await screen.findByText('Picture 1 of 2');
   camera.play(
     [
@@ -57,7 +61,10 @@ async function film(camera: SimulatedFaceCamera): Promise<void> {
     ],
     { loop: false },
   );
-  for (let i = 0; i < 8 && camera.sendFrame(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  await waitUntil(
+    () => !camera.sendFrame() || controller.state.kind !== 'capturing',
+    () => ({ state: controller.state.kind, analysed: camera.analysedFrames }),
+  );
 }
 
 describe('the face check screen', () => {
@@ -82,7 +89,7 @@ describe('the face check screen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'scan' }));
     fireEvent.change(await screen.findByLabelText('Card access number'), { target: { value: '482913' } });
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await film(t.camera);
+    await film(t.camera, t.controller);
     await screen.findByText('Your face matches your document');
     screen.getByText('Verification level: Document + chip + face');
     expect(records.map((record) => record.cardAccessNumber)).toEqual([undefined, '482913']);
@@ -110,7 +117,7 @@ describe('the face check screen', () => {
     const t = setUp({ verify: async () => ({ failure: 'noMatch', message: 'server 422: NoMatch' }) });
     fireEvent.click(screen.getByRole('button', { name: 'I agree' }));
     fireEvent.click(await screen.findByRole('button', { name: 'scan' }));
-    await film(t.camera);
+    await film(t.camera, t.controller);
     await screen.findByText(/Your face did not match the photo in your document's chip/);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await screen.findByText('Picture 1 of 2');

@@ -7,6 +7,7 @@ import { SnackBarProvider } from '../../app/ui';
 import { PasskeyRegistration } from '../../chain/keys/passkeys';
 import { L10nProvider } from '../../l10n';
 import { renderScreen, type TestServices, testServices } from '../../test-support/render-screen';
+import { letPendingWorkRun } from '../../test-support/wait-for-state';
 import { SimulatedAppLifecycle } from '../../platform/simulated';
 import { ChipCheckFiles, ChipCheckRequest } from '../chip-check/chip-check-request';
 import { EnrollmentDraft } from '../enrolment/enrollment-payload';
@@ -253,7 +254,7 @@ describe('DocumentScanScreen', () => {
     const enrollment = new FakeEnrollment({ kind: 'mrzAccepted', mrz });
     const view = renderScreen('/identity/eid/scan', <DocumentScanScreen />, servicesWith(enrollment));
     expect(enrollment.events).toContainEqual(new EnrollmentRestarted());
-    await new Promise((r) => setTimeout(r, 20));
+    await act(() => letPendingWorkRun());
     expect(view.router.state.location.pathname).toBe('/identity/eid/scan');
 
     enrollment.set({ kind: 'mrzRefused', message: 'MrzParseException: TD1 line 2 check digit' });
@@ -372,7 +373,7 @@ describe('EnrollmentReviewScreen', () => {
     const dialog = await screen.findByRole('dialog', { name: 'Use your existing account?' });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Continue' }));
     await waitFor(() => expect(services.app.platform.localAuth.state.prompts).toBe(1));
-    await new Promise((r) => setTimeout(r, 50));
+    await act(() => letPendingWorkRun());
     expect(await services.app.store.read('vardimont_mnemonic')).toBe('words');
     expect(view.router.state.location.pathname).toBe('/identity/eid/review');
     expect(location()).toBeNull();

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { StateHolderClosedException } from '../../app/core';
 import { type NfcAvailability, PlatformException } from '../../platform';
-import { waitForState } from '../../test-support/wait-for-state';
+import { letPendingWorkRun, waitForState } from '../../test-support/wait-for-state';
 
 import { CanRequiredException, type ChipReadResult } from '../chip/document-chip-reader';
 import type { IdentityUpdateDeps } from './identity-update-controller';
@@ -220,7 +220,7 @@ describe('IdentityUpdateFlow', () => {
     holder.close();
     finishRead(chipResult());
     await vi.waitFor(() => expect(read).toHaveBeenCalled());
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(seen).toEqual([]);
     expect(requestAttestation).not.toHaveBeenCalled();
     expect(() => holder.add(new RestartIdentityUpdate())).toThrow(StateHolderClosedException);

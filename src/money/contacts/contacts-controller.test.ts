@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { StateHolderClosedException } from '../../app/core';
 import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
-import { waitForState } from '../../test-support/wait-for-state';
+import { letPendingWorkRun, waitForState } from '../../test-support/wait-for-state';
 
 import { Contact, ContactBook, contactsStorageKey, ContactStoreUnreadableException } from './contact-book';
 import {
@@ -73,7 +73,7 @@ describe('ContactsController', () => {
     const ana = book.contacts[0];
     holder.add(new DeleteContact(ana));
     await vi.waitFor(() => expect(refused).toHaveBeenCalledWith(ana));
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(names(book)).toEqual([`Ana=${alice}`, `Bea=${bob}`]);
 
     const agreed = await setUp();
@@ -170,8 +170,7 @@ describe('ContactsController', () => {
     holder.subscribe((s) => seen.push(s));
     holder.close();
     answer?.(true);
-    await Promise.resolve();
-    await Promise.resolve();
+    await letPendingWorkRun();
     expect(seen).toEqual([]);
     expect(storage.writes).toEqual([]);
     expect(names(book)).toEqual([`Ana=${alice}`, `Bea=${bob}`]);

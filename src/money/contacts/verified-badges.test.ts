@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { HttpTimeoutException } from '../../platform';
+import { letPendingWorkRun, waitUntil } from '../../test-support/wait-for-state';
 import { VerifiedBadges } from './verified-badges';
 
 afterEach(() => {
@@ -20,8 +21,6 @@ function heldLookup() {
   return { lookup, asked, waiting, inFlight: () => waiting.size };
 }
 
-const flush = () => new Promise((r) => setTimeout(r, 0));
-
 describe('VerifiedBadges', () => {
   it('keeps at most six lookups under way and shows each answer as it comes', async () => {
     const held = heldLookup();
@@ -29,20 +28,28 @@ describe('VerifiedBadges', () => {
     const seen: number[] = [];
     badges.subscribe((answers) => seen.push(answers.size));
     const addresses = Array.from({ length: 20 }, (_, i) => `a${i}`);
+    /** Until this many answers are shown and each has let the next address be asked. */
+    const untilShown = (answered: number) =>
+      waitUntil(
+        () => badges.state.size === answered && held.asked.length === Math.min(20, 6 + answered),
+        () => ({ shown: badges.state.size, asked: held.asked.length }),
+      );
     badges.request(addresses);
     expect(held.asked).toEqual(addresses.slice(0, 6));
     held.waiting.get('a3')!.resolve(true);
     held.waiting.delete('a3');
-    await flush();
+    await untilShown(1);
     expect(badges.state.get('a3')).toBe(true);
     expect(held.asked).toHaveLength(7);
+    let answered = 1;
     for (let round = 0; round < 20 && held.inFlight() > 0; round++) {
       for (const [address, pending] of [...held.waiting]) {
         expect(held.inFlight()).toBeLessThanOrEqual(6);
         held.waiting.delete(address);
         pending.resolve(address.endsWith('0'));
+        answered += 1;
       }
-      await flush();
+      await untilShown(answered);
     }
     expect(held.asked).toHaveLength(20);
     expect(badges.state.size).toBe(20);
@@ -98,7 +105,7 @@ describe('VerifiedBadges', () => {
     badges.request(['a', 'b']);
     badges.close();
     held.waiting.get('a')!.resolve(true);
-    await flush();
+    await letPendingWorkRun();
     expect(badges.state.size).toBe(0);
     expect(held.asked).toEqual(['a']);
   });

@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import { renderScreen, testServices } from '../../test-support/render-screen';
+import { letPendingWorkRun, waitUntil } from '../../test-support/wait-for-state';
 import { ReceiveScreen } from './ReceiveScreen';
 
 const devAddress = '5DfhGyQdFobKM8NsWvEeAKk5EQQgYe9AydgJ7rMB6E1EqRzV';
@@ -44,8 +45,10 @@ describe('ReceiveScreen', () => {
   });
 
   it('stays empty without a wallet', async () => {
-    await receive(undefined, {});
-    await new Promise((r) => setTimeout(r, 10));
+    const { reads } = await receive(undefined, {});
+    // Once the stored address was asked for, its answer (none) is all the screen will have.
+    await waitUntil(() => reads.includes('vardimont_address'));
+    await act(() => letPendingWorkRun());
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Share' })).toBeNull();
   });

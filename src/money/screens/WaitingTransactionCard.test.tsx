@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -11,6 +11,7 @@ import {
 import { TransactionNoLongerWaitingException } from '../../chain/transactions/transaction-errors';
 import { SimulatedPlatform } from '../../platform/simulated';
 import { renderScreen, testServices } from '../../test-support/render-screen';
+import { letPendingWorkRun, waitUntil } from '../../test-support/wait-for-state';
 import { WaitingTransactionCard, WaitingTransactionProvider } from './WaitingTransactionCard';
 
 const alice = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
@@ -43,7 +44,7 @@ function card(
     </WaitingTransactionProvider>,
     services,
   );
-  return { controller, chain, calls };
+  return { controller, chain, calls, platform };
 }
 
 describe('WaitingTransactionCard', () => {
@@ -79,10 +80,11 @@ describe('WaitingTransactionCard', () => {
   });
 
   it('pays nothing when the device lock is refused', async () => {
-    const { calls, controller } = card(tx('free'), { lock: 'cancel' });
+    const { calls, controller, platform } = card(tx('free'), { lock: 'cancel' });
     fireEvent.click(await screen.findByRole('button', { name: /Speed up/ }));
-    await waitFor(() => expect(controller.state.kind).toBe('waiting'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitUntil(() => platform.localAuth.state.prompts === 1);
+    await act(() => letPendingWorkRun());
+    expect(controller.state.kind).toBe('waiting');
     expect(calls).toEqual([]);
   });
 

@@ -23,6 +23,7 @@ export class SimulatedTextRecognition implements TextRecognition {
   readonly #readerTimes: number[] = [];
   #inFlight = 0;
   #mostInFlight = 0;
+  #failures = 0;
 
   constructor(options: { readonly delayMs?: number } = {}) {
     this.delayMs = options.delayMs ?? 0;
@@ -47,6 +48,16 @@ export class SimulatedTextRecognition implements TextRecognition {
   /** How many frames were recognised, and the most ever recognised at the same time. */
   get stats(): { readonly recognitions: number; readonly mostAtOnce: number } {
     return { recognitions: this.#recognitions, mostAtOnce: this.#mostInFlight };
+  }
+
+  /** Recognitions under way now, so a test knows when none can still end. */
+  get inFlight(): number {
+    return this.#inFlight;
+  }
+
+  /** How many recognitions failed while `failing` was set. */
+  get failures(): number {
+    return this.#failures;
   }
 
   /** Milliseconds each frame took in the real recogniser, oldest first (the last 500). */
@@ -80,7 +91,10 @@ export class SimulatedTextRecognition implements TextRecognition {
         this.#mostInFlight = Math.max(this.#mostInFlight, this.#inFlight);
         try {
           if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
-          if (this.failing) throw new TextRecognitionException('recogniser failed to load');
+          if (this.failing) {
+            this.#failures += 1;
+            throw new TextRecognitionException('recogniser failed to load');
+          }
           this.#recognitions += 1;
           return { text: this.#read(), lines: [] };
         } finally {

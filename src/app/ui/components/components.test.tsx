@@ -145,11 +145,10 @@ describe('showQrScanSheet', () => {
     expect(
       await screen.findByRole('heading', { name: "Scan the QR code of the person you're paying" }),
     ).toBeTruthy();
-    await act(async () => {
+    act(() => {
       camera.show();
       camera.show('first', 'second');
       camera.show('third');
-      await new Promise((resolve) => setTimeout(resolve, 0));
     });
     await waitFor(() => expect(results).toEqual(['first']));
     await waitFor(() => expect(camera.filming).toBe(false));

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { L10nProvider } from '../../../l10n';
 import { testServices } from '../../../test-support/render-screen';
+import { letPendingWorkRun } from '../../../test-support/wait-for-state';
 import { SnackBarProvider } from '../snack-bar';
 import { type CloseOverlay, useOverlays } from './overlay-host';
 
@@ -135,7 +136,7 @@ describe('overlays and the back button', () => {
     await act(() => router.navigate('/elsewhere'));
     fireEvent.click(screen.getByRole('button', { name: 'choose first' }));
     await waitFor(() => expect(results).toEqual(['first chosen']));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await act(() => letPendingWorkRun());
     expect(router.state.location.pathname).toBe('/elsewhere');
   });
 });

@@ -287,9 +287,14 @@ async function main(): Promise<void> {
             }).observe(document, { childList: true, subtree: true });
           });
           await j.open('/');
-          // Start-up of this first load is over (its own genesis check among it), so what is
-          // seeded next is what the measured load finds.
+          // Start-up of this first load is over (its own genesis check among it, which a fresh
+          // phone runs right after its welcome screen is drawn), so what is seeded next is what
+          // the measured load finds.
           await appHeading(j.page).waitFor();
+          await j.page.waitForFunction(
+            async (genesis) => (await window.__vdSim!.storage.read('vd.chain_genesis')) === genesis,
+            env.VITE_GENESIS_HASH.toLowerCase(),
+          );
           // Prepare the store in one page load, measure the next.
           await j.page.evaluate(
             async ([count, genesis]) => {

@@ -13,8 +13,8 @@ import {
 import { AppShell } from './AppShell';
 import { buildAppRouter } from './routes';
 import { makeStartServices, openStores, type StartServices } from './start-services';
-import { decideStart, resolveNodeUrl, startLocations } from './startup';
-import { SubsystemServices } from './subsystem-services';
+import { decideFirstScreen, resolveNodeUrl, startLocations } from './startup';
+import { loadAndMake, SubsystemServices } from './subsystem-services';
 
 /**
  * The welcome screen's texts in a language, as the built page carries them for its own copy of
@@ -50,7 +50,8 @@ export interface BootResult {
  * portrait lock, the store, presence and the genesis check, the first location, the node and its
  * client, the listeners of links and shared images, then the root view. Nothing shows until all
  * are done. The subsystems' services and the root state are made next, before the first frame
- * too, unless it is a fresh phone's welcome screen, which draws without them: they follow it.
+ * too, unless it is a fresh phone's welcome screen, which draws without them: they follow it,
+ * and so does that phone's genesis check, which cannot change where a phone without an account opens.
  */
 export async function bootApp(): Promise<BootResult> {
   const settings = buildSettings();
@@ -61,16 +62,21 @@ export async function bootApp(): Promise<BootResult> {
 
   // WebCrypto's PBKDF2 is about four times faster than the JavaScript one for the account key.
   const stores = openStores(settings, platform, { pbkdf2: webCryptoPbkdf2Sha512 });
-  const start = await decideStart(stores.walletKeys, stores.genesisGuard);
+  // Read beside the decision rather than after it: the genesis check never touches the node's key.
+  const nodeUrlRead = resolveNodeUrl(stores.nodeSettings, settings);
+  const decision = await decideFirstScreen(stores.walletKeys, stores.genesisGuard);
+  const start = decision.destination;
   // With an account the chain's storage is read at once, so the WebAssembly hashers load beside
   // the start (until they answer, the JavaScript ones do); a phone without one gets them with
   // its first home screen.
   if (start !== 'welcome') void import('./fast-hashes').then((hashes) => hashes.loadFastHashes());
   // Made now, so the first screen's module loads while the rest of start-up runs.
   const { router, firstScreen, opening } = buildAppRouter(start);
-  const nodeUrl = await resolveNodeUrl(stores.nodeSettings, settings);
+  const nodeUrl = await nodeUrlRead;
   const startServices = makeStartServices({ settings, platform, stores, nodeUrl });
-  const subsystems = new SubsystemServices(startServices);
+  // A fresh phone's genesis check runs once its welcome screen is drawn, beside the services' code
+  // loading, and ends before they are made: nothing reads or writes the store before it is over.
+  const subsystems = new SubsystemServices(startServices, (made) => loadAndMake(made, decision.settled));
   // Their code loads beside the rest of start-up. Should it fail to load, the screens that need
   // them wait while the root view tries again.
   const madeFirst =

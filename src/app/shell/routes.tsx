@@ -258,13 +258,15 @@ export function buildAppRouter(
     };
   }
   const router = createBrowserRouter(routes);
-  const opening = openingLocation(start, router.state.location, routes);
-  // The first screen's module loads from here on, beside the rest of start-up.
-  const loads = (matchRoutes(routes, opening) ?? []).map((match) => preloadScreen(match.route.element));
-  // Reopened where the browser was, the location keeps its state: a screen that reads what it
-  // shows from there (an entry's detail) opens again after a reload.
   const current = router.state.location;
+  const opening = openingLocation(start, current, routes);
+  // Reopened where the browser was, the router already stands there, with the location's state (a
+  // screen that reads what it shows from there, an entry's detail, opens again after a reload) and
+  // its matches: a second navigation to the same place would only delay the first frame.
   const reopened = opening === `${current.pathname}${current.search}`;
-  void router.navigate(opening, { replace: true, state: reopened ? current.state : undefined });
+  const matches = reopened ? router.state.matches : (matchRoutes(routes, opening) ?? []);
+  // The first screen's module loads from here on, beside the rest of start-up.
+  const loads = matches.map((match) => preloadScreen(match.route.element));
+  if (!reopened) void router.navigate(opening, { replace: true });
   return { router, firstScreen: Promise.all(loads).then(() => undefined), opening };
 }

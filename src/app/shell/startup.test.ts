@@ -9,6 +9,7 @@ import {
   chainBoundPrefixes,
   type ChainGenesisGuard,
   checkChainGenesis,
+  decideFirstScreen,
   decideStart,
   parseChainResetNotice,
   resolveNodeUrl,
@@ -138,6 +139,50 @@ describe('start-up', () => {
     });
     await p.ready;
     expect(await decideStart(p.wallet, p.guard)).toBe('welcome');
+  });
+
+  it('decides the welcome screen of a phone without words before its check, which runs once when asked', async () => {
+    const old = Object.fromEntries(chainBoundKeys.map((k) => [k, 'x']));
+    const p = phone({ ...old, 'vd.chain_genesis': previous, 'vd.signed_nonce.5Grw': '7' });
+    await p.ready;
+    const decision = await decideFirstScreen(p.wallet, p.guard);
+    expect(decision.destination).toBe('welcome');
+    // Nothing cleared or written yet: the welcome screen is drawn first.
+    expect(p.storage.writes).toEqual([]);
+    expect(await p.store.read('vd.chain_genesis')).toBe(previous);
+
+    await Promise.all([decision.settled(), decision.settled()]);
+    await decision.settled();
+    expect(await p.store.readAll()).toEqual({
+      'vd.chain_reset_notice': '{"wasVerified":true,"customNode":false}',
+      'vd.chain_genesis': genesis,
+    });
+    expect(p.storage.writes.filter((key) => key === 'vd.chain_genesis')).toHaveLength(1);
+  });
+
+  it('settles a failing deferred check quietly, writing no genesis, so the next start checks again', async () => {
+    const p = phone({ vardimont_identity_uid: 'uid-1' }, ['semaphore-group-1.json']);
+    await p.ready;
+    p.dir.failDeletes = true;
+    const decision = await decideFirstScreen(p.wallet, p.guard);
+    expect(decision.destination).toBe('welcome');
+    await expect(decision.settled()).resolves.toBeUndefined();
+    expect(await p.store.read('vd.chain_genesis')).toBeNull();
+  });
+
+  it.each([
+    ['an account', { vardimont_mnemonic: words, 'vd.chain_genesis': previous }, 'home'],
+    ['an unreadable store', { 'vd.chain_genesis': previous }, 'storageProblem'],
+  ])('leaves nothing for later on a phone with %s', async (_label, entries, destination) => {
+    const p = phone(entries);
+    await p.ready;
+    if (destination === 'storageProblem') p.storage.setFaults({ unreadable: true });
+    const decision = await decideFirstScreen(p.wallet, p.guard);
+    expect(decision.destination).toBe(destination);
+    const writes = [...p.storage.writes];
+    await decision.settled();
+    expect(p.storage.writes).toEqual(writes);
+    expect(writes).toEqual(destination === 'home' ? ['vd.chain_genesis'] : []);
   });
 
   it('checks nothing and deletes nothing when the store cannot be read', async () => {

@@ -231,15 +231,46 @@ export async function resolveNodeUrl(
   return defaults.defaultNodeUrl;
 }
 
+/** Which screen start-up opens, and the storage work that screen may be drawn before. */
+export interface StartDecision {
+  readonly destination: StartDestination;
+  /**
+   * Runs what start-up left until after the first frame (the genesis check and its notice of a
+   * phone without backup words), once however often it is asked; settles at once where nothing
+   * was left. Never fails: a failed check counts as no notice, as it does before the decision.
+   */
+  readonly settled: () => Promise<void>;
+}
+
+/** The genesis check with its notice; any failure counts as no notice. */
+async function checkGenesisForNotice(guard: ChainGenesisGuard): Promise<ChainResetNotice | null> {
+  try {
+    await checkChainGenesis(guard);
+    return await readChainResetNotice(guard);
+  } catch (error) {
+    debugLog('[START]', `chain genesis check failed: ${error instanceof Error ? error.name : 'error'}`);
+    return null;
+  }
+}
+
 /**
- * Steps 4 to 6 of start-up: presence, the genesis check with its notice, the first location. Any
- * failure of the check counts as no notice; start-up goes on.
+ * Steps 4 to 6 of start-up: presence, the genesis check with its notice, the first location. A
+ * phone without backup words opens on the welcome screen whatever the check finds (a notice is
+ * shown only to an account), so its check is left to `settled`, which the caller runs once that
+ * screen is drawn and before anything else reads or writes the store.
  */
-export async function decideStart(
+export async function decideFirstScreen(
   wallet: MnemonicReader,
   guard: ChainGenesisGuard,
-): Promise<StartDestination> {
+): Promise<StartDecision> {
   const presence = await probeStorageState(wallet);
+  if (presence === 'absent') {
+    let check: Promise<void> | undefined;
+    return {
+      destination: startDestinationOf(presence, null),
+      settled: () => (check ??= checkGenesisForNotice(guard).then(() => undefined)),
+    };
+  }
   if (presence === 'present') {
     try {
       await wallet.finishInterruptedKeyChange?.();
@@ -251,17 +282,19 @@ export async function decideStart(
       );
     }
   }
-  let notice: ChainResetNotice | null = null;
-  if (presence !== 'unreadable') {
-    try {
-      await checkChainGenesis(guard);
-      notice = await readChainResetNotice(guard);
-    } catch (error) {
-      debugLog('[START]', `chain genesis check failed: ${error instanceof Error ? error.name : 'error'}`);
-      notice = null;
-    }
-  }
-  return startDestinationOf(presence, notice);
+  // An unreadable store is neither checked nor cleared: "Start fresh" decides what becomes of it.
+  const notice = presence === 'unreadable' ? null : await checkGenesisForNotice(guard);
+  return { destination: startDestinationOf(presence, notice), settled: async () => undefined };
+}
+
+/** The first location with every check of start-up done, as a start that waits for all of them. */
+export async function decideStart(
+  wallet: MnemonicReader,
+  guard: ChainGenesisGuard,
+): Promise<StartDestination> {
+  const decision = await decideFirstScreen(wallet, guard);
+  await decision.settled();
+  return decision.destination;
 }
 
 /**

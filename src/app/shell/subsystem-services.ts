@@ -9,7 +9,15 @@ export interface MadeRoot {
   readonly root: AppRootState;
 }
 
-async function loadAndMake(start: StartServices): Promise<MadeRoot> {
+/**
+ * Loads the subsystems' code and makes them. `settled` is start-up's storage work that the first
+ * frame did not wait for (a fresh phone's genesis check): it runs while the code loads, and ends
+ * before anything that reads or writes the store is made.
+ */
+export async function loadAndMake(
+  start: StartServices,
+  settled: () => Promise<void> = async () => undefined,
+): Promise<MadeRoot> {
   const { l10nDelegate, app } = start;
   const [{ makeSubsystemServices }, { AppRootState }] = await Promise.all([
     import('./services'),
@@ -18,6 +26,7 @@ async function loadAndMake(start: StartServices): Promise<MadeRoot> {
     l10nDelegate
       .load(localeForTags(app.platform.preferredLanguages()))
       .catch(() => l10nDelegate.load(englishLocale)),
+    settled(),
   ]);
   const services = makeSubsystemServices(start);
   return { services, root: new AppRootState(services) };

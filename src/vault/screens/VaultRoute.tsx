@@ -8,15 +8,16 @@ import { VaultScreen } from './VaultScreen';
 // opens the vault without repeating the repair; an extra for another identity than the verified
 // one repairs nothing.
 
-/** The uid a navigation's extra asks the vault screen to repair, if any. */
-export function repairUidOf(extra: unknown): string | undefined {
-  if (typeof extra !== 'object' || extra === null || !('repairVaultOf' in extra)) return undefined;
-  return typeof extra.repairVaultOf === 'string' ? extra.repairVaultOf : undefined;
+/** Whether the navigation's extra asks to repair the vault of `uid`, the verified identity's. */
+export function repairsVaultOf(extra: unknown, uid: string | undefined): boolean {
+  if (uid === undefined || typeof extra !== 'object' || extra === null || !('repairVaultOf' in extra))
+    return false;
+  return extra.repairVaultOf === uid;
 }
 
 export function VaultRoute() {
-  const repairFor = repairUidOf(useExtra());
+  const extra = useExtra();
   const identity = useHolderState(useVaultServices().identity);
   const uid = identity.kind === 'verified' ? identity.record.uid : undefined;
-  return <VaultScreen autoRepair={uid !== undefined && repairFor === uid} />;
+  return <VaultScreen autoRepair={repairsVaultOf(extra, uid)} />;
 }

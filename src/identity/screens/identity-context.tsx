@@ -11,7 +11,10 @@ import type { AttestationApi, WalletLinkRequest } from '../accounts/identity-lin
 import type { HoldingsMoveOutcome } from '../accounts/identity-recovery';
 import type { LivenessApi } from '../liveness/liveness-api';
 
-/** What the identity screens are given by the root: the app-wide holder and the stored attestation. */
+/**
+ * What the identity screens are given by the root: the app-wide holder, the stored attestation and
+ * the backend clients, made once with the services, so a screen never builds a client itself.
+ */
 export interface IdentityServices {
   /** The one identity holder of the app, made on first use and shared with every feature. */
   readonly controller: IdentityController;

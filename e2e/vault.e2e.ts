@@ -152,8 +152,9 @@ describe('the private vault', () => {
     await j.page.getByRole('button', { name: en.vaultOpen, exact: true }).click();
     await j.page.getByText(en.vaultThatDidNotOpen).waitFor();
 
-    // The unlock view is shown anew: the person picks the code again.
-    await j.page.getByRole('button', { name: en.vaultEnterMyRecoveryCode }).click();
+    // The code typed stays in its field, to be corrected.
+    await expect.poll(() => field.inputValue()).toBe('0000 0000 0000 0000 0000 0000');
+    await field.fill('');
     await field.pressSequentially(groups.join(' ').toLowerCase());
     await j.page.getByRole('button', { name: en.vaultOpen, exact: true }).click();
     await j.page.getByText(en.vaultYourVaultIsOpen).waitFor();

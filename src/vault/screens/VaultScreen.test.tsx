@@ -15,6 +15,32 @@ function unlockView(
 }
 
 describe('the unlock view', () => {
+  it('after a wrong secret starts from the way and the text tried, and reports each change', () => {
+    const send = vi.fn((_event: VaultEvent) => undefined);
+    const onEntry = vi.fn();
+    renderScreen(
+      '/',
+      <VaultUnlockView
+        hasPasskey={false}
+        hasWords
+        hasCode
+        wrongSecret
+        send={send}
+        entry={{ mode: 'code', text: 'AB12 CD34' }}
+        onEntry={onEntry}
+      />,
+    );
+    const code = screen.getByLabelText('Recovery code');
+    expect(code).toHaveProperty('value', 'AB12 CD34');
+    fireEvent.change(code, { target: { value: 'ab12 cd35' } });
+    expect(onEntry).toHaveBeenLastCalledWith({ mode: 'code', text: 'AB12 CD35' });
+    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
+    expect(send).toHaveBeenCalledWith({ type: 'enterCode', text: 'AB12 CD35' });
+    fireEvent.click(screen.getByRole('button', { name: 'Enter my 12-word backup code' }));
+    expect(onEntry).toHaveBeenLastCalledWith({ mode: 'seed', text: '' });
+    expect(screen.getByLabelText('12-word backup code')).toHaveProperty('value', '');
+  });
+
   it('offers only the ways the wraps have: words only is one button', () => {
     unlockView({ hasPasskey: false, hasWords: true, hasCode: false });
     expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Enter my 12-word backup code']);

@@ -20,7 +20,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import {
   MessagePanel,
@@ -93,9 +93,20 @@ function VaultBody({
 }) {
   const state = useHolderState(controller);
   const send = (event: VaultEvent) => controller.add(event);
+  // The way chosen and the text typed outlive the unlock view while they are tried, so a wrong
+  // word or code is corrected, not typed anew; any other outcome lets the typed secret go.
+  const [entry, setEntry] = useState<SecretEntry>(noEntry);
+  useEffect(
+    () =>
+      controller.subscribe((next) => {
+        if (next.type !== 'needsSecret' && !(next.type === 'working' && next.work === 'unlocking'))
+          setEntry(noEntry);
+      }),
+    [controller],
+  );
   return (
     <Box sx={{ p: 2, overflowY: 'auto', flex: 1 }}>
-      <VaultView state={state} send={send} onDone={onDone} />
+      <VaultView state={state} send={send} onDone={onDone} entry={entry} onEntry={setEntry} />
     </Box>
   );
 }
@@ -104,10 +115,14 @@ function VaultView({
   state,
   send,
   onDone,
+  entry,
+  onEntry,
 }: {
   readonly state: VaultState;
   readonly send: (event: VaultEvent) => void;
   readonly onDone: () => void;
+  readonly entry: SecretEntry;
+  readonly onEntry: (entry: SecretEntry) => void;
 }) {
   const l10n = useL10n();
   const reporting = useErrorReporting();
@@ -183,6 +198,8 @@ function VaultView({
           hasCode={state.hasCode}
           wrongSecret={state.wrongSecret}
           send={send}
+          entry={state.wrongSecret ? entry : noEntry}
+          onEntry={onEntry}
         />
       );
     case 'failed':
@@ -314,28 +331,45 @@ export function VaultCodeView({
 
 type SecretEntryMode = 'seed' | 'code';
 
+/** The way chosen in the unlock view (none yet) and the text typed for it. */
+export interface SecretEntry {
+  readonly mode: SecretEntryMode | undefined;
+  readonly text: string;
+}
+
+const noEntry: SecretEntry = Object.freeze({ mode: undefined, text: '' });
+
 export function VaultUnlockView({
   hasPasskey,
   hasWords,
   hasCode,
   wrongSecret,
   send,
+  entry = noEntry,
+  onEntry,
 }: {
   readonly hasPasskey: boolean;
   readonly hasWords: boolean;
   readonly hasCode: boolean;
   readonly wrongSecret: boolean;
   readonly send: (event: VaultEvent) => void;
+  /** Where the view starts: the entry of the attempt that did not open the vault, else none. */
+  readonly entry?: SecretEntry;
+  /** Hears each change of the way or the text. */
+  readonly onEntry?: (entry: SecretEntry) => void;
 }) {
   const l10n = useL10n();
-  const [mode, setMode] = useState<SecretEntryMode | undefined>();
-  const [text, setText] = useState('');
+  const [mode, setModeOnly] = useState<SecretEntryMode | undefined>(entry.mode);
+  const [text, setTextOnly] = useState(entry.text);
+  const change = (next: SecretEntry) => {
+    setModeOnly(next.mode);
+    setTextOnly(next.text);
+    onEntry?.(next);
+  };
+  const setText = (next: string) => change({ mode, text: next });
   // What is typed here opens the vault: kept out of screenshots while shown.
   useScreenFlags({ secure: true });
-  const choose = (next: SecretEntryMode) => {
-    setMode(next);
-    setText('');
-  };
+  const choose = (next: SecretEntryMode) => change({ mode: next, text: '' });
   const open = () => {
     if (text.trim() === '' || mode === undefined) return;
     send(mode === 'seed' ? { type: 'enterWords', text } : { type: 'enterCode', text });

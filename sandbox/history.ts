@@ -335,6 +335,8 @@ export class HistoryModule extends SandboxModuleBase<HistoryState> {
   constructor(
     private readonly node: NodeModule,
     private readonly relay: RelayModule,
+    /** The sandbox's time, which a journey moves with the page's: a signature is fresh by it. */
+    private readonly now: () => number = Date.now,
   ) {
     super(() => ({ seeded: new Map(), catchingUp: new Set() }));
   }
@@ -367,7 +369,8 @@ export class HistoryModule extends SandboxModuleBase<HistoryState> {
     {
       method: 'GET',
       path: '/api/history',
-      handler: ({ url, req }) => historyAnswer(this.node, this.relay, this.state, url, req.headers),
+      handler: ({ url, req }) =>
+        historyAnswer(this.node, this.relay, this.state, url, req.headers, this.now()),
     },
     {
       method: 'POST',

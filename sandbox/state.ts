@@ -56,7 +56,7 @@ export class SandboxState {
       submitFromBackend: (call, origin) => this.relay.submitFromBackend(call, origin),
     });
     this.relay = new RelayModule(this.node, this.identity, this.passkeys, this.vault, this.guardians);
-    this.history = new HistoryModule(this.node, this.relay);
+    this.history = new HistoryModule(this.node, this.relay, () => this.clock.now());
     this.balance = new BalanceModule(this.node);
     this.mining = new MiningModule(this.node);
     this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);

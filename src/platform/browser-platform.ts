@@ -7,6 +7,7 @@ import { BrowserFaceCamera, servedFaceDetectorFiles } from './face-camera/browse
 import { BasePlatform } from './platform';
 import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
 import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
+import { BrowserUpdateHost, updateChannelHandler, updateChannelName } from './update/update';
 import { BrowserVaultChannel, vaultChannelHandler, vaultChannelName } from './vault/vault-channel';
 import {
   servedRecognizerFiles,
@@ -37,5 +38,6 @@ export class BrowserPlatform extends BasePlatform {
   constructor() {
     super();
     this.channels.implement(vaultChannelName, vaultChannelHandler(new BrowserVaultChannel(this.passkeys)));
+    this.channels.implement(updateChannelName, updateChannelHandler(new BrowserUpdateHost()));
   }
 }

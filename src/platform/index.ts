@@ -31,12 +31,16 @@ export {
 export { type NfcAvailability, type NfcPlatform, NfcPlatformException } from './nfc/nfc';
 export {
   FetchHttpClient,
+  FetchStreamingHttpClient,
   HttpCancelledException,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
+  type HttpStreamRequest,
+  type HttpStreamResponse,
   HttpTimeoutException,
   HttpTransportException,
+  type StreamingHttpClient,
 } from './http/http-client';
 export {
   PasskeyCancelledException,
@@ -71,3 +75,18 @@ export { type WebViewMessage, type WebViewPlatform } from './web-view/web-view';
 export { type StatementPdfFields, type StatementPdfProgress } from './files/statement-pdf';
 export { type FaceCameraPlatform, type FaceDetector, faceDetectorOptions } from './face-camera/face-camera';
 export { type Argon2idPlatform } from './vault/argon2id';
+export {
+  type AppInfo,
+  appInfoChannelName,
+  loadAppInfo,
+  readAppInfoAnswer,
+  versionLabel,
+  type WebBuildVersion,
+} from './app-info/app-info';
+export {
+  installAnswers,
+  packageFileName,
+  type PackageFiles,
+  type PackageFileWriter,
+  updateChannelName,
+} from './update/update';

@@ -17,6 +17,7 @@ import type { TextRecognition } from './text-recognition/text-recognition';
 import { type Argon2idPlatform, WorkerArgon2id } from './vault/argon2id';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 import { BrowserWebView, type WebViewPlatform } from './web-view/web-view';
+import { NoPackageFiles, type PackageFiles } from './update/update';
 
 /**
  * Every facility of the phone the app uses, made once at start. Features get what they need from
@@ -55,6 +56,8 @@ export interface Platform {
   readonly files: FilesPlatform;
   /** Plain choices kept across a reload of the tab, never anything secret. */
   readonly tabStorage: TabStorage;
+  /** The files of the folder the update channel names for a release package. */
+  readonly packageFiles: PackageFiles;
   /** Opens a WebSocket (the chain node's JSON-RPC transport). */
   webSocket(url: string): WebSocket;
   /** The platform's fetch, for transports that speak plain HTTP. */
@@ -92,6 +95,7 @@ export abstract class BasePlatform implements Platform {
   readonly share: SharePlatform = new BrowserShare(this.clipboard);
   readonly files: FilesPlatform = new BrowserFiles();
   readonly tabStorage: TabStorage = new BrowserTabStorage();
+  readonly packageFiles: PackageFiles = new NoPackageFiles();
   readonly channels = new LocalChannelHost();
   readonly http: HttpClient = new FetchHttpClient();
   readonly fetch: typeof fetch = (input, init) => fetch(input, init);

@@ -20,6 +20,7 @@ import { FaceCameraPanel } from './FaceCameraPanel';
 import { NfcPanel } from './NfcPanel';
 import { SimulatedQrCamera } from '../camera/qr-camera';
 import { ChannelCallsPanel, LaunchPanel, ScreenPanel } from './PhoneChannelsPanel';
+import { AppInfoPanel, UpdatePanel } from './AppUpdatePanel';
 import { type AccountFunding, SandboxFunding } from './sandbox-funding';
 import { simControlOf } from './sim-control';
 import type { SimControl } from './sim-types';
@@ -363,6 +364,23 @@ export function DevPanel({
                 channels={phone}
                 setNext={(launch) => launchControl.setNext(launch)}
                 restart={() => window.location.reload()}
+              />
+            </Section>
+          )}
+          {platform instanceof SimulatedPlatform && platform.simControl && (
+            <Section title="App info">
+              <AppInfoPanel
+                channels={platform.phoneChannels}
+                setAppInfo={(answer) => platform.simControl?.setAppInfo(answer)}
+                restart={() => window.location.reload()}
+              />
+            </Section>
+          )}
+          {platform instanceof SimulatedPlatform && platform.simControl && (
+            <Section title="Update">
+              <UpdatePanel
+                update={platform.update}
+                setInstallAnswer={(answer) => platform.simControl?.update.setInstallAnswer(answer)}
               />
             </Section>
           )}

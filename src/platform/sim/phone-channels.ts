@@ -44,10 +44,24 @@ export interface SimulatedLaunch {
 
 export const noLaunch: SimulatedLaunch = Object.freeze({ link: null, image: null, credentialRequest: null });
 
-export interface SimulatedAppVersion {
-  readonly versionName: string;
-  readonly buildNumber: string | null;
+/** The installed package as the phone's app-information channel reports it. */
+export interface SimulatedAppInfo {
+  readonly name: string;
+  /** An integer or a text, as a native side may send it; a text need not hold a number. */
+  readonly code: number | string | null;
+  /** The installing package; null for a package installed by hand. */
+  readonly installer: string | null;
+  readonly signingSha256: string | null;
 }
+
+/**
+ * What "getVersion" answers: as a web build does (from the build settings, no installer), the
+ * facts of an installed package, or nothing at all (no native side for the channel).
+ */
+export type SimulatedAppInfoAnswer = SimulatedAppInfo | 'web build' | 'none';
+
+/** The Play Store's package name, as an installer the panel offers. */
+export const playStoreInstaller = 'com.android.vending';
 
 export interface SimulatedChannelCall {
   readonly channel: string;
@@ -61,8 +75,8 @@ export interface SimulatedPhoneChannelsState {
   readonly launch: SimulatedLaunch;
   /** What it hands over at the next start (a reload in the sandbox); used once. */
   readonly nextLaunch: SimulatedLaunch;
-  /** The installed app's version as the phone reports it; null answers as a web build does. */
-  readonly appVersion: SimulatedAppVersion | null;
+  /** The installed app's facts as the phone reports them. */
+  readonly appInfo: SimulatedAppInfoAnswer;
   /** The app's last calls on these channels, oldest first, rejected ones included. */
   readonly calls: readonly SimulatedChannelCall[];
 }
@@ -91,7 +105,7 @@ export class SimulatedPhoneChannels {
     }),
     launch: noLaunch,
     nextLaunch: noLaunch,
-    appVersion: null,
+    appInfo: 'web build',
     calls: Object.freeze([]),
   });
   readonly #listeners = new Set<() => void>();
@@ -124,7 +138,7 @@ export class SimulatedPhoneChannels {
       [phoneChannelNames.sharedImage]: { getInitialImage: () => this.#state.launch.image },
       [phoneChannelNames.digitalCredentials]: { pendingRequest: () => this.#pendingRequest() },
       [phoneChannelNames.appInfo]: {
-        getVersion: () => this.#appVersion(),
+        getVersion: () => this.#appInfo(),
         // The simulated phone has no settings page to show; the NFC state is set from the panel.
         openNfcSettings: () => true,
       },
@@ -154,11 +168,8 @@ export class SimulatedPhoneChannels {
     this.#update({ nextLaunch: freezeLaunch(launch) });
   }
 
-  setAppVersion(version: SimulatedAppVersion | null): void {
-    this.#update({
-      appVersion:
-        version && Object.freeze({ versionName: version.versionName, buildNumber: version.buildNumber }),
-    });
+  setAppInfo(answer: SimulatedAppInfoAnswer): void {
+    this.#update({ appInfo: typeof answer === 'string' ? answer : Object.freeze({ ...answer }) });
   }
 
   #record(call: SimulatedChannelCall): void {
@@ -190,9 +201,17 @@ export class SimulatedPhoneChannels {
     return request && { origin: request.origin, requestJson: request.requestJson };
   }
 
-  #appVersion(): JsonValue {
-    const version = this.#state.appVersion;
-    return version && { versionName: version.versionName, buildNumber: version.buildNumber };
+  #appInfo(): JsonValue {
+    const info = this.#state.appInfo;
+    // The app reads none as a web build, which knows its version from its build settings.
+    if (info === 'web build') return null;
+    if (info === 'none') throw new MissingPluginException(`No implementation found for getVersion`);
+    return {
+      name: info.name,
+      code: info.code,
+      ...(info.installer === null ? {} : { installer: info.installer }),
+      ...(info.signingSha256 === null ? {} : { signingSha256: info.signingSha256 }),
+    };
   }
 }
 
@@ -212,12 +231,18 @@ export function readSimulatedLaunch(value: unknown): SimulatedLaunch | undefined
   return { link, image, credentialRequest: { origin, requestJson } };
 }
 
-/** Reads an app version as a test gives it; undefined if malformed. */
-export function readSimulatedAppVersion(value: unknown): SimulatedAppVersion | undefined {
+const orNull = (value: unknown): string | null | undefined =>
+  value === undefined || value === null ? null : typeof value === 'string' ? value : undefined;
+
+/** Reads an app-information answer as a test or the saved sandbox state gives it; undefined if malformed. */
+export function readSimulatedAppInfo(value: unknown): SimulatedAppInfoAnswer | undefined {
+  if (value === 'web build' || value === 'none') return value;
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const versionName: unknown = Reflect.get(value, 'versionName');
-  const buildNumber: unknown = Reflect.get(value, 'buildNumber') ?? null;
-  if (typeof versionName !== 'string' || (buildNumber !== null && typeof buildNumber !== 'string'))
-    return undefined;
-  return { versionName, buildNumber };
+  const name: unknown = Reflect.get(value, 'name');
+  const code: unknown = Reflect.get(value, 'code') ?? null;
+  const installer = orNull(Reflect.get(value, 'installer'));
+  const signingSha256 = orNull(Reflect.get(value, 'signingSha256'));
+  if (typeof name !== 'string' || installer === undefined || signingSha256 === undefined) return undefined;
+  if (code !== null && typeof code !== 'string' && typeof code !== 'number') return undefined;
+  return { name, code, installer, signingSha256 };
 }

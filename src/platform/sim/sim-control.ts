@@ -6,7 +6,8 @@ import type { SecureStorageFaults } from '../secure-storage/simulated-secure-sto
 import { secureStorageOptions } from '../secure-storage/secure-storage';
 import {
   noLaunch,
-  readSimulatedAppVersion,
+  readSimulatedAppInfo,
+  type SimulatedAppInfoAnswer,
   readSimulatedLaunch,
   type SimulatedLaunch,
 } from './phone-channels';
@@ -21,6 +22,7 @@ import { QrCameraOnFirstUse } from '../on-first-use';
 import { followAnyInstructions } from '../face-camera/simulated-face-camera';
 import type { SimControl, SimQrCameraSource } from './sim-types';
 import { vaultBackupKey } from '../vault/vault-channel';
+import { type SimulatedInstallAnswer, simulatedInstallAnswers } from '../update/simulated-update';
 
 /**
  * The specimen documents and the chip's crypto they are made with: loaded when a specimen is first
@@ -82,11 +84,21 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
         saveSimState(platform);
       },
     },
-    setAppVersion: (version) => {
-      const read = version === null ? null : readSimulatedAppVersion(version);
+    setAppInfo: (answer) => {
+      const read = readSimulatedAppInfo(answer);
       if (read === undefined)
-        throw new Error('an app version takes a version name and a build number or null');
-      platform.phoneChannels.setAppVersion(read);
+        throw new Error('app info takes a name, a code, an installer and a digest, or "web build" or "none"');
+      platform.phoneChannels.setAppInfo(read);
+      saveSimState(platform);
+    },
+    update: {
+      setInstallAnswer: (answer) => {
+        if (!simulatedInstallAnswers.includes(answer)) throw new Error(`no install answer ${String(answer)}`);
+        platform.update.setInstallAnswer(answer);
+        saveSimState(platform);
+      },
+      installs: () => [...platform.update.installs],
+      files: () => platform.update.files(),
     },
     channelCalls: () => platform.phoneChannels.state.calls,
     share: { records: () => platform.share.records },
@@ -161,6 +173,8 @@ export interface SimState {
   /** Handed over at the next start only, so it is dropped from here once used. */
   nextLaunch?: SimulatedLaunch;
   qrCamera?: SimQrCameraSource;
+  appInfo?: SimulatedAppInfoAnswer;
+  installAnswer?: SimulatedInstallAnswer;
 }
 
 function launchOrFail(value: unknown): SimulatedLaunch {
@@ -198,6 +212,11 @@ export function readSimState(value: unknown): SimState {
   if (nextLaunch) state.nextLaunch = nextLaunch;
   const qrCamera: unknown = Reflect.get(value, 'qrCamera');
   if (qrCamera === 'typed' || qrCamera === 'browser') state.qrCamera = qrCamera;
+  const appInfo = readSimulatedAppInfo(Reflect.get(value, 'appInfo'));
+  if (appInfo !== undefined) state.appInfo = appInfo;
+  const installAnswer: unknown = Reflect.get(value, 'installAnswer');
+  const answer = simulatedInstallAnswers.find((a) => a === installAnswer);
+  if (answer !== undefined) state.installAnswer = answer;
   return state;
 }
 
@@ -217,6 +236,8 @@ function saveSimState(platform: SimulatedPlatform): void {
     languages: platform.languages,
     nextLaunch: platform.phoneChannels.state.nextLaunch,
     qrCamera: platform.qrCamera.filmsThroughCamera ? 'browser' : 'typed',
+    appInfo: platform.phoneChannels.state.appInfo,
+    installAnswer: platform.update.installAnswer,
   };
   window.sessionStorage.setItem(simStateKey, JSON.stringify(state));
 }
@@ -244,6 +265,8 @@ export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
     platform.supportDirectory.failDeletes = seed.failFileDeletes ?? false;
     platform.languages = seed.languages;
     filmWith(platform, seed.qrCamera);
+    platform.phoneChannels.setAppInfo(readSimulatedAppInfo(seed.appInfo ?? 'web build') ?? 'web build');
+    platform.update.setInstallAnswer(seed.installAnswer ?? 'started');
     platform.phoneChannels.start(launchOrFail(seed.launch ?? {}));
     saveSimState(platform);
     window.sessionStorage.setItem(seedMarker, seed.id);
@@ -254,6 +277,8 @@ export async function applySimSeed(platform: SimulatedPlatform): Promise<void> {
   platform.supportDirectory.failDeletes = state.failFileDeletes ?? false;
   platform.languages = state.languages;
   filmWith(platform, state.qrCamera);
+  if (state.appInfo !== undefined) platform.phoneChannels.setAppInfo(state.appInfo);
+  if (state.installAnswer !== undefined) platform.update.setInstallAnswer(state.installAnswer);
   platform.phoneChannels.start(readSimulatedLaunch(state.nextLaunch ?? {}) ?? noLaunch);
   if (state.nextLaunch !== undefined) saveSimState(platform);
 }

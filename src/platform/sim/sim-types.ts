@@ -3,8 +3,9 @@ import type { SimulatedLockControl } from '../local-auth/simulated-local-auth';
 import type { SecureStorageFaults } from '../secure-storage/simulated-secure-storage';
 import type { SimulatedShareRecord } from '../share/share';
 import type { Argon2idParameters } from '../vault/argon2id';
+import type { SimulatedInstallAnswer, SimulatedPackageFile } from '../update/simulated-update';
 import type {
-  SimulatedAppVersion,
+  SimulatedAppInfoAnswer,
   SimulatedChannelCall,
   SimulatedLaunch,
   SimulatedScreenState,
@@ -34,6 +35,10 @@ export interface SimSeed {
    * own camera ("browser": the computer's camera, or Chromium's fake one fed from a file).
    */
   readonly qrCamera?: SimQrCameraSource;
+  /** What the app-information channel answers; "web build" unless given. */
+  readonly appInfo?: SimulatedAppInfoAnswer;
+  /** What the update channel's installer answers; "started" unless given. */
+  readonly installAnswer?: SimulatedInstallAnswer;
 }
 
 export type SimQrCameraSource = 'typed' | 'browser';
@@ -133,10 +138,20 @@ export interface SimControl {
     setNext(launch: Partial<SimulatedLaunch>): void;
   };
   /**
-   * The installed app's version as the app-information channel answers; null answers as a web
-   * build does. The app asks once, so it counts only when set before the version is first shown.
+   * The installed app's facts as the app-information channel answers ("web build" answers as a
+   * web build does, "none" as a phone without the channel). The app asks once per start, so it
+   * counts from the next start on unless set before the app first asks; kept across reloads.
    */
-  setAppVersion(version: SimulatedAppVersion | null): void;
+  setAppInfo(answer: SimulatedAppInfoAnswer): void;
+  /** The update channel's package folder and installer. */
+  readonly update: {
+    /** What "install" answers from now on; kept across reloads. */
+    setInstallAnswer(answer: SimulatedInstallAnswer): void;
+    /** Every path the app handed to the installer since this start, oldest first. */
+    installs(): readonly string[];
+    /** The files in the package folder. */
+    files(): Promise<readonly SimulatedPackageFile[]>;
+  };
   /** The app's last calls on the phone's channels, oldest first. */
   channelCalls(): readonly SimulatedChannelCall[];
   /** What the app last handed to the share sheet, oldest first. */

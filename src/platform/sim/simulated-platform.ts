@@ -25,6 +25,8 @@ import {
 } from '../vault/simulated-vault-channel';
 import { vaultChannelHandler, vaultChannelName } from '../vault/vault-channel';
 import { SimulatedPhoneChannels } from './phone-channels';
+import { SimulatedUpdate } from '../update/simulated-update';
+import { updateChannelHandler, updateChannelName } from '../update/update';
 import type { SimControl } from './sim-types';
 
 export interface SimulatedPlatformOptions {
@@ -80,6 +82,9 @@ export class SimulatedPlatform extends BasePlatform {
   override readonly argon2id: Argon2idPlatform;
   /** The device backup behind the vault channel, which a test or the developer panel steers. */
   readonly deviceBackup: SimulatedBlockStore;
+  /** The package folder and the installer behind the update channel. */
+  readonly update: SimulatedUpdate;
+  override readonly packageFiles: SimulatedUpdate;
 
   constructor(options: SimulatedPlatformOptions = {}) {
     super();
@@ -103,6 +108,9 @@ export class SimulatedPlatform extends BasePlatform {
     this.tabStorage = new SimulatedTabStorage(options.persistent ? new BrowserTabStorage() : undefined);
     this.phoneChannels.install(this.channels);
     this.deviceBackup = new SimulatedBlockStore(options.persistent ? sandboxBackupStorage() : undefined);
+    this.update = new SimulatedUpdate({ persistent: options.persistent });
+    this.packageFiles = this.update;
+    this.channels.implement(updateChannelName, updateChannelHandler(this.update));
     this.channels.implement(
       vaultChannelName,
       vaultChannelHandler(new SimulatedVaultChannel(this.passkeys, this.deviceBackup)),

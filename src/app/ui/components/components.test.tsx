@@ -247,7 +247,7 @@ describe('openExternalLink', () => {
 describe('AppVersionFooter', () => {
   it('shows the version once it is known', async () => {
     const services = testServices();
-    platformOf(services).channels.implement('com.vardimont/app_info', () => ({ versionName: '3.0.0' }));
+    platformOf(services).channels.implement('com.vardimont/app_info', () => ({ name: '3.0.0' }));
     renderScreen('/', <AppVersionFooter />, services);
     expect(await screen.findByText('Version 3.0.0')).toBeTruthy();
   });

@@ -109,7 +109,7 @@ describe('support details', () => {
 
   it('shows nothing when the screen is gone before the version is known', async () => {
     const services = testServices();
-    let answer: (value: string) => void = () => {};
+    let answer: (value: { name: string }) => void = () => {};
     simulatedPlatformOf(services).channels.implement(
       'com.vardimont/app_info',
       () => new Promise((resolve) => (answer = resolve)),
@@ -119,7 +119,7 @@ describe('support details', () => {
     await act(async () => {
       await view.router.navigate('/elsewhere');
     });
-    answer('2.0.0');
+    answer({ name: '2.0.0' });
     await act(async () => {});
     expect(screen.queryByTestId('support-details-text')).toBeNull();
   });
@@ -127,8 +127,8 @@ describe('support details', () => {
   it('takes the version from the app-information channel when the platform has it', async () => {
     const services = testServices();
     simulatedPlatformOf(services).channels.implement('com.vardimont/app_info', () => ({
-      versionName: '2.3.1',
-      buildNumber: '231',
+      name: '2.3.1',
+      code: '231',
     }));
     renderScreen('/', <Reporter error="x" />, services);
     fireEvent.click(screen.getByText('details'));

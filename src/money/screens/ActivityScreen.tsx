@@ -39,7 +39,7 @@ import {
 import { countUnsettledItems, mergeActivityRows, topRowVisible } from '../activity-rows';
 import { DismissPendingTransfer, LoadWallet, type WalletLoaded } from '../wallet-controller';
 import { ActivityRowView, TopRowView } from './activity-views';
-import { type HistoryItem, HistoryItems } from './history-items';
+import { type HistoryItem, HistoryItems, type ItemList, joinedLists } from './history-items';
 import { useOpenActivityEntry } from './use-extra-entry';
 import { useMoneyServices } from './money-context';
 
@@ -126,7 +126,8 @@ function ActivityView({ controller }: { readonly controller: ActivityHistoryCont
     const tail: Item[] = [];
     if (state.loading) tail.push(progressItem);
     if (state.pageFailed) tail.push(retryItem);
-    return head.concat(entryItems, tail);
+    // Read through, not copied: the history's part can be tens of thousands of rows.
+    return joinedLists<Item>(head, entryItems, tail);
   }, [state.catchingUp, state.loading, state.pageFailed, topRows, entryItems]);
 
   const openEntry = useOpenActivityEntry();
@@ -227,7 +228,7 @@ const ActivityList = memo(function ActivityList({
   onOpen,
   onDismiss,
 }: {
-  readonly items: readonly Item[];
+  readonly items: ItemList<Item>;
   readonly pageFailed: boolean;
   readonly onLoadMore: () => void;
   readonly onOpen: (entry: ActivityEntry) => void;
@@ -235,7 +236,7 @@ const ActivityList = memo(function ActivityList({
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scroller.current, []);
-  const estimateSize = useCallback((i: number) => (items[i]?.type === 'day' ? 40 : 72), [items]);
+  const estimateSize = useCallback((i: number) => (items.at(i)?.type === 'day' ? 40 : 72), [items]);
   const virtualizer = useVirtualizer({ count: items.length, getScrollElement, estimateSize, overscan: 8 });
 
   // The list's sizes as the virtualizer last saw them: asking the element for its scroll height
@@ -261,22 +262,25 @@ const ActivityList = memo(function ActivityList({
       data-testid="activity-list"
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => (
-          <div
-            key={v.key}
-            data-index={v.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${v.start}px)`,
-            }}
-          >
-            <ListItem item={items[v.index]} onOpen={onOpen} onDismiss={onDismiss} onRetry={onLoadMore} />
-          </div>
-        ))}
+        {virtualizer.getVirtualItems().map((v) => {
+          const item = items.at(v.index);
+          return item === undefined ? null : (
+            <div
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${v.start}px)`,
+              }}
+            >
+              <ListItem item={item} onOpen={onOpen} onDismiss={onDismiss} onRetry={onLoadMore} />
+            </div>
+          );
+        })}
       </div>
     </div>
   );

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { AppLocalizationsDelegate, parseLocale } from '../../l10n';
 import { ActivityEntry } from '../activity-entry';
-import { HistoryItems } from './history-items';
+import { HistoryItems, itemsOf, type ItemList, joinedLists } from './history-items';
 
 const texts = new AppLocalizationsDelegate({
   exampleDomain: 'example.org',
@@ -23,8 +23,10 @@ const entries = (count: number, start = 0) =>
       }),
   );
 
-const describeItems = (items: readonly ReturnType<HistoryItems['of']>[number][]) =>
-  items.map((item) => (item.type === 'day' ? item.label : item.entry.block));
+type Item = NonNullable<ReturnType<ReturnType<HistoryItems['of']>['at']>>;
+
+const describeItems = (items: ItemList<Item>) =>
+  itemsOf(items).map((item) => (item.type === 'day' ? item.label : item.entry.block));
 
 describe('HistoryItems', () => {
   it('adds only a new page’s items, the earlier ones kept as they were, as a fresh list would be', () => {
@@ -34,7 +36,10 @@ describe('HistoryItems', () => {
     const before = items.of(first, texts, now);
     const after = items.of(second, texts, now);
     expect(describeItems(after)).toEqual(describeItems(new HistoryItems().of(second, texts, now)));
-    before.forEach((item, i) => expect(after[i]).toBe(item));
+    itemsOf(before).forEach((item, i) => expect(after.at(i)).toBe(item));
+    // The list given before still reads as it did, though the rows behind it grew.
+    expect(describeItems(before)).toEqual(describeItems(new HistoryItems().of(first, texts, now)));
+    expect(before.at(before.length)).toBeUndefined();
     // The day that runs over the page's end gets no second header.
     expect(describeItems(after).filter((x) => x === 'Yesterday')).toHaveLength(1);
   });
@@ -63,8 +68,25 @@ describe('HistoryItems', () => {
     const tomorrow = items.of(list, texts, new Date(2026, 11, 21, 9, 0));
     expect(describeItems(today)[0]).toBe('Today');
     expect(describeItems(tomorrow)[0]).toBe('Yesterday');
-    const entryOf = (item: (typeof today)[number]) => (item.type === 'entry' ? item : undefined);
-    expect(tomorrow.map(entryOf).filter(Boolean)).toEqual(today.map(entryOf).filter(Boolean));
-    tomorrow.forEach((item) => item.type === 'entry' && expect(today).toContain(item));
+    const entryOf = (item: Item) => (item.type === 'entry' ? item : undefined);
+    expect(itemsOf(tomorrow).map(entryOf).filter(Boolean)).toEqual(
+      itemsOf(today).map(entryOf).filter(Boolean),
+    );
+    itemsOf(tomorrow).forEach((item) => item.type === 'entry' && expect(itemsOf(today)).toContain(item));
+    // Made afresh, the day before's list is left as it was.
+    expect(describeItems(today)[0]).toBe('Today');
+  });
+});
+
+describe('joinedLists', () => {
+  it.each([
+    [[], [], [], []],
+    [['a'], [], ['b', 'c'], ['a', 'b', 'c']],
+    [[], ['x', 'y'], [], ['x', 'y']],
+  ])('reads %j, %j and %j through as one list', (first, second, third, whole) => {
+    const joined = joinedLists<string>(first, second, third);
+    expect(joined.length).toBe(whole.length);
+    expect(itemsOf(joined)).toEqual(whole);
+    expect([joined.at(-1), joined.at(whole.length)]).toEqual([undefined, undefined]);
   });
 });

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { type JsonValue, recentDebugLines } from '../app/core';
 import type { HttpClient } from '../platform';
-import { parseUpdateInfo, UpdateService, updateCheckResultFor, type UpdateInfo } from './update-service';
+import {
+  localizedReleaseNotes,
+  parseUpdateInfo,
+  UpdateService,
+  updateCheckResultFor,
+  type UpdateInfo,
+} from './update-service';
 
 const info = (latestCode: number, minimumCode?: number): UpdateInfo => ({
   latestName: '1.0',
@@ -56,7 +62,11 @@ describe('update check', () => {
     expect(recentDebugLines().at(-1)).toBe(`[UPDATE] release feed refused: ${reason}`);
   });
 
-  function service(answers: (() => { status: number; body: unknown })[], installed = 120) {
+  function service(
+    answers: (() => { status: number; body: unknown })[],
+    installed: number | 'none' = 120,
+    lifecycle?: { subscribe(listener: (state: string) => void): () => void },
+  ) {
     let clock = 1_000_000;
     let requests = 0;
     const http: HttpClient = {
@@ -68,7 +78,8 @@ describe('update check', () => {
     const s = new UpdateService({
       http,
       webSite: 'https://vardimont.example',
-      installedVersionCode: async () => installed,
+      installedVersionCode: async () => (installed === 'none' ? undefined : installed),
+      lifecycle,
       now: () => clock,
     });
     return { s, requests: () => requests, advance: (ms: number) => (clock += ms) };
@@ -103,5 +114,72 @@ describe('update check', () => {
     expect((await s.checkForUpdate()).state).toBe('unknown');
     expect(s.lastResult.state).toBe('required');
     expect(s.revision).toBe(1);
+  });
+
+  it('does not ask again within a day after a check whose feed failed', async () => {
+    const { s, requests, advance } = service([() => ({ status: 503, body: {} }), feed(125)]);
+    expect((await s.checkForUpdate()).state).toBe('unknown');
+    advance(23 * 3600_000);
+    expect((await s.checkForUpdate()).state).toBe('unknown');
+    expect(requests()).toBe(1);
+    expect((await s.checkForUpdate(true)).state).toBe('available');
+    expect(requests()).toBe(2);
+  });
+
+  it('is never required without an installed code', async () => {
+    const { s } = service([feed(125, 121)], 'none');
+    expect((await s.checkForUpdate()).state).toBe('unknown');
+    expect(s.lastResult.info).toBeDefined();
+  });
+
+  it('checks again on each return to the foreground, at most once a day', async () => {
+    const listeners = new Set<(state: string) => void>();
+    const lifecycle = {
+      subscribe: (l: (state: string) => void) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    };
+    const move = async (state: string) => {
+      for (const l of listeners) l(state);
+      await new Promise<void>((resolve) => queueMicrotask(resolve));
+    };
+    const { s, requests, advance } = service([feed(125)], 120, lifecycle);
+    await move('paused');
+    expect(requests()).toBe(0);
+    await move('resumed');
+    await expect.poll(() => s.lastResult.state).toBe('available');
+    expect(requests()).toBe(1);
+    await move('resumed');
+    advance(12 * 3600_000);
+    await move('resumed');
+    expect(requests()).toBe(1);
+    advance(12 * 3600_000);
+    await move('resumed');
+    await expect.poll(requests).toBe(2);
+    s.dispose();
+    advance(25 * 3600_000);
+    await move('resumed');
+    expect(listeners.size).toBe(0);
+    expect(requests()).toBe(2);
+  });
+});
+
+describe('localizedReleaseNotes', () => {
+  const withNotes = (notes: Record<string, string>): UpdateInfo => ({ ...info(3), notes });
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['de', { fr: 'Notes FR', en: 'Notes EN' }, 'Notes EN'],
+    ['de', { fr: 'Notes FR' }, undefined],
+    ['fr_BE', { fr: 'Notes FR', en: 'Notes EN' }, 'Notes FR'],
+    ['nl-BE', { nl: 'Notities' }, 'Notities'],
+    // An old language code reads as its present one.
+    ['iw', { he: 'הערות', en: 'Notes EN' }, 'הערות'],
+    ['not a tag!', { en: 'Notes EN' }, 'Notes EN'],
+  ])('in %s from %j: %s', (tag, notes, expected) => {
+    expect(localizedReleaseNotes(tag, withNotes(notes))).toBe(expected);
+  });
+
+  it('has none without a feed', () => {
+    expect(localizedReleaseNotes('en', undefined)).toBeUndefined();
   });
 });

@@ -110,8 +110,16 @@ export interface UpdateServiceDeps {
   readonly http: HttpClient;
   /** The web site's base address; the feed is its "/download/latest.json". */
   readonly webSite: string;
+  /** The installed package's version code (none without app info): never the build's own setting. */
   readonly installedVersionCode: () => Promise<number | undefined>;
+  /** When given, each return of the app to the foreground checks again (unless checked within 24 h). */
+  readonly lifecycle?: ForegroundSignal;
   readonly now?: () => number;
+}
+
+/** Enough of the platform's lifecycle to hear the app come back in front. */
+export interface ForegroundSignal {
+  subscribe(listener: (state: string) => void): () => void;
 }
 
 type RevisionListener = (revision: number) => void;
@@ -129,8 +137,14 @@ export class UpdateService {
   readonly #listeners = new Set<RevisionListener>();
   readonly #now: () => number;
 
+  readonly #stopForeground: () => void;
+
   constructor(private readonly deps: UpdateServiceDeps) {
     this.#now = deps.now ?? Date.now;
+    this.#stopForeground =
+      deps.lifecycle?.subscribe((state) => {
+        if (state === 'resumed') void this.checkForUpdate().catch(() => {});
+      }) ?? (() => {});
   }
 
   get lastResult(): UpdateCheckResult {
@@ -203,15 +217,24 @@ export class UpdateService {
 
   /** Stops telling listeners; the service itself lives as long as the app. */
   dispose(): void {
+    this.#stopForeground();
     this.#listeners.clear();
   }
 }
 
-/** The release notes in the app's language, else in English, else none. */
-export function localizedReleaseNotes(
-  languageCode: string,
-  info: UpdateInfo | undefined,
-): string | undefined {
+/** The language of a locale tag ("de_BE" or "de-BE"), old codes mapped to their present ones. */
+function languageOf(localeTag: string): string | undefined {
+  try {
+    const canonical = Intl.getCanonicalLocales(localeTag.replace(/_/g, '-'))[0];
+    return canonical === undefined ? undefined : new Intl.Locale(canonical).language;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The release notes in the language of the app's locale, else in English, else none. */
+export function localizedReleaseNotes(localeTag: string, info: UpdateInfo | undefined): string | undefined {
   if (!info) return undefined;
-  return info.notes[languageCode] ?? info.notes.en;
+  const language = languageOf(localeTag);
+  return (language === undefined ? undefined : info.notes[language]) ?? info.notes.en;
 }

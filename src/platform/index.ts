@@ -4,6 +4,7 @@ export { ChannelTimeoutException, MissingPluginException, PlatformException } fr
 export { SecureStore } from './secure-storage/secure-storage';
 export { prepareSecureStorageDatabase } from './secure-storage/secure-storage-database';
 export { type SupportDirectory } from './support-directory/support-directory';
+export { supportDirectoryPath } from './native/native-channel';
 export { randomBytes } from './random';
 export { concatBytes, hexEncode } from './bytes';
 export { appChannelName, browserPreferredLanguages, type Platform } from './platform';

@@ -7,7 +7,7 @@ import {
   parseLoginApprovalLink,
 } from '../../credentials';
 import { PasskeyService, PendingTransferTicker, rootTickerIntervalMs } from '../../chain';
-import { UpdateService } from '../../device';
+import { deleteDownloadedApk, installedVersionCode, UpdateService } from '../../device';
 import { type IdentityController, LoadIdentity } from '../../identity';
 import { appChannelName } from '../../platform';
 import { debugLog } from '../core';
@@ -43,7 +43,8 @@ export class AppRootState {
     this.updateService = new UpdateService({
       http: platform.http,
       webSite: settings.webSiteUrl,
-      installedVersionCode: async () => settings.appVersionCode,
+      installedVersionCode: () => installedVersionCode(platform, settings),
+      lifecycle: platform.lifecycle,
     });
     this.dcBridge = new DigitalCredentialsBridge(platform);
     this.passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
@@ -135,6 +136,7 @@ export class AppRootState {
       void run().catch((error: unknown) => debugLog('[APP]', `${name} failed: ${String(error)}`));
 
     task('update check', () => this.updateService.checkForUpdate());
+    task('old package', () => deleteDownloadedApk(platform));
     this.identityLoadScheduled = true;
     task('identity load', async () => this.identityController.add(new LoadIdentity()));
     task('credential request', async () => {

@@ -5,6 +5,12 @@ import { SimulatedQrCamera } from '../camera/qr-camera';
 import { SimulatedDocumentCamera } from '../camera/simulated-document-camera';
 import { SimulatedFaceCamera } from '../face-camera/simulated-face-camera';
 import { BrowserFiles, SimulatedFiles } from '../files/files';
+import {
+  type NativeSide,
+  nativeChannelHandler,
+  nativeChannelName,
+  nativeSideOnFirstUse,
+} from '../native/native-channel';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { PasskeysOnFirstUse } from '../on-first-use';
 import type { PlatformAuthenticator } from '../passkeys/passkeys';
@@ -82,6 +88,12 @@ export class SimulatedPlatform extends BasePlatform {
   override readonly argon2id: Argon2idPlatform;
   /** The device backup behind the vault channel, which a test or the developer panel steers. */
   readonly deviceBackup: SimulatedBlockStore;
+  /**
+   * The prover behind "com.vardimont/native": in the sandbox the real one in a worker, as on a
+   * phone; in tests a quick one with the same answers but for the proof itself. A test that
+   * steers it (`SimulatedNativeSide`) puts its own behind the channel.
+   */
+  readonly nativeSide: NativeSide;
   /** The package folder and the installer behind the update channel. */
   readonly update: SimulatedUpdate;
   override readonly packageFiles: SimulatedUpdate;
@@ -115,6 +127,18 @@ export class SimulatedPlatform extends BasePlatform {
       vaultChannelName,
       vaultChannelHandler(new SimulatedVaultChannel(this.passkeys, this.deviceBackup)),
     );
+    this.nativeSide = nativeSideOnFirstUse(async () => {
+      if (!options.persistent) {
+        const { SimulatedNativeSide } = await import('../native/simulated-native-side');
+        return new SimulatedNativeSide(this.supportDirectory);
+      }
+      const { servedCircuitDirectory, WorkerNativeSide } = await import('../native/worker-native-side');
+      return new WorkerNativeSide(
+        this.supportDirectory,
+        servedCircuitDirectory(globalThis.location?.href ?? 'http://localhost/', import.meta.env.BASE_URL),
+      );
+    });
+    this.channels.implement(nativeChannelName, nativeChannelHandler(this.nativeSide));
     // In the sandbox the camera films on its own, as a phone's does; tests send frames themselves.
     this.documentCamera = new SimulatedDocumentCamera({ frameIntervalMs: options.persistent ? 120 : 0 });
     this.textRecognition = new SimulatedTextRecognition({ delayMs: options.persistent ? 60 : 0 });

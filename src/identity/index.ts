@@ -20,7 +20,8 @@ export {
   ownIdentityCredential,
   type VerificationLevel,
 } from './status/identity-record';
-export { IdentityAttestationStore } from './status/identity-attestation';
+export { IdentityAttestationStore, isIdentityUid } from './status/identity-attestation';
 export { IdCardEnrollmentController } from './enrolment/id-card-enrollment-controller';
 export { AttestationApi, linkWalletToIdentity, sendCoSignature } from './accounts/identity-link';
+export { eraseWalletAndIdentity } from './accounts/erase-wallet';
 export { LivenessApi } from './liveness/liveness-api';

@@ -142,6 +142,13 @@ export interface RecoveryLinkRequest {
   readonly onSigned: () => void;
 }
 
+/** The recovery screen as a recovery through guardians sees it. */
+export interface GuardianRecoveryScreen {
+  showStage(stage: 'passkey' | 'linking'): void;
+  showUid(uid: string): void;
+  isShown(): boolean;
+}
+
 export interface IdentityRecoveryDeps {
   readonly nfc: Pick<NfcPlatform, 'poll' | 'finish'>;
   readonly reader: { read(record: MrzRecord): Promise<ChipReadResult> };
@@ -176,8 +183,16 @@ export interface IdentityRecoveryDeps {
   fetchBalance(address: string, signal?: AbortSignal): Promise<AccountBalance>;
   /** One move of what the other accounts hold to `address`, signed by this phone's key. */
   moveHoldingsTo(address: string): Promise<HoldingsMoveOutcome>;
-  /** The start of a recovery through guardians; it leaves the screen when it succeeds. */
-  openGuardianRecovery(read: ChipReadResult, address: string, account: Uint8Array): Promise<void>;
+  /**
+   * The start of a recovery through guardians; it leaves the screen when it succeeds. `screen`
+   * lets it show its stages and the identity found while this screen is still shown.
+   */
+  openGuardianRecovery(
+    read: ChipReadResult,
+    address: string,
+    account: Uint8Array,
+    screen: GuardianRecoveryScreen,
+  ): Promise<void>;
   /** The phone is now linked to the identity (the app-wide identity holder reloads). */
   onLinked(): void;
   wait(ms: number): Promise<void>;
@@ -328,7 +343,11 @@ export class IdentityRecoveryController extends StateHolder<RecoverIdentityEvent
       this.#show({ walletAddress: address, stage: 'passkey' });
 
       if (this.state.guardianMode) {
-        await this.deps.openGuardianRecovery(read, address, account);
+        await this.deps.openGuardianRecovery(read, address, account, {
+          showStage: (stage) => this.#show({ stage }),
+          showUid: (uid) => this.#show({ uid }),
+          isShown: () => !this.#gone,
+        });
         return;
       }
 

@@ -27,9 +27,11 @@ import {
 import { createWallet, readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { listLinkedAccounts } from '../../money';
+import { randomBytes } from '../../platform';
+import { openGuardianRecovery, PendingRecoveryStore, RecoveryApiClient } from '../../vault';
 import { DocumentChipReader } from '../chip/document-chip-reader';
 import { eraseWalletAndIdentity } from '../accounts/erase-wallet';
-import { writeIdentityUid } from '../status/identity-attestation';
+import { isIdentityUid, writeIdentityUid } from '../status/identity-attestation';
 import { LoadIdentity } from '../status/identity-controller';
 import {
   AssetMoveAnswered,
@@ -91,7 +93,7 @@ function offerAssetMove(overlays: OverlayApi, l10n: AppLocalizations, total: big
 
 /** The screen's controller, made with the screen and closed with it. */
 function useRecoveryController(): IdentityRecoveryController | undefined {
-  const { platform } = useAppContext();
+  const { platform, settings } = useAppContext();
   const identity = useIdentityServices();
   const l10n = useL10n();
   const askCardAccessNumber = useCardAccessNumberDialog();
@@ -124,15 +126,25 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
       listLinkedAccounts: (address) => listLinkedAccounts(fetchIdentities, address),
       fetchBalance: identity.fetchBalance,
       moveHoldingsTo: (address) => identity.moveHoldingsTo(address),
-      // The recovery through guardians starts on its own waiting screen, which takes it from here.
-      openGuardianRecovery: () => {
-        latest.current.nav.go('/recovery/wait');
-        return Promise.resolve();
-      },
+      // The recovery through guardians opens here and goes on on its own waiting screen.
+      openGuardianRecovery: (read, address, account, screen) =>
+        openGuardianRecovery(
+          {
+            passkeys: identity.anyPasskey,
+            backend: new RecoveryApiClient(platform.http, settings.apiHost),
+            pendingRecoveries: new PendingRecoveryStore(keys.store),
+            randomBytes,
+            isIdentityUid,
+          },
+          { ...screen, goToWait: () => latest.current.nav.go('/recovery/wait') },
+          read,
+          address,
+          account,
+        ),
       onLinked: () => identity.controller.add(new LoadIdentity()),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     });
-  }, [platform, identity]);
+  }, [platform, settings, identity]);
 }
 
 export function RecoverIdentityScreen() {

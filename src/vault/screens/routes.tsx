@@ -12,4 +12,9 @@ export const vaultRoutes: readonly AppRoute[] = Object.freeze([
     element: lazyScreen(() => import('./GuardiansScreen'), 'GuardiansScreen'),
     verifiedIdentityOnly: true,
   },
+  {
+    // The new phone has no verified identity yet: the recovery is what brings it back.
+    path: '/recovery/wait',
+    element: lazyScreen(() => import('./RecoveryWaitScreen'), 'RecoveryWaitScreen'),
+  },
 ]);

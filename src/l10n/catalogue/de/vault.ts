@@ -12,6 +12,7 @@ export const vault: { readonly [K in VaultKey]: string } = {
     'Dieses Telefon ist mit deinem neuen Passkey verknüpft. Öffne deinen Tresor, um ihn mit dem neuen Passkey zu schützen.',
   recoveryYourIdentityIsBack: 'Deine Identität ist zurück',
   recoveryCheckWhetherItFinished: 'Prüfen, ob sie abgeschlossen ist',
+  recoveryStartOver: 'Von vorn beginnen',
   recoveryItWasCancelledWith:
     'Sie wurde mit dem alten Passkey abgebrochen, ist abgelaufen oder ist schon abgeschlossen.',
   recoveryIsNoLongerOpen: 'Die Wiederherstellung ist nicht mehr offen',

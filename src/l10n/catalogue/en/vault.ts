@@ -14,6 +14,7 @@ export const vault = {
     'This phone is linked with your new passkey. Open your vault to protect it with the new passkey.',
   recoveryYourIdentityIsBack: 'Your identity is back',
   recoveryCheckWhetherItFinished: 'Check whether it finished',
+  recoveryStartOver: 'Start over',
   recoveryItWasCancelledWith: 'It was cancelled with the old passkey, it expired, or it already finished.',
   recoveryIsNoLongerOpen: 'The recovery is no longer open',
   recoveryOpenRecoveryForThis:

@@ -13,6 +13,7 @@ export const vault: { readonly [K in VaultKey]: string } = {
     'Ce téléphone est lié à votre nouvelle clé d’accès. Ouvrez votre coffre pour le protéger avec la nouvelle clé d’accès.',
   recoveryYourIdentityIsBack: 'Votre identité est récupérée',
   recoveryCheckWhetherItFinished: 'Vérifier si elle est terminée',
+  recoveryStartOver: 'Recommencer',
   recoveryItWasCancelledWith:
     'Elle a été annulée avec l’ancienne clé d’accès, elle a expiré, ou elle est déjà terminée.',
   recoveryIsNoLongerOpen: 'La récupération n’est plus ouverte',

@@ -12,6 +12,7 @@ export const vault: { readonly [K in VaultKey]: string } = {
     'Deze telefoon is gekoppeld aan je nieuwe passkey. Open je kluis om hem met de nieuwe passkey te beveiligen.',
   recoveryYourIdentityIsBack: 'Je identiteit is terug',
   recoveryCheckWhetherItFinished: 'Controleren of het klaar is',
+  recoveryStartOver: 'Opnieuw beginnen',
   recoveryItWasCancelledWith: 'Het is geannuleerd met de oude passkey, het is verlopen, of het was al klaar.',
   recoveryIsNoLongerOpen: 'Het herstel staat niet meer open',
   recoveryOpenRecoveryForThis:

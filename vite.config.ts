@@ -6,6 +6,7 @@ import { defineConfig } from 'vite';
 // Vite loads its config as an ES module, which names the file it imports; TypeScript maps ".js"
 // to the source.
 import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
+import { circuitAssetsPlugin } from './scripts/circuit-assets-plugin.js';
 import { faceAssetsPlugin } from './scripts/face-assets-plugin.js';
 import { firstFramePlugin } from './scripts/first-frame-plugin.js';
 import { ocrAssetsPlugin } from './scripts/ocr-assets-plugin.js';
@@ -37,6 +38,7 @@ export default defineConfig(({ command, mode }) => ({
     buildSettingsPlugin(),
     ocrAssetsPlugin(),
     faceAssetsPlugin(),
+    circuitAssetsPlugin(),
     sandboxPreloadPlugin(),
     firstScreenPreloadPlugin(),
     earlyDatabasePlugin(),

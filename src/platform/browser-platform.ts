@@ -4,6 +4,7 @@ import { browserNfc } from './nfc/browser-nfc';
 import { PasskeysOnFirstUse, QrCameraOnFirstUse } from './on-first-use';
 import { BrowserDocumentCamera } from './camera/browser-document-camera';
 import { BrowserFaceCamera, servedFaceDetectorFiles } from './face-camera/browser-face-camera';
+import { nativeChannelHandler, nativeChannelName, nativeSideOnFirstUse } from './native/native-channel';
 import { BasePlatform } from './platform';
 import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
 import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
@@ -38,6 +39,21 @@ export class BrowserPlatform extends BasePlatform {
   constructor() {
     super();
     this.channels.implement(vaultChannelName, vaultChannelHandler(new BrowserVaultChannel(this.passkeys)));
+    this.channels.implement(
+      nativeChannelName,
+      nativeChannelHandler(
+        nativeSideOnFirstUse(async () => {
+          const { servedCircuitDirectory, WorkerNativeSide } = await import('./native/worker-native-side');
+          return new WorkerNativeSide(
+            this.supportDirectory,
+            servedCircuitDirectory(
+              globalThis.location?.href ?? 'http://localhost/',
+              import.meta.env.BASE_URL,
+            ),
+          );
+        }),
+      ),
+    );
     this.channels.implement(updateChannelName, updateChannelHandler(new BrowserUpdateHost()));
   }
 }

@@ -41,6 +41,29 @@ export class BrowserSupportDirectory implements SupportDirectory {
     await writable.close();
   }
 
+  async append(name: string, data: Uint8Array): Promise<void> {
+    const dir = await this.#dir();
+    const handle = await dir.getFileHandle(checkFileName(name), { create: true });
+    const size = (await handle.getFile()).size;
+    const writable = await handle.createWritable({ keepExistingData: true });
+    await writable.write({ type: 'write', position: size, data: data as Uint8Array<ArrayBuffer> });
+    await writable.close();
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const dir = await this.#dir();
+    const source = await dir.getFileHandle(checkFileName(from));
+    checkFileName(to);
+    const movable = source as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+    if (typeof movable.move === 'function') {
+      await this.delete(to);
+      await movable.move(to);
+      return;
+    }
+    await this.write(to, new Uint8Array(await (await source.getFile()).arrayBuffer()));
+    await this.delete(from);
+  }
+
   async delete(name: string): Promise<void> {
     const dir = await this.#dir();
     try {

@@ -15,6 +15,18 @@ describe('SimulatedSupportDirectory', () => {
     expect(await dir.list()).toEqual(['a.json']);
   });
 
+  it('appends chunks to a file and moves it over another, leaving the source gone', async () => {
+    const dir = new SimulatedSupportDirectory();
+    await dir.append('key.part', Uint8Array.of(1));
+    await dir.append('key.part', Uint8Array.of(2, 3));
+    await dir.write('key', Uint8Array.of(9));
+    await dir.move('key.part', 'key');
+    expect(await dir.read('key')).toEqual(Uint8Array.of(1, 2, 3));
+    expect(await dir.list()).toEqual(['key']);
+    await expect(dir.move('key.part', 'key')).rejects.toBeInstanceOf(SupportDirectoryException);
+    expect(await dir.read('key')).toEqual(Uint8Array.of(1, 2, 3));
+  });
+
   it.each(['../secrets', 'a/b', '..', '', 'x\\y'])('refuses the name %j', async (name) => {
     await expect(new SimulatedSupportDirectory().write(name, Uint8Array.of(1))).rejects.toBeInstanceOf(
       SupportDirectoryException,

@@ -26,6 +26,24 @@ export class SimulatedSupportDirectory implements SupportDirectory {
     this.#files.set(checkFileName(name), data.slice());
   }
 
+  async append(name: string, data: Uint8Array): Promise<void> {
+    if (this.inner) return this.inner.append(name, data);
+    const old = this.#files.get(checkFileName(name)) ?? new Uint8Array(0);
+    const joined = new Uint8Array(old.length + data.length);
+    joined.set(old);
+    joined.set(data, old.length);
+    this.#files.set(name, joined);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    if (this.inner) return this.inner.move(from, to);
+    const data = this.#files.get(checkFileName(from));
+    checkFileName(to);
+    if (!data) throw new SupportDirectoryException(`no file ${from}`);
+    this.#files.set(to, data);
+    this.#files.delete(from);
+  }
+
   async delete(name: string): Promise<void> {
     checkFileName(name);
     if (this.failDeletes) throw new SupportDirectoryException(`cannot delete ${name}`);

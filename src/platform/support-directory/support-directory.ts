@@ -6,6 +6,10 @@ export interface SupportDirectory {
   list(): Promise<readonly string[]>;
   read(name: string): Promise<Uint8Array | null>;
   write(name: string, data: Uint8Array): Promise<void>;
+  /** Adds the bytes at the end of a file, making it when it is not there (a download's chunks). */
+  append(name: string, data: Uint8Array): Promise<void>;
+  /** Moves a file over another name, replacing what stood there. */
+  move(from: string, to: string): Promise<void>;
   /** Deletes a file; deleting a file that is not there does nothing. */
   delete(name: string): Promise<void>;
 }

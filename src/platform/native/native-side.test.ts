@@ -1,0 +1,214 @@
+// @vitest-environment node
+import { poseidon2 } from 'poseidon-lite/poseidon2';
+import { describe, expect, it } from 'vitest';
+
+import { LocalChannelHost, MethodChannel } from '../channels/method-channel';
+import { PlatformException } from '../errors';
+import type { JsonValue } from '../json';
+import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
+import { nativeChannelHandler, nativeChannelName, supportFileName } from './native-channel';
+import { SimulatedNativeSide, simulatedZkey } from './simulated-native-side';
+import {
+  fieldOfBytes,
+  fieldText,
+  identityOf,
+  isArgs,
+  privateKeyFromMaster,
+  semaphoreHash,
+  TreeKeeper,
+} from './zk-core';
+
+const master = Uint8Array.from({ length: 32 }, (_, i) => i + 1);
+const masterHex = `0x${Buffer.from(master).toString('hex')}`;
+const zkeyBytes = new TextEncoder().encode('a proving key for the tests');
+
+function setUp() {
+  const directory = new SimulatedSupportDirectory();
+  const side = new SimulatedNativeSide(directory, { zkey: simulatedZkey(zkeyBytes) });
+  const channels = new LocalChannelHost();
+  channels.implement(nativeChannelName, nativeChannelHandler(side));
+  const channel = new MethodChannel(nativeChannelName, channels);
+  const call = async (method: string, args: object = {}): Promise<JsonValue> => {
+    const answer = await channel.invokeMethod('call', { method, args: JSON.stringify(args) });
+    if (typeof answer !== 'string') throw new Error('the answer is not text');
+    return JSON.parse(answer) as JsonValue;
+  };
+  return { directory, side, call };
+}
+
+function ok(answer: JsonValue): { readonly [key: string]: JsonValue } {
+  const payload = isArgs(answer) ? answer['ok'] : undefined;
+  if (payload === undefined || !isArgs(payload)) throw new Error(`no ok payload: ${JSON.stringify(answer)}`);
+  return payload;
+}
+
+const leafTexts = (values: readonly bigint[]) => values.map(fieldText);
+
+describe('the tree the native side proves over', () => {
+  it('hashes pairs with Poseidon2 (the published answer for [1, 2]) and carries a lone node up unhashed', () => {
+    const trees = new TreeKeeper();
+    expect(fieldText(trees.treeOf(leafTexts([1n, 2n]))?.root ?? 0n)).toBe(
+      '0x115cc0f5e7d690413df64c6b9662e9cf2a3617f2743245519e19607a4417189a',
+    );
+    const h12 = poseidon2([1n, 2n]);
+    expect(trees.treeOf(leafTexts([1n, 2n, 3n]))?.root).toBe(poseidon2([h12, 3n]));
+    expect(trees.treeOf(leafTexts([1n, 2n, 3n, 4n, 5n]))?.root).toBe(
+      poseidon2([poseidon2([h12, poseidon2([3n, 4n])]), 5n]),
+    );
+    expect(trees.treeOf([])).toBeUndefined();
+  });
+
+  it.each([
+    [1, 1],
+    [7, 1],
+    [8, 9],
+    [33, 31],
+  ])(
+    'a tree of %i leaves extended by %i hashes only the new ones and equals a full rebuild',
+    (start, added) => {
+      const all = leafTexts(Array.from({ length: start + added }, (_, i) => BigInt(i * 7919 + 1)));
+      const kept = new TreeKeeper();
+      kept.treeOf(all.slice(0, start));
+      const before = kept.hashedLeaves;
+      const extended = kept.treeOf(all);
+      expect(kept.hashedLeaves - before).toBe(added);
+      expect(extended?.root).toBe(new TreeKeeper().treeOf(all)?.root);
+      expect(extended?.generateProof(start + added - 1)).toEqual(
+        new TreeKeeper().treeOf(all)?.generateProof(start + added - 1),
+      );
+    },
+  );
+
+  it('reuses the tree of the same leaves without hashing, and builds anew for leaves that differ early', () => {
+    const kept = new TreeKeeper();
+    const frozen = leafTexts([5n, 6n, 7n]);
+    const tree = kept.treeOf(frozen);
+    const hashed = kept.hashedLeaves;
+    expect(kept.treeOf([...frozen])).toBe(tree);
+    expect(kept.hashedLeaves).toBe(hashed);
+    const other = leafTexts([5n, 9n, 7n, 8n]);
+    expect(kept.treeOf(other)?.root).toBe(new TreeKeeper().treeOf(other)?.root);
+    expect(kept.hashedLeaves - hashed).toBe(4);
+    // The first tree was not touched by the other one.
+    expect(kept.treeOf(frozen)?.root).toBe(poseidon2([poseidon2([5n, 6n]), 7n]));
+  });
+});
+
+describe('byte strings as field elements', () => {
+  it('maps any length by Keccak-256 shifted right by 8 bits, and the circuit input by Semaphore’s hash', () => {
+    // Keccak-256 of no bytes is the published c5d2460186f7233c927e7db2dcc703c0e500b653ca82273b7bfad8045d85a470.
+    expect(fieldText(fieldOfBytes(new Uint8Array(0)))).toBe(
+      '0x00c5d2460186f7233c927e7db2dcc703c0e500b653ca82273b7bfad8045d85a4',
+    );
+    expect(fieldOfBytes(new Uint8Array(112)) >> 248n).toBe(0n);
+    expect(semaphoreHash(1n)).not.toBe(fieldOfBytes(Uint8Array.of(1)));
+  });
+});
+
+describe('the native channel', () => {
+  it('derives the same key and commitment from the same master, and another from another', async () => {
+    const { call } = setUp();
+    const key = ok(await call('privateKeyFromMaster', { master: masterHex }))['privateKey'];
+    expect(key).toBe(`0x${Buffer.from(privateKeyFromMaster(master)).toString('hex')}`);
+    expect(ok(await call('privateKeyFromMaster', { master: masterHex }))['privateKey']).toBe(key);
+    const other = ok(await call('privateKeyFromMaster', { master: `0x${'ab'.repeat(32)}` }))['privateKey'];
+    expect(other).not.toBe(key);
+    const commitment = ok(await call('commitment', { privateKey: key }))['commitment'];
+    expect(commitment).toMatch(/^0x[0-9a-f]{64}$/);
+    expect(commitment).toBe(fieldText(identityOf(privateKeyFromMaster(master)).commitment));
+  });
+
+  it.each([
+    ['privateKeyFromMaster', { master: '0x1234' }, '"master" must be 32 bytes'],
+    ['privateKeyFromMaster', { master: 42 }, '"master" is not text'],
+    ['commitment', { privateKey: '0xzz' }, '"privateKey" is not hex bytes'],
+    ['groupRoot', { leaves: ['0x1', '12'] }, 'leaf 1 is not a field element'],
+    [
+      'groupRoot',
+      { leaves: [fieldText(21888242871839275222246405745257275088548364400416034343698204186575808495617n)] },
+      'leaf 0 is not a field element',
+    ],
+    ['stamp', {}, 'photo stamps are not supported'],
+    ['nothing', {}, 'no sub-method nothing'],
+  ])('refuses %s with %j as invalid, naming no secret', async (method, args, message) => {
+    const { call } = setUp();
+    const answer = await call(method, args);
+    expect(answer).toEqual({ error: { code: 'invalid', message } });
+    expect(JSON.stringify(answer)).not.toContain('1234');
+  });
+
+  it('answers a group root of leaves in any case and prefix form, and none for no leaves', async () => {
+    const { call } = setUp();
+    expect(ok(await call('groupRoot', { leaves: ['0x1', '0x02'] }))['root']).toBe(
+      '0x115cc0f5e7d690413df64c6b9662e9cf2a3617f2743245519e19607a4417189a',
+    );
+    expect(ok(await call('groupRoot', { leaves: [] }))['root']).toBeNull();
+  });
+
+  it('proves only a member, only with the pinned proving key, and names the root and nullifier', async () => {
+    const { call, directory } = setUp();
+    const key = ok(await call('privateKeyFromMaster', { master: masterHex }))['privateKey'];
+    const commitment = ok(await call('commitment', { privateKey: key }))['commitment'];
+    if (typeof key !== 'string' || typeof commitment !== 'string') throw new Error('no key');
+    const leaves = [fieldText(11n), commitment, fieldText(13n)];
+    const args = {
+      privateKey: key,
+      leaves,
+      scopeInput: `0x${'01'.repeat(32)}`,
+      messageInput: `0x${'02'.repeat(33)}`,
+      zkeyPath: '/support/semaphore-20.zkey',
+    };
+    expect(await call('prove', args)).toEqual({
+      error: { code: 'artifact', message: 'the proving key is not the pinned one' },
+    });
+    await directory.write('semaphore-20.zkey', zkeyBytes);
+    const proof = ok(await call('prove', args));
+    expect(proof['root']).toBe(ok(await call('groupRoot', { leaves }))['root']);
+    expect(proof['proof']).toHaveLength(8);
+    expect(proof['merkleProofLength']).toBe(2);
+    expect(proof['scope']).toBe(fieldText(fieldOfBytes(new Uint8Array(32).fill(1))));
+    const again = ok(await call('prove', { ...args, messageInput: '0x03' }));
+    expect(again['nullifier']).toBe(proof['nullifier']);
+    const otherScope = ok(await call('prove', { ...args, scopeInput: '0x04' }));
+    expect(otherScope['nullifier']).not.toBe(proof['nullifier']);
+    expect(await call('prove', { ...args, leaves: [fieldText(11n)] })).toEqual({
+      error: { code: 'not_member', message: 'the identity is not a member of the group' },
+    });
+    expect(await call('prove', { ...args, scopeInput: `0x${'00'.repeat(113)}` })).toEqual({
+      error: { code: 'invalid', message: '"scopeInput" must be 1 to 112 bytes' },
+    });
+  });
+
+  it('checks a proving key by its pinned digest and size', async () => {
+    const { call, directory } = setUp();
+    const path = '/support/semaphore-20.zkey';
+    expect(ok(await call('checkZkey', { path }))['ok']).toBe(false);
+    await directory.write('semaphore-20.zkey', zkeyBytes);
+    expect(ok(await call('checkZkey', { path }))['ok']).toBe(true);
+    const tampered = zkeyBytes.slice();
+    tampered[3] ^= 1;
+    await directory.write('semaphore-20.zkey', tampered);
+    expect(ok(await call('checkZkey', { path }))['ok']).toBe(false);
+    expect(await call('checkZkey', { path: '/elsewhere/semaphore-20.zkey' })).toEqual({
+      error: { code: 'invalid', message: 'the path is not in the support directory' },
+    });
+  });
+
+  it('answers the platform error UNAVAILABLE when the native side cannot run', async () => {
+    const { call, side } = setUp();
+    side.unavailable = true;
+    await expect(call('version')).rejects.toSatisfy(
+      (error) => error instanceof PlatformException && error.code === 'UNAVAILABLE',
+    );
+  });
+
+  it.each([
+    ['/support/semaphore-20.zkey', 'semaphore-20.zkey'],
+    ['/support/', undefined],
+    ['/support/../x', undefined],
+    ['/support/a/b', undefined],
+    ['support/x', undefined],
+  ])('reads the path %s as the support file %s', (path, name) => {
+    expect(supportFileName(path)).toBe(name);
+  });
+});

@@ -1,0 +1,129 @@
+import type { SupportDirectory } from '../support-directory/support-directory';
+import { readWorkerAnswer, type NativeWorkerRequest } from './native-worker-messages';
+import { type NativeSide, NativeUnavailableError, supportFileName } from './native-channel';
+import { type NativeArgs, NativeSideError, pinnedCircuitFiles } from './native-shared';
+
+// The browser's native side: the prover in one long-lived Web Worker (it keeps the trees it
+// built), the proving key read from the support directory and the witness generator from the
+// app's own origin. A worker that breaks down fails what it was doing as unavailable and is
+// started anew at the next call.
+
+/** The part of a Worker the native side uses; a test hands in its own. */
+export interface NativeWorkerLike {
+  postMessage(message: NativeWorkerRequest): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+const startWorker = (): NativeWorkerLike =>
+  new Worker(new URL('./native.worker.ts', import.meta.url), { type: 'module', name: 'native-prover' });
+
+/** Where the circuit's files stand below the app's base path. */
+export const circuitAssetDirectory = 'zk';
+
+/** The address of the served circuit directory for a page at `pageUrl` with base path `base`. */
+export function servedCircuitDirectory(pageUrl: string, base: string): string {
+  return new URL(`${base.endsWith('/') ? base : `${base}/`}${circuitAssetDirectory}/`, pageUrl).href;
+}
+
+interface Pending {
+  readonly resolve: (payload: NativeArgs) => void;
+  readonly reject: (error: Error) => void;
+}
+
+export class WorkerNativeSide implements NativeSide {
+  #worker: NativeWorkerLike | undefined;
+  readonly #pending = new Map<number, Pending>();
+  #nextId = 1;
+  #wasm: Promise<Uint8Array | null> | undefined;
+
+  constructor(
+    private readonly directory: SupportDirectory,
+    /** The served circuit directory's address, ending in "/". */
+    private readonly circuitDirectory: string,
+    private readonly fetchFile: typeof fetch = (input, init) => fetch(input, init),
+    private readonly makeWorker: () => NativeWorkerLike = startWorker,
+  ) {}
+
+  async call(method: string, args: NativeArgs): Promise<NativeArgs> {
+    switch (method) {
+      case 'version':
+        return {
+          zkeyUrl: `${this.circuitDirectory}${pinnedCircuitFiles.zkey.name}`,
+          zkeySize: pinnedCircuitFiles.zkey.size,
+        };
+      case 'checkZkey':
+        return this.#post({ id: 0, method, args, file: await this.#readFile(args['path']) });
+      case 'prove': {
+        const [file, wasm] = await Promise.all([this.#readFile(args['zkeyPath']), this.#witnessGenerator()]);
+        return this.#post({ id: 0, method, args, file, wasm });
+      }
+      default:
+        return this.#post({ id: 0, method, args });
+    }
+  }
+
+  async #readFile(path: unknown): Promise<Uint8Array | null> {
+    if (typeof path !== 'string') throw new NativeSideError('invalid', '"path" is not text');
+    const name = supportFileName(path);
+    if (name === undefined) throw new NativeSideError('invalid', 'the path is not in the support directory');
+    return this.directory.read(name);
+  }
+
+  #witnessGenerator(): Promise<Uint8Array | null> {
+    this.#wasm ??= this.fetchFile(`${this.circuitDirectory}${pinnedCircuitFiles.wasm.name}`)
+      .then(async (response) => (response.ok ? new Uint8Array(await response.arrayBuffer()) : null))
+      .catch(() => null)
+      .then((bytes) => {
+        // Not cached when missing, so a later proof asks the origin again.
+        if (bytes === null) this.#wasm = undefined;
+        return bytes;
+      });
+    return this.#wasm;
+  }
+
+  #post(request: NativeWorkerRequest): Promise<NativeArgs> {
+    return new Promise<NativeArgs>((resolve, reject) => {
+      let worker: NativeWorkerLike;
+      try {
+        worker = this.#startedWorker();
+      } catch (error) {
+        reject(new NativeUnavailableError('the prover could not start', { cause: error }));
+        return;
+      }
+      const id = this.#nextId;
+      this.#nextId += 1;
+      this.#pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id });
+    });
+  }
+
+  #startedWorker(): NativeWorkerLike {
+    if (this.#worker) return this.#worker;
+    if (typeof Worker === 'undefined' && this.makeWorker === startWorker) {
+      throw new NativeUnavailableError('this browser has no workers');
+    }
+    const worker = this.makeWorker();
+    worker.addEventListener('message', (event) => {
+      const answer = readWorkerAnswer(event.data);
+      if (!answer) return;
+      const pending = this.#pending.get(answer.id);
+      if (!pending) return;
+      this.#pending.delete(answer.id);
+      if ('ok' in answer) pending.resolve(answer.ok);
+      else pending.reject(new NativeSideError(answer.error.code, answer.error.message));
+    });
+    const broke = () => {
+      if (this.#worker === worker) this.#worker = undefined;
+      worker.terminate();
+      const pending = [...this.#pending.values()];
+      this.#pending.clear();
+      for (const call of pending) call.reject(new NativeUnavailableError('the prover broke down'));
+    };
+    worker.addEventListener('error', broke);
+    worker.addEventListener('messageerror', broke);
+    this.#worker = worker;
+    return worker;
+  }
+}

@@ -1,0 +1,295 @@
+import { hkdf } from '@noble/hashes/hkdf.js';
+import { keccak_256 } from '@noble/hashes/sha3.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { Identity } from '@semaphore-protocol/identity';
+import { LeanIMT } from '@zk-kit/lean-imt';
+import { poseidon2 } from 'poseidon-lite/poseidon2';
+
+import { hexEncode } from '../bytes';
+import type { JsonValue } from '../json';
+import { type NativeArgs, NativeSideError, type PinnedFile, pinnedCircuitFiles } from './native-shared';
+
+export {
+  isArgs,
+  type NativeArgs,
+  type NativeErrorCode,
+  NativeSideError,
+  type PinnedFile,
+  pinnedCircuitFiles,
+} from './native-shared';
+
+// The zero-knowledge work of the native side as plain functions: the same code runs in the
+// prover's worker and, for tests, in the calling thread. Arguments arrive as the channel's JSON;
+// every refusal is a `NativeSideError` whose message names the argument, never its value, since
+// the master and the private key are secrets.
+
+/** The BN254 scalar field's modulus r: every commitment, leaf and root lies below it. */
+export const bn254ScalarField =
+  21888242871839275222246405745257275088548364400416034343698204186575808495617n;
+
+/** The circuit's depth: groups of up to 2^20 members, every proof made at this depth. */
+export const proofTreeDepth = 20;
+
+export const anonymousKeyInfo = 'vd-anon-v1';
+
+/** The byte strings a scope or a message may be. */
+export const maxFieldInputBytes = 112;
+
+function invalid(message: string): NativeSideError {
+  return new NativeSideError('invalid', message);
+}
+
+export function textArg(args: NativeArgs, name: string): string {
+  const value = args[name];
+  if (typeof value !== 'string') throw invalid(`"${name}" is not text`);
+  return value;
+}
+
+/** Hex bytes ("0x" optional, either case), described by name only when refused. */
+export function hexArg(args: NativeArgs, name: string, lengths?: { min: number; max: number }): Uint8Array {
+  const text = textArg(args, name);
+  const digits = text.startsWith('0x') ? text.slice(2) : text;
+  if (digits.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(digits)) throw invalid(`"${name}" is not hex bytes`);
+  const bytes = new Uint8Array(digits.length / 2);
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Number.parseInt(digits.slice(2 * i, 2 * i + 2), 16);
+  if (lengths && (bytes.length < lengths.min || bytes.length > lengths.max)) {
+    throw invalid(
+      lengths.min === lengths.max
+        ? `"${name}" must be ${lengths.min} bytes`
+        : `"${name}" must be ${lengths.min} to ${lengths.max} bytes`,
+    );
+  }
+  return bytes;
+}
+
+const leafPattern = /^0x[0-9a-fA-F]{1,64}$/;
+
+/** A field element's text ("0x" and 1 to 64 hex digits, below r) as its value. */
+export function fieldOf(text: string): bigint | undefined {
+  if (!leafPattern.test(text)) return undefined;
+  const value = BigInt(text);
+  return value < bn254ScalarField ? value : undefined;
+}
+
+/** "0x" and 64 lower-case digits. */
+export function fieldText(value: bigint): string {
+  return `0x${value.toString(16).padStart(64, '0')}`;
+}
+
+export function leavesArg(args: NativeArgs): readonly string[] {
+  const value = args['leaves'];
+  if (!Array.isArray(value)) throw invalid('"leaves" is not a list');
+  return value.map((leaf, index) => {
+    if (typeof leaf !== 'string' || fieldOf(leaf) === undefined) {
+      throw invalid(`leaf ${index} is not a field element`);
+    }
+    return fieldText(BigInt(leaf));
+  });
+}
+
+/** The anonymous private key: HKDF-SHA-256 of the vault master, no salt, info "vd-anon-v1". */
+export function privateKeyFromMaster(master: Uint8Array): Uint8Array {
+  return hkdf(sha256, master, new Uint8Array(0), new TextEncoder().encode(anonymousKeyInfo), 32);
+}
+
+export function identityOf(privateKey: Uint8Array): Identity {
+  if (privateKey.length === 0) throw invalid('"privateKey" is empty');
+  return new Identity(privateKey);
+}
+
+/**
+ * A scope's or a message's bytes as a field element: Keccak-256 of the bytes, shifted right by 8
+ * bits, as Semaphore maps a 32-byte value, but over strings of any length it is given.
+ */
+export function fieldOfBytes(bytes: Uint8Array): bigint {
+  return BigInt(`0x${hexEncode(keccak_256(bytes))}`) >> 8n;
+}
+
+/** Semaphore's own hash of a message or scope value, as the circuit receives it. */
+export function semaphoreHash(value: bigint): bigint {
+  return BigInt(`0x${hexEncode(keccak_256(fieldBytes(value)))}`) >> 8n;
+}
+
+function fieldBytes(value: bigint): Uint8Array {
+  const hex = value.toString(16).padStart(64, '0');
+  const bytes = new Uint8Array(32);
+  for (let i = 0; i < 32; i += 1) bytes[i] = Number.parseInt(hex.slice(2 * i, 2 * i + 2), 16);
+  return bytes;
+}
+
+const hashPair = (a: bigint, b: bigint): bigint => poseidon2([a, b]);
+
+interface KeptTree {
+  readonly leaves: string[];
+  readonly tree: LeanIMT<bigint>;
+}
+
+function startsWith(leaves: readonly string[], prefix: readonly string[]): boolean {
+  if (prefix.length > leaves.length) return false;
+  for (let i = 0; i < prefix.length; i += 1) if (leaves[i] !== prefix[i]) return false;
+  return true;
+}
+
+/**
+ * The trees the native side built, with their inner nodes, the most recently used first. Leaves
+ * equal to a kept tree's reuse it as it is (so the frozen tree a root check built is the one the
+ * proof uses); leaves that extend a kept tree's hash only the new leaves' paths into it (so a
+ * sync after a few joins costs the joins, not the group).
+ */
+export class TreeKeeper {
+  readonly #trees: KeptTree[] = [];
+  /** How many leaves were hashed into trees so far; tests read it to see what a call cost. */
+  hashedLeaves = 0;
+
+  constructor(private readonly capacity = 4) {}
+
+  /** The tree of the leaves (normalised texts, in order); none for no leaves. */
+  treeOf(leaves: readonly string[]): LeanIMT<bigint> | undefined {
+    if (leaves.length === 0) return undefined;
+    const same = this.#trees.findIndex(
+      (kept) => kept.leaves.length === leaves.length && startsWith(leaves, kept.leaves),
+    );
+    if (same >= 0) return this.#use(same).tree;
+    let longest = -1;
+    this.#trees.forEach((kept, index) => {
+      if (kept.leaves.length < leaves.length && startsWith(leaves, kept.leaves)) {
+        if (longest < 0 || kept.leaves.length > (this.#trees[longest]?.leaves.length ?? 0)) longest = index;
+      }
+    });
+    if (longest >= 0) {
+      const kept = this.#use(longest);
+      const tail = leaves.slice(kept.leaves.length);
+      kept.tree.insertMany(tail.map((leaf) => BigInt(leaf)));
+      kept.leaves.push(...tail);
+      this.hashedLeaves += tail.length;
+      return kept.tree;
+    }
+    const tree = new LeanIMT<bigint>(
+      hashPair,
+      leaves.map((leaf) => BigInt(leaf)),
+    );
+    this.hashedLeaves += leaves.length;
+    this.#trees.unshift({ leaves: [...leaves], tree });
+    this.#trees.length = Math.min(this.#trees.length, this.capacity);
+    return tree;
+  }
+
+  #use(index: number): KeptTree {
+    const [kept] = this.#trees.splice(index, 1);
+    if (!kept) throw new NativeSideError('failed', 'no kept tree');
+    this.#trees.unshift(kept);
+    return kept;
+  }
+}
+
+export function isPinnedFile(bytes: Uint8Array | null, pinned: PinnedFile): boolean {
+  return bytes !== null && bytes.length <= pinned.size && hexEncode(sha256(bytes)) === pinned.sha256;
+}
+
+/** What "prove" works from once its arguments are read. */
+export interface ProveInputs {
+  readonly identity: Identity;
+  readonly tree: LeanIMT<bigint>;
+  readonly index: number;
+  readonly scope: bigint;
+  readonly message: bigint;
+}
+
+/** Reads the arguments of "prove" and finds the identity's leaf; refuses a non-member. */
+export function proveInputs(args: NativeArgs, trees: TreeKeeper): ProveInputs {
+  const identity = identityOf(hexArg(args, 'privateKey', { min: 1, max: 64 }));
+  const leaves = leavesArg(args);
+  const lengths = { min: 1, max: maxFieldInputBytes };
+  const scope = fieldOfBytes(hexArg(args, 'scopeInput', lengths));
+  const message = fieldOfBytes(hexArg(args, 'messageInput', lengths));
+  textArg(args, 'zkeyPath');
+  const index = leaves.indexOf(fieldText(identity.commitment));
+  if (index < 0) throw new NativeSideError('not_member', 'the identity is not a member of the group');
+  const tree = trees.treeOf(leaves);
+  if (!tree) throw new NativeSideError('not_member', 'the group is empty');
+  return { identity, tree, index, scope, message };
+}
+
+const curveHolder = globalThis as { curve_bn128?: unknown };
+
+/** The "prove" answer as the channel carries it. */
+export interface ProofAnswer {
+  readonly [key: string]: JsonValue;
+  readonly proof: readonly string[];
+  readonly root: string;
+  readonly nullifier: string;
+  readonly message: string;
+  readonly scope: string;
+  readonly merkleProofLength: number;
+}
+
+/** A real Groth16 proof of the depth-20 circuit, over the app's own circuit files. */
+export async function proveMembership(
+  inputs: ProveInputs,
+  files: { readonly zkey: Uint8Array | null; readonly wasm: Uint8Array | null },
+): Promise<ProofAnswer> {
+  if (!isPinnedFile(files.zkey, pinnedCircuitFiles.zkey) || !files.zkey) {
+    throw new NativeSideError('artifact', 'the proving key is not the pinned one');
+  }
+  if (!isPinnedFile(files.wasm, pinnedCircuitFiles.wasm) || !files.wasm) {
+    throw new NativeSideError('artifact', 'the witness generator is not the pinned one');
+  }
+  const [{ generateProof }, { curves }] = await Promise.all([
+    import('@semaphore-protocol/proof'),
+    import('snarkjs'),
+  ]);
+  // A threaded curve starts its helpers as blob workers, which the app's content policy does not
+  // allow; the prover already runs off the page's thread, so one thread is enough. The curve made
+  // here is the one snarkjs then reuses.
+  curveHolder.curve_bn128 ??= await curves.getCurveFromName('bn128', { singleThread: true });
+  const merkleProof = inputs.tree.generateProof(inputs.index);
+  const proof = await generateProof(
+    inputs.identity,
+    merkleProof,
+    inputs.message,
+    inputs.scope,
+    proofTreeDepth,
+    {
+      wasm: files.wasm,
+      zkey: files.zkey,
+    },
+  );
+  return {
+    proof: proof.points.map((point) => fieldText(BigInt(point))),
+    root: fieldText(BigInt(proof.merkleTreeRoot)),
+    nullifier: fieldText(BigInt(proof.nullifier)),
+    message: fieldText(inputs.message),
+    scope: fieldText(inputs.scope),
+    merkleProofLength: merkleProof.siblings.length,
+  };
+}
+
+/** The nullifier the circuit computes: Poseidon2 of the hashed scope and the secret scalar. */
+export function nullifierOf(identity: Identity, scope: bigint): bigint {
+  return poseidon2([semaphoreHash(scope), identity.secretScalar]);
+}
+
+/**
+ * The sub-methods that need no files, answered from their arguments. "prove", "checkZkey" and
+ * "version" depend on where the native side finds its files and are answered by each side.
+ */
+export function answerPlainCall(method: string, args: NativeArgs, trees: TreeKeeper): NativeArgs | undefined {
+  switch (method) {
+    case 'privateKeyFromMaster':
+      return {
+        privateKey: `0x${hexEncode(privateKeyFromMaster(hexArg(args, 'master', { min: 32, max: 32 })))}`,
+      };
+    case 'commitment':
+      return {
+        commitment: fieldText(identityOf(hexArg(args, 'privateKey', { min: 1, max: 64 })).commitment),
+      };
+    case 'groupRoot': {
+      const tree = trees.treeOf(leavesArg(args));
+      return { root: tree ? fieldText(tree.root) : null };
+    }
+    case 'stamp':
+      throw invalid('photo stamps are not supported');
+    default:
+      return undefined;
+  }
+}

@@ -1,6 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { sandboxGenesisHash } from '../sandbox/env';
 import { en } from '../src/l10n/catalogue/en';
 import {
   type Harness,
@@ -8,6 +9,7 @@ import {
   seriousAccessibilityFindings,
   startHarness,
   devAddress as address,
+  devIdentity,
   devWallet as wallet,
 } from './harness';
 
@@ -124,4 +126,94 @@ describe('accessibility', () => {
     await settled(j.page.getByRole('dialog', { name: en.keyEraseUnreadableKey }));
     await expectNoSeriousFindings(j);
   });
+
+  it('the guardians screen with every kind of row, and the recovery approval page', async () => {
+    harness.sandbox.state.reset();
+    const j = await harness.newJourney();
+    const me = devIdentity.uid;
+    const friend = (n: number) => `VD02-${String(n).repeat(32)}`;
+    const now = Date.now();
+    const { owners, recoveries } = harness.sandbox.state.guardians.state;
+    // This identity's own set with a proposal half accepted; one owner it guards, one that asks.
+    owners.set(me, {
+      guardians: [friend(1)],
+      pending: {
+        guardians: [friend(1), friend(2)],
+        accepted: [friend(2)],
+        effectiveAt: now + 86_400_000,
+        hash: new Uint8Array(32),
+      },
+      proposals: 1,
+    });
+    owners.set(friend(3), { guardians: [me, friend(1)], pending: undefined, proposals: 1 });
+    owners.set(friend(4), {
+      guardians: [],
+      pending: {
+        guardians: [me, friend(2)],
+        accepted: [],
+        effectiveAt: now + 86_400_000,
+        hash: new Uint8Array(32),
+      },
+      proposals: 1,
+    });
+    recoveries.set(friend(3), {
+      ownerUid: friend(3),
+      requestId: new Uint8Array(32).fill(7),
+      credentialId: new Uint8Array(16),
+      publicKey: new Uint8Array(65),
+      txHash: `0x${'00'.repeat(32)}`,
+      openedAt: now,
+      expiresAt: now + 30 * 86_400_000,
+      threshold: 2,
+      livePasskey: false,
+      approvals: [],
+      unlockAt: undefined,
+      vetoed: false,
+      completed: false,
+    });
+    await j.control('/__sandbox/identities', { account: address, identities: [devIdentity] });
+    await j.open('/', {
+      storage: { ...wallet, vardimont_identity_uid: me, 'vd.chain_genesis': sandboxGenesisHash() },
+      languages: ['en-GB'],
+      clear: true,
+    });
+    await j.page.locator('[data-tab="/home"]').waitFor();
+    await j.page.getByRole('navigation').getByRole('button', { name: en.commonProfile }).click();
+    await j.page.getByText(en.guardiansTitle, { exact: true }).click();
+    await j.page.getByText(en.guardianOfWaitingForYourApproval).waitFor();
+    await j.page.getByText(en.guardianOfAsksYouToBe).waitFor();
+    await expectAccessibleScreen(j);
+    expect(await smallTargets(j, 'main')).toEqual([]);
+
+    await button(j, en.guardianOfMyGuardianCode).click();
+    const code = j.page.getByRole('dialog', { name: en.guardianOfMyGuardianCode });
+    await settled(code);
+    await expectNoSeriousFindings(j);
+    await code.getByRole('button', { name: en.commonDone }).click();
+    await code.waitFor({ state: 'detached' });
+
+    await j.page.getByText(en.guardianOfWaitingForYourApproval).click();
+    const approval = j.page.getByRole('dialog', { name: en.guardianOfApproveRecovery });
+    await settled(approval);
+    await approval.getByRole('group', { name: en.guardianOfSafetyCode }).waitFor();
+    await expectNoSeriousFindings(j);
+    expect(await smallTargets(j, '[role="dialog"]')).toEqual([]);
+    expect(j.errors).toEqual([]);
+  });
 });
+
+/** The tappable things inside `scope` whose box is smaller than 44 px in either direction. */
+function smallTargets(j: Journey, scope: string): Promise<string[]> {
+  return j.page.evaluate(
+    (within) =>
+      [...document.querySelectorAll(`${within} :is(button, a[href], [role="button"], input)`)]
+        .filter((e) => e.checkVisibility())
+        .map((e) => ({ e, box: e.getBoundingClientRect() }))
+        .filter(({ box }) => box.width < 44 || box.height < 44)
+        .map(
+          ({ e, box }) =>
+            `${e.getAttribute('aria-label') ?? e.textContent}: ${Math.round(box.width)}×${Math.round(box.height)}`,
+        ),
+    scope,
+  );
+}

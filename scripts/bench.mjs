@@ -49,6 +49,7 @@ const steps = [
   { name: 'face detector in Chromium', ...inChromium('bench/face-detector-chromium.ts') },
   { name: 'activity list in Chromium', ...inChromium('bench/activity-chromium.ts') },
   { name: 'vault code Argon2id in Chromium', ...inChromium('bench/vault-argon2-chromium.ts') },
+  { name: 'guardians screen in Chromium', ...inChromium('bench/guardians-chromium.ts') },
 ];
 
 const outcomes = new Map();

@@ -27,7 +27,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, darken, lighten } from '@mui/material/styles';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
 import { formatDate, shortenId } from '../../app/core';
@@ -109,7 +109,17 @@ type Tone = 'plain' | 'done' | 'waiting';
 function StatusLine({ text, tone }: { readonly text: string; readonly tone: Tone }) {
   const theme = useTheme();
   if (tone === 'plain') return <>{text}</>;
-  const color = tone === 'done' ? theme.palette.success.main : theme.palette.warning.dark;
+  // Small semi-bold text: the amber is darkened (lightened in the dark scheme) so that it reads
+  // as well as body text does.
+  const dark = theme.palette.mode === 'dark';
+  const color =
+    tone === 'done'
+      ? dark
+        ? theme.palette.success.light
+        : theme.palette.success.dark
+      : dark
+        ? lighten(theme.palette.warning.light, 0.3)
+        : darken(theme.palette.warning.dark, 0.3);
   return (
     <Box
       component="span"
@@ -452,7 +462,6 @@ export function GuardiansView({ controller }: { readonly controller: GuardiansCo
                   {owner.pendingAccept ? (
                     <Button
                       variant="contained"
-                      color="secondary"
                       disabled={acting}
                       onClick={run(() => accept(owner))}
                       sx={{ minHeight: 44, flexShrink: 0 }}

@@ -29,7 +29,8 @@ import { Fragment, type ReactNode, useEffect } from 'react';
 import { type IdentityStateHolder, LoadIdentity, type VerificationLevel } from '../../../identity';
 import { IdentityStatusCard } from '../../../identity/screens';
 import { type AppLocalizations, useL10n } from '../../../l10n';
-import { useAppNavigation, useHolderState } from '../../ui';
+import { vaultRoutes } from '../../../vault/screens';
+import { preloadScreen, useAppNavigation, useHolderState } from '../../ui';
 import { useRootState } from '../root-context';
 
 interface MenuEntry {
@@ -120,6 +121,13 @@ export function MeScreenView({ identity }: { readonly identity: IdentityStateHol
   useEffect(() => identity.add(new LoadIdentity()), [identity]);
   const level = state.kind === 'verified' ? state.record.level : undefined;
   const entries = menuEntries(l10n, level);
+  const verified = level !== undefined;
+  // For a verified identity the guardians screen is a tap away: its code loads now, so it opens
+  // drawn instead of behind the loading stand-in that stays up for at least 300 ms.
+  useEffect(() => {
+    if (!verified) return;
+    for (const route of vaultRoutes) if (route.path === '/guardians') void preloadScreen(route.element);
+  }, [verified]);
 
   return (
     <Box sx={{ minHeight: '100%' }}>

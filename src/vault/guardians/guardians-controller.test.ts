@@ -138,6 +138,25 @@ describe('loading', () => {
     expect(h.world.reads).toBe(3);
   });
 
+  it('a new request of the same owner replaces the one shown, with its own safety code', async () => {
+    const first = new GuardianApprovalRequest('o1', new Uint8Array(32), '057742', false, new Date(t0 + day));
+    const h = harness({ requests: [first] });
+    const controller = h.make();
+    await waitForState(controller, loaded);
+    const next = new GuardianApprovalRequest(
+      'o1',
+      new Uint8Array(32).fill(1),
+      '123456',
+      false,
+      new Date(t0 + day),
+    );
+    h.world.requests = [next];
+    controller.refreshGuardians();
+    const state = await waitForState(controller, (s) => s.requests[0]?.safetyCode === '123456');
+    expect(state.requests).toEqual([next]);
+    controller.close();
+  });
+
   it('a load still running when the screen closes emits nothing', async () => {
     const h = harness();
     let release: () => void = () => {};

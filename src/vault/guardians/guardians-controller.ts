@@ -117,15 +117,14 @@ export class GuardiansState extends DataRecord implements GuardiansFields {
   }
 
   equalityFields(): readonly unknown[] {
-    // A set is the same while its lists and load are; a failure is the same while its text is.
+    // A failure is the same while its text is. A proposal made again with the same guardians, or
+    // a new recovery request of the same owner, is a change: the delay shown, the hash accepted,
+    // and the safety code a guardian compares are the new one's.
     return [
       this.loading,
-      this.set?.guardians,
-      this.set?.pending?.guardians,
-      this.set?.pending?.accepted,
-      this.set?.load,
+      this.set,
       this.owners.map((o) => [o.uid, o.pendingAccept]),
-      this.requests.map((r) => [r.ownerUid, r.approved]),
+      this.requests,
       this.labels,
       this.unsent,
       this.busy,

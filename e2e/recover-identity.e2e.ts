@@ -157,6 +157,12 @@ describe('getting back into an identity on a new phone', () => {
 
   it('with the passkey lost, hands over to the recovery through guardians and links nothing', async () => {
     const j = await freshPhoneWithPasskey();
+    // A recovery opens only for an identity with two guardians at least.
+    harness.sandbox.state.guardians.state.owners.set(uid, {
+      guardians: [`VD02-${'1b'.repeat(16)}`, `VD02-${'2c'.repeat(16)}`],
+      pending: undefined,
+      proposals: 1,
+    });
     await j.page.getByRole('button', { name: en.restoreIAlreadyUseApp }).click();
     await j.page.getByRole('button', { name: en.recoveryILostMyPasskey }).click();
     await j.page.getByText(en.recoveryThroughYourGuardiansAfter).waitFor();
@@ -165,5 +171,7 @@ describe('getting back into an identity on a new phone', () => {
     expect(harness.sandbox.state.link.state.links).toEqual([]);
     // The wallet made for it stays: the guardians' approval is to link it.
     expect(await storedAddress(j)).not.toBeNull();
+    expect(await stored(j, 'vd.pending_recovery')).not.toBeNull();
+    expect(harness.sandbox.state.guardians.state.recoveries.get(uid)?.approvals).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import {
   firstFrameTextsId,
 } from '../core';
 import { AppShell } from './AppShell';
-import { buildAppRouter } from './routes';
+import { type PreparedRouter, prepareAppRouter } from './routes';
 import { makeStartServices, openStores, type StartServices } from './start-services';
 import { decideFirstScreen, resolveNodeUrl, startLocations } from './startup';
 import { loadAndMake, SubsystemServices } from './subsystem-services';
@@ -64,14 +64,18 @@ export async function bootApp(): Promise<BootResult> {
   const stores = openStores(settings, platform, { pbkdf2: webCryptoPbkdf2Sha512 });
   // Read beside the decision rather than after it: the genesis check never touches the node's key.
   const nodeUrlRead = resolveNodeUrl(stores.nodeSettings, settings);
-  const decision = await decideFirstScreen(stores.walletKeys, stores.genesisGuard);
+  const deciding = decideFirstScreen(stores.walletKeys, stores.genesisGuard);
+  // The router needs nothing the store holds: it is made in a task of its own, which runs once the
+  // store's first reads have gone out and while they are answered, not after.
+  const prepared = await new Promise<PreparedRouter>((made) => setTimeout(() => made(prepareAppRouter()), 0));
+  const decision = await deciding;
   const start = decision.destination;
   // With an account the chain's storage is read at once, so the WebAssembly hashers load beside
   // the start (until they answer, the JavaScript ones do); a phone without one gets them with
   // its first home screen.
   if (start !== 'welcome') void import('./fast-hashes').then((hashes) => hashes.loadFastHashes());
-  // Made now, so the first screen's module loads while the rest of start-up runs.
-  const { router, firstScreen, opening } = buildAppRouter(start);
+  // Opened now, so the first screen's module loads while the rest of start-up runs.
+  const { router, firstScreen, opening } = prepared.open(start);
   const nodeUrl = await nodeUrlRead;
   const startServices = makeStartServices({ settings, platform, stores, nodeUrl });
   // A fresh phone's genesis check runs once its welcome screen is drawn, beside the services' code

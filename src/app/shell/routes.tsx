@@ -1,12 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  createBrowserRouter,
-  createMemoryRouter,
-  matchRoutes,
-  Navigate,
-  type RouteObject,
-  useSearchParams,
-} from 'react-router';
+import { createBrowserRouter, matchRoutes, Navigate, type RouteObject, useSearchParams } from 'react-router';
 
 import { chainRoutes } from '../../chain/screens';
 import { isLoginRequestId, PresentationSource } from '../../credentials';
@@ -14,6 +7,7 @@ import { identityRoutes } from '../../identity/screens';
 import { ActivityEntry } from '../../money';
 import { moneyRoutes } from '../../money/screens';
 import { vaultRoutes } from '../../vault/screens';
+import { opensOnWelcome } from '../core';
 import { type AppRoute, lazyScreen, preloadScreen, useHolderState } from '../ui';
 import { useRootState } from './root-context';
 import { PlaceholderScreen, type PlaceholderArgs } from './screens/PlaceholderScreen';
@@ -243,30 +237,43 @@ export interface OpenedRouter {
   readonly opening: string;
 }
 
-/** The app's router, made once: it opens where start-up decided, or where the browser was. */
-export function buildAppRouter(
-  start: StartDestination,
-  options: { readonly memory?: boolean } = {},
-): OpenedRouter {
+/** The app's router, made before start-up has decided where it opens. */
+export interface PreparedRouter {
+  readonly router: AppRouter;
+  /** Takes it where start-up decided, or leaves it where the browser was when that fits the start. */
+  open(start: StartDestination): OpenedRouter;
+}
+
+/**
+ * Makes the app's router once, where the browser is: the route table and the router need nothing
+ * start-up reads, so they can be made while its reads are under way. Where a fresh phone opens
+ * (the page's copy of the welcome screen stands there), that screen's module starts loading too.
+ */
+export function prepareAppRouter(): PreparedRouter {
   const routes = appRoutes();
-  const first = startLocations[start];
-  if (options.memory) {
-    return {
-      router: createMemoryRouter(routes, { initialEntries: [first] }),
-      firstScreen: Promise.resolve(),
-      opening: first,
-    };
-  }
   const router = createBrowserRouter(routes);
   const current = router.state.location;
-  const opening = openingLocation(start, current, routes);
-  // Reopened where the browser was, the router already stands there, with the location's state (a
-  // screen that reads what it shows from there, an entry's detail, opens again after a reload) and
-  // its matches: a second navigation to the same place would only delay the first frame.
-  const reopened = opening === `${current.pathname}${current.search}`;
-  const matches = reopened ? router.state.matches : (matchRoutes(routes, opening) ?? []);
-  // The first screen's module loads from here on, beside the rest of start-up.
-  const loads = matches.map((match) => preloadScreen(match.route.element));
-  if (!reopened) void router.navigate(opening, { replace: true });
-  return { router, firstScreen: Promise.all(loads).then(() => undefined), opening };
+  if (opensOnWelcome(current)) {
+    const welcome =
+      current.pathname === startLocations.welcome
+        ? router.state.matches
+        : (matchRoutes(routes, startLocations.welcome) ?? []);
+    for (const match of welcome) void preloadScreen(match.route.element);
+  }
+  return {
+    router,
+    open(start) {
+      const opening = openingLocation(start, current, routes);
+      // Reopened where the browser was, the router already stands there, with the location's
+      // state (a screen that reads what it shows from there, an entry's detail, opens again after
+      // a reload) and its matches: a second navigation to the same place would only delay the
+      // first frame.
+      const reopened = opening === `${current.pathname}${current.search}`;
+      const matches = reopened ? router.state.matches : (matchRoutes(routes, opening) ?? []);
+      // The first screen's module loads from here on (or already does), beside the rest of start-up.
+      const loads = matches.map((match) => preloadScreen(match.route.element));
+      if (!reopened) void router.navigate(opening, { replace: true });
+      return { router, firstScreen: Promise.all(loads).then(() => undefined), opening };
+    },
+  };
 }

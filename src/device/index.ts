@@ -1,4 +1,4 @@
 // Device services: notices and push, settings, update.
 export { UpdateService } from './update-service';
-export { deleteDownloadedApk } from './apk-installer';
+export { ApkInstaller, deleteDownloadedApk, downloadAndInstallApk, parseSha256File } from './apk-installer';
 export { installedVersionCode } from './app-info';

@@ -17,7 +17,7 @@ import type { TextRecognition } from './text-recognition/text-recognition';
 import { type Argon2idPlatform, WorkerArgon2id } from './vault/argon2id';
 import { BrowserUrlLauncher, type UrlLauncher } from './url-launcher/url-launcher';
 import { BrowserWebView, type WebViewPlatform } from './web-view/web-view';
-import { NoPackageFiles, type PackageFiles } from './update/update';
+import { NoPackageFiles, type PackageFiles } from './update/package-files';
 
 /**
  * Every facility of the phone the app uses, made once at start. Features get what they need from

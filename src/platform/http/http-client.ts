@@ -188,8 +188,10 @@ export class FetchStreamingHttpClient implements StreamingHttpClient {
       finish();
       controller.abort();
     };
-    const body = response.body;
     async function* chunks(): AsyncGenerator<Uint8Array> {
+      // The answer itself stays referenced while its body is read: a fetch may end the body of an
+      // answer that was collected, as if it had ended there.
+      const body = response.body;
       if (body === null) {
         finish();
         return;

@@ -3,6 +3,8 @@ import { MissingPluginException, PlatformException } from '../errors';
 import type { JsonValue } from '../json';
 import { appChannelName } from '../platform';
 
+export { NoPackageFiles, type PackageFiles, type PackageFileWriter } from './package-files';
+
 // The phone's side of "com.vardimont/update": a folder the app may write a release package to and
 // the platform installer may read it from ("apkDir"), and the installer itself ("install", the
 // package's full path in, a code out). The app relies only on the codes below; any other answer
@@ -26,20 +28,6 @@ export interface UpdateHost {
   /** A folder for the package, or null where the app cannot install packages itself. */
   apkDir(): Promise<string | null>;
   install(path: string): Promise<string | null>;
-}
-
-/** A package file being written; closing it makes it whole. */
-export interface PackageFileWriter {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** The files of the package folder, by their full path. */
-export interface PackageFiles {
-  /** Opens the file for writing, replacing an older one. */
-  create(path: string): Promise<PackageFileWriter>;
-  /** Deletes the file; a file that is not there is no error. */
-  delete(path: string): Promise<void>;
 }
 
 /** The channel's calls, read and answered in the channel's JSON shapes, handed to a host. */
@@ -70,12 +58,4 @@ export class BrowserUpdateHost implements UpdateHost {
   async install(): Promise<string | null> {
     return null;
   }
-}
-
-/** No folder to write to; never reached, as a browser names none. */
-export class NoPackageFiles implements PackageFiles {
-  async create(path: string): Promise<PackageFileWriter> {
-    throw new PlatformException('UNAVAILABLE', `no package folder for ${path}`);
-  }
-  async delete(): Promise<void> {}
 }

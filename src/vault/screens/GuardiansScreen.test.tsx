@@ -194,6 +194,52 @@ describe('the guardians screen', () => {
   });
 });
 
+describe('proposing and the controls while an action is watched', () => {
+  it('proposes only once the reminder is confirmed, then the device lock', async () => {
+    const { actions } = open({ guardians: ['g1', 'g2'], load: 0 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove g1' }));
+    // Removing from the set starts a new list of the others; one guardian cannot be proposed.
+    await waitFor(() => expect(rows()).toEqual(['g2Active']));
+    expect(screen.getByRole('button', { name: 'Propose these guardians' })).toHaveProperty('disabled', true);
+    inFront.text = guardianLink('g3');
+    fireEvent.click(screen.getByRole('button', { name: 'Add a guardian' }));
+    const name = await screen.findByRole('dialog', { name: 'Who is this?' });
+    fireEvent.click(within(name).getByRole('button', { name: 'Add a guardian' }));
+    await waitFor(() => expect(rows()).toEqual(['g2Active', 'g3Not proposed yet']));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Propose these guardians' }));
+    const reminder = await screen.findByRole('dialog', { name: 'Guardians are public' });
+    fireEvent.click(within(reminder).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Guardians are public' })).toBeNull());
+    expect(actions.propose).not.toHaveBeenCalled();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Propose these guardians' }));
+    const again = await screen.findByRole('dialog', { name: 'Guardians are public' });
+    fireEvent.click(within(again).getByRole('button', { name: 'Propose these guardians' }));
+    await waitFor(() => expect(actions.propose).toHaveBeenCalledWith(['g2', 'g3']));
+  });
+
+  it('while an action is watched, every action control waits and the accept buttons say so', async () => {
+    const { controller } = open(
+      { guardians: ['g1', 'g2', 'g3', 'g4', 'g5'], load: 2 },
+      { owners: [new ProtectedOwner('asking', true), new ProtectedOwner('guarded', false)] },
+    );
+    // Five shown: no sixth can be added.
+    expect(await screen.findByRole('button', { name: 'Add a guardian' })).toHaveProperty('disabled', true);
+    controller.resignAsGuardian('guarded');
+    expect(
+      await screen.findByText(
+        'Sent. It will show here as soon as it is in a block, usually within 2 minutes.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pending…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Stop' })).toHaveProperty('disabled', true);
+    for (const remove of screen.getAllByRole('button', { name: /^Remove / }))
+      expect(remove).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'My guardian code' })).toHaveProperty('disabled', false);
+  });
+});
+
 describe('the recovery approval page', () => {
   const request = new GuardianApprovalRequest(
     'friend',

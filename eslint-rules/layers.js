@@ -8,7 +8,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 
 // The subsystems whose folders exist; a subsystem's folder joins this list when it is made, so
 // that a new top-level folder is never left outside every check.
-const features = ['chain', 'identity', 'money', 'credentials', 'device', 'vault'];
+const features = ['chain', 'identity', 'money', 'credentials', 'device', 'vault', 'participation'];
 
 const rank = { platform: 0, l10n: 1, core: 2, ui: 3, domain: 4, screens: 5, shell: 6, entry: 7 };
 

@@ -30,6 +30,7 @@ tester.run('vardimont/layers', layers, {
       code: "import { WalletController } from '../wallet-controller';",
     },
     { filename: src('app/ui/Planted.tsx'), code: "import { useState } from 'react';" },
+    { filename: src('participation/planted.ts'), code: "import { hexToBytes } from '../chain';" },
     { filename: src('app/shell/planted.tsx'), code: "import { moneyRoutes } from '../../money/screens';" },
     // Tests stand outside the layers: they may reach any file.
     {
@@ -52,6 +53,11 @@ tester.run('vardimont/layers', layers, {
     {
       filename: src('app/core/planted.ts'),
       code: "export { useState } from 'react';",
+      errors: [error('holds no views')],
+    },
+    {
+      filename: src('participation/groups/planted.ts'),
+      code: "import { Box } from '@mui/material';",
       errors: [error('holds no views')],
     },
     {

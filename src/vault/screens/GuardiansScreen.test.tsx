@@ -275,6 +275,21 @@ describe('the recovery approval page', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Approve a recovery' })).toBeNull());
   });
 
+  it('stays open when another action is handed over, its button waiting while that is watched', async () => {
+    const { controller, actions } = open(
+      { guardians: [], load: 1 },
+      { requests: [request], owners: [new ProtectedOwner('friend', false)] },
+    );
+    fireEvent.click(await screen.findByText('Waiting for your approval'));
+    const page = await screen.findByRole('dialog', { name: 'Approve a recovery' });
+    controller.resignAsGuardian('friend');
+    const waiting = await within(page).findByRole('button', { name: 'Pending…' });
+    expect(waiting).toHaveProperty('disabled', true);
+    fireEvent.click(waiting);
+    expect(actions.approve).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'Approve a recovery' })).toBe(page);
+  });
+
   it('an approved request shows no button', async () => {
     open(
       { guardians: [], load: 1 },

@@ -12,7 +12,14 @@ import { en } from '../src/l10n/catalogue/en';
 import { SecureStore } from '../src/platform';
 import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
 import { SimulatedSecureStorage } from '../src/platform/simulated';
-import { addPlatformAuthenticator, devPhrase, type Harness, type Journey, startHarness } from './harness';
+import {
+  addPlatformAuthenticator,
+  devPhrase,
+  type Harness,
+  type Journey,
+  seriousAccessibilityFindings,
+  startHarness,
+} from './harness';
 import { typeAndHoldSpecimen } from './identity-phone';
 
 // A person lost the passkey of their identity and gets it back on a new phone through their two
@@ -225,6 +232,7 @@ describe('recovery through guardians on a new phone', () => {
       expect([opened.open, opened.safetyCode]).toEqual([true, code]);
       await fresh.page.getByText('0 of 2 approvals').waitFor();
       await fresh.page.getByText(en.recoveryOnceEnoughGuardiansApprove).waitFor();
+      expect(await seriousAccessibilityFindings(fresh.page)).toEqual([]);
       // The phone holds the record of its recovery, not yet the identity.
       expect(await stored(fresh, 'vd.pending_recovery')).not.toBeNull();
       expect(await stored(fresh, 'vardimont_identity_uid')).toBeNull();
@@ -236,6 +244,7 @@ describe('recovery through guardians on a new phone', () => {
       const warning = old.page.getByRole('alert').filter({ hasText: en.recoverySomeoneIsRecoveringYour });
       await warning.waitFor({ timeout: 30_000 });
       await warning.getByText(`(code ${code})`, { exact: false }).waitFor();
+      expect(await seriousAccessibilityFindings(old.page)).toEqual([]);
 
       // All that time the wait screen asked no more often than its 30 s allow.
       expect(closestReads(requests.reads)).toBeGreaterThanOrEqual(5_000);
@@ -259,6 +268,7 @@ describe('recovery through guardians on a new phone', () => {
       expect(await stored(fresh, 'vd.pending_recovery')).toBeNull();
       expect(await stored(fresh, 'vardimont_identity_uid')).toBe(owner.uid);
       expect((await sandboxRecovery()).open).toBe(false);
+      expect(await seriousAccessibilityFindings(fresh.page)).toEqual([]);
 
       // The vault opens with the old words and is wrapped again for the new passkey.
       await fresh.page.getByRole('button', { name: en.privateAccountOpenMyVault }).click();

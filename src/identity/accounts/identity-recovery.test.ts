@@ -602,6 +602,27 @@ describe('IdentityRecoveryController', () => {
     expect([phone.wallet, phone.erased, phone.linked.length]).toEqual([addresses[0], 0, 0]);
   });
 
+  it('in guardian mode shows the stages and the identity the opening reports, while the screen is shown', async () => {
+    const shown: boolean[] = [];
+    const { controller } = setUp({
+      openGuardianRecovery: (_read, _address, _account, screen) => {
+        screen.showStage('linking');
+        screen.showUid('VD02-0123456789abcdef0123456789abcdef');
+        shown.push(screen.isShown());
+        controller.close();
+        shown.push(screen.isShown());
+        return Promise.resolve();
+      },
+    });
+    controller.add(new GuardianModeSwitched());
+    controller.add(new RecoveryMrzCaptured(td3));
+    await expect.poll(() => shown).toEqual([true, false]);
+    expect([controller.state.stage, controller.state.uid]).toEqual([
+      'linking',
+      'VD02-0123456789abcdef0123456789abcdef',
+    ]);
+  });
+
   it('a run ends quietly when the screen goes away, still erasing what it made', async () => {
     let fail!: () => void;
     const { controller, phone } = setUp({

@@ -231,6 +231,7 @@ export function RecoveryStatusView({ request }: { readonly request: RecoveryRequ
         <Box sx={{ textAlign: 'center' }}>
           <Typography
             component="p"
+            role="group"
             aria-label={l10n.guardianOfSafetyCode}
             data-safety-code={safetyCode}
             sx={{ fontSize: 44, fontWeight: 700, letterSpacing: 4, fontVariantNumeric: 'tabular-nums' }}

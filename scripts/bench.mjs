@@ -26,6 +26,7 @@ const steps = [
   { name: 'recovery request id', cmd: tsx('bench/recovery-request.bench.ts') },
   // Collecting the heap first makes the peak memory the download's own.
   { name: 'package download', cmd: ['node', '--expose-gc', '--import', 'tsx', 'bench/apk-download.bench.ts'] },
+  { name: 'network look, silent servers', cmd: tsx('bench/network-probe.ts') },
   // Collecting the heap before each drawing makes its memory figure that drawing's own.
   { name: 'year statement', cmd: ['node', '--expose-gc', '--import', 'tsx', 'bench/statement-year.ts'] },
   { name: 'machine set-up', cmd: ['node', 'scripts/ensure-chromium.mjs'] },

@@ -19,6 +19,23 @@ describe('readSimState', () => {
     ['a launch that is not one', { nextLaunch: { link: 5 } }, {}],
     ['the browser camera', { qrCamera: 'browser' }, { qrCamera: 'browser' }],
     ['a camera it does not know', { qrCamera: 'webcam' }, {}],
+    [
+      'the app info and the install answer',
+      {
+        appInfo: { name: '2.0.0', code: '200', installer: 'com.android.vending', signingSha256: null },
+        installAnswer: 'not_newer',
+      },
+      {
+        appInfo: { name: '2.0.0', code: '200', installer: 'com.android.vending', signingSha256: null },
+        installAnswer: 'not_newer',
+      },
+    ],
+    ['no app info', { appInfo: 'none' }, { appInfo: 'none' }],
+    [
+      'app info and an install answer of another kind',
+      { appInfo: { name: 2, code: 1 }, installAnswer: 'maybe' },
+      {},
+    ],
   ])('reads %s', (_label, stored, state) => {
     expect(readSimState(stored)).toEqual(state);
   });

@@ -18,10 +18,10 @@ import {
 
 export type ApkUpdateResult = 'started' | 'cancelled' | 'failed' | 'corrupt' | 'notNewer' | 'unavailable';
 
-export const apkDownloadPath = '/download/vardimont.apk';
-export const apkDigestPath = '/download/vardimont.apk.sha256';
+const apkDownloadPath = '/download/vardimont.apk';
+const apkDigestPath = '/download/vardimont.apk.sha256';
 /** The limit of each step: the digest file, the package's head, and the gap between two chunks. */
-export const apkStepLimitMs = 30_000;
+const apkStepLimitMs = 30_000;
 
 /** A running SHA-256 fed the package chunk by chunk. */
 export interface ChunkHasher {
@@ -42,7 +42,7 @@ export async function createWasmSha256(): Promise<ChunkHasher> {
 }
 
 /** The update channel's two calls as the installer makes them. */
-export interface UpdateChannel {
+interface UpdateChannel {
   invokeMethod(method: string, args?: JsonValue): Promise<JsonValue>;
 }
 
@@ -115,7 +115,7 @@ export function parseSha256File(text: string): string | undefined {
   return sha256Hex.test(first) ? first : undefined;
 }
 
-export async function deleteFileQuietly(files: PackageFiles, path: string): Promise<void> {
+async function deleteFileQuietly(files: PackageFiles, path: string): Promise<void> {
   try {
     await files.delete(path);
   } catch {

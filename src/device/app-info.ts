@@ -10,7 +10,7 @@ export { type AppInfo, versionLabel };
 export type InstallChannel = 'play' | 'apk' | 'unknown';
 
 /** The Play Store's package name, as the installer of an app that came from it. */
-export const playStoreInstaller = 'com.android.vending';
+const playStoreInstaller = 'com.android.vending';
 
 /** The app's package id, whose store page an app from Google Play opens for an update. */
 export const appPackageId = 'com.vardimont.vardimont_mobile';

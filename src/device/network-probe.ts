@@ -64,7 +64,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
 }
 
 /** One JSON-RPC call's result, or none for an error answer, the time limit or any failure. */
-export async function callNodeQuietly(
+async function callNodeQuietly(
   probe: NetworkStatusProbe,
   method: string,
   params: readonly JsonValue[] = [],
@@ -76,7 +76,7 @@ export async function callNodeQuietly(
   return within(send(), probe.limitMs ?? probeLimitMs);
 }
 
-export async function probeBackend(probe: NetworkStatusProbe): Promise<boolean> {
+async function probeBackend(probe: NetworkStatusProbe): Promise<boolean> {
   const limit = probe.limitMs ?? probeLimitMs;
   const answer = await within(
     sendBackendCall(probe.http, { method: 'GET', url: `${probe.apiHost}/api/epoch`, timeoutMs: limit }),
@@ -90,7 +90,7 @@ function isMap(value: JsonValue | undefined): value is { readonly [key: string]:
 }
 
 /** A header's block number: the node writes it as "0x"-prefixed hexadecimal. */
-export function blockNumberOf(header: JsonValue | undefined): number | undefined {
+function blockNumberOf(header: JsonValue | undefined): number | undefined {
   if (!isMap(header)) return undefined;
   const raw = header.number;
   if (raw === undefined || raw === null) return undefined;

@@ -118,7 +118,7 @@ export interface UpdateServiceDeps {
 }
 
 /** Enough of the platform's lifecycle to hear the app come back in front. */
-export interface ForegroundSignal {
+interface ForegroundSignal {
   subscribe(listener: (state: string) => void): () => void;
 }
 

@@ -9,7 +9,7 @@ import type { JsonValue } from '../json';
 export const appInfoChannelName = appChannelName('app_info');
 
 /** How long the native side may take to say what it knows of its own package. */
-export const appInfoLimitMs = 2000;
+const appInfoLimitMs = 2000;
 
 export interface AppInfo {
   /** The display version, never empty. */
@@ -65,7 +65,7 @@ export function readAppInfoAnswer(answer: JsonValue): AppInfo | undefined {
 }
 
 /** What a web build answers: its version from its build settings and no installer. */
-export function webBuildAppInfoAnswer(version: WebBuildVersion): JsonValue {
+function webBuildAppInfoAnswer(version: WebBuildVersion): JsonValue {
   return { name: version.name.trim(), code: version.code > 0 ? version.code : null };
 }
 

@@ -3,7 +3,7 @@ import { MissingPluginException, PlatformException } from '../errors';
 import type { JsonValue } from '../json';
 import { appChannelName } from '../platform';
 
-export { NoPackageFiles, type PackageFiles, type PackageFileWriter } from './package-files';
+export type { PackageFiles, PackageFileWriter } from './package-files';
 
 // The phone's side of "com.vardimont/update": a folder the app may write a release package to and
 // the platform installer may read it from ("apkDir"), and the installer itself ("install", the

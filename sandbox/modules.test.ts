@@ -155,6 +155,11 @@ describe('reset', () => {
       () => get('/__sandbox/guardians'),
     ],
     [
+      'participation',
+      () => live.post('/__sandbox/participation', { uid: 'VD02-x', commitment: '0x2a', level: 1 }),
+      () => get('/__sandbox/participation'),
+    ],
+    [
       'control',
       () => live.post('/__sandbox/faults/http', { path: '/api/identity', kind: 'drop', count: 3 }),
       () => state().faults.describe(),

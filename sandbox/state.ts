@@ -13,6 +13,7 @@ import { LivenessModule } from './liveness';
 import { LinkModule } from './link';
 import type { SandboxModule } from './module';
 import { NodeModule } from './node';
+import { ParticipationModule } from './participation';
 import { PasskeyModule } from './passkeys';
 import { RelayModule } from './relay';
 import { UpdateFeedModule } from './update-feed';
@@ -39,6 +40,8 @@ export class SandboxState {
   readonly control: ControlModule;
   readonly webVerification: WebVerificationModule;
   readonly vault = new VaultModule();
+  /** The anonymous groups and the verifier of membership proofs. */
+  readonly participation = new ParticipationModule();
   /** The time of the modules with waiting periods; tests move it through "/__sandbox/clock". */
   readonly clock = new SandboxClock();
   readonly guardians: GuardiansModule;
@@ -82,6 +85,7 @@ export class SandboxState {
       this.webVerification,
       this.vault,
       this.guardians,
+      this.participation,
     ];
   }
 

@@ -93,7 +93,10 @@ export function systemAccountPrefix(): Uint8Array {
 }
 
 export function blake2b256(bytes: Uint8Array): Uint8Array {
-  return wasm ? digestOf(wasm.blake256, bytes) : blake2b(bytes, { dkLen: 32 });
+  // Its own call of the hasher rather than `digestOf`'s: that one serves both digest sizes, and a
+  // call that meets two hashers runs slower in the hot loops that hash with one (a recovery
+  // request's search hashes up to 256 messages).
+  return wasm ? wasm.blake256.init().update(bytes).digest('binary') : blake2b(bytes, { dkLen: 32 });
 }
 
 export function sha256Bytes(bytes: Uint8Array): Uint8Array {

@@ -2,7 +2,7 @@ import { blake2b } from '@noble/hashes/blake2.js';
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
 
-import { ArgumentError, FormatException } from '../../app/core';
+import { ArgumentError, FormatException, recordsEqual } from '../../app/core';
 import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
 import {
@@ -151,6 +151,46 @@ describe('matching a reported request against the pending recovery', () => {
     ['an id one byte long', Uint8Array.of(...idWith(3), 0), false],
   ])('an id made with %s matches: %s', (_, requestId, matches) => {
     expect(matchesRecoveryRequest(record, requestId)).toBe(matches);
+  });
+
+  it('answers the same however often and in whatever order a record is checked', () => {
+    const fresh = () => new PendingRecovery(record.uid, credentialId, pubkey);
+    const checked = fresh();
+    const other = new PendingRecovery('VD01-another-uid-of-more-bytes', zeroCredential, zeroKey);
+    const checks: [PendingRecovery, Uint8Array][] = [
+      [checked, idWith(200)],
+      [checked, idWith(0)],
+      [other, idWith(5, other)],
+      [checked, idWith(5, other)],
+      [checked, idWith(255)],
+      [other, idWith(200)],
+      [checked, idWith(256)],
+      [checked, idWith(17)],
+      [other, idWith(0, other)],
+    ];
+    const answers = checks.map(([r, id]) => matchesRecoveryRequest(r, id));
+    // Each check alone, on a record never checked before.
+    expect(answers).toEqual(
+      checks.map(([r, id]) => matchesRecoveryRequest(r === checked ? fresh() : other, id)),
+    );
+    expect(answers).toEqual([true, true, true, false, true, false, false, true, true]);
+  });
+
+  it('leaves the record equal to its copy and its fields unchanged by a check', () => {
+    const checked = new PendingRecovery(record.uid, credentialId.slice(), pubkey.slice());
+    matchesRecoveryRequest(checked, idWith(9));
+    matchesRecoveryRequest(checked, new Uint8Array(32));
+    expect(recordsEqual(checked, record)).toBe(true);
+    expect(checked.credentialId).toEqual(credentialId);
+    expect(checked.pubkey).toEqual(pubkey);
+    expect(Object.isFrozen(checked)).toBe(true);
+  });
+
+  it('does not touch a message handed out before', () => {
+    const message = recoveryRequestMessage(record.credentialId, record.pubkey, 0, record.uid);
+    const copy = message.slice();
+    expect(matchesRecoveryRequest(record, idWith(40))).toBe(true);
+    expect(message).toEqual(copy);
   });
 });
 

@@ -33,67 +33,9 @@ function vec(bytes: Uint8Array): Uint8Array {
   return concatBytes([encodeCompactLength(bytes.length), bytes]);
 }
 
-/** The request message with its counter (its last four bytes) at zero. */
-function freshMessage(credentialId: Uint8Array, publicKey: Uint8Array, uid: string): Uint8Array {
-  return concatBytes([requestTag, encodeUid(uid), vec(publicKey), vec(credentialId), new Uint8Array(4)]);
-}
-
-// The message of a usual record is built in one buffer that every call reuses and hashes before
-// it returns, so no call sees another's bytes. A fresh array of its size would be allocated
-// outside the engine's heap, which alone costs a good part of the hash.
-const scratch = new Uint8Array(512);
-scratch.set(requestTag, 0);
-/** Views of the buffer by length, made once each: a record's message has one length. */
-const scratchViews = new Map<number, Uint8Array>();
-
-function scratchView(length: number): Uint8Array {
-  let view = scratchViews.get(length);
-  if (view === undefined) {
-    view = scratch.subarray(0, length);
-    scratchViews.set(length, view);
-  }
-  return view;
-}
-
-/**
- * The uid whose chain bytes the buffer holds after the tag, and their length. A phone checks one
- * recovery's requests again and again, so its uid is written once, not at every check; the uid is
- * text, so the bytes in place cannot have changed since.
- */
-let uidInScratch: { readonly uid: string; readonly length: number } | undefined;
-
-/** Writes the compact length of `length` at `at`; where the next byte goes. */
-function writeVecLength(out: Uint8Array, at: number, length: number): number {
-  if (length < 1 << 6) {
-    out[at] = length << 2;
-    return at + 1;
-  }
-  // Longer parts leave the shared buffer (see `buildMessage`), so two bytes always do here.
-  const v = (length << 2) | 1;
-  out[at] = v & 0xff;
-  out[at + 1] = v >>> 8;
-  return at + 2;
-}
-
-/** The request message with its counter (its last four bytes) at zero. */
+/** The request message with its counter (its last four bytes) at zero, in an array of its own. */
 function buildMessage(credentialId: Uint8Array, publicKey: Uint8Array, uid: string): Uint8Array {
-  // The uid takes at most 2 + 64 bytes, each other length prefix 2 below 16384.
-  const most = requestTag.length + 66 + 2 + publicKey.length + 2 + credentialId.length + 4;
-  if (most > scratch.length) return freshMessage(credentialId, publicKey, uid);
-  if (uidInScratch?.uid !== uid) {
-    const uidBytes = encodeUid(uid);
-    scratch.set(uidBytes, requestTag.length);
-    uidInScratch = { uid, length: uidBytes.length };
-  }
-  let at = requestTag.length + uidInScratch.length;
-  at = writeVecLength(scratch, at, publicKey.length);
-  scratch.set(publicKey, at);
-  at += publicKey.length;
-  at = writeVecLength(scratch, at, credentialId.length);
-  scratch.set(credentialId, at);
-  at += credentialId.length;
-  scratch[at] = scratch[at + 1] = scratch[at + 2] = scratch[at + 3] = 0;
-  return scratchView(at + 4);
+  return concatBytes([requestTag, encodeUid(uid), vec(publicKey), vec(credentialId), new Uint8Array(4)]);
 }
 
 /**
@@ -109,7 +51,7 @@ export function recoveryRequestMessage(
   const counterBytes = encodeU32(counter);
   const message = buildMessage(credentialId, publicKey, uid);
   message.set(counterBytes, message.length - 4);
-  return message.slice();
+  return message;
 }
 
 /** BLAKE2b-256 over the request message of this credential, key, counter and uid. */
@@ -119,22 +61,26 @@ export function recoveryRequestId(
   counter: number,
   uid: string,
 ): Uint8Array {
-  const counterBytes = encodeU32(counter);
-  const message = buildMessage(credentialId, publicKey, uid);
-  message.set(counterBytes, message.length - 4);
-  return blake2b256(message);
+  return blake2b256(recoveryRequestMessage(credentialId, publicKey, counter, uid));
 }
 
-// Request ids are public, so the comparison may stop at the first difference.
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  const n = a.length;
-  if (n !== b.length) return false;
-  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return false;
+// Request ids are public, so the comparison may stop at the first difference. Both are 32 bytes
+// here (the caller checked the id, BLAKE2b-256 gives 32), so the loop has a fixed end.
+function sameId(a: Uint8Array, b: Uint8Array): boolean {
+  for (let i = 0; i < 32; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
 /** The recovery started on this phone. */
 export class PendingRecovery extends DataRecord {
+  /**
+   * The request message of this record, built at its first check and kept for the next: a phone
+   * checks the same recovery's request at every refresh, and building the message again costs a
+   * good part of the hash (an array of its size lives outside the engine's heap). Only the
+   * counter's low byte ever changes in it, and only inside a check, which runs to its end at once.
+   */
+  #requestMessage: Uint8Array | undefined;
+
   constructor(
     /** The identity being recovered, as the backend named it when the recovery was opened. */
     readonly uid: string,
@@ -154,19 +100,24 @@ export class PendingRecovery extends DataRecord {
   equalityFields(): readonly unknown[] {
     return [this.uid, this.credentialId, this.pubkey];
   }
+
+  /** Whether the request id was made from this record with some counter 0 to 255. */
+  matchesRequest(requestId: Uint8Array): boolean {
+    if (requestId.length !== 32) return false;
+    const message = (this.#requestMessage ??= buildMessage(this.credentialId, this.pubkey, this.uid));
+    const counterAt = message.length - 4;
+    // The three high bytes of the counter stay zero up to 255.
+    for (let counter = 0; counter <= highestCounter; counter++) {
+      message[counterAt] = counter;
+      if (sameId(blake2b256(message), requestId)) return true;
+    }
+    return false;
+  }
 }
 
 /** Whether the request id was made from this record with some counter 0 to 255. */
 export function matchesRecoveryRequest(record: PendingRecovery, requestId: Uint8Array): boolean {
-  if (requestId.length !== 32) return false;
-  const message = buildMessage(record.credentialId, record.pubkey, record.uid);
-  const counterAt = message.length - 4;
-  // Only the counter's low byte changes; the other three stay zero up to 255.
-  for (let counter = 0; counter <= highestCounter; counter++) {
-    message[counterAt] = counter;
-    if (sameBytes(blake2b256(message), requestId)) return true;
-  }
-  return false;
+  return record.matchesRequest(requestId);
 }
 
 /** The six decimal digits the owner reads to each guardian, leading zeros kept. */

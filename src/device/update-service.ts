@@ -38,6 +38,9 @@ function isObject(value: JsonValue | undefined): value is { readonly [k: string]
 /**
  * A version code: an integer of at least 1 that the number type holds exactly. A larger code has
  * already lost digits in the decoder, and comparing with it would be comparing with a wrong code.
+ * A code written with a fraction is refused, but the decoder reads a written 125.0 as the integer
+ * 125 before this sees it; that is the same code, so it changes no outcome and the feed is not
+ * lexed a second time to tell them apart.
  */
 const isVersionCode = (v: JsonValue | undefined): v is number =>
   typeof v === 'number' && Number.isSafeInteger(v) && v >= 1;

@@ -1,6 +1,7 @@
 // The recovery code's Argon2id (version 0x13, 2 passes, 19456 KiB, 1 lane, 32 bytes) as the app
-// runs it in Chromium: on a worker of its own per derivation, through the sandbox phone's
-// control, which hands it to the platform's Argon2id as the vault does. Measured: the time from
+// runs it in Chromium: on the one worker the platform keeps for it (started at the first
+// derivation, so the first run pays its start and the WebAssembly's compilation), through the
+// sandbox phone's control, which hands it to the platform's Argon2id as the vault does. Measured: the time from
 // the request to the key (p50, p95), the page renderer's peak memory above its level before, the
 // ratio of the page's p50 to hash-wasm's own in Node for the same inputs, and the longest frame
 // the page drew meanwhile, which shows that the page's thread stays free. Run by `npm run bench`.
@@ -117,8 +118,8 @@ function pageRun(request: typeof parameters & { password: number[]; salt: number
 
 async function inNode(): Promise<{ times: number[]; tag: string }> {
   const request = { ...parameters, password: Uint8Array.from(password), salt: Uint8Array.from(salt) };
-  // The first call compiles hash-wasm's module; the app's worker pays that on each start, the
-  // comparison is with hash-wasm's own steady time.
+  // The first call compiles hash-wasm's module; the app's worker pays that once when it starts,
+  // the comparison is with hash-wasm's own steady time.
   const tag = hex(await hashWasmArgon2id(request));
   const times: number[] = [];
   for (let run = 0; run < Math.max(runs, 5); run++) {
@@ -158,7 +159,7 @@ async function main(): Promise<void> {
         ? 'not measured (no /proc)'
         : `${(Math.max(...rises) / 1024).toFixed(1)} MiB above the renderer's level before`;
     console.log(
-      `vault recovery code Argon2id in Chromium (t=2, m=19456 KiB, p=1, a worker per derivation), ${runs} runs: ` +
+      `vault recovery code Argon2id in Chromium (t=2, m=19456 KiB, p=1, one kept worker), ${runs} runs: ` +
         `p50 ${p50.toFixed(1)} ms, p95 ${percentile(times, 95).toFixed(1)} ms; peak memory ${memory}`,
     );
     console.log(

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { argon2id as nobleArgon2id } from '@noble/hashes/argon2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { loadVector } from '../../test-support/vectors';
 import { vectorHex, vectorNumber, vectorText } from '../../test-support/vector-fields';
@@ -98,62 +98,159 @@ describe('Argon2id on a worker', () => {
     parallelism: 1,
     outputLength: 32,
   };
+  const tag = (fill: number) => ({ ok: true, tag: new Uint8Array(32).fill(fill) });
+  const idleMs = 5000;
+
+  /** The facility under test with the workers it started, newest last. */
+  function workerArgon2id(answerLimitMs = 10 * idleMs) {
+    const workers: FakeWorker[] = [];
+    const argon2id = new WorkerArgon2id(
+      () => {
+        const worker = new FakeWorker();
+        workers.push(worker);
+        return worker;
+      },
+      answerLimitMs,
+      idleMs,
+    );
+    return { argon2id, workers };
+  }
+
+  const outcomeOf = (derived: Promise<Uint8Array>) =>
+    derived.then(
+      (t) => t,
+      (e: unknown) => e,
+    );
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
 
   afterEach(() => {
     vi.useRealTimers();
   });
 
-  it('sends the parameters, answers the tag and ends the worker', async () => {
-    const worker = new FakeWorker();
-    const derived = new WorkerArgon2id(() => worker).derive(parameters);
-    expect(worker.sent).toEqual([parameters]);
-    worker.emit('message', { ok: true, tag: new Uint8Array(32).fill(9) });
-    await expect(derived).resolves.toEqual(new Uint8Array(32).fill(9));
-    expect(worker.terminated).toBe(true);
+  it('sends the parameters, answers the tag and keeps the worker for the next derivation', async () => {
+    const { argon2id, workers } = workerArgon2id();
+    const first = argon2id.derive(parameters);
+    expect(workers[0].sent).toEqual([parameters]);
+    workers[0].emit('message', tag(9));
+    await expect(first).resolves.toEqual(new Uint8Array(32).fill(9));
+    const second = argon2id.derive({ ...parameters, salt: new Uint8Array(16).fill(1) });
+    workers[0].emit('message', tag(7));
+    await expect(second).resolves.toEqual(new Uint8Array(32).fill(7));
+    expect(workers).toHaveLength(1);
+    expect(workers[0].sent).toHaveLength(2);
+    expect(workers[0].terminated).toBe(false);
   });
 
-  it.each<[string, (worker: FakeWorker) => void, string]>([
+  it('sends one derivation at a time and answers each its own tag, in the order asked', async () => {
+    const { argon2id, workers } = workerArgon2id();
+    const salts = [1, 2, 3].map((n) => new Uint8Array(16).fill(n));
+    const derived = salts.map((salt) => argon2id.derive({ ...parameters, salt }));
+    expect(workers[0].sent.map((request) => request.salt)).toEqual([salts[0]]);
+    workers[0].emit('message', tag(1));
+    await expect(derived[0]).resolves.toEqual(new Uint8Array(32).fill(1));
+    expect(workers[0].sent.map((request) => request.salt)).toEqual(salts.slice(0, 2));
+    workers[0].emit('message', tag(2));
+    workers[0].emit('message', tag(3));
+    await expect(Promise.all(derived.slice(1))).resolves.toEqual([
+      new Uint8Array(32).fill(2),
+      new Uint8Array(32).fill(3),
+    ]);
+  });
+
+  it('ends the idle worker after its idle time, not while derivations keep coming', async () => {
+    const { argon2id, workers } = workerArgon2id();
+    const first = argon2id.derive(parameters);
+    workers[0].emit('message', tag(1));
+    await first;
+    vi.advanceTimersByTime(idleMs - 1);
+    const second = argon2id.derive(parameters);
+    // A derivation that lasts longer than the idle time does not lose its worker either.
+    vi.advanceTimersByTime(idleMs);
+    expect(workers[0].terminated).toBe(false);
+    workers[0].emit('message', tag(2));
+    await second;
+    vi.advanceTimersByTime(idleMs - 1);
+    expect(workers[0].terminated).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(workers[0].terminated).toBe(true);
+
+    const third = argon2id.derive(parameters);
+    expect(workers).toHaveLength(2);
+    expect(workers[1].sent).toEqual([parameters]);
+    workers[1].emit('message', tag(3));
+    await expect(third).resolves.toEqual(new Uint8Array(32).fill(3));
+  });
+
+  it('starts no worker before the first derivation', () => {
+    const { workers } = workerArgon2id();
+    vi.advanceTimersByTime(idleMs);
+    expect(workers).toHaveLength(0);
+  });
+
+  it.each<[string, (worker: FakeWorker) => void, string, boolean]>([
     [
       'a failure it reports',
       (w) => w.emit('message', { ok: false, reason: 'RangeError' }),
       'the key derivation failed: RangeError',
+      false,
     ],
     [
       'an answer of another shape',
       (w) => w.emit('message', { ok: true, tag: 'ab' }),
       'the key derivation worker gave an unreadable answer',
+      false,
     ],
-    ['a broken worker', (w) => w.emit('error'), 'the key derivation worker failed'],
-    ['an answer it cannot read', (w) => w.emit('messageerror'), 'the key derivation worker failed'],
-  ])('fails on %s, ends the worker and names nothing of the password', async (_name, act, message) => {
-    const worker = new FakeWorker();
-    const derived = new WorkerArgon2id(() => worker).derive(parameters);
-    act(worker);
-    const error = await derived.then(
-      () => undefined,
-      (e: unknown) => e,
-    );
-    expect(error).toEqual(new Argon2idException(message));
-    expect(String(error)).not.toContain('SECRETCODE');
-    expect(worker.terminated).toBe(true);
-  });
+    ['a broken worker', (w) => w.emit('error'), 'the key derivation worker failed', true],
+    ['an answer it cannot read', (w) => w.emit('messageerror'), 'the key derivation worker failed', true],
+  ])(
+    'fails on %s, names nothing of the password, and the next derivation still runs',
+    async (_name, act, message, ends) => {
+      const { argon2id, workers } = workerArgon2id();
+      const derived = argon2id.derive(parameters);
+      const waiting = argon2id.derive(parameters);
+      act(workers[0]);
+      const error = await outcomeOf(derived);
+      expect(error).toEqual(new Argon2idException(message));
+      expect(String(error)).not.toContain('SECRETCODE');
+      // A worker that broke is let go and the waiting derivation gets a new one; one that answered
+      // a failure can still answer the next.
+      expect(workers[0].terminated).toBe(ends);
+      const next = workers[ends ? 1 : 0];
+      expect(next.sent.at(-1)).toEqual(parameters);
+      next.emit('message', tag(4));
+      await expect(waiting).resolves.toEqual(new Uint8Array(32).fill(4));
+    },
+  );
 
-  it('gives up on a worker that never answers, and a late answer changes nothing', async () => {
-    vi.useFakeTimers();
-    const worker = new FakeWorker();
-    const derived = new WorkerArgon2id(() => worker, 1000).derive(parameters);
-    const outcome = derived.catch((e: unknown) => e);
+  it('gives up on a worker that never answers, and its late answer reaches no one', async () => {
+    const { argon2id, workers } = workerArgon2id(1000);
+    const outcome = outcomeOf(argon2id.derive(parameters));
+    const waiting = argon2id.derive(parameters);
     vi.advanceTimersByTime(1000);
     expect(await outcome).toEqual(new Argon2idException('the key derivation worker did not answer'));
-    expect(worker.terminated).toBe(true);
-    worker.emit('message', { ok: true, tag: new Uint8Array(32) });
-    await expect(derived).rejects.toThrow('did not answer');
+    expect(workers[0].terminated).toBe(true);
+    // The late answer of the stuck worker is not taken for the waiting derivation's.
+    workers[0].emit('message', tag(1));
+    workers[1].emit('message', tag(2));
+    await expect(waiting).resolves.toEqual(new Uint8Array(32).fill(2));
   });
 
-  it('fails when no worker may start (a content policy that forbids it)', async () => {
-    const derived = new WorkerArgon2id(() => {
-      throw new Error('SecurityError');
-    }).derive(parameters);
-    await expect(derived).rejects.toEqual(new Argon2idException('the key derivation worker could not start'));
+  it('fails when no worker may start (a content policy that forbids it), and tries again next time', async () => {
+    let refuse = true;
+    const worker = new FakeWorker();
+    const argon2id = new WorkerArgon2id(() => {
+      if (refuse) throw new Error('SecurityError');
+      return worker;
+    });
+    await expect(argon2id.derive(parameters)).rejects.toEqual(
+      new Argon2idException('the key derivation worker could not start'),
+    );
+    refuse = false;
+    const derived = argon2id.derive(parameters);
+    worker.emit('message', tag(5));
+    await expect(derived).resolves.toEqual(new Uint8Array(32).fill(5));
   });
 });

@@ -1,6 +1,6 @@
 // Argon2id (version 0x13) as a phone facility. It costs tens of megabytes and a noticeable time, so
-// the app never runs it on the page's thread: the browser's implementation hands each derivation
-// to a worker of its own, and only the unit tests, which have no workers, run it in-process.
+// the app never runs it on the page's thread: the browser's implementation hands the derivations
+// to one worker, and only the unit tests, which have no workers, run it in-process.
 
 export interface Argon2idParameters {
   /** What is hashed; a secret (a recovery code), so it is never logged or put in a message. */
@@ -61,6 +61,13 @@ export interface Argon2idWorkerLike {
 /** Far beyond the tenth of a second a derivation takes: only a stuck worker reaches it. */
 export const argon2idAnswerLimitMs = 60_000;
 
+/**
+ * How long the worker stays after its last answer. Someone who typed a wrong code types it again
+ * within this time and the next try finds the worker and its compiled hasher ready; after it the
+ * worker ends, and the memory of its last derivation with it.
+ */
+export const argon2idIdleMs = 30_000;
+
 const startWorker = (): Argon2idWorkerLike =>
   new Worker(new URL('./argon2id.worker.ts', import.meta.url), { type: 'module', name: 'argon2id' });
 
@@ -75,56 +82,122 @@ function answerOf(data: unknown): Argon2idAnswer | undefined {
   return ok === false && typeof reason === 'string' ? { ok: false, reason } : undefined;
 }
 
+/** A derivation asked for and not answered yet. */
+interface Derivation {
+  readonly parameters: Argon2idParameters;
+  readonly resolve: (tag: Uint8Array) => void;
+  readonly reject: (error: Argon2idException) => void;
+}
+
 /**
- * Each derivation on a worker of its own, ended when it answers: the memory it took goes with it,
- * and no derivation waits for another or sees its state.
+ * The derivations on one worker, started at the first and kept while more follow: a worker of its
+ * own per derivation would start a thread and compile the WebAssembly anew each time, which costs
+ * half as much again as the derivation. The worker takes one derivation at a time (two at once
+ * would take twice the memory and end no sooner), so the others wait here, in the order asked.
+ * It ends after `idleMs` without work, when it fails or when it stops answering; the derivations
+ * it held fail, the waiting ones go to a new worker.
  */
 export class WorkerArgon2id implements Argon2idPlatform {
+  readonly #makeWorker: () => Argon2idWorkerLike;
+  readonly #answerLimitMs: number;
+  readonly #idleMs: number;
+  #worker: Argon2idWorkerLike | undefined;
+  /** The derivation the worker is working on. */
+  #running: Derivation | undefined;
+  readonly #waiting: Derivation[] = [];
+  #answerTimer: ReturnType<typeof setTimeout> | undefined;
+  #idleTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(
-    private readonly makeWorker: () => Argon2idWorkerLike = startWorker,
-    private readonly answerLimitMs = argon2idAnswerLimitMs,
-  ) {}
+    makeWorker: () => Argon2idWorkerLike = startWorker,
+    answerLimitMs = argon2idAnswerLimitMs,
+    idleMs = argon2idIdleMs,
+  ) {
+    this.#makeWorker = makeWorker;
+    this.#answerLimitMs = answerLimitMs;
+    this.#idleMs = idleMs;
+  }
 
   derive(parameters: Argon2idParameters): Promise<Uint8Array> {
     return new Promise<Uint8Array>((resolve, reject) => {
-      let worker: Argon2idWorkerLike;
+      this.#waiting.push({ parameters, resolve, reject });
+      this.#startNext();
+    });
+  }
+
+  #startNext(): void {
+    if (this.#running !== undefined) return;
+    const next = this.#waiting.shift();
+    if (next === undefined) {
+      if (this.#worker !== undefined) this.#idleTimer ??= setTimeout(() => this.#endWorker(), this.#idleMs);
+      return;
+    }
+    clearTimeout(this.#idleTimer);
+    this.#idleTimer = undefined;
+    let worker = this.#worker;
+    if (worker === undefined) {
       try {
-        worker = this.makeWorker();
+        worker = this.#startWorker();
       } catch (error) {
-        reject(new Argon2idException('the key derivation worker could not start', { cause: error }));
+        next.reject(new Argon2idException('the key derivation worker could not start', { cause: error }));
+        this.#startNext();
         return;
       }
-      let settled = false;
-      const finish = (outcome: () => void) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        worker.terminate();
-        outcome();
-      };
-      const timer = setTimeout(
-        () => finish(() => reject(new Argon2idException('the key derivation worker did not answer'))),
-        this.answerLimitMs,
+    }
+    this.#running = next;
+    this.#answerTimer = setTimeout(
+      () => this.#fail(worker, new Argon2idException('the key derivation worker did not answer')),
+      this.#answerLimitMs,
+    );
+    // Named one by one, so nothing else the caller's object carries is copied to the worker.
+    const { password, salt, iterations, memoryKiB, parallelism, outputLength } = next.parameters;
+    worker.postMessage({ password, salt, iterations, memoryKiB, parallelism, outputLength });
+  }
+
+  #startWorker(): Argon2idWorkerLike {
+    const worker = this.#makeWorker();
+    this.#worker = worker;
+    worker.addEventListener('message', (event) => this.#answered(worker, event.data));
+    const broke = () => this.#fail(worker, new Argon2idException('the key derivation worker failed'));
+    worker.addEventListener('error', broke);
+    worker.addEventListener('messageerror', broke);
+    return worker;
+  }
+
+  #answered(worker: Argon2idWorkerLike, data: unknown): void {
+    const derivation = this.#running;
+    // A worker already let go, or one that speaks out of turn, is not heard.
+    if (worker !== this.#worker || derivation === undefined) return;
+    this.#running = undefined;
+    clearTimeout(this.#answerTimer);
+    const answer = answerOf(data);
+    if (answer?.ok === true) derivation.resolve(answer.tag);
+    else
+      derivation.reject(
+        new Argon2idException(
+          answer === undefined
+            ? 'the key derivation worker gave an unreadable answer'
+            : `the key derivation failed: ${answer.reason}`,
+        ),
       );
-      worker.addEventListener('message', (event) => {
-        const answer = answerOf(event.data);
-        finish(() => {
-          if (answer?.ok === true) resolve(answer.tag);
-          else
-            reject(
-              new Argon2idException(
-                answer === undefined
-                  ? 'the key derivation worker gave an unreadable answer'
-                  : `the key derivation failed: ${answer.reason}`,
-              ),
-            );
-        });
-      });
-      const broke = () => finish(() => reject(new Argon2idException('the key derivation worker failed')));
-      worker.addEventListener('error', broke);
-      worker.addEventListener('messageerror', broke);
-      const { password, salt, iterations, memoryKiB, parallelism, outputLength } = parameters;
-      worker.postMessage({ password, salt, iterations, memoryKiB, parallelism, outputLength });
-    });
+    this.#startNext();
+  }
+
+  /** The worker is broken or stuck: it ends, its derivation fails, the next one gets a new worker. */
+  #fail(worker: Argon2idWorkerLike, error: Argon2idException): void {
+    if (worker !== this.#worker) return;
+    const derivation = this.#running;
+    this.#running = undefined;
+    this.#endWorker();
+    derivation?.reject(error);
+    this.#startNext();
+  }
+
+  #endWorker(): void {
+    clearTimeout(this.#answerTimer);
+    clearTimeout(this.#idleTimer);
+    this.#answerTimer = this.#idleTimer = undefined;
+    this.#worker?.terminate();
+    this.#worker = undefined;
   }
 }

@@ -1,7 +1,10 @@
 import { type Argon2idAnswer, hashWasmArgon2id } from './argon2id';
 
-// One Argon2id derivation off the page's thread. The inputs hold a secret: a failure answers with
-// the kind of error only, never with what it was given.
+// Argon2id derivations off the page's thread, one after another as the page sends them; the
+// worker stays for the next, so hash-wasm's compiled module (kept by hash-wasm for the worker's
+// life) serves them all. The inputs hold a secret: a failure answers with the kind of error only,
+// never with what it was given, and the worker's copy of the password is overwritten once the
+// derivation is over, so it does not wait in the worker for the next one.
 
 function bytesAt(data: object, key: string): Uint8Array | undefined {
   const value: unknown = Reflect.get(data, key);
@@ -35,11 +38,14 @@ self.addEventListener('message', (event: MessageEvent<unknown>) => {
     parallelism === undefined ||
     outputLength === undefined
   ) {
+    password?.fill(0);
     answer({ ok: false, reason: 'parameters of the wrong kind' });
     return;
   }
-  hashWasmArgon2id({ password, salt, iterations, memoryKiB, parallelism, outputLength }).then(
-    (tag) => answer({ ok: true, tag }),
-    (error: unknown) => answer({ ok: false, reason: error instanceof Error ? error.name : 'error' }),
-  );
+  hashWasmArgon2id({ password, salt, iterations, memoryKiB, parallelism, outputLength })
+    .then(
+      (tag) => answer({ ok: true, tag }),
+      (error: unknown) => answer({ ok: false, reason: error instanceof Error ? error.name : 'error' }),
+    )
+    .finally(() => password.fill(0));
 });

@@ -145,7 +145,7 @@ describe('probeNetworkStatus', () => {
   });
 
   it('reads a node that is down as unreachable, the backend on its own', async () => {
-    const down = Object.fromEntries(Object.keys(healthy).map((k) => [k, broken]));
+    const down: Record<string, Answer> = Object.fromEntries(Object.keys(healthy).map((k) => [k, broken]));
     expect(await probeWith(down).run()).toEqual({ ...emptyNetworkStatus, backendReachable: true });
   });
 

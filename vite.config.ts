@@ -5,10 +5,12 @@ import { defineConfig } from 'vite';
 
 // Vite loads its config as an ES module, which names the file it imports; TypeScript maps ".js"
 // to the source.
+import { buildInfoPlugin } from './scripts/build-info-plugin.js';
 import { buildSettingsPlugin } from './scripts/build-settings-plugin.js';
 import { circuitAssetsPlugin } from './scripts/circuit-assets-plugin.js';
 import { faceAssetsPlugin } from './scripts/face-assets-plugin.js';
 import { firstFramePlugin } from './scripts/first-frame-plugin.js';
+import { licencesPlugin } from './scripts/licences-plugin.js';
 import { ocrAssetsPlugin } from './scripts/ocr-assets-plugin.js';
 import { precompressPlugin } from './scripts/precompress-plugin.js';
 import {
@@ -36,6 +38,8 @@ export default defineConfig(({ command, mode }) => ({
   plugins: [
     react(),
     buildSettingsPlugin(),
+    buildInfoPlugin(),
+    licencesPlugin(),
     ocrAssetsPlugin(),
     faceAssetsPlugin(),
     circuitAssetsPlugin(),

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import { DeviceServicesProvider } from '../../device/screens';
 import type { AppRootState } from './root-state';
 
 const RootContext = createContext<AppRootState | null>(null);
@@ -12,7 +13,12 @@ export function RootStateProvider({
   readonly root: AppRootState | null;
   readonly children: ReactNode;
 }) {
-  return <RootContext value={root}>{children}</RootContext>;
+  // The device screens read their services from the root state, made with it.
+  return (
+    <RootContext value={root}>
+      <DeviceServicesProvider services={root?.device ?? null}>{children}</DeviceServicesProvider>
+    </RootContext>
+  );
 }
 
 /** The root state where it is made already, else none. */

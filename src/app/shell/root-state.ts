@@ -8,6 +8,7 @@ import {
 } from '../../credentials';
 import { PasskeyService, PendingTransferTicker, rootTickerIntervalMs } from '../../chain';
 import { deleteDownloadedApk, installedVersionCode, UpdateService } from '../../device';
+import { type DeviceServices, makeDeviceServices } from '../../device/screens';
 import { type IdentityController, LoadIdentity } from '../../identity';
 import { appChannelName } from '../../platform';
 import { debugLog } from '../core';
@@ -31,6 +32,7 @@ export class AppRootState {
   /** Passkey ceremonies; a flow that names no credential gets this phone's identity credential. */
   readonly passkeys: PasskeyService;
   #homeWallet: ControllerHomeWallet | undefined;
+  #device: DeviceServices | undefined;
   #walletTicker: PendingTransferTicker<WalletLoaded> | undefined;
   /** Set when the first identity load is scheduled, so the route guard waits for it. */
   identityLoadScheduled = false;
@@ -50,6 +52,20 @@ export class AppRootState {
     this.passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
       lookupOwnIdentityCredential: () => this.lookupOwnIdentityCredential(),
     });
+  }
+
+  /** The device screens' services: the update service, the package's facts, the installer, the probe. */
+  get device(): DeviceServices {
+    this.#device ??= makeDeviceServices({
+      settings: this.services.app.settings,
+      platform: this.services.app.platform,
+      update: this.updateService,
+      chainClient: this.services.chain.chainClient,
+      readWalletAddress: this.services.money.readWalletAddress,
+      identity: this.identityController,
+      pool: this.services.money.pool,
+    });
+    return this.#device;
   }
 
   /** The passkey credential of this phone's live identity (see `ownIdentityCredential`). */

@@ -3,6 +3,7 @@ import { createBrowserRouter, matchRoutes, Navigate, type RouteObject, useSearch
 
 import { chainRoutes } from '../../chain/screens';
 import { isLoginRequestId, PresentationSource } from '../../credentials';
+import { deviceRoutes } from '../../device/screens';
 import { identityRoutes } from '../../identity/screens';
 import { ActivityEntry } from '../../money';
 import { moneyRoutes } from '../../money/screens';
@@ -26,6 +27,7 @@ const featureRoutes: readonly AppRoute[] = [
   ...identityRoutes,
   ...moneyRoutes,
   ...vaultRoutes,
+  ...deviceRoutes,
 ];
 
 // The shell's own screens load on first use as the subsystems' do; made once, so a screen

@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { loadFastHashes } from '../../../chain';
 import { moneyHomeCards, poolHomeActions } from '../../../money/screens';
 import { chainHomeCards } from '../../../chain/screens';
+import { deviceHomeCards } from '../../../device/screens';
 import { vaultHomeCards } from '../../../vault/screens';
 import type { HomeCard } from '../../ui';
 import { useRootState } from '../root-context';
@@ -12,7 +13,12 @@ import { HomeShell } from './HomeShell';
 import { MeScreen } from './MeScreen';
 
 /** The cards of the home screen, from every subsystem. */
-export const homeCards: readonly HomeCard[] = [...moneyHomeCards, ...chainHomeCards, ...vaultHomeCards];
+export const homeCards: readonly HomeCard[] = [
+  ...deviceHomeCards,
+  ...moneyHomeCards,
+  ...chainHomeCards,
+  ...vaultHomeCards,
+];
 
 /** The four tabs of an account, with the home screen in front; loaded with the first of them. */
 export function HomeRoute() {

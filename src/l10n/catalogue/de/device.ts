@@ -53,12 +53,14 @@ export const device: { readonly [K in DeviceKey]: string } = {
   updateAvailable: 'Update verfügbar',
   updateYouHaveLatestVersion: 'Du hast die neueste Version.',
   updateLater: 'Später',
+  updateClose: 'Schließen',
   updateVersionIsAvailable: 'Version {version} ist verfügbar.',
 
   // About the app
   aboutPrivacyNotice: 'Datenschutzhinweise',
   aboutOpenSourceLicences: 'Open-Source-Lizenzen',
   aboutNotVardimontChainThis: 'Nicht die Vardimont-Blockchain, für die diese App signiert',
+  aboutExpectedChain: 'Die Vardimont-Blockchain',
   aboutOther: 'Andere',
   aboutVardimontWebsiteAPK: 'Vardimont-Website (APK)',
   aboutGooglePlay: 'Google Play',

@@ -55,12 +55,14 @@ export const device = {
   updateAvailable: 'Update available',
   updateYouHaveLatestVersion: 'You have the latest version.',
   updateLater: 'Later',
+  updateClose: 'Close',
   updateVersionIsAvailable: msg(['version'], 'Version {version} is available.'),
 
   // About the app
   aboutPrivacyNotice: 'Privacy notice',
   aboutOpenSourceLicences: 'Open-source licences',
   aboutNotVardimontChainThis: 'Not the Vardimont chain this app signs for',
+  aboutExpectedChain: 'The Vardimont chain',
   aboutOther: 'Other',
   aboutVardimontWebsiteAPK: 'Vardimont website (APK)',
   aboutGooglePlay: 'Google Play',

@@ -50,12 +50,14 @@ export const device: { readonly [K in DeviceKey]: string } = {
   updateAvailable: 'Mise à jour disponible',
   updateYouHaveLatestVersion: 'Vous avez la dernière version.',
   updateLater: 'Plus tard',
+  updateClose: 'Fermer',
   updateVersionIsAvailable: 'La version {version} est disponible.',
 
   // About the app
   aboutPrivacyNotice: 'Politique de confidentialité',
   aboutOpenSourceLicences: 'Licences open source',
   aboutNotVardimontChainThis: 'Ce n’est pas la blockchain Vardimont pour laquelle cette application signe',
+  aboutExpectedChain: 'La blockchain Vardimont',
   aboutOther: 'Autre',
   aboutVardimontWebsiteAPK: 'Site web de Vardimont (APK)',
   aboutGooglePlay: 'Google Play',

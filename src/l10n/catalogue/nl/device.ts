@@ -50,12 +50,14 @@ export const device: { readonly [K in DeviceKey]: string } = {
   updateAvailable: 'Update beschikbaar',
   updateYouHaveLatestVersion: 'Je hebt de nieuwste versie.',
   updateLater: 'Later',
+  updateClose: 'Sluiten',
   updateVersionIsAvailable: 'Versie {version} is beschikbaar.',
 
   // About the app
   aboutPrivacyNotice: 'Privacyverklaring',
   aboutOpenSourceLicences: 'Opensourcelicenties',
   aboutNotVardimontChainThis: 'Niet de Vardimont-blockchain waarvoor deze app ondertekent',
+  aboutExpectedChain: 'De Vardimont-blockchain',
   aboutOther: 'Overig',
   aboutVardimontWebsiteAPK: 'Vardimont-website (APK)',
   aboutGooglePlay: 'Google Play',

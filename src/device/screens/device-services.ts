@@ -1,0 +1,98 @@
+import { buildCommit, buildTime } from 'virtual:vardimont-build-info';
+
+import type { BuildSettings } from '../../app/core';
+import type { ChainClient } from '../../chain';
+import type { IdentityStateHolder } from '../../identity';
+import type { PoolController } from '../../money';
+import { type Platform, versionLabel } from '../../platform';
+import { apkInstallerFor, cancelApkDownload, downloadAndInstallApk } from '../apk-installer';
+import {
+  appPackageId,
+  installChannelLabel,
+  installChannelOf,
+  loadInstalledAppInfo,
+  websitePageAddress,
+} from '../app-info';
+import { isExpectedGenesis, probeNetworkStatus, shortenHash, supportReportText } from '../network-probe';
+import type { UpdateService } from '../update-service';
+import type { DeviceServices } from './device-context';
+
+// The device screens' services as the root makes them once: the domain's functions bound to this
+// phone's platform, the build's settings and the app's one chain connection.
+
+export interface DeviceServiceInputs {
+  readonly settings: BuildSettings;
+  readonly platform: Platform;
+  readonly update: UpdateService;
+  readonly chainClient: ChainClient;
+  readonly readWalletAddress: () => Promise<string | null>;
+  readonly identity: IdentityStateHolder;
+  readonly pool: PoolController;
+  /** The commit the build was made from (12 hexadecimal digits) and its time; as built unless given. */
+  readonly build?: { readonly commit: string; readonly time: string };
+}
+
+/** The store page of the app, for an app that came from the store. */
+export const storePageAddress = `https://play.google.com/store/apps/details?id=${appPackageId}`;
+
+/** Hands the address to another application (the browser, the store); false when none opens it. */
+async function openExternally(platform: Platform, url: string): Promise<boolean> {
+  try {
+    return await platform.urlLauncher.launch(url, 'externalApplication');
+  } catch {
+    return false;
+  }
+}
+
+export function makeDeviceServices(inputs: DeviceServiceInputs): DeviceServices {
+  const { settings, platform, chainClient } = inputs;
+  const build = inputs.build ?? { commit: buildCommit, time: buildTime };
+  const facts = () => ({
+    buildCommit: build.commit,
+    buildTime: build.time,
+    nodeUrl: chainClient.nodeUrl,
+    apiHost: settings.apiHost,
+  });
+  return {
+    update: inputs.update,
+    app: {
+      loadAppInfo: () => loadInstalledAppInfo(platform, settings),
+      versionLabel,
+      installChannel: installChannelOf,
+      installChannelLabel,
+      buildCommit: build.commit,
+      buildTime: build.time,
+    },
+    makeApkInstaller: () => {
+      const installer = apkInstallerFor(platform, settings);
+      return {
+        run: (progress) => downloadAndInstallApk(installer, progress),
+        cancel: () => cancelApkDownload(installer),
+      };
+    },
+    network: {
+      probe: () =>
+        probeNetworkStatus({
+          node: () => chainClient.chainProvider(),
+          http: platform.http,
+          apiHost: settings.apiHost,
+        }),
+      isExpectedGenesis: (status) => isExpectedGenesis(status, settings.genesisHash),
+      shortenHash,
+      supportReportText: (l10n, info, status) => supportReportText(l10n, info, status, facts()),
+      nodeAddress: () => chainClient.nodeUrl,
+      apiHost: settings.apiHost,
+    },
+    links: {
+      openWebsitePage: async (localeName, page) => {
+        await openExternally(platform, websitePageAddress(settings.webSiteUrl, localeName, page));
+      },
+      openStorePage: async () => {
+        await openExternally(platform, storePageAddress);
+      },
+    },
+    readWalletAddress: inputs.readWalletAddress,
+    identity: inputs.identity,
+    pool: inputs.pool,
+  };
+}

@@ -37,7 +37,6 @@ export {
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
-  type HttpStreamRequest,
   type HttpStreamResponse,
   HttpTimeoutException,
   HttpTransportException,
@@ -76,18 +75,5 @@ export { type WebViewMessage, type WebViewPlatform } from './web-view/web-view';
 export { type StatementPdfFields, type StatementPdfProgress } from './files/statement-pdf';
 export { type FaceCameraPlatform, type FaceDetector, faceDetectorOptions } from './face-camera/face-camera';
 export { type Argon2idPlatform } from './vault/argon2id';
-export {
-  type AppInfo,
-  appInfoChannelName,
-  loadAppInfo,
-  readAppInfoAnswer,
-  versionLabel,
-  type WebBuildVersion,
-} from './app-info/app-info';
-export {
-  installAnswers,
-  packageFileName,
-  type PackageFiles,
-  type PackageFileWriter,
-  updateChannelName,
-} from './update/update';
+export { type AppInfo, loadAppInfo, versionLabel } from './app-info/app-info';
+export { installAnswers, packageFileName, type PackageFiles, updateChannelName } from './update/update';

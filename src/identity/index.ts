@@ -12,12 +12,15 @@ export {
   type IdentityStateHolder,
 } from './status/identity-controller';
 export {
+  assuranceLevelLabel,
+  credentialIdBytes,
   fetchIdentities,
   fetchIdentityUids,
   hasIdentity,
   identityUidKey,
   IdentityRecord,
   ownIdentityCredential,
+  readIdentityUid,
   type VerificationLevel,
 } from './status/identity-record';
 export { IdentityAttestationStore, isIdentityUid } from './status/identity-attestation';

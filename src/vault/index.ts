@@ -1,6 +1,8 @@
 // The private vault: one master secret per identity, published only as wraps that the passkey's
 // PRF, the device backup, the backup words or the recovery code open.
 export { setVaultWrapsCall } from './vault-call';
+export { createVaultService, type VaultServiceContext } from './create-vault-service';
+export { type VaultUnlockResult } from './vault-unlock';
 export { type GuardianContext } from './guardians/guardian-service';
 export {
   encodeWrapsBlob,

@@ -2,6 +2,7 @@ import type { ChainServices } from '../../chain/screens';
 import type { SignedNonceMemory } from '../../chain';
 import type { IdentityServices } from '../../identity/screens';
 import type { MemoServices, MoneyServices } from '../../money/screens';
+import type { ParticipationServices } from '../../participation/screens';
 import type { VaultServices } from '../../vault/screens';
 import type { StartServices } from './start-services';
 
@@ -14,6 +15,7 @@ export interface AppServices extends StartServices {
   readonly identity: AppIdentityServices;
   readonly money: AppMoneyServices;
   readonly vault: VaultServices;
+  readonly participation: ParticipationServices;
   /** The process's one memory of the highest nonce signed per account. */
   readonly signedNonces: SignedNonceMemory;
 }

@@ -7,6 +7,7 @@ import { deviceRoutes } from '../../device/screens';
 import { identityRoutes } from '../../identity/screens';
 import { ActivityEntry } from '../../money';
 import { moneyRoutes } from '../../money/screens';
+import { participationRoutes } from '../../participation/screens';
 import { vaultRoutes } from '../../vault/screens';
 import { opensOnWelcome } from '../core';
 import { type AppRoute, lazyScreen, preloadScreen, useHolderState } from '../ui';
@@ -28,6 +29,7 @@ const featureRoutes: readonly AppRoute[] = [
   ...moneyRoutes,
   ...vaultRoutes,
   ...deviceRoutes,
+  ...participationRoutes,
 ];
 
 // The shell's own screens load on first use as the subsystems' do; made once, so a screen

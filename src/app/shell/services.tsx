@@ -41,6 +41,7 @@ import {
   PoolController,
   WalletController,
 } from '../../money';
+import { makeParticipationServices } from '../../participation/screens';
 import type { Platform } from '../../platform';
 import { PendingRecoveryStore } from '../../vault';
 import type { BuildSettings } from '../core';
@@ -285,6 +286,16 @@ export function makeSubsystemServices(start: StartServices): AppServices {
     networkApi,
     transactions,
   );
+  const vaultServiceContext = {
+    platform,
+    settings,
+    wallet: stores.walletKeys,
+    network: networkApi,
+    transactions,
+    passkeys: new PasskeyService(platform.passkeys, settings.passkeyRpId, {
+      lookupOwnIdentityCredential: identity.ownIdentityCredential,
+    }),
+  };
   return {
     ...start,
     chain: {
@@ -297,16 +308,7 @@ export function makeSubsystemServices(start: StartServices): AppServices {
     identity,
     money: makeMoneyServices(settings, platform, stores, transactions, blockTimeEstimator),
     vault: {
-      serviceContext: {
-        platform,
-        settings,
-        wallet: stores.walletKeys,
-        network: networkApi,
-        transactions,
-        passkeys: new PasskeyService(platform.passkeys, settings.passkeyRpId, {
-          lookupOwnIdentityCredential: identity.ownIdentityCredential,
-        }),
-      },
+      serviceContext: vaultServiceContext,
       // The holder is made on first use; the screen asks for it only when it is drawn.
       get identity() {
         return identity.controller;
@@ -321,6 +323,21 @@ export function makeSubsystemServices(start: StartServices): AppServices {
         signedNonces,
       },
     },
+    participation: makeParticipationServices({
+      platform,
+      apiHost: settings.apiHost,
+      walletKeys: stores.walletKeys,
+      network: networkApi,
+      chainClient,
+      transactions,
+      passkeys: vaultServiceContext.passkeys,
+      fetchIdentities: (account) => fetchIdentities(httpOf(platform), settings.apiHost, account),
+      get identity() {
+        return identity.controller;
+      },
+      store: stores.store,
+      vault: vaultServiceContext,
+    }),
     signedNonces,
   };
 }

@@ -4,6 +4,7 @@ import { Outlet } from 'react-router';
 import { ChainServicesProvider } from '../../chain/screens';
 import { IdentityServicesProvider } from '../../identity/screens';
 import { MemoReaderProvider, MoneyServicesProvider } from '../../money/screens';
+import { ParticipationServicesProvider } from '../../participation/screens';
 import { VaultServicesProvider } from '../../vault/screens';
 import { AppContextProvider, DeviceLockGateProvider, LoadingView } from '../ui';
 import type { AppServices } from './app-services';
@@ -48,7 +49,9 @@ export function ShellProviders({
                 <MoneyServicesProvider services={services?.money ?? null}>
                   <MemoReaderProvider reader={services?.money.memoReader ?? null}>
                     <VaultServicesProvider services={services?.vault ?? null}>
-                      {children}
+                      <ParticipationServicesProvider services={services?.participation ?? null}>
+                        {children}
+                      </ParticipationServicesProvider>
                     </VaultServicesProvider>
                   </MemoReaderProvider>
                 </MoneyServicesProvider>

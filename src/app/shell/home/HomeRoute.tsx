@@ -5,6 +5,7 @@ import { moneyHomeCards, poolHomeActions } from '../../../money/screens';
 import { chainHomeCards } from '../../../chain/screens';
 import { deviceHomeCards } from '../../../device/screens';
 import { vaultHomeCards } from '../../../vault/screens';
+import { participationHomeCards } from '../../../participation/screens';
 import type { HomeCard } from '../../ui';
 import { useRootState } from '../root-context';
 import { PlaceholderScreen } from '../screens/PlaceholderScreen';
@@ -18,6 +19,7 @@ export const homeCards: readonly HomeCard[] = [
   ...moneyHomeCards,
   ...chainHomeCards,
   ...vaultHomeCards,
+  ...participationHomeCards,
 ];
 
 /** The four tabs of an account, with the home screen in front; loaded with the first of them. */

@@ -282,6 +282,10 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   // Anonymous identity
   anonGroupsOutOfSync: 'Gruppen nicht synchron',
   anonItTakesEffectWith: 'Das gilt ab dem nächsten Block, in etwa einer Minute.',
+  anonSentTitle: 'Gesendet',
+  anonSentNotInBlockYet:
+    'Deine Registrierung ist unterwegs, steht aber noch in keinem Block. Anonymes Abstimmen ist an, sobald sie in einem Block steht. Sieh in ein paar Minuten noch einmal nach.',
+  anonCheckAgain: 'Erneut prüfen',
   anonYouAreInThese: 'Du bist in diesen Gruppen: {groups}.',
   anonAnonymousVotingIsOn: 'Anonymes Abstimmen ist eingeschaltet',
   anonTurnOnAnonymousVoting: 'Anonymes Abstimmen einschalten',
@@ -306,6 +310,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   anonRegisterOnceToVote:
     'Registriere dich einmal, um abzustimmen, ohne dass jemand sieht, dass du es warst. Mach es jetzt: Eine Abstimmung zählt nur Menschen, die vor ihrem Start registriert waren.',
   anonJoinAnonymousVoting: 'Für anonymes Abstimmen registrieren',
+  anonNotNow: 'Nicht jetzt',
   anonSetUpAnonymousVoting: 'Anonymes Abstimmen einrichten',
   anonYourPhonesCopyOf:
     'Die Kopie der Gruppen auf deinem Telefon stimmt nicht mit der Blockchain überein, deshalb erstellt es jetzt keinen Beweis. Versuch es in ein paar Minuten noch einmal.',

@@ -295,6 +295,10 @@ export const participation = {
   // Anonymous identity
   anonGroupsOutOfSync: 'Groups out of sync',
   anonItTakesEffectWith: 'It takes effect with the next block, in about a minute.',
+  anonSentTitle: 'Sent',
+  anonSentNotInBlockYet:
+    'Your registration is on its way, but no block holds it yet. Anonymous voting is on once it is in a block. Check again in a few minutes.',
+  anonCheckAgain: 'Check again',
   anonYouAreInThese: msg(['groups'], 'You are in these groups: {groups}.'),
   anonAnonymousVotingIsOn: 'Anonymous voting is on',
   anonTurnOnAnonymousVoting: 'Turn on anonymous voting',
@@ -319,6 +323,7 @@ export const participation = {
   anonRegisterOnceToVote:
     'Register once to vote without anyone seeing it was you. Do it now: a vote only counts people registered before it opened.',
   anonJoinAnonymousVoting: 'Join anonymous voting',
+  anonNotNow: 'Not now',
   anonSetUpAnonymousVoting: 'Set up anonymous voting',
   anonYourPhonesCopyOf:
     "Your phone's copy of the groups does not match the chain, so it will not make a proof now. Try again in a few minutes.",

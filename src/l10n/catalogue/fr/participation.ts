@@ -274,6 +274,10 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   // Anonymous identity
   anonGroupsOutOfSync: 'Groupes désynchronisés',
   anonItTakesEffectWith: 'Cela prend effet au prochain bloc, dans environ une minute.',
+  anonSentTitle: 'Envoyé',
+  anonSentNotInBlockYet:
+    'Votre inscription est en route, mais aucun bloc ne la contient encore. Le vote anonyme est activé dès qu’elle figure dans un bloc. Vérifiez de nouveau dans quelques minutes.',
+  anonCheckAgain: 'Vérifier de nouveau',
   anonYouAreInThese: 'Vous faites partie de ces groupes : {groups}.',
   anonAnonymousVotingIsOn: 'Le vote anonyme est activé',
   anonTurnOnAnonymousVoting: 'Activer le vote anonyme',
@@ -298,6 +302,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   anonRegisterOnceToVote:
     'Inscrivez-vous une fois pour voter sans que personne ne sache que c’était vous. Faites-le maintenant : un vote ne compte que les personnes inscrites avant son ouverture.',
   anonJoinAnonymousVoting: 'Rejoindre le vote anonyme',
+  anonNotNow: 'Pas maintenant',
   anonSetUpAnonymousVoting: 'Configurer le vote anonyme',
   anonYourPhonesCopyOf:
     'La copie des groupes sur votre téléphone ne correspond pas à la blockchain : aucune preuve ne sera donc créée pour l’instant. Réessayez dans quelques minutes.',

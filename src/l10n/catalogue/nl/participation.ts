@@ -276,6 +276,10 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   // Anonymous identity
   anonGroupsOutOfSync: 'Groepen niet gesynchroniseerd',
   anonItTakesEffectWith: 'Het gaat in met het volgende blok, over ongeveer een minuut.',
+  anonSentTitle: 'Verstuurd',
+  anonSentNotInBlockYet:
+    'Je registratie is onderweg, maar staat nog in geen enkel blok. Anoniem stemmen staat aan zodra ze in een blok staat. Kijk over een paar minuten nog eens.',
+  anonCheckAgain: 'Opnieuw controleren',
   anonYouAreInThese: 'Je zit in deze groepen: {groups}.',
   anonAnonymousVotingIsOn: 'Anoniem stemmen staat aan',
   anonTurnOnAnonymousVoting: 'Anoniem stemmen aanzetten',
@@ -300,6 +304,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   anonRegisterOnceToVote:
     'Registreer je één keer om te stemmen zonder dat iemand ziet dat jij het was. Doe het nu: een stemming telt alleen mensen die geregistreerd waren voordat ze openging.',
   anonJoinAnonymousVoting: 'Meedoen met anoniem stemmen',
+  anonNotNow: 'Niet nu',
   anonSetUpAnonymousVoting: 'Anoniem stemmen instellen',
   anonYourPhonesCopyOf:
     'De kopie van de groepen op je telefoon komt niet overeen met de blockchain, dus maakt hij nu geen bewijs. Probeer het over een paar minuten opnieuw.',

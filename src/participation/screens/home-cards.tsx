@@ -1,0 +1,15 @@
+import type { HomeCard } from '../../app/ui';
+import { AnonymousInvite } from './AnonymousInvite';
+
+// Apart from the routes, which every start loads: the cards and what they draw load with the home
+// screen.
+
+/** The invitation to anonymous voting, while the account has an identity. */
+export const participationHomeCards: readonly HomeCard[] = Object.freeze([
+  {
+    key: 'anonymousInvite',
+    place: 'belowSend',
+    order: 20,
+    render: (overview) => (overview.hasIdentity ? <AnonymousInvite /> : null),
+  },
+]);

@@ -1,0 +1,39 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+import type { ChainClient } from '../../chain';
+import type { IdentityStateHolder } from '../../identity';
+import type { SecureStore } from '../../platform';
+import type { VaultServiceContext } from '../../vault';
+import type { AnonymousIdentityContext } from '../anonymous-identity-service';
+
+// What the root hands the participation screens: what each screen makes its own anonymous
+// identity service and vault service of (neither keeps anything, so neither is shared), the
+// identity holder whose verified record names the uid and level, and the chain and store the home
+// banner reads.
+
+export interface ParticipationServices {
+  readonly anonymous: AnonymousIdentityContext;
+  readonly vault: VaultServiceContext;
+  readonly identity: IdentityStateHolder;
+  readonly chainClient: Pick<ChainClient, 'chainRequest'>;
+  readonly store: SecureStore;
+}
+
+const Context = createContext<ParticipationServices | null>(null);
+
+export function ParticipationServicesProvider({
+  services,
+  children,
+}: {
+  /** None until the root has made them. */
+  readonly services: ParticipationServices | null;
+  readonly children: ReactNode;
+}) {
+  return <Context value={services}>{children}</Context>;
+}
+
+export function useParticipationServices(): ParticipationServices {
+  const services = useContext(Context);
+  if (!services) throw new Error('useParticipationServices outside the root view');
+  return services;
+}

@@ -1,0 +1,66 @@
+import type {
+  ChainClient,
+  NetworkApi,
+  PasskeyService,
+  TransactionService,
+  WalletKeyStore,
+} from '../../chain';
+import type { IdentityRecord, IdentityStateHolder } from '../../identity';
+import { type Platform, type SecureStore, supportDirectoryPath } from '../../platform';
+import type { VaultServiceContext } from '../../vault';
+import { anonymousGroupClient } from '../groups/anonymous-groups';
+import { nativeBridgeOn } from '../native-bridge';
+import { fetchZkeyDownloader, ZkeyDownloads } from '../zkey/zkey-store';
+import type { ParticipationServices } from './participation-context';
+
+// Made once by the root: the one native bridge, the groups' and the proving key's stores over the
+// support directory (with the one queue that lets a single proving-key download run at a time),
+// and what the screens' own services are made of.
+
+export interface ParticipationServiceParts {
+  readonly platform: Platform;
+  readonly apiHost: string;
+  readonly walletKeys: WalletKeyStore;
+  readonly network: Pick<NetworkApi, 'latestBlockHash'>;
+  readonly chainClient: Pick<ChainClient, 'chainRequest'>;
+  readonly transactions: Pick<TransactionService, 'submitCall'>;
+  /** The platform authenticator's passkeys. */
+  readonly passkeys: Pick<PasskeyService, 'getAssertion'>;
+  readonly fetchIdentities: (account: string) => Promise<readonly IdentityRecord[]>;
+  readonly identity: IdentityStateHolder;
+  readonly store: SecureStore;
+  readonly vault: VaultServiceContext;
+}
+
+export function makeParticipationServices(parts: ParticipationServiceParts): ParticipationServices {
+  const { platform } = parts;
+  const native = nativeBridgeOn(platform);
+  const directory = platform.supportDirectory;
+  return {
+    anonymous: {
+      native,
+      groups: { client: anonymousGroupClient(platform.http, parts.apiHost), directory, native },
+      zkeys: {
+        native,
+        downloader: fetchZkeyDownloader(platform.fetch),
+        directory,
+        directoryPath: () => supportDirectoryPath,
+        downloads: new ZkeyDownloads(),
+        // The sandbox build serves the proving key from the page's own origin over plain http.
+        localOrigin: import.meta.env.VITE_SIMULATED === 'true' ? parts.apiHost : undefined,
+      },
+      walletKeys: parts.walletKeys,
+      network: parts.network,
+      transactions: parts.transactions,
+      passkeys: parts.passkeys,
+      fetchIdentities: parts.fetchIdentities,
+    },
+    vault: parts.vault,
+    // The holder is made on first use; a screen asks for it only when it is drawn.
+    get identity() {
+      return parts.identity;
+    },
+    chainClient: parts.chainClient,
+    store: parts.store,
+  };
+}

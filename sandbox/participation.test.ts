@@ -94,6 +94,8 @@ describe('the verifier', () => {
     };
     const proof = await proveMembership(proveInputs(args, new TreeKeeper()), circuit);
     expect(proof.root).toBe(rootOf(leaves));
+    // The last of 21 leaves is a lone node at three of the five levels: two siblings remain.
+    expect(proof.merkleProofLength).toBe(2);
     const submit = async (changes: object = {}) =>
       (
         await live.post('/__sandbox/participation/verify', {

@@ -243,6 +243,9 @@ export async function proveMembership(
   // here is the one snarkjs then reuses.
   curveHolder.curve_bn128 ??= await curves.getCurveFromName('bn128', { singleThread: true });
   const merkleProof = inputs.tree.generateProof(inputs.index);
+  // generateProof pads the siblings to the circuit's depth in place, so the path's own length is
+  // read before.
+  const merkleProofLength = merkleProof.siblings.length;
   const proof = await generateProof(
     inputs.identity,
     merkleProof,
@@ -260,7 +263,7 @@ export async function proveMembership(
     nullifier: fieldText(BigInt(proof.nullifier)),
     message: fieldText(inputs.message),
     scope: fieldText(inputs.scope),
-    merkleProofLength: merkleProof.siblings.length,
+    merkleProofLength,
   };
 }
 

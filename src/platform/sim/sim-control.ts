@@ -23,6 +23,7 @@ import { followAnyInstructions } from '../face-camera/simulated-face-camera';
 import type { SimControl, SimQrCameraSource } from './sim-types';
 import { vaultBackupKey } from '../vault/vault-channel';
 import { type SimulatedInstallAnswer, simulatedInstallAnswers } from '../update/simulated-update';
+import { nativeChannelName } from '../native/native-channel';
 
 /**
  * The specimen documents and the chip's crypto they are made with: loaded when a specimen is first
@@ -109,6 +110,14 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
       erase: () => platform.deviceBackup.erase(),
     },
     argon2id: { derive: (parameters) => platform.argon2id.derive(parameters) },
+    native: {
+      call: async (method, argsJson) => {
+        const answer = await platform
+          .channel(nativeChannelName, 180_000)
+          .invokeMethod('call', { method, args: argsJson });
+        return typeof answer === 'string' ? answer : JSON.stringify(answer);
+      },
+    },
     extensions: {},
   };
   platform.simControl = control;

@@ -171,6 +171,13 @@ export interface SimControl {
   readonly argon2id: {
     derive(parameters: Argon2idParameters): Promise<Uint8Array>;
   };
+  /**
+   * The native side as the app calls it ("com.vardimont/native"): a sub-method and its arguments
+   * as JSON text, the answer's JSON text back. For checks of the prover with test keys only.
+   */
+  readonly native: {
+    call(method: string, argsJson: string): Promise<string>;
+  };
   /** The controls that the layers above this one register; each declares its own entry. */
   readonly extensions: SimExtensions;
 }

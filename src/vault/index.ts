@@ -12,5 +12,4 @@ export {
   type WrapKind,
 } from './vault-crypto';
 export { PendingRecoveryStore } from './guardians/recovery-request';
-export { RecoveryApiClient } from './guardians/recovery-api';
-export { openGuardianRecovery } from './guardians/guardian-recovery';
+export { guardianRecoveryOpenerOf, openGuardianRecovery } from './guardians/guardian-recovery';

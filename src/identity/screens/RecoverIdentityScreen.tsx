@@ -27,11 +27,10 @@ import {
 import { createWallet, readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { listLinkedAccounts } from '../../money';
-import { randomBytes } from '../../platform';
-import { openGuardianRecovery, PendingRecoveryStore, RecoveryApiClient } from '../../vault';
+import { guardianRecoveryOpenerOf, openGuardianRecovery } from '../../vault';
 import { DocumentChipReader } from '../chip/document-chip-reader';
 import { eraseWalletAndIdentity } from '../accounts/erase-wallet';
-import { isIdentityUid, writeIdentityUid } from '../status/identity-attestation';
+import { writeIdentityUid } from '../status/identity-attestation';
 import { LoadIdentity } from '../status/identity-controller';
 import {
   AssetMoveAnswered,
@@ -129,13 +128,7 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
       // The recovery through guardians opens here and goes on on its own waiting screen.
       openGuardianRecovery: (read, address, account, screen) =>
         openGuardianRecovery(
-          {
-            passkeys: identity.anyPasskey,
-            backend: new RecoveryApiClient(platform.http, settings.apiHost),
-            pendingRecoveries: new PendingRecoveryStore(keys.store),
-            randomBytes,
-            isIdentityUid,
-          },
+          guardianRecoveryOpenerOf({ platform, settings, store: keys.store, passkeys: identity.anyPasskey }),
           { ...screen, goToWait: () => latest.current.nav.go('/recovery/wait') },
           read,
           address,

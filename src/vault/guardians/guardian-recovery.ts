@@ -16,18 +16,20 @@ import {
   fetchIdentities,
   identityUidKey,
   type IdentityRecord,
+  isIdentityUid,
   linkWalletToIdentity,
 } from '../../identity';
+import { randomBytes, type SecureStore } from '../../platform';
 import { fetchBalance, listLinkedAccounts, moveAssetsToNewWallet } from '../../money';
 import type { GuardianContext } from './guardian-service';
 import {
   clearPendingRecovery,
   passkeyUserDisplayName,
   PendingRecovery,
-  type PendingRecoveryStore,
+  PendingRecoveryStore,
   writePendingRecovery,
 } from './recovery-request';
-import type { RecoveryApiClient } from './recovery-api';
+import { RecoveryApiClient } from './recovery-api';
 
 // The new phone's side of a recovery through guardians: opening it with a passkey made for it, and,
 // once the guardians approved and the wait is over, linking this phone's wallet to the identity
@@ -195,6 +197,22 @@ export function completeRecovery(
   pending: PendingRecovery,
 ): (signal?: AbortSignal) => Promise<void> {
   return (signal) => linkRecoveredIdentity(linker, pending, signal);
+}
+
+/** What the recover-identity screen opens a recovery with: the phone's facilities and its store. */
+export function guardianRecoveryOpenerOf(inputs: {
+  readonly platform: Pick<GuardianContext['platform'], 'http'>;
+  readonly settings: Pick<GuardianContext['settings'], 'apiHost'>;
+  readonly store: SecureStore;
+  readonly passkeys: GuardianRecoveryOpener['passkeys'];
+}): GuardianRecoveryOpener {
+  return {
+    passkeys: inputs.passkeys,
+    backend: new RecoveryApiClient(inputs.platform.http, inputs.settings.apiHost),
+    pendingRecoveries: new PendingRecoveryStore(inputs.store),
+    randomBytes,
+    isIdentityUid,
+  };
 }
 
 /** The linker of the app's own services: the backend, the chain, and a passkey service of its own. */

@@ -29,9 +29,9 @@ import {
   useSnackBar,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { countGuardianTasks } from '../guardians/guardian-activity';
+import { countGuardianTasks, recoveryApiOf } from '../guardians/guardian-activity';
 import { vetoFromThisPhone } from '../guardians/guardian-service';
-import { RecoveryApiClient, type RecoveryRequest } from '../guardians/recovery-api';
+import type { RecoveryRequest } from '../guardians/recovery-api';
 import { type PendingRecovery, readPendingRecovery } from '../guardians/recovery-request';
 import { useVaultServices } from './vault-context';
 
@@ -63,10 +63,7 @@ export function GuardianBanner({ countTasks }: { readonly countTasks?: GuardianT
   });
   const refreshGuardianBadge = useCallback(() => {
     if (uid === undefined) return;
-    const count =
-      counter.current ??
-      ((u: string) =>
-        countGuardianTasks(new RecoveryApiClient(guardians.platform.http, guardians.settings.apiHost), u));
+    const count = counter.current ?? ((u: string) => countGuardianTasks(recoveryApiOf(guardians), u));
     void count(uid).then((n) => {
       // The last recount to answer decides; one that failed keeps what is shown.
       if (isMounted() && n !== undefined) setCount(n);
@@ -142,10 +139,7 @@ export function RecoveryCard() {
       let request: RecoveryRequest | undefined;
       if (uid !== undefined) {
         try {
-          request = await new RecoveryApiClient(
-            guardians.platform.http,
-            guardians.settings.apiHost,
-          ).fetchRecovery(uid);
+          request = await recoveryApiOf(guardians).fetchRecovery(uid);
         } catch {
           request = undefined;
         }

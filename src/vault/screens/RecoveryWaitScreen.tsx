@@ -21,7 +21,8 @@ import {
 import { LoadIdentity } from '../../identity';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { abandonRecovery, linkRecoveredIdentity, recoveryLinkerOf } from '../guardians/guardian-recovery';
-import { RecoveryApiClient, type RecoveryRequest } from '../guardians/recovery-api';
+import { recoveryApiOf } from '../guardians/guardian-activity';
+import type { RecoveryRequest } from '../guardians/recovery-api';
 import { type PendingRecovery, readPendingRecovery } from '../guardians/recovery-request';
 import {
   RecoveryDone,
@@ -98,9 +99,8 @@ function RecoveryWait({ pending }: { readonly pending: PendingRecovery }) {
   const services = useVaultServices();
   const { guardians } = services;
   const controller = useScreenController(() => {
-    const api = new RecoveryApiClient(guardians.platform.http, guardians.settings.apiHost);
     return new RecoveryWaitController(
-      api,
+      recoveryApiOf(guardians),
       async (signal) => {
         await linkRecoveredIdentity(recoveryLinkerOf(guardians), pending, signal);
         // The app's identity now names this phone's wallet: the vault and the home screen see it.

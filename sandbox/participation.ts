@@ -4,8 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 import { keccak_256 } from '@noble/hashes/sha3.js';
-import { LeanIMT } from '@zk-kit/lean-imt';
-import { poseidon2 } from 'poseidon-lite/poseidon2';
+import { Group } from '@semaphore-protocol/group';
 import { groth16 } from 'snarkjs';
 
 import { field, HttpError, type JsonObject, query, readJsonObject, sendJson } from './http-util';
@@ -66,7 +65,8 @@ export function semaphoreHash(value: bigint): bigint {
 }
 
 interface GroupState {
-  readonly tree: LeanIMT<bigint>;
+  /** Semaphore's group: a LeanIMT with Poseidon2, as the app's prover builds it. */
+  readonly tree: Group;
   /** Every root the tree had, with its size then. */
   readonly roots: Map<string, number>;
 }
@@ -83,7 +83,7 @@ interface ParticipationState {
 
 const fresh = (): ParticipationState => ({
   groups: Array.from({ length: groupCount }, () => ({
-    tree: new LeanIMT<bigint>((a, b) => poseidon2([a, b])),
+    tree: new Group(),
     roots: new Map(),
   })),
   commitments: new Map(),
@@ -129,7 +129,7 @@ export class ParticipationModule extends SandboxModuleBase<ParticipationState> {
   addLeaves(group: number, leaves: readonly bigint[]): void {
     const state = this.#group(group);
     for (const leaf of leaves) {
-      state.tree.insert(leaf);
+      state.tree.addMember(leaf);
       state.roots.set(fieldText(state.tree.root), state.tree.size);
     }
   }
@@ -213,7 +213,7 @@ export class ParticipationModule extends SandboxModuleBase<ParticipationState> {
     const group = this.#group(n);
     const from = query.optionalInt(ctx.url, 'from', 0, Number.MAX_SAFE_INTEGER) ?? 0;
     const rootText = ctx.url.searchParams.get('root');
-    const leaves = group.tree.leaves;
+    const leaves = group.tree.members;
     if (rootText === null) {
       const count = query.optionalInt(ctx.url, 'count', 1, livePageLimit) ?? livePageLimit;
       return { from, leaves: leaves.slice(from, from + count).map(fieldText) };

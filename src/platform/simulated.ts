@@ -12,4 +12,3 @@ export { simControlOf } from './sim/sim-control';
 export { DevPanel } from './sim/DevPanel';
 export { SimulatedFiles } from './files/files';
 export { SimulatedFaceCamera } from './face-camera/simulated-face-camera';
-export { SimulatedNativeSide, simulatedZkey } from './native/simulated-native-side';

@@ -62,7 +62,7 @@ function UpdateBannerOf({ update }: { readonly update: UpdateService }) {
   );
 }
 
-export interface UpdateTileState {
+interface UpdateTileState {
   /** True until the tile's own forced check has answered. */
   readonly checking: boolean;
   /** Whether the app came from the store; none until its package's facts are read. */
@@ -70,7 +70,7 @@ export interface UpdateTileState {
 }
 
 /** The tile's own work: one forced check and one read of the package's facts per time it is shown. */
-export class UpdateTileController extends StateHolder<never, UpdateTileState> {
+class UpdateTileController extends StateHolder<never, UpdateTileState> {
   constructor(update: UpdateService, app: Pick<DeviceAppFacts, 'loadAppInfo' | 'installChannel'>) {
     super({ checking: true, fromStore: undefined });
     const checked = () => this.emit({ ...this.state, checking: false });
@@ -139,7 +139,7 @@ function UpdateTileView({
  * Checks again and shows what this check found, which may differ from the stored result (a failed
  * check says so while the state known before stays). Nothing shows once the screen is gone.
  */
-export async function showUpdateCheckResult(context: UpdateActionContext): Promise<void> {
+async function showUpdateCheckResult(context: UpdateActionContext): Promise<void> {
   const result = await context.services.update.checkForUpdate(true);
   if (!context.isMounted()) return;
   const update = await context.overlays.open<boolean>((close) => (

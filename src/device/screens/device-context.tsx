@@ -9,7 +9,7 @@ import type { InstallChannel } from '../app-info';
 import type { NetworkStatus } from '../network-probe';
 import type { UpdateService } from '../update-service';
 
-export type { ApkUpdateResult, NetworkStatus };
+export type { ApkUpdateResult };
 
 // What the device screens use, handed down once by the root: the update service, the installed
 // package's facts, the installer and the network probe, and the account's facts the technical
@@ -33,7 +33,7 @@ export interface DeviceAppFacts {
   readonly buildTime: string;
 }
 
-export interface DeviceNetwork {
+interface DeviceNetwork {
   /** Never fails for a missing answer; every part that did not answer is left out. */
   probe(): Promise<NetworkStatus>;
   /** None while the genesis is not known. */
@@ -45,7 +45,7 @@ export interface DeviceNetwork {
   readonly apiHost: string;
 }
 
-export interface DeviceLinks {
+interface DeviceLinks {
   /** A page of the web site in the app's language ("get-the-app", "privacy-notice"). */
   openWebsitePage(localeName: string, page: string): Promise<void>;
   /** The app's page in the store it came from. */

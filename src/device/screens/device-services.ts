@@ -33,7 +33,7 @@ export interface DeviceServiceInputs {
 }
 
 /** The store page of the app, for an app that came from the store. */
-export const storePageAddress = `https://play.google.com/store/apps/details?id=${appPackageId}`;
+const storePageAddress = `https://play.google.com/store/apps/details?id=${appPackageId}`;
 
 /** Hands the address to another application (the browser, the store); false when none opens it. */
 async function openExternally(platform: Platform, url: string): Promise<boolean> {

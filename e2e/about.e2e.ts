@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { devWallet, type Harness, type Journey, startHarness } from './harness';
+
+// The about screen against the sandbox's node and backend: the genesis the app signs for, both
+// servers reachable, a silenced node told as unreachable within the probe's limit, and the support
+// report on the clipboard.
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+beforeEach(() => harness.sandbox.state.reset());
+
+const byHand = { name: '1.4.2', code: 142, installer: null, signingSha256: 'AB:CD:EF' };
+
+/** The value beside a label. */
+const row = (j: Journey, label: string) =>
+  j.page.getByText(label, { exact: true }).locator('xpath=..').locator('p').last();
+
+async function openAbout(j: Journey) {
+  await j.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.sandbox.url });
+  await j.open('/about', { storage: devWallet, appInfo: byHand });
+  await j.page.getByRole('heading', { name: 'About' }).waitFor();
+  await j.page.getByRole('button', { name: 'Copy information for support' }).waitFor({ timeout: 15_000 });
+}
+
+describe('the about screen', () => {
+  it('shows the sandbox chain as the one the app signs for, both servers reachable, and copies the report', async () => {
+    const j = await harness.newJourney();
+    await openAbout(j);
+    expect(await row(j, 'Version').textContent()).toBe('1.4.2 (142)');
+    expect(await row(j, 'Installed from').textContent()).toBe('Vardimont website (APK)');
+    await j.page.getByRole('img', { name: 'The Vardimont chain' }).waitFor();
+    expect(await row(j, 'Network server').textContent()).toBe('Reachable');
+    expect(await row(j, 'Verification service').textContent()).toBe('Reachable');
+    expect(await row(j, 'Latest block').textContent()).toMatch(/^\d+$/);
+
+    await j.page.getByRole('button', { name: 'Copy information for support' }).click();
+    await j.page.getByText('Copied').waitFor();
+    const report = await j.page.evaluate(() => navigator.clipboard.readText());
+    const lines = report.split('\n');
+    expect(lines).toHaveLength(12);
+    expect(lines[0]).toBe('Vardimont 1.4.2 (142)');
+    expect(lines[3]).toBe('Installed from: Vardimont website (APK)');
+    expect(lines[4]).toBe('Signing certificate (SHA-256): AB:CD:EF');
+    expect(lines[6]).toMatch(/^Genesis: 0x[0-9a-f]{64}$/);
+    expect(lines[10]).toMatch(/^Network server: wss?:\/\//);
+    expect(lines[11]).toMatch(/^Verification service: http/);
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+
+  it('tells a silenced node as unreachable within about 6 s, the backend still reachable', async () => {
+    const j = await harness.newJourney();
+    await openAbout(j);
+    await j.control('/__sandbox/faults/rpc', { method: '*', kind: 'silent' });
+    try {
+      const started = Date.now();
+      await j.page.getByRole('button', { name: 'Refresh' }).click();
+      await j.page.getByRole('button', { name: 'Copy information for support' }).waitFor({ timeout: 10_000 });
+      expect(Date.now() - started).toBeLessThan(8_000);
+      expect(await row(j, 'Network server').textContent()).toBe('Unreachable');
+      expect(await row(j, 'Verification service').textContent()).toBe('Reachable');
+      expect(await row(j, 'Chain').textContent()).toBe('Unknown');
+      expect(await j.page.getByRole('img', { name: 'The Vardimont chain' }).count()).toBe(0);
+    } finally {
+      await j.control('/__sandbox/faults/rpc', { method: '*', kind: null });
+    }
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+});

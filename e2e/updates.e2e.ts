@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+
+import { devWallet, type Harness, type Journey, startHarness } from './harness';
+
+// The update views against the sandbox's web site: the release feed, the package streamed in
+// chunks with its published digest, and the simulated phone's package folder and installer.
+
+let harness: Harness;
+beforeAll(async () => {
+  harness = await startHarness();
+});
+afterAll(() => harness?.close());
+beforeEach(() => harness.sandbox.state.reset());
+
+/** A package installed by hand, version code 142. */
+const byHand = { name: '1.4.2', code: 142, installer: null, signingSha256: 'AB:CD:EF' };
+
+const newer = { latest: { name: '1.5.0', code: 150 } };
+const locked = {
+  ...newer,
+  minimum: { code: 145, reason: 'Signatures of this version are no longer accepted' },
+};
+
+async function setFeed(j: Journey, feed: object | null) {
+  await j.control('/__sandbox/update-feed', { feed });
+}
+
+async function setPackage(j: Journey, controls: object) {
+  await j.control('/__sandbox/update-package', controls);
+}
+
+const packageFiles = (j: Journey) =>
+  j.page.evaluate(async () => (await window.__vdSim!.update.files()).map((f) => f.name));
+const installs = (j: Journey) => j.page.evaluate(() => window.__vdSim!.update.installs());
+
+/** Home with the banner of a newer release, on a phone whose package was installed as given. */
+async function homeWithBanner(j: Journey, appInfo: object = byHand) {
+  await setFeed(j, newer);
+  await j.open('/', { storage: devWallet, appInfo });
+  await j.page.getByText('Version 1.5.0 is available.').waitFor();
+}
+
+const dialog = (j: Journey) => j.page.getByRole('dialog');
+
+describe('an update that is required', () => {
+  it('locks every location, keeps backup and about open, installs the checked package and lifts', async () => {
+    const j = await harness.newJourney();
+    await setFeed(j, locked);
+    await setPackage(j, { chunkDelayMs: 150 });
+    await j.open('/', { storage: devWallet, appInfo: byHand });
+    await j.page.waitForURL('**/update-required');
+    await j.page.getByText('Signatures of this version are no longer accepted').waitFor();
+    await j.page.getByText('Installed: 142 · required: 145 or later').waitFor();
+
+    // The backup words and about stay reachable, and lead back here.
+    await j.page.getByRole('button', { name: 'Show my backup code' }).click();
+    await j.page.waitForURL('**/backup');
+    await j.page.goBack();
+    await j.page.waitForURL('**/update-required');
+    await j.page.getByRole('button', { name: 'About' }).click();
+    await j.page.waitForURL('**/about');
+    await j.page.getByRole('heading', { name: 'About' }).waitFor();
+    await j.page.getByRole('button', { name: 'Back' }).click();
+    await j.page.waitForURL('**/update-required');
+
+    // Update: the dialog counts the percent, and the checked package goes to the installer.
+    await j.page.getByRole('button', { name: 'Update' }).click();
+    await dialog(j).getByText('Downloading the update…').waitFor();
+    await dialog(j)
+      .getByText(/^\d+ %$/)
+      .waitFor();
+    await dialog(j).waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await installs(j)).toHaveLength(1);
+    expect((await installs(j))[0]).toMatch(/\/vardimont\.apk$/);
+    expect(await packageFiles(j)).toEqual(['vardimont.apk']);
+
+    // A feed without the minimum and "Try again" lift the lock.
+    await setFeed(j, newer);
+    await j.page.getByRole('button', { name: 'Try again' }).click();
+    await j.page.waitForURL('**/home');
+    expect(j.errors).toEqual([]);
+  }, 90_000);
+
+  it('a lock that comes while the app is used keeps the screen when back is pressed', async () => {
+    const j = await harness.newJourney();
+    await setFeed(j, newer);
+    await j.open('/', { storage: devWallet, appInfo: byHand });
+    await j.page.getByRole('button', { name: 'Receive' }).click();
+    await j.page.waitForURL('**/receive');
+    // The app checks again (as on its return to the front) and finds its version locked.
+    await setFeed(j, locked);
+    await j.page.evaluate(async () => {
+      const update = window.__vdSim!.extensions.update as { check(): Promise<unknown> };
+      await update.check();
+    });
+    await j.page.waitForURL('**/update-required');
+    await j.page.goBack();
+    await j.page.getByRole('heading', { name: 'Update required' }).waitFor();
+    await j.page.waitForFunction(() => window.location.pathname === '/update-required');
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+});
+
+describe('the download dialog', () => {
+  it.each([
+    ['one changed byte', { changedByte: 1000 }, 'The downloaded file is damaged. Try again.'],
+    ['10 bytes short', { short: true }, 'The download failed. Check your connection and try again.'],
+  ])(
+    '%s: says so, installs nothing and leaves no file',
+    async (_name, controls, message) => {
+      const j = await harness.newJourney();
+      await setPackage(j, controls);
+      await homeWithBanner(j);
+      await j.page.getByRole('button', { name: 'Update' }).click();
+      await dialog(j).getByText(message).waitFor({ timeout: 20_000 });
+      expect(await installs(j)).toEqual([]);
+      expect(await packageFiles(j)).toEqual([]);
+      // Try again downloads anew and ends the same way; Later closes it.
+      await dialog(j).getByRole('button', { name: 'Try again' }).click();
+      await dialog(j).getByText(message).waitFor({ timeout: 20_000 });
+      await dialog(j).getByRole('button', { name: 'Later' }).click();
+      await dialog(j).waitFor({ state: 'detached' });
+      // The browser itself reports the sandbox's short answer; the app says nothing on the console.
+      expect(j.errors.filter((e) => !e.includes('net::ERR_CONTENT_LENGTH_MISMATCH'))).toEqual([]);
+    },
+    60_000,
+  );
+
+  it('cancel mid-way closes the dialog and leaves no file', async () => {
+    const j = await harness.newJourney();
+    await setPackage(j, { chunkDelayMs: 400 });
+    await homeWithBanner(j);
+    await j.page.getByRole('button', { name: 'Update' }).click();
+    await dialog(j)
+      .getByText(/^\d+ %$/)
+      .waitFor();
+    await dialog(j).getByRole('button', { name: 'Cancel' }).click();
+    await dialog(j).waitFor({ state: 'detached', timeout: 10_000 });
+    await j.page.waitForFunction(async () => (await window.__vdSim!.update.files()).length === 0);
+    expect(await installs(j)).toEqual([]);
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+
+  it('a chunk that never comes ends as failed after 30 s', async () => {
+    const j = await harness.newJourney();
+    await j.installClock();
+    await setPackage(j, { stallAfterChunks: 2 });
+    await homeWithBanner(j);
+    await j.page.getByRole('button', { name: 'Update' }).click();
+    await dialog(j)
+      .getByText(/^\d+ %$/)
+      .waitFor();
+    await j.moveClock(29_000);
+    expect(await dialog(j).getByText('Downloading the update…').isVisible()).toBe(true);
+    await j.moveClock(2_000);
+    await dialog(j)
+      .getByText('The download failed. Check your connection and try again.')
+      .waitFor({ timeout: 10_000 });
+    expect(await packageFiles(j)).toEqual([]);
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+});
+
+describe('an app from the store', () => {
+  it('has no download: the banner opens the store page', async () => {
+    const j = await harness.newJourney();
+    await homeWithBanner(j, { ...byHand, installer: 'com.android.vending' });
+    // The store page opens in the browser (which cannot reach it from here); its request is what counts.
+    const asked = j.context.waitForEvent('request', (request) => request.url().includes('play.google.com'));
+    await j.page.getByRole('button', { name: 'Update' }).click();
+    expect((await asked).url()).toBe(
+      'https://play.google.com/store/apps/details?id=com.vardimont.vardimont_mobile',
+    );
+    const described: unknown = await (await fetch(`${harness.sandbox.url}/__sandbox/update-package`)).json();
+    expect(described).toMatchObject({ packageRequests: 0, digestRequests: 0 });
+    expect(await dialog(j).count()).toBe(0);
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+});

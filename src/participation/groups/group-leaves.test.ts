@@ -201,6 +201,26 @@ describe('syncing the live tree', () => {
     expect((await syncGroupLeaves(store, 0)).leaves).toEqual([`0x${'0'.repeat(61)}abc`]);
   });
 
+  it('fails a sync whose cache cannot be written, leaving the old cache and no temporary file', async () => {
+    const { backend, store, directory } = setUp();
+    await writeGroupCache(store, 0, leaves(2));
+    backend.live = leaves(4);
+    const failing = {
+      ...store,
+      directory: {
+        list: () => directory.list(),
+        read: (name: string) => directory.read(name),
+        write: (name: string, data: Uint8Array) => directory.write(name, data),
+        append: (name: string, data: Uint8Array) => directory.append(name, data),
+        delete: (name: string) => directory.delete(name),
+        move: () => Promise.reject(new Error('disk full')),
+      },
+    };
+    await expect(syncGroupLeaves(failing, 0)).rejects.toThrow('disk full');
+    expect(await directory.list()).toEqual([groupCacheName(0)]);
+    expect(await readGroupCache(store, 0)).toEqual(leaves(2));
+  });
+
   it('reads an unreadable cache as empty', async () => {
     const { store, directory } = setUp();
     await directory.write(groupCacheName(2), new TextEncoder().encode('{"leaves": [1]}'));

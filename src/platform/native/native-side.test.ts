@@ -6,7 +6,13 @@ import { LocalChannelHost, MethodChannel } from '../channels/method-channel';
 import { PlatformException } from '../errors';
 import type { JsonValue } from '../json';
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
-import { nativeChannelHandler, nativeChannelName, supportFileName } from './native-channel';
+import {
+  nativeChannelHandler,
+  nativeChannelName,
+  nativeSideOnFirstUse,
+  NativeUnavailableError,
+  supportFileName,
+} from './native-channel';
 import { SimulatedNativeSide, simulatedZkey } from './simulated-native-side';
 import {
   fieldOfBytes,
@@ -210,5 +216,38 @@ describe('the native channel', () => {
     ['support/x', undefined],
   ])('reads the path %s as the support file %s', (path, name) => {
     expect(supportFileName(path)).toBe(name);
+  });
+});
+
+describe('a native side loaded at its first call', () => {
+  it('loads once, and a load that failed counts as unavailable and is tried again', async () => {
+    let loads = 0;
+    const side = nativeSideOnFirstUse(() => {
+      loads += 1;
+      if (loads === 1) return Promise.reject(new Error('chunk failed'));
+      return Promise.resolve({ call: (method) => Promise.resolve({ method }) });
+    });
+    await expect(side.call('version', {})).rejects.toBeInstanceOf(NativeUnavailableError);
+    expect(await side.call('version', {})).toEqual({ method: 'version' });
+    expect(await side.call('groupRoot', {})).toEqual({ method: 'groupRoot' });
+    expect(loads).toBe(2);
+  });
+});
+
+describe('the kept trees', () => {
+  it('keeps the most recently used ones only, building an evicted one anew', () => {
+    const kept = new TreeKeeper(2);
+    const a = leafTexts([1n, 2n]);
+    const b = leafTexts([3n, 4n]);
+    const c = leafTexts([5n, 6n]);
+    kept.treeOf(a);
+    kept.treeOf(b);
+    kept.treeOf(a);
+    kept.treeOf(c);
+    const hashed = kept.hashedLeaves;
+    kept.treeOf(a);
+    expect(kept.hashedLeaves).toBe(hashed);
+    kept.treeOf(b);
+    expect(kept.hashedLeaves).toBe(hashed + 2);
   });
 });

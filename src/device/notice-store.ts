@@ -321,3 +321,25 @@ export class NoticeStore {
     );
   }
 }
+
+/** The screen a notice leads to, from the inbox or from its tapped notification. */
+export function noticeRoute(notice: Pick<Notice, 'kind'>): string {
+  switch (notice.kind) {
+    case 'received':
+    case 'sending':
+    case 'sent':
+    case 'notSent':
+      return '/activity';
+    case 'guardianInvite':
+    case 'guardianApprove':
+      return '/guardians';
+    case 'recoveryOfMine':
+    case 'claimOpen':
+    case 'claimClosing':
+      return '/home';
+    case 'updateAvailable':
+      return '/about';
+    case 'backupMissing':
+      return '/backup';
+  }
+}

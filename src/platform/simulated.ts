@@ -12,3 +12,4 @@ export { simControlOf } from './sim/sim-control';
 export { DevPanel } from './sim/DevPanel';
 export { SimulatedFiles } from './files/files';
 export { SimulatedFaceCamera } from './face-camera/simulated-face-camera';
+export { SimulatedPush } from './push/simulated-push';

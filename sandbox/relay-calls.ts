@@ -40,6 +40,17 @@ export type DecodedCall =
       readonly signature: Uint8Array;
       readonly chainAnchor: Uint8Array;
     }
+  | {
+      readonly pallet: 'IdentityZop';
+      readonly method: 'set_identity_commitment';
+      readonly uid: string;
+      /** 32 bytes, a big-endian field element. */
+      readonly commitment: Uint8Array;
+      readonly clientDataJSON: Uint8Array;
+      readonly authenticatorData: Uint8Array;
+      readonly signature: Uint8Array;
+      readonly chainAnchor: Uint8Array;
+    }
   | GuardianRecoveryCall;
 
 /** The passkey proof inside a guardian call: the assertion's three parts and the block it names. */
@@ -91,6 +102,7 @@ const balances = 5;
 const ubi = 8;
 const identityPallet = 4;
 const setVaultWrapsIndex = 8;
+const setIdentityCommitmentIndex = 7;
 const wrapLength = 1 + 16 + 12 + 48;
 const guardianPallet = 15;
 const guardianCallIndex: Readonly<Record<GuardianRecoveryCall['method'], number>> = {
@@ -161,6 +173,26 @@ export function encodeRelayCall(pallet: string, method: string, args: JsonObject
         scaleBytes('authenticatorData'),
         scaleBytes('signature'),
         anchor,
+      );
+    }
+    case 'IdentityZop.set_identity_commitment': {
+      const scaleBytes = (name: string) => {
+        const value = field.prefixedHex(body, `args.${name}`);
+        return concatBytes(compact(value.length), value);
+      };
+      const exact32 = (name: string) => {
+        const value = field.prefixedHex(body, `args.${name}`);
+        if (value.length !== 32) throw new HttpError(400, `args.${name}: expected 32 bytes`);
+        return value;
+      };
+      return concatBytes(
+        Uint8Array.of(identityPallet, setIdentityCommitmentIndex),
+        scaleBytes('uid'),
+        exact32('commitment'),
+        scaleBytes('clientDataJson'),
+        scaleBytes('authenticatorData'),
+        scaleBytes('signature'),
+        exact32('chainAnchor'),
       );
     }
     default:
@@ -314,6 +346,24 @@ export function decodeRelayCall(bytes: Uint8Array): DecodedCall {
       call = { pallet: 'BalancesZop', method: 'transfer_with_memo', dest, amount, memo };
     } else if (palletIndex === ubi && callIndex === 0) {
       call = { pallet: 'Ubi', method: 'redeem' };
+    } else if (palletIndex === identityPallet && callIndex === setIdentityCommitmentIndex) {
+      const vec = () => r.take(Number(r.compact()));
+      const uid = utf8Text(vec());
+      const commitment = r.take(32);
+      const clientDataJSON = vec();
+      const authenticatorData = vec();
+      const signature = vec();
+      const chainAnchor = r.take(32);
+      call = {
+        pallet: 'IdentityZop',
+        method: 'set_identity_commitment',
+        uid,
+        commitment,
+        clientDataJSON,
+        authenticatorData,
+        signature,
+        chainAnchor,
+      };
     } else if (palletIndex === identityPallet && callIndex === setVaultWrapsIndex) {
       const vec = () => r.take(Number(r.compact()));
       const uid = utf8Text(vec());

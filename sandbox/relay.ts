@@ -25,7 +25,9 @@ import {
 import type { RouteSpec } from './routes';
 import { param, RpcError, rpcErrors, type RpcMethodSpec } from './rpc';
 import { verifySr25519 } from './sr25519-verify';
+import { blake2128Concat, storageItemKey } from './storage';
 import type { VaultModule } from './vault';
+import type { ParticipationModule } from './participation';
 
 // The backend's transaction relay, as a real one behaves: "/api/extrinsic/prepare" builds the
 // signing payload from the call (encoded here from its JSON arguments), the account's next nonce,
@@ -214,6 +216,25 @@ export function vaultPublishChallenge(uid: string, blob: Uint8Array, anchor: Uin
   return sha256(concatBytes(utf8.encode('VD01-VAULT-V1'), utf8.encode(uid), sha256(blob), anchor));
 }
 
+/**
+ * The challenge an identity commitment's assertion must sign, computed here on its own: SHA-256 over
+ * the tag, the uid, the commitment and the chain anchor.
+ */
+export function identityCommitmentChallenge(
+  uid: string,
+  commitment: Uint8Array,
+  anchor: Uint8Array,
+): Uint8Array {
+  const utf8 = new TextEncoder();
+  return sha256(concatBytes(utf8.encode('VD01-COMMIT-V1'), utf8.encode(uid), commitment, anchor));
+}
+
+/** IdentityZop.IdentityCommitments of a uid: the item's prefix, then the SCALE uid blake2-128-concat. */
+export function identityCommitmentKey(uid: string): string {
+  const bytes = utf8ToBytes(uid);
+  return `0x${storageItemKey('IdentityZop', 'IdentityCommitments')}${bytesToHex(blake2128Concat(concatBytes(compact(bytes.length), bytes)))}`;
+}
+
 /** The "from" of a request: the address as the client wrote it, and its account id. */
 function sender(body: JsonObject): { from: string; id: Uint8Array } {
   return { id: field.address(body, 'from'), from: field.string(body, 'from') };
@@ -253,6 +274,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     private readonly passkeys: PasskeyModule,
     private readonly vault: VaultModule,
     private readonly guardians: GuardiansModule,
+    private readonly participation?: ParticipationModule,
   ) {
     super(() => new RelayLedger());
   }
@@ -530,7 +552,10 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
   #applyCall(tx: PooledExtrinsic, signer: SeededAccount): string | undefined {
     const call = tx.call;
     const relay = this.state;
-    if (call.pallet === 'IdentityZop') return this.#setVaultWraps(call, tx);
+    if (call.pallet === 'IdentityZop')
+      return call.method === 'set_identity_commitment'
+        ? this.#setIdentityCommitment(call, tx)
+        : this.#setVaultWraps(call, tx);
     if (call.pallet === 'GuardianRecovery') return this.guardians.dispatch(call, tx.origin);
     if (call.pallet === 'Ubi') {
       const round = this.epochNumber();
@@ -587,6 +612,55 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
       throw error;
     }
     this.vault.storeWraps(call.uid, call.wraps);
+    return undefined;
+  }
+
+  /**
+   * As the runtime dispatches set_identity_commitment: the signer an account of the uid's live
+   * identity, the anchor a block of this chain, the assertion the identity passkey's over the
+   * commitment challenge; a uid has one commitment. The commitment goes into IdentityCommitments
+   * and joins the backend's groups of the identity's level.
+   */
+  #setIdentityCommitment(
+    call: Extract<DecodedCall, { method: 'set_identity_commitment' }>,
+    tx: PooledExtrinsic,
+  ): string | undefined {
+    let credentialId: string | undefined;
+    let level = 0;
+    for (const entries of this.identity.state.values()) {
+      for (const entry of entries) {
+        if (entry.uid !== call.uid || entry.revoked === true || !Array.isArray(entry.accounts)) continue;
+        const ids = entry.accounts.map((a) => (typeof a === 'string' ? accountIdHex(a) : null));
+        if (ids.includes(tx.fromId) && typeof entry.credentialId === 'string') {
+          credentialId = entry.credentialId;
+          level = typeof entry.assurance === 'number' ? entry.assurance & 3 : 0;
+        }
+      }
+    }
+    if (credentialId === undefined) return 'IdentityZop.NotIdentityAccount';
+    if (this.#chain.blockByHash(toHex(call.chainAnchor)) === undefined) return 'IdentityZop.UnknownAnchor';
+    const credential = this.passkeys.state.find(fromBase64Url(credentialId) ?? new Uint8Array(0));
+    if (credential === undefined) return 'IdentityZop.BadAssertion';
+    try {
+      verifyAssertion(credential, call, {
+        challenge: identityCommitmentChallenge(call.uid, call.commitment, call.chainAnchor),
+        origin: tx.origin,
+        rpId: new URL(tx.origin).hostname,
+      });
+    } catch (error) {
+      if (error instanceof AssertionRefused) return 'IdentityZop.BadAssertion';
+      throw error;
+    }
+    const participation = this.participation;
+    if (participation === undefined) return 'IdentityZop.NoGroups';
+    if (participation.state.commitments.has(call.uid)) return 'IdentityZop.CommitmentExists';
+    try {
+      participation.addCommitment(call.uid, toHex(call.commitment), level);
+    } catch (error) {
+      if (error instanceof HttpError) return 'IdentityZop.BadCommitment';
+      throw error;
+    }
+    this.node.state.storage.set(identityCommitmentKey(call.uid), call.commitment);
     return undefined;
   }
 

@@ -58,7 +58,14 @@ export class SandboxState {
       uidOfDocument: (dg1) => this.link.uidOfDocument(dg1),
       submitFromBackend: (call, origin) => this.relay.submitFromBackend(call, origin),
     });
-    this.relay = new RelayModule(this.node, this.identity, this.passkeys, this.vault, this.guardians);
+    this.relay = new RelayModule(
+      this.node,
+      this.identity,
+      this.passkeys,
+      this.vault,
+      this.guardians,
+      this.participation,
+    );
     this.history = new HistoryModule(this.node, this.relay, () => this.clock.now());
     this.balance = new BalanceModule(this.node);
     this.mining = new MiningModule(this.node);

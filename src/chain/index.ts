@@ -1,23 +1,31 @@
 // Keys, passkeys, chain access and transactions.
-export { hexWithPrefix, parseHex } from './codec/hex';
+export { hexNoPrefix, hexWithPrefix, parseHex } from './codec/hex';
 export { accountIdFromAddress, encodeCompactLength, ScaleReader } from './codec/scale';
-export { encodeU32, encodeUid } from './codec/scale';
+export { encodeU128, encodeU32, encodeUid, require32Bytes } from './codec/scale';
 export { decodeAddress, ss58Address, ss58NetworkPrefix } from './codec/ss58';
 export {
   blake2128Concat,
   blake2b256,
   hashTo16,
   loadFastHashes,
+  sha256Bytes,
+  sha256OfText,
   storagePrefix,
   systemAccountPrefix,
 } from './codec/hashing';
 export { ChainConnectionException, ChainRequestException, ChainTimeoutException } from './node/chain-errors';
 export { type FetchLike, type SocketFactory } from './node/json-rpc-transport';
 export { ChainClient, createChainClient } from './node/chain-client';
-export { NetworkApi } from './node/network-api';
+export { NetworkApi, storageKeysPage } from './node/network-api';
 export { BlockTimeEstimator } from './node/block-time';
 export { isAllowedNodeUrl, NodeSettingsStore, nodeUrlStorageKey } from './node/node-settings';
-export { CallRecord, transferCall, transferWithMemoCall, ubiRedeemCall } from './transactions/call-records';
+export {
+  CallRecord,
+  encodeCall,
+  transferCall,
+  transferWithMemoCall,
+  ubiRedeemCall,
+} from './transactions/call-records';
 export {
   SubmittedTransaction,
   TransactionProbe,

@@ -5,7 +5,7 @@ import { FormatException, type JsonValue } from '../../app/core';
 import { ChainClient } from './chain-client';
 import { ChainRequestException, ChainTimeoutException } from './chain-errors';
 import { type Reply, ScriptedNode } from './fake-node.test-helper';
-import { NetworkApi, parseChainInteger } from './network-api';
+import { NetworkApi, parseChainInteger, storageKeysPage } from './network-api';
 
 const alice = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
 
@@ -142,5 +142,33 @@ describe('parseChainInteger', () => {
     ['0x20000000000000', null],
   ])('%j -> %j', (text, expected) => {
     expect(parseChainInteger(text)).toBe(expected);
+  });
+});
+
+describe('storageKeysPage', () => {
+  const prefix = `0x${'ab'.repeat(32)}`;
+
+  it('asks for the page after the start key only when there is one', async () => {
+    const { client, node } = apiAnswering('state_getKeysPaged', { result: [`${prefix}01`] });
+    expect(await storageKeysPage(client, prefix, 500)).toEqual([`${prefix}01`]);
+    expect(await storageKeysPage(client, prefix, 500, `${prefix}01`)).toEqual([`${prefix}01`]);
+    expect(node.made[0].sent).toEqual([
+      { method: 'state_getKeysPaged', params: [prefix, 500] },
+      { method: 'state_getKeysPaged', params: [prefix, 500, `${prefix}01`] },
+    ]);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['null', null],
+    ['an object', { keys: [] }],
+    ['a list with a number', [`${prefix}01`, 7]],
+  ])('refuses %s as the answer', async (_label, result) => {
+    const { client } = apiAnswering('state_getKeysPaged', { result });
+    await expect(storageKeysPage(client, prefix, 500)).rejects.toEqual(new FormatException('keys answer'));
+  });
+
+  it("raises the node's error answer", async () => {
+    const { client } = apiAnswering('state_getKeysPaged', { error: nodeError });
+    await expect(storageKeysPage(client, prefix, 500)).rejects.toBeInstanceOf(ChainRequestException);
   });
 });

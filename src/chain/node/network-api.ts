@@ -46,6 +46,26 @@ export function expectBlockNumber(value: JsonValue | undefined): number {
   return number;
 }
 
+/**
+ * One page of "state_getKeysPaged": at most `count` storage keys under `prefix` ("0x" hex), in the
+ * node's order, after `startKey` when there is one (the previous page's last key). An answer that
+ * is not a list of texts is a format error "keys answer"; an error answer is raised.
+ */
+export async function storageKeysPage(
+  client: Pick<ChainClient, 'chainRequest'>,
+  prefix: string,
+  count: number,
+  startKey?: string,
+): Promise<readonly string[]> {
+  const params: JsonValue[] = startKey === undefined ? [prefix, count] : [prefix, count, startKey];
+  const result = resultOrThrow(await client.chainRequest('state_getKeysPaged', params));
+  if (!Array.isArray(result)) throw new FormatException('keys answer');
+  return result.map((key) => {
+    if (typeof key !== 'string') throw new FormatException('keys answer');
+    return key;
+  });
+}
+
 export class NetworkApi {
   constructor(readonly client: ChainClient) {}
 

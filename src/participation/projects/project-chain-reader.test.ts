@@ -1,0 +1,192 @@
+import { describe, expect, it } from 'vitest';
+
+import { concatBytes, FormatException, type JsonValue } from '../../app/core';
+import {
+  ChainRequestException,
+  encodeCompactLength,
+  encodeU128,
+  encodeU32,
+  hexWithPrefix,
+} from '../../chain';
+import { type ChainRequester, ProjectChainReader } from './project-chain-reader';
+import {
+  claimUntilKey,
+  donatedKey,
+  donationKey,
+  projectsKey,
+  projectsPrefix,
+  systemAccountKey,
+} from './projects';
+
+/** A node over a map of storage (hex keys with "0x"), that records what it was asked. */
+function fakeNode(
+  entries: ReadonlyMap<string, Uint8Array>,
+  answer?: (method: string) => JsonValue | Error | undefined,
+) {
+  const asked: { method: string; params: readonly JsonValue[] }[] = [];
+  const client: ChainRequester = {
+    chainRequest(method, params = []) {
+      asked.push({ method, params });
+      const override = answer?.(method);
+      if (override instanceof Error) return Promise.resolve({ id: 1, error: { message: override.message } });
+      if (override !== undefined) return Promise.resolve({ id: 1, result: override });
+      if (method === 'state_getStorage') {
+        const value = typeof params[0] === 'string' ? entries.get(params[0]) : undefined;
+        return Promise.resolve({ id: 1, result: value ? hexWithPrefix(value) : null });
+      }
+      if (method === 'state_getKeysPaged') {
+        const [prefix, count, start] = params as [string, number, string | undefined];
+        const keys = [...entries.keys()]
+          .filter((k) => k.startsWith(prefix) && (start === undefined || k > start))
+          .sort()
+          .slice(0, count);
+        return Promise.resolve({ id: 1, result: keys });
+      }
+      return Promise.resolve({ id: 1, result: null });
+    },
+  };
+  return { client, asked };
+}
+
+const idOf = (n: number) => Uint8Array.from({ length: 32 }, (_, i) => (i < 2 ? (n >> (8 * i)) & 0xff : i));
+
+function projectValue(title: string): Uint8Array {
+  const t = new TextEncoder().encode(title);
+  return concatBytes([
+    new Uint8Array(32).fill(1),
+    new Uint8Array(32).fill(2),
+    encodeCompactLength(t.length),
+    t,
+    encodeCompactLength(0),
+    new Uint8Array(32).fill(3),
+    encodeU32(10),
+    encodeU32(20),
+    encodeU128(0n),
+    Uint8Array.of(0),
+  ]);
+}
+
+function withProjects(count: number): Map<string, Uint8Array> {
+  const entries = new Map<string, Uint8Array>();
+  for (let n = 0; n < count; n++) entries.set(hexWithPrefix(projectsKey(idOf(n))), projectValue(`p${n}`));
+  return entries;
+}
+
+const pagesAsked = (asked: readonly { method: string; params: readonly JsonValue[] }[]) =>
+  asked.filter((a) => a.method === 'state_getKeysPaged').map((a) => a.params);
+
+describe('scanProjectIds', () => {
+  it.each<[number, number]>([
+    [0, 1],
+    [3, 1],
+    [4, 2],
+    [9, 3],
+  ])('with %i projects and pages of 4 asks %i pages and lists every id once', async (count, pages) => {
+    const { client, asked } = fakeNode(withProjects(count));
+    const ids = await new ProjectChainReader(client, 4).scanProjectIds();
+    expect([...ids].sort()).toEqual(
+      Array.from({ length: count }, (_, n) => Buffer.from(idOf(n)).toString('hex')).sort(),
+    );
+    expect(pagesAsked(asked)).toHaveLength(pages);
+  });
+
+  it('starts each further page at the last key of the one before', async () => {
+    const entries = withProjects(5);
+    const { client, asked } = fakeNode(entries);
+    await new ProjectChainReader(client, 4).scanProjectIds();
+    const prefix = hexWithPrefix(projectsPrefix());
+    const fourth = [...entries.keys()].sort()[3];
+    expect(pagesAsked(asked)).toEqual([
+      [prefix, 4],
+      [prefix, 4, fourth],
+    ]);
+  });
+
+  it('keeps the first place of an id the node gives twice', async () => {
+    const keys = [idOf(2), idOf(1), idOf(2)].map((id) => hexWithPrefix(projectsKey(id)));
+    const { client } = fakeNode(new Map(), (method) => (method === 'state_getKeysPaged' ? keys : undefined));
+    const ids = await new ProjectChainReader(client, 500).scanProjectIds();
+    expect([...ids]).toEqual([idOf(2), idOf(1)].map((id) => Buffer.from(id).toString('hex')));
+  });
+
+  it.each<[string, JsonValue, string]>([
+    ['a key one byte short', [hexWithPrefix(projectsKey(idOf(1)).subarray(1))], 'not a Projects key'],
+    ['an answer that is no list', { keys: [] }, 'keys answer'],
+  ])('stops at %s', async (_label, answer, message) => {
+    const { client } = fakeNode(new Map(), (method) =>
+      method === 'state_getKeysPaged' ? answer : undefined,
+    );
+    await expect(new ProjectChainReader(client).scanProjectIds()).rejects.toEqual(
+      new FormatException(message),
+    );
+  });
+});
+
+describe('fetchProject', () => {
+  it('reads the totals beside the record', async () => {
+    const id = idOf(7);
+    const entries = withProjects(8);
+    entries.set(hexWithPrefix(donatedKey(id)), encodeU128(55n));
+    entries.set(hexWithPrefix(claimUntilKey(id)), encodeU32(900));
+    const project = await new ProjectChainReader(fakeNode(entries).client).fetchProject(id);
+    expect([project?.title, project?.donated, project?.claimUntil]).toEqual(['p7', 55n, 900]);
+  });
+
+  it('gives donated 0 and no claim limit when those items are absent, and none for no project', async () => {
+    const reader = new ProjectChainReader(fakeNode(withProjects(1)).client);
+    const project = await reader.fetchProject(idOf(0));
+    expect([project?.donated, project?.claimUntil]).toEqual([0n, undefined]);
+    expect(await reader.fetchProject(idOf(1))).toBeUndefined();
+  });
+
+  it('refuses a total with a byte after it', async () => {
+    const entries = withProjects(1);
+    entries.set(hexWithPrefix(donatedKey(idOf(0))), new Uint8Array(17));
+    await expect(new ProjectChainReader(fakeNode(entries).client).fetchProject(idOf(0))).rejects.toEqual(
+      new FormatException('trailing SCALE bytes'),
+    );
+  });
+
+  it("raises the node's error answer rather than reading it as absent", async () => {
+    const { client } = fakeNode(withProjects(1), (m) =>
+      m === 'state_getStorage' ? new Error('busy') : undefined,
+    );
+    await expect(new ProjectChainReader(client).fetchProject(idOf(0))).rejects.toBeInstanceOf(
+      ChainRequestException,
+    );
+  });
+
+  it('reads many in the order given, leaving out those the chain no longer holds', async () => {
+    const reader = new ProjectChainReader(fakeNode(withProjects(100)).client);
+    const ids = [99, 3, 500, 42].map((n) => Buffer.from(idOf(n)).toString('hex'));
+    expect((await reader.fetchProjects(ids)).map((p) => p.title)).toEqual(['p99', 'p3', 'p42']);
+  });
+});
+
+describe('the other reads', () => {
+  const id = idOf(1);
+  const account = new Uint8Array(32).fill(9);
+
+  it.each<[string, Uint8Array | undefined, number | Error]>([
+    ['absent account info', undefined, 0],
+    ['account info with a nonce', concatBytes([encodeU32(0x01020304), new Uint8Array(76)]), 0x01020304],
+    ['account info of 3 bytes', Uint8Array.of(1, 2, 3), new FormatException('AccountInfo')],
+  ])('the nonce of %s', async (_label, value, expected) => {
+    const entries = new Map<string, Uint8Array>();
+    if (value) entries.set(hexWithPrefix(systemAccountKey(account)), value);
+    const read = new ProjectChainReader(fakeNode(entries).client).readAccountNonce(account);
+    if (expected instanceof Error) await expect(read).rejects.toEqual(expected);
+    else expect(await read).toBe(expected);
+  });
+
+  it('the own donation, 0 when absent', async () => {
+    const entries = new Map([[hexWithPrefix(donationKey(id, account)), encodeU128(12n)]]);
+    const reader = new ProjectChainReader(fakeNode(entries).client);
+    expect(await reader.readOwnDonation(id, account)).toBe(12n);
+    expect(await reader.readOwnDonation(idOf(2), account)).toBe(0n);
+  });
+
+  it('the last share, none when absent', async () => {
+    expect(await new ProjectChainReader(fakeNode(new Map()).client).readLastShare()).toBeUndefined();
+  });
+});

@@ -1,0 +1,122 @@
+// Reads the projects from the chain node: the paged scan of every project id and each project's
+// record with its totals. Only an absent item becomes none or 0; a node failure or a malformed key
+// or value stops the read with its error, for the caller to show.
+import { FormatException } from '../../app/core';
+import {
+  type ChainClient,
+  ChainRequestException,
+  hexNoPrefix,
+  hexWithPrefix,
+  parseHex,
+  storageKeysPage,
+} from '../../chain';
+import {
+  claimUntilKey,
+  decodeLastShare,
+  decodeU128Value,
+  decodeU32Value,
+  donatedKey,
+  donationKey,
+  lastShareKey,
+  parseProject,
+  type Project,
+  projectsKey,
+  projectsPrefix,
+  systemAccountKey,
+} from './projects';
+
+export const projectKeysPageSize = 500;
+
+/**
+ * How many projects are read at once. Each project is three reads; a bounded number of them in
+ * flight keeps one WebSocket busy without queueing a thousand calls behind a slow one.
+ */
+export const projectReadsInFlight = 32;
+
+export type ChainRequester = Pick<ChainClient, 'chainRequest'>;
+
+export class ProjectChainReader {
+  constructor(
+    private readonly client: ChainRequester,
+    readonly pageSize: number = projectKeysPageSize,
+  ) {}
+
+  /** The value under a key, or none when the node holds nothing there. */
+  async readStorageValue(key: Uint8Array): Promise<Uint8Array | undefined> {
+    const answer = await this.client.chainRequest('state_getStorage', [hexWithPrefix(key)]);
+    if (answer.error !== undefined) throw new ChainRequestException(answer.error);
+    return typeof answer.result === 'string' ? parseHex(answer.result) : undefined;
+  }
+
+  /**
+   * Every project id, as hex without prefix, in the node's key order. Each next page starts
+   * after the last key of the one before; a page shorter than the page size is the last.
+   */
+  async scanProjectIds(): Promise<ReadonlySet<string>> {
+    const prefix = projectsPrefix();
+    const prefixHex = hexWithPrefix(prefix);
+    const ids = new Set<string>();
+    let startKey: string | undefined;
+    for (;;) {
+      const keys = await storageKeysPage(this.client, prefixHex, this.pageSize, startKey);
+      for (const text of keys) {
+        const key = parseHex(text);
+        if (key.length !== prefix.length + 48) throw new FormatException('not a Projects key');
+        ids.add(hexNoPrefix(key.subarray(key.length - 32)));
+      }
+      if (keys.length < this.pageSize) return ids;
+      startKey = keys[keys.length - 1];
+    }
+  }
+
+  async fetchProject(id: Uint8Array): Promise<Project | undefined> {
+    const value = await this.readStorageValue(projectsKey(id));
+    if (value === undefined) return undefined;
+    const [donated, claimUntil] = await Promise.all([
+      this.readStorageValue(donatedKey(id)),
+      this.readStorageValue(claimUntilKey(id)),
+    ]);
+    return parseProject(
+      id,
+      value,
+      claimUntil === undefined ? undefined : decodeU32Value(claimUntil),
+      donated === undefined ? 0n : decodeU128Value(donated),
+    );
+  }
+
+  /**
+   * The projects of the ids (hex without prefix), in the order given, those the chain no longer
+   * holds left out; a bounded number of them read at a time.
+   */
+  async fetchProjects(ids: Iterable<string>): Promise<readonly Project[]> {
+    const list = [...ids];
+    const found = new Array<Project | undefined>(list.length);
+    let next = 0;
+    const worker = async () => {
+      while (next < list.length) {
+        const at = next++;
+        found[at] = await this.fetchProject(parseHex(list[at]));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(projectReadsInFlight, list.length) }, worker));
+    return found.filter((project): project is Project => project !== undefined);
+  }
+
+  async readOwnDonation(id: Uint8Array, account: Uint8Array): Promise<bigint> {
+    const value = await this.readStorageValue(donationKey(id, account));
+    return value === undefined ? 0n : decodeU128Value(value);
+  }
+
+  /** The account's nonce, the first 4 bytes of its account info; 0 when it has none. */
+  async readAccountNonce(account: Uint8Array): Promise<number> {
+    const value = await this.readStorageValue(systemAccountKey(account));
+    if (value === undefined) return 0;
+    if (value.length < 4) throw new FormatException('AccountInfo');
+    return (value[0] | (value[1] << 8) | (value[2] << 16) | (value[3] << 24)) >>> 0;
+  }
+
+  async readLastShare(): Promise<bigint | undefined> {
+    const value = await this.readStorageValue(lastShareKey());
+    return value === undefined ? undefined : decodeLastShare(value);
+  }
+}

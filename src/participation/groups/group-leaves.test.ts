@@ -104,30 +104,38 @@ describe('groups and assurance', () => {
 });
 
 describe('syncing the live tree', () => {
-  it('fetches only the tail after the cached leaves and hashes only the new leaves', async () => {
-    const { backend, store, side } = setUp();
+  it('asks for the live leaves in pages of at most 5000', async () => {
+    const { backend, store } = setUp();
     backend.live = leaves(12_000);
-    const first = await syncGroupLeaves(store, 0);
-    expect(first.leaves).toEqual(backend.live);
+    const root = fieldText(7n);
+    backend.listedRoot = root;
+    // A native side that knows the root at once: the paging is what this looks at.
+    const native = { send: () => Promise.resolve(JSON.stringify({ ok: { root } })) };
+    expect((await syncGroupLeaves({ ...store, native }, 0)).leaves).toEqual(backend.live);
     expect(backend.paths.filter((p) => p.includes('/leaves'))).toEqual([
       '/api/semaphore/groups/0/leaves?from=0&count=5000',
       '/api/semaphore/groups/0/leaves?from=5000&count=5000',
       '/api/semaphore/groups/0/leaves?from=10000&count=2000',
     ]);
+  });
+
+  it('fetches only the tail after the cached leaves and hashes only the new leaves', async () => {
+    const { backend, store, side } = setUp();
+    backend.live = leaves(40);
+    const first = await syncGroupLeaves(store, 0);
+    expect(first.leaves).toEqual(backend.live);
     backend.live = [...backend.live, ...leaves(7, 50_000)];
     backend.paths.length = 0;
     const hashed = side.trees.hashedLeaves;
     const second = await syncGroupLeaves(store, 0);
     expect(backend.paths).toEqual([
       '/api/semaphore/groups',
-      '/api/semaphore/groups/0/leaves?from=12000&count=7',
+      '/api/semaphore/groups/0/leaves?from=40&count=7',
     ]);
     expect(side.trees.hashedLeaves - hashed).toBe(7);
     expect(second.group.root).toBe(rootOf(backend.live));
     expect(await readGroupCache(store, 0)).toEqual(backend.live);
-    expect(groupHasCommitment(second, backend.live[12_003]?.toUpperCase().replace('0X', '0x') ?? '')).toBe(
-      true,
-    );
+    expect(groupHasCommitment(second, backend.live[43]?.toUpperCase().replace('0X', '0x') ?? '')).toBe(true);
   });
 
   it('syncs an empty group to no leaves without the native side, and caches that', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { devWallet, type Harness, type Journey, startHarness } from './harness';
+import { devWallet, type Harness, type Journey, seriousAccessibilityFindings, startHarness } from './harness';
 
 // The about screen against the sandbox's node and backend: the genesis the app signs for, both
 // servers reachable, a silenced node told as unreachable within the probe's limit, and the support
@@ -36,6 +36,7 @@ describe('the about screen', () => {
     expect(await row(j, 'Network server').textContent()).toBe('Reachable');
     expect(await row(j, 'Verification service').textContent()).toBe('Reachable');
     expect(await row(j, 'Latest block').textContent()).toMatch(/^\d+$/);
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
 
     await j.page.getByRole('button', { name: 'Copy information for support' }).click();
     await j.page.getByText('Copied').waitFor();
@@ -48,6 +49,12 @@ describe('the about screen', () => {
     expect(lines[6]).toMatch(/^Genesis: 0x[0-9a-f]{64}$/);
     expect(lines[10]).toMatch(/^Network server: wss?:\/\//);
     expect(lines[11]).toMatch(/^Verification service: http/);
+
+    // The technical details name the account and the servers.
+    await j.page.getByRole('button', { name: 'Technical details' }).click();
+    await j.page.getByRole('heading', { name: 'Technical details' }).waitFor();
+    await j.page.getByRole('button', { name: `${devWallet.vardimont_address}. Tap to copy` }).waitFor();
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
     expect(j.errors).toEqual([]);
   }, 60_000);
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { devWallet, type Harness, type Journey, startHarness } from './harness';
+import { devWallet, type Harness, type Journey, seriousAccessibilityFindings, startHarness } from './harness';
 
 // The update views against the sandbox's web site: the release feed, the package streamed in
 // chunks with its published digest, and the simulated phone's package folder and installer.
@@ -51,12 +51,15 @@ describe('an update that is required', () => {
     await j.page.waitForURL('**/update-required');
     await j.page.getByText('Signatures of this version are no longer accepted').waitFor();
     await j.page.getByText('Installed: 142 · required: 145 or later').waitFor();
+    expect(await seriousAccessibilityFindings(j.page)).toEqual([]);
 
     // The backup words and about stay reachable, and lead back here.
     await j.page.getByRole('button', { name: 'Show my backup code' }).click();
     await j.page.waitForURL('**/backup');
+    await j.page.getByRole('heading').first().waitFor();
     await j.page.goBack();
     await j.page.waitForURL('**/update-required');
+    await j.page.getByRole('heading', { name: 'Update required' }).waitFor();
     await j.page.getByRole('button', { name: 'About' }).click();
     await j.page.waitForURL('**/about');
     await j.page.getByRole('heading', { name: 'About' }).waitFor();

@@ -10,9 +10,9 @@ import {
   CircularProgress,
   IconButton,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
-  ListSubheader,
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
@@ -61,6 +61,14 @@ export function InfoRow({
         {after}
       </Box>
     </Box>
+  );
+}
+
+function SectionHeader({ children }: { readonly children: string }) {
+  return (
+    <Typography variant="subtitle2" component="h2" color="primary" sx={{ px: 2, pt: 2, pb: 0.5 }}>
+      {children}
+    </Typography>
   );
 }
 
@@ -127,8 +135,8 @@ function AboutView({
         </IconButton>
       }
     >
-      <List>
-        <ListSubheader disableSticky>{l10n.aboutApp}</ListSubheader>
+      <Box>
+        <SectionHeader>{l10n.aboutApp}</SectionHeader>
         <InfoRow label={l10n.aboutVersion} value={shown ? app.versionLabel(shown) : missing} />
         <InfoRow label={l10n.techBuildCommit} value={orMissing(app.buildCommit)} />
         <InfoRow label={l10n.techBuiltOn} value={orMissing(app.buildTime)} />
@@ -144,7 +152,7 @@ function AboutView({
             {orMissing(shown?.signingSha256)}
           </Typography>
         </Box>
-        <ListSubheader disableSticky>{l10n.nodeNetwork}</ListSubheader>
+        <SectionHeader>{l10n.nodeNetwork}</SectionHeader>
         {status === undefined ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
             <CircularProgress aria-label={l10n.nodeNetwork} />
@@ -152,23 +160,29 @@ function AboutView({
         ) : (
           <NetworkRows status={status} services={services} info={shown} missing={missing} />
         )}
-      </List>
+      </Box>
       <Card variant="outlined" sx={{ mx: 2, mb: 3 }}>
         <List disablePadding>
-          <ListItemButton onClick={() => nav.push('/advanced/technical')}>
-            <ListItemText primary={l10n.techTechnicalDetails} />
-            <ChevronRight aria-hidden />
-          </ListItemButton>
-          <ListItemButton onClick={() => void openLicences()}>
-            <ListItemText primary={l10n.aboutOpenSourceLicences} />
-            <ChevronRight aria-hidden />
-          </ListItemButton>
-          <ListItemButton
-            onClick={() => void services.links.openWebsitePage(l10n.localeName, 'privacy-notice')}
-          >
-            <ListItemText primary={l10n.aboutPrivacyNotice} />
-            <OpenInNew fontSize="small" aria-hidden />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => nav.push('/advanced/technical')}>
+              <ListItemText primary={l10n.techTechnicalDetails} />
+              <ChevronRight aria-hidden />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void openLicences()}>
+              <ListItemText primary={l10n.aboutOpenSourceLicences} />
+              <ChevronRight aria-hidden />
+            </ListItemButton>
+          </ListItem>
+          <ListItem disablePadding>
+            <ListItemButton
+              onClick={() => void services.links.openWebsitePage(l10n.localeName, 'privacy-notice')}
+            >
+              <ListItemText primary={l10n.aboutPrivacyNotice} />
+              <OpenInNew fontSize="small" aria-hidden />
+            </ListItemButton>
+          </ListItem>
         </List>
       </Card>
     </ScreenFrame>

@@ -1,4 +1,4 @@
-import { Box, CircularProgress, Divider, List, Typography } from '@mui/material';
+import { Box, CircularProgress, Divider, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 
 import { formatTokenAmount } from '../../app/core';
@@ -37,7 +37,7 @@ export function TechnicalDetailsScreen() {
   const { network } = services;
   return (
     <ScreenFrame title={l10n.techTechnicalDetails} onBack={() => nav.back()}>
-      <List>
+      <Box>
         <Caption>{l10n.meAccountAddress}</Caption>
         <Box sx={{ px: 2, py: 1 }}>
           {typeof address === 'string' ? (
@@ -82,7 +82,7 @@ export function TechnicalDetailsScreen() {
         <Typography sx={{ px: 2, py: 1, userSelect: 'text', overflowWrap: 'anywhere' }}>
           {network.apiHost}
         </Typography>
-      </List>
+      </Box>
     </ScreenFrame>
   );
 }

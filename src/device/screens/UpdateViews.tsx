@@ -10,6 +10,7 @@ import {
   DialogContentText,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -125,12 +126,14 @@ function UpdateTileView({
   }
   return (
     <List disablePadding>
-      <ListItemButton disabled={!enabled} onClick={() => void showUpdateCheckResult(context)}>
-        <ListItemIcon>
-          <SystemUpdate />
-        </ListItemIcon>
-        <ListItemText primary={l10n.commonUpdate} secondary={subtitle} />
-      </ListItemButton>
+      <ListItem disablePadding>
+        <ListItemButton disabled={!enabled} onClick={() => void showUpdateCheckResult(context)}>
+          <ListItemIcon>
+            <SystemUpdate />
+          </ListItemIcon>
+          <ListItemText primary={l10n.commonUpdate} secondary={subtitle} />
+        </ListItemButton>
+      </ListItem>
     </List>
   );
 }

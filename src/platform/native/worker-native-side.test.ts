@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
 import { NativeUnavailableError } from './native-channel';
@@ -26,7 +26,7 @@ class FakeWorker implements NativeWorkerLike {
   }
 }
 
-function setUp() {
+function setUp(answerLimitMs?: number) {
   const workers: FakeWorker[] = [];
   const directory = new SimulatedSupportDirectory();
   const fetched: string[] = [];
@@ -42,6 +42,7 @@ function setUp() {
       workers.push(worker);
       return worker;
     },
+    answerLimitMs,
   );
   return { workers, directory, fetched, side };
 }
@@ -88,6 +89,29 @@ describe('the prover on a worker', () => {
     expect(workers).toHaveLength(2);
     workers[1]?.emit('message', { id: workers[1].requests[0]?.id, okJson: '{"root":null}' });
     expect(await next).toEqual({ root: null });
+  });
+
+  it('ends a worker that does not answer in time, failing its calls, and starts anew', async () => {
+    vi.useFakeTimers();
+    try {
+      const { side, workers } = setUp(1000);
+      const stuck = side.call('groupRoot', { leaves: [] });
+      const outcome = stuck.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(workers[0]?.terminated).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBeInstanceOf(NativeUnavailableError);
+      expect(workers[0]?.terminated).toBe(true);
+      const next = side.call('groupRoot', { leaves: [] });
+      await vi.advanceTimersByTimeAsync(0);
+      workers[1]?.emit('message', { id: workers[1].requests[0]?.id, okJson: '{"root":null}' });
+      expect(await next).toEqual({ root: null });
+      // An answer in time leaves no timer behind to end the worker later.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(workers[1]?.terminated).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -30,7 +30,15 @@ export function servedCircuitDirectory(pageUrl: string, base: string): string {
 interface Pending {
   readonly resolve: (payload: NativeArgs) => void;
   readonly reject: (error: Error) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
 }
+
+/**
+ * Beyond any proof or tree the prover is asked for: a worker still busy then is stuck (a helper it
+ * could not start, say), so it is ended and what it held fails, instead of every later call waiting
+ * behind it.
+ */
+export const nativeWorkerAnswerLimitMs = 170_000;
 
 export class WorkerNativeSide implements NativeSide {
   #worker: NativeWorkerLike | undefined;
@@ -44,6 +52,7 @@ export class WorkerNativeSide implements NativeSide {
     private readonly circuitDirectory: string,
     private readonly fetchFile: typeof fetch = (input, init) => fetch(input, init),
     private readonly makeWorker: () => NativeWorkerLike = startWorker,
+    private readonly answerLimitMs = nativeWorkerAnswerLimitMs,
   ) {}
 
   async call(method: string, args: NativeArgs): Promise<NativeArgs> {
@@ -94,7 +103,11 @@ export class WorkerNativeSide implements NativeSide {
       }
       const id = this.#nextId;
       this.#nextId += 1;
-      this.#pending.set(id, { resolve, reject });
+      const timer = setTimeout(
+        () => this.#endWorker(worker, 'the prover did not answer in time'),
+        this.answerLimitMs,
+      );
+      this.#pending.set(id, { resolve, reject, timer });
       worker.postMessage({ ...request, id });
     });
   }
@@ -111,19 +124,27 @@ export class WorkerNativeSide implements NativeSide {
       const pending = this.#pending.get(answer.id);
       if (!pending) return;
       this.#pending.delete(answer.id);
+      clearTimeout(pending.timer);
       if ('ok' in answer) pending.resolve(answer.ok);
       else pending.reject(new NativeSideError(answer.error.code, answer.error.message));
     });
-    const broke = () => {
-      if (this.#worker === worker) this.#worker = undefined;
-      worker.terminate();
-      const pending = [...this.#pending.values()];
-      this.#pending.clear();
-      for (const call of pending) call.reject(new NativeUnavailableError('the prover broke down'));
-    };
+    const broke = () => this.#endWorker(worker, 'the prover broke down');
     worker.addEventListener('error', broke);
     worker.addEventListener('messageerror', broke);
     this.#worker = worker;
     return worker;
+  }
+
+  /** Ends a worker and fails every call it held; the next call starts a new one. */
+  #endWorker(worker: NativeWorkerLike, reason: string): void {
+    if (this.#worker !== worker) return;
+    this.#worker = undefined;
+    worker.terminate();
+    const pending = [...this.#pending.values()];
+    this.#pending.clear();
+    for (const call of pending) {
+      clearTimeout(call.timer);
+      call.reject(new NativeUnavailableError(reason));
+    }
   }
 }

@@ -50,6 +50,14 @@ describe('the about screen', () => {
     expect(lines[10]).toMatch(/^Network server: wss?:\/\//);
     expect(lines[11]).toMatch(/^Verification service: http/);
 
+    // The licences gathered at build time, under the app's version.
+    await j.page.getByRole('button', { name: 'Open-source licences' }).click();
+    const licences = j.page.getByRole('dialog', { name: 'Open-source licences' });
+    await licences.getByText('Vardimont 1.4.2 (142)').waitFor();
+    await licences.getByText(/^react \d+\.\d+\.\d+ · MIT$/).waitFor();
+    await licences.getByRole('button', { name: 'Back', exact: true }).click();
+    await licences.waitFor({ state: 'detached' });
+
     // The technical details name the account and the servers.
     await j.page.getByRole('button', { name: 'Technical details' }).click();
     await j.page.getByRole('heading', { name: 'Technical details' }).waitFor();

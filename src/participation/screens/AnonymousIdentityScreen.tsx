@@ -83,7 +83,7 @@ export function AnonymousIdentityScreen({
   );
 }
 
-function AnonymousIdentityView({
+export function AnonymousIdentityView({
   controller,
   onDone,
 }: {

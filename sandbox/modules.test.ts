@@ -160,6 +160,11 @@ describe('reset', () => {
       () => get('/__sandbox/participation'),
     ],
     [
+      'push',
+      () => Promise.resolve(state().push.state.lastSignedAt.set('00'.repeat(32), 1)),
+      () => [...state().push.state.lastSignedAt],
+    ],
+    [
       'control',
       () => live.post('/__sandbox/faults/http', { path: '/api/identity', kind: 'drop', count: 3 }),
       () => state().faults.describe(),

@@ -15,6 +15,7 @@ import type { SandboxModule } from './module';
 import { NodeModule } from './node';
 import { ParticipationModule } from './participation';
 import { PasskeyModule } from './passkeys';
+import { PushModule } from './push';
 import { RelayModule } from './relay';
 import { UpdateFeedModule } from './update-feed';
 import { VaultModule } from './vault';
@@ -45,6 +46,7 @@ export class SandboxState {
   /** The time of the modules with waiting periods; tests move it through "/__sandbox/clock". */
   readonly clock = new SandboxClock();
   readonly guardians: GuardiansModule;
+  readonly push: PushModule;
   /** In the order they are mounted on the server. */
   readonly modules: readonly SandboxModule[];
 
@@ -68,6 +70,7 @@ export class SandboxState {
     );
     this.history = new HistoryModule(this.node, this.relay, () => this.clock.now());
     this.balance = new BalanceModule(this.node);
+    this.push = new PushModule(genesisHash, () => this.clock.now());
     this.mining = new MiningModule(this.node);
     this.enroll = new EnrollModule(this.node, this.identity, this.passkeys);
     this.chipCheck = new ChipCheckModule(this.identity, this.enroll, this.passkeys);
@@ -93,6 +96,7 @@ export class SandboxState {
       this.vault,
       this.guardians,
       this.participation,
+      this.push,
     ];
   }
 

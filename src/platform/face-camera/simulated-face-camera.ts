@@ -12,7 +12,9 @@ import {
   FaceDetectorException,
   type FaceDetectorOptions,
 } from './face-camera';
-import { attachPicturePreview } from './picture-preview';
+
+/** The preview's drawing, loaded when a screen first shows the camera rather than at every start. */
+const loadPreview = () => import('./picture-preview');
 
 // The sandbox's front camera and face detector. The camera films a synthetic picture (a lit face
 // shape on a background, with a little noise, so its JPEG is a real one of a real size), and its
@@ -180,7 +182,16 @@ export class SimulatedFaceCamera implements FaceCameraPlatform {
       // What the camera films, in the preview too: the person sees the picture the detector reads.
       attachPreview: (video) => {
         const picture = this.#camera.picture;
-        return picture === undefined ? () => {} : attachPicturePreview(video, picture);
+        if (picture === undefined) return () => {};
+        let detach: (() => void) | undefined;
+        let detached = false;
+        void loadPreview().then(({ attachPicturePreview }) => {
+          if (!detached) detach = attachPicturePreview(video, picture);
+        });
+        return () => {
+          detached = true;
+          detach?.();
+        };
       },
     };
   }

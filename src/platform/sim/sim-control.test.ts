@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
-import { readSimState } from './sim-control';
+import { TesseractTextRecognition } from '../text-recognition/tesseract-text-recognition';
+import { installSimControl, readSimState } from './sim-control';
+import { SimulatedPlatform } from './simulated-platform';
 
 describe('readSimState', () => {
   it.each<[string, unknown, unknown]>([
@@ -38,5 +40,29 @@ describe('readSimState', () => {
     ],
   ])('reads %s', (_label, stored, state) => {
     expect(readSimState(stored)).toEqual(state);
+  });
+});
+
+describe('the document camera’s picture', () => {
+  const picture = { width: 1, height: 1, rgba: new Uint8Array(4) };
+
+  it('reads it with the browser’s recogniser once that code is here', async () => {
+    const platform = new SimulatedPlatform();
+    const control = installSimControl(platform);
+    control.documentCamera.show('P<UTO');
+    control.documentCamera.showPicture(picture);
+    expect(platform.textRecognition.reader).toBeUndefined();
+    await vi.waitFor(() => expect(platform.textRecognition.reader).toBeInstanceOf(TesseractTextRecognition));
+  });
+
+  it('keeps the script when text took the picture’s place before the recogniser loaded', async () => {
+    const platform = new SimulatedPlatform();
+    const control = installSimControl(platform);
+    control.documentCamera.showPicture(picture);
+    control.documentCamera.show('P<UTO');
+    // The recogniser's module, once here, is what a late answer would have set.
+    await import('../text-recognition/tesseract-text-recognition');
+    await new Promise((settled) => setTimeout(settled, 0));
+    expect(platform.textRecognition.reader).toBeUndefined();
   });
 });

@@ -11,25 +11,26 @@ import {
   readSimulatedLaunch,
   type SimulatedLaunch,
 } from './phone-channels';
-import { type ReadingStyle, scriptedReadings } from '../text-recognition/scripted-readings';
-import {
-  servedRecognizerFiles,
-  TesseractTextRecognition,
-} from '../text-recognition/tesseract-text-recognition';
-import { SimulatedPlatform } from './simulated-platform';
-import { BrowserFaceCamera, servedFaceDetectorFiles } from '../face-camera/browser-face-camera';
+import type { ReadingStyle } from '../text-recognition/scripted-readings';
+import { SimulatedPlatform, simulatedNativeChannelName } from './simulated-platform';
 import { QrCameraOnFirstUse } from '../on-first-use';
 import { followAnyInstructions } from '../face-camera/simulated-face-camera';
 import type { SimControl, SimQrCameraSource } from './sim-types';
 import { vaultBackupKey } from '../vault/vault-channel';
 import { type SimulatedInstallAnswer, simulatedInstallAnswers } from '../update/simulated-update';
-import { nativeChannelName } from '../native/native-channel';
 
 /**
  * The specimen documents and the chip's crypto they are made with: loaded when a specimen is first
  * held or shown, so the simulated phone's start does not wait for them.
  */
 const loadSpecimens = () => import('../nfc/sim/sample-documents');
+/** How a specimen's lines read to the camera, needed only with a specimen. */
+const loadReadings = () => import('../text-recognition/scripted-readings');
+
+// The browser's own recogniser and face camera, which only a test or the panel switches to: loaded
+// then, so every start of the sandbox build does not wait for their code.
+const loadRecognizer = () => import('../text-recognition/tesseract-text-recognition');
+const loadFaceCamera = () => import('../face-camera/browser-face-camera');
 
 export function installSimControl(platform: SimulatedPlatform): SimControl {
   const storage = platform.secureStorage;
@@ -113,7 +114,7 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
     native: {
       call: async (method, argsJson) => {
         const answer = await platform
-          .channel(nativeChannelName, 180_000)
+          .channel(simulatedNativeChannelName, 180_000)
           .invokeMethod('call', { method, args: argsJson });
         return typeof answer === 'string' ? answer : JSON.stringify(answer);
       },
@@ -128,7 +129,10 @@ export function installSimControl(platform: SimulatedPlatform): SimControl {
 function documentCameraControl(platform: SimulatedPlatform): SimControl['documentCamera'] {
   const camera = platform.documentCamera;
   const recognition = platform.textRecognition;
+  // Counts what was held, so a recogniser that loads after text took the picture's place stays unused.
+  let held = 0;
   const showText = (readings: readonly string[]) => {
+    held += 1;
     camera.hold(undefined);
     recognition.readWith(undefined);
     recognition.show(...readings);
@@ -137,17 +141,29 @@ function documentCameraControl(platform: SimulatedPlatform): SimControl['documen
     setCameras: (setup) => camera.setCameras(setup),
     show: (...readings) => showText(readings),
     showSpecimen: async (id, style: ReadingStyle = 'clean') => {
-      const { specimenDocument } = await loadSpecimens();
+      const [{ specimenDocument }, { scriptedReadings }] = await Promise.all([
+        loadSpecimens(),
+        loadReadings(),
+      ]);
       showText(scriptedReadings(specimenDocument(id).mrzLines, style));
     },
     showPicture: ({ width, height, rgba }) => {
       if (!Number.isInteger(width) || !Number.isInteger(height) || rgba.length !== width * height * 4)
         throw new Error('a picture takes its width, height and 4 bytes a pixel');
       camera.hold({ width, height, format: 'rgba', planes: [{ bytes: rgba, bytesPerRow: width * 4 }] });
-      recognition.readWith(
-        recognition.reader ??
-          new TesseractTextRecognition(servedRecognizerFiles(window.location.href, import.meta.env.BASE_URL)),
-      );
+      if (recognition.reader !== undefined) return;
+      // Until the recogniser's code is here the frames read nothing, as a camera still focusing does.
+      recognition.show();
+      const picture = held;
+      void loadRecognizer().then(({ servedRecognizerFiles, TesseractTextRecognition }) => {
+        if (picture !== held) return;
+        recognition.readWith(
+          recognition.reader ??
+            new TesseractTextRecognition(
+              servedRecognizerFiles(window.location.href, import.meta.env.BASE_URL),
+            ),
+        );
+      });
     },
     clear: () => showText([]),
     streaming: () => camera.streaming,
@@ -163,8 +179,10 @@ function faceCameraControl(platform: SimulatedPlatform): SimControl['faceCamera'
     followAnyInstructions: () => camera.play(followAnyInstructions, { loop: true }),
     clear: () => camera.play([]),
     useBrowserCamera: () =>
-      camera.useBrowser(
-        new BrowserFaceCamera(servedFaceDetectorFiles(window.location.href, import.meta.env.BASE_URL)),
+      void loadFaceCamera().then(({ BrowserFaceCamera, servedFaceDetectorFiles }) =>
+        camera.useBrowser(
+          new BrowserFaceCamera(servedFaceDetectorFiles(window.location.href, import.meta.env.BASE_URL)),
+        ),
       ),
     streaming: () => camera.streaming,
     analysedFrames: () => camera.analysedFrames,

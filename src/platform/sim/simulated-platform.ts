@@ -5,16 +5,11 @@ import { SimulatedQrCamera } from '../camera/qr-camera';
 import { SimulatedDocumentCamera } from '../camera/simulated-document-camera';
 import { SimulatedFaceCamera } from '../face-camera/simulated-face-camera';
 import { BrowserFiles, SimulatedFiles } from '../files/files';
-import {
-  type NativeSide,
-  nativeChannelHandler,
-  nativeChannelName,
-  nativeSideOnFirstUse,
-} from '../native/native-channel';
+import type { NativeSide } from '../native/native-channel';
 import { SimulatedNfc } from '../nfc/simulated-nfc';
 import { PasskeysOnFirstUse } from '../on-first-use';
 import type { PlatformAuthenticator } from '../passkeys/passkeys';
-import { BasePlatform } from '../platform';
+import { appChannelName, BasePlatform } from '../platform';
 import { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
 import { BrowserShare, SimulatedShare } from '../share/share';
@@ -34,6 +29,13 @@ import { SimulatedPhoneChannels } from './phone-channels';
 import { SimulatedUpdate } from '../update/simulated-update';
 import { updateChannelHandler, updateChannelName } from '../update/update';
 import type { SimControl } from './sim-types';
+
+/**
+ * The prover's channel, as `native-channel.ts` names it. That module and the prover load at the
+ * channel's first call, not with every start of the sandbox build: most starts never prove.
+ */
+export const simulatedNativeChannelName = appChannelName('native');
+const loadNativeChannel = () => import('../native/native-channel');
 
 export interface SimulatedPlatformOptions {
   /** Keep entries and files in the browser's own stores (the sandbox build) or in memory (tests). */
@@ -127,7 +129,7 @@ export class SimulatedPlatform extends BasePlatform {
       vaultChannelName,
       vaultChannelHandler(new SimulatedVaultChannel(this.passkeys, this.deviceBackup)),
     );
-    this.nativeSide = nativeSideOnFirstUse(async () => {
+    const loadSide = async (): Promise<NativeSide> => {
       if (!options.persistent) {
         const { SimulatedNativeSide } = await import('../native/simulated-native-side');
         return new SimulatedNativeSide(this.supportDirectory);
@@ -137,8 +139,22 @@ export class SimulatedPlatform extends BasePlatform {
         this.supportDirectory,
         servedCircuitDirectory(globalThis.location?.href ?? 'http://localhost/', import.meta.env.BASE_URL),
       );
+    };
+    // The channel's code loads at the first call, and again at the next should it fail to load.
+    let side: Promise<NativeSide> | undefined;
+    const nativeSide = (): Promise<NativeSide> =>
+      (side ??= loadNativeChannel().then(
+        ({ nativeSideOnFirstUse }) => nativeSideOnFirstUse(loadSide),
+        (error: unknown) => {
+          side = undefined;
+          throw error;
+        },
+      ));
+    this.nativeSide = { call: async (method, args) => (await nativeSide()).call(method, args) };
+    this.channels.implement(simulatedNativeChannelName, async (method, args) => {
+      const { nativeChannelHandler } = await loadNativeChannel();
+      return nativeChannelHandler(this.nativeSide)(method, args);
     });
-    this.channels.implement(nativeChannelName, nativeChannelHandler(this.nativeSide));
     // In the sandbox the camera films on its own, as a phone's does; tests send frames themselves.
     this.documentCamera = new SimulatedDocumentCamera({ frameIntervalMs: options.persistent ? 120 : 0 });
     this.textRecognition = new SimulatedTextRecognition({ delayMs: options.persistent ? 60 : 0 });

@@ -24,6 +24,7 @@ const steps = [
   { name: 'vitest benches', cmd: ['npx', 'vitest', 'bench', '--run'] },
   { name: 'hot paths against peers', cmd: tsx('bench/hot-paths.ts') },
   { name: 'recovery request id', cmd: tsx('bench/recovery-request.bench.ts') },
+  { name: 'notice watcher and inbox', cmd: tsx('bench/notices.bench.ts') },
   // Collecting the heap first makes the peak memory the download's own.
   { name: 'package download', cmd: ['node', '--expose-gc', '--import', 'tsx', 'bench/apk-download.bench.ts'] },
   { name: 'network look, silent servers', cmd: tsx('bench/network-probe.ts') },

@@ -135,6 +135,15 @@ describe('NoticeStore changes', () => {
     expect(value.items.some((n) => n.id === 'rx:0:0')).toBe(false);
   });
 
+  it('writes nothing for a notice a full inbox would drop at once', async () => {
+    const items = Array.from({ length: 200 }, (_, i) => item(`rx:${i}:0`, 1000 + i));
+    const { notices, storage } = await loaded({ since: 1, items });
+    const before = notices.entries;
+    await notices.upsertNotice('rx:old:0', 'received', new Date(999));
+    await notices.upsertNotice('rx:same:0', 'received', new Date(1000));
+    expect([notices.entries, storage.writeCount, notices.revision]).toEqual([before, 0, 1]);
+  });
+
   it('leaves the order alone at 200 or fewer', async () => {
     const { notices } = await loaded({ since: 1, items: [item('rx:b:0', 5), item('rx:a:0', 9)] });
     await notices.upsertNotice('rx:c:0', 'received', new Date(1));

@@ -105,6 +105,8 @@ export interface NoticeStoreOptions {
  */
 export class NoticeStore {
   #entries: readonly Notice[] = Object.freeze([]);
+  #byId = new Map<string, Notice>();
+  #byIdOf: readonly Notice[] | undefined;
   #since: Date | undefined;
   #load: Promise<void> | undefined;
   #revision = 0;
@@ -188,7 +190,33 @@ export class NoticeStore {
   }
 
   findNotice(id: string): Notice | undefined {
-    return this.#entries.find((n) => n.id === id);
+    if (this.#byIdOf !== this.#entries) {
+      // The first notice of each id, made again only after a change: a check looks up many.
+      const map = new Map<string, Notice>();
+      for (const n of this.#entries) if (!map.has(n.id)) map.set(n.id, n);
+      this.#byId = map;
+      this.#byIdOf = this.#entries;
+    }
+    return this.#byId.get(id);
+  }
+
+  /** Whether `upsertNotice` with these values would change the inbox (once it is loaded). */
+  upsertChanges(
+    id: string,
+    kind: NoticeKind,
+    at: Date | undefined,
+    data: Readonly<Record<string, string>>,
+  ): boolean {
+    const existing = this.findNotice(id);
+    if (existing === undefined) {
+      // A full inbox would drop a notice older than all it keeps at once: writing it would change
+      // nothing stored, and the history it came from would bring it back at every check.
+      if (this.#entries.length < noticeLimit) return true;
+      const when = (at ?? new Date(this.#now())).getTime();
+      return this.#entries.some((n) => n.at.getTime() < when);
+    }
+    if (existing.kind !== kind) return true;
+    return Object.keys(data).some((k) => existing.data[k] === undefined || existing.data[k] === '');
   }
 
   sortedNotices(): readonly Notice[] {
@@ -253,7 +281,9 @@ export class NoticeStore {
     await this.ensureNoticesLoaded();
     const existing = this.findNotice(id);
     if (existing === undefined) {
-      await this.#install([...this.#entries, makeNotice(id, kind, at ?? new Date(this.#now()), false, data)]);
+      const when = at ?? new Date(this.#now());
+      if (!this.upsertChanges(id, kind, when, data)) return;
+      await this.#install([...this.#entries, makeNotice(id, kind, when, false, data)]);
       return;
     }
     if (existing.kind === kind) {

@@ -194,26 +194,14 @@ export class NotificationWatcher {
    * them bring nothing new, so it must not cost a write or a wait per entry.
    */
   #upsert(
-    known: ReadonlyMap<string, Notice>,
     id: string,
     kind: NoticeKind,
     at: Date | undefined,
     data: Readonly<Record<string, string>>,
-  ): Promise<void> | undefined {
-    const existing = known.get(id);
-    if (existing?.kind === kind) {
-      const adds = Object.entries(data).some(
-        ([k]) => existing.data[k] === undefined || existing.data[k] === '',
-      );
-      if (!adds) return undefined;
-    }
-    return this.deps.notices.upsertNotice(id, kind, at, data);
-  }
-
-  #byId(): Map<string, Notice> {
-    const map = new Map<string, Notice>();
-    for (const n of this.deps.notices.entries) if (!map.has(n.id)) map.set(n.id, n);
-    return map;
+  ): Promise<void> {
+    const notices = this.deps.notices;
+    if (!notices.upsertChanges(id, kind, at, data)) return Promise.resolve();
+    return notices.upsertNotice(id, kind, at, data);
   }
 
   async checkTransferNotices(w: WatchedWallet): Promise<void> {
@@ -221,13 +209,12 @@ export class NotificationWatcher {
     const notices = this.deps.notices;
     const since = notices.noticeSince().getTime();
     const writes: Promise<void>[] = [];
-    let known = this.#byId();
     for (const e of [...w.unfinalized, ...w.entries]) {
       if (e.kind !== 'received') continue;
       const time = e.timestamp.getTime();
       if (!(time > 0) || time < since) continue;
       writes.push(
-        this.#upsert(known, `rx:${e.block}:${e.index}`, 'received', e.timestamp, {
+        this.#upsert(`rx:${e.block}:${e.index}`, 'received', e.timestamp, {
           amount: e.amount.toString(),
           from: e.counterparty ?? '',
         }),
@@ -237,12 +224,12 @@ export class NotificationWatcher {
     // A transfer first kept under a local id gets its hash later: its notice moves along.
     for (const t of w.pendingTransfers) {
       const id = `tx:${t.id}`;
-      if (t.nonce === undefined || t.id.startsWith('local-') || known.has(id)) continue;
+      if (t.nonce === undefined || t.id.startsWith('local-') || notices.findNotice(id) !== undefined)
+        continue;
       const prefix = localIdPrefix(t.nonce);
       const local = notices.entries.find((n) => n.id.startsWith(prefix) && n.data.from === t.from);
       if (local === undefined) continue;
       await notices.renameNotice(local.id, id);
-      known = this.#byId();
     }
 
     const pending = new Set<string>();
@@ -251,7 +238,7 @@ export class NotificationWatcher {
       pending.add(id);
       const data: Record<string, string> = { amount: t.amount.toString(), to: t.to, from: t.from };
       if (t.status === 'inBlock' || t.status === 'finalized') data[includedKey] = 'yes';
-      writes.push(this.#upsert(known, id, t.status === 'expired' ? 'notSent' : 'sending', undefined, data));
+      writes.push(this.#upsert(id, t.status === 'expired' ? 'notSent' : 'sending', undefined, data));
     }
 
     // A transfer that left the list is sent only when the chain was seen to include it, or the
@@ -269,13 +256,10 @@ export class NotificationWatcher {
     if (!this.#ready()) return;
     if (!p.verified || p.redeemed || p.pendingClaim !== undefined) return;
     const round = String(p.status.epochNumber);
-    const known = this.#byId();
-    const writes: Promise<void>[] = [
-      this.#upsert(known, `claim:${round}`, 'claimOpen', undefined, { round }),
-    ];
+    const writes: Promise<void>[] = [this.#upsert(`claim:${round}`, 'claimOpen', undefined, { round })];
     const blockTime = this.deps.blockTimeMs?.();
     if (blockTime !== undefined && blockTime * p.status.blocksRemaining <= day) {
-      writes.push(this.#upsert(known, `claim-closing:${round}`, 'claimClosing', undefined, { round }));
+      writes.push(this.#upsert(`claim-closing:${round}`, 'claimClosing', undefined, { round }));
     }
     await Promise.all(writes);
   }
@@ -294,10 +278,9 @@ export class NotificationWatcher {
     }
     if (activity === undefined || !this.#active) return;
     const notices = this.deps.notices;
-    const known = this.#byId();
     const writes: Promise<void>[] = [];
     for (const owner of activity.pendingInvites) {
-      writes.push(this.#upsert(known, `ginv:${owner}`, 'guardianInvite', undefined, { owner }));
+      writes.push(this.#upsert(`ginv:${owner}`, 'guardianInvite', undefined, { owner }));
     }
     const waiting = new Set(activity.pendingInvites);
     for (const n of notices.sortedNotices()) {
@@ -306,10 +289,10 @@ export class NotificationWatcher {
       if (!waiting.has(owner)) writes.push(notices.retireNotice(n.id));
     }
     for (const [request, owner] of activity.unapprovedRequests) {
-      writes.push(this.#upsert(known, `gapp:${request}`, 'guardianApprove', undefined, { owner }));
+      writes.push(this.#upsert(`gapp:${request}`, 'guardianApprove', undefined, { owner }));
     }
     if (activity.ownOpenRequest !== undefined) {
-      writes.push(this.#upsert(known, `rec:${activity.ownOpenRequest}`, 'recoveryOfMine', undefined, {}));
+      writes.push(this.#upsert(`rec:${activity.ownOpenRequest}`, 'recoveryOfMine', undefined, {}));
     }
     await Promise.all(writes);
   }
@@ -318,7 +301,7 @@ export class NotificationWatcher {
     if (!this.#ready() || !this.deps.update) return;
     const { state, info } = this.deps.update.lastResult;
     if ((state !== 'available' && state !== 'required') || info === undefined) return;
-    await this.#upsert(this.#byId(), `update:${info.latestCode}`, 'updateAvailable', undefined, {
+    await this.#upsert(`update:${info.latestCode}`, 'updateAvailable', undefined, {
       version: info.latestName,
     });
   }
@@ -335,7 +318,7 @@ export class NotificationWatcher {
     if (confirmed) {
       if (this.deps.notices.findNotice('backup')) await this.deps.notices.markNoticeRead('backup');
     } else {
-      await this.#upsert(this.#byId(), 'backup', 'backupMissing', undefined, {});
+      await this.#upsert('backup', 'backupMissing', undefined, {});
     }
   }
 }

@@ -275,10 +275,13 @@ describe('guardians', () => {
       await waitForRows(o, 'guardian-row', [`Gabi${en.guardiansActive}`, `Hugo${en.guardiansActive}`]);
       expect(await o.page.getByText(en.guardiansRecoveryNeedsAtLeast).count()).toBe(0);
 
-      // A reload keeps all of it, on every phone.
+      // A reload keeps all of it, on every phone, and stays on the guardians screen: the guard
+      // waits for the identity's first load instead of sending the person home.
       for (const person of people) {
-        await journeyOf(person).page.reload();
-        await openGuardians(journeyOf(person));
+        const p = journeyOf(person).page;
+        await p.reload();
+        await p.getByRole('heading', { name: en.guardiansYourGuardians }).waitFor({ timeout: 30_000 });
+        expect(new URL(p.url()).pathname).toBe('/guardians');
       }
       await waitForRows(o, 'guardian-row', [`Gabi${en.guardiansActive}`, `Hugo${en.guardiansActive}`]);
       for (const guardian of [gabi, hugo]) {

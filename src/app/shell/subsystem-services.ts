@@ -29,7 +29,11 @@ export async function loadAndMake(
     settled(),
   ]);
   const services = makeSubsystemServices(start);
-  return { services, root: new AppRootState(services) };
+  const root = new AppRootState(services);
+  // The shell loads the identity right after the first frame; a guarded location drawn in that
+  // frame (a reload of it, a link opened at start) must wait for that load, not send the person home.
+  root.identityLoadScheduled = true;
+  return { services, root };
 }
 
 /**

@@ -165,6 +165,14 @@ describe('reset', () => {
       () => [...state().push.state.lastSignedAt],
     ],
     [
+      'proposals',
+      () =>
+        live.post('/__sandbox/proposals', {
+          texts: [{ kind: 'project', hash: '00'.repeat(32), body: 'eA==' }],
+        }),
+      () => get('/__sandbox/proposals'),
+    ],
+    [
       'control',
       () => live.post('/__sandbox/faults/http', { path: '/api/identity', kind: 'drop', count: 3 }),
       () => state().faults.describe(),

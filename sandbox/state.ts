@@ -15,6 +15,7 @@ import type { SandboxModule } from './module';
 import { NodeModule } from './node';
 import { ParticipationModule } from './participation';
 import { PasskeyModule } from './passkeys';
+import { ProposalsModule } from './proposals';
 import { PushModule } from './push';
 import { RelayModule } from './relay';
 import { UpdateFeedModule } from './update-feed';
@@ -43,6 +44,7 @@ export class SandboxState {
   readonly vault = new VaultModule();
   /** The anonymous groups and the verifier of membership proofs. */
   readonly participation = new ParticipationModule();
+  readonly proposals: ProposalsModule;
   /** The time of the modules with waiting periods; tests move it through "/__sandbox/clock". */
   readonly clock = new SandboxClock();
   readonly guardians: GuardiansModule;
@@ -78,6 +80,7 @@ export class SandboxState {
     this.link = new LinkModule(this.node, this.identity, this.enroll, this.passkeys);
     this.control = new ControlModule(this.node, () => this.reset(), this.clock);
     this.webVerification = new WebVerificationModule(this.node, this.identity);
+    this.proposals = new ProposalsModule(this.node, () => this.clock.now());
     this.modules = [
       this.control,
       this.updateFeed,
@@ -97,6 +100,7 @@ export class SandboxState {
       this.guardians,
       this.participation,
       this.push,
+      this.proposals,
     ];
   }
 

@@ -115,7 +115,7 @@ describe('production build', () => {
       ]),
     );
     expect(directives.get('default-src')).toEqual(["'self'"]);
-    expect(directives.get('worker-src')).toEqual(["'self'"]);
+    expect(directives.get('worker-src')).toEqual(["'self'", 'blob:']);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('base-uri')).toEqual(["'none'"]);
     // A verification service's page, whatever https host the person names, and nothing else.

@@ -117,6 +117,24 @@ describe('the built app as the sandbox serves it', () => {
     expect(answer.body.toString('utf8')).toContain('<div id="root">');
   });
 
+  it.each(['/welcome', '/assets/app.js'])(
+    'sends %s with a policy that starts workers from blobs but runs scripts of its own origin only',
+    async (path) => {
+      const answer = await get(sandbox.url, path);
+      const directives = new Map(
+        String(answer.headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name = '', ...sources]) => [name, sources] as const),
+      );
+      // The prover's curve starts its helpers from blobs; a dedicated worker takes its policy from
+      // its own script's answer, so the worker's script needs the header as much as the page.
+      expect(directives.get('worker-src')).toEqual(["'self'", 'blob:']);
+      expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(directives.get('default-src')).toEqual(["'self'"]);
+    },
+  );
+
   it('refuses a path into a neighbouring folder', async () => {
     const answer = await get(sandbox.url, '/..%2fdist-old%2fsecret.txt');
     expect(answer.status).toBe(400);

@@ -158,6 +158,13 @@ describe('contentSecurityPolicy', () => {
     expect(() => contentSecurityPolicy(settings, false)).toThrow("The page's policy would name");
   });
 
+  it("lets workers start from blobs while scripts still come from the page's origin only", () => {
+    const policy = contentSecurityPolicy(settingsOfBuild(production()), true);
+    expect(policy).toContain("; worker-src 'self' blob:;");
+    expect(policy).not.toMatch(/script-src[^;]*blob:/);
+    expect(policy).not.toMatch(/default-src[^;]*blob:/);
+  });
+
   it.each([
     [false, "script-src 'self';"],
     [true, "script-src 'self' 'wasm-unsafe-eval';"],

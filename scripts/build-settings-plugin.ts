@@ -90,7 +90,9 @@ export function contentSecurityPolicy(settings: BuildSettings, usesWebAssembly: 
   return [
     "default-src 'self'",
     usesWebAssembly ? "script-src 'self' 'wasm-unsafe-eval'" : "script-src 'self'",
-    "worker-src 'self'",
+    // The prover's curve starts its helper threads from blobs its own bundled script makes; no
+    // other script runs from a blob, as script-src stays 'self'.
+    "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     'frame-src https:',

@@ -9,17 +9,24 @@ import {
   proveMembership,
   TreeKeeper,
 } from './zk-core';
+import { wasmPoseidon2 } from './poseidon2-wasm';
 
 // The prover off the page's thread. It keeps the trees it built between calls, so a sync or a
 // proof over leaves it has seen costs only what is new. The arguments hold secrets: a failure
 // answers with a code and a message that names no argument's value.
 
-const trees = new TreeKeeper();
+// The trees hash with the WebAssembly Poseidon2 (a few times faster than poseidon-lite, the same
+// answers); where it cannot be made, with poseidon-lite.
+const treesReady = wasmPoseidon2().then(
+  (hash) => new TreeKeeper(4, hash),
+  () => new TreeKeeper(),
+);
 
 async function answer(request: NativeWorkerRequest): Promise<NativeWorkerPost> {
   const { id, method, args } = request;
   try {
     if (!isArgs(args)) throw new NativeSideError('invalid', 'the arguments are not an object');
+    const trees = await treesReady;
     const plain = answerPlainCall(method, args, trees);
     if (plain) return { id, okJson: JSON.stringify(plain) };
     if (method === 'checkZkey') {

@@ -117,7 +117,8 @@ function fieldBytes(value: bigint): Uint8Array {
   return bytes;
 }
 
-const hashPair = (a: bigint, b: bigint): bigint => poseidon2([a, b]);
+/** Poseidon2 of two field elements, as poseidon-lite computes it. */
+export const poseidon2Pair = (a: bigint, b: bigint): bigint => poseidon2([a, b]);
 
 interface KeptTree {
   readonly leaves: string[];
@@ -141,7 +142,11 @@ export class TreeKeeper {
   /** How many leaves were hashed into trees so far; tests read it to see what a call cost. */
   hashedLeaves = 0;
 
-  constructor(private readonly capacity = 4) {}
+  constructor(
+    private readonly capacity = 4,
+    /** The tree's Poseidon2; the prover's worker hands in a faster one with the same answers. */
+    private readonly hashPair: (a: bigint, b: bigint) => bigint = poseidon2Pair,
+  ) {}
 
   /** The tree of the leaves (normalised texts, in order); none for no leaves. */
   treeOf(leaves: readonly string[]): LeanIMT<bigint> | undefined {
@@ -165,7 +170,7 @@ export class TreeKeeper {
       return kept.tree;
     }
     const tree = new LeanIMT<bigint>(
-      hashPair,
+      this.hashPair,
       leaves.map((leaf) => BigInt(leaf)),
     );
     this.hashedLeaves += leaves.length;
@@ -212,6 +217,67 @@ export function proveInputs(args: NativeArgs, trees: TreeKeeper): ProveInputs {
 
 const curveHolder = globalThis as { curve_bn128?: unknown };
 
+/**
+ * How long the curve's helper threads may take to start. A helper the browser refuses to start
+ * sends no error the curve listens for, so without this limit the first proof would wait forever.
+ */
+export const curveThreadsStartLimitMs = 8_000;
+
+let proverCurve: Promise<unknown> | undefined;
+
+/** Whether a worker made from a blob starts here and answers: where the curve's helpers come from. */
+export function blobWorkersStart(limitMs: number): Promise<boolean> {
+  if (
+    typeof Worker === 'undefined' ||
+    typeof Blob === 'undefined' ||
+    typeof URL.createObjectURL !== 'function'
+  ) {
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) => {
+    let url: string;
+    let worker: Worker;
+    try {
+      url = URL.createObjectURL(new Blob(['postMessage(1)'], { type: 'text/javascript' }));
+      worker = new Worker(url);
+    } catch {
+      resolve(false);
+      return;
+    }
+    const end = (started: boolean) => {
+      clearTimeout(timer);
+      worker.terminate();
+      URL.revokeObjectURL(url);
+      resolve(started);
+    };
+    const timer = setTimeout(() => end(false), limitMs);
+    worker.addEventListener('message', () => end(true));
+    worker.addEventListener('error', () => end(false));
+  });
+}
+
+/**
+ * The prover's curve: threaded where helper workers start (a proof in a third to a half of the
+ * time), else on one thread. A threaded curve that does not come up within the limit is given up
+ * for a single-threaded one, so a proof is slower but never stuck.
+ */
+export async function chooseProverCurve(
+  build: (singleThread: boolean) => Promise<unknown>,
+  helpersStart: (limitMs: number) => Promise<boolean> = blobWorkersStart,
+  limitMs = curveThreadsStartLimitMs,
+): Promise<unknown> {
+  if (await helpersStart(limitMs)) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<undefined>((resolve) => {
+      timer = setTimeout(() => resolve(undefined), limitMs);
+    });
+    const threaded = await Promise.race([build(false).catch(() => undefined), late]);
+    clearTimeout(timer);
+    if (threaded !== undefined) return threaded;
+  }
+  return build(true);
+}
+
 /** The "prove" answer as the channel carries it. */
 export interface ProofAnswer {
   readonly [key: string]: JsonValue;
@@ -238,10 +304,14 @@ export async function proveMembership(
     import('@semaphore-protocol/proof'),
     import('snarkjs'),
   ]);
-  // A threaded curve starts its helpers as blob workers, which the app's content policy does not
-  // allow; the prover already runs off the page's thread, so one thread is enough. The curve made
-  // here is the one snarkjs then reuses.
-  curveHolder.curve_bn128 ??= await curves.getCurveFromName('bn128', { singleThread: true });
+  // The curve made here is the one snarkjs then reuses for every proof.
+  proverCurve ??= chooseProverCurve((singleThread) =>
+    curves.getCurveFromName('bn128', { singleThread }),
+  ).catch((error: unknown) => {
+    proverCurve = undefined;
+    throw error;
+  });
+  curveHolder.curve_bn128 = await proverCurve;
   const merkleProof = inputs.tree.generateProof(inputs.index);
   // generateProof pads the siblings to the circuit's depth in place, so the path's own length is
   // read before.

@@ -73,6 +73,11 @@ describe('anonymous voting', () => {
     });
     expect(((await rpc.json()) as { result: unknown }).result).toBe(commitment);
 
+    // A reload of the screen finds the commitment in group 0's live tree again and says it is on.
+    await j.page.reload();
+    await j.page.getByText(en.anonAnonymousVotingIsOn).waitFor({ timeout: 30_000 });
+    expect(new URL(j.page.url()).pathname).toBe('/anonymous');
+
     // Back home the invitation is gone, and stays gone after a reload: the chain holds the commitment.
     await j.page.getByRole('button', { name: en.commonDone }).click();
     await j.page.getByRole('navigation').getByRole('button', { name: en.commonHome }).waitFor();

@@ -1,11 +1,14 @@
 import {
   type PushMessageData,
+  pushMessageData,
   type PushPermissionStatus,
   type PushPlatform,
   PushPlatformException,
 } from './push-platform';
 
 type Listener<T> = (value: T) => void;
+
+const launchKey = 'vd.sim.push.launch';
 
 /** What a test or the sandbox phone's panel makes the push service answer. */
 export interface SimulatedPushFaults {
@@ -32,10 +35,37 @@ export class SimulatedPush implements PushPlatform {
   readonly #opened = new Set<Listener<PushMessageData>>();
   readonly #refresh = new Set<Listener<string>>();
 
-  constructor(private readonly tokenPrefix = 'sim-push-token') {}
+  readonly #changes = new Set<() => void>();
+
+  constructor(
+    private readonly tokenPrefix = 'sim-push-token',
+    /** Keeps the launch message across a reload of the sandbox page (its session storage). */
+    private readonly launchStore?: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>,
+  ) {}
 
   get token(): string | null {
     return this.#token;
+  }
+
+  /** Hears every change of the token, for the panel. */
+  subscribe(listener: () => void): () => void {
+    this.#changes.add(listener);
+    return () => this.#changes.delete(listener);
+  }
+
+  #changed(): void {
+    for (const l of [...this.#changes]) l();
+  }
+
+  /** What the phone answers when the app asks for permission to show notifications. */
+  answerPermission(answer: PushPermissionStatus): void {
+    this.permissionAnswer = answer;
+  }
+
+  /** The message the next start of the app is launched with, as if its notification was tapped. */
+  launchWith(message: PushMessageData): void {
+    this.initialMessage = message;
+    this.launchStore?.setItem(launchKey, JSON.stringify(message));
   }
 
   initialize(): Promise<void> {
@@ -51,7 +81,10 @@ export class SimulatedPush implements PushPlatform {
   async getToken(): Promise<string | null> {
     await this.initialize();
     if (this.faults.noToken) return null;
-    this.#token ??= `${this.tokenPrefix}-${++this.#tokens}`;
+    if (this.#token === null) {
+      this.#token = `${this.tokenPrefix}-${++this.#tokens}`;
+      this.#changed();
+    }
     return this.#token;
   }
 
@@ -59,6 +92,7 @@ export class SimulatedPush implements PushPlatform {
     await this.initialize();
     if (this.faults.deleteFails) throw new PushPlatformException('the token could not be deleted');
     this.#token = null;
+    this.#changed();
   }
 
   async requestPermission(): Promise<PushPermissionStatus> {
@@ -67,7 +101,16 @@ export class SimulatedPush implements PushPlatform {
   }
 
   async getInitialMessage(): Promise<PushMessageData | null> {
-    const message = this.initialMessage;
+    let message = this.initialMessage;
+    const kept = this.launchStore?.getItem(launchKey);
+    this.launchStore?.removeItem(launchKey);
+    if (message === null && kept) {
+      try {
+        message = pushMessageData(JSON.parse(kept));
+      } catch {
+        message = null;
+      }
+    }
     this.initialMessage = null;
     return message;
   }
@@ -95,8 +138,10 @@ export class SimulatedPush implements PushPlatform {
   }
   /** The platform replaces the token. */
   renewToken(): void {
-    this.#token = `${this.tokenPrefix}-${++this.#tokens}`;
-    for (const l of [...this.#refresh]) l(this.#token);
+    const token = `${this.tokenPrefix}-${++this.#tokens}`;
+    this.#token = token;
+    this.#changed();
+    for (const l of [...this.#refresh]) l(token);
   }
   /** Listeners still subscribed, so a test sees that none are left behind. */
   get listenerCount(): number {

@@ -59,6 +59,7 @@ describe('the sandbox phone panel', () => {
       'Pages',
       'Verification service (web)',
       'Screen',
+      'Push',
       'Channel calls',
     ]);
     // The reader builds its state anew on each read; the open panel must take that calmly.

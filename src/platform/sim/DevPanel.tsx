@@ -18,6 +18,7 @@ import { DeviceBackupPanel } from './DeviceBackupPanel';
 import { DocumentCameraPanel } from './DocumentCameraPanel';
 import { FaceCameraPanel } from './FaceCameraPanel';
 import { NfcPanel } from './NfcPanel';
+import { PushPanel } from './PushPanel';
 import { SimulatedQrCamera } from '../camera/qr-camera';
 import { ChannelCallsPanel, LaunchPanel, ScreenPanel } from './PhoneChannelsPanel';
 import { AppInfoPanel, UpdatePanel } from './AppUpdatePanel';
@@ -373,6 +374,16 @@ export function DevPanel({
                 channels={platform.phoneChannels}
                 setAppInfo={(answer) => platform.simControl?.setAppInfo(answer)}
                 restart={() => window.location.reload()}
+              />
+            </Section>
+          )}
+          {platform instanceof SimulatedPlatform && (
+            <Section title="Push">
+              <PushPanel
+                push={platform.push}
+                http={platform.http}
+                storage={platform.secureStorage}
+                origin={window.location.origin}
               />
             </Section>
           )}

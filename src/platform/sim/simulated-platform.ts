@@ -1,3 +1,4 @@
+import { SimulatedPush } from '../push/simulated-push';
 import { BrowserClipboard, SimulatedClipboard } from '../clipboard/clipboard';
 import { type AppLifecycle, BrowserAppLifecycle, SimulatedAppLifecycle } from '../lifecycle/app-lifecycle';
 import { SimulatedLocalAuth } from '../local-auth/simulated-local-auth';
@@ -99,6 +100,8 @@ export class SimulatedPlatform extends BasePlatform {
   /** The package folder and the installer behind the update channel. */
   readonly update: SimulatedUpdate;
   override readonly packageFiles: SimulatedUpdate;
+  /** Push messaging: the token, the permission answer and the messages the panel delivers. */
+  readonly push: SimulatedPush;
 
   constructor(options: SimulatedPlatformOptions = {}) {
     super();
@@ -124,6 +127,10 @@ export class SimulatedPlatform extends BasePlatform {
     this.deviceBackup = new SimulatedBlockStore(options.persistent ? sandboxBackupStorage() : undefined);
     this.update = new SimulatedUpdate({ persistent: options.persistent });
     this.packageFiles = this.update;
+    this.push = new SimulatedPush(
+      'sim-push-token',
+      options.persistent && typeof sessionStorage !== 'undefined' ? sessionStorage : undefined,
+    );
     this.channels.implement(updateChannelName, updateChannelHandler(this.update));
     this.channels.implement(
       vaultChannelName,

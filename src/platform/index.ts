@@ -77,10 +77,4 @@ export { type FaceCameraPlatform, type FaceDetector, faceDetectorOptions } from 
 export { type Argon2idPlatform } from './vault/argon2id';
 export { type AppInfo, loadAppInfo, versionLabel } from './app-info/app-info';
 export { installAnswers, packageFileName, type PackageFiles, updateChannelName } from './update/update';
-export {
-  type PushMessageData,
-  type PushPermissionStatus,
-  type PushPlatform,
-  pushMessageData,
-  PushPlatformException,
-} from './push/push-platform';
+export { type PushMessageData, type PushPlatform } from './push/push-platform';

@@ -15,10 +15,12 @@ import {
 } from './native-channel';
 import { SimulatedNativeSide, simulatedZkey } from './simulated-native-side';
 import {
+  bn254ScalarField,
   fieldOfBytes,
   fieldText,
   identityOf,
   isArgs,
+  leavesArg,
   privateKeyFromMaster,
   semaphoreHash,
   TreeKeeper,
@@ -134,6 +136,8 @@ describe('the native channel', () => {
       { leaves: [fieldText(21888242871839275222246405745257275088548364400416034343698204186575808495617n)] },
       'leaf 0 is not a field element',
     ],
+    ['groupRoot', { leaves: ['0x1', `0x${'f'.repeat(64)}`] }, 'leaf 1 is not a field element'],
+    ['groupRoot', { leaves: [`0x${'0'.repeat(63)}g`] }, 'leaf 0 is not a field element'],
     ['stamp', {}, 'photo stamps are not supported'],
     ['nothing', {}, 'no sub-method nothing'],
   ])('refuses %s with %j as invalid, naming no secret', async (method, args, message) => {
@@ -141,6 +145,20 @@ describe('the native channel', () => {
     const answer = await call(method, args);
     expect(answer).toEqual({ error: { code: 'invalid', message } });
     expect(JSON.stringify(answer)).not.toContain('1234');
+  });
+
+  it.each([
+    ['the largest element', fieldText(bn254ScalarField - 1n), bn254ScalarField - 1n],
+    [
+      'the largest element in capitals',
+      fieldText(bn254ScalarField - 1n)
+        .toUpperCase()
+        .replace('0X', '0x'),
+      bn254ScalarField - 1n,
+    ],
+    ['zero', fieldText(0n), 0n],
+  ])('takes %s as a leaf, canonically', (_label, leaf, value) => {
+    expect(leavesArg({ leaves: [leaf] })).toEqual([fieldText(value)]);
   });
 
   it('answers a group root of leaves in any case and prefix form, and none for no leaves', async () => {

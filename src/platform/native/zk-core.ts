@@ -76,10 +76,16 @@ export function fieldText(value: bigint): string {
   return `0x${value.toString(16).padStart(64, '0')}`;
 }
 
+const canonicalLeaf = /^0x[0-9a-f]{64}$/;
+const scalarFieldText = fieldText(bn254ScalarField);
+
 export function leavesArg(args: NativeArgs): readonly string[] {
   const value = args['leaves'];
   if (!Array.isArray(value)) throw invalid('"leaves" is not a list');
   return value.map((leaf, index) => {
+    // Leaves as the backend lists them are already canonical: told below r by comparing texts of
+    // one length, which spares a big integer per leaf in a group of a million.
+    if (typeof leaf === 'string' && canonicalLeaf.test(leaf) && leaf < scalarFieldText) return leaf;
     if (typeof leaf !== 'string' || fieldOf(leaf) === undefined) {
       throw invalid(`leaf ${index} is not a field element`);
     }

@@ -39,6 +39,30 @@ export class IdentityModule extends SandboxModuleBase<IdentityRecords> {
     return false;
   }
 
+  /**
+   * As the runtime dispatches revoke_identity: the signer and the named account must both be
+   * accounts of the uid's live identity; then every record of the uid reads as revoked. Gives the
+   * runtime's error, or none when the identity was revoked.
+   */
+  revoke(uid: string, account: string, signerId: string): string | undefined {
+    const accountId = accountIdHex(account);
+    let found = false;
+    for (const entries of this.state.values()) {
+      for (const entry of entries) {
+        if (entry.uid !== uid || entry.revoked === true || !Array.isArray(entry.accounts)) continue;
+        const ids = entry.accounts.map((x) => (typeof x === 'string' ? accountIdHex(x) : null));
+        if (ids.includes(signerId) && accountId !== null && ids.includes(accountId)) found = true;
+      }
+    }
+    if (!found) return 'IdentityZop.NotIdentityAccount';
+    for (const [key, entries] of this.state)
+      this.state.set(
+        key,
+        entries.map((e) => (e.uid === uid ? { ...e, revoked: true } : e)),
+      );
+    return undefined;
+  }
+
   readonly routes: readonly RouteSpec[] = [
     {
       method: 'GET',

@@ -51,6 +51,12 @@ export type DecodedCall =
       readonly signature: Uint8Array;
       readonly chainAnchor: Uint8Array;
     }
+  | {
+      readonly pallet: 'IdentityZop';
+      readonly method: 'revoke_identity';
+      readonly uid: string;
+      readonly account: string;
+    }
   | GuardianRecoveryCall;
 
 /** The passkey proof inside a guardian call: the assertion's three parts and the block it names. */
@@ -103,6 +109,7 @@ const ubi = 8;
 const identityPallet = 4;
 const setVaultWrapsIndex = 8;
 const setIdentityCommitmentIndex = 7;
+const revokeIdentityIndex = 1;
 const wrapLength = 1 + 16 + 12 + 48;
 const guardianPallet = 15;
 const guardianCallIndex: Readonly<Record<GuardianRecoveryCall['method'], number>> = {
@@ -193,6 +200,17 @@ export function encodeRelayCall(pallet: string, method: string, args: JsonObject
         scaleBytes('authenticatorData'),
         scaleBytes('signature'),
         exact32('chainAnchor'),
+      );
+    }
+    case 'IdentityZop.revoke_identity': {
+      const uid = field.prefixedHex(body, 'args.uid');
+      if (uid.length < 1 || uid.length > maxUidBytes)
+        throw new HttpError(400, 'args.uid: a uid is 1 to 64 bytes');
+      return concatBytes(
+        Uint8Array.of(identityPallet, revokeIdentityIndex),
+        compact(uid.length),
+        uid,
+        field.address(body, 'args.account'),
       );
     }
     default:
@@ -382,6 +400,9 @@ export function decodeRelayCall(bytes: Uint8Array): DecodedCall {
         signature,
         chainAnchor,
       };
+    } else if (palletIndex === identityPallet && callIndex === revokeIdentityIndex) {
+      const uid = checkedUid(r.take(Number(r.compact())));
+      call = { pallet: 'IdentityZop', method: 'revoke_identity', uid, account: account() };
     } else if (palletIndex === guardianPallet) {
       call = decodeGuardianCall(callIndex, r);
     } else {

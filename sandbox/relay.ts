@@ -552,10 +552,12 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
   #applyCall(tx: PooledExtrinsic, signer: SeededAccount): string | undefined {
     const call = tx.call;
     const relay = this.state;
-    if (call.pallet === 'IdentityZop')
+    if (call.pallet === 'IdentityZop') {
+      if (call.method === 'revoke_identity') return this.identity.revoke(call.uid, call.account, tx.fromId);
       return call.method === 'set_identity_commitment'
         ? this.#setIdentityCommitment(call, tx)
         : this.#setVaultWraps(call, tx);
+    }
     if (call.pallet === 'GuardianRecovery') return this.guardians.dispatch(call, tx.origin);
     if (call.pallet === 'Ubi') {
       const round = this.epochNumber();

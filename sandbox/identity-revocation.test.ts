@@ -1,0 +1,69 @@
+// @vitest-environment node
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import * as sr25519 from '@scure/sr25519';
+import { describe, expect, it } from 'vitest';
+
+import { revokeIdentityCall } from '../src/device/erase';
+import { liveSandbox, sr25519Key } from './sandbox.test-helper';
+
+// The relay's IdentityZop.revoke_identity against the app's own call: signed by an account of the
+// uid's live identity, it marks every record of the uid revoked, so the identity look-up says so;
+// from an account outside the identity it is refused and nothing changes.
+
+const live = liveSandbox('0x' + '3d'.repeat(32));
+
+const uid = 'VD02-revoke-relay';
+const owner = sr25519Key(11);
+const stranger = sr25519Key(12);
+
+function seedIdentity() {
+  for (const key of [owner, stranger]) live.sandbox.state.chain.seedAccount(key.address, 10n ** 13n, 0);
+  live.sandbox.state.identity.register(owner.address, { uid, accounts: [owner.address], revoked: false });
+}
+
+async function revoke(signer: typeof owner, account: string) {
+  const call = revokeIdentityCall(uid, account);
+  const prepared = await live.post('/api/extrinsic/prepare', {
+    from: signer.address,
+    pallet: call.pallet,
+    method: call.call,
+    args: call.args,
+    mode: 'free',
+    accepts: [4],
+  });
+  expect(prepared.status).toBe(200);
+  expect(prepared.body.callBytes).toBe('0x' + bytesToHex(call.encoder()));
+  const toSign = hexToBytes(String(prepared.body.toSign).slice(2));
+  const submitted = await live.post('/api/extrinsic/submit', {
+    from: signer.address,
+    callBytes: prepared.body.callBytes,
+    signedExtra: prepared.body.signedExtra,
+    signature: Buffer.from(sr25519.sign(signer.secret, toSign)).toString('base64'),
+  });
+  expect(submitted.status).toBe(200);
+  return live.sandbox.state.relay.state.included.at(-1);
+}
+
+async function lookedUp(): Promise<unknown> {
+  const answer = await fetch(`${live.sandbox.url}/api/identity?account=${encodeURIComponent(owner.address)}`);
+  return ((await answer.json()) as { identities: unknown }).identities;
+}
+
+describe('revoke_identity', () => {
+  it('revokes the identity of the signing account, and the look-up says revoked', async () => {
+    seedIdentity();
+    const included = await revoke(owner, owner.address);
+    expect(included).toMatchObject({ success: true, call: { method: 'revoke_identity', uid } });
+    expect(await lookedUp()).toMatchObject([{ uid, revoked: true }]);
+  });
+
+  it.each([
+    ['a signer outside the identity', stranger, owner.address],
+    ['an account outside the identity', owner, stranger.address],
+  ])('refuses %s and changes nothing', async (_, signer, account) => {
+    seedIdentity();
+    const included = await revoke(signer, account);
+    expect(included).toMatchObject({ success: false, error: 'IdentityZop.NotIdentityAccount' });
+    expect(await lookedUp()).toMatchObject([{ uid, revoked: false }]);
+  });
+});

@@ -93,6 +93,8 @@ export interface PushServiceDeps {
   readonly readWalletAddress: () => Promise<string | null>;
   /** Goes to the route only when the app started at home; otherwise does nothing. */
   readonly navigateToNotice: (route: string) => void;
+  /** The server key the build carries, which a browser subscribes under. */
+  readonly serverKey?: string;
   readonly now?: () => number;
 }
 
@@ -163,6 +165,11 @@ export class PushService {
 
   savePushSettings(): Promise<void> {
     return this.#oneAtATime(() => this.#save());
+  }
+
+  #token(): Promise<string | null> {
+    const key = this.deps.serverKey;
+    return this.deps.platform.getToken(key === undefined ? undefined : { serverKey: key });
   }
 
   async #ensureMessagingReady(): Promise<void> {
@@ -301,7 +308,7 @@ export class PushService {
   }
 
   async #sync(): Promise<void> {
-    let token = await this.deps.platform.getToken();
+    let token = await this.#token();
     const address = await this.deps.readWalletAddress();
     if (token === null || address === null) return;
     const s = this.#settings;
@@ -309,7 +316,7 @@ export class PushService {
       // Another wallet on this phone: the old account's registration goes with its token.
       await this.#deletePushToken();
       await this.#ensureMessagingReady();
-      token = await this.deps.platform.getToken();
+      token = await this.#token();
       if (token === null) return;
       this.#settings = settingsOf(
         { token: undefined, account: undefined, registeredTypes: undefined },

@@ -6,6 +6,7 @@ import { BrowserDocumentCamera } from './camera/browser-document-camera';
 import { BrowserFaceCamera, servedFaceDetectorFiles } from './face-camera/browser-face-camera';
 import { nativeChannelHandler, nativeChannelName, nativeSideOnFirstUse } from './native/native-channel';
 import { BasePlatform } from './platform';
+import { BrowserPush } from './push/browser-push';
 import { BrowserSecureStorage } from './secure-storage/browser-secure-storage';
 import { BrowserSupportDirectory } from './support-directory/browser-support-directory';
 import { BrowserUpdateHost, updateChannelHandler, updateChannelName } from './update/update';
@@ -29,6 +30,11 @@ export class BrowserPlatform extends BasePlatform {
     ? new QrCameraOnFirstUse()
     : undefined;
   override readonly documentCamera = new BrowserDocumentCamera();
+  readonly push = new BrowserPush({
+    serviceWorker: globalThis.navigator?.serviceWorker,
+    notification: globalThis.Notification,
+    workerUrl: `${import.meta.env.BASE_URL}push-worker.js`,
+  });
   override readonly faceCamera = new BrowserFaceCamera(
     servedFaceDetectorFiles(globalThis.location?.href ?? 'http://localhost/', import.meta.env.BASE_URL),
   );

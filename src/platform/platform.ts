@@ -1,3 +1,4 @@
+import type { PushPlatform } from './push/push-platform';
 import { LocalChannelHost, MethodChannel } from './channels/method-channel';
 import { BrowserClipboard, type ClipboardPlatform } from './clipboard/clipboard';
 import { FetchHttpClient, type HttpClient } from './http/http-client';
@@ -43,6 +44,8 @@ export interface Platform {
   readonly faceCamera: FaceCameraPlatform | undefined;
   /** Whether the app is in front of the user. */
   readonly lifecycle: AppLifecycle;
+  /** Push messaging: the token, the notification permission and the messages. */
+  readonly push: PushPlatform;
   /** The phone's own lock (biometrics or the device credential) before a sensitive action. */
   readonly localAuth: LocalAuthPlatform;
   readonly clipboard: ClipboardPlatform;
@@ -88,6 +91,7 @@ export abstract class BasePlatform implements Platform {
   abstract readonly supportDirectory: SupportDirectory;
   abstract readonly nfc: NfcPlatform;
   abstract readonly passkeys: PlatformAuthenticator;
+  abstract readonly push: PushPlatform;
   abstract readonly localAuth: LocalAuthPlatform;
   readonly clipboard: ClipboardPlatform = new BrowserClipboard();
   readonly urlLauncher: UrlLauncher = new BrowserUrlLauncher();

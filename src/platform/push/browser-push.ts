@@ -17,8 +17,8 @@ export interface BrowserPushEnvironment {
   readonly notification:
     | { readonly permission: NotificationPermission; requestPermission(): Promise<NotificationPermission> }
     | undefined;
-  /** The server's P-256 public key (base64url) that the build carries; none leaves push off. */
-  readonly serverKey: string | undefined;
+  /** The server's P-256 public key (base64url), when not handed to `getToken`; none leaves push off. */
+  readonly serverKey?: string;
   readonly workerUrl?: string;
 }
 
@@ -85,11 +85,11 @@ export class BrowserPush implements PushPlatform {
     this.#autoInit = enabled;
   }
 
-  async getToken(): Promise<string | null> {
+  async getToken(options: { readonly serverKey?: string } = {}): Promise<string | null> {
     const registration = await this.#registration();
     let subscription = await registration.pushManager.getSubscription();
     if (subscription === null) {
-      const key = this.env.serverKey;
+      const key = options.serverKey ?? this.env.serverKey;
       if (
         !this.#autoInit ||
         key === undefined ||

@@ -12,8 +12,11 @@ export interface PushPlatform {
   /** Starts the messaging service; every later call waits for this same start. */
   initialize(): Promise<void>;
   setAutoInitEnabled(enabled: boolean): Promise<void>;
-  /** The token the backend sends to, or none while the platform has none. */
-  getToken(): Promise<string | null>;
+  /**
+   * The token the backend sends to, or none while the platform has none. A browser subscribes
+   * under the server key of the build, which the caller hands in.
+   */
+  getToken(options?: { readonly serverKey?: string }): Promise<string | null>;
   deleteToken(): Promise<void>;
   requestPermission(): Promise<PushPermissionStatus>;
   /** The message whose notification the person tapped to start the app, given once. */

@@ -153,6 +153,25 @@ describe('chainRequest', () => {
     expect(node.made).toHaveLength(2);
   });
 
+  it('sends a batch call by call where the transport has no batches, answers in the order asked', async () => {
+    const node = new ScriptedNode(({ params }): Reply => ({ result: params[0] ?? null }));
+    const client = new ChainClient(nodeUrl, node.factory);
+    const answers = await client.chainBatch('state_getStorage', [['0x01'], ['0x02'], ['0x03']]);
+    expect(answers.map((a) => a.result)).toEqual(['0x01', '0x02', '0x03']);
+    expect(await client.chainBatch('state_getStorage', [])).toEqual([]);
+  });
+
+  it('retries a batch once on a new transport after a time-out', async () => {
+    const node = new ScriptedNode(({ params }): Reply =>
+      node.made.length === 1 ? 'never' : { result: params[0] ?? null },
+    );
+    const client = new ChainClient(nodeUrl, node.factory);
+    const answers = client.chainBatch('state_getStorage', [['0x01'], ['0x02']], 500);
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await answers).map((a) => a.result)).toEqual(['0x01', '0x02']);
+    expect(node.made).toHaveLength(2);
+  });
+
   it('resets once for requests that time out together, and retries each once', async () => {
     const node = new ScriptedNode((): Reply => (node.made.length === 1 ? 'never' : { result: 1 }));
     const client = new ChainClient(nodeUrl, node.factory);

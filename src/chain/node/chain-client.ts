@@ -159,6 +159,43 @@ export class ChainClient {
     return withTimeout(this.#checkedSend(this.chainProvider(), method, params), timeoutMs, method);
   }
 
+  /**
+   * Calls of one method sent together, as one JSON-RPC batch where the transport can, each with
+   * its own answer, within one time limit for all of them. As with `chainRequest`, only a time-out
+   * resets the connection and sends the calls once more.
+   */
+  async chainBatch(
+    method: string,
+    paramsList: readonly (readonly JsonValue[])[],
+    timeoutMs: number = defaultRequestTimeoutMs,
+  ): Promise<RpcAnswer[]> {
+    if (paramsList.length === 0) return [];
+    const first = this.chainProvider();
+    try {
+      return await withTimeout(this.#checkedBatch(first, method, paramsList), timeoutMs, method);
+    } catch (error) {
+      const cutOffByReset = error instanceof ChainConnectionException && this.#resetTransports.has(first);
+      if (!(error instanceof ChainTimeoutException) && !cutOffByReset) throw error;
+    }
+    if (this.#provider === first) await this.resetConnection();
+    return withTimeout(this.#checkedBatch(this.chainProvider(), method, paramsList), timeoutMs, method);
+  }
+
+  #checkedBatch(
+    transport: JsonRpcTransport,
+    method: string,
+    paramsList: readonly (readonly JsonValue[])[],
+  ): Promise<RpcAnswer[]> {
+    const sendAll = () =>
+      Promise.all(
+        transport.sendBatch
+          ? transport.sendBatch(method, paramsList)
+          : paramsList.map((params) => transport.send(method, params)),
+      );
+    if (this.#genesisHash === undefined) return sendAll();
+    return this.#networkOf(transport).then(sendAll);
+  }
+
   /** Sends once the transport's node has shown it serves this app's chain. */
   #checkedSend(
     transport: JsonRpcTransport,

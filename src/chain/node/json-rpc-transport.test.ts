@@ -36,6 +36,37 @@ describe('WebSocketTransport', () => {
     expect(await b).toEqual({ id: 2, error: { code: -32601, message: 'Method not found' } });
   });
 
+  it('sends a batch as one frame once the socket is open, each call settling on its own answer', async () => {
+    const { transport, sockets } = socketTransport();
+    const calls = transport.sendBatch('state_getStorage', [['0x01'], ['0x02'], ['0x03']]);
+    expect(sockets[0].sent).toEqual([]);
+    sockets[0].open();
+    expect(sockets[0].sent).toHaveLength(1);
+    expect(JSON.parse(sockets[0].sent[0])).toEqual([
+      { jsonrpc: '2.0', id: 1, method: 'state_getStorage', params: ['0x01'] },
+      { jsonrpc: '2.0', id: 2, method: 'state_getStorage', params: ['0x02'] },
+      { jsonrpc: '2.0', id: 3, method: 'state_getStorage', params: ['0x03'] },
+    ]);
+    sockets[0].receive(`[${answer(3, { result: '0xcc' })},${answer(1, { result: null })}]`);
+    sockets[0].receive(answer(2, { error: { code: -32000, message: 'busy' } }));
+    expect(await Promise.all(calls)).toEqual([
+      { id: 1, result: null },
+      { id: 2, error: { code: -32000, message: 'busy' } },
+      { id: 3, result: '0xcc' },
+    ]);
+  });
+
+  it('fails every call of a batch when the connection closes, and refuses one after disconnecting', async () => {
+    const { transport, sockets } = socketTransport();
+    sockets[0].open();
+    const calls = transport.sendBatch('state_getStorage', [['0x01'], ['0x02']]);
+    sockets[0].drop();
+    for (const call of calls) await expect(call).rejects.toThrow('connection closed');
+    await transport.disconnect();
+    for (const call of transport.sendBatch('state_getStorage', [['0x01'], ['0x02']]))
+      await expect(call).rejects.toThrow('connection closed');
+  });
+
   const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
   it.each<[string, unknown, string]>([

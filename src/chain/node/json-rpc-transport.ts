@@ -13,6 +13,11 @@ export interface RpcAnswer {
 export interface JsonRpcTransport {
   /** Sends one method call with positional parameters; rejects only when no answer can come. */
   send(method: string, params: readonly JsonValue[]): Promise<RpcAnswer>;
+  /**
+   * Sends calls of one method as one JSON-RPC batch frame, each call settling on its own answer;
+   * a transport without it sends them one by one.
+   */
+  sendBatch?(method: string, paramsList: readonly (readonly JsonValue[])[]): Promise<RpcAnswer>[];
   /** Closes the connection; calls still waiting fail. Never rejects. */
   disconnect(): Promise<void>;
 }
@@ -277,6 +282,28 @@ export class WebSocketTransport implements JsonRpcTransport {
       if (this.#open) socket.send(text);
       else this.#queued.push(text);
     });
+  }
+
+  sendBatch(method: string, paramsList: readonly (readonly JsonValue[])[]): Promise<RpcAnswer>[] {
+    if (paramsList.length === 1) return [this.send(method, paramsList[0])];
+    if (!this.#disposed && this.#socket === null) this.#connect();
+    const socket = this.#socket;
+    if (this.#disposed || socket === null) {
+      const failure = new ChainConnectionException(
+        `${this.#disposed ? 'connection closed' : 'connection refused'}: ${this.#url}`,
+      );
+      return paramsList.map(() => Promise.reject(failure));
+    }
+    const texts: string[] = [];
+    const answers = paramsList.map((params) => {
+      const id = this.#nextId++;
+      texts.push(frame(id, method, params));
+      return new Promise<RpcAnswer>((resolve, reject) => this.#waiting.set(id, { resolve, reject }));
+    });
+    const text = `[${texts.join(',')}]`;
+    if (this.#open) socket.send(text);
+    else this.#queued.push(text);
+    return answers;
   }
 
   disconnect(): Promise<void> {

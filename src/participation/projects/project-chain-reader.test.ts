@@ -190,3 +190,49 @@ describe('the other reads', () => {
     expect(await new ProjectChainReader(fakeNode(new Map()).client).readLastShare()).toBeUndefined();
   });
 });
+
+describe('fetchProjects over a client that sends batches', () => {
+  function batching(entries: ReadonlyMap<string, Uint8Array>, fail?: string) {
+    const { client } = fakeNode(entries);
+    const batches: number[] = [];
+    const requester: ChainRequester = {
+      chainRequest: client.chainRequest,
+      chainBatch(method, paramsList) {
+        batches.push(paramsList.length);
+        return Promise.all(
+          paramsList.map((params) =>
+            params[0] === fail
+              ? Promise.resolve({ id: 1, error: { message: 'busy' } })
+              : client.chainRequest(method, params),
+          ),
+        );
+      },
+    };
+    return { requester, batches };
+  }
+
+  it('reads the three items of up to a hundred projects per batch, in the order given', async () => {
+    const entries = withProjects(250);
+    entries.set(hexWithPrefix(donatedKey(idOf(249))), encodeU128(8n));
+    const { requester, batches } = batching(entries);
+    const ids = [249, 0, 999, ...Array.from({ length: 247 }, (_, n) => n + 1)].map((n) =>
+      Buffer.from(idOf(n)).toString('hex'),
+    );
+    const projects = await new ProjectChainReader(requester).fetchProjects(ids);
+    expect(projects.slice(0, 2).map((p) => [p.title, p.donated])).toEqual([
+      ['p249', 8n],
+      ['p0', 0n],
+    ]);
+    expect(projects).toHaveLength(249);
+    expect(batches).toEqual([300, 300, 150]);
+  });
+
+  it('raises an error answer of any read in the batch', async () => {
+    const { requester } = batching(withProjects(2), hexWithPrefix(claimUntilKey(idOf(1))));
+    await expect(
+      new ProjectChainReader(requester).fetchProjects(
+        [0, 1].map((n) => Buffer.from(idOf(n)).toString('hex')),
+      ),
+    ).rejects.toBeInstanceOf(ChainRequestException);
+  });
+});

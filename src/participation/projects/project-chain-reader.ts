@@ -32,8 +32,45 @@ export const projectKeysPageSize = 500;
  * flight keeps one WebSocket busy without queueing a thousand calls behind a slow one.
  */
 export const projectReadsInFlight = 32;
+/** Projects whose three reads go in one batch, where the node client sends batches. */
+export const projectsPerBatch = 100;
+/** Batches in flight at once. */
+const batchesInFlight = 4;
 
-export type ChainRequester = Pick<ChainClient, 'chainRequest'>;
+export type ChainRequester = Pick<ChainClient, 'chainRequest'> & Partial<Pick<ChainClient, 'chainBatch'>>;
+
+/** Runs `work` for each item, at most `limit` at a time, keeping the order of the results. */
+async function inOrder<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const at = next++;
+      results[at] = await work(items[at]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
+}
+
+/** The record of a Projects value and the totals read beside it, each decoded with no bytes left. */
+function projectOf(
+  id: Uint8Array,
+  value: Uint8Array,
+  donated: Uint8Array | undefined,
+  claimUntil: Uint8Array | undefined,
+): Project {
+  return parseProject(
+    id,
+    value,
+    claimUntil === undefined ? undefined : decodeU32Value(claimUntil),
+    donated === undefined ? 0n : decodeU128Value(donated),
+  );
+}
 
 export class ProjectChainReader {
   constructor(
@@ -76,29 +113,41 @@ export class ProjectChainReader {
       this.readStorageValue(donatedKey(id)),
       this.readStorageValue(claimUntilKey(id)),
     ]);
-    return parseProject(
-      id,
-      value,
-      claimUntil === undefined ? undefined : decodeU32Value(claimUntil),
-      donated === undefined ? 0n : decodeU128Value(donated),
-    );
+    return projectOf(id, value, donated, claimUntil);
   }
 
   /**
    * The projects of the ids (hex without prefix), in the order given, those the chain no longer
-   * holds left out; a bounded number of them read at a time.
+   * holds left out. With a client that sends batches, the three reads of a hundred projects go
+   * in one; otherwise a bounded number of projects is read at a time.
    */
   async fetchProjects(ids: Iterable<string>): Promise<readonly Project[]> {
-    const list = [...ids];
-    const found = new Array<Project | undefined>(list.length);
-    let next = 0;
-    const worker = async () => {
-      while (next < list.length) {
-        const at = next++;
-        found[at] = await this.fetchProject(parseHex(list[at]));
-      }
-    };
-    await Promise.all(Array.from({ length: Math.min(projectReadsInFlight, list.length) }, worker));
+    const list = [...ids].map(parseHex);
+    const batch = this.client.chainBatch?.bind(this.client);
+    let found: (Project | undefined)[];
+    if (batch) {
+      const chunks: Uint8Array[][] = [];
+      for (let at = 0; at < list.length; at += projectsPerBatch)
+        chunks.push(list.slice(at, at + projectsPerBatch));
+      const read = async (chunk: readonly Uint8Array[]) => {
+        const keys = chunk.flatMap((id) => [projectsKey(id), donatedKey(id), claimUntilKey(id)]);
+        const answers = await batch(
+          'state_getStorage',
+          keys.map((key) => [hexWithPrefix(key)]),
+        );
+        const values = answers.map((answer) => {
+          if (answer.error !== undefined) throw new ChainRequestException(answer.error);
+          return typeof answer.result === 'string' ? parseHex(answer.result) : undefined;
+        });
+        return chunk.map((id, i) => {
+          const value = values[3 * i];
+          return value === undefined ? undefined : projectOf(id, value, values[3 * i + 1], values[3 * i + 2]);
+        });
+      };
+      found = (await inOrder(chunks, batchesInFlight, read)).flat();
+    } else {
+      found = await inOrder(list, projectReadsInFlight, (id) => this.fetchProject(id));
+    }
     return found.filter((project): project is Project => project !== undefined);
   }
 

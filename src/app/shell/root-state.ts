@@ -64,6 +64,9 @@ export class AppRootState {
       readWalletAddress: this.services.money.readWalletAddress,
       identity: this.identityController,
       pool: this.services.money.pool,
+      walletKeys: this.services.chain.walletKeys,
+      networkApi: this.services.chain.networkApi,
+      signedNonces: this.services.signedNonces,
     });
     return this.#device;
   }

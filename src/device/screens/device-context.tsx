@@ -8,6 +8,7 @@ import type { ApkUpdateResult } from '../apk-installer';
 import type { InstallChannel } from '../app-info';
 import type { NetworkStatus } from '../network-probe';
 import type { UpdateService } from '../update-service';
+import type { SettingsActions } from './settings-controller';
 
 export type { ApkUpdateResult };
 
@@ -63,6 +64,8 @@ export interface DeviceServices {
   /** Followed, never driven: the technical details only show them. */
   readonly identity: Pick<IdentityStateHolder, 'state' | 'subscribe'>;
   readonly pool: Pick<PoolController, 'state' | 'subscribe'>;
+  /** Erasing this phone, deleting the account and resetting the sending safety. */
+  readonly settings: SettingsActions;
 }
 
 const Context = createContext<DeviceServices | null>(null);

@@ -1,3 +1,4 @@
+import type { SettingsActions } from './settings-controller';
 import type { ReactElement } from 'react';
 
 import type { IdentityState } from '../../identity';
@@ -81,6 +82,7 @@ export function fakeDevice(
     readonly test?: TestServices;
     readonly identity?: IdentityState;
     readonly pool?: PoolController['state'];
+    readonly settings?: SettingsActions;
   } = {},
 ): FakeDevice {
   const test = options.test ?? testServices();
@@ -141,6 +143,14 @@ export function fakeDevice(
       readWalletAddress: async () => ('address' in options ? (options.address ?? null) : '5Fwallet'),
       identity: { state: options.identity ?? { kind: 'none' }, subscribe: () => () => {} },
       pool: { state: options.pool ?? { kind: 'initial', heldClaim: undefined }, subscribe: () => () => {} },
+      settings: options.settings ?? {
+        eraseWalletAndIdentity: async () => {},
+        eraseAppData: async () => {},
+        revocation: () => {
+          throw new Error('no revocation in this test');
+        },
+        clearSignedNonceGuard: async () => true,
+      },
     },
   };
   return device;

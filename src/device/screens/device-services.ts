@@ -1,10 +1,25 @@
 import { buildCommit, buildTime } from 'virtual:vardimont-build-info';
 
 import type { BuildSettings } from '../../app/core';
-import type { ChainClient } from '../../chain';
-import type { IdentityStateHolder } from '../../identity';
+import {
+  type ChainClient,
+  type NetworkApi,
+  nodeNextNonceReader,
+  readWalletAddress,
+  type SignedNonceMemory,
+  TransactionService,
+  type WalletKeyStore,
+  loadWalletKeyPair,
+} from '../../chain';
+import {
+  eraseWalletAndIdentity,
+  fetchIdentities,
+  type IdentityStateHolder,
+  readIdentityUid,
+} from '../../identity';
 import type { PoolController } from '../../money';
-import { type Platform, versionLabel } from '../../platform';
+import { appChannelName, type Platform, versionLabel } from '../../platform';
+import { eraseAppData } from '../erase';
 import { apkInstallerFor, cancelApkDownload, downloadAndInstallApk } from '../apk-installer';
 import {
   appPackageId,
@@ -28,6 +43,12 @@ export interface DeviceServiceInputs {
   readonly readWalletAddress: () => Promise<string | null>;
   readonly identity: IdentityStateHolder;
   readonly pool: PoolController;
+  readonly walletKeys: WalletKeyStore;
+  readonly networkApi: NetworkApi;
+  /** The process's one memory of signed nonces, which the sending-safety reset clears. */
+  readonly signedNonces: SignedNonceMemory;
+  /** Withdraws the push registration for an erase; none while the phone has no push service. */
+  readonly resetPush?: () => Promise<{ readonly unregistered: boolean }>;
   /** The commit the build was made from (12 hexadecimal digits) and its time; as built unless given. */
   readonly build?: { readonly commit: string; readonly time: string };
 }
@@ -44,8 +65,21 @@ async function openExternally(platform: Platform, url: string): Promise<boolean>
   }
 }
 
+const vaultDeviceBackupKey = 'vd-vault-v1';
+const revocationPollWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 export function makeDeviceServices(inputs: DeviceServiceInputs): DeviceServices {
-  const { settings, platform, chainClient } = inputs;
+  const { settings, platform, chainClient, walletKeys } = inputs;
+  // Made for its deletion or reset on the app's one signed-nonce memory, as every sender's is.
+  const transactions = () =>
+    new TransactionService({
+      http: platform.http,
+      apiHost: settings.apiHost,
+      genesisHash: settings.genesisHash,
+      nodeNextNonce: nodeNextNonceReader(inputs.networkApi),
+      store: walletKeys.store,
+      signedNonces: inputs.signedNonces,
+    });
   const build = inputs.build ?? { commit: buildCommit, time: buildTime };
   const facts = () => ({
     buildCommit: build.commit,
@@ -94,5 +128,40 @@ export function makeDeviceServices(inputs: DeviceServiceInputs): DeviceServices 
     readWalletAddress: inputs.readWalletAddress,
     identity: inputs.identity,
     pool: inputs.pool,
+    settings: {
+      resetPush: inputs.resetPush,
+      eraseWalletAndIdentity: () => eraseWalletAndIdentity(walletKeys),
+      eraseAppData: () =>
+        eraseAppData({
+          store: walletKeys.store,
+          directories: [async () => platform.supportDirectory],
+          deleteVaultDeviceBackup: async () => {
+            await platform
+              .channel(appChannelName('vault'))
+              .invokeMethod('blockStoreDelete', { key: vaultDeviceBackupKey });
+          },
+        }),
+      revocation: (signal) => {
+        const service = transactions();
+        return {
+          readIdentityUid: () => readIdentityUid(walletKeys.store),
+          readWalletAddress: () => readWalletAddress(walletKeys),
+          submitCall: async (call) => service.submitCall(call, await loadWalletKeyPair(walletKeys)),
+          isRevoked: async (account, uid) =>
+            (await fetchIdentities(platform.http, settings.apiHost, account, signal)).some(
+              (record) => record.uid === uid && record.revoked,
+            ),
+          wait: revocationPollWait,
+          now: Date.now,
+          signal,
+        };
+      },
+      clearSignedNonceGuard: async () => {
+        const address = await readWalletAddress(walletKeys);
+        if (address === null || address === '') return false;
+        await transactions().clearSignedNonceGuard(address);
+        return true;
+      },
+    },
   };
 }

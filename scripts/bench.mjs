@@ -26,7 +26,10 @@ const steps = [
   { name: 'recovery request id', cmd: tsx('bench/recovery-request.bench.ts') },
   { name: 'notice watcher and inbox', cmd: tsx('bench/notices.bench.ts') },
   // Collecting the heap first makes the peak memory the download's own.
-  { name: 'package download', cmd: ['node', '--expose-gc', '--import', 'tsx', 'bench/apk-download.bench.ts'] },
+  {
+    name: 'package download',
+    cmd: ['node', '--expose-gc', '--import', 'tsx', 'bench/apk-download.bench.ts'],
+  },
   { name: 'network look, silent servers', cmd: tsx('bench/network-probe.ts') },
   // Collecting the heap before each drawing makes its memory figure that drawing's own.
   { name: 'year statement', cmd: ['node', '--expose-gc', '--import', 'tsx', 'bench/statement-year.ts'] },
@@ -54,6 +57,7 @@ const steps = [
   { name: 'activity list in Chromium', ...inChromium('bench/activity-chromium.ts') },
   { name: 'vault code Argon2id in Chromium', ...inChromium('bench/vault-argon2-chromium.ts') },
   { name: 'guardians screen in Chromium', ...inChromium('bench/guardians-chromium.ts') },
+  { name: 'anonymous prover in Chromium', ...inChromium('bench/anonymous-chromium.ts') },
 ];
 
 const outcomes = new Map();

@@ -3,7 +3,6 @@
 export { setVaultWrapsCall } from './vault-call';
 export { createVaultService, type VaultServiceContext } from './create-vault-service';
 export { type VaultUnlockResult } from './vault-unlock';
-export { type GuardianContext } from './guardians/guardian-service';
 export {
   encodeWrapsBlob,
   parseVaultWrap,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
+import type { SimulatedAppInfo } from '../src/platform/sim/phone-channels';
 import { devWallet, type Harness, type Journey, seriousAccessibilityFindings, startHarness } from './harness';
 
 // The update views against the sandbox's web site: the release feed, the package streamed in
@@ -13,7 +14,7 @@ afterAll(() => harness?.close());
 beforeEach(() => harness.sandbox.state.reset());
 
 /** A package installed by hand, version code 142. */
-const byHand = { name: '1.4.2', code: 142, installer: null, signingSha256: 'AB:CD:EF' };
+const byHand: SimulatedAppInfo = { name: '1.4.2', code: 142, installer: null, signingSha256: 'AB:CD:EF' };
 
 const newer = { latest: { name: '1.5.0', code: 150 } };
 const locked = {
@@ -34,7 +35,7 @@ const packageFiles = (j: Journey) =>
 const installs = (j: Journey) => j.page.evaluate(() => window.__vdSim!.update.installs());
 
 /** Home with the banner of a newer release, on a phone whose package was installed as given. */
-async function homeWithBanner(j: Journey, appInfo: object = byHand) {
+async function homeWithBanner(j: Journey, appInfo: SimulatedAppInfo = byHand) {
   await setFeed(j, newer);
   await j.open('/', { storage: devWallet, appInfo });
   await j.page.getByText('Version 1.5.0 is available.').waitFor();

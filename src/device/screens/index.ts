@@ -1,6 +1,6 @@
 // The device screens, for the shell: their routes, the home banner of an update, and the context
 // through which the root hands them the device services, made from its own.
 export { deviceHomeCards } from './home-cards';
-export { deviceRoutes } from './routes';
+export { deviceRoutes, deviceSettingsTab } from './routes';
 export { type DeviceServices, DeviceServicesProvider } from './device-context';
 export { makeDeviceServices } from './device-services';

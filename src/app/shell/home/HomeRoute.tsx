@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { loadFastHashes } from '../../../chain';
 import { moneyHomeCards, poolHomeActions } from '../../../money/screens';
 import { chainHomeCards } from '../../../chain/screens';
-import { deviceHomeCards } from '../../../device/screens';
+import { deviceHomeCards, deviceSettingsTab } from '../../../device/screens';
 import { vaultHomeCards } from '../../../vault/screens';
 import { participationHomeCards } from '../../../participation/screens';
 import type { HomeCard } from '../../ui';
@@ -37,7 +37,7 @@ export function HomeRoute() {
       branches={{
         '/home': <HomeScreen cards={homeCards} actions={actions} />,
         '/me': <MeScreen />,
-        '/settings': <PlaceholderScreen screen="SettingsScreen" />,
+        '/settings': deviceSettingsTab,
         '/notifications': <PlaceholderScreen screen="NotificationsScreen" />,
       }}
     />

@@ -131,6 +131,16 @@ export const device: { readonly [K in DeviceKey]: string } = {
   eraseErasesKeyStoredOn: 'Löscht den auf diesem Telefon gespeicherten Schlüssel',
   eraseRemoveThisAccountFromThis: 'Dieses Konto von diesem Telefon entfernen',
   eraseDeleteMyAccount: 'Mein Konto löschen',
+  eraseNotEverythingErased: 'Nicht alles konnte gelöscht werden',
+  eraseEntriesStillOnPhone:
+    '{count, plural, one{Ein gespeicherter Eintrag ist noch auf diesem Telefon.} other{{count} gespeicherte Einträge sind noch auf diesem Telefon.}} Versuche es noch einmal, um den Rest zu löschen.',
+  eraseStorageCouldntBeRead:
+    'Der Speicher dieses Telefons konnte nicht gelesen werden, deshalb wurde nichts gelöscht. Versuche es noch einmal.',
+  erasePushNotWithdrawn:
+    'Die Anmeldung dieses Telefons für Benachrichtigungen konnte nicht zurückgezogen werden. Bis sie abläuft, können noch Benachrichtigungen ankommen.',
+  eraseErasing: 'Dieses Telefon wird gelöscht…',
+  settingsAdvanced: 'Erweitert',
+  settingsYourAccount: 'Dein Konto',
 
   // Technical details
   techFinalizedBlock: 'Finalisierter Block',

@@ -132,6 +132,17 @@ export const device = {
   eraseErasesKeyStoredOn: 'Erases the key stored on this phone',
   eraseRemoveThisAccountFromThis: 'Remove this account from this phone',
   eraseDeleteMyAccount: 'Delete my account',
+  eraseNotEverythingErased: 'Not everything could be erased',
+  eraseEntriesStillOnPhone: msg(
+    ['count:number'],
+    '{count, plural, one{One stored entry is still on this phone.} other{{count} stored entries are still on this phone.}} Try again to erase what is left.',
+  ),
+  eraseStorageCouldntBeRead: "This phone's storage couldn't be read, so nothing was erased. Try again.",
+  erasePushNotWithdrawn:
+    "This phone's notification registration couldn't be withdrawn. Notifications may still arrive until it expires.",
+  eraseErasing: 'Erasing this phone…',
+  settingsAdvanced: 'Advanced',
+  settingsYourAccount: 'Your account',
 
   // Technical details
   techFinalizedBlock: 'Finalized block',

@@ -127,6 +127,16 @@ export const device: { readonly [K in DeviceKey]: string } = {
   eraseErasesKeyStoredOn: 'Efface la clé enregistrée sur ce téléphone',
   eraseRemoveThisAccountFromThis: 'Retirer ce compte de ce téléphone',
   eraseDeleteMyAccount: 'Supprimer mon compte',
+  eraseNotEverythingErased: 'Tout n’a pas pu être effacé',
+  eraseEntriesStillOnPhone:
+    '{count, plural, one{Une donnée enregistrée est encore sur ce téléphone.} other{{count} données enregistrées sont encore sur ce téléphone.}} Réessayez pour effacer ce qui reste.',
+  eraseStorageCouldntBeRead:
+    'Le stockage de ce téléphone n’a pas pu être lu, rien n’a donc été effacé. Réessayez.',
+  erasePushNotWithdrawn:
+    'L’inscription de ce téléphone aux notifications n’a pas pu être retirée. Des notifications peuvent encore arriver jusqu’à son expiration.',
+  eraseErasing: 'Effacement de ce téléphone…',
+  settingsAdvanced: 'Avancé',
+  settingsYourAccount: 'Votre compte',
 
   // Technical details
   techFinalizedBlock: 'Bloc finalisé',

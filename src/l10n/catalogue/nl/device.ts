@@ -128,6 +128,16 @@ export const device: { readonly [K in DeviceKey]: string } = {
   eraseErasesKeyStoredOn: 'Wist de sleutel die op deze telefoon is opgeslagen',
   eraseRemoveThisAccountFromThis: 'Dit account van deze telefoon verwijderen',
   eraseDeleteMyAccount: 'Mijn account verwijderen',
+  eraseNotEverythingErased: 'Niet alles kon worden gewist',
+  eraseEntriesStillOnPhone:
+    '{count, plural, one{Er staat nog één opgeslagen gegeven op deze telefoon.} other{Er staan nog {count} opgeslagen gegevens op deze telefoon.}} Probeer het opnieuw om de rest te wissen.',
+  eraseStorageCouldntBeRead:
+    'De opslag van deze telefoon kon niet worden gelezen, dus er is niets gewist. Probeer het opnieuw.',
+  erasePushNotWithdrawn:
+    'De aanmelding van deze telefoon voor meldingen kon niet worden ingetrokken. Er kunnen nog meldingen binnenkomen tot ze verloopt.',
+  eraseErasing: 'Deze telefoon wordt gewist…',
+  settingsAdvanced: 'Geavanceerd',
+  settingsYourAccount: 'Je account',
 
   // Technical details
   techFinalizedBlock: 'Definitief blok',

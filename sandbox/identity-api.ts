@@ -40,21 +40,25 @@ export class IdentityModule extends SandboxModuleBase<IdentityRecords> {
   }
 
   /**
-   * As the runtime dispatches revoke_identity: the signer and the named account must both be
-   * accounts of the uid's live identity; then every record of the uid reads as revoked. Gives the
-   * runtime's error, or none when the identity was revoked.
+   * The runtime's check of revoke_identity: the signer and the named account must both be
+   * accounts of the uid's live identity. Gives the runtime's error, or none when it may go ahead.
    */
-  revoke(uid: string, account: string, signerId: string): string | undefined {
+  revokeRefusal(uid: string, account: string, signerId: string): string | undefined {
     const accountId = accountIdHex(account);
-    let found = false;
     for (const entries of this.state.values()) {
       for (const entry of entries) {
         if (entry.uid !== uid || entry.revoked === true || !Array.isArray(entry.accounts)) continue;
         const ids = entry.accounts.map((x) => (typeof x === 'string' ? accountIdHex(x) : null));
-        if (ids.includes(signerId) && accountId !== null && ids.includes(accountId)) found = true;
+        if (ids.includes(signerId) && accountId !== null && ids.includes(accountId)) return undefined;
       }
     }
-    if (!found) return 'IdentityZop.NotIdentityAccount';
+    return 'IdentityZop.NotIdentityAccount';
+  }
+
+  /** As the runtime dispatches revoke_identity: once allowed, every record of the uid reads revoked. */
+  revoke(uid: string, account: string, signerId: string): string | undefined {
+    const refusal = this.revokeRefusal(uid, account, signerId);
+    if (refusal !== undefined) return refusal;
     for (const [key, entries] of this.state)
       this.state.set(
         key,

@@ -8,7 +8,7 @@ import { liveSandbox, sr25519Key } from './sandbox.test-helper';
 
 // The relay's IdentityZop.revoke_identity against the app's own call: signed by an account of the
 // uid's live identity, it marks every record of the uid revoked, so the identity look-up says so;
-// from an account outside the identity it is refused and nothing changes.
+// from an account outside the identity the relay refuses it before any block and nothing changes.
 
 const live = liveSandbox('0x' + '3d'.repeat(32));
 
@@ -40,8 +40,7 @@ async function revoke(signer: typeof owner, account: string) {
     signedExtra: prepared.body.signedExtra,
     signature: Buffer.from(sr25519.sign(signer.secret, toSign)).toString('base64'),
   });
-  expect(submitted.status).toBe(200);
-  return live.sandbox.state.relay.state.included.at(-1);
+  return submitted;
 }
 
 async function lookedUp(): Promise<unknown> {
@@ -52,7 +51,8 @@ async function lookedUp(): Promise<unknown> {
 describe('revoke_identity', () => {
   it('revokes the identity of the signing account, and the look-up says revoked', async () => {
     seedIdentity();
-    const included = await revoke(owner, owner.address);
+    expect((await revoke(owner, owner.address)).status).toBe(200);
+    const included = live.sandbox.state.relay.state.included.at(-1);
     expect(included).toMatchObject({ success: true, call: { method: 'revoke_identity', uid } });
     expect(await lookedUp()).toMatchObject([{ uid, revoked: true }]);
   });
@@ -62,8 +62,9 @@ describe('revoke_identity', () => {
     ['an account outside the identity', owner, stranger.address],
   ])('refuses %s and changes nothing', async (_, signer, account) => {
     seedIdentity();
-    const included = await revoke(signer, account);
-    expect(included).toMatchObject({ success: false, error: 'IdentityZop.NotIdentityAccount' });
+    const refused = await revoke(signer, account);
+    expect(refused.status).toBe(400);
+    expect(String(refused.body.error)).toMatch(/^IdentityZop\.NotIdentityAccount/);
     expect(await lookedUp()).toMatchObject([{ uid, revoked: false }]);
   });
 });

@@ -491,6 +491,11 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     // The runtime's own check: one claim per account and round, refused before it reaches a block.
     if (call.pallet === 'Ubi' && relay.redeemed.get(fromId) === this.epochNumber())
       throw new HttpError(400, 'Ubi.AlreadyRedeemed: this account already claimed its share of this round');
+    // Likewise a revocation from an account outside the identity never reaches a block.
+    if (call.pallet === 'IdentityZop' && call.method === 'revoke_identity') {
+      const refusal = this.identity.revokeRefusal(call.uid, call.account, fromId);
+      if (refusal !== undefined) throw new HttpError(400, `${refusal}: not an account of this identity`);
+    }
 
     const replaced = relay.pool.find((p) => p.fromId === fromId && p.nonce === nonce);
     if (replaced && replaced.tip >= tip)

@@ -7,10 +7,10 @@ import {
   parseLoginApprovalLink,
 } from '../../credentials';
 import { PasskeyService, PendingTransferTicker, rootTickerIntervalMs } from '../../chain';
-import { deleteDownloadedApk, installedVersionCode, UpdateService } from '../../device';
+import { deleteDownloadedApk, installedVersionCode, NoticeStore, UpdateService } from '../../device';
 import { type DeviceServices, makeDeviceServices } from '../../device/screens';
 import { type IdentityController, LoadIdentity } from '../../identity';
-import { appChannelName } from '../../platform';
+import { appChannelName, SecureStore } from '../../platform';
 import { debugLog } from '../core';
 import {
   ControllerHomeWallet,
@@ -28,6 +28,8 @@ import type { AppServices } from './services';
  */
 export class AppRootState {
   readonly updateService: UpdateService;
+  /** The in-app inbox; its load starts at once and every later reader waits for that same load. */
+  readonly notices: NoticeStore;
   readonly dcBridge: DigitalCredentialsBridge;
   /** Passkey ceremonies; a flow that names no credential gets this phone's identity credential. */
   readonly passkeys: PasskeyService;
@@ -48,6 +50,8 @@ export class AppRootState {
       installedVersionCode: () => installedVersionCode(platform, settings),
       lifecycle: platform.lifecycle,
     });
+    this.notices = new NoticeStore(new SecureStore(platform.secureStorage));
+    void this.notices.ensureNoticesLoaded();
     this.dcBridge = new DigitalCredentialsBridge(platform);
     this.passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
       lookupOwnIdentityCredential: () => this.lookupOwnIdentityCredential(),

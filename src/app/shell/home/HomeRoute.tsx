@@ -3,12 +3,16 @@ import { useEffect, useMemo } from 'react';
 import { loadFastHashes } from '../../../chain';
 import { moneyHomeCards, poolHomeActions } from '../../../money/screens';
 import { chainHomeCards } from '../../../chain/screens';
-import { deviceHomeCards, deviceSettingsTab } from '../../../device/screens';
+import {
+  deviceHomeCards,
+  deviceSettingsTab,
+  NotificationBell,
+  NotificationsScreen,
+} from '../../../device/screens';
 import { vaultHomeCards } from '../../../vault/screens';
 import { participationHomeCards } from '../../../participation/screens';
 import type { HomeCard } from '../../ui';
 import { useRootState } from '../root-context';
-import { PlaceholderScreen } from '../screens/PlaceholderScreen';
 import { type HomeActions, HomeScreen } from './HomeScreen';
 import { HomeShell } from './HomeShell';
 import { MeScreen } from './MeScreen';
@@ -30,7 +34,9 @@ export function HomeRoute() {
     void loadFastHashes();
   }, []);
   // The pool is read again when the home screen is refreshed, and each claim is announced there.
-  const pool = useRootState().services.money.pool;
+  const root = useRootState();
+  const pool = root.services.money.pool;
+  const notices = root.notices;
   const actions = useMemo<HomeActions>(() => ({ pool: poolHomeActions(pool) }), [pool]);
   return (
     <HomeShell
@@ -38,8 +44,9 @@ export function HomeRoute() {
         '/home': <HomeScreen cards={homeCards} actions={actions} />,
         '/me': <MeScreen />,
         '/settings': deviceSettingsTab,
-        '/notifications': <PlaceholderScreen screen="NotificationsScreen" />,
+        '/notifications': <NotificationsScreen store={notices} />,
       }}
+      notificationIcon={(selected) => <NotificationBell store={notices} selected={selected} />}
     />
   );
 }

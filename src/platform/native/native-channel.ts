@@ -2,7 +2,7 @@ import type { ChannelHandler } from '../channels/method-channel';
 import { PlatformException } from '../errors';
 import type { JsonValue } from '../json';
 import { appChannelName } from '../platform';
-import { isArgs, type NativeArgs, NativeSideError } from './native-shared';
+import { isArgs, type NativeArgs, NativeSideError, parseNativeArgs } from './native-shared';
 
 // The phone's side of "com.vardimont/native": one channel method "call" with {"method", "args"}
 // (the arguments as JSON text), answered by one JSON text, {"ok": {...}} or {"error": {"code",
@@ -28,6 +28,12 @@ export function supportFileName(path: string): string | undefined {
 /** One native side: answers a sub-method's arguments with its payload, or throws. */
 export interface NativeSide {
   call(method: string, args: NativeArgs): Promise<NativeArgs>;
+  /**
+   * The same with the arguments as the channel's JSON text, for a side that reads them where the
+   * work is done: a group of a million leaves is then never parsed on the page nor copied to the
+   * worker as a million strings. Text that is not a JSON object is refused as "invalid".
+   */
+  callText?(method: string, argsText: string): Promise<NativeArgs>;
 }
 
 /** The native side cannot run here (no worker, or its worker broke down). */
@@ -48,15 +54,11 @@ export function nativeChannelHandler(side: NativeSide): ChannelHandler {
     if (typeof subMethod !== 'string' || typeof argsText !== 'string') {
       return errorAnswer('invalid', 'a call is {"method": text, "args": text}');
     }
-    let args: JsonValue;
     try {
-      args = JSON.parse(argsText) as JsonValue;
-    } catch {
-      return errorAnswer('invalid', 'the arguments are not JSON');
-    }
-    if (!isArgs(args)) return errorAnswer('invalid', 'the arguments are not an object');
-    try {
-      return JSON.stringify({ ok: await side.call(subMethod, args) });
+      const ok = side.callText
+        ? await side.callText(subMethod, argsText)
+        : await side.call(subMethod, parseNativeArgs(argsText));
+      return JSON.stringify({ ok });
     } catch (error) {
       if (error instanceof NativeUnavailableError)
         throw new PlatformException(nativeUnavailableCode, error.message);
@@ -71,15 +73,22 @@ export function nativeChannelHandler(side: NativeSide): ChannelHandler {
  * A native side loaded at its first call: the prover's libraries are heavy and most starts never
  * prove anything. A load that fails is tried again at the next call.
  */
-export function nativeSideOnFirstUse(load: () => Promise<NativeSide>): NativeSide {
+export function nativeSideOnFirstUse(load: () => Promise<NativeSide>): Required<NativeSide> {
   let side: Promise<NativeSide> | undefined;
+  const loaded = (): Promise<NativeSide> =>
+    (side ??= load().catch((error: unknown) => {
+      side = undefined;
+      throw new NativeUnavailableError('the native side could not load', { cause: error });
+    }));
   return {
     async call(method, args) {
-      side ??= load().catch((error: unknown) => {
-        side = undefined;
-        throw new NativeUnavailableError('the native side could not load', { cause: error });
-      });
-      return (await side).call(method, args);
+      return (await loaded()).call(method, args);
+    },
+    async callText(method, argsText) {
+      const ready = await loaded();
+      return ready.callText
+        ? ready.callText(method, argsText)
+        : ready.call(method, parseNativeArgs(argsText));
     },
   };
 }

@@ -22,6 +22,18 @@ export function isArgs(value: JsonValue): value is NativeArgs {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The arguments' JSON text as an object; refused as "invalid" as the channel refuses it. */
+export function parseNativeArgs(text: string): NativeArgs {
+  let args: JsonValue;
+  try {
+    args = JSON.parse(text) as JsonValue;
+  } catch {
+    throw new NativeSideError('invalid', 'the arguments are not JSON');
+  }
+  if (!isArgs(args)) throw new NativeSideError('invalid', 'the arguments are not an object');
+  return args;
+}
+
 export interface PinnedFile {
   readonly name: string;
   readonly size: number;

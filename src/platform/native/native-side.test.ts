@@ -250,6 +250,41 @@ describe('a native side loaded at its first call', () => {
     expect(await side.call('groupRoot', {})).toEqual({ method: 'groupRoot' });
     expect(loads).toBe(2);
   });
+
+  it('hands the channel’s text as it came to a side that reads it, and reads it for one that cannot', async () => {
+    const texts: string[] = [];
+    const reading = nativeSideOnFirstUse(() =>
+      Promise.resolve({
+        call: () => Promise.reject(new Error('read on the page')),
+        callText: (method: string, argsText: string) => {
+          texts.push(argsText);
+          return Promise.resolve({ method });
+        },
+      }),
+    );
+    const plain = nativeSideOnFirstUse(() =>
+      Promise.resolve({ call: (_method, args) => Promise.resolve(args) }),
+    );
+    const answer = (side: typeof plain, args: string) =>
+      nativeChannelHandler(side)('call', { method: 'groupRoot', args });
+    expect(await answer(reading, '{"leaves": ["0x01"]}')).toBe('{"ok":{"method":"groupRoot"}}');
+    expect(texts).toEqual(['{"leaves": ["0x01"]}']);
+    expect(await answer(plain, '{"leaves":["0x01"]}')).toBe('{"ok":{"leaves":["0x01"]}}');
+  });
+
+  it.each([
+    ['{"leaves": [', 'the arguments are not JSON'],
+    ['["0x01"]', 'the arguments are not an object'],
+  ])('refuses the text %s as invalid where it is read, in the channel’s envelope', async (args, message) => {
+    const plain = nativeSideOnFirstUse(() =>
+      Promise.resolve({ call: (_method, read) => Promise.resolve(read) }),
+    );
+    expect(
+      JSON.parse((await nativeChannelHandler(plain)('call', { method: 'groupRoot', args })) as string),
+    ).toEqual({
+      error: { code: 'invalid', message },
+    });
+  });
 });
 
 describe('the kept trees', () => {

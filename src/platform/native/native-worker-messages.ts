@@ -7,7 +7,9 @@ import { isArgs, type NativeArgs, type NativeErrorCode } from './native-shared';
 export interface NativeWorkerRequest {
   readonly id: number;
   readonly method: string;
-  readonly args: NativeArgs;
+  /** The arguments read, or as the channel's JSON text for the worker to read ("argsText"). */
+  readonly args?: NativeArgs;
+  readonly argsText?: string;
   /** "checkZkey": the file at the path; "prove": the proving key at "zkeyPath". Null when absent. */
   readonly file?: Uint8Array | null;
   /** "prove": the witness generator. */

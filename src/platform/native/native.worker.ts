@@ -3,12 +3,14 @@ import {
   answerPlainCall,
   isArgs,
   isPinnedFile,
+  type NativeArgs,
   NativeSideError,
   pinnedCircuitFiles,
   proveInputs,
   proveMembership,
   TreeKeeper,
 } from './zk-core';
+import { parseNativeArgs } from './native-shared';
 import { wasmPoseidon2 } from './poseidon2-wasm';
 
 // The prover off the page's thread. It keeps the trees it built between calls, so a sync or a
@@ -23,9 +25,14 @@ const treesReady = wasmPoseidon2().then(
 );
 
 async function answer(request: NativeWorkerRequest): Promise<NativeWorkerPost> {
-  const { id, method, args } = request;
+  const { id, method } = request;
   try {
-    if (!isArgs(args)) throw new NativeSideError('invalid', 'the arguments are not an object');
+    // A group's leaves come as the channel's text and are read here, off the page's thread.
+    const args: NativeArgs | undefined =
+      typeof request.argsText === 'string' ? parseNativeArgs(request.argsText) : request.args;
+    if (args === undefined || !isArgs(args)) {
+      throw new NativeSideError('invalid', 'the arguments are not an object');
+    }
     const trees = await treesReady;
     const plain = answerPlainCall(method, args, trees);
     if (plain) return { id, okJson: JSON.stringify(plain) };

@@ -77,6 +77,33 @@ describe('the prover on a worker', () => {
     await expect(proof).rejects.toEqual(new NativeSideError('not_member', 'not here'));
   });
 
+  it('hands the worker a group’s leaves as the channel’s text, and reads the arguments of a proof first', async () => {
+    const { side, workers, directory } = setUp();
+    await directory.write('semaphore-20.zkey', Uint8Array.of(9, 9));
+    const text = '{"leaves":["0x01","0x02"]}';
+    const root = side.callText('groupRoot', text);
+    const proof = side.callText('prove', '{"zkeyPath":"/support/semaphore-20.zkey"}');
+    await settle();
+    const [first, second] = workers[0]?.requests ?? [];
+    expect(first).toMatchObject({ method: 'groupRoot', argsText: text });
+    expect(first?.args).toBeUndefined();
+    expect(second).toMatchObject({ method: 'prove', args: { zkeyPath: '/support/semaphore-20.zkey' } });
+    expect(second?.file).toEqual(Uint8Array.of(9, 9));
+    workers[0]?.emit('message', { id: first?.id, okJson: '{"root":"0x05"}' });
+    workers[0]?.emit('message', { id: second?.id, okJson: '{"proof":[]}' });
+    expect(await root).toEqual({ root: '0x05' });
+    expect(await proof).toEqual({ proof: [] });
+  });
+
+  it.each(['{"zkeyPath":', '[]'])(
+    'refuses the proof arguments %s as invalid without asking the worker',
+    async (text) => {
+      const { side, workers } = setUp();
+      await expect(side.callText('prove', text)).rejects.toMatchObject({ code: 'invalid' });
+      expect(workers.flatMap((worker) => worker.requests)).toEqual([]);
+    },
+  );
+
   it('fails what a broken worker was doing as unavailable and starts a new one at the next call', async () => {
     const { side, workers } = setUp();
     const call = side.call('groupRoot', { leaves: [] });

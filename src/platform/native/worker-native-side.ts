@@ -1,7 +1,7 @@
 import type { SupportDirectory } from '../support-directory/support-directory';
 import { readWorkerAnswer, type NativeWorkerRequest } from './native-worker-messages';
 import { type NativeSide, NativeUnavailableError, supportFileName } from './native-channel';
-import { type NativeArgs, NativeSideError, pinnedCircuitFiles } from './native-shared';
+import { type NativeArgs, NativeSideError, parseNativeArgs, pinnedCircuitFiles } from './native-shared';
 
 // The browser's native side: the prover in one long-lived Web Worker (it keeps the trees it
 // built), the proving key read from the support directory and the witness generator from the
@@ -40,6 +40,8 @@ interface Pending {
  */
 export const nativeWorkerAnswerLimitMs = 170_000;
 
+const pageReadMethods: ReadonlySet<string> = new Set(['version', 'checkZkey', 'prove']);
+
 export class WorkerNativeSide implements NativeSide {
   #worker: NativeWorkerLike | undefined;
   readonly #pending = new Map<number, Pending>();
@@ -71,6 +73,15 @@ export class WorkerNativeSide implements NativeSide {
       default:
         return this.#post({ id: 0, method, args });
     }
+  }
+
+  /**
+   * The sub-methods that need nothing of the page's own go to the worker as the channel's text,
+   * read there; those that need files the page reads ("checkZkey", "prove") are read here first.
+   */
+  async callText(method: string, argsText: string): Promise<NativeArgs> {
+    if (pageReadMethods.has(method)) return this.call(method, parseNativeArgs(argsText));
+    return this.#post({ id: 0, method, argsText });
   }
 
   async #readFile(path: unknown): Promise<Uint8Array | null> {

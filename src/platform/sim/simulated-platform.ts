@@ -148,8 +148,8 @@ export class SimulatedPlatform extends BasePlatform {
       );
     };
     // The channel's code loads at the first call, and again at the next should it fail to load.
-    let side: Promise<NativeSide> | undefined;
-    const nativeSide = (): Promise<NativeSide> =>
+    let side: Promise<Required<NativeSide>> | undefined;
+    const nativeSide = (): Promise<Required<NativeSide>> =>
       (side ??= loadNativeChannel().then(
         ({ nativeSideOnFirstUse }) => nativeSideOnFirstUse(loadSide),
         (error: unknown) => {
@@ -157,7 +157,10 @@ export class SimulatedPlatform extends BasePlatform {
           throw error;
         },
       ));
-    this.nativeSide = { call: async (method, args) => (await nativeSide()).call(method, args) };
+    this.nativeSide = {
+      call: async (method, args) => (await nativeSide()).call(method, args),
+      callText: async (method, argsText) => (await nativeSide()).callText(method, argsText),
+    };
     this.channels.implement(simulatedNativeChannelName, async (method, args) => {
       const { nativeChannelHandler } = await loadNativeChannel();
       return nativeChannelHandler(this.nativeSide)(method, args);

@@ -85,6 +85,7 @@ export {
 export {
   createWallet,
   importWallet,
+  isBackupConfirmed,
   loadWalletKeyPair,
   readWalletAddress,
   replaceBackedUpWallet,

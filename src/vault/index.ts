@@ -12,3 +12,4 @@ export {
 } from './vault-crypto';
 export { PendingRecoveryStore } from './guardians/recovery-request';
 export { guardianRecoveryOpenerOf, openGuardianRecovery } from './guardians/guardian-recovery';
+export { loadGuardianActivity, recoveryApiOf } from './guardians/guardian-activity';

@@ -150,3 +150,29 @@ describe('walletController', () => {
     }
   });
 });
+
+describe('the notice watcher', () => {
+  const nav = { push: vi.fn(), go: vi.fn(), replace: vi.fn() } as unknown as Parameters<
+    AppRootState['afterFirstFrame']
+  >[0];
+
+  it.each([
+    [
+      'an account whose backup was never confirmed gets the reminder',
+      { vardimont_address: account },
+      ['backup'],
+    ],
+    ['a phone without an account gets none', {}, []],
+  ])('starts after the first frame: %s', async (_label, stored, ids) => {
+    const root = await rootWith([], stored);
+    await root.notices.ensureNoticesLoaded();
+    expect(root.notices.entries).toEqual([]);
+    root.afterFirstFrame(nav);
+    const before = root.notices.revision;
+    if (ids.length > 0) await waitUntil(() => root.notices.entries.length > 0);
+    else await letPendingWorkRun();
+    expect(root.notices.entries.map((n) => [n.id, n.kind])).toEqual(ids.map((id) => [id, 'backupMissing']));
+    expect(root.notices.revision > before).toBe(ids.length > 0);
+    root.dispose();
+  });
+});

@@ -6,11 +6,19 @@ import {
   parseCredentialOfferLink,
   parseLoginApprovalLink,
 } from '../../credentials';
-import { PasskeyService, PendingTransferTicker, rootTickerIntervalMs } from '../../chain';
-import { deleteDownloadedApk, installedVersionCode, NoticeStore, UpdateService } from '../../device';
+import { isBackupConfirmed, PasskeyService, PendingTransferTicker, rootTickerIntervalMs } from '../../chain';
+import {
+  deleteDownloadedApk,
+  installedVersionCode,
+  NoticeStore,
+  NotificationWatcher,
+  UpdateService,
+  watchedHolder,
+} from '../../device';
 import { type DeviceServices, makeDeviceServices } from '../../device/screens';
 import { type IdentityController, LoadIdentity } from '../../identity';
 import { appChannelName, SecureStore } from '../../platform';
+import { loadGuardianActivity, recoveryApiOf } from '../../vault';
 import { debugLog } from '../core';
 import {
   ControllerHomeWallet,
@@ -35,6 +43,7 @@ export class AppRootState {
   readonly passkeys: PasskeyService;
   #homeWallet: ControllerHomeWallet | undefined;
   #device: DeviceServices | undefined;
+  #watcher: NotificationWatcher | undefined;
   #walletTicker: PendingTransferTicker<WalletLoaded> | undefined;
   /** Set when the first identity load is scheduled, so the route guard waits for it. */
   identityLoadScheduled = false;
@@ -51,7 +60,9 @@ export class AppRootState {
       lifecycle: platform.lifecycle,
     });
     this.notices = new NoticeStore(new SecureStore(platform.secureStorage));
-    void this.notices.ensureNoticesLoaded();
+    this.notices.ensureNoticesLoaded().catch((error: unknown) => {
+      debugLog('[NOTICES]', `inbox not started: ${error instanceof Error ? error.name : 'unknown'}`);
+    });
     this.dcBridge = new DigitalCredentialsBridge(platform);
     this.passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
       lookupOwnIdentityCredential: () => this.lookupOwnIdentityCredential(),
@@ -159,6 +170,7 @@ export class AppRootState {
       void run().catch((error: unknown) => debugLog('[APP]', `${name} failed: ${String(error)}`));
 
     task('update check', () => this.updateService.checkForUpdate());
+    task('notice watcher', () => this.#startNoticeWatcher());
     task('old package', () => deleteDownloadedApk(platform));
     this.identityLoadScheduled = true;
     task('identity load', async () => this.identityController.add(new LoadIdentity()));
@@ -173,7 +185,30 @@ export class AppRootState {
     });
   }
 
+  /** The watcher that turns what happens into notices, made once and heard until dispose. */
+  #startNoticeWatcher(): Promise<void> {
+    const { settings, platform } = this.services.app;
+    const walletKeys = this.services.chain.walletKeys;
+    this.#watcher = new NotificationWatcher({
+      notices: this.notices,
+      wallet: watchedHolder(this.walletController, (s) => (s.kind === 'loaded' ? s : undefined)),
+      pool: watchedHolder(this.services.money.pool, (s) => (s.kind === 'loaded' ? s : undefined)),
+      verifiedUid: watchedHolder(this.identityController, (s) =>
+        s.kind === 'verified' && !s.record.revoked ? s.record.uid : undefined,
+      ),
+      // A new backend client for each round of reads, as every guardian read makes its own.
+      loadGuardianActivity: (uid) => loadGuardianActivity(recoveryApiOf({ platform, settings }), uid),
+      update: this.updateService,
+      lifecycle: platform.lifecycle,
+      // Without an account there is no key to back up, so nothing to remind of.
+      isBackupConfirmed: async () =>
+        (await this.services.money.readWalletAddress()) === null || isBackupConfirmed(walletKeys),
+    });
+    return this.#watcher.start();
+  }
+
   dispose(): void {
+    this.#watcher?.stop();
     this.#unsubscribeLinks?.();
     this.#unsubscribeImages?.();
     this.updateService.dispose();

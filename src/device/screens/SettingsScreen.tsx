@@ -33,6 +33,7 @@ import {
   useLeaveWhenErased,
 } from './erase-views';
 import type { SettingsController } from './settings-controller';
+import { useTestNetworkSheet } from './test-network-sheet';
 import { UpdateTile } from './UpdateViews';
 
 // The settings tab: the app and its update, the advanced pages, and the risky actions, each of
@@ -86,6 +87,7 @@ function SettingsView({ controller }: { readonly controller: SettingsController 
   const snackBar = useSnackBar();
   const services = useDeviceServices();
   const deviceLock = useDeviceLockAnswer();
+  const openTestNetworkSheet = useTestNetworkSheet();
   const state = useHolderState(controller);
   useLeaveWhenErased(state);
   const busy = state.phase === 'revoking' || state.phase === 'erasing' || state.phase === 'erased';
@@ -171,6 +173,12 @@ function SettingsView({ controller }: { readonly controller: SettingsController 
         </Typography>
         <SectionHeader>{l10n.settingsAdvanced}</SectionHeader>
         <SectionCard>
+          <ListItem disablePadding>
+            <ListItemButton onClick={() => void openTestNetworkSheet()}>
+              <ListItemText primary={l10n.testNetTestNetwork} secondary={l10n.testNetWhatItMeansFor} />
+            </ListItemButton>
+          </ListItem>
+          <Divider component="li" />
           <NavigationTile
             title={l10n.meHelpRunNetwork}
             subtitle={l10n.meLetComputerYouRun}

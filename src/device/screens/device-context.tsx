@@ -51,6 +51,8 @@ interface DeviceLinks {
   openWebsitePage(localeName: string, page: string): Promise<void>;
   /** The app's page in the store it came from. */
   openStorePage(): Promise<void>;
+  /** The web site's page about the test network, in the locale's language where it has one. */
+  openTestNetworkPage(localeName: string): Promise<void>;
 }
 
 export interface DeviceServices {

@@ -139,6 +139,7 @@ export function fakeDevice(
       links: {
         openWebsitePage: async (localeName, page) => void opened.push(`site:${localeName}:${page}`),
         openStorePage: async () => void opened.push('store'),
+        openTestNetworkPage: async (localeName) => void opened.push(`test-network:${localeName}`),
       },
       readWalletAddress: async () => ('address' in options ? (options.address ?? null) : '5Fwallet'),
       identity: { state: options.identity ?? { kind: 'none' }, subscribe: () => () => {} },

@@ -20,6 +20,7 @@ import {
 import type { PoolController } from '../../money';
 import { appChannelName, type Platform, versionLabel } from '../../platform';
 import { eraseAppData } from '../erase';
+import { testNetworkPageAddress } from '../test-network';
 import { apkInstallerFor, cancelApkDownload, downloadAndInstallApk } from '../apk-installer';
 import {
   appPackageId,
@@ -123,6 +124,9 @@ export function makeDeviceServices(inputs: DeviceServiceInputs): DeviceServices 
       },
       openStorePage: async () => {
         await openExternally(platform, storePageAddress);
+      },
+      openTestNetworkPage: async (localeName) => {
+        await openExternally(platform, testNetworkPageAddress(settings.webSiteUrl, localeName));
       },
     },
     readWalletAddress: inputs.readWalletAddress,

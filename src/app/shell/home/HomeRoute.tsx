@@ -8,6 +8,7 @@ import {
   deviceSettingsTab,
   NotificationBell,
   NotificationsScreen,
+  useTestNetworkSheet,
 } from '../../../device/screens';
 import { vaultHomeCards } from '../../../vault/screens';
 import { participationHomeCards } from '../../../participation/screens';
@@ -37,7 +38,11 @@ export function HomeRoute() {
   const root = useRootState();
   const pool = root.services.money.pool;
   const notices = root.notices;
-  const actions = useMemo<HomeActions>(() => ({ pool: poolHomeActions(pool) }), [pool]);
+  const openTestNetworkSheet = useTestNetworkSheet();
+  const actions = useMemo<HomeActions>(
+    () => ({ pool: poolHomeActions(pool), openTestNetworkSheet: () => void openTestNetworkSheet() }),
+    [pool, openTestNetworkSheet],
+  );
   return (
     <HomeShell
       branches={{

@@ -77,17 +77,19 @@ describe('the prover on a worker', () => {
     await expect(proof).rejects.toEqual(new NativeSideError('not_member', 'not here'));
   });
 
-  it('hands the worker a group’s leaves as the channel’s text, and reads the arguments of a proof first', async () => {
+  it('hands the worker the channel’s text as it came, reading on the page only the file a proof names', async () => {
     const { side, workers, directory } = setUp();
     await directory.write('semaphore-20.zkey', Uint8Array.of(9, 9));
     const text = '{"leaves":["0x01","0x02"]}';
     const root = side.callText('groupRoot', text);
-    const proof = side.callText('prove', '{"zkeyPath":"/support/semaphore-20.zkey"}');
+    const proofText = '{"leaves":["0x01"],"zkeyPath":"/support/semaphore-20.zkey"}';
+    const proof = side.callText('prove', proofText);
     await settle();
     const [first, second] = workers[0]?.requests ?? [];
     expect(first).toMatchObject({ method: 'groupRoot', argsText: text });
     expect(first?.args).toBeUndefined();
-    expect(second).toMatchObject({ method: 'prove', args: { zkeyPath: '/support/semaphore-20.zkey' } });
+    expect(second).toMatchObject({ method: 'prove', argsText: proofText });
+    expect(second?.args).toBeUndefined();
     expect(second?.file).toEqual(Uint8Array.of(9, 9));
     workers[0]?.emit('message', { id: first?.id, okJson: '{"root":"0x05"}' });
     workers[0]?.emit('message', { id: second?.id, okJson: '{"proof":[]}' });

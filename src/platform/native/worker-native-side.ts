@@ -40,7 +40,7 @@ interface Pending {
  */
 export const nativeWorkerAnswerLimitMs = 170_000;
 
-const pageReadMethods: ReadonlySet<string> = new Set(['version', 'checkZkey', 'prove']);
+const pageReadMethods: ReadonlySet<string> = new Set(['checkZkey', 'prove']);
 
 export class WorkerNativeSide implements NativeSide {
   #worker: NativeWorkerLike | undefined;
@@ -57,7 +57,24 @@ export class WorkerNativeSide implements NativeSide {
     private readonly answerLimitMs = nativeWorkerAnswerLimitMs,
   ) {}
 
-  async call(method: string, args: NativeArgs): Promise<NativeArgs> {
+  call(method: string, args: NativeArgs): Promise<NativeArgs> {
+    return this.#answer(method, args, { args });
+  }
+
+  /**
+   * The same with the channel's text, which goes to the worker as it came and is read there, so a
+   * group's leaves are never copied across as strings one by one. The page reads the arguments
+   * too only where it reads the files they name ("checkZkey", "prove").
+   */
+  async callText(method: string, argsText: string): Promise<NativeArgs> {
+    return this.#answer(method, pageReadMethods.has(method) ? parseNativeArgs(argsText) : {}, { argsText });
+  }
+
+  async #answer(
+    method: string,
+    args: NativeArgs,
+    sent: Pick<NativeWorkerRequest, 'args' | 'argsText'>,
+  ): Promise<NativeArgs> {
     switch (method) {
       case 'version':
         return {
@@ -65,23 +82,14 @@ export class WorkerNativeSide implements NativeSide {
           zkeySize: pinnedCircuitFiles.zkey.size,
         };
       case 'checkZkey':
-        return this.#post({ id: 0, method, args, file: await this.#readFile(args['path']) });
+        return this.#post({ id: 0, method, ...sent, file: await this.#readFile(args['path']) });
       case 'prove': {
         const [file, wasm] = await Promise.all([this.#readFile(args['zkeyPath']), this.#witnessGenerator()]);
-        return this.#post({ id: 0, method, args, file, wasm });
+        return this.#post({ id: 0, method, ...sent, file, wasm });
       }
       default:
-        return this.#post({ id: 0, method, args });
+        return this.#post({ id: 0, method, ...sent });
     }
-  }
-
-  /**
-   * The sub-methods that need nothing of the page's own go to the worker as the channel's text,
-   * read there; those that need files the page reads ("checkZkey", "prove") are read here first.
-   */
-  async callText(method: string, argsText: string): Promise<NativeArgs> {
-    if (pageReadMethods.has(method)) return this.call(method, parseNativeArgs(argsText));
-    return this.#post({ id: 0, method, argsText });
   }
 
   async #readFile(path: unknown): Promise<Uint8Array | null> {

@@ -34,6 +34,8 @@ describe('the settings tab', () => {
     const j = await harness.newJourney();
     await openHome(j);
     await settingsTab(j).click();
+    // The node address setting sits in the settings with the chain connection.
+    await j.page.getByRole('heading', { name: 'Network server' }).waitFor();
     await j.page.getByRole('button', { name: /^Test network What it means/ }).click();
     await seeSheetAndClose(j);
     await j.page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();

@@ -33,6 +33,7 @@ import {
   useLeaveWhenErased,
 } from './erase-views';
 import type { SettingsController } from './settings-controller';
+import { useSettingsSlots } from './settings-slots';
 import { useTestNetworkSheet } from './test-network-sheet';
 import { UpdateTile } from './UpdateViews';
 
@@ -88,6 +89,7 @@ function SettingsView({ controller }: { readonly controller: SettingsController 
   const services = useDeviceServices();
   const deviceLock = useDeviceLockAnswer();
   const openTestNetworkSheet = useTestNetworkSheet();
+  const slots = useSettingsSlots();
   const state = useHolderState(controller);
   useLeaveWhenErased(state);
   const busy = state.phase === 'revoking' || state.phase === 'erasing' || state.phase === 'erased';
@@ -191,6 +193,14 @@ function SettingsView({ controller }: { readonly controller: SettingsController 
             onClick={() => nav.push('/advanced/technical')}
           />
         </SectionCard>
+        {slots.networkServer !== undefined && (
+          <>
+            <SectionHeader>{l10n.nodeNetworkServer}</SectionHeader>
+            <Card variant="outlined" sx={{ mx: 2 }}>
+              {slots.networkServer}
+            </Card>
+          </>
+        )}
         <SectionHeader>{l10n.settingsYourAccount}</SectionHeader>
         <SectionCard>
           <NavigationTile

@@ -3,6 +3,7 @@
 export { deviceHomeCards } from './home-cards';
 export { deviceRoutes, deviceSettingsTab } from './routes';
 export { useTestNetworkSheet } from './test-network-sheet';
+export { SettingsSlotsProvider } from './settings-slots';
 export { type DeviceServices, DeviceServicesProvider } from './device-context';
 export { makeDeviceServices } from './device-services';
 export { NotificationBell, NotificationsScreen } from './InboxScreen';

@@ -2,17 +2,18 @@ import { useEffect, useMemo } from 'react';
 
 import { loadFastHashes } from '../../../chain';
 import { moneyHomeCards, poolHomeActions } from '../../../money/screens';
-import { chainHomeCards } from '../../../chain/screens';
+import { chainHomeCards, NetworkServerCard } from '../../../chain/screens';
 import {
   deviceHomeCards,
   deviceSettingsTab,
   NotificationBell,
   NotificationsScreen,
+  SettingsSlotsProvider,
   useTestNetworkSheet,
 } from '../../../device/screens';
 import { vaultHomeCards } from '../../../vault/screens';
 import { participationHomeCards } from '../../../participation/screens';
-import type { HomeCard } from '../../ui';
+import { type HomeCard, useErrorReporting } from '../../ui';
 import { useRootState } from '../root-context';
 import { type HomeActions, HomeScreen } from './HomeScreen';
 import { HomeShell } from './HomeShell';
@@ -39,19 +40,38 @@ export function HomeRoute() {
   const pool = root.services.money.pool;
   const notices = root.notices;
   const openTestNetworkSheet = useTestNetworkSheet();
+  const reporting = useErrorReporting();
+  const { settings } = root.services.app;
+  const { chainClient, nodeSettings } = root.services.chain;
+  const settingsSlots = useMemo(
+    () => ({
+      networkServer: (
+        <NetworkServerCard
+          client={chainClient}
+          store={nodeSettings}
+          defaultNodeUrl={settings.defaultNodeUrl}
+          rejectedNodeUrl={settings.rejectedNodeUrl}
+          onFailure={(error) => reporting.showErrorSnackBar(error)}
+        />
+      ),
+    }),
+    [chainClient, nodeSettings, settings, reporting],
+  );
   const actions = useMemo<HomeActions>(
     () => ({ pool: poolHomeActions(pool), openTestNetworkSheet: () => void openTestNetworkSheet() }),
     [pool, openTestNetworkSheet],
   );
   return (
-    <HomeShell
-      branches={{
-        '/home': <HomeScreen cards={homeCards} actions={actions} />,
-        '/me': <MeScreen />,
-        '/settings': deviceSettingsTab,
-        '/notifications': <NotificationsScreen store={notices} />,
-      }}
-      notificationIcon={(selected) => <NotificationBell store={notices} selected={selected} />}
-    />
+    <SettingsSlotsProvider slots={settingsSlots}>
+      <HomeShell
+        branches={{
+          '/home': <HomeScreen cards={homeCards} actions={actions} />,
+          '/me': <MeScreen />,
+          '/settings': deviceSettingsTab,
+          '/notifications': <NotificationsScreen store={notices} />,
+        }}
+        notificationIcon={(selected) => <NotificationBell store={notices} selected={selected} />}
+      />
+    </SettingsSlotsProvider>
   );
 }

@@ -1,11 +1,7 @@
-import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { RouterProvider } from 'react-router';
 
-import { L10nProvider, localeTag, useL10n } from '../../l10n';
 import {
-  AppMain,
-  appTheme,
   navigationOver,
   PlatformQrScanner,
   preloadSnackBarView,
@@ -20,22 +16,7 @@ import { type AppRouter, isOnboardingLocation } from './routes';
 import { ShellProviders } from './shell-context';
 import type { SubsystemServices } from './subsystem-services';
 
-/**
- * Keeps the page's language and title with the catalogue in use: screen readers pick their voice
- * and hyphenation its dictionary from the page's language, and the title names the app's task.
- */
-export function DocumentLocale(): null {
-  const l10n = useL10n();
-  useEffect(() => {
-    document.documentElement.lang = localeTag(l10n.localeName);
-    document.title = l10n.appName;
-  }, [l10n]);
-  return null;
-}
-
-function reportTextsFailure(error: Error): void {
-  debugLog('[L10N]', `${String(error)}; showing the English texts`);
-}
+export { DocumentLocale } from './first-welcome';
 
 /** How long a failed load of the subsystems' services waits before it is tried again. */
 export const servicesRetryMs = 2000;
@@ -48,8 +29,10 @@ function settleable(): { readonly promise: Promise<void>; readonly settle: () =>
 }
 
 /**
- * The root view: what start-up made, the subsystems' services and the root state once made (on a
- * fresh phone right after its welcome screen is drawn), the providers, the routed application.
+ * The shell body, inside the root's shared layer (`first-welcome.tsx`): what start-up made, the
+ * subsystems' services and the root state once made (on a fresh phone right after its welcome
+ * screen is drawn), their providers, the routed application. The root draws the welcome screen
+ * itself, beside this body, so its location draws nothing here.
  */
 export function AppShell({
   subsystems,
@@ -61,7 +44,6 @@ export function AppShell({
   readonly router: AppRouter;
 }) {
   const { start } = subsystems;
-  const dark = useMediaQuery('(prefers-color-scheme: dark)');
   const [made, setMade] = useState(() => subsystems.made ?? null);
   const [ready] = useState(settleable);
   const { platform } = start.app;
@@ -123,23 +105,11 @@ export function AppShell({
     <ShellProviders start={start} services={made?.services ?? null} ready={ready.promise}>
       <RootStateProvider root={made?.root ?? null}>
         <MoneyWalletProvider check={sendingCheck}>
-          <L10nProvider
-            delegate={start.l10nDelegate}
-            preferredLocales={platform.preferredLanguages()}
-            onLoadFailed={reportTextsFailure}
-          >
-            <ThemeProvider theme={appTheme(dark ? 'dark' : 'light')}>
-              <CssBaseline />
-              <DocumentLocale />
-              <SnackBarProvider>
-                <QrScannerProvider scanner={platform.qrCamera ? PlatformQrScanner : UnavailableQrScanner}>
-                  <AppMain>
-                    <RouterProvider router={router} />
-                  </AppMain>
-                </QrScannerProvider>
-              </SnackBarProvider>
-            </ThemeProvider>
-          </L10nProvider>
+          <SnackBarProvider>
+            <QrScannerProvider scanner={platform.qrCamera ? PlatformQrScanner : UnavailableQrScanner}>
+              <RouterProvider router={router} />
+            </QrScannerProvider>
+          </SnackBarProvider>
         </MoneyWalletProvider>
       </RootStateProvider>
     </ShellProviders>

@@ -1,5 +1,7 @@
 import type { ComponentType, ReactNode } from 'react';
 
+import { loadWelcomeScreen } from '../../chain/screens';
+
 import { type FirstScreenTexts, localeForTags } from '../../l10n';
 import { webCryptoPbkdf2Sha512, createPlatform, type Platform } from '../../platform';
 import {
@@ -9,9 +11,13 @@ import {
   expectObject,
   expectString,
   firstFrameTextsId,
+  opensOnWelcome,
 } from '../core';
-import { AppShell } from './AppShell';
-import { type PreparedRouter, prepareAppRouter } from './routes';
+import { type AppNavigation, navigationOver } from '../ui';
+import { AppRoot, type ShellBody, type WelcomeModule } from './first-welcome';
+import type * as AppShellModule from './AppShell';
+import type * as RoutesModule from './routes';
+import type { AppRouter, PreparedRouter } from './routes';
 import { makeStartServices, openStores, type StartServices } from './start-services';
 import { decideFirstScreen, resolveNodeUrl, startLocations } from './startup';
 import { loadAndMake, SubsystemServices } from './subsystem-services';
@@ -32,6 +38,16 @@ function pageWelcomeTexts(language: string): FirstScreenTexts | undefined {
     return undefined;
   }
 }
+
+/** How long a failed load of the router's code waits before it is tried again. */
+const routerRetryMs = 2000;
+
+/** The router and the shell body, a chunk of their own. */
+type Routing = typeof RoutesModule & typeof AppShellModule;
+const loadRouting = async (): Promise<Routing> => {
+  const [routes, shell] = await Promise.all([import('./routes'), import('./AppShell')]);
+  return { ...routes, ...shell };
+};
 
 export interface BootResult {
   readonly App: ComponentType;
@@ -65,24 +81,109 @@ export async function bootApp(): Promise<BootResult> {
   // Read beside the decision rather than after it: the genesis check never touches the node's key.
   const nodeUrlRead = resolveNodeUrl(stores.nodeSettings, settings);
   const deciding = decideFirstScreen(stores.walletKeys, stores.genesisGuard);
-  // The router needs nothing the store holds: it is made in a task of its own, which runs once the
-  // store's first reads have gone out and while they are answered, not after.
-  const prepared = await new Promise<PreparedRouter>((made) => setTimeout(() => made(prepareAppRouter()), 0));
+  // The router and the shell body are a chunk of their own. Where the page drew its copy of the
+  // welcome screen (a fresh phone, so start-up will decide on that screen) it loads after the
+  // first frame; anywhere else the router is needed for it, so it loads beside the store's reads
+  // and the router is made in a task of its own while they are answered.
+  const welcomeHere = opensOnWelcome(window.location);
+  const pageCopy = welcomeHere && document.getElementById('root')?.hasChildNodes() === true;
+  const welcomeModule = welcomeHere ? loadWelcomeScreen() : undefined;
+  let routing: Promise<Routing> | undefined = pageCopy ? undefined : loadRouting();
+  let preparing = routing?.then(
+    ({ prepareAppRouter }) =>
+      new Promise<PreparedRouter>((made) => setTimeout(() => made(prepareAppRouter()), 0)),
+  );
   const decision = await deciding;
   const start = decision.destination;
   // With an account the chain's storage is read at once, so the WebAssembly hashers load beside
   // the start (until they answer, the JavaScript ones do); a phone without one gets them with
   // its first home screen.
   if (start !== 'welcome') void import('./fast-hashes').then((hashes) => hashes.loadFastHashes());
-  // Opened now, so the first screen's module loads while the rest of start-up runs.
-  const { router, firstScreen, opening } = prepared.open(start);
+  // A fresh phone's welcome screen is drawn without the router, which comes right after it.
+  const welcomeFirst = start === 'welcome' && welcomeModule !== undefined;
   const nodeUrl = await nodeUrlRead;
   const startServices = makeStartServices({ settings, platform, stores, nodeUrl });
   // A fresh phone's genesis check runs once its welcome screen is drawn, beside the services' code
   // loading, and ends before they are made: nothing reads or writes the store before it is over.
   const subsystems = new SubsystemServices(startServices, (made) => loadAndMake(made, decision.settled));
+  const shellBody = (router: AppRouter, { AppShell }: Routing): ShellBody => ({
+    router,
+    Body: function Body() {
+      return <AppShell subsystems={subsystems} router={router} />;
+    },
+  });
+  const root = (
+    welcome: WelcomeModule | null,
+    navigation: AppNavigation,
+    shell: ShellBody | (() => Promise<ShellBody>),
+  ): ComponentType =>
+    function App() {
+      return (
+        <AppRoot
+          start={startServices}
+          welcome={welcome}
+          loadWelcome={loadWelcomeScreen}
+          navigation={navigation}
+          shell={shell}
+        />
+      );
+    };
+
+  let App: ComponentType;
+  let opening: string;
+  let firstScreen: Promise<unknown>;
+  if (welcomeFirst) {
+    opening = startLocations.welcome;
+    // A press before the router is there is kept, and the router makes that move once it is.
+    let router: AppRouter | undefined;
+    let pending: [string, { replace?: boolean; state?: unknown }?] | undefined;
+    const navigation: AppNavigation = navigationOver((to, options) => {
+      if (router !== undefined) return router.navigate(to as string, options);
+      if (typeof to === 'string') pending = [to, options];
+      return undefined;
+    }, startServices.app.extras);
+    let takingOver: Promise<ShellBody> | undefined;
+    const takeOver = (): Promise<ShellBody> =>
+      (takingOver ??= (async () => {
+        const code = await (routing ??= loadRouting());
+        const opened = (await (preparing ??= Promise.resolve(code.prepareAppRouter()))).open(start);
+        await opened.firstScreen;
+        router = opened.router;
+        if (pending !== undefined) await router.navigate(...pending);
+        return shellBody(router, code);
+      })().catch((error: unknown) => {
+        // Its code failed to load: the welcome screen stays and the next try loads it again.
+        debugLog('[APP]', `the router failed to load: ${String(error)}`);
+        takingOver = undefined;
+        routing = undefined;
+        preparing = undefined;
+        return new Promise<ShellBody>((later) => setTimeout(() => later(takeOver()), routerRetryMs));
+      }));
+    App = root(await welcomeModule, navigation, takeOver);
+    firstScreen = Promise.resolve();
+  } else {
+    const code = await (routing ?? (routing = loadRouting()));
+    const prepared = await (preparing ??
+      new Promise<PreparedRouter>((made) => made(code.prepareAppRouter())));
+    // Opened now, so the first screen's module loads while the rest of start-up runs.
+    const opened = prepared.open(start);
+    opening = opened.opening;
+    // Opening on the welcome screen, the root draws it from its own module, loaded here too; should
+    // it fail to load, the root tries again.
+    const welcome =
+      opening === startLocations.welcome
+        ? (welcomeModule ?? loadWelcomeScreen()).catch(() => null)
+        : Promise.resolve(null);
+    const { router } = opened;
+    App = root(
+      await welcome,
+      navigationOver((to, options) => router.navigate(to as string, options), startServices.app.extras),
+      shellBody(router, code),
+    );
+    firstScreen = opened.firstScreen;
+  }
   // Their code loads beside the rest of start-up. Should it fail to load, the screens that need
-  // them wait while the root view tries again.
+  // them wait while the shell body tries again.
   const madeFirst =
     opening === startLocations.welcome
       ? Promise.resolve()
@@ -123,6 +224,5 @@ export async function bootApp(): Promise<BootResult> {
       : null;
   // The first frame is the first screen itself, never the stand-in shown while its module loads.
   await Promise.all([firstScreen, portrait, madeFirst]);
-  const App = () => <AppShell subsystems={subsystems} router={router} />;
   return { App, platform, start: startServices, devPanel };
 }

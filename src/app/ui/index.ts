@@ -2,7 +2,8 @@
 // snack bars, the device-lock gate, the lifecycle hooks and the holder hook. Nothing here knows a
 // feature; features stand on it.
 export { type AppContext, AppContextProvider, useAppContext } from './app-services';
-export { type AppNavigation, navigationOver, useAppNavigation, useExtra } from './navigation';
+export { type AppNavigation, navigationOver } from './navigation-moves';
+export { useAppNavigation, useExtra } from './navigation';
 export { useCloseScreen, useFinishFlow } from './history-entries';
 export { NavigationExtras } from './extras';
 export { useIsMounted, useOnResume, useScreenFlags } from './lifecycle';

@@ -4,15 +4,16 @@ import Fingerprint from '@mui/icons-material/Fingerprint';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 
-import { Logo, useAppNavigation } from '../../app/ui';
+import { Logo } from '../../app/ui';
 import { useL10n } from '../../l10n';
+import { useWelcomeNavigation } from './welcome-navigation';
 
 const logoSize = 240;
 
 /** The first screen of a phone without an account: make one, or come back to one. */
 export function WelcomeScreen() {
   const l10n = useL10n();
-  const nav = useAppNavigation();
+  const nav = useWelcomeNavigation();
   const steps: readonly [ReactNode, string][] = [
     [<DocumentScanner key="scan" />, l10n.enrolScanLinesOfLetters],
     [<Contactless key="hold" />, l10n.enrolHoldYourDocumentAgainst],

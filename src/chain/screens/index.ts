@@ -3,4 +3,5 @@
 export { type ChainServices, ChainServicesProvider } from './chain-context';
 export { chainHomeCards } from './home-cards';
 export { chainRoutes } from './routes';
+export { loadWelcomeScreen, WelcomeNavigationContext } from './welcome-navigation';
 export { NetworkServerCard } from './NetworkServerCard';

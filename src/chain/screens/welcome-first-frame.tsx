@@ -1,6 +1,5 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { MemoryRouter } from 'react-router';
 
 import {
   type FirstFrame,
@@ -19,9 +18,13 @@ import {
   supportedLanguages,
 } from '../../l10n';
 import { WelcomeScreen } from './WelcomeScreen';
+import { WelcomeNavigationContext } from './welcome-navigation';
 
 // Run by the build, never by the app: the welcome screen rendered to markup that the page carries
 // and draws before the app's script has run (see `app/core/first-frame.ts`).
+
+/** The copy's buttons do nothing until the app's own screen takes its place. */
+const inert = { go: () => {}, push: () => {}, back: () => {} };
 
 /**
  * The welcome screen as the root view draws it on a fresh phone (the theme's baseline, the main
@@ -35,7 +38,7 @@ function renderWelcome(
   scheme: FirstFrameScheme,
 ): string {
   return renderToStaticMarkup(
-    <MemoryRouter initialEntries={['/welcome']}>
+    <WelcomeNavigationContext value={inert}>
       <L10nProvider delegate={delegate} preferredLocales={[language]}>
         <ThemeProvider theme={appTheme(scheme)}>
           <CssBaseline />
@@ -44,7 +47,7 @@ function renderWelcome(
           </AppMain>
         </ThemeProvider>
       </L10nProvider>
-    </MemoryRouter>,
+    </WelcomeNavigationContext>,
   );
 }
 

@@ -3,5 +3,6 @@
 export { type ChainServices, ChainServicesProvider } from './chain-context';
 export { chainHomeCards } from './home-cards';
 export { chainRoutes } from './routes';
-export { loadWelcomeScreen, WelcomeNavigationContext } from './welcome-navigation';
+export { WelcomeNavigationContext } from './welcome-navigation';
+export { loadWelcomeScreen } from './welcome-screen-module';
 export { NetworkServerCard } from './NetworkServerCard';

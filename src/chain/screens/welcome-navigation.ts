@@ -13,6 +13,3 @@ export function useWelcomeNavigation(): AppNavigation {
   if (navigation === null) throw new Error('the welcome screen outside the root view');
   return navigation;
 }
-
-/** Draws the welcome screen's module, once loaded (the same module its route draws). */
-export const loadWelcomeScreen = () => import('./WelcomeScreen');

@@ -105,7 +105,10 @@ export async function bootApp(): Promise<BootResult> {
   const startServices = makeStartServices({ settings, platform, stores, nodeUrl });
   // A fresh phone's genesis check runs once its welcome screen is drawn, beside the services' code
   // loading, and ends before they are made: nothing reads or writes the store before it is over.
-  const subsystems = new SubsystemServices(startServices, (made) => loadAndMake(made, decision.settled));
+  const startsNotices = start === 'home' || start === 'welcome';
+  const subsystems = new SubsystemServices(startServices, (made) =>
+    loadAndMake(made, decision.settled, startsNotices),
+  );
   const shellBody = (router: AppRouter, { AppShell }: Routing): ShellBody => ({
     router,
     Body: function Body() {

@@ -175,4 +175,15 @@ describe('the notice watcher', () => {
     expect(root.notices.revision > before).toBe(ids.length > 0);
     root.dispose();
   });
+
+  it('leaves the inbox unread and unwritten on a start held on a start-up problem', async () => {
+    const services = testServices();
+    await services.app.store.write('vardimont_address', account);
+    const root = new AppRootState(services, { startsNotices: false });
+    root.afterFirstFrame(nav);
+    await letPendingWorkRun();
+    expect(await services.app.store.read('notifications.v1')).toBeNull();
+    expect(root.notices.entries).toEqual([]);
+    root.dispose();
+  });
 });

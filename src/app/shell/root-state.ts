@@ -51,7 +51,10 @@ export class AppRootState {
   #unsubscribeImages: (() => void) | undefined;
   #started = false;
 
-  constructor(readonly services: AppServices) {
+  constructor(
+    readonly services: AppServices,
+    private readonly options: { readonly startsNotices: boolean } = { startsNotices: true },
+  ) {
     const { settings, platform } = services.app;
     this.updateService = new UpdateService({
       http: platform.http,
@@ -60,9 +63,14 @@ export class AppRootState {
       lifecycle: platform.lifecycle,
     });
     this.notices = new NoticeStore(new SecureStore(platform.secureStorage));
-    this.notices.ensureNoticesLoaded().catch((error: unknown) => {
-      debugLog('[NOTICES]', `inbox not started: ${error instanceof Error ? error.name : 'unknown'}`);
-    });
+    // A start held on a start-up problem (a store that could not be read, a network restart to
+    // explain) neither reads nor writes the inbox: the person decides there about what the store
+    // holds, and a new inbox would be written into it meanwhile. The next start starts it.
+    if (options.startsNotices) {
+      this.notices.ensureNoticesLoaded().catch((error: unknown) => {
+        debugLog('[NOTICES]', `inbox not started: ${error instanceof Error ? error.name : 'unknown'}`);
+      });
+    }
     this.dcBridge = new DigitalCredentialsBridge(platform);
     this.passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
       lookupOwnIdentityCredential: () => this.lookupOwnIdentityCredential(),
@@ -170,7 +178,7 @@ export class AppRootState {
       void run().catch((error: unknown) => debugLog('[APP]', `${name} failed: ${String(error)}`));
 
     task('update check', () => this.updateService.checkForUpdate());
-    task('notice watcher', () => this.#startNoticeWatcher());
+    if (this.options.startsNotices) task('notice watcher', () => this.#startNoticeWatcher());
     task('old package', () => deleteDownloadedApk(platform));
     this.identityLoadScheduled = true;
     task('identity load', async () => this.identityController.add(new LoadIdentity()));

@@ -17,6 +17,8 @@ export interface MadeRoot {
 export async function loadAndMake(
   start: StartServices,
   settled: () => Promise<void> = async () => undefined,
+  /** Whether this start opened where the person uses the app, not on a start-up problem. */
+  startsNotices = true,
 ): Promise<MadeRoot> {
   const { l10nDelegate, app } = start;
   const [{ makeSubsystemServices }, { AppRootState }] = await Promise.all([
@@ -29,7 +31,7 @@ export async function loadAndMake(
     settled(),
   ]);
   const services = makeSubsystemServices(start);
-  const root = new AppRootState(services);
+  const root = new AppRootState(services, { startsNotices });
   // The shell loads the identity right after the first frame; a guarded location drawn in that
   // frame (a reload of it, a link opened at start) must wait for that load, not send the person home.
   root.identityLoadScheduled = true;

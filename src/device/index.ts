@@ -2,5 +2,5 @@
 export { UpdateService } from './update-service';
 export { ApkInstaller, deleteDownloadedApk, downloadAndInstallApk, parseSha256File } from './apk-installer';
 export { installedVersionCode } from './app-info';
-export { NoticeStore, noticeRoute } from './notice-store';
+export { NoticeStore } from './notice-store';
 export { NotificationWatcher, watchedHolder } from './notification-watcher';

@@ -61,15 +61,22 @@ describe('CreateWalletScreen', () => {
   });
 
   it('never shows the words it made', async () => {
-    const p = await phone();
-    p.platform.nfc.setAvailability('disabled');
-    const view = p.render('/create-wallet', <CreateWalletRoute />);
-    await waitFor(() => expect(at(view.router)).toBe('/identity/verify'));
-    const words = (await p.stored()).vardimont_mnemonic.split(' ');
-    view.unmount();
-    const fresh = await phone({ storage: await p.stored() });
-    fresh.render('/create-wallet', <CreateWalletRoute />);
-    await screen.findByRole('button', { name: 'Go to my account' });
-    for (const word of words) expect(document.body.textContent).not.toMatch(new RegExp(`\\b${word}\\b`));
+    // What the screen shows a phone that already holds an account, for two phones with other words:
+    // a word that leaked would make the two texts differ. (A single word may well be one of the
+    // screen's own, "this" or "open", so looking for each word in the text would prove nothing.)
+    const shown: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      const p = await phone();
+      p.platform.nfc.setAvailability('disabled');
+      const view = p.render('/create-wallet', <CreateWalletRoute />);
+      await waitFor(() => expect(at(view.router)).toBe('/identity/verify'));
+      view.unmount();
+      const fresh = await phone({ storage: await p.stored() });
+      const again = fresh.render('/create-wallet', <CreateWalletRoute />);
+      await screen.findByRole('button', { name: 'Go to my account' });
+      shown.push(document.body.textContent ?? '');
+      again.unmount();
+    }
+    expect(shown[1]).toBe(shown[0]);
   });
 });

@@ -221,6 +221,10 @@ describe('recovery through guardians on a new phone', () => {
       await old.page.getByText(en.vaultPrivateVault, { exact: true }).click();
       await old.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
       await old.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
+      // Back home, where the phone warns of a recovery of its identity.
+      await old.page.getByRole('button', { name: en.commonDone }).click();
+      await old.page.getByRole('navigation').getByRole('button', { name: en.commonHome }).click();
+      await old.page.locator('[data-tab="/home"]').waitFor();
       const made = await listedWraps();
       const g1 = await phoneOf(gabi);
       const g2 = await phoneOf(hugo);
@@ -259,7 +263,10 @@ describe('recovery through guardians on a new phone', () => {
       // Past the wait for the backend and for the new phone: one refresh finishes and links.
       await fresh.moveClock(7 * day + 3_600_000);
       await fresh.page.getByText(en.recoveryYourIdentityIsBack).waitFor({ timeout: 60_000 });
-      expect(requests.reads.length).toBe(readsBefore + 2);
+      // One refresh of the wait screen; once the identity is back on this phone, the notice
+      // watcher may read the same recovery once for its guardian activity.
+      expect(requests.reads.length).toBeGreaterThanOrEqual(readsBefore + 2);
+      expect(requests.reads.length).toBeLessThanOrEqual(readsBefore + 3);
       expect(requests.finishes).toHaveLength(1);
       const wallet = await stored(fresh, 'vardimont_address');
       expect(harness.sandbox.state.link.state.links.map((l) => [l.uid, l.wallet])).toEqual([

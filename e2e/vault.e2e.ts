@@ -140,10 +140,10 @@ describe('the private vault', () => {
       { words: otherPhrase, address: other.address },
     );
 
+    // A reload of the vault screen stays on it.
     await j.page.reload();
-    await j.page.getByRole('button', { name: en.commonProfile }).click();
-    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
     await j.page.getByText(en.vaultOpenYourVault).waitFor();
+    expect(new URL(j.page.url()).pathname).toBe('/vault');
     expect(await j.page.getByRole('button', { name: en.vaultUseMyPasskey }).count()).toBe(0);
     await j.page.getByRole('button', { name: en.vaultEnterMyRecoveryCode }).click();
     const field = j.page.getByLabel(en.vaultRecoveryCode);
@@ -193,9 +193,8 @@ describe('the private vault', () => {
       (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials[0]?.signCount ?? -1;
     const before = await uses();
     await j.page.reload();
-    await j.page.getByRole('button', { name: en.commonProfile }).click();
-    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
     await j.page.getByText(en.vaultYourVaultIsOpen).waitFor();
+    expect(new URL(j.page.url()).pathname).toBe('/vault');
     expect(await uses()).toBeGreaterThan(before);
     expect(j.errors).toEqual([]);
   });

@@ -118,9 +118,8 @@ describe('the vault after a recovery on a new phone', () => {
       await window.__vdSim!.storage.delete('vault_prf_credential');
     });
     await j.page.reload();
-    await j.page.getByRole('button', { name: en.commonProfile }).click();
-    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
     await j.page.getByText(en.vaultYourVaultIsOpen).waitFor({ timeout: 30_000 });
+    expect(new URL(j.page.url()).pathname).toBe('/vault');
     expect(await listedWraps()).toEqual(repaired);
     const [credential] = (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials;
     expect(await j.page.evaluate(() => window.__vdSim!.storage.read('vault_prf_credential'))).toBe(

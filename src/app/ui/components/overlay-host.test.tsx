@@ -1,5 +1,5 @@
 import { Dialog, DialogTitle, Button } from '@mui/material';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { type ReactNode, useState } from 'react';
 import { createBrowserRouter, RouterProvider, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -83,6 +83,18 @@ afterEach(() => {
 });
 
 describe('overlays and the back button', () => {
+  it('a host that goes away while a sheet steps back still answers its opener, and nothing fires into it', async () => {
+    await onPage();
+    fireEvent.click(screen.getByText('open first'));
+    await screen.findByRole('heading', { name: 'first' });
+    // The choice starts the step back over the sheet's entry; the host is gone before it ends.
+    fireEvent.click(screen.getByRole('button', { name: 'choose first' }));
+    cleanup();
+    await waitFor(() => expect(results).toEqual(['first chosen']));
+    await letPendingWorkRun();
+    expect(results).toEqual(['first chosen']);
+  });
+
   it('back dismisses the open sheet and stays on the page beneath it', async () => {
     const router = await onPage();
     fireEvent.click(screen.getByText('open first'));

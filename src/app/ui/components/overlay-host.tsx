@@ -74,6 +74,19 @@ export function OverlayProvider({ children }: { readonly children: ReactNode }) 
   // this host's overlays.
   const [host] = useState(() => hexEncode(randomBytes(6)));
   const opened = useRef(0);
+  // The step-back waits still running: a host that goes away ends them, so none fires into it.
+  const waits = useRef(new Map<ReturnType<typeof setTimeout>, () => void>());
+
+  useEffect(() => {
+    const running = waits.current;
+    return () => {
+      for (const [timer, end] of running) {
+        clearTimeout(timer);
+        end();
+      }
+      running.clear();
+    };
+  }, []);
 
   useEffect(() => {
     const onPop = () => {
@@ -104,12 +117,16 @@ export function OverlayProvider({ children }: { readonly children: ReactNode }) 
           if (at >= 0 && overlayOfEntry(window.history.state) === id) {
             setOverlays((list) => list.filter((o) => o.id !== id));
             const timer = setTimeout(() => {
+              waits.current.delete(timer);
               const still = entries.current.indexOf(entry);
               if (still >= 0) entries.current.splice(still, 1);
               finish(result);
             }, overlayStepBackWaitMs);
+            // The host gone, the opener still gets its answer; there is no list left to change.
+            waits.current.set(timer, () => resolve(result));
             entry.stepped = () => {
               clearTimeout(timer);
+              waits.current.delete(timer);
               finish(result);
             };
             window.history.back();

@@ -10,9 +10,10 @@
 import { startBenchHarness } from './bench-harness';
 import { sized } from './smoke-mode';
 
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import react from '@vitejs/plugin-react';
@@ -82,25 +83,47 @@ async function productionBuild(outDir: string): Promise<void> {
 }
 
 /** Entry plus preloads, gzipped, of the sandbox build and of a production build. */
-async function startScriptSizes(distDir: string): Promise<void> {
-  const given = optionValue('--production-dist');
-  const productionDir =
-    given === undefined ? mkdtempSync(join(tmpdir(), 'vd-bench-production-')) : resolve(given);
-  try {
-    if (given === undefined) await productionBuild(productionDir);
-    console.log('what the page loads before its first frame (its scripts and their preloads, gzipped):');
-    for (const [name, dir] of [
-      ['production build', productionDir],
-      ['sandbox build', distDir],
-    ] as const) {
-      const { files, gzip } = startScripts(dir);
-      console.log(
-        `  ${name.padEnd(17)} ${kB(gzip).padStart(9)} in ${files.length} files (aim: under 200 kB)`,
-      );
-    }
-  } finally {
-    if (given === undefined) rmSync(productionDir, { recursive: true, force: true });
+function startScriptSizes(distDir: string, productionDir: string): void {
+  console.log('what the page loads before its first frame (its scripts and their preloads, gzipped):');
+  for (const [name, dir] of [
+    ['production build', productionDir],
+    ['sandbox build', distDir],
+  ] as const) {
+    const { files, gzip } = startScripts(dir);
+    console.log(`  ${name.padEnd(17)} ${kB(gzip).padStart(9)} in ${files.length} files (aim: under 200 kB)`);
   }
+}
+
+/**
+ * Serves a production build as its host would: its files, and its page for every other path. Its
+ * own server, since its page's policy and hosts are a release's, not the sandbox's.
+ */
+async function serveProduction(dir: string): Promise<{ readonly origin: string; close(): Promise<void> }> {
+  const types: Readonly<Record<string, string>> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript',
+    '.css': 'text/css',
+    '.json': 'application/json',
+    '.wasm': 'application/wasm',
+    '.svg': 'image/svg+xml',
+    '.png': 'image/png',
+    '.woff2': 'font/woff2',
+  };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+    const file = normalize(join(dir, path));
+    const inside = file.startsWith(dir + sep) && existsSync(file) && statSync(file).isFile();
+    const served = inside ? file : join(dir, 'index.html');
+    res.writeHead(200, { 'content-type': types[extname(served)] ?? 'application/octet-stream' });
+    res.end(readFileSync(served));
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port for the production build');
+  return {
+    origin: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise<void>((closed) => server.close(() => closed())),
+  };
 }
 
 /** Where the peer page is served from, inside the sandbox build's folder. */
@@ -110,7 +133,7 @@ const peerPath = '/bench-peer/';
  * Builds the peer: a bare React + MUI page drawing the welcome screen with the English texts the
  * app's build wrote into its page, into the sandbox build's folder, so the same server serves it.
  */
-async function buildPeer(distDir: string): Promise<void> {
+async function buildPeer(distDir: string, outDir: string = distDir): Promise<void> {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
   const json = new RegExp(`<script type="application/json" id="${firstFrameTextsId}">([^<]*)</script>`).exec(
     html,
@@ -128,7 +151,7 @@ async function buildPeer(distDir: string): Promise<void> {
     logLevel: 'warn',
     plugins: [react()],
     define: { __PEER_TEXTS__: JSON.stringify(texts) },
-    build: { outDir: join(distDir, peerPath), emptyOutDir: true },
+    build: { outDir: join(outDir, peerPath), emptyOutDir: true },
   });
 }
 
@@ -182,7 +205,12 @@ interface PaintTimes {
  * drawn earlier does not count), both the first one and the app's own; otherwise its first
  * contentful paint.
  */
-async function firstPaint(harness: Harness, path: string, what: 'heading' | 'content'): Promise<PaintTimes> {
+async function firstPaint(
+  harness: Harness,
+  path: string,
+  what: 'heading' | 'content',
+  origin?: string,
+): Promise<PaintTimes> {
   const j = await harness.newJourney();
   try {
     if (what === 'heading') {
@@ -214,7 +242,8 @@ async function firstPaint(harness: Harness, path: string, what: 'heading' | 'con
         }).observe(document, { childList: true, subtree: true });
       });
     }
-    await j.open(path);
+    if (origin === undefined) await j.open(path);
+    else await j.page.goto(origin + path);
     const handle = await j.page.waitForFunction((heading) => {
       if (!heading) {
         const time = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
@@ -266,12 +295,44 @@ async function firstFrameRatio(harness: Harness, distDir: string): Promise<void>
   );
 }
 
+/**
+ * The same comparison for the build people install, which has no sandbox phone to make before its
+ * first frame: its welcome screen and the peer served side by side by one plain server.
+ */
+async function productionFirstFrameRatio(
+  harness: Harness,
+  distDir: string,
+  productionDir: string,
+): Promise<void> {
+  await buildPeer(distDir, productionDir);
+  const served = await serveProduction(productionDir);
+  try {
+    const app: number[] = [];
+    const peer: number[] = [];
+    for (let run = 0; run < firstFrameRuns; run++) {
+      app.push((await firstPaint(harness, '/welcome', 'heading', served.origin)).app);
+      peer.push((await firstPaint(harness, `${peerPath}index.html`, 'heading', served.origin)).app);
+    }
+    console.log(
+      `  production build, its welcome screen (its buttons work): median ${median(app).toFixed(0)} ms; ` +
+        `bare React + MUI page ${median(peer).toFixed(0)} ms; ratio ${(median(app) / median(peer)).toFixed(2)} (aim: at most 1.2)`,
+    );
+  } finally {
+    await served.close();
+  }
+}
+
 async function main(): Promise<void> {
   const { harness, distDir } = await startBenchHarness();
+  const given = optionValue('--production-dist');
+  const productionDir =
+    given === undefined ? mkdtempSync(join(tmpdir(), 'vd-bench-production-')) : resolve(given);
   try {
-    await startScriptSizes(distDir);
+    if (given === undefined) await productionBuild(productionDir);
+    startScriptSizes(distDir, productionDir);
     await firstLoadSizes(harness, distDir);
     await firstFrameRatio(harness, distDir);
+    await productionFirstFrameRatio(harness, distDir, productionDir);
     for (const keys of sized([10, 1000], [10])) {
       for (const path of ['matching', 'mismatching'] as const) {
         const times: number[] = [];
@@ -326,6 +387,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await harness.close();
+    if (given === undefined) rmSync(productionDir, { recursive: true, force: true });
   }
 }
 

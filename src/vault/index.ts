@@ -12,4 +12,5 @@ export {
 } from './vault-crypto';
 export { PendingRecoveryStore } from './guardians/recovery-request';
 export { guardianRecoveryOpenerOf, openGuardianRecovery } from './guardians/guardian-recovery';
-export { loadGuardianActivity, recoveryApiOf } from './guardians/guardian-activity';
+export { loadGuardianActivity } from './guardians/guardian-activity';
+export { recoveryApiOf } from './guardians/recovery-api';

@@ -43,7 +43,7 @@ import {
 } from '../../money';
 import { makeParticipationServices } from '../../participation/screens';
 import type { Platform } from '../../platform';
-import { PendingRecoveryStore } from '../../vault';
+import { PendingRecoveryStore, recoveryApiOf } from '../../vault';
 import type { BuildSettings } from '../core';
 import type { AppIdentityServices, AppMoneyServices, AppServices } from './app-services';
 import { ShellProviders } from './shell-context';
@@ -318,6 +318,7 @@ export function makeSubsystemServices(start: StartServices): AppServices {
         network: networkApi,
         chainClient,
         pendingRecoveries: new PendingRecoveryStore(stores.store),
+        recoveryApi: recoveryApiOf({ platform, settings }),
         platform,
         settings,
         signedNonces,

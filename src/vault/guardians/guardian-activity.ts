@@ -1,7 +1,6 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 
-import type { GuardianContext } from './guardian-service';
-import { RecoveryApiClient } from './recovery-api';
+import type { RecoveryApiClient } from './recovery-api';
 
 // What waits for this identity as a guardian, and whether someone is recovering the identity
 // itself: for the home screen's banner and for the notification watcher. A read that fails makes
@@ -11,11 +10,6 @@ export type GuardianReads = Pick<
   RecoveryApiClient,
   'fetchProtectedOwners' | 'fetchGuardianRequests' | 'fetchRecovery'
 >;
-
-/** A backend client of the recovery endpoints on the app's API host, made anew for each use. */
-export function recoveryApiOf(context: Pick<GuardianContext, 'platform' | 'settings'>): RecoveryApiClient {
-  return new RecoveryApiClient(context.platform.http, context.settings.apiHost);
-}
 
 export interface GuardianActivity {
   /** Owners whose proposal waits for this identity's acceptance, in the backend's order. */

@@ -29,7 +29,7 @@ import {
   PendingRecoveryStore,
   writePendingRecovery,
 } from './recovery-request';
-import { RecoveryApiClient } from './recovery-api';
+import { type RecoveryApiClient, recoveryApiOf } from './recovery-api';
 
 // The new phone's side of a recovery through guardians: opening it with a passkey made for it, and,
 // once the guardians approved and the wait is over, linking this phone's wallet to the identity
@@ -208,7 +208,7 @@ export function guardianRecoveryOpenerOf(inputs: {
 }): GuardianRecoveryOpener {
   return {
     passkeys: inputs.passkeys,
-    backend: new RecoveryApiClient(inputs.platform.http, inputs.settings.apiHost),
+    backend: recoveryApiOf(inputs),
     pendingRecoveries: new PendingRecoveryStore(inputs.store),
     randomBytes,
     isIdentityUid,

@@ -4,6 +4,7 @@ import {
   ArgumentError,
   type BackendAnswer,
   BackendStatusException,
+  type BuildSettings,
   DataRecord,
   decodeJsonText,
   expectBool,
@@ -19,12 +20,13 @@ import {
   statusText,
 } from '../../app/core';
 import { assertionToJson, hexWithPrefix, type PasskeyAssertion } from '../../chain';
-import type { HttpClient } from '../../platform';
+import type { HttpClient, Platform } from '../../platform';
 import { verifySafetyCode } from './recovery-request';
 
 // The guardian and recovery endpoints of the backend: the owner's open recovery, the requests a
 // guardian may approve, the owners a guardian protects, and opening, finishing and vetoing a
-// recovery. The client keeps nothing between calls; every feature makes one when it needs it.
+// recovery. The client keeps nothing between calls; `recoveryApiOf` is the one way to make one,
+// and the root makes the one its screens use.
 // A 404 of a read, like an empty list, means "none"; every other failure stays a failure, so a
 // backend that could not answer never reads as "no recovery" or "nobody to approve".
 
@@ -209,6 +211,14 @@ function uidSegment(uid: string): string {
 /** A read whose 404 means there is nothing to read. */
 function isNotFound(error: unknown): boolean {
   return error instanceof GuardianApiException && error.status === 404;
+}
+
+/** A backend client of the recovery endpoints on the app's API host. */
+export function recoveryApiOf(context: {
+  readonly platform: Pick<Platform, 'http'>;
+  readonly settings: Pick<BuildSettings, 'apiHost'>;
+}): RecoveryApiClient {
+  return new RecoveryApiClient(context.platform.http, context.settings.apiHost);
 }
 
 export class RecoveryApiClient {

@@ -7,6 +7,7 @@ import { IdentityRecord, type IdentityState, type IdentityStateHolder } from '..
 import type { HttpRequest, HttpResponse } from '../../platform';
 import { SimulatedAppLifecycle } from '../../platform/simulated';
 import { renderScreen, testServices } from '../../test-support/render-screen';
+import { recoveryApiOf } from '../guardians/recovery-api';
 import { pendingRecoveryKey, safetyCodeFor } from '../guardians/recovery-request';
 import { GuardianBanner, guardianBannerRefreshMs, RecoveryCard } from './GuardianNotices';
 
@@ -74,7 +75,9 @@ function render(
       ),
     ),
   };
-  const guardians = { ...base.vault.guardians, platform: { ...base.vault.guardians.platform, http } };
+  const platform = { ...base.vault.guardians.platform, http };
+  const recoveryApi = recoveryApiOf({ platform, settings: base.vault.guardians.settings });
+  const guardians = { ...base.vault.guardians, platform, recoveryApi };
   const services = { ...base, vault: { ...base.vault, identity: new Identity(identity), guardians } };
   const view = renderScreen(
     '/home',

@@ -29,7 +29,7 @@ import {
   useSnackBar,
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { countGuardianTasks, recoveryApiOf } from '../guardians/guardian-activity';
+import { countGuardianTasks } from '../guardians/guardian-activity';
 import { vetoFromThisPhone } from '../guardians/guardian-service';
 import type { RecoveryRequest } from '../guardians/recovery-api';
 import { type PendingRecovery, readPendingRecovery } from '../guardians/recovery-request';
@@ -63,7 +63,7 @@ export function GuardianBanner({ countTasks }: { readonly countTasks?: GuardianT
   });
   const refreshGuardianBadge = useCallback(() => {
     if (uid === undefined) return;
-    const count = counter.current ?? ((u: string) => countGuardianTasks(recoveryApiOf(guardians), u));
+    const count = counter.current ?? ((u: string) => countGuardianTasks(guardians.recoveryApi, u));
     void count(uid).then((n) => {
       // The last recount to answer decides; one that failed keeps what is shown.
       if (isMounted() && n !== undefined) setCount(n);
@@ -139,7 +139,7 @@ export function RecoveryCard() {
       let request: RecoveryRequest | undefined;
       if (uid !== undefined) {
         try {
-          request = await recoveryApiOf(guardians).fetchRecovery(uid);
+          request = await guardians.recoveryApi.fetchRecovery(uid);
         } catch {
           request = undefined;
         }

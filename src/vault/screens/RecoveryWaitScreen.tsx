@@ -21,7 +21,6 @@ import {
 import { LoadIdentity } from '../../identity';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { abandonRecovery, linkRecoveredIdentity, recoveryLinkerOf } from '../guardians/guardian-recovery';
-import { recoveryApiOf } from '../guardians/guardian-activity';
 import type { RecoveryRequest } from '../guardians/recovery-api';
 import { type PendingRecovery, readPendingRecovery } from '../guardians/recovery-request';
 import {
@@ -100,7 +99,7 @@ function RecoveryWait({ pending }: { readonly pending: PendingRecovery }) {
   const { guardians } = services;
   const controller = useScreenController(() => {
     return new RecoveryWaitController(
-      recoveryApiOf(guardians),
+      guardians.recoveryApi,
       async (signal) => {
         await linkRecoveredIdentity(recoveryLinkerOf(guardians), pending, signal);
         // The app's identity now names this phone's wallet: the vault and the home screen see it.

@@ -1,4 +1,24 @@
 // Participation: the anonymous identity (a commitment derived from the vault's master, a member
-// of the groups of its assurance level), its groups' trees and the proving key of its proofs.
-// The door names what other units take from here; nothing outside uses the unit yet.
-export {};
+// of the groups of its assurance level), its groups' trees and the proving key of its proofs, and
+// the referenda voted on with it.
+// The door names what other units take from here.
+export {
+  AnonymousMode,
+  assuranceLevelLabel,
+  type BackendJsonClient,
+  extendReferendumCall,
+  fetchReferenda,
+  isAlreadyVotedRefusal,
+  isReferendumOpen,
+  markReferendumVoted,
+  parseAnonymousMode,
+  parseReferendum,
+  readVotedReferenda,
+  Referendum,
+  ReferendumActionResult,
+  referendumIdText,
+  type ReferendumStatus,
+  tallyTotal,
+  type VoteAction,
+  votedReferendaKey,
+} from './referenda/referendum';

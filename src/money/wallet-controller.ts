@@ -1,6 +1,6 @@
 // The app-wide state holder of the wallet: its address, balance, the newest history entries, the
 // transfers this phone sent that are not final yet, and the sends and sweeps the person starts.
-import { AppException, DataRecord, debugLog, StateHolder, valuesEqual } from '../app/core';
+import { AnsweredEvent, AppException, DataRecord, debugLog, StateHolder, valuesEqual } from '../app/core';
 import {
   hasUnsettledTransfers,
   listsEqual,
@@ -170,14 +170,9 @@ export class SweepLinkedAccount extends DataRecord {
  * Replace a transaction waiting in the free lane by the same one, paid; `answer` gives the
  * replacement, or the failure.
  */
-export class SpeedUpWaitingTransfer extends DataRecord {
-  readonly answer: Promise<SubmittedTransaction>;
-  readonly settle: { resolve(tx: SubmittedTransaction): void; reject(error: unknown): void };
+export class SpeedUpWaitingTransfer extends AnsweredEvent<SubmittedTransaction> {
   constructor(readonly waiting: SubmittedTransaction) {
     super();
-    let settle: SpeedUpWaitingTransfer['settle'] = { resolve: () => {}, reject: () => {} };
-    this.answer = new Promise<SubmittedTransaction>((resolve, reject) => (settle = { resolve, reject }));
-    this.settle = settle;
     Object.freeze(this);
   }
   equalityFields(): readonly unknown[] {

@@ -19,7 +19,14 @@ export type { JsonObject, JsonValue } from './json';
 export { expectInt, expectJsonValue, expectList, expectObject, expectString } from './data-helpers';
 export { concatBytes, hexEncode } from '../../platform';
 export { DataRecord, recordsEqual, type ValueRecord, valuesEqual } from './records';
-export { deepFreeze, StateHolder, StateHolderClosedException, subscribeToPart } from './state-holder';
+export {
+  AnsweredEvent,
+  type AnswerSettler,
+  deepFreeze,
+  StateHolder,
+  StateHolderClosedException,
+  subscribeToPart,
+} from './state-holder';
 export { debugLog, recentDebugLines, setDebugSink } from './debug-log';
 export {
   type BuildSettings,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import { letPendingWorkRun } from '../../test-support/wait-for-state';
-import { StateHolder, StateHolderClosedException, subscribeToPart } from './state-holder';
+import { AnsweredEvent, StateHolder, StateHolderClosedException, subscribeToPart } from './state-holder';
 
 type State = { readonly kind: 'idle' } | { readonly kind: 'shown'; readonly text: string };
 type Event = { readonly type: 'Show'; readonly text: string } | { readonly type: 'Fail' };
@@ -112,6 +112,74 @@ describe('StateHolder', () => {
       holder.close();
       expect(seen[0]?.aborted).toBe(true);
     });
+  });
+});
+
+describe('an event that needs an answer', () => {
+  /** Asks for a text's length; the handler fails the way the event names, after it answered or not. */
+  class Measure extends AnsweredEvent<number> {
+    constructor(
+      readonly text: string,
+      readonly failure: 'none' | 'throw' | 'reject' | 'reject after answering',
+    ) {
+      super();
+      Object.freeze(this);
+    }
+    equalityFields(): readonly unknown[] {
+      return [this.text, this.failure];
+    }
+  }
+
+  class Measurer extends StateHolder<Measure, State> {
+    failures: unknown[] = [];
+    constructor() {
+      super({ kind: 'idle' });
+    }
+    protected handle(event: Measure): void | Promise<void> {
+      if (event.failure === 'throw') throw new Error('thrown');
+      if (event.failure === 'none') return event.settle.resolve(event.text.length);
+      return (async () => {
+        await Promise.resolve();
+        if (event.failure === 'reject after answering') event.settle.resolve(event.text.length);
+        throw new Error('rejected');
+      })();
+    }
+    protected override onError(error: unknown): void {
+      this.failures.push(error);
+    }
+    measure(text: string, failure: Measure['failure']): Promise<number> {
+      const event = new Measure(text, failure);
+      this.add(event);
+      return event.answer;
+    }
+  }
+
+  it.each([
+    ['answers', 'none', 3, 0],
+    ['keeps the answer it gave before its handler failed', 'reject after answering', 3, 1],
+  ] as const)('%s', async (_, failure, length, failures) => {
+    const holder = new Measurer();
+    await expect(holder.measure('abc', failure)).resolves.toBe(length);
+    await letPendingWorkRun();
+    expect(holder.failures).toHaveLength(failures);
+  });
+
+  it.each([
+    ['a handler that throws', 'throw', 'thrown'],
+    ['a handler whose work rejects', 'reject', 'rejected'],
+  ] as const)('tells the one waiting of %s instead of leaving it waiting', async (_, failure, message) => {
+    const holder = new Measurer();
+    await expect(holder.measure('abc', failure)).rejects.toThrow(message);
+    expect(holder.failures).toHaveLength(1);
+    expect(holder.state).toEqual({ kind: 'idle' });
+  });
+
+  it('is equal to another by its own fields, whatever its answer', () => {
+    const first = new Measure('abc', 'none');
+    first.settle.resolve(3);
+    expect(first.equals(new Measure('abc', 'none'))).toBe(true);
+    expect(first.equals(new Measure('abd', 'none'))).toBe(false);
+    expect(Object.isFrozen(first)).toBe(true);
   });
 });
 

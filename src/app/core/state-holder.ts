@@ -1,6 +1,6 @@
 import { AppException } from './errors';
 import { debugLog } from './debug-log';
-import { valuesEqual } from './records';
+import { DataRecord, valuesEqual } from './records';
 
 export type Listener<S> = (state: S) => void;
 
@@ -50,10 +50,17 @@ export abstract class StateHolder<E, S> {
     try {
       outcome = this.handle(event);
     } catch (error) {
-      this.onError(error);
+      this.#failed(event, error);
       return;
     }
-    if (outcome instanceof Promise) outcome.catch((error: unknown) => this.onError(error));
+    if (outcome instanceof Promise) outcome.catch((error: unknown) => this.#failed(event, error));
+  }
+
+  #failed(event: E, error: unknown): void {
+    // Whoever waits on the event's answer hears of the failure instead of waiting for ever; an
+    // answer the handler gave already stays as it is.
+    if (event instanceof AnsweredEvent) event.settle.reject(error);
+    this.onError(error);
   }
 
   subscribe(listener: Listener<S>): () => void {
@@ -90,6 +97,29 @@ export abstract class StateHolder<E, S> {
     this.#emitted = true;
     this.#state = deepFreeze(next);
     for (const listener of [...this.#listeners]) listener(this.#state);
+  }
+}
+
+/** The handler's ends of an event's answer. */
+export interface AnswerSettler<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/**
+ * An event that needs an answer: the holder's public method adds it and returns `answer`, and the
+ * handler settles it (a handler that fails rejects it). The answer is no part of the event's
+ * value; a subclass lists its own fields in `equalityFields()` and freezes itself.
+ */
+export abstract class AnsweredEvent<T> extends DataRecord {
+  readonly answer: Promise<T>;
+  readonly settle: AnswerSettler<T>;
+
+  protected constructor() {
+    super();
+    let settle: AnswerSettler<T> = { resolve: () => {}, reject: () => {} };
+    this.answer = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
+    this.settle = settle;
   }
 }
 

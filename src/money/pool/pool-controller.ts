@@ -5,7 +5,7 @@ import {
   type TxMode,
   ubiRedeemCall,
 } from '../../chain';
-import { AppException, DataRecord, StateHolder } from '../../app/core';
+import { AnsweredEvent, AppException, DataRecord, StateHolder } from '../../app/core';
 import type { EpochStatus } from './epoch-status';
 
 // The basic-income pool of the current round: its status, whether this person may claim and has
@@ -32,14 +32,9 @@ export class PoolClaimEvent extends DataRecord {
 }
 
 /** Replace the waiting free claim by the same one, paid; `answer` gives the replacement. */
-export class SpeedUpPendingClaim extends DataRecord {
-  readonly answer: Promise<SubmittedTransaction>;
-  readonly settle: { resolve(tx: SubmittedTransaction): void; reject(error: unknown): void };
+export class SpeedUpPendingClaim extends AnsweredEvent<SubmittedTransaction> {
   constructor(readonly transaction: SubmittedTransaction) {
     super();
-    let settle: SpeedUpPendingClaim['settle'] = { resolve: () => {}, reject: () => {} };
-    this.answer = new Promise<SubmittedTransaction>((resolve, reject) => (settle = { resolve, reject }));
-    this.settle = settle;
     Object.freeze(this);
   }
   equalityFields(): readonly unknown[] {

@@ -1,4 +1,4 @@
-import { DataRecord, debugLog, StateHolder } from '../../app/core';
+import { AnsweredEvent, DataRecord, debugLog, StateHolder } from '../../app/core';
 import { TransactionMaybeSentException } from '../../chain';
 import type { SecureStore } from '../../platform';
 import type { GuardianSet } from './guardian-set';
@@ -236,28 +236,12 @@ export class RefreshGuardians extends DataRecord {
   }
 }
 
-/** Settles the answer of an event that needs one. */
-function answerOf<T>(): {
-  readonly answer: Promise<T>;
-  readonly settle: { resolve(value: T): void; reject(error: unknown): void };
-} {
-  let settle: { resolve(value: T): void; reject(error: unknown): void } = {
-    resolve: () => {},
-    reject: () => {},
-  };
-  const answer = new Promise<T>((resolve, reject) => (settle = { resolve, reject }));
-  return { answer, settle };
-}
-
-export class AddUnsentGuardian extends DataRecord {
-  readonly answer: Promise<AddGuardianError | undefined>;
-  readonly settle: { resolve(value: AddGuardianError | undefined): void; reject(error: unknown): void };
+export class AddUnsentGuardian extends AnsweredEvent<AddGuardianError | undefined> {
   constructor(
     readonly uid: string,
     readonly nickname: string,
   ) {
     super();
-    ({ answer: this.answer, settle: this.settle } = answerOf<AddGuardianError | undefined>());
     Object.freeze(this);
   }
   equalityFields(): readonly unknown[] {
@@ -287,12 +271,9 @@ export class ProposeUnsentList extends DataRecord {
   }
 }
 
-export class FindOpenInvitation extends DataRecord {
-  readonly answer: Promise<GuardianProposal | undefined>;
-  readonly settle: { resolve(value: GuardianProposal | undefined): void; reject(error: unknown): void };
+export class FindOpenInvitation extends AnsweredEvent<GuardianProposal | undefined> {
   constructor(readonly ownerUid: string) {
     super();
-    ({ answer: this.answer, settle: this.settle } = answerOf<GuardianProposal | undefined>());
     Object.freeze(this);
   }
   equalityFields(): readonly unknown[] {

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+
 import { p256 } from '@noble/curves/nist.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import * as sr25519 from '@scure/sr25519';
@@ -110,5 +112,11 @@ describe('push registrations', () => {
     const derived = p256.getPublicKey(Buffer.from(key.privateKey, 'base64url'), false);
     expect(Buffer.from(derived).toString('base64url')).toBe(key.publicKey);
     expect(Buffer.from(key.publicKey, 'base64url')).toHaveLength(65);
+  });
+
+  it('is the key the sandbox build subscribes under, so its pushes reach that build', () => {
+    const env = readFileSync(new URL('../.env.sandbox', import.meta.url), 'utf8');
+    const line = env.split('\n').find((l) => l.startsWith('VITE_PUSH_SERVER_KEY='));
+    expect(line?.slice('VITE_PUSH_SERVER_KEY='.length).trim()).toBe(sandboxServerKey().publicKey);
   });
 });

@@ -4,3 +4,5 @@ export { ApkInstaller, deleteDownloadedApk, downloadAndInstallApk, parseSha256Fi
 export { installedVersionCode } from './app-info';
 export { NoticeStore } from './notice-store';
 export { NotificationWatcher, watchedHolder } from './notification-watcher';
+export { PushApiClient } from './push-api';
+export { PushService } from './push-service';

@@ -393,6 +393,15 @@ export class PushService {
     });
   }
 
+  /** Stops hearing the platform and lets every listener go, when the root goes away. */
+  dispose(): void {
+    for (const stop of this.#subscriptions) stop();
+    this.#subscriptions = [];
+    this.#started = false;
+    this.#revisionListeners.clear();
+    this.#signalListeners.clear();
+  }
+
   /** The notice a message stands for, stored when it names one; none for another account's. */
   async noticeFromPush(message: PushMessageData): Promise<Notice | undefined> {
     const known = pushKinds[message.kind ?? ''];

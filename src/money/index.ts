@@ -21,5 +21,5 @@ export { ContactBook } from './contacts/contact-book';
 export { TransactionNotes } from './transaction-notes';
 export { mergeMoveResults, moveAssetsToNewWallet, type MoveResult } from './linked-accounts';
 export { fetchEpochStatus } from './pool/epoch-status';
-export { PoolController } from './pool/pool-controller';
+export { PoolController, PoolLoadEvent } from './pool/pool-controller';
 export { fetchMiningStatus, MiningController } from './mining/mining-controller';

@@ -271,4 +271,28 @@ describe('readBuildSettings', () => {
       expect(readBuildSettings(raw, 'http://localhost:5123')).toMatchObject(expected);
     });
   });
+
+  describe('the push server key', () => {
+    // The sandbox server's public key: an uncompressed P-256 point.
+    const key = 'BPIOZrnzQxD5E2eLzF7AvFSpT6t37ynNom4jm55k7JlqSHPNA-dGaq7Xtl1_5FIBR35x1K5zFOe3s-BU5MfU7Po';
+    const sim = { ...base, VITE_SIMULATED: 'true' };
+
+    it('is none when the build carries none, and kept as written when it is a public key', () => {
+      expect(readBuildSettings(sim, 'http://localhost').pushServerKey).toBeUndefined();
+      expect(
+        readBuildSettings({ ...sim, VITE_PUSH_SERVER_KEY: ` ${key} ` }, 'http://localhost').pushServerKey,
+      ).toBe(key);
+    });
+
+    it.each([
+      ['a private key (32 bytes)', 'r3c6pN1Qq2vQ8rYpUq2dE3t4b5n6m7k8j9h0g1f2e3d'],
+      ['a compressed point', 'A' + key.slice(1, 44)],
+      ['a point that is not uncompressed', 'C' + key.slice(1)],
+      ['standard base64', key.replace(/-/g, '+')],
+    ])('refuses %s', (_label, value) => {
+      expect(() => readBuildSettings({ ...sim, VITE_PUSH_SERVER_KEY: value }, 'http://localhost')).toThrow(
+        /VITE_PUSH_SERVER_KEY must be the public key/,
+      );
+    });
+  });
 });

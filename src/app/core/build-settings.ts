@@ -31,6 +31,11 @@ export interface BuildSettings {
   readonly appVersionCode: number;
   /** True in the sandbox build, which uses simulated phone facilities. */
   readonly simulated: boolean;
+  /**
+   * The push server's public key (P-256, uncompressed, base64url) a browser subscribes under;
+   * none when the build carries none, and then push stays off. Its private half is the server's.
+   */
+  readonly pushServerKey?: string;
 }
 
 export interface RawBuildSettings {
@@ -47,6 +52,7 @@ export interface RawBuildSettings {
   readonly VITE_WEB_SITE_URL?: string;
   readonly VITE_APP_VERSION_NAME?: string;
   readonly VITE_APP_VERSION_CODE?: string;
+  readonly VITE_PUSH_SERVER_KEY?: string;
 }
 
 /** A build's settings are missing or wrong; names every problem at once, so one run mends them all. */
@@ -138,6 +144,7 @@ export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): Bu
   const webSiteUrl = host('VITE_WEB_SITE_URL');
   const supportEmail = required('VITE_SUPPORT_EMAIL', emailPattern, 'an e-mail address');
   const appVersionCode = versionCode(raw.VITE_APP_VERSION_CODE, refuse);
+  const pushServerKey = publicPushKey(raw.VITE_PUSH_SERVER_KEY, refuse);
   if (problems.length > 0) throw new BuildSettingsException(problems);
 
   const defaultNodeUrl = nodeFromSettings !== '' ? nodeFromSettings : defaultNodeOn(apiHost);
@@ -156,6 +163,7 @@ export function readBuildSettings(raw: RawBuildSettings, pageOrigin: string): Bu
     appVersionName: (raw.VITE_APP_VERSION_NAME ?? '').trim() || '0.1.0',
     appVersionCode,
     simulated,
+    ...(pushServerKey !== undefined ? { pushServerKey } : {}),
   });
 }
 
@@ -165,6 +173,29 @@ function versionCode(text: string | undefined, refuse: (problem: string) => void
   if (/^[1-9]\d{0,8}$/.test(value)) return Number(value);
   refuse('VITE_APP_VERSION_CODE must be a positive integer');
   return 1;
+}
+
+const base64UrlPattern = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The push server's public key, or none when the build carries none. Only an uncompressed P-256
+ * point passes (65 bytes, the first 4): a private key, which is 32 bytes, is refused rather than
+ * shipped in the app.
+ */
+function publicPushKey(text: string | undefined, refuse: (problem: string) => void): string | undefined {
+  const value = (text ?? '').trim();
+  if (value === '') return undefined;
+  const problem = 'VITE_PUSH_SERVER_KEY must be the public key (uncompressed P-256 point, base64url)';
+  if (!base64UrlPattern.test(value) || value.length !== 87) {
+    refuse(problem);
+    return undefined;
+  }
+  const binary = atob(value.replace(/-/g, '+').replace(/_/g, '/') + '=');
+  if (binary.length !== 65 || binary.charCodeAt(0) !== 4) {
+    refuse(problem);
+    return undefined;
+  }
+  return value;
 }
 
 /**

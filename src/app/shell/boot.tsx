@@ -107,7 +107,7 @@ export async function bootApp(): Promise<BootResult> {
   // loading, and ends before they are made: nothing reads or writes the store before it is over.
   const startsNotices = start === 'home' || start === 'welcome';
   const subsystems = new SubsystemServices(startServices, (made) =>
-    loadAndMake(made, decision.settled, startsNotices),
+    loadAndMake(made, decision.settled, startsNotices, start === 'home'),
   );
   const shellBody = (router: AppRouter, { AppShell }: Routing): ShellBody => ({
     router,

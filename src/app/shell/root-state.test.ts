@@ -187,3 +187,40 @@ describe('the notice watcher', () => {
     root.dispose();
   });
 });
+
+describe('push', () => {
+  const pushKey = 'BPIOZrnzQxD5E2eLzF7AvFSpT6t37ynNom4jm55k7JlqSHPNA-dGaq7Xtl1_5FIBR35x1K5zFOe3s-BU5MfU7Po';
+
+  async function pushRoot(startedAtHome: boolean, serverKey: string | undefined = pushKey) {
+    const services = testServices();
+    const settings = { ...services.app.settings, ...(serverKey ? { pushServerKey: serverKey } : {}) };
+    Object.defineProperty(services.app, 'settings', { value: settings });
+    await services.app.store.write('vardimont_address', account);
+    await services.app.store.write('vardimont_backup_confirmed', 'yes');
+    await services.app.store.write('push.v1', JSON.stringify({ enabled: true, types: ['received'] }));
+    const root = new AppRootState(services, { startsNotices: true, startedAtHome });
+    const moves: string[] = [];
+    root.afterFirstFrame({ go: (to) => void moves.push(to), push: vi.fn(), back: vi.fn() });
+    return { root, moves, platform: services.app.platform };
+  }
+
+  it.each([
+    ['opens its screen on a start at home', true, ['/activity']],
+    ['stays where a start elsewhere opened', false, []],
+  ])('a tapped notification %s, and its notice is read', async (_label, atHome, expected) => {
+    const { root, moves, platform } = await pushRoot(atHome);
+    await waitUntil(() => platform.push.listenerCount > 0);
+    platform.push.tap({ kind: 'received', account, id: 'rx:5:0' });
+    await waitUntil(() => root.notices.findNotice('rx:5:0')?.read === true);
+    expect(moves).toEqual(expected);
+    root.dispose();
+    expect(platform.push.listenerCount).toBe(0);
+  });
+
+  it('is none for a build without a push server key, so the settings offer none', async () => {
+    const { root } = await pushRoot(true, '');
+    expect(root.push).toBeUndefined();
+    expect(root.device.push).toBeUndefined();
+    root.dispose();
+  });
+});

@@ -12,6 +12,8 @@ import {
   installedVersionCode,
   NoticeStore,
   NotificationWatcher,
+  PushApiClient,
+  PushService,
   UpdateService,
   watchedHolder,
 } from '../../device';
@@ -23,6 +25,7 @@ import { debugLog } from '../core';
 import {
   ControllerHomeWallet,
   type HomeWallet,
+  PoolLoadEvent,
   type WalletController,
   walletHasUnsettled,
   type WalletLoaded,
@@ -44,6 +47,10 @@ export class AppRootState {
   #homeWallet: ControllerHomeWallet | undefined;
   #device: DeviceServices | undefined;
   #watcher: NotificationWatcher | undefined;
+  /** Made on first use; null for a build that carries no push server key. */
+  #push: PushService | null | undefined;
+  /** The router's moves, from the first frame on: a tapped notification opens its screen. */
+  #nav: AppNavigation | undefined;
   #walletTicker: PendingTransferTicker<WalletLoaded> | undefined;
   /** Set when the first identity load is scheduled, so the route guard waits for it. */
   identityLoadScheduled = false;
@@ -53,7 +60,11 @@ export class AppRootState {
 
   constructor(
     readonly services: AppServices,
-    private readonly options: { readonly startsNotices: boolean } = { startsNotices: true },
+    private readonly options: {
+      readonly startsNotices: boolean;
+      /** The start opened the home screen, so a tapped notification may take the person on. */
+      readonly startedAtHome?: boolean;
+    } = { startsNotices: true },
   ) {
     const { settings, platform } = services.app;
     this.updateService = new UpdateService({
@@ -90,8 +101,42 @@ export class AppRootState {
       walletKeys: this.services.chain.walletKeys,
       networkApi: this.services.chain.networkApi,
       signedNonces: this.services.signedNonces,
+      push: this.push,
     });
     return this.#device;
+  }
+
+  /**
+   * Push messaging, made on first use; none when the build carries no push server key, since a
+   * browser can subscribe under none and push could never be on.
+   */
+  get push(): PushService | undefined {
+    if (this.#push === undefined) {
+      const { settings, platform } = this.services.app;
+      const walletKeys = this.services.chain.walletKeys;
+      this.#push =
+        settings.pushServerKey === undefined
+          ? null
+          : new PushService({
+              store: walletKeys.store,
+              platform: platform.push,
+              api: new PushApiClient({
+                http: platform.http,
+                keys: walletKeys,
+                baseUrl: settings.apiHost,
+                genesisHash: settings.genesisHash,
+              }),
+              notices: this.notices,
+              readWalletAddress: this.services.money.readWalletAddress,
+              // A start on the welcome screen or a start-up problem stays there: the person has
+              // something to do first, and no screen of a notice is open to them yet.
+              navigateToNotice: (route) => {
+                if (this.options.startedAtHome === true) this.#nav?.go(route);
+              },
+              serverKey: settings.pushServerKey,
+            });
+    }
+    return this.#push ?? undefined;
   }
 
   /** The passkey credential of this phone's live identity (see `ownIdentityCredential`). */
@@ -167,6 +212,7 @@ export class AppRootState {
   afterFirstFrame(nav: AppNavigation): void {
     if (this.#started) return;
     this.#started = true;
+    this.#nav = nav;
     if (import.meta.env.VITE_SIMULATED === 'true' && typeof window !== 'undefined' && window.__vdSim) {
       // The sandbox phone can ask for a check now, as the update screen's "check again" does.
       window.__vdSim.extensions.update = { check: () => this.updateService.checkForUpdate(true) };
@@ -178,7 +224,11 @@ export class AppRootState {
       void run().catch((error: unknown) => debugLog('[APP]', `${name} failed: ${String(error)}`));
 
     task('update check', () => this.updateService.checkForUpdate());
-    if (this.options.startsNotices) task('notice watcher', () => this.#startNoticeWatcher());
+    if (this.options.startsNotices) {
+      task('notice watcher', () => this.#startNoticeWatcher());
+      const push = this.push;
+      if (push !== undefined) task('push', () => push.startPushService());
+    }
     task('old package', () => deleteDownloadedApk(platform));
     this.identityLoadScheduled = true;
     task('identity load', async () => this.identityController.add(new LoadIdentity()));
@@ -207,6 +257,12 @@ export class AppRootState {
       // A new backend client for each round of reads, as every guardian read makes its own.
       loadGuardianActivity: (uid) => loadGuardianActivity(recoveryApiOf({ platform, settings }), uid),
       update: this.updateService,
+      push: this.push,
+      // What a push message announced reaches the balance, the history and the pool.
+      refreshAfterPush: () => {
+        this.walletController.requestBackgroundRefresh();
+        this.services.money.pool.add(new PoolLoadEvent());
+      },
       lifecycle: platform.lifecycle,
       // Without an account there is no key to back up, so nothing to remind of.
       isBackupConfirmed: async () =>
@@ -217,6 +273,7 @@ export class AppRootState {
 
   dispose(): void {
     this.#watcher?.stop();
+    this.#push?.dispose();
     this.#unsubscribeLinks?.();
     this.#unsubscribeImages?.();
     this.updateService.dispose();

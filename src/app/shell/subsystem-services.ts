@@ -19,6 +19,8 @@ export async function loadAndMake(
   settled: () => Promise<void> = async () => undefined,
   /** Whether this start opened where the person uses the app, not on a start-up problem. */
   startsNotices = true,
+  /** Whether this start opened the home screen. */
+  startedAtHome = startsNotices,
 ): Promise<MadeRoot> {
   const { l10nDelegate, app } = start;
   const [{ makeSubsystemServices }, { AppRootState }] = await Promise.all([
@@ -31,7 +33,7 @@ export async function loadAndMake(
     settled(),
   ]);
   const services = makeSubsystemServices(start);
-  const root = new AppRootState(services, { startsNotices });
+  const root = new AppRootState(services, { startsNotices, startedAtHome });
   // The shell loads the identity right after the first frame; a guarded location drawn in that
   // frame (a reload of it, a link opened at start) must wait for that load, not send the person home.
   root.identityLoadScheduled = true;

@@ -26,6 +26,7 @@ import {
 } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { useDeviceServices } from './device-context';
+import { PushSettingsSection } from './PushSettingsSection';
 import {
   EraseFailedPanel,
   makeSettingsController,
@@ -170,6 +171,14 @@ function SettingsView({ controller }: { readonly controller: SettingsController 
             <UpdateTile />
           </li>
         </SectionCard>
+        {services.push !== undefined && (
+          <>
+            <SectionHeader>{l10n.noticeNotifications}</SectionHeader>
+            <Card variant="outlined" sx={{ mx: 2 }}>
+              <PushSettingsSection push={services.push} />
+            </Card>
+          </>
+        )}
         <Typography color="text.secondary" sx={{ px: 2, pt: 2 }}>
           {l10n.meSettingsForExperiencedUsers}
         </Typography>

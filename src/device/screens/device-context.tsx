@@ -7,6 +7,7 @@ import type { AppInfo } from '../../platform';
 import type { ApkUpdateResult } from '../apk-installer';
 import type { InstallChannel } from '../app-info';
 import type { NetworkStatus } from '../network-probe';
+import type { PushService } from '../push-service';
 import type { UpdateService } from '../update-service';
 import type { SettingsActions } from './settings-controller';
 
@@ -68,6 +69,11 @@ export interface DeviceServices {
   readonly pool: Pick<PoolController, 'state' | 'subscribe'>;
   /** Erasing this phone, deleting the account and resetting the sending safety. */
   readonly settings: SettingsActions;
+  /** The push preferences the settings' card shows and changes; none: the build has no push. */
+  readonly push?: Pick<
+    PushService,
+    'settings' | 'revision' | 'onRevision' | 'enablePush' | 'disablePush' | 'setPushType'
+  >;
 }
 
 const Context = createContext<DeviceServices | null>(null);

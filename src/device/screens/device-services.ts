@@ -30,6 +30,7 @@ import {
   websitePageAddress,
 } from '../app-info';
 import { isExpectedGenesis, probeNetworkStatus, shortenHash, supportReportText } from '../network-probe';
+import type { PushService } from '../push-service';
 import type { UpdateService } from '../update-service';
 import type { DeviceServices } from './device-context';
 
@@ -48,8 +49,10 @@ export interface DeviceServiceInputs {
   readonly networkApi: NetworkApi;
   /** The process's one memory of signed nonces, which the sending-safety reset clears. */
   readonly signedNonces: SignedNonceMemory;
-  /** Withdraws the push registration for an erase; none while the phone has no push service. */
+  /** Withdraws the push registration for an erase; the push service's own unless given. */
   readonly resetPush?: () => Promise<{ readonly unregistered: boolean }>;
+  /** Push messaging; none for a build that carries no push server key. */
+  readonly push?: PushService;
   /** The commit the build was made from (12 hexadecimal digits) and its time; as built unless given. */
   readonly build?: { readonly commit: string; readonly time: string };
 }
@@ -70,7 +73,7 @@ const vaultDeviceBackupKey = 'vd-vault-v1';
 const revocationPollWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function makeDeviceServices(inputs: DeviceServiceInputs): DeviceServices {
-  const { settings, platform, chainClient, walletKeys } = inputs;
+  const { settings, platform, chainClient, walletKeys, push } = inputs;
   // Made for its deletion or reset on the app's one signed-nonce memory, as every sender's is.
   const transactions = () =>
     new TransactionService({
@@ -132,8 +135,9 @@ export function makeDeviceServices(inputs: DeviceServiceInputs): DeviceServices 
     readWalletAddress: inputs.readWalletAddress,
     identity: inputs.identity,
     pool: inputs.pool,
+    ...(push !== undefined ? { push } : {}),
     settings: {
-      resetPush: inputs.resetPush,
+      resetPush: inputs.resetPush ?? (push ? () => push.resetPush() : undefined),
       eraseWalletAndIdentity: () => eraseWalletAndIdentity(walletKeys),
       eraseAppData: () =>
         eraseAppData({

@@ -9,6 +9,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   pushOffUnlessYouTurn:
     'Aus, bis du sie einschaltest. Versand über Google (Firebase Cloud Messaging); der Text zeigt nie einen Betrag, einen Namen oder eine Adresse.',
   pushNotifications: 'Push-Benachrichtigungen',
+  pushMoneyReceived: 'Geld erhalten',
 
   // Notices
   noticeYourShareClosesWithin: 'Dein Anteil läuft innerhalb von 24 Stunden ab',

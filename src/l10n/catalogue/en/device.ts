@@ -7,6 +7,7 @@ export const device = {
   pushOffUnlessYouTurn:
     'Off unless you turn it on. Sent through Google (Firebase Cloud Messaging); the text never shows an amount, a name or an address.',
   pushNotifications: 'Push notifications',
+  pushMoneyReceived: 'Money received',
 
   // Notices
   noticeYourShareClosesWithin: 'Your share closes within 24 h',

@@ -10,6 +10,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   pushOffUnlessYouTurn:
     'Désactivées tant que vous ne les activez pas. Envoyées via Google (Firebase Cloud Messaging) ; le texte n’affiche jamais de montant, de nom ni d’adresse.',
   pushNotifications: 'Notifications push',
+  pushMoneyReceived: 'Argent reçu',
 
   // Notices
   noticeYourShareClosesWithin: 'Votre part expire dans moins de 24 h',

@@ -9,6 +9,7 @@ export const device: { readonly [K in DeviceKey]: string } = {
   pushOffUnlessYouTurn:
     'Uit, tenzij je het aanzet. Verstuurd via Google (Firebase Cloud Messaging); de tekst toont nooit een bedrag, naam of adres.',
   pushNotifications: 'Pushmeldingen',
+  pushMoneyReceived: 'Geld ontvangen',
 
   // Notices
   noticeYourShareClosesWithin: 'Je deel vervalt binnen 24 uur',

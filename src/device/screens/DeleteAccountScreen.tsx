@@ -18,31 +18,16 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 
-import {
-  askToConfirm,
-  ScreenFrame,
-  useAppNavigation,
-  useHolderState,
-  useOverlays,
-  useScreenController,
-} from '../../app/ui';
+import { askToConfirm, ScreenFrame, useAppNavigation, useOverlays } from '../../app/ui';
 import { useL10n } from '../../l10n';
-import { useDeviceServices } from './device-context';
-import {
-  EraseFailedPanel,
-  makeSettingsController,
-  useDeviceLockAnswer,
-  useLeaveWhenErased,
-} from './erase-views';
+import { EraseFailedPanel, useDeviceLockAnswer, useEraseState, WithSettingsController } from './erase-views';
 import type { SettingsController } from './settings-controller';
 
 // Deleting the account: what goes and what stays, the person's consent, then the identity's
 // revocation on the chain and the erase of this phone once the chain shows it.
 
 export function DeleteAccountScreen() {
-  const services = useDeviceServices();
-  const controller = useScreenController(() => makeSettingsController(services), [services]);
-  return controller ? <DeleteAccountView controller={controller} /> : null;
+  return <WithSettingsController view={DeleteAccountView} />;
 }
 
 function DeleteAccountView({ controller }: { readonly controller: SettingsController }) {
@@ -50,10 +35,8 @@ function DeleteAccountView({ controller }: { readonly controller: SettingsContro
   const nav = useAppNavigation();
   const overlays = useOverlays();
   const deviceLock = useDeviceLockAnswer();
-  const state = useHolderState(controller);
+  const { state, busy } = useEraseState(controller);
   const [consent, setConsent] = useState(false);
-  useLeaveWhenErased(state);
-  const busy = state.phase === 'revoking' || state.phase === 'erasing' || state.phase === 'erased';
 
   const deleteAccount = () =>
     controller.add({

@@ -15,24 +15,11 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 
-import {
-  askToConfirm,
-  ScreenFrame,
-  useAppNavigation,
-  useHolderState,
-  useOverlays,
-  useScreenController,
-  useSnackBar,
-} from '../../app/ui';
+import { askToConfirm, ScreenFrame, useAppNavigation, useOverlays, useSnackBar } from '../../app/ui';
 import { useL10n } from '../../l10n';
 import { useDeviceServices } from './device-context';
 import { PushSettingsSection } from './PushSettingsSection';
-import {
-  EraseFailedPanel,
-  makeSettingsController,
-  useDeviceLockAnswer,
-  useLeaveWhenErased,
-} from './erase-views';
+import { EraseFailedPanel, useDeviceLockAnswer, useEraseState, WithSettingsController } from './erase-views';
 import type { SettingsController } from './settings-controller';
 import { useSettingsSlots } from './settings-slots';
 import { useTestNetworkSheet } from './test-network-sheet';
@@ -77,9 +64,7 @@ function SectionCard({ children }: { readonly children: ReactNode }) {
 }
 
 export function SettingsScreen() {
-  const services = useDeviceServices();
-  const controller = useScreenController(() => makeSettingsController(services), [services]);
-  return controller ? <SettingsView controller={controller} /> : null;
+  return <WithSettingsController view={SettingsView} />;
 }
 
 function SettingsView({ controller }: { readonly controller: SettingsController }) {
@@ -91,9 +76,7 @@ function SettingsView({ controller }: { readonly controller: SettingsController 
   const deviceLock = useDeviceLockAnswer();
   const openTestNetworkSheet = useTestNetworkSheet();
   const slots = useSettingsSlots();
-  const state = useHolderState(controller);
-  useLeaveWhenErased(state);
-  const busy = state.phase === 'revoking' || state.phase === 'erasing' || state.phase === 'erased';
+  const { state, busy } = useEraseState(controller);
 
   // Each finished reset of the sending safety is told once.
   const toldRound = useRef(state.safetyResetRound);

@@ -1,17 +1,44 @@
 import { Alert, AlertTitle, Button } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { type ComponentType, useEffect, useRef } from 'react';
 
-import { useConfirmWithDeviceLock, useFinishFlow, useSnackBar } from '../../app/ui';
+import {
+  useConfirmWithDeviceLock,
+  useFinishFlow,
+  useHolderState,
+  useScreenController,
+  useSnackBar,
+} from '../../app/ui';
 import { useL10n } from '../../l10n';
-import type { DeviceServices } from './device-context';
+import { useDeviceServices } from './device-context';
 import { SettingsController, type SettingsState } from './settings-controller';
 
 // What erasing this phone and deleting the account share on screen: the holder on the device
 // services, what is left after a failed erase with its retry, and the way to the welcome screen
 // once nothing is left.
 
-export function makeSettingsController(services: DeviceServices): SettingsController {
-  return new SettingsController(services.settings);
+/** The screen's own settings holder on the device services, handed to its view once made. */
+export function WithSettingsController({
+  view: View,
+}: {
+  readonly view: ComponentType<{ readonly controller: SettingsController }>;
+}) {
+  const services = useDeviceServices();
+  const controller = useScreenController(() => new SettingsController(services.settings), [services]);
+  return controller ? <View controller={controller} /> : null;
+}
+
+/**
+ * The holder's state and whether an erase is under way, for a view that can start one; once the
+ * phone is erased it opens the welcome screen.
+ */
+export function useEraseState(controller: SettingsController): {
+  readonly state: SettingsState;
+  readonly busy: boolean;
+} {
+  const state = useHolderState(controller);
+  useLeaveWhenErased(state);
+  const busy = state.phase === 'revoking' || state.phase === 'erasing' || state.phase === 'erased';
+  return { state, busy };
 }
 
 /** The device lock with a reason, answered true only when it passed. */
@@ -25,7 +52,7 @@ export function useDeviceLockAnswer(): (reason: string) => Promise<boolean> {
 }
 
 /** Opens the welcome screen once the phone is erased, telling first when push could not be withdrawn. */
-export function useLeaveWhenErased(state: SettingsState): void {
+function useLeaveWhenErased(state: SettingsState): void {
   const finish = useFinishFlow();
   const snackBar = useSnackBar();
   const l10n = useL10n();

@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sandboxGenesisHash } from '../sandbox/env';
 import { en } from '../src/l10n/catalogue/en';
 import { identityCommitmentKey } from '../src/participation/anonymous-identity-service';
-import { devWallet, type Harness, startHarness } from './harness';
-import { enrolIdentityPasskey } from './identity-phone';
+import { type Harness, startHarness } from './harness';
+import { openVaultFromProfile, openVerifiedPhone } from './identity-phone';
 
 // Anonymous voting turned on by a person: a verified identity with its private vault open on this
 // phone follows the home screen's invitation, turns it on with the identity's passkey on
@@ -29,17 +28,10 @@ describe('anonymous voting', () => {
   it('is turned on from the home invitation, on only once group 0 holds it, and the invitation is gone after a reload too', async () => {
     harness.sandbox.state.reset();
     const j = await harness.newJourney();
-    await j.open('/', {
-      storage: { ...devWallet, vardimont_identity_uid: uid, 'vd.chain_genesis': sandboxGenesisHash() },
-      clear: true,
-    });
-    await j.page.locator('[data-tab="/home"]').waitFor();
-    await enrolIdentityPasskey(j, uid);
-    await j.page.reload();
+    await openVerifiedPhone(j, uid);
 
     // The private vault first, from the profile: its master is what the anonymous identity is made of.
-    await j.page.getByRole('button', { name: en.commonProfile }).click();
-    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    await openVaultFromProfile(j);
     await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
     await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
     await j.page.getByRole('button', { name: en.commonDone }).click();

@@ -1,17 +1,10 @@
-import { randomBytes } from 'node:crypto';
-
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { accountIdOfAddress } from '../sandbox/codec';
-import { sandboxGenesisHash } from '../sandbox/env';
-import { WalletKeyStore } from '../src/chain';
-import type { PasskeySandboxControl } from '../src/chain/simulated';
 import { en } from '../src/l10n/catalogue/en';
-import { SecureStore } from '../src/platform';
 import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
-import { SimulatedSecureStorage } from '../src/platform/simulated';
 import {
   addPlatformAuthenticator,
   devPhrase,
@@ -20,7 +13,12 @@ import {
   seriousAccessibilityFindings,
   startHarness,
 } from './harness';
-import { typeAndHoldSpecimen } from './identity-phone';
+import {
+  addressOfWords,
+  openVaultFromProfile,
+  openVerifiedPhone,
+  typeAndHoldSpecimen,
+} from './identity-phone';
 
 // A person lost the passkey of their identity and gets it back on a new phone through their two
 // guardians. The new phone reads the document, makes a passkey for the recovery and shows the
@@ -57,61 +55,18 @@ const hugo: Person = {
   words: 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about',
 };
 
-async function addressOf(words: string): Promise<string> {
-  return (await new WalletKeyStore(new SecureStore(new SimulatedSecureStorage())).deriveKeyPair(words))
-    .address;
-}
-
 /** A phone with the person's wallet and verified identity, its passkey registered as the enrolment does. */
 async function phoneOf(person: Person, options: { readonly prf?: boolean } = {}): Promise<Journey> {
   const j = await harness.newJourney();
-  const address = await addressOf(person.words);
   await j.installClock();
-  await j.open('/', {
-    storage: {
-      vardimont_mnemonic: person.words,
-      vardimont_address: address,
-      vardimont_identity_uid: person.uid,
-      'vd.chain_genesis': sandboxGenesisHash(),
-    },
-    clear: true,
-  });
-  await j.page.locator('[data-tab="/home"]').waitFor();
-  await addPlatformAuthenticator(j, { prf: options.prf });
-  await j.page.waitForFunction(() => window.__vdSim?.extensions.passkeys !== undefined);
-  const account = accountIdOfAddress(address);
+  const account = accountIdOfAddress(await addressOfWords(person.words));
   if (account === null) throw new Error(`${person.name}'s address does not decode`);
-  const registration = await j.page.evaluate(
-    ({ challenge, user }) =>
-      (window.__vdSim!.extensions.passkeys as PasskeySandboxControl).createPasskey(
-        challenge,
-        'Vardimont',
-        user,
-      ),
-    { challenge: randomBytes(32).toString('hex'), user: bytesToHex(account) },
-  );
-  if ('failed' in registration) throw new Error(`createPasskey failed: ${registration.text}`);
-  await j.control('/__sandbox/passkeys/credentials', {
-    credentialId: registration.credentialId,
-    x: registration.x,
-    y: registration.y,
+  await openVerifiedPhone(j, person.uid, {
+    words: person.words,
+    prf: options.prf,
+    userHandleHex: bytesToHex(account),
+    assurance: 2,
   });
-  await j.control('/__sandbox/identities', {
-    account: address,
-    identities: [
-      {
-        uid: person.uid,
-        accounts: [address],
-        registeredAt: 3,
-        revoked: false,
-        assurance: 2,
-        credentialId: registration.credentialId,
-      },
-    ],
-  });
-  // The identity the sandbox now knows is read at the next start.
-  await j.page.reload();
-  await j.page.locator('[data-tab="/home"]').waitFor();
   return j;
 }
 
@@ -217,8 +172,7 @@ describe('recovery through guardians on a new phone', () => {
       harness.sandbox.state.reset();
       const old = await phoneOf(owner, { prf: true });
       // The old phone made a vault with its passkey, which is lost with it.
-      await old.page.getByRole('button', { name: en.commonProfile }).click();
-      await old.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+      await openVaultFromProfile(old);
       await old.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
       await old.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
       // Back home, where the phone warns of a recovery of its identity.
@@ -300,7 +254,7 @@ describe('recovery through guardians on a new phone', () => {
       const old = await phoneOf(owner);
       // The guardians' phones take no part here: the identities are enough for the set.
       for (const g of [gabi, hugo]) {
-        const address = await addressOf(g.words);
+        const address = await addressOfWords(g.words);
         harness.sandbox.state.identity.register(address, {
           uid: g.uid,
           accounts: [address],

@@ -2,9 +2,14 @@ import { randomBytes } from 'node:crypto';
 
 import type { CDPSession } from 'playwright-core';
 
+import { sandboxGenesisHash } from '../sandbox/env';
+import { WalletKeyStore } from '../src/chain';
 import type { PasskeySandboxControl } from '../src/chain/simulated';
+import { en } from '../src/l10n/catalogue/en';
+import { SecureStore } from '../src/platform';
 import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
-import { addPlatformAuthenticator, devAddress, type Journey } from './harness';
+import { SimulatedSecureStorage } from '../src/platform/simulated';
+import { addPlatformAuthenticator, devAddress, devPhrase, type Journey } from './harness';
 
 /** A phone's platform authenticator and the identity passkey on it, as the enrolment left them. */
 export interface IdentityPasskey {
@@ -20,6 +25,15 @@ export interface IdentityPasskeyOptions {
   readonly userHandleHex?: string;
   /** The authenticator evaluates the passkey's PRF (hmac-secret). */
   readonly prf?: boolean;
+  /** The account that holds the identity; the development account unless given. */
+  readonly address?: string;
+  /** The identity's assurance level as the backend lists it; 0 unless given. */
+  readonly assurance?: number;
+}
+
+export interface VerifiedPhoneOptions extends Omit<IdentityPasskeyOptions, 'address'> {
+  /** The wallet's backup words; the development account's unless given. */
+  readonly words?: string;
 }
 
 /**
@@ -52,20 +66,61 @@ export async function enrolIdentityPasskey(
     x: registration.x,
     y: registration.y,
   });
+  const address = options.address ?? devAddress;
   await j.control('/__sandbox/identities', {
-    account: devAddress,
+    account: address,
     identities: [
       {
         uid,
-        accounts: [devAddress],
+        accounts: [address],
         registeredAt: 3,
         revoked: false,
-        assurance: 0,
+        assurance: options.assurance ?? 0,
         credentialId: registration.credentialId,
       },
     ],
   });
   return { cdp, authenticatorId };
+}
+
+/** The account the backup words make. */
+export async function addressOfWords(words: string): Promise<string> {
+  return (await new WalletKeyStore(new SecureStore(new SimulatedSecureStorage())).deriveKeyPair(words))
+    .address;
+}
+
+/**
+ * Opens a wiped phone holding the wallet of `words` and the verified identity `uid`, registers the
+ * identity's passkey on it as the enrolment does, and starts the app again, as the identity the
+ * sandbox now knows is read at the next start; it ends on the home screen.
+ */
+export async function openVerifiedPhone(
+  j: Journey,
+  uid: string,
+  options: VerifiedPhoneOptions = {},
+): Promise<IdentityPasskey> {
+  const { words = devPhrase, ...passkey } = options;
+  const address = words === devPhrase ? devAddress : await addressOfWords(words);
+  await j.open('/', {
+    storage: {
+      vardimont_mnemonic: words,
+      vardimont_address: address,
+      vardimont_identity_uid: uid,
+      'vd.chain_genesis': sandboxGenesisHash(),
+    },
+    clear: true,
+  });
+  await j.page.locator('[data-tab="/home"]').waitFor();
+  const enrolled = await enrolIdentityPasskey(j, uid, { ...passkey, address });
+  await j.page.reload();
+  await j.page.locator('[data-tab="/home"]').waitFor();
+  return enrolled;
+}
+
+/** From a screen with the navigation bar: the profile, then its private vault. */
+export async function openVaultFromProfile(j: Journey): Promise<void> {
+  await j.page.getByRole('button', { name: en.commonProfile }).click();
+  await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
 }
 
 /**

@@ -2,11 +2,15 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { accountIdOfAddress } from '../sandbox/codec';
-import { sandboxGenesisHash } from '../sandbox/env';
 import { en } from '../src/l10n/catalogue/en';
 import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
-import { devAddress, devPhrase, devWallet, type Harness, startHarness } from './harness';
-import { enrolIdentityPasskey, typeAndHoldSpecimen } from './identity-phone';
+import { devAddress, devPhrase, type Harness, startHarness } from './harness';
+import {
+  enrolIdentityPasskey,
+  openVaultFromProfile,
+  openVerifiedPhone,
+  typeAndHoldSpecimen,
+} from './identity-phone';
 
 // A vault made with the passkey of a phone that was then lost: the person gets their identity back
 // on a wiped phone with a new passkey (another authenticator) and a new wallet, opens the vault
@@ -41,18 +45,11 @@ describe('the vault after a recovery on a new phone', () => {
   it("adds the new passkey's wrap, and says it is protected only once the chain lists it", async () => {
     harness.sandbox.state.reset();
     const j = await harness.newJourney();
-    await j.open('/', {
-      storage: { ...devWallet, vardimont_identity_uid: uid, 'vd.chain_genesis': sandboxGenesisHash() },
-      clear: true,
-    });
-    await j.page.locator('[data-tab="/home"]').waitFor();
     const account = accountIdOfAddress(devAddress);
     if (account === null) throw new Error('the development address does not decode');
     const userHandleHex = bytesToHex(account);
-    const lost = await enrolIdentityPasskey(j, uid, { prf: true, userHandleHex });
-    await j.page.reload();
-    await j.page.getByRole('button', { name: en.commonProfile }).click();
-    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    const lost = await openVerifiedPhone(j, uid, { prf: true, userHandleHex });
+    await openVaultFromProfile(j);
     await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
     await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
     const made = await listedWraps();

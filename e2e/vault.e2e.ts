@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { sandboxGenesisHash } from '../sandbox/env';
 import { en } from '../src/l10n/catalogue/en';
 import { WalletKeyStore } from '../src/chain';
 import { SecureStore } from '../src/platform';
 import { SimulatedSecureStorage } from '../src/platform/simulated';
-import { devAddress, devWallet, type Harness, startHarness } from './harness';
-import { enrolIdentityPasskey } from './identity-phone';
+import { devAddress, type Harness, startHarness } from './harness';
+import { openVaultFromProfile, openVerifiedPhone } from './identity-phone';
 
 // The private vault, created by a person from the profile: the identity's passkey on Chromium's
 // virtual authenticator asserts the publication, the sandbox relay checks it and stores the wraps
@@ -26,16 +25,8 @@ describe('the private vault', () => {
   it('is created from the profile with a recovery code, shown once on its card, and is ready when on chain', async () => {
     harness.sandbox.state.reset();
     const j = await harness.newJourney();
-    await j.open('/', {
-      storage: { ...devWallet, vardimont_identity_uid: uid, 'vd.chain_genesis': sandboxGenesisHash() },
-      clear: true,
-    });
-    await j.page.locator('[data-tab="/home"]').waitFor();
-    await enrolIdentityPasskey(j, uid);
-    // The identity the sandbox now knows is read at the next start.
-    await j.page.reload();
-    await j.page.getByRole('button', { name: en.commonProfile }).click();
-    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    await openVerifiedPhone(j, uid);
+    await openVaultFromProfile(j);
 
     await j.page.getByText(en.vaultCreateYourPrivateVault).waitFor();
     await j.page.getByRole('switch').click();
@@ -65,16 +56,9 @@ describe('the private vault', () => {
   it('says "not confirmed" when the chain refuses the publication, and offers creation again', async () => {
     harness.sandbox.state.reset();
     const j = await harness.newJourney();
-    await j.open('/', {
-      storage: { ...devWallet, vardimont_identity_uid: uid, 'vd.chain_genesis': sandboxGenesisHash() },
-      clear: true,
-    });
-    await j.page.locator('[data-tab="/home"]').waitFor();
-    await enrolIdentityPasskey(j, uid);
-    await j.page.reload();
+    await openVerifiedPhone(j, uid);
     await j.control('/__sandbox/relay', { refuseVaultWraps: true });
-    await j.page.getByRole('button', { name: en.commonProfile }).click();
-    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    await openVaultFromProfile(j);
     await j.page.getByText(en.vaultCreateYourPrivateVault).waitFor();
     await j.page.clock.install();
     await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
@@ -93,16 +77,9 @@ describe('the private vault', () => {
   it('opens with the recovery code typed in lower case with spaces, on a phone that holds nothing else that opens it', async () => {
     harness.sandbox.state.reset();
     const j = await harness.newJourney();
-    await j.open('/', {
-      storage: { ...devWallet, vardimont_identity_uid: uid, 'vd.chain_genesis': sandboxGenesisHash() },
-      clear: true,
-    });
-    await j.page.locator('[data-tab="/home"]').waitFor();
     // A passkey without the PRF: the vault's way on this phone is the device backup.
-    await enrolIdentityPasskey(j, uid);
-    await j.page.reload();
-    await j.page.getByRole('button', { name: en.commonProfile }).click();
-    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    await openVerifiedPhone(j, uid);
+    await openVaultFromProfile(j);
     await j.page.getByRole('switch').click();
     await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
     await j.page.getByText(en.vaultRecoveryCodeTitle).waitFor();
@@ -168,15 +145,8 @@ describe('the private vault', () => {
   it("opens with the passkey's PRF once the cached secret is gone", async () => {
     harness.sandbox.state.reset();
     const j = await harness.newJourney();
-    await j.open('/', {
-      storage: { ...devWallet, vardimont_identity_uid: uid, 'vd.chain_genesis': sandboxGenesisHash() },
-      clear: true,
-    });
-    await j.page.locator('[data-tab="/home"]').waitFor();
-    const { cdp, authenticatorId } = await enrolIdentityPasskey(j, uid, { prf: true });
-    await j.page.reload();
-    await j.page.getByRole('button', { name: en.commonProfile }).click();
-    await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
+    const { cdp, authenticatorId } = await openVerifiedPhone(j, uid, { prf: true });
+    await openVaultFromProfile(j);
     await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
     await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
     await j.page.getByText(en.vaultItOpensWithYour).waitFor();

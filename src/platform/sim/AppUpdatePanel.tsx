@@ -11,12 +11,12 @@ import {
   type SimulatedAppInfoAnswer,
   type SimulatedPhoneChannels,
 } from './phone-channels';
+import { PanelField } from './PanelField';
 
 // The installed package as the phone reports it (version, code, installer, signing digest), and
 // the update channel: what the installer answers, the paths it was handed, the package folder.
 
 const line = { margin: '4px 0' } as const;
-const field = { width: '100%', boxSizing: 'border-box' } as const;
 
 type Mode = 'web build' | 'none' | 'package';
 
@@ -65,34 +65,20 @@ export function AppInfoPanel({
       </select>
       {mode === 'package' && (
         <>
-          <input
-            aria-label="App version name"
-            placeholder="name"
-            style={field}
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-          />
-          <input
-            aria-label="App version code"
-            placeholder="code"
-            style={field}
-            value={code}
-            onChange={(e) => setCode(e.target.value)}
-          />
-          <input
-            aria-label="App installer"
+          <PanelField label="App version name" placeholder="name" value={name} onChange={setName} />
+          <PanelField label="App version code" placeholder="code" value={code} onChange={setCode} />
+          <PanelField
+            label="App installer"
             placeholder="installer (empty: installed by hand)"
-            style={field}
             value={installer}
-            onChange={(e) => setInstaller(e.target.value)}
+            onChange={setInstaller}
           />
           <button onClick={() => setInstaller(playStoreInstaller)}>The store’s installer</button>
-          <input
-            aria-label="App signing digest"
+          <PanelField
+            label="App signing digest"
             placeholder="signing certificate SHA-256"
-            style={field}
             value={digest}
-            onChange={(e) => setDigest(e.target.value)}
+            onChange={setDigest}
           />
         </>
       )}

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 
+import { PanelField, panelFieldStyle } from './PanelField';
 import type { SimulatedLaunch, SimulatedPhoneChannels, SimulatedPhoneChannelsState } from './phone-channels';
 
 // What the app told the phone over its host channels, and what the phone hands it at the next
@@ -79,36 +80,27 @@ export function LaunchPanel({
   const [image, setImage] = useState('');
   const [origin, setOrigin] = useState('');
   const [requestJson, setRequestJson] = useState('');
-  const field = { width: '100%', boxSizing: 'border-box' } as const;
   return (
     <div>
       <p style={faint}>This start: {describeLaunch(launch)}</p>
-      <input
-        aria-label="Launch link"
-        placeholder="link"
-        style={field}
-        value={link}
-        onChange={(e) => setLink(e.target.value)}
-      />
-      <input
-        aria-label="Shared image path"
+      <PanelField label="Launch link" placeholder="link" value={link} onChange={setLink} />
+      <PanelField
+        label="Shared image path"
         placeholder="shared image path"
-        style={field}
         value={image}
-        onChange={(e) => setImage(e.target.value)}
+        onChange={setImage}
       />
-      <input
-        aria-label="Credential request origin"
+      <PanelField
+        label="Credential request origin"
         placeholder="credential request origin"
-        style={field}
         value={origin}
-        onChange={(e) => setOrigin(e.target.value)}
+        onChange={setOrigin}
       />
       <textarea
         aria-label="Credential request JSON"
         placeholder='credential request {"requests": [...]}'
         rows={2}
-        style={field}
+        style={panelFieldStyle}
         value={requestJson}
         onChange={(e) => setRequestJson(e.target.value)}
       />

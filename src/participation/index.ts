@@ -22,3 +22,33 @@ export {
   type VoteAction,
   votedReferendaKey,
 } from './referenda/referendum';
+export {
+  encodeProofElements,
+  encodeU8,
+  fieldElementBytes,
+  parseSemaphoreProof,
+  proveMembership,
+  requestProof,
+  type SemaphoreProof,
+} from './membership-proof';
+export {
+  AnonMayBePending,
+  AnonRefused,
+  AnonUnavailable,
+  AnonymousNeedsVault,
+  anonymousSubmitDelay,
+  type AnonymousSubmitter,
+  type AnonymousVoteService,
+  anonymousVoteCall,
+  castAnonymousVote,
+  createAnonymousVoteService,
+  hasPendingVote,
+  submitAnonymousExtrinsic,
+  submitWithRetryCache,
+  vaultOnThisPhone,
+  type VoteVault,
+  voteMessageInput,
+  voteScopeInput,
+  voteSignalKey,
+  wrapAnonymousExtrinsic,
+} from './referenda/anonymous-vote';

@@ -89,8 +89,15 @@ export class ProjectChainReader {
    * Every project id, as hex without prefix, in the node's key order. Each next page starts
    * after the last key of the one before; a page shorter than the page size is the last.
    */
-  async scanProjectIds(): Promise<ReadonlySet<string>> {
-    const prefix = projectsPrefix();
+  scanProjectIds(): Promise<ReadonlySet<string>> {
+    return this.scanMapIds(projectsPrefix(), 'Projects');
+  }
+
+  /**
+   * The 32-byte ids a blake2_128_concat map under `prefix` is keyed by, as hex without prefix, in
+   * the node's key order; a key of another length is not one of the map's (`item` names it).
+   */
+  async scanMapIds(prefix: Uint8Array, item: string): Promise<ReadonlySet<string>> {
     const prefixHex = hexWithPrefix(prefix);
     const ids = new Set<string>();
     let startKey: string | undefined;
@@ -98,7 +105,7 @@ export class ProjectChainReader {
       const keys = await storageKeysPage(this.client, prefixHex, this.pageSize, startKey);
       for (const text of keys) {
         const key = parseHex(text);
-        if (key.length !== prefix.length + 48) throw new FormatException('not a Projects key');
+        if (key.length !== prefix.length + 48) throw new FormatException(`not a ${item} key`);
         ids.add(hexNoPrefix(key.subarray(key.length - 32)));
       }
       if (keys.length < this.pageSize) return ids;

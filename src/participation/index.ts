@@ -52,3 +52,11 @@ export {
   voteSignalKey,
   wrapAnonymousExtrinsic,
 } from './referenda/anonymous-vote';
+export {
+  defaultReferendumPrice,
+  groupLiveMembers,
+  minimumLiveMembers,
+  referendumClosesBlock,
+  ReferendumService,
+  type ReferendumServiceParts,
+} from './referenda/referendum-service';

@@ -3,6 +3,7 @@
 export { setVaultWrapsCall } from './vault-call';
 export { createVaultService, type VaultServiceContext } from './create-vault-service';
 export { type VaultUnlockResult } from './vault-unlock';
+export { readVaultMaster } from './vault-storage';
 export {
   encodeWrapsBlob,
   parseVaultWrap,

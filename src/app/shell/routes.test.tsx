@@ -107,7 +107,6 @@ describe('route table', () => {
       { 'data-arg-verdict': 'otherIssuer' },
     ],
     ['/credentials/refused?why=x', 'CredentialOfferRefusedScreen', { 'data-arg-verdict': 'unsupported' }],
-    ['/referenda', 'ReferendaPage', { 'data-arg-level': 'document', 'data-arg-uid': 'undefined' }],
   ])('%s opens %s with its arguments', async (path, name, attrs) => {
     await mount(path);
     const el = await waitFor(shown);

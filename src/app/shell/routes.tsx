@@ -82,9 +82,6 @@ function RefusedOfferRoute() {
 function IdentityAwareRoute({ name }: { readonly name: string }) {
   const state = useHolderState(useRootState().identityController);
   const verified = state.kind === 'verified' ? state.record : undefined;
-  if (name === 'ReferendaPage') {
-    return screen(name, { uid: verified?.uid, level: verified?.level ?? 'document' });
-  }
   return screen(name, { uid: verified?.uid });
 }
 
@@ -140,7 +137,6 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     { path: '/identity/update', element: s('IdentityUpdateScreen') },
     { path: '/identity/liveness', element: guarded('LivenessScreen') },
     { path: '/guardians', element: guarded('GuardiansScreen') },
-    { path: '/referenda', element: <IdentityAwareRoute name="ReferendaPage" /> },
     { path: '/funding', element: <IdentityAwareRoute name="FundingPage" /> },
     { path: '/stamp', element: redirect('/home') },
     { path: '/stamp/check', element: redirect('/home') },

@@ -1,15 +1,26 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { ChainClient } from '../../chain';
+import type { ChainClient, NetworkApi } from '../../chain';
 import type { IdentityStateHolder } from '../../identity';
-import type { SecureStore } from '../../platform';
+import type { HttpClient, SecureStore } from '../../platform';
 import type { VaultServiceContext } from '../../vault';
 import type { AnonymousIdentityContext } from '../anonymous-identity-service';
+import type { TextFetcher } from '../proposals/text-fetch';
+import type { BackendJsonClient } from '../referenda/referendum';
 
 // What the root hands the participation screens: what each screen makes its own anonymous
 // identity service and vault service of (neither keeps anything, so neither is shared), the
 // identity holder whose verified record names the uid and level, and the chain and store the home
-// banner reads.
+// banner reads, and what the referenda page reads the list, the chain and the texts with.
+
+export interface ReferendaContext {
+  /** The backend's JSON reads on the API host. */
+  readonly backend: BackendJsonClient;
+  readonly network: Pick<NetworkApi, 'fetchBestBlockNumber' | 'runtimeSpecVersion'>;
+  readonly texts: TextFetcher;
+  readonly http: HttpClient;
+  readonly apiHost: string;
+}
 
 export interface ParticipationServices {
   readonly anonymous: AnonymousIdentityContext;
@@ -17,6 +28,7 @@ export interface ParticipationServices {
   readonly identity: IdentityStateHolder;
   readonly chainClient: Pick<ChainClient, 'chainRequest'>;
   readonly store: SecureStore;
+  readonly referenda: ReferendaContext;
 }
 
 const Context = createContext<ParticipationServices | null>(null);

@@ -6,8 +6,13 @@ import type {
   WalletKeyStore,
 } from '../../chain';
 import type { IdentityRecord, IdentityStateHolder } from '../../identity';
-import { type Platform, type SecureStore, supportDirectoryPath } from '../../platform';
-import type { VaultServiceContext } from '../../vault';
+import {
+  FetchStreamingHttpClient,
+  type Platform,
+  type SecureStore,
+  supportDirectoryPath,
+} from '../../platform';
+import { recoveryApiOf, type VaultServiceContext } from '../../vault';
 import { anonymousGroupClient } from '../groups/anonymous-groups';
 import { nativeBridgeOn } from '../native-bridge';
 import { fetchZkeyDownloader, ZkeyDownloads } from '../zkey/zkey-store';
@@ -21,7 +26,7 @@ export interface ParticipationServiceParts {
   readonly platform: Platform;
   readonly apiHost: string;
   readonly walletKeys: WalletKeyStore;
-  readonly network: Pick<NetworkApi, 'latestBlockHash'>;
+  readonly network: Pick<NetworkApi, 'latestBlockHash' | 'fetchBestBlockNumber' | 'runtimeSpecVersion'>;
   readonly chainClient: Pick<ChainClient, 'chainRequest'>;
   readonly transactions: Pick<TransactionService, 'submitCall'>;
   /** The platform authenticator's passkeys. */
@@ -36,6 +41,9 @@ export function makeParticipationServices(parts: ParticipationServiceParts): Par
   const { platform } = parts;
   const native = nativeBridgeOn(platform);
   const directory = platform.supportDirectory;
+  // The sandbox build serves the proving key and the texts from the page's own origin over plain
+  // http.
+  const localOrigin = import.meta.env.VITE_SIMULATED === 'true' ? parts.apiHost : undefined;
   return {
     anonymous: {
       native,
@@ -46,8 +54,7 @@ export function makeParticipationServices(parts: ParticipationServiceParts): Par
         directory,
         directoryPath: () => supportDirectoryPath,
         downloads: new ZkeyDownloads(),
-        // The sandbox build serves the proving key from the page's own origin over plain http.
-        localOrigin: import.meta.env.VITE_SIMULATED === 'true' ? parts.apiHost : undefined,
+        localOrigin,
       },
       walletKeys: parts.walletKeys,
       network: parts.network,
@@ -62,5 +69,16 @@ export function makeParticipationServices(parts: ParticipationServiceParts): Par
     },
     chainClient: parts.chainClient,
     store: parts.store,
+    referenda: {
+      backend: recoveryApiOf({ platform, settings: { apiHost: parts.apiHost } }),
+      network: parts.network,
+      texts: {
+        stream: new FetchStreamingHttpClient(platform.fetch),
+        apiBase: parts.apiHost,
+        ...(localOrigin === undefined ? {} : { localOrigin }),
+      },
+      http: platform.http,
+      apiHost: parts.apiHost,
+    },
   };
 }

@@ -7,4 +7,8 @@ export const participationRoutes: readonly AppRoute[] = Object.freeze([
     element: lazyScreen(() => import('./AnonymousIdentityRoute'), 'AnonymousIdentityRoute'),
     verifiedIdentityOnly: true,
   },
+  {
+    path: '/referenda',
+    element: lazyScreen(() => import('./ReferendaRoute'), 'ReferendaRoute'),
+  },
 ]);

@@ -53,6 +53,9 @@ export interface ControlState {
   readonly faults: Faults;
 }
 
+/** The most blocks one move of the clock makes: about four days of six-second blocks. */
+export const clockBlocksLimit = 60_000;
+
 export class ControlModule extends SandboxModuleBase<ControlState> {
   readonly name = 'control';
   /** Milliseconds between produced blocks, 0 for none: the server's set-up, which a reset keeps. */
@@ -96,7 +99,19 @@ export class ControlModule extends SandboxModuleBase<ControlState> {
   }
 
   #clockJson(): JsonObject {
-    return { offsetMs: this.clock.offsetMs, now: this.clock.now() };
+    return { offsetMs: this.clock.offsetMs, now: this.clock.now(), best: this.node.state.chain.best.number };
+  }
+
+  /**
+   * Moves the clock and the chain with it: a block for each block time that passes, so periods the
+   * runtime counts in blocks (a campaign and the lock after it) pass too. A long move makes at most
+   * `clockBlocksLimit` blocks, which keeps it within about a second.
+   */
+  #advanceClock(ms: number): void {
+    this.clock.advance(ms);
+    const chain = this.node.state.chain;
+    const blocks = Math.min(Math.floor(ms / chain.blockTimeMs), clockBlocksLimit);
+    if (blocks > 0) chain.produceBlocks(blocks);
   }
 
   describe(): JsonObject {
@@ -131,7 +146,7 @@ export class ControlModule extends SandboxModuleBase<ControlState> {
       method: 'POST',
       path: '/__sandbox/clock',
       handler: async ({ req }) => {
-        this.clock.advance(field.int(await readJsonObject(req), 'advanceMs', 0, 3650 * 86_400_000));
+        this.#advanceClock(field.int(await readJsonObject(req), 'advanceMs', 0, 3650 * 86_400_000));
         return this.#clockJson();
       },
     },

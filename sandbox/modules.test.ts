@@ -173,6 +173,12 @@ describe('reset', () => {
       () => get('/__sandbox/proposals'),
     ],
     [
+      'projects',
+      () =>
+        Promise.resolve(state().projects.state.donations.set(`${'00'.repeat(32)}:${'01'.repeat(32)}`, 1n)),
+      () => [...state().projects.state.donations],
+    ],
+    [
       'control',
       () => live.post('/__sandbox/faults/http', { path: '/api/identity', kind: 'drop', count: 3 }),
       () => state().faults.describe(),

@@ -2,6 +2,12 @@ import { concatBytes } from '@noble/hashes/utils.js';
 
 import { compact, DecodeError, ScaleReader, ss58Encode, toHex, uintLe } from './codec';
 import { field, HttpError, type JsonObject } from './http-util';
+import {
+  decodeProjectCall,
+  encodeProjectCall,
+  projectRegistryPallet,
+  type ProjectRegistryCall,
+} from './project-calls';
 import { decodeWrapsBlob } from './vault';
 
 // The calls and mortal eras the relay knows, as the runtime encodes them: built from the JSON
@@ -57,7 +63,8 @@ export type DecodedCall =
       readonly uid: string;
       readonly account: string;
     }
-  | GuardianRecoveryCall;
+  | GuardianRecoveryCall
+  | ProjectRegistryCall;
 
 /** The passkey proof inside a guardian call: the assertion's three parts and the block it names. */
 export interface AnchoredAssertion {
@@ -216,6 +223,10 @@ export function encodeRelayCall(pallet: string, method: string, args: JsonObject
     default:
       if (pallet === 'GuardianRecovery') {
         const call = encodeGuardianCall(method, body);
+        if (call !== undefined) return call;
+      }
+      if (pallet === 'ProjectRegistry') {
+        const call = encodeProjectCall(method, body);
         if (call !== undefined) return call;
       }
       throw new HttpError(400, `unknown call ${known}`);
@@ -405,6 +416,8 @@ export function decodeRelayCall(bytes: Uint8Array): DecodedCall {
       call = { pallet: 'IdentityZop', method: 'revoke_identity', uid, account: account() };
     } else if (palletIndex === guardianPallet) {
       call = decodeGuardianCall(callIndex, r);
+    } else if (palletIndex === projectRegistryPallet) {
+      call = decodeProjectCall(callIndex, r);
     } else {
       throw new DecodeError('unknown call');
     }

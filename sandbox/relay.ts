@@ -28,6 +28,7 @@ import { verifySr25519 } from './sr25519-verify';
 import { blake2128Concat, storageItemKey } from './storage';
 import type { VaultModule } from './vault';
 import type { ParticipationModule } from './participation';
+import type { ProjectsModule } from './projects';
 
 // The backend's transaction relay, as a real one behaves: "/api/extrinsic/prepare" builds the
 // signing payload from the call (encoded here from its JSON arguments), the account's next nonce,
@@ -275,6 +276,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     private readonly vault: VaultModule,
     private readonly guardians: GuardiansModule,
     private readonly participation?: ParticipationModule,
+    private readonly projects?: ProjectsModule,
   ) {
     super(() => new RelayLedger());
   }
@@ -564,6 +566,8 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
         : this.#setVaultWraps(call, tx);
     }
     if (call.pallet === 'GuardianRecovery') return this.guardians.dispatch(call, tx.origin);
+    if (call.pallet === 'ProjectRegistry')
+      return this.projects?.apply(call, tx.fromId, tx.nonce) ?? 'ProjectRegistry.Unavailable';
     if (call.pallet === 'Ubi') {
       const round = this.epochNumber();
       if (relay.redeemed.get(tx.fromId) === round) return 'Ubi.AlreadyRedeemed';

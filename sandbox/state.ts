@@ -15,6 +15,7 @@ import type { SandboxModule } from './module';
 import { NodeModule } from './node';
 import { ParticipationModule } from './participation';
 import { PasskeyModule } from './passkeys';
+import { ProjectsModule } from './projects';
 import { ProposalsModule } from './proposals';
 import { PushModule } from './push';
 import { RelayModule } from './relay';
@@ -45,6 +46,8 @@ export class SandboxState {
   /** The anonymous groups and the verifier of membership proofs. */
   readonly participation = new ParticipationModule();
   readonly proposals: ProposalsModule;
+  /** The project registry's calls, applied in blocks, on the proposals module's projects. */
+  readonly projects: ProjectsModule;
   /** The time of the modules with waiting periods; tests move it through "/__sandbox/clock". */
   readonly clock = new SandboxClock();
   readonly guardians: GuardiansModule;
@@ -62,6 +65,8 @@ export class SandboxState {
       uidOfDocument: (dg1) => this.link.uidOfDocument(dg1),
       submitFromBackend: (call, origin) => this.relay.submitFromBackend(call, origin),
     });
+    this.proposals = new ProposalsModule(this.node, () => this.clock.now());
+    this.projects = new ProjectsModule(this.node, this.identity, this.proposals);
     this.relay = new RelayModule(
       this.node,
       this.identity,
@@ -69,6 +74,7 @@ export class SandboxState {
       this.vault,
       this.guardians,
       this.participation,
+      this.projects,
     );
     this.history = new HistoryModule(this.node, this.relay, () => this.clock.now());
     this.balance = new BalanceModule(this.node);
@@ -80,7 +86,6 @@ export class SandboxState {
     this.link = new LinkModule(this.node, this.identity, this.enroll, this.passkeys);
     this.control = new ControlModule(this.node, () => this.reset(), this.clock);
     this.webVerification = new WebVerificationModule(this.node, this.identity);
-    this.proposals = new ProposalsModule(this.node, () => this.clock.now());
     this.modules = [
       this.control,
       this.updateFeed,
@@ -101,6 +106,7 @@ export class SandboxState {
       this.participation,
       this.push,
       this.proposals,
+      this.projects,
     ];
   }
 

@@ -1,0 +1,219 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+
+import { type Sandbox, startSandbox } from '../../../sandbox/server';
+import {
+  ChainClient,
+  hexWithPrefix,
+  keyPairFromMiniSecret,
+  NetworkApi,
+  nodeNextNonceReader,
+  parseHex,
+  SignedNonceMemory,
+  ss58Address,
+  TransactionService,
+  type WalletKeyPair,
+} from '../../chain';
+import { transportFactory } from '../../chain/node/json-rpc-transport';
+import { hasIdentity } from '../../identity';
+import { fetchBalance } from '../../money';
+import { FetchHttpClient, FetchStreamingHttpClient, SecureStore } from '../../platform';
+import { SimulatedSecureStorage } from '../../platform/simulated';
+import { postControl } from '../../test-support/sandbox-control';
+import { projectsPendingTextsKey } from '../proposals/pending-texts';
+import { ProposalTextClient } from '../proposals/proposal-texts';
+import { fetchProposalText } from '../proposals/text-fetch';
+import { presentProjectAction, type ProjectDraft } from './present-project';
+import { ProjectChainReader } from './project-chain-reader';
+import { type ProjectAction, ProjectService } from './project-service';
+import { type Project, projectAccountId } from './projects';
+
+// The project actions of the app against the sandbox on loopback: its relay and runtime decode
+// the calls, apply them in the next block with their own checks, and move the money between the
+// payer, the project's donation account, the payee and the treasury.
+
+const genesisHex = `0x${'5b'.repeat(32)}`;
+const vd = 10n ** 12n;
+const day = 86_400_000;
+const creator = keyPairFromMiniSecret(new Uint8Array(32).fill(11));
+const donor = keyPairFromMiniSecret(new Uint8Array(32).fill(12));
+const payee = keyPairFromMiniSecret(new Uint8Array(32).fill(13));
+const http = new FetchHttpClient(fetch);
+
+let sandbox: Sandbox;
+let client: ChainClient;
+
+beforeAll(async () => {
+  sandbox = await startSandbox({ genesisHash: genesisHex, port: 0, blockIntervalMs: 0 });
+  client = new ChainClient(
+    `ws://localhost:${sandbox.port}/ws`,
+    transportFactory({ webSocket: (u) => new WebSocket(u), fetch }),
+  );
+});
+afterAll(async () => {
+  await client.resetConnection();
+  await sandbox.close();
+});
+beforeEach(() => {
+  for (const [n, person] of [creator, donor].entries()) {
+    sandbox.state.chain.seedAccount(person.address, 20n * vd, 0);
+    sandbox.state.identity.register(person.address, { uid: `person-${n}`, accounts: [person.address] });
+  }
+});
+afterEach(() => sandbox.state.reset());
+
+const control = (path: string, body: unknown) => postControl(sandbox.url, path, body);
+const freeOf = (address: string) =>
+  [...sandbox.state.chain.accounts.values()].find((a) => a.address === address)?.free ?? 0n;
+const submits = () => sandbox.state.relay.state.requests.filter((r) => r.path === '/api/extrinsic/submit');
+
+/** The app's service for one phone, its waits handed to `onSleep`. */
+function phone(keyPair: WalletKeyPair, onSleep: () => Promise<void> = async () => {}) {
+  const api = new NetworkApi(client);
+  const transactions = new TransactionService({
+    http,
+    apiHost: sandbox.url,
+    genesisHash: genesisHex,
+    nodeNextNonce: nodeNextNonceReader(api),
+    store: new SecureStore(new SimulatedSecureStorage()),
+    signedNonces: new SignedNonceMemory(),
+  });
+  return new ProjectService({
+    loadKeyPair: async () => keyPair,
+    submit: async (pair, call) => (await transactions.signAndSubmit(call, pair)).nonce,
+    reader: new ProjectChainReader(client),
+    hasIdentity: (address) => hasIdentity(http, sandbox.url, address),
+    balanceOf: async (address) => {
+      const free = (await fetchBalance(http, sandbox.url, address)).free;
+      return free === 0n ? undefined : free;
+    },
+    bestBlock: () => api.fetchBestBlockNumber(),
+    textClient: new ProposalTextClient('project', http, sandbox.url, parseHex(genesisHex)),
+    pendingTexts: { store: new SecureStore(new SimulatedSecureStorage()), key: projectsPendingTextsKey },
+    sleep: onSleep,
+  });
+}
+
+const draft: ProjectDraft = {
+  title: 'Benches by the river',
+  text: 'Six oak benches along the river path, for everyone.',
+  payee: payee.address,
+  days: 7,
+};
+
+/** Presents the draft as the creator and gives the listed project. */
+async function presented(): Promise<Project> {
+  const result = await presentProjectAction(draft, 233333333334n)(phone(creator));
+  expect([result.action, result.textUploaded]).toEqual(['presented', true]);
+  const id = result.projectId;
+  if (id === undefined) throw new Error('no project id');
+  const project = await new ProjectChainReader(client).fetchProject(id);
+  if (!project) throw new Error('not listed');
+  return project;
+}
+
+const actionOf = async (result: Promise<{ action: ProjectAction }>) => (await result).action;
+
+describe('projects on the sandbox chain', () => {
+  it('presents a project for its price, listed with its text', async () => {
+    const project = await presented();
+    expect(project).toMatchObject({ title: draft.title, status: 'listed', withdrawn: 0n });
+    expect(project.end - project.start).toBe(7 * 1440);
+    expect(ss58Address(project.payee)).toBe(payee.address);
+    expect(freeOf(creator.address)).toBe(20n * vd - 233333333334n);
+    const fetcher = {
+      stream: new FetchStreamingHttpClient(fetch),
+      apiBase: sandbox.url,
+      localOrigin: sandbox.url,
+    };
+    expect(await fetchProposalText(fetcher, 'project', project.uri, project.textHash)).toEqual({
+      kind: 'loaded',
+      text: draft.text,
+    });
+  });
+
+  it('refuses a price above the maximum before signing, and the chain refuses it too', async () => {
+    await control('/__sandbox/projects', { lastShare: (2n * vd).toString() });
+    const result = await presentProjectAction(draft, 233333333334n)(phone(creator));
+    expect(result.action).toBe('priceAboveMax');
+    expect(submits()).toEqual([]);
+  });
+
+  it('records a donation on the project and its donation account', async () => {
+    const project = await presented();
+    expect(await actionOf(phone(donor).donateToProject(project, 3n * vd))).toBe('donated');
+    const reader = new ProjectChainReader(client);
+    expect(await reader.readOwnDonation(project.id, donor.publicKey)).toBe(3n * vd);
+    expect((await reader.fetchProject(project.id))?.donated).toBe(3n * vd);
+    expect(freeOf(ss58Address(projectAccountId(project.id)))).toBe(3n * vd);
+    expect(freeOf(donor.address)).toBe(17n * vd);
+    // The creator's own project takes no donation of theirs.
+    expect(await actionOf(phone(creator).donateToProject(project, vd))).toBe('ownProject');
+  });
+
+  it('lets the creator withdraw to the payee only from end + 10,080 blocks, as the clock moves the chain', async () => {
+    const project = await presented();
+    await phone(donor).donateToProject(project, 3n * vd);
+    const creatorPhone = phone(creator);
+    expect(await actionOf(creatorPhone.withdrawFromProject(project, 2n * vd))).toBe('withdrawalLocked');
+    expect(await actionOf(phone(donor).withdrawFromProject(project, 2n * vd))).toBe('notCreator');
+
+    // 20,160 blocks of six seconds and a little more: the end and the lock after it.
+    await control('/__sandbox/clock', { advanceMs: 20_160 * 6000 });
+    expect(sandbox.state.chain.best.number).toBeGreaterThanOrEqual(project.end + 10079);
+    expect(await actionOf(creatorPhone.withdrawFromProject(project, 4n * vd))).toBe('insufficientFunds');
+    expect(await actionOf(creatorPhone.withdrawFromProject(project, 2n * vd))).toBe('withdrawn');
+    expect(freeOf(payee.address)).toBe(2n * vd);
+    expect(freeOf(ss58Address(projectAccountId(project.id)))).toBe(vd);
+  });
+
+  it('the chain refuses a withdrawal in the locked time even when the app would send it', async () => {
+    const project = await presented();
+    await phone(donor).donateToProject(project, 3n * vd);
+    const early = sandbox.state.projects.apply(
+      { pallet: 'ProjectRegistry', method: 'withdraw', project: project.id, amount: vd },
+      Buffer.from(creator.publicKey).toString('hex'),
+      9,
+    );
+    expect(early).toBe('ProjectRegistry.WithdrawalLocked');
+    expect(freeOf(payee.address)).toBe(0n);
+  });
+
+  it('gives a cancelled project’s donor the gift back, once', async () => {
+    const project = await presented();
+    const donorPhone = phone(donor);
+    await donorPhone.donateToProject(project, 3n * vd);
+    expect(await actionOf(donorPhone.claimProjectRefund(project))).toBe('notListed');
+
+    await control('/__sandbox/projects', { cancel: hexWithPrefix(project.id) });
+    expect(await actionOf(donorPhone.claimProjectRefund(project))).toBe('refunded');
+    expect(freeOf(donor.address)).toBe(20n * vd);
+    expect(await new ProjectChainReader(client).readOwnDonation(project.id, donor.publicKey)).toBe(0n);
+    expect(await actionOf(donorPhone.claimProjectRefund(project))).toBe('nothingToClaim');
+    expect(await actionOf(phone(creator).withdrawFromProject(project, vd))).toBe('notListed');
+  });
+
+  it('says may be pending when the node is lost while watching, and the retry sends nothing new', async () => {
+    const project = await presented();
+    let lost = true;
+    const donorPhone = phone(donor, async () => {
+      if (lost) await control('/__sandbox/faults/rpc', { method: 'state_getStorage', kind: 'drop' });
+    });
+    const before = submits().length;
+    expect(await actionOf(donorPhone.donateToProject(project, vd))).toBe('mayBePending');
+    expect(submits()).toHaveLength(before + 1);
+
+    lost = false;
+    await control('/__sandbox/faults/rpc', { method: 'state_getStorage' });
+    expect(await actionOf(donorPhone.donateToProject(project, vd))).toBe('donated');
+    expect(submits()).toHaveLength(before + 1);
+    expect(freeOf(donor.address)).toBe(19n * vd);
+  });
+
+  it('moves the chain with a move of the clock', async () => {
+    const best = sandbox.state.chain.best.number;
+    await control('/__sandbox/clock', { advanceMs: day });
+    expect(sandbox.state.chain.best.number).toBe(best + day / 6000);
+  });
+});

@@ -103,6 +103,81 @@ describe('an update that is required', () => {
     await j.page.waitForFunction(() => window.location.pathname === '/update-required');
     expect(j.errors).toEqual([]);
   }, 60_000);
+
+  it('back keeps the screen when the about screen, which the lock lets through, lies behind it', async () => {
+    const j = await harness.newJourney();
+    await setFeed(j, newer);
+    await j.open('/', { storage: devWallet, appInfo: byHand });
+    await j.page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+    await j.page.getByRole('button', { name: 'About Version, network status, licences' }).click();
+    await j.page.getByRole('heading', { name: 'About' }).waitFor();
+    // The lock comes while the person reads the about screen, which it lets through.
+    await setFeed(j, locked);
+    await j.page.evaluate(async () => {
+      const update = window.__vdSim!.extensions.update as { check(): Promise<unknown> };
+      await update.check();
+    });
+    expect(new URL(j.page.url()).pathname).toBe('/about');
+    // A sign-in link arrives from another app; the lock sends it to the update-required screen.
+    await j.page.evaluate(() =>
+      window.__vdSim!.callApp(
+        'com.vardimont/app_links',
+        'onLink',
+        'https://localhost/oidc/approve?req=0123456789abcdef0123456789abcdef',
+      ),
+    );
+    await j.page.waitForURL('**/update-required');
+    await j.page.getByRole('heading', { name: 'Update required' }).waitFor();
+    await j.page.goBack();
+    await j.page.waitForFunction(() => window.location.pathname === '/update-required');
+    await j.page.getByRole('heading', { name: 'Update required' }).waitFor();
+    // Its own About button still opens the about screen on top of it, and back returns.
+    await j.page.getByRole('button', { name: 'About' }).click();
+    await j.page.waitForURL('**/about');
+    await j.page.getByRole('button', { name: 'Back' }).click();
+    await j.page.waitForURL('**/update-required');
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+});
+
+describe('a phone that does not say what it has installed', () => {
+  it('offers no update, tells the check could not be made, and its support texts carry no version', async () => {
+    const j = await harness.newJourney();
+    await j.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.sandbox.url });
+    await homeWithBanner(j);
+    // The sandbox phone's panel takes the app-info channel away; the app restarts without it.
+    await j.page.getByRole('button', { name: 'Sandbox phone' }).click();
+    await j.page.getByText('App info', { exact: true }).click();
+    await j.page.getByLabel('App info answer').selectOption('none');
+    await j.page.getByRole('button', { name: 'Restart with this app info' }).click();
+    await j.page.locator('[data-tab="/home"]').waitFor();
+
+    // Without an installed code the release feed's newer version cannot be compared: the
+    // settings' tile says the check could not be made, and the home screen has no banner.
+    await j.page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+    const tile = j.page.getByRole('button', { name: /^Update Could not check for updates/ });
+    await tile.click();
+    await dialog(j).getByText('Could not check for updates. Check your connection.').waitFor();
+    await dialog(j).getByRole('button', { name: 'Close' }).click();
+    await dialog(j).waitFor({ state: 'detached' });
+    expect(await installs(j)).toEqual([]);
+    await j.page.getByRole('navigation').getByRole('button', { name: 'Home' }).click();
+    await j.page.locator('[data-tab="/home"]').waitFor();
+    expect(await j.page.getByText('Version 1.5.0 is available.').count()).toBe(0);
+    await j.page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+
+    // The about screen and its report say the version is unknown.
+    await j.page.getByRole('button', { name: 'About Version, network status, licences' }).click();
+    await j.page.getByRole('button', { name: 'Copy information for support' }).click({ timeout: 15_000 });
+    await j.page.getByText('Copied').waitFor();
+    const report = await j.page.evaluate(() => navigator.clipboard.readText());
+    expect(report.split('\n').slice(0, 2)).toEqual([
+      'Vardimont Unknown',
+      expect.stringMatching(/^Build commit: /),
+    ]);
+    expect(report).toContain('\nInstalled from: Unknown\n');
+    expect(j.errors).toEqual([]);
+  }, 60_000);
 });
 
 describe('the download dialog', () => {

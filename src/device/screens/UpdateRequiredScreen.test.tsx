@@ -42,18 +42,16 @@ describe('the update-required screen', () => {
     expect(screen.getByText('Installed: 142 · required: 145 or later')).toBeTruthy();
   });
 
-  it.each(['/home', '/send'])('stays when the back button would go to %s', async (before) => {
-    const { view } = await showRequired(required({}), [before]);
-    await act(() => view.router.navigate(-1));
-    expect(view.router.state.location.pathname).toBe('/update-required');
-    expect(screen.getByRole('heading', { name: 'Update required' })).toBeTruthy();
-  });
-
-  it('lets the back button return to the about screen it was opened from', async () => {
-    const { view } = await showRequired(required({}), ['/about']);
-    await act(() => view.router.navigate(-1));
-    expect(view.router.state.location.pathname).toBe('/about');
-  });
+  // The places the lock lets through are no way out backwards either: the screen stays.
+  it.each(['/home', '/send', '/about', '/backup', '/advanced/technical'])(
+    'stays when the back button would go to %s',
+    async (before) => {
+      const { view } = await showRequired(required({}), [before]);
+      await act(() => view.router.navigate(-1));
+      expect(view.router.state.location.pathname).toBe('/update-required');
+      expect(screen.getByRole('heading', { name: 'Update required' })).toBeTruthy();
+    },
+  );
 
   it.each([
     ['Show my backup code', '/backup'],

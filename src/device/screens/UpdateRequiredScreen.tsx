@@ -10,23 +10,16 @@ import { useDeviceServices } from './device-context';
 import { useStartAppUpdate } from './update-action';
 import { useUpdateResult } from './update-state';
 
-// Where the app stands while its version may no longer be used. It cannot be left backwards; the
-// backup words and the about screen stay reachable, and once a check finds the lock lifted the
-// app's redirect leaves this screen by itself.
+// Where the app stands while its version may no longer be used. It cannot be left backwards, not
+// even for a place the lock lets through: the backup words and the about screen open from its own
+// buttons, on top of it, and once a check finds the lock lifted the app's redirect leaves this
+// screen by itself.
 
-/**
- * Where a step back may still go: the places the lock lets through, which the person may have
- * come here from. Any other step back would land where the lock sends them straight back.
- */
-const reachableWhileLocked: readonly string[] = ['/backup', '/about', '/advanced/technical'];
-
-/** Holds every step back that would leave this screen for a place the lock keeps closed. */
+/** Holds every step back that would leave this screen. */
 function useStayOnBack(): void {
   const blocker = useBlocker(
     ({ currentLocation, nextLocation, historyAction }) =>
-      historyAction === NavigationType.Pop &&
-      nextLocation.pathname !== currentLocation.pathname &&
-      !reachableWhileLocked.includes(nextLocation.pathname),
+      historyAction === NavigationType.Pop && nextLocation.pathname !== currentLocation.pathname,
   );
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();

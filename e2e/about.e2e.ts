@@ -66,6 +66,25 @@ describe('the about screen', () => {
     expect(j.errors).toEqual([]);
   }, 60_000);
 
+  it("heads the support details of an error snack bar with the app's version", async () => {
+    const j = await harness.newJourney();
+    await j.open('/', { storage: devWallet, appInfo: byHand });
+    await j.page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+    // A node address where nothing answers: the failure is told in the error snack bar.
+    await j.page.getByLabel('Server address (WebSocket)').fill('ws://localhost:1/ws');
+    await j.page.getByRole('button', { name: /^(Connect|Reconnect)$/ }).click();
+    await j.page.getByRole('button', { name: 'Details', exact: true }).click({ timeout: 20_000 });
+    const text = j.page.getByTestId('support-details-text');
+    await text.waitFor();
+    const lines = (await text.textContent())?.split('\n') ?? [];
+    expect(lines[0]).toBe('Vardimont 1.4.2 (142)');
+    expect(lines.length).toBeGreaterThan(1);
+    // The browser itself reports the refused connection; the app says nothing on the console.
+    expect(
+      j.errors.filter((e) => !e.includes("WebSocket connection to 'ws://localhost:1/ws' failed")),
+    ).toEqual([]);
+  }, 60_000);
+
   it('tells a silenced node as unreachable within about 6 s, the backend still reachable', async () => {
     const j = await harness.newJourney();
     await openAbout(j);

@@ -1,5 +1,5 @@
 import { blake2b } from '@noble/hashes/blake2.js';
-import { bytesToHex, concatBytes, utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex, concatBytes, hexToBytes, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import type { SandboxChain, SeededAccount } from './chain';
 import { accountIdHex, readUintLe, ss58Encode, uintLe } from './codec';
@@ -65,11 +65,15 @@ export class ProjectsModule extends SandboxModuleBase<ProjectsState> {
     return this.node.state.chain;
   }
 
-  #account(id: Uint8Array): SeededAccount {
+  #known(id: Uint8Array): SeededAccount | undefined {
     const hex = bytesToHex(id);
     for (const account of this.#chain.accounts.values())
       if (accountIdHex(account.address) === hex) return account;
-    return this.#chain.seedAccount(ss58Encode(id), 0n, 0);
+    return undefined;
+  }
+
+  #account(id: Uint8Array): SeededAccount {
+    return this.#known(id) ?? this.#chain.seedAccount(ss58Encode(id), 0n, 0);
   }
 
   /** Whether the account belongs to a live identity, as the runtime's check asks. */
@@ -118,7 +122,7 @@ export class ProjectsModule extends SandboxModuleBase<ProjectsState> {
    */
   apply(call: ProjectRegistryCall, fromId: string, nonce: number): string | undefined {
     const block = this.#chain.best.number;
-    const from = Buffer.from(fromId, 'hex');
+    const from = hexToBytes(fromId);
     const signer = this.#account(from);
     if (call.method === 'present') {
       if (!this.#verified(fromId)) return 'ProjectRegistry.NotVerified';
@@ -166,9 +170,9 @@ export class ProjectsModule extends SandboxModuleBase<ProjectsState> {
       if (project === undefined || bytesToHex(project.owner) !== fromId) return 'ProjectRegistry.NotCreator';
       if (project.status !== 'listed') return 'ProjectRegistry.NotListed';
       if (block < project.end + withdrawalLockBlocks) return 'ProjectRegistry.WithdrawalLocked';
-      const account = held();
-      if (account.free < call.amount) return 'ProjectRegistry.InsufficientFunds';
-      account.free -= call.amount;
+      if ((this.#known(projectAccountId(call.project))?.free ?? 0n) < call.amount)
+        return 'ProjectRegistry.InsufficientFunds';
+      held().free -= call.amount;
       this.#account(project.payee).free += call.amount;
       this.proposals.putProject({ ...project, withdrawn: project.withdrawn + call.amount });
       return undefined;
@@ -228,7 +232,7 @@ export class ProjectsModule extends SandboxModuleBase<ProjectsState> {
       const [project, account] = key.split(':');
       return {
         project: `0x${project}`,
-        account: ss58Encode(Buffer.from(account, 'hex')),
+        account: ss58Encode(hexToBytes(account)),
         amount: amount.toString(),
       };
     });

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { type Sandbox, startSandbox } from '../../../sandbox/server';
 import {
   ChainClient,
+  hexNoPrefix,
   hexWithPrefix,
   keyPairFromMiniSecret,
   NetworkApi,
@@ -133,7 +134,7 @@ describe('projects on the sandbox chain', () => {
     });
   });
 
-  it('refuses a price above the maximum before signing, and the chain refuses it too', async () => {
+  it('refuses a campaign whose price the share raised above the maximum before signing anything', async () => {
     await control('/__sandbox/projects', { lastShare: (2n * vd).toString() });
     const result = await presentProjectAction(draft, 233333333334n)(phone(creator));
     expect(result.action).toBe('priceAboveMax');
@@ -173,7 +174,7 @@ describe('projects on the sandbox chain', () => {
     await phone(donor).donateToProject(project, 3n * vd);
     const early = sandbox.state.projects.apply(
       { pallet: 'ProjectRegistry', method: 'withdraw', project: project.id, amount: vd },
-      Buffer.from(creator.publicKey).toString('hex'),
+      hexNoPrefix(creator.publicKey),
       9,
     );
     expect(early).toBe('ProjectRegistry.WithdrawalLocked');

@@ -240,6 +240,31 @@ describe('the download dialog', () => {
   }, 60_000);
 });
 
+describe('an installer that cannot take the package', () => {
+  it("says so after the download and opens the web site's download page", async () => {
+    const j = await harness.newJourney();
+    await homeWithBanner(j);
+    // The sandbox phone's panel makes the installer answer something the app does not know.
+    await j.page.getByRole('button', { name: 'Sandbox phone' }).click();
+    await j.page.locator('summary', { hasText: /^Update$/ }).click();
+    await j.page.getByLabel('Install answer').selectOption('other');
+    await j.page.getByRole('button', { name: 'Fold the panel away' }).click();
+
+    await j.page.getByRole('button', { name: 'Update' }).click();
+    await dialog(j)
+      .getByText('This version of the app cannot install the update itself. Get it from the website.')
+      .waitFor({ timeout: 20_000 });
+    // The package it was handed is not kept.
+    expect(await installs(j)).toHaveLength(1);
+    expect(await packageFiles(j)).toEqual([]);
+    const asked = j.context.waitForEvent('request', (request) => request.url().includes('/get-the-app'));
+    await dialog(j).getByRole('button', { name: 'Open the website' }).click();
+    expect((await asked).url()).toBe(`${harness.sandbox.url}/en/get-the-app`);
+    await dialog(j).waitFor({ state: 'detached' });
+    expect(j.errors).toEqual([]);
+  }, 60_000);
+});
+
 describe('an app from the store', () => {
   it('has no download: the banner opens the store page', async () => {
     const j = await harness.newJourney();
@@ -253,6 +278,12 @@ describe('an app from the store', () => {
     const described: unknown = await (await fetch(`${harness.sandbox.url}/__sandbox/update-package`)).json();
     expect(described).toMatchObject({ packageRequests: 0, digestRequests: 0 });
     expect(await dialog(j).count()).toBe(0);
+    // Updates come from the store: the settings have no update tile.
+    await j.page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+    await j.page.getByRole('button', { name: 'About Version, network status, licences' }).waitFor();
+    expect(await j.page.getByRole('button', { name: /^Update Version 1\.5\.0 is available/ }).count()).toBe(
+      0,
+    );
     expect(j.errors).toEqual([]);
   }, 60_000);
 });

@@ -179,6 +179,14 @@ describe('reset', () => {
       () => [...state().projects.state.donations],
     ],
     [
+      'referenda',
+      async () => {
+        await live.post('/__sandbox/participation', { leaves: ['0x01'], group: 0 });
+        await live.post('/__sandbox/referenda', { title: 'T', choices: ['a', 'b'] });
+      },
+      () => get('/__sandbox/referenda'),
+    ],
+    [
       'control',
       () => live.post('/__sandbox/faults/http', { path: '/api/identity', kind: 'drop', count: 3 }),
       () => state().faults.describe(),

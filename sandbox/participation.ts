@@ -134,6 +134,12 @@ export class ParticipationModule extends SandboxModuleBase<ParticipationState> {
     }
   }
 
+  /** The group's root now, as a referendum made now freezes it; none for an empty group. */
+  currentRoot(n: number): string | undefined {
+    const state = this.#group(n);
+    return state.tree.size === 0 ? undefined : fieldText(state.tree.root);
+  }
+
   #group(n: number): GroupState {
     const state = this.state.groups[n];
     if (!state) throw new HttpError(404, `no group ${n}`);

@@ -8,6 +8,12 @@ import {
   projectRegistryPallet,
   type ProjectRegistryCall,
 } from './project-calls';
+import {
+  decodeReferendaCall,
+  encodeReferendaCall,
+  type ReferendaCall,
+  referendaPallet,
+} from './referenda-calls';
 import { decodeWrapsBlob } from './vault';
 
 // The calls and mortal eras the relay knows, as the runtime encodes them: built from the JSON
@@ -64,7 +70,8 @@ export type DecodedCall =
       readonly account: string;
     }
   | GuardianRecoveryCall
-  | ProjectRegistryCall;
+  | ProjectRegistryCall
+  | ReferendaCall;
 
 /** The passkey proof inside a guardian call: the assertion's three parts and the block it names. */
 export interface AnchoredAssertion {
@@ -227,6 +234,10 @@ export function encodeRelayCall(pallet: string, method: string, args: JsonObject
       }
       if (pallet === 'ProjectRegistry') {
         const call = encodeProjectCall(method, body);
+        if (call !== undefined) return call;
+      }
+      if (pallet === 'PersonhoodReferenda') {
+        const call = encodeReferendaCall(method, body);
         if (call !== undefined) return call;
       }
       throw new HttpError(400, `unknown call ${known}`);
@@ -418,6 +429,8 @@ export function decodeRelayCall(bytes: Uint8Array): DecodedCall {
       call = decodeGuardianCall(callIndex, r);
     } else if (palletIndex === projectRegistryPallet) {
       call = decodeProjectCall(callIndex, r);
+    } else if (palletIndex === referendaPallet) {
+      call = decodeReferendaCall(callIndex, r);
     } else {
       throw new DecodeError('unknown call');
     }

@@ -29,6 +29,7 @@ import { blake2128Concat, storageItemKey } from './storage';
 import type { VaultModule } from './vault';
 import type { ParticipationModule } from './participation';
 import type { ProjectsModule } from './projects';
+import type { ReferendaModule } from './referenda';
 
 // The backend's transaction relay, as a real one behaves: "/api/extrinsic/prepare" builds the
 // signing payload from the call (encoded here from its JSON arguments), the account's next nonce,
@@ -277,6 +278,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     private readonly guardians: GuardiansModule,
     private readonly participation?: ParticipationModule,
     private readonly projects?: ProjectsModule,
+    private readonly referenda?: ReferendaModule,
   ) {
     super(() => new RelayLedger());
   }
@@ -568,6 +570,8 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     if (call.pallet === 'GuardianRecovery') return this.guardians.dispatch(call, tx.origin);
     if (call.pallet === 'ProjectRegistry')
       return this.projects?.apply(call, tx.fromId, tx.nonce) ?? 'ProjectRegistry.Unavailable';
+    if (call.pallet === 'PersonhoodReferenda')
+      return this.referenda?.apply(call, tx.fromId) ?? 'PersonhoodReferenda.Unavailable';
     if (call.pallet === 'Ubi') {
       const round = this.epochNumber();
       if (relay.redeemed.get(tx.fromId) === round) return 'Ubi.AlreadyRedeemed';

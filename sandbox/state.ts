@@ -18,6 +18,7 @@ import { PasskeyModule } from './passkeys';
 import { ProjectsModule } from './projects';
 import { ProposalsModule } from './proposals';
 import { PushModule } from './push';
+import { ReferendaModule } from './referenda';
 import { RelayModule } from './relay';
 import { UpdateFeedModule } from './update-feed';
 import { VaultModule } from './vault';
@@ -48,6 +49,8 @@ export class SandboxState {
   readonly proposals: ProposalsModule;
   /** The project registry's calls, applied in blocks, on the proposals module's projects. */
   readonly projects: ProjectsModule;
+  /** The referenda, their anonymous votes against frozen roots, and PersonhoodReferenda's calls. */
+  readonly referenda: ReferendaModule;
   /** The time of the modules with waiting periods; tests move it through "/__sandbox/clock". */
   readonly clock = new SandboxClock();
   readonly guardians: GuardiansModule;
@@ -67,6 +70,12 @@ export class SandboxState {
     });
     this.proposals = new ProposalsModule(this.node, () => this.clock.now());
     this.projects = new ProjectsModule(this.node, this.identity, this.proposals);
+    this.referenda = new ReferendaModule({
+      node: this.node,
+      identity: this.identity,
+      participation: this.participation,
+      submitFromBackend: (call, origin) => this.relay.submitFromBackend(call, origin),
+    });
     this.relay = new RelayModule(
       this.node,
       this.identity,
@@ -75,6 +84,7 @@ export class SandboxState {
       this.guardians,
       this.participation,
       this.projects,
+      this.referenda,
     );
     this.history = new HistoryModule(this.node, this.relay, () => this.clock.now());
     this.balance = new BalanceModule(this.node);
@@ -107,6 +117,7 @@ export class SandboxState {
       this.push,
       this.proposals,
       this.projects,
+      this.referenda,
     ];
   }
 

@@ -42,19 +42,24 @@ self.addEventListener('push', (event) => {
 self.addEventListener('notificationclick', (event) => {
   const data = (event.notification && event.notification.data) || {};
   if (event.notification) event.notification.close();
-  event.waitUntil(
-    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
-      const open = windows[0];
-      if (open) {
-        await open.focus();
-        open.postMessage({ type: 'vd-push-opened', data });
-        return;
-      }
-      // The app is not running: it asks for this message when it starts.
-      launchMessages.push(data);
-      await self.clients.openWindow('/');
-    }),
-  );
+  const work = self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (windows) => {
+    const open = windows[0];
+    if (open) {
+      // The message first: a window the browser will not bring forward still opens the screen.
+      open.postMessage({ type: 'vd-push-opened', data });
+      await open.focus().catch(() => undefined);
+      return;
+    }
+    // The app is not running: it asks for this message when it starts.
+    launchMessages.push(data);
+    await self.clients.openWindow('/');
+  });
+  // A click that a script dispatched, not the browser, cannot extend the event; the work runs anyway.
+  try {
+    event.waitUntil(work);
+  } catch {
+    // As said above.
+  }
 });
 
 self.addEventListener('message', (event) => {

@@ -128,6 +128,21 @@ export class SimulatedPush implements PushPlatform {
     return () => this.#refresh.delete(listener);
   }
 
+  /**
+   * Hears the app's service worker as this phone's push service: what the worker hands to a
+   * window in front arrives as a message in front, and a clicked notification as a tapped one. A
+   * browser's own push events (DevTools can deliver one) so reach the app as the panel's do.
+   */
+  hearServiceWorker(container: Pick<ServiceWorkerContainer, 'addEventListener'>): void {
+    container.addEventListener('message', (event: MessageEvent<unknown>) => {
+      const value: unknown = event.data;
+      if (typeof value !== 'object' || value === null || !('type' in value)) return;
+      const data = pushMessageData('data' in value ? value.data : undefined);
+      if (value.type === 'vd-push') this.deliver(data);
+      else if (value.type === 'vd-push-opened') this.tap(data);
+    });
+  }
+
   /** A message that arrives while the app is in front. */
   deliver(message: PushMessageData): void {
     for (const l of [...this.#message]) l(message);

@@ -131,6 +131,8 @@ export class SimulatedPlatform extends BasePlatform {
       'sim-push-token',
       options.persistent && typeof sessionStorage !== 'undefined' ? sessionStorage : undefined,
     );
+    const serviceWorker = options.persistent ? globalThis.navigator?.serviceWorker : undefined;
+    if (serviceWorker !== undefined) this.push.hearServiceWorker(serviceWorker);
     this.channels.implement(updateChannelName, updateChannelHandler(this.update));
     this.channels.implement(
       vaultChannelName,

@@ -220,6 +220,23 @@ describe('presenting', () => {
     expect(Object.values(await readPendingTexts(world.pending))).toEqual([draft().text]);
   });
 
+  it('watches the first presenting on a retry of the same text, even at a new price', async () => {
+    const world = new ProjectWorld();
+    const service = world.service();
+    const run = (maxPrice: bigint) =>
+      service.runWithWalletKey((keyPair, account) =>
+        presentProject(service, keyPair, account, draft(), maxPrice),
+      );
+    world.onSleep = () => (world.down = true);
+    expect(await run(vd)).toEqual(new ProjectActionResult('mayBePending'));
+    world.down = false;
+    world.onSleep = () => {};
+    const again = await run(2n * vd);
+    expect([again.action, again.textUploaded]).toEqual(['presented', true]);
+    expect(world.submitted).toHaveLength(1);
+    expect(world.projects.size).toBe(2);
+  });
+
   it('signs nothing and keeps nothing pending when the pre-check refuses', async () => {
     const world = new ProjectWorld();
     world.lastShare = 3n * vd;

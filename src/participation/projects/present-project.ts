@@ -11,6 +11,7 @@ import {
   encodeCompactLength,
   encodeU128,
   encodeU32,
+  hexNoPrefix,
   hexWithPrefix,
   parseHex,
   require32Bytes,
@@ -197,19 +198,27 @@ export async function presentProject(
     draft.title.trim(),
     projectTextUri(service.textClient.apiBase, textHash),
   );
-  const found = await service.submitAndWatch(keyPair, account, call, async () => {
-    const refusal = await checkPresentConditions(service, address, draft, maxPrice);
-    if (refusal !== undefined) return projectResult(refusal);
-    await addPendingText(service.pendingTexts, draft.text);
-    const before = await service.reader.scanProjectIds();
-    return {
-      success: async () => {
-        const id = await findPresentedProject(service, before, account, textHash);
-        return id === undefined ? undefined : new ProjectActionResult('presented', id);
-      },
-      reason: () => checkPresentConditions(service, address, draft, maxPrice),
-    };
-  });
+  const found = await service.submitAndWatch(
+    keyPair,
+    account,
+    call,
+    async () => {
+      const refusal = await checkPresentConditions(service, address, draft, maxPrice);
+      if (refusal !== undefined) return projectResult(refusal);
+      await addPendingText(service.pendingTexts, draft.text);
+      const before = await service.reader.scanProjectIds();
+      return {
+        success: async () => {
+          const id = await findPresentedProject(service, before, account, textHash);
+          return id === undefined ? undefined : new ProjectActionResult('presented', id);
+        },
+        reason: () => checkPresentConditions(service, address, draft, maxPrice),
+      };
+    },
+    // The same description presented again is the same project, whatever price the form shows
+    // by then: a retry watches the first transaction rather than paying a second campaign.
+    ['ProjectRegistry', 'present', hexNoPrefix(textHash)],
+  );
   if (found.action !== 'presented' || found.projectId === undefined) return found;
   const id = found.projectId;
   try {

@@ -3,7 +3,7 @@
 // again to refuse what the chain would refuse, with a precise reason, submits the call, and then
 // watches the chain until the effect shows, the account's nonce shows the call was included
 // without it, or it gives up. Nothing is raised to the caller: every outcome is a result.
-import { ArgumentError, DataRecord } from '../../app/core';
+import { ArgumentError, DataRecord, type JsonValue } from '../../app/core';
 import {
   accountIdFromAddress,
   type CallRecord,
@@ -12,7 +12,7 @@ import {
   TransactionMaybeSentException,
   type WalletKeyPair,
 } from '../../chain';
-import { type PendingTexts, type PendingTextStore, readPendingTexts } from '../proposals/pending-texts';
+import type { PendingTextStore } from '../proposals/pending-texts';
 import { deliverProposalText, type ProposalTextClient } from '../proposals/proposal-texts';
 import type { ProjectChainReader } from './project-chain-reader';
 import {
@@ -119,11 +119,6 @@ interface UnsettledAction {
   readonly reason: ReasonCheck;
 }
 
-/** What identifies one action of one account: the call with its arguments. */
-function actionKey(account: Uint8Array, call: CallRecord): string {
-  return JSON.stringify([hexNoPrefix(account), call.pallet, call.call, call.args]);
-}
-
 /**
  * Made once for the app (the root's participation services), so that what it remembers of
  * transactions still on their way outlives one screen.
@@ -177,16 +172,6 @@ export class ProjectService {
     }
   }
 
-  /** The SS58 address of the wallet's key pair. */
-  async walletAddress(): Promise<string> {
-    return ss58Address((await this.loadKeyPair()).publicKey);
-  }
-
-  /** The descriptions presented from this phone and not yet taken by the backend, by hash. */
-  readPendingTexts(): Promise<PendingTexts> {
-    return readPendingTexts(this.pendingTexts);
-  }
-
   /**
    * Uploads a project's description signed with the wallet key and forgets it as pending; a
    * backend that holds it already counts as done. Failures are raised and the text stays pending.
@@ -200,16 +185,12 @@ export class ProjectService {
     );
   }
 
-  /** Whether this action of the account was handed over and its outcome is not known yet. */
-  isUnsettled(account: Uint8Array, call: CallRecord): boolean {
-    return this.#unsettled.has(actionKey(account, call));
-  }
-
   /**
    * Submits the call and watches for its effect; when the same action is still unsettled from an
    * earlier try, watches that transaction instead and signs nothing. `prepare` runs only for a new
    * submission: the pre-check (a refusal ends it, nothing signed) and the reading of what the
-   * success check compares against, giving the checks.
+   * success check compares against, giving the checks. `sameAction` names what counts as the
+   * same action when it is not the call with all its arguments.
    */
   async submitAndWatch(
     keyPair: WalletKeyPair,
@@ -218,8 +199,9 @@ export class ProjectService {
     prepare: () => Promise<
       ProjectActionResult | { readonly success: EffectCheck; readonly reason: ReasonCheck }
     >,
+    sameAction: readonly JsonValue[] = [call.pallet, call.call, call.args],
   ): Promise<ProjectActionResult> {
-    const key = actionKey(account, call);
+    const key = JSON.stringify([hexNoPrefix(account), ...sameAction]);
     const earlier = this.#unsettled.get(key);
     if (earlier) return this.#watch(key, account, earlier);
     const prepared = await prepare();

@@ -16,7 +16,12 @@ export {
 } from './wallet-controller';
 export { loadMemoKeyPair } from './memos/memo-key';
 export { MemoReader } from './memos/memo-reader';
-export { contactNameFromUri, isNetworkAddress, normalizeAddress } from './contacts/payment-code';
+export {
+  checkAddress,
+  contactNameFromUri,
+  isNetworkAddress,
+  normalizeAddress,
+} from './contacts/payment-code';
 export { ContactBook } from './contacts/contact-book';
 export { TransactionNotes } from './transaction-notes';
 export { mergeMoveResults, moveAssetsToNewWallet, type MoveResult } from './linked-accounts';

@@ -10,8 +10,7 @@ import { moneyRoutes } from '../../money/screens';
 import { participationRoutes } from '../../participation/screens';
 import { vaultRoutes } from '../../vault/screens';
 import { opensOnWelcome } from '../core';
-import { type AppRoute, lazyScreen, preloadScreen, useHolderState } from '../ui';
-import { useRootState } from './root-context';
+import { type AppRoute, lazyScreen, preloadScreen } from '../ui';
 import { PlaceholderScreen, type PlaceholderArgs } from './screens/PlaceholderScreen';
 import { startLocations, type StartDestination } from './startup';
 import { RequireExtra, RequireVerifiedIdentity } from './guards';
@@ -78,13 +77,6 @@ function RefusedOfferRoute() {
   });
 }
 
-/** Pages open to everyone that show more to a verified identity. */
-function IdentityAwareRoute({ name }: { readonly name: string }) {
-  const state = useHolderState(useRootState().identityController);
-  const verified = state.kind === 'verified' ? state.record : undefined;
-  return screen(name, { uid: verified?.uid });
-}
-
 /** The route objects of the subsystems' routes, each behind the guard it asks for. */
 function contributedRoutes(routes: readonly AppRoute[]): RouteObject[] {
   const seen = new Set<string>();
@@ -137,7 +129,6 @@ export function appRoutes(contributed: readonly AppRoute[] = featureRoutes): Rou
     { path: '/identity/update', element: s('IdentityUpdateScreen') },
     { path: '/identity/liveness', element: guarded('LivenessScreen') },
     { path: '/guardians', element: guarded('GuardiansScreen') },
-    { path: '/funding', element: <IdentityAwareRoute name="FundingPage" /> },
     { path: '/stamp', element: redirect('/home') },
     { path: '/stamp/check', element: redirect('/home') },
     { path: '/recovery/wait', element: s('RecoveryWaitScreen') },

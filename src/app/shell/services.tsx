@@ -327,6 +327,7 @@ export function makeSubsystemServices(start: StartServices): AppServices {
     participation: makeParticipationServices({
       platform,
       apiHost: settings.apiHost,
+      genesisHash: settings.genesisHash,
       walletKeys: stores.walletKeys,
       network: networkApi,
       chainClient,

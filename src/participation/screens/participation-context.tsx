@@ -1,17 +1,20 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import type { ChainClient, NetworkApi } from '../../chain';
+import type { ChainClient, NetworkApi, TransactionService, WalletKeyStore } from '../../chain';
 import type { IdentityStateHolder } from '../../identity';
 import type { HttpClient, SecureStore } from '../../platform';
 import type { VaultServiceContext } from '../../vault';
 import type { AnonymousIdentityContext } from '../anonymous-identity-service';
+import type { AnonymousGroupClient } from '../groups/anonymous-groups';
 import type { TextFetcher } from '../proposals/text-fetch';
 import type { BackendJsonClient } from '../referenda/referendum';
+import type { ProjectsContext } from './projects-services';
 
 // What the root hands the participation screens: what each screen makes its own anonymous
 // identity service and vault service of (neither keeps anything, so neither is shared), the
 // identity holder whose verified record names the uid and level, and the chain and store the home
-// banner reads, and what the referenda page reads the list, the chain and the texts with.
+// banner reads, and what the referenda page reads the list, the chain and the texts with, and
+// what the funding page's projects read and sign with.
 
 export interface ReferendaContext {
   /** The backend's JSON reads on the API host. */
@@ -20,6 +23,11 @@ export interface ReferendaContext {
   readonly texts: TextFetcher;
   readonly http: HttpClient;
   readonly apiHost: string;
+  /** What a verified person's paid actions sign and submit with. */
+  readonly walletKeys: WalletKeyStore;
+  readonly transactions: Pick<TransactionService, 'signAndSubmit'>;
+  readonly chainClient: Pick<ChainClient, 'chainRequest'> & Partial<Pick<ChainClient, 'chainBatch'>>;
+  readonly groups: AnonymousGroupClient;
 }
 
 export interface ParticipationServices {
@@ -29,6 +37,7 @@ export interface ParticipationServices {
   readonly chainClient: Pick<ChainClient, 'chainRequest'>;
   readonly store: SecureStore;
   readonly referenda: ReferendaContext;
+  readonly projects: ProjectsContext;
 }
 
 const Context = createContext<ParticipationServices | null>(null);

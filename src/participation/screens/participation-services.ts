@@ -17,6 +17,7 @@ import { anonymousGroupClient } from '../groups/anonymous-groups';
 import { nativeBridgeOn } from '../native-bridge';
 import { fetchZkeyDownloader, ZkeyDownloads } from '../zkey/zkey-store';
 import type { ParticipationServices } from './participation-context';
+import { makeProjectsContext, type ProjectsContext } from './projects-services';
 
 // Made once by the root: the one native bridge, the groups' and the proving key's stores over the
 // support directory (with the one queue that lets a single proving-key download run at a time),
@@ -27,8 +28,10 @@ export interface ParticipationServiceParts {
   readonly apiHost: string;
   readonly walletKeys: WalletKeyStore;
   readonly network: Pick<NetworkApi, 'latestBlockHash' | 'fetchBestBlockNumber' | 'runtimeSpecVersion'>;
-  readonly chainClient: Pick<ChainClient, 'chainRequest'>;
-  readonly transactions: Pick<TransactionService, 'submitCall'>;
+  readonly chainClient: Pick<ChainClient, 'chainRequest'> & Partial<Pick<ChainClient, 'chainBatch'>>;
+  readonly transactions: Pick<TransactionService, 'submitCall' | 'signAndSubmit'>;
+  /** The chain's genesis hash as hex, which signed project texts name. */
+  readonly genesisHash: string;
   /** The platform authenticator's passkeys. */
   readonly passkeys: Pick<PasskeyService, 'getAssertion'>;
   readonly fetchIdentities: (account: string) => Promise<readonly IdentityRecord[]>;
@@ -44,10 +47,12 @@ export function makeParticipationServices(parts: ParticipationServiceParts): Par
   // The sandbox build serves the proving key and the texts from the page's own origin over plain
   // http.
   const localOrigin = import.meta.env.VITE_SIMULATED === 'true' ? parts.apiHost : undefined;
+  const groups = anonymousGroupClient(platform.http, parts.apiHost);
+  let projects: ProjectsContext | undefined;
   return {
     anonymous: {
       native,
-      groups: { client: anonymousGroupClient(platform.http, parts.apiHost), directory, native },
+      groups: { client: groups, directory, native },
       zkeys: {
         native,
         downloader: fetchZkeyDownloader(platform.fetch),
@@ -79,6 +84,16 @@ export function makeParticipationServices(parts: ParticipationServiceParts): Par
       },
       http: platform.http,
       apiHost: parts.apiHost,
+      walletKeys: parts.walletKeys,
+      transactions: parts.transactions,
+      chainClient: parts.chainClient,
+      groups,
+    },
+    // Made on first use, then kept: its memory of project actions still on their way outlives
+    // the funding page.
+    get projects() {
+      projects ??= makeProjectsContext({ ...parts, ...(localOrigin === undefined ? {} : { localOrigin }) });
+      return projects;
     },
   };
 }

@@ -11,4 +11,9 @@ export const participationRoutes: readonly AppRoute[] = Object.freeze([
     path: '/referenda',
     element: lazyScreen(() => import('./ReferendaRoute'), 'ReferendaRoute'),
   },
+  {
+    // The page and the screens opened from it, which share its projects.
+    path: '/funding/*',
+    element: lazyScreen(() => import('./FundingRoute'), 'FundingRoute'),
+  },
 ]);

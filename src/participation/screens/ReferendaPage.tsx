@@ -26,6 +26,7 @@ import {
   ErrorPanel,
   LoadingView,
   ScreenFrame,
+  useAppContext,
   useAppNavigation,
   useCloseScreen,
   useExtra,
@@ -35,7 +36,9 @@ import {
 import type { VerificationLevel } from '../../identity';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { type AssuranceIndex, groupsForAssurance } from '../groups/anonymous-groups';
+import type { ReferendumDraft } from '../referenda/open-referendum';
 import { isReferendumOpen, type Referendum, referendumIdText } from '../referenda/referendum';
+import { CreateReferendumScreen } from './CreateReferendumScreen';
 import { useParticipationServices } from './participation-context';
 import { RegistrationCheck } from './referenda-cards';
 import { ReferendaController, type ReferendaState } from './referenda-controller';
@@ -70,22 +73,22 @@ const levelIndex: Readonly<Record<VerificationLevel, AssuranceIndex>> = {
   documentChipLive: 3,
 };
 
+type PageController = ReferendaController<ReferendumDraft>;
+
 export function ReferendaPage({
   uid,
   level,
-  createScreen,
 }: {
   readonly uid: string | undefined;
   readonly level: VerificationLevel;
-  /** The create form, drawn over the page with its controller. */
-  readonly createScreen?: (controller: ReferendaController) => ReactNode;
 }) {
   const services = useParticipationServices();
+  const { genesisHash } = useAppContext().settings;
   const controller = useScreenController(() => {
-    const made = new ReferendaController(referendaPartsFor(services, uid));
+    const made = new ReferendaController(referendaPartsFor(services, uid, genesisHash));
     made.add({ type: 'load' });
     return made;
-  }, [services, uid]);
+  }, [services, uid, genesisHash]);
   const extra = useExtra();
   const l10n = useL10n();
   const close = useCloseScreen('/home');
@@ -99,8 +102,8 @@ export function ReferendaPage({
   if (extra instanceof ReferendumView) {
     return <ReferendumScreen controller={controller} opened={extra.referendum} />;
   }
-  if (extra instanceof CreateReferendumView && createScreen !== undefined) {
-    return createScreen(controller);
+  if (extra instanceof CreateReferendumView && controller.hasReferendumService) {
+    return <CreateReferendumScreen controller={controller} />;
   }
   return <ReferendaList controller={controller} uid={uid} level={level} onBack={close} />;
 }
@@ -111,7 +114,7 @@ function ReferendaList({
   level,
   onBack,
 }: {
-  readonly controller: ReferendaController;
+  readonly controller: PageController;
   readonly uid: string | undefined;
   readonly level: VerificationLevel;
   readonly onBack: () => void;
@@ -148,7 +151,7 @@ function ListBody({
   uid,
   level,
 }: {
-  readonly controller: ReferendaController;
+  readonly controller: PageController;
   readonly state: ReferendaState;
   readonly uid: string | undefined;
   readonly level: VerificationLevel;

@@ -37,6 +37,7 @@ import {
   referendumIdText,
   tallyTotal,
 } from '../referenda/referendum';
+import type { ReferendumDraft } from '../referenda/open-referendum';
 import type { ReferendaController } from './referenda-controller';
 import { actionMessage, referendumStatusLine, voteOutcomeMessage } from './referenda-texts';
 
@@ -49,7 +50,7 @@ export function ReferendumScreen({
   controller,
   opened,
 }: {
-  readonly controller: ReferendaController;
+  readonly controller: ReferendaController<ReferendumDraft>;
   /** The referendum as the list showed it; the controller's newer copy is shown once it has one. */
   readonly opened: Referendum;
 }) {

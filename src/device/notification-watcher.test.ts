@@ -7,6 +7,7 @@ import { NoticeStore, noticesKey } from './notice-store';
 import {
   NotificationWatcher,
   type NotificationWatcherDeps,
+  sendingGiveUpMs,
   type Watched,
   type WatchedEntry,
   type WatchedGuardianActivity,
@@ -98,6 +99,8 @@ async function setUp(extra: Partial<NotificationWatcherDeps> = {}) {
       ticks.push(tick);
       return () => ticks.splice(ticks.indexOf(tick), 1);
     },
+    // The inbox's own clock, so a notice is as old as the test says.
+    now: () => clock,
     ...extra,
   });
   await watcher.start();
@@ -210,6 +213,22 @@ describe('NotificationWatcher transfers', () => {
     const { show, notices } = await setUp();
     for (const s of states) await show(s);
     expect(kinds(notices)).toEqual([[id, kind]]);
+  });
+
+  it.each([
+    ['stays on its way while the wallet may still see it included', sendingGiveUpMs - 1, 'sending', false],
+    ['is not sent once the wallet has given it up', sendingGiveUpMs, 'notSent', false],
+    ['is completed when the history shows it, however late', sendingGiveUpMs * 2, 'sent', true],
+  ])('a transfer that left the list unseen in a block %s', async (_label, elapsed, kind, inHistory) => {
+    let now = 0;
+    const { show, notices } = await setUp({ now: () => now });
+    await show(wallet({ pendingTransfers: [transfer('0xaa', 'sending')] }));
+    await notices.markAllNoticesRead();
+    now = notices.findNotice('tx:0xaa')!.at.getTime() + elapsed;
+    await show(wallet({ entries: inHistory ? [entry('sent', 20, { amount: 5n })] : [] }));
+    expect(kinds(notices)).toEqual([['tx:0xaa', kind]]);
+    // A change of kind is news; staying on its way is not.
+    expect(notices.findNotice('tx:0xaa')?.read).toBe(kind === 'sending');
   });
 
   it('checks every new wallet state it hears', async () => {

@@ -92,12 +92,20 @@ export interface NotificationWatcherDeps {
   readonly lifecycle?: { subscribe(listener: (state: string) => void): () => void };
   readonly isBackupConfirmed?: () => Promise<boolean>;
   readonly every?: (ms: number, tick: () => void) => () => void;
+  readonly now?: () => number;
 }
 
 export const guardianCheckIntervalMs = 120_000;
 const day = 24 * 60 * 60 * 1000;
 /** A sent entry that stands for a transfer is at most this much older than its notice. */
 const sentEntrySlackMs = 10 * 60 * 1000;
+/**
+ * How long after its notice a transfer that left the pending list unseen in a block still reads
+ * as on its way. The wallet keeps a transfer it has not seen included for up to 4 hours, far past
+ * the longest era the app signs (64 blocks): once it lets go, the chain can no longer include it,
+ * and had it been included, the history would have shown it.
+ */
+export const sendingGiveUpMs = 4 * 60 * 60 * 1000;
 /** Set on a transfer's notice once the chain included it: only then may it read as sent. */
 export const includedKey = 'included';
 
@@ -242,11 +250,15 @@ export class NotificationWatcher {
     }
 
     // A transfer that left the list is sent only when the chain was seen to include it, or the
-    // history shows it. Leaving the list by itself says nothing: it may have expired unseen.
+    // history shows it. Leaving the list by itself says nothing: it may have expired unseen. It
+    // reads as on its way until the wallet has given it up, and from then on as not sent.
+    const now = (this.deps.now ?? Date.now)();
     for (const n of notices.sortedNotices()) {
       if (n.kind !== 'sending' || n.data.from !== w.address || pending.has(n.id)) continue;
       if (n.data[includedKey] === 'yes' || historyShowsSent(n, w)) {
         writes.push(notices.upsertNotice(n.id, 'sent'));
+      } else if (now - n.at.getTime() >= sendingGiveUpMs) {
+        writes.push(notices.upsertNotice(n.id, 'notSent'));
       }
     }
     await Promise.all(writes);

@@ -21,7 +21,9 @@ const row = (j: Journey, label: string) =>
 
 async function openAbout(j: Journey) {
   await j.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: harness.sandbox.url });
-  await j.open('/about', { storage: devWallet, appInfo: byHand });
+  await j.open('/', { storage: devWallet, appInfo: byHand });
+  await j.page.getByRole('navigation').getByRole('button', { name: 'Settings' }).click();
+  await j.page.getByRole('button', { name: 'About Version, network status, licences' }).click();
   await j.page.getByRole('heading', { name: 'About' }).waitFor();
   await j.page.getByRole('button', { name: 'Copy information for support' }).waitFor({ timeout: 15_000 });
 }

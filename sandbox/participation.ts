@@ -134,6 +134,11 @@ export class ParticipationModule extends SandboxModuleBase<ParticipationState> {
     }
   }
 
+  /** How many members group n holds now. */
+  liveMembers(n: number): number {
+    return this.state.groups[n]?.tree.size ?? 0;
+  }
+
   /** The group's root now, as a referendum made now freezes it; none for an empty group. */
   currentRoot(n: number): string | undefined {
     const state = this.#group(n);

@@ -1,0 +1,73 @@
+// What `referendum-vote-chromium.ts` bundles into the sandbox app's page: the app's own vote path
+// (the referenda list, the frozen tree fetched and its root checked by the native side, the proof,
+// the extrinsic and its submission) over the page's prover worker, with every native call timed by
+// its sub-method. The submission's random delay is left out: it is a wait on purpose, not work.
+import type { JsonObject } from '../src/app/core';
+import { FetchHttpClient, type SupportDirectory } from '../src/platform';
+import type { AnonymousIdentityService } from '../src/participation/anonymous-identity-service';
+import { anonymousGroupClient } from '../src/participation/groups/anonymous-groups';
+import type { NativeBridge } from '../src/participation/native-bridge';
+import { castAnonymousVote, createAnonymousVoteService } from '../src/participation/referenda/anonymous-vote';
+import { fetchReferenda } from '../src/participation/referenda/referendum';
+import { type ZkeyDownloader, ZkeyDownloads } from '../src/participation/zkey/zkey-store';
+
+export interface VoteTimings {
+  readonly totalMs: number;
+  /** Milliseconds inside each native sub-method, summed over its calls. */
+  readonly nativeMs: Readonly<Record<string, number>>;
+  readonly txHash: string;
+}
+
+interface SimNative {
+  call(method: string, argsJson: string): Promise<string>;
+}
+
+async function vote(referendumTitle: string, masterHex: string): Promise<VoteTimings> {
+  const sim = (window as unknown as { __vdSim: { native: SimNative } }).__vdSim;
+  const nativeMs: Record<string, number> = {};
+  const native: NativeBridge = {
+    send: async (method, argsJson) => {
+      const start = performance.now();
+      try {
+        return await sim.native.call(method, argsJson);
+      } finally {
+        nativeMs[method] = (nativeMs[method] ?? 0) + performance.now() - start;
+      }
+    },
+  };
+  const http = new FetchHttpClient();
+  const base = window.location.origin;
+  // The proving key is in the support directory already; the native side checks it before proving.
+  const directory = { list: async () => ['semaphore-20.zkey'] } as unknown as SupportDirectory;
+  const identity: AnonymousIdentityService = {
+    native,
+    groups: { client: anonymousGroupClient(http, base), directory, native },
+    zkeys: {
+      native,
+      directory,
+      directoryPath: () => '/support',
+      downloads: new ZkeyDownloads(),
+      downloader: {} as ZkeyDownloader,
+    },
+    assertCommitment: () => Promise.reject(new Error('not in a vote')),
+    submitCommitment: () => Promise.reject(new Error('not in a vote')),
+    latestBlock: () => Promise.reject(new Error('not in a vote')),
+    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+  const master = Uint8Array.from(masterHex.match(/../g) ?? [], (byte) => Number.parseInt(byte, 16));
+  const service = createAnonymousVoteService(
+    identity,
+    { http, baseUrl: base, delay: () => 0, wait: async () => undefined },
+    async () => ({ kind: 'open', master }),
+  );
+  const backend = {
+    getBackendJson: async (path: string) => (await (await fetch(base + path)).json()) as JsonObject,
+  };
+  const start = performance.now();
+  const referendum = (await fetchReferenda(backend)).find((r) => r.title === referendumTitle);
+  if (referendum === undefined) throw new Error(`no referendum ${referendumTitle}`);
+  const txHash = await castAnonymousVote(service, referendum, 0);
+  return { totalMs: performance.now() - start, nativeMs, txHash };
+}
+
+(window as unknown as { __vdVoteBench: typeof vote }).__vdVoteBench = vote;

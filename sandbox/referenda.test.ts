@@ -24,6 +24,7 @@ import { anonymousGroupClient } from '../src/participation/groups/anonymous-grou
 import type { NativeBridge } from '../src/participation/native-bridge';
 import {
   AnonRefused,
+  AnonUnavailable,
   anonymousVoteCall,
   castAnonymousVote,
   createAnonymousVoteService,
@@ -118,8 +119,12 @@ describe('anonymous votes', () => {
     const frozen = [...earlier, voter.commitment];
 
     const vote = await voteExtrinsic(voter, frozen, referendum.idBytes, 1);
+    await steer('/__sandbox/relay', { instantSeal: false });
     const accepted = await submit(vote);
     expect(accepted.status).toBe(200);
+    // Accepted, the vote counts only once it lands in a block.
+    expect(await tallyOf(referendum['id'])).toEqual([0, 0]);
+    await steer('/__sandbox/relay/seal', {});
     expect(accepted.body['accepted']).toBe(true);
     expect(String(accepted.body['txHash'])).toMatch(/^0x[0-9a-f]{64}$/);
     expect(await tallyOf(referendum['id'])).toEqual([0, 1]);
@@ -171,7 +176,7 @@ describe('anonymous votes', () => {
 });
 
 describe('the app casting a vote against the backend', () => {
-  it('proves over the frozen tree it fetched, is counted, and hears a second vote refused as already voted', async () => {
+  it('hears an unavailable backend, then proves over the frozen tree it fetched, is counted, and hears a second vote refused as already voted', async () => {
     const voter = person(21);
     await steer('/__sandbox/participation', { leaves: others(9), group: 1 });
     await steer('/__sandbox/participation', { uid: 'app-voter', commitment: voter.commitment, level: 1 });
@@ -222,6 +227,16 @@ describe('the app casting a vote against the backend', () => {
         async () => ({ kind: 'open', master: voter.master }),
       );
 
+    await steer('/__sandbox/faults/http', {
+      path: '/api/anon/submit',
+      kind: 'status',
+      status: 503,
+      body: { reason: 'Unavailable' },
+      count: 1,
+    });
+    const unavailable = service();
+    await expect(castAnonymousVote(unavailable, listed, 0)).rejects.toThrow(AnonUnavailable);
+    expect(unavailable.retryCache.size).toBe(0);
     await expect(castAnonymousVote(service(), listed, 0)).resolves.toMatch(/^0x[0-9a-f]{64}$/);
     expect((await fetchReferenda(backend))[0]?.tally).toEqual([1, 0]);
     const again: unknown = await castAnonymousVote(service(), listed, 1).catch((error: unknown) => error);

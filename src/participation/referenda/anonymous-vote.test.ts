@@ -14,6 +14,7 @@ import {
   createAnonymousVoteService,
   secureRandom,
   submitAnonymousExtrinsic,
+  vaultOnThisPhone,
   type VoteVault,
   voteMessageInput,
   voteScopeInput,
@@ -203,6 +204,14 @@ describe('the exceptions', () => {
     [new AnonymousNeedsVault(false), 'AnonymousNeedsVault(created: false)'],
   ])('%s prints as %s', (error, text) => {
     expect(error.toString()).toBe(text);
+  });
+});
+
+describe('vaultOnThisPhone', () => {
+  it('opens with the cached master and counts a vault without one as locked, never unlocking', async () => {
+    const master = new Uint8Array(32).fill(1);
+    await expect(vaultOnThisPhone(async () => master)()).resolves.toEqual({ kind: 'open', master });
+    await expect(vaultOnThisPhone(async () => undefined)()).resolves.toEqual({ kind: 'locked' });
   });
 });
 

@@ -59,7 +59,18 @@ export class LocalChannelHost implements ChannelHost {
 }
 
 function roundTrip(value: JsonValue): JsonValue {
-  return value === undefined ? null : (JSON.parse(JSON.stringify(value)) as JsonValue);
+  if (value === undefined) return null;
+  // A text crosses as itself, and so do the texts of a flat map of them: a call whose argument is
+  // already JSON text (a group's million leaves) is then not escaped and read again on the page.
+  if (typeof value === 'string') return value;
+  if (isFlatTextMap(value)) return Object.fromEntries(Object.entries(value));
+  return JSON.parse(JSON.stringify(value)) as JsonValue;
+}
+
+function isFlatTextMap(value: JsonValue): value is { readonly [key: string]: string } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  if (Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every((entry) => typeof entry === 'string');
 }
 
 /** One named channel as the app uses it. */

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sha256 } from '@noble/hashes/sha2.js';
 import { poseidon2 } from 'poseidon-lite/poseidon2';
 import { describe, expect, it } from 'vitest';
 
@@ -21,6 +22,7 @@ import {
   identityOf,
   isArgs,
   leavesArg,
+  PinnedFileChecks,
   privateKeyFromMaster,
   semaphoreHash,
   TreeKeeper,
@@ -302,5 +304,63 @@ describe('the kept trees', () => {
     expect(kept.hashedLeaves).toBe(hashed);
     kept.treeOf(b);
     expect(kept.hashedLeaves).toBe(hashed + 2);
+  });
+});
+
+describe('the leaves of a call over kept trees', () => {
+  const kept = leafTexts([21n, 22n, 23n]);
+
+  it('reads only the leaves after a kept tree’s, canonically, to the same tree a rebuild makes', () => {
+    const trees = new TreeKeeper();
+    trees.treeOf(kept);
+    const hashed = trees.hashedLeaves;
+    const args = { leaves: [...kept, '0x18', fieldText(25n).toUpperCase().replace('0X', '0x')] };
+    const found = trees.treeOfArgs(args);
+    expect(found?.leaves).toEqual(leafTexts([21n, 22n, 23n, 24n, 25n]));
+    expect(trees.hashedLeaves - hashed).toBe(2);
+    expect(found?.tree.root).toBe(new TreeKeeper().treeOf(leafTexts([21n, 22n, 23n, 24n, 25n]))?.root);
+    expect(trees.treeOfArgs({ leaves: [] })).toBeUndefined();
+  });
+
+  it.each([
+    ['a new leaf that is no field element', [...kept, '0xzz'], 'leaf 3 is not a field element'],
+    ['a new leaf at r', [...kept, fieldText(bn254ScalarField)], 'leaf 3 is not a field element'],
+    ['leaves that are no list', '0x01', '"leaves" is not a list'],
+  ])('refuses %s, and the kept tree stays as it was', (_, leaves, message) => {
+    const trees = new TreeKeeper();
+    const tree = trees.treeOf(kept);
+    const root = tree?.root;
+    expect(() => trees.treeOfArgs({ leaves })).toThrow(message);
+    expect(tree?.size).toBe(3);
+    expect(trees.treeOf(kept)?.root).toBe(root);
+  });
+});
+
+describe('the checks of the circuit’s files', () => {
+  const pinned = {
+    name: 'key',
+    size: zkeyBytes.length,
+    sha256: Buffer.from(sha256(zkeyBytes)).toString('hex'),
+  };
+
+  it('passes the pinned bytes again as a copy, and refuses them changed, longer or absent after a pass', () => {
+    const checks = new PinnedFileChecks();
+    expect(checks.passes(zkeyBytes.slice(), pinned)).toBe(true);
+    expect(checks.passes(zkeyBytes.slice(), pinned)).toBe(true);
+    const changed = zkeyBytes.slice();
+    changed[5] ^= 1;
+    expect(checks.passes(changed, pinned)).toBe(false);
+    const lastChanged = zkeyBytes.slice();
+    lastChanged[zkeyBytes.length - 1] ^= 1;
+    expect(checks.passes(lastChanged, pinned)).toBe(false);
+    // Bytes at an odd place in a larger buffer are compared as well as aligned ones.
+    const shifted = new Uint8Array(zkeyBytes.length + 1);
+    shifted.set(changed, 1);
+    expect(checks.passes(shifted.subarray(1), pinned)).toBe(false);
+    shifted.set(zkeyBytes, 1);
+    expect(checks.passes(shifted.subarray(1), pinned)).toBe(true);
+    expect(checks.passes(Uint8Array.of(...zkeyBytes, 0), pinned)).toBe(false);
+    expect(checks.passes(zkeyBytes.subarray(0, 5), pinned)).toBe(false);
+    expect(checks.passes(null, pinned)).toBe(false);
   });
 });

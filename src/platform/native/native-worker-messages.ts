@@ -1,8 +1,10 @@
 import type { JsonValue } from '../json';
 import { isArgs, type NativeArgs, type NativeErrorCode } from './native-shared';
 
-// What the page and the prover's worker say to each other. Files travel as bytes the page read
-// (the proving key from the support directory, the witness generator from the app's origin).
+// What the page and the prover's worker say to each other. The worker reads a call's arguments;
+// when they name a file, it asks the page for it (the proving key from the support directory, the
+// witness generator from the app's origin) and the page sends its bytes, so the page never reads
+// a group's leaves to find a path among them.
 
 export interface NativeWorkerRequest {
   readonly id: number;
@@ -10,14 +12,24 @@ export interface NativeWorkerRequest {
   /** The arguments read, or as the channel's JSON text for the worker to read ("argsText"). */
   readonly args?: NativeArgs;
   readonly argsText?: string;
-  /** "checkZkey": the file at the path; "prove": the proving key at "zkeyPath". Null when absent. */
-  readonly file?: Uint8Array | null;
-  /** "prove": the witness generator. */
-  readonly wasm?: Uint8Array | null;
 }
+
+/** The worker asks for the file at a path, and for the witness generator with it. */
+export interface NativeFileRequest {
+  readonly id: number;
+  readonly read: { readonly path: string; readonly wasm: boolean };
+}
+
+/** The page's answer to a file request: the bytes (null when absent), or a refusal. */
+export type NativeFileReply =
+  | { readonly id: number; readonly file: Uint8Array | null; readonly wasm: Uint8Array | null }
+  | { readonly id: number; readonly refused: { readonly code: NativeErrorCode; readonly message: string } };
+
+export type NativeWorkerInput = NativeWorkerRequest | NativeFileReply;
 
 /** As the worker posts it: the payload as JSON text, so only plain JSON crosses. */
 export type NativeWorkerPost =
+  | NativeFileRequest
   | { readonly id: number; readonly okJson: string }
   | { readonly id: number; readonly error: { readonly code: NativeErrorCode; readonly message: string } };
 
@@ -30,6 +42,14 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 const codes: readonly NativeErrorCode[] = ['invalid', 'not_member', 'artifact', 'failed'];
+
+/** A file request of the worker, or undefined when the message is not one. */
+export function readFileRequest(data: unknown): NativeFileRequest | undefined {
+  if (!isMap(data) || typeof data['id'] !== 'number' || !isMap(data['read'])) return undefined;
+  const { path, wasm } = data['read'];
+  if (typeof path !== 'string' || typeof wasm !== 'boolean') return undefined;
+  return { id: data['id'], read: { path, wasm } };
+}
 
 /** The worker's answer, or undefined when it is not one. */
 export function readWorkerAnswer(data: unknown): NativeWorkerAnswer | undefined {

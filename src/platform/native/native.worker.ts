@@ -1,13 +1,20 @@
-import type { NativeWorkerPost, NativeWorkerRequest } from './native-worker-messages';
+import type {
+  NativeFileReply,
+  NativeWorkerInput,
+  NativeWorkerPost,
+  NativeWorkerRequest,
+} from './native-worker-messages';
 import {
   answerPlainCall,
+  circuitFileChecks,
   isArgs,
-  isPinnedFile,
   type NativeArgs,
   NativeSideError,
   pinnedCircuitFiles,
   proveInputs,
   proveMembership,
+  textArg,
+  timedStep,
   TreeKeeper,
 } from './zk-core';
 import { parseNativeArgs } from './native-shared';
@@ -24,27 +31,52 @@ const treesReady = wasmPoseidon2().then(
   () => new TreeKeeper(),
 );
 
+const post = (message: NativeWorkerPost) => self.postMessage(message);
+
+const fileReplies = new Map<number, (reply: NativeFileReply) => void>();
+
+/** The file at a path (and the witness generator), as the page reads them for this call. */
+function filesOf(
+  id: number,
+  path: string,
+  wasm: boolean,
+): Promise<{ file: Uint8Array | null; wasm: Uint8Array | null }> {
+  return new Promise((resolve, reject) => {
+    fileReplies.set(id, (reply) => {
+      fileReplies.delete(id);
+      if ('refused' in reply) reject(new NativeSideError(reply.refused.code, reply.refused.message));
+      else resolve({ file: reply.file, wasm: reply.wasm });
+    });
+    post({ id, read: { path, wasm } });
+  });
+}
+
 async function answer(request: NativeWorkerRequest): Promise<NativeWorkerPost> {
   const { id, method } = request;
   try {
     // A group's leaves come as the channel's text and are read here, off the page's thread.
+    const { argsText } = request;
     const args: NativeArgs | undefined =
-      typeof request.argsText === 'string' ? parseNativeArgs(request.argsText) : request.args;
+      typeof argsText === 'string'
+        ? timedStep('read arguments', () => parseNativeArgs(argsText))
+        : request.args;
     if (args === undefined || !isArgs(args)) {
       throw new NativeSideError('invalid', 'the arguments are not an object');
     }
     const trees = await treesReady;
-    const plain = answerPlainCall(method, args, trees);
+    const plain = timedStep(method, () => answerPlainCall(method, args, trees));
     if (plain) return { id, okJson: JSON.stringify(plain) };
     if (method === 'checkZkey') {
-      return {
-        id,
-        okJson: JSON.stringify({ ok: isPinnedFile(request.file ?? null, pinnedCircuitFiles.zkey) }),
-      };
+      const { file } = await filesOf(id, textArg(args, 'path'), false);
+      return { id, okJson: JSON.stringify({ ok: circuitFileChecks.passes(file, pinnedCircuitFiles.zkey) }) };
     }
     if (method === 'prove') {
-      const inputs = proveInputs(args, trees);
-      const proof = await proveMembership(inputs, { zkey: request.file ?? null, wasm: request.wasm ?? null });
+      // The page reads the files while the tree is found or built.
+      const reading = filesOf(id, textArg(args, 'zkeyPath'), true);
+      reading.catch(() => undefined);
+      const inputs = timedStep('prove inputs', () => proveInputs(args, trees));
+      const files = await timedStep('read files', () => reading);
+      const proof = await proveMembership(inputs, { zkey: files.file, wasm: files.wasm });
       return { id, okJson: JSON.stringify(proof) };
     }
     throw new NativeSideError('invalid', `no sub-method ${method}`);
@@ -60,6 +92,8 @@ async function answer(request: NativeWorkerRequest): Promise<NativeWorkerPost> {
   }
 }
 
-self.addEventListener('message', (event: MessageEvent<NativeWorkerRequest>) => {
-  void answer(event.data).then((post) => self.postMessage(post));
+self.addEventListener('message', (event: MessageEvent<NativeWorkerInput>) => {
+  const input = event.data;
+  if ('method' in input) void answer(input).then(post);
+  else fileReplies.get(input.id)?.(input);
 });

@@ -15,7 +15,21 @@ declare module 'snarkjs' {
     getCurveFromName(name: string, options?: { readonly singleThread?: boolean }): Promise<unknown>;
   };
 
+  /** A witness kept in memory: snarkjs fills `data`. */
+  export interface MemoryFile {
+    type: 'mem';
+    data?: Uint8Array;
+  }
+
+  export const wtns: {
+    calculate(input: Record<string, unknown>, wasm: string | Uint8Array, output: MemoryFile): Promise<void>;
+  };
+
   export const groth16: {
+    prove(
+      zkey: string | Uint8Array,
+      witness: string | Uint8Array | MemoryFile,
+    ): Promise<{ proof: Groth16Proof; publicSignals: NumericString[] }>;
     fullProve(
       input: Record<string, unknown>,
       wasm: string | Uint8Array,

@@ -3,16 +3,16 @@ import { describe, expect, it, vi } from 'vitest';
 
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
 import { NativeUnavailableError } from './native-channel';
-import type { NativeWorkerRequest } from './native-worker-messages';
+import type { NativeWorkerInput, NativeWorkerRequest } from './native-worker-messages';
 import { type NativeWorkerLike, servedCircuitDirectory, WorkerNativeSide } from './worker-native-side';
 import { NativeSideError } from './native-shared';
 
 /** A worker the test answers by hand. */
 class FakeWorker implements NativeWorkerLike {
-  readonly requests: NativeWorkerRequest[] = [];
+  readonly requests: NativeWorkerInput[] = [];
   readonly #listeners = new Map<string, ((event: never) => void)[]>();
   terminated = false;
-  postMessage(message: NativeWorkerRequest): void {
+  postMessage(message: NativeWorkerInput): void {
     this.requests.push(message);
   }
   addEventListener(type: string, listener: (event: never) => void): void {
@@ -49,6 +49,10 @@ function setUp(answerLimitMs?: number) {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The calls the worker was sent, apart from the files it was sent. */
+const callsOf = (worker: FakeWorker | undefined): NativeWorkerRequest[] =>
+  (worker?.requests ?? []).filter((message): message is NativeWorkerRequest => 'method' in message);
+
 describe('the prover on a worker', () => {
   it('names the served proving key and its pinned size without starting the worker', async () => {
     const { side, workers } = setUp();
@@ -59,50 +63,84 @@ describe('the prover on a worker', () => {
     expect(workers).toHaveLength(0);
   });
 
-  it('hands the worker the proving key and the witness generator, and reads its answers by call', async () => {
+  it('sends the worker the files it asks for, the witness generator fetched once, and reads its answers by call', async () => {
     const { side, workers, directory, fetched } = setUp();
     await directory.write('semaphore-20.zkey', Uint8Array.of(9, 9));
     const root = side.call('groupRoot', { leaves: [] });
     const proof = side.call('prove', { zkeyPath: '/support/semaphore-20.zkey' });
+    const check = side.call('checkZkey', { path: '/support/semaphore-20.zkey' });
     await settle();
     const [worker] = workers;
     if (!worker) throw new Error('no worker');
-    const [first, second] = worker.requests;
-    expect(second?.file).toEqual(Uint8Array.of(9, 9));
-    expect(second?.wasm).toEqual(Uint8Array.of(1, 2, 3));
+    const [first, second, third] = callsOf(worker);
+    expect(worker.requests).toHaveLength(3);
+    worker.emit('message', { id: second?.id, read: { path: '/support/semaphore-20.zkey', wasm: true } });
+    worker.emit('message', { id: third?.id, read: { path: '/support/semaphore-20.zkey', wasm: false } });
+    worker.emit('message', { id: second?.id, read: { path: '/support/semaphore-20.zkey', wasm: true } });
+    await settle();
+    expect(worker.requests.slice(3)).toEqual([
+      { id: third?.id, file: Uint8Array.of(9, 9), wasm: null },
+      { id: second?.id, file: Uint8Array.of(9, 9), wasm: Uint8Array.of(1, 2, 3) },
+      { id: second?.id, file: Uint8Array.of(9, 9), wasm: Uint8Array.of(1, 2, 3) },
+    ]);
     expect(fetched).toEqual(['http://localhost:4000/zk/semaphore-20.wasm']);
     worker.emit('message', { id: second?.id, error: { code: 'not_member', message: 'not here' } });
     worker.emit('message', { id: first?.id, okJson: '{"root":null}' });
+    worker.emit('message', { id: third?.id, okJson: '{"ok":true}' });
     expect(await root).toEqual({ root: null });
+    expect(await check).toEqual({ ok: true });
     await expect(proof).rejects.toEqual(new NativeSideError('not_member', 'not here'));
+    // A file asked for a call that is over is not read.
+    worker.emit('message', { id: first?.id, read: { path: '/support/semaphore-20.zkey', wasm: true } });
+    await settle();
+    expect(worker.requests).toHaveLength(6);
   });
 
-  it('hands the worker the channel’s text as it came, reading on the page only the file a proof names', async () => {
-    const { side, workers, directory } = setUp();
-    await directory.write('semaphore-20.zkey', Uint8Array.of(9, 9));
+  it('hands the worker the channel’s text as it came, reading none of it on the page', async () => {
+    const { side, workers } = setUp();
     const text = '{"leaves":["0x01","0x02"]}';
     const root = side.callText('groupRoot', text);
     const proofText = '{"leaves":["0x01"],"zkeyPath":"/support/semaphore-20.zkey"}';
     const proof = side.callText('prove', proofText);
+    const broken = side.callText('prove', '{"zkeyPath":');
     await settle();
-    const [first, second] = workers[0]?.requests ?? [];
-    expect(first).toMatchObject({ method: 'groupRoot', argsText: text });
-    expect(first?.args).toBeUndefined();
-    expect(second).toMatchObject({ method: 'prove', argsText: proofText });
-    expect(second?.args).toBeUndefined();
-    expect(second?.file).toEqual(Uint8Array.of(9, 9));
+    const [first, second, third] = callsOf(workers[0]);
+    expect(first).toEqual({ id: first?.id, method: 'groupRoot', argsText: text });
+    expect(second).toEqual({ id: second?.id, method: 'prove', argsText: proofText });
+    expect(third).toEqual({ id: third?.id, method: 'prove', argsText: '{"zkeyPath":' });
     workers[0]?.emit('message', { id: first?.id, okJson: '{"root":"0x05"}' });
     workers[0]?.emit('message', { id: second?.id, okJson: '{"proof":[]}' });
+    workers[0]?.emit('message', {
+      id: third?.id,
+      error: { code: 'invalid', message: 'the arguments are not JSON' },
+    });
     expect(await root).toEqual({ root: '0x05' });
     expect(await proof).toEqual({ proof: [] });
+    await expect(broken).rejects.toMatchObject({ code: 'invalid' });
   });
 
-  it.each(['{"zkeyPath":', '[]'])(
-    'refuses the proof arguments %s as invalid without asking the worker',
-    async (text) => {
-      const { side, workers } = setUp();
-      await expect(side.callText('prove', text)).rejects.toMatchObject({ code: 'invalid' });
-      expect(workers.flatMap((worker) => worker.requests)).toEqual([]);
+  it.each([
+    [
+      'outside the support directory',
+      '/etc/passwd',
+      new NativeSideError('invalid', 'the path is not in the support directory'),
+    ],
+    ['that cannot be read', '/support/semaphore-20.zkey', new Error('the disk is gone')],
+  ])(
+    'fails a call whose file is %s, tells the worker, and takes no later answer for it',
+    async (_, path, failure) => {
+      const { side, workers, directory } = setUp();
+      vi.spyOn(directory, 'read').mockRejectedValue(failure);
+      const proof = side.call('prove', { zkeyPath: path });
+      await settle();
+      const [worker] = workers;
+      const [call] = callsOf(worker);
+      worker?.emit('message', { id: call?.id, read: { path, wasm: true } });
+      await expect(proof).rejects.toEqual(failure);
+      expect(worker?.requests[1]).toMatchObject({ id: call?.id, refused: { code: 'failed' } });
+      worker?.emit('message', { id: call?.id, okJson: '{"proof":[]}' });
+      await settle();
+      expect(worker?.terminated).toBe(false);
     },
   );
 
@@ -116,7 +154,7 @@ describe('the prover on a worker', () => {
     const next = side.call('groupRoot', { leaves: [] });
     await settle();
     expect(workers).toHaveLength(2);
-    workers[1]?.emit('message', { id: workers[1].requests[0]?.id, okJson: '{"root":null}' });
+    workers[1]?.emit('message', { id: callsOf(workers[1])[0]?.id, okJson: '{"root":null}' });
     expect(await next).toEqual({ root: null });
   });
 
@@ -133,7 +171,7 @@ describe('the prover on a worker', () => {
       expect(workers[0]?.terminated).toBe(true);
       const next = side.call('groupRoot', { leaves: [] });
       await vi.advanceTimersByTimeAsync(0);
-      workers[1]?.emit('message', { id: workers[1].requests[0]?.id, okJson: '{"root":null}' });
+      workers[1]?.emit('message', { id: callsOf(workers[1])[0]?.id, okJson: '{"root":null}' });
       expect(await next).toEqual({ root: null });
       // An answer in time leaves no timer behind to end the worker later.
       await vi.advanceTimersByTimeAsync(5000);

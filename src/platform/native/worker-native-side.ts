@@ -1,16 +1,22 @@
 import type { SupportDirectory } from '../support-directory/support-directory';
-import { readWorkerAnswer, type NativeWorkerRequest } from './native-worker-messages';
+import {
+  type NativeFileRequest,
+  type NativeWorkerInput,
+  type NativeWorkerRequest,
+  readFileRequest,
+  readWorkerAnswer,
+} from './native-worker-messages';
 import { type NativeSide, NativeUnavailableError, supportFileName } from './native-channel';
-import { type NativeArgs, NativeSideError, parseNativeArgs, pinnedCircuitFiles } from './native-shared';
+import { type NativeArgs, NativeSideError, pinnedCircuitFiles } from './native-shared';
 
 // The browser's native side: the prover in one long-lived Web Worker (it keeps the trees it
 // built), the proving key read from the support directory and the witness generator from the
-// app's own origin. A worker that breaks down fails what it was doing as unavailable and is
+// app's own origin when the worker asks for them. A worker that breaks down fails what it was doing as unavailable and is
 // started anew at the next call.
 
 /** The part of a Worker the native side uses; a test hands in its own. */
 export interface NativeWorkerLike {
-  postMessage(message: NativeWorkerRequest): void;
+  postMessage(message: NativeWorkerInput): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
   terminate(): void;
@@ -40,8 +46,6 @@ interface Pending {
  */
 export const nativeWorkerAnswerLimitMs = 170_000;
 
-const pageReadMethods: ReadonlySet<string> = new Set(['checkZkey', 'prove']);
-
 export class WorkerNativeSide implements NativeSide {
   #worker: NativeWorkerLike | undefined;
   readonly #pending = new Map<number, Pending>();
@@ -58,37 +62,44 @@ export class WorkerNativeSide implements NativeSide {
   ) {}
 
   call(method: string, args: NativeArgs): Promise<NativeArgs> {
-    return this.#answer(method, args, { args });
+    return this.#answer(method, { args });
   }
 
   /**
-   * The same with the channel's text, which goes to the worker as it came and is read there, so a
-   * group's leaves are never copied across as strings one by one. The page reads the arguments
-   * too only where it reads the files they name ("checkZkey", "prove").
+   * The same with the channel's text, which goes to the worker as it came and is read there only,
+   * so a group's leaves are neither read on the page nor copied across as strings one by one.
    */
-  async callText(method: string, argsText: string): Promise<NativeArgs> {
-    return this.#answer(method, pageReadMethods.has(method) ? parseNativeArgs(argsText) : {}, { argsText });
+  callText(method: string, argsText: string): Promise<NativeArgs> {
+    return this.#answer(method, { argsText });
   }
 
-  async #answer(
-    method: string,
-    args: NativeArgs,
-    sent: Pick<NativeWorkerRequest, 'args' | 'argsText'>,
-  ): Promise<NativeArgs> {
-    switch (method) {
-      case 'version':
-        return {
-          zkeyUrl: `${this.circuitDirectory}${pinnedCircuitFiles.zkey.name}`,
-          zkeySize: pinnedCircuitFiles.zkey.size,
-        };
-      case 'checkZkey':
-        return this.#post({ id: 0, method, ...sent, file: await this.#readFile(args['path']) });
-      case 'prove': {
-        const [file, wasm] = await Promise.all([this.#readFile(args['zkeyPath']), this.#witnessGenerator()]);
-        return this.#post({ id: 0, method, ...sent, file, wasm });
+  #answer(method: string, sent: Pick<NativeWorkerRequest, 'args' | 'argsText'>): Promise<NativeArgs> {
+    if (method === 'version') {
+      return Promise.resolve({
+        zkeyUrl: `${this.circuitDirectory}${pinnedCircuitFiles.zkey.name}`,
+        zkeySize: pinnedCircuitFiles.zkey.size,
+      });
+    }
+    return this.#post({ id: 0, method, ...sent });
+  }
+
+  /** Sends the worker the files it asked for; a path that is refused, or unreadable, fails its call. */
+  async #sendFiles(worker: NativeWorkerLike, { id, read }: NativeFileRequest): Promise<void> {
+    try {
+      const [file, wasm] = await Promise.all([
+        this.#readFile(read.path),
+        read.wasm ? this.#witnessGenerator() : Promise.resolve(null),
+      ]);
+      if (this.#worker === worker) worker.postMessage({ id, file, wasm });
+    } catch (error) {
+      const pending = this.#pending.get(id);
+      if (this.#worker === worker) {
+        worker.postMessage({ id, refused: { code: 'failed', message: 'the file was not read' } });
       }
-      default:
-        return this.#post({ id: 0, method, ...sent });
+      if (!pending) return;
+      this.#pending.delete(id);
+      clearTimeout(pending.timer);
+      pending.reject(error instanceof Error ? error : new Error(String(error)));
     }
   }
 
@@ -138,6 +149,11 @@ export class WorkerNativeSide implements NativeSide {
     }
     const worker = this.makeWorker();
     worker.addEventListener('message', (event) => {
+      const fileRequest = readFileRequest(event.data);
+      if (fileRequest) {
+        if (this.#pending.has(fileRequest.id)) void this.#sendFiles(worker, fileRequest);
+        return;
+      }
       const answer = readWorkerAnswer(event.data);
       if (!answer) return;
       const pending = this.#pending.get(answer.id);

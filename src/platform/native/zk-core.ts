@@ -79,18 +79,25 @@ export function fieldText(value: bigint): string {
 const canonicalLeaf = /^0x[0-9a-f]{64}$/;
 const scalarFieldText = fieldText(bn254ScalarField);
 
-export function leavesArg(args: NativeArgs): readonly string[] {
+/** A leaf as its canonical text, or the refusal that names its place. */
+function leafText(leaf: JsonValue, index: number): string {
+  // Leaves as the backend lists them are already canonical: told below r by comparing texts of
+  // one length, which spares a big integer per leaf in a group of a million.
+  if (typeof leaf === 'string' && canonicalLeaf.test(leaf) && leaf < scalarFieldText) return leaf;
+  if (typeof leaf !== 'string' || fieldOf(leaf) === undefined) {
+    throw invalid(`leaf ${index} is not a field element`);
+  }
+  return fieldText(BigInt(leaf));
+}
+
+function listArg(args: NativeArgs): readonly JsonValue[] {
   const value = args['leaves'];
   if (!Array.isArray(value)) throw invalid('"leaves" is not a list');
-  return value.map((leaf, index) => {
-    // Leaves as the backend lists them are already canonical: told below r by comparing texts of
-    // one length, which spares a big integer per leaf in a group of a million.
-    if (typeof leaf === 'string' && canonicalLeaf.test(leaf) && leaf < scalarFieldText) return leaf;
-    if (typeof leaf !== 'string' || fieldOf(leaf) === undefined) {
-      throw invalid(`leaf ${index} is not a field element`);
-    }
-    return fieldText(BigInt(leaf));
-  });
+  return value as readonly JsonValue[];
+}
+
+export function leavesArg(args: NativeArgs): readonly string[] {
+  return listArg(args).map(leafText);
 }
 
 /** The anonymous private key: HKDF-SHA-256 of the vault master, no salt, info "vd-anon-v1". */
@@ -98,9 +105,20 @@ export function privateKeyFromMaster(master: Uint8Array): Uint8Array {
   return hkdf(sha256, master, new Uint8Array(0), new TextEncoder().encode(anonymousKeyInfo), 32);
 }
 
+let lastIdentity: { readonly key: string; readonly identity: Identity } | undefined;
+
+/**
+ * The Semaphore identity of the key bytes. Its public key is a scalar product on Baby Jubjub in
+ * big integers, tens of milliseconds, so the last one made is kept for the proof that follows the
+ * commitment or the proof before (one person proves with one key).
+ */
 export function identityOf(privateKey: Uint8Array): Identity {
   if (privateKey.length === 0) throw invalid('"privateKey" is empty');
-  return new Identity(privateKey);
+  const key = hexEncode(privateKey);
+  if (lastIdentity?.key === key) return lastIdentity.identity;
+  const identity = new Identity(privateKey);
+  lastIdentity = { key, identity };
+  return identity;
 }
 
 /**
@@ -131,7 +149,7 @@ interface KeptTree {
   readonly tree: LeanIMT<bigint>;
 }
 
-function startsWith(leaves: readonly string[], prefix: readonly string[]): boolean {
+function startsWith(leaves: readonly JsonValue[], prefix: readonly string[]): boolean {
   if (prefix.length > leaves.length) return false;
   for (let i = 0; i < prefix.length; i += 1) if (leaves[i] !== prefix[i]) return false;
   return true;
@@ -153,6 +171,28 @@ export class TreeKeeper {
     /** The tree's Poseidon2; the prover's worker hands in a faster one with the same answers. */
     private readonly hashPair: (a: bigint, b: bigint) => bigint = poseidon2Pair,
   ) {}
+
+  /**
+   * The tree of the arguments' "leaves" with its leaves' canonical texts. Leaves that begin with a
+   * kept tree's leaves, text for text, are canonical there already, so only the ones after them
+   * are read, as a sync after a few joins to a group of a million must.
+   */
+  treeOfArgs(
+    args: NativeArgs,
+  ): { readonly tree: LeanIMT<bigint>; readonly leaves: readonly string[] } | undefined {
+    const list = listArg(args);
+    let longest: KeptTree | undefined;
+    for (const kept of this.#trees) {
+      if (kept.leaves.length <= list.length && (longest?.leaves.length ?? -1) < kept.leaves.length) {
+        if (startsWith(list, kept.leaves)) longest = kept;
+      }
+    }
+    const start = longest?.leaves.length ?? 0;
+    const leaves = longest ? [...longest.leaves] : [];
+    for (let i = start; i < list.length; i += 1) leaves.push(leafText(list[i] ?? null, i));
+    const tree = this.treeOf(leaves);
+    return tree ? { tree, leaves: this.#trees[0]?.leaves ?? leaves } : undefined;
+  }
 
   /** The tree of the leaves (normalised texts, in order); none for no leaves. */
   treeOf(leaves: readonly string[]): LeanIMT<bigint> | undefined {
@@ -197,6 +237,41 @@ export function isPinnedFile(bytes: Uint8Array | null, pinned: PinnedFile): bool
   return bytes !== null && bytes.length <= pinned.size && hexEncode(sha256(bytes)) === pinned.sha256;
 }
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const x = new Uint32Array(a.buffer, a.byteOffset, words);
+    const y = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i += 1) if (x[i] !== y[i]) return false;
+    i = words * 4;
+  }
+  for (; i < a.length; i += 1) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Whether files are the pinned ones, remembering the last bytes that were: the circuit's files
+ * come anew with every proof, and comparing them with those is a fraction of hashing 5.7 MB again.
+ * Bytes that differ in any way are hashed as the first were.
+ */
+export class PinnedFileChecks {
+  readonly #passed = new Map<string, Uint8Array>();
+
+  passes(bytes: Uint8Array | null, pinned: PinnedFile): boolean {
+    if (bytes === null || bytes.length > pinned.size) return false;
+    const kept = this.#passed.get(pinned.sha256);
+    if (kept !== undefined && sameBytes(kept, bytes)) return true;
+    if (!isPinnedFile(bytes, pinned)) return false;
+    this.#passed.set(pinned.sha256, bytes);
+    return true;
+  }
+}
+
+/** The checks of the prover's own files, kept for as long as the prover runs. */
+export const circuitFileChecks = new PinnedFileChecks();
+
 /** What "prove" works from once its arguments are read. */
 export interface ProveInputs {
   readonly identity: Identity;
@@ -206,19 +281,44 @@ export interface ProveInputs {
   readonly message: bigint;
 }
 
+/**
+ * Runs one step of the native side's work as a named user-timing measure ("native:" and the
+ * step), so a profile of the prover's worker shows where a call's time went.
+ */
+export function timedStep<T>(name: string, work: () => T): T {
+  const start = performance.now();
+  const settle = () => {
+    try {
+      // Only each step's latest measure is kept, so a long-lived worker gathers none.
+      performance.clearMeasures(`native:${name}`);
+      performance.measure(`native:${name}`, { start, end: performance.now() });
+    } catch {
+      // A runtime without user timing measures nothing.
+    }
+  };
+  const result = work();
+  if (result instanceof Promise) return result.finally(settle) as T;
+  settle();
+  return result;
+}
+
 /** Reads the arguments of "prove" and finds the identity's leaf; refuses a non-member. */
 export function proveInputs(args: NativeArgs, trees: TreeKeeper): ProveInputs {
   const identity = identityOf(hexArg(args, 'privateKey', { min: 1, max: 64 }));
-  const leaves = leavesArg(args);
   const lengths = { min: 1, max: maxFieldInputBytes };
   const scope = fieldOfBytes(hexArg(args, 'scopeInput', lengths));
   const message = fieldOfBytes(hexArg(args, 'messageInput', lengths));
   textArg(args, 'zkeyPath');
-  const index = leaves.indexOf(fieldText(identity.commitment));
-  if (index < 0) throw new NativeSideError('not_member', 'the identity is not a member of the group');
-  const tree = trees.treeOf(leaves);
-  if (!tree) throw new NativeSideError('not_member', 'the group is empty');
-  return { identity, tree, index, scope, message };
+  const commitment = fieldText(identity.commitment);
+  // A non-member is refused before a tree is built for leaves that may be no group's at all.
+  // Its leaf is looked for as it is usually written, and only otherwise in every leaf's canonical
+  // text (which also refuses a leaf that is not a field element).
+  if (!listArg(args).includes(commitment) && !leavesArg(args).includes(commitment)) {
+    throw new NativeSideError('not_member', 'the identity is not a member of the group');
+  }
+  const kept = trees.treeOfArgs(args);
+  if (!kept) throw new NativeSideError('not_member', 'the group is empty');
+  return { identity, tree: kept.tree, index: kept.leaves.indexOf(commitment), scope, message };
 }
 
 const curveHolder = globalThis as { curve_bn128?: unknown };
@@ -300,13 +400,17 @@ export async function proveMembership(
   inputs: ProveInputs,
   files: { readonly zkey: Uint8Array | null; readonly wasm: Uint8Array | null },
 ): Promise<ProofAnswer> {
-  if (!isPinnedFile(files.zkey, pinnedCircuitFiles.zkey) || !files.zkey) {
-    throw new NativeSideError('artifact', 'the proving key is not the pinned one');
-  }
-  if (!isPinnedFile(files.wasm, pinnedCircuitFiles.wasm) || !files.wasm) {
-    throw new NativeSideError('artifact', 'the witness generator is not the pinned one');
-  }
-  const [{ generateProof }, { curves }] = await Promise.all([
+  timedStep('check files', () => {
+    if (!circuitFileChecks.passes(files.zkey, pinnedCircuitFiles.zkey)) {
+      throw new NativeSideError('artifact', 'the proving key is not the pinned one');
+    }
+    if (!circuitFileChecks.passes(files.wasm, pinnedCircuitFiles.wasm)) {
+      throw new NativeSideError('artifact', 'the witness generator is not the pinned one');
+    }
+  });
+  const { zkey, wasm } = files;
+  if (!zkey || !wasm) throw new NativeSideError('artifact', 'the circuit files are missing');
+  const [{ packGroth16Proof }, { curves, groth16, wtns }] = await Promise.all([
     import('@semaphore-protocol/proof'),
     import('snarkjs'),
   ]);
@@ -317,26 +421,33 @@ export async function proveMembership(
     proverCurve = undefined;
     throw error;
   });
-  curveHolder.curve_bn128 = await proverCurve;
+  curveHolder.curve_bn128 = await timedStep('curve', () => proverCurve);
   const merkleProof = inputs.tree.generateProof(inputs.index);
-  // generateProof pads the siblings to the circuit's depth in place, so the path's own length is
-  // read before.
+  // The circuit's input as Semaphore's generateProof makes it: the path padded with zeros to the
+  // circuit's depth, scope and message through Semaphore's hash.
   const merkleProofLength = merkleProof.siblings.length;
-  const proof = await generateProof(
-    inputs.identity,
-    merkleProof,
-    inputs.message,
-    inputs.scope,
-    proofTreeDepth,
-    {
-      wasm: files.wasm,
-      zkey: files.zkey,
-    },
+  const siblings = [...merkleProof.siblings];
+  while (siblings.length < proofTreeDepth) siblings.push(0n);
+  const witness: { type: 'mem'; data?: Uint8Array } = { type: 'mem' };
+  await timedStep('witness', () =>
+    wtns.calculate(
+      {
+        secret: inputs.identity.secretScalar,
+        merkleProofLength,
+        merkleProofIndex: merkleProof.index,
+        merkleProofSiblings: siblings,
+        scope: semaphoreHash(inputs.scope),
+        message: semaphoreHash(inputs.message),
+      },
+      wasm,
+      witness,
+    ),
   );
+  const { proof, publicSignals } = await timedStep('proof', () => groth16.prove(zkey, witness));
   return {
-    proof: proof.points.map((point) => fieldText(BigInt(point))),
-    root: fieldText(BigInt(proof.merkleTreeRoot)),
-    nullifier: fieldText(BigInt(proof.nullifier)),
+    proof: packGroth16Proof(proof).map((point) => fieldText(BigInt(point))),
+    root: fieldText(merkleProof.root),
+    nullifier: fieldText(BigInt(publicSignals[1] ?? '')),
     message: fieldText(inputs.message),
     scope: fieldText(inputs.scope),
     merkleProofLength,
@@ -363,8 +474,8 @@ export function answerPlainCall(method: string, args: NativeArgs, trees: TreeKee
         commitment: fieldText(identityOf(hexArg(args, 'privateKey', { min: 1, max: 64 })).commitment),
       };
     case 'groupRoot': {
-      const tree = trees.treeOf(leavesArg(args));
-      return { root: tree ? fieldText(tree.root) : null };
+      const kept = trees.treeOfArgs(args);
+      return { root: kept ? fieldText(kept.tree.root) : null };
     }
     case 'stamp':
       throw invalid('photo stamps are not supported');

@@ -227,6 +227,20 @@ describe('fetchProjects over a client that sends batches', () => {
     expect(batches).toEqual([300, 300, 150]);
   });
 
+  it('reads the projects a scan listed under the keys the scan met, their totals included', async () => {
+    const entries = withProjects(3);
+    entries.set(hexWithPrefix(donatedKey(idOf(2))), encodeU128(5n));
+    entries.set(hexWithPrefix(claimUntilKey(idOf(2))), encodeU32(77));
+    const { requester } = batching(entries);
+    const reader = new ProjectChainReader(requester);
+    const projects = await reader.fetchProjects(await reader.scanProjectIds());
+    expect(projects.map((p) => [p.title, p.donated, p.claimUntil]).sort()).toEqual([
+      ['p0', 0n, undefined],
+      ['p1', 0n, undefined],
+      ['p2', 5n, 77],
+    ]);
+  });
+
   it('raises an error answer of any read in the batch', async () => {
     const { requester } = batching(withProjects(2), hexWithPrefix(claimUntilKey(idOf(1))));
     await expect(

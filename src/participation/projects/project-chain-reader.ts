@@ -3,12 +3,14 @@
 // or value stops the read with its error, for the caller to show.
 import { FormatException } from '../../app/core';
 import {
+  blake2128Concat,
   type ChainClient,
   ChainRequestException,
   hexNoPrefix,
   hexWithPrefix,
   parseHex,
   storageKeysPage,
+  storagePrefix,
 } from '../../chain';
 import {
   claimUntilKey,
@@ -73,10 +75,20 @@ function projectOf(
 }
 
 export class ProjectChainReader {
+  /**
+   * blake2_128_concat of each id a scan listed, as the hex its keys end with: every map keyed by
+   * the id ends its key the same way, so reading a project's three items hashes nothing again.
+   */
+  readonly #keySuffixes = new Map<string, string>();
+
   constructor(
     private readonly client: ChainRequester,
     readonly pageSize: number = projectKeysPageSize,
   ) {}
+
+  #keySuffix(idHex: string): string {
+    return this.#keySuffixes.get(idHex) ?? hexNoPrefix(blake2128Concat(parseHex(idHex)));
+  }
 
   /** The value under a key, or none when the node holds nothing there. */
   async readStorageValue(key: Uint8Array): Promise<Uint8Array | undefined> {
@@ -106,7 +118,9 @@ export class ProjectChainReader {
       for (const text of keys) {
         const key = parseHex(text);
         if (key.length !== prefix.length + 48) throw new FormatException(`not a ${item} key`);
-        ids.add(hexNoPrefix(key.subarray(key.length - 32)));
+        const id = hexNoPrefix(key.subarray(key.length - 32));
+        ids.add(id);
+        this.#keySuffixes.set(id, hexNoPrefix(key.subarray(prefix.length)));
       }
       if (keys.length < this.pageSize) return ids;
       startKey = keys[keys.length - 1];
@@ -129,31 +143,37 @@ export class ProjectChainReader {
    * in one; otherwise a bounded number of projects is read at a time.
    */
   async fetchProjects(ids: Iterable<string>): Promise<readonly Project[]> {
-    const list = [...ids].map(parseHex);
+    const hexes = [...ids];
     const batch = this.client.chainBatch?.bind(this.client);
     let found: (Project | undefined)[];
     if (batch) {
-      const chunks: Uint8Array[][] = [];
-      for (let at = 0; at < list.length; at += projectsPerBatch)
-        chunks.push(list.slice(at, at + projectsPerBatch));
-      const read = async (chunk: readonly Uint8Array[]) => {
-        const keys = chunk.flatMap((id) => [projectsKey(id), donatedKey(id), claimUntilKey(id)]);
-        const answers = await batch(
-          'state_getStorage',
-          keys.map((key) => [hexWithPrefix(key)]),
-        );
+      const prefixes = [
+        projectsPrefix(),
+        ...['Donated', 'ClaimUntil'].map((item) => storagePrefix('ProjectRegistry', item)),
+      ].map(hexWithPrefix);
+      const chunks: string[][] = [];
+      for (let at = 0; at < hexes.length; at += projectsPerBatch)
+        chunks.push(hexes.slice(at, at + projectsPerBatch));
+      const read = async (chunk: readonly string[]) => {
+        const params = chunk.flatMap((hex) => {
+          const suffix = this.#keySuffix(hex);
+          return prefixes.map((prefix) => [prefix + suffix]);
+        });
+        const answers = await batch('state_getStorage', params);
         const values = answers.map((answer) => {
           if (answer.error !== undefined) throw new ChainRequestException(answer.error);
           return typeof answer.result === 'string' ? parseHex(answer.result) : undefined;
         });
-        return chunk.map((id, i) => {
+        return chunk.map((hex, i) => {
           const value = values[3 * i];
-          return value === undefined ? undefined : projectOf(id, value, values[3 * i + 1], values[3 * i + 2]);
+          return value === undefined
+            ? undefined
+            : projectOf(parseHex(hex), value, values[3 * i + 1], values[3 * i + 2]);
         });
       };
       found = (await inOrder(chunks, batchesInFlight, read)).flat();
     } else {
-      found = await inOrder(list, projectReadsInFlight, (id) => this.fetchProject(id));
+      found = await inOrder(hexes.map(parseHex), projectReadsInFlight, (id) => this.fetchProject(id));
     }
     return found.filter((project): project is Project => project !== undefined);
   }

@@ -53,14 +53,14 @@ import { ReferendumScreen } from './ReferendumScreen';
 // back returns to the list. After a reload the extra is gone and the list shows.
 
 /** The extra of a navigation to one referendum's screen. */
-export class ReferendumView {
+class ReferendumView {
   constructor(readonly referendum: Referendum) {
     Object.freeze(this);
   }
 }
 
 /** The extra of a navigation to the create form. */
-export class CreateReferendumView {
+class CreateReferendumView {
   constructor() {
     Object.freeze(this);
   }
@@ -240,7 +240,7 @@ function ReferendumRow({
 }
 
 /** The short name of an assurance group. */
-export function groupName(l10n: AppLocalizations, group: number): string {
+function groupName(l10n: AppLocalizations, group: number): string {
   switch (group) {
     case 1:
       return l10n.levelDocumentChip;

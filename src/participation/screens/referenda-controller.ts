@@ -239,7 +239,7 @@ export interface ReferendaControllerParts<Draft = never> {
 }
 
 /** Reads the price and balance and answers with the price (none when it cannot be had). */
-export class ReadCosts extends AnsweredEvent<bigint | undefined> {
+class ReadCosts extends AnsweredEvent<bigint | undefined> {
   readonly type = 'readCosts';
   constructor() {
     super();
@@ -262,13 +262,13 @@ export type ReferendaEvent<Draft = never> =
   | { readonly type: 'uploadText'; readonly referendum: Referendum };
 
 /** The first version of the runtime whose referenda can be opened and extended. */
-export const firstCreatingSpecVersion = 117;
+const firstCreatingSpecVersion = 117;
 /** Between two looks for a vote in the tally. */
-export const tallyPollMs = 20_000;
+const tallyPollMs = 20_000;
 /** Looks again this many times after the first. */
 export const tallyPolls = 11;
 
-export class AnonymousVotingUnavailable extends AppException {
+class AnonymousVotingUnavailable extends AppException {
   override readonly name = 'AnonymousVotingUnavailable';
   constructor() {
     super('anonymous voting is not available');
@@ -290,7 +290,7 @@ function refusalOutcome(reason: string): VoteOutcome | undefined {
 }
 
 /** What a failed vote means to the person; the error is kept only where its hint is shown. */
-export function voteOutcomeOf(error: unknown): { readonly outcome: VoteOutcome; readonly keep: boolean } {
+function voteOutcomeOf(error: unknown): { readonly outcome: VoteOutcome; readonly keep: boolean } {
   const plain = (outcome: VoteOutcome) => ({ outcome, keep: false });
   if (error instanceof AnonRefused) {
     const outcome = refusalOutcome(error.reason);

@@ -8,7 +8,7 @@ import type { VoteOutcome } from './referenda-controller';
 // vote, and what came of a paid action.
 
 /** The chain makes a block about every 70 s; remaining times are counted in blocks. */
-export const blockMs = 70_000;
+const blockMs = 70_000;
 
 export function referendumStatusLine(
   l10n: AppLocalizations,

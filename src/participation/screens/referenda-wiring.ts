@@ -23,10 +23,7 @@ import type { ReferendaControllerParts } from './referenda-controller';
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The paid actions of a verified person's wallet; `genesisHash` is the chain's, as hex. */
-export function referendumServiceFor(
-  services: ParticipationServices,
-  genesisHash: string,
-): ReferendumService {
+function referendumServiceFor(services: ParticipationServices, genesisHash: string): ReferendumService {
   const { referenda } = services;
   const { http, apiHost } = referenda;
   return new ReferendumService({

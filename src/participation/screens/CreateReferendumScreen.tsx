@@ -166,13 +166,14 @@ export function CreateReferendumForm({
   const confirmAndOpen = async (ceiling: bigint) => {
     setShowProblems(true);
     if (problems.length > 0) return;
+    // A dialog or a lock that could not be shown was not answered yes.
     const yes = await askToConfirm(overlays, {
       title: l10n.voteStartThisVote,
       text: l10n.voteItCostsPaidTo(format(ceiling)),
       cancel: l10n.commonCancel,
       confirm: l10n.voteStartVote,
       dismissable: true,
-    });
+    }).catch(() => false);
     if (!yes || !isMounted()) return;
     if (!(await confirmWithDeviceLock(l10n.voteConfirmItsYouTo).catch(() => false))) return;
     controller.add({ type: 'open', draft, priceCeiling: ceiling });

@@ -427,6 +427,7 @@ async function phone(options: { wallet: boolean }) {
     platform: { http, passkeys: authenticator },
     settings: { apiHost, genesisHash: genesisHex, passkeyRpId: rpId },
     signedNonces: new SignedNonceMemory(),
+    recoveryApi: new RecoveryApiClient(http, apiHost),
   };
   return { relay, requests, authenticator, owners, inputs, paths: () => requests.map(pathOf) };
 }

@@ -32,7 +32,7 @@ import {
   vetoPayload,
   vetoRecoveryCall,
 } from './guardian-calls';
-import { type GuardianApprovalRequest, type RecoveryApiClient, recoveryApiOf } from './recovery-api';
+import type { GuardianApprovalRequest, RecoveryApiClient } from './recovery-api';
 import type { PendingRecoveryStore } from './recovery-request';
 
 // Every change of a guardian relation on the chain, for one identity: the chain anchor read, the
@@ -88,6 +88,8 @@ export interface GuardianServiceInputs {
   readonly settings: Pick<BuildSettings, 'apiHost' | 'genesisHash' | 'passkeyRpId'>;
   /** The process's one memory of signed nonces, shared with every other transaction service. */
   readonly signedNonces: SignedNonceMemory;
+  /** The recovery endpoints' client, bound to the app's API host once (`recoveryApiOf`). */
+  readonly recoveryApi: RecoveryApiClient;
 }
 
 /**
@@ -96,8 +98,6 @@ export interface GuardianServiceInputs {
  * a guardian service's own transaction and passkey services are made on.
  */
 export interface GuardianContext extends GuardianServiceInputs {
-  /** The recovery endpoints' client, bound to the app's API host once, for the views' own reads. */
-  readonly recoveryApi: RecoveryApiClient;
   readonly walletKeys: WalletKeyStore;
   readonly network: NetworkApi;
   readonly chainClient: ChainClient;
@@ -150,7 +150,7 @@ export function createGuardianService(inputs: GuardianServiceInputs, uid: string
     const keyPair = await loadWalletKeyPair(walletKeys);
     return transactions.submitCall(call.record, keyPair);
   };
-  return new GuardianService(recoveryApiOf(inputs), network, passkeySigner, walletSubmitter);
+  return new GuardianService(inputs.recoveryApi, network, passkeySigner, walletSubmitter);
 }
 
 const blockHashPattern = /^0x[0-9a-fA-F]{64}$/;

@@ -23,19 +23,19 @@ import { deliverProposalText, referendumTextUri, type TextDelivery } from '../pr
 import { addPendingText } from '../proposals/pending-texts';
 import { referendaPallet, ReferendumActionResult, type VoteAction } from './referendum';
 
-export const openCallIndex = 3;
+const openCallIndex = 3;
 
 export const maxTitleBytes = 128;
 export const maxTextBytes = 4096;
 export const maxChoiceBytes = 64;
-export const maxUriBytes = 256;
-export const minChoices = 2;
+const maxUriBytes = 256;
+const minChoices = 2;
 export const maxChoices = 8;
 /** The fewest live members the level's group must have before a vote can hide its voters at all. */
-export const minGroupMembers = 3;
+const minGroupMembers = 3;
 
 /** The ways a draft can be wrong, in the order a form lists them. */
-export const draftProblems = [
+const draftProblems = [
   'titleEmpty',
   'titleTooLong',
   'textEmpty',
@@ -61,7 +61,7 @@ export interface ReferendumDraft {
 const utf8 = new TextEncoder();
 const byteLength = (text: string): number => utf8.encode(text).length;
 
-export function trimmedChoices(draft: Pick<ReferendumDraft, 'choices'>): readonly string[] {
+function trimmedChoices(draft: Pick<ReferendumDraft, 'choices'>): readonly string[] {
   return draft.choices.map((choice) => choice.trim());
 }
 
@@ -95,7 +95,7 @@ function lengthPrefixed(text: string, min: number, max: number, what: string): U
 }
 
 /** The SCALE vector of the choices: a compact count, then each as compact length and UTF-8. */
-export function encodeChoices(choices: readonly string[]): Uint8Array {
+function encodeChoices(choices: readonly string[]): Uint8Array {
   if (choices.length < minChoices || choices.length > maxChoices)
     throw new ArgumentError(`${minChoices} to ${maxChoices} choices`);
   return concatBytes([
@@ -151,7 +151,7 @@ export function openReferendumCall(
 let creatorsPrefix: Uint8Array | undefined;
 
 /** twox128("PersonhoodReferenda") + twox128("Creators"), computed once. */
-export function creatorsStoragePrefix(): Uint8Array {
+function creatorsStoragePrefix(): Uint8Array {
   creatorsPrefix ??= storagePrefix('PersonhoodReferenda', 'Creators');
   return creatorsPrefix;
 }
@@ -214,7 +214,7 @@ async function findOpenedReferendum(
  * so a read that fails only skips that pass: the person must never be told "failed" about a
  * payment that may still land, and after the last pass the answer is "may be pending".
  */
-export async function awaitOpened(
+async function awaitOpened(
   service: OpeningService,
   account: Uint8Array,
   before: ReadonlySet<string>,

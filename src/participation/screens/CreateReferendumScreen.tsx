@@ -111,7 +111,7 @@ export function CreateReferendumScreen({
   );
 }
 
-export function CreateReferendumForm({
+function CreateReferendumForm({
   controller,
   onOpened,
 }: {

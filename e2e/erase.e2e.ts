@@ -33,12 +33,44 @@ async function openSettings(j: Journey, seed: Parameters<Journey['open']>[1]) {
 
 const stored = (j: Journey) => j.page.evaluate(() => window.__vdSim!.storage.readAll());
 const files = (j: Journey) => j.page.evaluate(() => window.__vdSim!.files.list());
+/** Puts a file and a sub-folder in the documents and temporary folders, as an export or a share leaves them. */
+const fillFolders = (j: Journey) =>
+  j.page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    for (const name of ['documents', 'tmp']) {
+      const folder = await root.getDirectoryHandle(name, { create: true });
+      const writable = await (
+        await folder.getFileHandle('statement-2026.pdf', { create: true })
+      ).createWritable();
+      await writable.write('%PDF');
+      await writable.close();
+      await (
+        await folder.getDirectoryHandle('shared', { create: true })
+      ).getFileHandle('a.png', { create: true });
+    }
+  });
+const folderEntries = (j: Journey) =>
+  j.page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const entries: string[][] = [];
+    for (const name of ['documents', 'tmp']) {
+      const names: string[] = [];
+      for await (const entry of (await root.getDirectoryHandle(name)).keys()) names.push(entry);
+      entries.push(names.sort());
+    }
+    return entries;
+  });
 const onWelcome = (j: Journey) => j.page.waitForFunction(() => window.location.pathname === '/welcome');
 
 describe('erasing this phone', () => {
   it('asks, takes the lock and leaves only the network settings, no files and no vault block', async () => {
     const j = await harness.newJourney();
     await openSettings(j, { storage: phoneData, files: { 'leaves-0.bin': 'AAEC' }, clear: true });
+    await fillFolders(j);
+    expect(await folderEntries(j)).toEqual([
+      ['shared', 'statement-2026.pdf'],
+      ['shared', 'statement-2026.pdf'],
+    ]);
     await j.page.getByRole('button', { name: /^Remove this account from this phone/ }).click();
     const dialog = j.page.getByRole('dialog', { name: 'Remove this account from this phone?' });
     await dialog.getByRole('button', { name: 'Remove' }).click();
@@ -50,6 +82,7 @@ describe('erasing this phone', () => {
     expect(Object.keys(left).filter((key) => !kept.includes(key))).toEqual([]);
     expect(left['vd.chain_genesis']).toBe(sandboxGenesisHash());
     expect(await files(j)).toEqual([]);
+    expect(await folderEntries(j)).toEqual([[], []]);
     expect(await j.page.evaluate(() => window.__vdSim!.deviceBackup.holdsVaultKey())).toBe(false);
     expect(j.errors).toEqual([]);
   }, 60_000);

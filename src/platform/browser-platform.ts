@@ -1,3 +1,4 @@
+import { BrowserAppFolders } from './app-folders/browser-app-folders';
 import type { QrCamera } from './camera/qr-camera';
 import { BrowserLocalAuth } from './local-auth/browser-local-auth';
 import { browserNfc } from './nfc/browser-nfc';
@@ -21,6 +22,7 @@ export class BrowserPlatform extends BasePlatform {
   readonly kind = 'browser' as const;
   readonly secureStorage = new BrowserSecureStorage();
   readonly supportDirectory = new BrowserSupportDirectory();
+  readonly appFolders = new BrowserAppFolders();
   readonly passkeys = new PasskeysOnFirstUse();
   readonly localAuth = new BrowserLocalAuth();
   // Web NFC cannot talk to ISO-DEP cards, so a browser has no document reader.

@@ -13,6 +13,7 @@ import type { PlatformAuthenticator } from './passkeys/passkeys';
 import type { SecureStorage } from './secure-storage/secure-storage';
 import { BrowserShare, type SharePlatform } from './share/share';
 import { BrowserTabStorage, type TabStorage } from './tab-storage/tab-storage';
+import type { AppFolders } from './app-folders/app-folders';
 import type { SupportDirectory } from './support-directory/support-directory';
 import type { TextRecognition } from './text-recognition/text-recognition';
 import { type Argon2idPlatform, WorkerArgon2id } from './vault/argon2id';
@@ -28,6 +29,8 @@ export interface Platform {
   readonly kind: 'browser' | 'simulated';
   readonly secureStorage: SecureStorage;
   readonly supportDirectory: SupportDirectory;
+  /** The documents and temporary folders, which an erase empties. */
+  readonly appFolders: AppFolders;
   readonly channels: LocalChannelHost;
   readonly http: HttpClient;
   /** The document chip reader (ISO-DEP over NFC). */
@@ -89,6 +92,7 @@ export abstract class BasePlatform implements Platform {
   abstract readonly kind: 'browser' | 'simulated';
   abstract readonly secureStorage: SecureStorage;
   abstract readonly supportDirectory: SupportDirectory;
+  abstract readonly appFolders: AppFolders;
   abstract readonly nfc: NfcPlatform;
   abstract readonly passkeys: PlatformAuthenticator;
   abstract readonly push: PushPlatform;

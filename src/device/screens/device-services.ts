@@ -142,7 +142,11 @@ export function makeDeviceServices(inputs: DeviceServiceInputs): DeviceServices 
       eraseAppData: () =>
         eraseAppData({
           store: walletKeys.store,
-          directories: [async () => platform.supportDirectory],
+          directories: [
+            async () => platform.supportDirectory,
+            () => platform.appFolders.folder('documents'),
+            () => platform.appFolders.folder('temporary'),
+          ],
           deleteVaultDeviceBackup: async () => {
             await platform
               .channel(appChannelName('vault'))

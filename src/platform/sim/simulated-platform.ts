@@ -14,6 +14,8 @@ import { appChannelName, BasePlatform } from '../platform';
 import { BrowserSecureStorage } from '../secure-storage/browser-secure-storage';
 import { SimulatedSecureStorage } from '../secure-storage/simulated-secure-storage';
 import { BrowserShare, SimulatedShare } from '../share/share';
+import { BrowserAppFolders } from '../app-folders/browser-app-folders';
+import { SimulatedAppFolders } from '../app-folders/simulated-app-folders';
 import { BrowserSupportDirectory } from '../support-directory/browser-support-directory';
 import { SimulatedSupportDirectory } from '../support-directory/simulated-support-directory';
 import { BrowserTabStorage, SimulatedTabStorage } from '../tab-storage/tab-storage';
@@ -57,6 +59,8 @@ export class SimulatedPlatform extends BasePlatform {
   readonly kind = 'simulated' as const;
   readonly secureStorage: SimulatedSecureStorage;
   readonly supportDirectory: SimulatedSupportDirectory;
+  /** The documents and temporary folders; deletions there can be made to fail. */
+  readonly appFolders: SimulatedAppFolders;
   /** A document reader on which a test or the developer panel places simulated chips. */
   readonly nfc: SimulatedNfc;
   /** Chromium has WebAuthn (and a virtual authenticator for journeys), so the sandbox uses it. */
@@ -111,6 +115,7 @@ export class SimulatedPlatform extends BasePlatform {
     this.supportDirectory = new SimulatedSupportDirectory(
       options.persistent ? new BrowserSupportDirectory() : undefined,
     );
+    this.appFolders = new SimulatedAppFolders(options.persistent ? new BrowserAppFolders() : undefined);
     this.languages = options.languages;
     this.argon2id = options.persistent ? new WorkerArgon2id() : new InProcessArgon2id();
     this.passkeys = options.passkeys ?? new PasskeysOnFirstUse();

@@ -2,6 +2,7 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import VolunteerActivism from '@mui/icons-material/VolunteerActivism';
 import { Box, Button, Card, CardContent, CircularProgress, Divider, Stack, Typography } from '@mui/material';
 import { useEffect } from 'react';
+import { NavigationType, useNavigationType } from 'react-router';
 
 import { formatTokenAmount, middleEllipsis } from '../../app/core';
 import { CopyableCode, ScreenFrame, useAppNavigation, useCloseScreen, useHolderState } from '../../app/ui';
@@ -44,8 +45,11 @@ export function ProjectScreen({ project: openedWith }: { readonly project: Proje
   const state = useHolderState(controller);
   const key = projectKey(openedWith);
 
+  // Coming back from the donate or withdraw screen is no new opening: the result they left is
+  // what this screen says.
+  const returning = useNavigationType() === NavigationType.Pop;
   useEffect(() => {
-    controller.add({ type: 'clearResult', key });
+    if (!returning) controller.add({ type: 'clearResult', key });
     controller.add({ type: 'open', project: openedWith });
     // Once per opening: a fresher copy of the same project is not a new opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps

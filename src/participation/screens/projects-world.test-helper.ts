@@ -1,7 +1,9 @@
 import { vi } from 'vitest';
 
+import { hexNoPrefix, ss58Address } from '../../chain';
 import { ProjectActionResult } from '../projects/project-service';
-import type { Project } from '../projects/projects';
+import { type Project, projectAccountId } from '../projects/projects';
+import type { ProposalTextState } from '../proposals/text-fetch';
 import { donationWarningAckKey, type ProjectActionsService, ProjectsController } from './projects-controller';
 
 // A projects controller over a chain of one project, for the screens' tests: its signed actions
@@ -27,6 +29,17 @@ export interface ProjectsWorldOptions {
   /** The wallet's balance; none for one the balance service could not tell. */
   readonly balance?: bigint;
   readonly result?: ProjectActionResult;
+  /** The project the chain lists; `worldProject` unless given. */
+  readonly project?: Project;
+  /** The wallet's account; none for a phone whose address cannot be read. */
+  readonly me?: Uint8Array;
+  /** The best block; none for a node that does not answer it. */
+  readonly best?: number | null;
+  /** What the project's donation address holds. */
+  readonly held?: bigint;
+  readonly text?: ProposalTextState;
+  /** Whether the page was opened for a verified identity; true unless given. */
+  readonly canAct?: boolean;
 }
 
 export function projectsWorld(options: ProjectsWorldOptions = {}) {
@@ -41,26 +54,29 @@ export function projectsWorld(options: ProjectsWorldOptions = {}) {
     readPendingTexts: async () => ({}),
     walletAddress: async () => 'me',
   } satisfies ProjectActionsService;
+  const project = options.project ?? worldProject;
+  const best = options.best === undefined ? 10 : options.best;
+  const donationAddress = ss58Address(projectAccountId(project.id));
   const controller = new ProjectsController({
     reader: {
-      scanProjectIds: async () => new Set(),
-      fetchProjects: async () => [],
-      fetchProject: async () => worldProject,
+      scanProjectIds: async () => new Set([hexNoPrefix(project.id)]),
+      fetchProjects: async () => [project],
+      fetchProject: async () => project,
       readOwnDonation: async () => 0n,
       readLastShare: async () => undefined,
     },
     runtimeSpecVersion: async () => 118,
-    fetchBestBlockNumber: async () => 10,
-    balanceOf: async () => options.balance,
-    readWalletAddress: async () => null,
+    fetchBestBlockNumber: async () => (best === null ? Promise.reject(new Error('no answer')) : best),
+    balanceOf: async (address) => (address === donationAddress ? options.held : options.balance),
+    readWalletAddress: async () => (options.me === undefined ? null : ss58Address(options.me)),
     store: {
       read: async (key) => stored.get(key) ?? null,
       write: async (key, value) => {
         stored.set(key, value);
       },
     },
-    fetchText: async () => ({ kind: 'unavailable' }),
-    service,
+    fetchText: async () => options.text ?? { kind: 'unavailable' },
+    ...(options.canAct === false ? {} : { service }),
   });
   controller.add({ type: 'load' });
   return { controller, service, stored };

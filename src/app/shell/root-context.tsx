@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
+import { BackupInboxProvider } from '../../chain/screens';
 import { DeviceServicesProvider } from '../../device/screens';
 import type { AppRootState } from './root-state';
 
@@ -13,10 +14,13 @@ export function RootStateProvider({
   readonly root: AppRootState | null;
   readonly children: ReactNode;
 }) {
-  // The device screens read their services from the root state, made with it.
+  // The device screens read their services from the root state, made with it; the backup screen
+  // marks the inbox's backup notice read in the root's inbox.
   return (
     <RootContext value={root}>
-      <DeviceServicesProvider services={root?.device ?? null}>{children}</DeviceServicesProvider>
+      <DeviceServicesProvider services={root?.device ?? null}>
+        <BackupInboxProvider inbox={root?.notices}>{children}</BackupInboxProvider>
+      </DeviceServicesProvider>
     </RootContext>
   );
 }

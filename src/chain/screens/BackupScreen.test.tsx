@@ -5,6 +5,7 @@ import { DeviceLockGateProvider } from '../../app/ui';
 import type { LocalAuthErrorCode } from '../../platform';
 import type { SimulatedLockMode } from '../../platform/simulated';
 import { renderScreen } from '../../test-support/render-screen';
+import { type BackupInbox, BackupInboxProvider } from './backup-inbox';
 import { BackupScreen } from './BackupScreen';
 import { devAddress, devPhrase, phone, type PhoneOptions } from './wallet-screens.test-helper';
 
@@ -15,9 +16,16 @@ const wallet = { vardimont_mnemonic: devPhrase, vardimont_address: devAddress };
 
 const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
-async function shown(options: PhoneOptions & { markNoticeRead?: (id: string) => Promise<void> } = {}) {
+async function shown(
+  options: PhoneOptions & { markNoticeRead?: (id: string) => Promise<void>; inbox?: BackupInbox } = {},
+) {
   const p = await phone({ storage: wallet, ...options });
-  const view = p.render('/backup', <BackupScreen markNoticeRead={options.markNoticeRead} />);
+  const view = p.render(
+    '/backup',
+    <BackupInboxProvider inbox={options.inbox}>
+      <BackupScreen markNoticeRead={options.markNoticeRead} />
+    </BackupInboxProvider>,
+  );
   return { ...p, view };
 }
 
@@ -212,6 +220,16 @@ describe('BackupScreen', () => {
     expect((await s.stored()).vardimont_backup_confirmed).toBe('yes');
     expect(marked).toEqual(['backup']);
     expect(document.body.textContent).not.toContain('bottom');
+  });
+
+  it('marks the notice read in the inbox the root hands in, when the route gives no marker', async () => {
+    const marked: string[] = [];
+    await revealed({ inbox: { markNoticeRead: async (id) => void marked.push(id) } });
+    click("I've written them down");
+    for (const p of quizPositions()) answer(p, words[p]);
+    click('Check');
+    await screen.findByRole('heading', { name: 'Backup code saved ✓' });
+    expect(marked).toEqual(['backup']);
   });
 
   it('still confirms when the notice inbox fails', async () => {

@@ -2,7 +2,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Key from '@mui/icons-material/Key';
 import { Box, Button, CircularProgress, Paper, Stack, TextField, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 
 import {
   ErrorPanel,
@@ -30,6 +30,7 @@ import {
   StartBackupQuiz,
 } from '../keys/backup-controller';
 import { markBackupConfirmed, readWalletPhrase } from '../keys/wallet-key-store';
+import { useBackupInbox } from './backup-inbox';
 import { useChainServices } from './chain-context';
 
 // The one place that shows the backup words: behind the device lock, then four of them asked
@@ -54,8 +55,13 @@ const introHolder: Pick<BackupController, 'state' | 'subscribe'> = {
   subscribe: () => () => {},
 };
 
-export function BackupScreen({ markNoticeRead }: BackupScreenProps) {
+export function BackupScreen({ markNoticeRead: given }: BackupScreenProps) {
   const l10n = useL10n();
+  const inbox = useBackupInbox();
+  const markNoticeRead = useMemo(
+    () => given ?? (inbox ? (id: string) => inbox.markNoticeRead(id) : undefined),
+    [given, inbox],
+  );
   const keys = useChainServices().walletKeys;
   const confirm = useConfirmWithDeviceLock();
   // Opened on top of another page, the screen goes back to it; opened as the only page (a

@@ -2,7 +2,8 @@
 // and an inbox of 200 notices, a state that brings nothing new must write nothing and take under
 // 5 ms; a new entry costs one write. A burst of 10,000 upserts is timed with the writes it costs,
 // which the inbox coalesces. Run by `npm run bench` as a step of its own, which prints each
-// figure beside its goal; `vitest bench` runs the same checks.
+// figure beside its goal; `vitest bench` runs the same checks, and times the inbox screen over 200
+// notices drawing a new one (once a revision; it says so when it draws more).
 import { setDebugSink } from '../src/app/core';
 import { NoticeStore, noticesKey } from '../src/device/notice-store';
 import {
@@ -123,6 +124,51 @@ async function main(): Promise<void> {
   );
 }
 
+/**
+ * The inbox screen over 200 notices, drawn inside a profiler that counts its commits: every change
+ * of the inbox raises the revision once, and the screen should draw once for it. Needs a DOM, so
+ * only `vitest bench` (jsdom) runs it.
+ */
+async function drawnInbox() {
+  const [{ createElement, Profiler }, { act }, { renderScreen }, { NotificationsScreen }] = await Promise.all(
+    [
+      import('react'),
+      import('@testing-library/react'),
+      import('../src/test-support/render-screen'),
+      import('../src/device/screens/InboxScreen'),
+    ],
+  );
+  const store = new SecureStore(new SimulatedSecureStorage());
+  const items = Array.from({ length: 200 }, (_, i) => ({
+    id: `rx:${i}:0`,
+    kind: 'received',
+    at: since + i * 60_000,
+    read: i % 2 === 0,
+    data: { amount: String(1000 + i), from: friend },
+  }));
+  await store.write(noticesKey, JSON.stringify({ since, items }));
+  let clock = since + 1e9;
+  const notices = new NoticeStore(store, { now: () => clock++ });
+  await notices.ensureNoticesLoaded();
+  const counted = { commits: 0 };
+  renderScreen(
+    '/notifications',
+    createElement(
+      Profiler,
+      { id: 'inbox', onRender: () => void counted.commits++ },
+      createElement(NotificationsScreen, { store: notices }),
+    ),
+  );
+  let next = 1000;
+  /** One change of the inbox: a new notice, which pushes the oldest out. */
+  const change = async () => {
+    const commits = counted.commits;
+    await act(() => notices.upsertNotice(`rx:${next++}:0`, 'received', new Date(clock), { amount: '7' }));
+    return counted.commits - commits;
+  };
+  return { change };
+}
+
 if (process.env.VITEST) {
   const { describe } = await import('vitest');
   const { bench } = await import('./smoke');
@@ -133,6 +179,13 @@ if (process.env.VITEST) {
     );
     bench('a burst of 1,000 upserts', async () => {
       await burst(1000);
+    });
+  });
+  const inbox = await drawnInbox();
+  describe('the inbox screen', () => {
+    bench('a new notice in an inbox of 200, drawn once', async () => {
+      const draws = await inbox.change();
+      if (draws !== 1) console.log(`inbox of 200: ${draws} draws for one revision (goal 1: NOT met)`);
     });
   });
 } else {

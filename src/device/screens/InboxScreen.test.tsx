@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 
 import { SecureStore } from '../../platform';
@@ -158,6 +159,35 @@ describe('the notice texts', () => {
 });
 
 describe('the inbox', () => {
+  it('of 200 notices draws once for each change of the inbox, and not while nothing changes', async () => {
+    const { notices } = await inboxOf(
+      Array.from({ length: 200 }, (_, i) => ({
+        id: `rx:${i}:0`,
+        kind: 'received' as const,
+        read: i % 3 === 0,
+        data: { amount: String(1000 + i), from: alice },
+      })),
+    );
+    let commits = 0;
+    renderScreen(
+      '/notifications',
+      <Profiler id="inbox" onRender={() => commits++}>
+        <NotificationsScreen store={notices} />
+      </Profiler>,
+    );
+    expect(screen.getAllByTestId('notice-tile')).toHaveLength(200);
+    const drawn = commits;
+    const revision = notices.revision;
+    await act(() => notices.upsertNotice('rx:500:0', 'received', new Date(t0 + 1e7), { amount: '7' }));
+    await act(() => notices.markNoticeRead('rx:1:0'));
+    await act(() => notices.markNoticeRead('rx:1:0'));
+    await act(() => notices.markAllNoticesRead());
+    expect(notices.revision - revision).toBe(3);
+    expect(commits - drawn).toBe(3);
+    // The oldest went when the 201st came.
+    expect(screen.getAllByTestId('notice-tile')).toHaveLength(200);
+  });
+
   it('with nothing in it says so and offers no mark-all action', async () => {
     const { notices } = await inboxOf([]);
     showInbox(notices);

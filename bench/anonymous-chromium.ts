@@ -332,6 +332,7 @@ async function main(): Promise<void> {
       console.log(
         `    the call's steps: the page's JSON ${msText(median(page.jsonMs))}; in the worker: reading the arguments ` +
           `${msText(steps['read arguments'])}, the leaves and the tree ${msText(steps['prove inputs'])}, ` +
+          `then waiting for the page's files ${msText(steps['read files'])}, ` +
           `checking the files ${msText(steps['check files'])}, the witness ${msText(steps['witness'])} ` +
           `(Node ${msText(median(inNode.witnessMs))}: ${witnessRatio.toFixed(2)} ×), the proof ${msText(steps['proof'])} ` +
           `(Node ${msText(median(inNode.proofMs))}: ${proofRatio.toFixed(2)} ×)`,

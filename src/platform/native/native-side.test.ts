@@ -1,4 +1,8 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+
 import { sha256 } from '@noble/hashes/sha2.js';
 import { poseidon2 } from 'poseidon-lite/poseidon2';
 import { describe, expect, it } from 'vitest';
@@ -22,8 +26,11 @@ import {
   identityOf,
   isArgs,
   leavesArg,
+  NativeSideError,
   PinnedFileChecks,
   privateKeyFromMaster,
+  proveInputs,
+  proveMembership,
   semaphoreHash,
   TreeKeeper,
 } from './zk-core';
@@ -363,4 +370,42 @@ describe('the checks of the circuit’s files', () => {
     expect(checks.passes(zkeyBytes.subarray(0, 5), pinned)).toBe(false);
     expect(checks.passes(null, pinned)).toBe(false);
   });
+});
+
+describe('a proof whose proving key is still on its way', () => {
+  const artifacts = dirname(
+    createRequire(import.meta.url).resolve('@zk-kit/semaphore-artifacts/package.json'),
+  );
+  const zkey = new Uint8Array(readFileSync(join(artifacts, 'semaphore-20.zkey')));
+  const wasm = new Uint8Array(readFileSync(join(artifacts, 'semaphore-20.wasm')));
+  const privateKey = privateKeyFromMaster(master);
+  const inputs = () =>
+    proveInputs(
+      {
+        privateKey: `0x${Buffer.from(privateKey).toString('hex')}`,
+        leaves: [fieldText(11n), fieldText(identityOf(privateKey).commitment)],
+        scopeInput: '0x01',
+        messageInput: '0x02',
+        zkeyPath: '/support/semaphore-20.zkey',
+      },
+      new TreeKeeper(),
+    );
+
+  it('proves as with the key at hand once it arrives, and refuses it tampered or unread', async () => {
+    const atHand = await proveMembership(inputs(), { zkey, wasm });
+    const arriving = await proveMembership(inputs(), { zkey: Promise.resolve(zkey.slice()), wasm });
+    expect(arriving.root).toBe(atHand.root);
+    expect(arriving.nullifier).toBe(atHand.nullifier);
+    const tampered = zkey.slice();
+    tampered[1000] ^= 1;
+    await expect(proveMembership(inputs(), { zkey: Promise.resolve(tampered), wasm })).rejects.toEqual(
+      new NativeSideError('artifact', 'the proving key is not the pinned one'),
+    );
+    await expect(proveMembership(inputs(), { zkey: Promise.resolve(null), wasm })).rejects.toMatchObject({
+      code: 'artifact',
+    });
+    const unread = new Error('the page could not read it');
+    await expect(proveMembership(inputs(), { zkey: Promise.reject(unread), wasm })).rejects.toBe(unread);
+    await (globalThis as { curve_bn128?: { terminate(): Promise<void> } }).curve_bn128?.terminate();
+  }, 60_000);
 });

@@ -71,12 +71,14 @@ async function answer(request: NativeWorkerRequest): Promise<NativeWorkerPost> {
       return { id, okJson: JSON.stringify({ ok: circuitFileChecks.passes(file, pinnedCircuitFiles.zkey) }) };
     }
     if (method === 'prove') {
-      // The page reads the files while the tree is found or built.
-      const reading = filesOf(id, textArg(args, 'zkeyPath'), true);
+      // The page reads the proving key while the tree is found and the witness made; the witness
+      // generator, once it matched its digest, is kept here and not asked for again.
+      const keptWasm = circuitFileChecks.kept(pinnedCircuitFiles.wasm);
+      const reading = filesOf(id, textArg(args, 'zkeyPath'), keptWasm === undefined);
       reading.catch(() => undefined);
       const inputs = timedStep('prove inputs', () => proveInputs(args, trees));
-      const files = await timedStep('read files', () => reading);
-      const proof = await proveMembership(inputs, { zkey: files.file, wasm: files.wasm });
+      const wasm = keptWasm ?? (await reading).wasm;
+      const proof = await proveMembership(inputs, { zkey: reading.then((files) => files.file), wasm });
       return { id, okJson: JSON.stringify(proof) };
     }
     throw new NativeSideError('invalid', `no sub-method ${method}`);

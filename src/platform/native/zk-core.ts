@@ -238,6 +238,7 @@ export function isPinnedFile(bytes: Uint8Array | null, pinned: PinnedFile): bool
 }
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   let i = 0;
   if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
@@ -258,6 +259,11 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
  */
 export class PinnedFileChecks {
   readonly #passed = new Map<string, Uint8Array>();
+
+  /** The last bytes that were the pinned file, if any were. */
+  kept(pinned: PinnedFile): Uint8Array | undefined {
+    return this.#passed.get(pinned.sha256);
+  }
 
   passes(bytes: Uint8Array | null, pinned: PinnedFile): boolean {
     if (bytes === null || bytes.length > pinned.size) return false;
@@ -395,21 +401,33 @@ export interface ProofAnswer {
   readonly merkleProofLength: number;
 }
 
-/** A real Groth16 proof of the depth-20 circuit, over the app's own circuit files. */
+/**
+ * A real Groth16 proof of the depth-20 circuit, over the app's own circuit files. The proving key
+ * may still be on its way: the witness needs only the witness generator, so it is made meanwhile.
+ */
 export async function proveMembership(
   inputs: ProveInputs,
-  files: { readonly zkey: Uint8Array | null; readonly wasm: Uint8Array | null },
+  files: {
+    readonly zkey: Uint8Array | null | Promise<Uint8Array | null>;
+    readonly wasm: Uint8Array | null;
+  },
 ): Promise<ProofAnswer> {
-  timedStep('check files', () => {
-    if (!circuitFileChecks.passes(files.zkey, pinnedCircuitFiles.zkey)) {
+  const checkZkey = (zkey: Uint8Array | null): Uint8Array => {
+    if (!zkey || !circuitFileChecks.passes(zkey, pinnedCircuitFiles.zkey)) {
       throw new NativeSideError('artifact', 'the proving key is not the pinned one');
     }
-    if (!circuitFileChecks.passes(files.wasm, pinnedCircuitFiles.wasm)) {
+    return zkey;
+  };
+  const given = files.zkey;
+  // A key that cannot be read fails the proof where it is awaited, not as an unheard rejection.
+  if (given instanceof Promise) given.catch(() => undefined);
+  const zkeyNow = given instanceof Promise ? undefined : timedStep('check files', () => checkZkey(given));
+  const wasm = timedStep('check files', () => {
+    if (!files.wasm || !circuitFileChecks.passes(files.wasm, pinnedCircuitFiles.wasm)) {
       throw new NativeSideError('artifact', 'the witness generator is not the pinned one');
     }
+    return files.wasm;
   });
-  const { zkey, wasm } = files;
-  if (!zkey || !wasm) throw new NativeSideError('artifact', 'the circuit files are missing');
   const [{ packGroth16Proof }, { curves, groth16, wtns }] = await Promise.all([
     import('@semaphore-protocol/proof'),
     import('snarkjs'),
@@ -443,6 +461,7 @@ export async function proveMembership(
       witness,
     ),
   );
+  const zkey = zkeyNow ?? checkZkey(await timedStep('read files', () => given));
   const { proof, publicSignals } = await timedStep('proof', () => groth16.prove(zkey, witness));
   return {
     proof: packGroth16Proof(proof).map((point) => fieldText(BigInt(point))),

@@ -72,7 +72,7 @@ describe('the inbox', () => {
   const transferTile = (j: Journey, ending: string) =>
     j.page
       .getByTestId('notice-tile')
-      .filter({ hasText: new RegExp(`^Transfer of 1(\\.0+)?\\sVD to (Ana \\()?5EP7…qmGc\\)? ${ending}`) });
+      .filter({ hasText: new RegExp(`^Transfer of 1(\\.0+)?\\sVD to Ana \\(5EP7…qmGc\\) ${ending}`) });
 
   /** Sends 1 VD to Ana in the free lane and goes home; the inbox then says it is on its way. */
   async function sendOne(j: Journey) {

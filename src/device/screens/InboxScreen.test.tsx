@@ -12,6 +12,7 @@ import { badgeLabel, NotificationBell, NotificationsScreen } from './InboxScreen
 
 const t0 = Date.UTC(2026, 2, 4, 9, 30);
 const alice = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
+const bob = '5FHneW46xGXgs5mUiveU4sbTyGBzmstUspZC92UhjJM694ty';
 
 interface Seed {
   readonly id: string;
@@ -155,6 +156,42 @@ describe('the notice texts', () => {
     const { notices } = await inboxOf([seed]);
     showInbox(notices);
     expect(tileTexts()).toEqual([`${text}Mar 4, 2026`]);
+  });
+});
+
+describe('the notice texts with contacts', () => {
+  /** A contact book the test fills by hand. */
+  class Contacts {
+    state = new Map<string, string>();
+    readonly #listeners = new Set<() => void>();
+    contactForAddress(address: string) {
+      const name = this.state.get(address);
+      return name === undefined ? undefined : { name };
+    }
+    subscribe(listener: () => void) {
+      this.#listeners.add(listener);
+      return () => this.#listeners.delete(listener);
+    }
+    add(address: string, name: string) {
+      this.state = new Map([...this.state, [address, name]]);
+      for (const l of [...this.#listeners]) l();
+    }
+  }
+
+  it('name the contact before its address, also one added while the inbox shows', async () => {
+    const { notices } = await inboxOf([
+      { id: 'tx:0x01', kind: 'sent', data: { amount: '1000000000000', to: alice, from: 'me' } },
+      { id: 'rx:3:0', kind: 'received', data: { amount: '2000000000000', from: bob } },
+    ]);
+    const contacts = new Contacts();
+    contacts.add(alice, 'Ana');
+    renderScreen('/notifications', <NotificationsScreen store={notices} contacts={contacts} />);
+    expect(tileTexts()).toEqual([
+      '2.000000\u00a0VD received from 5FHn…94ty' + 'Mar 4, 2026',
+      'Transfer of 1.000000\u00a0VD to Ana (5Grw…utQY) completed' + 'Mar 4, 2026',
+    ]);
+    act(() => contacts.add(bob, 'Bo'));
+    expect(tileTexts()[0]).toBe('2.000000\u00a0VD received from Bo (5FHn…94ty)Mar 4, 2026');
   });
 });
 

@@ -75,13 +75,24 @@ function amountText(notice: Notice, localeName: string): string {
   return formatTokenAmount(units, localeName);
 }
 
-function addressText(notice: Notice, key: string): string {
+/** What the inbox reads of the contact book: the contact of an address, and the book's changes. */
+export interface NoticeContacts {
+  readonly state: unknown;
+  contactForAddress(address: string): { readonly name: string } | undefined;
+  subscribe(listener: () => void): () => void;
+}
+
+/** The address shortened, after the contact's name when the contact book knows it. */
+function addressText(notice: Notice, key: string, contacts: NoticeContacts | undefined): string {
   const value = dataText(notice, key);
-  return value === '' ? '?' : middleEllipsis(value, { head: 4, tail: 4 });
+  if (value === '') return '?';
+  const short = middleEllipsis(value, { head: 4, tail: 4 });
+  const contact = contacts?.contactForAddress(value);
+  return contact === undefined ? short : `${contact.name} (${short})`;
 }
 
 /** The sentence a notice shows, in the app's language. */
-export function noticeText(notice: Notice, l10n: AppLocalizations): string {
+export function noticeText(notice: Notice, l10n: AppLocalizations, contacts?: NoticeContacts): string {
   const amount = () => amountText(notice, l10n.localeName);
   const owner = () => {
     const value = dataText(notice, 'owner');
@@ -91,13 +102,13 @@ export function noticeText(notice: Notice, l10n: AppLocalizations): string {
     case 'received':
       // A push message tells of money before the history has its amount.
       if (dataText(notice, 'amount') === '') return l10n.noticePaymentReceived;
-      return l10n.noticeReceivedFrom(amount(), addressText(notice, 'from'));
+      return l10n.noticeReceivedFrom(amount(), addressText(notice, 'from', contacts));
     case 'sending':
-      return l10n.noticeTransferOfToOn(amount(), addressText(notice, 'to'));
+      return l10n.noticeTransferOfToOn(amount(), addressText(notice, 'to', contacts));
     case 'sent':
-      return l10n.noticeTransferOfToCompleted(amount(), addressText(notice, 'to'));
+      return l10n.noticeTransferOfToCompleted(amount(), addressText(notice, 'to', contacts));
     case 'notSent':
-      return l10n.noticeTransferOfToWas(amount(), addressText(notice, 'to'));
+      return l10n.noticeTransferOfToWas(amount(), addressText(notice, 'to', contacts));
     case 'guardianInvite':
       return l10n.noticeAsksYouToBe(owner());
     case 'guardianApprove':
@@ -142,7 +153,15 @@ function noticeIcon(notice: Notice): ReactNode {
 }
 
 /** One row of the inbox; a tap marks it read and opens its screen. */
-export function NoticeTile({ notice, store }: { notice: Notice; store: NoticeStore }) {
+export function NoticeTile({
+  notice,
+  store,
+  contacts,
+}: {
+  notice: Notice;
+  store: NoticeStore;
+  contacts?: NoticeContacts;
+}) {
   const l10n = useL10n();
   const navigate = useNavigate();
   const weight = notice.read ? 'normal' : 'bold';
@@ -158,7 +177,7 @@ export function NoticeTile({ notice, store }: { notice: Notice; store: NoticeSto
     <ListItemButton onClick={open} data-testid="notice-tile">
       <ListItemIcon>{noticeIcon(notice)}</ListItemIcon>
       <ListItemText
-        primary={noticeText(notice, l10n)}
+        primary={noticeText(notice, l10n, contacts)}
         secondary={formatDate(notice.at, l10n.localeName, {
           year: 'numeric',
           month: 'short',
@@ -180,9 +199,20 @@ export function NoticeTile({ notice, store }: { notice: Notice; store: NoticeSto
 }
 
 /** The fourth tab: the notices, unread first and then newest first, and "mark all as read". */
-export function NotificationsScreen({ store }: { store: NoticeStore }) {
+export function NotificationsScreen({
+  store,
+  contacts,
+}: {
+  store: NoticeStore;
+  /** Names the inbox shows beside the addresses it knows; none shows the addresses alone. */
+  contacts?: NoticeContacts;
+}) {
   const l10n = useL10n();
   useNoticeRevision(store);
+  useSyncExternalStore(
+    (listener) => contacts?.subscribe(listener) ?? (() => {}),
+    () => contacts?.state,
+  );
   const notices = store.sortedNotices();
   const unread = store.unreadNoticeCount();
   return (
@@ -224,7 +254,7 @@ export function NotificationsScreen({ store }: { store: NoticeStore }) {
           {notices.map((notice, index) => (
             <Fragment key={notice.id}>
               {index > 0 && <Divider component="li" />}
-              <NoticeTile notice={notice} store={store} />
+              <NoticeTile notice={notice} store={store} contacts={contacts} />
             </Fragment>
           ))}
         </List>

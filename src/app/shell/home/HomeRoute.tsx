@@ -68,7 +68,9 @@ export function HomeRoute() {
           '/home': <HomeScreen cards={homeCards} actions={actions} />,
           '/me': <MeScreen />,
           '/settings': deviceSettingsTab,
-          '/notifications': <NotificationsScreen store={notices} />,
+          '/notifications': (
+            <NotificationsScreen store={notices} contacts={root.services.money.contactBook} />
+          ),
         }}
         notificationIcon={(selected) => <NotificationBell store={notices} selected={selected} />}
       />

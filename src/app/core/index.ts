@@ -21,7 +21,6 @@ export { concatBytes, hexEncode } from '../../platform';
 export { DataRecord, recordsEqual, type ValueRecord, valuesEqual } from './records';
 export {
   AnsweredEvent,
-  type AnswerSettler,
   deepFreeze,
   StateHolder,
   StateHolderClosedException,

@@ -12,6 +12,10 @@ export {
   type WrapKind,
 } from './vault-crypto';
 export { PendingRecoveryStore } from './guardians/recovery-request';
-export { guardianRecoveryOpenerOf, openGuardianRecovery } from './guardians/guardian-recovery';
+export {
+  type GuardianRecoveryOpener,
+  guardianRecoveryOpenerOf,
+  openGuardianRecovery,
+} from './guardians/guardian-recovery';
 export { loadGuardianActivity } from './guardians/guardian-activity';
-export { recoveryApiOf } from './guardians/recovery-api';
+export { type RecoveryApiClient, recoveryApiOf } from './guardians/recovery-api';

@@ -43,7 +43,12 @@ import {
 } from '../../money';
 import { makeParticipationServices } from '../../participation/screens';
 import type { Platform } from '../../platform';
-import { PendingRecoveryStore, recoveryApiOf } from '../../vault';
+import {
+  guardianRecoveryOpenerOf,
+  PendingRecoveryStore,
+  type RecoveryApiClient,
+  recoveryApiOf,
+} from '../../vault';
 import type { BuildSettings } from '../core';
 import type { AppIdentityServices, AppMoneyServices, AppServices } from './app-services';
 import { ShellProviders } from './shell-context';
@@ -68,6 +73,7 @@ function makeIdentityServices(
   blockTime: BlockTimeEstimator,
   networkApi: NetworkApi,
   transactions: TransactionService,
+  recoveryApi: RecoveryApiClient,
 ): AppIdentityServices {
   let controller: IdentityController | undefined;
   let enrollment: IdCardEnrollmentController | undefined;
@@ -84,6 +90,7 @@ function makeIdentityServices(
   const passkeys = new PasskeyService(platform.passkeys, settings.passkeyRpId, {
     lookupOwnIdentityCredential: ownCredential,
   });
+  const anyPasskey = new PasskeyService(platform.passkeys, settings.passkeyRpId);
   const latestBlockHash = () => networkApi.latestBlockHash();
   const identitiesOf = (account: string, signal?: AbortSignal) =>
     fetchIdentities(http, apiHost, account, signal);
@@ -138,7 +145,12 @@ function makeIdentityServices(
       );
     },
     passkeys,
-    anyPasskey: new PasskeyService(platform.passkeys, settings.passkeyRpId),
+    anyPasskey,
+    guardianRecovery: guardianRecoveryOpenerOf({
+      backend: recoveryApi,
+      store: stores.store,
+      passkeys: anyPasskey,
+    }),
     attestationApi: new AttestationApi(http, passkeys, attestations, apiHost),
     livenessApi: new LivenessApi({ http, baseUrl: apiHost }),
     fetchIdentities: identitiesOf,
@@ -278,6 +290,9 @@ export function makeSubsystemServices(start: StartServices): AppServices {
     store: stores.store,
     signedNonces,
   });
+  // One client of the recovery endpoints, for the recovery opened from the identity screens and
+  // for the guardians'.
+  const recoveryApi = recoveryApiOf({ platform, settings });
   const identity = makeIdentityServices(
     settings,
     platform,
@@ -285,6 +300,7 @@ export function makeSubsystemServices(start: StartServices): AppServices {
     blockTimeEstimator,
     networkApi,
     transactions,
+    recoveryApi,
   );
   const vaultServiceContext = {
     platform,
@@ -318,7 +334,7 @@ export function makeSubsystemServices(start: StartServices): AppServices {
         network: networkApi,
         chainClient,
         pendingRecoveries: new PendingRecoveryStore(stores.store),
-        recoveryApi: recoveryApiOf({ platform, settings }),
+        recoveryApi,
         platform,
         settings,
         signedNonces,

@@ -27,7 +27,7 @@ import {
 import { createWallet, readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { listLinkedAccounts } from '../../money';
-import { guardianRecoveryOpenerOf, openGuardianRecovery } from '../../vault';
+import { openGuardianRecovery } from '../../vault';
 import { DocumentChipReader } from '../chip/document-chip-reader';
 import { eraseWalletAndIdentity } from '../accounts/erase-wallet';
 import { writeIdentityUid } from '../status/identity-attestation';
@@ -92,7 +92,7 @@ function offerAssetMove(overlays: OverlayApi, l10n: AppLocalizations, total: big
 
 /** The screen's controller, made with the screen and closed with it. */
 function useRecoveryController(): IdentityRecoveryController | undefined {
-  const { platform, settings } = useAppContext();
+  const { platform } = useAppContext();
   const identity = useIdentityServices();
   const l10n = useL10n();
   const askCardAccessNumber = useCardAccessNumberDialog();
@@ -128,7 +128,7 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
       // The recovery through guardians opens here and goes on on its own waiting screen.
       openGuardianRecovery: (read, address, account, screen) =>
         openGuardianRecovery(
-          guardianRecoveryOpenerOf({ platform, settings, store: keys.store, passkeys: identity.anyPasskey }),
+          identity.guardianRecovery,
           { ...screen, goToWait: () => latest.current.nav.go('/recovery/wait') },
           read,
           address,
@@ -137,7 +137,7 @@ function useRecoveryController(): IdentityRecoveryController | undefined {
       onLinked: () => identity.controller.add(new LoadIdentity()),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     });
-  }, [platform, settings, identity]);
+  }, [platform, identity]);
 }
 
 export function RecoverIdentityScreen() {

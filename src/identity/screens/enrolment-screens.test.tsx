@@ -128,6 +128,7 @@ function servicesWith(
       fetchIdentities: identity.fetchIdentities,
       fetchBalance: identity.fetchBalance,
       linkWallet: identity.linkWallet,
+      guardianRecovery: identity.guardianRecovery,
       addWallet: identity.addWallet,
       close: () => identity.close(),
     },

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import type { PasskeyService, WalletKeyStore } from '../../chain';
 import type { AccountBalance } from '../../money';
+import type { GuardianRecoveryOpener } from '../../vault';
 import type { AddWalletDeps } from '../accounts/add-wallet';
 import type { EnrollmentHolder } from '../enrolment/id-card-enrollment-controller';
 import type { IdentityAttestationStore } from '../status/identity-attestation';
@@ -52,6 +53,8 @@ export interface IdentityServices {
   readonly linkWallet: (request: WalletLinkRequest) => Promise<string | undefined>;
   /** What adding an account works with: this phone's key, the chain, the backend, the passkey. */
   readonly addWallet: AddWalletDeps;
+  /** What a recovery through guardians opens with: the bound recovery client, the store, any passkey. */
+  readonly guardianRecovery: GuardianRecoveryOpener;
 }
 
 const Context = createContext<IdentityServices | null>(null);

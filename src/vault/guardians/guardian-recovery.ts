@@ -29,7 +29,7 @@ import {
   PendingRecoveryStore,
   writePendingRecovery,
 } from './recovery-request';
-import { type RecoveryApiClient, recoveryApiOf } from './recovery-api';
+import type { RecoveryApiClient } from './recovery-api';
 
 // The new phone's side of a recovery through guardians: opening it with a passkey made for it, and,
 // once the guardians approved and the wait is over, linking this phone's wallet to the identity
@@ -199,16 +199,15 @@ export function completeRecovery(
   return (signal) => linkRecoveredIdentity(linker, pending, signal);
 }
 
-/** What the recover-identity screen opens a recovery with: the phone's facilities and its store. */
+/** What the recover-identity screen opens a recovery with: the bound recovery client, the store and the passkeys. */
 export function guardianRecoveryOpenerOf(inputs: {
-  readonly platform: Pick<GuardianContext['platform'], 'http'>;
-  readonly settings: Pick<GuardianContext['settings'], 'apiHost'>;
+  readonly backend: GuardianRecoveryOpener['backend'];
   readonly store: SecureStore;
   readonly passkeys: GuardianRecoveryOpener['passkeys'];
 }): GuardianRecoveryOpener {
   return {
     passkeys: inputs.passkeys,
-    backend: recoveryApiOf(inputs),
+    backend: inputs.backend,
     pendingRecoveries: new PendingRecoveryStore(inputs.store),
     randomBytes,
     isIdentityUid,

@@ -315,6 +315,14 @@ describe('the kept trees', () => {
 });
 
 describe('the leaves of a call over kept trees', () => {
+  it('extends a kept tree by more leaves at once than a call takes as arguments', () => {
+    const trees = new TreeKeeper(4, (a, b) => (a * 3n + b) % bn254ScalarField);
+    const all = Array.from({ length: 300_001 }, (_, i) => fieldText(BigInt(i + 1)));
+    trees.treeOf(all.slice(0, 1));
+    expect(trees.treeOfArgs({ leaves: all })?.tree.size).toBe(300_001);
+    expect(trees.treeOf(all)?.size).toBe(300_001);
+  });
+
   const kept = leafTexts([21n, 22n, 23n]);
 
   it('reads only the leaves after a kept tree’s, canonically, to the same tree a rebuild makes', () => {

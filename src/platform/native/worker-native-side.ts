@@ -11,8 +11,8 @@ import { type NativeArgs, NativeSideError, pinnedCircuitFiles } from './native-s
 
 // The browser's native side: the prover in one long-lived Web Worker (it keeps the trees it
 // built), the proving key read from the support directory and the witness generator from the
-// app's own origin when the worker asks for them. A worker that breaks down fails what it was doing as unavailable and is
-// started anew at the next call.
+// app's own origin when the worker asks for them. A worker that breaks down fails what it was
+// doing as unavailable and is started anew at the next call.
 
 /** The part of a Worker the native side uses; a test hands in its own. */
 export interface NativeWorkerLike {

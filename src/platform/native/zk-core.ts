@@ -211,7 +211,8 @@ export class TreeKeeper {
       const kept = this.#use(longest);
       const tail = leaves.slice(kept.leaves.length);
       kept.tree.insertMany(tail.map((leaf) => BigInt(leaf)));
-      kept.leaves.push(...tail);
+      // One by one: a tail of a few hundred thousand is more than a call's arguments may be.
+      for (const leaf of tail) kept.leaves.push(leaf);
       this.hashedLeaves += tail.length;
       return kept.tree;
     }

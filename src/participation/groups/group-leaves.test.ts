@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import type { HttpRequest, HttpResponse } from '../../platform';
 import { LocalChannelHost, MethodChannel } from '../../platform/channels/method-channel';
@@ -146,6 +146,19 @@ describe('syncing the live tree', () => {
     expect(new TextDecoder().decode((await directory.read(groupCacheName(0))) ?? undefined)).toBe(
       '{"leaves":[]}',
     );
+  });
+
+  it('writes no cache again when a sync finds nothing new, and writes the tail when there is one', async () => {
+    const { backend, store, directory } = setUp();
+    backend.live = leaves(3);
+    await syncGroupLeaves(store, 0);
+    const writes = vi.spyOn(directory, 'write');
+    expect((await syncGroupLeaves(store, 0)).leaves).toEqual(leaves(3));
+    expect(writes).not.toHaveBeenCalled();
+    backend.live = leaves(4);
+    expect((await syncGroupLeaves(store, 0)).leaves).toEqual(leaves(4));
+    expect(writes).toHaveBeenCalledTimes(1);
+    expect(await readGroupCache(store, 0)).toEqual(leaves(4));
   });
 
   it('drops a cache longer than the listed group and fetches it all', async () => {

@@ -108,7 +108,9 @@ export async function syncGroupLeaves(store: GroupLeavesStore, n: number): Promi
     leaves = await fetchLiveLeaves(store.client, n, 0, group.size);
     if (!(await rootMatches(store, leaves, group.root))) throw new GroupOutOfSync(n);
   }
-  await writeGroupCache(store, n, leaves);
+  // A cache that already held exactly these leaves is not written again: at a million leaves that
+  // is 70 MB of JSON made and written on the page for nothing.
+  if (leaves !== cached || cached.length === 0) await writeGroupCache(store, n, leaves);
   return Object.freeze({ group, leaves });
 }
 

@@ -1,0 +1,308 @@
+// Matched-funding rounds as the chain's MatchedFunding pallet keeps them: the round records and the
+// per-project tallies parsed from their SCALE values, their storage keys, the reads over the node's
+// JSON-RPC, and the phone's own record of the projects this person gave to. Nothing here writes to
+// the chain; giving and refunds are funding-contributions.ts.
+import { FormatException, type JsonValue } from '../../app/core';
+import {
+  blake2128Concat,
+  ChainRequestException,
+  hexWithPrefix,
+  parseHex,
+  ScaleReader,
+  storagePrefix,
+} from '../../chain';
+import type { SecureStore } from '../../platform';
+import { type ChainRequester, ProjectChainReader } from '../projects/project-chain-reader';
+
+/** The most projects a round names. */
+export const maxRoundProjects = 64;
+/** Keys asked for per page of the round scan; the scan goes on from the last key of a full page. */
+export const roundKeysPageSize = 200;
+/** Rounds (or tallies) whose values go in one batch, where the node client sends batches. */
+export const fundingReadsPerBatch = 200;
+
+export const contributedMarkersKey = 'vd.funding_contributed';
+
+/** No parameters; a person's gift to each project of the round is counted on its own. */
+export interface QuadraticRule {
+  readonly kind: 'quadratic';
+}
+
+/** Gifts matched at `rate` millionths, at most `cap` base units per person for the whole round. */
+export interface MatchingRule {
+  readonly kind: 'matching';
+  readonly rate: number;
+  readonly cap: bigint;
+}
+
+export type FundingRule = QuadraticRule | MatchingRule;
+
+export type FundingRoundStatus = 'ongoing' | 'finalized' | 'cancelled';
+
+const statuses: readonly FundingRoundStatus[] = ['ongoing', 'finalized', 'cancelled'];
+
+export interface FundingRoundEntry {
+  readonly project: Uint8Array;
+  /** The account that receives the project's funds. */
+  readonly payee: Uint8Array;
+}
+
+export interface FundingRound {
+  readonly id: Uint8Array;
+  readonly title: string;
+  readonly projects: readonly FundingRoundEntry[];
+  /** First block of the giving window. */
+  readonly start: number;
+  /** Block at which the giving window has closed. */
+  readonly end: number;
+  /** The anonymous group whose members may give: bit 0 chip, bit 1 live. */
+  readonly group: number;
+  /** The group's frozen Merkle root, "0x" and 64 lowercase hex digits. */
+  readonly root: string;
+  /** Base units, 10^12 per VD. */
+  readonly pool: bigint;
+  readonly rule: FundingRule;
+  readonly status: FundingRoundStatus;
+}
+
+export interface FundingTally {
+  readonly given: bigint;
+  readonly matched: bigint;
+}
+
+export const zeroFundingTally: FundingTally = Object.freeze({ given: 0n, matched: 0n });
+
+const lenientUtf8 = new TextDecoder('utf-8');
+
+let roundsPrefix: Uint8Array | undefined;
+let talliesPrefix: Uint8Array | undefined;
+
+export function roundsStoragePrefix(): Uint8Array {
+  roundsPrefix ??= storagePrefix('MatchedFunding', 'Rounds');
+  return roundsPrefix;
+}
+
+export function talliesStoragePrefix(): Uint8Array {
+  talliesPrefix ??= storagePrefix('MatchedFunding', 'Tallies');
+  return talliesPrefix;
+}
+
+function require32(bytes: Uint8Array, what: string): Uint8Array {
+  if (bytes.length !== 32) throw new FormatException(`a ${what} id is 32 bytes`);
+  return bytes;
+}
+
+/** The Rounds key of a round: the prefix, BLAKE2b-128 of the id, the id; 80 bytes. */
+export function fundingRoundKey(round: Uint8Array): Uint8Array {
+  const prefix = roundsStoragePrefix();
+  const suffix = blake2128Concat(require32(round, 'round'));
+  const key = new Uint8Array(prefix.length + suffix.length);
+  key.set(prefix);
+  key.set(suffix, prefix.length);
+  return key;
+}
+
+/** The Tallies key of a round's project: the prefix and each id hashed with its own bytes after. */
+export function fundingTallyKey(round: Uint8Array, project: Uint8Array): Uint8Array {
+  const prefix = talliesStoragePrefix();
+  const first = blake2128Concat(require32(round, 'round'));
+  const second = blake2128Concat(require32(project, 'project'));
+  const key = new Uint8Array(prefix.length + first.length + second.length);
+  key.set(prefix);
+  key.set(first, prefix.length);
+  key.set(second, prefix.length + first.length);
+  return key;
+}
+
+/** Bytes of hex text with one optional "0x"; an odd digit count is refused quoting the text. */
+export function parseHexEven(text: string): Uint8Array {
+  const digits = text.startsWith('0x') ? text.slice(2) : text;
+  if (digits.length % 2 !== 0) throw new FormatException(`odd hex: ${text}`);
+  return parseHex(digits);
+}
+
+function readRule(reader: ScaleReader): FundingRule {
+  const code = reader.readU8();
+  if (code === 0) return Object.freeze({ kind: 'quadratic' });
+  if (code === 1) {
+    const rate = reader.readU32();
+    const cap = reader.readU128();
+    return Object.freeze({ kind: 'matching', rate, cap });
+  }
+  throw new FormatException(`unknown funding rule ${code}`);
+}
+
+/**
+ * The record of a Rounds value under its id. The group is judged only once the value is known to
+ * end where it should, so a longer value reads as a layout fault rather than a strange group.
+ */
+export function parseFundingRound(id: Uint8Array, value: Uint8Array): FundingRound {
+  const reader = new ScaleReader(value);
+  const title = lenientUtf8.decode(reader.readByteVec());
+  lenientUtf8.decode(reader.readByteVec());
+  reader.readBytes(32);
+  const count = reader.readCompact();
+  if (count > maxRoundProjects) throw new FormatException('too many projects');
+  const projects: FundingRoundEntry[] = [];
+  for (let i = 0; i < count; i++) {
+    const project = reader.readBytes(32);
+    const payee = reader.readBytes(32);
+    projects.push(Object.freeze({ project, payee }));
+  }
+  const start = reader.readU32();
+  const end = reader.readU32();
+  const group = reader.readU8();
+  const root = hexWithPrefix(reader.readBytes(32));
+  const pool = reader.readU128();
+  const rule = readRule(reader);
+  reader.readU128();
+  const statusByte = reader.readU8();
+  const status = statuses[statusByte];
+  if (status === undefined) throw new FormatException(`unknown round status ${statusByte}`);
+  if (reader.remaining !== 0) throw new FormatException('trailing SCALE bytes');
+  if (group > 3) throw new FormatException(`unknown group ${group}`);
+  return Object.freeze({
+    id: id.slice(),
+    title,
+    projects: Object.freeze(projects),
+    start,
+    end,
+    group,
+    root,
+    pool,
+    rule,
+    status,
+  });
+}
+
+/** Four u128 in a row: what was given first, what was matched last, the two between unused. */
+export function parseFundingTally(value: Uint8Array): FundingTally {
+  const reader = new ScaleReader(value);
+  const given = reader.readU128();
+  reader.readU128();
+  reader.readU128();
+  const matched = reader.readU128();
+  if (reader.remaining !== 0) throw new FormatException('trailing SCALE bytes');
+  return given === 0n && matched === 0n ? zeroFundingTally : Object.freeze({ given, matched });
+}
+
+/** The chain access of the round reads. */
+export interface FundingRoundsReader {
+  readonly client: ChainRequester;
+  readonly bestBlock: () => Promise<number>;
+  /** Keys per page of the round scan; 200 unless a test asks for another. */
+  readonly pageSize?: number;
+}
+
+/** The values under the keys, in order, none where the node holds nothing; batched when it can. */
+async function readValues(client: ChainRequester, keys: readonly string[]): Promise<(string | undefined)[]> {
+  const valueOf = (answer: { readonly result?: JsonValue; readonly error?: JsonValue }) => {
+    if (answer.error !== undefined) throw new ChainRequestException(answer.error);
+    return typeof answer.result === 'string' ? answer.result : undefined;
+  };
+  const batch = client.chainBatch?.bind(client);
+  const values: (string | undefined)[] = [];
+  if (batch) {
+    for (let at = 0; at < keys.length; at += fundingReadsPerBatch) {
+      const chunk = keys.slice(at, at + fundingReadsPerBatch);
+      const answers = await batch(
+        'state_getStorage',
+        chunk.map((key) => [key]),
+      );
+      if (answers.length !== chunk.length) throw new FormatException('batch answer');
+      for (const answer of answers) values.push(valueOf(answer));
+    }
+  } else {
+    for (const key of keys) values.push(valueOf(await client.chainRequest('state_getStorage', [key])));
+  }
+  return values;
+}
+
+/**
+ * Every round on the chain, in the node's key order. The keys are scanned page by page, each next
+ * page from the last key of the one before, so no round is left out however many there are. A
+ * round whose value is gone meanwhile is left out; any other fault ends the listing with its
+ * error, and nothing of it is kept.
+ */
+export async function listFundingRounds(reader: FundingRoundsReader): Promise<readonly FundingRound[]> {
+  const scanner = new ProjectChainReader(reader.client, reader.pageSize ?? roundKeysPageSize);
+  const ids = [...(await scanner.scanMapIds(roundsStoragePrefix(), 'Rounds'))].map(parseHex);
+  const values = await readValues(
+    reader.client,
+    ids.map((id) => hexWithPrefix(fundingRoundKey(id))),
+  );
+  const rounds: FundingRound[] = [];
+  ids.forEach((id, i) => {
+    const value = values[i];
+    if (value !== undefined) rounds.push(parseFundingRound(id, parseHexEven(value)));
+  });
+  return Object.freeze(rounds);
+}
+
+/** The tally of a round's project; the zero tally when the node holds none. */
+export async function readFundingTally(
+  reader: FundingRoundsReader,
+  round: Uint8Array,
+  project: Uint8Array,
+): Promise<FundingTally> {
+  const [tallies] = await readFundingTallies(reader, [{ round, project }]);
+  return tallies;
+}
+
+/** The tallies of many round and project pairs, in the order given, in batches where it can. */
+export async function readFundingTallies(
+  reader: FundingRoundsReader,
+  pairs: readonly { readonly round: Uint8Array; readonly project: Uint8Array }[],
+): Promise<readonly FundingTally[]> {
+  const values = await readValues(
+    reader.client,
+    pairs.map(({ round, project }) => hexWithPrefix(fundingTallyKey(round, project))),
+  );
+  return values.map((value) =>
+    value === undefined ? zeroFundingTally : parseFundingTally(parseHexEven(value)),
+  );
+}
+
+/** The best block; a failure is the caller's to treat as unknown. */
+export function readBestBlockForRounds(reader: FundingRoundsReader): Promise<number> {
+  return reader.bestBlock();
+}
+
+/** The text that names a gift to a round's project: both ids as "0x" hex, a colon between. */
+export function fundingMarkerKey(round: Uint8Array, project: Uint8Array): string {
+  return `${hexWithPrefix(require32(round, 'round'))}:${hexWithPrefix(require32(project, 'project'))}`;
+}
+
+/** The markers of the gifts made from this phone; anything unreadable reads as none. */
+export async function readContributedMarkers(store: Pick<SecureStore, 'read'>): Promise<ReadonlySet<string>> {
+  try {
+    const stored = await store.read(contributedMarkersKey);
+    if (stored === null) return new Set();
+    const parsed: unknown = JSON.parse(stored);
+    if (!Array.isArray(parsed) || !parsed.every((marker): marker is string => typeof marker === 'string')) {
+      return new Set();
+    }
+    return new Set(parsed);
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * Adds a gift's marker. The set only grows: a refund keeps its marker, since the gift was made.
+ * A storage fault is swallowed: the marker only spares the person a second try the chain refuses.
+ */
+export async function addContributedMarker(
+  store: Pick<SecureStore, 'read' | 'write' | 'exclusive'>,
+  marker: string,
+): Promise<void> {
+  try {
+    await store.exclusive(async () => {
+      const markers = new Set(await readContributedMarkers(store));
+      markers.add(marker);
+      await store.write(contributedMarkersKey, JSON.stringify([...markers]));
+    });
+  } catch {
+    // Nothing to tell the person: the gift itself went out.
+  }
+}

@@ -3,6 +3,7 @@ import { p256 } from '@noble/curves/nist.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { describe, expect, it } from 'vitest';
 
+import { ss58Encode } from './codec';
 import { DuplicateRegistration, mountModules, type SandboxModule } from './module';
 import { Routes } from './routes';
 import { RpcMethods } from './rpc';
@@ -185,6 +186,16 @@ describe('reset', () => {
         await live.post('/__sandbox/referenda', { title: 'T', choices: ['a', 'b'] });
       },
       () => get('/__sandbox/referenda'),
+    ],
+    [
+      'funding',
+      async () => {
+        await live.post('/__sandbox/participation', { leaves: ['0x01'], group: 0 });
+        await live.post('/__sandbox/funding', {
+          projects: [{ project: `0x${'0a'.repeat(32)}`, payee: ss58Encode(new Uint8Array(32).fill(11)) }],
+        });
+      },
+      () => get('/__sandbox/funding'),
     ],
     [
       'control',

@@ -151,8 +151,12 @@ export class ParticipationModule extends SandboxModuleBase<ParticipationState> {
     return state;
   }
 
-  /** Checks a membership proof as the backend does before it takes an anonymous action. */
-  async verify(input: ProofToVerify): Promise<Verdict> {
+  /**
+   * Checks a membership proof as the backend does before it takes an anonymous action. With
+   * `spend` false the nullifier is neither looked up nor kept: a pallet that counts nullifiers
+   * itself, when its call is applied, only asks whether the proof holds.
+   */
+  async verify(input: ProofToVerify, spend = true): Promise<Verdict> {
     const group = this.#group(input.group);
     const root = fieldText(fieldOf(input.root, 'root'));
     if (!group.roots.has(root)) return { valid: false, reason: 'UnknownRoot' };
@@ -162,7 +166,7 @@ export class ParticipationModule extends SandboxModuleBase<ParticipationState> {
     const scope = semaphoreHash(fieldOfBytes(input.scopeInput));
     const message = semaphoreHash(fieldOfBytes(input.messageInput));
     const scopeKey = fieldText(scope);
-    if (this.state.nullifiers.get(scopeKey)?.has(fieldText(nullifier))) {
+    if (spend && this.state.nullifiers.get(scopeKey)?.has(fieldText(nullifier))) {
       return { valid: false, reason: 'AlreadyActed' };
     }
     this.#verificationKey ??= loadVerificationKey();
@@ -194,6 +198,7 @@ export class ParticipationModule extends SandboxModuleBase<ParticipationState> {
       )
       .catch(() => false);
     if (!valid) return { valid: false, reason: 'BadProof' };
+    if (!spend) return { valid: true };
     // Checked again: another proof in the same scope may have been taken while this one was checked.
     const seen = this.state.nullifiers.get(scopeKey) ?? new Set<string>();
     if (seen.has(fieldText(nullifier))) return { valid: false, reason: 'AlreadyActed' };

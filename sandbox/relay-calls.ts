@@ -1,6 +1,12 @@
 import { concatBytes } from '@noble/hashes/utils.js';
 
 import { compact, DecodeError, ScaleReader, ss58Encode, toHex, uintLe } from './codec';
+import {
+  decodeFundingCall,
+  encodeFundingCall,
+  matchedFundingPallet,
+  type MatchedFundingCall,
+} from './funding-calls';
 import { field, HttpError, type JsonObject } from './http-util';
 import {
   decodeProjectCall,
@@ -71,7 +77,8 @@ export type DecodedCall =
     }
   | GuardianRecoveryCall
   | ProjectRegistryCall
-  | ReferendaCall;
+  | ReferendaCall
+  | MatchedFundingCall;
 
 /** The passkey proof inside a guardian call: the assertion's three parts and the block it names. */
 export interface AnchoredAssertion {
@@ -238,6 +245,10 @@ export function encodeRelayCall(pallet: string, method: string, args: JsonObject
       }
       if (pallet === 'PersonhoodReferenda') {
         const call = encodeReferendaCall(method, body);
+        if (call !== undefined) return call;
+      }
+      if (pallet === 'MatchedFunding') {
+        const call = encodeFundingCall(method, body);
         if (call !== undefined) return call;
       }
       throw new HttpError(400, `unknown call ${known}`);
@@ -431,6 +442,8 @@ export function decodeRelayCall(bytes: Uint8Array): DecodedCall {
       call = decodeProjectCall(callIndex, r);
     } else if (palletIndex === referendaPallet) {
       call = decodeReferendaCall(callIndex, r);
+    } else if (palletIndex === matchedFundingPallet) {
+      call = decodeFundingCall(callIndex, r);
     } else {
       throw new DecodeError('unknown call');
     }

@@ -28,6 +28,7 @@ import { verifySr25519 } from './sr25519-verify';
 import { blake2128Concat, storageItemKey } from './storage';
 import type { VaultModule } from './vault';
 import type { ParticipationModule } from './participation';
+import type { FundingModule } from './funding';
 import type { ProjectsModule } from './projects';
 import type { ReferendaModule } from './referenda';
 
@@ -279,6 +280,7 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
     private readonly participation?: ParticipationModule,
     private readonly projects?: ProjectsModule,
     private readonly referenda?: ReferendaModule,
+    private readonly funding?: FundingModule,
   ) {
     super(() => new RelayLedger());
   }
@@ -568,10 +570,13 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
         : this.#setVaultWraps(call, tx);
     }
     if (call.pallet === 'GuardianRecovery') return this.guardians.dispatch(call, tx.origin);
+    // A pallet's apply gives no error when the call took effect, so only a missing pallet is one.
     if (call.pallet === 'ProjectRegistry')
-      return this.projects?.apply(call, tx.fromId, tx.nonce) ?? 'ProjectRegistry.Unavailable';
+      return this.projects ? this.projects.apply(call, tx.fromId, tx.nonce) : 'ProjectRegistry.Unavailable';
     if (call.pallet === 'PersonhoodReferenda')
-      return this.referenda?.apply(call, tx.fromId) ?? 'PersonhoodReferenda.Unavailable';
+      return this.referenda ? this.referenda.apply(call, tx.fromId) : 'PersonhoodReferenda.Unavailable';
+    if (call.pallet === 'MatchedFunding')
+      return this.funding ? this.funding.apply(call, tx.fromId, tx.callHex) : 'MatchedFunding.Unavailable';
     if (call.pallet === 'Ubi') {
       const round = this.epochNumber();
       if (relay.redeemed.get(tx.fromId) === round) return 'Ubi.AlreadyRedeemed';
@@ -768,13 +773,13 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
   async #recorded(
     path: RelayPath,
     req: IncomingMessage,
-    run: (body: JsonObject) => JsonObject,
+    run: (body: JsonObject) => JsonObject | Promise<JsonObject>,
   ): Promise<JsonObject> {
     const body = await readJsonObject(req, relayBodyLimit);
     const relay = this.state;
     const logged = loggableBody(body, relayLogDepth);
     try {
-      const answer = run(body);
+      const answer = await run(body);
       relay.record({ path, body: logged, status: 200, answer });
       return answer;
     } catch (error) {
@@ -795,9 +800,12 @@ export class RelayModule extends SandboxModuleBase<RelayLedger> {
       method: 'POST',
       path: '/api/extrinsic/submit',
       handler: async ({ req }) => {
-        const answer = await this.#recorded('/api/extrinsic/submit', req, (body) =>
-          this.submit(body, req.headers.origin ?? `http://${req.headers.host ?? 'localhost'}`),
-        );
+        const answer = await this.#recorded('/api/extrinsic/submit', req, async (body) => {
+          // A gift's membership proof takes a while to check: it is checked before the
+          // transaction enters the pool, and its block applies it with the verdict.
+          await this.funding?.admit(body);
+          return this.submit(body, req.headers.origin ?? `http://${req.headers.host ?? 'localhost'}`);
+        });
         const delay = this.state.settings.submitAnswerDelayMs;
         if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
         if (this.state.settings.loseSubmitAnswer)

@@ -6,6 +6,7 @@ import { SandboxClock } from './clock';
 import { ControlModule } from './control';
 import { EnrollModule } from './enroll';
 import type { Faults } from './faults';
+import { FundingModule } from './funding';
 import { GuardiansModule } from './guardians';
 import { HistoryModule } from './history';
 import { IdentityModule } from './identity-api';
@@ -51,6 +52,8 @@ export class SandboxState {
   readonly projects: ProjectsModule;
   /** The referenda, their anonymous votes against frozen roots, and PersonhoodReferenda's calls. */
   readonly referenda: ReferendaModule;
+  /** The matched-funding rounds, their gifts and refunds proven against frozen roots. */
+  readonly funding: FundingModule;
   /** The time of the modules with waiting periods; tests move it through "/__sandbox/clock". */
   readonly clock = new SandboxClock();
   readonly guardians: GuardiansModule;
@@ -76,6 +79,7 @@ export class SandboxState {
       participation: this.participation,
       submitFromBackend: (call, origin) => this.relay.submitFromBackend(call, origin),
     });
+    this.funding = new FundingModule({ node: this.node, participation: this.participation });
     this.relay = new RelayModule(
       this.node,
       this.identity,
@@ -85,6 +89,7 @@ export class SandboxState {
       this.participation,
       this.projects,
       this.referenda,
+      this.funding,
     );
     this.history = new HistoryModule(this.node, this.relay, () => this.clock.now());
     this.balance = new BalanceModule(this.node);
@@ -118,6 +123,7 @@ export class SandboxState {
       this.proposals,
       this.projects,
       this.referenda,
+      this.funding,
     ];
   }
 

@@ -1,12 +1,12 @@
-import { createContext, type ReactNode, Suspense, use, useContext } from 'react';
+import { createContext, type ReactNode, Suspense, use, useContext, useMemo } from 'react';
 import { Outlet } from 'react-router';
 
 import { ChainServicesProvider } from '../../chain/screens';
 import { IdentityServicesProvider } from '../../identity/screens';
-import { MemoReaderProvider, MoneyServicesProvider } from '../../money/screens';
+import { contactPickingOf, MemoReaderProvider, MoneyServicesProvider } from '../../money/screens';
 import { ParticipationServicesProvider } from '../../participation/screens';
 import { VaultServicesProvider } from '../../vault/screens';
-import { AppContextProvider, DeviceLockGateProvider, LoadingView } from '../ui';
+import { AppContextProvider, ContactPickingProvider, DeviceLockGateProvider, LoadingView } from '../ui';
 import type { AppServices } from './app-services';
 import type { StartServices } from './start-services';
 
@@ -39,6 +39,9 @@ export function ShellProviders({
   readonly ready?: Promise<void> | null;
   readonly children: ReactNode;
 }) {
+  // The money screens' picker over the root's one contact book, for every feature that takes a payee.
+  const contactBook = services?.money.contactBook;
+  const picking = useMemo(() => (contactBook ? contactPickingOf(contactBook) : null), [contactBook]);
   return (
     <ShellServicesContext value={services}>
       <ServicesReadyContext value={ready}>
@@ -50,7 +53,7 @@ export function ShellProviders({
                   <MemoReaderProvider reader={services?.money.memoReader ?? null}>
                     <VaultServicesProvider services={services?.vault ?? null}>
                       <ParticipationServicesProvider services={services?.participation ?? null}>
-                        {children}
+                        <ContactPickingProvider picking={picking}>{children}</ContactPickingProvider>
                       </ParticipationServicesProvider>
                     </VaultServicesProvider>
                   </MemoReaderProvider>

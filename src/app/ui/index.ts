@@ -25,6 +25,12 @@ export { useErrorReporting } from './errors/error-reporting';
 export { ErrorPanel } from './errors/ErrorPanel';
 export { lazyOverlay, type OverlayApi, OverlayLoadException, useOverlays } from './components/overlay-host';
 export { askToConfirm, ConfirmDialog } from './components/ConfirmDialog';
+export {
+  type ContactPicking,
+  ContactPickingProvider,
+  useContactName,
+  usePickContact,
+} from './contact-picking';
 export { DeviceLockGate, DeviceLockGateProvider, useConfirmWithDeviceLock } from './device-lock';
 export { IconNumberLabel } from './components/IconNumberLabel';
 export { CopyableCode } from './components/CopyableCode';

@@ -1,10 +1,34 @@
+import Contacts from '@mui/icons-material/Contacts';
+import ContentPaste from '@mui/icons-material/ContentPaste';
 import Info from '@mui/icons-material/Info';
 import Person from '@mui/icons-material/Person';
-import { Alert, Box, Button, Slider, Stack, TextField, Typography } from '@mui/material';
+import {
+  Alert,
+  Box,
+  Button,
+  IconButton,
+  InputAdornment,
+  Slider,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 
 import { formatTokenAmount } from '../../app/core';
-import { ScreenFrame, useCloseScreen, useHolderState, useIsMounted, useSnackBar } from '../../app/ui';
+import {
+  OverlayLoadException,
+  ScreenFrame,
+  useAppContext,
+  useCloseScreen,
+  useContactName,
+  useErrorReporting,
+  useHolderState,
+  useIsMounted,
+  usePickContact,
+  useSnackBar,
+} from '../../app/ui';
 import { readWalletAddress } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import { checkAddress, normalizeAddress } from '../../money';
@@ -70,6 +94,9 @@ export function CreateProjectScreen() {
   const snackBar = useSnackBar();
   const isMounted = useIsMounted();
   const confirmAndSign = useConfirmAndSign();
+  const { platform } = useAppContext();
+  const pickContact = usePickContact();
+  const reporting = useErrorReporting();
   const costs = useHolderState(controller, (s) => ({
     priceCeiling: s.priceCeiling,
     costsLoaded: s.costsLoaded,
@@ -84,6 +111,8 @@ export function CreateProjectScreen() {
   const [showProblems, setShowProblems] = useState(false);
   const [days, setDays] = useState(defaultCampaignDays);
   const busy = costs.busy;
+  const normalizedPayee = normalizeAddress(payee);
+  const contactName = useContactName(normalizedPayee);
 
   useEffect(() => {
     controller.add({ type: 'loadCosts' });
@@ -107,6 +136,24 @@ export function CreateProjectScreen() {
     close();
   }, [result, l10n, snackBar, close]);
 
+  // What the clipboard holds only when it holds a code: a clipboard without one leaves the field.
+  const pastePayee = async () => {
+    const pasted = await platform.clipboard.getText();
+    if (pasted === null || !isMounted()) return;
+    const address = normalizeAddress(pasted);
+    if (address !== '') setPayee(address);
+  };
+
+  const pickPayeeContact = async (): Promise<void> => {
+    try {
+      const chosen = await pickContact();
+      if (chosen !== undefined && isMounted()) setPayee(chosen.address);
+    } catch (error) {
+      if (!(error instanceof OverlayLoadException)) throw error;
+      if (isMounted()) reporting.showErrorSnackBar(error, { onAction: () => void pickPayeeContact() });
+    }
+  };
+
   const draft: ProjectDraft = { title, text, payee, days };
   const problems = showProblems ? [...projectDraftProblems(draft)] : [];
   const price =
@@ -118,6 +165,14 @@ export function CreateProjectScreen() {
   const titleBytes = bytes(title.trim());
   const textBytes = bytes(text);
   const blocks = days * blocksPerDay;
+  const payeeProblem = payeeError(l10n, payee);
+  // A payee other than the own address names its contact, so a slip of the picker shows.
+  const payeeContact =
+    checkAddress(payee) === 'valid' && normalizedPayee !== ownAddress ? contactName : undefined;
+  const payeeHint =
+    payeeContact === undefined
+      ? l10n.projectWithdrawalsCanOnlyGo
+      : l10n.projectContactAndHint(payeeContact, l10n.projectWithdrawalsCanOnlyGo);
 
   const present = async (confirmedPrice: bigint) => {
     setShowProblems(true);
@@ -172,17 +227,39 @@ export function CreateProjectScreen() {
           minRows={1}
           maxRows={2}
           onChange={(e) => setPayee(e.target.value)}
-          error={payeeError(l10n, payee) !== undefined}
-          helperText={payeeError(l10n, payee) ?? l10n.projectWithdrawalsCanOnlyGo}
-          slotProps={{ htmlInput: { style: { fontFamily: monospace }, spellCheck: false } }}
+          error={payeeProblem !== undefined}
+          helperText={payeeProblem ?? payeeHint}
+          slotProps={{
+            htmlInput: { style: { fontFamily: monospace }, spellCheck: false },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title={l10n.projectPaste}>
+                    <span>
+                      <IconButton
+                        aria-label={l10n.projectPaste}
+                        disabled={busy}
+                        onClick={() => void pastePayee()}
+                      >
+                        <ContentPaste />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
         />
-        {ownAddress !== undefined && normalizeAddress(payee) !== ownAddress && (
-          <Box>
+        <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
+          <Button startIcon={<Contacts />} disabled={busy} onClick={() => void pickPayeeContact()}>
+            {l10n.projectChooseContact}
+          </Button>
+          {ownAddress !== undefined && normalizedPayee !== ownAddress && (
             <Button startIcon={<Person />} disabled={busy} onClick={() => setPayee(ownAddress)}>
               {l10n.projectUseMyAddress}
             </Button>
-          </Box>
-        )}
+          )}
+        </Stack>
         <Typography id="campaign-length">{l10n.projectCampaignLengthDays(String(days))}</Typography>
         <Slider
           value={days}

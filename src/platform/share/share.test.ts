@@ -41,7 +41,10 @@ describe('BrowserShare', () => {
 
   it('fails when neither the sheet nor the clipboard takes the text', async () => {
     withWebShare(undefined);
-    const share = new BrowserShare({ setText: () => Promise.reject(new Error('denied')) });
+    const share = new BrowserShare({
+      setText: () => Promise.reject(new Error('denied')),
+      getText: () => Promise.resolve(null),
+    });
     await expect(share.shareText('hello')).rejects.toBeInstanceOf(ShareUnavailableException);
   });
 

@@ -143,6 +143,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectCampaignLengthDays: 'Dauer der Kampagne: {days} Tage',
   projectWithdrawalsCanOnlyGo:
     'Auszahlungen können nur an dieses Konto gehen, und es lässt sich nicht ändern. Standardmäßig deine eigene Adresse.',
+  projectContactAndHint: '{name} · {hint}',
   projectClaimMyRefund: 'Meine Rückerstattung anfordern',
   projectMoneyIsReleasedAs:
     'Das Geld ist freigegeben: Als Projektersteller kannst du es von der Spendenadresse an den Zahlungsempfänger übertragen, und nur dorthin.',

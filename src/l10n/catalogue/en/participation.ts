@@ -152,6 +152,7 @@ export const participation = {
   projectCampaignLengthDays: msg(['days'], 'Campaign length: {days} days'),
   projectWithdrawalsCanOnlyGo:
     'Withdrawals can only go to this account, and it cannot be changed. Your own address by default.',
+  projectContactAndHint: msg(['name', 'hint'], '{name} · {hint}'),
   projectClaimMyRefund: 'Claim my refund',
   projectMoneyIsReleasedAs:
     'The money is released: as its creator, you can move it from the donation address to the payee, and only there.',

@@ -140,6 +140,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectCampaignLengthDays: 'Durée de la campagne : {days} jours',
   projectWithdrawalsCanOnlyGo:
     'Les versements ne peuvent aller que vers ce compte, qui ne peut pas être modifié. Par défaut, votre propre adresse.',
+  projectContactAndHint: '{name} · {hint}',
   projectClaimMyRefund: 'Réclamer mon remboursement',
   projectMoneyIsReleasedAs:
     'L’argent est débloqué : en tant que créateur, vous pouvez le transférer de l’adresse de dons vers le bénéficiaire, et uniquement vers lui.',

@@ -140,6 +140,7 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   projectCampaignLengthDays: 'Duur van de campagne: {days} dagen',
   projectWithdrawalsCanOnlyGo:
     'Uitbetalingen kunnen alleen naar dit account gaan, en dat kan niet worden gewijzigd. Standaard je eigen adres.',
+  projectContactAndHint: '{name} · {hint}',
   projectClaimMyRefund: 'Mijn terugbetaling claimen',
   projectMoneyIsReleasedAs:
     'Het geld is vrijgegeven: als maker kun je het van het donatieadres naar de begunstigde overzetten, en alleen daarheen.',

@@ -245,6 +245,18 @@ describe('readFundingTally', () => {
     expect(tallies).toEqual([zeroFundingTally, { given: 5n, matched: 3n }]);
   });
 
+  it('keeps the order asked across many batches in flight', async () => {
+    const tallyOf = (i: number) =>
+      concatBytes([encodeU128(BigInt(i)), encodeU128(0n), encodeU128(0n), encodeU128(0n)]);
+    const pairs = Array.from({ length: 450 }, (_, i) => ({ round, project: id32(i) }));
+    const node = testNode(
+      pairs.map(({ project }, i) => [fundingTallyKey(round, project), tallyOf(i)] as const),
+      true,
+    );
+    const tallies = await readFundingTallies(reader(node), pairs);
+    expect(tallies.map((tally) => tally.given)).toEqual(pairs.map((_, i) => BigInt(i)));
+  });
+
   it('raises a node error rather than saying nothing was given', async () => {
     const node = testNode([], false);
     node.failing = { method: 'state_getStorage', error: { code: -32000, message: 'busy' } };

@@ -20,6 +20,7 @@ export const maxRoundProjects = 64;
 export const roundKeysPageSize = 200;
 /** Rounds (or tallies) whose values go in one batch, where the node client sends batches. */
 export const fundingReadsPerBatch = 200;
+const batchesInFlight = 4;
 
 export const contributedMarkersKey = 'vd.funding_contributed';
 
@@ -201,20 +202,29 @@ async function readValues(client: ChainRequester, keys: readonly string[]): Prom
     return typeof answer.result === 'string' ? answer.result : undefined;
   };
   const batch = client.chainBatch?.bind(client);
-  const values: (string | undefined)[] = [];
   if (batch) {
-    for (let at = 0; at < keys.length; at += fundingReadsPerBatch) {
-      const chunk = keys.slice(at, at + fundingReadsPerBatch);
-      const answers = await batch(
-        'state_getStorage',
-        chunk.map((key) => [key]),
-      );
-      if (answers.length !== chunk.length) throw new FormatException('batch answer');
-      for (const answer of answers) values.push(valueOf(answer));
-    }
-  } else {
-    for (const key of keys) values.push(valueOf(await client.chainRequest('state_getStorage', [key])));
+    const chunks: string[][] = [];
+    for (let at = 0; at < keys.length; at += fundingReadsPerBatch)
+      chunks.push(keys.slice(at, at + fundingReadsPerBatch));
+    const answered = new Array<(string | undefined)[]>(chunks.length);
+    let next = 0;
+    // A few batches in flight keep the socket busy without one huge frame for the node to build.
+    const worker = async () => {
+      while (next < chunks.length) {
+        const at = next++;
+        const answers = await batch(
+          'state_getStorage',
+          chunks[at].map((key) => [key]),
+        );
+        if (answers.length !== chunks[at].length) throw new FormatException('batch answer');
+        answered[at] = answers.map(valueOf);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(batchesInFlight, chunks.length) }, worker));
+    return answered.flat();
   }
+  const values: (string | undefined)[] = [];
+  for (const key of keys) values.push(valueOf(await client.chainRequest('state_getStorage', [key])));
   return values;
 }
 

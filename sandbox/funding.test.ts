@@ -115,9 +115,10 @@ async function give(
   round: Uint8Array,
   project: Uint8Array,
   amount: bigint,
+  rule: 'matching' | 'quadratic' = 'matching',
 ) {
   const message = contributionMessage(round, project, amount, who.wallet.publicKey);
-  const proven = await prove(who, leaves, fundingScope('matching', round, project), message);
+  const proven = await prove(who, leaves, fundingScope(rule, round, project), message);
   return send(who, 'contribute', {
     round: hex(round),
     project: hex(project),
@@ -179,6 +180,28 @@ describe('gifts and refunds', () => {
     expect([free(giver.wallet.publicKey), free(latecomer.wallet.publicKey)]).toEqual([7n * vd, 10n * vd]);
   }, 120_000);
 
+  it('counts a person once per project of a quadratic round, and matches nothing before its end', async () => {
+    const giver = person(34);
+    const leaves = [...others(3), giver.commitment];
+    await steer('/__sandbox/participation', { leaves, group: 0 });
+    const round = await makeRound({ rule: 'quadratic' });
+    state().chain.seedAccount(giver.wallet.address, 10n * vd, 0);
+    const gifts = [
+      [projectA, vd],
+      [projectB, 2n * vd],
+      [projectA, vd],
+    ] as const;
+    const outcomes = [];
+    for (const [project, amount] of gifts)
+      outcomes.push(outcome(await give(giver, leaves, round, project, amount, 'quadratic')));
+    expect(outcomes).toEqual([undefined, undefined, 'MatchedFunding.AlreadyActed']);
+    expect([storedTally(round, projectA), storedTally(round, projectB)]).toEqual([
+      { given: vd, matched: 0n },
+      { given: 2n * vd, matched: 0n },
+    ]);
+    expect(free(roundAccountId(round))).toBe(3n * vd);
+  }, 120_000);
+
   it('gives a gift back from a cancelled round to the person who proves they gave it, once', async () => {
     const giver = person(33);
     const leaves = [...others(3), giver.commitment];
@@ -234,7 +257,15 @@ describe('what a block refuses', () => {
     return state().funding.apply(call, fromId, callHex);
   };
 
-  it.each<[string, object, (round: Uint8Array) => ReturnType<typeof gift>, string, (() => void)?]>([
+  it.each<
+    [
+      string,
+      object,
+      (round: Uint8Array) => ReturnType<typeof gift>,
+      string,
+      ((round: Uint8Array) => unknown)?,
+    ]
+  >([
     ['an unknown round', {}, () => gift(new Uint8Array(32)), 'MatchedFunding.UnknownRound'],
     [
       'a project outside the round',
@@ -250,6 +281,13 @@ describe('what a block refuses', () => {
       'MatchedFunding.RoundEnded',
       () => state().chain.produceBlocks(3),
     ],
+    [
+      'a cancelled round',
+      {},
+      (round) => gift(round),
+      'MatchedFunding.RoundNotOngoing',
+      (round) => steer('/__sandbox/funding', { cancel: hex(round) }),
+    ],
     ['a gift of nothing', {}, (round) => gift(round, { amount: 0n }), 'MatchedFunding.ZeroAmount'],
     [
       'a gift above the balance',
@@ -261,7 +299,7 @@ describe('what a block refuses', () => {
     await steer('/__sandbox/participation', { leaves: others(3), group: 0 });
     const round = await makeRound(changes);
     state().chain.seedAccount(signer.address, 10n * vd, 0);
-    before?.();
+    await before?.(round);
     expect(apply(call(round), { valid: true })).toBe(error);
     expect([free(signer.publicKey), free(roundAccountId(round))]).toEqual([10n * vd, 0n]);
     expect(storedTally(round, projectA)).toBeNull();

@@ -18,6 +18,7 @@ import {
 } from '../src/platform/native/zk-core';
 import { ss58Encode } from './codec';
 import { roundAccountId, roundsPrefix, tallyKey } from './funding';
+import { treasuryAccountId } from './projects';
 import { contributionMessage, fundingScope, refundMessage } from './funding-calls';
 import { encodeRelayCall } from './relay-calls';
 import { liveSandbox, sr25519Key } from './sandbox.test-helper';
@@ -228,7 +229,10 @@ describe('gifts and refunds', () => {
 describe('what a block refuses', () => {
   const signer = sr25519Key(35);
   const nullifier = new Uint8Array(32).fill(5);
-  const gift = (round: Uint8Array, changes: Partial<{ project: Uint8Array; amount: bigint }> = {}) => ({
+  const gift = (
+    round: Uint8Array,
+    changes: Partial<{ project: Uint8Array; amount: bigint; nullifier: Uint8Array }> = {},
+  ) => ({
     pallet: 'MatchedFunding' as const,
     method: 'contribute' as const,
     round,
@@ -317,6 +321,39 @@ describe('what a block refuses', () => {
     expect(storedTally(round, projectA)).toEqual({ given: vd, matched: vd / 2n });
     // A verdict serves its one transaction only.
     expect(apply(gift(round), null)).toBe('MatchedFunding.BadProof');
+  });
+
+  it('pays a quadratic round out by the square roots of its gifts, and only from a treasury that holds the match', async () => {
+    const payees = [sr25519Key(41), sr25519Key(42)];
+    await steer('/__sandbox/participation', { leaves: others(3), group: 0 });
+    const round = await makeRound({
+      rule: 'quadratic',
+      pool: (7n * vd).toString(),
+      projects: [projectA, projectB].map((project, i) => ({
+        project: hex(project),
+        payee: payees[i]?.address,
+      })),
+    });
+    state().chain.seedAccount(signer.address, 10n * vd, 0);
+    // Four people give 1 VD to A and two give 1 VD to B. In base units A weighs
+    // (4·10^6)² - 4·10^12 = 12·10^12 and B (2·10^6)² - 2·10^12 = 2·10^12: A gets 6 of the 7 VD.
+    const projects = [projectA, projectA, projectA, projectA, projectB, projectB];
+    for (const [n, project] of projects.entries())
+      expect(
+        apply(gift(round, { project, nullifier: new Uint8Array(32).fill(n + 1) }), { valid: true }),
+      ).toBeUndefined();
+    const treasury = state().chain.seedAccount(ss58Encode(treasuryAccountId), 7n * vd - 1n, 0);
+    expect((await live.post('/__sandbox/funding', { finalize: hex(round) })).status).toBe(409);
+    expect([free(payees[0]?.publicKey ?? projectA), free(roundAccountId(round))]).toEqual([0n, 6n * vd]);
+    treasury.free += 1n;
+    await steer('/__sandbox/funding', { finalize: hex(round) });
+    expect(payees.map((p) => free(p.publicKey))).toEqual([10n * vd, 3n * vd]);
+    expect([free(roundAccountId(round)), free(treasuryAccountId)]).toEqual([0n, 0n]);
+    expect([storedTally(round, projectA), storedTally(round, projectB)]).toEqual([
+      { given: 4n * vd, matched: 6n * vd },
+      { given: 2n * vd, matched: vd },
+    ]);
+    expect(state().funding.round(round)?.status).toBe('finalized');
   });
 });
 

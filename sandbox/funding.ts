@@ -15,6 +15,7 @@ import { field, HttpError, type JsonObject, readJsonObject } from './http-util';
 import { SandboxModuleBase } from './module';
 import type { NodeModule } from './node';
 import type { ParticipationModule, Verdict } from './participation';
+import { treasuryAccountId } from './projects';
 import type { RouteSpec } from './routes';
 import { blake2128Concat, storageItemKey } from './storage';
 
@@ -359,6 +360,51 @@ export class FundingModule extends SandboxModuleBase<FundingState> {
     this.#store(round);
   }
 
+  /**
+   * Ends a round as the runtime does after its window: each project's payee gets what was given to
+   * it and its match from the treasury. A quadratic round shares its pool out by each project's
+   * (sum of the square roots of its gifts) squared less what was given, so many small gifts weigh
+   * more than one large one.
+   */
+  #finalize(id: Uint8Array): void {
+    const round = this.round(id);
+    if (round === undefined) throw new HttpError(404, 'no such round');
+    if (round.status !== 'ongoing') throw new HttpError(409, `the round is ${round.status}`);
+    const roundHex = bytesToHex(id);
+    const tallies = round.projects.map((entry) => ({ entry, tally: { ...this.tally(id, entry.project) } }));
+    if (round.rule.kind === 'quadratic') {
+      const weights = round.projects.map((entry) => {
+        const amounts = [...this.state.gifts]
+          .filter(
+            ([key, gift]) => key.startsWith(`${roundHex}:`) && gift.project === bytesToHex(entry.project),
+          )
+          .map(([, gift]) => gift.amount);
+        const roots = amounts.reduce((sum, amount) => sum + squareRoot(amount), 0n);
+        const squared = roots * roots;
+        const given = amounts.reduce((sum, amount) => sum + amount, 0n);
+        return squared > given ? squared - given : 0n;
+      });
+      const total = weights.reduce((sum, weight) => sum + weight, 0n);
+      tallies.forEach((t, i) => {
+        t.tally.matched = total === 0n ? 0n : (round.pool * (weights[i] ?? 0n)) / total;
+      });
+    }
+    const matched = tallies.reduce((sum, t) => sum + t.tally.matched, 0n);
+    const treasury = this.#account(treasuryAccountId);
+    if (treasury.free < matched)
+      throw new HttpError(409, `the treasury holds less than the ${matched} matched`);
+    const held = this.#account(roundAccountId(id));
+    treasury.free -= matched;
+    for (const { entry, tally } of tallies) {
+      held.free -= tally.given;
+      this.#account(entry.payee).free += tally.given + tally.matched;
+      if (tally.given > 0n || tally.matched > 0n) this.#setTally(id, entry.project, tally);
+    }
+    round.matched = matched;
+    round.status = 'finalized';
+    this.#store(round);
+  }
+
   #json(round: SandboxRound): JsonObject {
     return {
       id: toHex(round.id),
@@ -402,13 +448,16 @@ export class FundingModule extends SandboxModuleBase<FundingState> {
    * Tests make rounds: "projects" (each a 32-byte "project" id and a "payee" address), "rule"
    * ("matching" with "rate" in millionths and "cap", or "quadratic"), "pool", "group" (frozen
    * now), optionally "title", "start", "end" and "count" (that many such rounds). With "cancel"
-   * (a round id) instead, that round is cancelled and its gifts can be claimed back.
+   * (a round id) instead, that round is cancelled and its gifts can be claimed back; with
+   * "finalize", it is paid out to the payees.
    */
   #steer(body: JsonObject): JsonObject {
-    if (body['cancel'] !== undefined) {
-      const id = field.prefixedHex(body, 'cancel');
-      if (id.length !== 32) throw new HttpError(400, 'cancel: expected a 32-byte round id');
-      this.#cancel(id);
+    for (const action of ['cancel', 'finalize'] as const) {
+      if (body[action] === undefined) continue;
+      const id = field.prefixedHex(body, action);
+      if (id.length !== 32) throw new HttpError(400, `${action}: expected a 32-byte round id`);
+      if (action === 'cancel') this.#cancel(id);
+      else this.#finalize(id);
       return this.#describe();
     }
     const projects = field.objects(body, 'projects').map((entry) => {
@@ -449,4 +498,16 @@ export class FundingModule extends SandboxModuleBase<FundingState> {
       handler: async ({ req }) => this.#steer(await readJsonObject(req)),
     },
   ];
+}
+
+/** The integer square root, rounded down. */
+function squareRoot(value: bigint): bigint {
+  if (value < 2n) return value;
+  let x = value;
+  let y = (x + 1n) / 2n;
+  while (y < x) {
+    x = y;
+    y = (x + value / x) / 2n;
+  }
+  return x;
 }

@@ -126,6 +126,12 @@ describe('projects', () => {
     // The own address is the payee; 7 days cost 10080/43200 of the 1 VD ceiling, counted up.
     const payee = creator.page.getByRole('textbox', { name: en.projectPayeeAddress });
     await expect.poll(() => payee.inputValue()).toBe(devAddress);
+    // The contacts are the send screen's own sheet; dismissing it leaves the payee.
+    await creator.page.getByRole('button', { name: en.projectChooseContact }).click();
+    await creator.page.getByText(en.contactNoContactsYetAdd).waitFor();
+    await creator.page.keyboard.press('Escape');
+    await creator.page.getByText(en.contactNoContactsYetAdd).waitFor({ state: 'hidden' });
+    expect(await payee.inputValue()).toBe(devAddress);
     await creator.page.getByRole('textbox', { name: en.projectName }).fill('Benches for the park');
     await creator.page
       .getByRole('textbox', { name: en.projectDescription })

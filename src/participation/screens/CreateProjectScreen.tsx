@@ -136,7 +136,7 @@ export function CreateProjectScreen() {
     close();
   }, [result, l10n, snackBar, close]);
 
-  // What the clipboard holds only when it holds a code: a clipboard without one leaves the field.
+  // A clipboard holding no code leaves the field as it was.
   const pastePayee = async () => {
     const pasted = await platform.clipboard.getText();
     if (pasted === null || !isMounted()) return;

@@ -6,6 +6,7 @@ import { FormatException, type JsonValue } from '../../app/core';
 import {
   blake2128Concat,
   ChainRequestException,
+  hexNoPrefix,
   hexWithPrefix,
   parseHex,
   ScaleReader,
@@ -93,26 +94,48 @@ function require32(bytes: Uint8Array, what: string): Uint8Array {
   return bytes;
 }
 
+/**
+ * blake2_128_concat of ids as hex without prefix, by the id's hex. The tallies of many rounds
+ * name the same rounds and often the same projects, and hashing is most of what making their
+ * keys costs; the memory is let go of once it grows past what a page of rounds needs.
+ */
+const hashedIds = new Map<string, string>();
+const hashedIdsLimit = 50_000;
+
+function hashedIdHex(id: Uint8Array): string {
+  const idHex = hexNoPrefix(id);
+  let hashed = hashedIds.get(idHex);
+  if (hashed === undefined) {
+    if (hashedIds.size >= hashedIdsLimit) hashedIds.clear();
+    hashed = hexNoPrefix(blake2128Concat(id));
+    hashedIds.set(idHex, hashed);
+  }
+  return hashed;
+}
+
+let roundsPrefixHex: string | undefined;
+let talliesPrefixHex: string | undefined;
+
+function roundKeyHex(round: Uint8Array): string {
+  roundsPrefixHex ??= hexWithPrefix(roundsStoragePrefix());
+  return roundsPrefixHex + hashedIdHex(require32(round, 'round'));
+}
+
+function tallyKeyHex(round: Uint8Array, project: Uint8Array): string {
+  talliesPrefixHex ??= hexWithPrefix(talliesStoragePrefix());
+  return (
+    talliesPrefixHex + hashedIdHex(require32(round, 'round')) + hashedIdHex(require32(project, 'project'))
+  );
+}
+
 /** The Rounds key of a round: the prefix, BLAKE2b-128 of the id, the id; 80 bytes. */
 export function fundingRoundKey(round: Uint8Array): Uint8Array {
-  const prefix = roundsStoragePrefix();
-  const suffix = blake2128Concat(require32(round, 'round'));
-  const key = new Uint8Array(prefix.length + suffix.length);
-  key.set(prefix);
-  key.set(suffix, prefix.length);
-  return key;
+  return parseHex(roundKeyHex(round));
 }
 
 /** The Tallies key of a round's project: the prefix and each id hashed with its own bytes after. */
 export function fundingTallyKey(round: Uint8Array, project: Uint8Array): Uint8Array {
-  const prefix = talliesStoragePrefix();
-  const first = blake2128Concat(require32(round, 'round'));
-  const second = blake2128Concat(require32(project, 'project'));
-  const key = new Uint8Array(prefix.length + first.length + second.length);
-  key.set(prefix);
-  key.set(first, prefix.length);
-  key.set(second, prefix.length + first.length);
-  return key;
+  return parseHex(tallyKeyHex(round, project));
 }
 
 /** Bytes of hex text with one optional "0x"; an odd digit count is refused quoting the text. */
@@ -237,10 +260,7 @@ async function readValues(client: ChainRequester, keys: readonly string[]): Prom
 export async function listFundingRounds(reader: FundingRoundsReader): Promise<readonly FundingRound[]> {
   const scanner = new ProjectChainReader(reader.client, reader.pageSize ?? roundKeysPageSize);
   const ids = [...(await scanner.scanMapIds(roundsStoragePrefix(), 'Rounds'))].map(parseHex);
-  const values = await readValues(
-    reader.client,
-    ids.map((id) => hexWithPrefix(fundingRoundKey(id))),
-  );
+  const values = await readValues(reader.client, ids.map(roundKeyHex));
   const rounds: FundingRound[] = [];
   ids.forEach((id, i) => {
     const value = values[i];
@@ -266,7 +286,7 @@ export async function readFundingTallies(
 ): Promise<readonly FundingTally[]> {
   const values = await readValues(
     reader.client,
-    pairs.map(({ round, project }) => hexWithPrefix(fundingTallyKey(round, project))),
+    pairs.map(({ round, project }) => tallyKeyHex(round, project)),
   );
   return values.map((value) =>
     value === undefined ? zeroFundingTally : parseFundingTally(parseHexEven(value)),

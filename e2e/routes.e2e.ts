@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { type Harness, type Journey, startHarness } from './harness';
 
@@ -33,6 +33,15 @@ async function openHome(j: Journey) {
 }
 
 describe('update lock', () => {
+  // A lock left behind by a failed run would send every later journey to it.
+  afterEach(() =>
+    fetch(`${harness.sandbox.url}/__sandbox/update-feed`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ feed: null }),
+    }),
+  );
+
   it('sends every location but the allowed ones to /update-required', async () => {
     harness.sandbox.state.reset();
     await fetch(`${harness.sandbox.url}/__sandbox/update-feed`, {
@@ -43,20 +52,34 @@ describe('update lock', () => {
     const j = await harness.newJourney();
     await j.open('/', { storage: wallet });
     await j.page.waitForURL('**/update-required');
-    for (const [location, lands] of [
-      ['/home', '/update-required'],
-      ['/send', '/update-required'],
-      ['/advanced', '/update-required'],
-      ['/backup', '/backup'],
-      ['/about', '/about'],
-      ['/advanced/technical', '/advanced/technical'],
-    ]) {
-      await visit(j, location);
-      await j.page.waitForFunction((p) => window.location.pathname === p, lands);
-      expect(path(j)).toBe(lands);
+    // A location the lock does not let through, where the browser reopens the app (a restored
+    // tab) or where a link brings it, lands on the lock.
+    for (const location of ['/home', '/send', '/advanced']) {
+      await j.page.goto(harness.sandbox.url + location);
+      await j.page.waitForURL('**/update-required');
     }
+    await j.page.evaluate(
+      (l) => window.__vdSim!.callApp('com.vardimont/app_links', 'onLink', l),
+      'https://localhost/oidc/approve?req=0123456789abcdef0123456789abcdef',
+    );
+    await j.page.getByRole('heading', { name: 'Update required' }).waitFor();
+    expect(path(j)).toBe('/update-required');
+    // The ones it lets through open from its own buttons, on top of it, and back returns to it.
+    const lockScreen = () => j.page.getByRole('heading', { name: 'Update required' });
+    await j.page.getByRole('button', { name: 'Show my backup code' }).click();
+    await j.page.waitForURL('**/backup');
+    await j.page.getByRole('button', { name: 'Back', exact: true }).click();
+    await lockScreen().waitFor();
+    await j.page.getByRole('button', { name: 'About' }).click();
+    await j.page.getByRole('heading', { name: 'About' }).waitFor();
+    await j.page.getByRole('button', { name: 'Technical details' }).click();
+    await j.page.waitForURL('**/advanced/technical');
+    await j.page.goBack();
+    await j.page.waitForURL('**/about');
+    await j.page.goBack();
+    await lockScreen().waitFor();
+    expect(path(j)).toBe('/update-required');
     // Lifting the requirement moves the user home by itself once the app has checked again.
-    await visit(j, '/update-required');
     await fetch(`${harness.sandbox.url}/__sandbox/update-feed`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -149,6 +149,11 @@ describe('projects on the sandbox chain', () => {
     expect((await reader.fetchProject(project.id))?.donated).toBe(3n * vd);
     expect(freeOf(ss58Address(projectAccountId(project.id)))).toBe(3n * vd);
     expect(freeOf(donor.address)).toBe(17n * vd);
+    // The block that took them says so: a call that took effect is no failed extrinsic.
+    expect(sandbox.state.relay.state.included.map((tx) => [tx.call.pallet, tx.success])).toEqual([
+      ['ProjectRegistry', true],
+      ['ProjectRegistry', true],
+    ]);
     // The creator's own project takes no donation of theirs.
     expect(await actionOf(phone(creator).donateToProject(project, vd))).toBe('ownProject');
   });

@@ -123,6 +123,11 @@ describe('opening a referendum on the sandbox chain', () => {
     expect([result.action, result.textStored]).toEqual(['opened', true]);
     expect(freeOf(creator.address)).toBe(19n * vd);
     expect(freeOf(ss58Encode(treasuryAccountId))).toBe(treasury + vd);
+    // The blocks that took both say so: a call that took effect is no failed extrinsic.
+    expect(sandbox.state.relay.state.included.map((tx) => [tx.call.pallet, tx.success])).toEqual([
+      ['PersonhoodReferenda', true],
+      ['PersonhoodReferenda', true],
+    ]);
     const mine = (await fetchReferenda(backend)).find((r) => r.title === 'Plant trees in the park?');
     expect(mine).toMatchObject({ choices: ['Yes', 'No', 'Later'], minAssurance: 1, status: 'ongoing' });
     expect(mine?.textHash).toEqual(sha256OfText(draft.text));

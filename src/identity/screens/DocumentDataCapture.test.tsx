@@ -81,10 +81,14 @@ describe('DocumentDataCapture', () => {
     fireEvent.change(screen.getByLabelText('Document for the camera'), { target: { value: id } });
     fireEvent.change(screen.getByLabelText('How the lines are read'), { target: { value: style } });
     fireEvent.click(screen.getByRole('button', { name: 'Show the MRZ' }));
-    await waitFor(() => {
-      platform.documentCamera.sendFrame();
-      expect(delivered).toHaveLength(1);
-    });
+    // The specimens load on first use, which takes longer than a second while the whole suite runs.
+    await waitFor(
+      () => {
+        platform.documentCamera.sendFrame();
+        expect(delivered).toHaveLength(1);
+      },
+      { timeout: 10_000 },
+    );
     expect(parseMrz(delivered[0])).toMatchObject({
       documentNumber: number,
       dateOfBirth: birth,

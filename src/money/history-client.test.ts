@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { FormatException, type JsonObject } from '../app/core';
 import { decodeAddress, verifyWalletSignature, WalletKeyStore } from '../chain';
@@ -46,8 +46,9 @@ async function clientWith(answers: HttpResponse[], words: string | null = devPhr
       return next ? Promise.resolve(next) : Promise.reject(new Error('no answer left'));
     },
   };
-  const client = new HistoryClient(http, new WalletKeyStore(store), 'https://api.example/', () => clock++);
-  return { client, requests };
+  const keys = new WalletKeyStore(store);
+  const client = new HistoryClient(http, keys, 'https://api.example/', () => clock++);
+  return { client, requests, store, keys };
 }
 
 describe('historySigningMessage', () => {
@@ -304,6 +305,107 @@ describe('HistoryClient.fetchHistory', () => {
     const bad = await clientWith([answer(200, {})]);
     await expect(bad.client.fetchHistory('not-an-address')).rejects.toThrow();
     expect(bad.requests).toHaveLength(0);
+  });
+});
+
+describe('HistoryClient: the key a burst of pages is signed with', () => {
+  // Another valid phrase, whose account is not the dev account.
+  const otherPhrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+  const ok = () => answer(200, { entries: [], compact: true });
+
+  function signatureOf(request: HttpRequest): { signedAt: number; bytes: Uint8Array } {
+    const hex = request.headers?.['X-VD-Signature'] ?? '';
+    return {
+      signedAt: Number(request.headers?.['X-VD-Signed-At']),
+      bytes: Uint8Array.from(hex.slice(2).match(/../g) ?? [], (h) => parseInt(h, 16)),
+    };
+  }
+  const signedBy = (request: HttpRequest, key: Uint8Array) => {
+    const { signedAt, bytes } = signatureOf(request);
+    return verifyWalletSignature(historySigningMessage(devKey, signedAt), bytes, key);
+  };
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('derives the key once for a burst of pages, asked one after another and at once', async () => {
+    const { client, requests, keys } = await clientWith(Array.from({ length: 6 }, ok));
+    const derive = vi.spyOn(keys, 'deriveKeyPair');
+    await client.fetchHistory(devAddress);
+    await client.fetchHistory(devAddress, 50, undefined, 'c1');
+    await Promise.all(['c2', 'c3', 'c4', 'c5'].map((c) => client.fetchHistory(devAddress, 50, undefined, c)));
+    expect(derive).toHaveBeenCalledTimes(1);
+    expect(requests).toHaveLength(6);
+    expect(requests.every((r) => signedBy(r, devKey))).toBe(true);
+    // Signing stays randomised with the held key.
+    expect(new Set(requests.map((r) => r.headers?.['X-VD-Signature'])).size).toBe(6);
+  });
+
+  it('lets the key go a minute after the last page, each page starting the minute again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    const { client, requests, keys } = await clientWith(Array.from({ length: 4 }, ok));
+    const derive = vi.spyOn(keys, 'deriveKeyPair');
+    await client.fetchHistory(devAddress);
+    vi.advanceTimersByTime(50_000);
+    await client.fetchHistory(devAddress);
+    vi.advanceTimersByTime(50_000);
+    await client.fetchHistory(devAddress);
+    expect(derive).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(60_000);
+    await client.fetchHistory(devAddress);
+    expect(derive).toHaveBeenCalledTimes(2);
+    expect(requests.every((r) => signedBy(r, devKey))).toBe(true);
+  });
+
+  it('signs with the new words once the wallet changed, and with none once it was erased', async () => {
+    const { client, requests, keys, store } = await clientWith([ok(), ok(), ok()]);
+    const derive = vi.spyOn(keys, 'deriveKeyPair');
+    await client.fetchHistory(devAddress);
+    await store.write('vardimont_mnemonic', otherPhrase);
+    await client.fetchHistory(devAddress);
+    expect(derive).toHaveBeenCalledTimes(2);
+    const otherKey = (await keys.deriveKeyPair(otherPhrase)).publicKey;
+    expect([signedBy(requests[1], otherKey), signedBy(requests[1], devKey)]).toEqual([true, false]);
+
+    await store.delete('vardimont_mnemonic');
+    await expect(client.fetchHistory(devAddress)).rejects.toThrow('No wallet found');
+    expect(requests).toHaveLength(2);
+    // The same words written back are derived again: the erased wallet's key was not kept.
+    await store.write('vardimont_mnemonic', otherPhrase);
+    derive.mockClear();
+    await client.fetchHistory(devAddress);
+    expect(derive).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps nothing of a derivation that failed: the next page derives again', async () => {
+    const { client, requests, keys } = await clientWith([ok()]);
+    const derive = vi.spyOn(keys, 'deriveKeyPair').mockRejectedValueOnce(new Error('derivation failed'));
+    await expect(client.fetchHistory(devAddress)).rejects.toThrow('derivation failed');
+    expect(requests).toHaveLength(0);
+    await client.fetchHistory(devAddress);
+    expect(derive).toHaveBeenCalledTimes(2);
+    expect(signedBy(requests[0], devKey)).toBe(true);
+  });
+
+  it('fails on stored words that are not a phrase, and keeps failing until they are', async () => {
+    const { client, requests, store } = await clientWith([ok()], 'not a backup phrase');
+    await expect(client.fetchHistory(devAddress)).rejects.toThrow();
+    await expect(client.fetchHistory(devAddress)).rejects.toThrow();
+    expect(requests).toHaveLength(0);
+    await store.write('vardimont_mnemonic', devPhrase);
+    await client.fetchHistory(devAddress);
+    expect(signedBy(requests[0], devKey)).toBe(true);
+  });
+
+  it('derives the key afresh for the second try after a 401', async () => {
+    const { client, requests, keys } = await clientWith([answer(401, {}), ok(), ok()]);
+    const derive = vi.spyOn(keys, 'deriveKeyPair');
+    await client.fetchHistory(devAddress);
+    expect(derive).toHaveBeenCalledTimes(2);
+    await client.fetchHistory(devAddress);
+    expect(derive).toHaveBeenCalledTimes(2);
+    expect(requests).toHaveLength(3);
   });
 });
 

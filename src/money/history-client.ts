@@ -18,7 +18,8 @@ import {
   decodeAddress,
   type HistoryEntryView,
   type HistorySnapshot,
-  signWithWalletKey,
+  loadWalletKeyPair,
+  type WalletKeyPair,
   type WalletKeyStore,
 } from '../chain';
 import type { HttpClient } from '../platform';
@@ -26,6 +27,8 @@ import type { HttpClient } from '../platform';
 import { ActivityEntry, isTransactionType, type TransactionType } from './activity-entry';
 
 export const historyTimeoutMs = 12_000;
+/** How long the history's signing key stays in memory after the last page signed with it. */
+export const historyKeyIdleMs = 60_000;
 const signingTag = new TextEncoder().encode('VD01-HISTORY-V1');
 
 export interface HistoryFilter {
@@ -226,11 +229,54 @@ export function historySnapshot(
   };
 }
 
+/**
+ * The account key for a burst of history pages. A fling asks for pages several times a second,
+ * and deriving the key from the words (PBKDF2 and the sr25519 expansion) for each of them cost
+ * more than the page itself; so the pair is kept in memory, never written anywhere, while pages
+ * keep coming, and let go after a minute without one. The words are read from secure storage for
+ * every page as before: other words (a wallet replaced or erased) let the pair go at once.
+ */
+class HeldHistoryKey {
+  #held: { readonly words: string; readonly pair: Promise<WalletKeyPair> } | undefined;
+  #idle: ReturnType<typeof setTimeout> | undefined;
+
+  async sign(keys: WalletKeyStore, message: Uint8Array): Promise<Uint8Array> {
+    const words = await keys.readMnemonic();
+    if (words === null) {
+      this.drop();
+      // The store's own answer for a phone without a wallet.
+      return (await loadWalletKeyPair(keys)).sign(message);
+    }
+    let held = this.#held;
+    if (held === undefined || held.words !== words) {
+      this.drop();
+      const pair = keys.deriveKeyPair(words);
+      held = { words, pair };
+      this.#held = held;
+      // A failed derivation is not kept: the next page tries again.
+      const mine = held;
+      pair.catch(() => {
+        if (this.#held === mine) this.drop();
+      });
+    }
+    clearTimeout(this.#idle);
+    this.#idle = setTimeout(() => this.drop(), historyKeyIdleMs);
+    return (await held.pair).sign(message);
+  }
+
+  drop(): void {
+    clearTimeout(this.#idle);
+    this.#idle = undefined;
+    this.#held = undefined;
+  }
+}
+
 export class HistoryClient {
   readonly #http: HttpClient;
   readonly #keys: WalletKeyStore;
   readonly #baseUrl: string;
   readonly #now: () => number;
+  readonly #key = new HeldHistoryKey();
 
   constructor(http: HttpClient, keys: WalletKeyStore, baseUrl: string, now: () => number = Date.now) {
     this.#http = http;
@@ -256,7 +302,7 @@ export class HistoryClient {
 
     for (let attempt = 1; ; attempt++) {
       const signedAt = Math.floor(this.#now());
-      const signature = await signWithWalletKey(this.#keys, historySigningMessage(accountKey, signedAt));
+      const signature = await this.#key.sign(this.#keys, historySigningMessage(accountKey, signedAt));
       const response = await sendBackendCall(this.#http, {
         method: 'GET',
         url,
@@ -267,7 +313,9 @@ export class HistoryClient {
         timeoutMs: historyTimeoutMs,
         signal,
       });
-      // A 401 is most often a clock the server disagrees with by a moment: one fresh signature.
+      // A 401 is most often a clock the server disagrees with by a moment: one fresh signature, by
+      // a key derived afresh in case the held one is not the account's any more.
+      if (response.status === 401) this.#key.drop();
       if (response.status === 401 && attempt === 1) continue;
       if (response.status !== 200) throw new HistoryException(response.status);
       return parseHistoryPage(response.object(), filter);

@@ -1,5 +1,6 @@
 // The account as the phone keeps it: the backup words and the address in secure storage. The key
-// pair is derived from the words again at every use and never stored or cached.
+// pair is derived from the words again at every use and never stored; only the history client
+// holds one in memory, for the pages of a fling.
 import {
   AppException,
   type AppExceptionOptions,

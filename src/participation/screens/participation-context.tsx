@@ -8,6 +8,7 @@ import type { AnonymousIdentityContext } from '../anonymous-identity-service';
 import type { AnonymousGroupClient } from '../groups/anonymous-groups';
 import type { TextFetcher } from '../proposals/text-fetch';
 import type { BackendJsonClient } from '../referenda/referendum';
+import type { FundingRoundsContext } from './funding-rounds-services';
 import type { ProjectsContext } from './projects-services';
 
 // What the root hands the participation screens: what each screen makes its own anonymous
@@ -38,6 +39,7 @@ export interface ParticipationServices {
   readonly store: SecureStore;
   readonly referenda: ReferendaContext;
   readonly projects: ProjectsContext;
+  readonly funding: FundingRoundsContext;
 }
 
 const Context = createContext<ParticipationServices | null>(null);

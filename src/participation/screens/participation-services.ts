@@ -29,7 +29,7 @@ export interface ParticipationServiceParts {
   readonly walletKeys: WalletKeyStore;
   readonly network: Pick<NetworkApi, 'latestBlockHash' | 'fetchBestBlockNumber' | 'runtimeSpecVersion'>;
   readonly chainClient: Pick<ChainClient, 'chainRequest'> & Partial<Pick<ChainClient, 'chainBatch'>>;
-  readonly transactions: Pick<TransactionService, 'submitCall' | 'signAndSubmit'>;
+  readonly transactions: Pick<TransactionService, 'submitCall' | 'signAndSubmit' | 'probeTransaction'>;
   /** The chain's genesis hash as hex, which signed project texts name. */
   readonly genesisHash: string;
   /** The platform authenticator's passkeys. */
@@ -88,6 +88,13 @@ export function makeParticipationServices(parts: ParticipationServiceParts): Par
       transactions: parts.transactions,
       chainClient: parts.chainClient,
       groups,
+    },
+    funding: {
+      chainClient: parts.chainClient,
+      network: parts.network,
+      walletKeys: parts.walletKeys,
+      transactions: parts.transactions,
+      store: parts.store,
     },
     // Made on first use, then kept: its memory of project actions still on their way outlives
     // the funding page.

@@ -19,13 +19,19 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   fundingThisRoundWasCancelled:
     'Diese Runde wurde abgesagt. Wer beigetragen hat, kann den Beitrag zurückholen.',
   fundingThankYouYourGift: 'Danke, dein Beitrag ist gesendet.',
+  fundingGiveToThisProject: 'Diesem Projekt beitragen?',
+  fundingGoesFromYourWallet:
+    '{amount} gehen aus deiner Wallet an dieses Projekt. Der Beitrag ist öffentlich und mit dir verknüpft.',
+  fundingGiveConfirm: 'Beitragen',
+  fundingMayStillBeOnWay:
+    'Er wurde übergeben, steht aber noch nicht auf der Blockchain. Vielleicht ist er noch unterwegs.',
   fundingGive: '{amount} beitragen',
   fundingYouGaveToThis: 'Du hast zu diesem Projekt beigetragen ✓',
   fundingMatchSoFar: 'Aufstockung bisher: {amount}',
   fundingGivenSoFar: 'Bisher beigetragen: {amount}',
   fundingPaidTo: 'Ausgezahlt an {payee}',
   fundingGiftIsNormalPayment:
-    'Ein Beitrag ist eine normale Zahlung aus deiner Wallet: Jeder sieht das zahlende Konto und den Betrag. Verborgen bleibt nur die Verbindung zu dir als Person: Die Aufstockung zählt dich einmal, ohne dass deine Identität auf die Blockchain kommt.',
+    'Ein Beitrag ist eine normale Zahlung aus deiner Wallet: Jeder sieht das zahlende Konto und den Betrag. Das Konto gehört zu deiner Identität, der Beitrag ist also öffentlich und mit dir verknüpft. Die Aufstockung zählt jede Person einmal, so wird kein Beitrag doppelt aufgestockt.',
   fundingYourGiftIsPublic: 'Dein Beitrag ist öffentlich',
   fundingEachPersonsGiftsAre:
     'Die Beiträge jeder Person werden zu {percent}\u00a0% aufgestockt, bis zu {cap} pro Person.',

@@ -16,13 +16,21 @@ export const participation = {
   fundingTakeMyGiftBack: 'Take my gift back',
   fundingThisRoundWasCancelled: 'This round was cancelled. People who gave can take their gift back.',
   fundingThankYouYourGift: 'Thank you, your gift is sent.',
+  fundingGiveToThisProject: 'Give to this project?',
+  fundingGoesFromYourWallet: msg(
+    ['amount'],
+    '{amount} goes from your wallet to this project. The gift is public and linked to you.',
+  ),
+  fundingGiveConfirm: 'Give',
+  fundingMayStillBeOnWay:
+    'It was handed over but does not show on the chain yet. It may still be on its way.',
   fundingGive: msg(['amount'], 'Give {amount}'),
   fundingYouGaveToThis: 'You gave to this project ✓',
   fundingMatchSoFar: msg(['amount'], 'Match so far: {amount}'),
   fundingGivenSoFar: msg(['amount'], 'Given so far: {amount}'),
   fundingPaidTo: msg(['payee'], 'Paid to {payee}'),
   fundingGiftIsNormalPayment:
-    'A gift is a normal payment from your wallet: everyone can see the paying account and the amount. Only the link to you as a person stays hidden: the match counts you once without your identity going on the chain.',
+    "A gift is a normal payment from your wallet: everyone can see the paying account and the amount. The account is your identity's own, so the gift is public and linked to you. The match counts each person once, so nobody's gift is matched twice.",
   fundingYourGiftIsPublic: 'Your gift is public',
   fundingEachPersonsGiftsAre: msg(
     ['percent', 'cap'],

@@ -18,13 +18,19 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   fundingThisRoundWasCancelled:
     'Ce tour a été annulé. Les personnes qui ont donné peuvent reprendre leur don.',
   fundingThankYouYourGift: 'Merci, votre don est envoyé.',
+  fundingGiveToThisProject: 'Donner à ce projet ?',
+  fundingGoesFromYourWallet:
+    '{amount} partent de votre portefeuille vers ce projet. Le don est public et lié à vous.',
+  fundingGiveConfirm: 'Donner',
+  fundingMayStillBeOnWay:
+    'Il a été transmis mais n’apparaît pas encore sur la blockchain. Il est peut-être encore en route.',
   fundingGive: 'Donner {amount}',
   fundingYouGaveToThis: 'Vous avez donné à ce projet ✓',
   fundingMatchSoFar: 'Abondement jusqu’ici : {amount}',
   fundingGivenSoFar: 'Dons jusqu’ici : {amount}',
   fundingPaidTo: 'Versé à {payee}',
   fundingGiftIsNormalPayment:
-    'Un don est un paiement normal depuis votre portefeuille : tout le monde peut voir le compte payeur et le montant. Seul le lien avec votre personne reste caché : l’abondement vous compte une fois sans que votre identité figure sur la blockchain.',
+    'Un don est un paiement normal depuis votre portefeuille : tout le monde peut voir le compte payeur et le montant. Ce compte est celui de votre identité : le don est donc public et lié à vous. L’abondement compte chaque personne une fois, si bien qu’aucun don n’est abondé deux fois.',
   fundingYourGiftIsPublic: 'Votre don est public',
   fundingEachPersonsGiftsAre:
     'Les dons de chaque personne sont abondés à {percent} %, jusqu’à {cap} par personne.',

@@ -16,13 +16,19 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   fundingTakeMyGiftBack: 'Mijn gift terugnemen',
   fundingThisRoundWasCancelled: 'Deze ronde is geannuleerd. Wie gaf, kan de gift terugnemen.',
   fundingThankYouYourGift: 'Bedankt, je gift is verstuurd.',
+  fundingGiveToThisProject: 'Aan dit project geven?',
+  fundingGoesFromYourWallet:
+    '{amount} gaat vanuit je wallet naar dit project. De gift is openbaar en aan jou gekoppeld.',
+  fundingGiveConfirm: 'Geven',
+  fundingMayStillBeOnWay:
+    'Hij is doorgegeven maar staat nog niet op de blockchain. Misschien is hij nog onderweg.',
   fundingGive: '{amount} geven',
   fundingYouGaveToThis: 'Je hebt aan dit project gegeven ✓',
   fundingMatchSoFar: 'Aanvulling tot nu toe: {amount}',
   fundingGivenSoFar: 'Tot nu toe gegeven: {amount}',
   fundingPaidTo: 'Uitbetaald aan {payee}',
   fundingGiftIsNormalPayment:
-    'Een gift is een gewone betaling vanuit je wallet: iedereen kan het betalende account en het bedrag zien. Alleen de link met jou als persoon blijft verborgen: de aanvulling telt je één keer mee zonder dat je identiteit op de blockchain komt.',
+    'Een gift is een gewone betaling vanuit je wallet: iedereen kan het betalende account en het bedrag zien. Dat account is dat van je identiteit, dus de gift is openbaar en aan jou gekoppeld. De aanvulling telt elke persoon één keer mee, zodat niemands gift twee keer wordt aangevuld.',
   fundingYourGiftIsPublic: 'Je gift is openbaar',
   fundingEachPersonsGiftsAre:
     'De giften van elke persoon worden aangevuld met {percent}%, tot {cap} per persoon.',

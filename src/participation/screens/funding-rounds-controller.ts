@@ -1,0 +1,275 @@
+import { AnsweredEvent, AppException, formatRemainingTime, StateHolder } from '../../app/core';
+import type { SubmittedTransaction, TransactionProbe, TxMode } from '../../chain';
+import type { AppLocalizations } from '../../l10n';
+import type { SecureStore } from '../../platform';
+import {
+  type FundingContributionService,
+  type FundingOutcome,
+  fundingOutcomeOf,
+} from '../funding/funding-contributions';
+import {
+  addContributedMarker,
+  type FundingRound,
+  type FundingRoundsReader,
+  type FundingTally,
+  fundingMarkerKey,
+  listFundingRounds,
+  readBestBlockForRounds,
+  readContributedMarkers,
+  readFundingTallies,
+} from '../funding/funding-rounds';
+
+// The funding rounds behind the funding page and the screens opened from it: the rounds with
+// their tallies and this phone's gifts, and one gift or refund at a time. What came of an action
+// is kept per round and project, so a screen opened later for another project (or the same one
+// again) never acts on an outcome that was not its own.
+
+/** What the chain shows, so far, of a gift or refund that was handed to the relay. */
+export type FundingWatchState = 'watching' | 'included' | 'mayBePending';
+
+export interface FundingActionResult {
+  readonly outcome: FundingOutcome;
+  /** The failure, kept only when the outcome is failed or mayHaveBeenSent. */
+  readonly error?: unknown;
+  /** Set once the transaction was handed over. */
+  readonly watch?: FundingWatchState;
+}
+
+export interface FundingRoundsState {
+  readonly loading: boolean;
+  readonly rounds: readonly FundingRound[];
+  readonly bestBlock: number | undefined;
+  /** Keyed by `fundingMarkerKey` of round and project. */
+  readonly tallies: Readonly<Record<string, FundingTally>>;
+  /** The markers of the gifts made from this phone, sorted. */
+  readonly contributed: readonly string[];
+  readonly busy: boolean;
+  /** What came of the last action on each round and project, by `fundingMarkerKey`. */
+  readonly results: Readonly<Record<string, FundingActionResult>>;
+  /** The failure of the last load. */
+  readonly error: unknown;
+}
+
+export type FundingContributionActions = Pick<
+  FundingContributionService,
+  'checkLane' | 'contribute' | 'claimRefund' | 'watch'
+>;
+
+export interface FundingRoundsControllerDeps {
+  readonly reader: FundingRoundsReader;
+  /** None without a verified identity on this phone: the rounds are shown, nothing is given. */
+  readonly service?: FundingContributionActions;
+  readonly store: Pick<SecureStore, 'read' | 'write' | 'exclusive'>;
+}
+
+/** A load whose answer tells when it has finished, for a pull to refresh to end with it. */
+export class LoadFundingRounds extends AnsweredEvent<void> {
+  readonly type = 'load';
+  constructor() {
+    super();
+  }
+  equalityFields() {
+    return [this.type];
+  }
+}
+
+export type FundingRoundsEvent =
+  | LoadFundingRounds
+  | {
+      readonly type: 'contribute';
+      readonly round: FundingRound;
+      readonly project: Uint8Array;
+      readonly amount: bigint;
+      readonly mode: TxMode;
+    }
+  | { readonly type: 'claimRefund'; readonly round: FundingRound; readonly project: Uint8Array }
+  /** A screen for this round and project opened: what came before is not its own. */
+  | { readonly type: 'clearResult'; readonly key: string };
+
+export const noIdentityToContribute = 'no identity to contribute with';
+
+const initialState: FundingRoundsState = {
+  loading: true,
+  rounds: [],
+  bestBlock: undefined,
+  tallies: {},
+  contributed: [],
+  busy: false,
+  results: {},
+  error: undefined,
+};
+
+export class FundingRoundsController extends StateHolder<FundingRoundsEvent, FundingRoundsState> {
+  readonly #deps: FundingRoundsControllerDeps;
+
+  constructor(deps: FundingRoundsControllerDeps) {
+    super(initialState);
+    this.#deps = deps;
+  }
+
+  get canGive(): boolean {
+    return this.#deps.service !== undefined;
+  }
+
+  /** Starts a load and resolves when it has ended, well or not. */
+  load(): Promise<void> {
+    const event = new LoadFundingRounds();
+    this.add(event);
+    return event.answer;
+  }
+
+  /**
+   * How the relay would take a gift of `amount`: the transaction version, the fee and the free
+   * lane, for the screen to offer the mode. Nothing is signed or sent.
+   */
+  checkLane(round: FundingRound, project: Uint8Array, amount: bigint): Promise<TransactionProbe> {
+    const service = this.#deps.service;
+    if (service === undefined) return Promise.reject(new AppException(noIdentityToContribute));
+    return service.checkLane(round, project, amount);
+  }
+
+  protected async handle(event: FundingRoundsEvent): Promise<void> {
+    switch (event.type) {
+      case 'load':
+        await this.#load();
+        event.settle.resolve();
+        return;
+      case 'contribute':
+        return this.#run(event.round, event.project, 'contributed', async (service) => {
+          const sent = await service.contribute(event.round, event.project, event.amount, event.mode);
+          await addContributedMarker(this.#deps.store, fundingMarkerKey(event.round.id, event.project));
+          return sent;
+        });
+      case 'claimRefund':
+        return this.#run(event.round, event.project, 'refunded', (service) =>
+          service.claimRefund(event.round, event.project),
+        );
+      case 'clearResult': {
+        if (!(event.key in this.state.results)) return;
+        const results = { ...this.state.results };
+        delete results[event.key];
+        this.emit({ ...this.state, results });
+        return;
+      }
+    }
+  }
+
+  async #load(): Promise<void> {
+    this.emit({ ...this.state, loading: true, error: undefined });
+    const { reader } = this.#deps;
+    try {
+      const rounds = await listFundingRounds(reader);
+      const bestBlock = await readBestBlockForRounds(reader).catch(() => undefined);
+      const pairs = rounds.flatMap((round) =>
+        round.projects.map((entry) => ({ round: round.id, project: entry.project })),
+      );
+      const read = await readFundingTallies(reader, pairs);
+      const tallies: Record<string, FundingTally> = {};
+      pairs.forEach(({ round, project }, i) => (tallies[fundingMarkerKey(round, project)] = read[i]));
+      const contributed = await this.#markers();
+      this.emit({ ...this.state, loading: false, rounds, bestBlock, tallies, contributed });
+    } catch (error) {
+      this.emit({ ...this.state, loading: false, error });
+    }
+  }
+
+  async #markers(): Promise<readonly string[]> {
+    return [...(await readContributedMarkers(this.#deps.store))].sort();
+  }
+
+  #setResult(key: string, result: FundingActionResult, changes: Partial<FundingRoundsState> = {}) {
+    this.emit({ ...this.state, ...changes, results: { ...this.state.results, [key]: result } });
+  }
+
+  async #run(
+    round: FundingRound,
+    project: Uint8Array,
+    success: FundingOutcome,
+    action: (service: FundingContributionActions) => Promise<SubmittedTransaction>,
+  ): Promise<void> {
+    const service = this.#deps.service;
+    if (service === undefined || this.state.busy) return;
+    const key = fundingMarkerKey(round.id, project);
+    const results = { ...this.state.results };
+    delete results[key];
+    this.emit({ ...this.state, busy: true, results });
+    let sent: SubmittedTransaction;
+    try {
+      sent = await action(service);
+    } catch (error) {
+      if (this.isClosed) return;
+      const outcome = fundingOutcomeOf(error);
+      const keep = outcome === 'failed' || outcome === 'mayHaveBeenSent';
+      this.#setResult(key, keep ? { outcome, error } : { outcome }, {
+        busy: false,
+        contributed: await this.#markers(),
+      });
+      return;
+    }
+    if (this.isClosed) return;
+    this.#setResult(
+      key,
+      { outcome: success, watch: 'watching' },
+      { busy: false, contributed: await this.#markers() },
+    );
+    await this.#load();
+    // Handed to the relay: from here on nothing that goes wrong while watching makes it a failure.
+    const watched = await service.watch(sent).catch(() => 'mayBePending' as const);
+    if (this.isClosed) return;
+    const current = this.state.results[key];
+    if (current?.outcome === success) this.#setResult(key, { ...current, watch: watched });
+    if (watched === 'included') await this.#load();
+  }
+}
+
+/** The chain makes a block about every 70 s; a round's window is counted in blocks. */
+const blockMs = 70_000;
+
+/** Whether a gift now would land inside the round's window; without a best block, by status. */
+export function isRoundOpen(bestBlock: number | undefined, round: FundingRound): boolean {
+  if (round.status !== 'ongoing') return false;
+  if (bestBlock === undefined) return true;
+  return round.start <= bestBlock + 1 && bestBlock + 1 < round.end;
+}
+
+export function roundStatusText(
+  l10n: AppLocalizations,
+  bestBlock: number | undefined,
+  round: FundingRound,
+): string {
+  if (round.status === 'cancelled') return l10n.voteCancelled;
+  if (round.status === 'finalized') return l10n.fundingFinishedAndPaidOut;
+  if (isRoundOpen(bestBlock, round)) {
+    if (bestBlock === undefined) return l10n.voteOpen;
+    return l10n.voteOpenCloses(formatRemainingTime(l10n, (round.end - bestBlock) * blockMs));
+  }
+  if (bestBlock !== undefined && bestBlock + 1 < round.start) {
+    return l10n.voteOpens(formatRemainingTime(l10n, (round.start - bestBlock) * blockMs));
+  }
+  return l10n.voteClosed;
+}
+
+/** The message of an outcome; none for a failure, whose kept error the screens show instead. */
+export function fundingOutcomeText(l10n: AppLocalizations, outcome: FundingOutcome): string | undefined {
+  switch (outcome) {
+    case 'contributed':
+      return l10n.fundingThankYouYourGift;
+    case 'refunded':
+      return l10n.fundingYourGiftIsOn;
+    case 'needsVault':
+      return l10n.fundingGivingInRoundUses;
+    case 'needsVaultOpen':
+      return l10n.fundingOpenYourPrivateVault;
+    case 'notInGroup':
+      return l10n.fundingTurnOnAnonymousVoting;
+    case 'joinedAfter':
+      return l10n.fundingYouTurnedOnAnonymous;
+    case 'groupChanged':
+      return l10n.fundingYourPhoneCannotRebuild;
+    case 'outOfSync':
+      return l10n.anonYourPhonesCopyOf;
+    case 'failed':
+    case 'mayHaveBeenSent':
+      return undefined;
+  }
+}

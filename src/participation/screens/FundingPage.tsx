@@ -4,7 +4,7 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import VolunteerActivism from '@mui/icons-material/VolunteerActivism';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
 
 import { formatTokenAmount } from '../../app/core';
 import {
@@ -15,14 +15,24 @@ import {
   useCloseScreen,
   useHolderState,
 } from '../../app/ui';
+import { hexNoPrefix } from '../../chain';
 import { type AppLocalizations, useL10n } from '../../l10n';
+import type { FundingRound } from '../funding/funding-rounds';
 import { donationsOpen, type Project } from '../projects/projects';
-import { useProjectsController } from './funding-context';
+import { useOptionalFundingRounds, useProjectsController } from './funding-context';
+import { type FundingRoundsController, isRoundOpen, roundStatusText } from './funding-rounds-controller';
+import { clearRoundResults } from './FundingRoundScreen';
 import { projectStatusLine } from './project-texts';
-import { presentingKey, projectKey, type ProjectsState } from './projects-controller';
+import {
+  type ProjectsController,
+  presentingKey,
+  projectKey,
+  type ProjectsState,
+} from './projects-controller';
 
-// "/funding": the crowdfunding projects, open ones first. The list can hold every project the
-// chain has, so only the rows in view are drawn.
+// "/funding": the crowdfunding projects, open ones first, then the matched-funding rounds. The list
+// can hold every project the chain has, so only the rows in view are drawn; the rounds follow as
+// one last row.
 
 /** The list as the page draws it: what changes a row, not every detail the controller keeps. */
 function listPart(state: ProjectsState) {
@@ -51,15 +61,28 @@ function ProjectsSection() {
   const nav = useAppNavigation();
   const scroller = useRef<HTMLDivElement>(null);
   const getScrollElement = useCallback(() => scroller.current, []);
-  const count = list.supported ? list.projects.length + 1 : 0;
+  const rounds = useOptionalFundingRounds();
+  const count = list.supported ? list.projects.length + 1 + (rounds === null ? 0 : 1) : 0;
   const estimateSize = useCallback((i: number) => (i === 0 ? 260 : 72), []);
+  const refresh = useCallback(
+    () => Promise.all([projectsLoaded(controller), rounds?.load()]).then(() => undefined),
+    [controller, rounds],
+  );
   const virtualizer = useVirtualizer({ count, getScrollElement, estimateSize, overscan: 8 });
   const open = useCallback(
     (project: Project) => nav.push(`/funding/project/${projectKey(project)}`, project),
     [nav],
   );
-  // Without the feature on the chain the section takes no space.
-  if (!list.supported && !list.loading) return null;
+  // Without the feature on the chain the projects take no space.
+  if (!list.supported && !list.loading) {
+    return rounds === null ? null : (
+      <PullToRefresh onRefresh={refresh}>
+        <div style={{ height: '100%', overflowY: 'auto' }}>
+          <RoundsSection controller={rounds} withHeading={false} />
+        </div>
+      </PullToRefresh>
+    );
+  }
   if (!list.supported) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
@@ -68,35 +91,221 @@ function ProjectsSection() {
     );
   }
   return (
-    <div ref={scroller} style={{ height: '100%', overflowY: 'auto' }} data-testid="project-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((v) => {
-          const project = v.index === 0 ? undefined : list.projects[v.index - 1];
-          return (
-            <div
-              key={v.index === 0 ? 'intro' : project === undefined ? v.key : projectKey(project)}
-              data-index={v.index}
-              ref={virtualizer.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${v.start}px)`,
-              }}
-            >
-              {project === undefined ? (
-                <SectionIntro loading={list.loading} error={list.error} empty={list.projects.length === 0} />
-              ) : (
-                <ProjectTile project={project} bestBlock={list.bestBlock} onOpen={open} />
-              )}
-            </div>
-          );
-        })}
+    <PullToRefresh onRefresh={refresh}>
+      <div ref={scroller} style={{ height: '100%', overflowY: 'auto' }} data-testid="project-list">
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((v) => {
+            const roundsRow = rounds !== null && v.index === list.projects.length + 1;
+            const project = v.index === 0 || roundsRow ? undefined : list.projects[v.index - 1];
+            return (
+              <div
+                key={
+                  v.index === 0
+                    ? 'intro'
+                    : roundsRow
+                      ? 'rounds'
+                      : project === undefined
+                        ? v.key
+                        : projectKey(project)
+                }
+                data-index={v.index}
+                ref={virtualizer.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  width: '100%',
+                  transform: `translateY(${v.start}px)`,
+                }}
+              >
+                {roundsRow && rounds !== null ? (
+                  <RoundsSection controller={rounds} withHeading />
+                ) : project === undefined ? (
+                  <SectionIntro
+                    loading={list.loading}
+                    error={list.error}
+                    empty={list.projects.length === 0}
+                  />
+                ) : (
+                  <ProjectTile project={project} bestBlock={list.bestBlock} onOpen={open} />
+                )}
+              </div>
+            );
+          })}
+        </div>
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
+
+/** Starts a load of the projects and settles once it has ended. */
+function projectsLoaded(controller: ProjectsController): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = controller.subscribe((state) => {
+      if (state.loading) return;
+      stop();
+      resolve();
+    });
+    controller.add({ type: 'load' });
+  });
+}
+
+const pullThresholdPx = 64;
+
+/** The page's list, refreshed when pulled down from its top; the indicator stays until done. */
+function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  readonly onRefresh: () => Promise<void>;
+  readonly children: ReactNode;
+}) {
+  const start = useRef<number | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const atTop = (element: HTMLElement) => (element.firstElementChild?.scrollTop ?? 0) <= 0;
+  return (
+    <Box
+      data-testid="pull-to-refresh"
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}
+      onTouchStart={(e) => {
+        start.current = atTop(e.currentTarget) ? (e.touches[0]?.clientY ?? null) : null;
+      }}
+      onTouchMove={(e) => {
+        if (start.current === null) return;
+        setPull(Math.max(0, (e.touches[0]?.clientY ?? start.current) - start.current));
+      }}
+      onTouchEnd={() => {
+        if (start.current !== null && pull >= pullThresholdPx && !refreshing) {
+          setRefreshing(true);
+          void onRefresh().finally(() => setRefreshing(false));
+        }
+        start.current = null;
+        setPull(0);
+      }}
+    >
+      {(pull > 0 || refreshing) && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress
+            size={24}
+            {...(refreshing
+              ? {}
+              : { variant: 'determinate' as const, value: Math.min(100, (pull / pullThresholdPx) * 100) })}
+          />
+        </Box>
+      )}
+      <Box sx={{ flex: 1, minHeight: 0 }}>{children}</Box>
+    </Box>
+  );
+}
+
+/** The rounds as the page lists them: which are open, and what the tiles show. */
+function roundsPart(state: FundingRoundsController['state']) {
+  return { loading: state.loading, rounds: state.rounds, bestBlock: state.bestBlock, error: state.error };
+}
+
+function RoundsSection({
+  controller,
+  withHeading,
+}: {
+  readonly controller: FundingRoundsController;
+  readonly withHeading: boolean;
+}) {
+  const l10n = useL10n();
+  const nav = useAppNavigation();
+  const { loading, rounds, bestBlock, error } = useHolderState(controller, roundsPart);
+  const open = rounds.filter((round) => isRoundOpen(bestBlock, round));
+  const others = rounds.filter((round) => !isRoundOpen(bestBlock, round));
+  const show = (round: FundingRound) => {
+    clearRoundResults(controller, round);
+    nav.push(`/funding/round/${hexNoPrefix(round.id)}`, round);
+  };
+  const tile = (round: FundingRound) => (
+    <RoundTile key={hexNoPrefix(round.id)} round={round} bestBlock={bestBlock} onOpen={show} />
+  );
+  return (
+    <Stack spacing={1.5} sx={{ py: 2 }} data-testid="funding-rounds">
+      <Stack spacing={1.5} sx={{ px: 2 }}>
+        {withHeading && (
+          <Typography variant="h6" component="h2">
+            {l10n.fundingRounds}
+          </Typography>
+        )}
+        <Typography variant="body2" color="text.secondary">
+          {l10n.projectInFundingRoundPool}
+        </Typography>
+        <Typography variant="subtitle1" component="h3">
+          {l10n.voteOpenTab}
+        </Typography>
+        {loading && rounds.length === 0 ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress size={24} />
+          </Box>
+        ) : error !== undefined && rounds.length === 0 ? (
+          <Typography color="error" role="alert">
+            {errorHint(l10n, classifyError(error))}
+          </Typography>
+        ) : (
+          open.length === 0 && <Typography color="text.secondary">{l10n.fundingNoFundingRoundIs}</Typography>
+        )}
+      </Stack>
+      <div>{open.map(tile)}</div>
+      {others.length > 0 && (
+        <>
+          <Typography variant="subtitle1" component="h3" sx={{ px: 2 }}>
+            {l10n.votePastAndUpcoming}
+          </Typography>
+          <div>{others.map(tile)}</div>
+        </>
+      )}
+    </Stack>
+  );
+}
+
+/** One round of the list, drawn again only when it or the best block changes. */
+const RoundTile = memo(function RoundTile({
+  round,
+  bestBlock,
+  onOpen,
+}: {
+  readonly round: FundingRound;
+  readonly bestBlock: number | undefined;
+  readonly onOpen: (round: FundingRound) => void;
+}) {
+  const l10n = useL10n();
+  const open = isRoundOpen(bestBlock, round);
+  const subtitle = `${roundStatusText(l10n, bestBlock, round)} · ${l10n.fundingPool(
+    formatTokenAmount(round.pool, l10n.localeName),
+  )}`;
+  return (
+    <button type="button" data-testid="round-tile" onClick={() => onOpen(round)} style={tileStyle}>
+      {open ? <VolunteerActivism color="primary" /> : <Inventory2 color="action" />}
+      <span style={{ flex: 1, minWidth: 0 }}>
+        <Typography component="span" variant="body1" sx={{ display: 'block' }}>
+          {round.title}
+        </Typography>
+        <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+          {subtitle}
+        </Typography>
+      </span>
+      <ChevronRight color="action" />
+    </button>
+  );
+});
+
+const tileStyle = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  width: '100%',
+  padding: '12px 16px',
+  border: 0,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'left',
+  cursor: 'pointer',
+} as const;
 
 function SectionIntro({
   loading,

@@ -6,7 +6,14 @@ import type { Project } from '../projects/projects';
 import { CreateProjectScreen } from './CreateProjectScreen';
 import { DonateScreen } from './DonateScreen';
 import { FundingPage } from './FundingPage';
-import { ProjectsControllerProvider, useProjectsController } from './funding-context';
+import { ContributionScreen, FundingRoundScreen } from './FundingRoundScreen';
+import {
+  FundingRoundsControllerProvider,
+  ProjectsControllerProvider,
+  useProjectsController,
+} from './funding-context';
+import { FundingRoundsController } from './funding-rounds-controller';
+import { createFundingContributionService, fundingRoundsReader } from './funding-rounds-services';
 import { useParticipationServices } from './participation-context';
 import { ProjectScreen } from './ProjectScreen';
 import { ProjectsController } from './projects-controller';
@@ -14,29 +21,44 @@ import { projectsControllerDeps } from './projects-services';
 import { WithdrawScreen } from './WithdrawScreen';
 
 // "/funding" and the screens opened from it. The page makes one projects controller, told whether
-// there is a verified identity to act with; every screen under it shares that controller, and
-// leaving the funding screens closes it.
+// there is a verified identity to act with, and one funding rounds controller, which gives only
+// with that identity; every screen under it shares them, and leaving the funding screens closes
+// them.
 
 export function FundingRoute() {
   const services = useParticipationServices();
   const identity = useHolderState(services.identity);
   const canAct = identity.kind === 'verified';
+  const uid = identity.kind === 'verified' ? identity.record.uid : undefined;
   const controller = useScreenController(() => {
     const made = new ProjectsController(projectsControllerDeps(services.projects, canAct));
     made.add({ type: 'load' });
     return made;
   }, [services, canAct]);
-  if (controller === undefined) return null;
+  const rounds = useScreenController(() => {
+    const made = new FundingRoundsController({
+      reader: fundingRoundsReader(services.funding),
+      store: services.store,
+      ...(uid === undefined ? {} : { service: createFundingContributionService(services, uid) }),
+    });
+    void made.load();
+    return made;
+  }, [services, uid]);
+  if (controller === undefined || rounds === undefined) return null;
   return (
     <ProjectsControllerProvider controller={controller}>
-      <Routes>
-        <Route index element={<FundingPage />} />
-        <Route path="create" element={<CreateProjectScreen />} />
-        <Route path="project/:id" element={<WithProject screen={ProjectScreen} />} />
-        <Route path="project/:id/donate" element={<WithProject screen={DonateScreen} />} />
-        <Route path="project/:id/withdraw" element={<WithProject screen={WithdrawScreen} />} />
-        <Route path="*" element={<Navigate to="/funding" replace />} />
-      </Routes>
+      <FundingRoundsControllerProvider controller={rounds}>
+        <Routes>
+          <Route index element={<FundingPage />} />
+          <Route path="round/:id" element={<FundingRoundScreen />} />
+          <Route path="round/:id/give/:project" element={<ContributionScreen />} />
+          <Route path="create" element={<CreateProjectScreen />} />
+          <Route path="project/:id" element={<WithProject screen={ProjectScreen} />} />
+          <Route path="project/:id/donate" element={<WithProject screen={DonateScreen} />} />
+          <Route path="project/:id/withdraw" element={<WithProject screen={WithdrawScreen} />} />
+          <Route path="*" element={<Navigate to="/funding" replace />} />
+        </Routes>
+      </FundingRoundsControllerProvider>
     </ProjectsControllerProvider>
   );
 }

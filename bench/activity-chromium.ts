@@ -6,9 +6,34 @@
 import { startBenchHarness } from './bench-harness';
 import { sized } from './smoke-mode';
 
-import { devAddress, devWallet } from '../e2e/harness';
+import { devAddress, devPhrase, devWallet } from '../e2e/harness';
 
 const count = sized(100_000, 400);
+
+/**
+ * What signing one page's request costs here: deriving the account key from the words for it (as
+ * every page did before the history client held the key for a burst of pages) against signing
+ * with the key held.
+ */
+async function pageSigningCost(): Promise<{ derived: number; held: number }> {
+  const { deriveWalletKeyPair } = await import('../src/chain/keys/signing');
+  const { webCryptoPbkdf2Sha512 } = await import('../src/platform/crypto/pbkdf2');
+  const message = new Uint8Array(55);
+  const rounds = sized(40, 2);
+  const mean = async (work: () => Promise<unknown>) => {
+    await work();
+    const started = performance.now();
+    for (let i = 0; i < rounds; i++) await work();
+    return (performance.now() - started) / rounds;
+  };
+  const pair = await deriveWalletKeyPair(devPhrase, webCryptoPbkdf2Sha512);
+  return {
+    derived: await mean(async () =>
+      (await deriveWalletKeyPair(devPhrase, webCryptoPbkdf2Sha512)).sign(message),
+    ),
+    held: await mean(async () => pair.sign(message)),
+  };
+}
 
 async function main(): Promise<void> {
   const { harness } = await startBenchHarness();
@@ -105,6 +130,12 @@ async function main(): Promise<void> {
     console.log(
       `  frames over 50 ms while it scrolled and pages loaded: ${overGoal} (goal: none, ${overGoal === 0 ? 'met' : 'NOT met'}); ` +
         `the page's heap grew by ${(result.heapGrowth / 1024 / 1024).toFixed(1)} MiB`,
+    );
+    const signing = await pageSigningCost();
+    console.log(
+      `  signing a page's request: ${signing.derived.toFixed(2)} ms deriving the key for it (before), ` +
+        `${signing.held.toFixed(2)} ms with the key held for the burst (now), ` +
+        `${(signing.derived / signing.held).toFixed(1)} × less`,
     );
     await j.context.close();
   } finally {

@@ -77,7 +77,7 @@ function ProjectsSection() {
   if (!list.supported && !list.loading) {
     return rounds === null ? null : (
       <PullToRefresh onRefresh={refresh}>
-        <div style={{ height: '100%', overflowY: 'auto' }}>
+        <div data-scroller style={{ height: '100%', overflowY: 'auto' }}>
           <RoundsSection controller={rounds} withHeading={false} />
         </div>
       </PullToRefresh>
@@ -92,7 +92,12 @@ function ProjectsSection() {
   }
   return (
     <PullToRefresh onRefresh={refresh}>
-      <div ref={scroller} style={{ height: '100%', overflowY: 'auto' }} data-testid="project-list">
+      <div
+        ref={scroller}
+        data-scroller
+        style={{ height: '100%', overflowY: 'auto' }}
+        data-testid="project-list"
+      >
         <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
           {virtualizer.getVirtualItems().map((v) => {
             const roundsRow = rounds !== null && v.index === list.projects.length + 1;
@@ -163,7 +168,7 @@ function PullToRefresh({
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const atTop = (element: HTMLElement) => (element.firstElementChild?.scrollTop ?? 0) <= 0;
+  const atTop = (element: HTMLElement) => (element.querySelector('[data-scroller]')?.scrollTop ?? 0) <= 0;
   return (
     <Box
       data-testid="pull-to-refresh"

@@ -1,0 +1,91 @@
+import { screen, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+
+import { en } from '../../l10n/catalogue/en';
+import { SecureStore } from '../../platform';
+import { SimulatedSecureStorage } from '../../platform/simulated';
+import { renderScreen } from '../../test-support/render-screen';
+import { fundingRoundKey } from '../funding/funding-rounds';
+import { id32, roundValue, testNode } from '../funding/funding-test-node.test-helper';
+import { FundingPage } from './FundingPage';
+import { FundingRoundsControllerProvider, ProjectsControllerProvider } from './funding-context';
+import { FundingRoundsController } from './funding-rounds-controller';
+import type { ProjectsController } from './projects-controller';
+import { projectsWorld } from './projects-world.test-helper';
+
+// jsdom lays nothing out: every element gets a phone screen's size, so the list has rows in view.
+const sizes = ['clientHeight', 'clientWidth', 'offsetHeight', 'offsetWidth'] as const;
+const prototypeOf = (name: (typeof sizes)[number]) =>
+  name.startsWith('client') ? Element.prototype : HTMLElement.prototype;
+const laidOut = sizes.map((name) => Object.getOwnPropertyDescriptor(prototypeOf(name), name));
+beforeAll(() => {
+  for (const name of sizes) {
+    Object.defineProperty(prototypeOf(name), name, {
+      configurable: true,
+      get: () => (name.endsWith('Height') ? 800 : 400),
+    });
+  }
+});
+afterAll(() => {
+  sizes.forEach((name, i) => {
+    const original = laidOut[i];
+    if (original) Object.defineProperty(prototypeOf(name), name, original);
+  });
+});
+
+const made: { close(): void }[] = [];
+afterEach(() => made.splice(0).forEach((c) => c.close()));
+
+async function show(rounds: readonly (readonly [string, number, number, number])[], best = 150) {
+  const node = testNode(
+    rounds.map(([title, start, end, status], i) => [
+      fundingRoundKey(id32(i + 1, 0x10)),
+      roundValue({ title: new TextEncoder().encode(title), start, end, status }),
+    ]),
+    true,
+  );
+  const controller = new FundingRoundsController({
+    reader: { client: node, bestBlock: async () => best },
+    store: new SecureStore(new SimulatedSecureStorage()),
+  });
+  const projects: ProjectsController = projectsWorld().controller;
+  made.push(controller, projects);
+  await controller.load();
+  renderScreen(
+    '/funding',
+    <ProjectsControllerProvider controller={projects}>
+      <FundingRoundsControllerProvider controller={controller}>
+        <FundingPage />
+      </FundingRoundsControllerProvider>
+    </ProjectsControllerProvider>,
+  );
+  return screen.findByTestId('funding-rounds');
+}
+
+describe('the rounds on the funding page', () => {
+  it('puts the open rounds first and the others under past and upcoming', async () => {
+    const section = await show([
+      ['Later', 400, 500, 0],
+      ['Now', 100, 200, 0],
+      ['Called off', 100, 200, 2],
+    ]);
+    const tiles = within(section)
+      .getAllByTestId('round-tile')
+      .map((t) => t.textContent ?? '');
+    expect(tiles).toHaveLength(3);
+    expect(tiles[0]).toMatch(/^NowOpen, closes/);
+    expect(tiles[1]).toMatch(/^LaterOpens/);
+    expect(tiles[2]).toMatch(/^Called offCancelled/);
+    const pastHeading = within(section).getByText(en.votePastAndUpcoming);
+    expect(pastHeading.compareDocumentPosition(within(section).getByText('Later'))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    expect(within(section).queryByText(en.fundingNoFundingRoundIs)).toBeNull();
+  });
+
+  it('says no round is open when none is, and leaves out the second heading without others', async () => {
+    const section = await show([]);
+    expect(within(section).getByText(en.fundingNoFundingRoundIs)).toBeTruthy();
+    expect(within(section).queryByText(en.votePastAndUpcoming)).toBeNull();
+  });
+});

@@ -8,12 +8,11 @@ import {
 } from '../../chain';
 import type { SecureStore } from '../../platform';
 import { readVaultMaster } from '../../vault';
-import { createAnonymousIdentityService } from '../anonymous-identity-service';
+import { type AnonymousIdentityContext, createAnonymousIdentityService } from '../anonymous-identity-service';
 import { FundingContributionService } from '../funding/funding-contributions';
 import type { FundingRoundsReader } from '../funding/funding-rounds';
 import { ProjectChainReader } from '../projects/project-chain-reader';
 import { vaultOnThisPhone } from '../referenda/anonymous-vote';
-import type { ParticipationServices } from './participation-context';
 
 // What the funding rounds read and give with: the root's chain client, best block and transaction
 // pipeline, so a gift is signed and watched like every other transaction of the wallet.
@@ -35,7 +34,11 @@ export function fundingRoundsReader(context: FundingRoundsContext): FundingRound
  * open on this phone: unlocking it here would ask for the passkey in the middle of a gift.
  */
 export function createFundingContributionService(
-  services: ParticipationServices,
+  services: {
+    readonly anonymous: AnonymousIdentityContext;
+    readonly store: SecureStore;
+    readonly funding: FundingRoundsContext;
+  },
   uid: string,
 ): FundingContributionService {
   const { funding } = services;

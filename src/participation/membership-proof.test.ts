@@ -9,6 +9,9 @@ import {
   parseSemaphoreProof,
   proveMembership,
 } from './membership-proof';
+import type { HttpRequest } from '../platform';
+import type { NativeBridge } from './native-bridge';
+import { ZkeyDownloads, ZkeyException } from './zkey/zkey-store';
 import { membershipWorld, own, rootOfCount, stranger } from './membership-world.test-helper';
 
 const master = new Uint8Array(32).fill(9);
@@ -112,6 +115,66 @@ describe('proveMembership', () => {
       GroupOutOfSync,
     );
   });
+
+  it('fetches the frozen leaves while the key is still being made', async () => {
+    const world = membershipWorld();
+    await world.ready();
+    let keyAsked = false;
+    let leavesAsked: () => void = () => undefined;
+    const leavesSeen = new Promise<void>((resolve) => {
+      leavesAsked = resolve;
+    });
+    const { native } = world.service;
+    const held: NativeBridge = {
+      send: async (method, argsJson) => {
+        if (method === 'privateKeyFromMaster') {
+          keyAsked = true;
+          // The key's answer waits for the leaves' request: made one after the other, they never meet.
+          await leavesSeen;
+        }
+        return native.send(method, argsJson);
+      },
+    };
+    const { client } = world.service.groups;
+    const service = {
+      ...world.service,
+      native: held,
+      groups: {
+        ...world.service.groups,
+        native: held,
+        client: {
+          ...client,
+          http: {
+            send: (request: HttpRequest) => {
+              if (request.url.includes('root=')) leavesAsked();
+              return client.http.send(request);
+            },
+          },
+        },
+      },
+    };
+    const proof = await proveMembership(service, 1, master, message, rootOfCount(2), scope);
+    expect(keyAsked).toBe(true);
+    expect(proof.nullifier).toBe('0xabc');
+  });
+
+  it.each([
+    ['a person not in the group', [stranger], [stranger, stranger], NotInGroup],
+    ['a member', [stranger, own], [stranger, own], ZkeyException],
+  ])(
+    'tells %s with an unusable proving key what it was told before, without proving',
+    async (_, frozen, live, failure) => {
+      const world = membershipWorld({ frozen, live });
+      await world.ready();
+      const downloads = new ZkeyDownloads();
+      downloads.exclusive = <T>() => Promise.reject<T>(new ZkeyException('download 503'));
+      const service = { ...world.service, zkeys: { ...world.service.zkeys, downloads } };
+      await expect(
+        proveMembership(service, 1, master, message, rootOfCount(frozen.length), scope),
+      ).rejects.toThrow(failure);
+      expect(world.methods()).not.toContain('prove');
+    },
+  );
 
   it.each([
     ['joined after the freeze', [stranger, own], JoinedAfterFreeze],

@@ -64,6 +64,11 @@ export async function requestProof(
  * A proof of membership of group `g` at `expectedRoot`. The frozen tree is fetched once, its root
  * checked by the native side, and the same leaves handed to the prover, which keeps the tree it
  * built for that check: the tree checked is the tree proven over, and it is hashed once.
+ *
+ * What is the same for every voter (the proving key's check, the frozen leaves' fetch and their
+ * root) starts with the key's derivation, so the prover's start and those fetches overlap instead
+ * of following one another. Only the commitment is looked for in the leaves, and only on this
+ * phone; a failure is told in the order it was before: the leaves' first, then the proving key's.
  */
 export async function proveMembership(
   service: AnonymousIdentityService,
@@ -73,24 +78,31 @@ export async function proveMembership(
   expectedRoot: string,
   scope: Uint8Array,
 ): Promise<SemaphoreProof> {
-  const key = await deriveAnonymousKey(service, master);
+  const keyReady = deriveAnonymousKey(service, master);
+  const commitment = keyReady.then(async (key) =>
+    normalizeFieldHex(await computeIdentityCommitment(service.native, key)),
+  );
+  const leavesReady = loadFrozenLeaves(
+    service.groups.client,
+    commitment,
+    expectedRoot,
+    g,
+    async () => groupHasCommitment(await syncGroupLeaves(service.groups, g), await commitment),
+    service.native,
+    service.wait,
+  );
+  const pathReady = ensureZkey(service.zkeys);
+  // Each is awaited below; one that fails while an earlier one is awaited is not left unheard.
+  for (const started of [commitment, leavesReady, pathReady]) started.catch(() => undefined);
   try {
-    const commitment = normalizeFieldHex(await computeIdentityCommitment(service.native, key));
-    const leaves = await loadFrozenLeaves(
-      service.groups.client,
-      commitment,
-      expectedRoot,
-      g,
-      async () => groupHasCommitment(await syncGroupLeaves(service.groups, g), commitment),
-      service.native,
-      service.wait,
-    );
-    const path = await ensureZkey(service.zkeys);
+    const key = await keyReady;
+    const leaves = await leavesReady;
+    const path = await pathReady;
     const proof = await requestProof(service.native, leaves, message, key, scope, path);
     if (normalizeFieldHex(proof.root) !== normalizeFieldHex(expectedRoot)) throw new GroupOutOfSync(g);
     return proof;
   } finally {
-    key.fill(0);
+    (await keyReady.catch(() => undefined))?.fill(0);
   }
 }
 

@@ -121,10 +121,14 @@ export function groupHasCommitment(synced: SyncedGroup, commitment: string): boo
 /** Waits between the tries of a root the backend does not know yet. */
 export const frozenRootRetryWaitsMs = [2000, 6000, 12_000] as const;
 
-/** The frozen tree at `expectedRoot`, for a proof by the holder of `commitment`. */
+/**
+ * The frozen tree at `expectedRoot`, for a proof by the holder of `commitment`. The commitment may
+ * still be on its way: the leaves are the same for everyone, so they are fetched and checked while
+ * it is made, and it is looked for among them only then.
+ */
 export async function loadFrozenLeaves(
   client: AnonymousGroupClient,
-  commitment: string,
+  commitment: string | Promise<string>,
   expectedRoot: string,
   n: number,
   isLiveMember: () => Promise<boolean>,
@@ -145,6 +149,6 @@ export async function loadFrozenLeaves(
   }
   const root = leaves.length === 0 ? undefined : await nativeGroupRoot(native, leaves);
   if (root === undefined || normalizeFieldHex(root) !== r) throw new FrozenTreeUnavailable(n);
-  if (leaves.includes(normalizeFieldHex(commitment))) return leaves;
+  if (leaves.includes(normalizeFieldHex(await commitment))) return leaves;
   throw (await isLiveMember()) ? new JoinedAfterFreeze(n) : new NotInGroup(n);
 }

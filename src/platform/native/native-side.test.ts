@@ -20,6 +20,7 @@ import {
 } from './native-channel';
 import { SimulatedNativeSide, simulatedZkey } from './simulated-native-side';
 import {
+  answerPlainCall,
   bn254ScalarField,
   fieldOfBytes,
   fieldText,
@@ -377,6 +378,63 @@ describe('the checks of the circuit’s files', () => {
     expect(checks.passes(Uint8Array.of(...zkeyBytes, 0), pinned)).toBe(false);
     expect(checks.passes(zkeyBytes.subarray(0, 5), pinned)).toBe(false);
     expect(checks.passes(null, pinned)).toBe(false);
+  });
+});
+
+describe('the proving key checked by the runtime SHA-256', () => {
+  // FIPS 180-2, appendix B.1: SHA-256 of "abc".
+  const abc = {
+    name: 'abc',
+    size: 3,
+    sha256: 'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+  };
+  const text = (value: string) => new TextEncoder().encode(value);
+
+  it.each([
+    ['the pinned bytes', text('abc'), true],
+    ['one byte changed', text('abd'), false],
+    ['one byte more', text('abcd'), false],
+    ['one byte fewer', text('ab'), false],
+    ['no file', null, false],
+  ])('answers %s as the script hash does', async (_, bytes, passes) => {
+    expect(await new PinnedFileChecks().passesSoon(bytes, abc)).toBe(passes);
+    expect(new PinnedFileChecks().passes(bytes, abc)).toBe(passes);
+  });
+
+  it('keeps the bytes it passed for the checks that follow, and keeps nothing it refused', async () => {
+    const checks = new PinnedFileChecks();
+    expect(await checks.passesSoon(text('abd'), abc)).toBe(false);
+    expect(checks.kept(abc)).toBeUndefined();
+    expect(await checks.passesSoon(text('abc'), abc)).toBe(true);
+    expect([...(checks.kept(abc) ?? [])]).toEqual([...text('abc')]);
+    expect(checks.passes(text('abc'), abc)).toBe(true);
+    expect(await checks.passesSoon(text('abd'), abc)).toBe(false);
+  });
+});
+
+describe('the calls answered before the trees are ready', () => {
+  const noTrees = () => {
+    throw new Error('the trees were asked for');
+  };
+
+  it.each([
+    ['privateKeyFromMaster', { master: masterHex }, 'privateKey'],
+    [
+      'commitment',
+      { privateKey: `0x${Buffer.from(privateKeyFromMaster(master)).toString('hex')}` },
+      'commitment',
+    ],
+  ])('answers %s without the trees', (method, args, field) => {
+    expect(answerPlainCall(method, args, noTrees)?.[field]).toMatch(/^0x[0-9a-f]+$/);
+  });
+
+  it('asks for the trees for a root only, and gives the same root as trees at hand', () => {
+    const trees = new TreeKeeper();
+    const args = { leaves: [fieldText(3n), fieldText(5n)] };
+    expect(answerPlainCall('groupRoot', args, () => trees)).toEqual(
+      answerPlainCall('groupRoot', args, new TreeKeeper()),
+    );
+    expect(() => answerPlainCall('groupRoot', args, noTrees)).toThrow('the trees were asked for');
   });
 });
 

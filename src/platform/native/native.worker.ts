@@ -63,12 +63,20 @@ async function answer(request: NativeWorkerRequest): Promise<NativeWorkerPost> {
     if (args === undefined || !isArgs(args)) {
       throw new NativeSideError('invalid', 'the arguments are not an object');
     }
-    const trees = await treesReady;
-    const plain = timedStep(method, () => answerPlainCall(method, args, trees));
+    // Only the trees wait for the hash's field module: the key and the commitment are answered
+    // while it is still being made, which is what the first call after a start asks for.
+    const trees = method === 'groupRoot' || method === 'prove' ? await treesReady : undefined;
+    const plain = timedStep(method, () =>
+      answerPlainCall(method, args, () => {
+        if (trees === undefined) throw new NativeSideError('failed', 'no trees for this call');
+        return trees;
+      }),
+    );
     if (plain) return { id, okJson: JSON.stringify(plain) };
     if (method === 'checkZkey') {
       const { file } = await filesOf(id, textArg(args, 'path'), false);
-      return { id, okJson: JSON.stringify({ ok: circuitFileChecks.passes(file, pinnedCircuitFiles.zkey) }) };
+      const ok = await circuitFileChecks.passesSoon(file, pinnedCircuitFiles.zkey);
+      return { id, okJson: JSON.stringify({ ok }) };
     }
     if (method === 'prove') {
       // The page reads the proving key while the tree is found and the witness made; the witness
@@ -76,7 +84,7 @@ async function answer(request: NativeWorkerRequest): Promise<NativeWorkerPost> {
       const keptWasm = circuitFileChecks.kept(pinnedCircuitFiles.wasm);
       const reading = filesOf(id, textArg(args, 'zkeyPath'), keptWasm === undefined);
       reading.catch(() => undefined);
-      const inputs = timedStep('prove inputs', () => proveInputs(args, trees));
+      const inputs = timedStep('prove inputs', () => proveInputs(args, trees ?? new TreeKeeper()));
       const wasm = keptWasm ?? (await reading).wasm;
       const proof = await proveMembership(inputs, { zkey: reading.then((files) => files.file), wasm });
       return { id, okJson: JSON.stringify(proof) };

@@ -274,6 +274,28 @@ export class PinnedFileChecks {
     this.#passed.set(pinned.sha256, bytes);
     return true;
   }
+
+  /**
+   * The same, with the digest made by the runtime's own SHA-256 where it has one: several times
+   * faster than hashing in script, and off the thread while it runs, so the proving key's check at
+   * a vote's start does not hold up the tree being hashed beside it.
+   */
+  async passesSoon(bytes: Uint8Array | null, pinned: PinnedFile): Promise<boolean> {
+    if (bytes === null || bytes.length > pinned.size) return false;
+    const kept = this.#passed.get(pinned.sha256);
+    if (kept !== undefined && sameBytes(kept, bytes)) return true;
+    const subtle = globalThis.crypto?.subtle;
+    if (subtle === undefined) return this.passes(bytes, pinned);
+    let digest: string;
+    try {
+      digest = hexEncode(new Uint8Array(await subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>)));
+    } catch {
+      return this.passes(bytes, pinned);
+    }
+    if (digest !== pinned.sha256) return false;
+    this.#passed.set(pinned.sha256, bytes);
+    return true;
+  }
 }
 
 /** The checks of the prover's own files, kept for as long as the prover runs. */
@@ -483,7 +505,11 @@ export function nullifierOf(identity: Identity, scope: bigint): bigint {
  * The sub-methods that need no files, answered from their arguments. "prove", "checkZkey" and
  * "version" depend on where the native side finds its files and are answered by each side.
  */
-export function answerPlainCall(method: string, args: NativeArgs, trees: TreeKeeper): NativeArgs | undefined {
+export function answerPlainCall(
+  method: string,
+  args: NativeArgs,
+  trees: TreeKeeper | (() => TreeKeeper),
+): NativeArgs | undefined {
   switch (method) {
     case 'privateKeyFromMaster':
       return {
@@ -494,7 +520,7 @@ export function answerPlainCall(method: string, args: NativeArgs, trees: TreeKee
         commitment: fieldText(identityOf(hexArg(args, 'privateKey', { min: 1, max: 64 })).commitment),
       };
     case 'groupRoot': {
-      const kept = trees.treeOfArgs(args);
+      const kept = (typeof trees === 'function' ? trees() : trees).treeOfArgs(args);
       return { root: kept ? fieldText(kept.tree.root) : null };
     }
     case 'stamp':

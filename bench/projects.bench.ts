@@ -8,12 +8,22 @@ import { sandboxGenesisHash } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { type ChainClient, createChainClient, hexWithPrefix, parseHex } from '../src/chain';
 import { ProjectChainReader } from '../src/participation/projects/project-chain-reader';
-import { claimUntilKey, donatedKey, projectsKey } from '../src/participation/projects/projects';
+import {
+  claimUntilKey,
+  decodeU128Value,
+  decodeU32Value,
+  donatedKey,
+  parseProject,
+  projectsKey,
+} from '../src/participation/projects/projects';
 import { postControl } from '../src/test-support/sandbox-control';
 
 // Loading the projects list (the paged scan of the ids, then each project's record and totals)
 // over the sandbox's WebSocket, against the least it could cost: one JSON-RPC batch asking for
-// the same storage keys at once on a bare socket. The goal is at most 1.5 times the batch.
+// the same storage keys at once on a bare socket. The goal is at most 1.5 times the batch. The
+// bare batch is measured twice: as it arrives (the answer frame not even read), and decoded as the
+// app must (the frame parsed, each value's hex turned to bytes and its SCALE to a project).
+// Before the runs, where one load's time goes is printed.
 
 const sizes = sized([100, 1000], [100]);
 
@@ -44,9 +54,57 @@ beforeAll(async () => {
     });
     const bare = new WebSocket(url);
     await new Promise((r) => bare.on('open', r));
-    setups.set(count, { sandbox, client, bare, keys });
+    const setup = { sandbox, client, bare, keys };
+    setups.set(count, setup);
+    await printWhereTheTimeGoes(count, setup, ids);
   }
 });
+
+/** The mean milliseconds of `work`, after one run to warm it. */
+async function meanMs(work: () => unknown, runs = 5): Promise<number> {
+  await work();
+  const started = performance.now();
+  for (let i = 0; i < runs; i++) await work();
+  return (performance.now() - started) / runs;
+}
+
+/** Each step of one load on its own, and the same steps of the bare batch. */
+async function printWhereTheTimeGoes(count: number, setup: Setup, ids: ReadonlySet<string>): Promise<void> {
+  const { client } = setup;
+  let frame = '';
+  const steps: [string, () => unknown][] = [
+    ['key pages (scan alone)', () => new ProjectChainReader(client).scanProjectIds()],
+    ['value batches (read alone)', () => new ProjectChainReader(client).fetchProjects(ids)],
+    ['the list (pages and batches overlapped)', () => new ProjectChainReader(client).listProjects()],
+    ['bare batch, frame not read', () => oneBatch(setup).then((data) => (frame = data.toString()))],
+    ['bare frame: JSON.parse', (): unknown => JSON.parse(frame)],
+    ['bare frame: JSON.parse, hex and SCALE', () => decodeFrame(frame, setup.keys.length)],
+  ];
+  const lines = [];
+  for (const [name, work] of steps) lines.push(`  ${name}: ${(await meanMs(work)).toFixed(2)} ms`);
+  console.log(`where the time goes with ${count} projects:\n${lines.join('\n')}`);
+}
+
+/** The answers of a bare batch as the app ends up with them: a project from each three values. */
+function decodeFrame(text: string, keyCount: number): unknown[] {
+  const answers = JSON.parse(text) as { id: number; result: string | null }[];
+  const values = new Array<Uint8Array | undefined>(keyCount);
+  for (const { id, result } of answers) values[id - 1] = result === null ? undefined : parseHex(result);
+  const projects = [];
+  for (let at = 0; at < keyCount; at += 3) {
+    const [value, donated, claimUntil] = values.slice(at, at + 3);
+    if (value === undefined) continue;
+    projects.push(
+      parseProject(
+        new Uint8Array(32),
+        value,
+        claimUntil === undefined ? undefined : decodeU32Value(claimUntil),
+        donated === undefined ? 0n : decodeU128Value(donated),
+      ),
+    );
+  }
+  return projects;
+}
 
 afterAll(async () => {
   for (const { sandbox, client, bare } of setups.values()) {
@@ -62,10 +120,10 @@ function setupOf(count: number): Setup {
   return setup;
 }
 
-/** One batch frame of every key's state_getStorage, answered as one frame. */
-function oneBatch({ bare, keys }: Setup): Promise<void> {
+/** One batch frame of every key's state_getStorage, answered as one frame, which comes back unread. */
+function oneBatch({ bare, keys }: Setup): Promise<Buffer> {
   return new Promise((resolve) => {
-    bare.once('message', () => resolve());
+    bare.once('message', (data: Buffer) => resolve(data));
     bare.send(
       JSON.stringify(
         keys.map((key, i) => ({ jsonrpc: '2.0', id: i + 1, method: 'state_getStorage', params: [key] })),
@@ -76,10 +134,15 @@ function oneBatch({ bare, keys }: Setup): Promise<void> {
 
 for (const count of sizes) {
   describe(`the projects list with ${count} projects`, () => {
-    bench('one batch of the same keys, bare ws', () => oneBatch(setupOf(count)));
-    bench('ProjectChainReader: scan, then the projects', async () => {
-      const reader = new ProjectChainReader(setupOf(count).client);
-      await reader.fetchProjects(await reader.scanProjectIds());
+    bench('one batch of the same keys, bare ws', async () => {
+      await oneBatch(setupOf(count));
+    });
+    bench('one batch of the same keys, bare ws, decoded', async () => {
+      const setup = setupOf(count);
+      decodeFrame((await oneBatch(setup)).toString(), setup.keys.length);
+    });
+    bench('ProjectChainReader: the list, as the funding page loads it', async () => {
+      await new ProjectChainReader(setupOf(count).client).listProjects();
     });
   });
 }

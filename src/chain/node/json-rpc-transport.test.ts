@@ -308,6 +308,17 @@ describe('readAnswers', () => {
       `${'['.repeat(65)}${']'.repeat(65)}`,
       'expected JSON nested at most 64 deep, got deeper',
     ],
+    [
+      'a batch of storage values whose last answer nests past the limit',
+      `[{"jsonrpc":"2.0","id":1,"result":"0x00"},{"jsonrpc":"2.0","id":2,"result":null},` +
+        `{"jsonrpc":"2.0","id":3,"result":${'['.repeat(64)}${']'.repeat(64)}}]`,
+      'expected JSON nested at most 64 deep, got deeper',
+    ],
+    [
+      'an answer with a number too large for a double',
+      '[{"jsonrpc":"2.0","id":1,"result":1e999}]',
+      'expected a JSON value, got [{"jsonrpc":"2.0","id":1,"result":null}]',
+    ],
   ])('refuses %s as a whole', (_label, text, message) => {
     expect(() => readAnswers(text)).toThrow(new FormatException(message));
   });

@@ -109,7 +109,7 @@ function shown(value: JsonValue | undefined): string {
  * still read. A frame that is not JSON, or nests deeper than any answer does, is a format error.
  */
 export function readAnswers(text: string): RpcFrame {
-  const parsed = decodeJsonText(text);
+  const parsed = flatAnswers(text) ?? decodeJsonText(text);
   const items = isJsonList(parsed) ? parsed : [parsed];
   const answers: RpcAnswer[] = [];
   const faults: RpcFault[] = [];
@@ -138,6 +138,45 @@ export function readAnswers(text: string): RpcFrame {
       faults.push({ id, error: new FormatException(`JSON-RPC answer ${id} has neither result nor error`) });
   }
   return { answers, faults };
+}
+
+/**
+ * The frame parsed at once when it is what the reads of storage bring back in bulk: answers whose
+ * result or error nests no deeper than an error object does. Walking a batch of thousands of
+ * answers again to prove their depth would cost more than parsing them; anything else, or text
+ * that is not JSON, is left to the full decoder and its errors.
+ */
+function flatAnswers(text: string): JsonValue | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const items: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
+  for (const item of items) {
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) return undefined;
+    const answer = item as Record<string, unknown>;
+    for (const key in answer) {
+      const member = answer[key];
+      if (isPlainValue(member)) continue;
+      if (typeof member !== 'object' || member === null) return undefined;
+      if (Array.isArray(member)) {
+        if (!member.every(isPlainValue)) return undefined;
+        continue;
+      }
+      const inner = member as Record<string, unknown>;
+      for (const innerKey in inner) if (!isPlainValue(inner[innerKey])) return undefined;
+    }
+  }
+  // JSON.parse gives nothing but JSON values, and none of these nests deeper than three.
+  return parsed as JsonValue;
+}
+
+/** A JSON value with nothing inside it; a number too large for a double is no JSON value. */
+function isPlainValue(value: unknown): boolean {
+  if (typeof value === 'number') return Number.isFinite(value);
+  return value === null || typeof value === 'string' || typeof value === 'boolean';
 }
 
 function frame(id: number, method: string, params: readonly JsonValue[]): string {
@@ -294,13 +333,14 @@ export class WebSocketTransport implements JsonRpcTransport {
       );
       return paramsList.map(() => Promise.reject(failure));
     }
-    const texts: string[] = [];
+    const calls: { jsonrpc: '2.0'; id: number; method: string; params: readonly JsonValue[] }[] = [];
     const answers = paramsList.map((params) => {
       const id = this.#nextId++;
-      texts.push(frame(id, method, params));
+      calls.push({ jsonrpc: '2.0', id, method, params });
       return new Promise<RpcAnswer>((resolve, reject) => this.#waiting.set(id, { resolve, reject }));
     });
-    const text = `[${texts.join(',')}]`;
+    // One encoding of the whole batch costs far less than one per call joined afterwards.
+    const text = JSON.stringify(calls);
     if (this.#open) socket.send(text);
     else this.#queued.push(text);
     return answers;

@@ -259,14 +259,23 @@ async function readValues(client: ChainRequester, keys: readonly string[]): Prom
  */
 export async function listFundingRounds(reader: FundingRoundsReader): Promise<readonly FundingRound[]> {
   const scanner = new ProjectChainReader(reader.client, reader.pageSize ?? roundKeysPageSize);
-  const ids = [...(await scanner.scanMapIds(roundsStoragePrefix(), 'Rounds'))].map(parseHex);
-  const values = await readValues(reader.client, ids.map(roundKeyHex));
-  const rounds: FundingRound[] = [];
-  ids.forEach((id, i) => {
-    const value = values[i];
-    if (value !== undefined) rounds.push(parseFundingRound(id, parseHexEven(value)));
+  // Each key page's rounds are read while the next page is asked for.
+  const pages: Promise<FundingRound[]>[] = [];
+  await scanner.scanMapIds(roundsStoragePrefix(), 'Rounds', (page) => {
+    const ids = page.map(parseHex);
+    const read = readValues(reader.client, ids.map(roundKeyHex)).then((values) => {
+      const rounds: FundingRound[] = [];
+      ids.forEach((id, i) => {
+        const value = values[i];
+        if (value !== undefined) rounds.push(parseFundingRound(id, parseHexEven(value)));
+      });
+      return rounds;
+    });
+    // Awaited once the scan is done; a page that fails sooner must not count as unhandled.
+    read.catch(() => {});
+    pages.push(read);
   });
-  return Object.freeze(rounds);
+  return Object.freeze((await Promise.all(pages)).flat());
 }
 
 /** The tally of a round's project; the zero tally when the node holds none. */

@@ -241,6 +241,65 @@ describe('fetchProjects over a client that sends batches', () => {
     ]);
   });
 
+  it('lists every project in the order of the scan, as the scan and the reads one after the other do', async () => {
+    const entries = withProjects(9);
+    entries.set(hexWithPrefix(donatedKey(idOf(7))), encodeU128(3n));
+    const { requester, batches } = batching(entries);
+    const reader = new ProjectChainReader(requester, 4);
+    const listed = await reader.listProjects();
+    // One batch per key page of four projects.
+    expect(batches).toEqual([12, 12, 3]);
+    expect(listed).toEqual(await reader.fetchProjects(await reader.scanProjectIds()));
+    expect(listed.map((p) => p.title).sort()).toEqual(Array.from({ length: 9 }, (_, n) => `p${n}`).sort());
+    expect(listed.find((p) => p.title === 'p7')?.donated).toBe(3n);
+  });
+
+  it("reads a key page's projects while the next page is still on its way", async () => {
+    const entries = withProjects(5);
+    const { requester } = batching(entries);
+    const events: string[] = [];
+    let releasePage: () => void = () => {};
+    const client: ChainRequester = {
+      async chainRequest(method, params = []) {
+        if (method === 'state_getKeysPaged' && params[2] !== undefined) {
+          events.push('second page asked');
+          await new Promise<void>((go) => (releasePage = go));
+          events.push('second page answered');
+        }
+        return requester.chainRequest(method, params);
+      },
+      chainBatch(method, paramsList) {
+        events.push(`batch of ${paramsList.length}`);
+        releasePage();
+        return requester.chainBatch!(method, paramsList);
+      },
+    };
+    expect(await new ProjectChainReader(client, 4).listProjects()).toHaveLength(5);
+    expect(events).toEqual(['second page asked', 'batch of 12', 'second page answered', 'batch of 3']);
+  });
+
+  it.each<[string, (entries: Map<string, Uint8Array>) => string | undefined, unknown]>([
+    [
+      'an error answer of a read on the first page',
+      () => hexWithPrefix(donatedKey(idOf(0))),
+      ChainRequestException,
+    ],
+    [
+      'a key one byte short on the second page',
+      (entries) => {
+        const fifth = [...entries.keys()].sort()[4];
+        entries.delete(fifth);
+        entries.set(fifth.slice(0, -2), projectValue('short'));
+        return undefined;
+      },
+      FormatException,
+    ],
+  ])('stops the list at %s', async (_label, spoil, kind) => {
+    const entries = withProjects(5);
+    const { requester } = batching(entries, spoil(entries));
+    await expect(new ProjectChainReader(requester, 4).listProjects()).rejects.toBeInstanceOf(kind);
+  });
+
   it('raises an error answer of any read in the batch', async () => {
     const { requester } = batching(withProjects(2), hexWithPrefix(claimUntilKey(idOf(1))));
     await expect(

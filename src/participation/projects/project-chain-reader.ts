@@ -29,6 +29,8 @@ import {
 
 export const projectKeysPageSize = 500;
 
+const hexDigits = /^[0-9a-fA-F]*$/;
+
 /**
  * How many projects are read at once. Each project is three reads; a bounded number of them in
  * flight keeps one WebSocket busy without queueing a thousand calls behind a slow one.
@@ -74,12 +76,34 @@ function projectOf(
   );
 }
 
+/** Runs at most `limit` tasks at once, the others in the order they came. */
+export class Gate {
+  #running = 0;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<R>(task: () => Promise<R>): Promise<R> {
+    if (this.#running >= this.limit) await new Promise<void>((go) => this.#waiting.push(go));
+    else this.#running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.#waiting.shift();
+      if (next) next();
+      else this.#running--;
+    }
+  }
+}
+
 export class ProjectChainReader {
   /**
    * blake2_128_concat of each id a scan listed, as the hex its keys end with: every map keyed by
    * the id ends its key the same way, so reading a project's three items hashes nothing again.
    */
   readonly #keySuffixes = new Map<string, string>();
+  /** The storage prefixes of Projects, Donated and ClaimUntil, as "0x" hex. */
+  #prefixes: readonly string[] | undefined;
 
   constructor(
     private readonly client: ChainRequester,
@@ -108,22 +132,42 @@ export class ProjectChainReader {
   /**
    * The 32-byte ids a blake2_128_concat map under `prefix` is keyed by, as hex without prefix, in
    * the node's key order; a key of another length is not one of the map's (`item` names it).
+   * `onPage` gets each page's ids not listed before, as soon as the page is read and while the
+   * next one is asked for, so reads of their values can overlap the rest of the scan.
    */
-  async scanMapIds(prefix: Uint8Array, item: string): Promise<ReadonlySet<string>> {
+  async scanMapIds(
+    prefix: Uint8Array,
+    item: string,
+    onPage?: (ids: readonly string[]) => void,
+  ): Promise<ReadonlySet<string>> {
     const prefixHex = hexWithPrefix(prefix);
+    // A key is the prefix, 16 bytes of hash and the 32-byte id; its text is cut, not decoded, and
+    // checked to be hex once, for what is cut from it is hex again.
+    const keyDigits = 2 * (prefix.length + 48);
     const ids = new Set<string>();
-    let startKey: string | undefined;
+    let page = storageKeysPage(this.client, prefixHex, this.pageSize);
     for (;;) {
-      const keys = await storageKeysPage(this.client, prefixHex, this.pageSize, startKey);
-      for (const text of keys) {
-        const key = parseHex(text);
-        if (key.length !== prefix.length + 48) throw new FormatException(`not a ${item} key`);
-        const id = hexNoPrefix(key.subarray(key.length - 32));
-        ids.add(id);
-        this.#keySuffixes.set(id, hexNoPrefix(key.subarray(prefix.length)));
+      const keys = await page;
+      const last = keys.length < this.pageSize;
+      if (!last) {
+        page = storageKeysPage(this.client, prefixHex, this.pageSize, keys[keys.length - 1]);
+        // Its failure is the scan's once it gets there; a fault in this page ends the scan first.
+        page.catch(() => {});
       }
-      if (keys.length < this.pageSize) return ids;
-      startKey = keys[keys.length - 1];
+      const fresh: string[] = [];
+      for (const text of keys) {
+        const digits = text.startsWith('0x') ? text.slice(2) : text;
+        if (!hexDigits.test(digits)) parseHex(digits);
+        if (digits.length !== keyDigits) throw new FormatException(`not a ${item} key`);
+        const lower = digits.toLowerCase();
+        const id = lower.slice(keyDigits - 64);
+        if (ids.has(id)) continue;
+        ids.add(id);
+        fresh.push(id);
+        this.#keySuffixes.set(id, lower.slice(2 * prefix.length));
+      }
+      if (onPage && fresh.length > 0) onPage(fresh);
+      if (last) return ids;
     }
   }
 
@@ -147,35 +191,66 @@ export class ProjectChainReader {
     const batch = this.client.chainBatch?.bind(this.client);
     let found: (Project | undefined)[];
     if (batch) {
-      const prefixes = [
-        projectsPrefix(),
-        ...['Donated', 'ClaimUntil'].map((item) => storagePrefix('ProjectRegistry', item)),
-      ].map(hexWithPrefix);
       const chunks: string[][] = [];
       for (let at = 0; at < hexes.length; at += projectsPerBatch)
         chunks.push(hexes.slice(at, at + projectsPerBatch));
-      const read = async (chunk: readonly string[]) => {
-        const params = chunk.flatMap((hex) => {
-          const suffix = this.#keySuffix(hex);
-          return prefixes.map((prefix) => [prefix + suffix]);
-        });
-        const answers = await batch('state_getStorage', params);
-        const values = answers.map((answer) => {
-          if (answer.error !== undefined) throw new ChainRequestException(answer.error);
-          return typeof answer.result === 'string' ? parseHex(answer.result) : undefined;
-        });
-        return chunk.map((hex, i) => {
-          const value = values[3 * i];
-          return value === undefined
-            ? undefined
-            : projectOf(parseHex(hex), value, values[3 * i + 1], values[3 * i + 2]);
-        });
-      };
-      found = (await inOrder(chunks, batchesInFlight, read)).flat();
+      found = (await inOrder(chunks, batchesInFlight, (chunk) => this.#readChunk(batch, chunk))).flat();
     } else {
       found = await inOrder(hexes.map(parseHex), projectReadsInFlight, (id) => this.fetchProject(id));
     }
     return found.filter((project): project is Project => project !== undefined);
+  }
+
+  /**
+   * Every project on the chain, as `fetchProjects` of what `scanProjectIds` lists. With a client
+   * that sends batches, the projects of a key page are read while the next page is asked for.
+   */
+  async listProjects(): Promise<readonly Project[]> {
+    const batch = this.client.chainBatch?.bind(this.client);
+    if (!batch) return this.fetchProjects(await this.scanProjectIds());
+    const gate = new Gate(batchesInFlight);
+    const reads: Promise<(Project | undefined)[]>[] = [];
+    const settled = (read: Promise<(Project | undefined)[]>) => {
+      // Each read is awaited below; one that fails before then must not count as unhandled.
+      read.catch(() => {});
+      reads.push(read);
+    };
+    await this.scanMapIds(projectsPrefix(), 'Projects', (page) => {
+      for (let at = 0; at < page.length; at += projectsPerBatch) {
+        const chunk = page.slice(at, at + projectsPerBatch);
+        settled(gate.run(() => this.#readChunk(batch, chunk)));
+      }
+    });
+    const found = (await Promise.all(reads)).flat();
+    return found.filter((project): project is Project => project !== undefined);
+  }
+
+  /** The three reads of each project of the chunk in one batch, their projects in its order. */
+  async #readChunk(
+    batch: NonNullable<ChainRequester['chainBatch']>,
+    chunk: readonly string[],
+  ): Promise<(Project | undefined)[]> {
+    this.#prefixes ??= [
+      projectsPrefix(),
+      ...['Donated', 'ClaimUntil'].map((item) => storagePrefix('ProjectRegistry', item)),
+    ].map(hexWithPrefix);
+    const prefixes = this.#prefixes;
+    const params: string[][] = [];
+    for (const hex of chunk) {
+      const suffix = this.#keySuffix(hex);
+      for (const prefix of prefixes) params.push([prefix + suffix]);
+    }
+    const answers = await batch('state_getStorage', params);
+    const values = answers.map((answer) => {
+      if (answer.error !== undefined) throw new ChainRequestException(answer.error);
+      return typeof answer.result === 'string' ? parseHex(answer.result) : undefined;
+    });
+    return chunk.map((hex, i) => {
+      const value = values[3 * i];
+      return value === undefined
+        ? undefined
+        : projectOf(parseHex(hex), value, values[3 * i + 1], values[3 * i + 2]);
+    });
   }
 
   async readOwnDonation(id: Uint8Array, account: Uint8Array): Promise<bigint> {

@@ -100,7 +100,8 @@ export interface ProjectsControllerDeps {
   readonly reader: Pick<
     ProjectChainReader,
     'scanProjectIds' | 'fetchProjects' | 'fetchProject' | 'readOwnDonation' | 'readLastShare'
-  >;
+  > &
+    Partial<Pick<ProjectChainReader, 'listProjects'>>;
   readonly runtimeSpecVersion: () => Promise<number>;
   readonly fetchBestBlockNumber: () => Promise<number>;
   /** The free balance of an address, none when 0 or unreadable. */
@@ -222,8 +223,11 @@ export class ProjectsController extends StateHolder<ProjectsEvent, ProjectsState
     }
     const best = await this.#deps.fetchBestBlockNumber().catch(() => undefined);
     try {
-      const ids = await this.#deps.reader.scanProjectIds();
-      const projects = await this.#deps.reader.fetchProjects(ids);
+      const { reader } = this.#deps;
+      // The whole list at once reads each key page's projects while the next page is asked for.
+      const projects = reader.listProjects
+        ? await reader.listProjects()
+        : await reader.fetchProjects(await reader.scanProjectIds());
       const address = await this.#deps.readWalletAddress().catch(() => null);
       let ownAccount: Uint8Array | undefined;
       try {

@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
 import { sha256 } from '@noble/hashes/sha2.js';
+import { LeanIMT } from '@zk-kit/lean-imt';
 import { poseidon2 } from 'poseidon-lite/poseidon2';
 import { describe, expect, it } from 'vitest';
 
@@ -29,6 +30,7 @@ import {
   leavesArg,
   NativeSideError,
   PinnedFileChecks,
+  prefixTree,
   privateKeyFromMaster,
   proveInputs,
   proveMembership,
@@ -312,6 +314,45 @@ describe('the kept trees', () => {
     expect(kept.hashedLeaves).toBe(hashed);
     kept.treeOf(b);
     expect(kept.hashedLeaves).toBe(hashed + 2);
+  });
+});
+
+describe('the tree of the first leaves of a kept tree', () => {
+  // Cheap stand-in hash over small numbers: what is compared is which nodes are made, not Poseidon.
+  const hash = (a: bigint, b: bigint) => (a * 31n + b * 7n + 1n) % 1_000_003n;
+  const all = Array.from({ length: 21 }, (_, i) => BigInt(i * 13 + 5));
+  const whole = new LeanIMT<bigint>(hash, all);
+
+  it.each([1, 2, 3, 4, 5, 8, 9, 13, 16, 17, 20, 21])(
+    'is the rebuilt tree of the first %i leaves, root and every proof',
+    (size) => {
+      const rebuilt = new LeanIMT<bigint>(hash, all.slice(0, size));
+      const prefix = prefixTree(whole, size, hash);
+      expect(prefix.root).toBe(rebuilt.root);
+      expect(prefix.depth).toBe(rebuilt.depth);
+      expect(prefix.leaves).toEqual(rebuilt.leaves);
+      for (let i = 0; i < size; i += 1) expect(prefix.generateProof(i)).toEqual(rebuilt.generateProof(i));
+      // The kept tree is left as it was, and takes more leaves as before.
+      expect(whole.root).toBe(new LeanIMT<bigint>(hash, all).root);
+    },
+  );
+
+  it.each([0, 22, 1.5])('refuses %s leaves', (size) => {
+    expect(() => prefixTree(whole, size, hash)).toThrow(NativeSideError);
+  });
+
+  it('finds a frozen tree in a longer live tree it keeps without hashing the leaves again', () => {
+    const kept = new TreeKeeper();
+    const live = leafTexts([1n, 2n, 3n, 4n, 5n, 6n, 7n]);
+    kept.treeOf(live);
+    const hashed = kept.hashedLeaves;
+    const frozen = live.slice(0, 5);
+    expect(kept.treeOf(frozen)?.root).toBe(new TreeKeeper().treeOf(frozen)?.root);
+    expect(kept.hashedLeaves).toBe(hashed);
+    // The live tree is still kept, and a frozen tree that is not its beginning is built anew.
+    expect(kept.treeOf(live)?.size).toBe(7);
+    kept.treeOf(leafTexts([1n, 2n, 4n]));
+    expect(kept.hashedLeaves).toBe(hashed + 3);
   });
 });
 

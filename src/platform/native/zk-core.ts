@@ -156,6 +156,39 @@ function startsWith(leaves: readonly JsonValue[], prefix: readonly string[]): bo
 }
 
 /**
+ * The tree of a tree's first `size` leaves (at least one), from its inner nodes: every node whose
+ * leaves all lie among them is the same in both trees, so only the last node of each level is made
+ * again, one hash a level, where a rebuild hashes every leaf.
+ */
+export function prefixTree(
+  tree: LeanIMT<bigint>,
+  size: number,
+  hashPair: (a: bigint, b: bigint) => bigint,
+): LeanIMT<bigint> {
+  if (!Number.isSafeInteger(size) || size < 1 || size > tree.size) {
+    throw new NativeSideError('failed', 'no such prefix of the tree');
+  }
+  const nodes = (tree as unknown as { _nodes: bigint[][] })._nodes;
+  const levels: bigint[][] = [];
+  for (let level = 0, count = size; ; level += 1, count = Math.ceil(count / 2)) {
+    const row = (nodes[level] ?? []).slice(0, count);
+    const below = levels[level - 1];
+    if (below !== undefined) {
+      const last = count - 1;
+      const left = below[2 * last];
+      const right = below[2 * last + 1];
+      if (left === undefined) throw new NativeSideError('failed', 'the tree has a hole');
+      row[last] = right === undefined ? left : hashPair(left, right);
+    }
+    levels.push(row);
+    if (count === 1) break;
+  }
+  const prefix = new LeanIMT<bigint>(hashPair);
+  (prefix as unknown as { _nodes: bigint[][] })._nodes = levels;
+  return prefix;
+}
+
+/**
  * The trees the native side built, with their inner nodes, the most recently used first. Leaves
  * equal to a kept tree's reuse it as it is (so the frozen tree a root check built is the one the
  * proof uses); leaves that extend a kept tree's hash only the new leaves' paths into it (so a
@@ -201,6 +234,16 @@ export class TreeKeeper {
       (kept) => kept.leaves.length === leaves.length && startsWith(leaves, kept.leaves),
     );
     if (same >= 0) return this.#use(same).tree;
+    const longer = this.#trees.find(
+      (kept) => kept.leaves.length > leaves.length && startsWith(kept.leaves, leaves),
+    );
+    if (longer) {
+      // A group's tree only grows, so a frozen tree is the first leaves of a live one kept here.
+      const tree = prefixTree(longer.tree, leaves.length, this.hashPair);
+      this.#trees.unshift({ leaves: [...leaves], tree });
+      this.#trees.length = Math.min(this.#trees.length, this.capacity);
+      return tree;
+    }
     let longest = -1;
     this.#trees.forEach((kept, index) => {
       if (kept.leaves.length < leaves.length && startsWith(leaves, kept.leaves)) {

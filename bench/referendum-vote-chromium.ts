@@ -3,7 +3,9 @@
 // worker, the proof, the 326-byte extrinsic and its submission to the sandbox backend (which
 // verifies the Groth16 proof). Printed: the total and the share of it outside the prover's proof
 // (goal ≤ 20 %). The first vote builds the tree cold, as the first after a start does; the second,
-// in another referendum frozen at the same root, finds the tree the worker kept. The app's vote
+// in another referendum frozen at the same root, finds the tree the worker kept. The frozen leaves'
+// fetch, the key's derivation and the proving key's check run side by side, so the native calls'
+// figures overlap and add up to more than the time they took. The app's vote
 // code is bundled into the page from src/, so what is timed is the app's own path. Test keys only.
 // Run by `npm run bench`.
 import { startBenchHarness } from './bench-harness';
@@ -129,7 +131,8 @@ async function main(): Promise<void> {
       const others = Object.entries(timings.nativeMs)
         .filter(([method]) => method !== 'prove' && method !== 'groupRoot')
         .map(([method, ms]) => `${method} ${ms.toFixed(0)} ms`);
-      console.log(`    other native calls: ${others.join(', ')}`);
+      // The calls overlap: each figure runs from asking to answer, waits in the worker included.
+      console.log(`    other native calls (from asked to answered): ${others.join(', ')}`);
     }
     const list = (await (await fetch(`${base}/api/referenda`)).json()) as { items: { tally: number[] }[] };
     if (!list.items.every((item) => item.tally[0] === 1)) throw new Error('a vote was not counted');

@@ -8,9 +8,13 @@ import { sandboxGenesisHash } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
 import { type ChainClient, createChainClient, hexWithPrefix, loadFastHashes } from '../src/chain';
 import {
+  type FundingRound,
   fundingRoundKey,
   fundingTallyKey,
   listFundingRounds,
+  parseFundingRound,
+  parseFundingTally,
+  parseHexEven,
   readFundingTallies,
 } from '../src/participation/funding/funding-rounds';
 import { postControl } from '../src/test-support/sandbox-control';
@@ -18,7 +22,10 @@ import { postControl } from '../src/test-support/sandbox-control';
 // Loading the funding rounds (the paged scan of the round keys, each round's record, then the
 // tally of every project of every round) over the sandbox's WebSocket, against the least it could
 // cost: the same storage keys asked at once on a bare socket, in as few JSON-RPC batches as the
-// node's 1 MB frame limit allows. The goal is at most 1.5 times that.
+// node's 1 MB frame limit allows. The goal is at most 1.5 times that. The bare batches are
+// measured twice: as they arrive (the answer frames not even read), and decoded as the app must
+// (each frame parsed, each value's hex turned to bytes and its SCALE to a round or a tally).
+// Before the runs, where one load's time goes is printed.
 
 const sizes = sized([10, 200], [10]);
 const projectsPerRound = 64;
@@ -31,6 +38,8 @@ interface Setup {
   readonly client: ChainClient;
   readonly bare: WebSocket;
   readonly keys: readonly string[];
+  /** For each key, the round it names when it is a Rounds key. */
+  readonly roundIds: readonly (Uint8Array | undefined)[];
 }
 
 const setups = new Map<number, Setup>();
@@ -57,11 +66,64 @@ beforeAll(async () => {
       hexWithPrefix(fundingRoundKey(round.id)),
       ...round.projects.map(({ project }) => hexWithPrefix(fundingTallyKey(round.id, project))),
     ]);
+    const roundIds = rounds.flatMap((round) => [round.id, ...round.projects.map(() => undefined)]);
     const bare = new WebSocket(url);
     await new Promise((r) => bare.on('open', r));
-    setups.set(count, { sandbox, client, bare, keys });
+    const setup = { sandbox, client, bare, keys, roundIds };
+    setups.set(count, setup);
+    await printWhereTheTimeGoes(count, setup, rounds);
   }
 });
+
+/** The mean milliseconds of `work`, after one run to warm it. */
+async function meanMs(work: () => unknown, runs = 5): Promise<number> {
+  await work();
+  const started = performance.now();
+  for (let i = 0; i < runs; i++) await work();
+  return (performance.now() - started) / runs;
+}
+
+function pairsOf(rounds: readonly FundingRound[]) {
+  return rounds.flatMap((round) => round.projects.map(({ project }) => ({ round: round.id, project })));
+}
+
+/** Each step of one load on its own, and the same steps of the bare batches. */
+async function printWhereTheTimeGoes(
+  count: number,
+  setup: Setup,
+  rounds: readonly FundingRound[],
+): Promise<void> {
+  const reader = { client: setup.client, bestBlock: async () => 0 };
+  const pairs = pairsOf(rounds);
+  let frames: readonly Buffer[] = [];
+  const texts = () => frames.map((frame) => frame.toString());
+  const steps: [string, () => unknown][] = [
+    ['the rounds (key pages and their values)', () => listFundingRounds(reader)],
+    ['the tallies', () => readFundingTallies(reader, pairs)],
+    ["the tallies' keys alone", () => pairs.map(({ round, project }) => fundingTallyKey(round, project))],
+    ['bare batches, frames not read', () => bareBatches(setup).then((read) => (frames = read))],
+    ['bare frames: JSON.parse', () => texts().map((text): unknown => JSON.parse(text))],
+    ['bare frames: JSON.parse, hex and SCALE', () => decodeFrames(frames, setup)],
+  ];
+  const lines = [];
+  for (const [name, work] of steps) lines.push(`  ${name}: ${(await meanMs(work)).toFixed(2)} ms`);
+  console.log(`where the time goes with ${count} rounds:\n${lines.join('\n')}`);
+}
+
+/** The answers of the bare batches as the app ends up with them: rounds and tallies. */
+function decodeFrames(frames: readonly Buffer[], { roundIds }: Setup): unknown[] {
+  const decoded: unknown[] = [];
+  for (const frame of frames) {
+    const answers = JSON.parse(frame.toString()) as { id: number; result: string | null }[];
+    for (const { id, result } of answers) {
+      if (result === null) continue;
+      const round = roundIds[id - 1];
+      const value = parseHexEven(result);
+      decoded.push(round === undefined ? parseFundingTally(value) : parseFundingRound(round, value));
+    }
+  }
+  return decoded;
+}
 
 afterAll(async () => {
   for (const { sandbox, client, bare } of setups.values()) {
@@ -77,8 +139,8 @@ function setupOf(count: number): Setup {
   return setup;
 }
 
-/** Every key's state_getStorage in frames sent at once, each answered as one frame. */
-function bareBatches({ bare, keys }: Setup): Promise<void> {
+/** Every key's state_getStorage in frames sent at once, each answered as one frame, kept unread. */
+function bareBatches({ bare, keys }: Setup): Promise<Buffer[]> {
   const frames: string[] = [];
   for (let at = 0; at < keys.length; at += keysPerFrame) {
     const requests = keys
@@ -87,11 +149,12 @@ function bareBatches({ bare, keys }: Setup): Promise<void> {
     frames.push(JSON.stringify(requests));
   }
   return new Promise((resolve) => {
-    let left = frames.length;
-    const onMessage = () => {
-      if (--left > 0) return;
+    const answered: Buffer[] = [];
+    const onMessage = (data: Buffer) => {
+      answered.push(data);
+      if (answered.length < frames.length) return;
       bare.off('message', onMessage);
-      resolve();
+      resolve(answered);
     };
     bare.on('message', onMessage);
     for (const frame of frames) bare.send(frame);
@@ -100,14 +163,17 @@ function bareBatches({ bare, keys }: Setup): Promise<void> {
 
 for (const count of sizes) {
   describe(`the funding rounds with ${count} rounds of ${projectsPerRound} projects`, () => {
-    bench('the same keys in batches at once, bare ws', () => bareBatches(setupOf(count)));
+    bench('the same keys in batches at once, bare ws', async () => {
+      await bareBatches(setupOf(count));
+    });
+    bench('the same keys in batches at once, bare ws, decoded', async () => {
+      const setup = setupOf(count);
+      decodeFrames(await bareBatches(setup), setup);
+    });
     bench('the rounds, then every tally', async () => {
       const reader = { client: setupOf(count).client, bestBlock: async () => 0 };
       const rounds = await listFundingRounds(reader);
-      await readFundingTallies(
-        reader,
-        rounds.flatMap((round) => round.projects.map(({ project }) => ({ round: round.id, project }))),
-      );
+      await readFundingTallies(reader, pairsOf(rounds));
     });
   });
 }

@@ -143,6 +143,15 @@ describe('storage keys', () => {
     expect(hexWithPrefix(fundingTallyKey(bob, alice))).not.toBe(hexWithPrefix(key));
   });
 
+  it('keys an id array by the bytes it holds now, not those it held when first keyed', () => {
+    const id = alice.slice();
+    const before = hexWithPrefix(fundingRoundKey(id));
+    id.set(bob);
+    expect(hexWithPrefix(fundingRoundKey(id))).toBe(hexWithPrefix(fundingRoundKey(bob)));
+    id.set(alice);
+    expect(hexWithPrefix(fundingRoundKey(id))).toBe(before);
+  });
+
   it('gives the two maps different prefixes', () => {
     expect(hexWithPrefix(roundsStoragePrefix())).not.toBe(hexWithPrefix(talliesStoragePrefix()));
   });

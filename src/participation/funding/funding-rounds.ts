@@ -95,21 +95,37 @@ function require32(bytes: Uint8Array, what: string): Uint8Array {
 }
 
 /**
- * blake2_128_concat of ids as hex without prefix, by the id's hex. The tallies of many rounds
- * name the same rounds and often the same projects, and hashing is most of what making their
- * keys costs; the memory is let go of once it grows past what a page of rounds needs.
+ * blake2_128_concat of ids as hex without prefix. The tallies of many rounds name the same rounds
+ * and often the same projects, and hashing is most of what making their keys costs. They are
+ * found by a quick checksum of the id's bytes and then the bytes themselves: spelling each id out
+ * as hex to look it up would cost more than the rest of its key. The memory is let go of once it
+ * holds more than a page of rounds needs.
  */
-const hashedIds = new Map<string, string>();
+const hashedIds = new Map<number, { readonly id: Uint8Array; readonly hashed: string }[]>();
+let hashedIdsCount = 0;
 const hashedIdsLimit = 50_000;
 
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 function hashedIdHex(id: Uint8Array): string {
-  const idHex = hexNoPrefix(id);
-  let hashed = hashedIds.get(idHex);
-  if (hashed === undefined) {
-    if (hashedIds.size >= hashedIdsLimit) hashedIds.clear();
-    hashed = hexNoPrefix(blake2128Concat(id));
-    hashedIds.set(idHex, hashed);
+  // FNV-1a, only to pick the bucket.
+  let sum = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) sum = Math.imul(sum ^ id[i], 0x01000193);
+  let bucket = hashedIds.get(sum);
+  if (bucket !== undefined) for (const known of bucket) if (sameBytes(known.id, id)) return known.hashed;
+  if (hashedIdsCount >= hashedIdsLimit) {
+    hashedIds.clear();
+    hashedIdsCount = 0;
+    bucket = undefined;
   }
+  const hashed = hexNoPrefix(blake2128Concat(id));
+  if (bucket === undefined) hashedIds.set(sum, (bucket = []));
+  bucket.push({ id: id.slice(), hashed });
+  hashedIdsCount++;
   return hashed;
 }
 

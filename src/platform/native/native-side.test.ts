@@ -332,7 +332,7 @@ describe('the tree of the first leaves of a kept tree', () => {
       expect(prefix.depth).toBe(rebuilt.depth);
       expect(prefix.leaves).toEqual(rebuilt.leaves);
       for (let i = 0; i < size; i += 1) expect(prefix.generateProof(i)).toEqual(rebuilt.generateProof(i));
-      // The kept tree is left as it was, and takes more leaves as before.
+      // Making it leaves the kept tree as it was.
       expect(whole.root).toBe(new LeanIMT<bigint>(hash, all).root);
     },
   );

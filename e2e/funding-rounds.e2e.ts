@@ -7,8 +7,8 @@ import { openVaultFromProfile, openVerifiedPhone } from './identity-phone';
 // Matched funding by clicks. A verified person with anonymous voting on gives to a project of a
 // matching round frozen with them in it: the amount, the lane check, the mode, the confirmation
 // and the device lock, then the thanks and the project's total grows. A second gift in the same
-// matching round (to its other project) counts the same person again, so the chain refuses it and
-// that total stays. The round is then cancelled, and taking the gift back returns the money.
+// matching round (to its other project) counts the same person again, so the chain refuses it,
+// that total stays, and the screen says the gift was not taken. The round is then cancelled, and taking the gift back returns the money.
 
 let harness: Harness;
 beforeAll(async () => {
@@ -123,6 +123,8 @@ describe('funding rounds', () => {
       .toBeGreaterThan(afterGift.nonce);
     expect(await free()).toBe(afterGift.free);
     expect(await givenTo(projectB)).toBe('0');
+    const second = j.page.getByTestId('funding-project').filter({ hasText: 'Project 2' });
+    await second.getByText(en.fundingChainDidNotTake).waitFor({ timeout: 60_000 });
 
     await funding({ cancel: roundId });
     await j.page.reload();

@@ -110,7 +110,8 @@ function RoundResult({ result }: { readonly result: FundingActionResult | undefi
   const l10n = useL10n();
   const nav = useAppNavigation();
   if (result === undefined) return null;
-  const text = fundingOutcomeText(l10n, result.outcome);
+  const text =
+    result.watch === 'refused' ? l10n.fundingChainDidNotTake : fundingOutcomeText(l10n, result.outcome);
   return (
     <Stack spacing={1}>
       {text !== undefined && <Typography role="status">{text}</Typography>}

@@ -167,6 +167,24 @@ describe('giving', () => {
     await waitForState(controller, (s) => s.results[markerA]?.watch === 'included');
   });
 
+  it.each([
+    ['grows by the gift', 7n, 'included'],
+    ['stays where it was', 5n, 'refused'],
+  ])('tells a gift in a block whose total %s as %s', async (_name, after, watch) => {
+    const { node, round } = chain();
+    const fake = fakeService();
+    const { controller } = make(node, fake.service);
+    await controller.load();
+    controller.add({ type: 'contribute', round, project: projectA, amount: 2n, mode: 'free' });
+    await waitForState(controller, (s) => s.busy);
+    node.storage.set(hexWithPrefix(fundingTallyKey(roundId, projectA)), hexWithPrefix(tallyValue(after, 3n)));
+    fake.settle(sent);
+    const done = await waitForState(controller, (s) => s.results[markerA]?.watch === watch && !s.loading);
+    await letPendingWorkRun();
+    expect(controller.state.results[markerA]).toEqual({ outcome: 'contributed', watch });
+    expect(done.contributed).toEqual([markerA]);
+  });
+
   it('drops a second action while one runs', async () => {
     const { node, round } = chain();
     const fake = fakeService();

@@ -24,8 +24,12 @@ import {
 // is kept per round and project, so a screen opened later for another project (or the same one
 // again) never acts on an outcome that was not its own.
 
-/** What the chain shows, so far, of a gift or refund that was handed to the relay. */
-export type FundingWatchState = 'watching' | 'included' | 'mayBePending';
+/**
+ * What the chain shows, so far, of a gift or refund that was handed to the relay: `refused` is a
+ * gift whose block came without the project's total growing by it, as when the person already
+ * gave in a round that counts them once.
+ */
+export type FundingWatchState = 'watching' | 'included' | 'mayBePending' | 'refused';
 
 export interface FundingActionResult {
   readonly outcome: FundingOutcome;
@@ -135,11 +139,17 @@ export class FundingRoundsController extends StateHolder<FundingRoundsEvent, Fun
         event.settle.resolve();
         return;
       case 'contribute':
-        return this.#run(event.round, event.project, 'contributed', async (service) => {
-          const sent = await service.contribute(event.round, event.project, event.amount, event.mode);
-          await addContributedMarker(this.#deps.store, fundingMarkerKey(event.round.id, event.project));
-          return sent;
-        });
+        return this.#run(
+          event.round,
+          event.project,
+          'contributed',
+          async (service) => {
+            const sent = await service.contribute(event.round, event.project, event.amount, event.mode);
+            await addContributedMarker(this.#deps.store, fundingMarkerKey(event.round.id, event.project));
+            return sent;
+          },
+          event.amount,
+        );
       case 'claimRefund':
         return this.#run(event.round, event.project, 'refunded', (service) =>
           service.claimRefund(event.round, event.project),
@@ -186,10 +196,12 @@ export class FundingRoundsController extends StateHolder<FundingRoundsEvent, Fun
     project: Uint8Array,
     success: FundingOutcome,
     action: (service: FundingContributionActions) => Promise<SubmittedTransaction>,
+    gift?: bigint,
   ): Promise<void> {
     const service = this.#deps.service;
     if (service === undefined || this.state.busy) return;
     const key = fundingMarkerKey(round.id, project);
+    const givenBefore = this.state.tallies[key]?.given ?? 0n;
     const results = { ...this.state.results };
     delete results[key];
     this.emit({ ...this.state, busy: true, results });
@@ -218,7 +230,15 @@ export class FundingRoundsController extends StateHolder<FundingRoundsEvent, Fun
     if (this.isClosed) return;
     const current = this.state.results[key];
     if (current?.outcome === success) this.#setResult(key, { ...current, watch: watched });
-    if (watched === 'included') await this.#load();
+    if (watched !== 'included') return;
+    await this.#load();
+    // Totals only grow: a gift in a block that left this one short of it was not taken.
+    const given = this.state.tallies[key]?.given;
+    const latest = this.state.results[key];
+    if (gift === undefined || this.state.error !== undefined || given === undefined) return;
+    if (latest?.outcome === success && given < givenBefore + gift) {
+      this.#setResult(key, { ...latest, watch: 'refused' });
+    }
   }
 }
 

@@ -25,6 +25,8 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   fundingGiveConfirm: 'Beitragen',
   fundingMayStillBeOnWay:
     'Er wurde übergeben, steht aber noch nicht auf der Blockchain. Vielleicht ist er noch unterwegs.',
+  fundingChainDidNotTake:
+    'Die Blockchain hat diesen Beitrag nicht angenommen: Der Betrag bleibt in deiner Wallet. In einer Runde, die jede Person einmal zählt, zählt nur dein erster Beitrag.',
   fundingGive: '{amount} beitragen',
   fundingYouGaveToThis: 'Du hast zu diesem Projekt beigetragen ✓',
   fundingMatchSoFar: 'Aufstockung bisher: {amount}',

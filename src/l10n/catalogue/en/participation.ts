@@ -24,6 +24,8 @@ export const participation = {
   fundingGiveConfirm: 'Give',
   fundingMayStillBeOnWay:
     'It was handed over but does not show on the chain yet. It may still be on its way.',
+  fundingChainDidNotTake:
+    'The chain did not take this gift: the amount stays in your wallet. In a round that counts each person once, only your first gift counts.',
   fundingGive: msg(['amount'], 'Give {amount}'),
   fundingYouGaveToThis: 'You gave to this project ✓',
   fundingMatchSoFar: msg(['amount'], 'Match so far: {amount}'),

@@ -24,6 +24,8 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   fundingGiveConfirm: 'Donner',
   fundingMayStillBeOnWay:
     'Il a été transmis mais n’apparaît pas encore sur la blockchain. Il est peut-être encore en route.',
+  fundingChainDidNotTake:
+    'La blockchain n’a pas accepté ce don : le montant reste dans votre portefeuille. Dans un tour qui compte chaque personne une fois, seul votre premier don compte.',
   fundingGive: 'Donner {amount}',
   fundingYouGaveToThis: 'Vous avez donné à ce projet ✓',
   fundingMatchSoFar: 'Abondement jusqu’ici : {amount}',

@@ -22,6 +22,8 @@ export const participation: { readonly [K in ParticipationKey]: string } = {
   fundingGiveConfirm: 'Geven',
   fundingMayStillBeOnWay:
     'Hij is doorgegeven maar staat nog niet op de blockchain. Misschien is hij nog onderweg.',
+  fundingChainDidNotTake:
+    'De blockchain heeft deze gift niet aangenomen: het bedrag blijft in je wallet. In een ronde die elke persoon één keer telt, telt alleen je eerste gift.',
   fundingGive: '{amount} geven',
   fundingYouGaveToThis: 'Je hebt aan dit project gegeven ✓',
   fundingMatchSoFar: 'Aanvulling tot nu toe: {amount}',

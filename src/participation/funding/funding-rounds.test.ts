@@ -111,6 +111,11 @@ describe('parseFundingTally', () => {
   it('keeps the first and the fourth of the four amounts', () => {
     const value = concatBytes([encodeU128(11n), encodeU128(22n), encodeU128(33n), encodeU128(2n ** 127n)]);
     expect(parseFundingTally(value)).toEqual({ given: 11n, matched: 2n ** 127n });
+    // The same value read where it lies inside a larger buffer.
+    expect(parseFundingTally(concatBytes([Uint8Array.of(9), value]).subarray(1))).toEqual({
+      given: 11n,
+      matched: 2n ** 127n,
+    });
   });
 
   it.each([

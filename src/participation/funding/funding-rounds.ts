@@ -215,8 +215,23 @@ export function parseFundingRound(id: Uint8Array, value: Uint8Array): FundingRou
   });
 }
 
+const tallyLength = 64;
+
+function u128At(view: DataView, at: number): bigint {
+  const low = view.getBigUint64(at, true);
+  const high = view.getBigUint64(at + 8, true);
+  return high === 0n ? low : (high << 64n) | low;
+}
+
 /** Four u128 in a row: what was given first, what was matched last, the two between unused. */
 export function parseFundingTally(value: Uint8Array): FundingTally {
+  if (value.length === tallyLength) {
+    // The tallies of every round come by the thousand: the two unused totals are not decoded.
+    const view = new DataView(value.buffer, value.byteOffset, value.byteLength);
+    const given = u128At(view, 0);
+    const matched = u128At(view, 48);
+    return given === 0n && matched === 0n ? zeroFundingTally : Object.freeze({ given, matched });
+  }
   const reader = new ScaleReader(value);
   const given = reader.readU128();
   reader.readU128();

@@ -385,24 +385,7 @@ const ProjectTile = memo(function ProjectTile({
   const open = donationsOpen(project, bestBlock);
   // Plain elements: a thousand of them may be drawn at once and need no ripple.
   return (
-    <button
-      type="button"
-      data-testid="project-tile"
-      onClick={() => onOpen(project)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 16,
-        width: '100%',
-        padding: '12px 16px',
-        border: 0,
-        background: 'none',
-        color: 'inherit',
-        font: 'inherit',
-        textAlign: 'left',
-        cursor: 'pointer',
-      }}
-    >
+    <button type="button" data-testid="project-tile" onClick={() => onOpen(project)} style={tileStyle}>
       {open ? <VolunteerActivism color="primary" /> : <Inventory2 color="action" />}
       <span style={{ flex: 1, minWidth: 0 }}>
         <Typography component="span" variant="body1" sx={{ display: 'block' }}>

@@ -4,12 +4,10 @@
 // its sub-method. The submission's random delay is left out: it is a wait on purpose, not work.
 import type { JsonObject } from '../src/app/core';
 import { FetchHttpClient, type SupportDirectory } from '../src/platform';
-import type { AnonymousIdentityService } from '../src/participation/anonymous-identity-service';
-import { anonymousGroupClient } from '../src/participation/groups/anonymous-groups';
 import type { NativeBridge } from '../src/participation/native-bridge';
 import { castAnonymousVote, createAnonymousVoteService } from '../src/participation/referenda/anonymous-vote';
 import { fetchReferenda } from '../src/participation/referenda/referendum';
-import { type ZkeyDownloader, ZkeyDownloads } from '../src/participation/zkey/zkey-store';
+import { voteIdentityService } from '../src/participation/vote-identity.test-helper';
 
 export interface VoteTimings {
   readonly totalMs: number;
@@ -39,21 +37,13 @@ async function vote(referendumTitle: string, masterHex: string): Promise<VoteTim
   const base = window.location.origin;
   // The proving key is in the support directory already; the native side checks it before proving.
   const directory = { list: async () => ['semaphore-20.zkey'] } as unknown as SupportDirectory;
-  const identity: AnonymousIdentityService = {
+  const identity = voteIdentityService({
     native,
-    groups: { client: anonymousGroupClient(http, base), directory, native },
-    zkeys: {
-      native,
-      directory,
-      directoryPath: () => '/support',
-      downloads: new ZkeyDownloads(),
-      downloader: {} as ZkeyDownloader,
-    },
-    assertCommitment: () => Promise.reject(new Error('not in a vote')),
-    submitCommitment: () => Promise.reject(new Error('not in a vote')),
-    latestBlock: () => Promise.reject(new Error('not in a vote')),
+    http,
+    apiBase: base,
+    directory,
     wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-  };
+  });
   const master = Uint8Array.from(masterHex.match(/../g) ?? [], (byte) => Number.parseInt(byte, 16));
   const service = createAnonymousVoteService(
     identity,

@@ -19,8 +19,6 @@ import {
   TreeKeeper,
   answerPlainCall,
 } from '../src/platform/native/zk-core';
-import type { AnonymousIdentityService } from '../src/participation/anonymous-identity-service';
-import { anonymousGroupClient } from '../src/participation/groups/anonymous-groups';
 import type { NativeBridge } from '../src/participation/native-bridge';
 import {
   AnonRefused,
@@ -31,7 +29,7 @@ import {
   wrapAnonymousExtrinsic,
 } from '../src/participation/referenda/anonymous-vote';
 import { fetchReferenda, isAlreadyVotedRefusal } from '../src/participation/referenda/referendum';
-import { type ZkeyDownloader, ZkeyDownloads } from '../src/participation/zkey/zkey-store';
+import { voteIdentityService } from '../src/participation/vote-identity.test-helper';
 import { ss58Encode } from './codec';
 import { treasuryAccountId } from './projects';
 import { extensionBlocks } from './referenda';
@@ -205,21 +203,7 @@ describe('the app casting a vote against the backend', () => {
     };
     const directory = new SimulatedSupportDirectory();
     await directory.write('semaphore-20.zkey', new Uint8Array([1]));
-    const identity: AnonymousIdentityService = {
-      native,
-      groups: { client: anonymousGroupClient(http, base), directory, native },
-      zkeys: {
-        native,
-        directory,
-        directoryPath: () => '/support',
-        downloads: new ZkeyDownloads(),
-        downloader: {} as ZkeyDownloader,
-      },
-      assertCommitment: () => Promise.reject(new Error('not in a vote')),
-      submitCommitment: () => Promise.reject(new Error('not in a vote')),
-      latestBlock: () => Promise.reject(new Error('not in a vote')),
-      wait: async () => undefined,
-    };
+    const identity = voteIdentityService({ native, http, apiBase: base, directory });
     const service = () =>
       createAnonymousVoteService(
         identity,

@@ -1,9 +1,7 @@
 import type { HttpClient, HttpRequest } from '../platform';
 import { SimulatedSupportDirectory } from '../platform/simulated';
-import type { AnonymousIdentityService } from './anonymous-identity-service';
-import { anonymousGroupClient } from './groups/anonymous-groups';
 import type { NativeBridge } from './native-bridge';
-import { type ZkeyDownloader, ZkeyDownloads } from './zkey/zkey-store';
+import { voteIdentityService } from './vote-identity.test-helper';
 
 // A small world for membership proofs: one group on a fake backend whose live tree may have grown
 // past the frozen one, and a native side whose root of a leaf list is its length and whose
@@ -75,21 +73,7 @@ export function membershipWorld(options: WorldOptions = {}) {
     },
   };
   const directory = new SimulatedSupportDirectory();
-  const service: AnonymousIdentityService = {
-    native,
-    groups: { client: anonymousGroupClient(http, 'https://api.example'), directory, native },
-    zkeys: {
-      native,
-      directory,
-      directoryPath: () => '/support',
-      downloads: new ZkeyDownloads(),
-      downloader: {} as ZkeyDownloader,
-    },
-    assertCommitment: () => Promise.reject(new Error('not in a vote')),
-    submitCommitment: () => Promise.reject(new Error('not in a vote')),
-    latestBlock: () => Promise.reject(new Error('not in a vote')),
-    wait: async () => undefined,
-  };
+  const service = voteIdentityService({ native, http, apiBase: 'https://api.example', directory });
   return {
     service,
     requests,

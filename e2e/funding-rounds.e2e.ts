@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
 import { devAddress, type Harness, type Journey, startHarness } from './harness';
-import { openVaultFromProfile, openVerifiedPhone } from './identity-phone';
+import { openVerifiedPhone, turnOnAnonymousVoting } from './identity-phone';
 
 // Matched funding by clicks. A verified person with anonymous voting on gives to a project of a
 // matching round frozen with them in it: the amount, the lane check, the mode, the confirmation
@@ -44,18 +44,6 @@ async function account(): Promise<{ readonly free: bigint; readonly nonce: numbe
 }
 
 const free = async () => (await account()).free;
-
-async function turnOnAnonymousVoting(j: Journey): Promise<void> {
-  await openVaultFromProfile(j);
-  await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
-  await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
-  await j.page.getByRole('button', { name: en.commonDone }).click();
-  await j.page.getByRole('navigation').getByRole('button', { name: en.commonHome }).click();
-  await j.page.getByText(en.anonJoinAnonymousVoting).click();
-  await j.page.getByRole('button', { name: en.anonTurnOnAnonymousVoting }).click();
-  await j.page.getByText(en.anonAnonymousVotingIsOn).waitFor({ timeout: 90_000 });
-  await j.page.getByRole('button', { name: en.commonDone }).click();
-}
 
 async function openRound(j: Journey, title: string): Promise<void> {
   await j.page.getByRole('navigation').getByRole('button', { name: en.commonProfile }).click();

@@ -124,6 +124,23 @@ export async function openVaultFromProfile(j: Journey): Promise<void> {
 }
 
 /**
+ * From the home screen of a verified phone: makes the private vault from the profile, then turns
+ * on anonymous voting from the home invitation, waits until the group holds it and closes that
+ * screen.
+ */
+export async function turnOnAnonymousVoting(j: Journey): Promise<void> {
+  await openVaultFromProfile(j);
+  await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
+  await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
+  await j.page.getByRole('button', { name: en.commonDone }).click();
+  await j.page.getByRole('navigation').getByRole('button', { name: en.commonHome }).click();
+  await j.page.getByText(en.anonJoinAnonymousVoting).click();
+  await j.page.getByRole('button', { name: en.anonTurnOnAnonymousVoting }).click();
+  await j.page.getByText(en.anonAnonymousVotingIsOn).waitFor({ timeout: 90_000 });
+  await j.page.getByRole('button', { name: en.commonDone }).click();
+}
+
+/**
  * In a document capture on screen: types the specimen's details as a person does when the camera
  * does not find the lines, holds the specimen against the reader and continues.
  */

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { en } from '../src/l10n/catalogue/en';
 import { devAddress, type Harness, type Journey, startHarness } from './harness';
-import { openVaultFromProfile, openVerifiedPhone } from './identity-phone';
+import { openVerifiedPhone, turnOnAnonymousVoting } from './identity-phone';
 
 // Anonymous votes by clicks. A verified person turns on anonymous voting; a vote opened before
 // that refuses them with the reason, one opened after takes their "Yes" through the dialog and the
@@ -55,18 +55,6 @@ async function listed(title: string): Promise<ListedReferendum | undefined> {
     readonly items: readonly ListedReferendum[];
   };
   return answer.items.find((item) => item.title === title);
-}
-
-async function turnOnAnonymousVoting(j: Journey): Promise<void> {
-  await openVaultFromProfile(j);
-  await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
-  await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
-  await j.page.getByRole('button', { name: en.commonDone }).click();
-  await j.page.getByRole('navigation').getByRole('button', { name: en.commonHome }).click();
-  await j.page.getByText(en.anonJoinAnonymousVoting).click();
-  await j.page.getByRole('button', { name: en.anonTurnOnAnonymousVoting }).click();
-  await j.page.getByText(en.anonAnonymousVotingIsOn).waitFor({ timeout: 90_000 });
-  await j.page.getByRole('button', { name: en.commonDone }).click();
 }
 
 async function openVotes(j: Journey): Promise<void> {

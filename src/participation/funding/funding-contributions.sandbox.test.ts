@@ -1,21 +1,9 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
 
-import { type Sandbox, startSandbox } from '../../../sandbox/server';
-import {
-  ChainClient,
-  hexWithPrefix,
-  keyPairFromMiniSecret,
-  NetworkApi,
-  nodeNextNonceReader,
-  SignedNonceMemory,
-  TransactionService,
-} from '../../chain';
-import { transportFactory } from '../../chain/node/json-rpc-transport';
-import { FetchHttpClient, SecureStore } from '../../platform';
-import { SimulatedSecureStorage } from '../../platform/simulated';
+import { hexWithPrefix, keyPairFromMiniSecret, NetworkApi } from '../../chain';
 import { postControl } from '../../test-support/sandbox-control';
+import { sandboxChainPerFile } from '../sandbox-chain.test-helper';
 import type { AnonymousIdentityService } from '../anonymous-identity-service';
 import { ProjectChainReader } from '../projects/project-chain-reader';
 import { FundingContributionService } from './funding-contributions';
@@ -31,33 +19,12 @@ const giver = keyPairFromMiniSecret(new Uint8Array(32).fill(21));
 const payee = keyPairFromMiniSecret(new Uint8Array(32).fill(22));
 const project = hexWithPrefix(new Uint8Array(32).fill(3));
 
-let sandbox: Sandbox;
-let client: ChainClient;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ genesisHash: genesisHex, port: 0, blockIntervalMs: 0 });
-  client = new ChainClient(
-    `ws://localhost:${sandbox.port}/ws`,
-    transportFactory({ webSocket: (u) => new WebSocket(u), fetch }),
-  );
-});
-afterAll(async () => {
-  await client.resetConnection();
-  await sandbox.close();
-});
-afterEach(() => sandbox.state.reset());
+const chain = sandboxChainPerFile(genesisHex);
 
 function service() {
-  const api = new NetworkApi(client);
-  const transactions = new TransactionService({
-    http: new FetchHttpClient(fetch),
-    apiHost: sandbox.url,
-    genesisHash: genesisHex,
-    nodeNextNonce: nodeNextNonceReader(api),
-    store: new SecureStore(new SimulatedSecureStorage()),
-    signedNonces: new SignedNonceMemory(),
-  });
-  const reader = new ProjectChainReader(client);
+  const api = new NetworkApi(chain.client);
+  const transactions = chain.transactions(api);
+  const reader = new ProjectChainReader(chain.client);
   return new FundingContributionService({
     // The proof is a stand-in: these tests are about the calls' bytes, not the group.
     identity: {} as AnonymousIdentityService,
@@ -78,15 +45,15 @@ function service() {
 
 describe('the funding calls through the sandbox relay', () => {
   it('has the relay prepare the same gift and refund bytes the app signs', async () => {
-    sandbox.state.chain.seedAccount(giver.address, 20n * vd, 0);
+    chain.sandbox.state.chain.seedAccount(giver.address, 20n * vd, 0);
     const leaves = [`0x${'0'.repeat(63)}1`, `0x${'0'.repeat(63)}2`];
-    await postControl(sandbox.url, '/__sandbox/participation', { leaves, group: 1 });
-    await postControl(sandbox.url, '/__sandbox/funding', {
+    await postControl(chain.sandbox.url, '/__sandbox/participation', { leaves, group: 1 });
+    await postControl(chain.sandbox.url, '/__sandbox/funding', {
       projects: [{ project, payee: payee.address }],
       group: 1,
       rule: 'matching',
     });
-    const [round] = await listFundingRounds({ client, bestBlock: async () => 0 });
+    const [round] = await listFundingRounds({ client: chain.client, bestBlock: async () => 0 });
     const funding = service();
     const probe = await funding.checkLane(round, round.projects[0].project, vd);
     expect([3, 4]).toContain(probe.transactionVersion);

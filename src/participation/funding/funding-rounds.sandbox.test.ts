@@ -1,12 +1,10 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { describe, expect, it } from 'vitest';
 
-import { type Sandbox, startSandbox } from '../../../sandbox/server';
 import { expectJsonValue, expectList, expectObject, expectString, type JsonValue } from '../../app/core';
-import { ChainClient, hexWithPrefix, keyPairFromMiniSecret, parseHex } from '../../chain';
-import { transportFactory } from '../../chain/node/json-rpc-transport';
+import { hexWithPrefix, keyPairFromMiniSecret, parseHex } from '../../chain';
 import { postControl } from '../../test-support/sandbox-control';
+import { sandboxChainPerFile } from '../sandbox-chain.test-helper';
 import { fundingMarkerKey, listFundingRounds, readFundingTallies } from './funding-rounds';
 
 // The app's round reads against the sandbox chain on loopback. The sandbox keys and encodes its
@@ -16,29 +14,15 @@ import { fundingMarkerKey, listFundingRounds, readFundingTallies } from './fundi
 const genesisHex = 'a2'.repeat(32);
 const payee = keyPairFromMiniSecret(new Uint8Array(32).fill(8));
 
-let sandbox: Sandbox;
-let client: ChainClient;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ genesisHash: `0x${genesisHex}`, port: 0, blockIntervalMs: 0 });
-  client = new ChainClient(
-    `ws://localhost:${sandbox.port}/ws`,
-    transportFactory({ webSocket: (u) => new WebSocket(u), fetch }),
-  );
-});
-afterAll(async () => {
-  await client.resetConnection();
-  await sandbox.close();
-});
-afterEach(() => sandbox.state.reset());
+const chain = sandboxChainPerFile(`0x${genesisHex}`);
 
 const projectIds = Array.from({ length: 3 }, (_, i) => hexWithPrefix(new Uint8Array(32).fill(i + 1)));
 
 async function makeRounds(body: Record<string, JsonValue>): Promise<string[]> {
   // A round freezes its group as it stands, which must hold someone.
   const leaves = ['0x01', '0x02'].map((leaf) => `0x${leaf.slice(2).padStart(64, '0')}`);
-  await postControl(sandbox.url, '/__sandbox/participation', { leaves, group: 1 });
-  const res = await fetch(`${sandbox.url}/__sandbox/funding`, {
+  await postControl(chain.sandbox.url, '/__sandbox/participation', { leaves, group: 1 });
+  const res = await fetch(`${chain.sandbox.url}/__sandbox/funding`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -58,10 +42,10 @@ describe.each([
 ])('the rounds on the sandbox chain, %s', (_, batches) => {
   const requester = () =>
     batches
-      ? client
+      ? chain.client
       : {
           chainRequest: (method: string, params?: readonly JsonValue[]) =>
-            client.chainRequest(method, params),
+            chain.client.chainRequest(method, params),
         };
 
   it('lists all of 250 rounds with their projects and rule', async () => {

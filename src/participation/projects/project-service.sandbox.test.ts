@@ -1,27 +1,19 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import { type Sandbox, startSandbox } from '../../../sandbox/server';
 import {
-  ChainClient,
   hexNoPrefix,
   hexWithPrefix,
   keyPairFromMiniSecret,
   NetworkApi,
-  nodeNextNonceReader,
   parseHex,
-  SignedNonceMemory,
   ss58Address,
-  TransactionService,
   type WalletKeyPair,
 } from '../../chain';
-import { transportFactory } from '../../chain/node/json-rpc-transport';
-import { hasIdentity } from '../../identity';
-import { fetchBalance } from '../../money';
-import { FetchHttpClient, FetchStreamingHttpClient, SecureStore } from '../../platform';
+import { FetchStreamingHttpClient, SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
 import { postControl } from '../../test-support/sandbox-control';
+import { sandboxChainPerFile } from '../sandbox-chain.test-helper';
 import { projectsPendingTextsKey } from '../proposals/pending-texts';
 import { ProposalTextClient } from '../proposals/proposal-texts';
 import { fetchProposalText } from '../proposals/text-fetch';
@@ -40,57 +32,28 @@ const day = 86_400_000;
 const creator = keyPairFromMiniSecret(new Uint8Array(32).fill(11));
 const donor = keyPairFromMiniSecret(new Uint8Array(32).fill(12));
 const payee = keyPairFromMiniSecret(new Uint8Array(32).fill(13));
-const http = new FetchHttpClient(fetch);
 
-let sandbox: Sandbox;
-let client: ChainClient;
+const chain = sandboxChainPerFile(genesisHex);
+const http = chain.http;
+beforeEach(() => chain.seedPeople([creator, donor], 20n * vd));
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ genesisHash: genesisHex, port: 0, blockIntervalMs: 0 });
-  client = new ChainClient(
-    `ws://localhost:${sandbox.port}/ws`,
-    transportFactory({ webSocket: (u) => new WebSocket(u), fetch }),
-  );
-});
-afterAll(async () => {
-  await client.resetConnection();
-  await sandbox.close();
-});
-beforeEach(() => {
-  for (const [n, person] of [creator, donor].entries()) {
-    sandbox.state.chain.seedAccount(person.address, 20n * vd, 0);
-    sandbox.state.identity.register(person.address, { uid: `person-${n}`, accounts: [person.address] });
-  }
-});
-afterEach(() => sandbox.state.reset());
-
-const control = (path: string, body: unknown) => postControl(sandbox.url, path, body);
-const freeOf = (address: string) =>
-  [...sandbox.state.chain.accounts.values()].find((a) => a.address === address)?.free ?? 0n;
-const submits = () => sandbox.state.relay.state.requests.filter((r) => r.path === '/api/extrinsic/submit');
+const control = (path: string, body: unknown) => postControl(chain.sandbox.url, path, body);
+const freeOf = chain.freeOf;
+const submits = () =>
+  chain.sandbox.state.relay.state.requests.filter((r) => r.path === '/api/extrinsic/submit');
 
 /** The app's service for one phone, its waits handed to `onSleep`. */
 function phone(keyPair: WalletKeyPair, onSleep: () => Promise<void> = async () => {}) {
-  const api = new NetworkApi(client);
-  const transactions = new TransactionService({
-    http,
-    apiHost: sandbox.url,
-    genesisHash: genesisHex,
-    nodeNextNonce: nodeNextNonceReader(api),
-    store: new SecureStore(new SimulatedSecureStorage()),
-    signedNonces: new SignedNonceMemory(),
-  });
+  const api = new NetworkApi(chain.client);
+  const transactions = chain.transactions(api);
   return new ProjectService({
     loadKeyPair: async () => keyPair,
     submit: async (pair, call) => (await transactions.signAndSubmit(call, pair)).nonce,
-    reader: new ProjectChainReader(client),
-    hasIdentity: (address) => hasIdentity(http, sandbox.url, address),
-    balanceOf: async (address) => {
-      const free = (await fetchBalance(http, sandbox.url, address)).free;
-      return free === 0n ? undefined : free;
-    },
+    reader: new ProjectChainReader(chain.client),
+    hasIdentity: chain.hasIdentity,
+    balanceOf: chain.balanceOf,
     bestBlock: () => api.fetchBestBlockNumber(),
-    textClient: new ProposalTextClient('project', http, sandbox.url, parseHex(genesisHex)),
+    textClient: new ProposalTextClient('project', http, chain.sandbox.url, parseHex(genesisHex)),
     pendingTexts: { store: new SecureStore(new SimulatedSecureStorage()), key: projectsPendingTextsKey },
     sleep: onSleep,
   });
@@ -109,7 +72,7 @@ async function presented(): Promise<Project> {
   expect([result.action, result.textUploaded]).toEqual(['presented', true]);
   const id = result.projectId;
   if (id === undefined) throw new Error('no project id');
-  const project = await new ProjectChainReader(client).fetchProject(id);
+  const project = await new ProjectChainReader(chain.client).fetchProject(id);
   if (!project) throw new Error('not listed');
   return project;
 }
@@ -125,8 +88,8 @@ describe('projects on the sandbox chain', () => {
     expect(freeOf(creator.address)).toBe(20n * vd - 233333333334n);
     const fetcher = {
       stream: new FetchStreamingHttpClient(fetch),
-      apiBase: sandbox.url,
-      localOrigin: sandbox.url,
+      apiBase: chain.sandbox.url,
+      localOrigin: chain.sandbox.url,
     };
     expect(await fetchProposalText(fetcher, 'project', project.uri, project.textHash)).toEqual({
       kind: 'loaded',
@@ -144,13 +107,13 @@ describe('projects on the sandbox chain', () => {
   it('records a donation on the project and its donation account', async () => {
     const project = await presented();
     expect(await actionOf(phone(donor).donateToProject(project, 3n * vd))).toBe('donated');
-    const reader = new ProjectChainReader(client);
+    const reader = new ProjectChainReader(chain.client);
     expect(await reader.readOwnDonation(project.id, donor.publicKey)).toBe(3n * vd);
     expect((await reader.fetchProject(project.id))?.donated).toBe(3n * vd);
     expect(freeOf(ss58Address(projectAccountId(project.id)))).toBe(3n * vd);
     expect(freeOf(donor.address)).toBe(17n * vd);
     // The block that took them says so: a call that took effect is no failed extrinsic.
-    expect(sandbox.state.relay.state.included.map((tx) => [tx.call.pallet, tx.success])).toEqual([
+    expect(chain.sandbox.state.relay.state.included.map((tx) => [tx.call.pallet, tx.success])).toEqual([
       ['ProjectRegistry', true],
       ['ProjectRegistry', true],
     ]);
@@ -167,7 +130,7 @@ describe('projects on the sandbox chain', () => {
 
     // 20,160 blocks of six seconds and a little more: the end and the lock after it.
     await control('/__sandbox/clock', { advanceMs: 20_160 * 6000 });
-    expect(sandbox.state.chain.best.number).toBeGreaterThanOrEqual(project.end + 10079);
+    expect(chain.sandbox.state.chain.best.number).toBeGreaterThanOrEqual(project.end + 10079);
     expect(await actionOf(creatorPhone.withdrawFromProject(project, 4n * vd))).toBe('insufficientFunds');
     expect(await actionOf(creatorPhone.withdrawFromProject(project, 2n * vd))).toBe('withdrawn');
     expect(freeOf(payee.address)).toBe(2n * vd);
@@ -177,7 +140,7 @@ describe('projects on the sandbox chain', () => {
   it('the chain refuses a withdrawal in the locked time even when the app would send it', async () => {
     const project = await presented();
     await phone(donor).donateToProject(project, 3n * vd);
-    const early = sandbox.state.projects.apply(
+    const early = chain.sandbox.state.projects.apply(
       { pallet: 'ProjectRegistry', method: 'withdraw', project: project.id, amount: vd },
       hexNoPrefix(creator.publicKey),
       9,
@@ -195,7 +158,7 @@ describe('projects on the sandbox chain', () => {
     await control('/__sandbox/projects', { cancel: hexWithPrefix(project.id) });
     expect(await actionOf(donorPhone.claimProjectRefund(project))).toBe('refunded');
     expect(freeOf(donor.address)).toBe(20n * vd);
-    expect(await new ProjectChainReader(client).readOwnDonation(project.id, donor.publicKey)).toBe(0n);
+    expect(await new ProjectChainReader(chain.client).readOwnDonation(project.id, donor.publicKey)).toBe(0n);
     expect(await actionOf(donorPhone.claimProjectRefund(project))).toBe('nothingToClaim');
     expect(await actionOf(phone(creator).withdrawFromProject(project, vd))).toBe('notListed');
   });
@@ -218,8 +181,8 @@ describe('projects on the sandbox chain', () => {
   });
 
   it('moves the chain with a move of the clock', async () => {
-    const best = sandbox.state.chain.best.number;
+    const best = chain.sandbox.state.chain.best.number;
     await control('/__sandbox/clock', { advanceMs: day });
-    expect(sandbox.state.chain.best.number).toBe(best + day / 6000);
+    expect(chain.sandbox.state.chain.best.number).toBe(best + day / 6000);
   });
 });

@@ -1,28 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import { beforeEach, describe, expect, it } from 'vitest';
 
 import { ss58Encode } from '../../../sandbox/codec';
 import { treasuryAccountId } from '../../../sandbox/projects';
-import { type Sandbox, startSandbox } from '../../../sandbox/server';
 import type { JsonObject } from '../../app/core';
-import {
-  ChainClient,
-  keyPairFromMiniSecret,
-  NetworkApi,
-  nodeNextNonceReader,
-  parseHex,
-  sha256OfText,
-  SignedNonceMemory,
-  TransactionService,
-  type WalletKeyPair,
-} from '../../chain';
-import { transportFactory } from '../../chain/node/json-rpc-transport';
-import { hasIdentity } from '../../identity';
-import { fetchBalance } from '../../money';
-import { FetchHttpClient, SecureStore } from '../../platform';
+import { keyPairFromMiniSecret, NetworkApi, parseHex, sha256OfText, type WalletKeyPair } from '../../chain';
+import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
 import { postControl } from '../../test-support/sandbox-control';
+import { sandboxChainPerFile } from '../sandbox-chain.test-helper';
 import { anonymousGroupClient } from '../groups/anonymous-groups';
 import { ProjectChainReader } from '../projects/project-chain-reader';
 import { readPendingTexts, referendaPendingTextsKey } from '../proposals/pending-texts';
@@ -40,63 +26,38 @@ const genesisHex = `0x${'6c'.repeat(32)}`;
 const vd = 10n ** 12n;
 const creator = keyPairFromMiniSecret(new Uint8Array(32).fill(21));
 const other = keyPairFromMiniSecret(new Uint8Array(32).fill(22));
-const http = new FetchHttpClient(fetch);
 
-let sandbox: Sandbox;
-let client: ChainClient;
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ genesisHash: genesisHex, port: 0, blockIntervalMs: 0 });
-  client = new ChainClient(
-    `ws://localhost:${sandbox.port}/ws`,
-    transportFactory({ webSocket: (u) => new WebSocket(u), fetch }),
-  );
-});
-afterAll(async () => {
-  await client.resetConnection();
-  await sandbox.close();
-});
+const chain = sandboxChainPerFile(genesisHex);
+const http = chain.http;
 beforeEach(async () => {
-  for (const [n, person] of [creator, other].entries()) {
-    sandbox.state.chain.seedAccount(person.address, 20n * vd, 0);
-    sandbox.state.identity.register(person.address, { uid: `person-${n}`, accounts: [person.address] });
-  }
-  await postControl(sandbox.url, '/__sandbox/participation', { group: 1, leaves: ['0x21', '0x22', '0x23'] });
+  chain.seedPeople([creator, other], 20n * vd);
+  await postControl(chain.sandbox.url, '/__sandbox/participation', {
+    group: 1,
+    leaves: ['0x21', '0x22', '0x23'],
+  });
 });
-afterEach(() => sandbox.state.reset());
 
 const backend = {
   async getBackendJson(path: string): Promise<JsonObject> {
-    return (await (await fetch(`${sandbox.url}${path}`)).json()) as JsonObject;
+    return (await (await fetch(`${chain.sandbox.url}${path}`)).json()) as JsonObject;
   },
 };
-const freeOf = (address: string) =>
-  [...sandbox.state.chain.accounts.values()].find((a) => a.address === address)?.free ?? 0n;
+const freeOf = chain.freeOf;
 
 function phone(keyPair: WalletKeyPair) {
-  const api = new NetworkApi(client);
-  const transactions = new TransactionService({
-    http,
-    apiHost: sandbox.url,
-    genesisHash: genesisHex,
-    nodeNextNonce: nodeNextNonceReader(api),
-    store: new SecureStore(new SimulatedSecureStorage()),
-    signedNonces: new SignedNonceMemory(),
-  });
+  const api = new NetworkApi(chain.client);
+  const transactions = chain.transactions(api);
   return new ReferendumService({
     walletKeyPair: async () => keyPair,
     submit: async (pair, call) => (await transactions.signAndSubmit(call, pair)).nonce,
-    chainReader: new ProjectChainReader(client),
-    hasIdentity: (address) => hasIdentity(http, sandbox.url, address),
-    balanceOf: async (address) => {
-      const free = (await fetchBalance(http, sandbox.url, address)).free;
-      return free === 0n ? undefined : free;
-    },
+    chainReader: new ProjectChainReader(chain.client),
+    hasIdentity: chain.hasIdentity,
+    balanceOf: chain.balanceOf,
     bestBlock: () => api.fetchBestBlockNumber(),
     backend,
-    groups: anonymousGroupClient(http, sandbox.url),
+    groups: anonymousGroupClient(http, chain.sandbox.url),
     texts: {
-      client: new ProposalTextClient('referendum', http, sandbox.url, parseHex(genesisHex)),
+      client: new ProposalTextClient('referendum', http, chain.sandbox.url, parseHex(genesisHex)),
       loadKeyPair: async () => keyPair,
       pending: { store: new SecureStore(new SimulatedSecureStorage()), key: referendaPendingTextsKey },
     },
@@ -124,7 +85,7 @@ describe('opening a referendum on the sandbox chain', () => {
     expect(freeOf(creator.address)).toBe(19n * vd);
     expect(freeOf(ss58Encode(treasuryAccountId))).toBe(treasury + vd);
     // The blocks that took both say so: a call that took effect is no failed extrinsic.
-    expect(sandbox.state.relay.state.included.map((tx) => [tx.call.pallet, tx.success])).toEqual([
+    expect(chain.sandbox.state.relay.state.included.map((tx) => [tx.call.pallet, tx.success])).toEqual([
       ['PersonhoodReferenda', true],
       ['PersonhoodReferenda', true],
     ]);
@@ -148,7 +109,7 @@ describe('opening a referendum on the sandbox chain', () => {
     ['a ceiling below the price', async () => {}, draft, vd - 1n, 'priceAboveMax'],
     [
       'a balance below the price',
-      async () => sandbox.state.chain.seedAccount(creator.address, vd / 2n, 0),
+      async () => chain.sandbox.state.chain.seedAccount(creator.address, vd / 2n, 0),
       draft,
       vd,
       'insufficientBalance',

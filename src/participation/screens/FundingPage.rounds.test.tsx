@@ -1,5 +1,5 @@
 import { screen, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { en } from '../../l10n/catalogue/en';
 import { SecureStore } from '../../platform';
@@ -8,30 +8,13 @@ import { renderScreen } from '../../test-support/render-screen';
 import { fundingRoundKey } from '../funding/funding-rounds';
 import { id32, roundValue, testNode } from '../funding/funding-test-node.test-helper';
 import { FundingPage } from './FundingPage';
+import { layOutAsPhoneScreen } from './phone-layout.test-helper';
 import { FundingRoundsControllerProvider, ProjectsControllerProvider } from './funding-context';
 import { FundingRoundsController } from './funding-rounds-controller';
 import type { ProjectsController } from './projects-controller';
 import { projectsWorld } from './projects-world.test-helper';
 
-// jsdom lays nothing out: every element gets a phone screen's size, so the list has rows in view.
-const sizes = ['clientHeight', 'clientWidth', 'offsetHeight', 'offsetWidth'] as const;
-const prototypeOf = (name: (typeof sizes)[number]) =>
-  name.startsWith('client') ? Element.prototype : HTMLElement.prototype;
-const laidOut = sizes.map((name) => Object.getOwnPropertyDescriptor(prototypeOf(name), name));
-beforeAll(() => {
-  for (const name of sizes) {
-    Object.defineProperty(prototypeOf(name), name, {
-      configurable: true,
-      get: () => (name.endsWith('Height') ? 800 : 400),
-    });
-  }
-});
-afterAll(() => {
-  sizes.forEach((name, i) => {
-    const original = laidOut[i];
-    if (original) Object.defineProperty(prototypeOf(name), name, original);
-  });
-});
+layOutAsPhoneScreen();
 
 const made: { close(): void }[] = [];
 afterEach(() => made.splice(0).forEach((c) => c.close()));

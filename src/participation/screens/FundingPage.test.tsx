@@ -1,10 +1,11 @@
 import { screen } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { en } from '../../l10n/catalogue/en';
 import { renderScreen } from '../../test-support/render-screen';
 import { waitForState } from '../../test-support/wait-for-state';
 import { FundingPage } from './FundingPage';
+import { layOutAsPhoneScreen } from './phone-layout.test-helper';
 import { ProjectsControllerProvider } from './funding-context';
 import { ProjectsController, type ProjectsControllerDeps } from './projects-controller';
 import { projectsWorld, worldProject } from './projects-world.test-helper';
@@ -12,25 +13,7 @@ import { projectsWorld, worldProject } from './projects-world.test-helper';
 let controller: ProjectsController | undefined;
 afterEach(() => controller?.close());
 
-// jsdom lays nothing out: every element gets a phone screen's size, so the list has rows in view.
-const sizes = ['clientHeight', 'clientWidth', 'offsetHeight', 'offsetWidth'] as const;
-const prototypeOf = (name: (typeof sizes)[number]) =>
-  name.startsWith('client') ? Element.prototype : HTMLElement.prototype;
-const laidOut = sizes.map((name) => Object.getOwnPropertyDescriptor(prototypeOf(name), name));
-beforeAll(() => {
-  for (const name of sizes) {
-    Object.defineProperty(prototypeOf(name), name, {
-      configurable: true,
-      get: () => (name.endsWith('Height') ? 800 : 400),
-    });
-  }
-});
-afterAll(() => {
-  sizes.forEach((name, i) => {
-    const original = laidOut[i];
-    if (original) Object.defineProperty(prototypeOf(name), name, original);
-  });
-});
+layOutAsPhoneScreen();
 
 function show(made: ProjectsController) {
   controller = made;

@@ -24,7 +24,7 @@ import {
   useExtra,
   useHolderState,
 } from '../../app/ui';
-import { hexNoPrefix, ss58Address, type TransactionProbe, type TxMode } from '../../chain';
+import { hexNoPrefix, ss58Address } from '../../chain';
 import { assuranceLevelLabel, type VerificationLevel } from '../../identity';
 import { type AppLocalizations, useL10n } from '../../l10n';
 import type { FundingRound, FundingRoundEntry } from '../funding/funding-rounds';
@@ -282,17 +282,17 @@ export function ContributionScreen() {
   const busy = useHolderState(controller, (s) => s.busy);
   const result = useHolderState(controller, (s) => (key === undefined ? undefined : s.results[key]));
   const confirmAndSign = useConfirmAndSign();
+  const lane = useHolderState(controller, (s) => (key === undefined ? undefined : s.lanes[key]));
   const [text, setText] = useState('');
-  const [probe, setProbe] = useState<TransactionProbe | undefined>(undefined);
-  const [mode, setMode] = useState<TxMode>('free');
-  const [checking, setChecking] = useState(false);
-  const [laneError, setLaneError] = useState<unknown>(undefined);
   const mounted = useRef(true);
 
   // What came of an earlier gift to this project is not this screen's.
   useEffect(() => {
     mounted.current = true;
-    if (key !== undefined) controller.add({ type: 'clearResult', key });
+    if (key !== undefined) {
+      controller.add({ type: 'clearResult', key });
+      controller.add({ type: 'clearLane', key });
+    }
     return () => {
       mounted.current = false;
     };
@@ -311,21 +311,6 @@ export function ContributionScreen() {
   }
   const amount = readGift(text);
 
-  const check = async (value: bigint) => {
-    setChecking(true);
-    setLaneError(undefined);
-    try {
-      const answer = await controller.checkLane(round, entry.project, value);
-      if (!mounted.current) return;
-      setProbe(answer);
-      setMode(answer.transactionVersion > 3 && answer.eligible !== true ? 'paid' : 'free');
-    } catch (error) {
-      if (mounted.current) setLaneError(error);
-    } finally {
-      if (mounted.current) setChecking(false);
-    }
-  };
-
   const give = async (value: bigint) => {
     const yes = await confirmAndSign({
       title: l10n.fundingGiveToThisProject,
@@ -333,7 +318,13 @@ export function ContributionScreen() {
       confirm: l10n.fundingGiveConfirm,
     });
     if (!yes || !mounted.current) return;
-    controller.add({ type: 'contribute', round, project: entry.project, amount: value, mode });
+    controller.add({
+      type: 'contribute',
+      round,
+      project: entry.project,
+      amount: value,
+      mode: lane?.mode ?? 'free',
+    });
   };
 
   const outcomeText = result === undefined ? undefined : fundingOutcomeText(l10n, result.outcome);
@@ -347,23 +338,31 @@ export function ContributionScreen() {
           disabled={busy}
           onChange={(e) => {
             setText(e.target.value);
-            setProbe(undefined);
+            if (key !== undefined) controller.add({ type: 'clearLane', key });
           }}
           slotProps={{ input: { endAdornment: <Typography color="text.secondary">VD</Typography> } }}
         />
-        {probe === undefined ? (
+        {lane?.probe === undefined ? (
           <Box>
             <Button
               variant="contained"
-              disabled={amount === undefined || checking}
-              onClick={() => amount !== undefined && void check(amount)}
+              disabled={amount === undefined || lane?.checking === true}
+              onClick={() =>
+                amount !== undefined &&
+                controller.add({ type: 'checkLane', round, project: entry.project, amount })
+              }
             >
-              {checking ? <CircularProgress size={20} /> : l10n.commonContinue}
+              {lane?.checking === true ? <CircularProgress size={20} /> : l10n.commonContinue}
             </Button>
           </Box>
         ) : (
           <>
-            <TxModeChoiceList probe={probe} selected={mode} onChange={setMode} action="send" />
+            <TxModeChoiceList
+              probe={lane.probe}
+              selected={lane.mode}
+              onChange={(mode) => key !== undefined && controller.add({ type: 'pickMode', key, mode })}
+              action="send"
+            />
             <Box>
               <Button
                 variant="contained"
@@ -380,9 +379,9 @@ export function ContributionScreen() {
           </>
         )}
         {busy && <Typography variant="body2">{l10n.fundingPreparingYourGiftThis}</Typography>}
-        {laneError !== undefined && (
+        {lane?.error !== undefined && (
           <Typography color="error" role="alert">
-            {errorHint(l10n, classifyError(laneError))}
+            {errorHint(l10n, classifyError(lane.error))}
           </Typography>
         )}
         {outcomeText !== undefined && <Typography role="status">{outcomeText}</Typography>}

@@ -267,7 +267,38 @@ describe('giving', () => {
     controller.add({ type: 'contribute', round, project: projectA, amount: 2n, mode: 'free' });
     await letPendingWorkRun();
     expect(controller.state).toBe(before);
-    await expect(controller.checkLane(round, projectA, 2n)).rejects.toThrow('no identity to contribute with');
+    controller.add({ type: 'checkLane', round, project: projectA, amount: 2n });
+    const refused = await waitForState(controller, (s) => s.lanes[markerA]?.error !== undefined);
+    expect(String(refused.lanes[markerA].error)).toContain('no identity to contribute with');
+  });
+
+  it.each<[string, TransactionProbe, 'free' | 'paid']>([
+    ['the free lane at version 4', new TransactionProbe(4, 10n, true), 'free'],
+    ['a version 4 call the free lane refuses', new TransactionProbe(4, 10n, false), 'paid'],
+    ['an older version, which has no choice', new TransactionProbe(3, 10n, false), 'free'],
+  ])('offers the mode of the lane for %s, and keeps the person’s pick', async (_name, probe, mode) => {
+    const { node, round } = chain();
+    const { controller } = make(node, fakeService({ checkLane: async () => probe }).service);
+    controller.add({ type: 'checkLane', round, project: projectA, amount: 2n });
+    const answered = await waitForState(controller, (s) => s.lanes[markerA]?.probe !== undefined);
+    expect(answered.lanes[markerA].mode).toBe(mode);
+    controller.add({ type: 'pickMode', key: markerA, mode: 'paid' });
+    expect(
+      (await waitForState(controller, (s) => s.lanes[markerA].mode === 'paid')).lanes[markerA].checking,
+    ).toBe(false);
+  });
+
+  it('drops a lane answer that comes after the amount changed', async () => {
+    const { node, round } = chain();
+    let answer: (probe: TransactionProbe) => void = () => {};
+    const service = fakeService({ checkLane: () => new Promise((resolve) => (answer = resolve)) }).service;
+    const { controller } = make(node, service);
+    controller.add({ type: 'checkLane', round, project: projectA, amount: 2n });
+    await waitForState(controller, (s) => s.lanes[markerA]?.checking === true);
+    controller.add({ type: 'clearLane', key: markerA });
+    answer(new TransactionProbe(4, 10n, true));
+    await letPendingWorkRun();
+    expect(controller.state.lanes[markerA]).toBeUndefined();
   });
 
   it('emits nothing for an action that ends after the page closed', async () => {

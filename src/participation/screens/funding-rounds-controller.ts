@@ -1,5 +1,5 @@
 import { AnsweredEvent, AppException, formatRemainingTime, StateHolder } from '../../app/core';
-import type { SubmittedTransaction, TransactionProbe, TxMode } from '../../chain';
+import { type SubmittedTransaction, type TransactionProbe, type TxMode, txModeForProbe } from '../../chain';
 import type { AppLocalizations } from '../../l10n';
 import type { SecureStore } from '../../platform';
 import {
@@ -52,6 +52,16 @@ export interface FundingRoundsState {
   readonly results: Readonly<Record<string, FundingActionResult>>;
   /** The failure of the last load. */
   readonly error: unknown;
+  /** How the relay would take the gift being written, by `fundingMarkerKey` of round and project. */
+  readonly lanes: Readonly<Record<string, FundingLane>>;
+}
+
+/** A gift's lane: asked, answered with the probe and the mode it offers, or failed. */
+export interface FundingLane {
+  readonly checking: boolean;
+  readonly probe: TransactionProbe | undefined;
+  readonly mode: TxMode;
+  readonly error: unknown;
 }
 
 export type FundingContributionActions = Pick<
@@ -88,7 +98,17 @@ export type FundingRoundsEvent =
     }
   | { readonly type: 'claimRefund'; readonly round: FundingRound; readonly project: Uint8Array }
   /** A screen for this round and project opened: what came before is not its own. */
-  | { readonly type: 'clearResult'; readonly key: string };
+  | { readonly type: 'clearResult'; readonly key: string }
+  /** How the relay would take a gift of `amount`; nothing is signed or sent. */
+  | {
+      readonly type: 'checkLane';
+      readonly round: FundingRound;
+      readonly project: Uint8Array;
+      readonly amount: bigint;
+    }
+  | { readonly type: 'pickMode'; readonly key: string; readonly mode: TxMode }
+  /** The amount changed or the screen opened: the lane asked before no longer stands. */
+  | { readonly type: 'clearLane'; readonly key: string };
 
 export const noIdentityToContribute = 'no identity to contribute with';
 
@@ -101,6 +121,7 @@ const initialState: FundingRoundsState = {
   busy: false,
   results: {},
   error: undefined,
+  lanes: {},
 };
 
 export class FundingRoundsController extends StateHolder<FundingRoundsEvent, FundingRoundsState> {
@@ -120,16 +141,6 @@ export class FundingRoundsController extends StateHolder<FundingRoundsEvent, Fun
     const event = new LoadFundingRounds();
     this.add(event);
     return event.answer;
-  }
-
-  /**
-   * How the relay would take a gift of `amount`: the transaction version, the fee and the free
-   * lane, for the screen to offer the mode. Nothing is signed or sent.
-   */
-  checkLane(round: FundingRound, project: Uint8Array, amount: bigint): Promise<TransactionProbe> {
-    const service = this.#deps.service;
-    if (service === undefined) return Promise.reject(new AppException(noIdentityToContribute));
-    return service.checkLane(round, project, amount);
   }
 
   protected async handle(event: FundingRoundsEvent): Promise<void> {
@@ -154,6 +165,21 @@ export class FundingRoundsController extends StateHolder<FundingRoundsEvent, Fun
         return this.#run(event.round, event.project, 'refunded', (service) =>
           service.claimRefund(event.round, event.project),
         );
+      case 'checkLane':
+        return this.#checkLane(event.round, event.project, event.amount);
+      case 'pickMode': {
+        const lane = this.state.lanes[event.key];
+        if (lane?.probe !== undefined) this.#setLane(event.key, { ...lane, mode: event.mode });
+        return;
+      }
+      case 'clearLane': {
+        this.#laneQuestions.set(event.key, (this.#laneQuestions.get(event.key) ?? 0) + 1);
+        if (!(event.key in this.state.lanes)) return;
+        const lanes = { ...this.state.lanes };
+        delete lanes[event.key];
+        this.emit({ ...this.state, lanes });
+        return;
+      }
       case 'clearResult': {
         if (!(event.key in this.state.results)) return;
         const results = { ...this.state.results };
@@ -181,6 +207,33 @@ export class FundingRoundsController extends StateHolder<FundingRoundsEvent, Fun
     } catch (error) {
       this.emit({ ...this.state, loading: false, error });
     }
+  }
+
+  async #checkLane(round: FundingRound, project: Uint8Array, amount: bigint): Promise<void> {
+    const key = fundingMarkerKey(round.id, project);
+    const asked: FundingLane = { checking: true, probe: undefined, mode: 'free', error: undefined };
+    const question = (this.#laneQuestions.get(key) ?? 0) + 1;
+    this.#laneQuestions.set(key, question);
+    this.#setLane(key, asked);
+    // A newer question, or a cleared lane, stands over this answer.
+    const stale = () => this.#laneQuestions.get(key) !== question;
+    const service = this.#deps.service;
+    try {
+      if (service === undefined) throw new AppException(noIdentityToContribute);
+      const probe = await service.checkLane(round, project, amount);
+      if (stale()) return;
+      this.#setLane(key, { checking: false, probe, mode: txModeForProbe(probe), error: undefined });
+    } catch (error) {
+      if (stale()) return;
+      this.#setLane(key, { ...asked, checking: false, error });
+    }
+  }
+
+  /** How many times each lane was asked, so only the last question's answer is kept. */
+  readonly #laneQuestions = new Map<string, number>();
+
+  #setLane(key: string, lane: FundingLane): void {
+    this.emit({ ...this.state, lanes: { ...this.state.lanes, [key]: lane } });
   }
 
   async #markers(): Promise<readonly string[]> {

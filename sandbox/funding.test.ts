@@ -8,12 +8,12 @@ import * as sr25519 from '@scure/sr25519';
 import { describe, expect, it } from 'vitest';
 
 import { parseFundingRound, parseFundingTally } from '../src/participation/funding/funding-rounds';
+import { proveMembership } from '../src/platform/native/groth16-prover';
 import {
   fieldText,
   identityOf,
   privateKeyFromMaster,
   proveInputs,
-  proveMembership,
   TreeKeeper,
 } from '../src/platform/native/zk-core';
 import { ss58Encode } from './codec';

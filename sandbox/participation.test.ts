@@ -5,12 +5,12 @@ import { dirname, join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
 
+import { proveMembership } from '../src/platform/native/groth16-prover';
 import {
   fieldText,
   identityOf,
   privateKeyFromMaster,
   proveInputs,
-  proveMembership,
   TreeKeeper,
 } from '../src/platform/native/zk-core';
 import { liveSandbox } from './sandbox.test-helper';

@@ -10,12 +10,12 @@ import { describe, expect, it } from 'vitest';
 import type { JsonObject as AppJsonObject } from '../src/app/core';
 import { FetchHttpClient } from '../src/platform';
 import { SimulatedSupportDirectory } from '../src/platform/simulated';
+import { proveMembership } from '../src/platform/native/groth16-prover';
 import {
   fieldText,
   identityOf,
   privateKeyFromMaster,
   proveInputs,
-  proveMembership,
   TreeKeeper,
   answerPlainCall,
 } from '../src/platform/native/zk-core';

@@ -20,6 +20,7 @@ import {
   supportFileName,
 } from './native-channel';
 import { SimulatedNativeSide, simulatedZkey } from './simulated-native-side';
+import { proveMembership } from './groth16-prover';
 import {
   answerPlainCall,
   bn254ScalarField,
@@ -33,7 +34,6 @@ import {
   prefixTree,
   privateKeyFromMaster,
   proveInputs,
-  proveMembership,
   semaphoreHash,
   TreeKeeper,
 } from './zk-core';

@@ -4,6 +4,7 @@ import type {
   NativeWorkerPost,
   NativeWorkerRequest,
 } from './native-worker-messages';
+import { proveMembership } from './groth16-prover';
 import {
   answerPlainCall,
   circuitFileChecks,
@@ -12,7 +13,6 @@ import {
   NativeSideError,
   pinnedCircuitFiles,
   proveInputs,
-  proveMembership,
   textArg,
   timedStep,
   TreeKeeper,

@@ -5,7 +5,8 @@ import { LeanIMT } from '@zk-kit/lean-imt';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { type PairHash, wasmPoseidon2 } from './poseidon2-wasm';
-import { bn254ScalarField, chooseProverCurve, fieldText, poseidon2Pair, TreeKeeper } from './zk-core';
+import { chooseProverCurve } from './groth16-prover';
+import { bn254ScalarField, fieldText, poseidon2Pair, TreeKeeper } from './zk-core';
 
 let hash: PairHash;
 beforeAll(async () => {

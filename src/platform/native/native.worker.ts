@@ -13,22 +13,52 @@ import {
   NativeSideError,
   pinnedCircuitFiles,
   proveInputs,
+  provesMember,
   textArg,
   timedStep,
   TreeKeeper,
 } from './zk-core';
 import { parseNativeArgs } from './native-shared';
-import { wasmPoseidon2 } from './poseidon2-wasm';
+import { wasmPoseidon2, wasmPoseidon2Code } from './poseidon2-wasm';
+import { hashHelperCount, type HashHelperLike, TreeHashPool } from './tree-hash-pool';
 
 // The prover off the page's thread. It keeps the trees it built between calls, so a sync or a
 // proof over leaves it has seen costs only what is new. The arguments hold secrets: a failure
 // answers with a code and a message that names no argument's value.
 
 // The trees hash with the WebAssembly Poseidon2 (a few times faster than poseidon-lite, the same
-// answers); where it cannot be made, with poseidon-lite.
+// answers); where it cannot be made, with poseidon-lite. A cold tree is hashed on helper workers
+// as well, started with this worker so they are up by the time a vote's leaves have come: the
+// first vote after a start hashes its whole group.
+function startHashHelpers(): HashHelperLike[] {
+  const helpers: HashHelperLike[] = [];
+  if (typeof Worker !== 'function') return helpers;
+  const count = hashHelperCount(typeof navigator === 'object' ? navigator.hardwareConcurrency : undefined);
+  for (let i = 0; i < count; i += 1) {
+    try {
+      helpers.push(
+        new Worker(new URL('./tree-hash.worker.ts', import.meta.url), { type: 'module', name: 'tree-hash' }),
+      );
+    } catch {
+      break;
+    }
+  }
+  return helpers;
+}
+
+const hashHelpers = startHashHelpers();
+const fieldModule = wasmPoseidon2Code()
+  .then((code) => (code === undefined ? undefined : WebAssembly.compile(code as Uint8Array<ArrayBuffer>)))
+  .catch(() => undefined);
 const treesReady = wasmPoseidon2().then(
-  (hash) => new TreeKeeper(4, hash),
-  () => new TreeKeeper(),
+  (hash) => {
+    const pool = new TreeHashPool(hash, hashHelpers, fieldModule);
+    return new TreeKeeper(4, hash, (leaves) => pool.levels(leaves));
+  },
+  () => {
+    for (const helper of hashHelpers) helper.terminate();
+    return new TreeKeeper();
+  },
 );
 
 const post = (message: NativeWorkerPost) => self.postMessage(message);
@@ -66,6 +96,9 @@ async function answer(request: NativeWorkerRequest): Promise<NativeWorkerPost> {
     // Only the trees wait for the hash's field module: the key and the commitment are answered
     // while it is still being made, which is what the first call after a start asks for.
     const trees = method === 'groupRoot' || method === 'prove' ? await treesReady : undefined;
+    if (trees !== undefined && (method === 'groupRoot' || provesMember(args))) {
+      await timedStep('cold tree', () => trees.prepare(args));
+    }
     const plain = timedStep(method, () =>
       answerPlainCall(method, args, () => {
         if (trees === undefined) throw new NativeSideError('failed', 'no trees for this call');

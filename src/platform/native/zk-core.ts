@@ -188,6 +188,9 @@ export function prefixTree(
   return prefix;
 }
 
+/** Below this many leaves to hash, a tree is built where it is asked for. */
+const coldTreeLeaves = 4096;
+
 /**
  * The trees the native side built, with their inner nodes, the most recently used first. Leaves
  * equal to a kept tree's reuse it as it is (so the frozen tree a root check built is the one the
@@ -203,7 +206,40 @@ export class TreeKeeper {
     private readonly capacity = 4,
     /** The tree's Poseidon2; the prover's worker hands in a faster one with the same answers. */
     private readonly hashPair: (a: bigint, b: bigint) => bigint = poseidon2Pair,
+    /**
+     * The levels of a whole tree, leaves to root, as the lean tree keeps them, made elsewhere (the
+     * prover's worker hashes a cold tree on several threads); none builds every tree here.
+     */
+    private readonly coldLevels?: (leaves: readonly bigint[]) => Promise<bigint[][]>,
   ) {}
+
+  /**
+   * Builds the tree of the arguments' "leaves" ahead on `coldLevels` when no kept tree holds most
+   * of it, so the call that follows finds it kept; a tree that only needs a few leaves added is
+   * left to that call. Refuses a leaf that is not a field element as the call itself would.
+   */
+  async prepare(args: NativeArgs): Promise<void> {
+    if (this.coldLevels === undefined) return;
+    const list = listArg(args);
+    let covered = 0;
+    for (const kept of this.#trees) {
+      const shared = Math.min(kept.leaves.length, list.length);
+      if (shared <= covered) continue;
+      let same = true;
+      for (let i = 0; i < shared && same; i += 1) same = kept.leaves[i] === list[i];
+      if (same) covered = shared;
+    }
+    const missing = list.length - covered;
+    if (missing < coldTreeLeaves || covered * 2 >= list.length) return;
+    const leaves = list.map(leafText);
+    const levels = await this.coldLevels(leaves.map((leaf) => BigInt(leaf)));
+    const tree = new LeanIMT<bigint>(this.hashPair);
+    (tree as unknown as { _nodes: bigint[][] })._nodes = levels;
+    if (tree.size !== leaves.length) throw new NativeSideError('failed', 'the tree has a hole');
+    this.hashedLeaves += leaves.length;
+    this.#trees.unshift({ leaves, tree });
+    this.#trees.length = Math.min(this.#trees.length, this.capacity);
+  }
 
   /**
    * The tree of the arguments' "leaves" with its leaves' canonical texts. Leaves that begin with a
@@ -374,6 +410,30 @@ export function timedStep<T>(name: string, work: () => T): T {
   return result;
 }
 
+/**
+ * Whether "prove"'s leaves hold its identity's commitment. Its leaf is looked for as it is usually
+ * written, and only otherwise in every leaf's canonical text (which also refuses a leaf that is not
+ * a field element).
+ */
+function holdsCommitment(args: NativeArgs, commitment: string): boolean {
+  return listArg(args).includes(commitment) || leavesArg(args).includes(commitment);
+}
+
+/**
+ * Whether the arguments of "prove" name a member of their leaves, so that their tree may be built
+ * ahead; false for arguments "prove" refuses.
+ */
+export function provesMember(args: NativeArgs): boolean {
+  try {
+    return holdsCommitment(
+      args,
+      fieldText(identityOf(hexArg(args, 'privateKey', { min: 1, max: 64 })).commitment),
+    );
+  } catch {
+    return false;
+  }
+}
+
 /** Reads the arguments of "prove" and finds the identity's leaf; refuses a non-member. */
 export function proveInputs(args: NativeArgs, trees: TreeKeeper): ProveInputs {
   const identity = identityOf(hexArg(args, 'privateKey', { min: 1, max: 64 }));
@@ -383,9 +443,7 @@ export function proveInputs(args: NativeArgs, trees: TreeKeeper): ProveInputs {
   textArg(args, 'zkeyPath');
   const commitment = fieldText(identity.commitment);
   // A non-member is refused before a tree is built for leaves that may be no group's at all.
-  // Its leaf is looked for as it is usually written, and only otherwise in every leaf's canonical
-  // text (which also refuses a leaf that is not a field element).
-  if (!listArg(args).includes(commitment) && !leavesArg(args).includes(commitment)) {
+  if (!holdsCommitment(args, commitment)) {
     throw new NativeSideError('not_member', 'the identity is not a member of the group');
   }
   const kept = trees.treeOfArgs(args);

@@ -1,0 +1,39 @@
+import { type PairHash, poseidon2OnFieldModule } from './poseidon2-field';
+import {
+  blockLevels,
+  fromWords,
+  type HashHelperInput,
+  type HashHelperOutput,
+  levelsToWords,
+} from './tree-hash-pool';
+
+// A helper of the prover's worker: it hashes blocks of a tree's leaves on its own instance of the
+// field module the worker compiled, and answers each block's inner nodes. It holds no secret: only
+// a group's public leaves come here.
+
+let hash: PairHash | undefined;
+
+const post = (message: HashHelperOutput, transfer: Transferable[] = []) =>
+  self.postMessage(message, transfer);
+
+self.addEventListener('message', (event: MessageEvent<HashHelperInput>) => {
+  const input = event.data;
+  if ('module' in input) {
+    poseidon2OnFieldModule(input.module, input.rounds).then(
+      (made) => {
+        hash = made;
+        post({ ready: true });
+      },
+      () => post({ failed: true }),
+    );
+    return;
+  }
+  try {
+    if (hash === undefined) throw new Error('no hash yet');
+    const leaves = fromWords(new BigUint64Array(input.leaves), 0, input.count);
+    const nodes = levelsToWords(blockLevels(hash, leaves, input.height));
+    post({ job: input.job, nodes: nodes.buffer }, [nodes.buffer]);
+  } catch {
+    post({ failed: true, job: input.job });
+  }
+});

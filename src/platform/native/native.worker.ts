@@ -19,17 +19,19 @@ import {
   TreeKeeper,
 } from './zk-core';
 import { parseNativeArgs } from './native-shared';
-import { wasmPoseidon2, wasmPoseidon2Code } from './poseidon2-wasm';
+import { poseidon2Hasher, poseidon2ModuleCode } from './poseidon2-module';
+import { wasmPoseidon2 } from './poseidon2-wasm';
 import { hashHelperCount, type HashHelperLike, TreeHashPool } from './tree-hash-pool';
 
 // The prover off the page's thread. It keeps the trees it built between calls, so a sync or a
 // proof over leaves it has seen costs only what is new. The arguments hold secrets: a failure
 // answers with a code and a message that names no argument's value.
 
-// The trees hash with the WebAssembly Poseidon2 (a few times faster than poseidon-lite, the same
-// answers); where it cannot be made, with poseidon-lite. A cold tree is hashed on helper workers
-// as well, started with this worker so they are up by the time a vote's leaves have come: the
-// first vote after a start hashes its whole group.
+// The trees hash with the app's own WebAssembly Poseidon2 (a few times faster than poseidon-lite,
+// the same answers, and made in milliseconds, where the curve snarkjs builds takes a fifth of a
+// second); where it cannot be made, with the curve's field module, and failing that with
+// poseidon-lite. A cold tree is hashed on helper workers as well, started with this worker so they
+// are up by the time a vote's leaves have come: the first vote after a start hashes its whole group.
 function startHashHelpers(): HashHelperLike[] {
   const helpers: HashHelperLike[] = [];
   if (typeof Worker !== 'function') return helpers;
@@ -46,20 +48,25 @@ function startHashHelpers(): HashHelperLike[] {
   return helpers;
 }
 
+// The module is compiled first: starting the helpers holds this thread for a while, and the
+// compiling goes on beside it.
+const treeModule = Promise.resolve(poseidon2ModuleCode()).then((code) => WebAssembly.compile(code));
 const hashHelpers = startHashHelpers();
-const fieldModule = wasmPoseidon2Code()
-  .then((code) => (code === undefined ? undefined : WebAssembly.compile(code as Uint8Array<ArrayBuffer>)))
-  .catch(() => undefined);
-const treesReady = wasmPoseidon2().then(
-  (hash) => {
-    const pool = new TreeHashPool(hash, hashHelpers, fieldModule);
-    return new TreeKeeper(4, hash, (leaves) => pool.levels(leaves));
-  },
-  () => {
-    for (const helper of hashHelpers) helper.terminate();
-    return new TreeKeeper();
-  },
-);
+const treesReady = treeModule
+  .then((module) => poseidon2Hasher(module))
+  .then(
+    (hasher) => {
+      const pool = new TreeHashPool(hasher, hashHelpers, treeModule);
+      return new TreeKeeper(4, hasher.hash, (leaves) => pool.levels(leaves));
+    },
+    async () => {
+      for (const helper of hashHelpers) helper.terminate();
+      return wasmPoseidon2().then(
+        (hash) => new TreeKeeper(4, hash),
+        () => new TreeKeeper(),
+      );
+    },
+  );
 
 const post = (message: NativeWorkerPost) => self.postMessage(message);
 

@@ -118,36 +118,6 @@ export function poseidon2OnCurve(curve: unknown): PairHash {
   return poseidon2OnField(tm);
 }
 
-/** The field module's code of a single-threaded curve, for helpers that hash with it too. */
-export function fieldModuleCode(curve: unknown): Uint8Array | undefined {
-  const tm = typeof curve === 'object' && curve !== null ? (curve as { tm?: unknown }).tm : undefined;
-  const code = typeof tm === 'object' && tm !== null ? (tm as { code?: unknown }).code : undefined;
-  return code instanceof Uint8Array ? code : undefined;
-}
-
-/** Pages of the field module's memory, as the curve gives it: its own data and room for the hash. */
-const fieldMemoryPages = 25;
-
-/**
- * A Poseidon2 on a fresh instance of the field module's code, as a hashing helper makes it: the
- * module keeps the first free address of its memory in its first word, as the curve allocates.
- */
-export async function poseidon2OnFieldModule(
-  module: WebAssembly.Module,
-  rounds?: PreparedRounds,
-): Promise<PairHash> {
-  const memory = new WebAssembly.Memory({ initial: fieldMemoryPages });
-  const instance = await WebAssembly.instantiate(module, { env: { memory } });
-  const alloc = (length: number) => {
-    const free = new Uint32Array(memory.buffer);
-    while ((free[0] ?? 0) & 3) free[0] = (free[0] ?? 0) + 1;
-    const pointer = free[0] ?? 0;
-    free[0] = pointer + length;
-    return pointer;
-  };
-  return poseidon2OnField({ memory, instance, alloc }, rounds);
-}
-
 /** The rounds' constants as the hash takes them, with the matrix they were made from. */
 export interface PreparedRounds extends ReturnType<typeof sparsePoseidon2Rounds> {
   readonly matrix: bigint[][];

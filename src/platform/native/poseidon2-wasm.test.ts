@@ -4,8 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { LeanIMT } from '@zk-kit/lean-imt';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { preparedPoseidon2Rounds } from './poseidon2-field';
-import { type PairHash, poseidon2OnFieldModule, wasmPoseidon2, wasmPoseidon2Code } from './poseidon2-wasm';
+import { type PairHash, wasmPoseidon2 } from './poseidon2-wasm';
 import { chooseProverCurve } from './groth16-prover';
 import { bn254ScalarField, fieldText, poseidon2Pair, TreeKeeper } from './zk-core';
 
@@ -53,33 +52,6 @@ describe('the WebAssembly Poseidon2', () => {
     expect(fast.hashedLeaves).toBe(77);
     expect(extended?.root).toBe(plain.root);
     expect(extended?.generateProof(76)).toEqual(plain.generateProof(76));
-  });
-});
-
-describe('the Poseidon2 of a hashing helper, on its own instance of the field module', () => {
-  async function helperHash(rounds = preparedPoseidon2Rounds()): Promise<PairHash> {
-    const code = await wasmPoseidon2Code();
-    if (code === undefined) throw new Error('the curve keeps no field module code');
-    return poseidon2OnFieldModule(await WebAssembly.compile(code as Uint8Array<ArrayBuffer>), rounds);
-  }
-
-  it('gives the known answer and agrees with poseidon-lite', async () => {
-    // The rounds travel to a helper as a structured clone, not as the objects made here.
-    const helper = await helperHash(structuredClone(preparedPoseidon2Rounds()));
-    expect(fieldText(helper(1n, 2n))).toBe(
-      '0x115cc0f5e7d690413df64c6b9662e9cf2a3617f2743245519e19607a4417189a',
-    );
-    for (let i = 0; i < 100; i += 1) {
-      const [left, right] = [randomField(), randomField()];
-      expect(helper(left, right)).toBe(poseidon2Pair(left, right));
-    }
-  });
-
-  it('refuses rounds that are not whole', async () => {
-    const rounds = preparedPoseidon2Rounds();
-    await expect(helperHash({ ...rounds, sparse: rounds.sparse.slice(1) })).rejects.toThrow(
-      'unexpected Poseidon constants',
-    );
   });
 });
 

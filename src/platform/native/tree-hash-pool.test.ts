@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PairHash } from './poseidon2-field';
 import {
   blockLevels,
+  type BlockHasher,
   fromWords,
   type HashHelperInput,
   type HashHelperLike,
@@ -17,6 +18,8 @@ import { bn254ScalarField, fieldText, NativeSideError, TreeKeeper } from './zk-c
 
 // A cheap hash that tells left from right, so a tree joined in the wrong order or place shows.
 const hash: PairHash = (a, b) => (a * 3n + b * 7n + 11n) % bn254ScalarField;
+
+const hasher: BlockHasher = { hash, blockLevels: (leaves, height) => blockLevels(hash, leaves, height) };
 
 const leavesOf = (count: number, seed = 1n) =>
   Array.from({ length: count }, (_, i) => (BigInt(i) * 0x9e3779b97f4a7c15n + seed) % bn254ScalarField);
@@ -82,7 +85,7 @@ describe('a tree hashed by a pool of helpers', () => {
     'has the levels of a tree built in one thread, %i leaves',
     async (count) => {
       const helpers = [new FakeHelper(), new FakeHelper(), new FakeHelper()];
-      const pool = new TreeHashPool(hash, helpers, someModule);
+      const pool = new TreeHashPool(hasher, helpers, someModule);
       const leaves = leavesOf(count);
       await expect(pool.levels(leaves)).resolves.toEqual(nodesOf(leaves));
     },
@@ -90,7 +93,7 @@ describe('a tree hashed by a pool of helpers', () => {
 
   it('hands blocks to its helpers once they have started, and keeps them for the next tree', async () => {
     const helpers = [new FakeHelper(), new FakeHelper()];
-    const pool = new TreeHashPool(hash, helpers, someModule);
+    const pool = new TreeHashPool(hasher, helpers, someModule);
     await new Promise((resolve) => setTimeout(resolve, 5));
     for (const seed of [1n, 2n]) {
       const leaves = leavesOf(4000, seed);
@@ -114,7 +117,7 @@ describe('a tree hashed by a pool of helpers', () => {
   ])('builds the same tree, and is never stuck, when %s', async (_label, behaviours, moduleOf) => {
     const module = moduleOf();
     const helpers = behaviours.map((behaviour) => new FakeHelper(behaviour));
-    const pool = new TreeHashPool(hash, helpers, module, () => 30);
+    const pool = new TreeHashPool(hasher, helpers, module, () => 30);
     await new Promise((resolve) => setTimeout(resolve, 5));
     const leaves = leavesOf(3001);
     await expect(pool.levels(leaves)).resolves.toEqual(nodesOf(leaves));

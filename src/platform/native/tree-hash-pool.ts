@@ -1,12 +1,19 @@
 import { type PairHash, type PreparedRounds, preparedPoseidon2Rounds } from './poseidon2-field';
 
+/** A pair hash and the levels of a block hashed with it, as the module hashes them in its memory. */
+export interface BlockHasher {
+  readonly hash: PairHash;
+  readonly blockLevels: (leaves: readonly bigint[], height: number) => bigint[][];
+}
+
 // A cold tree hashed on several threads. The prover's worker cuts the leaves into aligned blocks
 // of a power of two; helper workers hash each block's subtree up to its own root and send back its
 // inner nodes, and the worker joins the levels above the blocks. Every node of a block's subtree is
 // the node at the same place in the whole tree (the blocks start at multiples of their size, and the
 // last one carries its odd nodes up as the tree does), so the joined tree is the one a single
-// thread builds. The worker hashes blocks too, one at a time with a turn for its messages between
-// them: a pool whose helpers never start, fail or stall is slower, never stuck and never wrong.
+// thread builds. While no helper is up the worker hashes blocks itself, one at a time with a turn
+// for its messages between them, and it takes over a block a helper holds for far too long: a pool
+// whose helpers never start, fail or stall is slower, never stuck and never wrong.
 
 /** A block's inner nodes: the levels above its leaves, up to its own root. */
 export function blockLevels(hash: PairHash, leaves: readonly bigint[], height: number): bigint[][] {
@@ -136,6 +143,9 @@ const smallestBlock = 256;
  */
 export const blockStallMs = (leaves: number) => 2000 + leaves * 0.5;
 
+/** How long a tree waits for helpers still starting before this thread hashes it alone. */
+const helperStartMs = 100;
+
 /** How many helpers for this device: its cores, less one for the page and one for this worker. */
 export function hashHelperCount(cores: number | undefined): number {
   return Math.max(0, Math.min(14, (cores ?? 2) - 2));
@@ -162,7 +172,7 @@ export class TreeHashPool {
   readonly #wakers = new Set<() => void>();
 
   constructor(
-    private readonly hash: PairHash,
+    private readonly hasher: BlockHasher,
     /** The helpers, already started; they are given the field module once it is compiled. */
     helpers: readonly HashHelperLike[],
     module: Promise<WebAssembly.Module | undefined>,
@@ -204,21 +214,23 @@ export class TreeHashPool {
     if (leaves.length === 0) return [[]];
     const hands = this.helpers + 1;
     let size = smallestBlock;
-    while (size * 2 * hands < leaves.length) size *= 2;
+    // Several blocks a hand, so one that starts late or runs slow is not the last to finish.
+    while (size * 4 * hands < leaves.length) size *= 2;
     const height = Math.log2(size);
     if (leaves.length <= size || this.helpers === 0) {
-      return joinLevels(this.hash, leaves, []);
+      return joinLevels(this.hasher.hash, leaves, []);
     }
     const blocks: Block[] = [];
     for (let at = 0; at < leaves.length; at += size)
       blocks.push({ leaves: leaves.slice(at, at + size), height });
     this.#queue.push(...blocks);
     this.#dispatch();
+    const began = this.now();
     for (;;) {
       const open = blocks.filter((block) => block.levels === undefined);
       if (open.length === 0) break;
       const next = this.#queue.find((block) => blocks.includes(block));
-      if (next !== undefined) {
+      if (next !== undefined && this.#handsFree(began)) {
         this.#queue.splice(this.#queue.indexOf(next), 1);
         this.#hashHere(next);
         await turn();
@@ -239,14 +251,29 @@ export class TreeHashPool {
           this.#wakers.delete(wake);
           resolve();
         };
-        const timer = setTimeout(wake, Math.min(250, this.stallMs(size)));
+        const timer = setTimeout(
+          wake,
+          next !== undefined ? helperStartMs : Math.min(250, this.stallMs(size)),
+        );
         this.#wakers.add(wake);
       });
     }
     return joinLevels(
-      this.hash,
+      this.hasher.hash,
       leaves,
       blocks.map((block) => block.levels ?? []),
+    );
+  }
+
+  /**
+   * Whether this thread should hash a block itself: only while no helper is up, since a block
+   * hashed here holds up the answers of the helpers and the blocks they would be given next; and
+   * helpers still starting are given a moment first.
+   */
+  #handsFree(began: number): boolean {
+    if (this.#helpers.some((helper) => helper.state === 'idle' || helper.state === 'busy')) return false;
+    return (
+      !this.#helpers.some((helper) => helper.state === 'starting') || this.now() - began >= helperStartMs
     );
   }
 
@@ -255,7 +282,7 @@ export class TreeHashPool {
   }
 
   #hashHere(block: Block): void {
-    block.levels = blockLevels(this.hash, block.leaves, block.height);
+    block.levels = this.hasher.blockLevels(block.leaves, block.height);
   }
 
   #dispatch(): void {

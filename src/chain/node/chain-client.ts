@@ -186,12 +186,16 @@ export class ChainClient {
     method: string,
     paramsList: readonly (readonly JsonValue[])[],
   ): Promise<RpcAnswer[]> {
-    const sendAll = () =>
-      Promise.all(
+    const sendAll = (): Promise<RpcAnswer[]> => {
+      // One settlement for the whole batch where the transport offers it; the caller takes the
+      // answers all at once either way.
+      if (transport.sendBatchTogether) return transport.sendBatchTogether(method, paramsList);
+      return Promise.all(
         transport.sendBatch
           ? transport.sendBatch(method, paramsList)
           : paramsList.map((params) => transport.send(method, params)),
       );
+    };
     if (this.#genesisHash === undefined) return sendAll();
     return this.#networkOf(transport).then(sendAll);
   }

@@ -67,6 +67,69 @@ describe('WebSocketTransport', () => {
       await expect(call).rejects.toThrow('connection closed');
   });
 
+  describe('a batch settled together', () => {
+    it('gives every answer in the order of the calls, however the node ordered or split them', async () => {
+      const { transport, sockets } = socketTransport();
+      const together = transport.sendBatchTogether('state_getStorage', [['0x01'], ['0x02'], ['0x03']]);
+      sockets[0].open();
+      expect(sockets[0].sent).toHaveLength(1);
+      expect(JSON.parse(sockets[0].sent[0])).toEqual(
+        [1, 2, 3].map((id) => ({ jsonrpc: '2.0', id, method: 'state_getStorage', params: [`0x0${id}`] })),
+      );
+      sockets[0].receive(`[${answer(3, { result: '0xcc' })},${answer(1, { result: null })}]`);
+      sockets[0].receive(answer(2, { error: { code: -32000, message: 'busy' } }));
+      expect(await together).toEqual([
+        { id: 1, result: null },
+        { id: 2, error: { code: -32000, message: 'busy' } },
+        { id: 3, result: '0xcc' },
+      ]);
+      expect(await transport.sendBatchTogether('state_getStorage', [])).toEqual([]);
+    });
+
+    it('fails at the first faulty answer, drops the rest of its answers quietly, and costs no other call', async () => {
+      const { transport, sockets } = socketTransport();
+      sockets[0].open();
+      const together = transport.sendBatchTogether('state_getStorage', [['0x01'], ['0x02'], ['0x03']]);
+      const single = transport.send('system_chain', []);
+      const other = transport.sendBatchTogether('state_getStorage', [['0x05'], ['0x06']]);
+      sockets[0].receive(`[${answer(1, { result: '0xaa' })},${answer(2, {})}]`);
+      await expect(together).rejects.toThrow(
+        new FormatException('JSON-RPC answer 2 has neither result nor error'),
+      );
+      // The failed batch's last answer still names a call this transport made.
+      sockets[0].receive(answer(3, { result: '0xcc' }));
+      sockets[0].receive(`[${answer(6, { result: '0x66' })},${answer(4, { result: 'Vardimont' })}]`);
+      sockets[0].receive(answer(5, { result: null }));
+      expect((await single).result).toBe('Vardimont');
+      expect((await other).map((a) => a.result)).toEqual([null, '0x66']);
+    });
+
+    it.each([
+      ['the connection closes', (socket: FakeSocket) => socket.drop(), 'connection closed'],
+      [
+        'an answer matches no waiting call',
+        (socket: FakeSocket) => socket.receive(answer(99, { result: 'stray' })),
+        'JSON-RPC answer 99 matches no waiting call',
+      ],
+    ])('fails once, with the reason, when %s', async (_label, strike, message) => {
+      const { transport, sockets } = socketTransport();
+      sockets[0].open();
+      const together = transport.sendBatchTogether('state_getStorage', [['0x01'], ['0x02']]);
+      strike(sockets[0]);
+      await expect(together).rejects.toThrow(message);
+    });
+
+    it('is refused at once after disconnecting, and nothing is sent', async () => {
+      const { transport, sockets } = socketTransport();
+      sockets[0].open();
+      await transport.disconnect();
+      await expect(transport.sendBatchTogether('state_getStorage', [['0x01']])).rejects.toThrow(
+        'connection closed',
+      );
+      expect(sockets[0].sent).toEqual([]);
+    });
+  });
+
   const deep = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`;
 
   it.each<[string, unknown, string]>([

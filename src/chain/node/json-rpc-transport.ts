@@ -18,6 +18,12 @@ export interface JsonRpcTransport {
    * a transport without it sends them one by one.
    */
   sendBatch?(method: string, paramsList: readonly (readonly JsonValue[])[]): Promise<RpcAnswer>[];
+  /**
+   * As `sendBatch`, but settled once for the whole batch: with every answer in the order of the
+   * calls, or with the first failure of any call. The calls of a failed batch that are answered
+   * later are dropped quietly, as their own answers, so they cost no other call anything.
+   */
+  sendBatchTogether?(method: string, paramsList: readonly (readonly JsonValue[])[]): Promise<RpcAnswer[]>;
   /** Closes the connection; calls still waiting fail. Never rejects. */
   disconnect(): Promise<void>;
 }
@@ -189,6 +195,41 @@ interface Waiter {
 }
 
 /**
+ * The calls of one batch waiting together: one promise for all of them rather than one per call,
+ * which is most of what a batch of thousands of reads costs beyond the node's own work.
+ */
+class BatchWaiter {
+  readonly answers: RpcAnswer[];
+  #missing: number;
+  #settled = false;
+
+  constructor(
+    readonly firstId: number,
+    count: number,
+    private readonly done: (answers: RpcAnswer[]) => void,
+    private readonly failed: (error: unknown) => void,
+  ) {
+    this.answers = new Array<RpcAnswer>(count);
+    this.#missing = count;
+  }
+
+  resolve(answer: RpcAnswer): void {
+    if (this.#settled) return;
+    this.answers[answer.id - this.firstId] = answer;
+    if (--this.#missing === 0) {
+      this.#settled = true;
+      this.done(this.answers);
+    }
+  }
+
+  reject(error: unknown): void {
+    if (this.#settled) return;
+    this.#settled = true;
+    this.failed(error);
+  }
+}
+
+/**
  * One WebSocket at a time. It opens when the transport is made; a socket that closed is replaced
  * by a new one on the next call, so a dropped connection heals without a reset. Calls made before
  * the socket opened wait for it.
@@ -196,7 +237,8 @@ interface Waiter {
 export class WebSocketTransport implements JsonRpcTransport {
   readonly #url: string;
   readonly #factory: SocketFactory;
-  readonly #waiting = new Map<number, Waiter>();
+  /** Each waiting call by its id; the calls of a batch sent together share one waiter. */
+  readonly #waiting = new Map<number, Waiter | BatchWaiter>();
   #socket: SocketLike | null = null;
   #open = false;
   #queued: string[] = [];
@@ -279,7 +321,7 @@ export class WebSocketTransport implements JsonRpcTransport {
   }
 
   /** Hands an outcome to the call with that id; false when no call with it waits. */
-  #settle(id: number, outcome: (waiter: Waiter) => void): boolean {
+  #settle(id: number, outcome: (waiter: Waiter | BatchWaiter) => void): boolean {
     const waiter = this.#waiting.get(id);
     if (!waiter) return false;
     this.#waiting.delete(id);
@@ -294,16 +336,19 @@ export class WebSocketTransport implements JsonRpcTransport {
    */
   #failUnmatched(error: FormatException): void {
     debugLog('[CHAIN]', `unusable answer from the node: ${error.message}`);
-    const waiters = [...this.#waiting.values()];
+    this.#rejectWaiting(error);
+  }
+
+  /** Fails every waiting call; a batch sent together fails once, not once per call. */
+  #rejectWaiting(error: unknown): void {
+    const waiters = new Set(this.#waiting.values());
     this.#waiting.clear();
     for (const waiter of waiters) waiter.reject(error);
   }
 
   #failAll(error: Error): void {
-    const waiters = [...this.#waiting.values()];
-    this.#waiting.clear();
     this.#queued = [];
-    for (const waiter of waiters) waiter.reject(error);
+    this.#rejectWaiting(error);
   }
 
   send(method: string, params: readonly JsonValue[]): Promise<RpcAnswer> {
@@ -325,25 +370,53 @@ export class WebSocketTransport implements JsonRpcTransport {
 
   sendBatch(method: string, paramsList: readonly (readonly JsonValue[])[]): Promise<RpcAnswer>[] {
     if (paramsList.length === 1) return [this.send(method, paramsList[0])];
+    const socket = this.#batchSocket();
+    if (socket instanceof Error) {
+      const failure = socket;
+      return paramsList.map(() => Promise.reject(failure));
+    }
+    const firstId = this.#nextId;
+    const answers = paramsList.map(
+      (_, i) =>
+        new Promise<RpcAnswer>((resolve, reject) => this.#waiting.set(firstId + i, { resolve, reject })),
+    );
+    this.#sendCalls(socket, method, paramsList);
+    return answers;
+  }
+
+  sendBatchTogether(method: string, paramsList: readonly (readonly JsonValue[])[]): Promise<RpcAnswer[]> {
+    if (paramsList.length === 0) return Promise.resolve([]);
+    const socket = this.#batchSocket();
+    if (socket instanceof Error) return Promise.reject(socket);
+    const firstId = this.#nextId;
+    const answers = new Promise<RpcAnswer[]>((resolve, reject) => {
+      const waiter = new BatchWaiter(firstId, paramsList.length, resolve, reject);
+      for (let i = 0; i < paramsList.length; i++) this.#waiting.set(firstId + i, waiter);
+    });
+    this.#sendCalls(socket, method, paramsList);
+    return answers;
+  }
+
+  /** The socket a batch goes out on, made anew if the last one closed, or why there is none. */
+  #batchSocket(): SocketLike | ChainConnectionException {
     if (!this.#disposed && this.#socket === null) this.#connect();
     const socket = this.#socket;
     if (this.#disposed || socket === null) {
-      const failure = new ChainConnectionException(
+      return new ChainConnectionException(
         `${this.#disposed ? 'connection closed' : 'connection refused'}: ${this.#url}`,
       );
-      return paramsList.map(() => Promise.reject(failure));
     }
+    return socket;
+  }
+
+  /** Numbers the calls from the next id on and sends them as one batch frame. */
+  #sendCalls(socket: SocketLike, method: string, paramsList: readonly (readonly JsonValue[])[]): void {
     const calls: { jsonrpc: '2.0'; id: number; method: string; params: readonly JsonValue[] }[] = [];
-    const answers = paramsList.map((params) => {
-      const id = this.#nextId++;
-      calls.push({ jsonrpc: '2.0', id, method, params });
-      return new Promise<RpcAnswer>((resolve, reject) => this.#waiting.set(id, { resolve, reject }));
-    });
+    for (const params of paramsList) calls.push({ jsonrpc: '2.0', id: this.#nextId++, method, params });
     // One encoding of the whole batch costs far less than one per call joined afterwards.
     const text = JSON.stringify(calls);
     if (this.#open) socket.send(text);
     else this.#queued.push(text);
-    return answers;
   }
 
   disconnect(): Promise<void> {

@@ -19,9 +19,24 @@ import { type ChainRequester, ProjectChainReader } from '../projects/project-cha
 export const maxRoundProjects = 64;
 /** Keys asked for per page of the round scan; the scan goes on from the last key of a full page. */
 export const roundKeysPageSize = 200;
-/** Rounds (or tallies) whose values go in one batch, where the node client sends batches. */
+/**
+ * How the values are asked for where the node client sends batches: tallies (64 bytes each) two
+ * hundred to a batch, four batches in flight; rounds (up to some 4 KB each) ten to a batch, two in
+ * flight. A node answers a few small batches at a time far sooner than the same values all at
+ * once: what it holds in flight for many large answers costs it more than the answers themselves.
+ */
 export const fundingReadsPerBatch = 200;
 const batchesInFlight = 4;
+export const roundReadsPerBatch = 10;
+const roundBatchesInFlight = 2;
+
+interface BatchPlan {
+  readonly perBatch: number;
+  readonly inFlight: number;
+}
+
+const tallyPlan: BatchPlan = { perBatch: fundingReadsPerBatch, inFlight: batchesInFlight };
+const roundPlan: BatchPlan = { perBatch: roundReadsPerBatch, inFlight: roundBatchesInFlight };
 
 export const contributedMarkersKey = 'vd.funding_contributed';
 
@@ -250,32 +265,35 @@ export interface FundingRoundsReader {
 }
 
 /** The values under the keys, in order, none where the node holds nothing; batched when it can. */
-async function readValues(client: ChainRequester, keys: readonly string[]): Promise<(string | undefined)[]> {
+async function readValues(
+  client: ChainRequester,
+  keys: readonly string[],
+  plan: BatchPlan,
+): Promise<(string | undefined)[]> {
   const valueOf = (answer: { readonly result?: JsonValue; readonly error?: JsonValue }) => {
     if (answer.error !== undefined) throw new ChainRequestException(answer.error);
     return typeof answer.result === 'string' ? answer.result : undefined;
   };
   const batch = client.chainBatch?.bind(client);
   if (batch) {
-    const chunks: string[][] = [];
-    for (let at = 0; at < keys.length; at += fundingReadsPerBatch)
-      chunks.push(keys.slice(at, at + fundingReadsPerBatch));
-    const answered = new Array<(string | undefined)[]>(chunks.length);
+    const values = new Array<string | undefined>(keys.length);
     let next = 0;
-    // A few batches in flight keep the socket busy without one huge frame for the node to build.
     const worker = async () => {
-      while (next < chunks.length) {
-        const at = next++;
-        const answers = await batch(
-          'state_getStorage',
-          chunks[at].map((key) => [key]),
-        );
-        if (answers.length !== chunks[at].length) throw new FormatException('batch answer');
-        answered[at] = answers.map(valueOf);
+      while (next < keys.length) {
+        const at = next;
+        const end = Math.min(keys.length, at + plan.perBatch);
+        next = end;
+        const params: string[][] = [];
+        for (let i = at; i < end; i++) params.push([keys[i]]);
+        const answers = await batch('state_getStorage', params);
+        if (answers.length !== end - at) throw new FormatException('batch answer');
+        for (let i = 0; i < answers.length; i++) values[at + i] = valueOf(answers[i]);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(batchesInFlight, chunks.length) }, worker));
-    return answered.flat();
+    await Promise.all(
+      Array.from({ length: Math.min(plan.inFlight, Math.ceil(keys.length / plan.perBatch)) }, worker),
+    );
+    return values;
   }
   const values: (string | undefined)[] = [];
   for (const key of keys) values.push(valueOf(await client.chainRequest('state_getStorage', [key])));
@@ -294,7 +312,7 @@ export async function listFundingRounds(reader: FundingRoundsReader): Promise<re
   const pages: Promise<FundingRound[]>[] = [];
   await scanner.scanMapIds(roundsStoragePrefix(), 'Rounds', (page) => {
     const ids = page.map(parseHex);
-    const read = readValues(reader.client, ids.map(roundKeyHex)).then((values) => {
+    const read = readValues(reader.client, ids.map(roundKeyHex), roundPlan).then((values) => {
       const rounds: FundingRound[] = [];
       ids.forEach((id, i) => {
         const value = values[i];
@@ -327,6 +345,7 @@ export async function readFundingTallies(
   const values = await readValues(
     reader.client,
     pairs.map(({ round, project }) => tallyKeyHex(round, project)),
+    tallyPlan,
   );
   return values.map((value) =>
     value === undefined ? zeroFundingTally : parseFundingTally(parseHexEven(value)),

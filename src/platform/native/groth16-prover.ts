@@ -75,6 +75,58 @@ export async function chooseProverCurve(
   return build(true);
 }
 
+/** A worker as the curve posts its tasks to it. */
+export interface TaskPoster {
+  postMessage(message: unknown, transfer?: Transferable[]): void;
+}
+
+/** A typed array: a view that copies its own bytes (a DataView cannot). */
+type TypedBytes = ArrayBufferView & { slice(): ArrayBufferView };
+
+const isTypedBytes = (value: unknown): value is TypedBytes =>
+  ArrayBuffer.isView(value) && typeof (value as { slice?: unknown }).slice === 'function';
+
+/**
+ * A curve task (a list of steps, the bytes of each in "buff") with every step's bytes as a fresh
+ * copy of their own, and the copies' buffers to hand over; undefined for any other message.
+ */
+export function tasksWithOwnBytes(
+  message: unknown,
+): { message: unknown[]; transfer: ArrayBuffer[] } | undefined {
+  if (!Array.isArray(message)) return undefined;
+  const transfer: ArrayBuffer[] = [];
+  const steps = message.map((step: unknown) => {
+    if (typeof step !== 'object' || step === null) return step;
+    const bytes = (step as { buff?: unknown }).buff;
+    if (!isTypedBytes(bytes)) return step;
+    // slice() copies only the view's own bytes, into a buffer nothing else holds.
+    const own = bytes.slice();
+    transfer.push(own.buffer as ArrayBuffer);
+    return { ...step, buff: own };
+  });
+  return transfer.length === 0 ? undefined : { message: steps, transfer };
+}
+
+/**
+ * Has the curve's helpers take over a copy of each task's bytes instead of receiving a clone. A
+ * proof posts about 110 MB to them (each multiexp sends the same points once for every window of
+ * the scalars); Chromium's structured clone of that costs the prover's thread a few times what a
+ * copy and a hand-over do, and a helper waits for its task meanwhile. A message that names its own
+ * transfers goes as it is. A curve without helper workers is left alone.
+ */
+export function postTasksWithOwnBytes(curve: unknown): void {
+  const workers = (curve as { tm?: { workers?: unknown } } | null)?.tm?.workers;
+  if (!Array.isArray(workers)) return;
+  for (const worker of workers as TaskPoster[]) {
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (message, transfer) => {
+      const own = transfer === undefined || transfer.length === 0 ? tasksWithOwnBytes(message) : undefined;
+      if (own) post(own.message, own.transfer);
+      else post(message, transfer);
+    };
+  }
+}
+
 /** The "prove" answer as the channel carries it. */
 export interface ProofAnswer {
   readonly [key: string]: JsonValue;
@@ -119,7 +171,10 @@ export async function proveMembership(
   ]);
   // The curve made here is the one snarkjs then reuses for every proof.
   proverCurve ??= chooseProverCurve((singleThread) =>
-    curves.getCurveFromName('bn128', { singleThread }),
+    curves.getCurveFromName('bn128', { singleThread }).then((curve: unknown) => {
+      postTasksWithOwnBytes(curve);
+      return curve;
+    }),
   ).catch((error: unknown) => {
     proverCurve = undefined;
     throw error;

@@ -2,31 +2,39 @@
 // so "0X..." is read as digits (and refused).
 import { FormatException, hexEncode } from '../../app/core';
 
-/** Nibble value of a character code, -1 for anything that is not a hex digit. */
-const nibbles = new Int8Array(128).fill(-1);
-for (let i = 0; i < 10; i++) nibbles[48 + i] = i;
-for (let i = 0; i < 6; i++) {
-  nibbles[65 + i] = 10 + i;
-  nibbles[97 + i] = 10 + i;
+/**
+ * A digit's value as the high and as the low half of a byte, by character code; anything that is
+ * not a hex digit has bits above the byte set, so a pair holding one gives a negative byte. One
+ * look-up per half and no branch per digit: hex of storage values is read by the megabyte.
+ */
+const highHalves = new Int16Array(256).fill(-0x100);
+const lowHalves = new Int16Array(256).fill(-0x100);
+for (let i = 0; i < 16; i++) {
+  const digit = i.toString(16);
+  for (const code of [digit.charCodeAt(0), digit.toUpperCase().charCodeAt(0)]) {
+    highHalves[code] = i << 4;
+    lowHalves[code] = i;
+  }
 }
 
-function nibbleAt(text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  return code < 128 ? nibbles[code] : -1;
+/** Where the digits start: after a lower-case "0x", or at once. */
+function digitsFrom(text: string): number {
+  return text.charCodeAt(0) === 48 && text.charCodeAt(1) === 120 ? 2 : 0;
 }
 
-function withoutPrefix(text: string): string {
-  return text.startsWith('0x') ? text.slice(2) : text;
-}
-
-/** Reads an even number of digits as bytes, or gives the index of the first pair that is not hex. */
-function readPairs(digits: string): Uint8Array | number {
-  const bytes = new Uint8Array(digits.length >> 1);
-  for (let i = 0; i < bytes.length; i++) {
-    const high = nibbleAt(digits, 2 * i);
-    const low = nibbleAt(digits, 2 * i + 1);
-    if (high < 0 || low < 0) return i;
-    bytes[i] = (high << 4) | low;
+/**
+ * Reads the digits from `from` on as bytes (their count is even), or gives the index of the first
+ * pair that is not hex, counted from `from`.
+ */
+function readPairs(text: string, from: number): Uint8Array | number {
+  const bytes = new Uint8Array((text.length - from) >> 1);
+  for (let i = 0, at = from; i < bytes.length; i++, at += 2) {
+    const high = text.charCodeAt(at);
+    const low = text.charCodeAt(at + 1);
+    // A code past 255 would wrap into the tables: it is no digit either.
+    const byte = (high | low) > 0xff ? -1 : highHalves[high] | lowHalves[low];
+    if (byte < 0) return i;
+    bytes[i] = byte;
   }
   return bytes;
 }
@@ -44,26 +52,27 @@ export function hexNoPrefix(bytes: Uint8Array): string {
  * text may be key material.
  */
 export function parseHex(text: string): Uint8Array {
-  return parseDigits(withoutPrefix(text));
+  return parseDigits(text, digitsFrom(text));
 }
 
 /** As parseHex, but an odd digit count is read as if it had a leading "0". */
 export function parseHexPadded(text: string): Uint8Array {
-  const digits = withoutPrefix(text);
-  return parseDigits(digits.length % 2 === 0 ? digits : `0${digits}`);
+  const from = digitsFrom(text);
+  return (text.length - from) % 2 === 0 ? parseDigits(text, from) : parseDigits(`0${text.slice(from)}`, 0);
 }
 
-function parseDigits(digits: string): Uint8Array {
-  if (digits.length % 2 !== 0) throw new FormatException(`odd number of hex digits: ${digits.length}`);
-  const bytes = readPairs(digits);
+function parseDigits(text: string, from: number): Uint8Array {
+  const count = text.length - from;
+  if (count % 2 !== 0) throw new FormatException(`odd number of hex digits: ${count}`);
+  const bytes = readPairs(text, from);
   if (typeof bytes === 'number') throw new FormatException(`not a hex byte at position ${bytes}`);
   return bytes;
 }
 
 /** Bytes of hex text with an optional "0x"; anything else is refused quoting the whole text. */
 export function parseHexStrict(text: string): Uint8Array {
-  const digits = withoutPrefix(text);
-  const bytes = digits.length % 2 === 0 ? readPairs(digits) : 0;
+  const from = digitsFrom(text);
+  const bytes = (text.length - from) % 2 === 0 ? readPairs(text, from) : 0;
   if (typeof bytes === 'number') throw new FormatException(`not hex: ${text}`);
   return bytes;
 }

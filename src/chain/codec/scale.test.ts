@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import { ArgumentError, expectList, expectObject, expectString, FormatException } from '../../app/core';
+import {
+  ArgumentError,
+  concatBytes,
+  expectList,
+  expectObject,
+  expectString,
+  FormatException,
+} from '../../app/core';
 import {
   accountIdFromAddress,
   encodeBytes,
@@ -96,6 +103,24 @@ describe('fixed-width integers', () => {
 
   it('reads u128 with byte 15 as the most significant', () => {
     expect(reader('000102030405060708090a0b0c0d0e0f').readU128()).toBe(0x0f0e0d0c0b0a09080706050403020100n);
+  });
+
+  it.each([
+    0n,
+    0xffff_ffffn,
+    0x1_0000_0000n,
+    0x8000_0000_0000n,
+    0xffff_ffff_ffffn,
+    0x1_0000_0000_0000n,
+    1n << 64n,
+    1n << 127n,
+    (1n << 128n) - 1n,
+  ])('reads the u128 %s after another value, and the value after it', (value) => {
+    const bytes = concatBytes([Uint8Array.of(7), encodeU128(value), Uint8Array.of(9)]);
+    const read = new ScaleReader(bytes);
+    expect(read.readU8()).toBe(7);
+    expect(read.readU128()).toBe(value);
+    expect(read.readU8()).toBe(9);
   });
 
   it.each([-1, 4294967296, 1.5, Number.NaN])('refuses %d as a u32', (n) => {

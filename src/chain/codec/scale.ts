@@ -120,8 +120,19 @@ export class ScaleReader {
   /** Byte 15 is the most significant. */
   readU128(): bigint {
     this.need(16);
+    const b = this.bytes;
+    const i = this.at;
+    // Amounts and totals mostly fit in 48 bits: those are read as one plain number, with no view
+    // made over the bytes and no bigint arithmetic.
+    let highZero = true;
+    for (let k = 6; k < 16 && highZero; k++) highZero = b[i + k] === 0;
+    if (highZero) {
+      this.at += 16;
+      const low = (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
+      return BigInt((b[i + 4] | (b[i + 5] << 8)) * 0x1_0000_0000 + low);
+    }
     // Two 64-bit reads instead of sixteen bigint shifts.
-    this.#view ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    this.#view ??= new DataView(b.buffer, b.byteOffset, b.byteLength);
     const low = this.#view.getBigUint64(this.at, true);
     const high = this.#view.getBigUint64(this.at + 8, true);
     this.at += 16;

@@ -133,6 +133,10 @@ async function main(): Promise<void> {
         .map(([method, ms]) => `${method} ${ms.toFixed(0)} ms`);
       // The calls overlap: each figure runs from asking to answer, waits in the worker included.
       console.log(`    other native calls (from asked to answered): ${others.join(', ')}`);
+      const spans = Object.entries(timings.nativeSpan)
+        .sort(([, a], [, b]) => a[0] - b[0])
+        .map(([method, [asked, answered]]) => `${method} ${asked.toFixed(0)}–${answered.toFixed(0)}`);
+      console.log(`    when (ms from the start, asked–answered): ${spans.join(', ')}`);
     }
     const list = (await (await fetch(`${base}/api/referenda`)).json()) as { items: { tally: number[] }[] };
     if (!list.items.every((item) => item.tally[0] === 1)) throw new Error('a vote was not counted');

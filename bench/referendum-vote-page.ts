@@ -13,6 +13,8 @@ export interface VoteTimings {
   readonly totalMs: number;
   /** Milliseconds inside each native sub-method, summed over its calls. */
   readonly nativeMs: Readonly<Record<string, number>>;
+  /** When each sub-method was first asked for and last answered, in milliseconds from the start. */
+  readonly nativeSpan: Readonly<Record<string, readonly [number, number]>>;
   readonly txHash: string;
 }
 
@@ -23,13 +25,17 @@ interface SimNative {
 async function vote(referendumTitle: string, masterHex: string): Promise<VoteTimings> {
   const sim = (window as unknown as { __vdSim: { native: SimNative } }).__vdSim;
   const nativeMs: Record<string, number> = {};
+  const nativeSpan: Record<string, [number, number]> = {};
+  let start = performance.now();
   const native: NativeBridge = {
     send: async (method, argsJson) => {
-      const start = performance.now();
+      const asked = performance.now();
       try {
         return await sim.native.call(method, argsJson);
       } finally {
-        nativeMs[method] = (nativeMs[method] ?? 0) + performance.now() - start;
+        const answered = performance.now();
+        nativeMs[method] = (nativeMs[method] ?? 0) + answered - asked;
+        nativeSpan[method] = [nativeSpan[method]?.[0] ?? asked - start, answered - start];
       }
     },
   };
@@ -53,11 +59,11 @@ async function vote(referendumTitle: string, masterHex: string): Promise<VoteTim
   const backend = {
     getBackendJson: async (path: string) => (await (await fetch(base + path)).json()) as JsonObject,
   };
-  const start = performance.now();
+  start = performance.now();
   const referendum = (await fetchReferenda(backend)).find((r) => r.title === referendumTitle);
   if (referendum === undefined) throw new Error(`no referendum ${referendumTitle}`);
   const txHash = await castAnonymousVote(service, referendum, 0);
-  return { totalMs: performance.now() - start, nativeMs, txHash };
+  return { totalMs: performance.now() - start, nativeMs, nativeSpan, txHash };
 }
 
 (window as unknown as { __vdVoteBench: typeof vote }).__vdVoteBench = vote;

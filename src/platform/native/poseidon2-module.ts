@@ -10,6 +10,7 @@ import { type PreparedRounds, preparedPoseidon2Rounds } from './poseidon2-field'
 const p = 21888242871839275222246405745257275088548364400416034343698204186575808495617n;
 const limbs = 8;
 const elementBytes = 32;
+const e = elementBytes;
 const mask = 0xffffffffn;
 const fullRounds = 8;
 const partialRounds = 57;
@@ -95,56 +96,52 @@ const fieldLocals = [
   '$borrow',
 ];
 
-/** a·b·2⁻²⁵⁶ mod p, word by word (CIOS): each product and its carries fit 64 bits. */
+/**
+ * a·b·2⁻²⁵⁶ mod p, word by word (CIOS), each product and its carries within 64 bits. The modulus's
+ * top word is below 2³¹ − 1, so the running sum needs no ninth and tenth word: the two carries of a
+ * row meet in its top word.
+ */
 function mulFunction(): Func {
   const code: string[] = [];
-  for (let j = 0; j < limbs; j += 1)
-    code.push('local.get $pa', `i64.load32_u offset=${4 * j}`, `local.set $a${j}`);
-  for (let i = 0; i < limbs; i += 1) {
+  // (carry, t_j) = t_j + x·y + carry, with x and y already on the stack as their instructions.
+  const step = (x: string, y: string, carry: string | undefined, from: number, into: number) => {
+    code.push(`local.get $t${from}`, x, y, 'i64.mul', 'i64.add');
+    if (carry !== undefined) code.push(`local.get ${carry}`, 'i64.add');
     code.push(
-      'local.get $pb',
-      `i64.load32_u offset=${4 * i}`,
-      'local.set $bi',
-      'i64.const 0',
-      'local.set $c',
-    );
-    for (let j = 0; j < limbs; j += 1) {
-      code.push(
-        `local.get $t${j}`,
-        `local.get $a${j}`,
-        'local.get $bi',
-        'i64.mul',
-        'i64.add',
-        'local.get $c',
-        'i64.add',
-        'local.tee $x',
-        'i64.const 32',
-        'i64.shr_u',
-        'local.set $c',
-        'local.get $x',
-        `i64.const ${hex(mask)}`,
-        'i64.and',
-        `local.set $t${j}`,
-      );
-    }
-    code.push(
-      'local.get $t8',
-      'local.get $c',
-      'i64.add',
       'local.tee $x',
       'i64.const 32',
       'i64.shr_u',
-      'local.set $t9',
+      `local.set ${carry ?? '$c'}`,
       'local.get $x',
       `i64.const ${hex(mask)}`,
       'i64.and',
-      'local.set $t8',
+      `local.set $t${into}`,
+    );
+  };
+  for (let j = 0; j < limbs; j += 1)
+    code.push('local.get $pa', `i64.load32_u offset=${4 * j}`, `local.set $a${j}`);
+  for (let i = 0; i < limbs; i += 1) {
+    code.push('local.get $pb', `i64.load32_u offset=${4 * i}`, 'local.set $bi');
+    // (A, t0) = t0 + a0·bi; then m clears t0, and C is what is left of t0 + m·p0.
+    code.push('local.get $t0', 'local.get $a0', 'local.get $bi', 'i64.mul', 'i64.add', 'local.tee $x');
+    code.push(
+      'i64.const 32',
+      'i64.shr_u',
+      'local.set $carryA',
+      'local.get $x',
+      `i64.const ${hex(mask)}`,
+      'i64.and',
+      'local.set $t0',
+    );
+    code.push(
       'local.get $t0',
       `i64.const ${hex(pInverse)}`,
       'i64.mul',
       `i64.const ${hex(mask)}`,
       'i64.and',
       'local.set $m',
+    );
+    code.push(
       'local.get $t0',
       'local.get $m',
       `i64.const ${hex(limbOf(p, 0))}`,
@@ -155,42 +152,13 @@ function mulFunction(): Func {
       'local.set $c',
     );
     for (let j = 1; j < limbs; j += 1) {
-      code.push(
-        `local.get $t${j}`,
-        'local.get $m',
-        `i64.const ${hex(limbOf(p, j))}`,
-        'i64.mul',
-        'i64.add',
-        'local.get $c',
-        'i64.add',
-        'local.tee $x',
-        'i64.const 32',
-        'i64.shr_u',
-        'local.set $c',
-        'local.get $x',
-        `i64.const ${hex(mask)}`,
-        'i64.and',
-        `local.set $t${j - 1}`,
-      );
+      step(`local.get $a${j}`, 'local.get $bi', '$carryA', j, j);
+      step('local.get $m', `i64.const ${hex(limbOf(p, j))}`, '$c', j, j - 1);
     }
-    code.push(
-      'local.get $t8',
-      'local.get $c',
-      'i64.add',
-      'local.tee $x',
-      `i64.const ${hex(mask)}`,
-      'i64.and',
-      'local.set $t7',
-      'local.get $x',
-      'i64.const 32',
-      'i64.shr_u',
-      'local.get $t9',
-      'i64.add',
-      'local.set $t8',
-    );
+    code.push('local.get $c', 'local.get $carryA', 'i64.add', `local.set $t${limbs - 1}`);
   }
   subtractModulus(code, '$pr');
-  return { name: '$mul', params: ['$pa', '$pb', '$pr'], locals: fieldLocals, code };
+  return { name: '$mul', params: ['$pa', '$pb', '$pr'], locals: [...fieldLocals, '$carryA'], code };
 }
 
 function addFunction(): Func {
@@ -310,7 +278,6 @@ const overElements = (work: string[], step: number, more: string[] = []) => [
   'end',
 ];
 
-const e = elementBytes;
 const moduleFunctions = (): Func[] => [
   mulFunction(),
   addFunction(),
@@ -452,7 +419,30 @@ function encodeFunction(func: Func, functionIndex: ReadonlyMap<string, number>):
     unsigned(func.locals.length, body);
     body.push(0x7e);
   }
+  // The permutation repeats a few hundred instructions thousands of times: each is encoded once.
+  const encoded = new Map<string, readonly number[]>();
   for (const instruction of func.code) {
+    let bytes = encoded.get(instruction);
+    if (bytes === undefined) {
+      bytes = encodeInstruction(instruction, func.name, localIndex, functionIndex);
+      encoded.set(instruction, bytes);
+    }
+    for (const byte of bytes) body.push(byte);
+  }
+  body.push(0x0b);
+  const out: number[] = [];
+  unsigned(body.length, out);
+  return [...out, ...body];
+}
+
+function encodeInstruction(
+  instruction: string,
+  where: string,
+  localIndex: ReadonlyMap<string, number>,
+  functionIndex: ReadonlyMap<string, number>,
+): number[] {
+  const body: number[] = [];
+  {
     const [op = '', immediate] = instruction.split(' ');
     const known = opcodes[op];
     if (known === undefined) throw new Error(`no instruction ${op}`);
@@ -460,7 +450,7 @@ function encodeFunction(func: Func, functionIndex: ReadonlyMap<string, number>):
     body.push(code);
     const lookUp = (names: ReadonlyMap<string, number>) => {
       const index = immediate === undefined ? undefined : names.get(immediate);
-      if (index === undefined) throw new Error(`${func.name}: unknown ${immediate ?? 'name'}`);
+      if (index === undefined) throw new Error(`${where}: unknown ${immediate ?? 'name'}`);
       return index;
     };
     if (kind === 'local') unsigned(lookUp(localIndex), body);
@@ -475,10 +465,7 @@ function encodeFunction(func: Func, functionIndex: ReadonlyMap<string, number>):
       unsigned(Number(/^offset=(\d+)$/.exec(immediate ?? 'offset=0')?.[1] ?? '0'), body);
     }
   }
-  body.push(0x0b);
-  const out: number[] = [];
-  unsigned(body.length, out);
-  return [...out, ...body];
+  return body;
 }
 
 function encodeModule(funcs: readonly Func[]): Uint8Array<ArrayBuffer> {

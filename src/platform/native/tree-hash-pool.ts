@@ -130,9 +130,16 @@ interface Block {
 
 interface Helper {
   readonly port: HashHelperLike;
-  state: 'starting' | 'idle' | 'busy' | 'gone';
-  job?: { readonly id: number; readonly block: Block };
+  state: 'starting' | 'up' | 'gone';
+  /** The blocks it was given and has not answered, oldest first. */
+  readonly jobs: { readonly id: number; readonly block: Block }[];
 }
+
+/**
+ * Blocks a helper holds at once: the next one waits in its own queue, so it goes on hashing while
+ * this thread is busy with something else (the commitment, say) and cannot hand it one.
+ */
+const blocksInFlight = 2;
 
 /** Below this many leaves a block is not worth a message. */
 const smallestBlock = 256;
@@ -180,7 +187,7 @@ export class TreeHashPool {
     private readonly now: () => number = () => performance.now(),
   ) {
     for (const port of helpers) {
-      const helper: Helper = { port, state: 'starting' };
+      const helper: Helper = { port, state: 'starting', jobs: [] };
       this.#helpers.push(helper);
       port.addEventListener('message', (event) => this.#answered(helper, event.data));
       port.addEventListener('error', () => this.#lose(helper));
@@ -241,7 +248,7 @@ export class TreeHashPool {
           block.takenAt !== undefined && this.now() - block.takenAt > this.stallMs(block.leaves.length),
       );
       if (stalled !== undefined) {
-        if (stalled.helper) this.#lose(stalled.helper, false);
+        if (stalled.helper) this.#lose(stalled.helper, stalled);
         this.#hashHere(stalled);
         continue;
       }
@@ -271,7 +278,7 @@ export class TreeHashPool {
    * helpers still starting are given a moment first.
    */
   #handsFree(began: number): boolean {
-    if (this.#helpers.some((helper) => helper.state === 'idle' || helper.state === 'busy')) return false;
+    if (this.#helpers.some((helper) => helper.state === 'up')) return false;
     return (
       !this.#helpers.some((helper) => helper.state === 'starting') || this.now() - began >= helperStartMs
     );
@@ -286,8 +293,13 @@ export class TreeHashPool {
   }
 
   #dispatch(): void {
+    for (let round = 0; round < blocksInFlight; round += 1) this.#dispatchRound();
+  }
+
+  /** One more block to each helper that is up and holds fewer than it may. */
+  #dispatchRound(): void {
     for (const helper of this.#helpers) {
-      if (helper.state !== 'idle') continue;
+      if (helper.state !== 'up' || helper.jobs.length >= blocksInFlight) continue;
       const block = this.#queue.shift();
       if (block === undefined) return;
       const id = this.#nextJob;
@@ -303,8 +315,7 @@ export class TreeHashPool {
         this.#lose(helper);
         continue;
       }
-      helper.state = 'busy';
-      helper.job = { id, block };
+      helper.jobs.push({ id, block });
       block.takenAt = this.now();
       block.helper = helper;
     }
@@ -313,12 +324,14 @@ export class TreeHashPool {
   #answered(helper: Helper, message: HashHelperOutput): void {
     if (helper.state === 'gone') return;
     if ('ready' in message) {
-      if (helper.state === 'starting') helper.state = 'idle';
+      if (helper.state === 'starting') helper.state = 'up';
     } else if ('nodes' in message) {
-      const job = helper.job;
-      if (job === undefined || job.id !== message.job) return;
-      helper.job = undefined;
-      helper.state = 'idle';
+      const at = helper.jobs.findIndex((job) => job.id === message.job);
+      const [job] = at >= 0 ? helper.jobs.splice(at, 1) : [];
+      if (job === undefined) return;
+      // The block behind it starts now, so its time to stall counts from here.
+      const next = helper.jobs[0];
+      if (next) next.block.takenAt = this.now();
       try {
         const levels = levelsFromWords(
           new BigUint64Array(message.nodes),
@@ -344,13 +357,12 @@ export class TreeHashPool {
     if (block.levels === undefined && !this.#queue.includes(block)) this.#queue.unshift(block);
   }
 
-  #lose(helper: Helper, release = true): void {
+  /** The helper is given nothing more; its blocks go back to the queue, but for one taken over here. */
+  #lose(helper: Helper, takenOver?: Block): void {
     if (helper.state === 'gone') return;
     helper.state = 'gone';
-    const job = helper.job;
-    helper.job = undefined;
-    if (job) {
-      if (release) this.#release(job.block);
+    for (const job of helper.jobs.splice(0).reverse()) {
+      if (job.block !== takenOver) this.#release(job.block);
       else {
         job.block.takenAt = undefined;
         job.block.helper = undefined;

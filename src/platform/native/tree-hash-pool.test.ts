@@ -27,13 +27,16 @@ const leavesOf = (count: number, seed = 1n) =>
 const nodesOf = (leaves: readonly bigint[]) =>
   (new LeanIMT<bigint>(hash, [...leaves]) as unknown as { _nodes: bigint[][] })._nodes;
 
-type Behaviour = 'works' | 'never starts' | 'fails to start' | 'stalls' | 'breaks' | 'answers short';
+type Behaviour =
+  'works' | 'holds' | 'never starts' | 'fails to start' | 'stalls' | 'breaks' | 'answers short';
 
 /** A helper in this thread, answering as the helper worker does, or failing as it is told. */
 class FakeHelper implements HashHelperLike {
   readonly #listeners = new Map<string, ((event: never) => void)[]>();
   terminated = false;
   blocks = 0;
+  /** What a helper that holds its answers will answer once let go. */
+  readonly held: (() => void)[] = [];
 
   constructor(readonly behaviour: Behaviour = 'works') {}
 
@@ -74,7 +77,9 @@ class FakeHelper implements HashHelperLike {
     const leaves = fromWords(new BigUint64Array(message.leaves), 0, message.count);
     const levels = blockLevels(hash, leaves, message.height);
     if (this.behaviour === 'answers short') levels.pop();
-    this.#answer({ job: message.job, nodes: levelsToWords(levels).buffer });
+    const answer = () => this.#answer({ job: message.job, nodes: levelsToWords(levels).buffer });
+    if (this.behaviour === 'holds') this.held.push(answer);
+    else answer();
   }
 }
 
@@ -101,6 +106,28 @@ describe('a tree hashed by a pool of helpers', () => {
     }
     expect(helpers.every((h) => h.blocks > 0 && !h.terminated)).toBe(true);
     expect(pool.helpers).toBe(2);
+  });
+
+  it('gives a helper its next block before it has answered the one it hashes', async () => {
+    const helper = new FakeHelper('holds');
+    const pool = new TreeHashPool(hasher, [helper], someModule, () => 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const leaves = leavesOf(3001);
+    const levels = pool.levels(leaves);
+    await vi.waitFor(() => expect(helper.held).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Two at a time and no more; the worker leaves the rest to the helper that is up.
+    expect(helper.blocks).toBe(2);
+    let settled = false;
+    void levels.finally(() => {
+      settled = true;
+    });
+    while (!settled) {
+      helper.held.shift()?.();
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    await expect(levels).resolves.toEqual(nodesOf(leaves));
+    expect(helper.terminated).toBe(false);
   });
 
   it.each<[string, Behaviour[], () => Promise<WebAssembly.Module | undefined>]>([

@@ -1,5 +1,11 @@
 import type { JsonValue } from '../json';
-import { isArgs, type NativeArgs, type NativeErrorCode } from './native-shared';
+import {
+  isArgs,
+  type NativeArgs,
+  type NativeErrorCode,
+  NativeSideError,
+  parseNativeArgs,
+} from './native-shared';
 
 // What the page and the prover's worker say to each other. The worker reads a call's arguments;
 // when they name a file, it asks the page for it (the proving key from the support directory, the
@@ -12,6 +18,99 @@ export interface NativeWorkerRequest {
   /** The arguments read, or as the channel's JSON text for the worker to read ("argsText"). */
   readonly args?: NativeArgs;
   readonly argsText?: string;
+  /**
+   * The channel's text cut around its array of leaves: the array's text only when it is not the
+   * one this worker was sent last, so a group's leaves cross and are read once, not at every call
+   * over them (a vote's root check, then its proof).
+   */
+  readonly argsAround?: ArgsAroundLeaves;
+}
+
+/** A call's text as the text before its "leaves" array, the array (when sent) and the rest. */
+export interface ArgsAroundLeaves {
+  readonly before: string;
+  readonly leaves?: string;
+  readonly after: string;
+}
+
+const leavesKey = '"leaves":[';
+
+/**
+ * The text cut at its first array of leaves, which ends at the first "]" after it (leaves are
+ * texts without one); undefined when it has none. Whether the cut is the top-level "leaves" is
+ * left to the reader, which reads the whole text instead when it is not.
+ */
+export function cutAroundLeaves(text: string): Required<ArgsAroundLeaves> | undefined {
+  const at = text.indexOf(leavesKey);
+  if (at < 0) return undefined;
+  const start = at + leavesKey.length - 1;
+  const end = text.indexOf(']', start);
+  if (end < 0) return undefined;
+  return { before: text.slice(0, start), leaves: text.slice(start, end + 1), after: text.slice(end + 1) };
+}
+
+// Stands in for the leaves while the text around them is read; found anywhere else, or more than
+// once, the whole text is read instead.
+const leavesSlot = '\u0000leaves';
+
+/**
+ * The worker's reading of a call's arguments. It keeps the last leaves it was sent, read once, for
+ * the calls that come without them. A cut that does not fall around the top-level "leaves" array,
+ * or text that does not read, is read as the whole text, with the same answer as before.
+ */
+export class CallArgsReader {
+  #leavesText: string | undefined;
+  #leaves: readonly JsonValue[] | null | undefined;
+
+  read(request: NativeWorkerRequest): NativeArgs | undefined {
+    if (request.argsAround) return this.#readAround(request.argsAround);
+    if (typeof request.argsText === 'string') return parseNativeArgs(request.argsText);
+    return request.args;
+  }
+
+  #readAround({ before, leaves, after }: ArgsAroundLeaves): NativeArgs {
+    if (leaves !== undefined) {
+      this.#leavesText = leaves;
+      this.#leaves = undefined;
+    }
+    const leavesText = this.#leavesText;
+    if (leavesText === undefined) throw new NativeSideError('failed', 'the leaves were not sent');
+    this.#leaves ??= readArray(leavesText);
+    const around = this.#leaves === null ? undefined : readAroundSlot(before, after);
+    if (this.#leaves === null || around === undefined) return parseNativeArgs(before + leavesText + after);
+    return { ...around, leaves: this.#leaves };
+  }
+}
+
+function readArray(text: string): readonly JsonValue[] | null {
+  try {
+    const value = JSON.parse(text) as JsonValue;
+    // Frozen: the same array is handed to every call over these leaves.
+    return Array.isArray(value) ? Object.freeze(value) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The arguments with the slot where the leaves stand, when it is the top-level "leaves" alone. */
+function readAroundSlot(before: string, after: string): NativeArgs | undefined {
+  const slots: { holder: unknown; key: string }[] = [];
+  let args: JsonValue;
+  try {
+    args = JSON.parse(
+      `${before}${JSON.stringify(leavesSlot)}${after}`,
+      function (this: unknown, key, value: JsonValue) {
+        if (value === leavesSlot) slots.push({ holder: this, key });
+        return value;
+      },
+    ) as JsonValue;
+  } catch {
+    return undefined;
+  }
+  const [slot] = slots;
+  return isArgs(args) && slots.length === 1 && slot?.holder === args && slot.key === 'leaves'
+    ? args
+    : undefined;
 }
 
 /** The worker asks for the file at a path, and for the witness generator with it. */

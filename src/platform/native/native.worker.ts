@@ -1,8 +1,9 @@
-import type {
-  NativeFileReply,
-  NativeWorkerInput,
-  NativeWorkerPost,
-  NativeWorkerRequest,
+import {
+  CallArgsReader,
+  type NativeFileReply,
+  type NativeWorkerInput,
+  type NativeWorkerPost,
+  type NativeWorkerRequest,
 } from './native-worker-messages';
 import { proveMembership } from './groth16-prover';
 import {
@@ -18,7 +19,6 @@ import {
   timedStep,
   TreeKeeper,
 } from './zk-core';
-import { parseNativeArgs } from './native-shared';
 import { poseidon2Hasher, poseidon2ModuleCode } from './poseidon2-module';
 import { wasmPoseidon2 } from './poseidon2-wasm';
 import { hashHelperCount, type HashHelperLike, TreeHashPool } from './tree-hash-pool';
@@ -70,6 +70,8 @@ const treesReady = treeModule
 
 const post = (message: NativeWorkerPost) => self.postMessage(message);
 
+const callArgs = new CallArgsReader();
+
 const fileReplies = new Map<number, (reply: NativeFileReply) => void>();
 
 /** The file at a path (and the witness generator), as the page reads them for this call. */
@@ -92,11 +94,8 @@ async function answer(request: NativeWorkerRequest): Promise<NativeWorkerPost> {
   const { id, method } = request;
   try {
     // A group's leaves come as the channel's text and are read here, off the page's thread.
-    const { argsText } = request;
     const args: NativeArgs | undefined =
-      typeof argsText === 'string'
-        ? timedStep('read arguments', () => parseNativeArgs(argsText))
-        : request.args;
+      request.args ?? timedStep('read arguments', () => callArgs.read(request));
     if (args === undefined || !isArgs(args)) {
       throw new NativeSideError('invalid', 'the arguments are not an object');
     }

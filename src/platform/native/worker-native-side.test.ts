@@ -105,8 +105,20 @@ describe('the prover on a worker', () => {
     const broken = side.callText('prove', '{"zkeyPath":');
     await settle();
     const [first, second, third] = callsOf(workers[0]);
-    expect(first).toEqual({ id: first?.id, method: 'groupRoot', argsText: text });
-    expect(second).toEqual({ id: second?.id, method: 'prove', argsText: proofText });
+    expect(first).toEqual({
+      id: first?.id,
+      method: 'groupRoot',
+      argsAround: { before: '{"leaves":', leaves: '["0x01","0x02"]', after: '}' },
+    });
+    expect(second).toEqual({
+      id: second?.id,
+      method: 'prove',
+      argsAround: {
+        before: '{"leaves":',
+        leaves: '["0x01"]',
+        after: ',"zkeyPath":"/support/semaphore-20.zkey"}',
+      },
+    });
     expect(third).toEqual({ id: third?.id, method: 'prove', argsText: '{"zkeyPath":' });
     workers[0]?.emit('message', { id: first?.id, okJson: '{"root":"0x05"}' });
     workers[0]?.emit('message', { id: second?.id, okJson: '{"proof":[]}' });
@@ -117,6 +129,36 @@ describe('the prover on a worker', () => {
     expect(await root).toEqual({ root: '0x05' });
     expect(await proof).toEqual({ proof: [] });
     await expect(broken).rejects.toMatchObject({ code: 'invalid' });
+  });
+
+  it('sends the leaves the worker was sent last only once, and again to a worker started anew', async () => {
+    const { side, workers } = setUp();
+    const leaves = JSON.stringify(Array.from({ length: 50 }, (_, i) => `0x${i.toString(16)}`));
+    const root = `{"leaves":${leaves}}`;
+    const proof = `{"privateKey":"0x07","leaves":${leaves},"zkeyPath":"/support/semaphore-20.zkey"}`;
+    // Built anew, as the bridge's JSON is at every call: the same text, not the same string.
+    const calls = [
+      side.callText('groupRoot', root),
+      side.callText('prove', proof.slice(0, 20) + proof.slice(20)),
+      side.callText('groupRoot', `{"leaves":${leaves.replace('0x31', '0x32')}}`),
+    ];
+    await settle();
+    const sent = callsOf(workers[0]).map((request) => request.argsAround);
+    expect(sent).toEqual([
+      { before: '{"leaves":', leaves, after: '}' },
+      { before: '{"privateKey":"0x07","leaves":', after: ',"zkeyPath":"/support/semaphore-20.zkey"}' },
+      { before: '{"leaves":', leaves: leaves.replace('0x31', '0x32'), after: '}' },
+    ]);
+
+    workers[0]?.emit('error');
+    for (const call of calls) await expect(call).rejects.toBeInstanceOf(NativeUnavailableError);
+    const again = side.callText('groupRoot', `{"leaves":${leaves.replace('0x31', '0x32')}}`);
+    await settle();
+    expect(callsOf(workers[1]).map((request) => request.argsAround)).toEqual([
+      { before: '{"leaves":', leaves: leaves.replace('0x31', '0x32'), after: '}' },
+    ]);
+    workers[1]?.emit('message', { id: callsOf(workers[1])[0]?.id, okJson: '{"root":"0x05"}' });
+    expect(await again).toEqual({ root: '0x05' });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { SupportDirectory } from '../support-directory/support-directory';
 import {
+  cutAroundLeaves,
   type NativeFileRequest,
   type NativeWorkerInput,
   type NativeWorkerRequest,
@@ -51,6 +52,8 @@ export class WorkerNativeSide implements NativeSide {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #wasm: Promise<Uint8Array | null> | undefined;
+  /** The text of the leaves the current worker was sent last, which it keeps read. */
+  #sentLeaves: string | undefined;
 
   constructor(
     private readonly directory: SupportDirectory,
@@ -67,7 +70,9 @@ export class WorkerNativeSide implements NativeSide {
 
   /**
    * The same with the channel's text, which goes to the worker as it came and is read there only,
-   * so a group's leaves are neither read on the page nor copied across as strings one by one.
+   * so a group's leaves are neither read on the page nor copied across as strings one by one. The
+   * leaves the worker was sent last are not sent again: the root check and the proof of a vote
+   * are over the same leaves, a hundred thousand of them in a large group.
    */
   callText(method: string, argsText: string): Promise<NativeArgs> {
     return this.#answer(method, { argsText });
@@ -138,8 +143,19 @@ export class WorkerNativeSide implements NativeSide {
         this.answerLimitMs,
       );
       this.#pending.set(id, { resolve, reject, timer });
-      worker.postMessage({ ...request, id });
+      worker.postMessage({ ...this.#withoutLeavesSent(request), id });
     });
+  }
+
+  /** The request with the channel's text cut around its leaves, which go only when new to the worker. */
+  #withoutLeavesSent(request: NativeWorkerRequest): NativeWorkerRequest {
+    const cut = request.argsText === undefined ? undefined : cutAroundLeaves(request.argsText);
+    if (!cut) return request;
+    const { argsText: _text, ...rest } = request;
+    if (cut.leaves === this.#sentLeaves)
+      return { ...rest, argsAround: { before: cut.before, after: cut.after } };
+    this.#sentLeaves = cut.leaves;
+    return { ...rest, argsAround: cut };
   }
 
   #startedWorker(): NativeWorkerLike {
@@ -148,6 +164,7 @@ export class WorkerNativeSide implements NativeSide {
       throw new NativeUnavailableError('this browser has no workers');
     }
     const worker = this.makeWorker();
+    this.#sentLeaves = undefined;
     worker.addEventListener('message', (event) => {
       const fileRequest = readFileRequest(event.data);
       if (fileRequest) {
@@ -174,6 +191,7 @@ export class WorkerNativeSide implements NativeSide {
   #endWorker(worker: NativeWorkerLike, reason: string): void {
     if (this.#worker !== worker) return;
     this.#worker = undefined;
+    this.#sentLeaves = undefined;
     worker.terminate();
     const pending = [...this.#pending.values()];
     this.#pending.clear();

@@ -2,6 +2,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe } from 'vitest';
 
+import { printRatio } from './interleaved-ratio';
 import { bench, sized } from './smoke';
 
 import { sandboxGenesisHash } from '../sandbox/env';
@@ -25,7 +26,8 @@ import { postControl } from '../src/test-support/sandbox-control';
 // node's 1 MB frame limit allows. The goal is at most 1.5 times that. The bare batches are
 // measured twice: as they arrive (the answer frames not even read), and decoded as the app must
 // (each frame parsed, each value's hex turned to bytes and its SCALE to a round or a tally).
-// Before the runs, where one load's time goes is printed.
+// Before the runs, where one load's time goes is printed, and the ratio of the load to the bare
+// batches from turns of the two in the same run.
 
 const sizes = sized([10, 200], [10]);
 const projectsPerRound = 64;
@@ -44,6 +46,7 @@ interface Setup {
 
 const setups = new Map<number, Setup>();
 
+// The set-up measures where the time goes and the ratio, which takes a while at the larger size.
 beforeAll(async () => {
   // The app loads them at start; without them making the keys is mostly hashing.
   await loadFastHashes();
@@ -72,8 +75,14 @@ beforeAll(async () => {
     const setup = { sandbox, client, bare, keys, roundIds };
     setups.set(count, setup);
     await printWhereTheTimeGoes(count, setup, rounds);
+    const reader = { client, bestBlock: async () => 0 };
+    await printRatio(
+      `the funding rounds with ${count} rounds of ${projectsPerRound} projects, to the bare batches of the same keys`,
+      async () => readFundingTallies(reader, pairsOf(await listFundingRounds(reader))),
+      () => bareBatches(setup),
+    );
   }
-});
+}, 180_000);
 
 /** The mean milliseconds of `work`, after one run to warm it. */
 async function meanMs(work: () => unknown, runs = 5): Promise<number> {

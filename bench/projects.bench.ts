@@ -2,11 +2,12 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe } from 'vitest';
 
+import { printRatio } from './interleaved-ratio';
 import { bench, sized } from './smoke';
 
 import { sandboxGenesisHash } from '../sandbox/env';
 import { type Sandbox, startSandbox } from '../sandbox/server';
-import { type ChainClient, createChainClient, hexWithPrefix, parseHex } from '../src/chain';
+import { type ChainClient, createChainClient, hexWithPrefix, loadFastHashes, parseHex } from '../src/chain';
 import { ProjectChainReader } from '../src/participation/projects/project-chain-reader';
 import {
   claimUntilKey,
@@ -23,7 +24,8 @@ import { postControl } from '../src/test-support/sandbox-control';
 // the same storage keys at once on a bare socket. The goal is at most 1.5 times the batch. The
 // bare batch is measured twice: as it arrives (the answer frame not even read), and decoded as the
 // app must (the frame parsed, each value's hex turned to bytes and its SCALE to a project).
-// Before the runs, where one load's time goes is printed.
+// Before the runs, where one load's time goes is printed, and the ratio of the list to the bare
+// batch from turns of the two in the same run.
 
 const sizes = sized([100, 1000], [100]);
 
@@ -36,7 +38,10 @@ interface Setup {
 
 const setups = new Map<number, Setup>();
 
+// The set-up measures where the time goes and the ratio, which takes a while at the larger size.
 beforeAll(async () => {
+  // The app loads them at start; without them a fresh reader's keys are mostly hashing.
+  await loadFastHashes();
   for (const count of sizes) {
     const sandbox = await startSandbox({ genesisHash: sandboxGenesisHash(), blockIntervalMs: 0 });
     await postControl(sandbox.url, '/__sandbox/proposals', {
@@ -57,8 +62,13 @@ beforeAll(async () => {
     const setup = { sandbox, client, bare, keys };
     setups.set(count, setup);
     await printWhereTheTimeGoes(count, setup, ids);
+    await printRatio(
+      `the projects list with ${count} projects, to one bare batch of the same keys`,
+      () => new ProjectChainReader(client).listProjects(),
+      () => oneBatch(setup),
+    );
   }
-});
+}, 180_000);
 
 /** The mean milliseconds of `work`, after one run to warm it. */
 async function meanMs(work: () => unknown, runs = 5): Promise<number> {

@@ -102,6 +102,21 @@ describe('scanProjectIds', () => {
     ]);
   });
 
+  it('reads a key in upper case, with or without its prefix, as the same id and the same keys', async () => {
+    const entries = withProjects(2);
+    const [first, second] = [...entries.keys()].sort();
+    const keys = [`0x${first.slice(2).toUpperCase()}`, second.slice(2)];
+    const { client, asked } = fakeNode(entries, (method) =>
+      method === 'state_getKeysPaged' ? keys : undefined,
+    );
+    const reader = new ProjectChainReader(client, 500);
+    const ids = await reader.scanProjectIds();
+    expect([...ids]).toEqual([first, second].map((key) => key.slice(-64)));
+    expect((await reader.fetchProjects(ids)).map((project) => project.title).sort()).toEqual(['p0', 'p1']);
+    const read = asked.filter((a) => a.method === 'state_getStorage').map((a) => a.params[0]);
+    expect(read).toEqual(expect.arrayContaining([first, second]));
+  });
+
   it('keeps the first place of an id the node gives twice', async () => {
     const keys = [idOf(2), idOf(1), idOf(2)].map((id) => hexWithPrefix(projectsKey(id)));
     const { client } = fakeNode(new Map(), (method) => (method === 'state_getKeysPaged' ? keys : undefined));
@@ -112,6 +127,16 @@ describe('scanProjectIds', () => {
   it.each<[string, JsonValue, string]>([
     ['a key one byte short', [hexWithPrefix(projectsKey(idOf(1)).subarray(1))], 'not a Projects key'],
     ['an answer that is no list', { keys: [] }, 'keys answer'],
+    [
+      'a key with a character that is not hex',
+      [`${hexWithPrefix(projectsKey(idOf(1))).slice(0, -3)}g00`],
+      `not a hex byte at position ${projectsKey(idOf(1)).length - 2}`,
+    ],
+    [
+      'an odd key that is not hex either',
+      [`${hexWithPrefix(projectsKey(idOf(1))).slice(0, -2)}g`],
+      `odd number of hex digits: ${2 * projectsKey(idOf(1)).length - 1}`,
+    ],
   ])('stops at %s', async (_label, answer, message) => {
     const { client } = fakeNode(new Map(), (method) =>
       method === 'state_getKeysPaged' ? answer : undefined,

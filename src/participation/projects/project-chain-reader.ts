@@ -29,7 +29,21 @@ import {
 
 export const projectKeysPageSize = 500;
 
-const hexDigits = /^[0-9a-fA-F]*$/;
+/**
+ * Whether the text from `from` on is all hex digits, and whether any of them is upper case; none
+ * when one is not a digit. A loop over the codes costs a fraction of a pattern and a lower-casing
+ * of every key of a scan.
+ */
+function hexCase(text: string, from: number): 'lower' | 'upper' | undefined {
+  let upper = false;
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if ((code >= 48 && code <= 57) || (code >= 97 && code <= 102)) continue;
+    if (code >= 65 && code <= 70) upper = true;
+    else return undefined;
+  }
+  return upper ? 'upper' : 'lower';
+}
 
 /**
  * How many projects are read at once. Each project is three reads; a bounded number of them in
@@ -156,10 +170,14 @@ export class ProjectChainReader {
       }
       const fresh: string[] = [];
       for (const text of keys) {
-        const digits = text.startsWith('0x') ? text.slice(2) : text;
-        if (!hexDigits.test(digits)) parseHex(digits);
-        if (digits.length !== keyDigits) throw new FormatException(`not a ${item} key`);
-        const lower = digits.toLowerCase();
+        const from = text.startsWith('0x') ? 2 : 0;
+        const digits = hexCase(text, from);
+        // The hex decoder gives the fault, at its position.
+        if (digits === undefined) parseHex(text.slice(from));
+        if (text.length - from !== keyDigits) throw new FormatException(`not a ${item} key`);
+        // Nodes give keys in lower case; only one in upper case is spelled anew.
+        const lower =
+          digits === 'upper' ? text.slice(from).toLowerCase() : from === 0 ? text : text.slice(from);
         const id = lower.slice(keyDigits - 64);
         if (ids.has(id)) continue;
         ids.add(id);

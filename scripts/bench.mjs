@@ -58,6 +58,7 @@ const steps = [
   { name: 'vault code Argon2id in Chromium', ...inChromium('bench/vault-argon2-chromium.ts') },
   { name: 'guardians screen in Chromium', ...inChromium('bench/guardians-chromium.ts') },
   { name: 'funding page in Chromium', ...inChromium('bench/projects-chromium.ts') },
+  { name: 'funding rounds page in Chromium', ...inChromium('bench/funding-rounds-chromium.ts') },
   { name: 'anonymous prover in Chromium', ...inChromium('bench/anonymous-chromium.ts') },
   { name: 'referendum vote in Chromium', ...inChromium('bench/referendum-vote-chromium.ts') },
 ];

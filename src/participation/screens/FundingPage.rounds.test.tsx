@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { en } from '../../l10n/catalogue/en';
@@ -64,6 +64,31 @@ describe('the rounds on the funding page', () => {
       Node.DOCUMENT_POSITION_FOLLOWING,
     );
     expect(within(section).queryByText(en.fundingNoFundingRoundIs)).toBeNull();
+  });
+
+  it('puts every round of a long list on the page in the end, open ones first, none twice', async () => {
+    // More than the page draws in one frame, with open and other rounds interleaved on the chain.
+    const rounds = Array.from(
+      { length: 130 },
+      (_, i) => [`Round ${i + 1}`, i % 3 === 0 ? 400 : 100, i % 3 === 0 ? 500 : 200, 0] as const,
+    );
+    const section = await show(rounds);
+    const titles = () =>
+      within(section)
+        .getAllByTestId('round-tile')
+        .map((t) => /^Round \d+/.exec(t.textContent ?? '')?.[0]);
+    expect(titles().length).toBeGreaterThan(0);
+    await waitFor(() => expect(titles()).toHaveLength(130));
+    const drawn = titles();
+    const isLater = (title: string | undefined) => Number(title?.slice(6)) % 3 === 1;
+    const firstLater = drawn.findIndex(isLater);
+    expect(new Set(drawn).size).toBe(130);
+    expect(firstLater).toBe(130 - 44);
+    expect(drawn.slice(firstLater).every(isLater)).toBe(true);
+    const pastHeading = within(section).getByText(en.votePastAndUpcoming);
+    const tiles = within(section).getAllByTestId('round-tile');
+    expect(pastHeading.compareDocumentPosition(tiles[firstLater])).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(pastHeading.compareDocumentPosition(tiles[firstLater - 1])).toBe(Node.DOCUMENT_POSITION_PRECEDING);
   });
 
   it('says no round is open when none is, and leaves out the second heading without others', async () => {

@@ -4,7 +4,16 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import VolunteerActivism from '@mui/icons-material/VolunteerActivism';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, type ReactNode, useCallback, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 import { formatTokenAmount } from '../../app/core';
 import {
@@ -218,13 +227,23 @@ function RoundsSection({
 }) {
   const l10n = useL10n();
   const nav = useAppNavigation();
-  const { loading, rounds, bestBlock, error } = useHolderState(controller, roundsPart);
-  const open = rounds.filter((round) => isRoundOpen(bestBlock, round));
-  const others = rounds.filter((round) => !isRoundOpen(bestBlock, round));
-  const show = (round: FundingRound) => {
-    clearRoundResults(controller, round);
-    nav.push(`/funding/round/${hexNoPrefix(round.id)}`, round);
-  };
+  // Hundreds of tiles drawn anew after a load would take the page's frame for themselves: the
+  // section keeps showing what it had while React draws the new list between frames.
+  const { loading, rounds, bestBlock, error } = useDeferredValue(useHolderState(controller, roundsPart));
+  const [open, others] = useMemo(() => {
+    const split: [FundingRound[], FundingRound[]] = [[], []];
+    for (const round of rounds) split[isRoundOpen(bestBlock, round) ? 0 : 1].push(round);
+    return split;
+  }, [rounds, bestBlock]);
+  const drawn = useDrawnInSlices(rounds.length);
+  const drawnOthers = others.slice(0, Math.max(0, drawn - open.length));
+  const show = useCallback(
+    (round: FundingRound) => {
+      clearRoundResults(controller, round);
+      nav.push(`/funding/round/${hexNoPrefix(round.id)}`, round);
+    },
+    [controller, nav],
+  );
   const tile = (round: FundingRound) => (
     <RoundTile key={hexNoPrefix(round.id)} round={round} bestBlock={bestBlock} onOpen={show} />
   );
@@ -254,17 +273,34 @@ function RoundsSection({
           open.length === 0 && <Typography color="text.secondary">{l10n.fundingNoFundingRoundIs}</Typography>
         )}
       </Stack>
-      <div>{open.map(tile)}</div>
-      {others.length > 0 && (
+      <div>{open.slice(0, drawn).map(tile)}</div>
+      {drawnOthers.length > 0 && (
         <>
           <Typography variant="subtitle1" component="h3" sx={{ px: 2 }}>
             {l10n.votePastAndUpcoming}
           </Typography>
-          <div>{others.map(tile)}</div>
+          <div>{drawnOthers.map(tile)}</div>
         </>
       )}
     </Stack>
   );
+}
+
+/** How many round tiles are added to the page in one frame. */
+const tilesPerSlice = 40;
+
+/**
+ * How many of `total` tiles to draw: the first slice at once, then one more slice a frame, so that
+ * hundreds of rounds never hold a frame up while they are all put on the page.
+ */
+function useDrawnInSlices(total: number): number {
+  const [drawn, setDrawn] = useState(tilesPerSlice);
+  useEffect(() => {
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn((n) => n + tilesPerSlice));
+    return () => cancelAnimationFrame(frame);
+  }, [drawn, total]);
+  return Math.min(drawn, total);
 }
 
 /** One round of the list, drawn again only when it or the best block changes. */

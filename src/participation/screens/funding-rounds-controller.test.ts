@@ -149,6 +149,59 @@ describe('loading the rounds', () => {
   });
 });
 
+describe('loading the tallies of many rounds', () => {
+  // More pairs than the controller reads in one slice: 20 full rounds of 64 projects.
+  const rounds = Array.from({ length: 20 }, (_, r) => id32(10 + r, 0x01));
+  const projects = Array.from({ length: 64 }, (_, n) => [id32(n + 1, 0x5a), payee] as const);
+  const pairs = rounds.flatMap((round, r) => projects.map(([project], n) => ({ round, project, r, n })));
+  /** Every pair's own total, but for one pair the chain has no tally of. */
+  const untallied = pairs[700];
+  const given = ({ r, n }: { readonly r: number; readonly n: number }) => BigInt(r * 64 + n + 1);
+  const storageKey = (round: Uint8Array, project: Uint8Array) =>
+    hexWithPrefix(fundingTallyKey(round, project));
+
+  function bigChain() {
+    return testNode(
+      [
+        ...rounds.map((id) => [fundingRoundKey(id), roundValue({ projects })] as const),
+        ...pairs
+          .filter((pair) => pair !== untallied)
+          .map((pair) => [fundingTallyKey(pair.round, pair.project), tallyValue(given(pair), 0n)] as const),
+      ],
+      true,
+    );
+  }
+
+  it('keys every tally to its own round and project', async () => {
+    const { controller } = make(bigChain());
+    await controller.load();
+    const { tallies, error } = controller.state;
+    expect(error).toBeUndefined();
+    expect(Object.keys(tallies)).toHaveLength(pairs.length);
+    for (const pair of pairs) {
+      const expected = pair === untallied ? 0n : given(pair);
+      expect(tallies[fundingMarkerKey(pair.round, pair.project)]?.given).toBe(expected);
+    }
+  });
+
+  it('keeps every tally it had when the read of a later slice fails', async () => {
+    const node = bigChain();
+    const { controller } = make(node);
+    await controller.load();
+    const before = controller.state.tallies;
+    const [first, last] = [controller.state.rounds[0], controller.state.rounds.at(-1)!];
+    const firstKey = fundingMarkerKey(first.id, first.projects[0].project);
+    const firstGiven = before[firstKey]?.given;
+    node.storage.set(storageKey(first.id, first.projects[0].project), hexWithPrefix(tallyValue(9999n, 0n)));
+    node.storage.set(storageKey(last.id, last.projects[63].project), '0x123');
+    await controller.load();
+    expect(controller.state.error).toBeDefined();
+    expect(controller.state.loading).toBe(false);
+    expect(controller.state.tallies).toBe(before);
+    expect(controller.state.tallies[firstKey]?.given).toBe(firstGiven);
+  });
+});
+
 describe('giving', () => {
   it('marks the gift, says so for that project only, and reloads the tally', async () => {
     const { node, round } = chain();

@@ -199,14 +199,38 @@ export class FundingRoundsController extends StateHolder<FundingRoundsEvent, Fun
       const pairs = rounds.flatMap((round) =>
         round.projects.map((entry) => ({ round: round.id, project: entry.project })),
       );
-      const read = await readFundingTallies(reader, pairs);
-      const tallies: Record<string, FundingTally> = {};
-      pairs.forEach(({ round, project }, i) => (tallies[fundingMarkerKey(round, project)] = read[i]));
+      const tallies = await this.#tallies(pairs);
       const contributed = await this.#markers();
       this.emit({ ...this.state, loading: false, rounds, bestBlock, tallies, contributed });
     } catch (error) {
       this.emit({ ...this.state, loading: false, error });
     }
+  }
+
+  /**
+   * The tallies of thousands of pairs, keyed by marker. Asked a slice at a time, each slice's keys
+   * made in a task of its own and its answer keyed as it comes, so that no part of the work holds
+   * the browser's frame up; the slices are all asked before any answer is waited on.
+   */
+  async #tallies(
+    pairs: readonly { readonly round: Uint8Array; readonly project: Uint8Array }[],
+  ): Promise<Record<string, FundingTally>> {
+    const tallies: Record<string, FundingTally> = {};
+    const slices: Promise<void>[] = [];
+    for (let at = 0; at < pairs.length; at += talliesPerSlice) {
+      await nextTask();
+      // Left meanwhile: the rest is asked for nobody.
+      if (this.isClosed) break;
+      const slice = pairs.slice(at, at + talliesPerSlice);
+      const keyed = readFundingTallies(this.#deps.reader, slice).then((read) =>
+        slice.forEach(({ round, project }, i) => (tallies[fundingMarkerKey(round, project)] = read[i])),
+      );
+      // Failed slices are heard through `Promise.all` below, not as unhandled ones meanwhile.
+      keyed.catch(() => {});
+      slices.push(keyed);
+    }
+    await Promise.all(slices);
+    return tallies;
   }
 
   async #checkLane(round: FundingRound, project: Uint8Array, amount: bigint): Promise<void> {
@@ -293,6 +317,24 @@ export class FundingRoundsController extends StateHolder<FundingRoundsEvent, Fun
       this.#setResult(key, { ...latest, watch: 'refused' });
     }
   }
+}
+
+/** How many tallies are asked and keyed in one go: a few milliseconds' work on a phone. */
+const talliesPerSlice = 1000;
+
+/**
+ * Resolves in a task of its own, so that the browser may draw a frame before it. Not a timer: a
+ * page in the background would have each one held back for a second or more.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
 }
 
 /** The chain makes a block about every 70 s; a round's window is counted in blocks. */

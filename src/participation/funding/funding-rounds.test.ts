@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { concatBytes } from '../../app/core';
+import { concatBytes, FormatException } from '../../app/core';
 import { ChainRequestException, encodeCompactLength, encodeU128, hexWithPrefix, parseHex } from '../../chain';
 import { SecureStore } from '../../platform';
 import { SimulatedSecureStorage } from '../../platform/simulated';
@@ -118,6 +118,21 @@ describe('parseFundingTally', () => {
     });
   });
 
+  it.each([0n, 2n ** 32n - 1n, 2n ** 48n - 1n, 2n ** 48n, 2n ** 56n + 1n, 2n ** 64n, 2n ** 128n - 1n])(
+    'reads %s given and matched, the unused totals whatever they hold',
+    (amount) => {
+      const value = concatBytes([
+        encodeU128(amount),
+        encodeU128(2n ** 128n - 1n),
+        encodeU128(7n),
+        encodeU128(amount),
+      ]);
+      expect(parseFundingTally(concatBytes([Uint8Array.of(0xff), value]).subarray(1))).toEqual(
+        amount === 0n ? zeroFundingTally : { given: amount, matched: amount },
+      );
+    },
+  );
+
   it.each([
     ['one byte more', new Uint8Array(65), 'trailing SCALE bytes'],
     ['one byte less', new Uint8Array(63), 'truncated SCALE'],
@@ -176,8 +191,8 @@ describe('parseHexEven', () => {
     expect(() => parseHexEven('0xabc')).toThrow('odd hex: 0xabc');
   });
 
-  it('refuses a pair that is not hex', () => {
-    expect(() => parseHexEven('0xzz')).toThrow();
+  it.each(['0xzz', '0x0x00', 'x0'])('refuses %j, which holds a pair that is not hex', (text) => {
+    expect(() => parseHexEven(text)).toThrow(FormatException);
   });
 });
 

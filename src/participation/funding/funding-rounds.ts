@@ -171,9 +171,10 @@ export function fundingTallyKey(round: Uint8Array, project: Uint8Array): Uint8Ar
 
 /** Bytes of hex text with one optional "0x"; an odd digit count is refused quoting the text. */
 export function parseHexEven(text: string): Uint8Array {
-  const digits = text.startsWith('0x') ? text.slice(2) : text;
-  if (digits.length % 2 !== 0) throw new FormatException(`odd hex: ${text}`);
-  return parseHex(digits);
+  const digits = text.startsWith('0x') ? text.length - 2 : text.length;
+  if (digits % 2 !== 0) throw new FormatException(`odd hex: ${text}`);
+  // The hex decoder strips the same one "0x" itself; a second one is a pair that is not hex.
+  return parseHex(text);
 }
 
 function readRule(reader: ScaleReader): FundingRule {
@@ -232,7 +233,15 @@ export function parseFundingRound(id: Uint8Array, value: Uint8Array): FundingRou
 
 const tallyLength = 64;
 
-function u128At(view: DataView, at: number): bigint {
+/** The u128 at `at`; one that fits 48 bits, as totals mostly do, is read as a plain number. */
+function u128At(value: Uint8Array, at: number): bigint {
+  let small = true;
+  for (let k = at + 6; k < at + 16 && small; k++) small = value[k] === 0;
+  if (small) {
+    const low = (value[at] | (value[at + 1] << 8) | (value[at + 2] << 16) | (value[at + 3] << 24)) >>> 0;
+    return BigInt((value[at + 4] | (value[at + 5] << 8)) * 0x1_0000_0000 + low);
+  }
+  const view = new DataView(value.buffer, value.byteOffset, value.byteLength);
   const low = view.getBigUint64(at, true);
   const high = view.getBigUint64(at + 8, true);
   return high === 0n ? low : (high << 64n) | low;
@@ -242,9 +251,8 @@ function u128At(view: DataView, at: number): bigint {
 export function parseFundingTally(value: Uint8Array): FundingTally {
   if (value.length === tallyLength) {
     // The tallies of every round come by the thousand: the two unused totals are not decoded.
-    const view = new DataView(value.buffer, value.byteOffset, value.byteLength);
-    const given = u128At(view, 0);
-    const matched = u128At(view, 48);
+    const given = u128At(value, 0);
+    const matched = u128At(value, 48);
     return given === 0n && matched === 0n ? zeroFundingTally : Object.freeze({ given, matched });
   }
   const reader = new ScaleReader(value);
@@ -277,11 +285,14 @@ async function readValues(
   const batch = client.chainBatch?.bind(client);
   if (batch) {
     const values = new Array<string | undefined>(keys.length);
+    // The keys shared evenly between the batches, so no short batch is left waiting at the end.
+    const batches = Math.ceil(keys.length / plan.perBatch);
+    const perBatch = Math.ceil(keys.length / batches);
     let next = 0;
     const worker = async () => {
       while (next < keys.length) {
         const at = next;
-        const end = Math.min(keys.length, at + plan.perBatch);
+        const end = Math.min(keys.length, at + perBatch);
         next = end;
         const params: string[][] = [];
         for (let i = at; i < end; i++) params.push([keys[i]]);
@@ -290,9 +301,7 @@ async function readValues(
         for (let i = 0; i < answers.length; i++) values[at + i] = valueOf(answers[i]);
       }
     };
-    await Promise.all(
-      Array.from({ length: Math.min(plan.inFlight, Math.ceil(keys.length / plan.perBatch)) }, worker),
-    );
+    await Promise.all(Array.from({ length: Math.min(plan.inFlight, batches) }, worker));
     return values;
   }
   const values: (string | undefined)[] = [];
@@ -342,9 +351,19 @@ export async function readFundingTallies(
   reader: FundingRoundsReader,
   pairs: readonly { readonly round: Uint8Array; readonly project: Uint8Array }[],
 ): Promise<readonly FundingTally[]> {
+  // The pairs of a page of rounds name the same few id arrays over and over: within this one call
+  // each array's hash is looked up by the array itself before its bytes are.
+  const hashed = new Map<Uint8Array, string>();
+  const hashOf = (id: Uint8Array, what: string) => {
+    let hex = hashed.get(id);
+    if (hex === undefined) hashed.set(id, (hex = hashedIdHex(require32(id, what))));
+    return hex;
+  };
+  talliesPrefixHex ??= hexWithPrefix(talliesStoragePrefix());
+  const prefix = talliesPrefixHex;
   const values = await readValues(
     reader.client,
-    pairs.map(({ round, project }) => tallyKeyHex(round, project)),
+    pairs.map(({ round, project }) => prefix + hashOf(round, 'round') + hashOf(project, 'project')),
     tallyPlan,
   );
   return values.map((value) =>

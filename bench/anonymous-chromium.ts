@@ -2,7 +2,8 @@
 // behind "com.vardimont/native", reached through the sandbox phone's control as the app's bridge
 // reaches it. Measured: a depth-20 proof over 1,000 and 100,000 leaves (the tree built first, so
 // the time is the proof's), against snarkjs's own time in Node for the same witness (a Node proof
-// before each of the page's, so both meet the machine's load alike), with the longest frame the
+// before each of the page's, so both meet the machine's load alike: the ratio of the medians and
+// each turn's own ratio, which a busy machine sways less), with the longest frame the
 // page drew and the longest task of its thread meanwhile; where a call's time went, by the steps
 // the worker times (reading the arguments, the leaves and the tree, checking the files, the
 // witness, the proof) beside Node's witness and proof, and the channel alone; and a tree's sync,
@@ -262,6 +263,14 @@ async function nodeProofs(seed: number, others: number): Promise<NodeProofs> {
 
 const msText = (ms: number | undefined) => (ms === undefined ? '–' : `${ms.toFixed(0)} ms`);
 
+/** Each run's ratio to the run beside it. */
+const turnRatios = (page: readonly number[], node: readonly number[]): number[] =>
+  page.map((ms, i) => ms / (node[i] ?? Number.NaN));
+
+/** The median ratio, with the least and the most. */
+const ratioText = (ratios: readonly number[]): string =>
+  `median ${median(ratios).toFixed(2)} ×, ${Math.min(...ratios).toFixed(2)} to ${Math.max(...ratios).toFixed(2)}`;
+
 /** Each step's median over the runs. */
 function medianSteps(runs: readonly Steps[]): Steps {
   const names = [...new Set(runs.flatMap((run) => Object.keys(run)))];
@@ -321,10 +330,17 @@ async function main(): Promise<void> {
       const steps = medianSteps(page.steps);
       const witnessRatio = (steps['witness'] ?? Number.NaN) / median(inNode.witnessMs);
       const proofRatio = (steps['proof'] ?? Number.NaN) / median(inNode.proofMs);
+      // Each page proof over the Node proof just before it, which met the same load of the machine.
+      const turns = turnRatios(page.ms, inNode.ms);
+      const proofTurns = turnRatios(
+        page.steps.map((run) => run['proof'] ?? Number.NaN),
+        inNode.proofMs,
+      );
       console.log(
         `  proof over ${size.toLocaleString('en')} leaves, ${proofRuns === 1 ? '1 run' : `${proofRuns} runs`}: median ${ms.toFixed(0)} ms` +
           (size === 1_000 ? ` (goal < 1,500 ms: ${(ms / 1500).toFixed(2)} of it)` : '') +
-          `; snarkjs in Node ${nodeMs.toFixed(0)} ms: ${(ms / nodeMs).toFixed(2)} × (goal ≤ 1.2 ×); ` +
+          `; snarkjs in Node ${nodeMs.toFixed(0)} ms: ${(ms / nodeMs).toFixed(2)} × (goal ≤ 1.2 ×; ` +
+          `turn by turn ${ratioText(turns)}); ` +
           `longest frame meanwhile ${page.longestFrame.toFixed(1)} ms (goal < 50 ms: ${(page.longestFrame / 50).toFixed(2)} of it), ` +
           `longest task of the page's thread ${page.longestTask.toFixed(0)} ms; ` +
           `its tree first ${page.treeMs.toFixed(0)} ms`,
@@ -335,7 +351,7 @@ async function main(): Promise<void> {
           `then waiting for the page's files ${msText(steps['read files'])}, ` +
           `checking the files ${msText(steps['check files'])}, the witness ${msText(steps['witness'])} ` +
           `(Node ${msText(median(inNode.witnessMs))}: ${witnessRatio.toFixed(2)} ×), the proof ${msText(steps['proof'])} ` +
-          `(Node ${msText(median(inNode.proofMs))}: ${proofRatio.toFixed(2)} ×)`,
+          `(Node ${msText(median(inNode.proofMs))}: ${proofRatio.toFixed(2)} ×; turn by turn ${ratioText(proofTurns)})`,
       );
       console.log(
         `    the channel alone (the same leaves' root again, nothing hashed): ${msText(page.channel.ms)}, of which ` +

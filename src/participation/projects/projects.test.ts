@@ -115,6 +115,17 @@ describe('value decoders', () => {
     expect(decodeLastShare(concatBytes([encodeU32(12), encodeU128(34n)]))).toBe(34n);
   });
 
+  it.each([0n, 0xffff_ffffn, 2n ** 48n - 1n, 2n ** 48n, 2n ** 63n + 9n, 2n ** 128n - 1n])(
+    'reads the u128 %s where it lies inside a larger buffer',
+    (amount) => {
+      expect(decodeU128Value(concatBytes([Uint8Array.of(1), encodeU128(amount)]).subarray(1))).toBe(amount);
+    },
+  );
+
+  it.each([0, 1, 0x7fff_ffff, 0x8000_0000, 0xffff_ffff])('reads the u32 %i', (n) => {
+    expect(decodeU32Value(concatBytes([Uint8Array.of(1), encodeU32(n)]).subarray(1))).toBe(n);
+  });
+
   it.each<[string, () => unknown, string]>([
     ['a u128 with a byte more', () => decodeU128Value(new Uint8Array(17)), 'trailing SCALE bytes'],
     ['a u128 of 15 bytes', () => decodeU128Value(new Uint8Array(15)), 'truncated SCALE'],

@@ -287,7 +287,7 @@ function RoundsSection({
 }
 
 /** How many round tiles are added to the page in one frame. */
-const tilesPerSlice = 40;
+const tilesPerSlice = 25;
 
 /**
  * How many of `total` tiles to draw: the first slice at once, then one more slice a frame, so that

@@ -123,6 +123,8 @@ export const defaultRuntimeVersion: RuntimeVersion = Object.freeze({
 export class ChainStorage {
   readonly #entries = new Map<string, Uint8Array>();
   readonly #accountKeys = new Map<string, string>();
+  /** The entries' keys in order, made again only after a key came or went. */
+  #sortedKeys: string[] | null = null;
   runtimeVersion: RuntimeVersion = defaultRuntimeVersion;
 
   constructor(private readonly chain: SandboxChain) {}
@@ -130,8 +132,11 @@ export class ChainStorage {
   /** `key` is hex with or without "0x"; a null value removes the entry. */
   set(key: string, value: Uint8Array | null): void {
     const k = normalizeKey(key);
+    const known = this.#entries.has(k);
     if (value) this.#entries.set(k, value.slice());
     else this.#entries.delete(k);
+    // Only a key that comes or goes changes the order kept for paging; a new value does not.
+    if (known !== (value !== null)) this.#sortedKeys = null;
   }
 
   #accountKey(account: SeededAccount): string | null {
@@ -167,17 +172,44 @@ export class ChainStorage {
     return this.#entries.get(k) ?? null;
   }
 
-  /** Keys under a prefix, in order, after `startKey`, at most `count`; all hex without "0x". */
+  /**
+   * Keys under a prefix, in order, after `startKey`, at most `count`; all hex without "0x". As a
+   * node walks its trie from the first key it may return, a page costs its own keys and a search,
+   * not a sort of the whole storage.
+   */
   keysPaged(prefix: string, count: number, startKey: string | undefined, block: Block): string[] {
     const p = normalizeKey(prefix);
     const start = startKey === undefined ? undefined : normalizeKey(startKey);
-    const keys = new Set(this.#entries.keys());
-    for (const key of this.#accountsByKey().keys()) keys.add(key);
-    if (block.number > 0) keys.add(timestampNowKey);
-    return [...keys]
-      .filter((k) => k.startsWith(p) && (start === undefined || k > start))
-      .sort()
-      .slice(0, count);
+    const after = (k: string) => k.startsWith(p) && (start === undefined || k > start);
+    const keys = this.#entriesAfter(p, start, count);
+    // The keys the chain itself holds are few; they join the page only where the prefix reaches them.
+    const reaches = (under: string) => under.startsWith(p) || p.startsWith(under);
+    const chainKeys = reaches(systemAccountPrefix) ? [...this.#accountsByKey().keys()] : [];
+    if (block.number > 0) chainKeys.push(timestampNowKey);
+    const extra = chainKeys.filter((k) => after(k) && !this.#entries.has(k));
+    if (extra.length === 0) return keys;
+    return [...keys, ...extra].sort().slice(0, count);
+  }
+
+  /** Up to `count` entry keys under `prefix`, in order, from the first one above `start`. */
+  #entriesAfter(prefix: string, start: string | undefined, count: number): string[] {
+    const sorted = (this.#sortedKeys ??= [...this.#entries.keys()].sort());
+    const from = start !== undefined && start > prefix ? start : prefix;
+    let low = 0;
+    let high = sorted.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if ((sorted[middle]) < from) low = middle + 1;
+      else high = middle;
+    }
+    const page: string[] = [];
+    for (let at = low; at < sorted.length && page.length < count; at++) {
+      const key = sorted[at];
+      // The keys under a prefix lie together in order: the first one past them ends the walk.
+      if (!key.startsWith(prefix)) break;
+      if (key !== start) page.push(key);
+    }
+    return page;
   }
 }
 

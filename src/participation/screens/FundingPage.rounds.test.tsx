@@ -78,7 +78,8 @@ describe('the rounds on the funding page', () => {
         .getAllByTestId('round-tile')
         .map((t) => /^Round \d+/.exec(t.textContent ?? '')?.[0]);
     expect(titles().length).toBeGreaterThan(0);
-    await waitFor(() => expect(titles()).toHaveLength(130));
+    // jsdom draws each slice slowly when the whole suite runs: the wait is for the end, not a speed.
+    await waitFor(() => expect(titles()).toHaveLength(130), { timeout: 20_000 });
     const drawn = titles();
     const isLater = (title: string | undefined) => Number(title?.slice(6)) % 3 === 1;
     const firstLater = drawn.findIndex(isLater);
@@ -89,7 +90,7 @@ describe('the rounds on the funding page', () => {
     const tiles = within(section).getAllByTestId('round-tile');
     expect(pastHeading.compareDocumentPosition(tiles[firstLater])).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     expect(pastHeading.compareDocumentPosition(tiles[firstLater - 1])).toBe(Node.DOCUMENT_POSITION_PRECEDING);
-  });
+  }, 30_000);
 
   it('says no round is open when none is, and leaves out the second heading without others', async () => {
     const section = await show([]);

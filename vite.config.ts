@@ -49,6 +49,12 @@ export default defineConfig(({ command, mode }) => ({
     firstFramePlugin(),
     precompressPlugin(),
   ],
+  worker: {
+    // Workers are bundled as modules (each is started with type "module"), so what a worker imports
+    // only when needed becomes a file of its own, loaded then: the prover's worker answers its first
+    // call without first reading snarkjs, which only a proof and the curve's field need.
+    format: 'es',
+  },
   build: {
     outDir: mode === 'sandbox' ? 'dist-sandbox' : 'dist',
     sourcemap: mode === 'sandbox',

@@ -33,9 +33,11 @@ import {
   semaphoreHash,
 } from '../src/platform/native/zk-core';
 
-const proofSizes = sized([1_000, 100_000], [1_000]);
+// The first size again at the end: its proofs with the larger groups' trees kept in the worker,
+// against its proofs before them, tell a cost of what the worker holds from one of the proof's own.
+const proofSizes = sized([1_000, 100_000, 1_000], [1_000]);
 const treeSizes = sized([10_000, 100_000, 1_000_000], [1_000]);
-const proofRuns = sized(5, 1);
+const proofRuns = sized(9, 1);
 const master = new Uint8Array(32).fill(0x42);
 const scopeInput = `0x${'5c'.repeat(32)}`;
 const messageInput = `0x${'5c'.repeat(32)}01`;
@@ -283,7 +285,7 @@ async function main(): Promise<void> {
   const privateKey = `0x${Buffer.from(privateKeyFromMaster(master)).toString('hex')}`;
   const commitment = fieldText(identityOf(privateKeyFromMaster(master)).commitment);
   const node = new Map<number, NodeProofs>();
-  for (const size of proofSizes) node.set(size, await nodeProofs(size, size - 1));
+  for (const size of new Set(proofSizes)) node.set(size, await nodeProofs(size, size - 1));
 
   const { harness } = await startBenchHarness();
   try {
@@ -310,9 +312,14 @@ async function main(): Promise<void> {
     console.log(
       `  first proof ${msText(first.ms[0])}, of which the curve's start ${msText(first.steps[0]?.['curve'])}`,
     );
+    const proved = new Set<number>();
     for (const size of proofSizes) {
+      const again = proved.has(size);
+      proved.add(size);
       const inNode = node.get(size);
       if (!inNode) throw new Error('no Node proof for this size');
+      // A size proved again is set against its own Node turns of this pass.
+      for (const runs of [inNode.ms, inNode.witnessMs, inNode.proofMs]) runs.length = 0;
       const page = await pageProofs(
         j.page,
         {
@@ -337,7 +344,7 @@ async function main(): Promise<void> {
         inNode.proofMs,
       );
       console.log(
-        `  proof over ${size.toLocaleString('en')} leaves, ${proofRuns === 1 ? '1 run' : `${proofRuns} runs`}: median ${ms.toFixed(0)} ms` +
+        `  proof over ${size.toLocaleString('en')} leaves${again ? ' again (the larger trees kept in the worker)' : ''}, ${proofRuns === 1 ? '1 run' : `${proofRuns} runs`}: median ${ms.toFixed(0)} ms` +
           (size === 1_000 ? ` (goal < 1,500 ms: ${(ms / 1500).toFixed(2)} of it)` : '') +
           `; snarkjs in Node ${nodeMs.toFixed(0)} ms: ${(ms / nodeMs).toFixed(2)} × (goal ≤ 1.2 ×; ` +
           `turn by turn ${ratioText(turns)}); ` +
@@ -347,7 +354,8 @@ async function main(): Promise<void> {
       );
       console.log(
         `    the call's steps: the page's JSON ${msText(median(page.jsonMs))}; in the worker: reading the arguments ` +
-          `${msText(steps['read arguments'])}, the leaves and the tree ${msText(steps['prove inputs'])}, ` +
+          `${msText(steps['read arguments'])}, the check for a cold tree ${msText(steps['cold tree'])}, ` +
+          `the leaves and the tree ${msText(steps['prove inputs'])}, ` +
           `then waiting for the page's files ${msText(steps['read files'])}, ` +
           `checking the files ${msText(steps['check files'])}, the witness ${msText(steps['witness'])} ` +
           `(Node ${msText(median(inNode.witnessMs))}: ${witnessRatio.toFixed(2)} ×), the proof ${msText(steps['proof'])} ` +

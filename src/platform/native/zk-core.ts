@@ -7,6 +7,7 @@ import { poseidon2 } from 'poseidon-lite/poseidon2';
 
 import { hexEncode } from '../bytes';
 import type { JsonValue } from '../json';
+import { firstPlaceInGrowing, firstPlaceOf } from './leaf-places';
 import { type NativeArgs, NativeSideError, type PinnedFile } from './native-shared';
 
 export {
@@ -199,6 +200,12 @@ const coldTreeLeaves = 4096;
  */
 export class TreeKeeper {
   readonly #trees: KeptTree[] = [];
+  /**
+   * The kept tree of a frozen list of leaves, as the prover's worker hands the same list to every
+   * call over it: found again without comparing a hundred thousand leaves. It still stands for the
+   * list while it is kept with as many leaves (a kept tree only grows).
+   */
+  readonly #byList = new WeakMap<readonly JsonValue[], KeptTree>();
   /** How many leaves were hashed into trees so far; tests read it to see what a call cost. */
   hashedLeaves = 0;
 
@@ -221,6 +228,7 @@ export class TreeKeeper {
   async prepare(args: NativeArgs): Promise<void> {
     if (this.coldLevels === undefined) return;
     const list = listArg(args);
+    if (this.#knownTree(list) >= 0) return;
     let covered = 0;
     for (const kept of this.#trees) {
       const shared = Math.min(kept.leaves.length, list.length);
@@ -250,6 +258,11 @@ export class TreeKeeper {
     args: NativeArgs,
   ): { readonly tree: LeanIMT<bigint>; readonly leaves: readonly string[] } | undefined {
     const list = listArg(args);
+    const known = this.#knownTree(list);
+    if (known >= 0) {
+      const kept = this.#use(known);
+      return { tree: kept.tree, leaves: kept.leaves };
+    }
     let longest: KeptTree | undefined;
     for (const kept of this.#trees) {
       if (kept.leaves.length <= list.length && (longest?.leaves.length ?? -1) < kept.leaves.length) {
@@ -260,7 +273,17 @@ export class TreeKeeper {
     const leaves = longest ? [...longest.leaves] : [];
     for (let i = start; i < list.length; i += 1) leaves.push(leafText(list[i] ?? null, i));
     const tree = this.treeOf(leaves);
-    return tree ? { tree, leaves: this.#trees[0]?.leaves ?? leaves } : undefined;
+    if (!tree) return undefined;
+    const kept = this.#trees[0];
+    if (kept && Object.isFrozen(list)) this.#byList.set(list, kept);
+    return { tree, leaves: kept?.leaves ?? leaves };
+  }
+
+  /** Where the kept tree of these very leaves stands, or -1. */
+  #knownTree(list: readonly JsonValue[]): number {
+    const kept = Object.isFrozen(list) ? this.#byList.get(list) : undefined;
+    if (kept === undefined || kept.leaves.length !== list.length) return -1;
+    return this.#trees.indexOf(kept);
   }
 
   /** The tree of the leaves (normalised texts, in order); none for no leaves. */
@@ -416,7 +439,7 @@ export function timedStep<T>(name: string, work: () => T): T {
  * a field element).
  */
 function holdsCommitment(args: NativeArgs, commitment: string): boolean {
-  return listArg(args).includes(commitment) || leavesArg(args).includes(commitment);
+  return firstPlaceOf(listArg(args), commitment) >= 0 || leavesArg(args).includes(commitment);
 }
 
 /**
@@ -448,7 +471,7 @@ export function proveInputs(args: NativeArgs, trees: TreeKeeper): ProveInputs {
   }
   const kept = trees.treeOfArgs(args);
   if (!kept) throw new NativeSideError('not_member', 'the group is empty');
-  return { identity, tree: kept.tree, index: kept.leaves.indexOf(commitment), scope, message };
+  return { identity, tree: kept.tree, index: firstPlaceInGrowing(kept.leaves, commitment), scope, message };
 }
 
 /** The nullifier the circuit computes: Poseidon2 of the hashed scope and the secret scalar. */

@@ -3,10 +3,9 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe } from 'vitest';
 
 import { printRatio } from './interleaved-ratio';
+import { type SandboxProcess, startSandboxProcess } from './sandbox-process';
 import { bench, sized } from './smoke';
 
-import { sandboxGenesisHash } from '../sandbox/env';
-import { type Sandbox, startSandbox } from '../sandbox/server';
 import { type ChainClient, createChainClient, hexWithPrefix, loadFastHashes } from '../src/chain';
 import {
   type FundingRound,
@@ -26,6 +25,8 @@ import { postControl } from '../src/test-support/sandbox-control';
 // node's 1 MB frame limit allows. The goal is at most 1.5 times that. The bare batches are
 // measured twice: as they arrive (the answer frames not even read), and decoded as the app must
 // (each frame parsed, each value's hex turned to bytes and its SCALE to a round or a tally).
+// The sandbox runs in a process of its own, as a phone's node is another machine: what the app
+// does with one answer overlaps the node's work on the next, and the bare batches get the same.
 // Before the runs, where one load's time goes is printed, and the ratio of the load to the bare
 // batches from turns of the two in the same run.
 
@@ -36,7 +37,7 @@ const payee = '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY';
 const keysPerFrame = 2500;
 
 interface Setup {
-  readonly sandbox: Sandbox;
+  readonly sandbox: SandboxProcess;
   readonly client: ChainClient;
   readonly bare: WebSocket;
   readonly keys: readonly string[];
@@ -45,13 +46,16 @@ interface Setup {
 }
 
 const setups = new Map<number, Setup>();
+/** Every node started, stopped at the end even when a set-up failed halfway. */
+const nodes: SandboxProcess[] = [];
 
 // The set-up measures where the time goes and the ratio, which takes a while at the larger size.
 beforeAll(async () => {
   // The app loads them at start; without them making the keys is mostly hashing.
   await loadFastHashes();
   for (const count of sizes) {
-    const sandbox = await startSandbox({ genesisHash: sandboxGenesisHash(), blockIntervalMs: 0 });
+    const sandbox = await startSandboxProcess();
+    nodes.push(sandbox);
     const leaves = [1, 2].map((n) => `0x${n.toString(16).padStart(64, '0')}`);
     await postControl(sandbox.url, '/__sandbox/participation', { leaves, group: 1 });
     const projects = Array.from({ length: projectsPerRound }, (_, i) => ({
@@ -135,11 +139,11 @@ function decodeFrames(frames: readonly Buffer[], { roundIds }: Setup): unknown[]
 }
 
 afterAll(async () => {
-  for (const { sandbox, client, bare } of setups.values()) {
+  for (const { client, bare } of setups.values()) {
     bare.close();
     await client.resetConnection();
-    await sandbox.close();
   }
+  await Promise.all(nodes.map((node) => node.close()));
 });
 
 function setupOf(count: number): Setup {

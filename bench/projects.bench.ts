@@ -3,10 +3,9 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe } from 'vitest';
 
 import { printRatio } from './interleaved-ratio';
+import { type SandboxProcess, startSandboxProcess } from './sandbox-process';
 import { bench, sized } from './smoke';
 
-import { sandboxGenesisHash } from '../sandbox/env';
-import { type Sandbox, startSandbox } from '../sandbox/server';
 import { type ChainClient, createChainClient, hexWithPrefix, loadFastHashes, parseHex } from '../src/chain';
 import { ProjectChainReader } from '../src/participation/projects/project-chain-reader';
 import {
@@ -24,26 +23,31 @@ import { postControl } from '../src/test-support/sandbox-control';
 // the same storage keys at once on a bare socket. The goal is at most 1.5 times the batch. The
 // bare batch is measured twice: as it arrives (the answer frame not even read), and decoded as the
 // app must (the frame parsed, each value's hex turned to bytes and its SCALE to a project).
+// The sandbox runs in a process of its own, as a phone's node is another machine: what the app
+// does with one answer overlaps the node's work on the next, and the bare batch gets the same.
 // Before the runs, where one load's time goes is printed, and the ratio of the list to the bare
 // batch from turns of the two in the same run.
 
 const sizes = sized([100, 1000], [100]);
 
 interface Setup {
-  readonly sandbox: Sandbox;
+  readonly sandbox: SandboxProcess;
   readonly client: ChainClient;
   readonly bare: WebSocket;
   readonly keys: readonly string[];
 }
 
 const setups = new Map<number, Setup>();
+/** Every node started, stopped at the end even when a set-up failed halfway. */
+const nodes: SandboxProcess[] = [];
 
 // The set-up measures where the time goes and the ratio, which takes a while at the larger size.
 beforeAll(async () => {
   // The app loads them at start; without them a fresh reader's keys are mostly hashing.
   await loadFastHashes();
   for (const count of sizes) {
-    const sandbox = await startSandbox({ genesisHash: sandboxGenesisHash(), blockIntervalMs: 0 });
+    const sandbox = await startSandboxProcess();
+    nodes.push(sandbox);
     await postControl(sandbox.url, '/__sandbox/proposals', {
       generate: { count, owner: '5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY' },
     });
@@ -117,11 +121,11 @@ function decodeFrame(text: string, keyCount: number): unknown[] {
 }
 
 afterAll(async () => {
-  for (const { sandbox, client, bare } of setups.values()) {
+  for (const { client, bare } of setups.values()) {
     bare.close();
     await client.resetConnection();
-    await sandbox.close();
   }
+  await Promise.all(nodes.map((node) => node.close()));
 });
 
 function setupOf(count: number): Setup {

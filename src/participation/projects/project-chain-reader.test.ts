@@ -236,7 +236,7 @@ describe('fetchProjects over a client that sends batches', () => {
     return { requester, batches };
   }
 
-  it('reads the three items of up to a hundred projects per batch, in the order given', async () => {
+  it('reads the three items of 25 projects per batch, in the order given', async () => {
     const entries = withProjects(250);
     entries.set(hexWithPrefix(donatedKey(idOf(249))), encodeU128(8n));
     const { requester, batches } = batching(entries);
@@ -249,7 +249,42 @@ describe('fetchProjects over a client that sends batches', () => {
       ['p0', 0n],
     ]);
     expect(projects).toHaveLength(249);
-    expect(batches).toEqual([300, 300, 150]);
+    expect(batches).toEqual(Array.from({ length: 10 }, () => 75));
+  });
+
+  it('keeps four batches in flight, asking the next as each is answered, whatever order they come in', async () => {
+    const entries = withProjects(150);
+    const { requester } = batching(entries);
+    const held: (() => void)[] = [];
+    let asked = 0;
+    const client: ChainRequester = {
+      chainRequest: requester.chainRequest,
+      async chainBatch(method, paramsList) {
+        asked++;
+        await new Promise<void>((go) => held.push(go));
+        return requester.chainBatch!(method, paramsList);
+      },
+    };
+    const reader = new ProjectChainReader(client);
+    const ids = [...(await reader.scanProjectIds())];
+    const listing = reader.fetchProjects(ids);
+    const settle = () => new Promise((go) => setTimeout(go, 0));
+    const inFlight: number[] = [];
+    for (;;) {
+      await settle();
+      inFlight.push(held.length);
+      // The latest asked first: each answer frees a place for the next batch.
+      const last = held.pop();
+      if (!last) break;
+      last();
+    }
+    expect(asked).toBe(6);
+    expect(inFlight).toEqual([4, 4, 4, 3, 2, 1, 0]);
+    const projects = await listing;
+    expect(projects.map((p) => p.title)).toEqual(
+      (await new ProjectChainReader(requester).fetchProjects(ids)).map((p) => p.title),
+    );
+    expect(projects).toHaveLength(150);
   });
 
   it('reads the projects a scan listed under the keys the scan met, their totals included', async () => {

@@ -50,9 +50,14 @@ function hexCase(text: string, from: number): 'lower' | 'upper' | undefined {
  * flight keeps one WebSocket busy without queueing a thousand calls behind a slow one.
  */
 export const projectReadsInFlight = 32;
-/** Projects whose three reads go in one batch, where the node client sends batches. */
-export const projectsPerBatch = 100;
-/** Batches in flight at once. */
+/**
+ * Projects whose three reads go in one batch, where the node client sends batches. Batches this
+ * small, a few in flight, let the phone parse and decode one answer while the node is still
+ * working on the next; one large batch leaves the phone idle until the whole answer is in, then
+ * the node idle while the phone reads it.
+ */
+export const projectsPerBatch = 25;
+/** Batches in flight at once: enough to keep the node busy, few enough to share the socket. */
 const batchesInFlight = 4;
 
 export type ChainRequester = Pick<ChainClient, 'chainRequest'> & Partial<Pick<ChainClient, 'chainBatch'>>;
@@ -201,8 +206,9 @@ export class ProjectChainReader {
 
   /**
    * The projects of the ids (hex without prefix), in the order given, those the chain no longer
-   * holds left out. With a client that sends batches, the three reads of a hundred projects go
-   * in one; otherwise a bounded number of projects is read at a time.
+   * holds left out. With a client that sends batches, the three reads of `projectsPerBatch`
+   * projects go in one, a few batches in flight; otherwise a bounded number of projects is read
+   * at a time.
    */
   async fetchProjects(ids: Iterable<string>): Promise<readonly Project[]> {
     const hexes = [...ids];

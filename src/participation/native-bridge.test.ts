@@ -5,6 +5,7 @@ import { LocalChannelHost, MethodChannel } from '../platform/channels/method-cha
 import { PlatformException } from '../platform';
 import {
   callNative,
+  nativeArgsText,
   nativeBridgeOn,
   type NativeBridge,
   vdNativeErrorText,
@@ -64,6 +65,44 @@ describe('callNative', () => {
       'VdNativeException(invalid): not a canonical commitment',
     );
     expect(vdNativeErrorText('notMember')).toBe('VdNativeError.notMember');
+  });
+});
+
+describe('nativeArgsText', () => {
+  const leaves = Object.freeze(['0x01', '0x"2', '0x\\3']);
+  it.each<[string, Record<string, unknown>]>([
+    ['no arguments', {}],
+    ['texts, numbers and flags', { privateKey: '0xab', depth: 20, ok: true }],
+    ['a frozen list beside texts', { privateKey: '0xab', leaves, zkeyPath: 'zk/x' }],
+    ['a list that is not frozen', { leaves: ['0x1', '0x2'] }],
+    ['an empty frozen list', { leaves: Object.freeze([]) }],
+    ['names that need escaping', { 'a"b': 'c', '\u2028': 1 }],
+    ['a value JSON leaves out', { gone: undefined, kept: 'x' }],
+  ])('writes %s as JSON.stringify does', (_label, args) => {
+    expect(nativeArgsText(args as never)).toBe(JSON.stringify(args));
+  });
+
+  it('writes a frozen list once and a list that may change each time', () => {
+    const growing = ['0x1'];
+    expect(nativeArgsText({ leaves: growing })).toBe('{"leaves":["0x1"]}');
+    growing.push('0x2');
+    expect(nativeArgsText({ leaves: growing })).toBe('{"leaves":["0x1","0x2"]}');
+    const frozen = Object.freeze(['0xaa', '0xbb']);
+    const stringify = JSON.stringify;
+    let calls = 0;
+    JSON.stringify = ((...args: Parameters<typeof stringify>) => {
+      if (args[0] === frozen) calls += 1;
+      return stringify(...args);
+    }) as typeof stringify;
+    try {
+      expect(nativeArgsText({ leaves: frozen })).toBe('{"leaves":["0xaa","0xbb"]}');
+      expect(nativeArgsText({ privateKey: '0x1', leaves: frozen })).toBe(
+        '{"privateKey":"0x1","leaves":["0xaa","0xbb"]}',
+      );
+    } finally {
+      JSON.stringify = stringify;
+    }
+    expect(calls).toBe(1);
   });
 });
 

@@ -75,13 +75,41 @@ const errorCodes: ReadonlyMap<string, VdNativeError> = new Map([
   ['artifact', 'artifact'],
 ]);
 
+/**
+ * The JSON text of each frozen list of arguments already written: a group's leaves go with its
+ * root check and again with the proof, and at a hundred thousand leaves writing them costs tens
+ * of milliseconds a call. A frozen list cannot change, so its text is its text for good.
+ */
+const frozenListTexts = new WeakMap<readonly string[], string>();
+
+/** The arguments as `JSON.stringify` writes them, each frozen list's text written once. */
+export function nativeArgsText(args: Readonly<Record<string, NativeArgValue>>): string {
+  const parts: string[] = [];
+  for (const [name, value] of Object.entries(args)) {
+    let text: string | undefined;
+    if (Array.isArray(value) && Object.isFrozen(value)) {
+      const list = value as readonly string[];
+      text = frozenListTexts.get(list);
+      if (text === undefined) {
+        text = JSON.stringify(list);
+        frozenListTexts.set(list, text);
+      }
+    } else {
+      // As JSON.stringify does, a value it cannot write leaves out its name too.
+      text = JSON.stringify(value);
+    }
+    if (text !== undefined) parts.push(`${JSON.stringify(name)}:${text}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
 /** One native call; the answer's "ok" object, or the error it carries as a `VdNativeException`. */
 export async function callNative(
   bridge: NativeBridge,
   method: string,
   args: Readonly<Record<string, NativeArgValue>> = {},
 ): Promise<JsonObject> {
-  const text = await bridge.send(method, JSON.stringify(args));
+  const text = await bridge.send(method, nativeArgsText(args));
   let decoded: JsonValue;
   try {
     decoded = expectJsonValue(JSON.parse(text));

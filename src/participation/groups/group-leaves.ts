@@ -139,7 +139,8 @@ export async function loadFrozenLeaves(
   let leaves: readonly string[] | undefined;
   for (let attempt = 0; leaves === undefined; attempt += 1) {
     try {
-      leaves = await fetchFrozenLeaves(client, n, r);
+      // Frozen, so the bridge writes their text once for the root check and the proof after it.
+      leaves = Object.freeze([...(await fetchFrozenLeaves(client, n, r))]);
     } catch (error) {
       if (!(error instanceof UnknownFrozenRoot)) throw error;
       const pause = frozenRootRetryWaitsMs[attempt];

@@ -74,7 +74,7 @@ const pageSetUp = `(() => {
       bench.counting = true;
       bench.last = start;
       try {
-        const text = JSON.stringify(args);
+        const text = bench.argsText(args);
         const jsonMs = performance.now() - start;
         const answer = JSON.parse(await window.__vdSim.native.call(method, text));
         if (!answer.ok) throw new Error(method + ' answered ' + JSON.stringify(answer));
@@ -85,6 +85,20 @@ const pageSetUp = `(() => {
       } finally {
         bench.counting = false;
       }
+    },
+    // As the app's bridge writes them: a frozen list's text once, reused at every later call.
+    listTexts: new WeakMap(),
+    argsText(args) {
+      const parts = [];
+      for (const [name, value] of Object.entries(args)) {
+        let text;
+        if (Array.isArray(value) && Object.isFrozen(value)) {
+          text = bench.listTexts.get(value);
+          if (text === undefined) bench.listTexts.set(value, (text = JSON.stringify(value)));
+        } else text = JSON.stringify(value);
+        if (text !== undefined) parts.push(JSON.stringify(name) + ':' + text);
+      }
+      return '{' + parts.join(',') + '}';
     },
     resetFrames() {
       bench.longestFrame = 0;
@@ -135,7 +149,8 @@ function workerSteps(page: Page): Promise<Steps> {
 const leavesArgs = (seed: number, others: number, commitment: string) => `(() => {
   const leaves = (${pageMembers})(${seed}, ${others});
   leaves.push(${JSON.stringify(commitment)});
-  window.__vdBench.leaves = leaves;
+  // Frozen, as the app keeps a referendum's frozen leaves.
+  window.__vdBench.leaves = Object.freeze(leaves);
 })()`;
 
 interface PageProofs {

@@ -5,7 +5,11 @@
 // (goal ≤ 20 %). The first vote builds the tree cold, as the first after a start does; the second,
 // in another referendum frozen at the same root, finds the tree the worker kept. The frozen leaves'
 // fetch, the key's derivation and the proving key's check run side by side, so the native calls'
-// figures overlap and add up to more than the time they took. The app's vote
+// figures overlap and add up to more than the time they took. A third vote, on a page started
+// afresh, is timed from the tap on a referendum screen that was opened a second before: that
+// screen starts the prover's worker (no network, nothing of the identity) when it shows a vote the
+// person can cast, so the worker and its helpers are up by the tap; it is printed beside the first
+// vote, timed with the worker started by the vote itself. The app's vote
 // code is bundled into the page from src/, so what is timed is the app's own path. Test keys only.
 // Run by `npm run bench`.
 import { startBenchHarness } from './bench-harness';
@@ -21,6 +25,8 @@ import type { VoteTimings } from './referendum-vote-page';
 const groupSize = sized(10_000, 100);
 const master = new Uint8Array(32).fill(0x5e);
 const controlLimit = 4000;
+/** From the referendum screen's opening to the tap: a person reads the question and picks. */
+const screenOpenMs = 1000;
 
 /** The page script: the app's vote path, bundled once for the page. */
 async function pageBundle(): Promise<string> {
@@ -79,7 +85,7 @@ async function main(): Promise<void> {
     }
     await control(base, '/__sandbox/participation', { uid: 'bench-voter', commitment, level: 0 });
     const ids: string[] = [];
-    for (const title of ['first', 'second']) {
+    for (const title of ['first', 'second', 'third']) {
       const made = await control(base, '/__sandbox/referenda', {
         title,
         choices: ['Yes', 'No'],
@@ -96,34 +102,46 @@ async function main(): Promise<void> {
       body: JSON.stringify({ extrinsic: blank }),
     });
 
-    const j = await harness.newJourney();
-    await j.open('/');
-    await j.page.waitForFunction(() => window.__vdSim?.native !== undefined);
-    await j.page.evaluate(async () => {
-      const bytes = new Uint8Array(await (await fetch('/zk/semaphore-20.zkey')).arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      await window.__vdSim!.files.write('semaphore-20.zkey', btoa(text));
-    });
-    // Through the browser's debugging side, which the page's script policy does not stop.
-    await j.page.evaluate(bundle);
+    const journey = async () => {
+      const j = await harness.newJourney();
+      await j.open('/');
+      await j.page.waitForFunction(() => window.__vdSim?.native !== undefined);
+      await j.page.evaluate(async () => {
+        const bytes = new Uint8Array(await (await fetch('/zk/semaphore-20.zkey')).arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        await window.__vdSim!.files.write('semaphore-20.zkey', btoa(text));
+      });
+      // Through the browser's debugging side, which the page's script policy does not stop.
+      await j.page.evaluate(bundle);
+      return j;
+    };
+    const j = await journey();
+    let onPage = j;
 
     console.log(`an anonymous vote in Chromium over ${groupSize.toLocaleString('en')} leaves:`);
     const masterHex = Buffer.from(master).toString('hex');
-    for (const title of ['first', 'second']) {
-      const timings = await j.page.evaluate(
-        ([t, m]) =>
-          (window as unknown as { __vdVoteBench(t: string, m: string): Promise<VoteTimings> }).__vdVoteBench(
-            t,
-            m,
-          ),
-        [title, masterHex] as const,
+    const labels: Record<string, string> = {
+      first: 'first vote (tree cold, the worker started by the vote)',
+      second: 'second vote (tree kept)',
+      third: `first vote on a new page (tree cold, the worker started by the screen ${screenOpenMs} ms before the tap)`,
+    };
+    for (const title of ['first', 'second', 'third']) {
+      if (title === 'third') onPage = await journey();
+      const timings = await onPage.page.evaluate(
+        ([t, m, open]) =>
+          (
+            window as unknown as {
+              __vdVoteBench(t: string, m: string, open?: number): Promise<VoteTimings>;
+            }
+          ).__vdVoteBench(t, m, open ?? undefined),
+        [title, masterHex, title === 'third' ? screenOpenMs : null] as const,
       );
       const { prove, outside } = share(timings);
       const tree = timings.nativeMs['groupRoot'] ?? 0;
       console.log(
-        `  ${title === 'first' ? 'first vote (tree cold)' : 'second vote (tree kept)'}: ` +
+        `  ${labels[title]}: ` +
           `total ${timings.totalMs.toFixed(0)} ms, the proof ${prove.toFixed(0)} ms, ` +
           `outside the prover ${outside.toFixed(0)} ms = ${((100 * outside) / timings.totalMs).toFixed(1)} % ` +
           `(goal ≤ 20 %), of which the root check's tree ${tree.toFixed(0)} ms`,
@@ -140,7 +158,9 @@ async function main(): Promise<void> {
     }
     const list = (await (await fetch(`${base}/api/referenda`)).json()) as { items: { tally: number[] }[] };
     if (!list.items.every((item) => item.tally[0] === 1)) throw new Error('a vote was not counted');
-    if (j.errors.length > 0) throw new Error(`the page logged errors: ${j.errors.join('; ')}`);
+    for (const page of new Set([j, onPage])) {
+      if (page.errors.length > 0) throw new Error(`the page logged errors: ${page.errors.join('; ')}`);
+    }
   } finally {
     await harness.close();
   }

@@ -4,6 +4,7 @@
 // its sub-method. The submission's random delay is left out: it is a wait on purpose, not work.
 import type { JsonObject } from '../src/app/core';
 import { FetchHttpClient, type SupportDirectory } from '../src/platform';
+import { startProver } from '../src/participation/membership-proof';
 import type { NativeBridge } from '../src/participation/native-bridge';
 import { castAnonymousVote, createAnonymousVoteService } from '../src/participation/referenda/anonymous-vote';
 import { fetchReferenda } from '../src/participation/referenda/referendum';
@@ -22,7 +23,11 @@ interface SimNative {
   call(method: string, argsJson: string): Promise<string>;
 }
 
-async function vote(referendumTitle: string, masterHex: string): Promise<VoteTimings> {
+/**
+ * One vote. With `screenOpenMs` the prover is started as the referendum's screen starts it when it
+ * shows a vote the person can cast, that long before the tap; the timing starts at the tap.
+ */
+async function vote(referendumTitle: string, masterHex: string, screenOpenMs?: number): Promise<VoteTimings> {
   const sim = (window as unknown as { __vdSim: { native: SimNative } }).__vdSim;
   const nativeMs: Record<string, number> = {};
   const nativeSpan: Record<string, [number, number]> = {};
@@ -59,6 +64,11 @@ async function vote(referendumTitle: string, masterHex: string): Promise<VoteTim
   const backend = {
     getBackendJson: async (path: string) => (await (await fetch(base + path)).json()) as JsonObject,
   };
+  if (screenOpenMs !== undefined) {
+    // Through the same native side, but not timed: it is the screen's, before the tap.
+    startProver({ native: { send: (method, argsJson) => sim.native.call(method, argsJson) } });
+    await new Promise((resolve) => setTimeout(resolve, screenOpenMs));
+  }
   start = performance.now();
   const referendum = (await fetchReferenda(backend)).find((r) => r.title === referendumTitle);
   if (referendum === undefined) throw new Error(`no referendum ${referendumTitle}`);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { ArgumentError, FormatException } from '../app/core';
 import { GroupOutOfSync, JoinedAfterFreeze, NotInGroup } from './groups/anonymous-groups';
@@ -8,6 +8,7 @@ import {
   fieldElementBytes,
   parseSemaphoreProof,
   proveMembership,
+  startProver,
 } from './membership-proof';
 import type { HttpRequest } from '../platform';
 import type { NativeBridge } from './native-bridge';
@@ -17,6 +18,42 @@ import { membershipWorld, own, rootOfCount, stranger } from './membership-world.
 const master = new Uint8Array(32).fill(9);
 const scope = Uint8Array.of(0xaa, 0xbb);
 const message = Uint8Array.of(0xaa, 0xbb, 0x01);
+
+describe('startProver', () => {
+  it('asks the root of no leaves, nothing of the identity', () => {
+    const sent: [string, string][] = [];
+    startProver({
+      native: {
+        send: (method, argsJson) => {
+          sent.push([method, argsJson]);
+          return Promise.resolve('{"ok":{"root":null}}');
+        },
+      },
+    });
+    expect(sent).toEqual([['groupRoot', '{"leaves":[]}']]);
+  });
+
+  it.each<[string, NativeBridge['send']]>([
+    ['refuses', () => Promise.reject(new Error('no native side'))],
+    ['answers an error', () => Promise.resolve('{"error":{"code":"failed","message":"down"}}')],
+    ['answers nonsense', () => Promise.resolve('not json')],
+  ])('lets a prover that %s go without a failure of its own', async (_, send) => {
+    // A failure let through would be an unhandled rejection, which fails the run.
+    const settled: unknown[] = [];
+    const native: NativeBridge = {
+      send: (method, argsJson) => {
+        const answer = send(method, argsJson);
+        answer.then(
+          (value) => settled.push(value),
+          (error: unknown) => settled.push(error),
+        );
+        return answer;
+      },
+    };
+    expect(() => startProver({ native })).not.toThrow();
+    await vi.waitFor(() => expect(settled).toHaveLength(1));
+  });
+});
 
 describe('fieldElementBytes', () => {
   it.each([

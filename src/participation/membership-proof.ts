@@ -106,6 +106,16 @@ export async function proveMembership(
   }
 }
 
+/**
+ * Has the prover start ahead of a proof that is likely to follow (a vote the person can cast is on
+ * the screen): on a phone whose prover starts its threads at its first call, the first proof after
+ * a start no longer waits for them. It asks the root of no leaves, which needs nothing of the
+ * identity or the network; its answer and any failure are of no use here and are let go.
+ */
+export function startProver(identity: Pick<AnonymousIdentityService, 'native'>): void {
+  callNative(identity.native, 'groupRoot', { leaves: [] }).catch(() => undefined);
+}
+
 const fieldDigits = /^[0-9a-fA-F]{1,64}$/;
 
 /** 32 bytes, big-endian, of a field element's hex text (one "0x" stripped, left-padded). */

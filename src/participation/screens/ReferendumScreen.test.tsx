@@ -40,11 +40,12 @@ interface Calls {
   cast: number[];
   price: number;
   extend: bigint[];
+  proverStarts: number;
 }
 
 function controllerFor(options: { uid?: string; items?: JsonObject[]; cast?: () => Promise<string> } = {}) {
   const uid = 'uid' in options ? options.uid : 'uid-1';
-  const calls: Calls = { cast: [], price: 0, extend: [] };
+  const calls: Calls = { cast: [], price: 0, extend: [], proverStarts: 0 };
   const store = new SecureStore(new SimulatedSecureStorage());
   const controller = new ReferendaController<ReferendumDraft>({
     referendumService:
@@ -70,6 +71,7 @@ function controllerFor(options: { uid?: string; items?: JsonObject[]; cast?: () 
             calls.cast.push(choice);
             return (options.cast ?? (() => Promise.resolve('0xhash')))();
           },
+    ...(uid === undefined ? {} : { startProver: () => void calls.proverStarts++ }),
     backend: {
       getBackendJson: () =>
         Promise.resolve({ items: options.items ?? [item(idA, 'Trees?'), item(idB, 'Bench?')] }),
@@ -109,6 +111,19 @@ async function voteFor(choice: string) {
 }
 
 describe('the referendum screen', () => {
+  it('starts the prover once when it shows a vote this phone can cast, and never without an identity', async () => {
+    const made = controllerFor();
+    const view = await shown(made, idA);
+    await screen.findByRole('radio', { name: /^Yes/ });
+    expect(made.calls.proverStarts).toBe(1);
+    view.unmount();
+
+    const without = controllerFor({ uid: undefined });
+    await shown(without, idA);
+    await screen.findByText('Trees?');
+    expect(without.calls.proverStarts).toBe(0);
+  });
+
   it('keeps a vote that may be on its way to its own referendum, and sends it again as it was', async () => {
     const made = controllerFor({ cast: () => Promise.reject(new AnonMayBePending('timed out')) });
     const view = await shown(made, idA);

@@ -82,6 +82,11 @@ export function ReferendumScreen({
       controller.add({ type: 'refresh' });
   }, [controller, opened]);
 
+  // The first vote after a start would otherwise wait for the prover to start its threads.
+  useEffect(() => {
+    if (canVote) controller.prepareVote();
+  }, [controller, canVote]);
+
   const price = state.price;
   const extend = async () => {
     setExtendAsked(true);

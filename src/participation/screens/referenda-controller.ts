@@ -234,6 +234,8 @@ export interface ReferendaControllerParts<Draft = never> {
   readonly votedStore: Pick<SecureStore, 'read' | 'write' | 'exclusive'>;
   readonly sleep: (ms: number) => Promise<void>;
   readonly texts: TextFetcher;
+  /** Starts the prover ahead of a vote; only with an identity uid. */
+  readonly startProver?: () => void;
   /** Opens a referendum from a draft at most at the price ceiling; only with an identity uid. */
   readonly openReferendum?: (draft: Draft, priceCeiling: bigint) => Promise<ReferendumActionResult>;
 }
@@ -320,6 +322,11 @@ export class ReferendaController<Draft = never> extends StateHolder<ReferendaEve
 
   get uid(): string | undefined {
     return this.#parts.uid;
+  }
+
+  /** A vote the person can cast is shown: the prover starts now, so the first vote waits less. */
+  prepareVote(): void {
+    this.#parts.startProver?.();
   }
 
   /** Reads the costs afresh for a paid action the person turned to; answers with the price. */

@@ -3,6 +3,7 @@ import { hasIdentity } from '../../identity';
 import { fetchBalance } from '../../money';
 import { readVaultMaster } from '../../vault';
 import { createAnonymousIdentityService } from '../anonymous-identity-service';
+import { startProver } from '../membership-proof';
 import { ProjectChainReader } from '../projects/project-chain-reader';
 import { referendaPendingTextsKey } from '../proposals/pending-texts';
 import { ProposalTextClient } from '../proposals/proposal-texts';
@@ -55,6 +56,7 @@ export function referendaPartsFor(
 ): ReferendaControllerParts<ReferendumDraft> {
   const { referenda } = services;
   let castVote: ReferendaControllerParts['castVote'];
+  let prepareProver: ReferendaControllerParts['startProver'];
   let referendumService: ReferendumService | undefined;
   if (uid !== undefined) {
     // The vote takes the master only from a vault already open on this phone: unlocking it here
@@ -65,12 +67,14 @@ export function referendaPartsFor(
       vaultOnThisPhone(() => readVaultMaster(services.store, uid)),
     );
     castVote = (referendum, choice) => castAnonymousVote(voteService, referendum, choice);
+    prepareProver = () => startProver(voteService.identity);
     referendumService = referendumServiceFor(services, genesisHash);
   }
   const service = referendumService;
   return {
     referendumService: service,
     castVote,
+    ...(prepareProver === undefined ? {} : { startProver: prepareProver }),
     backend: referenda.backend,
     bestBlockOf: () => referenda.network.fetchBestBlockNumber(),
     specVersionOf: () => referenda.network.runtimeSpecVersion(),

@@ -84,7 +84,7 @@ export function ReferendumScreen({
 
   // The first vote after a start would otherwise wait for the prover to start its threads.
   useEffect(() => {
-    if (canVote) controller.prepareVote();
+    if (canVote) controller.add({ type: 'prepareVote' });
   }, [controller, canVote]);
 
   const price = state.price;

@@ -260,6 +260,8 @@ export type ReferendaEvent<Draft = never> =
   | { readonly type: 'extend'; readonly referendum: Referendum; readonly maxPrice: bigint }
   | { readonly type: 'open'; readonly draft: Draft; readonly priceCeiling: bigint }
   | { readonly type: 'refresh' }
+  /** A vote the person can cast is shown: the prover starts now, so the first vote waits less. */
+  | { readonly type: 'prepareVote' }
   | { readonly type: 'loadText'; readonly referendum: Referendum }
   | { readonly type: 'uploadText'; readonly referendum: Referendum };
 
@@ -324,11 +326,6 @@ export class ReferendaController<Draft = never> extends StateHolder<ReferendaEve
     return this.#parts.uid;
   }
 
-  /** A vote the person can cast is shown: the prover starts now, so the first vote waits less. */
-  prepareVote(): void {
-    this.#parts.startProver?.();
-  }
-
   /** Reads the costs afresh for a paid action the person turned to; answers with the price. */
   readCosts(): Promise<bigint | undefined> {
     const event = new ReadCosts();
@@ -352,6 +349,9 @@ export class ReferendaController<Draft = never> extends StateHolder<ReferendaEve
         return this.#open(event.draft, event.priceCeiling);
       case 'refresh':
         this.#change({ actionResult: () => undefined, textUploaded: false });
+        return;
+      case 'prepareVote':
+        this.#parts.startProver?.();
         return;
       case 'loadText':
         return this.#loadText(event.referendum);

@@ -199,7 +199,7 @@ export class ChainStorage {
     let high = sorted.length;
     while (low < high) {
       const middle = (low + high) >>> 1;
-      if ((sorted[middle]) < from) low = middle + 1;
+      if (sorted[middle] < from) low = middle + 1;
       else high = middle;
     }
     const page: string[] = [];

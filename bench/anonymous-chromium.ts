@@ -10,7 +10,7 @@
 // cold and with a 1 % tail of new leaves, at 10,000, 100,000 and 1,000,000 leaves. Test keys
 // only: the master is no one's.
 // Run by `npm run bench`.
-import { startBenchHarness } from './bench-harness';
+import { openProverPhone, startBenchHarness } from './bench-harness';
 import { sized } from './smoke-mode';
 
 import { createRequire } from 'node:module';
@@ -304,16 +304,7 @@ async function main(): Promise<void> {
 
   const { harness } = await startBenchHarness();
   try {
-    const j = await harness.newJourney();
-    await j.open('/');
-    await j.page.waitForFunction(() => window.__vdSim?.native !== undefined);
-    await j.page.evaluate(async () => {
-      const bytes = new Uint8Array(await (await fetch('/zk/semaphore-20.zkey')).arrayBuffer());
-      let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000)
-        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-      await window.__vdSim!.files.write('semaphore-20.zkey', btoa(text));
-    });
+    const j = await openProverPhone(harness);
     await j.page.evaluate(pageSetUp);
     const threads = await j.page.evaluate(() => navigator.hardwareConcurrency);
 

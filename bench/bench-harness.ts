@@ -8,7 +8,13 @@ import { resolve } from 'node:path';
 
 import { build } from 'vite';
 
-import { type Harness, type HarnessOptions, sandboxDistDir, startHarness } from '../e2e/harness';
+import {
+  type Harness,
+  type HarnessOptions,
+  type Journey,
+  sandboxDistDir,
+  startHarness,
+} from '../e2e/harness';
 import { projectRoot } from '../sandbox/env';
 
 export async function sandboxBuild(): Promise<string> {
@@ -32,4 +38,22 @@ export async function startBenchHarness(
 ): Promise<{ harness: Harness; distDir: string }> {
   const distDir = await sandboxBuild();
   return { harness: await startHarness({ ...options, distDir, port: benchPort() }), distDir };
+}
+
+/**
+ * A new phone on the app with the prover ready to prove: the proving key the app would download
+ * put in the phone's support files, from the copy the app serves.
+ */
+export async function openProverPhone(harness: Harness): Promise<Journey> {
+  const j = await harness.newJourney();
+  await j.open('/');
+  await j.page.waitForFunction(() => window.__vdSim?.native !== undefined);
+  await j.page.evaluate(async () => {
+    const bytes = new Uint8Array(await (await fetch('/zk/semaphore-20.zkey')).arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    await window.__vdSim!.files.write('semaphore-20.zkey', btoa(text));
+  });
+  return j;
 }

@@ -12,7 +12,7 @@
 // vote, timed with the worker started by the vote itself. The app's vote
 // code is bundled into the page from src/, so what is timed is the app's own path. Test keys only.
 // Run by `npm run bench`.
-import { startBenchHarness } from './bench-harness';
+import { openProverPhone, startBenchHarness } from './bench-harness';
 import { sized } from './smoke-mode';
 
 import { fileURLToPath } from 'node:url';
@@ -103,16 +103,7 @@ async function main(): Promise<void> {
     });
 
     const journey = async () => {
-      const j = await harness.newJourney();
-      await j.open('/');
-      await j.page.waitForFunction(() => window.__vdSim?.native !== undefined);
-      await j.page.evaluate(async () => {
-        const bytes = new Uint8Array(await (await fetch('/zk/semaphore-20.zkey')).arrayBuffer());
-        let text = '';
-        for (let i = 0; i < bytes.length; i += 0x8000)
-          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        await window.__vdSim!.files.write('semaphore-20.zkey', btoa(text));
-      });
+      const j = await openProverPhone(harness);
       // Through the browser's debugging side, which the page's script policy does not stop.
       await j.page.evaluate(bundle);
       return j;

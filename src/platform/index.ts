@@ -7,6 +7,7 @@ export { type SupportDirectory } from './support-directory/support-directory';
 export { supportDirectoryPath } from './native/native-channel';
 export { randomBytes } from './random';
 export { concatBytes, hexEncode } from './bytes';
+export { assembleWasm } from './wasm-assembler';
 export { appChannelName, browserPreferredLanguages, type Platform } from './platform';
 export { QrCameraException, type QrCameraProblem } from './camera/qr-camera';
 export { createPlatform } from './create-platform';

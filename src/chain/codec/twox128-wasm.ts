@@ -4,7 +4,7 @@
 // each 64-bit answer out as a BigInt. Here the input is copied in once, both seeds run over it in
 // one pass (sharing each lane's product with the prime, which does not depend on the seed), and
 // the 16 bytes come out as they lie in memory, already little-endian as storage keys want them.
-import { assembleWasm } from './wasm-assembler';
+import { assembleWasm } from '../../platform';
 
 // The five primes of XXH64.
 const p1 = 0x9e3779b185ebca87n;

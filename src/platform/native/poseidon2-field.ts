@@ -155,6 +155,37 @@ function isPreparedRounds(value: PreparedRounds): boolean {
   );
 }
 
+/**
+ * 32-byte little-endian values at 8-byte aligned pointers of a WebAssembly memory, read and
+ * written as four 64-bit words; the view is made again once the memory has grown.
+ */
+export function elementWords(memory: WebAssembly.Memory): {
+  readonly write: (pointer: number, value: bigint) => void;
+  readonly read: (pointer: number) => bigint;
+} {
+  let words = new BigUint64Array(memory.buffer);
+  const view = () => {
+    if (words.buffer !== memory.buffer) words = new BigUint64Array(memory.buffer);
+    return words;
+  };
+  const write = (pointer: number, value: bigint) => {
+    const w = view();
+    const at = pointer / 8;
+    w[at] = BigInt.asUintN(64, value);
+    w[at + 1] = BigInt.asUintN(64, value >> 64n);
+    w[at + 2] = BigInt.asUintN(64, value >> 128n);
+    w[at + 3] = BigInt.asUintN(64, value >> 192n);
+  };
+  const read = (pointer: number): bigint => {
+    const w = view();
+    const at = pointer / 8;
+    return (
+      ((w[at + 3] ?? 0n) << 192n) | ((w[at + 2] ?? 0n) << 128n) | ((w[at + 1] ?? 0n) << 64n) | (w[at] ?? 0n)
+    );
+  };
+  return { write, read };
+}
+
 function poseidon2OnField(tm: CurveThreads, given: PreparedRounds = preparedPoseidon2Rounds()): PairHash {
   const f = fieldExportsOf(tm.instance);
   const rounds = fullRounds + partialRounds;
@@ -177,27 +208,7 @@ function poseidon2OnField(tm: CurveThreads, given: PreparedRounds = preparedPose
   const pQ = alloc(elementBytes);
   const pR = alloc(elementBytes);
   const pZ = alloc(elementBytes);
-  let words = new BigUint64Array(tm.memory.buffer);
-  const view = () => {
-    if (words.buffer !== tm.memory.buffer) words = new BigUint64Array(tm.memory.buffer);
-    return words;
-  };
-
-  const write = (pointer: number, value: bigint) => {
-    const w = view();
-    const at = pointer / 8;
-    w[at] = BigInt.asUintN(64, value);
-    w[at + 1] = BigInt.asUintN(64, value >> 64n);
-    w[at + 2] = BigInt.asUintN(64, value >> 128n);
-    w[at + 3] = value >> 192n;
-  };
-  const read = (pointer: number): bigint => {
-    const w = view();
-    const at = pointer / 8;
-    return (
-      ((w[at + 3] ?? 0n) << 192n) | ((w[at + 2] ?? 0n) << 128n) | ((w[at + 1] ?? 0n) << 64n) | (w[at] ?? 0n)
-    );
-  };
+  const { write, read } = elementWords(tm.memory);
   const putMontgomery = (pointer: number, value: bigint) => {
     write(pointer, value);
     f.frm_toMontgomery(pointer, pointer);

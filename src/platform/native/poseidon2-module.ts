@@ -1,4 +1,5 @@
-import { type PreparedRounds, preparedPoseidon2Rounds } from './poseidon2-field';
+import { assembleWasm } from '../wasm-assembler';
+import { elementWords, type PreparedRounds, preparedPoseidon2Rounds } from './poseidon2-field';
 
 // Poseidon2 (the same rounds and constants as the field module's hash, sparse partial rounds
 // included) as one small WebAssembly module of its own: the Montgomery arithmetic of BN254's
@@ -353,178 +354,27 @@ interface Func {
   readonly code: readonly string[];
 }
 
-// The few instructions the module is written in, with what follows each: the module is small and
-// fixed, so it is encoded here rather than carried as bytes nobody can read.
-const opcodes: Readonly<
-  Record<
-    string,
-    readonly [number, 'none' | 'local' | 'label' | 'block' | 'call' | 'const' | 'memory', number?]
-  >
-> = {
-  block: [0x02, 'block'],
-  loop: [0x03, 'block'],
-  end: [0x0b, 'none'],
-  br: [0x0c, 'label'],
-  br_if: [0x0d, 'label'],
-  call: [0x10, 'call'],
-  select: [0x1b, 'none'],
-  'local.get': [0x20, 'local'],
-  'local.set': [0x21, 'local'],
-  'local.tee': [0x22, 'local'],
-  'i64.load': [0x29, 'memory', 3],
-  'i64.load32_u': [0x35, 'memory', 2],
-  'i32.store': [0x36, 'memory', 2],
-  'i64.store': [0x37, 'memory', 3],
-  'i32.const': [0x41, 'const'],
-  'i64.const': [0x42, 'const'],
-  'i32.eqz': [0x45, 'none'],
-  'i64.eqz': [0x50, 'none'],
-  'i32.add': [0x6a, 'none'],
-  'i32.sub': [0x6b, 'none'],
-  'i64.add': [0x7c, 'none'],
-  'i64.sub': [0x7d, 'none'],
-  'i64.mul': [0x7e, 'none'],
-  'i64.and': [0x83, 'none'],
-  'i64.shr_u': [0x88, 'none'],
-  'i32.wrap_i64': [0xa7, 'none'],
-};
-
-function unsigned(value: number, out: number[]): void {
-  let rest = value;
-  do {
-    const byte = rest & 0x7f;
-    rest = Math.floor(rest / 128);
-    out.push(rest === 0 ? byte : byte | 0x80);
-  } while (rest !== 0);
-}
-
-function signed(value: bigint, out: number[]): void {
-  let rest = value;
-  for (;;) {
-    const byte = Number(rest & 0x7fn);
-    rest >>= 7n;
-    const done = (rest === 0n && (byte & 0x40) === 0) || (rest === -1n && (byte & 0x40) !== 0);
-    out.push(done ? byte : byte | 0x80);
-    if (done) return;
-  }
-}
-
-function encodeFunction(func: Func, functionIndex: ReadonlyMap<string, number>): number[] {
-  const localIndex = new Map([...func.params, ...func.locals].map((name, i) => [name, i]));
-  const body: number[] = [];
-  // The locals are one run, all 64-bit.
-  if (func.locals.length === 0) body.push(0);
-  else {
-    body.push(1);
-    unsigned(func.locals.length, body);
-    body.push(0x7e);
-  }
-  // The permutation repeats a few hundred instructions thousands of times: each is encoded once.
-  const encoded = new Map<string, readonly number[]>();
-  for (const instruction of func.code) {
-    let bytes = encoded.get(instruction);
-    if (bytes === undefined) {
-      bytes = encodeInstruction(instruction, func.name, localIndex, functionIndex);
-      encoded.set(instruction, bytes);
-    }
-    for (const byte of bytes) body.push(byte);
-  }
-  body.push(0x0b);
-  const out: number[] = [];
-  unsigned(body.length, out);
-  return [...out, ...body];
-}
-
-function encodeInstruction(
-  instruction: string,
-  where: string,
-  localIndex: ReadonlyMap<string, number>,
-  functionIndex: ReadonlyMap<string, number>,
-): number[] {
-  const body: number[] = [];
-  {
-    const [op = '', immediate] = instruction.split(' ');
-    const known = opcodes[op];
-    if (known === undefined) throw new Error(`no instruction ${op}`);
-    const [code, kind, alignment] = known;
-    body.push(code);
-    const lookUp = (names: ReadonlyMap<string, number>) => {
-      const index = immediate === undefined ? undefined : names.get(immediate);
-      if (index === undefined) throw new Error(`${where}: unknown ${immediate ?? 'name'}`);
-      return index;
-    };
-    if (kind === 'local') unsigned(lookUp(localIndex), body);
-    else if (kind === 'call') unsigned(lookUp(functionIndex), body);
-    else if (kind === 'label') unsigned(Number(immediate), body);
-    else if (kind === 'block') body.push(0x40);
-    else if (kind === 'const') {
-      const value = BigInt(immediate ?? '');
-      signed(op === 'i32.const' ? BigInt.asIntN(32, value) : BigInt.asIntN(64, value), body);
-    } else if (kind === 'memory') {
-      unsigned(alignment ?? 0, body);
-      unsigned(Number(/^offset=(\d+)$/.exec(immediate ?? 'offset=0')?.[1] ?? '0'), body);
-    }
-  }
-  return body;
-}
-
-function encodeModule(funcs: readonly Func[]): Uint8Array<ArrayBuffer> {
-  const section = (id: number, entries: readonly number[][], out: number[]) => {
-    const body: number[] = [];
-    unsigned(entries.length, body);
-    for (const entry of entries) for (const byte of entry) body.push(byte);
-    out.push(id);
-    unsigned(body.length, out);
-    for (const byte of body) out.push(byte);
-  };
-  const name = (text: string) => {
-    const bytes = [...new TextEncoder().encode(text)];
-    const out: number[] = [];
-    unsigned(bytes.length, out);
-    return [...out, ...bytes];
-  };
-  // Every function takes only i32 pointers and counts and answers nothing: one type per arity.
-  const arities = [...new Set(funcs.map((func) => func.params.length))];
-  const functionIndex = new Map(funcs.map((func, i) => [func.name, i]));
-  const out = [0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00];
-  section(
-    1,
-    arities.map((arity) => [0x60, arity, ...Array.from({ length: arity }, () => 0x7f), 0]),
-    out,
-  );
-  section(2, [[...name('env'), ...name('memory'), 0x02, 0x00, 1]], out);
-  section(
-    3,
-    funcs.map((func) => {
-      const index: number[] = [];
-      unsigned(arities.indexOf(func.params.length), index);
-      return index;
-    }),
-    out,
-  );
-  section(
-    7,
-    funcs.flatMap((func, i) => {
-      if (func.exportAs === undefined) return [];
-      const index: number[] = [];
-      unsigned(i, index);
-      return [[...name(func.exportAs), 0x00, ...index]];
-    }),
-    out,
-  );
-  section(
-    10,
-    funcs.map((func) => encodeFunction(func, functionIndex)),
-    out,
-  );
-  return Uint8Array.from(out);
+/**
+ * The module as text: the memory is the caller's, which grows it from script for a large block;
+ * every function takes i32 pointers and counts, answers nothing, and keeps its locals in 64 bits.
+ */
+function moduleText(funcs: readonly Func[]): string {
+  const func = (f: Func) =>
+    [
+      `(func ${f.name}`,
+      ...(f.exportAs === undefined ? [] : [`(export "${f.exportAs}")`]),
+      ...f.params.map((param) => `(param ${param} i32)`),
+      ...f.locals.map((local) => `(local ${local} i64)`),
+      ...f.code,
+    ].join('\n  ') + ')';
+  return ['(module', '(import "env" "memory" (memory 1))', ...funcs.map(func), ')'].join('\n');
 }
 
 let assembled: Uint8Array<ArrayBuffer> | undefined;
 
 /** The module's code, assembled once. */
 export function poseidon2ModuleCode(): Uint8Array<ArrayBuffer> {
-  assembled ??= encodeModule(moduleFunctions());
+  assembled ??= assembleWasm(moduleText(moduleFunctions()));
   return assembled;
 }
 
@@ -556,26 +406,7 @@ export async function poseidon2Hasher(
     },
   );
   const f = instance.exports as unknown as ModuleExports;
-  let words = new BigUint64Array(memory.buffer);
-  const view = () => {
-    if (words.buffer !== memory.buffer) words = new BigUint64Array(memory.buffer);
-    return words;
-  };
-  const write = (pointer: number, value: bigint) => {
-    const w = view();
-    const at = pointer / 8;
-    w[at] = BigInt.asUintN(64, value);
-    w[at + 1] = BigInt.asUintN(64, value >> 64n);
-    w[at + 2] = BigInt.asUintN(64, value >> 128n);
-    w[at + 3] = BigInt.asUintN(64, value >> 192n);
-  };
-  const read = (pointer: number): bigint => {
-    const w = view();
-    const at = pointer / 8;
-    return (
-      ((w[at + 3] ?? 0n) << 192n) | ((w[at + 2] ?? 0n) << 128n) | ((w[at + 1] ?? 0n) << 64n) | (w[at] ?? 0n)
-    );
-  };
+  const { write, read } = elementWords(memory);
   const room = (bytes: number) => {
     const missing = layout.data + bytes - memory.buffer.byteLength;
     if (missing > 0) memory.grow(Math.ceil(missing / pageBytes));

@@ -1,14 +1,12 @@
-import { AppException } from '../../app/core';
-
 // A small assembler from WebAssembly text to a binary module, for the few hand-written modules the
-// chain code keeps as readable source instead of shipping bytes nobody can review. It takes a
+// app keeps as readable source instead of shipping bytes nobody can review. It takes a
 // subset of the text format: a module of imported memories and functions whose bodies are flat
 // instruction sequences (no folded expressions), with i32 and i64 values, blocks without results,
 // named locals, labels and functions. Anything outside that subset is refused by name, so a typo
 // fails when the module is assembled, not later as a wrong hash.
 
 /** The text does not assemble: what was refused, and where it stood. */
-export class WasmAssemblyException extends AppException {
+export class WasmAssemblyException extends Error {
   override readonly name: string = 'WasmAssemblyException';
 }
 

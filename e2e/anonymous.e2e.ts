@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { en } from '../src/l10n/catalogue/en';
 import { identityCommitmentKey } from '../src/participation/anonymous-identity-service';
 import { type Harness, startHarness } from './harness';
-import { openVaultFromProfile, openVerifiedPhone } from './identity-phone';
+import { makeVaultFromProfile, openVerifiedPhone } from './identity-phone';
 
 // Anonymous voting turned on by a person: a verified identity with its private vault open on this
 // phone follows the home screen's invitation, turns it on with the identity's passkey on
@@ -31,9 +31,7 @@ describe('anonymous voting', () => {
     await openVerifiedPhone(j, uid);
 
     // The private vault first, from the profile: its master is what the anonymous identity is made of.
-    await openVaultFromProfile(j);
-    await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
-    await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
+    await makeVaultFromProfile(j);
     await j.page.getByRole('button', { name: en.commonDone }).click();
     await j.page.getByRole('navigation').getByRole('button', { name: en.commonHome }).click();
 

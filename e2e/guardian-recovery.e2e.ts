@@ -15,7 +15,7 @@ import {
 } from './harness';
 import {
   addressOfWords,
-  openVaultFromProfile,
+  makeVaultFromProfile,
   openVerifiedPhone,
   typeAndHoldSpecimen,
 } from './identity-phone';
@@ -172,9 +172,7 @@ describe('recovery through guardians on a new phone', () => {
       harness.sandbox.state.reset();
       const old = await phoneOf(owner, { prf: true });
       // The old phone made a vault with its passkey, which is lost with it.
-      await openVaultFromProfile(old);
-      await old.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
-      await old.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
+      await makeVaultFromProfile(old);
       // Back home, where the phone warns of a recovery of its identity.
       await old.page.getByRole('button', { name: en.commonDone }).click();
       await old.page.getByRole('navigation').getByRole('button', { name: en.commonHome }).click();

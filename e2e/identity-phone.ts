@@ -123,15 +123,20 @@ export async function openVaultFromProfile(j: Journey): Promise<void> {
   await j.page.getByText(en.vaultPrivateVault, { exact: true }).click();
 }
 
+/** From a screen with the navigation bar: makes the private vault from the profile, and waits until it is ready. */
+export async function makeVaultFromProfile(j: Journey): Promise<void> {
+  await openVaultFromProfile(j);
+  await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
+  await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
+}
+
 /**
  * From the home screen of a verified phone: makes the private vault from the profile, then turns
  * on anonymous voting from the home invitation, waits until the group holds it and closes that
  * screen.
  */
 export async function turnOnAnonymousVoting(j: Journey): Promise<void> {
-  await openVaultFromProfile(j);
-  await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
-  await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
+  await makeVaultFromProfile(j);
   await j.page.getByRole('button', { name: en.commonDone }).click();
   await j.page.getByRole('navigation').getByRole('button', { name: en.commonHome }).click();
   await j.page.getByText(en.anonJoinAnonymousVoting).click();

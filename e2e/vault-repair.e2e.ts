@@ -7,7 +7,7 @@ import { specimenDocument } from '../src/platform/nfc/sim/sample-documents';
 import { devAddress, devPhrase, type Harness, startHarness } from './harness';
 import {
   enrolIdentityPasskey,
-  openVaultFromProfile,
+  makeVaultFromProfile,
   openVerifiedPhone,
   typeAndHoldSpecimen,
 } from './identity-phone';
@@ -49,9 +49,7 @@ describe('the vault after a recovery on a new phone', () => {
     if (account === null) throw new Error('the development address does not decode');
     const userHandleHex = bytesToHex(account);
     const lost = await openVerifiedPhone(j, uid, { prf: true, userHandleHex });
-    await openVaultFromProfile(j);
-    await j.page.getByRole('button', { name: en.vaultCreateMyVault }).click();
-    await j.page.getByText(en.vaultYourVaultIsReady).waitFor({ timeout: 60_000 });
+    await makeVaultFromProfile(j);
     const made = await listedWraps();
     expect(made.map((w) => w.kind)).toEqual([0, 2]);
 

@@ -210,14 +210,14 @@ async function pageProofs(
 /** A group's sync: its tree cold, then again with 1 % more leaves at its end. */
 function pageSync(seed: number, count: number): string {
   return `(async () => {
-    const call = async (method, args) => (await window.__vdBench.call(method, args)).ok;
+    const call = (method, args) => window.__vdBench.call(method, args);
     const all = (${pageMembers})(${seed}, ${count + Math.max(1, Math.floor(count / 100))});
     const coldStart = performance.now();
     await call('groupRoot', { leaves: all.slice(0, ${count}) });
     const coldMs = performance.now() - coldStart;
     const tailStart = performance.now();
-    const { root } = await call('groupRoot', { leaves: all });
-    return { coldMs, tailMs: performance.now() - tailStart, root };
+    const tail = await call('groupRoot', { leaves: all });
+    return { coldMs, tailMs: performance.now() - tailStart, tailJsonMs: tail.jsonMs, root: tail.ok.root };
   })()`;
 }
 
@@ -374,14 +374,17 @@ async function main(): Promise<void> {
       );
     }
     for (const size of treeSizes) {
-      const sync = await j.page.evaluate<{ coldMs: number; tailMs: number }>(pageSync(size + 100, size));
+      const sync = await j.page.evaluate<{ coldMs: number; tailMs: number; tailJsonMs: number }>(
+        pageSync(size + 100, size),
+      );
       const tail = Math.max(1, Math.floor(size / 100));
       const steps = await workerSteps(j.page);
       console.log(
         `  tree of ${size.toLocaleString('en')} leaves: cold ${(sync.coldMs / 1000).toFixed(2)} s; ` +
           `a tail of ${tail.toLocaleString('en')} ${(sync.tailMs / 1000).toFixed(2)} s` +
           (size === 1_000_000 ? ` (goal < 2 s: ${(sync.tailMs / 2000).toFixed(2)} of it)` : '') +
-          ` (in the worker: reading the arguments ${msText(steps['read arguments'])}, the tree ${msText(steps['groupRoot'])})`,
+          ` (the page's JSON ${msText(sync.tailJsonMs)}; in the worker: reading the arguments ` +
+          `${msText(steps['read arguments'])}, the tree ${msText(steps['cold tree'])} ahead and ${msText(steps['groupRoot'])} in the call)`,
       );
     }
     if (j.errors.length > 0) throw new Error(`the page logged errors: ${j.errors.join('; ')}`);

@@ -1,18 +1,19 @@
 import { describe, expect, it } from 'vitest';
 
-import { CallArgsReader, cutAroundLeaves, type NativeWorkerRequest } from './native-worker-messages';
+import {
+  CallArgsReader,
+  cutAroundLeaves,
+  LeavesSender,
+  type NativeWorkerRequest,
+} from './native-worker-messages';
 import { NativeSideError, parseNativeArgs } from './native-shared';
 
-/** What the page sends for a text: cut around its leaves, which go only when not sent just before. */
+/** What the page sends for each text: cut around its leaves, of which only what is new goes. */
 function pageSends(texts: readonly string[]): NativeWorkerRequest[] {
-  let sent: string | undefined;
+  const sender = new LeavesSender();
   return texts.map((text, id) => {
-    const cut = cutAroundLeaves(text);
-    if (!cut) return { id, method: 'groupRoot', argsText: text };
-    if (cut.leaves === sent)
-      return { id, method: 'groupRoot', argsAround: { before: cut.before, after: cut.after } };
-    sent = cut.leaves;
-    return { id, method: 'groupRoot', argsAround: cut };
+    const argsAround = sender.cut(text);
+    return argsAround ? { id, method: 'groupRoot', argsAround } : { id, method: 'groupRoot', argsText: text };
   });
 }
 
@@ -44,6 +45,44 @@ describe('a call’s arguments read around the leaves the worker keeps', () => {
     for (const request of pageSends([text, text])) {
       expect(outcome(() => reader.read(request))).toEqual(expected);
     }
+  });
+
+  const list = (...leaves: string[]) => `{"leaves":[${leaves.map((leaf) => `"${leaf}"`).join(',')}]}`;
+  it.each<[string, string[]]>([
+    ['a tail added', [list('0x01', '0x02'), list('0x01', '0x02', '0x03', '0x04')]],
+    ['tails added one after another', [list('0x01'), list('0x01', '0x02'), list('0x01', '0x02', '0x03')]],
+    ['a tail after an earlier, shorter list', [list('0x01', '0x02'), list('0x01'), list('0x01', '0x05')]],
+    ['a tail to no leaves', ['{"leaves":[]}', list('0x01')]],
+    ['a tail that is not a leaf', [list('0x01'), '{"leaves":["0x01",]}']],
+    ['a tail of spaces', [list('0x01'), '{"leaves":["0x01", ]}']],
+    ['spaces before the tail', ['{"leaves":["0x01" ]}', '{"leaves":["0x01" , "0x02" ]}']],
+    ['leaves that differ in their last', [list('0x01', '0x02'), list('0x01', '0x021')]],
+    ['a tail to text that did not read', ['{"leaves":[1,[2],3]}', '{"leaves":[1,[2,5],3]}']],
+    ['a tail to leaves that are not texts', ['{"leaves":[1,2]}', '{"leaves":[1,2,{"a":3}]}']],
+    [
+      'a tail to a "leaves" that is not the real one',
+      ['{"o":{"leaves":["0x09"]},"leaves":["0x01"]}', '{"o":{"leaves":["0x09","0x0a"]},"leaves":["0x01"]}'],
+    ],
+  ])('reads the leaves after the ones sent last as the whole text reads, with %s', (_name, texts) => {
+    const reader = new CallArgsReader();
+    for (const [i, request] of pageSends([...texts, ...texts.slice(-1)]).entries()) {
+      const text = texts[Math.min(i, texts.length - 1)] ?? '';
+      expect(outcome(() => reader.read(request))).toEqual(outcome(() => parseNativeArgs(text)));
+    }
+  });
+
+  it('sends only the leaves after the ones sent last, and keeps one frozen list of them all', () => {
+    const reader = new CallArgsReader();
+    const requests = pageSends([list('0x01', '0x02'), list('0x01', '0x02', '0x03', '0x04')]);
+    expect(requests[1]?.argsAround).toEqual({
+      before: '{"leaves":',
+      leavesAfter: ',"0x03","0x04"]',
+      after: '}',
+    });
+    const [first, grown] = requests.map((request) => reader.read(request)?.['leaves']);
+    expect(grown).toEqual(['0x01', '0x02', '0x03', '0x04']);
+    expect(Object.isFrozen(grown)).toBe(true);
+    expect(first).toEqual(['0x01', '0x02']);
   });
 
   it('hands the kept leaves, read once, to the calls that come without them', () => {

@@ -26,10 +26,15 @@ export interface NativeWorkerRequest {
   readonly argsAround?: ArgsAroundLeaves;
 }
 
-/** A call's text as the text before its "leaves" array, the array (when sent) and the rest. */
+/**
+ * A call's text as the text before its "leaves" array, the array (when sent) and the rest. Leaves
+ * that begin with the ones sent last come as the text after them ("leavesAfter", from its ","
+ * to the array's "]"), so a sync that adds a tail to a million leaves sends the tail.
+ */
 export interface ArgsAroundLeaves {
   readonly before: string;
   readonly leaves?: string;
+  readonly leavesAfter?: string;
   readonly after: string;
 }
 
@@ -40,13 +45,44 @@ const leavesKey = '"leaves":[';
  * texts without one); undefined when it has none. Whether the cut is the top-level "leaves" is
  * left to the reader, which reads the whole text instead when it is not.
  */
-export function cutAroundLeaves(text: string): Required<ArgsAroundLeaves> | undefined {
+export function cutAroundLeaves(text: string): Required<Omit<ArgsAroundLeaves, 'leavesAfter'>> | undefined {
   const at = text.indexOf(leavesKey);
   if (at < 0) return undefined;
   const start = at + leavesKey.length - 1;
   const end = text.indexOf(']', start);
   if (end < 0) return undefined;
   return { before: text.slice(0, start), leaves: text.slice(start, end + 1), after: text.slice(end + 1) };
+}
+
+/**
+ * What goes to the worker of each call's leaves: nothing when they are the ones it was sent last,
+ * the text after those when they begin with them, else all of them. It holds the text sent last;
+ * a new worker starts it anew.
+ */
+export class LeavesSender {
+  #sent: string | undefined;
+
+  cut(text: string): ArgsAroundLeaves | undefined {
+    const cut = cutAroundLeaves(text);
+    if (!cut) return undefined;
+    const sent = this.#sent;
+    this.#sent = cut.leaves;
+    const { before, after, leaves } = cut;
+    if (leaves === sent) return { before, after };
+    const leavesAfter = sent === undefined ? undefined : textAfter(sent, leaves);
+    return leavesAfter === undefined ? cut : { before, leavesAfter, after };
+  }
+}
+
+/**
+ * The text of `leaves` after the array `sent`, from the "," where `sent` ended: only when `sent`
+ * holds at least one leaf, so the text is the array's elements that follow.
+ */
+function textAfter(sent: string, leaves: string): string | undefined {
+  const open = sent.length - 1;
+  if (sent.length <= 2 || leaves.length <= sent.length || leaves.charCodeAt(open) !== 0x2c) return undefined;
+  // One comparison of the two texts; a loop over characters takes many times as long at 70 MB.
+  return leaves.slice(0, open) === sent.slice(0, open) ? leaves.slice(open) : undefined;
 }
 
 // Stands in for the leaves while the text around them is read; found anywhere else, or more than
@@ -68,17 +104,31 @@ export class CallArgsReader {
     return request.args;
   }
 
-  #readAround({ before, leaves, after }: ArgsAroundLeaves): NativeArgs {
+  #readAround({ before, leaves, leavesAfter, after }: ArgsAroundLeaves): NativeArgs {
     if (leaves !== undefined) {
       this.#leavesText = leaves;
       this.#leaves = undefined;
-    }
+    } else if (leavesAfter !== undefined) this.#readAfter(leavesAfter);
     const leavesText = this.#leavesText;
     if (leavesText === undefined) throw new NativeSideError('failed', 'the leaves were not sent');
     this.#leaves ??= readArray(leavesText);
     const around = this.#leaves === null ? undefined : readAroundSlot(before, after);
     if (this.#leaves === null || around === undefined) return parseNativeArgs(before + leavesText + after);
     return { ...around, leaves: this.#leaves };
+  }
+
+  /**
+   * The leaves kept, with the ones after them. The whole text is kept as the page has it, for a
+   * text that does not read as plain leaves; the elements after a list of at least one read as
+   * their own array are the ones the whole text holds after it, so only they are read.
+   */
+  #readAfter(leavesAfter: string): void {
+    const kept = this.#leavesText;
+    if (kept === undefined) throw new NativeSideError('failed', 'the leaves were not sent');
+    this.#leavesText = kept.slice(0, -1) + leavesAfter;
+    const before = this.#leaves;
+    const added = before && before.length > 0 ? readArray(`[${leavesAfter.slice(1)}`) : null;
+    this.#leaves = before && added && added.length > 0 ? Object.freeze(before.concat(added)) : undefined;
   }
 }
 

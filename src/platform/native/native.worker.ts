@@ -56,8 +56,7 @@ const treesReady = treeModule
   .then((module) => poseidon2Hasher(module))
   .then(
     (hasher) => {
-      const pool = new TreeHashPool(hasher, hashHelpers, treeModule);
-      return new TreeKeeper(4, hasher.hash, (leaves) => pool.levels(leaves));
+      return new TreeKeeper(4, hasher.hash, new TreeHashPool(hasher, hashHelpers, treeModule));
     },
     async () => {
       for (const helper of hashHelpers) helper.terminate();

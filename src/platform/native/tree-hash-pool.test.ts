@@ -85,6 +85,18 @@ class FakeHelper implements HashHelperLike {
 
 const someModule = Promise.resolve({} as WebAssembly.Module);
 
+/** Lets a holding helper's answers go, one at a time, until the work settles. */
+async function letGoUntilSettled(helper: FakeHelper, work: Promise<unknown>): Promise<void> {
+  let settled = false;
+  void work.finally(() => {
+    settled = true;
+  });
+  while (!settled) {
+    helper.held.shift()?.();
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+}
+
 describe('a tree hashed by a pool of helpers', () => {
   it.each([1, 2, 3, 255, 256, 257, 511, 512, 513, 1000, 1024, 2049, 3001])(
     'has the levels of a tree built in one thread, %i leaves',
@@ -118,14 +130,7 @@ describe('a tree hashed by a pool of helpers', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     // Two at a time and no more; the worker leaves the rest to the helper that is up.
     expect(helper.blocks).toBe(2);
-    let settled = false;
-    void levels.finally(() => {
-      settled = true;
-    });
-    while (!settled) {
-      helper.held.shift()?.();
-      await new Promise((resolve) => setTimeout(resolve, 1));
-    }
+    await letGoUntilSettled(helper, levels);
     await expect(levels).resolves.toEqual(nodesOf(leaves));
     expect(helper.terminated).toBe(false);
   });
@@ -154,6 +159,43 @@ describe('a tree hashed by a pool of helpers', () => {
     await expect(pool.levels(leaves.slice(0, 2500))).resolves.toEqual(nodesOf(leaves.slice(0, 2500)));
   });
 
+  it.each<[number, number, Behaviour[]]>([
+    [1, 1, ['works', 'works', 'works']],
+    [1000, 1, ['works', 'works', 'works']],
+    [5000, 3001, ['works', 'works', 'works']],
+    [4096, 4096, ['works', 'works', 'works']],
+    [1023, 2049, ['works', 'works', 'works']],
+    [3, 5000, ['works', 'works', 'works']],
+    [0, 2500, ['works', 'works']],
+    [5000, 3001, []],
+    [5000, 3001, ['breaks', 'works']],
+    [5000, 3001, ['stalls', 'stalls']],
+  ])('grows a tree of %i leaves by %i as a rebuild would, helpers: %j', async (count, added, behaviours) => {
+    const helpers = behaviours.map((behaviour) => new FakeHelper(behaviour));
+    const pool = new TreeHashPool(hasher, helpers, someModule, () => 30);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const leaves = leavesOf(count + added);
+    const kept = nodesOf(leaves.slice(0, count));
+    const before = structuredClone(kept);
+    await expect(pool.extended(kept, leaves.slice(count))).resolves.toEqual(nodesOf(leaves));
+    // The kept tree is left as it was: a proof may be over it meanwhile.
+    expect(kept).toEqual(before);
+  });
+
+  it('grows a tree by the tail it was given while the kept tree grows on meanwhile', async () => {
+    const helper = new FakeHelper('holds');
+    const pool = new TreeHashPool(hasher, [helper], someModule, () => 60_000);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const leaves = leavesOf(9000);
+    const kept = new LeanIMT<bigint>(hash, leaves.slice(0, 5000));
+    const grown = pool.extended((kept as unknown as { _nodes: bigint[][] })._nodes, leaves.slice(5000, 8000));
+    await vi.waitFor(() => expect(helper.held.length).toBeGreaterThan(0));
+    // Another call adds other leaves to the kept tree, path by path, while the blocks are out.
+    kept.insertMany(leavesOf(700, 5n));
+    await letGoUntilSettled(helper, grown);
+    await expect(grown).resolves.toEqual(nodesOf(leaves.slice(0, 8000)));
+  });
+
   it('carries field elements between threads unchanged, the largest among them', () => {
     const values = [
       0n,
@@ -174,7 +216,8 @@ describe('a cold tree built ahead for the call that asks for it', () => {
 
   function keeper() {
     const coldLevels = vi.fn((leaves: readonly bigint[]) => Promise.resolve(nodesOf(leaves)));
-    return { trees: new TreeKeeper(4, hash, coldLevels), coldLevels };
+    const extended = vi.fn(() => Promise.reject(new Error('not grown here')));
+    return { trees: new TreeKeeper(4, hash, { levels: coldLevels, extended }), coldLevels };
   }
 
   it('is the tree the call uses, with the paths of a tree built there', async () => {
@@ -203,6 +246,54 @@ describe('a cold tree built ahead for the call that asks for it', () => {
     );
   });
 
+  it('grows a kept tree by a long tail ahead, as a new tree the old frozen list still finds', async () => {
+    const coldLevels = vi.fn((leaves: readonly bigint[]) => Promise.resolve(nodesOf(leaves)));
+    const pool = new TreeHashPool(hasher, [new FakeHelper(), new FakeHelper()], someModule);
+    const extended = vi.fn((levels: readonly (readonly bigint[])[], tail: readonly bigint[]) =>
+      pool.extended(levels, tail),
+    );
+    const trees = new TreeKeeper(4, hash, { levels: coldLevels, extended });
+    const leaves = leavesOf(11_000);
+    const frozen = Object.freeze(texts(leaves.slice(0, 8000)));
+    await trees.prepare({ leaves: frozen });
+    const all = texts(leaves);
+    await trees.prepare({ leaves: all });
+    expect(coldLevels).toHaveBeenCalledTimes(1);
+    expect(extended).toHaveBeenCalledTimes(1);
+    expect(trees.hashedLeaves).toBe(11_000);
+    const plain = new LeanIMT<bigint>(hash, leaves);
+    const grown = trees.treeOfArgs({ leaves: all });
+    expect(grown?.tree.root).toBe(plain.root);
+    expect(grown?.tree.generateProof(10_999)).toEqual(plain.generateProof(10_999));
+    // Found again from the grown tree, with nothing hashed but one node a level.
+    expect(trees.treeOfArgs({ leaves: frozen })?.tree.root).toBe(
+      new LeanIMT<bigint>(hash, leaves.slice(0, 8000)).root,
+    );
+    expect(trees.hashedLeaves).toBe(11_000);
+  });
+
+  it('refuses a tail leaf that is not a field element by its place, and keeps the tree it had', async () => {
+    const { trees } = keeper();
+    const leaves = texts(leavesOf(7000));
+    await trees.prepare({ leaves: leaves.slice(0, 5000) });
+    leaves[6001] = '0xnope';
+    await expect(trees.prepare({ leaves })).rejects.toThrow('leaf 6001 is not a field element');
+    expect(trees.treeOfArgs({ leaves: leaves.slice(0, 5000) })?.tree.size).toBe(5000);
+    expect(trees.hashedLeaves).toBe(5000);
+  });
+
+  it('keeps the tree it had when the grown levels it is given do not hold every leaf', async () => {
+    const trees = new TreeKeeper(4, hash, {
+      levels: (leaves) => Promise.resolve(nodesOf(leaves)),
+      extended: (levels, tail) => Promise.resolve(nodesOf([...(levels[0] ?? []), ...tail.slice(1)])),
+    });
+    const leaves = texts(leavesOf(7000));
+    await trees.prepare({ leaves: leaves.slice(0, 5000) });
+    await expect(trees.prepare({ leaves })).rejects.toThrow('the tree has a hole');
+    expect(trees.treeOfArgs({ leaves: leaves.slice(0, 5000) })?.tree.size).toBe(5000);
+    expect(trees.hashedLeaves).toBe(5000);
+  });
+
   it.each<[string, number]>([
     ['a small tree', 4000],
     ['no leaves', 0],
@@ -225,7 +316,10 @@ describe('a cold tree built ahead for the call that asks for it', () => {
   });
 
   it('keeps nothing when the levels it is given do not hold every leaf', async () => {
-    const trees = new TreeKeeper(4, hash, (leaves) => Promise.resolve(nodesOf(leaves.slice(1))));
+    const trees = new TreeKeeper(4, hash, {
+      levels: (leaves) => Promise.resolve(nodesOf(leaves.slice(1))),
+      extended: () => Promise.reject(new Error('not grown here')),
+    });
     await expect(trees.prepare({ leaves: texts(leavesOf(5000)) })).rejects.toThrow('the tree has a hole');
     expect(trees.hashedLeaves).toBe(0);
   });

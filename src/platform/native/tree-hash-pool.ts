@@ -219,17 +219,75 @@ export class TreeHashPool {
   /** The lean tree's levels of the leaves, from the leaves up to the root. */
   async levels(leaves: readonly bigint[]): Promise<bigint[][]> {
     if (leaves.length === 0) return [[]];
-    const hands = this.helpers + 1;
-    let size = smallestBlock;
-    // Several blocks a hand, so one that starts late or runs slow is not the last to finish.
-    while (size * 4 * hands < leaves.length) size *= 2;
-    const height = Math.log2(size);
+    const size = this.#blockSize(leaves.length);
     if (leaves.length <= size || this.helpers === 0) {
       return joinLevels(this.hasher.hash, leaves, []);
     }
+    const height = Math.log2(size);
     const blocks: Block[] = [];
     for (let at = 0; at < leaves.length; at += size)
       blocks.push({ leaves: leaves.slice(at, at + size), height });
+    await this.#hashAll(blocks, size);
+    return joinLevels(
+      this.hasher.hash,
+      leaves,
+      blocks.map((block) => block.levels ?? []),
+    );
+  }
+
+  /**
+   * The levels of a tree with `tail` added after its leaves, made from its levels, which are left
+   * as they are (a call may be proving over them meanwhile). The tail is hashed in blocks aligned
+   * as a cold tree's are, the first of them taking in the kept leaves before the tail back to its
+   * start; every node left of the blocks is the kept one, and above the blocks only the nodes
+   * right of them are hashed again, here. The kept levels may grow while the blocks are hashed:
+   * nothing is read of them that a grown tree has changed.
+   */
+  async extended(levels: readonly (readonly bigint[])[], tail: readonly bigint[]): Promise<bigint[][]> {
+    const kept = levels[0] ?? [];
+    const start = kept.length;
+    const size = this.#blockSize(tail.length);
+    const pooled = tail.length > size && this.helpers > 0;
+    const height = pooled ? Math.log2(size) : 0;
+    // The first block starts at the multiple of its size at or before the tail.
+    const from = pooled ? start - (start % size) : start;
+    const grown: bigint[][] = [kept.concat(tail)];
+    if (pooled) {
+      const first = [...kept.slice(from, start), ...tail.slice(0, size - (start - from))];
+      const blocks: Block[] = [{ leaves: first, height }];
+      for (let at = size - (start - from); at < tail.length; at += size)
+        blocks.push({ leaves: tail.slice(at, at + size), height });
+      await this.#hashAll(blocks, size);
+      for (let level = 1; level <= height; level += 1) {
+        const row = (levels[level] ?? []).slice(0, from / 2 ** level);
+        for (const block of blocks) for (const node of block.levels?.[level - 1] ?? []) row.push(node);
+        grown.push(row);
+      }
+    }
+    // Above the blocks (or above the leaves, for a tail hashed here), from the first node they changed.
+    let changed = from / 2 ** height;
+    for (let level = height; (grown[level]?.length ?? 0) > 1; level += 1) {
+      const below = grown[level] ?? [];
+      const pairAt = changed - (changed % 2);
+      const [hashed = []] = this.hasher.blockLevels(below.slice(pairAt), 1);
+      const row = (levels[level + 1] ?? []).slice(0, pairAt / 2);
+      for (const node of hashed) row.push(node);
+      grown.push(row);
+      changed = pairAt / 2;
+    }
+    return grown;
+  }
+
+  /** Blocks of a power of two, several a hand, so one that starts late or runs slow is not the last to finish. */
+  #blockSize(leaves: number): number {
+    const hands = this.helpers + 1;
+    let size = smallestBlock;
+    while (size * 4 * hands < leaves) size *= 2;
+    return size;
+  }
+
+  /** Hashes the blocks on the helpers, and here while none is up or when one stalls. */
+  async #hashAll(blocks: readonly Block[], size: number): Promise<void> {
     this.#queue.push(...blocks);
     this.#dispatch();
     const began = this.now();
@@ -265,11 +323,6 @@ export class TreeHashPool {
         this.#wakers.add(wake);
       });
     }
-    return joinLevels(
-      this.hasher.hash,
-      leaves,
-      blocks.map((block) => block.levels ?? []),
-    );
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { SupportDirectory } from '../support-directory/support-directory';
 import {
-  cutAroundLeaves,
+  LeavesSender,
   type NativeFileRequest,
   type NativeWorkerInput,
   type NativeWorkerRequest,
@@ -52,8 +52,8 @@ export class WorkerNativeSide implements NativeSide {
   readonly #pending = new Map<number, Pending>();
   #nextId = 1;
   #wasm: Promise<Uint8Array | null> | undefined;
-  /** The text of the leaves the current worker was sent last, which it keeps read. */
-  #sentLeaves: string | undefined;
+  /** The leaves the current worker was sent last, which it keeps read. */
+  #leavesSent = new LeavesSender();
 
   constructor(
     private readonly directory: SupportDirectory,
@@ -147,15 +147,12 @@ export class WorkerNativeSide implements NativeSide {
     });
   }
 
-  /** The request with the channel's text cut around its leaves, which go only when new to the worker. */
+  /** The request with the channel's text cut around its leaves, of which only what is new goes. */
   #withoutLeavesSent(request: NativeWorkerRequest): NativeWorkerRequest {
-    const cut = request.argsText === undefined ? undefined : cutAroundLeaves(request.argsText);
-    if (!cut) return request;
+    const around = request.argsText === undefined ? undefined : this.#leavesSent.cut(request.argsText);
+    if (!around) return request;
     const { argsText: _text, ...rest } = request;
-    if (cut.leaves === this.#sentLeaves)
-      return { ...rest, argsAround: { before: cut.before, after: cut.after } };
-    this.#sentLeaves = cut.leaves;
-    return { ...rest, argsAround: cut };
+    return { ...rest, argsAround: around };
   }
 
   #startedWorker(): NativeWorkerLike {
@@ -164,7 +161,7 @@ export class WorkerNativeSide implements NativeSide {
       throw new NativeUnavailableError('this browser has no workers');
     }
     const worker = this.makeWorker();
-    this.#sentLeaves = undefined;
+    this.#leavesSent = new LeavesSender();
     worker.addEventListener('message', (event) => {
       const fileRequest = readFileRequest(event.data);
       if (fileRequest) {
@@ -191,7 +188,7 @@ export class WorkerNativeSide implements NativeSide {
   #endWorker(worker: NativeWorkerLike, reason: string): void {
     if (this.#worker !== worker) return;
     this.#worker = undefined;
-    this.#sentLeaves = undefined;
+    this.#leavesSent = new LeavesSender();
     worker.terminate();
     const pending = [...this.#pending.values()];
     this.#pending.clear();

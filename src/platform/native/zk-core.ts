@@ -192,6 +192,16 @@ export function prefixTree(
 /** Below this many leaves to hash, a tree is built where it is asked for. */
 const coldTreeLeaves = 4096;
 
+/** Below this many new leaves, a kept tree is grown where it is asked for, path by path. */
+const tailTreeLeaves = 1024;
+
+/** Where whole trees, and kept trees grown by a long tail, are hashed: their levels, leaves to root. */
+export interface TreeLevelMaker {
+  levels(leaves: readonly bigint[]): Promise<bigint[][]>;
+  /** The levels of the tree with `tail` after its leaves, made from its levels, which stay as they are. */
+  extended(levels: readonly (readonly bigint[])[], tail: readonly bigint[]): Promise<bigint[][]>;
+}
+
 /**
  * The trees the native side built, with their inner nodes, the most recently used first. Leaves
  * equal to a kept tree's reuse it as it is (so the frozen tree a root check built is the one the
@@ -214,37 +224,75 @@ export class TreeKeeper {
     /** The tree's Poseidon2; the prover's worker hands in a faster one with the same answers. */
     private readonly hashPair: (a: bigint, b: bigint) => bigint = poseidon2Pair,
     /**
-     * The levels of a whole tree, leaves to root, as the lean tree keeps them, made elsewhere (the
-     * prover's worker hashes a cold tree on several threads); none builds every tree here.
+     * The levels of whole trees, and of kept trees with a long tail added, made elsewhere (the
+     * prover's worker hashes them on several threads); none builds every tree here.
      */
-    private readonly coldLevels?: (leaves: readonly bigint[]) => Promise<bigint[][]>,
+    private readonly levelMaker?: TreeLevelMaker,
   ) {}
 
   /**
-   * Builds the tree of the arguments' "leaves" ahead on `coldLevels` when no kept tree holds most
-   * of it, so the call that follows finds it kept; a tree that only needs a few leaves added is
-   * left to that call. Refuses a leaf that is not a field element as the call itself would.
+   * Builds the tree of the arguments' "leaves" ahead on the level maker when no kept tree holds
+   * most of it, and grows a kept tree that begins them by a long tail the same way, so the call
+   * that follows finds it kept; a tree that only needs a few leaves added is left to that call.
+   * Refuses a leaf that is not a field element as the call itself would.
    */
   async prepare(args: NativeArgs): Promise<void> {
-    if (this.coldLevels === undefined) return;
+    if (this.levelMaker === undefined) return;
     const list = listArg(args);
     if (this.#knownTree(list) >= 0) return;
     let covered = 0;
+    let base: KeptTree | undefined;
     for (const kept of this.#trees) {
       const shared = Math.min(kept.leaves.length, list.length);
       if (shared <= covered) continue;
       let same = true;
       for (let i = 0; i < shared && same; i += 1) same = kept.leaves[i] === list[i];
-      if (same) covered = shared;
+      if (same) {
+        covered = shared;
+        base = kept.leaves.length === shared ? kept : undefined;
+      }
     }
     const missing = list.length - covered;
+    if (base !== undefined && covered * 2 >= list.length) {
+      if (missing >= tailTreeLeaves) await this.#grow(this.levelMaker, base, list);
+      return;
+    }
     if (missing < coldTreeLeaves || covered * 2 >= list.length) return;
     const leaves = list.map(leafText);
-    const levels = await this.coldLevels(leaves.map((leaf) => BigInt(leaf)));
+    const levels = await this.levelMaker.levels(leaves.map((leaf) => BigInt(leaf)));
+    this.#keep(leaves, levels, leaves.length);
+  }
+
+  /**
+   * The kept tree grown by the list's leaves after its own, as a new tree in its place: a call may
+   * be proving over the kept one meanwhile. A call that grew the kept tree in the meantime leaves
+   * both kept, as two trees built at once would be.
+   */
+  async #grow(maker: TreeLevelMaker, base: KeptTree, list: readonly JsonValue[]): Promise<void> {
+    const start = base.leaves.length;
+    const tail: string[] = [];
+    for (let i = start; i < list.length; i += 1) tail.push(leafText(list[i] ?? null, i));
+    const nodes = (base.tree as unknown as { _nodes: bigint[][] })._nodes;
+    const levels = await maker.extended(
+      nodes,
+      tail.map((leaf) => BigInt(leaf)),
+    );
+    this.#keep(
+      base.leaves.slice(0, start).concat(tail),
+      levels,
+      tail.length,
+      base.leaves.length === start ? base : undefined,
+    );
+  }
+
+  /** A tree of levels made elsewhere kept first, in the place of the one it replaces. */
+  #keep(leaves: string[], levels: bigint[][], hashed: number, replacing?: KeptTree): void {
     const tree = new LeanIMT<bigint>(this.hashPair);
     (tree as unknown as { _nodes: bigint[][] })._nodes = levels;
     if (tree.size !== leaves.length) throw new NativeSideError('failed', 'the tree has a hole');
-    this.hashedLeaves += leaves.length;
+    this.hashedLeaves += hashed;
+    const at = replacing === undefined ? -1 : this.#trees.indexOf(replacing);
+    if (at >= 0) this.#trees.splice(at, 1);
     this.#trees.unshift({ leaves, tree });
     this.#trees.length = Math.min(this.#trees.length, this.capacity);
   }

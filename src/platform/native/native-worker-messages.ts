@@ -81,7 +81,7 @@ export class LeavesSender {
 function textAfter(sent: string, leaves: string): string | undefined {
   const open = sent.length - 1;
   if (sent.length <= 2 || leaves.length <= sent.length || leaves.charCodeAt(open) !== 0x2c) return undefined;
-  // One comparison of the two texts; a loop over characters takes many times as long at 70 MB.
+  // One comparison of the two texts: `startsWith` takes many times as long at 70 MB.
   return leaves.slice(0, open) === sent.slice(0, open) ? leaves.slice(open) : undefined;
 }
 

@@ -52,6 +52,21 @@ const layout = (() => {
   };
 })();
 
+/**
+ * The 64-bit value on the stack split: its bits from `shift` up into the local `high` (a carry, or
+ * with 63 a borrow), its low word into the local `low`.
+ */
+const splitWord = (shift: 32 | 63, high: string, low: string): string[] => [
+  'local.tee $x',
+  `i64.const ${shift}`,
+  'i64.shr_u',
+  `local.set ${high}`,
+  'local.get $x',
+  `i64.const ${hex(mask)}`,
+  'i64.and',
+  `local.set ${low}`,
+];
+
 /** The lower limbs first; the result is reduced below p, the inputs are. */
 function subtractModulus(into: string[], target: string): void {
   into.push('i64.const 0', 'local.set $borrow');
@@ -62,14 +77,7 @@ function subtractModulus(into: string[], target: string): void {
       'i64.sub',
       'local.get $borrow',
       'i64.sub',
-      'local.tee $x',
-      'i64.const 63',
-      'i64.shr_u',
-      'local.set $borrow',
-      'local.get $x',
-      `i64.const ${hex(mask)}`,
-      'i64.and',
-      `local.set $a${j}`,
+      ...splitWord(63, '$borrow', `$a${j}`),
     );
   }
   for (let j = 0; j < limbs; j += 1) {
@@ -108,32 +116,15 @@ function mulFunction(): Func {
   const step = (x: string, y: string, carry: string | undefined, from: number, into: number) => {
     code.push(`local.get $t${from}`, x, y, 'i64.mul', 'i64.add');
     if (carry !== undefined) code.push(`local.get ${carry}`, 'i64.add');
-    code.push(
-      'local.tee $x',
-      'i64.const 32',
-      'i64.shr_u',
-      `local.set ${carry ?? '$c'}`,
-      'local.get $x',
-      `i64.const ${hex(mask)}`,
-      'i64.and',
-      `local.set $t${into}`,
-    );
+    code.push(...splitWord(32, carry ?? '$c', `$t${into}`));
   };
   for (let j = 0; j < limbs; j += 1)
     code.push('local.get $pa', `i64.load32_u offset=${4 * j}`, `local.set $a${j}`);
   for (let i = 0; i < limbs; i += 1) {
     code.push('local.get $pb', `i64.load32_u offset=${4 * i}`, 'local.set $bi');
     // (A, t0) = t0 + a0·bi; then m clears t0, and C is what is left of t0 + m·p0.
-    code.push('local.get $t0', 'local.get $a0', 'local.get $bi', 'i64.mul', 'i64.add', 'local.tee $x');
-    code.push(
-      'i64.const 32',
-      'i64.shr_u',
-      'local.set $carryA',
-      'local.get $x',
-      `i64.const ${hex(mask)}`,
-      'i64.and',
-      'local.set $t0',
-    );
+    code.push('local.get $t0', 'local.get $a0', 'local.get $bi', 'i64.mul', 'i64.add');
+    code.push(...splitWord(32, '$carryA', '$t0'));
     code.push(
       'local.get $t0',
       `i64.const ${hex(pInverse)}`,
@@ -173,14 +164,7 @@ function addFunction(): Func {
       'i64.add',
       'local.get $c',
       'i64.add',
-      'local.tee $x',
-      'i64.const 32',
-      'i64.shr_u',
-      'local.set $c',
-      'local.get $x',
-      `i64.const ${hex(mask)}`,
-      'i64.and',
-      `local.set $t${j}`,
+      ...splitWord(32, '$c', `$t${j}`),
     );
   }
   subtractModulus(code, '$pr');

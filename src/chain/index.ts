@@ -1,6 +1,6 @@
 // Keys, passkeys, chain access and transactions.
 export { hexNoPrefix, hexWithPrefix, parseHex } from './codec/hex';
-export { accountIdFromAddress, encodeCompactLength, ScaleReader } from './codec/scale';
+export { accountIdFromAddress, encodeCompactLength, ScaleReader, u128At, u32At } from './codec/scale';
 export { encodeU128, encodeU32, encodeUid, require32Bytes } from './codec/scale';
 export { decodeAddress, ss58Address, ss58NetworkPrefix } from './codec/ss58';
 export {

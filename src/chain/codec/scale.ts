@@ -73,6 +73,23 @@ export function require32Bytes(bytes: Uint8Array, name: string): Uint8Array {
   return bytes;
 }
 
+/** The little-endian u32 of the four bytes at `i`, which the caller knows are there. */
+export function u32At(b: Uint8Array, i: number): number {
+  return (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
+}
+
+/** The little-endian u128 of the sixteen bytes at `i`, which the caller knows are there. */
+export function u128At(b: Uint8Array, i: number): bigint {
+  // Amounts and totals mostly fit in 48 bits: those are read as one plain number, with no view
+  // made over the bytes and no bigint arithmetic.
+  let highZero = true;
+  for (let k = 6; k < 16 && highZero; k++) highZero = b[i + k] === 0;
+  if (highZero) return BigInt((b[i + 4] | (b[i + 5] << 8)) * 0x1_0000_0000 + u32At(b, i));
+  // Two 64-bit reads instead of sixteen bigint shifts.
+  const view = new DataView(b.buffer, b.byteOffset + i, 16);
+  return (view.getBigUint64(8, true) << 64n) | view.getBigUint64(0, true);
+}
+
 /**
  * Reads SCALE values from the start of a byte string, forward only. The bytes are neither copied
  * nor changed; every read returns new values. A read that runs past the end fails with "truncated
@@ -82,8 +99,6 @@ export function require32Bytes(bytes: Uint8Array, name: string): Uint8Array {
 export class ScaleReader {
   private readonly bytes: Uint8Array;
   private at = 0;
-
-  #view: DataView | undefined;
 
   constructor(bytes: Uint8Array) {
     this.bytes = bytes;
@@ -111,32 +126,15 @@ export class ScaleReader {
 
   readU32(): number {
     this.need(4);
-    const b = this.bytes;
-    const i = this.at;
     this.at += 4;
-    return (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
+    return u32At(this.bytes, this.at - 4);
   }
 
   /** Byte 15 is the most significant. */
   readU128(): bigint {
     this.need(16);
-    const b = this.bytes;
-    const i = this.at;
-    // Amounts and totals mostly fit in 48 bits: those are read as one plain number, with no view
-    // made over the bytes and no bigint arithmetic.
-    let highZero = true;
-    for (let k = 6; k < 16 && highZero; k++) highZero = b[i + k] === 0;
-    if (highZero) {
-      this.at += 16;
-      const low = (b[i] | (b[i + 1] << 8) | (b[i + 2] << 16) | (b[i + 3] << 24)) >>> 0;
-      return BigInt((b[i + 4] | (b[i + 5] << 8)) * 0x1_0000_0000 + low);
-    }
-    // Two 64-bit reads instead of sixteen bigint shifts.
-    this.#view ??= new DataView(b.buffer, b.byteOffset, b.byteLength);
-    const low = this.#view.getBigUint64(this.at, true);
-    const high = this.#view.getBigUint64(this.at + 8, true);
     this.at += 16;
-    return (high << 64n) | low;
+    return u128At(this.bytes, this.at - 16);
   }
 
   /**

@@ -11,6 +11,7 @@ import {
   parseHex,
   ScaleReader,
   storagePrefix,
+  u128At,
 } from '../../chain';
 import type { SecureStore } from '../../platform';
 import { type ChainRequester, ProjectChainReader } from '../projects/project-chain-reader';
@@ -232,20 +233,6 @@ export function parseFundingRound(id: Uint8Array, value: Uint8Array): FundingRou
 }
 
 const tallyLength = 64;
-
-/** The u128 at `at`; one that fits 48 bits, as totals mostly do, is read as a plain number. */
-function u128At(value: Uint8Array, at: number): bigint {
-  let small = true;
-  for (let k = at + 6; k < at + 16 && small; k++) small = value[k] === 0;
-  if (small) {
-    const low = (value[at] | (value[at + 1] << 8) | (value[at + 2] << 16) | (value[at + 3] << 24)) >>> 0;
-    return BigInt((value[at + 4] | (value[at + 5] << 8)) * 0x1_0000_0000 + low);
-  }
-  const view = new DataView(value.buffer, value.byteOffset, value.byteLength);
-  const low = view.getBigUint64(at, true);
-  const high = view.getBigUint64(at + 8, true);
-  return high === 0n ? low : (high << 64n) | low;
-}
 
 /** Four u128 in a row: what was given first, what was matched last, the two between unused. */
 export function parseFundingTally(value: Uint8Array): FundingTally {

@@ -10,6 +10,8 @@ import {
   hexWithPrefix,
   require32Bytes,
   ScaleReader,
+  u128At,
+  u32At,
   storagePrefix,
 } from '../../chain';
 
@@ -85,25 +87,17 @@ export function parseProject(
 }
 
 export function decodeU128Value(bytes: Uint8Array): bigint {
-  // The totals of every project of a list come one each: a value of the right length that fits
-  // 48 bits is read without a reader.
-  if (bytes.length === 16 && fitsIn48Bits(bytes)) {
-    const low = (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0;
-    return BigInt((bytes[4] | (bytes[5] << 8)) * 0x1_0000_0000 + low);
-  }
+  // The totals of every project of a list come one each: a value of the right length is read
+  // without a reader.
+  if (bytes.length === 16) return u128At(bytes, 0);
   const reader = new ScaleReader(bytes);
   const value = reader.readU128();
   requireEnd(reader);
   return value;
 }
 
-function fitsIn48Bits(bytes: Uint8Array): boolean {
-  for (let i = 6; i < 16; i++) if (bytes[i] !== 0) return false;
-  return true;
-}
-
 export function decodeU32Value(bytes: Uint8Array): number {
-  if (bytes.length === 4) return (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0;
+  if (bytes.length === 4) return u32At(bytes, 0);
   const reader = new ScaleReader(bytes);
   const value = reader.readU32();
   requireEnd(reader);

@@ -8,6 +8,7 @@ export { supportDirectoryPath } from './native/native-channel';
 export { randomBytes } from './random';
 export { concatBytes, hexEncode } from './bytes';
 export { assembleWasm } from './wasm-assembler';
+export { nextTask } from './next-task';
 export { appChannelName, browserPreferredLanguages, type Platform } from './platform';
 export { QrCameraException, type QrCameraProblem } from './camera/qr-camera';
 export { createPlatform } from './create-platform';

@@ -1,7 +1,7 @@
 import { AnsweredEvent, AppException, formatRemainingTime, StateHolder } from '../../app/core';
 import { type SubmittedTransaction, type TransactionProbe, type TxMode, txModeForProbe } from '../../chain';
 import type { AppLocalizations } from '../../l10n';
-import type { SecureStore } from '../../platform';
+import { nextTask, type SecureStore } from '../../platform';
 import {
   type FundingContributionService,
   type FundingOutcome,
@@ -321,21 +321,6 @@ export class FundingRoundsController extends StateHolder<FundingRoundsEvent, Fun
 
 /** How many tallies are asked and keyed in one go: a few milliseconds' work on a phone. */
 const talliesPerSlice = 1000;
-
-/**
- * Resolves in a task of its own, so that the browser may draw a frame before it. Not a timer: a
- * page in the background would have each one held back for a second or more.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
 
 /** The chain makes a block about every 70 s; a round's window is counted in blocks. */
 const blockMs = 70_000;

@@ -1,3 +1,4 @@
+import { nextTask } from '../next-task';
 import { type PairHash, type PreparedRounds, preparedPoseidon2Rounds } from './poseidon2-field';
 
 /** A pair hash and the levels of a block hashed with it, as the module hashes them in its memory. */
@@ -158,20 +159,6 @@ export function hashHelperCount(cores: number | undefined): number {
   return Math.max(0, Math.min(14, (cores ?? 2) - 2));
 }
 
-const turn = () =>
-  new Promise<void>((resolve) => {
-    // A message through a channel is a task of its own, so the helpers' answers are taken in
-    // between; a timer would be clamped to milliseconds after a few in a row.
-    if (typeof MessageChannel === 'function') {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    } else setTimeout(resolve, 0);
-  });
-
 export class TreeHashPool {
   readonly #helpers: Helper[] = [];
   readonly #queue: Block[] = [];
@@ -298,7 +285,8 @@ export class TreeHashPool {
       if (next !== undefined && this.#handsFree(began)) {
         this.#queue.splice(this.#queue.indexOf(next), 1);
         this.#hashHere(next);
-        await turn();
+        // The helpers' answers are taken between the blocks hashed here.
+        await nextTask();
         continue;
       }
       const stalled = open.find(
